@@ -1,0 +1,42 @@
+// The options every command shares, and turning them into a device's platform.
+import os from 'node:os';
+import path from 'node:path';
+import type { Command } from 'commander';
+import { DesktopPlatform } from '../platform/desktop/desktop-platform.ts';
+import type { PhoneKind } from '../platform/platform.ts';
+
+export interface CommonOptions {
+  home?: string;
+  os?: string;
+  address?: string;
+  verbose?: boolean;
+}
+
+/** Exit codes: 0 done, 1 failed, 2 the command line itself was wrong. */
+export const ExitCode = { ok: 0, failed: 1, usage: 2 } as const;
+
+export class UsageError extends Error {
+  readonly exitCode = ExitCode.usage;
+}
+
+export function addCommonOptions(command: Command): Command {
+  return command
+    .option('--home <dir>', "the device's own storage (default: $VELMORA_HOME or ~/.velmora)")
+    .option('--os <kind>', 'which phone kind this device behaves as: android or ios', 'android')
+    .option('--address <ip>', 'the address to advertise instead of the interface rule')
+    .option('--verbose', 'also write the log to stderr');
+}
+
+export function homeDirectory(options: CommonOptions): string {
+  const home = options.home ?? process.env.VELMORA_HOME ?? path.join(os.homedir(), '.velmora');
+  return path.resolve(home);
+}
+
+export function phoneKind(value: string | undefined): PhoneKind {
+  if (value === undefined || value === 'android' || value === 'ios') return value ?? 'android';
+  throw new UsageError(`Unknown --os "${value}": use android or ios.`);
+}
+
+export function platformFor(options: CommonOptions): DesktopPlatform {
+  return new DesktopPlatform({ homeDir: homeDirectory(options), os: phoneKind(options.os) });
+}

@@ -1,0 +1,41 @@
+// The entry point: parses the command line and runs the app or one of its commands.
+import { Command, CommanderError } from 'commander';
+import { addCommonOptions, type CommonOptions, ExitCode, platformFor, UsageError } from './cli/options.ts';
+import { startDevice, StartupError } from './shell/startup.ts';
+
+async function runApp(options: CommonOptions): Promise<number> {
+  const platform = platformFor(options);
+  await startDevice({ platform, verbose: options.verbose, address: options.address });
+  process.stdout.write(`Velmora started (home ${platform.homeDir}).\n`);
+  return ExitCode.ok;
+}
+
+export function buildProgram(result: { code: number }): Command {
+  const program = addCommonOptions(new Command('velmora'))
+    .description('Move files, texts and app packages between devices on one local network.')
+    .exitOverride()
+    .action(async (options: CommonOptions) => {
+      result.code = await runApp(options);
+    });
+  return program;
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const result = { code: ExitCode.ok };
+  try {
+    await buildProgram(result).parseAsync(argv, { from: 'user' });
+    return result.code;
+  } catch (error) {
+    if (error instanceof CommanderError) return error.exitCode === 0 ? ExitCode.ok : ExitCode.usage;
+    if (error instanceof UsageError) {
+      process.stderr.write(`velmora: ${error.message}\n`);
+      return error.exitCode;
+    }
+    if (error instanceof StartupError) {
+      process.stderr.write(`${error.message}\n`);
+      return ExitCode.failed;
+    }
+    process.stderr.write(`velmora: ${error instanceof Error ? error.message : String(error)}\n`);
+    return ExitCode.failed;
+  }
+}

@@ -1,0 +1,71 @@
+// The Platform on a desktop machine: the device's home folder stands in for the phone's storage.
+import os from 'node:os';
+import path from 'node:path';
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { nodeFiles } from '../node-files.ts';
+import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
+
+export interface DesktopPlatformOptions {
+  homeDir: string;
+  os?: PhoneKind;
+}
+
+export function listNetworkInterfaces(): NetworkInterfaceAddress[] {
+  const result: NetworkInterfaceAddress[] = [];
+  for (const [name, addresses] of Object.entries(os.networkInterfaces())) {
+    for (const a of addresses ?? []) {
+      result.push({ name, address: a.address, family: a.family, internal: a.internal });
+    }
+  }
+  return result;
+}
+
+let cachedVersion: VersionInfo | undefined;
+
+/** Version of the running Velmora, read from its package.json; the build number is the patch-free code. */
+export function readVersionInfo(): VersionInfo {
+  if (!cachedVersion) {
+    const pkgPath = path.join(import.meta.dirname, '..', '..', '..', 'package.json');
+    const pkg = JSON.parse(readFileSync(pkgPath, 'utf8')) as { version: string; velmoraBuildNumber?: string };
+    cachedVersion = {
+      appName: 'Velmora',
+      packageName: 'app.velmora',
+      version: pkg.version,
+      buildNumber: pkg.velmoraBuildNumber ?? '1',
+    };
+  }
+  return cachedVersion;
+}
+
+export class DesktopPlatform implements Platform {
+  readonly os: PhoneKind;
+  readonly homeDir: string;
+  readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
+  readonly files;
+
+  constructor(options: DesktopPlatformOptions) {
+    this.homeDir = path.resolve(options.homeDir);
+    this.os = options.os ?? 'android';
+    this.files = nodeFiles(this.homeDir);
+    // The phone's shared storage root exists on every device before the app runs.
+    mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
+  }
+
+  async documentsDirectory(): Promise<string> {
+    const dir = path.join(this.homeDir, 'documents');
+    await this.files.mkdirp(dir);
+    return dir;
+  }
+
+  networkInterfaces(): NetworkInterfaceAddress[] {
+    return listNetworkInterfaces();
+  }
+
+  logSink(filePath: string): (line: string) => void {
+    return (line) => appendFileSync(filePath, line + '\n');
+  }
+
+  async versionInfo(): Promise<VersionInfo> {
+    return readVersionInfo();
+  }
+}

@@ -1,0 +1,59 @@
+// File access on the real file system, rooted at the device's home folder.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { DirEntry, FileStat, PlatformFiles } from './platform.ts';
+
+function toStat(s: fs.Stats): FileStat {
+  return { size: s.size, isFile: s.isFile(), isDirectory: s.isDirectory(), modifiedMs: s.mtimeMs };
+}
+
+export function nodeFiles(rootDir: string): PlatformFiles {
+  const resolve = (p: string) => (path.isAbsolute(p) ? p : path.join(rootDir, p));
+  return {
+    resolve,
+    async exists(p) {
+      try {
+        await fsp.access(resolve(p));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async mkdir(p) {
+      await fsp.mkdir(resolve(p));
+    },
+    async mkdirp(p) {
+      await fsp.mkdir(resolve(p), { recursive: true });
+    },
+    async stat(p) {
+      return toStat(await fsp.stat(resolve(p)));
+    },
+    statSync(p) {
+      return toStat(fs.statSync(resolve(p)));
+    },
+    async readDir(p): Promise<DirEntry[]> {
+      const entries = await fsp.readdir(resolve(p), { withFileTypes: true });
+      return entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory() }));
+    },
+    readText: (p) => fsp.readFile(resolve(p), 'utf8'),
+    writeText: (p, text) => fsp.writeFile(resolve(p), text),
+    openRead(p, range) {
+      return fs.createReadStream(resolve(p), {
+        highWaterMark: 1024 * 1024,
+        ...(range ? { start: range.start, end: range.end } : {}),
+      });
+    },
+    async createExclusive(p) {
+      const handle = await fsp.open(resolve(p), 'wx');
+      await handle.close();
+    },
+    openWrite: (p) => fs.createWriteStream(resolve(p), { flags: 'w', highWaterMark: 1024 * 1024 }),
+    rename: (from, to) => fsp.rename(resolve(from), resolve(to)),
+    remove: (p) => fsp.rm(resolve(p), { force: true }),
+    async freeBytes(p) {
+      const s = await fsp.statfs(resolve(p));
+      return s.bavail * s.bsize;
+    },
+  };
+}

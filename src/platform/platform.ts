@@ -1,0 +1,69 @@
+// The Platform contract: every facility the app takes from the operating system goes through here,
+// so controllers stay testable and two devices can live in one process.
+import type { Readable, Writable } from 'node:stream';
+
+export type PhoneKind = 'android' | 'ios';
+
+export interface NetworkInterfaceAddress {
+  /** Interface name, e.g. "wlan0". */
+  name: string;
+  address: string;
+  family: 'IPv4' | 'IPv6';
+  internal: boolean;
+}
+
+export interface FileStat {
+  size: number;
+  isFile: boolean;
+  isDirectory: boolean;
+  modifiedMs: number;
+}
+
+export interface DirEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/** File access relative to the device's file-system root; absolute paths are taken as they are. */
+export interface PlatformFiles {
+  resolve(path: string): string;
+  exists(path: string): Promise<boolean>;
+  /** Creates one folder; its parent must exist. */
+  mkdir(path: string): Promise<void>;
+  mkdirp(path: string): Promise<void>;
+  stat(path: string): Promise<FileStat>;
+  statSync(path: string): FileStat;
+  readDir(path: string): Promise<DirEntry[]>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  openRead(path: string, range?: { start: number; end: number }): Readable;
+  /** Creates the file exclusively (fails with EEXIST when it is there). */
+  createExclusive(path: string): Promise<void>;
+  openWrite(path: string): Writable;
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Free space of the volume holding `path`, in bytes. */
+  freeBytes(path: string): Promise<number>;
+}
+
+export interface VersionInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface Platform {
+  readonly os: PhoneKind;
+  /** The device's file-system root (`--home`). */
+  readonly homeDir: string;
+  /** Separator that `getSharingName` splits file paths at ("\" on Windows, "/" elsewhere). */
+  readonly pathSeparator: '/' | '\\';
+  readonly files: PlatformFiles;
+  /** The app's private documents directory (created when missing). */
+  documentsDirectory(): Promise<string>;
+  networkInterfaces(): NetworkInterfaceAddress[];
+  versionInfo(): Promise<VersionInfo>;
+  /** A writer that appends log lines to a file. */
+  logSink(filePath: string): (line: string) => void;
+}

@@ -1,0 +1,66 @@
+// One device: its platform, clock, log, stores, registry, navigator and app-wide values.
+// Several devices can live in one process, so nothing here is global.
+import type { Platform } from '../platform/platform.ts';
+import { type Clock, RealClock } from '../ui-kit/clock.ts';
+import { AppLog } from '../ui-kit/log.ts';
+import { Navigator } from '../ui-kit/navigator.ts';
+import { ValueRegistry } from '../ui-kit/registry.ts';
+import type { PreferenceStore } from './preference-store.ts';
+import type { SettingsStore } from './settings-store.ts';
+import { ThemeManager } from './theme.ts';
+
+export interface AppOptions {
+  platform: Platform;
+  settings: SettingsStore;
+  prefs: PreferenceStore;
+  clock?: Clock;
+  log?: AppLog;
+  /** The address to advertise instead of the interface rule (`--address`). */
+  address?: string;
+  onLeaveApp?: () => void;
+}
+
+/** Values the screens share app-wide (set by the splash and the home screen). */
+export interface AppValues {
+  screenCounter: number;
+  playStoreOpen: boolean;
+  ratingViewOpen: boolean;
+  versionName: string;
+  /** The documents directory, resolved once. */
+  applicationDirectory: string;
+}
+
+export class App {
+  readonly platform: Platform;
+  readonly clock: Clock;
+  readonly log: AppLog;
+  readonly settings: SettingsStore;
+  readonly prefs: PreferenceStore;
+  readonly registry = new ValueRegistry();
+  readonly navigator: Navigator;
+  readonly theme: ThemeManager;
+  readonly address: string | undefined;
+  readonly values: AppValues = {
+    screenCounter: 0,
+    playStoreOpen: false,
+    ratingViewOpen: false,
+    versionName: '',
+    applicationDirectory: '',
+  };
+
+  constructor(options: AppOptions) {
+    this.platform = options.platform;
+    this.clock = options.clock ?? new RealClock();
+    this.log = options.log ?? new AppLog();
+    this.settings = options.settings;
+    this.prefs = options.prefs;
+    this.address = options.address;
+    this.theme = new ThemeManager(this.settings, this.log);
+    this.navigator = new Navigator({
+      clock: this.clock,
+      registry: this.registry,
+      onLeaveApp: options.onLeaveApp,
+      onError: (error, where) => this.log.line(`error in ${where}`, error),
+    });
+  }
+}

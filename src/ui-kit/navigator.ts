@@ -1,0 +1,246 @@
+// The navigator: one stack of routes, dialogs and bottom sheets, plus toasts and snackbars.
+// Controllers are built when their route is entered and released when it leaves the stack.
+import type { Clock, TimerHandle } from './clock.ts';
+import { type Controller, PlaceholderController } from './controller.ts';
+import { ChangeNotifier } from './observable.ts';
+import type { ValueRegistry } from './registry.ts';
+import { type RouteName, type RouteSpec, routeSpec } from './routes.ts';
+
+export type ControllerFactory = () => Controller;
+
+export interface RouteEntry {
+  kind: 'route';
+  id: number;
+  route: RouteSpec;
+  controller: Controller;
+}
+
+export interface OverlayEntry {
+  kind: 'dialog' | 'sheet';
+  id: number;
+  /** Which dialog or sheet the view draws. */
+  name: string;
+  controller: Controller;
+  /** Whether a tap outside closes it. */
+  dismissible: boolean;
+}
+
+export type StackEntry = RouteEntry | OverlayEntry;
+
+export interface Toast {
+  id: number;
+  text: string;
+  kind: 'toast' | 'snackbar';
+  action?: string;
+}
+
+export interface NavigatorOptions {
+  clock: Clock;
+  registry: ValueRegistry;
+  /** Builds a route's controller; routes without a screen yet get a placeholder. */
+  factories?: Partial<Record<RouteName, ControllerFactory>>;
+  /** Called by "leave the app". */
+  onLeaveApp?: () => void;
+  /** Reports controller start failures (they must not break navigation). */
+  onError?: (error: unknown, where: string) => void;
+}
+
+export const TOAST_SHORT_MS = 2000;
+
+export class Navigator extends ChangeNotifier {
+  private entries: StackEntry[] = [];
+  private readonly waiters = new Map<number, (result: unknown) => void>();
+  private readonly unsubscribers = new Map<number, () => void>();
+  private readonly factories: Partial<Record<RouteName, ControllerFactory>>;
+  private nextId = 1;
+  private toastList: Toast[] = [];
+  private readonly toastTimers = new Map<number, TimerHandle>();
+  left = false;
+
+  constructor(private readonly options: NavigatorOptions) {
+    super();
+    this.factories = { ...options.factories };
+  }
+
+  /** Attaches a screen's controller factory to its route. */
+  attach(name: RouteName, factory: ControllerFactory): void {
+    this.factories[name] = factory;
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  get toasts(): readonly Toast[] {
+    return this.toastList;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The topmost route (dialogs and sheets skipped). */
+  get topRoute(): RouteEntry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i];
+      if (e.kind === 'route') return e;
+    }
+    return undefined;
+  }
+
+  routeNames(): RouteName[] {
+    return this.entries.filter((e): e is RouteEntry => e.kind === 'route').map((e) => e.route.name);
+  }
+
+  /** Pushes a route; resolves with its result when it closes. Pushing the topmost route does nothing. */
+  push(name: RouteName): Promise<unknown> {
+    const top = this.top;
+    if (top?.kind === 'route' && top.route.name === name) return Promise.resolve(undefined);
+    const entry = this.buildRoute(name);
+    const closed = this.waitFor(entry.id);
+    this.entries.push(entry);
+    this.started(entry);
+    return closed;
+  }
+
+  /** Puts a route in place of the current top, releasing the current one. */
+  replace(name: RouteName): void {
+    const old = this.entries.pop();
+    const entry = this.buildRoute(name);
+    this.entries.push(entry);
+    if (old) this.release(old, undefined);
+    this.started(entry);
+  }
+
+  /** Removes everything and opens the home screen as the only route. */
+  clearToHome(): void {
+    const old = this.entries;
+    this.entries = [];
+    for (const e of old.reverse()) this.release(e, undefined);
+    const home = this.buildRoute('/homeScreen');
+    this.entries.push(home);
+    this.started(home);
+  }
+
+  /** Closes the topmost route, dialog or sheet, handing `result` to whoever waits for it. */
+  pop(result?: unknown): void {
+    const top = this.entries.pop();
+    if (!top) return;
+    this.release(top, result);
+    this.notify();
+  }
+
+  /** Closes one particular dialog or route wherever it sits (a dialog closing itself). */
+  remove(id: number, result?: unknown): void {
+    const index = this.entries.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    const [entry] = this.entries.splice(index, 1);
+    this.release(entry, result);
+    this.notify();
+  }
+
+  showDialog(
+    name: string,
+    controller: Controller,
+    options: { dismissible?: boolean } = {},
+  ): Promise<unknown> {
+    return this.showOverlay('dialog', name, controller, options.dismissible ?? false);
+  }
+
+  showSheet(name: string, controller: Controller, options: { dismissible?: boolean } = {}): Promise<unknown> {
+    return this.showOverlay('sheet', name, controller, options.dismissible ?? true);
+  }
+
+  /** A tap outside the topmost overlay: closes it when it is dismissible. */
+  tapOutside(): void {
+    const top = this.top;
+    if (top && top.kind !== 'route' && top.dismissible) this.pop();
+  }
+
+  toast(text: string, durationMs = TOAST_SHORT_MS): void {
+    this.addToast({ id: this.nextId++, text, kind: 'toast' }, durationMs);
+  }
+
+  snackbar(text: string, durationMs = 4000, action?: string): void {
+    this.addToast({ id: this.nextId++, text, kind: 'snackbar', action }, durationMs);
+  }
+
+  leaveApp(): void {
+    this.left = true;
+    this.notify();
+    this.options.onLeaveApp?.();
+  }
+
+  private showOverlay(
+    kind: 'dialog' | 'sheet',
+    name: string,
+    controller: Controller,
+    dismissible: boolean,
+  ): Promise<unknown> {
+    const entry: OverlayEntry = { kind, id: this.nextId++, name, controller, dismissible };
+    const closed = this.waitFor(entry.id);
+    this.entries.push(entry);
+    this.started(entry);
+    return closed;
+  }
+
+  private addToast(toast: Toast, durationMs: number): void {
+    this.toastList = [...this.toastList, toast];
+    this.toastTimers.set(
+      toast.id,
+      this.options.clock.after(durationMs, () => {
+        this.toastTimers.delete(toast.id);
+        this.toastList = this.toastList.filter((t) => t.id !== toast.id);
+        this.notify();
+      }),
+    );
+    this.notify();
+  }
+
+  private buildRoute(name: RouteName): RouteEntry {
+    const route = routeSpec(name);
+    const factory = this.factories[name];
+    const controller = factory ? factory() : new PlaceholderController(name);
+    if (route.controller) this.options.registry.put(route.controller, controller);
+    return { kind: 'route', id: this.nextId++, route, controller };
+  }
+
+  private waitFor(id: number): Promise<unknown> {
+    return new Promise((resolve) => this.waiters.set(id, resolve));
+  }
+
+  private started(entry: StackEntry): void {
+    this.unsubscribers.set(
+      entry.id,
+      entry.controller.subscribe(() => this.notify()),
+    );
+    this.notify();
+    try {
+      const result = entry.controller.onStart();
+      if (result instanceof Promise) result.catch((error: unknown) => this.reportError(error, entry));
+    } catch (error) {
+      this.reportError(error, entry);
+    }
+  }
+
+  private release(entry: StackEntry, result: unknown): void {
+    this.unsubscribers.get(entry.id)?.();
+    this.unsubscribers.delete(entry.id);
+    if (entry.kind === 'route' && entry.route.controller) {
+      this.options.registry.deleteIfSame(entry.route.controller, entry.controller);
+    }
+    try {
+      entry.controller.onClose();
+    } catch (error) {
+      this.reportError(error, entry);
+    }
+    const waiter = this.waiters.get(entry.id);
+    this.waiters.delete(entry.id);
+    waiter?.(result);
+  }
+
+  private reportError(error: unknown, entry: StackEntry): void {
+    const where = entry.kind === 'route' ? entry.route.name : entry.name;
+    this.options.onError?.(error, where);
+  }
+}

@@ -29,6 +29,11 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** A lock held on a file until released or until the process ends (the system frees it then). */
+export interface FileLock {
+  release(): void;
+}
+
 /** File access relative to the device's file-system root; absolute paths are taken as they are. */
 export interface PlatformFiles {
   resolve(path: string): string;
@@ -49,6 +54,8 @@ export interface PlatformFiles {
   remove(path: string): Promise<void>;
   /** Free space of the volume holding `path`, in bytes. */
   freeBytes(path: string): Promise<number>;
+  /** Takes the exclusive lock on `path` (created when missing), or answers undefined when it is held. */
+  tryLock(path: string): FileLock | undefined;
 }
 
 export interface VersionInfo {
@@ -62,6 +69,8 @@ export interface Platform {
   readonly os: PhoneKind;
   /** The device's file-system root (`--home`). */
   readonly homeDir: string;
+  /** This process's id, as the system shows it to the user. */
+  readonly processId: number;
   /** Separator that `getSharingName` splits file paths at ("\" on Windows, "/" elsewhere). */
   readonly pathSeparator: '/' | '\\';
   readonly files: PlatformFiles;

@@ -45,6 +45,7 @@ export function readVersionInfo(): VersionInfo {
 export class DesktopPlatform implements Platform {
   readonly os: PhoneKind;
   readonly homeDir: string;
+  readonly processId = process.pid;
   readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
   readonly files;
   readonly channels = new PlatformChannels();

@@ -19,6 +19,7 @@ export interface FakePlatformOptions {
 export class FakePlatform implements Platform {
   os: PhoneKind;
   readonly homeDir: string;
+  processId = process.pid;
   pathSeparator: '/' | '\\' = '/';
   readonly files;
   interfaces: NetworkInterfaceAddress[];
@@ -34,7 +35,7 @@ export class FakePlatform implements Platform {
 
   constructor(options: FakePlatformOptions = {}) {
     this.os = options.os ?? 'android';
-    this.homeDir = options.homeDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fake-'));
+    this.homeDir = path.resolve(options.homeDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fake-')));
     this.files = nodeFiles(this.homeDir);
     fs.mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
     this.interfaces = options.interfaces ?? [

@@ -1,6 +1,11 @@
 // The Platform contract: every facility the app takes from the operating system goes through here,
 // so controllers stay testable and two devices can live in one process.
 import type { Readable, Writable } from 'node:stream';
+import type { PlatformChannels } from './channels.ts';
+import type { InstalledApp } from './installed-apps.ts';
+import type { PlatformPermissions } from './permissions.ts';
+import type { ShareIntake } from './share-intake.ts';
+import type { PlatformWifi } from './wifi.ts';
 
 export type PhoneKind = 'android' | 'ios';
 
@@ -75,4 +80,12 @@ export interface Platform {
   versionInfo(): Promise<VersionInfo>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
+  /** Named channels to the native side ("FilePicker", "checkConnection", …). */
+  readonly channels: PlatformChannels;
+  readonly wifi: PlatformWifi;
+  readonly permissions: PlatformPermissions;
+  /** Files and texts shared into the app by other apps. */
+  readonly shareIntake: ShareIntake;
+  /** Installed apps (system apps left out, launcher entries only), with their package files. */
+  installedApps(): Promise<InstalledApp[]>;
 }

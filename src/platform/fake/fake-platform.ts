@@ -2,7 +2,11 @@
 import fs, { appendFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PlatformChannels } from '../channels.ts';
+import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
+import { ShareIntake } from '../share-intake.ts';
+import { FakePermissions, FakeWifi } from './fake-wifi.ts';
 import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
 
 export interface FakePlatformOptions {
@@ -20,6 +24,12 @@ export class FakePlatform implements Platform {
   readonly files;
   interfaces: NetworkInterfaceAddress[];
   version: VersionInfo;
+  readonly channels = new PlatformChannels();
+  readonly wifi = new FakeWifi();
+  readonly permissions = new FakePermissions();
+  readonly shareIntake = new ShareIntake();
+  /** Installed apps as the test sets them; absent: the package files in `<home>/apps`. */
+  apps: InstalledApp[] | undefined;
   /** Set to make `documentsDirectory` fail, as a device without storage would. */
   documentsError: Error | undefined;
 
@@ -58,6 +68,10 @@ export class FakePlatform implements Platform {
 
   async versionInfo(): Promise<VersionInfo> {
     return this.version;
+  }
+
+  async installedApps(): Promise<InstalledApp[]> {
+    return this.apps ?? listPackageFiles(this.files, this.homeDir);
   }
 
   /** Removes the temporary home. */

@@ -47,6 +47,8 @@ export interface PlatformFiles {
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   openRead(path: string, range?: { start: number; end: number }): Readable;
+  /** Whether this process can open the file for reading. */
+  canRead(path: string): Promise<boolean>;
   /** Creates the file exclusively (fails with EEXIST when it is there). */
   createExclusive(path: string): Promise<void>;
   openWrite(path: string): Writable;

@@ -3,7 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { nodeFiles } from '../node-files.ts';
-import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
+import type {
+  NetworkInterfaceAddress,
+  PhoneKind,
+  Platform,
+  StartupServices,
+  VersionInfo,
+} from '../platform.ts';
 
 export interface DesktopPlatformOptions {
   homeDir: string;
@@ -42,6 +48,14 @@ export class DesktopPlatform implements Platform {
   readonly homeDir: string;
   readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
   readonly files;
+  /** A desktop has no ads inventory, cloud services or orientation; the browser keeps the screen on. */
+  readonly startup: StartupServices = {
+    bindToolkit: () => undefined,
+    startAds: async () => undefined,
+    enableWakeLock: async () => undefined,
+    initCloudServices: async () => undefined,
+    lockPortrait: async () => undefined,
+  };
 
   constructor(options: DesktopPlatformOptions) {
     this.homeDir = path.resolve(options.homeDir);

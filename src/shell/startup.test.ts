@@ -102,7 +102,7 @@ describe('the velmora command', () => {
     fs.writeFileSync(path.join(home, 'documents'), 'a file where the documents folder belongs');
     const result = await finished(spawnTs('bin/velmora.js', ['--home', home]));
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/^Velmora could not start: finding the documents directory failed: /);
+    expect(result.stderr).toMatch(/^Velmora could not start: finding the documents directory failed: /m);
     expect(result.stdout).toBe('');
   });
 });

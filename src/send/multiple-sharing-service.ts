@@ -11,6 +11,7 @@ import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
+import { BufferPool } from './buffer-pool.ts';
 import { HttpError, sendError } from './http-error.ts';
 import { sendItem } from './item-response.ts';
 import { type PageAssets, pageAssets } from './page-assets.ts';
@@ -60,6 +61,7 @@ export class multipleSharingService extends ChangeNotifier {
   private access: ShareAccess | undefined;
   private readonly clock: Clock;
   private readonly assets: PageAssets;
+  private readonly buffers = new BufferPool();
 
   constructor(
     readonly items: readonly SharingObject[],
@@ -112,7 +114,7 @@ export class multipleSharingService extends ChangeNotifier {
       if (route.kind !== 'icon') await this.checkAccess(req);
       if (route.kind === 'page') await this.sendPage(req, res);
       else if (route.kind === 'icon') await this.sendIcon(req, res);
-      else await sendItem(req, res, this.itemNamed(route.name), this.options.platform);
+      else await sendItem(req, res, this.itemNamed(route.name), this.options.platform, this.buffers);
     } catch (error) {
       if (!(error instanceof HttpError)) this.log.line('share request failed', error);
       sendError(res, error);

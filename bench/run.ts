@@ -1,0 +1,9 @@
+// `npm run bench`: every benchmark of the project, one after another.
+import { sendBench } from './send/send-bench.ts';
+
+const benches: [string, () => Promise<void>][] = [['send', sendBench]];
+
+const only = process.argv.slice(2);
+for (const [name, bench] of benches) {
+  if (only.length === 0 || only.includes(name)) await bench();
+}

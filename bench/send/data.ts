@@ -1,6 +1,6 @@
 // The files the send benchmark serves, written once into a temporary folder.
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,7 +10,10 @@ export function benchFolder(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-data-'));
 }
 
-/** Writes a file of `bytes` from a random 1 MiB block (it stays in the page cache afterwards). */
+/**
+ * Writes a file of `bytes` from a random 1 MiB block and waits until it is on disk, so no write-back
+ * competes with the first server measured; the file stays in the page cache afterwards.
+ */
 export function writeFile(dir: string, name: string, bytes: number): string {
   const block = randomBytes(Math.min(bytes, MiB));
   const fd = openSync(path.join(dir, name), 'w');
@@ -18,6 +21,7 @@ export function writeFile(dir: string, name: string, bytes: number): string {
     for (let written = 0; written < bytes; written += block.length) {
       writeSync(fd, block, 0, Math.min(block.length, bytes - written));
     }
+    fsyncSync(fd);
   } finally {
     closeSync(fd);
   }

@@ -29,18 +29,22 @@ interface CaseResult {
   targets: Case['targets'];
 }
 
-function cases(dir: string): Case[] {
-  const big = writeFile(dir, 'one-gib.bin', 1024 * MiB);
-  const mid = writeFile(dir, 'hundred-mib.bin', 100 * MiB);
-  const small = writeFiles(dir, 'small', 1000, 64 * 1024);
-  return [
+/** The cases, each with its files; `only` picks some by key (big, concurrent, small). */
+function cases(dir: string, only?: string[]): Case[] {
+  const wanted = (key: string) => !only || only.includes(key);
+  const big = wanted('big') ? writeFile(dir, 'one-gib.bin', 1024 * MiB) : '';
+  const mid = wanted('concurrent') ? writeFile(dir, 'hundred-mib.bin', 100 * MiB) : '';
+  const small = wanted('small') ? writeFiles(dir, 'small', 1000, 64 * 1024) : [];
+  const all: (Case & { key: string })[] = [
     {
+      key: 'big',
       title: 'one 1 GiB download',
       files: [big],
       load: (peer) => parallelClients([[peer.urlOf(big)]]),
       targets: [['nginx', 0.9]],
     },
     {
+      key: 'concurrent',
       title: '8 concurrent 100 MiB downloads',
       files: [mid],
       load: (peer) => parallelClients(Array.from({ length: 8 }, () => [peer.urlOf(mid)])),
@@ -50,6 +54,7 @@ function cases(dir: string): Case[] {
       ],
     },
     {
+      key: 'small',
       title: '1,000 files of 64 KiB, 8 clients, password',
       files: small,
       password: PASSWORD,
@@ -64,29 +69,42 @@ function cases(dir: string): Case[] {
       targets: [['http-server', 1.5]],
     },
   ];
+  return all.filter((c) => wanted(c.key));
 }
 
+/**
+ * All three servers run side by side during a case, and their runs take turns, so a change in the
+ * machine's load during the case falls on every server alike.
+ */
 async function runCase(c: Case, root: string): Promise<CaseResult> {
-  const throughput = {} as Record<PeerName, number>;
-  const peakRss = {} as Record<PeerName, number>;
-  for (const name of PEERS) {
-    const peer = await startPeer(name, { root, files: c.files, password: c.password });
-    try {
+  const peers: Peer[] = [];
+  try {
+    for (const name of PEERS)
+      peers.push(await startPeer(name, { root, files: c.files, password: c.password }));
+    const runs = new Map<PeerName, number[]>(PEERS.map((name) => [name, []]));
+    const peakRss = {} as Record<PeerName, number>;
+    for (const peer of peers) {
       const watch = watchPeak(peer.pid);
-      await c.load(peer); // warm-up: first requests, page cache, JIT
-      const runs: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const load = await c.load(peer);
-        runs.push(load.bytes / load.seconds);
-      }
-      peakRss[name] = watch.stop();
-      throughput[name] = median(runs);
-    } finally {
-      await peer.stop();
+      await c.load(peer); // warm-up: first requests, JIT, page cache
+      peakRss[peer.name] = watch.stop();
     }
-    process.stderr.write(`  ${c.title}: ${name} ${gbps(throughput[name])}\n`);
+    for (let i = 0; i < RUNS; i++) {
+      for (const peer of peers) {
+        const watch = watchPeak(peer.pid);
+        const load = await c.load(peer);
+        peakRss[peer.name] = Math.max(peakRss[peer.name], watch.stop());
+        runs.get(peer.name)!.push(load.bytes / load.seconds);
+      }
+    }
+    const throughput = Object.fromEntries(PEERS.map((name) => [name, median(runs.get(name)!)])) as Record<
+      PeerName,
+      number
+    >;
+    process.stderr.write(`  ${c.title}: ${PEERS.map((p) => `${p} ${gbps(throughput[p])}`).join(', ')}\n`);
+    return { title: c.title, throughput, peakRss, targets: c.targets };
+  } finally {
+    await Promise.all(peers.map((peer) => peer.stop()));
   }
-  return { title: c.title, throughput, peakRss, targets: c.targets };
 }
 
 function verdicts(r: CaseResult): string[] {
@@ -104,7 +122,8 @@ export async function sendBench(): Promise<void> {
   try {
     process.stderr.write(`send benchmark: ${RUNS} runs per server and case, files in ${dir}\n`);
     const results: CaseResult[] = [];
-    for (const c of cases(dir)) results.push(await runCase(c, dir));
+    const only = process.env.VELMORA_BENCH_CASES?.split(',');
+    for (const c of cases(dir, only)) results.push(await runCase(c, dir));
     const rows = results.map((r) => [
       r.title,
       ...PEERS.map((p) => gbps(r.throughput[p])),
@@ -118,6 +137,7 @@ export async function sendBench(): Promise<void> {
     console.log(table(header, rows));
     console.log('');
     for (const r of results) for (const line of verdicts(r)) console.log(`${r.title} — ${line}`);
+    if (only && !only.includes('page')) return;
     const page = await measurePageBuild(dir);
     console.log(
       `\nShare page for ${page.items.toLocaleString('en')} items (${mib(page.pageBytes)}): ` +

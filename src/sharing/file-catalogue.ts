@@ -131,7 +131,12 @@ async function createFolder(platform: Platform, log: Log, folder: string): Promi
     return;
   }
   log.text('not exist');
-  await platform.files.mkdir(folder);
+  try {
+    await platform.files.mkdir(folder);
+  } catch (error) {
+    // Several receives may make the same folder at once; one of them wins.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
 }
 
 /** Makes sure the received-files tree exists; failures are left to the later saves. */

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { nodeFiles } from '../node-files.ts';
+import { openWithDefaultApp } from './open-file.ts';
 import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
 
 export interface DesktopPlatformOptions {
@@ -59,6 +60,10 @@ export class DesktopPlatform implements Platform {
 
   networkInterfaces(): NetworkInterfaceAddress[] {
     return listNetworkInterfaces();
+  }
+
+  openFile(filePath: string): Promise<string> {
+    return openWithDefaultApp(filePath);
   }
 
   logSink(filePath: string): (line: string) => void {

@@ -1,10 +1,15 @@
 // The entry point: parses the command line and runs the app or one of its commands.
 import { Command, CommanderError } from 'commander';
 import { addCommonOptions, type CommonOptions, ExitCode, platformFor, UsageError } from './cli/options.ts';
+import { historyCommand } from './cli/history.ts';
+import { acquireDeviceLock } from './shell/instance-lock.ts';
 import { startDevice, StartupError } from './shell/startup.ts';
 
 async function runApp(options: CommonOptions): Promise<number> {
   const platform = platformFor(options);
+  // The home is this process's before anything is opened; this also clears earlier serving marks.
+  const lock = await acquireDeviceLock(platform, 'velmora');
+  if (lock.resetError) process.stderr.write(`velmora: warning: ${lock.resetError.message}\n`);
   await startDevice({ platform, verbose: options.verbose, address: options.address });
   process.stdout.write(`Velmora started (home ${platform.homeDir}).\n`);
   return ExitCode.ok;
@@ -17,6 +22,7 @@ export function buildProgram(result: { code: number }): Command {
     .action(async (options: CommonOptions) => {
       result.code = await runApp(options);
     });
+  program.addCommand(historyCommand(result).copyInheritedSettings(program));
   return program;
 }
 

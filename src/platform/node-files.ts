@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { tryLockFile } from './file-lock.ts';
 import type { DirEntry, FileStat, PlatformFiles } from './platform.ts';
 
 function toStat(s: fs.Stats): FileStat {
@@ -69,5 +70,6 @@ export function nodeFiles(rootDir: string): PlatformFiles {
       const s = await fsp.statfs(resolve(p));
       return s.bavail * s.bsize;
     },
+    tryLock: (p) => tryLockFile(resolve(p)),
   };
 }

@@ -1,6 +1,11 @@
 // The Platform contract: every facility the app takes from the operating system goes through here,
 // so controllers stay testable and two devices can live in one process.
 import type { Readable, Writable } from 'node:stream';
+import type { PlatformChannels } from './channels.ts';
+import type { InstalledApp } from './installed-apps.ts';
+import type { PlatformPermissions } from './permissions.ts';
+import type { ShareIntake } from './share-intake.ts';
+import type { PlatformWifi } from './wifi.ts';
 
 export type PhoneKind = 'android' | 'ios';
 
@@ -22,6 +27,11 @@ export interface FileStat {
 export interface DirEntry {
   name: string;
   isDirectory: boolean;
+}
+
+/** A lock held on a file until released or until the process ends (the system frees it then). */
+export interface FileLock {
+  release(): void;
 }
 
 /** File access relative to the device's file-system root; absolute paths are taken as they are. */
@@ -46,6 +56,8 @@ export interface PlatformFiles {
   remove(path: string): Promise<void>;
   /** Free space of the volume holding `path`, in bytes. */
   freeBytes(path: string): Promise<number>;
+  /** Takes the exclusive lock on `path` (created when missing), or answers undefined when it is held. */
+  tryLock(path: string): FileLock | undefined;
 }
 
 export interface VersionInfo {
@@ -59,6 +71,8 @@ export interface Platform {
   readonly os: PhoneKind;
   /** The device's file-system root (`--home`). */
   readonly homeDir: string;
+  /** This process's id, as the system shows it to the user. */
+  readonly processId: number;
   /** Separator that `getSharingName` splits file paths at ("\" on Windows, "/" elsewhere). */
   readonly pathSeparator: '/' | '\\';
   readonly files: PlatformFiles;
@@ -70,4 +84,12 @@ export interface Platform {
   openFile(path: string): Promise<string>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
+  /** Named channels to the native side ("FilePicker", "checkConnection", …). */
+  readonly channels: PlatformChannels;
+  readonly wifi: PlatformWifi;
+  readonly permissions: PlatformPermissions;
+  /** Files and texts shared into the app by other apps. */
+  readonly shareIntake: ShareIntake;
+  /** Installed apps (system apps left out, launcher entries only), with their package files. */
+  installedApps(): Promise<InstalledApp[]>;
 }

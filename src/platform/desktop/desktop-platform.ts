@@ -2,7 +2,12 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { PlatformChannels } from '../channels.ts';
+import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
+import { grantedPermissions } from '../permissions.ts';
+import { ShareIntake } from '../share-intake.ts';
+import { DesktopNetwork } from './desktop-network.ts';
 import { openWithDefaultApp } from './open-file.ts';
 import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
 
@@ -41,8 +46,13 @@ export function readVersionInfo(): VersionInfo {
 export class DesktopPlatform implements Platform {
   readonly os: PhoneKind;
   readonly homeDir: string;
+  readonly processId = process.pid;
   readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
   readonly files;
+  readonly channels = new PlatformChannels();
+  readonly wifi: DesktopNetwork;
+  readonly permissions = grantedPermissions;
+  readonly shareIntake = new ShareIntake();
 
   constructor(options: DesktopPlatformOptions) {
     this.homeDir = path.resolve(options.homeDir);
@@ -50,6 +60,15 @@ export class DesktopPlatform implements Platform {
     this.files = nodeFiles(this.homeDir);
     // The phone's shared storage root exists on every device before the app runs.
     mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
+    this.wifi = new DesktopNetwork({
+      os: this.os,
+      channels: this.channels,
+      interfaces: listNetworkInterfaces,
+    });
+  }
+
+  installedApps(): Promise<InstalledApp[]> {
+    return listPackageFiles(this.files, this.homeDir);
   }
 
   async documentsDirectory(): Promise<string> {

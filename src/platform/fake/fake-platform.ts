@@ -2,7 +2,11 @@
 import fs, { appendFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PlatformChannels } from '../channels.ts';
+import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
+import { ShareIntake } from '../share-intake.ts';
+import { FakePermissions, FakeWifi } from './fake-wifi.ts';
 import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
 
 export interface FakePlatformOptions {
@@ -15,16 +19,23 @@ export interface FakePlatformOptions {
 export class FakePlatform implements Platform {
   os: PhoneKind;
   readonly homeDir: string;
+  processId = process.pid;
   pathSeparator: '/' | '\\' = '/';
   readonly files;
   interfaces: NetworkInterfaceAddress[];
   version: VersionInfo;
+  readonly channels = new PlatformChannels();
+  readonly wifi = new FakeWifi();
+  readonly permissions = new FakePermissions();
+  readonly shareIntake = new ShareIntake();
+  /** Installed apps as the test sets them; absent: the package files in `<home>/apps`. */
+  apps: InstalledApp[] | undefined;
   /** Set to make `documentsDirectory` fail, as a device without storage would. */
   documentsError: Error | undefined;
 
   constructor(options: FakePlatformOptions = {}) {
     this.os = options.os ?? 'android';
-    this.homeDir = options.homeDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fake-'));
+    this.homeDir = path.resolve(options.homeDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fake-')));
     this.files = nodeFiles(this.homeDir);
     fs.mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
     this.interfaces = options.interfaces ?? [
@@ -66,6 +77,10 @@ export class FakePlatform implements Platform {
 
   async versionInfo(): Promise<VersionInfo> {
     return this.version;
+  }
+
+  async installedApps(): Promise<InstalledApp[]> {
+    return this.apps ?? listPackageFiles(this.files, this.homeDir);
   }
 
   /** Removes the temporary home. */

@@ -5,18 +5,17 @@ import {
   fixtureServer,
   type FixtureServer,
   type Handler,
-  MemoryReceiveHistory,
   sendFile,
   type TestDevice,
   testDevice,
 } from '../../test/receive/fixtures.ts';
+import { recordReceiveStarted } from '../history/history-writers.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';
 import { download_data_model } from './types.ts';
 
 let device: TestDevice;
 let server: FixtureServer | undefined;
-let history: MemoryReceiveHistory;
 
 afterEach(async () => {
   await server?.close();
@@ -24,20 +23,19 @@ afterEach(async () => {
   device.dispose();
 });
 
-function service(options: { os?: 'android' | 'ios'; stallMs?: number; freeBytes?: number } = {}) {
-  device = testDevice({ os: options.os });
+async function service(options: { os?: 'android' | 'ios'; stallMs?: number; freeBytes?: number } = {}) {
+  device = await testDevice({ os: options.os });
   const { app, platform } = device;
   if (options.freeBytes !== undefined) {
     const free = options.freeBytes;
     Object.assign(platform, { files: { ...platform.files, freeBytes: async () => free } });
   }
-  history = new MemoryReceiveHistory();
   return new download_service({
     platform,
     clock: app.clock,
     log: app.log,
     client: new HttpClient({ clock: app.clock, files: platform.files, stallMs: options.stallMs }),
-    history,
+    databaseHelper: device.history,
     documentsDir: app.values.applicationDirectory,
     toast: (text) => app.navigator.toast(text),
   });
@@ -54,13 +52,14 @@ function bytes(n: number, seed = 1): Buffer {
   return b;
 }
 
-/** Every file in the device's home, relative to it, without the fake's own folders. */
+/** Every file under the device's shared storage, relative to its home. */
 function savedFiles(): string[] {
   const root = device.platform.homeDir;
   return fs
     .readdirSync(root, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
+    .filter((p) => p.startsWith('storage/'))
     .sort();
 }
 
@@ -69,7 +68,7 @@ const files = 'storage/emulated/0/Velmora/files/';
 
 describe('download_service', () => {
   it('three files finishing out of order each complete on their own and are recorded', async () => {
-    const s = service();
+    const s = await service();
     const bodies = [bytes(3000, 1), bytes(5000, 2), bytes(7000, 3)];
     const release: (() => void)[] = [];
     const holds = bodies.map(() => new Promise<void>((resolve) => release.push(resolve)));
@@ -77,7 +76,8 @@ describe('download_service', () => {
       const i = Number(req.url!.slice(-5, -4)) - 1;
       sendFile(res, bodies[i], holds[i]);
     });
-    const runs = ['f1.bin', 'f2.bin', 'f3.bin'].map((n, i) => s.start(base + n, ` ${i}.0 KB  `, 9));
+    const id = await recordReceiveStarted(device.history, 1);
+    const runs = ['f1.bin', 'f2.bin', 'f3.bin'].map((n, i) => s.start(base + n, ` ${i}.0 KB  `, id));
     await until(() => s.dataList.length === 3 && server!.requests.length === 3);
     const order = [2, 0, 1];
     for (const i of order) {
@@ -87,12 +87,13 @@ describe('download_service', () => {
       expect(s.currentIndex).toBe(i);
     }
     expect(s.dataList.map((j) => j.sizeText)).toEqual(['2.9 KB', '4.9 KB', '6.8 KB']);
-    expect(history.files.map((f) => [f.path, f.sizeText, f.totalBytes, f.savedCount])).toEqual([
-      [`${files}f3.bin`, ' 2.0 KB  ', 7000, 1],
-      [`${files}f1.bin`, ' 0.0 KB  ', 3000, 2],
-      [`${files}f2.bin`, ' 1.0 KB  ', 5000, 3],
+    expect((await items(id)).map((f) => [f.type, f.storagePath, f.fileSize, f.totalFileBytes])).toEqual([
+      ['SharingObjectType.file', `${files}f3.bin`, ' 2.0 KB  ', '7000'],
+      ['SharingObjectType.file', `${files}f1.bin`, ' 0.0 KB  ', '3000'],
+      ['SharingObjectType.file', `${files}f2.bin`, ' 1.0 KB  ', '5000'],
     ]);
-    expect(history.files.every((f) => f.transferId === 9)).toBe(true);
+    const [transfer] = await device.history.getSendHistory('receive');
+    expect([transfer.storagePath, transfer.historyDataListLength]).toEqual([`${files}f2.bin`, '3']);
     expect(s.savedCount).toBe(3);
     bodies.forEach((b, i) =>
       expect(fs.readFileSync(device.platform.files.resolve(s.dataList[i].localPath)).equals(b)).toBe(true),
@@ -101,7 +102,7 @@ describe('download_service', () => {
   });
 
   it('the same name twice at once and once more later gives three whole files', async () => {
-    const s = service();
+    const s = await service();
     const body = bytes(200_000);
     const base = await serve((_req, res) => sendFile(res, body));
     await Promise.all([
@@ -121,11 +122,11 @@ describe('download_service', () => {
   });
 
   it('a zero-byte file completes with the size text "0.0 B"', async () => {
-    const s = service();
+    const s = await service();
     const base = await serve((_req, res) => sendFile(res, Buffer.alloc(0)));
     await s.start(base + 'empty.txt', ' 0.0 B  ', 4);
     expect(s.dataList[0]).toMatchObject({ isDownloaded: true, progress: 1, sizeText: '0.0 B' });
-    expect(history.files).toMatchObject([{ totalBytes: 0, savedCount: 1 }]);
+    expect((await items(4)).map((f) => f.totalFileBytes)).toEqual(['0']);
     expect(savedFiles()).toEqual(['storage/emulated/0/Velmora/documents/empty.txt']);
   });
 
@@ -145,12 +146,12 @@ describe('download_service', () => {
       'nothing arrived',
     ],
   ])('%s fails the job and leaves no file', async (_case, handler, reason) => {
-    const s = service({ stallMs: 300 });
+    const s = await service({ stallMs: 300 });
     const base = await serve(handler);
     await s.start(base + 'x.bin', '', 1);
     expect(s.dataList[0].isDownloaded).toBe(false);
     expect(s.dataList[0].failure).toContain(reason);
-    expect(history.files).toEqual([]);
+    expect(await items(1)).toEqual([]);
     expect(savedFiles()).toEqual([]);
     expect(device.app.navigator.toasts.map((t) => t.text)).toContain('storage/emulated/0/Velmora/');
     expect(device.app.log.lines).toContain(`download failed ---- ${s.dataList[0].failure}`);
@@ -160,7 +161,7 @@ describe('download_service', () => {
     ['an answer without a length', (_req, res) => res.write('chunked ', () => res.end('bytes'))],
     ['an error status', (_req, res) => res.writeHead(404).end()],
   ])('%s is a download that could not start', async (_case, handler) => {
-    const s = service();
+    const s = await service();
     const base = await serve(handler);
     await s.start(base + 'x.bin', '', 1);
     expect(s.hadError).toBe(true);
@@ -171,7 +172,7 @@ describe('download_service', () => {
   });
 
   it('with too little space left, the jobs from the active one on are marked as not fitting', async () => {
-    const s = service({ freeBytes: 5 * 1024 * 1024 });
+    const s = await service({ freeBytes: 5 * 1024 * 1024 });
     const base = await serve((req, res) =>
       req.url === '/b.bin' ? res.writeHead(500).end() : sendFile(res, bytes(10)),
     );
@@ -182,7 +183,7 @@ describe('download_service', () => {
   });
 
   it('cancelling a job stops its transfer, deletes the partial file and records nothing', async () => {
-    const s = service();
+    const s = await service();
     const base = await serve((_req, res) => sendFile(res, bytes(100_000), new Promise(() => {})));
     const run = s.start(base + 'big.bin', '', 1);
     await until(() => s.dataList.length === 1 && server!.requests.length === 1);
@@ -191,14 +192,14 @@ describe('download_service', () => {
     await run;
     expect(s.dataList[0]).toMatchObject({ isDownloaded: false, failure: 'cancelled' });
     expect(savedFiles()).toEqual([]);
-    expect(history.files).toEqual([]);
+    expect(await items(1)).toEqual([]);
   });
 
   it.each([
     ['android', '*'],
     ['ios', undefined],
   ] as const)('on %s every download carries the authorization, accept-encoding %s', async (os, encoding) => {
-    const s = service({ os });
+    const s = await service({ os });
     const base = await serve((_req, res) => sendFile(res, bytes(10)));
     s.authorizationHeader = 'Basic OjEyMzQ=';
     await Promise.all([s.start(base + 'a.bin', '', 1), s.start(base + 'b.bin', '', 1)]);
@@ -213,15 +214,15 @@ describe('download_service', () => {
 });
 
 describe('applying progress reports', () => {
-  function withJobs(n: number) {
-    const s = service();
+  async function withJobs(n: number) {
+    const s = await service();
     for (let i = 0; i < n; i++)
       s.dataList.push(new download_data_model(`p${i}`, new AbortController(), 'page', 'u'));
     return s;
   }
 
-  it('a report under one percent changes the size texts but no job', () => {
-    const s = withJobs(2);
+  it('a report under one percent changes the size texts but no job', async () => {
+    const s = await withJobs(2);
     s.currentIndex = 1;
     s.progress(s.dataList[0], 5, 1000, ' 1000 B ', 1);
     expect([s.fileSize, s.downloadSize, s.currentIndex, s.dataList[0].progress]).toEqual([
@@ -232,8 +233,8 @@ describe('applying progress reports', () => {
     ]);
   });
 
-  it('a report moves the active job and clears an earlier error', () => {
-    const s = withJobs(2);
+  it('a report moves the active job and clears an earlier error', async () => {
+    const s = await withJobs(2);
     s.hadError = true;
     s.progress(s.dataList[1], 500, 1000, 'page', 1);
     expect([s.currentIndex, s.downloadPercent, s.hadError, s.dataList[1].progress]).toEqual([
@@ -250,15 +251,19 @@ describe('applying progress reports', () => {
     ['a removed job', (s: download_service) => s.dataList.splice(0, 1)[0], 500, 1000],
     ['an unknown total', (s: download_service) => s.dataList[0], 500, -1],
     ['more than the total', (s: download_service) => s.dataList[0], 1001, 1000],
-  ])('a report for %s is not applied', (_case, pick, r, t) => {
-    const s = withJobs(2);
+  ])('a report for %s is not applied', async (_case, pick, r, t) => {
+    const s = await withJobs(2);
     const job = pick(s);
     let notified = 0;
     s.subscribe(() => notified++);
     s.progress(job, r, t, 'page', 1);
-    expect([job.progress, notified, history.files.length]).toEqual([0, 0, 0]);
+    expect([job.progress, notified, (await items(1)).length]).toEqual([0, 0, 0]);
   });
 });
+
+function items(transferId: number) {
+  return device.history.getHistoryData(String(transferId));
+}
 
 async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 2000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 5));

@@ -1,6 +1,8 @@
 // `download_service`: fetches every file of a sender's page into its category folder, one job per
 // file, all at once; applies their progress reports to the jobs and the shared display fields, and
 // records each completed file in the history. The receive view watches it.
+import type { DBHelper } from '../history/dbhelper.ts';
+import { recordReceivedFile } from '../history/history-writers.ts';
 import type { Platform } from '../platform/platform.ts';
 import { checkFolder, extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
@@ -15,14 +17,14 @@ import {
   reserveDestination,
 } from './destination.ts';
 import { DownloadError, type HttpClient } from './http-client.ts';
-import { download_data_model, type ReceiveHistoryWriter } from './types.ts';
+import { download_data_model } from './types.ts';
 
 export interface DownloadServiceDeps {
   platform: Platform;
   clock: Clock;
   log: Log;
   client: HttpClient;
-  history: ReceiveHistoryWriter;
+  databaseHelper: DBHelper;
   /** The documents directory (the iOS received-files root). */
   documentsDir: string;
   toast: (text: string) => void;
@@ -40,14 +42,14 @@ export class download_service extends ChangeNotifier {
   downloadSize = '';
   downloadPercent = 0;
   hadError = false;
-  readonly databaseHelper: ReceiveHistoryWriter;
+  readonly databaseHelper: DBHelper;
   savedCount = 0;
   authorizationHeader: string | undefined;
 
   constructor(private readonly deps: DownloadServiceDeps) {
     super();
     this.client = deps.client;
-    this.databaseHelper = deps.history;
+    this.databaseHelper = deps.databaseHelper;
   }
 
   private get android(): boolean {
@@ -151,13 +153,13 @@ export class download_service extends ChangeNotifier {
     log.line('pathpathpathpath1', path, ' ');
     log.line('receive addHistoryData()  --->', transferId, '');
     this.savedCount += 1;
-    await this.databaseHelper.fileCompleted({
+    await recordReceivedFile(this.databaseHelper, {
       transferId,
-      path,
-      sizeText,
-      totalBytes: total,
-      time: clock.now(),
+      savedPath: path,
+      pageSizeText: sizeText,
+      byteTotal: total,
       savedCount: this.savedCount,
+      now: clock.now(),
     });
   }
 

@@ -1,6 +1,9 @@
 // `ReceivePageController`: the logic behind the receive screen. It tests that both devices share
 // a network, fetches the sender's page (with the share password once one was given), records the
 // receive, and shows the text or starts every download of the page at once.
+import { DBHelper } from '../history/dbhelper.ts';
+import { recordReceiveStarted, recordTextReceived } from '../history/history-writers.ts';
+import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../shell/app.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { Controller } from '../ui-kit/controller.ts';
@@ -12,7 +15,7 @@ import { PasswordDialogController, ReceiveDialogs, type SubmitOutcome } from './
 import { exitDialog, notConnectionDialog } from './receive-dialogs.ts';
 import type { ReceivePageActions, ReceivePageView, ReceiveRow, ReceiveStage } from './receive-view.ts';
 import { sameNetworkTest } from './same-network.ts';
-import type { ReceiveHistoryWriter, SharePage } from './types.ts';
+import type { SharePage } from './types.ts';
 
 /** The device's own address (`LocalIpService`). */
 export interface LocalAddressSource {
@@ -22,8 +25,9 @@ export interface LocalAddressSource {
 
 export interface ReceivePageDeps {
   app: App;
-  localIpService: LocalAddressSource;
-  history: ReceiveHistoryWriter;
+  /** The device's `LocalIpService` (with the `--address` override) when absent. */
+  localIpService?: LocalAddressSource;
+  databaseHelper?: DBHelper;
   /** The documents directory; the app's resolved one when absent. */
   documentsDir?: string;
   client?: HttpClient;
@@ -50,6 +54,8 @@ export class ReceivePageController extends Controller<ReceivePageView, ReceivePa
   private entryCount = 0;
   private downloads: Promise<void>[] = [];
   private passwordDialog: PasswordDialogController | undefined;
+  readonly localIpService: LocalAddressSource;
+  readonly databaseHelper: DBHelper;
   private readonly client: HttpClient;
   private readonly documentsDir: string;
 
@@ -64,6 +70,8 @@ export class ReceivePageController extends Controller<ReceivePageView, ReceivePa
     const { app } = deps;
     this.baseUrl = app.registry.find<string>(HandOver.text, Tags.receiveLink) + '/';
     this.documentsDir = deps.documentsDir ?? app.values.applicationDirectory;
+    this.localIpService = deps.localIpService ?? new LocalIpService(app.platform, app.log, app.address);
+    this.databaseHelper = deps.databaseHelper ?? new DBHelper(app.platform, app.log);
     this.client =
       deps.client ?? new HttpClient({ clock: app.clock, files: app.platform.files, stallMs: deps.stallMs });
     this.downloadService = new download_service({
@@ -71,7 +79,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ReceivePa
       clock: app.clock,
       log: app.log,
       client: this.client,
-      history: deps.history,
+      databaseHelper: new DBHelper(app.platform, app.log),
       documentsDir: this.documentsDir,
       toast: (text) => app.navigator.toast(text),
       progressReports: deps.progressReports,
@@ -92,14 +100,14 @@ export class ReceivePageController extends Controller<ReceivePageView, ReceivePa
       log.line('global_isHotspotEnable', wifi.isHotspotEnable, ' ------> ');
     }
     if (this.deps.banner?.show) this.deps.banner.load();
-    await this.deps.localIpService.load();
+    await this.localIpService.load();
     await this.makeRequest();
   }
 
   /** The same-network test, then the page request. */
   async makeRequest(): Promise<void> {
     const { log, clock } = this.deps.app;
-    const ip = this.deps.localIpService.getIp();
+    const ip = this.localIpService.getIp();
     const test = sameNetworkTest(this.baseUrl, ip);
     log.line('url========>', this.baseUrl, '');
     log.line('result=========>', test.host, '');
@@ -166,7 +174,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ReceivePa
     const { clock, log } = this.deps.app;
     let transferId: number;
     try {
-      transferId = await this.deps.history.receiveStarted(clock.now());
+      transferId = await recordReceiveStarted(this.databaseHelper, clock.now());
     } catch (error) {
       log.line('addHistory failed', error);
       this.end(`The receive could not be recorded (${(error as Error).message}), so nothing was downloaded.`);
@@ -191,7 +199,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ReceivePa
     this.stage = 'text';
     this.notify();
     try {
-      await this.deps.history.textReceived(text, clock.now());
+      await recordTextReceived(this.databaseHelper, text, clock.now());
     } catch (error) {
       log.line('addHistory failed', error);
     }

@@ -1,5 +1,4 @@
-// The records of a receive: one download job, the entries read from a sender's page, and the
-// history writes a receive makes.
+// The records of a receive: one download job and the entries read from a sender's page.
 
 /** One download of a receive (one row of the receive list). */
 export class download_data_model {
@@ -39,24 +38,3 @@ export interface PageEntry {
 }
 
 export type SharePage = { kind: 'files'; entries: PageEntry[] } | { kind: 'text'; text: string };
-
-/** The history rows a receive writes. */
-export interface ReceiveHistoryWriter {
-  /** The transfer row of a receive of files; resolves with its id. */
-  receiveStarted(timestamp: number): Promise<number>;
-  /** The item row of one completed file and the transfer row's new path and count. */
-  fileCompleted(file: CompletedFile): Promise<void>;
-  /** The transfer row and the item row of a received text; resolves with the transfer id. */
-  textReceived(text: string, timestamp: number): Promise<number>;
-}
-
-export interface CompletedFile {
-  transferId: number;
-  path: string;
-  /** The size text the sender's page showed for the file, unchanged. */
-  sizeText: string;
-  totalBytes: number;
-  time: number;
-  /** How many files this receive has completed, this one included. */
-  savedCount: number;
-}

@@ -1,12 +1,14 @@
 // Fixtures for receive tests: share-page markup by hand, a loopback server that misbehaves on
-// request, an in-memory history, and a device whose parts a test can reach.
+// request, and a receiving device with its history open.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { DBHelper } from '../../src/history/dbhelper.ts';
+import { closeConnection } from '../../src/history/history-connection.ts';
+import { loadTransfers, type Transfer } from '../../src/history/history-listing.ts';
 import { FakePlatform } from '../../src/platform/fake/fake-platform.ts';
 import { App } from '../../src/shell/app.ts';
 import { MemoryPreferenceStore } from '../../src/shell/preference-store.ts';
 import { MemorySettingsStore } from '../../src/shell/settings-store.ts';
-import type { CompletedFile, ReceiveHistoryWriter } from '../../src/receive/types.ts';
 import { type Clock, RealClock } from '../../src/ui-kit/clock.ts';
 import { AppLog } from '../../src/ui-kit/log.ts';
 
@@ -79,35 +81,20 @@ export function sendFile(res: http.ServerResponse, body: Buffer, hold?: Promise<
   void hold.then(() => res.end(body.subarray(half)));
 }
 
-export class MemoryReceiveHistory implements ReceiveHistoryWriter {
-  readonly transfers: { id: number; kind: 'files' | 'text'; text?: string }[] = [];
-  readonly files: CompletedFile[] = [];
-  failWith: Error | undefined;
-
-  async receiveStarted(): Promise<number> {
-    if (this.failWith) throw this.failWith;
-    this.transfers.push({ id: this.transfers.length + 1, kind: 'files' });
-    return this.transfers.length;
-  }
-
-  async fileCompleted(file: CompletedFile): Promise<void> {
-    this.files.push(file);
-  }
-
-  async textReceived(text: string): Promise<number> {
-    this.transfers.push({ id: this.transfers.length + 1, kind: 'text', text });
-    return this.transfers.length;
-  }
-}
-
 export interface TestDevice {
   app: App;
   platform: FakePlatform;
   prefs: MemoryPreferenceStore;
+  history: DBHelper;
+  /** Every transfer with its items, newest first. */
+  transfers(): Promise<Transfer[]>;
   dispose(): void;
 }
 
-export function testDevice(options: { clock?: Clock; os?: 'android' | 'ios' } = {}): TestDevice {
+/** A receiving device; its history is open (as the splash leaves it) unless `openHistory` is false. */
+export async function testDevice(
+  options: { clock?: Clock; os?: 'android' | 'ios'; openHistory?: boolean; address?: string } = {},
+): Promise<TestDevice> {
   const platform = new FakePlatform({ os: options.os });
   const prefs = new MemoryPreferenceStore();
   const app = new App({
@@ -116,9 +103,22 @@ export function testDevice(options: { clock?: Clock; os?: 'android' | 'ios' } = 
     prefs,
     clock: options.clock ?? new RealClock(),
     log: new AppLog(),
+    address: options.address ?? '127.0.0.1',
   });
-  app.values.applicationDirectory = `${platform.homeDir}/documents`;
-  return { app, platform, prefs, dispose: () => platform.dispose() };
+  app.values.applicationDirectory = await platform.documentsDirectory();
+  const history = new DBHelper(platform, app.log);
+  if (options.openHistory ?? true) await history.db();
+  return {
+    app,
+    platform,
+    prefs,
+    history,
+    transfers: () => loadTransfers(new DBHelper(platform)),
+    dispose: () => {
+      closeConnection(platform);
+      platform.dispose();
+    },
+  };
 }
 
 /** Waits until `test` holds, checking after every turn of the event loop. */

@@ -12,7 +12,7 @@ import {
   textPage,
   until,
 } from '../../test/receive/fixtures.ts';
-import { textItem } from '../send/share-items.ts';
+import { textItem } from '../send/sharing-items.ts';
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import type { OverlayEntry } from '../ui-kit/navigator.ts';
@@ -88,7 +88,7 @@ async function receiveAll(link: string, again = false): Promise<ReceivePageContr
 
 describe('receiving from a share server on loopback', () => {
   it('a text share shows the text and records it; nothing is downloaded', async () => {
-    share = await startShare(() => [textItem('  two words\tand a tab \n', 1)]);
+    share = await startShare(() => [textItem(1, '  two words\tand a tab \n')]);
     const c = await openReceive(share.url);
     await until(() => c.view().stage === 'text');
     expect(c.view()).toMatchObject({ textBody: 'two words\tand a tab', rows: [], failure: '' });

@@ -65,6 +65,23 @@ export interface VersionInfo {
   buildNumber: string;
 }
 
+/**
+ * The services start-up switches on. Where a machine has none of them (ads, cloud services, an
+ * orientation to lock), its implementation does nothing and succeeds.
+ */
+export interface StartupServices {
+  /** Binds the UI toolkit so platform services answer before the first frame. */
+  bindToolkit(): void;
+  /** Starts the ads service; start-up does not wait for it. */
+  startAds(): Promise<void>;
+  /** Keeps the screen on for the life of the process; start-up does not wait for it. */
+  enableWakeLock(): Promise<void>;
+  /** Initialises the cloud services the remote configuration needs. */
+  initCloudServices(): Promise<void>;
+  /** Restricts the screen to portrait, upright and upside down. */
+  lockPortrait(): Promise<void>;
+}
+
 export interface Platform {
   readonly os: PhoneKind;
   /** The device's file-system root (`--home`). */
@@ -80,6 +97,7 @@ export interface Platform {
   versionInfo(): Promise<VersionInfo>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
+  readonly startup: StartupServices;
   /** Named channels to the native side ("FilePicker", "checkConnection", …). */
   readonly channels: PlatformChannels;
   readonly wifi: PlatformWifi;

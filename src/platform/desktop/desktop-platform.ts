@@ -8,7 +8,13 @@ import { nodeFiles } from '../node-files.ts';
 import { grantedPermissions } from '../permissions.ts';
 import { ShareIntake } from '../share-intake.ts';
 import { DesktopNetwork } from './desktop-network.ts';
-import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
+import type {
+  NetworkInterfaceAddress,
+  PhoneKind,
+  Platform,
+  StartupServices,
+  VersionInfo,
+} from '../platform.ts';
 
 export interface DesktopPlatformOptions {
   homeDir: string;
@@ -48,6 +54,14 @@ export class DesktopPlatform implements Platform {
   readonly processId = process.pid;
   readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
   readonly files;
+  /** A desktop has no ads inventory, cloud services or orientation; the browser keeps the screen on. */
+  readonly startup: StartupServices = {
+    bindToolkit: () => undefined,
+    startAds: async () => undefined,
+    enableWakeLock: async () => undefined,
+    initCloudServices: async () => undefined,
+    lockPortrait: async () => undefined,
+  };
   readonly channels = new PlatformChannels();
   readonly wifi: DesktopNetwork;
   readonly permissions = grantedPermissions;

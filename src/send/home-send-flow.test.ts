@@ -37,8 +37,7 @@ function home(setup: Setup = {}) {
   return { app, platform, flow: HomeSendFlow.of(app), files };
 }
 
-const overlays = () =>
-  device.app.navigator.stack.filter((e) => e.kind !== 'route').map((e) => (e.kind === 'route' ? '' : e.name));
+const overlays = () => device.app.navigator.stack.flatMap((e) => (e.kind === 'route' ? [] : [e.name]));
 const top = <T>() => device.app.navigator.top!.controller as T;
 
 describe('the network precondition', () => {

@@ -17,7 +17,7 @@ import {
 } from './password-dialog-controller.ts';
 import { openAppPicker } from './share-app-dialog-controller.ts';
 import { openTextDialog } from './share-text-dialog-controller.ts';
-import { fileItem, textItem } from './sharing-items.ts';
+import { fileSharingObject, textSharingObject } from '../sharing/sharing-items.ts';
 import { PICK_SOURCE_SHEET, PickSourceSheet, StoragePermission } from './storage-permission-controller.ts';
 
 export type SendKind = 'file' | 'app' | 'text';
@@ -162,11 +162,10 @@ export class HomeSendFlow {
 
   /** One item per readable file, in order; a path that cannot be read is left out and logged. */
   private itemsFor(paths: readonly string[]): SharingObject[] {
-    const now = this.app.clock.now();
     const items: SharingObject[] = [];
     for (const path of paths) {
       try {
-        items.push(fileItem(this.app.platform, now, path));
+        items.push(fileSharingObject(this.app, path));
       } catch (error) {
         this.app.log.line('unreadable file', error);
       }
@@ -211,7 +210,7 @@ export class HomeSendFlow {
 
   private onSharedText(text: string): void {
     this.sharedText.value = text;
-    this.sharedItems.push(textItem(this.app.clock.now(), text));
+    this.sharedItems.push(textSharingObject(this.app, text));
     this.offerShared();
   }
 

@@ -6,7 +6,7 @@ import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { closeOverlay } from './overlays.ts';
 import type { ShareAppActions, ShareAppView } from './send-views.ts';
 import { passwordDialog } from './password-dialog-controller.ts';
-import { appItem } from './sharing-items.ts';
+import { appSharingObject } from '../sharing/sharing-items.ts';
 
 /** `selectItemList`: one row of the picker. */
 export interface SelectItem {
@@ -90,8 +90,7 @@ export class ShareAppDialogController extends Controller<ShareAppView, ActionsOf
   private async send(): Promise<void> {
     if (this.selected.length === 0) return;
     const { app } = this;
-    const now = app.clock.now();
-    const items = this.selected.map((a) => appItem(app.platform, now, a));
+    const items = this.selected.map((a) => appSharingObject(app, a.apkFilePath, a.appName));
     closeOverlay(app.navigator, this);
     void passwordDialog(app, items);
   }

@@ -6,7 +6,7 @@ import { Observable } from '../ui-kit/observable.ts';
 import { closeOverlay } from './overlays.ts';
 import type { ShareTextActions, ShareTextView } from './send-views.ts';
 import { passwordDialog } from './password-dialog-controller.ts';
-import { textItem } from './sharing-items.ts';
+import { textSharingObject } from '../sharing/sharing-items.ts';
 
 export const SHARE_TEXT_DIALOG = 'shareTextDialog';
 
@@ -41,7 +41,7 @@ export class ShareTextDialog extends Controller<ShareTextView, ActionsOf<ShareTe
     const text = this.text.value;
     if (text === '') return;
     closeOverlay(this.app.navigator, this);
-    void passwordDialog(this.app, [textItem(this.app.clock.now(), text)]);
+    void passwordDialog(this.app, [textSharingObject(this.app, text)]);
     this.text.value = '';
   }
 }

@@ -66,3 +66,57 @@ export interface PickSourceView {
   cancel: string;
 }
 export type PickSourceActions = { gallery: []; browse: []; cancel: [] };
+
+/** One download from the share server, as the share screen lists it. */
+export interface ClientProgressView {
+  id: number;
+  client: string;
+  item: string;
+  /** "1.5 MB / 3.0 MB". */
+  progressText: string;
+  percent: number;
+  state: 'sending' | 'done' | 'cut';
+}
+
+export interface ShareScreenView {
+  /** 720 logical pixels or wider: the header only. */
+  headerOnly: boolean;
+  wifi: {
+    picture: string;
+    title: string;
+    text: string;
+    /** The box with the network name, present when a name is known. */
+    box?: { nameLabel: string; name: string; password?: { label: string; value: string }; hint?: string };
+  };
+  link: {
+    picture: string;
+    title: string;
+    /** Shown alone, in red, when the device has no usable network interface. */
+    noNetwork?: string;
+    /** The whole address text, placeholders included. */
+    address: string;
+    scheme: string;
+    rest: string;
+    or: string;
+    scan: string;
+    /** The QR code of the whole address as SVG markup (absent until drawn). */
+    qrSvg?: string;
+  };
+  /** Who is downloading what, live. */
+  clients: ClientProgressView[];
+  /** After layout the list scrolls to its end in this time, at constant speed. */
+  scrollToEndMs: number;
+}
+export type ShareScreenActions = { copied: []; back: [] };
+
+export interface NoticeDialogView {
+  text: string;
+  button: string;
+}
+export type NoticeDialogActions = { ok: [] };
+
+export interface WebPageView {
+  title: string;
+  address: string;
+}
+export type WebPageActions = Record<string, never>;

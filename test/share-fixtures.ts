@@ -10,7 +10,7 @@ import { MemorySettingsStore } from '../src/shell/settings-store.ts';
 import { makeVerifier } from '../src/shell/password-verifier.ts';
 import { AppLog } from '../src/ui-kit/log.ts';
 import type { Clock } from '../src/ui-kit/clock.ts';
-import { fileItem } from '../src/send/share-items.ts';
+import { fileItem } from '../src/send/sharing-items.ts';
 import { multipleSharingService } from '../src/send/multiple-sharing-service.ts';
 import type { SharingObject } from '../src/sharing/types.ts';
 
@@ -25,7 +25,7 @@ export function writeFiles(platform: FakePlatform, files: Record<string, string 
 }
 
 export function fileItems(platform: FakePlatform, files: Record<string, string | Buffer>): SharingObject[] {
-  return writeFiles(platform, files).map((file) => fileItem(platform, file, Date.now()));
+  return writeFiles(platform, files).map((file) => fileItem(platform, Date.now(), file));
 }
 
 export interface RunningShare {

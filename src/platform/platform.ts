@@ -47,10 +47,14 @@ export interface PlatformFiles {
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   openRead(path: string, range?: { start: number; end: number }): Readable;
+  /** Whether this process can open the file for reading. */
+  canRead(path: string): Promise<boolean>;
   /** Creates the file exclusively (fails with EEXIST when it is there). */
   createExclusive(path: string): Promise<void>;
   openWrite(path: string): Writable;
   rename(from: string, to: string): Promise<void>;
+  /** Moves a file to a name that must be free: fails with EEXIST rather than replace a file. */
+  moveExclusive(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   /** Free space of the volume holding `path`, in bytes. */
   freeBytes(path: string): Promise<number>;
@@ -95,6 +99,8 @@ export interface Platform {
   documentsDirectory(): Promise<string>;
   networkInterfaces(): NetworkInterfaceAddress[];
   versionInfo(): Promise<VersionInfo>;
+  /** Opens a file with the app registered for its type; resolves with "done" or what went wrong. */
+  openFile(path: string): Promise<string>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
   readonly startup: StartupServices;

@@ -12,7 +12,7 @@ import {
   startShare,
   type RunningShare,
 } from '../../test/share-fixtures.ts';
-import { textItem } from './share-items.ts';
+import { textItem } from './sharing-items.ts';
 
 const shares: RunningShare[] = [];
 async function share(...args: Parameters<typeof startShare>) {
@@ -69,7 +69,7 @@ describe('share server routes', () => {
   it('offers an app item as ".apk" and never serves a text item', async () => {
     const s = await share((p) => {
       const [app] = fileItems(p, { Maps: 'apk bytes' });
-      return [textItem('secret note', 1), { ...app, type: SharingObjectType.app }];
+      return [textItem(1, 'secret note'), { ...app, type: SharingObjectType.app }];
     });
     const app = await request(s.url + '/Maps');
     expect(app.headers['content-disposition']).toBe('attachment; filename="Maps.apk"');

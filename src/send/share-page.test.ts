@@ -6,7 +6,7 @@ import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { fileItems, readPage } from '../../test/share-fixtures.ts';
 import { pageAssets } from './page-assets.ts';
 import { buildSharePage } from './share-page.ts';
-import { textItem } from './share-items.ts';
+import { textItem } from './sharing-items.ts';
 
 const platforms: FakePlatform[] = [];
 afterEach(() => platforms.splice(0).forEach((p) => p.dispose()));
@@ -83,7 +83,7 @@ describe('share page, file variant', () => {
 describe('share page, text variant', () => {
   it('shows the whole text of the first item and no entries', async () => {
     const text = '  a long text\r\nwith <b>markup</b> & a second line  ' + 'x'.repeat(150);
-    const p = await page(() => [textItem(text, 1)]);
+    const p = await page(() => [textItem(1, text)]);
     expect(p.texts).toEqual([text]);
     expect(p.names).toEqual([]);
     expect(p.byClass('download-section')).toEqual([]);
@@ -95,7 +95,7 @@ describe('share page, text variant', () => {
 describe('password modal', () => {
   it.each([
     ['file', (platform: FakePlatform) => fileItems(platform, { 'a.txt': 'a' })],
-    ['text', () => [textItem('hello', 1)]],
+    ['text', () => [textItem(1, 'hello')]],
   ])('has an empty title in the %s variant', async (_variant, makeItems) => {
     const p = await page(makeItems);
     expect(p.byClass('modal-title').map((e) => textContent(e))).toEqual(['']);

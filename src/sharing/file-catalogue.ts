@@ -2,6 +2,7 @@
 // category go to, the icons the screens and the share page show, and the received-files tree.
 import type { Log } from '../ui-kit/log.ts';
 import type { PhoneKind, Platform } from '../platform/platform.ts';
+import { itemFilePath } from './item-file.ts';
 import { getFileSizeFromByte } from './size-text.ts';
 import { mobileIconFiles } from './icon-pictures.ts';
 import { webIcons, type WebIconName } from './web-icons.ts';
@@ -88,8 +89,7 @@ export function extensionOf(name: string): string {
 
 /** On iOS a path is read as a URI reference, so "file:" URIs name files too. */
 function filePathOf(platform: Pick<Platform, 'os'>, path: string): string {
-  if (platform.os === 'ios' && path.startsWith('file:')) return decodeURIComponent(new URL(path).pathname);
-  return path;
+  return platform.os === 'ios' ? itemFilePath(path) : path;
 }
 
 export function getTotalBytes(platform: Pick<Platform, 'os' | 'files'>, path: string): number {
@@ -111,7 +111,12 @@ export async function createFolder(
     return;
   }
   log.text('not exist');
-  await platform.files.mkdir(folder);
+  try {
+    await platform.files.mkdir(folder);
+  } catch (error) {
+    // Several receives may make the same folder at once; one of them wins.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
 }
 
 /** The category folders under the received-files root, in the order they are made. */

@@ -186,6 +186,21 @@ describe('navigator', () => {
     expect(nav.toasts).toEqual([]);
   });
 
+  it('a back step closes a snackbar first, then pops, and never pops the last route', () => {
+    const { nav } = setup();
+    nav.clearToHome();
+    void nav.showSheet('pickSource', new Probe());
+    nav.snackbar('No internet');
+    nav.toast('Copied');
+    nav.back();
+    expect(nav.toasts.map((t) => t.text)).toEqual(['Copied']);
+    expect(nav.top?.kind).toBe('sheet');
+    nav.back();
+    expect(nav.stack.map((e) => e.kind)).toEqual(['route']);
+    nav.back();
+    expect(names(nav)).toEqual(['/homeScreen']);
+  });
+
   it('a controller that fails to start does not break navigation', () => {
     const errors: string[] = [];
     const nav = new Navigator({

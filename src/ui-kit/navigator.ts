@@ -129,6 +129,27 @@ export class Navigator extends ChangeNotifier {
     this.notify();
   }
 
+  /** Whether a pop would leave a route on the stack: an overlay, or a route above another one. */
+  canPop(): boolean {
+    return this.top?.kind !== 'route' ? this.top !== undefined : this.routeNames().length > 1;
+  }
+
+  /** One back step: closes the newest snackbar, else pops the top route or overlay when one can be popped. */
+  back(result?: unknown): void {
+    const snackbar = this.toastList.findLast((t) => t.kind === 'snackbar');
+    if (snackbar) this.dismissToast(snackbar.id);
+    else if (this.canPop()) this.pop(result);
+  }
+
+  /** Closes the snackbar or toast with this id before its time. */
+  dismissToast(id: number): void {
+    this.toastTimers.get(id)?.cancel();
+    this.toastTimers.delete(id);
+    const before = this.toastList.length;
+    this.toastList = this.toastList.filter((t) => t.id !== id);
+    if (this.toastList.length !== before) this.notify();
+  }
+
   /** Closes one particular dialog or route wherever it sits (a dialog closing itself). */
   remove(id: number, result?: unknown): void {
     const index = this.entries.findIndex((e) => e.id === id);
@@ -186,11 +207,7 @@ export class Navigator extends ChangeNotifier {
     this.toastList = [...this.toastList, toast];
     this.toastTimers.set(
       toast.id,
-      this.options.clock.after(durationMs, () => {
-        this.toastTimers.delete(toast.id);
-        this.toastList = this.toastList.filter((t) => t.id !== toast.id);
-        this.notify();
-      }),
+      this.options.clock.after(durationMs, () => this.dismissToast(toast.id)),
     );
     this.notify();
   }

@@ -8,6 +8,7 @@ import { nodeFiles } from '../node-files.ts';
 import { grantedPermissions } from '../permissions.ts';
 import { ShareIntake } from '../share-intake.ts';
 import { DesktopNetwork } from './desktop-network.ts';
+import { openWithDefaultApp } from './open-file.ts';
 import type {
   NetworkInterfaceAddress,
   PhoneKind,
@@ -92,6 +93,10 @@ export class DesktopPlatform implements Platform {
 
   networkInterfaces(): NetworkInterfaceAddress[] {
     return listNetworkInterfaces();
+  }
+
+  openFile(filePath: string): Promise<string> {
+    return openWithDefaultApp(filePath);
   }
 
   logSink(filePath: string): (line: string) => void {

@@ -94,6 +94,15 @@ export class FakePlatform implements Platform {
     return this.interfaces;
   }
 
+  /** Files the app asked to open, and the answer it gets. */
+  readonly openedFiles: string[] = [];
+  openFileResult = 'done';
+
+  async openFile(path: string): Promise<string> {
+    this.openedFiles.push(path);
+    return this.openFileResult;
+  }
+
   logSink(filePath: string): (line: string) => void {
     return (line) => appendFileSync(filePath, line + '\n');
   }

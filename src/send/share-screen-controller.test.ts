@@ -158,20 +158,23 @@ describe('the share screen', () => {
       { wifi: false, hotspot: true, json: '{"SSID":"X"}' },
       undefined,
     ],
-  ])('Wi-Fi box: %s', async (_name, facts, box) => {
-    const { app, platform } = setup();
-    Object.assign(app.connectivity, {
-      global_isWifiEnable: facts.wifi,
-      global_isHotspotEnable: facts.hotspot ?? false,
-    });
-    if (facts.name) platform.wifi.name = facts.name;
-    platform.wifi.hotspotJson = facts.json;
-    const c = await openShare(files('a.txt'));
-    await flushMicrotasks();
-    if (box === undefined) expect(c.view().wifi.box).toBeUndefined();
-    else expect(c.view().wifi.box).toMatchObject(box);
-    expect(app.log.lines.join('\n')).not.toContain('s3cret-pass');
-  });
+  ] as [string, { wifi: boolean; hotspot?: boolean; name?: string; json?: string }, object | undefined][])(
+    'Wi-Fi box: %s',
+    async (_name, facts, box) => {
+      const { app, platform } = setup();
+      Object.assign(app.connectivity, {
+        global_isWifiEnable: facts.wifi,
+        global_isHotspotEnable: facts.hotspot ?? false,
+      });
+      if (facts.name) platform.wifi.name = facts.name;
+      platform.wifi.hotspotJson = facts.json;
+      const c = await openShare(files('a.txt'));
+      await flushMicrotasks();
+      if (box === undefined) expect(c.view().wifi.box).toBeUndefined();
+      else expect(c.view().wifi.box).toMatchObject(box);
+      expect(app.log.lines.join('\n')).not.toContain('s3cret-pass');
+    },
+  );
 
   it('the Android box asks to join the network; 720 pixels or wider shows the header only', async () => {
     setup({ width: 720 });
@@ -230,7 +233,8 @@ describe('the share screen', () => {
     setup();
     const c = await openShare(files('a.txt'));
     await request(local(c, '/a.txt'));
-    await device.clock.advance(250);
+    // The client may hold every byte before the server has seen its file end.
+    await vi.waitFor(() => expect(c.sharingService.transfers.transfers[0]?.state).toBe('done'));
     expect(c.view().clients).toEqual([
       {
         id: 1,

@@ -13,6 +13,9 @@ describe('the share server counts each download per client', () => {
     await request(`${share.url}/`);
     await request(`${share.url}/a.txt`);
     await request(`${share.url}/b.bin`);
+    const { transfers } = share.service;
+    // The client may hold every byte before the server has seen the file end.
+    await vi.waitFor(() => expect(transfers.transfers.map((t) => t.state)).toEqual(['done', 'done']));
     expect(
       share.service.transfers.transfers.map((t) => [t.client, t.item, t.sentBytes, t.totalBytes, t.state]),
     ).toEqual([

@@ -75,4 +75,8 @@ export interface Platform {
   versionInfo(): Promise<VersionInfo>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
+  /** Opens a file with the app registered for its type; answers "done" or what went wrong. */
+  openFile(path: string): Promise<string>;
+  /** The device's time zone (an IANA name such as "Europe/Berlin"): dates are shown in it. */
+  timeZone(): string;
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { nodeFiles } from '../node-files.ts';
+import { openWithDefaultApp } from './open-file.ts';
 import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
 
 export interface DesktopPlatformOptions {
@@ -68,5 +69,14 @@ export class DesktopPlatform implements Platform {
 
   async versionInfo(): Promise<VersionInfo> {
     return readVersionInfo();
+  }
+
+  openFile(filePath: string): Promise<string> {
+    return openWithDefaultApp(filePath);
+  }
+
+  /** The system's zone (TZ, else the machine's setting), read each time so a change shows. */
+  timeZone(): string {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
   }
 }

@@ -10,6 +10,7 @@ export interface FakePlatformOptions {
   homeDir?: string;
   interfaces?: NetworkInterfaceAddress[];
   version?: Partial<VersionInfo>;
+  timeZone?: string;
 }
 
 export class FakePlatform implements Platform {
@@ -22,6 +23,11 @@ export class FakePlatform implements Platform {
   version: VersionInfo;
   /** Set to make `documentsDirectory` fail, as a device without storage would. */
   documentsError: Error | undefined;
+  /** The device's time zone; UTC unless a test sets another. */
+  zone: string;
+  /** Files the app asked to open, and the answer it gets. */
+  readonly openedFiles: string[] = [];
+  openFileResult = 'done';
 
   constructor(options: FakePlatformOptions = {}) {
     this.os = options.os ?? 'android';
@@ -32,6 +38,7 @@ export class FakePlatform implements Platform {
       { name: 'lo', address: '127.0.0.1', family: 'IPv4', internal: true },
       { name: 'wlan0', address: '192.168.1.20', family: 'IPv4', internal: false },
     ];
+    this.zone = options.timeZone ?? 'UTC';
     this.version = {
       appName: 'Velmora',
       packageName: 'app.velmora',
@@ -58,6 +65,15 @@ export class FakePlatform implements Platform {
 
   async versionInfo(): Promise<VersionInfo> {
     return this.version;
+  }
+
+  async openFile(path: string): Promise<string> {
+    this.openedFiles.push(path);
+    return this.openFileResult;
+  }
+
+  timeZone(): string {
+    return this.zone;
   }
 
   /** Removes the temporary home. */

@@ -83,6 +83,15 @@ describe('opening the history file', () => {
     expect(await new DBHelper(platform).getSendHistory('send')).toHaveLength(1);
   });
 
+  it('fails every waiting operation when the documents directory cannot be had, and opens on a later call', async () => {
+    const { platform, helper } = device();
+    platform.documentsError = new Error('no storage');
+    await expect(helper.getSendHistory('send')).rejects.toThrow('no storage');
+    await expect(helper.updateHistoryServiceOn()).rejects.toThrow('no storage');
+    platform.documentsError = undefined;
+    expect(await helper.getSendHistory('send')).toEqual([]);
+  });
+
   it('refuses a file of another schema version with a message that says so', async () => {
     const { platform, helper, file } = device();
     await platform.documentsDirectory();

@@ -2,6 +2,7 @@
 // opened into item tiles. A card's open state and loaded items live only while it is drawn.
 import type { PhoneKind } from '../platform/platform.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
+import { itemFilePath } from '../sharing/item-file.ts';
 import { clockText, dateText, timestampMs } from './history-dates.ts';
 import type { BoxView, CardView, ItemTileView } from './history-view.ts';
 import { HISTORY_ROW_METRICS } from './history-view.ts';
@@ -54,8 +55,8 @@ function lastSegment(path: string): string {
 }
 
 /** Where a card's item file is: the sent file, or where the received file was saved. */
-export function itemFilePath(kind: 'send' | 'receive', item: HistoryData): string {
-  return kind === 'send' ? item.data : item.storagePath;
+export function cardItemFile(kind: 'send' | 'receive', item: HistoryData): string {
+  return kind === 'send' ? itemFilePath(item.data) : item.storagePath;
 }
 
 export function itemTile(
@@ -67,7 +68,7 @@ export function itemTile(
   const title = kind === 'send' ? item.name : lastSegment(item.storagePath);
   const size = item.fileSize;
   if (item.type === TEXT_TYPE) return { box: { kind: 'icon', icon: HistoryIcons.text }, title, size };
-  const path = itemFilePath(kind, item);
+  const path = kind === 'send' ? item.data : item.storagePath;
   return {
     box: { kind: 'icon', icon: categoryIcon(context, kind === 'send' ? item.name : item.storagePath) },
     title,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileItem, type HistoryDevice, historyDevice, textItem } from '../../test/history-device.ts';
+import { PASSWORD_DIALOG, type PasswordDialog } from '../send/password-dialog-controller.ts';
 import { SharingObjectType } from '../sharing/types.ts';
 import { BAR_CODE_DIALOG, type QRCodeDialogController } from './bar-code-dialog.ts';
 import { closeConnection } from './history-connection.ts';
@@ -290,6 +291,18 @@ describe('resend', () => {
     expect(sendCards(controller).map((c) => [c.id, c.action?.kind])).toEqual([
       [2, 'qr'],
       [id, 'resend'],
+    ]);
+  });
+
+  it('goes through the send flow’s password dialog unless told otherwise', async () => {
+    const id = await servedBefore([textItem('hello there')]);
+    const controller = await device.openHistory();
+    void controller.actions.resend(id);
+    await device.clock.advance(0);
+    const top = device.app.navigator.top;
+    expect(top).toMatchObject({ kind: 'dialog', name: PASSWORD_DIALOG });
+    expect((top!.controller as PasswordDialog).items).toMatchObject([
+      { type: SharingObjectType.text, data: 'hello there' },
     ]);
   });
 

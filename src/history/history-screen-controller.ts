@@ -7,7 +7,7 @@ import { Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { showBarCodeDialog } from './bar-code-dialog.ts';
 import { DBHelper } from './dbhelper.ts';
-import { CardState, cardView, HistoryIcons, itemFilePath, TEXT_TYPE } from './history-cards.ts';
+import { CardState, cardView, HistoryIcons, cardItemFile, TEXT_TYPE } from './history-cards.ts';
 import { dateText } from './history-dates.ts';
 import { getadd, type HistoryAds, isAdEntry, noHistoryAds } from './history-list.ts';
 import { HistoryTab } from './history-tab.ts';
@@ -192,7 +192,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     const { files } = this.app.platform;
     const items = state.historyDataList;
     const answers = await Promise.all(
-      items.map((item) => (item.type === TEXT_TYPE ? undefined : files.exists(itemFilePath(tab.kind, item)))),
+      items.map((item) => (item.type === TEXT_TYPE ? undefined : files.exists(cardItemFile(tab.kind, item)))),
     );
     if (tab.cards.get(id) !== state || state.historyDataList !== items) return;
     state.found = answers;
@@ -204,7 +204,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     const found = this.findCard(id);
     const item = found?.tab.cards.get(id)?.historyDataList[index];
     if (!found || !item || item.type === TEXT_TYPE) return;
-    const message = await this.app.platform.openFile(itemFilePath(found.tab.kind, item));
+    const message = await this.app.platform.openFile(cardItemFile(found.tab.kind, item));
     if (message !== 'done') this.app.navigator.toast(message);
   }
 

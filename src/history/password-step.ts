@@ -1,5 +1,5 @@
-// How the history screen reaches the password step for a resend. The step belongs to the send
-// flow; until it is part of the app, a resend only logs that it cannot go on.
+// How the history screen reaches the password step for a resend: the send flow's own dialog.
+import { passwordDialog } from '../send/password-dialog-controller.ts';
 import type { App } from '../shell/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
 
@@ -7,7 +7,5 @@ import type { SharingObject } from '../sharing/types.ts';
 export type PasswordStep = (items: readonly SharingObject[]) => Promise<void>;
 
 export function sendFlowPasswordStep(app: App): PasswordStep {
-  return async (items) => {
-    app.log.line('resend', `${items.length} item(s): the password step is not available yet`);
-  };
+  return (items) => passwordDialog(app, items);
 }

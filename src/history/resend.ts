@@ -1,24 +1,13 @@
 // Sending a past transfer again: its stored items become a new item list, which goes through the
 // password step to a new share screen — but only when every file of it is still there.
 import type { Platform } from '../platform/platform.ts';
-import { type SharingObject, SharingObjectType } from '../sharing/types.ts';
+import { itemFilePath } from '../sharing/item-file.ts';
+import { resentSharingObject } from '../sharing/sharing-items.ts';
+import type { SharingObject } from '../sharing/types.ts';
 import { TEXT_TYPE } from './history-cards.ts';
 import type { HistoryData } from './records.ts';
 
 export const SOME_FILE_NOT_FOUND = 'Some file is not found';
-
-/** A stored item as a new item of a send: its stored texts, the time now, no storage path. */
-export function resentItem(stored: HistoryData, now: number): SharingObject {
-  return {
-    type: stored.type === TEXT_TYPE ? SharingObjectType.text : SharingObjectType.file,
-    data: stored.data,
-    name: stored.name,
-    time: String(now),
-    storagePath: '',
-    fileSize: stored.fileSize,
-    totalFileBytes: stored.totalFileBytes,
-  };
-}
 
 export type ResendPlan =
   { kind: 'send'; items: SharingObject[] } | { kind: 'missingFile' } | { kind: 'nothing' };
@@ -32,8 +21,10 @@ export async function planResend(
   let allFilesFound = true;
   const items: SharingObject[] = [];
   for (const item of stored) {
-    if (item.type !== TEXT_TYPE && !(await platform.files.exists(item.data))) allFilesFound = false;
-    items.push(resentItem(item, now));
+    if (item.type !== TEXT_TYPE && !(await platform.files.exists(itemFilePath(item.data)))) {
+      allFilesFound = false;
+    }
+    items.push(resentSharingObject({ clock: { now: () => now } }, item));
   }
   if (!allFilesFound) return { kind: 'missingFile' };
   return items.length > 0 ? { kind: 'send', items } : { kind: 'nothing' };

@@ -1,6 +1,11 @@
 // The Platform contract: every facility the app takes from the operating system goes through here,
 // so controllers stay testable and two devices can live in one process.
 import type { Readable, Writable } from 'node:stream';
+import type { PlatformChannels } from './channels.ts';
+import type { InstalledApp } from './installed-apps.ts';
+import type { PlatformPermissions } from './permissions.ts';
+import type { ShareIntake } from './share-intake.ts';
+import type { PlatformWifi } from './wifi.ts';
 
 export type PhoneKind = 'android' | 'ios';
 
@@ -42,10 +47,14 @@ export interface PlatformFiles {
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   openRead(path: string, range?: { start: number; end: number }): Readable;
+  /** Whether this process can open the file for reading. */
+  canRead(path: string): Promise<boolean>;
   /** Creates the file exclusively (fails with EEXIST when it is there). */
   createExclusive(path: string): Promise<void>;
   openWrite(path: string): Writable;
   rename(from: string, to: string): Promise<void>;
+  /** Moves a file to a name that must be free: fails with EEXIST rather than replace a file. */
+  moveExclusive(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   /** Free space of the volume holding `path`, in bytes. */
   freeBytes(path: string): Promise<number>;
@@ -58,6 +67,23 @@ export interface VersionInfo {
   packageName: string;
   version: string;
   buildNumber: string;
+}
+
+/**
+ * The services start-up switches on. Where a machine has none of them (ads, cloud services, an
+ * orientation to lock), its implementation does nothing and succeeds.
+ */
+export interface StartupServices {
+  /** Binds the UI toolkit so platform services answer before the first frame. */
+  bindToolkit(): void;
+  /** Starts the ads service; start-up does not wait for it. */
+  startAds(): Promise<void>;
+  /** Keeps the screen on for the life of the process; start-up does not wait for it. */
+  enableWakeLock(): Promise<void>;
+  /** Initialises the cloud services the remote configuration needs. */
+  initCloudServices(): Promise<void>;
+  /** Restricts the screen to portrait, upright and upside down. */
+  lockPortrait(): Promise<void>;
 }
 
 export interface Platform {
@@ -73,10 +99,19 @@ export interface Platform {
   documentsDirectory(): Promise<string>;
   networkInterfaces(): NetworkInterfaceAddress[];
   versionInfo(): Promise<VersionInfo>;
+  /** Opens a file with the app registered for its type; resolves with "done" or what went wrong. */
+  openFile(path: string): Promise<string>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
-  /** Opens a file with the app registered for its type; answers "done" or what went wrong. */
-  openFile(path: string): Promise<string>;
   /** The device's time zone (an IANA name such as "Europe/Berlin"): dates are shown in it. */
   timeZone(): string;
+  readonly startup: StartupServices;
+  /** Named channels to the native side ("FilePicker", "checkConnection", …). */
+  readonly channels: PlatformChannels;
+  readonly wifi: PlatformWifi;
+  readonly permissions: PlatformPermissions;
+  /** Files and texts shared into the app by other apps. */
+  readonly shareIntake: ShareIntake;
+  /** Installed apps (system apps left out, launcher entries only), with their package files. */
+  installedApps(): Promise<InstalledApp[]>;
 }

@@ -1,6 +1,7 @@
 // One device: its platform, clock, log, stores, registry, navigator and app-wide values.
 // Several devices can live in one process, so nothing here is global.
 import { HistoryLists } from '../history/history-list.ts';
+import { ConnectivityFlags } from '../network/connectivity-flags.ts';
 import type { Platform } from '../platform/platform.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import { AppLog } from '../ui-kit/log.ts';
@@ -43,6 +44,8 @@ export class App {
   readonly address: string | undefined;
   /** What the history tabs list (`sendHistoryDataAds`, `receivedHistoryDataAds`). */
   readonly historyLists = new HistoryLists();
+  /** `global_isWifiEnable`, `global_isHotspotEnable`, `global_isLocation`. */
+  readonly connectivity = new ConnectivityFlags();
   readonly values: AppValues = {
     screenCounter: 0,
     playStoreOpen: false,

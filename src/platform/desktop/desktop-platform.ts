@@ -2,9 +2,20 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { PlatformChannels } from '../channels.ts';
+import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
+import { grantedPermissions } from '../permissions.ts';
+import { ShareIntake } from '../share-intake.ts';
+import { DesktopNetwork } from './desktop-network.ts';
 import { openWithDefaultApp } from './open-file.ts';
-import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
+import type {
+  NetworkInterfaceAddress,
+  PhoneKind,
+  Platform,
+  StartupServices,
+  VersionInfo,
+} from '../platform.ts';
 
 export interface DesktopPlatformOptions {
   homeDir: string;
@@ -44,6 +55,18 @@ export class DesktopPlatform implements Platform {
   readonly processId = process.pid;
   readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
   readonly files;
+  /** A desktop has no ads inventory, cloud services or orientation; the browser keeps the screen on. */
+  readonly startup: StartupServices = {
+    bindToolkit: () => undefined,
+    startAds: async () => undefined,
+    enableWakeLock: async () => undefined,
+    initCloudServices: async () => undefined,
+    lockPortrait: async () => undefined,
+  };
+  readonly channels = new PlatformChannels();
+  readonly wifi: DesktopNetwork;
+  readonly permissions = grantedPermissions;
+  readonly shareIntake = new ShareIntake();
 
   constructor(options: DesktopPlatformOptions) {
     this.homeDir = path.resolve(options.homeDir);
@@ -51,6 +74,15 @@ export class DesktopPlatform implements Platform {
     this.files = nodeFiles(this.homeDir);
     // The phone's shared storage root exists on every device before the app runs.
     mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
+    this.wifi = new DesktopNetwork({
+      os: this.os,
+      channels: this.channels,
+      interfaces: listNetworkInterfaces,
+    });
+  }
+
+  installedApps(): Promise<InstalledApp[]> {
+    return listPackageFiles(this.files, this.homeDir);
   }
 
   async documentsDirectory(): Promise<string> {
@@ -63,16 +95,16 @@ export class DesktopPlatform implements Platform {
     return listNetworkInterfaces();
   }
 
+  openFile(filePath: string): Promise<string> {
+    return openWithDefaultApp(filePath);
+  }
+
   logSink(filePath: string): (line: string) => void {
     return (line) => appendFileSync(filePath, line + '\n');
   }
 
   async versionInfo(): Promise<VersionInfo> {
     return readVersionInfo();
-  }
-
-  openFile(filePath: string): Promise<string> {
-    return openWithDefaultApp(filePath);
   }
 
   /** The system's zone (TZ, else the machine's setting), read each time so a change shows. */

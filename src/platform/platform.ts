@@ -103,6 +103,8 @@ export interface Platform {
   openFile(path: string): Promise<string>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
+  /** The device's time zone (an IANA name such as "Europe/Berlin"): dates are shown in it. */
+  timeZone(): string;
   readonly startup: StartupServices;
   /** Named channels to the native side ("FilePicker", "checkConnection", …). */
   readonly channels: PlatformChannels;

@@ -106,4 +106,9 @@ export class DesktopPlatform implements Platform {
   async versionInfo(): Promise<VersionInfo> {
     return readVersionInfo();
   }
+
+  /** The system's zone (TZ, else the machine's setting), read each time so a change shows. */
+  timeZone(): string {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
 }

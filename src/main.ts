@@ -2,6 +2,7 @@
 import { Command, CommanderError } from 'commander';
 import { addCommonOptions, type CommonOptions, ExitCode, platformFor, UsageError } from './cli/options.ts';
 import { historyCommand } from './cli/history.ts';
+import { receiveCommand } from './cli/receive.ts';
 import { sendCommand } from './cli/send.ts';
 import { shareCommand } from './cli/share.ts';
 import { acquireDeviceLock } from './shell/instance-lock.ts';
@@ -27,6 +28,7 @@ export function buildProgram(result: { code: number }): Command {
   program.addCommand(historyCommand(result).copyInheritedSettings(program));
   program.addCommand(sendCommand(result).copyInheritedSettings(program));
   program.addCommand(shareCommand(result).copyInheritedSettings(program));
+  program.addCommand(receiveCommand(result).copyInheritedSettings(program));
   return program;
 }
 

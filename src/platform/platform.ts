@@ -46,6 +46,8 @@ export interface PlatformFiles {
   readDir(path: string): Promise<DirEntry[]>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
+  /** Writes a file only its owner may read (a key the user's other programs need). */
+  writePrivateText(path: string, text: string): Promise<void>;
   openRead(path: string, range?: { start: number; end: number }): Readable;
   /** Whether this process can open the file for reading. */
   canRead(path: string): Promise<boolean>;
@@ -103,6 +105,8 @@ export interface Platform {
   openFile(path: string): Promise<string>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
+  /** The device's time zone (an IANA name such as "Europe/Berlin"): dates are shown in it. */
+  timeZone(): string;
   readonly startup: StartupServices;
   /** Named channels to the native side ("FilePicker", "checkConnection", …). */
   readonly channels: PlatformChannels;

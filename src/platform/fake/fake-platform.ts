@@ -22,6 +22,7 @@ export interface FakePlatformOptions {
   homeDir?: string;
   interfaces?: NetworkInterfaceAddress[];
   version?: Partial<VersionInfo>;
+  timeZone?: string;
 }
 
 export class FakePlatform implements Platform {
@@ -40,6 +41,8 @@ export class FakePlatform implements Platform {
   apps: InstalledApp[] | undefined;
   /** Set to make `documentsDirectory` fail, as a device without storage would. */
   documentsError: Error | undefined;
+  /** The device's time zone; UTC unless a test sets another. */
+  zone: string;
   /** The start-up services and `documentsDirectory`, in the order they were called. */
   readonly calls: RecordedCall[] = [];
   /** Makes a start-up call fail (a rejected promise; a throw for `bindToolkit`). */
@@ -66,6 +69,7 @@ export class FakePlatform implements Platform {
       { name: 'lo', address: '127.0.0.1', family: 'IPv4', internal: true },
       { name: 'wlan0', address: '192.168.1.20', family: 'IPv4', internal: false },
     ];
+    this.zone = options.timeZone ?? 'UTC';
     this.version = {
       appName: 'Velmora',
       packageName: 'app.velmora',
@@ -109,6 +113,10 @@ export class FakePlatform implements Platform {
 
   async versionInfo(): Promise<VersionInfo> {
     return this.version;
+  }
+
+  timeZone(): string {
+    return this.zone;
   }
 
   async installedApps(): Promise<InstalledApp[]> {

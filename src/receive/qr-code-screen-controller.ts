@@ -3,7 +3,7 @@
 // replaced by the receive screen; later codes are ignored. Closing the screen releases the camera.
 import { QrCameraHandle } from '../platform/camera.ts';
 import type { App } from '../shell/app.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import type { QRViewExampleActions, QRViewExampleView } from './qr-scanner-view.ts';
 
@@ -18,9 +18,10 @@ export function scanWindowSize(size: { width: number; height: number }): number 
   return size.width >= 400 && size.height >= 400 ? 300 : 150;
 }
 
-const NO_CAMERA = 'No camera could be opened. Paste the sender’s link below or drop a picture of its QR code.';
+const NO_CAMERA =
+  'No camera could be opened. Paste the sender’s link below or drop a picture of its QR code.';
 
-type Actions = { [K in keyof QRViewExampleActions]: (...args: QRViewExampleActions[K]) => unknown };
+type Actions = ActionsOf<QRViewExampleActions>;
 
 export class QRCodeScreenController extends Controller<QRViewExampleView, Actions> {
   scanCount = 0;

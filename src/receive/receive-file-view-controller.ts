@@ -3,7 +3,7 @@
 // in this run or recorded in the history). Back pauses the video before the viewer closes.
 import { DBHelper } from '../history/dbhelper.ts';
 import type { App } from '../shell/app.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { fileKindOf } from './file-kinds.ts';
@@ -11,9 +11,7 @@ import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from './
 import { VideoPlayerController } from './video-player.ts';
 import type { OfferedFile } from './viewer-files.ts';
 
-type Actions = {
-  [K in keyof ReceiveFileViewScreenActions]: (...args: ReceiveFileViewScreenActions[K]) => unknown;
-};
+type Actions = ActionsOf<ReceiveFileViewScreenActions>;
 
 export class ReceiveFileViewScreenController extends Controller<ReceiveFileViewScreenView, Actions> {
   readonly filePath: string;

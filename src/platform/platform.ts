@@ -53,6 +53,37 @@ export interface VersionInfo {
   buildNumber: string;
 }
 
+/** One address a host name resolved to. */
+export interface ResolvedAddress {
+  address: string;
+  family: 'IPv4' | 'IPv6';
+}
+
+/** A failed name lookup (no network, no such host): the resolver's socket-level failure. */
+export class LookupSocketError extends Error {
+  constructor(
+    readonly host: string,
+    readonly code: string,
+  ) {
+    super(`Could not resolve ${host} (${code}): check the network connection.`);
+    this.name = 'LookupSocketError';
+  }
+}
+
+/** One activated remote value. */
+export interface RemoteValue {
+  asString(): string;
+}
+
+/** The remote-configuration service: fetched values become readable once activated. */
+export interface RemoteConfigService {
+  /** Fetches and activates; resolves with whether new values were activated. */
+  fetchAndActivate(): Promise<boolean>;
+  setConfigSettings(settings: { fetchTimeoutMs: number; minimumFetchIntervalMs: number }): Promise<void>;
+  getAll(): Record<string, RemoteValue>;
+  getString(key: string): string;
+}
+
 export interface Platform {
   readonly os: PhoneKind;
   /** The device's file-system root (`--home`). */
@@ -66,4 +97,12 @@ export interface Platform {
   versionInfo(): Promise<VersionInfo>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
+  /** Whether an address can be opened outside the app (a browser, the store). */
+  canLaunchUrl(url: string): Promise<boolean>;
+  /** Opens an address outside the app. */
+  launchUrl(url: string): Promise<void>;
+  /** Resolves a host name through the system resolver; a resolver failure is a `LookupSocketError`. */
+  lookupHost(host: string): Promise<ResolvedAddress[]>;
+  /** The remote-configuration service instance. */
+  remoteConfig(): RemoteConfigService;
 }

@@ -6,6 +6,8 @@ import { AppLog } from '../ui-kit/log.ts';
 import { App } from './app.ts';
 import { SqlitePreferenceStore } from './preference-store.ts';
 import { SqliteSettingsStore } from './settings-store.ts';
+import type { AppConfig } from './app-config.ts';
+import { attachScreens } from './screens.ts';
 
 export class StartupError extends Error {
   constructor(
@@ -30,6 +32,7 @@ export interface StartOptions {
   /** Starts the first route; off for headless commands that only need the stores. */
   showRoot?: boolean;
   onLeaveApp?: () => void;
+  config?: AppConfig;
 }
 
 async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
@@ -64,7 +67,9 @@ export async function startDevice(options: StartOptions): Promise<App> {
     log,
     address: options.address,
     onLeaveApp: options.onLeaveApp,
+    config: options.config,
   });
+  attachScreens(app);
   app.values.applicationDirectory = documentsDir;
   if (options.showRoot ?? true) app.navigator.push('/loadingScreen').catch(() => undefined);
   return app;

@@ -2,12 +2,25 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import dns from 'node:dns/promises';
 import { nodeFiles } from '../node-files.ts';
-import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
+import {
+  LookupSocketError,
+  type NetworkInterfaceAddress,
+  type PhoneKind,
+  type Platform,
+  type RemoteConfigService,
+  type ResolvedAddress,
+  type VersionInfo,
+} from '../platform.ts';
+import { canOpenUrl, openUrl } from './open-url.ts';
+import { HttpRemoteConfig } from './remote-config.ts';
 
 export interface DesktopPlatformOptions {
   homeDir: string;
   os?: PhoneKind;
+  /** Address of the remote-configuration document (`VELMORA_REMOTE_CONFIG_URL`). */
+  remoteConfigUrl?: string;
 }
 
 export function listNetworkInterfaces(): NetworkInterfaceAddress[] {
@@ -42,8 +55,11 @@ export class DesktopPlatform implements Platform {
   readonly homeDir: string;
   readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
   readonly files;
+  private readonly options: DesktopPlatformOptions;
+  private remote: RemoteConfigService | undefined;
 
   constructor(options: DesktopPlatformOptions) {
+    this.options = options;
     this.homeDir = path.resolve(options.homeDir);
     this.os = options.os ?? 'android';
     this.files = nodeFiles(this.homeDir);
@@ -67,5 +83,32 @@ export class DesktopPlatform implements Platform {
 
   async versionInfo(): Promise<VersionInfo> {
     return readVersionInfo();
+  }
+
+  async canLaunchUrl(url: string): Promise<boolean> {
+    return canOpenUrl(url);
+  }
+
+  launchUrl(url: string): Promise<void> {
+    return openUrl(url);
+  }
+
+  async lookupHost(host: string): Promise<ResolvedAddress[]> {
+    try {
+      const found = await dns.lookup(host, { all: true });
+      return found.map((a) => ({ address: a.address, family: a.family === 6 ? 'IPv6' : 'IPv4' }));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (typeof code === 'string') throw new LookupSocketError(host, code);
+      throw error;
+    }
+  }
+
+  remoteConfig(): RemoteConfigService {
+    this.remote ??= new HttpRemoteConfig({
+      url: this.options.remoteConfigUrl,
+      cacheFile: path.join(this.homeDir, 'platform', 'remote-config.json'),
+    });
+    return this.remote;
   }
 }

@@ -3,7 +3,15 @@ import fs, { appendFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { nodeFiles } from '../node-files.ts';
-import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
+import {
+  LookupSocketError,
+  type NetworkInterfaceAddress,
+  type PhoneKind,
+  type Platform,
+  type ResolvedAddress,
+  type VersionInfo,
+} from '../platform.ts';
+import { FakeRemoteConfig } from './fake-remote-config.ts';
 
 export interface FakePlatformOptions {
   os?: PhoneKind;
@@ -21,6 +29,13 @@ export class FakePlatform implements Platform {
   version: VersionInfo;
   /** Set to make `documentsDirectory` fail, as a device without storage would. */
   documentsError: Error | undefined;
+  /** Addresses that `canLaunchUrl` accepts (all when absent); `launched` records what was opened. */
+  launchable: ((url: string) => boolean) | undefined;
+  readonly launched: string[] = [];
+  /** What a host-name lookup answers: addresses, or an error to throw (default: no network). */
+  lookup: (host: string) => ResolvedAddress[] | Error = (host) => new LookupSocketError(host, 'ENOTFOUND');
+  readonly lookups: string[] = [];
+  readonly remote = new FakeRemoteConfig();
 
   constructor(options: FakePlatformOptions = {}) {
     this.os = options.os ?? 'android';
@@ -57,6 +72,25 @@ export class FakePlatform implements Platform {
 
   async versionInfo(): Promise<VersionInfo> {
     return this.version;
+  }
+
+  async canLaunchUrl(url: string): Promise<boolean> {
+    return this.launchable ? this.launchable(url) : true;
+  }
+
+  async launchUrl(url: string): Promise<void> {
+    this.launched.push(url);
+  }
+
+  async lookupHost(host: string): Promise<ResolvedAddress[]> {
+    this.lookups.push(host);
+    const answer = this.lookup(host);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  remoteConfig(): FakeRemoteConfig {
+    return this.remote;
   }
 
   /** Removes the temporary home. */

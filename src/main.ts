@@ -1,7 +1,9 @@
 // The entry point: parses the command line and runs the app or one of its commands.
 import { Command, CommanderError } from 'commander';
 import { type AppCommandOptions, runApp } from './cli/app-command.ts';
+import { historyCommand } from './cli/history.ts';
 import { addCommonOptions, ExitCode, UsageError } from './cli/options.ts';
+import { sendCommand } from './cli/send.ts';
 import { StartupError } from './shell/startup.ts';
 
 export function buildProgram(result: { code: number }): Command {
@@ -13,6 +15,8 @@ export function buildProgram(result: { code: number }): Command {
     .action(async (options: AppCommandOptions) => {
       result.code = await runApp(options);
     });
+  program.addCommand(historyCommand(result).copyInheritedSettings(program));
+  program.addCommand(sendCommand(result).copyInheritedSettings(program));
   return program;
 }
 

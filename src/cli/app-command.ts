@@ -2,6 +2,7 @@
 // (with its access token) on a line of its own and opens it in the default browser. The device runs
 // until Ctrl-C or until the user leaves the app ("YES" on the exit confirmation).
 import { appConfigFromEnv } from '../shell/app-config.ts';
+import { acquireDeviceLock } from '../shell/instance-lock.ts';
 import { startDevice } from '../shell/startup.ts';
 import { UiServer } from '../ui-bridge/ui-server.ts';
 import { type CommonOptions, ExitCode, platformFor, UsageError } from './options.ts';
@@ -37,6 +38,21 @@ async function listen(ui: UiServer, port: number): Promise<void> {
 export async function runApp(options: AppCommandOptions): Promise<number> {
   const port = parseUiPort(options.uiPort);
   const platform = platformFor(options);
+  // The home is this process's before anything is opened; this also clears earlier serving marks.
+  const lock = await acquireDeviceLock(platform, 'velmora');
+  if (lock.resetError) process.stderr.write(`velmora: warning: ${lock.resetError.message}\n`);
+  try {
+    return await runDevice(options, platform, port);
+  } finally {
+    await lock.release();
+  }
+}
+
+async function runDevice(
+  options: AppCommandOptions,
+  platform: ReturnType<typeof platformFor>,
+  port: number,
+): Promise<number> {
   let stop = () => {};
   const stopped = new Promise<void>((resolve) => (stop = resolve));
   const app = await startDevice({
@@ -53,6 +69,9 @@ export async function runApp(options: AppCommandOptions): Promise<number> {
     app.close();
     throw error;
   }
+  // Listening before the address is out: whoever reads it may press Ctrl-C at once.
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
   process.stdout.write(`Velmora is running (home ${platform.homeDir}). Open its screen at:\n${ui.url}\n`);
   if (options.open !== false) {
     platform
@@ -60,8 +79,6 @@ export async function runApp(options: AppCommandOptions): Promise<number> {
       .then((can) => (can ? platform.launchUrl(ui.url) : undefined))
       .catch((error: unknown) => app.log.line('open browser error', error));
   }
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
   await stopped;
   process.off('SIGINT', stop);
   process.off('SIGTERM', stop);

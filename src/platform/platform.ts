@@ -1,6 +1,11 @@
 // The Platform contract: every facility the app takes from the operating system goes through here,
 // so controllers stay testable and two devices can live in one process.
 import type { Readable, Writable } from 'node:stream';
+import type { PlatformChannels } from './channels.ts';
+import type { InstalledApp } from './installed-apps.ts';
+import type { PlatformPermissions } from './permissions.ts';
+import type { ShareIntake } from './share-intake.ts';
+import type { PlatformWifi } from './wifi.ts';
 
 export type PhoneKind = 'android' | 'ios';
 
@@ -24,6 +29,11 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** A lock held on a file until released or until the process ends (the system frees it then). */
+export interface FileLock {
+  release(): void;
+}
+
 /** File access relative to the device's file-system root; absolute paths are taken as they are. */
 export interface PlatformFiles {
   resolve(path: string): string;
@@ -37,13 +47,19 @@ export interface PlatformFiles {
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   openRead(path: string, range?: { start: number; end: number }): Readable;
+  /** Whether this process can open the file for reading. */
+  canRead(path: string): Promise<boolean>;
   /** Creates the file exclusively (fails with EEXIST when it is there). */
   createExclusive(path: string): Promise<void>;
   openWrite(path: string): Writable;
   rename(from: string, to: string): Promise<void>;
+  /** Moves a file to a name that must be free: fails with EEXIST rather than replace a file. */
+  moveExclusive(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   /** Free space of the volume holding `path`, in bytes. */
   freeBytes(path: string): Promise<number>;
+  /** Takes the exclusive lock on `path` (created when missing), or answers undefined when it is held. */
+  tryLock(path: string): FileLock | undefined;
 }
 
 export interface VersionInfo {
@@ -84,10 +100,29 @@ export interface RemoteConfigService {
   getString(key: string): string;
 }
 
+/**
+ * The services start-up switches on. Where a machine has none of them (ads, cloud services, an
+ * orientation to lock), its implementation does nothing and succeeds.
+ */
+export interface StartupServices {
+  /** Binds the UI toolkit so platform services answer before the first frame. */
+  bindToolkit(): void;
+  /** Starts the ads service; start-up does not wait for it. */
+  startAds(): Promise<void>;
+  /** Keeps the screen on for the life of the process; start-up does not wait for it. */
+  enableWakeLock(): Promise<void>;
+  /** Initialises the cloud services the remote configuration needs. */
+  initCloudServices(): Promise<void>;
+  /** Restricts the screen to portrait, upright and upside down. */
+  lockPortrait(): Promise<void>;
+}
+
 export interface Platform {
   readonly os: PhoneKind;
   /** The device's file-system root (`--home`). */
   readonly homeDir: string;
+  /** This process's id, as the system shows it to the user. */
+  readonly processId: number;
   /** Separator that `getSharingName` splits file paths at ("\" on Windows, "/" elsewhere). */
   readonly pathSeparator: '/' | '\\';
   readonly files: PlatformFiles;
@@ -95,6 +130,8 @@ export interface Platform {
   documentsDirectory(): Promise<string>;
   networkInterfaces(): NetworkInterfaceAddress[];
   versionInfo(): Promise<VersionInfo>;
+  /** Opens a file with the app registered for its type; resolves with "done" or what went wrong. */
+  openFile(path: string): Promise<string>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
   /** Whether an address can be opened outside the app (a browser, the store). */
@@ -105,4 +142,15 @@ export interface Platform {
   lookupHost(host: string): Promise<ResolvedAddress[]>;
   /** The remote-configuration service instance. */
   remoteConfig(): RemoteConfigService;
+  /** The device's time zone (an IANA name such as "Europe/Berlin"): dates are shown in it. */
+  timeZone(): string;
+  readonly startup: StartupServices;
+  /** Named channels to the native side ("FilePicker", "checkConnection", …). */
+  readonly channels: PlatformChannels;
+  readonly wifi: PlatformWifi;
+  readonly permissions: PlatformPermissions;
+  /** Files and texts shared into the app by other apps. */
+  readonly shareIntake: ShareIntake;
+  /** Installed apps (system apps left out, launcher entries only), with their package files. */
+  installedApps(): Promise<InstalledApp[]>;
 }

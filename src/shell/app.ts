@@ -1,5 +1,7 @@
 // One device: its platform, clock, log, stores, registry, navigator and app-wide values.
 // Several devices can live in one process, so nothing here is global.
+import { HistoryLists } from '../history/history-list.ts';
+import { ConnectivityFlags } from '../network/connectivity-flags.ts';
 import type { Platform } from '../platform/platform.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import { DeviceScreen } from '../ui-kit/device-screen.ts';
@@ -11,6 +13,7 @@ import { type AppConfig, defaultAppConfig } from './app-config.ts';
 import type { PreferenceStore } from './preference-store.ts';
 import type { SettingsStore } from './settings-store.ts';
 import { ThemeManager } from './theme.ts';
+import { VelmoraApp } from './velmora-app.ts';
 
 export interface AppOptions {
   platform: Platform;
@@ -46,9 +49,13 @@ export class App {
   readonly address: string | undefined;
   readonly config: AppConfig;
   /** The screen the browser shows: its size, system bars, orientation. */
-  readonly screen = new DeviceScreen();
+  readonly screen = new DeviceScreen(VelmoraApp.breakpoints);
   /** Ad identifier lists, placement flags and counts from the remote configuration. */
   readonly ads = new AdValues();
+  /** What the history tabs list (`sendHistoryDataAds`, `receivedHistoryDataAds`). */
+  readonly historyLists = new HistoryLists();
+  /** `global_isWifiEnable`, `global_isHotspotEnable`, `global_isLocation`. */
+  readonly connectivity = new ConnectivityFlags();
   readonly values: AppValues = {
     screenCounter: 0,
     playStoreOpen: false,

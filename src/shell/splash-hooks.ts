@@ -1,12 +1,20 @@
-// Start-of-run steps the splash runs for other subsystems. Each is a named hook so the splash's
-// order stays in one place while the subsystems behind it land.
+// Start-of-run steps the splash runs for other subsystems, named as the splash's order names them.
+import { DBHelper } from '../history/dbhelper.ts';
+import { resetServingMarks } from '../history/history-writers.ts';
 import type { App } from './app.ts';
+import { registerSharingAdapters } from './sharing-records.ts';
 
-/** Creates the history store handle and opens its database (the history store fills this in). */
-export async function openHistoryDatabase(_app: App): Promise<void> {}
+/** Creates the history store handle and opens its database. */
+export async function openHistoryDatabase(app: App): Promise<void> {
+  await new DBHelper(app.platform, app.log).db();
+}
 
-/** Marks every send that is still marked as being served as not served (the history store fills this in). */
-export async function resetHistoryServingMarks(_app: App): Promise<void> {}
+/** Marks every send that is still marked as being served as not served. */
+export async function resetHistoryServingMarks(app: App): Promise<void> {
+  await resetServingMarks(new DBHelper(app.platform, app.log));
+}
 
-/** Registers the stored forms of `SharingObjectType` (id 2) and then `SharingObject` (id 1). */
-export function registerStoredItemForms(_app: App): void {}
+/** Registers the stored forms of `SharingObjectType` (id 2) and `SharingObject` (id 1). */
+export function registerStoredItemForms(app: App): void {
+  registerSharingAdapters(app.settings);
+}

@@ -1,7 +1,7 @@
 // Builds one frame from a device's state: every stack entry with its controller's view model,
 // the toasts and snackbars, the theme and the screen layout.
 import type { App } from '../shell/app.ts';
-import { themedata } from '../shell/theme-data.ts';
+import { rootView } from '../shell/velmora-app.ts';
 import type { StackEntry } from '../ui-kit/navigator.ts';
 import type { Frame, FrameEntry } from './protocol.ts';
 
@@ -25,14 +25,14 @@ function frameEntry(app: App, entry: StackEntry): FrameEntry {
 }
 
 export function buildFrame(app: App, seq: number): Frame {
-  const mode = app.theme.themeMode;
+  const root = rootView(app.theme);
   return {
     seq,
-    title: 'Velmora',
-    locale: 'en-US',
+    title: root.title,
+    locale: root.locale,
     stack: app.navigator.stack.map((entry) => frameEntry(app, entry)),
     toasts: app.navigator.toasts.map((t) => ({ ...t })),
-    theme: { mode, set: themedata[mode] },
+    theme: { mode: root.themeMode, set: root.theme },
     screen: { ...app.screen.layout(), systemOverlaysVisible: app.screen.systemOverlaysVisible },
     stopped: app.navigator.left,
   };

@@ -1,7 +1,7 @@
 // The device's screen as the app sees it: the size the browser reports, the system bars, and the
 // orientation lock. Screens and the bridge watch it.
 import { ChangeNotifier } from './observable.ts';
-import { type ScreenLayout, screenLayout, type Viewport } from './scaling.ts';
+import { type Breakpoints, type ScreenLayout, screenLayout, type Viewport } from './scaling.ts';
 
 /** A phone's logical size, used until the browser reports its own. */
 export const DEFAULT_VIEWPORT: Viewport = { width: 390, height: 844 };
@@ -11,6 +11,10 @@ export class DeviceScreen extends ChangeNotifier {
   /** Whether the status and navigation bars are shown (the splash hides them, home shows them). */
   systemOverlaysVisible = true;
   readonly orientation = 'portrait' as const;
+
+  constructor(private readonly breakpoints: Breakpoints) {
+    super();
+  }
 
   /** Takes a size the browser reported; nonsense sizes are ignored. */
   setViewport(width: number, height: number): void {
@@ -28,6 +32,6 @@ export class DeviceScreen extends ChangeNotifier {
   }
 
   layout(): ScreenLayout {
-    return screenLayout(this.viewport);
+    return screenLayout(this.viewport, this.breakpoints);
   }
 }

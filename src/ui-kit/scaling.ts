@@ -4,24 +4,19 @@
 export type BreakpointName = 'MOBILE' | 'TABLET' | 'DESKTOP';
 
 export interface Breakpoint {
-  from: number;
   name: BreakpointName;
+  /** Logical pixels from which this breakpoint applies. */
+  fromWidth: number;
   /** resize: the layout takes the width; autoScale: it keeps the breakpoint's width and scales;
    * autoScaleDown: it resizes above the breakpoint and scales only below it. */
   behaviour: 'resize' | 'autoScale' | 'autoScaleDown';
-  scaleFactor: number;
+  scaleFactor?: number;
 }
 
-export const portraitBreakpoints: readonly Breakpoint[] = [
-  { from: 400, name: 'MOBILE', behaviour: 'resize', scaleFactor: 1 },
-  { from: 680, name: 'TABLET', behaviour: 'autoScale', scaleFactor: 1 },
-  { from: 1100, name: 'DESKTOP', behaviour: 'autoScale', scaleFactor: 1.2 },
-];
-
-export const landscapeBreakpoints: readonly Breakpoint[] = [
-  { from: 400, name: 'MOBILE', behaviour: 'autoScaleDown', scaleFactor: 0.7 },
-  { from: 680, name: 'TABLET', behaviour: 'autoScale', scaleFactor: 0.7 },
-];
+export interface Breakpoints {
+  portrait: readonly Breakpoint[];
+  landscape: readonly Breakpoint[];
+}
 
 export interface Viewport {
   width: number;
@@ -39,24 +34,25 @@ export interface ScreenLayout {
 const FRAME_ASPECT = 9 / 16;
 
 function scaled(width: number, breakpoints: readonly Breakpoint[]) {
-  const active = [...breakpoints].reverse().find((b) => width >= b.from);
+  const factor = (b: Breakpoint) => b.scaleFactor ?? 1;
+  const active = [...breakpoints].reverse().find((b) => width >= b.fromWidth);
   const first = breakpoints[0];
   if (!active) {
     // Below the smallest breakpoint: only an autoScaleDown breakpoint scales; otherwise resize.
     if (first?.behaviour === 'autoScaleDown') {
-      const layoutWidth = first.from / first.scaleFactor;
+      const layoutWidth = first.fromWidth / factor(first);
       return { layoutWidth, scale: width / layoutWidth, breakpoint: undefined };
     }
     return { layoutWidth: width, scale: 1, breakpoint: undefined };
   }
   if (active.behaviour === 'autoScale') {
-    const layoutWidth = active.from / active.scaleFactor;
+    const layoutWidth = active.fromWidth / factor(active);
     return { layoutWidth, scale: width / layoutWidth, breakpoint: active.name };
   }
-  return { layoutWidth: width / active.scaleFactor, scale: active.scaleFactor, breakpoint: active.name };
+  return { layoutWidth: width / factor(active), scale: factor(active), breakpoint: active.name };
 }
 
-export function screenLayout(window: Viewport): ScreenLayout {
+export function screenLayout(window: Viewport, breakpoints: Breakpoints): ScreenLayout {
   const w = Math.max(1, Math.round(window.width));
   const h = Math.max(1, Math.round(window.height));
   const framed = w > h;
@@ -64,7 +60,7 @@ export function screenLayout(window: Viewport): ScreenLayout {
     ? { width: Math.min(w, Math.round(h * FRAME_ASPECT)), height: h }
     : { width: w, height: h };
   const portrait = frame.height >= frame.width;
-  const s = scaled(frame.width, portrait ? portraitBreakpoints : landscapeBreakpoints);
+  const s = scaled(frame.width, portrait ? breakpoints.portrait : breakpoints.landscape);
   const round = (n: number) => Math.round(n * 1000) / 1000;
   return {
     frame: { ...frame, framed },

@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import dns from 'node:dns/promises';
+import { PlatformChannels } from '../channels.ts';
+import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
+import { grantedPermissions } from '../permissions.ts';
+import { ShareIntake } from '../share-intake.ts';
+import { DesktopNetwork } from './desktop-network.ts';
+import { openWithDefaultApp } from './open-file.ts';
+import { canOpenUrl, openUrl } from './open-url.ts';
+import { HttpRemoteConfig } from './remote-config.ts';
 import {
   LookupSocketError,
   type NetworkInterfaceAddress,
@@ -11,10 +19,9 @@ import {
   type Platform,
   type RemoteConfigService,
   type ResolvedAddress,
+  type StartupServices,
   type VersionInfo,
 } from '../platform.ts';
-import { canOpenUrl, openUrl } from './open-url.ts';
-import { HttpRemoteConfig } from './remote-config.ts';
 
 export interface DesktopPlatformOptions {
   homeDir: string;
@@ -53,10 +60,23 @@ export function readVersionInfo(): VersionInfo {
 export class DesktopPlatform implements Platform {
   readonly os: PhoneKind;
   readonly homeDir: string;
+  readonly processId = process.pid;
   readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
   readonly files;
   private readonly options: DesktopPlatformOptions;
   private remote: RemoteConfigService | undefined;
+  /** A desktop has no ads inventory, cloud services or orientation; the browser keeps the screen on. */
+  readonly startup: StartupServices = {
+    bindToolkit: () => undefined,
+    startAds: async () => undefined,
+    enableWakeLock: async () => undefined,
+    initCloudServices: async () => undefined,
+    lockPortrait: async () => undefined,
+  };
+  readonly channels = new PlatformChannels();
+  readonly wifi: DesktopNetwork;
+  readonly permissions = grantedPermissions;
+  readonly shareIntake = new ShareIntake();
 
   constructor(options: DesktopPlatformOptions) {
     this.options = options;
@@ -65,6 +85,15 @@ export class DesktopPlatform implements Platform {
     this.files = nodeFiles(this.homeDir);
     // The phone's shared storage root exists on every device before the app runs.
     mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
+    this.wifi = new DesktopNetwork({
+      os: this.os,
+      channels: this.channels,
+      interfaces: listNetworkInterfaces,
+    });
+  }
+
+  installedApps(): Promise<InstalledApp[]> {
+    return listPackageFiles(this.files, this.homeDir);
   }
 
   async documentsDirectory(): Promise<string> {
@@ -75,6 +104,10 @@ export class DesktopPlatform implements Platform {
 
   networkInterfaces(): NetworkInterfaceAddress[] {
     return listNetworkInterfaces();
+  }
+
+  openFile(filePath: string): Promise<string> {
+    return openWithDefaultApp(filePath);
   }
 
   logSink(filePath: string): (line: string) => void {
@@ -110,5 +143,10 @@ export class DesktopPlatform implements Platform {
       cacheFile: path.join(this.homeDir, 'platform', 'remote-config.json'),
     });
     return this.remote;
+  }
+
+  /** The system's zone (TZ, else the machine's setting), read each time so a change shows. */
+  timeZone(): string {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
   }
 }

@@ -2,6 +2,8 @@
 import fs, { appendFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PlatformChannels } from '../channels.ts';
+import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
 import {
   LookupSocketError,
@@ -9,24 +11,37 @@ import {
   type PhoneKind,
   type Platform,
   type ResolvedAddress,
+  type StartupServices,
   type VersionInfo,
 } from '../platform.ts';
+import { ShareIntake } from '../share-intake.ts';
 import { FakeRemoteConfig } from './fake-remote-config.ts';
+import { FakePermissions, FakeWifi } from './fake-wifi.ts';
+
+export type RecordedCall = keyof StartupServices | 'documentsDirectory';
 
 export interface FakePlatformOptions {
   os?: PhoneKind;
   homeDir?: string;
   interfaces?: NetworkInterfaceAddress[];
   version?: Partial<VersionInfo>;
+  timeZone?: string;
 }
 
 export class FakePlatform implements Platform {
   os: PhoneKind;
   readonly homeDir: string;
+  processId = process.pid;
   pathSeparator: '/' | '\\' = '/';
   readonly files;
   interfaces: NetworkInterfaceAddress[];
   version: VersionInfo;
+  readonly channels = new PlatformChannels();
+  readonly wifi = new FakeWifi();
+  readonly permissions = new FakePermissions();
+  readonly shareIntake = new ShareIntake();
+  /** Installed apps as the test sets them; absent: the package files in `<home>/apps`. */
+  apps: InstalledApp[] | undefined;
   /** Set to make `documentsDirectory` fail, as a device without storage would. */
   documentsError: Error | undefined;
   /** Addresses that `canLaunchUrl` accepts (all when absent); `launched` records what was opened. */
@@ -36,16 +51,35 @@ export class FakePlatform implements Platform {
   lookup: (host: string) => ResolvedAddress[] | Error = (host) => new LookupSocketError(host, 'ENOTFOUND');
   readonly lookups: string[] = [];
   readonly remote = new FakeRemoteConfig();
+  /** The device's time zone; UTC unless a test sets another. */
+  zone: string;
+  /** The start-up services and `documentsDirectory`, in the order they were called. */
+  readonly calls: RecordedCall[] = [];
+  /** Makes a start-up call fail (a rejected promise; a throw for `bindToolkit`). */
+  readonly startupFailures: Partial<Record<keyof StartupServices, Error>> = {};
+  /** Start-up calls that never finish, as a service that hangs would. */
+  readonly startupHangs = new Set<keyof StartupServices>();
+  readonly startup: StartupServices = {
+    bindToolkit: () => {
+      this.calls.push('bindToolkit');
+      if (this.startupFailures.bindToolkit) throw this.startupFailures.bindToolkit;
+    },
+    startAds: () => this.startupCall('startAds'),
+    enableWakeLock: () => this.startupCall('enableWakeLock'),
+    initCloudServices: () => this.startupCall('initCloudServices'),
+    lockPortrait: () => this.startupCall('lockPortrait'),
+  };
 
   constructor(options: FakePlatformOptions = {}) {
     this.os = options.os ?? 'android';
-    this.homeDir = options.homeDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fake-'));
+    this.homeDir = path.resolve(options.homeDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fake-')));
     this.files = nodeFiles(this.homeDir);
     fs.mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
     this.interfaces = options.interfaces ?? [
       { name: 'lo', address: '127.0.0.1', family: 'IPv4', internal: true },
       { name: 'wlan0', address: '192.168.1.20', family: 'IPv4', internal: false },
     ];
+    this.zone = options.timeZone ?? 'UTC';
     this.version = {
       appName: 'Velmora',
       packageName: 'app.velmora',
@@ -55,7 +89,15 @@ export class FakePlatform implements Platform {
     };
   }
 
+  private startupCall(step: keyof StartupServices): Promise<void> {
+    this.calls.push(step);
+    if (this.startupHangs.has(step)) return new Promise(() => undefined);
+    const failure = this.startupFailures[step];
+    return failure ? Promise.reject(failure) : Promise.resolve();
+  }
+
   async documentsDirectory(): Promise<string> {
+    this.calls.push('documentsDirectory');
     if (this.documentsError) throw this.documentsError;
     const dir = path.join(this.homeDir, 'documents');
     await this.files.mkdirp(dir);
@@ -64,6 +106,15 @@ export class FakePlatform implements Platform {
 
   networkInterfaces(): NetworkInterfaceAddress[] {
     return this.interfaces;
+  }
+
+  /** Files the app asked to open, and the answer it gets. */
+  readonly openedFiles: string[] = [];
+  openFileResult = 'done';
+
+  async openFile(path: string): Promise<string> {
+    this.openedFiles.push(path);
+    return this.openFileResult;
   }
 
   logSink(filePath: string): (line: string) => void {
@@ -91,6 +142,14 @@ export class FakePlatform implements Platform {
 
   remoteConfig(): FakeRemoteConfig {
     return this.remote;
+  }
+
+  timeZone(): string {
+    return this.zone;
+  }
+
+  async installedApps(): Promise<InstalledApp[]> {
+    return this.apps ?? listPackageFiles(this.files, this.homeDir);
   }
 
   /** Removes the temporary home. */

@@ -1,0 +1,78 @@
+// `velmora history [--json]`: lists past sends and receives, newest first, with their items. It only
+// reads, so it works beside a running Velmora on the same home.
+import { Command } from 'commander';
+import { DBHelper } from '../history/dbhelper.ts';
+import { loadTransfers, type Transfer } from '../history/history-listing.ts';
+import { AppLog } from '../ui-kit/log.ts';
+import { addCommonOptions, type CommonOptions, ExitCode, platformFor } from './options.ts';
+
+export interface HistoryOptions extends CommonOptions {
+  json?: boolean;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "14-Nov-2023 22:13" in local time; a timestamp that is not a time is shown as it is. */
+export function whenText(timestamp: string): string {
+  const d = new Date(Number(timestamp));
+  if (!/^\d+$/.test(timestamp) || Number.isNaN(d.getTime())) return timestamp;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}-${MONTHS[d.getMonth()]}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function plural(count: string, word: string): string {
+  return `${count} ${word}${count === '1' ? '' : 's'}`;
+}
+
+function headline({ history: h, items }: Transfer): string {
+  const when = whenText(h.timestamp);
+  if (h.historyType === 'send') {
+    const serving = h.serviceOn === 'true' ? '  (being served)' : '';
+    return `${when}  send     ${h.uri}  ${plural(h.historyDataListLength, 'item')}${serving}`;
+  }
+  const isText = items.length > 0 && items.every((i) => i.type === 'SharingObjectType.text');
+  return `${when}  receive  ${isText ? 'text' : plural(h.historyDataListLength || '0', 'file')}`;
+}
+
+function itemLine(historyType: string, item: Transfer['items'][number]): string {
+  const kind = item.type.replace(/^SharingObjectType\./, '');
+  const what = historyType === 'send' ? item.name : item.storagePath;
+  // Texts may hold line breaks and tabs: quoted, they stay on one line and visible.
+  const shown = kind === 'text' ? JSON.stringify(what) : what;
+  return `    ${kind.padEnd(4)}  ${shown}${item.fileSize ? `  ${item.fileSize}` : ''}`;
+}
+
+export function historyText(transfers: Transfer[]): string {
+  if (transfers.length === 0) return 'No transfers yet.\n';
+  const lines: string[] = [];
+  for (const t of transfers) {
+    lines.push(headline(t), ...t.items.map((item) => itemLine(t.history.historyType, item)));
+  }
+  return lines.join('\n') + '\n';
+}
+
+/** The stored rows, newest first, each with its item rows, columns as stored. */
+export function historyJson(transfers: Transfer[]): string {
+  return JSON.stringify(
+    transfers.map((t) => ({ ...t.history, items: t.items })),
+    null,
+    2,
+  );
+}
+
+export async function runHistory(options: HistoryOptions, write: (text: string) => void): Promise<number> {
+  const platform = platformFor(options);
+  const transfers = await loadTransfers(new DBHelper(platform, new AppLog({ verbose: options.verbose })));
+  write(options.json ? historyJson(transfers) + '\n' : historyText(transfers));
+  return ExitCode.ok;
+}
+
+export function historyCommand(result: { code: number }): Command {
+  return addCommonOptions(new Command('history'))
+    .description('List past sends and receives, newest first, with their items.')
+    .option('--json', 'print the stored rows as one JSON array')
+    .action(async (_options: HistoryOptions, command: Command) => {
+      const options = command.optsWithGlobals<HistoryOptions>();
+      result.code = await runHistory(options, (text) => process.stdout.write(text));
+    });
+}

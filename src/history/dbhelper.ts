@@ -1,0 +1,161 @@
+// `DBHelper`: the history store handle. It holds no state of its own; every handle of a device runs
+// its statements on the device's one shared connection, in the order they are issued. Values
+// always travel as bound parameters.
+import type Database from 'better-sqlite3';
+import type { Platform } from '../platform/platform.ts';
+import { AppLog, type Log } from '../ui-kit/log.ts';
+import { type Connection, openConnection, openedConnection } from './history-connection.ts';
+import { History, HistoryData, type HistoryDataRow, type Row } from './records.ts';
+
+const SQL = {
+  insertHistory:
+    'INSERT INTO history (id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn) VALUES (NULL, ?, ?, ?, ?, ?, ?)',
+  insertHistoryData:
+    'INSERT INTO historyData (id, historyId, historyType, type, data, name, time, storagePath, fileSize, totalFileBytes) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  updateHistory: 'UPDATE history SET storagePath = ?,historyDataListLength = ? WHERE id = ?',
+  updateServiceOn: 'UPDATE history SET serviceOn = ? WHERE serviceOn = ?',
+  selectHistory:
+    'SELECT id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn FROM history WHERE historyType = ? ORDER BY timestamp ASC',
+  selectHistoryData:
+    'SELECT id, historyId, historyType, type, data, name, time, storagePath, fileSize, totalFileBytes FROM historyData WHERE historyId =?',
+  deleteHistory: 'delete from history',
+  deleteHistoryData: 'delete from historyData',
+} as const;
+
+/** The bound values of the inserts, in column order. */
+const HISTORY_FIELDS = [
+  'historyType',
+  'uri',
+  'timestamp',
+  'storagePath',
+  'historyDataListLength',
+  'serviceOn',
+] as const;
+const HISTORY_DATA_FIELDS = [
+  'historyId',
+  'historyType',
+  'type',
+  'data',
+  'name',
+  'time',
+  'storagePath',
+  'fileSize',
+  'totalFileBytes',
+] as const;
+
+type Statements = { [K in keyof typeof SQL]: Database.Statement<unknown[]> };
+
+const prepared = new WeakMap<Connection, Statements>();
+
+function statements(db: Connection): Statements {
+  let s = prepared.get(db);
+  if (!s) {
+    s = Object.fromEntries(Object.entries(SQL).map(([k, sql]) => [k, db.prepare(sql)])) as Statements;
+    prepared.set(db, s);
+  }
+  return s;
+}
+
+/** `addHistory` or `addHistoryData` before the device's history was opened. */
+export class HistoryNotOpenError extends Error {
+  constructor() {
+    super('The history database is not open yet, so nothing was recorded: open it with db() first.');
+    this.name = 'HistoryNotOpenError';
+  }
+}
+
+export class DBHelper {
+  constructor(
+    private readonly platform: Platform,
+    private readonly log: Log = new AppLog(),
+  ) {}
+
+  /** The shared connection, absent until some handle of this device has opened it. */
+  get _db(): Connection | undefined {
+    return openedConnection(this.platform);
+  }
+
+  async db(): Promise<Connection> {
+    this.log.text('database call');
+    return this._db ?? this.initDb();
+  }
+
+  async initDb(): Promise<Connection> {
+    this.log.text('initDb()');
+    return openConnection(this.platform);
+  }
+
+  /** Inserts a transfer row and answers its new id. Does not open the connection. */
+  async addHistory(record: History): Promise<number> {
+    this.log.text('=======addHistory data=======');
+    const s = this.openStatements();
+    return this.newId(s.insertHistory.run(...HISTORY_FIELDS.map((f) => record[f])).lastInsertRowid);
+  }
+
+  /** Inserts an item row and answers its new id. Does not open the connection. */
+  async addHistoryData(record: HistoryData): Promise<number> {
+    const s = this.openStatements();
+    return this.newId(s.insertHistoryData.run(...HISTORY_DATA_FIELDS.map((f) => record[f])).lastInsertRowid);
+  }
+
+  async updateHistory(storagePath: string, historyDataListLength: string, id: number): Promise<number> {
+    const s = statements(await this.db());
+    return s.updateHistory.run(storagePath, historyDataListLength, id).changes;
+  }
+
+  /** Clears every serving mark: no send of an earlier run is still being served. */
+  async updateHistoryServiceOn(): Promise<number> {
+    const s = statements(await this.db());
+    return s.updateServiceOn.run('false', 'true').changes;
+  }
+
+  /** Transfers of one direction ("send" or "receive"), oldest first. */
+  async getSendHistory(historyType: string): Promise<History[]> {
+    const s = statements(await this.db());
+    const maps = s.selectHistory.all(historyType) as Row[];
+    this.log.line('maps', maps.length, '---->');
+    this.log.line('mapsGetSendHistory', maps, '---->');
+    return maps.map((map, index) => {
+      const record = History.fromMap(map);
+      this.log.line(`History.fromMap(maps[${index}])`, record, '---->');
+      return record;
+    });
+  }
+
+  /** The items of one transfer (its id in decimal digits), in the order they were recorded. */
+  async getHistoryData(historyId: string): Promise<HistoryData[]> {
+    return (await this.historyDataRows(historyId)).map((row) => {
+      const record = HistoryData.fromMap(row);
+      this.log.line('historyData', record.data, ' ------> ');
+      return record;
+    });
+  }
+
+  /** The same items with their own row ids, as the table holds them. */
+  async getHistoryDataRows(historyId: string): Promise<HistoryDataRow[]> {
+    return (await this.historyDataRows(historyId)).map((row) => HistoryData.rowFromMap(row));
+  }
+
+  async deleteHistoryAndHistoryData(): Promise<void> {
+    const s = statements(await this.db());
+    s.deleteHistory.run();
+    s.deleteHistoryData.run();
+  }
+
+  private async historyDataRows(historyId: string): Promise<Row[]> {
+    const s = statements(await this.db());
+    return s.selectHistoryData.all(historyId) as Row[];
+  }
+
+  private openStatements(): Statements {
+    const db = this._db;
+    if (!db) throw new HistoryNotOpenError();
+    return statements(db);
+  }
+
+  private newId(rowId: number | bigint): number {
+    const id = Number(rowId);
+    this.log.line('lastIndex', id, '----->');
+    return id;
+  }
+}

@@ -1,0 +1,32 @@
+// An exclusive lock on a file that the system frees when the holding process ends, however it
+// ends: SQLite's file locks are released by the kernel, so a killed process never leaves a stale
+// lock behind. Within one process two holders of the same file also exclude each other.
+import Database from 'better-sqlite3';
+import type { FileLock } from './platform.ts';
+
+// Held locks stay referenced here: a collected connection would quietly free its lock.
+const held = new Set<Database.Database>();
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
+}
+
+export function tryLockFile(file: string): FileLock | undefined {
+  const db = new Database(file, { timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE');
+  } catch (error) {
+    db.close();
+    if (isBusy(error)) return undefined;
+    throw error;
+  }
+  held.add(db);
+  return {
+    release() {
+      if (!held.delete(db)) return;
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DBHelper } from '../history/dbhelper.ts';
+import { closeConnection } from '../history/history-connection.ts';
+import { FakePlatform } from '../platform/fake/fake-platform.ts';
+import { FakeClock } from '../ui-kit/clock.ts';
+import { acquireDeviceLock, DeviceBusyError, type DeviceLock } from './instance-lock.ts';
+
+const holder = path.join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'hold-device.ts');
+const cleanups: (() => unknown)[] = [];
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function device(homeDir?: string): FakePlatform {
+  const platform = new FakePlatform({ homeDir });
+  cleanups.push(() => closeConnection(platform));
+  if (!homeDir) cleanups.push(() => platform.dispose());
+  return platform;
+}
+
+async function hold(platform: FakePlatform, command = 'velmora'): Promise<DeviceLock> {
+  const lock = await acquireDeviceLock(platform, command);
+  cleanups.push(() => lock.release());
+  return lock;
+}
+
+describe('one process per device home', () => {
+  it('refuses a second holder, naming the first, and lets it in once the first is released', async () => {
+    const platform = device();
+    platform.processId = 4242;
+    const first = await acquireDeviceLock(platform, 'velmora send a.txt', { clock: new FakeClock() });
+    const second = acquireDeviceLock(device(platform.homeDir), 'velmora receive');
+    await expect(second).rejects.toBeInstanceOf(DeviceBusyError);
+    await expect(second).rejects.toThrow(
+      /"velmora send a\.txt" \(process 4242, started .*\) is already running on the home/,
+    );
+    await first.release();
+    await hold(device(platform.homeDir));
+  });
+
+  it('names "another Velmora process" when the holder has not said who it is', async () => {
+    const platform = device();
+    await hold(platform);
+    fs.rmSync(path.join(platform.homeDir, 'velmora.lock.json'));
+    await expect(acquireDeviceLock(platform)).rejects.toThrow(/^another Velmora process is already running/);
+  });
+
+  it('clears the serving marks of earlier runs once the home is held', async () => {
+    const platform = device();
+    const helper = new DBHelper(platform);
+    await helper.db();
+    const send = {
+      historyType: 'send',
+      uri: 'u',
+      timestamp: '1',
+      storagePath: 'a',
+      historyDataListLength: '1',
+    };
+    await helper.addHistory({ ...send, serviceOn: 'true' });
+    await hold(platform);
+    expect((await helper.getSendHistory('send'))[0].serviceOn).toBe('false');
+  });
+
+  it('still takes the home when the history cannot be opened, and says why', async () => {
+    const platform = device();
+    fs.mkdirSync(path.join(platform.homeDir, 'documents'), { recursive: true });
+    fs.writeFileSync(
+      path.join(platform.homeDir, 'documents', 'History.db'),
+      'not a database at all, '.repeat(100),
+    );
+    const lock = await hold(platform);
+    expect(lock.resetError?.message).toMatch(/History\.db could not be opened/);
+  });
+
+  it('is held by another process until that process is killed, which frees it at once', async () => {
+    const platform = device();
+    const child = spawn(process.execPath, ['--import', 'tsx', holder, platform.homeDir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    cleanups.push(() => child.kill('SIGKILL'));
+    await new Promise<void>((resolve) =>
+      child.stdout.on('data', (d: Buffer) => d.toString().includes('held') && resolve()),
+    );
+    await expect(acquireDeviceLock(platform, 'velmora')).rejects.toThrow(
+      new RegExp(`"velmora send a\\.txt" \\(process ${child.pid}, started`),
+    );
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+    await hold(platform);
+  });
+});

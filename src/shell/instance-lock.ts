@@ -1,0 +1,98 @@
+// One process per device home: the app, `velmora send` and `velmora receive` each hold the home's
+// lock for as long as they run, so the serving marks and the stores describe exactly one running
+// device. The lock is freed by the system when the holder ends, even when it is killed.
+import { DBHelper } from '../history/dbhelper.ts';
+import { resetServingMarks } from '../history/history-writers.ts';
+import type { FileLock, Platform } from '../platform/platform.ts';
+import { type Clock, RealClock } from '../ui-kit/clock.ts';
+import type { Log } from '../ui-kit/log.ts';
+
+const LOCK_FILE = 'velmora.lock';
+/** Who holds the lock, written by the holder for the message a second process shows. */
+const HOLDER_FILE = 'velmora.lock.json';
+
+export interface LockHolder {
+  pid: number;
+  command: string;
+  startedAt: number;
+}
+
+export class DeviceBusyError extends Error {
+  constructor(
+    readonly home: string,
+    readonly holder: LockHolder | undefined,
+  ) {
+    const who = holder
+      ? `"${holder.command}" (process ${holder.pid}, started ${localTime(holder.startedAt)})`
+      : 'another Velmora process';
+    super(
+      `${who} is already running on the home ${home}. Only one Velmora may use a home at a time: ` +
+        'stop that one first, or give this one another --home.',
+    );
+    this.name = 'DeviceBusyError';
+  }
+}
+
+export interface DeviceLock {
+  release(): Promise<void>;
+  /** Set when the start-up reset of the serving marks failed; the device runs on without it. */
+  readonly resetError?: Error;
+}
+
+function localTime(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+async function readHolder(platform: Platform): Promise<LockHolder | undefined> {
+  try {
+    const h = JSON.parse(await platform.files.readText(HOLDER_FILE)) as Partial<LockHolder>;
+    const valid =
+      typeof h.pid === 'number' && typeof h.command === 'string' && typeof h.startedAt === 'number';
+    return valid ? (h as LockHolder) : undefined;
+  } catch {
+    // The holder may not have written it yet.
+    return undefined;
+  }
+}
+
+async function takeLock(platform: Platform, command: string, clock: Clock): Promise<FileLock> {
+  const lock = platform.files.tryLock(LOCK_FILE);
+  if (!lock) throw new DeviceBusyError(platform.homeDir, await readHolder(platform));
+  const holder: LockHolder = { pid: platform.processId, command, startedAt: clock.now() };
+  try {
+    await platform.files.writeText(HOLDER_FILE, JSON.stringify(holder) + '\n');
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  return lock;
+}
+
+/**
+ * Claims the device home for this process, then clears the serving marks of earlier runs (they
+ * belong to the process that holds the home, so this comes only after the lock). Fails with
+ * `DeviceBusyError` naming the running process when another one holds the home.
+ */
+export async function acquireDeviceLock(
+  platform: Platform,
+  command = 'velmora',
+  options: { log?: Log; clock?: Clock } = {},
+): Promise<DeviceLock> {
+  const lock = await takeLock(platform, command, options.clock ?? new RealClock());
+  let resetError: Error | undefined;
+  try {
+    await resetServingMarks(new DBHelper(platform, options.log));
+  } catch (error) {
+    resetError = error instanceof Error ? error : new Error(String(error));
+    options.log?.line('updateHistoryServiceOn failed', resetError);
+  }
+  return {
+    resetError,
+    async release() {
+      await platform.files.remove(HOLDER_FILE).catch(() => undefined);
+      lock.release();
+    },
+  };
+}

@@ -3,7 +3,9 @@ import { Command, CommanderError } from 'commander';
 import { type AppCommandOptions, runApp } from './cli/app-command.ts';
 import { historyCommand } from './cli/history.ts';
 import { addCommonOptions, ExitCode, UsageError } from './cli/options.ts';
+import { receiveCommand } from './cli/receive.ts';
 import { sendCommand } from './cli/send.ts';
+import { shareCommand } from './cli/share.ts';
 import { StartupError } from './shell/startup.ts';
 
 export function buildProgram(result: { code: number }): Command {
@@ -17,6 +19,8 @@ export function buildProgram(result: { code: number }): Command {
     });
   program.addCommand(historyCommand(result).copyInheritedSettings(program));
   program.addCommand(sendCommand(result).copyInheritedSettings(program));
+  program.addCommand(shareCommand(result).copyInheritedSettings(program));
+  program.addCommand(receiveCommand(result).copyInheritedSettings(program));
   return program;
 }
 

@@ -44,3 +44,11 @@ export function platformFor(options: CommonOptions): DesktopPlatform {
     remoteConfigUrl: process.env.VELMORA_REMOTE_CONFIG_URL || undefined,
   });
 }
+
+/** Resolves on the first Ctrl-C (or termination request). */
+export function untilInterrupted(): Promise<void> {
+  return new Promise((resolve) => {
+    process.once('SIGINT', () => resolve());
+    process.once('SIGTERM', () => resolve());
+  });
+}

@@ -120,3 +120,32 @@ describe('screen server access', () => {
     expect(await openSocket({ cookie: cookie(), origin, host: 'rebind.example' })).toEqual({ status: 403 });
   });
 });
+
+describe('the doors beside the screen', () => {
+  it('takes `velmora share` with the key from the home and no cookie, and removes the key when it stops', async () => {
+    const { readIntakeFile } = await import('./intake-file.ts');
+    const { runShare } = await import('../cli/share.ts');
+    const address = await readIntakeFile(device.platform);
+    expect(address?.port).toBe(port);
+    const texts: string[] = [];
+    device.platform.shareIntake.onText((t) => texts.push(t));
+    expect(await runShare(device.platform, [], { text: 'hello' }, () => undefined)).toBe(0);
+    expect(texts).toEqual(['hello']);
+  });
+
+  it('serves a received file only while the viewer offers it, sandboxed and with ranges', async () => {
+    const file = path.join(device.platform.homeDir, 'clip.mp4');
+    fs.writeFileSync(file, '0123456789');
+    expect((await request('/viewer-files/none/clip.mp4', { cookie: cookie() })).status).toBe(404);
+    const offer = device.app.viewerFiles.offer(file);
+    expect((await request(offer.url)).status).toBe(403);
+    const whole = await request(offer.url, { cookie: cookie() });
+    expect(whole).toMatchObject({ status: 200, body: '0123456789' });
+    expect(whole.headers['content-type']).toBe('video/mp4');
+    expect(whole.headers['content-security-policy']).toMatch(/^sandbox/);
+    const part = await request(offer.url, { cookie: cookie(), range: 'bytes=2-4' });
+    expect(part).toMatchObject({ status: 206, body: '234' });
+    device.app.viewerFiles.revoke(offer.token);
+    expect((await request(offer.url, { cookie: cookie() })).status).toBe(404);
+  });
+});

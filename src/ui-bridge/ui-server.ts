@@ -10,8 +10,11 @@ import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import { AccessGuard } from './access-guard.ts';
 import { handleClientMessage } from './client-messages.ts';
 import { FrameStream } from './frame-stream.ts';
+import { newIntakeToken, removeIntakeFile, writeIntakeFile } from './intake-file.ts';
 import { FRAME_SOCKET_PATH, type ServerMessage } from './protocol.ts';
+import { answerIntake, INTAKE_PATH } from './share-intake-endpoint.ts';
 import { defaultWebDist, readStaticFile } from './static-files.ts';
+import { answerViewerFile } from './viewer-endpoint.ts';
 
 export interface UiServerOptions {
   app: App;
@@ -43,6 +46,8 @@ export class UiServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly stream: FrameStream;
   private readonly distDir: string;
+  /** The key `velmora share` presents; it reads it from the device's home. */
+  private readonly intakeToken = newIntakeToken();
 
   constructor(private readonly options: UiServerOptions) {
     this.distDir = options.distDir ?? defaultWebDist;
@@ -56,6 +61,8 @@ export class UiServer {
       this.server.listen(this.options.port ?? 0, '127.0.0.1', () => resolve());
     });
     this.guard.listening(this.port);
+    const { platform } = this.options.app;
+    await writeIntakeFile(platform, { port: this.port, token: this.intakeToken });
   }
 
   get port(): number {
@@ -69,6 +76,7 @@ export class UiServer {
 
   /** Sends a last frame, closes every socket and stops listening. */
   async stop(): Promise<void> {
+    await removeIntakeFile(this.options.app.platform).catch(() => undefined);
     this.stream.flush();
     this.stream.close();
     for (const client of this.sockets.clients) client.close(1001, 'Velmora stopped');
@@ -87,6 +95,9 @@ export class UiServer {
     const refusal = this.guard.refusal(req, false);
     if (refusal) return refuse(refusal);
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${this.port}`);
+    // The command line's door: its own key, no cookie, no web page.
+    if (url.pathname === INTAKE_PATH)
+      return answerIntake(req, res, this.options.app.platform, this.intakeToken);
     if (url.searchParams.has('token')) {
       if (!this.guard.tokenMatches(url.searchParams.get('token'))) return refuse('a wrong token');
       url.searchParams.delete('token');
@@ -101,6 +112,8 @@ export class UiServer {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return void res.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
     }
+    const viewed = this.options.app.viewerFiles.fileFor(url.pathname);
+    if (viewed) return answerViewerFile(req, res, this.options.app.platform, viewed, headers);
     const file = await readStaticFile(this.distDir, url.pathname);
     if (!file) {
       const missing =

@@ -1,7 +1,7 @@
 // The Platform on a desktop machine: the device's home folder stands in for the phone's storage.
 import os from 'node:os';
 import path from 'node:path';
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import dns from 'node:dns/promises';
 import { PlatformChannels } from '../channels.ts';
 import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
@@ -9,6 +9,7 @@ import { nodeFiles } from '../node-files.ts';
 import { grantedPermissions } from '../permissions.ts';
 import { ShareIntake } from '../share-intake.ts';
 import { DesktopNetwork } from './desktop-network.ts';
+import { logFileSink } from './log-file.ts';
 import { openWithDefaultApp } from './open-file.ts';
 import { canOpenUrl, openUrl } from './open-url.ts';
 import { HttpRemoteConfig } from './remote-config.ts';
@@ -111,7 +112,7 @@ export class DesktopPlatform implements Platform {
   }
 
   logSink(filePath: string): (line: string) => void {
-    return (line) => appendFileSync(filePath, line + '\n');
+    return logFileSink(filePath);
   }
 
   async versionInfo(): Promise<VersionInfo> {

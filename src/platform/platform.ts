@@ -1,6 +1,7 @@
 // The Platform contract: every facility the app takes from the operating system goes through here,
 // so controllers stay testable and two devices can live in one process.
 import type { Readable, Writable } from 'node:stream';
+import type { AdsService } from './ads.ts';
 
 export type PhoneKind = 'android' | 'ios';
 
@@ -69,6 +70,10 @@ export interface Platform {
   /** Separator that `getSharingName` splits file paths at ("\" on Windows, "/" elsewhere). */
   readonly pathSeparator: '/' | '\\';
   readonly files: PlatformFiles;
+  /** The ads service (the desktop has no inventory, so every load fails). */
+  readonly ads: AdsService;
+  /** Asks the platform's in-app review service for its prompt; the service decides whether it shows. */
+  requestReview(): Promise<void>;
   /** The app's private documents directory (created when missing). */
   documentsDirectory(): Promise<string>;
   networkInterfaces(): NetworkInterfaceAddress[];

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { nodeFiles } from '../node-files.ts';
+import { NoInventoryAdsService } from './no-inventory-ads.ts';
 import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
 
 export interface DesktopPlatformOptions {
@@ -43,6 +44,7 @@ export class DesktopPlatform implements Platform {
   readonly processId = process.pid;
   readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
   readonly files;
+  readonly ads = new NoInventoryAdsService();
 
   constructor(options: DesktopPlatformOptions) {
     this.homeDir = path.resolve(options.homeDir);
@@ -69,4 +71,7 @@ export class DesktopPlatform implements Platform {
   async versionInfo(): Promise<VersionInfo> {
     return readVersionInfo();
   }
+
+  /** A desktop has no in-app review service; the request is only logged by its caller. */
+  async requestReview(): Promise<void> {}
 }

@@ -3,6 +3,7 @@ import fs, { appendFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { nodeFiles } from '../node-files.ts';
+import { FakeAdsService } from './fake-ads.ts';
 import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
 
 export interface FakePlatformOptions {
@@ -18,6 +19,9 @@ export class FakePlatform implements Platform {
   processId = process.pid;
   pathSeparator: '/' | '\\' = '/';
   readonly files;
+  readonly ads = new FakeAdsService();
+  /** How many times the in-app review prompt was asked for. */
+  reviewRequests = 0;
   interfaces: NetworkInterfaceAddress[];
   version: VersionInfo;
   /** Set to make `documentsDirectory` fail, as a device without storage would. */
@@ -58,6 +62,10 @@ export class FakePlatform implements Platform {
 
   async versionInfo(): Promise<VersionInfo> {
     return this.version;
+  }
+
+  async requestReview(): Promise<void> {
+    this.reviewRequests += 1;
   }
 
   /** Removes the temporary home. */

@@ -2,6 +2,7 @@
 import { Command, CommanderError } from 'commander';
 import { addCommonOptions, type CommonOptions, ExitCode, platformFor, UsageError } from './cli/options.ts';
 import { historyCommand } from './cli/history.ts';
+import { sendCommand } from './cli/send.ts';
 import { acquireDeviceLock } from './shell/instance-lock.ts';
 import { startDevice, StartupError } from './shell/startup.ts';
 
@@ -23,6 +24,7 @@ export function buildProgram(result: { code: number }): Command {
       result.code = await runApp(options);
     });
   program.addCommand(historyCommand(result).copyInheritedSettings(program));
+  program.addCommand(sendCommand(result).copyInheritedSettings(program));
   return program;
 }
 

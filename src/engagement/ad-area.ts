@@ -2,7 +2,11 @@
 // skeleton while it loads (nothing when the placement is switched off), nothing once it failed.
 import type { ThemeMode } from '../shell/theme.ts';
 import type { AdPlacement } from './ad-placement.ts';
-import { ShimmerEffectBannerAds, ShimmerEffectLargeNativeAds, type ShimmerView } from './shimmer-effect-ads.ts';
+import {
+  ShimmerEffectBannerAds,
+  ShimmerEffectLargeNativeAds,
+  type ShimmerView,
+} from './shimmer-effect-ads.ts';
 
 export type AdAreaView =
   | {

@@ -10,7 +10,13 @@ const UNITS = ['unit-1', 'unit-2', 'unit-3'];
 
 function placement(kind: PlacementKind = 'banner', units: string[] = UNITS, service = new FakeAdsService()) {
   const log = new AppLog();
-  const p = new AdPlacement({ name: 'how_to_use_screen_screen_banner', kind, service, log, units: () => units });
+  const p = new AdPlacement({
+    name: 'how_to_use_screen_screen_banner',
+    kind,
+    service,
+    log,
+    units: () => units,
+  });
   return { p, service, log };
 }
 
@@ -96,7 +102,8 @@ describe('placeholders', () => {
     const { p } = placement('largeNative');
     const dark = adAreaView(p, true, 'dark');
     const light = adAreaView(p, true, 'light');
-    if (dark.state !== 'placeholder' || light.state !== 'placeholder') throw new Error('placeholder expected');
+    if (dark.state !== 'placeholder' || light.state !== 'placeholder')
+      throw new Error('placeholder expected');
     expect(dark.shimmer).toMatchObject({ kind: 'largeNative', periodMs: 1500, direction: 'leftToRight' });
     expect(dark.shimmer.base).not.toBe(light.shimmer.base);
     expect(dark.shimmer.shapes).toHaveLength(6);

@@ -1,6 +1,12 @@
 // A banner or native ad placement: asks for its ad with the first unit identifier, falls back to the
 // second and third when a load fails, and hides its area once all three have failed.
-import { type Ad, type AdLoadError, type AdsService, BANNER_SIZE, type NativeLayoutId } from '../platform/ads.ts';
+import {
+  type Ad,
+  type AdLoadError,
+  type AdsService,
+  BANNER_SIZE,
+  type NativeLayoutId,
+} from '../platform/ads.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
 

@@ -25,7 +25,11 @@ export function insertAdRows<E, R>(
 }
 
 /** `returnLoadNativeAd`: one history ad row, its small native ad already requested. */
-export function returnLoadNativeAd(service: AdsService, log: Log, units: () => readonly string[]): AdPlacement {
+export function returnLoadNativeAd(
+  service: AdsService,
+  log: Log,
+  units: () => readonly string[],
+): AdPlacement {
   const row = new AdPlacement({ name: HISTORY_AD_PLACEMENT, kind: 'smallNative', service, log, units });
   row.load();
   return row;

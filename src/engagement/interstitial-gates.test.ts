@@ -10,7 +10,12 @@ import { InterstitialPlacement } from './interstitial-placement.ts';
 
 function interstitial(units: string[] = ['i1', 'i2', 'i3']) {
   const service = new FakeAdsService();
-  const placement = new InterstitialPlacement({ name: 'test', service, log: new AppLog(), units: () => units });
+  const placement = new InterstitialPlacement({
+    name: 'test',
+    service,
+    log: new AppLog(),
+    units: () => units,
+  });
   return { service, placement };
 }
 

@@ -45,6 +45,14 @@ export function nodeFiles(rootDir: string): PlatformFiles {
         ...(range ? { start: range.start, end: range.end } : {}),
       });
     },
+    async canRead(p) {
+      try {
+        await (await fsp.open(resolve(p), 'r')).close();
+        return true;
+      } catch {
+        return false;
+      }
+    },
     async createExclusive(p) {
       const handle = await fsp.open(resolve(p), 'wx');
       await handle.close();

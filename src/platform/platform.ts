@@ -2,6 +2,11 @@
 // so controllers stay testable and two devices can live in one process.
 import type { Readable, Writable } from 'node:stream';
 import type { AdsService } from './ads.ts';
+import type { PlatformChannels } from './channels.ts';
+import type { InstalledApp } from './installed-apps.ts';
+import type { PlatformPermissions } from './permissions.ts';
+import type { ShareIntake } from './share-intake.ts';
+import type { PlatformWifi } from './wifi.ts';
 
 export type PhoneKind = 'android' | 'ios';
 
@@ -43,6 +48,8 @@ export interface PlatformFiles {
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   openRead(path: string, range?: { start: number; end: number }): Readable;
+  /** Whether this process can open the file for reading. */
+  canRead(path: string): Promise<boolean>;
   /** Creates the file exclusively (fails with EEXIST when it is there). */
   createExclusive(path: string): Promise<void>;
   openWrite(path: string): Writable;
@@ -59,6 +66,23 @@ export interface VersionInfo {
   packageName: string;
   version: string;
   buildNumber: string;
+}
+
+/**
+ * The services start-up switches on. Where a machine has none of them (ads, cloud services, an
+ * orientation to lock), its implementation does nothing and succeeds.
+ */
+export interface StartupServices {
+  /** Binds the UI toolkit so platform services answer before the first frame. */
+  bindToolkit(): void;
+  /** Starts the ads service; start-up does not wait for it. */
+  startAds(): Promise<void>;
+  /** Keeps the screen on for the life of the process; start-up does not wait for it. */
+  enableWakeLock(): Promise<void>;
+  /** Initialises the cloud services the remote configuration needs. */
+  initCloudServices(): Promise<void>;
+  /** Restricts the screen to portrait, upright and upside down. */
+  lockPortrait(): Promise<void>;
 }
 
 export interface Platform {
@@ -80,4 +104,13 @@ export interface Platform {
   versionInfo(): Promise<VersionInfo>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
+  readonly startup: StartupServices;
+  /** Named channels to the native side ("FilePicker", "checkConnection", …). */
+  readonly channels: PlatformChannels;
+  readonly wifi: PlatformWifi;
+  readonly permissions: PlatformPermissions;
+  /** Files and texts shared into the app by other apps. */
+  readonly shareIntake: ShareIntake;
+  /** Installed apps (system apps left out, launcher entries only), with their package files. */
+  installedApps(): Promise<InstalledApp[]>;
 }

@@ -2,7 +2,9 @@
 // category go to, the icons the screens and the share page show, and the received-files tree.
 import type { Log } from '../ui-kit/log.ts';
 import type { PhoneKind, Platform } from '../platform/platform.ts';
+import { itemFilePath } from './item-file.ts';
 import { getFileSizeFromByte } from './size-text.ts';
+import { mobileIconFiles } from './icon-pictures.ts';
 import { webIcons, type WebIconName } from './web-icons.ts';
 
 export type Category = 'audio' | 'image' | 'documents' | 'video' | 'app' | 'pdf' | 'files';
@@ -17,55 +19,29 @@ interface CategoryRow {
   webIcon: WebIconName;
 }
 
-const ICONS = 'assetsnew/extensionImage/';
+/** Where the mobile icons sit in the asset bundle. */
+export const MOBILE_ICON_DIR = 'assetsnew/extensionImage/';
 
 /** In the order an extension is tested; the last row takes everything else. */
 export const categoryTable: readonly CategoryRow[] = [
-  row('audio', ['mp3'], 'audio', 'audio', 'music.svg'),
-  row('image', ['jpeg', 'jpg', 'png', 'eps', 'svg', 'psd', 'webp', 'gif'], 'image', 'image', 'image.svg'),
-  row(
-    'documents',
-    ['odt', 'xls', 'xlsx', 'ods', 'ppt', 'pptx', 'txt', 'doc', 'docx'],
-    'documents',
-    'documents',
-    'documents.svg',
-  ),
-  row(
-    'video',
-    [
-      'mp4',
-      'wmv',
-      'avi',
-      'mkv',
-      'webm',
-      'flv',
-      'f4v',
-      'mov',
-      'mpeg',
-      'mpg',
-      'mts',
-      '3gp',
-      'vob',
-      'm4v',
-      'swf',
-    ],
-    'video',
-    'video',
-    'video.svg',
-  ),
-  row('app', ['apk'], 'app', 'files', 'androidapk.svg'),
-  row('pdf', ['pdf'], 'documents', 'documents', 'pdf.svg'),
-  row('files', [], 'files', 'files', 'file.svg'),
+  row('audio', 'mp3', 'audio', 'audio'),
+  row('image', 'jpeg jpg png eps svg psd webp gif', 'image', 'image'),
+  row('documents', 'odt xls xlsx ods ppt pptx txt doc docx', 'documents', 'documents'),
+  row('video', 'mp4 wmv avi mkv webm flv f4v mov mpeg mpg mts 3gp vob m4v swf', 'video', 'video'),
+  row('app', 'apk', 'app', 'files'),
+  row('pdf', 'pdf', 'documents', 'documents'),
+  row('files', '', 'files', 'files'),
 ];
 
-function row(
-  category: Category,
-  extensions: string[],
-  androidFolder: string,
-  iosFolder: string,
-  icon: string,
-): CategoryRow {
-  return { category, extensions, androidFolder, iosFolder, mobileIcon: ICONS + icon, webIcon: category };
+function row(category: Category, extensions: string, androidFolder: string, iosFolder: string): CategoryRow {
+  return {
+    category,
+    extensions: extensions.split(' ').filter(Boolean),
+    androidFolder,
+    iosFolder,
+    mobileIcon: MOBILE_ICON_DIR + mobileIconFiles[category],
+    webIcon: category,
+  };
 }
 
 export const ANDROID_ROOT = 'storage/emulated/0/Velmora';
@@ -112,20 +88,24 @@ export function extensionOf(name: string): string {
 }
 
 /** On iOS a path is read as a URI reference, so "file:" URIs name files too. */
-function filePathOf(platform: Platform, path: string): string {
-  if (platform.os === 'ios' && path.startsWith('file:')) return decodeURIComponent(new URL(path).pathname);
-  return path;
+function filePathOf(platform: Pick<Platform, 'os'>, path: string): string {
+  return platform.os === 'ios' ? itemFilePath(path) : path;
 }
 
-export function getTotalBytes(platform: Platform, path: string): number {
+export function getTotalBytes(platform: Pick<Platform, 'os' | 'files'>, path: string): number {
   return platform.files.statSync(filePathOf(platform, path)).size;
 }
 
-export function getFileSize(platform: Platform, path: string): string {
+export function getFileSize(platform: Pick<Platform, 'os' | 'files'>, path: string): string {
   return getFileSizeFromByte(getTotalBytes(platform, path));
 }
 
-async function createFolder(platform: Platform, log: Log, folder: string): Promise<void> {
+/** Makes sure one folder exists (its parent must), logging "exist" or "not exist". */
+export async function createFolder(
+  platform: Pick<Platform, 'files'>,
+  log: Log,
+  folder: string,
+): Promise<void> {
   if (await platform.files.exists(folder)) {
     log.text('exist');
     return;
@@ -134,18 +114,26 @@ async function createFolder(platform: Platform, log: Log, folder: string): Promi
   await platform.files.mkdir(folder);
 }
 
-/** Makes sure the received-files tree exists; failures are left to the later saves. */
-export async function checkFolder(platform: Platform, log: Log): Promise<void> {
-  const documentsDir = await platform.documentsDirectory();
-  const root = platform.os === 'ios' ? documentsDir : ANDROID_ROOT;
-  const names = platform.os === 'ios' ? [] : ['app'];
-  names.push('audio', 'files', 'image', 'video', 'documents');
-  try {
-    await createFolder(platform, log, root);
-    for (const name of names) await createFolder(platform, log, `${root}/${name}`);
-  } catch (error) {
-    log.line('createFolder error', error);
-  }
+/** The category folders under the received-files root, in the order they are made. */
+export function categoryFolders(os: PhoneKind): string[] {
+  return [...(os === 'ios' ? [] : ['app']), 'audio', 'files', 'image', 'video', 'documents'];
 }
 
-export { createFolder };
+/**
+ * Makes sure the received-files tree exists. A folder that cannot be made is only logged: the later
+ * saves into it fail and say so. Category folders are made only once their root exists.
+ */
+export async function checkFolder(platform: Platform, log: Log): Promise<void> {
+  const root = platform.os === 'ios' ? await platform.documentsDirectory() : ANDROID_ROOT;
+  try {
+    await createFolder(platform, log, root);
+  } catch (error) {
+    log.line('createFolder error', error);
+    return;
+  }
+  for (const name of categoryFolders(platform.os)) {
+    await createFolder(platform, log, `${root}/${name}`).catch((error: unknown) =>
+      log.line('createFolder error', error),
+    );
+  }
+}

@@ -2,6 +2,7 @@
 // SQLite file in the background so a write survives a crash of the process a moment later.
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { RecordRegistry } from './record-codec.ts';
 
 export type SettingsKey =
   | 'ipPassword'
@@ -14,34 +15,70 @@ export type SettingsKey =
 
 export interface SettingsStore {
   get(key: SettingsKey): string | undefined;
+  /** Changes the value at once; it reaches the disk in the background (callers never wait). */
   put(key: SettingsKey, value: string): void;
   contains(key: SettingsKey): boolean;
+  /** The record types the store knows how to keep. */
+  readonly records: RecordRegistry;
 }
 
-/** How long a write may wait before it reaches the disk. */
+export const SETTINGS_FILE = 'strings.db';
+
+/**
+ * How long a write may wait before it is committed. Committed rows are in the WAL file, which the
+ * operating system keeps when the process is killed, so a write is safe this long after it is made.
+ */
 const FLUSH_DELAY_MS = 50;
 
+/** Stores still holding unwritten values when the process exits normally. */
+const openStores = new Set<SqliteSettingsStore>();
+let exitHookInstalled = false;
+
+function flushOnExit(store: SqliteSettingsStore): void {
+  openStores.add(store);
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on('exit', () => {
+    for (const s of openStores) s.flushQuietly();
+  });
+}
+
+export interface SettingsStoreOptions {
+  /** Told when a background write fails; the values stay queued for the next write. */
+  onWriteError?: (error: unknown) => void;
+}
+
 export class SqliteSettingsStore implements SettingsStore {
+  readonly records = new RecordRegistry();
   private readonly values = new Map<string, string>();
   private readonly pending = new Map<string, string>();
   private flushTimer: NodeJS.Timeout | undefined;
+  private readonly upsert: Database.Statement;
 
-  private constructor(private readonly db: Database.Database) {
-    for (const row of db.prepare('SELECT key, value FROM strings').all() as {
-      key: string;
-      value: string;
-    }[]) {
-      this.values.set(row.key, row.value);
-    }
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly options: SettingsStoreOptions,
+  ) {
+    const rows = db.prepare('SELECT key, value FROM strings').all() as { key: string; value: string }[];
+    for (const row of rows) this.values.set(row.key, row.value);
+    this.upsert = db.prepare(
+      'INSERT INTO strings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
+    flushOnExit(this);
   }
 
   /** Opens (or creates) the store in `directory`. */
-  static open(directory: string): SqliteSettingsStore {
-    const db = new Database(path.join(directory, 'strings.db'));
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.exec('CREATE TABLE IF NOT EXISTS strings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    return new SqliteSettingsStore(db);
+  static open(directory: string, options: SettingsStoreOptions = {}): SqliteSettingsStore {
+    const db = new Database(path.join(directory, SETTINGS_FILE));
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.exec('CREATE TABLE IF NOT EXISTS strings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      return new SqliteSettingsStore(db, options);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
   }
 
   get(key: SettingsKey): string | undefined {
@@ -55,32 +92,41 @@ export class SqliteSettingsStore implements SettingsStore {
   put(key: SettingsKey, value: string): void {
     this.values.set(key, value);
     this.pending.set(key, value);
-    this.flushTimer ??= setTimeout(() => this.flush(), FLUSH_DELAY_MS);
+    this.flushTimer ??= setTimeout(() => this.flushQuietly(), FLUSH_DELAY_MS);
   }
 
-  /** Writes every pending value now. */
+  /** Commits every pending value now. */
   flush(): void {
     clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
     if (this.pending.size === 0) return;
-    const upsert = this.db.prepare(
-      'INSERT INTO strings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    );
     const entries = [...this.pending];
-    this.pending.clear();
     this.db.transaction(() => {
-      for (const [k, v] of entries) upsert.run(k, v);
+      for (const [k, v] of entries) this.upsert.run(k, v);
     })();
+    // Only once committed: a failed write leaves every value queued.
+    this.pending.clear();
+  }
+
+  /** A background flush: a failure is reported, and the values wait for the next write. */
+  flushQuietly(): void {
+    try {
+      this.flush();
+    } catch (error) {
+      this.options.onWriteError?.(error);
+    }
   }
 
   close(): void {
     this.flush();
+    openStores.delete(this);
     this.db.close();
   }
 }
 
 /** An in-memory store for tests that need no disk. */
 export class MemorySettingsStore implements SettingsStore {
+  readonly records = new RecordRegistry();
   readonly values = new Map<string, string>();
   get(key: SettingsKey) {
     return this.values.get(key);

@@ -1,4 +1,6 @@
 // Start-up: the fixed order in which a device prepares its services before the first screen.
+// The ads service and the wake lock are started and not waited for; every other step is waited
+// for, and the first that fails stops start-up: nothing after it runs and no screen is shown.
 import path from 'node:path';
 import type { Platform } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
@@ -6,18 +8,15 @@ import { AppLog } from '../ui-kit/log.ts';
 import { App } from './app.ts';
 import { SqlitePreferenceStore } from './preference-store.ts';
 import { SqliteSettingsStore } from './settings-store.ts';
+import { VelmoraApp } from './velmora-app.ts';
 
 export class StartupError extends Error {
   constructor(
     readonly step: string,
     cause: unknown,
   ) {
-    super(
-      `Velmora could not start: ${step} failed: ${cause instanceof Error ? cause.message : String(cause)}`,
-      {
-        cause,
-      },
-    );
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`Velmora could not start: ${step} failed: ${reason}`, { cause });
     this.name = 'StartupError';
   }
 }
@@ -27,7 +26,7 @@ export interface StartOptions {
   clock?: Clock;
   verbose?: boolean;
   address?: string;
-  /** Starts the first route; off for headless commands that only need the stores. */
+  /** Opens the first route; off for headless commands that only need the stores. */
   showRoot?: boolean;
   onLeaveApp?: () => void;
 }
@@ -40,6 +39,16 @@ async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
   }
 }
 
+/** Starts a service without waiting for it; a failure is only logged. */
+function startInBackground(log: AppLog, name: string, run: () => Promise<void>): void {
+  const failed = (error: unknown) => log.line(`${name} failed`, error);
+  try {
+    run().catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
 /** The settings store's directory: "Velmora" inside the documents directory. */
 export function storeDirectory(documentsDir: string): string {
   return path.join(documentsDir, 'Velmora');
@@ -47,15 +56,28 @@ export function storeDirectory(documentsDir: string): string {
 
 export async function startDevice(options: StartOptions): Promise<App> {
   const { platform } = options;
+  const services = platform.startup;
   const log = new AppLog({ verbose: options.verbose });
-  // 1–3: binding the toolkit, starting the ads service and the wake lock are the screen's concern
-  // (the browser holds the wake lock); nothing waits for them.
+
+  await step('binding the UI toolkit', () => services.bindToolkit());
+  startInBackground(log, 'ads service start', () => services.startAds());
+  startInBackground(log, 'wake lock', () => services.enableWakeLock());
+
   const documentsDir = await step('finding the documents directory', () => platform.documentsDirectory());
   const directory = storeDirectory(documentsDir);
-  await step('preparing the settings store', () => platform.files.mkdirp(directory));
-  log.attachSink(platform.logSink(path.join(directory, 'velmora.log')));
-  const settings = await step('opening the settings store', () => SqliteSettingsStore.open(directory));
+  await step('preparing the settings store', async () => {
+    await platform.files.mkdirp(directory);
+    log.attachSink(platform.logSink(path.join(directory, 'velmora.log')));
+  });
+  const settings = await step('opening the settings store', () =>
+    SqliteSettingsStore.open(directory, {
+      onWriteError: (error) => log.line('settings write failed', error),
+    }),
+  );
   const prefs = await step('opening the preference store', () => SqlitePreferenceStore.open(directory));
+  await step('starting the cloud services', () => services.initCloudServices());
+  await step('locking the orientation', () => services.lockPortrait());
+
   const app = new App({
     platform,
     settings,
@@ -66,6 +88,6 @@ export async function startDevice(options: StartOptions): Promise<App> {
     onLeaveApp: options.onLeaveApp,
   });
   app.values.applicationDirectory = documentsDir;
-  if (options.showRoot ?? true) app.navigator.push('/loadingScreen').catch(() => undefined);
+  if (options.showRoot ?? true) void app.navigator.push(VelmoraApp.initialRoute);
   return app;
 }

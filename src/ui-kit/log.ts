@@ -39,9 +39,10 @@ export class AppLog implements Log {
     return this.kept;
   }
 
-  /** Starts writing to a sink (the log file) once the storage is known. */
+  /** Starts writing to a sink (the log file) once the storage is known; earlier lines go first. */
   attachSink(sink: (line: string) => void): void {
     this.sink = sink;
+    for (const line of this.kept) this.toSink(line);
   }
 
   line(label: string, value?: unknown, arrow = '----> '): void {
@@ -53,6 +54,10 @@ export class AppLog implements Log {
     const keep = this.options.keep ?? 5000;
     if (this.kept.length > keep) this.kept.splice(0, this.kept.length - keep);
     if (this.options.verbose) process.stderr.write(message + '\n');
+    this.toSink(message);
+  }
+
+  private toSink(message: string): void {
     try {
       this.sink?.(`${new Date().toISOString()} ${message}`);
     } catch {

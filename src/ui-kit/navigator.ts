@@ -92,34 +92,33 @@ export class Navigator extends ChangeNotifier {
     return this.entries.filter((e): e is RouteEntry => e.kind === 'route').map((e) => e.route.name);
   }
 
-  /** Pushes a route; resolves with its result when it closes. Pushing the topmost route does nothing. */
+  /**
+   * Pushes a route; resolves with its result when it closes. Pushing the topmost route (dialogs and
+   * sheets above it do not count) does nothing and resolves at once with no result.
+   */
   push(name: RouteName): Promise<unknown> {
-    const top = this.top;
-    if (top?.kind === 'route' && top.route.name === name) return Promise.resolve(undefined);
+    if (this.topRoute?.route.name === name) return Promise.resolve(undefined);
     const entry = this.buildRoute(name);
     const closed = this.waitFor(entry.id);
-    this.entries.push(entry);
-    this.started(entry);
+    this.enter(entry);
     return closed;
   }
 
-  /** Puts a route in place of the current top, releasing the current one. */
+  /** Puts a route in place of the current top, releasing the current one (its waiter gets no result). */
   replace(name: RouteName): void {
-    const old = this.entries.pop();
     const entry = this.buildRoute(name);
-    this.entries.push(entry);
+    const old = this.entries.pop();
     if (old) this.release(old, undefined);
-    this.started(entry);
+    this.enter(entry);
   }
 
   /** Removes everything and opens the home screen as the only route. */
   clearToHome(): void {
+    const home = this.buildRoute('/homeScreen');
     const old = this.entries;
     this.entries = [];
     for (const e of old.reverse()) this.release(e, undefined);
-    const home = this.buildRoute('/homeScreen');
-    this.entries.push(home);
-    this.started(home);
+    this.enter(home);
   }
 
   /** Closes the topmost route, dialog or sheet, handing `result` to whoever waits for it. */
@@ -128,6 +127,27 @@ export class Navigator extends ChangeNotifier {
     if (!top) return;
     this.release(top, result);
     this.notify();
+  }
+
+  /** Whether a pop would leave a route on the stack: an overlay, or a route above another one. */
+  canPop(): boolean {
+    return this.top?.kind !== 'route' ? this.top !== undefined : this.routeNames().length > 1;
+  }
+
+  /** One back step: closes the newest snackbar, else pops the top route or overlay when one can be popped. */
+  back(result?: unknown): void {
+    const snackbar = this.toastList.findLast((t) => t.kind === 'snackbar');
+    if (snackbar) this.dismissToast(snackbar.id);
+    else if (this.canPop()) this.pop(result);
+  }
+
+  /** Closes the snackbar or toast with this id before its time. */
+  dismissToast(id: number): void {
+    this.toastTimers.get(id)?.cancel();
+    this.toastTimers.delete(id);
+    const before = this.toastList.length;
+    this.toastList = this.toastList.filter((t) => t.id !== id);
+    if (this.toastList.length !== before) this.notify();
   }
 
   /** Closes one particular dialog or route wherever it sits (a dialog closing itself). */
@@ -179,8 +199,7 @@ export class Navigator extends ChangeNotifier {
   ): Promise<unknown> {
     const entry: OverlayEntry = { kind, id: this.nextId++, name, controller, dismissible };
     const closed = this.waitFor(entry.id);
-    this.entries.push(entry);
-    this.started(entry);
+    this.enter(entry);
     return closed;
   }
 
@@ -188,21 +207,26 @@ export class Navigator extends ChangeNotifier {
     this.toastList = [...this.toastList, toast];
     this.toastTimers.set(
       toast.id,
-      this.options.clock.after(durationMs, () => {
-        this.toastTimers.delete(toast.id);
-        this.toastList = this.toastList.filter((t) => t.id !== toast.id);
-        this.notify();
-      }),
+      this.options.clock.after(durationMs, () => this.dismissToast(toast.id)),
     );
     this.notify();
   }
 
+  /** Builds a route's controller; it is registered only once the entry goes on the stack. */
   private buildRoute(name: RouteName): RouteEntry {
     const route = routeSpec(name);
     const factory = this.factories[name];
     const controller = factory ? factory() : new PlaceholderController(name);
-    if (route.controller) this.options.registry.put(route.controller, controller);
     return { kind: 'route', id: this.nextId++, route, controller };
+  }
+
+  /** Puts an entry on the stack, registers a route's controller, and starts it. */
+  private enter(entry: StackEntry): void {
+    if (entry.kind === 'route' && entry.route.controller) {
+      this.options.registry.put(entry.route.controller, entry.controller);
+    }
+    this.entries.push(entry);
+    this.started(entry);
   }
 
   private waitFor(id: number): Promise<unknown> {

@@ -2,9 +2,20 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { PlatformChannels } from '../channels.ts';
+import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
 import { NoInventoryAdsService } from './no-inventory-ads.ts';
-import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
+import { grantedPermissions } from '../permissions.ts';
+import { ShareIntake } from '../share-intake.ts';
+import { DesktopNetwork } from './desktop-network.ts';
+import type {
+  NetworkInterfaceAddress,
+  PhoneKind,
+  Platform,
+  StartupServices,
+  VersionInfo,
+} from '../platform.ts';
 
 export interface DesktopPlatformOptions {
   homeDir: string;
@@ -45,6 +56,18 @@ export class DesktopPlatform implements Platform {
   readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
   readonly files;
   readonly ads = new NoInventoryAdsService();
+  /** A desktop has no ads inventory, cloud services or orientation; the browser keeps the screen on. */
+  readonly startup: StartupServices = {
+    bindToolkit: () => undefined,
+    startAds: () => this.ads.initialize(),
+    enableWakeLock: async () => undefined,
+    initCloudServices: async () => undefined,
+    lockPortrait: async () => undefined,
+  };
+  readonly channels = new PlatformChannels();
+  readonly wifi: DesktopNetwork;
+  readonly permissions = grantedPermissions;
+  readonly shareIntake = new ShareIntake();
 
   constructor(options: DesktopPlatformOptions) {
     this.homeDir = path.resolve(options.homeDir);
@@ -52,6 +75,15 @@ export class DesktopPlatform implements Platform {
     this.files = nodeFiles(this.homeDir);
     // The phone's shared storage root exists on every device before the app runs.
     mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
+    this.wifi = new DesktopNetwork({
+      os: this.os,
+      channels: this.channels,
+      interfaces: listNetworkInterfaces,
+    });
+  }
+
+  installedApps(): Promise<InstalledApp[]> {
+    return listPackageFiles(this.files, this.homeDir);
   }
 
   async documentsDirectory(): Promise<string> {

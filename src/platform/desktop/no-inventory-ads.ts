@@ -40,8 +40,6 @@ export class NoInventoryAdsService implements AdsService {
 
   private fail<A extends Ad>(request: AdRequest, callbacks: AdLoadCallbacks<A>): void {
     const ad = new InertAd(request) as unknown as A;
-    queueMicrotask(() =>
-      callbacks.onFailed(ad, new AdLoadError(NO_FILL, 'No ad inventory on this device.')),
-    );
+    queueMicrotask(() => callbacks.onFailed(ad, new AdLoadError(NO_FILL, 'No ad inventory on this device.')));
   }
 }

@@ -2,9 +2,21 @@
 import fs, { appendFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PlatformChannels } from '../channels.ts';
+import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
 import { FakeAdsService } from './fake-ads.ts';
-import type { NetworkInterfaceAddress, PhoneKind, Platform, VersionInfo } from '../platform.ts';
+import { ShareIntake } from '../share-intake.ts';
+import { FakePermissions, FakeWifi } from './fake-wifi.ts';
+import type {
+  NetworkInterfaceAddress,
+  PhoneKind,
+  Platform,
+  StartupServices,
+  VersionInfo,
+} from '../platform.ts';
+
+export type RecordedCall = keyof StartupServices | 'documentsDirectory';
 
 export interface FakePlatformOptions {
   os?: PhoneKind;
@@ -24,8 +36,30 @@ export class FakePlatform implements Platform {
   reviewRequests = 0;
   interfaces: NetworkInterfaceAddress[];
   version: VersionInfo;
+  readonly channels = new PlatformChannels();
+  readonly wifi = new FakeWifi();
+  readonly permissions = new FakePermissions();
+  readonly shareIntake = new ShareIntake();
+  /** Installed apps as the test sets them; absent: the package files in `<home>/apps`. */
+  apps: InstalledApp[] | undefined;
   /** Set to make `documentsDirectory` fail, as a device without storage would. */
   documentsError: Error | undefined;
+  /** The start-up services and `documentsDirectory`, in the order they were called. */
+  readonly calls: RecordedCall[] = [];
+  /** Makes a start-up call fail (a rejected promise; a throw for `bindToolkit`). */
+  readonly startupFailures: Partial<Record<keyof StartupServices, Error>> = {};
+  /** Start-up calls that never finish, as a service that hangs would. */
+  readonly startupHangs = new Set<keyof StartupServices>();
+  readonly startup: StartupServices = {
+    bindToolkit: () => {
+      this.calls.push('bindToolkit');
+      if (this.startupFailures.bindToolkit) throw this.startupFailures.bindToolkit;
+    },
+    startAds: () => this.startupCall('startAds'),
+    enableWakeLock: () => this.startupCall('enableWakeLock'),
+    initCloudServices: () => this.startupCall('initCloudServices'),
+    lockPortrait: () => this.startupCall('lockPortrait'),
+  };
 
   constructor(options: FakePlatformOptions = {}) {
     this.os = options.os ?? 'android';
@@ -45,7 +79,15 @@ export class FakePlatform implements Platform {
     };
   }
 
+  private startupCall(step: keyof StartupServices): Promise<void> {
+    this.calls.push(step);
+    if (this.startupHangs.has(step)) return new Promise(() => undefined);
+    const failure = this.startupFailures[step];
+    return failure ? Promise.reject(failure) : Promise.resolve();
+  }
+
   async documentsDirectory(): Promise<string> {
+    this.calls.push('documentsDirectory');
     if (this.documentsError) throw this.documentsError;
     const dir = path.join(this.homeDir, 'documents');
     await this.files.mkdirp(dir);
@@ -66,6 +108,10 @@ export class FakePlatform implements Platform {
 
   async requestReview(): Promise<void> {
     this.reviewRequests += 1;
+  }
+
+  async installedApps(): Promise<InstalledApp[]> {
+    return this.apps ?? listPackageFiles(this.files, this.homeDir);
   }
 
   /** Removes the temporary home. */

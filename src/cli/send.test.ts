@@ -1,0 +1,98 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { basic, readPage, request } from '../../test/share-fixtures.ts';
+import { main } from '../main.ts';
+import { runSend } from './send.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-send-'));
+  mkdirSync(path.join(dir, 'outbox'));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function file(name: string, content: string): string {
+  const p = path.join(dir, 'outbox', name);
+  writeFileSync(p, content);
+  return p;
+}
+
+const common = (home = path.join(dir, 'home')) => ['--home', home, '--address', '127.0.0.1', '--port', '0'];
+
+/** Runs a share in this process until `stop` is called; answers its output so far and its link. */
+async function sendInProcess(files: string[], args: Record<string, string>) {
+  let output = '';
+  let stop = () => {};
+  const stopped = new Promise<void>((resolve) => (stop = resolve));
+  const options = { home: path.join(dir, 'home'), address: '127.0.0.1', port: '0', ...args };
+  const done = runSend(files, options, { write: (t) => (output += t), stopped });
+  await vi.waitFor(() => expect(output).toMatch(/Ctrl-C/), { timeout: 10_000 });
+  const link = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)![1];
+  return { link, output: () => output, stop: async () => (stop(), done) };
+}
+
+describe('velmora send', () => {
+  it('serves the files with the password, prints the link and records the send', async () => {
+    const share = await sendInProcess([file('a.txt', 'aa'), file('b c.jpg', 'bcd')], { password: '4821' });
+    const auth = { authorization: basic('', '4821') };
+    expect((await request(share.link + '/')).status).toBe(401);
+    expect(readPage((await request(share.link + '/', { headers: auth })).text).names).toEqual([
+      '  a.txt ',
+      '  b c.jpg ',
+    ]);
+    expect((await request(share.link + '/b%20c.jpg', { headers: auth })).text).toBe('bcd');
+    expect(share.output()).not.toContain('4821');
+    expect(await share.stop()).toBe(0);
+
+    let out = '';
+    vi.spyOn(process.stdout, 'write').mockImplementation((s) => ((out += String(s)), true));
+    expect(await main(['history', '--json', '--home', path.join(dir, 'home')])).toBe(0);
+    const [row] = JSON.parse(out) as { uri: string; serviceOn: string; items: { name: string }[] }[];
+    expect(row.uri).toBe(share.link);
+    expect(row.serviceOn).toBe('false');
+    expect(row.items.map((i) => i.name)).toEqual(['a.txt', 'b c.jpg']);
+  });
+
+  it('shares a text as the text page', async () => {
+    const share = await sendInProcess([], { text: 'meet at <8>' });
+    expect(readPage((await request(share.link + '/')).text).texts).toEqual(['meet at <8>']);
+    expect(await share.stop()).toBe(0);
+  });
+
+  it.each([
+    ['nothing to send', () => [], /Nothing to send/],
+    ['a missing file', () => [path.join(dir, 'nope.txt')], /nope\.txt" does not exist/],
+    ['a folder', () => [path.join(dir, 'outbox')], /is a folder/],
+    ['a short password', () => [file('a.txt', 'a'), '--password', '123'], /exactly 4 characters/],
+    ['a long password', () => [file('a.txt', 'a'), '--password', '12345'], /exactly 4 characters/],
+    ['files and a text', () => [file('a.txt', 'a'), '--text', 'hi'], /either files or one --text/],
+  ])('refuses %s with exit code 2 and serves nothing', async (_case, args, message) => {
+    let err = '';
+    vi.spyOn(process.stderr, 'write').mockImplementation((s) => ((err += String(s)), true));
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    expect(await main(['send', ...args(), ...common()])).toBe(2);
+    expect(err).toMatch(message);
+  });
+
+  it('stops cleanly on Ctrl-C when run from the command line', async () => {
+    const bin = path.join(import.meta.dirname, '..', '..', 'bin', 'velmora.js');
+    const child = spawn(process.execPath, [bin, 'send', file('a.txt', 'hello'), ...common()], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    await vi.waitFor(() => expect(output).toMatch(/Ctrl-C/), { timeout: 20_000, interval: 100 });
+    const link = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)![1];
+    expect((await request(link + '/a.txt')).text).toBe('hello');
+    child.kill('SIGINT');
+    expect(await exited).toBe(0);
+    expect(output).toContain('Sharing stopped.');
+  });
+});

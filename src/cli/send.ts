@@ -1,0 +1,184 @@
+// `velmora send FILE… | --text TEXT`: shares files or a text from this device. Prints the link and a
+// terminal QR code of it, serves until Ctrl-C, then closes cleanly. The send is recorded in the history.
+import path from 'node:path';
+import { Command } from 'commander';
+import QRCode from 'qrcode';
+import { DBHelper } from '../history/dbhelper.ts';
+import { closeConnection } from '../history/history-connection.ts';
+import { recordSend, resetServingMarks } from '../history/history-writers.ts';
+import type { Platform } from '../platform/platform.ts';
+import { LocalIpService } from '../send/local-ip-service.ts';
+import { multipleSharingService } from '../send/multiple-sharing-service.ts';
+import { fileItem, textItem } from '../send/sharing-items.ts';
+import type { App } from '../shell/app.ts';
+import { acquireDeviceLock } from '../shell/instance-lock.ts';
+import { makeVerifier } from '../shell/password-verifier.ts';
+import { SqliteSettingsStore } from '../shell/settings-store.ts';
+import { startDevice } from '../shell/startup.ts';
+import type { SharingObject } from '../sharing/types.ts';
+import { addCommonOptions, type CommonOptions, ExitCode, platformFor, UsageError } from './options.ts';
+
+export interface SendOptions extends CommonOptions {
+  text?: string;
+  password?: string;
+  port?: string;
+}
+
+/** What happens around a running share; the history is kept here. */
+export interface ShareHooks {
+  /** The link is known and printed: the send is recorded. */
+  onShareStarted(link: string, items: readonly SharingObject[]): Promise<void>;
+  /** Ctrl-C: the share no longer serves. */
+  onShareStopped(): Promise<void>;
+}
+
+export interface SendIo {
+  write(text: string): void;
+  /** Resolves when the user stops the share (Ctrl-C). */
+  stopped: Promise<void>;
+}
+
+function checkedPassword(password: string | undefined): string | undefined {
+  if (password === undefined) return undefined;
+  if ([...password].length !== 4) {
+    throw new UsageError('The share password must be exactly 4 characters (for example --password 4821).');
+  }
+  return password;
+}
+
+function checkedPort(port: string | undefined): number | undefined {
+  if (port === undefined) return undefined;
+  const value = Number(port);
+  if (!/^\d+$/.test(port) || value > 65535) {
+    throw new UsageError(`--port "${port}" is not a port: give a number from 0 (any free port) to 65535.`);
+  }
+  return value;
+}
+
+/** Every named file must be a readable file; a usage error names the first that is not. */
+async function checkFiles(platform: Platform, files: string[]): Promise<void> {
+  for (const file of files) {
+    const stat = await platform.files.stat(file).catch(() => undefined);
+    if (!stat) throw new UsageError(`"${file}" does not exist: name a file to send.`);
+    if (stat.isDirectory) throw new UsageError(`"${file}" is a folder: name the files inside it instead.`);
+    if (!(await platform.files.canRead(file))) {
+      throw new UsageError(`"${file}" cannot be read: check its permissions.`);
+    }
+  }
+}
+
+function checkedChoice(files: string[], text: string | undefined): void {
+  if (files.length > 0 && text !== undefined) {
+    throw new UsageError('Send either files or one --text, not both.');
+  }
+  if (files.length === 0 && text === undefined) {
+    throw new UsageError('Nothing to send: name one or more files, or give --text TEXT.');
+  }
+}
+
+/** The history of this device records the send, and forgets its serving mark when it stops. */
+export function historyHooks(app: App): ShareHooks {
+  const db = new DBHelper(app.platform, app.log);
+  return {
+    async onShareStarted(link, items) {
+      await db.db();
+      await recordSend(db, link, items, app.clock.now());
+    },
+    async onShareStopped() {
+      await resetServingMarks(db);
+      closeConnection(app.platform);
+    },
+  };
+}
+
+async function announce(io: SendIo, link: string, items: readonly SharingObject[], password: boolean) {
+  const what = items[0].type === 'text' ? 'a text' : `${items.length} file${items.length === 1 ? '' : 's'}`;
+  io.write(`Sharing ${what}. Open this link on a device on the same network:\n`);
+  io.write(`${link}\n`);
+  io.write(await QRCode.toString(link, { type: 'terminal', small: true }));
+  if (password) io.write('The receiver needs the 4-character password you set.\n');
+  io.write('Press Ctrl-C to stop sharing.\n');
+}
+
+async function serve(app: App, items: SharingObject[], options: SendOptions, io: SendIo): Promise<number> {
+  const hooks = historyHooks(app);
+  const ip = new LocalIpService(app.platform, app.log, options.address);
+  ip.load();
+  const address = ip.getIp();
+  if (!address) {
+    io.write('velmora: this device has no network address: join a Wi-Fi network or pass --address IP.\n');
+    return ExitCode.failed;
+  }
+  const service = new multipleSharingService(items, {
+    platform: app.platform,
+    settings: app.settings,
+    log: app.log,
+    clock: app.clock,
+    port: checkedPort(options.port),
+  });
+  await service.start();
+  const link = `http://${address}:${service.port}`;
+  app.settings.put('ipAddress', link);
+  await announce(io, link, items, options.password !== undefined);
+  await hooks.onShareStarted(link, items).catch((error: Error) => {
+    io.write(`velmora: warning: the send was not recorded in the history: ${error.message}\n`);
+  });
+  await io.stopped;
+  await service.close();
+  await hooks.onShareStopped().catch(() => undefined);
+  io.write('Sharing stopped.\n');
+  return ExitCode.ok;
+}
+
+export async function runSend(fileArgs: string[], options: SendOptions, io: SendIo): Promise<number> {
+  checkedChoice(fileArgs, options.text);
+  const password = checkedPassword(options.password);
+  checkedPort(options.port);
+  const platform = platformFor(options);
+  const files = fileArgs.map((file) => path.resolve(file));
+  await checkFiles(platform, files);
+  const lock = await acquireDeviceLock(platform, 'velmora send');
+  try {
+    const app = await startDevice({
+      platform,
+      verbose: options.verbose,
+      address: options.address,
+      showRoot: false,
+    });
+    const now = app.clock.now();
+    const items =
+      options.text !== undefined
+        ? [textItem(now, options.text)]
+        : files.map((f) => fileItem(platform, now, f));
+    app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
+    try {
+      return await serve(app, items, options, io);
+    } finally {
+      if (app.settings instanceof SqliteSettingsStore) app.settings.close();
+    }
+  } finally {
+    await lock.release();
+  }
+}
+
+/** Resolves on the first Ctrl-C (or termination request). */
+function untilInterrupted(): Promise<void> {
+  return new Promise((resolve) => {
+    process.once('SIGINT', () => resolve());
+    process.once('SIGTERM', () => resolve());
+  });
+}
+
+export function sendCommand(result: { code: number }): Command {
+  return addCommonOptions(new Command('send'))
+    .description('Share files or a text: prints the link and a QR code, serves until Ctrl-C.')
+    .argument('[files...]', 'the files to share')
+    .option('--text <text>', 'share this text instead of files')
+    .option('--password <pin>', 'protect the share with a 4-character password')
+    .option('--port <port>', 'listen on this port instead of 50500, else 50050 (0: any free port)')
+    .action(async (files: string[], _options: SendOptions, command: Command) => {
+      const options = command.optsWithGlobals<SendOptions>();
+      const io = { write: (text: string) => process.stdout.write(text), stopped: untilInterrupted() };
+      result.code = await runSend(files, options, io);
+    });
+}

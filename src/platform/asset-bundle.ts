@@ -1,0 +1,38 @@
+// The app's asset bundle: the named text and byte assets the app ships, read from the repository's
+// assets/ folder and, for the page libraries, from their npm packages.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+const repositoryRoot = path.join(import.meta.dirname, '..', '..');
+const require = createRequire(import.meta.url);
+
+/** Asset names the app asks for, and where each one lives. */
+const sources: Record<string, () => string> = {
+  'assets/bootstrap.min.1.css': () => require.resolve('bootstrap/dist/css/bootstrap.min.css'),
+  'assets/bootstrap.min-1.js': () => require.resolve('bootstrap/dist/js/bootstrap.min.js'),
+  'assets/jquery.min-1.js': () => require.resolve('jquery/dist/jquery.min.js'),
+  'assets/html.js': () => path.join(repositoryRoot, 'assets', 'html.js'),
+  'assets/model.js': () => path.join(repositoryRoot, 'assets', 'model.js'),
+  'assets/velmora-logo.png.b64': () => path.join(repositoryRoot, 'assets', 'velmora-logo.png.b64'),
+  'assetsnew/favicon.ico': () => path.join(repositoryRoot, 'assets', 'favicon.ico'),
+};
+
+export type AssetName = keyof typeof sources;
+
+export function assetPath(name: string): string {
+  const source = sources[name];
+  if (!source) throw new Error(`The app bundle has no asset "${name}".`);
+  return source();
+}
+
+export function readAssetBytes(name: string): Promise<Buffer> {
+  return readFile(assetPath(name));
+}
+
+export async function readAssetText(name: string): Promise<string> {
+  return (await readAssetBytes(name)).toString('utf8');
+}
+
+/** The repository's own assets folder (the logo generator writes there). */
+export const assetsDirectory = path.join(repositoryRoot, 'assets');

@@ -1,0 +1,58 @@
+// Single byte ranges of an item response (RFC 9110): "Range" with an "If-Range" validator, so an
+// interrupted browser download resumes where it stopped.
+
+export interface Validator {
+  etag: string;
+  lastModified: string;
+}
+
+export type RangeChoice =
+  { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' };
+
+export function validatorOf(size: number, modifiedMs: number): Validator {
+  return {
+    etag: `"${size.toString(16)}-${Math.floor(modifiedMs).toString(16)}"`,
+    lastModified: new Date(modifiedMs).toUTCString(),
+  };
+}
+
+/** Whether an "If-Range" value still names this version of the file (strong comparison). */
+function ifRangeHolds(ifRange: string | undefined, validator: Validator): boolean {
+  if (ifRange === undefined) return true;
+  const value = ifRange.trim();
+  if (value.startsWith('"')) return value === validator.etag;
+  if (value.startsWith('W/')) return false;
+  return Date.parse(value) === Date.parse(validator.lastModified);
+}
+
+/** One "first-last", "first-" or "-suffix" range, resolved against the size. */
+function parseOne(spec: string, size: number): RangeChoice | undefined {
+  const match = /^(\d*)-(\d*)$/.exec(spec.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' };
+    return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (match[2] !== '' && Number(match[2]) < start) return undefined;
+  if (start >= size) return { kind: 'unsatisfiable' };
+  return { kind: 'part', start, end };
+}
+
+/**
+ * What to send for a "Range" header. Anything but one well-formed byte range (several ranges,
+ * other units, syntax errors) or a stale "If-Range" gets the whole file, as the standard allows.
+ */
+export function chooseRange(
+  range: string | undefined,
+  ifRange: string | undefined,
+  size: number,
+  validator: Validator,
+): RangeChoice {
+  if (range === undefined || !ifRangeHolds(ifRange, validator)) return { kind: 'whole' };
+  const match = /^\s*bytes\s*=\s*([^,]*)$/i.exec(range);
+  if (!match) return { kind: 'whole' };
+  return parseOne(match[1], size) ?? { kind: 'whole' };
+}

@@ -1,0 +1,258 @@
+import http from 'node:http';
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SharingObjectType } from '../sharing/types.ts';
+import { FakeClock, flushMicrotasks } from '../ui-kit/clock.ts';
+import { makeVerifier } from '../shell/password-verifier.ts';
+import {
+  basic,
+  fileItems,
+  readPage,
+  request,
+  startShare,
+  type RunningShare,
+} from '../../test/share-fixtures.ts';
+import { textItem } from './sharing-items.ts';
+
+const shares: RunningShare[] = [];
+async function share(...args: Parameters<typeof startShare>) {
+  const running = await startShare(...args);
+  shares.push(running);
+  return running;
+}
+afterEach(async () => {
+  await Promise.all(shares.splice(0).map((s) => s.close()));
+});
+
+describe('share server routes', () => {
+  it('answers the page at "/" and at any path ending in "/", and the icon at "/favicon.ico"', async () => {
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a' }));
+    for (const path of ['/', '/some/deeper/']) {
+      const answer = await request(s.url + path);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(readPage(answer.text).names).toEqual(['  a.txt ']);
+    }
+    const icon = await request(s.url + '/favicon.ico');
+    expect(icon.status).toBe(200);
+    expect(icon.headers['content-type']).toBe('image/x-icon');
+    expect(icon.body.subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+  });
+
+  it('sends an item with its four headers, in order and in lower case', async () => {
+    const s = await share((p) => fileItems(p, { 'résumé 1.txt': 'hello' }));
+    const answer = await request(s.url + '/' + encodeURIComponent('résumé 1.txt'));
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe('hello');
+    expect(answer.rawHeaders.slice(0, 8)).toEqual([
+      'content-type',
+      'application/octet-stream',
+      'content-transfer-encoding',
+      'Binary',
+      'content-length',
+      '5',
+      'content-disposition',
+      'attachment; filename="r%C3%A9sum%C3%A9%201.txt"',
+    ]);
+  });
+
+  it('takes the first item whose name contains the asked name', async () => {
+    const s = await share((p) => fileItems(p, { 'photo.jpg': 'first', 'xphoto.jpg': 'second' }));
+    const cases = [
+      ['/photo.jpg', 'first'],
+      ['/xphoto.jpg', 'second'],
+      ['/.jpg', 'first'],
+    ];
+    for (const [path, body] of cases) expect((await request(s.url + path)).text).toBe(body);
+  });
+
+  it('offers an app item as ".apk" and never serves a text item', async () => {
+    const s = await share((p) => {
+      const [app] = fileItems(p, { Maps: 'apk bytes' });
+      return [textItem(1, 'secret note'), { ...app, type: SharingObjectType.app }];
+    });
+    const app = await request(s.url + '/Maps');
+    expect(app.headers['content-disposition']).toBe('attachment; filename="Maps.apk"');
+    expect((await request(s.url + '/secret%20note')).status).toBe(404);
+  });
+
+  it('answers errors and keeps serving: unknown names, vanished files, other methods', async () => {
+    const s = await share((p) => {
+      const items = fileItems(p, { 'gone.txt': 'g', 'here.txt': 'h' });
+      return [{ ...items[0], data: items[0].data + '.missing' }, items[1]];
+    });
+    expect((await request(s.url + '/nothing-like-it')).status).toBe(404);
+    expect((await request(s.url + '/gone.txt')).status).toBe(404);
+    expect((await request(s.url + '/here.txt', { method: 'POST' })).status).toBe(405);
+    // The page still lists the vanished file, with the size it had when it was picked.
+    expect(readPage((await request(s.url + '/')).text).names).toEqual(['  gone.txt ', '  here.txt ']);
+    expect((await request(s.url + '/here.txt')).text).toBe('h');
+  });
+
+  it('logs each request URI', async () => {
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a' }));
+    await request(s.url + '/a.txt');
+    expect(s.log.lines).toContain(`request.requestedUri.toString()---->${s.url}/a.txt`);
+  });
+});
+
+describe('byte ranges and HEAD', () => {
+  const content = Buffer.from('0123456789abcdefghij');
+
+  it.each([
+    ['bytes=2-5', 206, '2345', 'bytes 2-5/20'],
+    ['bytes=15-', 206, 'fghij', 'bytes 15-19/20'],
+    ['bytes=-3', 206, 'hij', 'bytes 17-19/20'],
+    ['bytes=10-999', 206, 'abcdefghij', 'bytes 10-19/20'],
+    ['bytes=0-1,4-5', 200, content.toString(), undefined],
+    ['bytes=20-', 416, undefined, 'bytes */20'],
+  ])('Range %s gives %i', async (range, status, body, contentRange) => {
+    const s = await share((p) => fileItems(p, { 'data.bin': content }));
+    const answer = await request(s.url + '/data.bin', { headers: { range } });
+    expect(answer.status).toBe(status);
+    if (body !== undefined) expect(answer.text).toBe(body);
+    expect(answer.headers['content-range']).toBe(contentRange);
+  });
+
+  it('honours If-Range only while the validator still matches', async () => {
+    const s = await share((p) => fileItems(p, { 'data.bin': content }));
+    const whole = await request(s.url + '/data.bin');
+    const etag = whole.headers.etag!;
+    const lastModified = whole.headers['last-modified']!;
+    for (const ifRange of [etag, lastModified]) {
+      expect(
+        (await request(s.url + '/data.bin', { headers: { range: 'bytes=5-', 'if-range': ifRange } })).status,
+      ).toBe(206);
+    }
+    const stale = await request(s.url + '/data.bin', {
+      headers: { range: 'bytes=5-', 'if-range': '"other"' },
+    });
+    expect(stale.status).toBe(200);
+    expect(stale.body).toEqual(content);
+  });
+
+  it('answers HEAD with the same headers and no body', async () => {
+    const s = await share((p) => fileItems(p, { 'data.bin': content }));
+    const head = await request(s.url + '/data.bin', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe('20');
+    expect(head.headers['accept-ranges']).toBe('bytes');
+    expect(head.body.length).toBe(0);
+  });
+});
+
+describe('share password', () => {
+  it('asks for Basic credentials without or with a wrong password, lets any user name in with the right one', async () => {
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), { password: '1234' });
+    const refused: Record<string, string>[] = [
+      {},
+      { authorization: basic('me', '9999') },
+      { authorization: 'Bearer 1234' },
+    ];
+    for (const headers of refused) {
+      for (const path of ['/', '/a.txt']) {
+        const answer = await request(s.url + path, { headers });
+        expect(answer.status).toBe(401);
+        expect(answer.headers['www-authenticate']).toMatch(/^Basic realm="/);
+      }
+    }
+    for (const user of ['', 'anyone']) {
+      const headers = { authorization: basic(user, '1234') };
+      expect((await request(s.url + '/', { headers })).status).toBe(200);
+      expect((await request(s.url + '/a.txt', { headers })).text).toBe('a');
+    }
+    expect((await request(s.url + '/favicon.ico')).status).toBe(200);
+    expect(s.log.lines.join('\n')).not.toMatch(/1234|scrypt1/);
+  });
+
+  it('keeps checking the password set when the server started', async () => {
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), { password: '1234' });
+    s.settings.put('ipPassword', '');
+    expect((await request(s.url + '/a.txt')).status).toBe(401);
+    s.settings.put('ipPassword', makeVerifier('5555'));
+    expect((await request(s.url + '/a.txt', { headers: { authorization: basic('', '1234') } })).status).toBe(
+      200,
+    );
+  });
+
+  it('slows down a client that keeps guessing, still answering 401', async () => {
+    const clock = new FakeClock();
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), { password: '1234', clock });
+    const wrong = { authorization: basic('', '0000') };
+    for (let i = 0; i < 3; i++) expect((await request(s.url + '/', { headers: wrong })).status).toBe(401);
+    let fourth: number | undefined;
+    const pending = request(s.url + '/', { headers: wrong }).then((a) => (fourth = a.status));
+    // Even the right password waits its turn behind the pause.
+    let right: number | undefined;
+    const next = request(s.url + '/', { headers: { authorization: basic('', '1234') } }).then(
+      (a) => (right = a.status),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    await flushMicrotasks();
+    expect(fourth).toBeUndefined();
+    await clock.advance(1000);
+    await pending;
+    expect(fourth).toBe(401);
+    expect(right).toBeUndefined();
+    await clock.advance(2000);
+    await next;
+    expect(right).toBe(200);
+  });
+});
+
+describe('concurrency', () => {
+  it('answers the page while another client holds a download open without reading it', async () => {
+    const s = await share((p) => fileItems(p, { 'big.bin': Buffer.alloc(64 * 1024 * 1024, 7) }));
+    const stalled = await new Promise<http.IncomingMessage>((resolve) => {
+      const req = http.get(s.url + '/big.bin', { agent: false }, resolve);
+      req.on('error', () => undefined);
+    });
+    stalled.pause();
+    const page = await request(s.url + '/');
+    expect(page.status).toBe(200);
+    const small = await request(s.url + '/big.bin', { headers: { range: 'bytes=0-9' } });
+    expect(small.body).toEqual(Buffer.alloc(10, 7));
+    stalled.destroy();
+  });
+});
+
+describe('port choice', () => {
+  /** Holds a port on 0.0.0.0 for the test; a port already busy elsewhere counts as held too. */
+  async function occupy(port: number): Promise<net.Server | undefined> {
+    const server = net.createServer();
+    return new Promise((resolve) => {
+      server.once('error', () => resolve(undefined));
+      server.listen({ port, host: '0.0.0.0' }, () => resolve(server));
+    });
+  }
+
+  async function serviceWith(candidatePorts = [50500, 50050]) {
+    return (await share((p) => fileItems(p, { 'a.txt': 'a' }), { candidatePorts })).service;
+  }
+
+  it('takes 50500, else 50050, else a port the system picks', async () => {
+    const held = [await occupy(50500), await occupy(50050)];
+    try {
+      const third = await serviceWith();
+      expect([50500, 50050]).not.toContain(third.port);
+      expect(third.port).toBeGreaterThan(0);
+      if (held[1]) {
+        await new Promise((r) => held[1]!.close(r));
+        held[1] = undefined;
+        const second = await serviceWith();
+        expect(second.port).toBe(50050);
+      }
+    } finally {
+      for (const server of held) server?.close();
+    }
+  });
+
+  it('tries the candidates in order', async () => {
+    const [a, b] = [await occupy(0), await occupy(0)];
+    const ports = [a, b].map((srv) => (srv!.address() as net.AddressInfo).port);
+    await new Promise((r) => b!.close(r));
+    expect((await serviceWith(ports)).port).toBe(ports[1]);
+    await new Promise((r) => a!.close(r));
+    expect((await serviceWith(ports)).port).toBe(ports[0]);
+  });
+});

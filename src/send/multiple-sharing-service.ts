@@ -1,0 +1,173 @@
+// `multipleSharingService`: the HTTP server through which one send is delivered. It answers the share
+// page at the root path, the icon at "/favicon.ico" and each file item at its own path, on all IPv4
+// interfaces, handling requests concurrently so one slow client never holds up another.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Platform } from '../platform/platform.ts';
+import type { SettingsStore } from '../shell/settings-store.ts';
+import { getFileSize } from '../sharing/file-catalogue.ts';
+import { itemFilePath } from '../sharing/item-file.ts';
+import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
+import { type Clock, RealClock } from '../ui-kit/clock.ts';
+import type { Log } from '../ui-kit/log.ts';
+import { ChangeNotifier } from '../ui-kit/observable.ts';
+import { HttpError, sendError } from './http-error.ts';
+import { sendItem } from './item-response.ts';
+import { type PageAssets, pageAssets } from './page-assets.ts';
+import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
+import { pathAndQuery, routeOf } from './request-route.ts';
+import { writeChunks } from './response-writing.ts';
+import { BASIC_CHALLENGE, ShareAccess } from './share-access.ts';
+import { type PageLinks, sharePageChunks } from './share-page.ts';
+
+export interface SharingServiceOptions {
+  platform: Platform;
+  settings: SettingsStore;
+  log: Log;
+  clock?: Clock;
+  /** Listen on this port (0: any free port) instead of choosing 50500, 50050 or a system port. */
+  port?: number;
+  /** The fixed candidates of the port choice, in order. */
+  candidatePorts?: readonly number[];
+  assets?: PageAssets;
+  links?: PageLinks;
+}
+
+/**
+ * The base of the page's links. The stored address belongs to the latest share; an older server that
+ * is still running keeps its own port in its links.
+ */
+export function baseAddressFor(stored: string | undefined, port: number, host: string | undefined): string {
+  if (!stored) return `http://${host ?? `127.0.0.1:${port}`}`;
+  const colon = stored.lastIndexOf(':');
+  return colon > 'http:'.length ? `${stored.slice(0, colon)}:${port}` : stored;
+}
+
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port, host: ANY_ADDRESS, exclusive: true }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/** The class keeps the lower-case name the rest of the design knows it by. */
+export class multipleSharingService extends ChangeNotifier {
+  port: number | undefined;
+  server: http.Server | undefined;
+  private access: ShareAccess | undefined;
+  private readonly clock: Clock;
+  private readonly assets: PageAssets;
+
+  constructor(
+    readonly items: readonly SharingObject[],
+    private readonly options: SharingServiceOptions,
+  ) {
+    super();
+    this.clock = options.clock ?? new RealClock();
+    this.assets = options.assets ?? pageAssets;
+  }
+
+  private get log(): Log {
+    return this.options.log;
+  }
+
+  /** Chooses the port, binds to all IPv4 interfaces and starts answering; then notifies. */
+  async start(): Promise<void> {
+    this.port = this.options.port ?? (await choosePort(this.options.candidatePorts ?? SHARE_PORTS));
+    this.log.line('_port', this.port, '------>');
+    // Who may read this share is fixed now: a later share with another password changes nothing here.
+    this.access = new ShareAccess(this.options.settings.get('ipPassword') ?? '', this.clock);
+    const server = http.createServer((req, res) => void this.handle(req, res));
+    await listen(server, this.port);
+    const address = server.address() as AddressInfo;
+    this.port = address.port;
+    this.server = server;
+    this.log.line('serverPort', this.port, ' --------> ');
+    this.log.line('serverAddress', address.address, ' --------> ');
+    this.notify();
+  }
+
+  /** Stops answering and drops open connections (the command line's Ctrl-C, tests). */
+  async close(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.on('error', () => undefined);
+    try {
+      this.log.line('request.requestedUri.toString()', this.requestUri(req), '---->');
+      if (!this.access) throw new Error('Server was not initialized');
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        throw new HttpError(405, 'A share answers GET and HEAD requests only.', { allow: 'GET, HEAD' });
+      }
+      const route = routeOf(req.url ?? '/');
+      if (route.kind !== 'icon') await this.checkAccess(req);
+      if (route.kind === 'page') await this.sendPage(req, res);
+      else if (route.kind === 'icon') await this.sendIcon(req, res);
+      else await sendItem(req, res, this.itemNamed(route.name), this.options.platform);
+    } catch (error) {
+      if (!(error instanceof HttpError)) this.log.line('share request failed', error);
+      sendError(res, error);
+    }
+  }
+
+  private async checkAccess(req: IncomingMessage): Promise<void> {
+    const client = req.socket.remoteAddress ?? '';
+    if (await this.access!.admits(req.headers.authorization, client)) return;
+    throw new HttpError(401, 'This share is protected: enter the password the sender set.', {
+      'www-authenticate': BASIC_CHALLENGE,
+    });
+  }
+
+  /** The first file or app item whose name contains `name`; texts are never served as items. */
+  private itemNamed(name: string): SharingObject {
+    const item = this.items.find(
+      (candidate) => candidate.type !== SharingObjectType.text && candidate.name.includes(name),
+    );
+    if (!item) throw new HttpError(404, `This share has no item named "${name}".`);
+    return item;
+  }
+
+  private sizeTextOf(item: SharingObject): string {
+    try {
+      return getFileSize(this.options.platform, itemFilePath(item.data));
+    } catch {
+      // The file went away after the share began: its entry stays, its download will say so.
+      return item.fileSize;
+    }
+  }
+
+  private async sendPage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const assets = await this.assets.pageTexts();
+    const chunks = sharePageChunks({
+      items: this.items,
+      baseAddress: baseAddressFor(this.options.settings.get('ipAddress'), this.port!, req.headers.host),
+      assets,
+      sizeTextOf: (item) => this.sizeTextOf(item),
+      links: this.options.links,
+    });
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    if (req.method !== 'HEAD') await writeChunks(res, chunks);
+    res.end();
+  }
+
+  private async sendIcon(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const icon = await this.assets.favicon();
+    res.writeHead(200, { 'content-type': 'image/x-icon', 'content-length': String(icon.length) });
+    res.end(req.method === 'HEAD' ? undefined : icon);
+  }
+
+  /** The full request URI as the log shows it. */
+  private requestUri(req: IncomingMessage): string {
+    const host = req.headers.host ?? `${req.socket.localAddress}:${this.port}`;
+    return `http://${host}${pathAndQuery(req.url ?? '/')}`;
+  }
+}

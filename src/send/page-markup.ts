@@ -1,0 +1,77 @@
+// The pieces of the share page's markup: loader, header, one entry per item, the "DOWNLOAD ALL"
+// control and the password modal. Receivers parse the classes and text nodes, so they stay exact.
+import { escapeHtml } from './html-escape.ts';
+
+/** The white download pictogram (an arrow into an open tray) both check marks of an entry carry. */
+const downloadPictogram =
+  '<svg class="checkmark" viewBox="0 -25 95 95" width="80">' +
+  '<path class="cls-1" fill="#fff" d="M28 -14h6v17h7l-10 12l-10 -12h7z"/>' +
+  '<path class="cls-1" fill="#fff" d="M15 8h5v9h22v-9h5v14h-32z"/>' +
+  '</svg>';
+
+export const loader =
+  '<div class="loader loader--style3" title="2">' +
+  '<svg id="loader-1" xmlns="http://www.w3.org/2000/svg" width="40px" height="40px" viewBox="0 0 50 50">' +
+  '<path fill="#007eff" d="M25 5a20 20 0 0 1 20 20h-4a16 16 0 0 0-16-16z">' +
+  '<animateTransform attributeType="xml" attributeName="transform" type="rotate" from="0 25 25" ' +
+  'to="360 25 25" dur="0.6s" repeatCount="indefinite"/></path></svg></div>';
+
+export const PRODUCT_NAME = 'Velmora';
+
+export function header(logoBase64: string): string {
+  return (
+    '<header><div class="site-logo">' +
+    `<img src="data:image/png+xml;base64,${logoBase64}" alt="${PRODUCT_NAME}">` +
+    `<p style="color: #02BD4D;margin-left: 20px;margin-right: 5px;"> ${PRODUCT_NAME.slice(0, 3)}</p>` +
+    `<p> ${PRODUCT_NAME.slice(3)} </p>` +
+    '</div></header>'
+  );
+}
+
+export interface EntryInput {
+  href: string;
+  name: string;
+  /** base64 of the category's SVG icon. */
+  icon: string;
+  sizeText: string;
+}
+
+/** One li of the list, without line breaks; the blanks around the texts are part of the format. */
+export function entry({ href, name, icon, sizeText }: EntryInput): string {
+  return (
+    `<li><a href="${escapeHtml(href)}" class="buttons"> ` +
+    `<img src="data:image/svg+xml;base64,${icon}" class="icon-img"> ` +
+    '<div class="image-title"> ' +
+    `<div class="image-name"> <h5> ${escapeHtml(name)} </h5></div> ` +
+    `<div class="iamge-size"><span> ${escapeHtml(sizeText)} </span> </div>` +
+    '</div> ' +
+    `<svg class="before-click checkmark" viewBox="0 0 52 52">${downloadPictogram}</svg> ` +
+    '<svg class="after-click checkmark download-none" viewBox="0 0 52 52">' +
+    `<circle class="checkmark__circle" cx="26" cy="26" r="25" fill="none"/> ${downloadPictogram}</svg>` +
+    '</a></li>'
+  );
+}
+
+export const downloadAll =
+  '<div class="download-all"><a id="open-all" href="javascript:;">DOWNLOAD ALL' +
+  '<div class="scroll-arrow-main"><div class="scroll-arrow"></div><div class="scroll-arrow"></div></div>' +
+  '</a></div>';
+
+/** The password modal; its title stays empty because the server, not the page, guards access. */
+export const passwordModal =
+  '<div id="myModal" class="modal fade" data-backdrop="static" data-keyboard="false">' +
+  '<div class="modal-dialog"><div class="modal-content">' +
+  '<div class="modal-header"><h5 class="modal-title"></h5><h4> Enter Password </h4></div>' +
+  '<div class="modal-body"><form action="#" method="post" id="idForm">' +
+  '<div class="form-group"><h5 class="status-text">Enter correct password</h5>' +
+  '<input type="password" class="form-control password" placeholder="Enter your password" maxlength="4">' +
+  '</div><button type="submit" class="btn submit-btn">Submit</button></form></div>' +
+  '</div></div></div>';
+
+export function textMessage(text: string): string {
+  return (
+    '<div class="text-massage">' +
+    `<p style="color: white;padding-left: 20px;padding-right: 20px;">${escapeHtml(text)}</p>` +
+    '</div>'
+  );
+}

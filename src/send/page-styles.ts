@@ -1,0 +1,91 @@
+// The share page's own style rules: the base rules both variants share, then the file variant's
+// responsive ranges and the text variant's single narrow-screen rule.
+
+function baseRules(entryWidth: string, headerPadding: string): string {
+  return [
+    'body{background:#181E3D !important;overflow:hidden;font-family:"Poppins",sans-serif;}',
+    '.download-section{width:30%;margin:0 auto;}',
+    'ul.links{list-style:none;width:100%;margin:0 auto 30px;background:#272f5a;border-radius:8px;' +
+      'padding:20px 0;height:70vh;overflow-x:hidden;overflow-y:auto;}',
+    'ul.links::-webkit-scrollbar{width:10px;}',
+    'ul.links::-webkit-scrollbar-thumb{background:#989898;border-radius:10px;}',
+    `ul.links li{width:${entryWidth};margin:0 auto;}`,
+    '.modal-title,h5.status-text{display:none;}',
+    'h5.status-text.status-text-error{display:block;color:red;}',
+    '.modal-body h5.status-text.status-text-error{text-align:center;font-size:15px;margin-bottom:20px;}',
+    '.modal-header h4{margin:0;font-size:16px;}',
+    '.modal-content{border-radius:16px;}',
+    '.submit-btn{float:right;}',
+    'input.form-control.password{border:1px solid #868686;}',
+    'input.form-control.password:focus{border-color:#02BD4D;box-shadow:none;}',
+    'ul.links li a.buttons{display:flex;flex-direction:row;align-items:center;justify-content:center;' +
+      'width:100%;text-decoration:none;padding:18px 0;}',
+    'ul.links li a.buttons:hover{background:#181e3d;border-radius:10px;}',
+    'img.icon-img{max-width:50px;margin:0 20px;}',
+    '.iamge-size span{font-size:12px;color:#989898;}',
+    '.image-name h5{margin:0;font-size:16px;font-weight:400;width:200px;white-space:nowrap;overflow:hidden;' +
+      'text-overflow:ellipsis;color:#fff;}',
+    '.download-all{display:flex;justify-content:center;}',
+    'a#open-all{display:flex;align-items:center;justify-content:center;' +
+      'background:linear-gradient(131deg,#0075ff,#00beff);border-radius:10px;padding:20px 30px;color:#fff;' +
+      'letter-spacing:2px;font-size:15px;font-weight:500;text-decoration:none;}',
+    `header .site-logo{display:flex;align-items:center;justify-content:center;padding:${headerPadding};}`,
+    'header .site-logo img{max-width:55px;}',
+    'header .site-logo p{color:#fff;font-size:40px;font-weight:500;letter-spacing:2px;margin:0;}',
+    '.modal{backdrop-filter:blur(2px);-webkit-backdrop-filter:blur(2px);}',
+    'svg.download-none{display:none;}',
+    '.scroll-arrow-main{margin-left:14px;}',
+    '.scroll-arrow{width:10px;height:10px;border-right:2px solid #fff;border-bottom:2px solid #fff;' +
+      'transform:rotate(45deg);margin:-3px 0;animation:scroll-arrow 1s infinite;}',
+    '.scroll-arrow:nth-child(2){animation-delay:.1s;}',
+    '@keyframes scroll-arrow{0%{opacity:0;}50%{opacity:1;}100%{opacity:0;}}',
+    '.loader{height:100vh;display:flex;align-items:center;justify-content:center;}',
+    '.checkmark{width:40px;height:40px;border-radius:50%;display:block;stroke-width:2;stroke:#fff;' +
+      'stroke-miterlimit:10;box-shadow:inset 0 0 0 #02BD4D;' +
+      'animation:checkmark-fill .4s ease-in-out .4s forwards,checkmark-scale .3s ease-in-out .9s both;}',
+    '.checkmark__circle{stroke-dasharray:166;stroke-dashoffset:166;stroke-width:2;stroke-miterlimit:10;' +
+      'stroke:#02BD4D;fill:none;animation:checkmark-stroke .6s cubic-bezier(.65,0,.45,1) forwards;}',
+    '.checkmark__check{transform-origin:50% 50%;stroke-dasharray:48;stroke-dashoffset:48;' +
+      'animation:checkmark-stroke .3s cubic-bezier(.65,0,.45,1) .8s forwards;}',
+    '@keyframes checkmark-stroke{100%{stroke-dashoffset:0;}}',
+    '@keyframes checkmark-scale{0%,100%{transform:none;}50%{transform:scale3d(1.1,1.1,1);}}',
+    '@keyframes checkmark-fill{100%{box-shadow:inset 0 0 0 30px #02BD4D;}}',
+  ].join('');
+}
+
+const wideButton = 'width:268px;border-radius:2px;';
+const fullButton = 'width:100%;border-radius:0;';
+
+/** Width range, list width and "DOWNLOAD ALL" button shape of the file variant's narrower screens. */
+const ranges: [min: number, max: number, listWidth: string, button: string][] = [
+  [325, 425, '90%', fullButton],
+  [425, 625, '80%', fullButton],
+  [626, 768, '52%', wideButton],
+  [768, 991, '50%', wideButton],
+  [991, 1024, '35%', wideButton],
+  [1024, 1440, '40%', wideButton],
+  [1440, 1800, '28%', wideButton],
+];
+
+function rangeRule([min, max, listWidth, button]: (typeof ranges)[number]): string {
+  return (
+    `@media (min-width:${min}px) and (max-width:${max}px){` +
+    `ul.links{width:${listWidth};height:calc(90% - 40px);}` +
+    'ul.links::-webkit-scrollbar{display:none;}' +
+    '.image-name h5{font-size:15px;width:150px;}' +
+    'ul.links li{width:90%;}' +
+    '.download-section{width:100%;height:88vh;}' +
+    '.download-all{position:fixed;bottom:0;left:0;right:0;}' +
+    `a#open-all{${button}}` +
+    'header .site-logo img{max-width:40px;}' +
+    'header .site-logo p{font-size:30px;}' +
+    'img.icon-img{max-width:35px;}' +
+    'header{height:12vh;}' +
+    '}'
+  );
+}
+
+export const fileVariantRules = baseRules('100%', '15px 10%') + ranges.map(rangeRule).join('');
+
+export const textVariantRules =
+  baseRules('80%', '20px 10%') + `@media (max-width:991px){ul.links{width:90%;}a#open-all{${fullButton}}}`;

@@ -1,0 +1,164 @@
+// The password step: a four-character password or none, stored as a verifier under `ipPassword`;
+// then the items are handed to the share screen through the registry and the screen opens.
+import type { App } from '../shell/app.ts';
+import { makeVerifier } from '../shell/password-verifier.ts';
+import type { SharingObject } from '../sharing/types.ts';
+import { Controller } from '../ui-kit/controller.ts';
+import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
+import { HandOver, Tags } from '../ui-kit/registry.ts';
+import { closeOverlay } from './overlays.ts';
+
+export const PASSWORD_LENGTH = 4;
+
+export const PasswordTexts = {
+  title: 'Set Password',
+  hint: 'Enter your password',
+  skip: 'Skip',
+  submit: 'Submit',
+  invalid: 'Please Enter Valid Password',
+  notConnected: 'You are not connected with any wifi-hotspot',
+} as const;
+
+export type PasswordButton = 'skip' | 'submit';
+
+/**
+ * `PasswordDialogScreenController`: the one controller of the step, registered by the home screen
+ * and shared by every password dialog. It holds the step's interstitial state; with no unit
+ * identifiers configured the gate is inactive and every button goes straight on.
+ */
+export class PasswordDialogScreenController extends ChangeNotifier {
+  static readonly registryType = 'PasswordDialogScreenController';
+  interstitialIndex = 0;
+  readonly interstitialAdsFailed = new Observable(false);
+  readonly interstitialLoaded = new Observable(false);
+  /** Decides whether a button may go on to the share screen (the ads layer replaces it). */
+  interstitialGate: (button: PasswordButton) => Promise<boolean> = async () => true;
+
+  constructor(private readonly app: App) {
+    super();
+  }
+
+  /** The registered instance; registering when one exists yields the existing one. */
+  static of(app: App): PasswordDialogScreenController {
+    return app.registry.put(this.registryType, new PasswordDialogScreenController(app));
+  }
+
+  /** Loads the step's interstitial; nothing to load while no unit identifiers are configured. */
+  createInterstitialAdSkipButtonAndSubmitAd(): void {}
+
+  /** Android: opens the share screen when Wi-Fi or the hotspot is on. */
+  gotoNextScreen(): void {
+    const flags = this.app.connectivity;
+    if (!flags.global_isWifiEnable && !flags.global_isHotspotEnable) {
+      this.app.navigator.toast(PasswordTexts.notConnected);
+      return;
+    }
+    this.openShareScreen();
+  }
+
+  openShareScreen(): void {
+    this.app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
+    void this.app.navigator
+      .push('/multipleFileShareScreen')
+      .then(() => this.createInterstitialAdSkipButtonAndSubmitAd());
+  }
+}
+
+export interface PasswordDialogView {
+  title: string;
+  hint: string;
+  /** What the field shows: one "•" per character typed; the characters never leave Node. */
+  masked: string;
+  maxLength: number;
+  isComplete: boolean;
+  submitColor: 'green' | 'default';
+  buttons: { skip: string; submit: string };
+}
+
+type PasswordActions = {
+  input(text: string): boolean;
+  submit(): Promise<void>;
+  skip(): Promise<void>;
+};
+
+const lengthOf = (text: string) => [...text].length;
+
+/** One opening of the dialog: the field, `isComplete` and the items. */
+export class PasswordDialog extends Controller<PasswordDialogView, PasswordActions> {
+  private text = '';
+  readonly isComplete = new Observable(false);
+  readonly actions: PasswordActions = {
+    input: (text) => this.input(text),
+    submit: () => this.submit(),
+    skip: () => this.handOver(undefined, 'skip'),
+  };
+
+  constructor(
+    private readonly app: App,
+    readonly items: readonly SharingObject[],
+    readonly fromShareIntake: boolean,
+  ) {
+    super();
+    this.isComplete.subscribe(() => this.notify());
+  }
+
+  view(): PasswordDialogView {
+    return {
+      title: PasswordTexts.title,
+      hint: PasswordTexts.hint,
+      masked: '•'.repeat(lengthOf(this.text)),
+      maxLength: PASSWORD_LENGTH,
+      isComplete: this.isComplete.value,
+      submitColor: this.isComplete.value ? 'green' : 'default',
+      buttons: { skip: PasswordTexts.skip, submit: PasswordTexts.submit },
+    };
+  }
+
+  /** A change of the field; input beyond four characters is refused (answers false). */
+  private input(text: string): boolean {
+    if (lengthOf(text) > PASSWORD_LENGTH) return false;
+    this.text = text;
+    this.isComplete.value = lengthOf(text) === PASSWORD_LENGTH;
+    this.notify();
+    return true;
+  }
+
+  private async submit(): Promise<void> {
+    if (lengthOf(this.text) !== PASSWORD_LENGTH) {
+      this.app.navigator.toast(PasswordTexts.invalid);
+      return;
+    }
+    await this.handOver(this.text, 'submit');
+  }
+
+  private async handOver(password: string | undefined, button: PasswordButton): Promise<void> {
+    const { app } = this;
+    app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
+    this.text = '';
+    closeOverlay(app.navigator, this);
+    app.registry.deleteAndPut(HandOver.sharingList, [...this.items], Tags.multipleFileList);
+    const step = PasswordDialogScreenController.of(app);
+    const gated = !(this.fromShareIntake && button === 'skip');
+    if (gated && !(await step.interstitialGate(button))) return;
+    if (app.platform.os === 'ios') step.openShareScreen();
+    else step.gotoNextScreen();
+  }
+}
+
+export const PASSWORD_DIALOG = 'passwordDialog';
+
+function open(app: App, items: readonly SharingObject[], fromShareIntake: boolean): Promise<void> {
+  PasswordDialogScreenController.of(app);
+  const dialog = new PasswordDialog(app, items, fromShareIntake);
+  return app.navigator.showDialog(PASSWORD_DIALOG, dialog).then(() => undefined);
+}
+
+/** The dialog for items chosen in the app (home screen, history resend). */
+export function passwordDialog(app: App, items: readonly SharingObject[]): Promise<void> {
+  return open(app, items, false);
+}
+
+/** The dialog for items other apps shared into this one. */
+export function shareExtensionPasswordDialog(app: App, items: readonly SharingObject[]): Promise<void> {
+  return open(app, items, true);
+}

@@ -1,0 +1,23 @@
+// Writing to a response with back-pressure.
+import type { ServerResponse } from 'node:http';
+
+/** Resolves once `res` can take more data, or has closed. */
+export function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+/** Writes the chunks one after another, each once the previous one has been taken. */
+export async function writeChunks(res: ServerResponse, chunks: Iterable<string | Buffer>): Promise<void> {
+  for (const chunk of chunks) {
+    if (res.destroyed) return;
+    if (!res.write(chunk)) await drained(res);
+  }
+}

@@ -1,0 +1,118 @@
+// `ShareAppDialogController`: the app picker. Lists the installed apps, keeps the ticked ones in
+// the order they were ticked, and sends their package files through the password step.
+import type { InstalledApp } from '../platform/installed-apps.ts';
+import type { App } from '../shell/app.ts';
+import { Controller } from '../ui-kit/controller.ts';
+import { closeOverlay } from './overlays.ts';
+import { passwordDialog } from './password-dialog-controller.ts';
+import { appItem } from './sharing-items.ts';
+
+/** `selectItemList`: one row of the picker. */
+export interface SelectItem {
+  application: InstalledApp;
+  iconBytes: Buffer;
+  appName: string;
+  packageName: string;
+  isSelected: boolean;
+}
+
+export interface ShareAppView {
+  title: string;
+  /** The green spinner while no row is there. */
+  loading: boolean;
+  rows: { appName: string; packageName: string; icon: string; isSelected: boolean }[];
+  sendEnabled: boolean;
+  closeLabel: string;
+  sendLabel: string;
+}
+
+type ShareAppActions = {
+  listTypeOnTap(index: number): void;
+  close(): void;
+  send(): Promise<void>;
+};
+
+export const SHARE_APP_DIALOG = 'shareAppDialog';
+
+export class ShareAppDialogController extends Controller<ShareAppView, ShareAppActions> {
+  private installed: InstalledApp[] = [];
+  private selected: InstalledApp[] = [];
+  private rows: SelectItem[] = [];
+  readonly actions: ShareAppActions = {
+    listTypeOnTap: (index) => this.listTypeOnTap(index),
+    close: () => closeOverlay(this.app.navigator, this),
+    send: () => this.send(),
+  };
+
+  constructor(private readonly app: App) {
+    super();
+  }
+
+  override async onStart(): Promise<void> {
+    await this.getApps();
+  }
+
+  override onClose(): void {
+    this.installed = [];
+    this.selected = [];
+    this.rows = [];
+  }
+
+  async getApps(): Promise<void> {
+    try {
+      this.installed = await this.app.platform.installedApps();
+    } catch (error) {
+      this.app.log.line('getApps error', error);
+      return;
+    }
+    for (const application of this.installed) {
+      this.rows.push({
+        application,
+        iconBytes: Buffer.from(application.iconBase64, 'base64'),
+        appName: application.appName,
+        packageName: application.packageName,
+        isSelected: false,
+      });
+    }
+    this.notify();
+  }
+
+  listTypeOnTap(index: number): void {
+    const row = this.rows[index];
+    if (!row) return;
+    row.isSelected = !row.isSelected;
+    if (row.isSelected) this.selected.push(row.application);
+    else this.selected = this.selected.filter((a) => a !== row.application);
+    this.notify();
+  }
+
+  view(): ShareAppView {
+    return {
+      title: 'Select App',
+      loading: this.rows.length === 0,
+      rows: this.rows.map((r) => ({
+        appName: r.appName,
+        packageName: r.packageName,
+        icon: r.iconBytes.length ? `data:image/png;base64,${r.iconBytes.toString('base64')}` : '',
+        isSelected: r.isSelected,
+      })),
+      sendEnabled: this.selected.length > 0,
+      closeLabel: 'Close',
+      sendLabel: 'Send',
+    };
+  }
+
+  private async send(): Promise<void> {
+    if (this.selected.length === 0) return;
+    const { app } = this;
+    const now = app.clock.now();
+    const items = this.selected.map((a) => appItem(app.platform, now, a));
+    closeOverlay(app.navigator, this);
+    void passwordDialog(app, items);
+  }
+}
+
+/** `appButtonClick`: opens the picker, a fresh controller each time. */
+export function openAppPicker(app: App): Promise<unknown> {
+  return app.navigator.showDialog(SHARE_APP_DIALOG, new ShareAppDialogController(app));
+}

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { getAttributeValue, textContent } from 'domutils';
+import { FakePlatform } from '../platform/fake/fake-platform.ts';
+import { webIcons } from '../sharing/web-icons.ts';
+import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
+import { fileItems, readPage } from '../../test/share-fixtures.ts';
+import { pageAssets } from './page-assets.ts';
+import { buildSharePage } from './share-page.ts';
+import { textItem } from './sharing-items.ts';
+
+const platforms: FakePlatform[] = [];
+afterEach(() => platforms.splice(0).forEach((p) => p.dispose()));
+
+async function page(makeItems: (p: FakePlatform) => SharingObject[]) {
+  const platform = new FakePlatform();
+  platforms.push(platform);
+  const items = makeItems(platform);
+  const html = buildSharePage({
+    items,
+    baseAddress: 'http://192.168.1.20:50500',
+    assets: await pageAssets.pageTexts(),
+    sizeTextOf: (item) => item.fileSize,
+  });
+  return { html, items, ...readPage(html) };
+}
+
+describe('share page, file variant', () => {
+  it('lists three files in their order, each with its link, icon, name and size', async () => {
+    const p = await page((platform) =>
+      fileItems(platform, { 'b.mp3': 'x'.repeat(1500), 'a.pdf': 'pdf', 'notes one.txt': '' }),
+    );
+    expect(p.names).toEqual(['  b.mp3 ', '  a.pdf ', '  notes one.txt ']);
+    expect(p.sizes).toEqual([' 1.5 KB  ', ' 3.0 B  ', ' 0.0 B  ']);
+    // A name with blanks stands unencoded in its link.
+    expect(p.hrefs).toEqual([
+      'http://192.168.1.20:50500/b.mp3',
+      'http://192.168.1.20:50500/a.pdf',
+      'http://192.168.1.20:50500/notes one.txt',
+    ]);
+    const icons = p.byClass('icon-img').map((e) => getAttributeValue(e, 'src'));
+    expect(icons).toEqual(
+      [webIcons.audio, webIcons.pdf, webIcons.documents].map((i) => `data:image/svg+xml;base64,${i}`),
+    );
+    expect(p.texts).toEqual([]);
+  });
+
+  it('gives a name without "." the icon of the files category', async () => {
+    const p = await page((platform) => fileItems(platform, { README: 'r' }));
+    expect(getAttributeValue(p.byClass('icon-img')[0], 'src')).toBe(
+      `data:image/svg+xml;base64,${webIcons.files}`,
+    );
+  });
+
+  it('shows a name with markup in it as text, and gives it back unchanged to a parser', async () => {
+    const name = `<img src=x onerror=alert(1)>"&'.txt`;
+    const p = await page(() => [
+      { type: SharingObjectType.file, data: '/nowhere', name, storagePath: '', fileSize: '1.0 B' },
+    ]);
+    expect(p.tag('img').map((e) => getAttributeValue(e, 'src'))).not.toContain('x');
+    expect(p.names).toEqual([`  ${name} `]);
+    expect(p.hrefs).toEqual([`http://192.168.1.20:50500/${name}`]);
+  });
+
+  it('puts the parts in document order with the modal inside the download section', async () => {
+    const p = await page((platform) => fileItems(platform, { 'a.jpg': 'a' }));
+    const section = p.byClass('download-section')[0];
+    const classes = section.children.map((c) => 'attribs' in c && (c.attribs.class ?? c.attribs.id));
+    expect(classes).toEqual(['links', 'download-all', 'modal fade']);
+    const scripts = p.tag('script');
+    expect(scripts.map((s) => getAttributeValue(s, 'id'))).toEqual([
+      undefined,
+      undefined,
+      'download-js',
+      undefined,
+    ]);
+    expect(textContent(scripts[2]).startsWith(' ')).toBe(true);
+    expect(textContent(p.byClass('download-all')[0])).toBe('DOWNLOAD ALL');
+    expect(p.html.indexOf('class="loader loader--style3"')).toBeLessThan(p.html.indexOf('<header>'));
+    expect(p.html).toContain('data:image/png+xml;base64,iVBORw0KGgo');
+  });
+});
+
+describe('share page, text variant', () => {
+  it('shows the whole text of the first item and no entries', async () => {
+    const text = '  a long text\r\nwith <b>markup</b> & a second line  ' + 'x'.repeat(150);
+    const p = await page(() => [textItem(1, text)]);
+    expect(p.texts).toEqual([text]);
+    expect(p.names).toEqual([]);
+    expect(p.byClass('download-section')).toEqual([]);
+    expect(p.tag('b')).toEqual([]);
+    expect(p.html).not.toContain('rel="preconnect"');
+  });
+});
+
+describe('password modal', () => {
+  it.each([
+    ['file', (platform: FakePlatform) => fileItems(platform, { 'a.txt': 'a' })],
+    ['text', () => [textItem(1, 'hello')]],
+  ])('has an empty title in the %s variant', async (_variant, makeItems) => {
+    const p = await page(makeItems);
+    expect(p.byClass('modal-title').map((e) => textContent(e))).toEqual(['']);
+    expect(p.byClass('modal-header').map((e) => textContent(e))).toEqual([' Enter Password ']);
+    expect(p.tag('input').map((e) => getAttributeValue(e, 'maxlength'))).toEqual(['4']);
+  });
+});

@@ -1,0 +1,66 @@
+// `ShareTextDialog`: the text dialog. "Send" is live exactly while the text is not empty (blanks
+// count); the text goes through the password step as one text item.
+import type { App } from '../shell/app.ts';
+import { Controller } from '../ui-kit/controller.ts';
+import { Observable } from '../ui-kit/observable.ts';
+import { closeOverlay } from './overlays.ts';
+import { passwordDialog } from './password-dialog-controller.ts';
+import { textItem } from './sharing-items.ts';
+
+export interface ShareTextView {
+  title: string;
+  hint: string;
+  text: string;
+  sendEnabled: boolean;
+  closeLabel: string;
+  sendLabel: string;
+}
+
+type ShareTextActions = {
+  change(text: string): void;
+  close(): void;
+  send(): Promise<void>;
+};
+
+export const SHARE_TEXT_DIALOG = 'shareTextDialog';
+
+export class ShareTextDialog extends Controller<ShareTextView, ShareTextActions> {
+  readonly text = new Observable('');
+  readonly actions: ShareTextActions = {
+    change: (text) => (this.text.value = text),
+    close: () => {
+      this.text.value = '';
+      closeOverlay(this.app.navigator, this);
+    },
+    send: () => this.send(),
+  };
+
+  constructor(private readonly app: App) {
+    super();
+    this.text.subscribe(() => this.notify());
+  }
+
+  view(): ShareTextView {
+    return {
+      title: 'Send Text',
+      hint: 'Enter text',
+      text: this.text.value,
+      sendEnabled: this.text.value !== '',
+      closeLabel: 'Close',
+      sendLabel: 'Send',
+    };
+  }
+
+  private async send(): Promise<void> {
+    const text = this.text.value;
+    if (text === '') return;
+    closeOverlay(this.app.navigator, this);
+    void passwordDialog(this.app, [textItem(this.app.clock.now(), text)]);
+    this.text.value = '';
+  }
+}
+
+/** `textButtonClick`: opens the dialog with a new empty text. */
+export function openTextDialog(app: App): Promise<unknown> {
+  return app.navigator.showDialog(SHARE_TEXT_DIALOG, new ShareTextDialog(app));
+}

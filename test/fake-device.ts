@@ -1,0 +1,22 @@
+// One device for controller tests: the fake platform, a fake clock and in-memory stores.
+import { FakePlatform, type FakePlatformOptions } from '../src/platform/fake/fake-platform.ts';
+import { App } from '../src/shell/app.ts';
+import { MemoryPreferenceStore } from '../src/shell/preference-store.ts';
+import { MemorySettingsStore } from '../src/shell/settings-store.ts';
+import { FakeClock } from '../src/ui-kit/clock.ts';
+
+export interface FakeDevice {
+  app: App;
+  platform: FakePlatform;
+  clock: FakeClock;
+  settings: MemorySettingsStore;
+  dispose(): void;
+}
+
+export function fakeDevice(options: FakePlatformOptions = {}): FakeDevice {
+  const platform = new FakePlatform(options);
+  const clock = new FakeClock();
+  const settings = new MemorySettingsStore();
+  const app = new App({ platform, settings, prefs: new MemoryPreferenceStore(), clock });
+  return { app, platform, clock, settings, dispose: () => platform.dispose() };
+}

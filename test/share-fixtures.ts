@@ -1,0 +1,137 @@
+// Shared fixtures of the send tests: files in a fake device, a running share server and a small
+// HTTP client that keeps status, raw headers and body.
+import http from 'node:http';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseDocument } from 'htmlparser2';
+import { getElementsByTagName, getAttributeValue, textContent, findAll } from 'domutils';
+import { FakePlatform } from '../src/platform/fake/fake-platform.ts';
+import { MemorySettingsStore } from '../src/shell/settings-store.ts';
+import { makeVerifier } from '../src/shell/password-verifier.ts';
+import { AppLog } from '../src/ui-kit/log.ts';
+import type { Clock } from '../src/ui-kit/clock.ts';
+import { fileItem } from '../src/send/sharing-items.ts';
+import { multipleSharingService } from '../src/send/multiple-sharing-service.ts';
+import type { SharingObject } from '../src/sharing/types.ts';
+
+export function writeFiles(platform: FakePlatform, files: Record<string, string | Buffer>): string[] {
+  const dir = path.join(platform.homeDir, 'outbox');
+  mkdirSync(dir, { recursive: true });
+  return Object.entries(files).map(([name, content]) => {
+    const file = path.join(dir, name);
+    writeFileSync(file, content);
+    return file;
+  });
+}
+
+export function fileItems(platform: FakePlatform, files: Record<string, string | Buffer>): SharingObject[] {
+  return writeFiles(platform, files).map((file) => fileItem(platform, Date.now(), file));
+}
+
+export interface RunningShare {
+  service: multipleSharingService;
+  platform: FakePlatform;
+  settings: MemorySettingsStore;
+  log: AppLog;
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface ShareOptions {
+  password?: string;
+  clock?: Clock;
+  /** Run the port choice over these candidates instead of taking any free port. */
+  candidatePorts?: number[];
+}
+
+/** Starts a share of the items on a free port with its address stored as the share screen does. */
+export async function startShare(
+  makeItems: (platform: FakePlatform) => SharingObject[],
+  options: ShareOptions = {},
+): Promise<RunningShare> {
+  const platform = new FakePlatform();
+  const settings = new MemorySettingsStore();
+  settings.put('ipPassword', options.password ? makeVerifier(options.password) : '');
+  const log = new AppLog();
+  const service = new multipleSharingService(makeItems(platform), {
+    platform,
+    settings,
+    log,
+    clock: options.clock,
+    port: options.candidatePorts ? undefined : 0,
+    candidatePorts: options.candidatePorts,
+  });
+  await service.start();
+  const url = `http://127.0.0.1:${service.port}`;
+  settings.put('ipAddress', url);
+  return {
+    service,
+    platform,
+    settings,
+    log,
+    url,
+    async close() {
+      await service.close();
+      platform.dispose();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  rawHeaders: string[];
+  body: Buffer;
+  text: string;
+}
+
+export function basic(user: string, password: string): string {
+  return 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64');
+}
+
+/** One request on its own connection; resolves when the whole answer has arrived. */
+export function request(
+  url: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, {
+      method: options.method ?? 'GET',
+      headers: options.headers,
+      agent: false,
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          rawHeaders: res.rawHeaders,
+          body,
+          text: body.toString('utf8'),
+        });
+      });
+    });
+    req.end();
+  });
+}
+
+/** What a receiving app reads from a page: the entries' names, sizes and links, or the text. */
+export function readPage(html: string) {
+  const doc = parseDocument(html);
+  const byClass = (name: string) =>
+    findAll((e) => (getAttributeValue(e, 'class') ?? '').split(' ').includes(name), doc.children);
+  return {
+    doc,
+    byClass,
+    names: byClass('image-name').map((e) => textContent(e)),
+    sizes: byClass('iamge-size').map((e) => textContent(e)),
+    hrefs: byClass('buttons').map((e) => getAttributeValue(e, 'href')),
+    texts: byClass('text-massage').map((e) => textContent(e)),
+    tag: (name: string) => getElementsByTagName(name, doc.children),
+  };
+}

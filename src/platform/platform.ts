@@ -113,4 +113,6 @@ export interface Platform {
   readonly shareIntake: ShareIntake;
   /** Installed apps (system apps left out, launcher entries only), with their package files. */
   installedApps(): Promise<InstalledApp[]>;
+  /** The installed app with this package name (the app itself included), or undefined. */
+  installedApp(packageName: string): Promise<InstalledApp | undefined>;
 }

@@ -114,6 +114,10 @@ export class FakePlatform implements Platform {
     return this.apps ?? listPackageFiles(this.files, this.homeDir);
   }
 
+  async installedApp(packageName: string): Promise<InstalledApp | undefined> {
+    return (await this.installedApps()).find((app) => app.packageName === packageName);
+  }
+
   /** Removes the temporary home. */
   dispose(): void {
     fs.rmSync(this.homeDir, { recursive: true, force: true });

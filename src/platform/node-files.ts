@@ -11,16 +11,17 @@ function toStat(s: fs.Stats): FileStat {
 
 export function nodeFiles(rootDir: string): PlatformFiles {
   const resolve = (p: string) => (path.isAbsolute(p) ? p : path.join(rootDir, p));
+  const exists = async (p: string) => {
+    try {
+      await fsp.access(resolve(p));
+      return true;
+    } catch {
+      return false;
+    }
+  };
   return {
     resolve,
-    async exists(p) {
-      try {
-        await fsp.access(resolve(p));
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    exists,
     async mkdir(p) {
       await fsp.mkdir(resolve(p));
     },
@@ -59,6 +60,19 @@ export function nodeFiles(rootDir: string): PlatformFiles {
     },
     openWrite: (p) => fs.createWriteStream(resolve(p), { flags: 'w', highWaterMark: 1024 * 1024 }),
     rename: (from, to) => fsp.rename(resolve(from), resolve(to)),
+    async moveExclusive(from, to) {
+      // A hard link claims the new name atomically; where links are not supported, test then rename.
+      try {
+        await fsp.link(resolve(from), resolve(to));
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
+        if (await exists(to)) throw Object.assign(new Error(`${to} exists`), { code: 'EEXIST' });
+        await fsp.rename(resolve(from), resolve(to));
+        return;
+      }
+      await fsp.rm(resolve(from), { force: true });
+    },
     remove: (p) => fsp.rm(resolve(p), { force: true }),
     async freeBytes(p) {
       const s = await fsp.statfs(resolve(p));

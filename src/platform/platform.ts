@@ -54,6 +54,8 @@ export interface PlatformFiles {
   createExclusive(path: string): Promise<void>;
   openWrite(path: string): Writable;
   rename(from: string, to: string): Promise<void>;
+  /** Moves a file to a name that must be free: fails with EEXIST rather than replace a file. */
+  moveExclusive(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   /** Free space of the volume holding `path`, in bytes. */
   freeBytes(path: string): Promise<number>;
@@ -102,8 +104,12 @@ export interface Platform {
   documentsDirectory(): Promise<string>;
   networkInterfaces(): NetworkInterfaceAddress[];
   versionInfo(): Promise<VersionInfo>;
+  /** Opens a file with the app registered for its type; resolves with "done" or what went wrong. */
+  openFile(path: string): Promise<string>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
+  /** The device's time zone (an IANA name such as "Europe/Berlin"): dates are shown in it. */
+  timeZone(): string;
   readonly startup: StartupServices;
   /** Named channels to the native side ("FilePicker", "checkConnection", …). */
   readonly channels: PlatformChannels;

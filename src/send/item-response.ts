@@ -8,6 +8,7 @@ import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { chooseRange, validatorOf } from './byte-range.ts';
 import { HttpError } from './http-error.ts';
 import { drained } from './response-writing.ts';
+import type { TransferReport } from './transfer-counters.ts';
 
 /** The file name offered for download: an `app` item is offered as an ".apk". */
 export function downloadName(item: SharingObject): string {
@@ -44,13 +45,19 @@ async function statOf(platform: Platform, path: string): Promise<FileStat> {
  * Copies `length` bytes from `source` into `res`. A read error or a file that turned out shorter
  * cuts the connection, so the client never takes a partial body for a whole one.
  */
-async function pump(source: Readable, res: ServerResponse, length: number): Promise<void> {
+async function pump(
+  source: Readable,
+  res: ServerResponse,
+  length: number,
+  report?: TransferReport,
+): Promise<void> {
   let sent = 0;
   try {
     for await (const chunk of source as AsyncIterable<Buffer>) {
       if (res.destroyed) break;
       sent += chunk.length;
       if (!res.write(chunk)) await drained(res);
+      report?.sent(sent);
     }
   } catch {
     // Reported to the client below by the cut connection.
@@ -59,6 +66,8 @@ async function pump(source: Readable, res: ServerResponse, length: number): Prom
   }
   if (sent === length && !res.destroyed) res.end();
   else res.destroy();
+  // A client may hang up as soon as it holds every byte it was promised.
+  report?.end(sent === length);
 }
 
 export async function sendItem(
@@ -66,6 +75,8 @@ export async function sendItem(
   res: ServerResponse,
   item: SharingObject,
   platform: Platform,
+  /** Starts the progress report of a download that sends a body. */
+  track?: (totalBytes: number) => TransferReport,
 ): Promise<void> {
   const path = itemFilePath(item.data);
   const stat = await statOf(platform, path);
@@ -106,5 +117,5 @@ export async function sendItem(
     res.end();
     return;
   }
-  await pump(platform.files.openRead(path, { start, end }), res, length);
+  await pump(platform.files.openRead(path, { start, end }), res, length, track?.(length));
 }

@@ -3,10 +3,11 @@
 import type { App } from '../shell/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import type { SharingObject } from '../sharing/types.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { closeOverlay } from './overlays.ts';
+import type { PasswordDialogActions, PasswordDialogView } from './send-views.ts';
 
 export const PASSWORD_LENGTH = 4;
 
@@ -64,31 +65,14 @@ export class PasswordDialogScreenController extends ChangeNotifier {
   }
 }
 
-export interface PasswordDialogView {
-  title: string;
-  hint: string;
-  /** What the field shows: one "•" per character typed; the characters never leave Node. */
-  masked: string;
-  maxLength: number;
-  isComplete: boolean;
-  submitColor: 'green' | 'default';
-  buttons: { skip: string; submit: string };
-}
-
-type PasswordActions = {
-  input(text: string): boolean;
-  submit(): Promise<void>;
-  skip(): Promise<void>;
-};
-
 const lengthOf = (text: string) => [...text].length;
 
 /** One opening of the dialog: the field, `isComplete` and the items. */
-export class PasswordDialog extends Controller<PasswordDialogView, PasswordActions> {
+export class PasswordDialog extends Controller<PasswordDialogView, ActionsOf<PasswordDialogActions>> {
   private text = '';
   readonly isComplete = new Observable(false);
-  readonly actions: PasswordActions = {
-    input: (text) => this.input(text),
+  readonly actions = {
+    input: (text: string) => this.input(text),
     submit: () => this.submit(),
     skip: () => this.handOver(undefined, 'skip'),
   };

@@ -1,5 +1,6 @@
 // One device: its platform, clock, log, stores, registry, navigator and app-wide values.
 // Several devices can live in one process, so nothing here is global.
+import { HistoryLists } from '../history/history-list.ts';
 import { ConnectivityFlags } from '../network/connectivity-flags.ts';
 import type { Platform } from '../platform/platform.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
@@ -41,6 +42,8 @@ export class App {
   readonly navigator: Navigator;
   readonly theme: ThemeManager;
   readonly address: string | undefined;
+  /** What the history tabs list (`sendHistoryDataAds`, `receivedHistoryDataAds`). */
+  readonly historyLists = new HistoryLists();
   /** `global_isWifiEnable`, `global_isHotspotEnable`, `global_isLocation`. */
   readonly connectivity = new ConnectivityFlags();
   readonly values: AppValues = {

@@ -18,6 +18,12 @@ export abstract class Controller<
   onClose(): void {}
 }
 
+/** The actions a view may call, as a map from name to argument list (shared with the views). */
+export type ActionArgs = Record<string, unknown[]>;
+
+/** The action functions a controller offers for an action map. */
+export type ActionsOf<A extends ActionArgs> = { [K in keyof A]: (...args: A[K]) => unknown };
+
 /** A controller for a route whose screen is not built yet: it shows the route name only. */
 export class PlaceholderController extends Controller<{ route: string }, Record<string, never>> {
   readonly actions = {};

@@ -10,6 +10,7 @@ import { OwnPackage } from './own-package.ts';
 import { grantedPermissions } from '../permissions.ts';
 import { ShareIntake } from '../share-intake.ts';
 import { DesktopNetwork } from './desktop-network.ts';
+import { openWithDefaultApp } from './open-file.ts';
 import type {
   NetworkInterfaceAddress,
   PhoneKind,
@@ -112,6 +113,10 @@ export class DesktopPlatform implements Platform {
     return listNetworkInterfaces();
   }
 
+  openFile(filePath: string): Promise<string> {
+    return openWithDefaultApp(filePath);
+  }
+
   logSink(filePath: string): (line: string) => void {
     return (line) => appendFileSync(filePath, line + '\n');
   }
@@ -122,4 +127,9 @@ export class DesktopPlatform implements Platform {
 
   /** A desktop has no in-app review service; the request is only logged by its caller. */
   async requestReview(): Promise<void> {}
+
+  /** The system's zone (TZ, else the machine's setting), read each time so a change shows. */
+  timeZone(): string {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
 }

@@ -45,7 +45,9 @@ describe("the desktop's own package", () => {
     const out = path.join(dir, 'out');
     mkdirSync(out);
     execFileSync('tar', ['-xzf', archive, '-C', out]);
-    expect(statSync(path.join(out, `velmora-1.2.3/src/${'deep/'.repeat(25)}long-file-name.ts`)).size).toBe(1000);
+    expect(statSync(path.join(out, `velmora-1.2.3/src/${'deep/'.repeat(25)}long-file-name.ts`)).size).toBe(
+      1000,
+    );
   });
 
   it('is made once: concurrent callers share the build and a later device reuses the file', async () => {

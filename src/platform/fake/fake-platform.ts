@@ -23,6 +23,7 @@ export interface FakePlatformOptions {
   homeDir?: string;
   interfaces?: NetworkInterfaceAddress[];
   version?: Partial<VersionInfo>;
+  timeZone?: string;
 }
 
 export class FakePlatform implements Platform {
@@ -44,6 +45,8 @@ export class FakePlatform implements Platform {
   apps: InstalledApp[] | undefined;
   /** Set to make `documentsDirectory` fail, as a device without storage would. */
   documentsError: Error | undefined;
+  /** The device's time zone; UTC unless a test sets another. */
+  zone: string;
   /** The start-up services and `documentsDirectory`, in the order they were called. */
   readonly calls: RecordedCall[] = [];
   /** Makes a start-up call fail (a rejected promise; a throw for `bindToolkit`). */
@@ -70,6 +73,7 @@ export class FakePlatform implements Platform {
       { name: 'lo', address: '127.0.0.1', family: 'IPv4', internal: true },
       { name: 'wlan0', address: '192.168.1.20', family: 'IPv4', internal: false },
     ];
+    this.zone = options.timeZone ?? 'UTC';
     this.version = {
       appName: 'Velmora',
       packageName: 'app.velmora',
@@ -98,6 +102,15 @@ export class FakePlatform implements Platform {
     return this.interfaces;
   }
 
+  /** Files the app asked to open, and the answer it gets. */
+  readonly openedFiles: string[] = [];
+  openFileResult = 'done';
+
+  async openFile(path: string): Promise<string> {
+    this.openedFiles.push(path);
+    return this.openFileResult;
+  }
+
   logSink(filePath: string): (line: string) => void {
     return (line) => appendFileSync(filePath, line + '\n');
   }
@@ -108,6 +121,10 @@ export class FakePlatform implements Platform {
 
   async requestReview(): Promise<void> {
     this.reviewRequests += 1;
+  }
+
+  timeZone(): string {
+    return this.zone;
   }
 
   async installedApps(): Promise<InstalledApp[]> {

@@ -1,41 +1,51 @@
-// The native ad rows between the history entries: after every N entries from the start comes one ad
-// row, and only where at least one more entry follows, so a list never ends with an ad.
+// The small native ads between history rows: each ad row owns one placement that asks for a
+// "listTile" native ad with the usual three-identifier fallback.
+import type { HistoryAds, HistoryListEntry, NativeAdEntry } from '../history/history-list.ts';
 import type { AdsService } from '../platform/ads.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { AdPlacement } from './ad-placement.ts';
 
 export const HISTORY_AD_PLACEMENT = 'history_screen_small_native';
 
-/**
- * The displayed list: the entries with a row from `makeRow` at every index that is a positive
- * multiple of `n` of the growing list. Switched off, an empty list, or an `n` below 2 add nothing.
- */
-export function insertAdRows<E, R>(
-  entries: readonly E[],
-  n: number,
-  enabled: boolean,
-  makeRow: () => R,
-): (E | R)[] {
-  const list: (E | R)[] = [...entries];
-  if (entries.length === 0 || !enabled || !Number.isInteger(n) || n < 2) return list;
-  for (let i = 0; i < list.length; i++) {
-    if (i > 0 && i % n === 0) list.splice(i, 0, makeRow());
-  }
-  return list;
+/** A history ad row with its placement (what the row draws). */
+export interface HistoryAdEntry extends NativeAdEntry {
+  placement: AdPlacement;
 }
 
-/** `returnLoadNativeAd`: one history ad row, its small native ad already requested. */
-export function returnLoadNativeAd(
-  service: AdsService,
-  log: Log,
-  units: () => readonly string[],
-): AdPlacement {
-  const row = new AdPlacement({ name: HISTORY_AD_PLACEMENT, kind: 'smallNative', service, log, units });
-  row.load();
-  return row;
+export function isHistoryAdEntry(entry: HistoryListEntry | undefined): entry is HistoryAdEntry {
+  return (entry as HistoryAdEntry | undefined)?.placement instanceof AdPlacement;
 }
 
-/** Releases every ad row of a displayed list (the history screen's close hook). */
-export function releaseAdRows(list: readonly unknown[]): void {
-  for (const item of list) if (item instanceof AdPlacement) item.release();
+export interface HistoryAdSource {
+  service: AdsService;
+  log: Log;
+  /** `historyScreenSmallNativeShow`. */
+  enabled: () => boolean;
+  /** `historyScreenAdsCount`. */
+  count: () => number;
+  /** `nativeAdId`. */
+  units: () => readonly string[];
+}
+
+/** `returnLoadNativeAd`: one ad row, its ad already requested. */
+export function returnLoadNativeAd(source: HistoryAdSource, id: number): HistoryAdEntry {
+  const placement = new AdPlacement({
+    name: HISTORY_AD_PLACEMENT,
+    kind: 'smallNative',
+    service: source.service,
+    log: source.log,
+    units: source.units,
+  });
+  placement.load();
+  return { kind: 'ad', id, placement, release: () => placement.release() };
+}
+
+/** The history screen's ad rows, from the remote flag, count and native identifiers. */
+export function historyScreenAds(source: HistoryAdSource): HistoryAds {
+  let next = 1;
+  return {
+    enabled: source.enabled,
+    count: source.count,
+    create: () => returnLoadNativeAd(source, next++),
+  };
 }

@@ -2,7 +2,9 @@
 import { Command, CommanderError } from 'commander';
 import { addCommonOptions, type CommonOptions, ExitCode, platformFor, UsageError } from './cli/options.ts';
 import { historyCommand } from './cli/history.ts';
+import { receiveCommand } from './cli/receive.ts';
 import { sendCommand } from './cli/send.ts';
+import { shareCommand } from './cli/share.ts';
 import { acquireDeviceLock } from './shell/instance-lock.ts';
 import { startDevice, StartupError } from './shell/startup.ts';
 
@@ -25,6 +27,8 @@ export function buildProgram(result: { code: number }): Command {
     });
   program.addCommand(historyCommand(result).copyInheritedSettings(program));
   program.addCommand(sendCommand(result).copyInheritedSettings(program));
+  program.addCommand(shareCommand(result).copyInheritedSettings(program));
+  program.addCommand(receiveCommand(result).copyInheritedSettings(program));
   return program;
 }
 

@@ -40,3 +40,11 @@ export function phoneKind(value: string | undefined): PhoneKind {
 export function platformFor(options: CommonOptions): DesktopPlatform {
   return new DesktopPlatform({ homeDir: homeDirectory(options), os: phoneKind(options.os) });
 }
+
+/** Resolves on the first Ctrl-C (or termination request). */
+export function untilInterrupted(): Promise<void> {
+  return new Promise((resolve) => {
+    process.once('SIGINT', () => resolve());
+    process.once('SIGTERM', () => resolve());
+  });
+}

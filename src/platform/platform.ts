@@ -47,6 +47,8 @@ export interface PlatformFiles {
   readDir(path: string): Promise<DirEntry[]>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
+  /** Writes a file only its owner may read (a key the user's other programs need). */
+  writePrivateText(path: string, text: string): Promise<void>;
   openRead(path: string, range?: { start: number; end: number }): Readable;
   /** Whether this process can open the file for reading. */
   canRead(path: string): Promise<boolean>;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
 import {
+  closedServerUrl,
   filePage,
   fixtureServer,
   type FixtureServer,
@@ -324,13 +325,7 @@ describe('the receive controller', () => {
       1,
     ],
   ])('%s ends the receive with a message and no download', async (_case, handler, message, rows) => {
-    let url: string;
-    if (handler) url = await serve(handler);
-    else {
-      const closed = await fixtureServer(() => undefined);
-      await closed.close();
-      url = closed.url;
-    }
+    const url = handler ? await serve(handler) : await closedServerUrl();
     const c = await openReceive(url);
     await until(() => c.view().failure !== '');
     expect(c.view().failure).toMatch(message);

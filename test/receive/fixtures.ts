@@ -69,6 +69,19 @@ export async function fixtureServer(handler: Handler): Promise<FixtureServer> {
   };
 }
 
+/** The address of a loopback port where nobody listens any more. */
+export async function closedServerUrl(): Promise<string> {
+  const closed = await fixtureServer(() => undefined);
+  await closed.close();
+  return closed.url;
+}
+
+/** A page of one file whose download sends its first bytes and then nothing more. */
+export const stallingShare: Handler = (req, res) => {
+  if (req.url === '/') res.end(filePage([{ name: 'slow.bin', size: '1.0 MB' }]));
+  else res.writeHead(200, { 'content-length': 1 << 20 }).write(Buffer.alloc(1000));
+};
+
 /** Sends `body` as a file with its length, optionally holding the last bytes back until `release`. */
 export function sendFile(res: http.ServerResponse, body: Buffer, hold?: Promise<void>): void {
   res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });

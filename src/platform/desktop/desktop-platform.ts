@@ -1,7 +1,7 @@
 // The Platform on a desktop machine: the device's home folder stands in for the phone's storage.
 import os from 'node:os';
 import path from 'node:path';
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { PlatformChannels } from '../channels.ts';
 import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
@@ -10,6 +10,7 @@ import { OwnPackage } from './own-package.ts';
 import { grantedPermissions } from '../permissions.ts';
 import { ShareIntake } from '../share-intake.ts';
 import { DesktopNetwork } from './desktop-network.ts';
+import { logFileSink } from './log-file.ts';
 import { openWithDefaultApp } from './open-file.ts';
 import type {
   NetworkInterfaceAddress,
@@ -118,7 +119,7 @@ export class DesktopPlatform implements Platform {
   }
 
   logSink(filePath: string): (line: string) => void {
-    return (line) => appendFileSync(filePath, line + '\n');
+    return logFileSink(filePath);
   }
 
   async versionInfo(): Promise<VersionInfo> {

@@ -83,7 +83,7 @@ export class RatingDialogController extends Controller<RatingDialogView, RatingD
     const fiveStars = this.stars.value === STAR_COUNT;
     closeOverlay(host.navigator, this);
     host.setPlayStoreOpen(fiveStars);
-    if (!fiveStars) reviewDialog(host.navigator);
+    if (!fiveStars) void reviewDialog(host.navigator);
     // The flag is saved before the store opens: a page that cannot open must not bring the prompt back.
     if (fiveStars) await host.saveBoolStoreOpen();
     if (fiveStars && host.os === 'android') await host.launchURL();

@@ -2,6 +2,7 @@
 // Several devices can live in one process, so nothing here is global.
 import { HistoryLists } from '../history/history-list.ts';
 import { ConnectivityFlags } from '../network/connectivity-flags.ts';
+import { ViewerFiles } from '../receive/viewer-files.ts';
 import type { Platform } from '../platform/platform.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import { AppLog } from '../ui-kit/log.ts';
@@ -46,6 +47,8 @@ export class App {
   readonly historyLists = new HistoryLists();
   /** `global_isWifiEnable`, `global_isHotspotEnable`, `global_isLocation`. */
   readonly connectivity = new ConnectivityFlags();
+  /** The received and recorded files the viewer may load through the screen server. */
+  readonly viewerFiles = new ViewerFiles();
   readonly values: AppValues = {
     screenCounter: 0,
     playStoreOpen: false,

@@ -1,6 +1,7 @@
 // The Platform contract: every facility the app takes from the operating system goes through here,
 // so controllers stay testable and two devices can live in one process.
 import type { Readable, Writable } from 'node:stream';
+import type { AdsService } from './ads.ts';
 import type { PlatformChannels } from './channels.ts';
 import type { InstalledApp } from './installed-apps.ts';
 import type { PlatformPermissions } from './permissions.ts';
@@ -128,6 +129,10 @@ export interface Platform {
   /** Separator that `getSharingName` splits file paths at ("\" on Windows, "/" elsewhere). */
   readonly pathSeparator: '/' | '\\';
   readonly files: PlatformFiles;
+  /** The ads service (the desktop has no inventory, so every load fails). */
+  readonly ads: AdsService;
+  /** Asks the platform's in-app review service for its prompt; the service decides whether it shows. */
+  requestReview(): Promise<void>;
   /** The app's private documents directory (created when missing). */
   documentsDirectory(): Promise<string>;
   networkInterfaces(): NetworkInterfaceAddress[];
@@ -155,4 +160,6 @@ export interface Platform {
   readonly shareIntake: ShareIntake;
   /** Installed apps (system apps left out, launcher entries only), with their package files. */
   installedApps(): Promise<InstalledApp[]>;
+  /** The installed app with this package name (the app itself included), or undefined. */
+  installedApp(packageName: string): Promise<InstalledApp | undefined>;
 }

@@ -15,6 +15,7 @@ import {
   type VersionInfo,
 } from '../platform.ts';
 import { ShareIntake } from '../share-intake.ts';
+import { FakeAdsService } from './fake-ads.ts';
 import { FakeRemoteConfig } from './fake-remote-config.ts';
 import { FakePermissions, FakeWifi } from './fake-wifi.ts';
 
@@ -34,6 +35,9 @@ export class FakePlatform implements Platform {
   processId = process.pid;
   pathSeparator: '/' | '\\' = '/';
   readonly files;
+  readonly ads = new FakeAdsService();
+  /** How many times the in-app review prompt was asked for. */
+  reviewRequests = 0;
   interfaces: NetworkInterfaceAddress[];
   version: VersionInfo;
   readonly channels = new PlatformChannels();
@@ -144,12 +148,20 @@ export class FakePlatform implements Platform {
     return this.remote;
   }
 
+  async requestReview(): Promise<void> {
+    this.reviewRequests += 1;
+  }
+
   timeZone(): string {
     return this.zone;
   }
 
   async installedApps(): Promise<InstalledApp[]> {
     return this.apps ?? listPackageFiles(this.files, this.homeDir);
+  }
+
+  async installedApp(packageName: string): Promise<InstalledApp | undefined> {
+    return (await this.installedApps()).find((app) => app.packageName === packageName);
   }
 
   /** Removes the temporary home. */

@@ -1,0 +1,9 @@
+// `npm run bench`: every benchmark of the project, one after another (or only those named).
+import { receiveBench } from './receive/receive-bench.ts';
+
+const benches: [string, () => Promise<void>][] = [['receive', receiveBench]];
+
+const only = process.argv.slice(2);
+for (const [name, bench] of benches) {
+  if (only.length === 0 || only.includes(name)) await bench();
+}

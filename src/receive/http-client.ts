@@ -5,6 +5,7 @@ import type { PlatformFiles } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import { DownloadError } from './download-error.ts';
 import { downloadToFile } from './file-download.ts';
+import { ProgressThrottle } from './progress-throttle.ts';
 import { StallWatch } from './stall-watch.ts';
 
 export { DownloadError };
@@ -82,8 +83,8 @@ export class HttpClient {
   async download(request: DownloadRequest): Promise<number> {
     const { clock } = this.options;
     const watch = new StallWatch(clock, this.stallMs);
-    let reportedAt = clock.now();
     const report = request.onProgress;
+    const throttle = report && new ProgressThrottle(clock, this.progressIntervalMs, report);
     try {
       return await downloadToFile({
         ...target(request.url),
@@ -92,16 +93,11 @@ export class HttpClient {
         signal: request.signal,
         watch,
         readBuffer: this.readBuffer,
-        onBytes: (received, total) => {
-          if (!report) return;
-          const now = clock.now();
-          if (now - reportedAt < this.progressIntervalMs) return;
-          reportedAt = now;
-          report(received, total);
-        },
+        onBytes: (received, total) => throttle?.offer(received, total),
       });
     } finally {
       watch.stop();
+      throttle?.stop();
     }
   }
 

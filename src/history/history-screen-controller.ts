@@ -230,7 +230,6 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
   view(): HistoryView {
     return {
       title: 'History',
-      backIcon: HistoryIcons.back,
       menu: [CLEAR_HISTORY],
       tabs: [
         { label: 'SEND', icon: HistoryIcons.sendTab },

@@ -68,7 +68,6 @@ export interface HistoryTabView {
 
 export interface HistoryView {
   title: string;
-  backIcon: string;
   menu: string[];
   tabs: HistoryTabView[];
   selectedTab: number;

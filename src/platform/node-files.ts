@@ -40,6 +40,14 @@ export function nodeFiles(rootDir: string): PlatformFiles {
     },
     readText: (p) => fsp.readFile(resolve(p), 'utf8'),
     writeText: (p, text) => fsp.writeFile(resolve(p), text),
+    async writePrivateText(p, text) {
+      // Written beside the target first, so a reader never sees a half-written key.
+      const target = resolve(p);
+      const temp = `${target}.${process.pid}.tmp`;
+      await fsp.writeFile(temp, text, { mode: 0o600 });
+      await fsp.chmod(temp, 0o600);
+      await fsp.rename(temp, target);
+    },
     openRead(p, range) {
       return fs.createReadStream(resolve(p), {
         highWaterMark: 1024 * 1024,

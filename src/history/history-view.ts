@@ -67,6 +67,8 @@ export interface HistoryTabView {
 }
 
 export interface HistoryView {
+  /** The heights every row part is drawn at (`HISTORY_ROW_METRICS`). */
+  metrics: typeof HISTORY_ROW_METRICS;
   title: string;
   menu: string[];
   tabs: HistoryTabView[];

@@ -1,4 +1,5 @@
 // Which controller each route builds. One line per screen; routes without a line show a placeholder.
+import { HistoryScreenController } from '../history/history-screen-controller.ts';
 import { HomeScreenController } from '../send/home-screen-controller.ts';
 import type { App } from './app.ts';
 import { IntroScreenController } from './intro-screen-controller.ts';
@@ -9,4 +10,5 @@ export function attachScreens(app: App): void {
   navigator.attach('/loadingScreen', () => new SplashScreenController(app));
   navigator.attach('/introScreen', () => new IntroScreenController(app));
   navigator.attach('/homeScreen', () => new HomeScreenController(app));
+  navigator.attach('/historyScreen', () => new HistoryScreenController(app));
 }

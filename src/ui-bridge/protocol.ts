@@ -2,6 +2,12 @@
 // (the stack with every screen's view model, overlays, toasts, theme, layout) and what the browser
 // sends back (named actions of one stack entry, Back, taps outside, its size). The web views import
 // every type they use from here and from nowhere else.
+import type {
+  BarCodeDialogActions,
+  BarCodeDialogView,
+  HistoryActions,
+  HistoryView,
+} from '../history/history-view.ts';
 import type { ExitDialogActions, ExitDialogView, HomeActions, HomeView } from '../send/home-view.ts';
 import type {
   IntroActions,
@@ -15,6 +21,7 @@ import type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
 import type { RouteName, Transition } from '../ui-kit/routes.ts';
 import type { ScreenLayout } from '../ui-kit/scaling.ts';
 
+export type * from '../history/history-view.ts';
 export type * from '../send/home-view.ts';
 export type * from '../shell/screen-views.ts';
 export type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
@@ -32,12 +39,14 @@ export interface ScreenContracts {
   SplashScreen: Contract<SplashView, SplashActions>;
   IntroScreen: Contract<IntroView, IntroActions>;
   HomeScreen: Contract<HomeView, HomeActions>;
+  HistoryScreen: Contract<HistoryView, HistoryActions>;
 }
 
 /** Dialogs and sheets by name. */
 export interface OverlayContracts {
   updateDialog: Contract<UpdateDialogView, UpdateDialogActions>;
   exitDialog: Contract<ExitDialogView, ExitDialogActions>;
+  barCodeDialog: Contract<BarCodeDialogView, BarCodeDialogActions>;
 }
 
 export interface RouteFrameEntry {

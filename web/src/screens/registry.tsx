@@ -8,8 +8,10 @@ import type {
 } from '@velmora/protocol';
 import { type Act, actFor } from '../kit/actions.ts';
 import type { Send } from '../kit/connection.ts';
+import { BarCodeDialog } from '../dialogs/BarCodeDialog.tsx';
 import { ExitDialog } from '../dialogs/ExitDialog.tsx';
 import { UpdateDialog } from '../dialogs/UpdateDialog.tsx';
+import { HistoryScreen } from './HistoryScreen.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { IntroScreen } from './IntroScreen.tsx';
 import { PlaceholderScreen } from './PlaceholderScreen.tsx';
@@ -28,8 +30,12 @@ type OverlayViews = {
   }) => ReactNode;
 };
 
-const screens: ScreenViews = { SplashScreen, IntroScreen, HomeScreen };
-const overlays: OverlayViews = { updateDialog: UpdateDialog, exitDialog: ExitDialog };
+const screens: ScreenViews = { SplashScreen, IntroScreen, HomeScreen, HistoryScreen };
+const overlays: OverlayViews = {
+  updateDialog: UpdateDialog,
+  exitDialog: ExitDialog,
+  barCodeDialog: BarCodeDialog,
+};
 
 export function renderScreen(entry: RouteFrameEntry, send: Send): ReactNode {
   const View = (screens as Record<string, ScreenViews[keyof ScreenViews] | undefined>)[entry.screen] as

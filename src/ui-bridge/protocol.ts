@@ -2,6 +2,12 @@
 // (the stack with every screen's view model, overlays, toasts, theme, layout) and what the browser
 // sends back (named actions of one stack entry, Back, taps outside, its size). The web views import
 // every type they use from here and from nowhere else.
+import type {
+  BarCodeDialogActions,
+  BarCodeDialogView,
+  HistoryActions,
+  HistoryView,
+} from '../history/history-view.ts';
 import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from '../receive/file-view.ts';
 import type { QRViewExampleActions, QRViewExampleView } from '../receive/qr-scanner-view.ts';
 import type {
@@ -24,6 +30,7 @@ import type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
 import type { RouteName, Transition } from '../ui-kit/routes.ts';
 import type { ScreenLayout } from '../ui-kit/scaling.ts';
 
+export type * from '../history/history-view.ts';
 export type * from '../receive/file-view.ts';
 export type * from '../receive/qr-scanner-view.ts';
 export type {
@@ -50,6 +57,7 @@ export interface ScreenContracts {
   SplashScreen: Contract<SplashView, SplashActions>;
   IntroScreen: Contract<IntroView, IntroActions>;
   HomeScreen: Contract<HomeView, HomeActions>;
+  HistoryScreen: Contract<HistoryView, HistoryActions>;
   QRViewExample: Contract<QRViewExampleView, QRViewExampleActions>;
   ReceivePage: Contract<ReceivePageView, ReceivePageActions>;
   ReceiveFileViewScreen: Contract<ReceiveFileViewScreenView, ReceiveFileViewScreenActions>;
@@ -59,6 +67,7 @@ export interface ScreenContracts {
 export interface OverlayContracts {
   updateDialog: Contract<UpdateDialogView, UpdateDialogActions>;
   exitDialog: Contract<ExitDialogView, ExitDialogActions>;
+  barCodeDialog: Contract<BarCodeDialogView, BarCodeDialogActions>;
   receivePasswordDialog: Contract<PasswordDialogView, PasswordDialogActions>;
   notConnectionDialog: Contract<MessageDialogView, MessageDialogActions>;
   exitTransmissionDialog: Contract<MessageDialogView, MessageDialogActions>;

@@ -8,10 +8,12 @@ import type {
 } from '@velmora/protocol';
 import { type Act, actFor } from '../kit/actions.ts';
 import type { Send } from '../kit/connection.ts';
+import { BarCodeDialog } from '../dialogs/BarCodeDialog.tsx';
 import { ExitDialog } from '../dialogs/ExitDialog.tsx';
 import { MessageDialog } from '../dialogs/MessageDialog.tsx';
 import { ReceivePasswordDialog } from '../dialogs/ReceivePasswordDialog.tsx';
 import { UpdateDialog } from '../dialogs/UpdateDialog.tsx';
+import { HistoryScreen } from './HistoryScreen.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { IntroScreen } from './IntroScreen.tsx';
 import { PlaceholderScreen } from './PlaceholderScreen.tsx';
@@ -40,6 +42,7 @@ const screens: ScreenViews = {
   QRViewExample,
   ReceivePage,
   ReceiveFileViewScreen,
+  HistoryScreen,
 };
 const overlays: OverlayViews = {
   updateDialog: UpdateDialog,
@@ -47,6 +50,7 @@ const overlays: OverlayViews = {
   receivePasswordDialog: ReceivePasswordDialog,
   notConnectionDialog: MessageDialog,
   exitTransmissionDialog: MessageDialog,
+  barCodeDialog: BarCodeDialog,
 };
 
 export function renderScreen(entry: RouteFrameEntry, send: Send): ReactNode {

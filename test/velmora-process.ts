@@ -17,14 +17,20 @@ export interface VelmoraProcess {
   stop(): Promise<void>;
 }
 
-export function velmora(args: string[], options: { inside?: { lan: string; phone: number } } = {}): VelmoraProcess {
+export function velmora(
+  args: string[],
+  options: { inside?: { lan: string; phone: number } } = {},
+): VelmoraProcess {
   const command = [process.execPath, bin, ...args];
   const child = options.inside
     ? spawn(LAN_SIM, ['exec', options.inside.lan, String(options.inside.phone), ...command], {
         env: { ...process.env, ...quietEnv },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
-    : spawn(command[0], command.slice(1), { env: { ...process.env, ...quietEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
+    : spawn(command[0], command.slice(1), {
+        env: { ...process.env, ...quietEnv },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
   let out = '';
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (out += c.toString()));

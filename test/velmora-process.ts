@@ -60,3 +60,12 @@ export function velmora(
     },
   };
 }
+
+/** The device's history as `velmora history --json` prints it, newest transfer first. */
+export async function historyOf(
+  home: string,
+): Promise<{ historyType: string; historyDataListLength: string; items: { storagePath: string }[] }[]> {
+  const run = velmora(['history', '--json', '--home', home]);
+  await new Promise((resolve) => run.child.once('exit', resolve));
+  return JSON.parse(run.output());
+}

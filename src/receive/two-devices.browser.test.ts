@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/browser.ts';
-import { velmora, type VelmoraProcess } from '../../test/velmora-process.ts';
+import { historyOf, velmora, type VelmoraProcess } from '../../test/velmora-process.ts';
 
 const WAIT = { timeout: 20_000 };
 const picture = Buffer.from(
@@ -34,12 +34,6 @@ function start(args: string[]): VelmoraProcess {
   const process = velmora(args);
   running.push(process);
   return process;
-}
-
-async function history(home: string): Promise<{ historyType: string; items: { storagePath: string }[] }[]> {
-  const run = velmora(['history', '--json', '--home', home]);
-  await new Promise((resolve) => run.child.once('exit', resolve));
-  return JSON.parse(run.output());
 }
 
 /** B's screen from its first start: splash, the intro pages, then home. */
@@ -76,10 +70,11 @@ describe('two devices on loopback', () => {
     const url = (await b.line(/^http:\/\/127\.0\.0\.1:\d+\/\?token=/)).trim();
 
     const page = await openFreshScreen(url);
-    await page.getByRole('button', { name: 'Receive' }).click();
-    await page.getByText('QR Code Scan').waitFor(WAIT);
-    await page.getByLabel("Sender's link").fill(link);
-    await page.getByRole('button', { name: 'Receive' }).click();
+    await page.locator('[data-route="/homeScreen"]').getByRole('button', { name: 'Receive' }).click();
+    const scanner = page.locator('[data-route="/qrViewExample"]');
+    await scanner.getByText('QR Code Scan').waitFor(WAIT);
+    await scanner.getByLabel("Sender's link").fill(link);
+    await scanner.getByRole('button', { name: 'Receive' }).click();
 
     await page.getByText('Enter Password').waitFor(WAIT);
     await page.getByPlaceholder('Enter password').fill('2468');
@@ -100,10 +95,10 @@ describe('two devices on loopback', () => {
     const received = path.join(homeB, 'storage', 'emulated', '0', 'Velmora');
     expect(fs.readFileSync(path.join(received, 'image', 'photo.png')).equals(picture)).toBe(true);
     expect(fs.readFileSync(path.join(received, 'documents', 'notes.pdf')).equals(notes)).toBe(true);
-    const [receive] = await history(homeB);
+    const [receive] = await historyOf(homeB);
     expect(receive.historyType).toBe('receive');
     expect(receive.items.map((i) => path.basename(i.storagePath)).sort()).toEqual(['notes.pdf', 'photo.png']);
-    const [send] = await history(homeA);
+    const [send] = await historyOf(homeA);
     expect(send.historyType).toBe('send');
     expect(send.items).toHaveLength(2);
   });

@@ -4,6 +4,11 @@ import { HowToUseScreenController } from '../engagement/how-to-use-screen-contro
 import { InviteFriendScreenController } from '../engagement/invite-friend-screen-controller.ts';
 import { PrivacyPolicyScreenController } from '../engagement/privacy-policy-screen-controller.ts';
 import { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controller.ts';
+import { HistoryScreenController } from '../history/history-screen-controller.ts';
+import { WifiBroadcast } from '../network/wifi-broadcast.ts';
+import { QRCodeScreenController } from '../receive/qr-code-screen-controller.ts';
+import { ReceiveFileViewScreenController } from '../receive/receive-file-view-controller.ts';
+import { ReceivePageController } from '../receive/receive-page-controller.ts';
 import { HomeScreenController } from '../send/home-screen-controller.ts';
 import type { App } from './app.ts';
 import { IntroScreenController } from './intro-screen-controller.ts';
@@ -19,4 +24,15 @@ export function attachScreens(app: App): void {
   navigator.attach('/howToUse', () => new HowToUseScreenController(app));
   navigator.attach('/privacyPolicy', () => new PrivacyPolicyScreenController(app));
   navigator.attach('/connectToPCScreen', () => new ConnectToPCScreenController(app));
+  navigator.attach('/historyScreen', () => new HistoryScreenController(app));
+  navigator.attach('/qrViewExample', () => new QRCodeScreenController(app));
+  navigator.attach(
+    '/receivePage',
+    () =>
+      new ReceivePageController({
+        app,
+        wifiBroadcast: new WifiBroadcast(app.platform, app.connectivity, app.log),
+      }),
+  );
+  navigator.attach('/receiveFileViewScreen', () => new ReceiveFileViewScreenController(app));
 }

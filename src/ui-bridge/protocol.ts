@@ -2,6 +2,21 @@
 // (the stack with every screen's view model, overlays, toasts, theme, layout) and what the browser
 // sends back (named actions of one stack entry, Back, taps outside, its size). The web views import
 // every type they use from here and from nowhere else.
+import type {
+  BarCodeDialogActions,
+  BarCodeDialogView,
+  HistoryActions,
+  HistoryView,
+} from '../history/history-view.ts';
+import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from '../receive/file-view.ts';
+import type { QRViewExampleActions, QRViewExampleView } from '../receive/qr-scanner-view.ts';
+import type {
+  MessageDialogActions,
+  MessageDialogView,
+  PasswordDialogActions,
+  PasswordDialogView,
+} from '../receive/receive-dialogs.ts';
+import type { ReceivePageActions, ReceivePageView } from '../receive/receive-view.ts';
 import type { ExitDialogActions, ExitDialogView, HomeActions, HomeView } from '../send/home-view.ts';
 import type {
   IntroActions,
@@ -15,6 +30,16 @@ import type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
 import type { RouteName, Transition } from '../ui-kit/routes.ts';
 import type { ScreenLayout } from '../ui-kit/scaling.ts';
 
+export type * from '../history/history-view.ts';
+export type * from '../receive/file-view.ts';
+export type * from '../receive/qr-scanner-view.ts';
+export type {
+  MessageDialogActions,
+  MessageDialogView,
+  PasswordDialogActions,
+  PasswordDialogView,
+} from '../receive/receive-dialogs.ts';
+export type * from '../receive/receive-view.ts';
 export type * from '../send/home-view.ts';
 export type * from '../shell/screen-views.ts';
 export type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
@@ -32,12 +57,20 @@ export interface ScreenContracts {
   SplashScreen: Contract<SplashView, SplashActions>;
   IntroScreen: Contract<IntroView, IntroActions>;
   HomeScreen: Contract<HomeView, HomeActions>;
+  HistoryScreen: Contract<HistoryView, HistoryActions>;
+  QRViewExample: Contract<QRViewExampleView, QRViewExampleActions>;
+  ReceivePage: Contract<ReceivePageView, ReceivePageActions>;
+  ReceiveFileViewScreen: Contract<ReceiveFileViewScreenView, ReceiveFileViewScreenActions>;
 }
 
 /** Dialogs and sheets by name. */
 export interface OverlayContracts {
   updateDialog: Contract<UpdateDialogView, UpdateDialogActions>;
   exitDialog: Contract<ExitDialogView, ExitDialogActions>;
+  barCodeDialog: Contract<BarCodeDialogView, BarCodeDialogActions>;
+  receivePasswordDialog: Contract<PasswordDialogView, PasswordDialogActions>;
+  notConnectionDialog: Contract<MessageDialogView, MessageDialogActions>;
+  exitTransmissionDialog: Contract<MessageDialogView, MessageDialogActions>;
 }
 
 export interface RouteFrameEntry {

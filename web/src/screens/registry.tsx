@@ -8,11 +8,18 @@ import type {
 } from '@velmora/protocol';
 import { type Act, actFor } from '../kit/actions.ts';
 import type { Send } from '../kit/connection.ts';
+import { BarCodeDialog } from '../dialogs/BarCodeDialog.tsx';
 import { ExitDialog } from '../dialogs/ExitDialog.tsx';
+import { MessageDialog } from '../dialogs/MessageDialog.tsx';
+import { ReceivePasswordDialog } from '../dialogs/ReceivePasswordDialog.tsx';
 import { UpdateDialog } from '../dialogs/UpdateDialog.tsx';
+import { HistoryScreen } from './HistoryScreen.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { IntroScreen } from './IntroScreen.tsx';
 import { PlaceholderScreen } from './PlaceholderScreen.tsx';
+import { QRViewExample } from './QRViewExample.tsx';
+import { ReceiveFileViewScreen } from './ReceiveFileViewScreen.tsx';
+import { ReceivePage } from './ReceivePage.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
 
 type ScreenViews = {
@@ -28,8 +35,23 @@ type OverlayViews = {
   }) => ReactNode;
 };
 
-const screens: ScreenViews = { SplashScreen, IntroScreen, HomeScreen };
-const overlays: OverlayViews = { updateDialog: UpdateDialog, exitDialog: ExitDialog };
+const screens: ScreenViews = {
+  SplashScreen,
+  IntroScreen,
+  HomeScreen,
+  QRViewExample,
+  ReceivePage,
+  ReceiveFileViewScreen,
+  HistoryScreen,
+};
+const overlays: OverlayViews = {
+  updateDialog: UpdateDialog,
+  exitDialog: ExitDialog,
+  receivePasswordDialog: ReceivePasswordDialog,
+  notConnectionDialog: MessageDialog,
+  exitTransmissionDialog: MessageDialog,
+  barCodeDialog: BarCodeDialog,
+};
 
 export function renderScreen(entry: RouteFrameEntry, send: Send): ReactNode {
   const View = (screens as Record<string, ScreenViews[keyof ScreenViews] | undefined>)[entry.screen] as

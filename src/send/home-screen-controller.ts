@@ -1,5 +1,6 @@
 // `HomeScreenController`: the root screen after the splash and intro. Its header switches the theme
 // and opens the drawer; its buttons start a send, a receive, the history and how-to-use.
+import { HomeEngagement } from '../engagement/home-engagement.ts';
 import type { App } from '../shell/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ExitDialogController } from './exit-dialog-controller.ts';
@@ -21,14 +22,17 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
     app: () => this.sendButtonClick('app'),
     text: () => this.sendButtonClick('text'),
     history: () => this.push('/historyScreen'),
-    howToUse: () => this.push('/howToUse'),
+    howToUse: () => this.engagement.howToUseButton(),
   };
 
   private readonly unsubscribeTheme: () => void;
+  /** The banner, the how-to-use interstitial and the rating prompt. */
+  readonly engagement: HomeEngagement;
 
   constructor(private readonly app: App) {
     super();
     this.unsubscribeTheme = app.theme.subscribe(() => this.notify());
+    this.engagement = new HomeEngagement(app, () => this.notify());
   }
 
   override async onStart(): Promise<void> {
@@ -36,6 +40,7 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
     app.screen.setSystemOverlays(true);
     app.values.versionName = (await app.platform.versionInfo()).version;
     await this.getSomeData();
+    this.engagement.start();
   }
 
   /** Resolves the app documents directory into the app-wide `getApplicationDirectory`. */
@@ -84,14 +89,16 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
       bigButtons: { send: 'Send', receive: 'Receive' },
       smallButtons,
       howToUse: 'How to Use',
+      banner: this.engagement.bannerArea(),
     };
   }
 
   override onClose(): void {
     this.unsubscribeTheme();
+    this.engagement.release();
   }
 
-  private push(route: '/drawerScreen' | '/historyScreen' | '/howToUse'): void {
+  private push(route: '/drawerScreen' | '/historyScreen'): void {
     this.app.navigator.push(route).catch(() => undefined);
   }
 }

@@ -349,13 +349,13 @@ describe('the receive controller', () => {
   it('opening a file reports what the platform answered; the viewer gets the path', async () => {
     const c = await openReceive('http://192.168.1.7:50500', { address: '10.0.0.2', clock: new FakeClock() });
     device.platform.openFileResult = 'No APP found to open this file。';
-    await c.actions.openFile('storage/emulated/0/Velmora/image/a.jpg');
+    await c.openFile('storage/emulated/0/Velmora/image/a.jpg');
     expect(device.platform.openedFiles).toEqual([
       device.platform.files.resolve('storage/emulated/0/Velmora/image/a.jpg'),
     ]);
     expect(toasts()).toContain('No APP found to open this file。');
     expect(device.app.log.lines).toContain('result.message -------> No APP found to open this file。');
-    c.actions.navigatorToReceiveFileViewScreen('storage/emulated/0/Velmora/image/a.jpg');
+    c.navigatorToReceiveFileViewScreen('storage/emulated/0/Velmora/image/a.jpg');
     expect(device.app.registry.find(HandOver.text, Tags.filePath)).toBe(
       'storage/emulated/0/Velmora/image/a.jpg',
     );

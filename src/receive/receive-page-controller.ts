@@ -6,7 +6,7 @@ import { recordReceiveStarted, recordTextReceived } from '../history/history-wri
 import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../shell/app.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';
@@ -14,6 +14,8 @@ import { parseSharePage } from './page-parser.ts';
 import { PasswordDialogController, ReceiveDialogs, type SubmitOutcome } from './receive-dialogs.ts';
 import { exitDialog, notConnectionDialog } from './receive-dialogs.ts';
 import type { ReceivePageActions, ReceivePageView, ReceiveRow, ReceiveStage } from './receive-view.ts';
+import { opensInViewer } from './file-kinds.ts';
+import { NETWORK_PANEL, networkPanelShown, rowText } from './receive-rows.ts';
 import { sameNetworkTest } from './same-network.ts';
 import type { SharePage } from './types.ts';
 
@@ -31,8 +33,8 @@ export interface ReceivePageDeps {
   /** The documents directory; the app's resolved one when absent. */
   documentsDir?: string;
   client?: HttpClient;
-  /** The connectivity monitor whose flags the screen shows, where the device has one. */
-  wifiBroadcast?: { init(): void; isWifiEnable: boolean; isHotspotEnable: boolean };
+  /** The screen's connectivity monitor (`WifiBroadcast`); headless receives have none and no panel. */
+  wifiBroadcast?: { init(): Promise<void>; subscribe(listener: () => void): () => void };
   /** The banner placement, where the device shows ads. */
   banner?: { show: boolean; load(): void };
   stallMs?: number;
@@ -44,7 +46,7 @@ export function basicAuthorization(password: string): string {
   return 'Basic ' + Buffer.from(':' + password, 'utf8').toString('base64');
 }
 
-export class ReceivePageController extends Controller<ReceivePageView, ReceivePageActions> {
+export class ReceivePageController extends Controller<ReceivePageView, ActionsOf<ReceivePageActions>> {
   readonly baseUrl: string;
   readonly downloadService: download_service;
   textBody = '';
@@ -59,11 +61,14 @@ export class ReceivePageController extends Controller<ReceivePageView, ReceivePa
   private readonly client: HttpClient;
   private readonly documentsDir: string;
 
-  readonly actions: ReceivePageActions = {
+  readonly actions: ActionsOf<ReceivePageActions> = {
     exitPage: () => this.exitPage(),
-    openFile: (path: string) => this.openFile(path),
-    navigatorToReceiveFileViewScreen: (path: string) => this.navigatorToReceiveFileViewScreen(path),
+    cancelRow: (index: number) => this.cancelRow(index),
+    openRow: (index: number) => this.openRow(index),
+    retry: () => this.retry(),
+    copied: () => this.deps.app.navigator.snackbar('CopiedToClipboard', 1000),
   };
+  private readonly stops: (() => void)[] = [];
 
   constructor(private readonly deps: ReceivePageDeps) {
     super();
@@ -84,7 +89,13 @@ export class ReceivePageController extends Controller<ReceivePageView, ReceivePa
       toast: (text) => app.navigator.toast(text),
       progressReports: deps.progressReports,
     });
-    this.downloadService.subscribe(() => this.notify());
+    this.stops.push(
+      this.downloadService.subscribe(() => {
+        this.rememberReceived();
+        this.notify();
+      }),
+    );
+    if (deps.wifiBroadcast) this.stops.push(deps.wifiBroadcast.subscribe(() => this.notify()));
   }
 
   override onStart(): Promise<void> {
@@ -92,12 +103,12 @@ export class ReceivePageController extends Controller<ReceivePageView, ReceivePa
   }
 
   async onInit(): Promise<void> {
-    const { log } = this.deps.app;
+    const { log, connectivity } = this.deps.app;
     const wifi = this.deps.wifiBroadcast;
     if (wifi) {
-      wifi.init();
-      log.line('global_isWifiEnable', wifi.isWifiEnable, ' ------> ');
-      log.line('global_isHotspotEnable', wifi.isHotspotEnable, ' ------> ');
+      wifi.init().catch((error: unknown) => log.line('wifiBroadcast init', error));
+      log.line('global_isWifiEnable', connectivity.global_isWifiEnable, ' ------> ');
+      log.line('global_isHotspotEnable', connectivity.global_isHotspotEnable, ' ------> ');
     }
     if (this.deps.banner?.show) this.deps.banner.load();
     await this.localIpService.load();
@@ -270,27 +281,79 @@ export class ReceivePageController extends Controller<ReceivePageView, ReceivePa
     this.downloadService.cancelUnfinished();
   }
 
+  /** "Cancel" on a row: stop its transfer and drop the row; the last row gone closes the screen. */
+  cancelRow(index: number): void {
+    const service = this.downloadService;
+    const job = service.dataList[index];
+    if (!job || job.isDownloaded) return;
+    job.cancelToken.abort();
+    service.dataList.splice(index, 1);
+    // The active marker stays on the job it belonged to.
+    if (index < service.currentIndex) service.currentIndex -= 1;
+    service.updateList();
+    if (service.dataList.length === 0) this.closeScreen();
+  }
+
+  /** "Open" or "Install": images and videos go to the viewer, the rest to the platform. */
+  openRow(index: number): Promise<void> | void {
+    const job = this.downloadService.dataList[index];
+    if (!job?.isDownloaded) return;
+    this.deps.app.log.line('filename ----> ', job.localPath, '');
+    if (opensInViewer(job.localPath)) this.navigatorToReceiveFileViewScreen(job.localPath);
+    else return this.openFile(job.localPath);
+  }
+
+  /** "Retry" on the network panel: iOS gives the receive up; Android only closes the screen. */
+  retry(): void {
+    if (this.deps.app.platform.os === 'ios') {
+      this.downloadService.cancelUnfinished();
+      this.deps.app.navigator.clearToHome();
+    } else this.closeScreen();
+  }
+
+  private closeScreen(): void {
+    this.closeDialog(this);
+  }
+
+  /** Completed files become ones the viewer may show. */
+  private rememberReceived(): void {
+    const { platform, viewerFiles } = this.deps.app;
+    for (const job of this.downloadService.dataList) {
+      if (job.isDownloaded) viewerFiles.markReceived(platform.files.resolve(job.localPath));
+    }
+  }
+
   override onClose(): void {
     // Downloads go on after the screen closes; only the exit confirmation cancels them.
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   view(): ReceivePageView {
     const service = this.downloadService;
+    const fileMode = this.stage !== 'text';
+    const panel = this.deps.wifiBroadcast !== undefined && fileMode;
     return {
+      title: 'Receive...',
       stage: this.stage,
       baseUrl: this.baseUrl,
       textBody: this.textBody,
       failure: this.failure,
       entryCount: this.entryCount,
-      rows: service.dataList.map((job): ReceiveRow => this.row(job)),
+      rows: service.dataList.map((job, index): ReceiveRow => this.row(job, index)),
       currentIndex: service.currentIndex,
       fileSize: service.fileSize,
       downloadSize: service.downloadSize,
       downloadPercent: service.downloadPercent,
+      showIndicator: fileMode && service.dataList.length === 0 && this.failure === '',
+      networkPanel:
+        panel && networkPanelShown(this.deps.app.platform.os, this.deps.app.connectivity)
+          ? { ...NETWORK_PANEL }
+          : undefined,
+      copyLabel: 'Copy to Clipboard',
     };
   }
 
-  private row(job: download_service['dataList'][number]): ReceiveRow {
+  private row(job: download_service['dataList'][number], index: number): ReceiveRow {
     const context = { os: this.deps.app.platform.os, documentsDir: this.documentsDir };
     return {
       name: job.fileName,
@@ -303,7 +366,13 @@ export class ReceivePageController extends Controller<ReceivePageView, ReceivePa
       isStorageFull: job.isStorageFull,
       failure: job.failure ?? '',
       icon: getExtensionAndIconAndFolderPath(context, extensionOf(job.fileName), 'ExtensionImageForMobile'),
+      ...this.rowLine(job, index),
     };
+  }
+
+  private rowLine(job: download_service['dataList'][number], index: number) {
+    const text = rowText(job, index, this.downloadService);
+    return { active: text.active, caption: text.caption, captionWarning: text.warning, button: text.button };
   }
 
   private end(failure: string): void {

@@ -17,9 +17,24 @@ export interface ReceiveRow {
   failure: string;
   /** The category's icon asset. */
   icon: string;
+  /** Whether this is the active job (the one of the last applied progress report). */
+  active: boolean;
+  /** The line under the name: "insufficient space", "received / total", a failure or the size text. */
+  caption: string;
+  /** The caption is drawn in red. */
+  captionWarning: boolean;
+  /** "Cancel" while running; "Open", or "Install" for an app package, once complete. */
+  button: 'Cancel' | 'Open' | 'Install';
+}
+
+export interface NetworkPanelView {
+  title: string;
+  text: string;
+  button: string;
 }
 
 export interface ReceivePageView {
+  title: string;
   stage: ReceiveStage;
   baseUrl: string;
   /** The received text; "" for a receive of files. */
@@ -33,11 +48,22 @@ export interface ReceivePageView {
   fileSize: string;
   downloadSize: string;
   downloadPercent: number;
+  /** The centred progress indicator: file mode (or still waiting) with no job yet and no failure. */
+  showIndicator: boolean;
+  /** Covers the rows while the network is gone (file mode only). */
+  networkPanel: NetworkPanelView | undefined;
+  copyLabel: string;
 }
 
 export type ReceivePageActions = {
   /** The back button and the system back gesture: the exit confirmation. */
-  exitPage(): void;
-  openFile(path: string): Promise<void>;
-  navigatorToReceiveFileViewScreen(path: string): void;
+  exitPage: [];
+  /** "Cancel" on the row at this index. */
+  cancelRow: [index: number];
+  /** "Open" or "Install" on the complete row at this index. */
+  openRow: [index: number];
+  /** "Retry" on the network panel. */
+  retry: [];
+  /** The screen put the received text on the clipboard (long press or "Copy to Clipboard"). */
+  copied: [];
 };

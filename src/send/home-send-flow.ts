@@ -2,13 +2,13 @@
 // each phone kind, the pickers, turning paths into items, and share intake. One flow per device:
 // a home screen built again after a clear-to-home carries on with it, so share intake is
 // subscribed and the home monitor started only once per run.
+import { networkReady, networkReadyOrSetup } from '../network/network-precondition.ts';
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { Channels } from '../platform/channels.ts';
 import type { SharedMediaFile } from '../platform/share-intake.ts';
 import type { App } from '../shell/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { Observable } from '../ui-kit/observable.ts';
-import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { backStep } from './overlays.ts';
 import {
   PasswordDialogScreenController,
@@ -71,9 +71,7 @@ export class HomeSendFlow {
 
   /** The network precondition of this phone kind, from the app-wide flags. */
   networkReady(): boolean {
-    const f = this.app.connectivity;
-    if (this.app.platform.os === 'ios') return f.global_isWifiEnable;
-    return (f.global_isHotspotEnable || f.global_isWifiEnable) && f.global_isLocation;
+    return networkReady(this.app);
   }
 
   /** Send button: storage access on Android, then the network precondition. */
@@ -173,11 +171,8 @@ export class HomeSendFlow {
     return items;
   }
 
-  private async networkReadyOrSetup(mode: 'send' | 'receive'): Promise<boolean> {
-    if (this.networkReady()) return true;
-    this.app.registry.deleteAndPut(HandOver.text, mode, Tags.wifiIoTScreen);
-    await this.app.navigator.push('/wifiIoTScreen');
-    return this.networkReady();
+  private networkReadyOrSetup(mode: 'send' | 'receive'): Promise<boolean> {
+    return networkReadyOrSetup(this.app, mode);
   }
 
   private async storageGranted(): Promise<boolean> {

@@ -16,6 +16,10 @@ export abstract class Controller<
   onStart(): void | Promise<void> {}
   /** Runs once when the screen leaves the stack: release timers, servers' listeners, players. */
   onClose(): void {}
+  /** The system Back key while this screen or dialog is on top; true when it handled the key. */
+  onBack(): boolean {
+    return false;
+  }
 }
 
 /** The actions a view may call, as a map from name to argument list (shared with the views). */

@@ -5,15 +5,19 @@ import path from 'node:path';
 import { PlatformChannels } from '../channels.ts';
 import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
-import { ShareIntake } from '../share-intake.ts';
-import { FakePermissions, FakeWifi } from './fake-wifi.ts';
-import type {
-  NetworkInterfaceAddress,
-  PhoneKind,
-  Platform,
-  StartupServices,
-  VersionInfo,
+import {
+  LookupSocketError,
+  type NetworkInterfaceAddress,
+  type PhoneKind,
+  type Platform,
+  type ResolvedAddress,
+  type StartupServices,
+  type VersionInfo,
 } from '../platform.ts';
+import { ShareIntake } from '../share-intake.ts';
+import { FakeAdsService } from './fake-ads.ts';
+import { FakeRemoteConfig } from './fake-remote-config.ts';
+import { FakePermissions, FakeWifi } from './fake-wifi.ts';
 
 export type RecordedCall = keyof StartupServices | 'documentsDirectory';
 
@@ -31,6 +35,9 @@ export class FakePlatform implements Platform {
   processId = process.pid;
   pathSeparator: '/' | '\\' = '/';
   readonly files;
+  readonly ads = new FakeAdsService();
+  /** How many times the in-app review prompt was asked for. */
+  reviewRequests = 0;
   interfaces: NetworkInterfaceAddress[];
   version: VersionInfo;
   readonly channels = new PlatformChannels();
@@ -41,6 +48,13 @@ export class FakePlatform implements Platform {
   apps: InstalledApp[] | undefined;
   /** Set to make `documentsDirectory` fail, as a device without storage would. */
   documentsError: Error | undefined;
+  /** Addresses that `canLaunchUrl` accepts (all when absent); `launched` records what was opened. */
+  launchable: ((url: string) => boolean) | undefined;
+  readonly launched: string[] = [];
+  /** What a host-name lookup answers: addresses, or an error to throw (default: no network). */
+  lookup: (host: string) => ResolvedAddress[] | Error = (host) => new LookupSocketError(host, 'ENOTFOUND');
+  readonly lookups: string[] = [];
+  readonly remote = new FakeRemoteConfig();
   /** The device's time zone; UTC unless a test sets another. */
   zone: string;
   /** The start-up services and `documentsDirectory`, in the order they were called. */
@@ -115,12 +129,39 @@ export class FakePlatform implements Platform {
     return this.version;
   }
 
+  async canLaunchUrl(url: string): Promise<boolean> {
+    return this.launchable ? this.launchable(url) : true;
+  }
+
+  async launchUrl(url: string): Promise<void> {
+    this.launched.push(url);
+  }
+
+  async lookupHost(host: string): Promise<ResolvedAddress[]> {
+    this.lookups.push(host);
+    const answer = this.lookup(host);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  remoteConfig(): FakeRemoteConfig {
+    return this.remote;
+  }
+
+  async requestReview(): Promise<void> {
+    this.reviewRequests += 1;
+  }
+
   timeZone(): string {
     return this.zone;
   }
 
   async installedApps(): Promise<InstalledApp[]> {
     return this.apps ?? listPackageFiles(this.files, this.homeDir);
+  }
+
+  async installedApp(packageName: string): Promise<InstalledApp | undefined> {
+    return (await this.installedApps()).find((app) => app.packageName === packageName);
   }
 
   /** Removes the temporary home. */

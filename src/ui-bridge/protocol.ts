@@ -1,0 +1,93 @@
+// The frame protocol between the device and its screen in the browser: what the device streams
+// (the stack with every screen's view model, overlays, toasts, theme, layout) and what the browser
+// sends back (named actions of one stack entry, Back, taps outside, its size). The web views import
+// every type they use from here and from nowhere else.
+import type { ExitDialogActions, ExitDialogView, HomeActions, HomeView } from '../send/home-view.ts';
+import type {
+  IntroActions,
+  IntroView,
+  SplashActions,
+  SplashView,
+  UpdateDialogActions,
+  UpdateDialogView,
+} from '../shell/screen-views.ts';
+import type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
+import type { RouteName, Transition } from '../ui-kit/routes.ts';
+import type { ScreenLayout } from '../ui-kit/scaling.ts';
+
+export type * from '../send/home-view.ts';
+export type * from '../shell/screen-views.ts';
+export type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
+export type { RouteName, Transition } from '../ui-kit/routes.ts';
+export type { ScreenLayout, Viewport } from '../ui-kit/scaling.ts';
+
+/** A screen's or dialog's contract: its view model and its actions' argument lists. */
+export interface Contract<View, Actions extends Record<string, unknown[]>> {
+  view: View;
+  actions: Actions;
+}
+
+/** Screens by the name the route table gives them. */
+export interface ScreenContracts {
+  SplashScreen: Contract<SplashView, SplashActions>;
+  IntroScreen: Contract<IntroView, IntroActions>;
+  HomeScreen: Contract<HomeView, HomeActions>;
+}
+
+/** Dialogs and sheets by name. */
+export interface OverlayContracts {
+  updateDialog: Contract<UpdateDialogView, UpdateDialogActions>;
+  exitDialog: Contract<ExitDialogView, ExitDialogActions>;
+}
+
+export interface RouteFrameEntry {
+  kind: 'route';
+  id: number;
+  route: RouteName;
+  screen: string;
+  transition: Transition;
+  durationMs: number;
+  view: unknown;
+}
+
+export interface OverlayFrameEntry {
+  kind: 'dialog' | 'sheet';
+  id: number;
+  name: string;
+  dismissible: boolean;
+  view: unknown;
+}
+
+export type FrameEntry = RouteFrameEntry | OverlayFrameEntry;
+
+export interface FrameToast {
+  id: number;
+  text: string;
+  kind: 'toast' | 'snackbar';
+  action?: string;
+}
+
+export interface Frame {
+  /** Grows with every frame of one device run. */
+  seq: number;
+  title: string;
+  locale: string;
+  /** Bottom first: routes, dialogs and sheets in stack order. */
+  stack: FrameEntry[];
+  toasts: FrameToast[];
+  theme: { mode: ThemeMode; set: ThemeSet };
+  screen: ScreenLayout & { systemOverlaysVisible: boolean };
+  /** The app was left: the device is stopping. */
+  stopped: boolean;
+}
+
+export type ServerMessage = { type: 'frame'; frame: Frame };
+
+export type ClientMessage =
+  | { type: 'action'; entryId: number; action: string; args: unknown[] }
+  | { type: 'back' }
+  | { type: 'tapOutside'; entryId: number }
+  | { type: 'viewport'; width: number; height: number };
+
+/** Where the browser opens the frame stream. */
+export const FRAME_SOCKET_PATH = '/frames';

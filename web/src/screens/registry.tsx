@@ -1,0 +1,46 @@
+// Which view draws which screen and overlay. A screen without a view yet shows its name.
+import type { ReactNode } from 'react';
+import type {
+  OverlayContracts,
+  OverlayFrameEntry,
+  RouteFrameEntry,
+  ScreenContracts,
+} from '@velmora/protocol';
+import { type Act, actFor } from '../kit/actions.ts';
+import type { Send } from '../kit/connection.ts';
+import { ExitDialog } from '../dialogs/ExitDialog.tsx';
+import { UpdateDialog } from '../dialogs/UpdateDialog.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
+import { IntroScreen } from './IntroScreen.tsx';
+import { PlaceholderScreen } from './PlaceholderScreen.tsx';
+import { SplashScreen } from './SplashScreen.tsx';
+
+type ScreenViews = {
+  [N in keyof ScreenContracts]: (p: {
+    view: ScreenContracts[N]['view'];
+    act: Act<ScreenContracts[N]['actions']>;
+  }) => ReactNode;
+};
+type OverlayViews = {
+  [N in keyof OverlayContracts]: (p: {
+    view: OverlayContracts[N]['view'];
+    act: Act<OverlayContracts[N]['actions']>;
+  }) => ReactNode;
+};
+
+const screens: ScreenViews = { SplashScreen, IntroScreen, HomeScreen };
+const overlays: OverlayViews = { updateDialog: UpdateDialog, exitDialog: ExitDialog };
+
+export function renderScreen(entry: RouteFrameEntry, send: Send): ReactNode {
+  const View = (screens as Record<string, ScreenViews[keyof ScreenViews] | undefined>)[entry.screen] as
+    ((p: { view: unknown; act: Act<Record<string, unknown[]>> }) => ReactNode) | undefined;
+  if (!View) return <PlaceholderScreen name={entry.screen} send={send} />;
+  return <View view={entry.view} act={actFor(send, entry.id)} />;
+}
+
+export function renderOverlay(entry: OverlayFrameEntry, send: Send): ReactNode {
+  const View = (overlays as Record<string, OverlayViews[keyof OverlayViews] | undefined>)[entry.name] as
+    ((p: { view: unknown; act: Act<Record<string, unknown[]>> }) => ReactNode) | undefined;
+  if (!View) return <div className="vm-dialog-body">{entry.name}</div>;
+  return <View view={entry.view} act={actFor(send, entry.id)} />;
+}

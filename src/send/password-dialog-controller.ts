@@ -100,7 +100,7 @@ export class PasswordDialog extends Controller<PasswordDialogView, ActionsOf<Pas
 
   /** A change of the field; input beyond four characters is refused (answers false). */
   private input(text: string): boolean {
-    if (lengthOf(text) > PASSWORD_LENGTH) return false;
+    if (typeof text !== 'string' || lengthOf(text) > PASSWORD_LENGTH) return false;
     this.text = text;
     this.isComplete.value = lengthOf(text) === PASSWORD_LENGTH;
     this.notify();

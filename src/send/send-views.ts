@@ -1,5 +1,6 @@
 // What the send flow's dialogs, sheets and pickers draw, and the actions they may call.
 // Plain types only: the web views import them through the frame protocol.
+import type { LogoView } from './home-view.ts';
 
 export interface PasswordDialogView {
   title: string;
@@ -79,6 +80,7 @@ export interface ClientProgressView {
 }
 
 export interface ShareScreenView {
+  logo: LogoView;
   /** 720 logical pixels or wider: the header only. */
   headerOnly: boolean;
   wifi: {

@@ -1,5 +1,6 @@
 // Which controller each route builds. One line per screen; routes without a line show a placeholder.
 import { HomeScreenController } from '../send/home-screen-controller.ts';
+import { attachSendScreens } from '../send/send-screens.ts';
 import type { App } from './app.ts';
 import { IntroScreenController } from './intro-screen-controller.ts';
 import { SplashScreenController } from './splash-screen-controller.ts';
@@ -9,4 +10,5 @@ export function attachScreens(app: App): void {
   navigator.attach('/loadingScreen', () => new SplashScreenController(app));
   navigator.attach('/introScreen', () => new IntroScreenController(app));
   navigator.attach('/homeScreen', () => new HomeScreenController(app));
+  attachSendScreens(app);
 }

@@ -2,7 +2,9 @@
 // (the stack with every screen's view model, overlays, toasts, theme, layout) and what the browser
 // sends back (named actions of one stack entry, Back, taps outside, its size). The web views import
 // every type they use from here and from nowhere else.
+import type { WifiIotActions, WifiIotView } from '../network/wifi-iot-view.ts';
 import type { ExitDialogActions, ExitDialogView, HomeActions, HomeView } from '../send/home-view.ts';
+import type * as Send from '../send/send-views.ts';
 import type {
   IntroActions,
   IntroView,
@@ -15,7 +17,9 @@ import type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
 import type { RouteName, Transition } from '../ui-kit/routes.ts';
 import type { ScreenLayout } from '../ui-kit/scaling.ts';
 
+export type * from '../network/wifi-iot-view.ts';
 export type * from '../send/home-view.ts';
+export type * from '../send/send-views.ts';
 export type * from '../shell/screen-views.ts';
 export type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
 export type { RouteName, Transition } from '../ui-kit/routes.ts';
@@ -32,12 +36,22 @@ export interface ScreenContracts {
   SplashScreen: Contract<SplashView, SplashActions>;
   IntroScreen: Contract<IntroView, IntroActions>;
   HomeScreen: Contract<HomeView, HomeActions>;
+  MultipleFileShareScreen: Contract<Send.ShareScreenView, Send.ShareScreenActions>;
+  WifiIoT: Contract<WifiIotView, WifiIotActions>;
+  WebPage: Contract<Send.WebPageView, Send.WebPageActions>;
 }
 
 /** Dialogs and sheets by name. */
 export interface OverlayContracts {
   updateDialog: Contract<UpdateDialogView, UpdateDialogActions>;
   exitDialog: Contract<ExitDialogView, ExitDialogActions>;
+  passwordDialog: Contract<Send.PasswordDialogView, Send.PasswordDialogActions>;
+  shareAppDialog: Contract<Send.ShareAppView, Send.ShareAppActions>;
+  shareTextDialog: Contract<Send.ShareTextView, Send.ShareTextActions>;
+  filePicker: Contract<Send.FilePickerView, Send.FilePickerActions>;
+  storagePermission: Contract<Send.StoragePermissionView, Send.StoragePermissionActions>;
+  pickSource: Contract<Send.PickSourceView, Send.PickSourceActions>;
+  iosShareNotice: Contract<Send.NoticeDialogView, Send.NoticeDialogActions>;
 }
 
 export interface RouteFrameEntry {

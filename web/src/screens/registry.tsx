@@ -10,6 +10,17 @@ import { type Act, actFor } from '../kit/actions.ts';
 import type { Send } from '../kit/connection.ts';
 import { ExitDialog } from '../dialogs/ExitDialog.tsx';
 import { UpdateDialog } from '../dialogs/UpdateDialog.tsx';
+import { FilePicker } from '../dialogs/FilePicker.tsx';
+import { NoticeDialog } from '../dialogs/NoticeDialog.tsx';
+import { PasswordDialog } from '../dialogs/PasswordDialog.tsx';
+import { PickSourceSheet } from '../dialogs/PickSourceSheet.tsx';
+import { ShareAppDialog } from '../dialogs/ShareAppDialog.tsx';
+import { ShareTextDialog } from '../dialogs/ShareTextDialog.tsx';
+import { StoragePermissionDialog } from '../dialogs/StoragePermissionDialog.tsx';
+import { MultipleFileShareScreen } from './MultipleFileShareScreen.tsx';
+import { WebPage } from './WebPage.tsx';
+import { WifiIoT } from './WifiIoT.tsx';
+import '../send.css';
 import { HomeScreen } from './HomeScreen.tsx';
 import { IntroScreen } from './IntroScreen.tsx';
 import { PlaceholderScreen } from './PlaceholderScreen.tsx';
@@ -28,8 +39,25 @@ type OverlayViews = {
   }) => ReactNode;
 };
 
-const screens: ScreenViews = { SplashScreen, IntroScreen, HomeScreen };
-const overlays: OverlayViews = { updateDialog: UpdateDialog, exitDialog: ExitDialog };
+const screens: ScreenViews = {
+  SplashScreen,
+  IntroScreen,
+  HomeScreen,
+  MultipleFileShareScreen,
+  WifiIoT,
+  WebPage,
+};
+const overlays: OverlayViews = {
+  updateDialog: UpdateDialog,
+  exitDialog: ExitDialog,
+  passwordDialog: PasswordDialog,
+  shareAppDialog: ShareAppDialog,
+  shareTextDialog: ShareTextDialog,
+  filePicker: FilePicker,
+  storagePermission: StoragePermissionDialog,
+  pickSource: PickSourceSheet,
+  iosShareNotice: NoticeDialog,
+};
 
 export function renderScreen(entry: RouteFrameEntry, send: Send): ReactNode {
   const View = (screens as Record<string, ScreenViews[keyof ScreenViews] | undefined>)[entry.screen] as

@@ -22,10 +22,13 @@ export class FrameStream {
     private readonly intervalMs = FRAME_INTERVAL_MS,
   ) {
     const changed = () => this.schedule();
+    // Screens redraw on their controllers' changes (the navigator passes them on) and on the
+    // app-wide values every screen may show: theme, screen size, ad placements.
     this.unsubscribers = [
       app.navigator.subscribe(changed),
       app.theme.subscribe(changed),
       app.screen.subscribe(changed),
+      app.ads.subscribe(changed),
     ];
   }
 

@@ -68,6 +68,11 @@ describe('the screen in a browser', () => {
     expect(await page.locator('.vm-window').getAttribute('data-theme')).toBe('dark');
     await page.getByRole('button', { name: 'Theme' }).click();
     await page.locator('.vm-window[data-theme="light"]').waitFor();
+    // A reload connects again and shows the state as it is, without replaying the start.
+    await page.evaluate('window.seenScreens.clear()');
+    await page.reload();
+    await page.locator('.vm-window[data-theme="light"]').waitFor();
+    expect(await seenScreens(page)).toEqual(['/homeScreen']);
     await page.close();
     await first.stop();
 

@@ -1,37 +1,28 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
 import { PlaceholderController } from '../ui-kit/controller.ts';
-import { ChangeNotifier } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import { QRCodeScreenController, type LogicalScreen } from './qr-code-screen-controller.ts';
+import { QRCodeScreenController } from './qr-code-screen-controller.ts';
 
 let device: FakeDevice | undefined;
 afterEach(() => device?.dispose());
 
-class FakeScreen extends ChangeNotifier implements LogicalScreen {
-  constructor(public size = { width: 390, height: 844 }) {
-    super();
-  }
-  layout() {
-    return { layout: this.size };
-  }
-}
-
 /** Home, then the scanner on top; receive screens are counted, not started. */
-function openScanner(screen = new FakeScreen()) {
+function openScanner(size = { width: 390, height: 844 }) {
   device?.dispose();
   const d = (device = fakeDevice());
+  d.app.screen.setViewport(size.width, size.height);
   const { navigator } = d.app;
   let scanner: QRCodeScreenController | undefined;
   let receiveScreens = 0;
-  navigator.attach('/qrViewExample', () => (scanner = new QRCodeScreenController(d.app, screen)));
+  navigator.attach('/qrViewExample', () => (scanner = new QRCodeScreenController(d.app)));
   navigator.attach('/receivePage', () => {
     receiveScreens += 1;
     return new PlaceholderController('/receivePage');
   });
   navigator.clearToHome();
   void navigator.push('/qrViewExample');
-  return { scanner: scanner!, screen, receiveScreens: () => receiveScreens };
+  return { scanner: scanner!, receiveScreens: () => receiveScreens };
 }
 
 const app = () => device!.app;
@@ -74,14 +65,14 @@ describe('QR scanner', () => {
   it.each([
     [{ width: 360, height: 640 }, 150],
     [{ width: 800, height: 1280 }, 300],
+    // A landscape window shows a portrait frame 219 logical pixels wide.
     [{ width: 420, height: 390 }, 150],
-  ])('a screen of %o gets the %i scan window, and follows a resize', (size, window) => {
-    const { scanner, screen } = openScanner(new FakeScreen(size));
+  ])('a browser of %o gets the %i scan window, and follows a resize', (size, window) => {
+    const { scanner } = openScanner(size);
     expect(scanner.view().scanWindow).toBe(window);
     let redraws = 0;
     scanner.subscribe(() => redraws++);
-    screen.size = { width: 1000, height: 1000 };
-    screen.notify();
+    app().screen.setViewport(600, 1000);
     expect(scanner.view().scanWindow).toBe(300);
     expect(redraws).toBe(1);
   });

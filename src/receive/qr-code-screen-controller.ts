@@ -51,15 +51,18 @@ export class QRCodeScreenController extends Controller<QRViewExampleView, Action
     pictureUnreadable: () => this.app.navigator.snackbar('No QR code found in that picture.'),
   };
 
+  private readonly screen: LogicalScreen;
+
   constructor(
     private readonly app: App,
-    private readonly screen?: LogicalScreen,
+    screen?: LogicalScreen,
   ) {
     super();
+    this.screen = screen ?? app.screen;
   }
 
   override onStart(): void {
-    if (this.screen) this.stops.push(this.screen.subscribe(() => this.notify()));
+    this.stops.push(this.screen.subscribe(() => this.notify()));
   }
 
   /** The camera view exists: keep its handle and listen to the codes it reads. */
@@ -93,7 +96,7 @@ export class QRCodeScreenController extends Controller<QRViewExampleView, Action
   }
 
   view(): QRViewExampleView {
-    const size = this.screen?.layout().layout ?? { width: 390, height: 844 };
+    const size = this.screen.layout().layout;
     const camera = this.qrController;
     return {
       title: 'QR Code Scan',

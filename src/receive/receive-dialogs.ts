@@ -1,6 +1,6 @@
 // The receive screen's dialogs as small controllers: the share password, the wrong network and
 // the exit confirmation. Their views only draw these texts and call these actions.
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 
 export const ReceiveDialogs = {
   password: 'receivePasswordDialog',
@@ -25,13 +25,11 @@ export interface PasswordDialogView {
   submitLabel: string;
 }
 
+export type PasswordDialogActions = { setText: [text: string]; cancel: []; submit: [] };
+
 export class PasswordDialogController extends Controller<
   PasswordDialogView,
-  {
-    setText(text: string): void;
-    cancel(): void;
-    submit(): Promise<SubmitOutcome>;
-  }
+  ActionsOf<PasswordDialogActions> & { submit(): Promise<SubmitOutcome> }
 > {
   private text = '';
 
@@ -44,7 +42,8 @@ export class PasswordDialogController extends Controller<
 
   readonly actions = {
     /** Input past four characters is refused. */
-    setText: (text: string) => {
+    setText: (input: string) => {
+      const text = String(input);
       if (text.length > PASSWORD_LENGTH) return;
       this.text = text;
       this.notify();
@@ -52,6 +51,11 @@ export class PasswordDialogController extends Controller<
     cancel: () => this.onCancel(),
     submit: () => this.onSubmit(this.text),
   };
+
+  /** Neither the system back gesture nor a tap outside closes this dialog. */
+  override onBack(): boolean {
+    return true;
+  }
 
   view(): PasswordDialogView {
     return {
@@ -72,8 +76,10 @@ export interface MessageDialogView {
   buttons: string[];
 }
 
+export type MessageDialogActions = { press: [button: string] };
+
 /** A dialog of fixed texts whose buttons each run one callback. */
-export class MessageDialogController extends Controller<MessageDialogView, { press(button: string): void }> {
+export class MessageDialogController extends Controller<MessageDialogView, ActionsOf<MessageDialogActions>> {
   constructor(
     private readonly texts: { title: string; text: string },
     private readonly buttons: Record<string, () => void>,

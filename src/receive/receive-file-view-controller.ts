@@ -97,11 +97,16 @@ export class ReceiveFileViewScreenController extends Controller<ReceiveFileViewS
     }
   }
 
+  /** The system back gesture: the same as the back icon. */
+  override onBack(): boolean {
+    this.back();
+    return true;
+  }
+
   private back(): void {
     this.videoPlayerController?.pause();
     this.isPlaying.value = false;
-    const entry = this.app.navigator.stack.find((e) => e.controller === this);
-    if (entry) this.app.navigator.remove(entry.id);
+    this.app.navigator.close(this);
   }
 
   override onClose(): void {

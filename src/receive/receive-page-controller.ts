@@ -247,6 +247,12 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     void navigator.showDialog(ReceiveDialogs.notConnection, dialog, { dismissible: true });
   }
 
+  /** The system back gesture runs the exit confirmation; it never closes the screen by itself. */
+  override onBack(): boolean {
+    this.exitPage();
+    return true;
+  }
+
   exitPage(): void {
     const { navigator, prefs, values, log } = this.deps.app;
     const dialog = exitDialog(

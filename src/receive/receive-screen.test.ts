@@ -172,6 +172,27 @@ describe('network panel', () => {
   });
 });
 
+describe('the system back gesture', () => {
+  it('asks for the exit confirmation instead of closing; the password dialog ignores it', async () => {
+    share = await startShare((p) => fileItems(p, { 'a.txt': 'alpha' }), { password: '1234' });
+    await openReceive(share.url);
+    const { navigator } = device.app;
+    await until(() => navigator.top?.kind === 'dialog');
+    navigator.systemBack();
+    expect(navigator.stack.map((e) => (e.kind === 'route' ? e.route.name : e.name))).toEqual([
+      '/homeScreen',
+      '/receivePage',
+      'receivePasswordDialog',
+    ]);
+    navigator.close(navigator.top!.controller);
+    navigator.systemBack();
+    expect(navigator.top).toMatchObject({ kind: 'dialog', name: 'exitTransmissionDialog' });
+    navigator.systemBack();
+    expect(routes()).toEqual(['/homeScreen', '/receivePage']);
+    expect(navigator.stack).toHaveLength(2);
+  });
+});
+
 describe('text mode', () => {
   it('shows the text without indicator or panel; a copy shows "CopiedToClipboard" for one second', async () => {
     const clock = new FakeClock();

@@ -2,7 +2,7 @@
 // Plain types only: the web views import them through the frame protocol.
 import type { LogoView } from './home-view.ts';
 
-export interface PasswordDialogView {
+export interface SharePasswordView {
   title: string;
   hint: string;
   /** What the field shows: one "•" per character typed; the characters never leave Node. */
@@ -12,7 +12,7 @@ export interface PasswordDialogView {
   submitColor: 'green' | 'default';
   buttons: { skip: string; submit: string };
 }
-export type PasswordDialogActions = { input: [text: string]; submit: []; skip: [] };
+export type SharePasswordActions = { input: [text: string]; submit: []; skip: [] };
 
 export interface ShareAppView {
   title: string;

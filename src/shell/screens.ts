@@ -1,4 +1,8 @@
 // Which controller each route builds. One line per screen; routes without a line show a placeholder.
+import { WifiBroadcast } from '../network/wifi-broadcast.ts';
+import { QRCodeScreenController } from '../receive/qr-code-screen-controller.ts';
+import { ReceiveFileViewScreenController } from '../receive/receive-file-view-controller.ts';
+import { ReceivePageController } from '../receive/receive-page-controller.ts';
 import { HomeScreenController } from '../send/home-screen-controller.ts';
 import { attachSendScreens } from '../send/send-screens.ts';
 import type { App } from './app.ts';
@@ -11,4 +15,14 @@ export function attachScreens(app: App): void {
   navigator.attach('/introScreen', () => new IntroScreenController(app));
   navigator.attach('/homeScreen', () => new HomeScreenController(app));
   attachSendScreens(app);
+  navigator.attach('/qrViewExample', () => new QRCodeScreenController(app));
+  navigator.attach(
+    '/receivePage',
+    () =>
+      new ReceivePageController({
+        app,
+        wifiBroadcast: new WifiBroadcast(app.platform, app.connectivity, app.log),
+      }),
+  );
+  navigator.attach('/receiveFileViewScreen', () => new ReceiveFileViewScreenController(app));
 }

@@ -3,6 +3,15 @@
 // sends back (named actions of one stack entry, Back, taps outside, its size). The web views import
 // every type they use from here and from nowhere else.
 import type { WifiIotActions, WifiIotView } from '../network/wifi-iot-view.ts';
+import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from '../receive/file-view.ts';
+import type { QRViewExampleActions, QRViewExampleView } from '../receive/qr-scanner-view.ts';
+import type {
+  MessageDialogActions,
+  MessageDialogView,
+  PasswordDialogActions,
+  PasswordDialogView,
+} from '../receive/receive-dialogs.ts';
+import type { ReceivePageActions, ReceivePageView } from '../receive/receive-view.ts';
 import type { ExitDialogActions, ExitDialogView, HomeActions, HomeView } from '../send/home-view.ts';
 import type * as Send from '../send/send-views.ts';
 import type {
@@ -18,6 +27,15 @@ import type { RouteName, Transition } from '../ui-kit/routes.ts';
 import type { ScreenLayout } from '../ui-kit/scaling.ts';
 
 export type * from '../network/wifi-iot-view.ts';
+export type * from '../receive/file-view.ts';
+export type * from '../receive/qr-scanner-view.ts';
+export type {
+  MessageDialogActions,
+  MessageDialogView,
+  PasswordDialogActions,
+  PasswordDialogView,
+} from '../receive/receive-dialogs.ts';
+export type * from '../receive/receive-view.ts';
 export type * from '../send/home-view.ts';
 export type * from '../send/send-views.ts';
 export type * from '../shell/screen-views.ts';
@@ -39,19 +57,25 @@ export interface ScreenContracts {
   MultipleFileShareScreen: Contract<Send.ShareScreenView, Send.ShareScreenActions>;
   WifiIoT: Contract<WifiIotView, WifiIotActions>;
   WebPage: Contract<Send.WebPageView, Send.WebPageActions>;
+  QRViewExample: Contract<QRViewExampleView, QRViewExampleActions>;
+  ReceivePage: Contract<ReceivePageView, ReceivePageActions>;
+  ReceiveFileViewScreen: Contract<ReceiveFileViewScreenView, ReceiveFileViewScreenActions>;
 }
 
 /** Dialogs and sheets by name. */
 export interface OverlayContracts {
   updateDialog: Contract<UpdateDialogView, UpdateDialogActions>;
   exitDialog: Contract<ExitDialogView, ExitDialogActions>;
-  passwordDialog: Contract<Send.PasswordDialogView, Send.PasswordDialogActions>;
+  passwordDialog: Contract<Send.SharePasswordView, Send.SharePasswordActions>;
   shareAppDialog: Contract<Send.ShareAppView, Send.ShareAppActions>;
   shareTextDialog: Contract<Send.ShareTextView, Send.ShareTextActions>;
   filePicker: Contract<Send.FilePickerView, Send.FilePickerActions>;
   storagePermission: Contract<Send.StoragePermissionView, Send.StoragePermissionActions>;
   pickSource: Contract<Send.PickSourceView, Send.PickSourceActions>;
   iosShareNotice: Contract<Send.NoticeDialogView, Send.NoticeDialogActions>;
+  receivePasswordDialog: Contract<PasswordDialogView, PasswordDialogActions>;
+  notConnectionDialog: Contract<MessageDialogView, MessageDialogActions>;
+  exitTransmissionDialog: Contract<MessageDialogView, MessageDialogActions>;
 }
 
 export interface RouteFrameEntry {

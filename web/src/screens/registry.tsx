@@ -9,6 +9,8 @@ import type {
 import { type Act, actFor } from '../kit/actions.ts';
 import type { Send } from '../kit/connection.ts';
 import { ExitDialog } from '../dialogs/ExitDialog.tsx';
+import { MessageDialog } from '../dialogs/MessageDialog.tsx';
+import { ReceivePasswordDialog } from '../dialogs/ReceivePasswordDialog.tsx';
 import { UpdateDialog } from '../dialogs/UpdateDialog.tsx';
 import { FilePicker } from '../dialogs/FilePicker.tsx';
 import { NoticeDialog } from '../dialogs/NoticeDialog.tsx';
@@ -24,6 +26,9 @@ import '../send.css';
 import { HomeScreen } from './HomeScreen.tsx';
 import { IntroScreen } from './IntroScreen.tsx';
 import { PlaceholderScreen } from './PlaceholderScreen.tsx';
+import { QRViewExample } from './QRViewExample.tsx';
+import { ReceiveFileViewScreen } from './ReceiveFileViewScreen.tsx';
+import { ReceivePage } from './ReceivePage.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
 
 type ScreenViews = {
@@ -46,6 +51,9 @@ const screens: ScreenViews = {
   MultipleFileShareScreen,
   WifiIoT,
   WebPage,
+  QRViewExample,
+  ReceivePage,
+  ReceiveFileViewScreen,
 };
 const overlays: OverlayViews = {
   updateDialog: UpdateDialog,
@@ -57,6 +65,9 @@ const overlays: OverlayViews = {
   storagePermission: StoragePermissionDialog,
   pickSource: PickSourceSheet,
   iosShareNotice: NoticeDialog,
+  receivePasswordDialog: ReceivePasswordDialog,
+  notConnectionDialog: MessageDialog,
+  exitTransmissionDialog: MessageDialog,
 };
 
 export function renderScreen(entry: RouteFrameEntry, send: Send): ReactNode {

@@ -2,13 +2,13 @@
 // caption the QR code carries the app's store link instead, once `getLink` has supplied it.
 import QRCode from 'qrcode';
 import type { App } from '../shell/app.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { BarCodeDialogActions, BarCodeDialogView } from './history-view.ts';
 
 export const INVITE_CAPTION = 'Scan this QR Code in any QR Code Scanner.';
 export const BAR_CODE_DIALOG = 'barCodeDialog';
 
-type Actions = { [K in keyof BarCodeDialogActions]: (...args: BarCodeDialogActions[K]) => unknown };
+type Actions = ActionsOf<BarCodeDialogActions>;
 
 /** The QR code of a text as SVG markup; none for an empty text (nothing to encode yet). */
 export async function qrSvg(text: string): Promise<string | undefined> {
@@ -22,7 +22,7 @@ export class QRCodeDialogController extends Controller<BarCodeDialogView, Action
   storeLink = '';
   private svg: { text: string; markup: string | undefined } | undefined;
   private closed = false;
-  readonly actions: Actions = { close: () => this.app.navigator.pop() };
+  readonly actions: Actions = { close: () => this.app.navigator.close(this) };
 
   constructor(
     private readonly app: App,

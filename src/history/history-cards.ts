@@ -9,7 +9,6 @@ import { HISTORY_ROW_METRICS } from './history-view.ts';
 import type { History, HistoryData } from './records.ts';
 
 export const HistoryIcons = {
-  back: 'assetsnew/commonIcon/back.svg',
   sendTab: 'assetsnew/commonIcon/sendhistorypage.svg',
   receiveTab: 'assetsnew/commonIcon/receivehistorypage.svg',
   noRecord: 'assetsnew/commonIcon/norecodefound.svg',

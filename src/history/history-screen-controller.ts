@@ -3,7 +3,7 @@
 // or sent again through the password step; the menu clears the whole history.
 import type { App } from '../shell/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { showBarCodeDialog } from './bar-code-dialog.ts';
 import { DBHelper } from './dbhelper.ts';
@@ -11,7 +11,13 @@ import { CardState, cardView, HistoryIcons, cardItemFile, TEXT_TYPE } from './hi
 import { dateText } from './history-dates.ts';
 import { getadd, type HistoryAds, isAdEntry, noHistoryAds } from './history-list.ts';
 import { HistoryTab } from './history-tab.ts';
-import type { HistoryActions, HistoryListView, HistoryRowView, HistoryView } from './history-view.ts';
+import {
+  HISTORY_ROW_METRICS,
+  type HistoryActions,
+  type HistoryListView,
+  type HistoryRowView,
+  type HistoryView,
+} from './history-view.ts';
 import { type PasswordStep, sendFlowPasswordStep } from './password-step.ts';
 import type { HistoryData } from './records.ts';
 import { planResend, SOME_FILE_NOT_FOUND } from './resend.ts';
@@ -21,7 +27,7 @@ export const RESEND_RELOAD_MS = 2000;
 export const NO_RECORD_FOUND = 'No Record Found';
 export const CLEAR_HISTORY = 'Clear History';
 
-type Actions = { [K in keyof HistoryActions]: (...args: HistoryActions[K]) => unknown };
+type Actions = ActionsOf<HistoryActions>;
 
 export interface HistoryScreenOptions {
   /** The small native ads between rows; off unless the ad placement provides them. */
@@ -48,7 +54,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
   private closed = false;
 
   readonly actions: Actions = {
-    back: () => this.app.navigator.pop(),
+    back: () => this.app.navigator.close(this),
     selectTab: (tab) => this.selectTab(tab),
     clearHistory: (choice) => this.clearHistory(choice),
     scrolled: (tab, top, height, revision) => {
@@ -229,8 +235,8 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
 
   view(): HistoryView {
     return {
+      metrics: HISTORY_ROW_METRICS,
       title: 'History',
-      backIcon: HistoryIcons.back,
       menu: [CLEAR_HISTORY],
       tabs: [
         { label: 'SEND', icon: HistoryIcons.sendTab },

@@ -67,8 +67,9 @@ export interface HistoryTabView {
 }
 
 export interface HistoryView {
+  /** The heights every row part is drawn at (`HISTORY_ROW_METRICS`). */
+  metrics: typeof HISTORY_ROW_METRICS;
   title: string;
-  backIcon: string;
   menu: string[];
   tabs: HistoryTabView[];
   selectedTab: number;

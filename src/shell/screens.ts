@@ -1,4 +1,5 @@
 // Which controller each route builds. One line per screen; routes without a line show a placeholder.
+import { HistoryScreenController } from '../history/history-screen-controller.ts';
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { QRCodeScreenController } from '../receive/qr-code-screen-controller.ts';
 import { ReceiveFileViewScreenController } from '../receive/receive-file-view-controller.ts';
@@ -15,6 +16,7 @@ export function attachScreens(app: App): void {
   navigator.attach('/introScreen', () => new IntroScreenController(app));
   navigator.attach('/homeScreen', () => new HomeScreenController(app));
   attachSendScreens(app);
+  navigator.attach('/historyScreen', () => new HistoryScreenController(app));
   navigator.attach('/qrViewExample', () => new QRCodeScreenController(app));
   navigator.attach(
     '/receivePage',

@@ -3,6 +3,12 @@
 // sends back (named actions of one stack entry, Back, taps outside, its size). The web views import
 // every type they use from here and from nowhere else.
 import type { WifiIotActions, WifiIotView } from '../network/wifi-iot-view.ts';
+import type {
+  BarCodeDialogActions,
+  BarCodeDialogView,
+  HistoryActions,
+  HistoryView,
+} from '../history/history-view.ts';
 import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from '../receive/file-view.ts';
 import type { QRViewExampleActions, QRViewExampleView } from '../receive/qr-scanner-view.ts';
 import type {
@@ -27,6 +33,7 @@ import type { RouteName, Transition } from '../ui-kit/routes.ts';
 import type { ScreenLayout } from '../ui-kit/scaling.ts';
 
 export type * from '../network/wifi-iot-view.ts';
+export type * from '../history/history-view.ts';
 export type * from '../receive/file-view.ts';
 export type * from '../receive/qr-scanner-view.ts';
 export type {
@@ -57,6 +64,7 @@ export interface ScreenContracts {
   MultipleFileShareScreen: Contract<Send.ShareScreenView, Send.ShareScreenActions>;
   WifiIoT: Contract<WifiIotView, WifiIotActions>;
   WebPage: Contract<Send.WebPageView, Send.WebPageActions>;
+  HistoryScreen: Contract<HistoryView, HistoryActions>;
   QRViewExample: Contract<QRViewExampleView, QRViewExampleActions>;
   ReceivePage: Contract<ReceivePageView, ReceivePageActions>;
   ReceiveFileViewScreen: Contract<ReceiveFileViewScreenView, ReceiveFileViewScreenActions>;
@@ -73,6 +81,7 @@ export interface OverlayContracts {
   storagePermission: Contract<Send.StoragePermissionView, Send.StoragePermissionActions>;
   pickSource: Contract<Send.PickSourceView, Send.PickSourceActions>;
   iosShareNotice: Contract<Send.NoticeDialogView, Send.NoticeDialogActions>;
+  barCodeDialog: Contract<BarCodeDialogView, BarCodeDialogActions>;
   receivePasswordDialog: Contract<PasswordDialogView, PasswordDialogActions>;
   notConnectionDialog: Contract<MessageDialogView, MessageDialogActions>;
   exitTransmissionDialog: Contract<MessageDialogView, MessageDialogActions>;

@@ -8,6 +8,7 @@ import type {
 } from '@velmora/protocol';
 import { type Act, actFor } from '../kit/actions.ts';
 import type { Send } from '../kit/connection.ts';
+import { BarCodeDialog } from '../dialogs/BarCodeDialog.tsx';
 import { ExitDialog } from '../dialogs/ExitDialog.tsx';
 import { MessageDialog } from '../dialogs/MessageDialog.tsx';
 import { ReceivePasswordDialog } from '../dialogs/ReceivePasswordDialog.tsx';
@@ -23,6 +24,7 @@ import { MultipleFileShareScreen } from './MultipleFileShareScreen.tsx';
 import { WebPage } from './WebPage.tsx';
 import { WifiIoT } from './WifiIoT.tsx';
 import '../send.css';
+import { HistoryScreen } from './HistoryScreen.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { IntroScreen } from './IntroScreen.tsx';
 import { PlaceholderScreen } from './PlaceholderScreen.tsx';
@@ -54,6 +56,7 @@ const screens: ScreenViews = {
   QRViewExample,
   ReceivePage,
   ReceiveFileViewScreen,
+  HistoryScreen,
 };
 const overlays: OverlayViews = {
   updateDialog: UpdateDialog,
@@ -68,6 +71,7 @@ const overlays: OverlayViews = {
   receivePasswordDialog: ReceivePasswordDialog,
   notConnectionDialog: MessageDialog,
   exitTransmissionDialog: MessageDialog,
+  barCodeDialog: BarCodeDialog,
 };
 
 export function renderScreen(entry: RouteFrameEntry, send: Send): ReactNode {

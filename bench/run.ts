@@ -1,7 +1,11 @@
 // `npm run bench`: every benchmark of the project, one after another (or those named).
 import { historyBench } from './history/history-bench.ts';
+import { receiveBench } from './receive/receive-bench.ts';
 
-const benches: [string, () => Promise<void>][] = [['history', historyBench]];
+const benches: [string, () => Promise<void>][] = [
+  ['history', historyBench],
+  ['receive', receiveBench],
+];
 
 const only = process.argv.slice(2);
 for (const [name, bench] of benches) {

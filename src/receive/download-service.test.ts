@@ -138,7 +138,7 @@ describe('download_service', () => {
         res.write(bytes(400));
         setTimeout(() => res.destroy(), 20);
       },
-      'aborted',
+      'ended after 400 of 1000 bytes',
     ],
     [
       'a sender that stops sending',

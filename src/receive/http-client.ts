@@ -1,29 +1,21 @@
 // The receiver's HTTP client: the page request, and downloads streamed into a file with progress,
 // cancelling and a stall timeout, so a link that goes silent fails instead of hanging for minutes.
 import http from 'node:http';
-import { pipeline } from 'node:stream/promises';
 import type { PlatformFiles } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
+import { DownloadError } from './download-error.ts';
+import { downloadToFile } from './file-download.ts';
+import { ProgressThrottle } from './progress-throttle.ts';
 import { StallWatch } from './stall-watch.ts';
 
-/** A download that failed; `started` tells whether the sender had begun to send the file. */
-export class DownloadError extends Error {
-  constructor(
-    message: string,
-    readonly started: boolean,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'DownloadError';
-  }
-}
+export { DownloadError };
 
 export interface HttpClientOptions {
   clock: Clock;
   files: PlatformFiles;
   /** A request that receives nothing for this long fails. */
   stallMs?: number;
-  /** Progress is reported at most this often (and at every hundredth of the file). */
+  /** Progress is reported at most this often for each download. */
   progressIntervalMs?: number;
 }
 
@@ -43,22 +35,24 @@ export interface DownloadRequest {
 }
 
 export const DEFAULT_STALL_MS = 15_000;
+const READ_BUFFER_BYTES = 256 * 1024;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /** Splits "http://host:port/path" keeping the path exactly as written (no dot-segment removal). */
-function target(url: string): { hostname: string; port: string; path: string } {
+export function target(url: string): { hostname: string; port: number; path: string } {
   const match = /^http:\/\/([^/?#]+)(.*)$/i.exec(url);
-  if (!match) throw new Error(`"${url}" is not an http:// address.`);
+  if (!match) throw new DownloadError(`"${url}" is not an http:// address`, false);
   const authority = new URL(`http://${match[1]}`);
   const hostname = authority.hostname.replace(/^\[(.*)\]$/, '$1');
-  return { hostname, port: authority.port || '80', path: match[2] || '/' };
+  return { hostname, port: Number(authority.port || 80), path: match[2] || '/' };
 }
 
 export class HttpClient {
-  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+  private readonly agent = new http.Agent({ keepAlive: true });
+  private readonly readBuffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
   private readonly stallMs: number;
   private readonly progressIntervalMs: number;
 
@@ -87,23 +81,23 @@ export class HttpClient {
 
   /** Streams a 200 answer into `request.path`; resolves with the byte total once it is all written. */
   async download(request: DownloadRequest): Promise<number> {
-    const watch = new StallWatch(this.options.clock, this.stallMs);
-    const reasonOf = (error: unknown) =>
-      watch.reason ?? (request.signal.aborted ? 'cancelled' : describe(error));
+    const { clock } = this.options;
+    const watch = new StallWatch(clock, this.stallMs);
+    const report = request.onProgress;
+    const throttle = report && new ProgressThrottle(clock, this.progressIntervalMs, report);
     try {
-      let response: http.IncomingMessage;
-      try {
-        response = await this.open(request.url, request.headers, watch, request.signal);
-      } catch (error) {
-        throw new DownloadError(reasonOf(error), false, { cause: error });
-      }
-      const total = this.checkAnswer(request.url, response);
-      await this.receiveBody(request, response, total, watch).catch((error: unknown) => {
-        throw new DownloadError(reasonOf(error), true, { cause: error });
+      return await downloadToFile({
+        ...target(request.url),
+        headers: request.headers,
+        writer: this.options.files.openWrite(request.path),
+        signal: request.signal,
+        watch,
+        readBuffer: this.readBuffer,
+        onBytes: (received, total) => throttle?.offer(received, total),
       });
-      return total;
     } finally {
       watch.stop();
+      throttle?.stop();
     }
   }
 
@@ -111,60 +105,14 @@ export class HttpClient {
     this.agent.destroy();
   }
 
-  private checkAnswer(url: string, response: http.IncomingMessage): number {
-    const fail = (message: string): never => {
-      response.destroy();
-      throw new DownloadError(message, false);
-    };
-    if (response.statusCode !== 200) fail(`the sender answered ${response.statusCode} for ${url}`);
-    const length = response.headers['content-length'];
-    const total = length === undefined ? NaN : Number(length);
-    if (!Number.isSafeInteger(total) || total < 0) fail(`the sender did not give the length of ${url}`);
-    const encoding = response.headers['content-encoding'];
-    if (encoding !== undefined && encoding !== 'identity')
-      fail(`the sender sent ${url} compressed (${encoding})`);
-    return total;
-  }
-
-  private async receiveBody(
-    request: DownloadRequest,
-    response: http.IncomingMessage,
-    total: number,
-    watch: StallWatch,
-  ): Promise<void> {
-    const { clock } = this.options;
-    const step = Math.max(1, Math.floor(total / 100));
-    let received = 0;
-    let reported = 0;
-    let reportedAt = clock.now();
-    response.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      watch.touch();
-      if (received > total) {
-        response.destroy(new Error(`the sender sent more than the ${total} bytes it announced`));
-        return;
-      }
-      if (!request.onProgress || received === total) return;
-      const now = clock.now();
-      if (received - reported >= step || now - reportedAt >= this.progressIntervalMs) {
-        reported = received;
-        reportedAt = now;
-        request.onProgress(received, total);
-      }
-    });
-    await pipeline(response, this.options.files.openWrite(request.path));
-    if (received !== total) throw new Error(`the download ended after ${received} of ${total} bytes`);
-  }
-
   private open(
     url: string,
     headers: Record<string, string>,
     watch: StallWatch,
-    signal?: AbortSignal,
   ): Promise<http.IncomingMessage> {
     return new Promise((resolve, reject) => {
       const { hostname, port, path } = target(url);
-      const request = http.request({ hostname, port, path, headers, agent: this.agent, signal }, resolve);
+      const request = http.request({ hostname, port, path, headers, agent: this.agent }, resolve);
       request.on('error', reject);
       watch.start((reason) => request.destroy(new Error(reason)));
       request.end();

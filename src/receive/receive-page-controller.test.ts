@@ -48,7 +48,11 @@ function openReceiveAgain(link: string): ReceivePageController {
   app.navigator.clearToHome();
   app.registry.deleteAndPut(HandOver.text, link, Tags.receiveLink);
   let controller: ReceivePageController | undefined;
-  app.navigator.attach('/receivePage', () => (controller = new ReceivePageController({ app })));
+  // Every chunk reports its progress, so a test can act in the middle of a download.
+  app.navigator.attach(
+    '/receivePage',
+    () => (controller = new ReceivePageController({ app, progressIntervalMs: 0 })),
+  );
   void app.navigator.push('/receivePage');
   return controller!;
 }

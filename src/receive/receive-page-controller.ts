@@ -38,6 +38,8 @@ export interface ReceivePageDeps {
   /** The banner placement, where the device shows ads. */
   banner?: { show: boolean; load(): void };
   stallMs?: number;
+  /** Progress is reported at most this often per download. */
+  progressIntervalMs?: number;
   progressReports?: boolean;
 }
 
@@ -78,7 +80,13 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     this.localIpService = deps.localIpService ?? new LocalIpService(app.platform, app.log, app.address);
     this.databaseHelper = deps.databaseHelper ?? new DBHelper(app.platform, app.log);
     this.client =
-      deps.client ?? new HttpClient({ clock: app.clock, files: app.platform.files, stallMs: deps.stallMs });
+      deps.client ??
+      new HttpClient({
+        clock: app.clock,
+        files: app.platform.files,
+        stallMs: deps.stallMs,
+        progressIntervalMs: deps.progressIntervalMs,
+      });
     this.downloadService = new download_service({
       platform: app.platform,
       clock: app.clock,

@@ -1,5 +1,6 @@
 // `HomeScreenController`: the root screen after the splash and intro. Its header switches the theme
 // and opens the drawer; its buttons start a send, a receive, the history and how-to-use.
+import { HomeEngagement } from '../engagement/home-engagement.ts';
 import type { App } from '../shell/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ExitDialogController } from './exit-dialog-controller.ts';
@@ -22,18 +23,21 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
     app: () => this.sendButtonClick('app'),
     text: () => this.sendButtonClick('text'),
     history: () => this.push('/historyScreen'),
-    howToUse: () => this.push('/howToUse'),
+    howToUse: () => this.engagement.howToUseButton(),
   };
 
   private readonly unsubscribeTheme: () => void;
   /** The send and receive flows, with share intake, the home monitor and the password step's
    * controller; one per device, so a home built again goes on with them. */
   readonly flow: HomeSendFlow;
+  /** The banner, the how-to-use interstitial and the rating prompt. */
+  readonly engagement: HomeEngagement;
 
   constructor(private readonly app: App) {
     super();
     this.unsubscribeTheme = app.theme.subscribe(() => this.notify());
     this.flow = HomeSendFlow.of(app);
+    this.engagement = new HomeEngagement(app, () => this.notify());
   }
 
   get wifiBroadcast() {
@@ -50,6 +54,7 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
     const version = app.platform.versionInfo().then((v) => (app.values.versionName = v.version));
     await this.flow.start();
     await Promise.all([version, this.getSomeData()]);
+    this.engagement.start();
   }
 
   /** Resolves the app documents directory into the app-wide `getApplicationDirectory`. */
@@ -98,14 +103,16 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
       bigButtons: { send: 'Send', receive: 'Receive' },
       smallButtons,
       howToUse: 'How to Use',
+      banner: this.engagement.bannerArea(),
     };
   }
 
   override onClose(): void {
     this.unsubscribeTheme();
+    this.engagement.release();
   }
 
-  private push(route: '/drawerScreen' | '/historyScreen' | '/howToUse'): void {
+  private push(route: '/drawerScreen' | '/historyScreen'): void {
     this.app.navigator.push(route).catch(() => undefined);
   }
 }

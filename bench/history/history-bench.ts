@@ -9,8 +9,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DesktopPlatform } from '../../src/platform/desktop/desktop-platform.ts';
+import type { App } from '../../src/shell/app.ts';
+import { buildFrame } from '../../src/ui-bridge/frame-builder.ts';
+import { UiServer } from '../../src/ui-bridge/ui-server.ts';
+import { type Clock, FakeClock } from '../../src/ui-kit/clock.ts';
+import { historyBrowserBench } from './history-browser-bench.ts';
 import { startDevice } from '../../src/shell/startup.ts';
-import { FakeClock } from '../../src/ui-kit/clock.ts';
 import { fillHistory } from './fill.ts';
 import { median, percentile, table } from './stats.ts';
 
@@ -20,10 +24,12 @@ const SCROLL_STEPS = 300;
 
 type Shown = Extract<HistoryListView, { state: 'list' }>;
 
-/** One frame's worth of work: the view model and its wire form. */
-function frame(controller: HistoryScreenController): { ms: number; bytes: number } {
+let seq = 0;
+
+/** One frame's worth of work: the frame of the whole device as its screen gets it. */
+function frame(app: App): { ms: number; bytes: number } {
   const start = performance.now();
-  const bytes = JSON.stringify(controller.view()).length;
+  const bytes = JSON.stringify({ type: 'frame', frame: buildFrame(app, ++seq) }).length;
   return { ms: performance.now() - start, bytes };
 }
 
@@ -38,16 +44,43 @@ function summary(name: string, samples: { ms: number; bytes: number }[]): string
   ];
 }
 
-export async function historyBench(): Promise<void> {
-  const now = Date.UTC(2026, 0, 15, 10, 0);
-  // A real desktop device (its log file included) in a throw-away home.
+/** A real desktop device (its log file included) in a throw-away home, with a long history. */
+async function benchDevice(clock?: Clock): Promise<{ app: App; home: string; dispose(): void }> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-history-'));
   const platform = new DesktopPlatform({ homeDir: home });
-  const clock = new FakeClock(now);
-  const app = await startDevice({ platform, clock, showRoot: false });
-  const db = new DBHelper(platform, app.log);
+  const app = await startDevice({ platform, clock, showRoot: clock === undefined });
+  // Straight to the home screen, as on every start after the first.
+  app.settings.put('intro', 'true');
+  await fillHistory(new DBHelper(platform, app.log), TRANSFERS, clock?.now() ?? Date.now());
+  return {
+    app,
+    home,
+    dispose() {
+      app.close();
+      closeConnection(platform);
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function historyBench(): Promise<void> {
+  await frameBench();
+  const device = await benchDevice();
+  const ui = new UiServer({ app: device.app });
   try {
-    await fillHistory(db, TRANSFERS, now);
+    await ui.start();
+    await historyBrowserBench(device.app, ui.url, TRANSFERS);
+  } finally {
+    await ui.stop();
+    device.dispose();
+  }
+}
+
+async function frameBench(): Promise<void> {
+  const clock = new FakeClock(Date.UTC(2026, 0, 15, 10, 0));
+  const device = await benchDevice(clock);
+  const { app } = device;
+  try {
     const controller = new HistoryScreenController(app);
     app.navigator.attach('/historyScreen', () => controller);
     void app.navigator.push('/historyScreen');
@@ -57,7 +90,7 @@ export async function historyBench(): Promise<void> {
     const openStart = performance.now();
     await clock.advance(1);
     const loadMs = performance.now() - openStart;
-    const first = frame(controller);
+    const first = frame(app);
 
     const sends = () => controller.view().lists[0] as Shown;
     const scrolling: { ms: number; bytes: number }[] = [];
@@ -66,13 +99,13 @@ export async function historyBench(): Promise<void> {
       const top = ((i * 7919) % SCROLL_STEPS) * (total / SCROLL_STEPS);
       const start = performance.now();
       controller.actions.scrolled(0, top, VIEWPORT, sends().scroll.revision);
-      const built = frame(controller);
+      const built = frame(app);
       scrolling.push({ ms: performance.now() - start, bytes: built.bytes });
     }
 
     // The peer: the same screen with every row drawn (a window as tall as the list).
     controller.actions.scrolled(0, 0, total, sends().scroll.revision);
-    const everyRow = Array.from({ length: 5 }, () => frame(controller));
+    const everyRow = Array.from({ length: 5 }, () => frame(app));
 
     console.log(
       `\nHistory screen, ${TRANSFERS} transfers (${controller.tabs[0].entries.length} sends, ` +
@@ -92,8 +125,6 @@ export async function historyBench(): Promise<void> {
       ),
     );
   } finally {
-    app.navigator.pop();
-    closeConnection(platform);
-    fs.rmSync(home, { recursive: true, force: true });
+    device.dispose();
   }
 }

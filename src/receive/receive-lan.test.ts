@@ -1,133 +1,140 @@
-// Two devices as two phones on a simulated Wi-Fi (lan-sim): A shares with `velmora send` in one
-// namespace, B runs `velmora` and its screen (Chromium) in the other. Both addresses come from the
-// real interface rule. A receive completes; then B's link is cut in the middle of a download: the
-// network panel appears and the download fails without leaving a partial file.
+// Two devices on a simulated Wi-Fi: `velmora send` in one network namespace, `velmora receive` in
+// another, each finding its own address by the interface rule. Needs root (CI runs as root, and
+// there this test must run rather than skip).
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_PATH } from '../../test/browser.ts';
-import { LAN_SIM, lanSim, lanSimUnavailable } from '../../test/lan-sim.ts';
-import { historyOf, velmora, type VelmoraProcess } from '../../test/velmora-process.ts';
 
-const LAN = 'i8recv';
-const WAIT = { timeout: 30_000 };
-const unavailable = lanSimUnavailable();
+const repo = path.join(import.meta.dirname, '..', '..');
+const lanSim = path.join(repo, '..', 'shared', 'tools', 'lan-sim');
+const bin = path.join(repo, 'bin', 'velmora.js');
+const LAN = 'i5recv';
+const isRoot = process.getuid?.() === 0;
+// Phones send frames of Wi-Fi size, so a transfer takes long enough to be cut in the middle.
+const env = { ...process.env, LAN_SIM_GSO: '0' };
 
 let dir: string;
-let browser: Browser;
-const running: VelmoraProcess[] = [];
+const running: ChildProcess[] = [];
 
-function start(args: string[], phone: number): VelmoraProcess {
-  const process = velmora(args, { inside: { lan: LAN, phone } });
-  running.push(process);
-  return process;
+function lan(...args: string[]): string {
+  return execFileSync(lanSim, args, { env, encoding: 'utf8' });
 }
 
-/** Chromium as phone 2's own browser: it reaches that phone's loopback, where B's screen is. */
-function browserInPhone(phone: number): string {
-  const wrapper = path.join(dir, `chromium-in-${phone}`);
-  fs.writeFileSync(
-    wrapper,
-    `#!/bin/sh\nexec bash '${LAN_SIM}' exec ${LAN} ${phone} '${CHROMIUM_PATH}' "$@"\n`,
-  );
-  fs.chmodSync(wrapper, 0o755);
-  return wrapper;
+/** Runs a command in phone `phone`; collects its output. */
+function onPhone(phone: number, args: string[]) {
+  const child = spawn(lanSim, ['exec', LAN, String(phone), process.execPath, bin, ...args], { env });
+  running.push(child);
+  const output = { out: '', err: '' };
+  child.stdout!.on('data', (c: Buffer) => (output.out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (output.err += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output, exited };
 }
 
-async function receiveFrom(page: Page, link: string): Promise<void> {
-  await page.locator('[data-route="/homeScreen"]').getByRole('button', { name: 'Receive' }).click();
-  const scanner = page.locator('[data-route="/qrViewExample"]');
-  await scanner.getByText('QR Code Scan').waitFor(WAIT);
-  await scanner.getByLabel("Sender's link").fill(link);
-  await scanner.getByRole('button', { name: 'Receive' }).click();
+async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
-describe.skipIf(unavailable)('receiving across a simulated Wi-Fi', () => {
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-8-lan-'));
-    // Frames of Wi-Fi size: about 45 MB/s, so a large download is still running when the link goes.
-    lanSim(['down', LAN]);
-    lanSim(['up', LAN, '2'], { LAN_SIM_GSO: '0' });
-    browser = await chromium.launch({
-      executablePath: browserInPhone(2),
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic'],
-    });
-  }, 120_000);
+/** Starts `velmora send` on phone 1 for the files; resolves with the link it prints. */
+async function send(files: string[], home: string) {
+  const sender = onPhone(1, ['send', ...files, '--home', home]);
+  const link = await waitFor(() => /^(http:\/\/[\d.]+:\d+)$/m.exec(sender.output.out)?.[1], 'the link');
+  return { ...sender, link };
+}
+
+function makeFile(name: string, bytes: number): string {
+  const file = path.join(dir, 'outbox', name);
+  const block = Buffer.alloc(1 << 20);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 131 + name.length) % 256;
+  const fd = fs.openSync(file, 'w');
+  for (let left = bytes; left > 0; left -= block.length)
+    fs.writeSync(fd, block, 0, Math.min(left, block.length));
+  fs.closeSync(fd);
+  return file;
+}
+
+function filesUnder(root: string): string[] {
+  if (!fs.existsSync(root)) return [];
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
+    .sort();
+}
+
+function receivedHistory(home: string) {
+  const json = execFileSync(process.execPath, [bin, 'history', '--json', '--home', home], {
+    encoding: 'utf8',
+  });
+  return JSON.parse(json) as { historyType: string; historyDataListLength: string; items: unknown[] }[];
+}
+
+describe.skipIf(!isRoot && !process.env.CI)('receiving across a simulated Wi-Fi', () => {
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-lan-'));
+    fs.mkdirSync(path.join(dir, 'outbox'));
+    lan('up', LAN, '2');
+  });
+
   afterAll(async () => {
-    await browser?.close();
-    await Promise.all(running.map((p) => p.stop()));
-    lanSim(['down', LAN]);
+    for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+    lan('down', LAN);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('the receiver on the other phone gets every file byte for byte', async () => {
+    const files = [
+      makeFile('photo one.jpg', 3 << 20),
+      makeFile('notes.txt', 12_345),
+      makeFile('empty.pdf', 0),
+    ];
+    const sender = await send(files, path.join(dir, 'sender-a'));
+    expect(sender.link).toMatch(/^http:\/\/10\.77\.0\.2:\d+$/);
+    const home = path.join(dir, 'receiver-a');
+    const receiver = onPhone(2, ['receive', sender.link, '--home', home]);
+    expect(await receiver.exited).toBe(0);
+    const root = path.join(home, 'storage/emulated/0/Velmora');
+    expect(filesUnder(root)).toEqual(['documents/empty.pdf', 'documents/notes.txt', 'image/photo one.jpg']);
+    for (const [file, saved] of [
+      [files[0], 'image/photo one.jpg'],
+      [files[1], 'documents/notes.txt'],
+      [files[2], 'documents/empty.pdf'],
+    ]) {
+      expect(fs.readFileSync(path.join(root, saved)).equals(fs.readFileSync(file))).toBe(true);
+    }
+    expect(receiver.output.out.trim().split('\n')).toHaveLength(3);
+    sender.child.kill('SIGINT');
+    await sender.exited;
   }, 60_000);
 
-  it('completes a receive, then shows the panel and fails cleanly when B’s link is cut', async () => {
-    const [homeA, homeB, outbox] = ['a', 'b', 'outbox'].map((d) => path.join(dir, d));
-    fs.mkdirSync(outbox);
-    fs.writeFileSync(path.join(outbox, 'notes.txt'), 'across the air\n'.repeat(1000));
-    fs.writeFileSync(path.join(outbox, 'song.mp3'), Buffer.alloc(2 << 20, 5));
-    const big = path.join(outbox, 'big.bin');
-    fs.closeSync(fs.openSync(big, 'w'));
-    fs.truncateSync(big, 512 << 20);
-
-    const first = start(
-      ['send', path.join(outbox, 'notes.txt'), path.join(outbox, 'song.mp3'), '--home', homeA, '--port', '0'],
-      1,
-    );
-    const link = (await first.line(/^http:\/\/\d/)).trim();
-    expect(link).toMatch(/^http:\/\/10\.77\.0\.2:\d+$/);
-    const b = start(['--home', homeB, '--no-open'], 2);
-    const url = (await b.line(/^http:\/\/127\.0\.0\.1:\d+\/\?token=/)).trim();
-
-    const page = await (await browser.newContext({ viewport: { width: 400, height: 800 } })).newPage();
-    await page.goto(url);
-    await page.getByRole('button', { name: 'Next' }).waitFor(WAIT);
-    await page
-      .getByRole('button', { name: 'Skip' })
-      .or(page.getByRole('button', { name: 'Next' }))
-      .first()
-      .waitFor();
-    for (let i = 0; i < 3; i++) {
-      await page.getByRole('button', { name: 'Next' }).click();
-      await page.locator(`[data-page="${i + 1}"][data-moving="false"]`).waitFor();
+  it("cutting the sender's link mid-download fails the receive cleanly", async () => {
+    const sender = await send([makeFile('big.bin', 400 << 20)], path.join(dir, 'sender-b'));
+    const home = path.join(dir, 'receiver-b');
+    const root = path.join(home, 'storage/emulated/0/Velmora');
+    const receiver = onPhone(2, ['receive', sender.link, '--home', home, '--stall-seconds', '2']);
+    await waitFor(() => {
+      const part = path.join(root, 'files', '.big.bin.velmora-part');
+      return fs.existsSync(part) && fs.statSync(part).size > 0 ? true : undefined;
+    }, 'the download to start');
+    lan('cut', LAN, '1');
+    try {
+      expect(await receiver.exited).toBe(1);
+    } finally {
+      lan('heal', LAN, '1');
     }
-    await page.getByRole('button', { name: 'Done' }).click();
-    await receiveFrom(page, link);
-    const screen = page.locator('[data-route="/receivePage"]');
-    await expect.poll(() => screen.getByRole('button', { name: 'Open' }).count(), WAIT).toBe(2);
-    const received = path.join(homeB, 'storage', 'emulated', '0', 'Velmora');
-    expect(
-      fs
-        .readFileSync(path.join(received, 'audio', 'song.mp3'))
-        .equals(fs.readFileSync(path.join(outbox, 'song.mp3'))),
-    ).toBe(true);
-    // B's same-network test ran on its own Wi-Fi address.
-    const log = () => fs.readFileSync(path.join(homeB, 'documents', 'Velmora', 'velmora.log'), 'utf8');
-    await expect.poll(log, WAIT).toContain('connection both same========>true');
-    expect(log()).toContain('ip=========>10.77.0.3');
-    await first.stop();
-
-    const second = start(['send', big, '--home', homeA, '--port', '0'], 1);
-    const bigLink = (await second.line(/^http:\/\/10\.77\.0\.2:\d+$/)).trim();
-    await screen.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'YES' }).click();
-    await receiveFrom(page, bigLink);
-    const row = page.locator('[data-route="/receivePage"] li', { hasText: 'big.bin' });
-    await row.locator('.vm-receive-caption', { hasText: ' / ' }).waitFor(WAIT);
-    lanSim(['cut', LAN, '2']);
-
-    await page.getByText('Connection Interrupted').waitFor(WAIT);
-    await page.getByText('Please check your or Sender connection.').waitFor();
-    // The stalled download fails on its own: the row says so and keeps its "Cancel".
-    await row.locator('.vm-receive-caption.vm-red-text').waitFor(WAIT);
-    expect(await row.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
-    expect(fs.readdirSync(path.join(received, 'files'))).toEqual([]);
-    const [failed, completed] = await historyOf(homeB);
-    expect([failed.items, failed.historyDataListLength]).toEqual([[], '']);
-    expect(completed.items).toHaveLength(2);
-    lanSim(['heal', LAN, '2']);
-    await page.getByText('Connection Interrupted').waitFor({ state: 'detached', ...WAIT });
-  }, 180_000);
+    expect(receiver.output.err).toMatch(/big\.bin was not saved: nothing arrived for 2\.0 s/);
+    expect(filesUnder(root)).toEqual([]);
+    const [transfer] = receivedHistory(home);
+    expect(transfer).toMatchObject({ historyType: 'receive', historyDataListLength: '', items: [] });
+    sender.child.kill('SIGINT');
+    await sender.exited;
+  }, 90_000);
 });

@@ -9,7 +9,7 @@ import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { closeOverlay } from './overlays.ts';
-import type { PasswordDialogActions, PasswordDialogView } from './send-views.ts';
+import type { SharePasswordActions, SharePasswordView } from './send-views.ts';
 
 export const PASSWORD_LENGTH = 4;
 
@@ -83,7 +83,7 @@ export class PasswordDialogScreenController extends ChangeNotifier {
 const lengthOf = (text: string) => [...text].length;
 
 /** One opening of the dialog: the field, `isComplete` and the items. */
-export class PasswordDialog extends Controller<PasswordDialogView, ActionsOf<PasswordDialogActions>> {
+export class PasswordDialog extends Controller<SharePasswordView, ActionsOf<SharePasswordActions>> {
   private text = '';
   readonly isComplete = new Observable(false);
   readonly actions = {
@@ -101,7 +101,7 @@ export class PasswordDialog extends Controller<PasswordDialogView, ActionsOf<Pas
     this.isComplete.subscribe(() => this.notify());
   }
 
-  view(): PasswordDialogView {
+  view(): SharePasswordView {
     return {
       title: PasswordTexts.title,
       hint: PasswordTexts.hint,
@@ -115,7 +115,7 @@ export class PasswordDialog extends Controller<PasswordDialogView, ActionsOf<Pas
 
   /** A change of the field; input beyond four characters is refused (answers false). */
   private input(text: string): boolean {
-    if (lengthOf(text) > PASSWORD_LENGTH) return false;
+    if (typeof text !== 'string' || lengthOf(text) > PASSWORD_LENGTH) return false;
     this.text = text;
     this.isComplete.value = lengthOf(text) === PASSWORD_LENGTH;
     this.notify();

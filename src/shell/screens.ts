@@ -10,6 +10,7 @@ import { QRCodeScreenController } from '../receive/qr-code-screen-controller.ts'
 import { ReceiveFileViewScreenController } from '../receive/receive-file-view-controller.ts';
 import { ReceivePageController } from '../receive/receive-page-controller.ts';
 import { HomeScreenController } from '../send/home-screen-controller.ts';
+import { attachSendScreens } from '../send/send-screens.ts';
 import type { App } from './app.ts';
 import { IntroScreenController } from './intro-screen-controller.ts';
 import { SplashScreenController } from './splash-screen-controller.ts';
@@ -19,6 +20,7 @@ export function attachScreens(app: App): void {
   navigator.attach('/loadingScreen', () => new SplashScreenController(app));
   navigator.attach('/introScreen', () => new IntroScreenController(app));
   navigator.attach('/homeScreen', () => new HomeScreenController(app));
+  attachSendScreens(app);
   navigator.attach('/drawerScreen', () => new DrawerScreenController(app));
   navigator.attach('/inviteFriendScreen', () => new InviteFriendScreenController(app));
   navigator.attach('/howToUse', () => new HowToUseScreenController(app));

@@ -19,6 +19,17 @@ import { ReceivePasswordDialog } from '../dialogs/ReceivePasswordDialog.tsx';
 import { UpdateDialog } from '../dialogs/UpdateDialog.tsx';
 import { ConnectToPcScreen } from './ConnectToPcScreen.tsx';
 import { DrawerScreen } from './DrawerScreen.tsx';
+import { FilePicker } from '../dialogs/FilePicker.tsx';
+import { NoticeDialog } from '../dialogs/NoticeDialog.tsx';
+import { PasswordDialog } from '../dialogs/PasswordDialog.tsx';
+import { PickSourceSheet } from '../dialogs/PickSourceSheet.tsx';
+import { ShareAppDialog } from '../dialogs/ShareAppDialog.tsx';
+import { ShareTextDialog } from '../dialogs/ShareTextDialog.tsx';
+import { StoragePermissionDialog } from '../dialogs/StoragePermissionDialog.tsx';
+import { MultipleFileShareScreen } from './MultipleFileShareScreen.tsx';
+import { WebPage } from './WebPage.tsx';
+import { WifiIoT } from './WifiIoT.tsx';
+import '../send.css';
 import { HistoryScreen } from './HistoryScreen.tsx';
 import { HowToUseScreen } from './HowToUseScreen.tsx';
 import { InviteFriend } from './InviteFriend.tsx';
@@ -48,6 +59,9 @@ const screens: ScreenViews = {
   SplashScreen,
   IntroScreen,
   HomeScreen,
+  MultipleFileShareScreen,
+  WifiIoT,
+  WebPage,
   QRViewExample,
   ReceivePage,
   ReceiveFileViewScreen,
@@ -61,6 +75,13 @@ const screens: ScreenViews = {
 const overlays: OverlayViews = {
   updateDialog: UpdateDialog,
   exitDialog: ExitDialog,
+  passwordDialog: PasswordDialog,
+  shareAppDialog: ShareAppDialog,
+  shareTextDialog: ShareTextDialog,
+  filePicker: FilePicker,
+  storagePermission: StoragePermissionDialog,
+  pickSource: PickSourceSheet,
+  iosShareNotice: NoticeDialog,
   receivePasswordDialog: ReceivePasswordDialog,
   notConnectionDialog: MessageDialog,
   exitTransmissionDialog: MessageDialog,

@@ -1,7 +1,13 @@
-// `npm run bench`: every benchmark of the project, one after another.
+// `npm run bench`: every benchmark of the project, one after another (or those named).
+import { historyBench } from './history/history-bench.ts';
+import { receiveBench } from './receive/receive-bench.ts';
 import { sendBench } from './send/send-bench.ts';
 
-const benches: [string, () => Promise<void>][] = [['send', sendBench]];
+const benches: [string, () => Promise<void>][] = [
+  ['send', sendBench],
+  ['history', historyBench],
+  ['receive', receiveBench],
+];
 
 const only = process.argv.slice(2);
 for (const [name, bench] of benches) {

@@ -1,30 +1,27 @@
 // The entry point: parses the command line and runs the app or one of its commands.
 import { Command, CommanderError } from 'commander';
-import { addCommonOptions, type CommonOptions, ExitCode, platformFor, UsageError } from './cli/options.ts';
+import { type AppCommandOptions, runApp } from './cli/app-command.ts';
 import { historyCommand } from './cli/history.ts';
+import { addCommonOptions, ExitCode, UsageError } from './cli/options.ts';
+import { receiveCommand } from './cli/receive.ts';
 import { sendCommand } from './cli/send.ts';
-import { acquireDeviceLock } from './shell/instance-lock.ts';
-import { startDevice, StartupError } from './shell/startup.ts';
-
-async function runApp(options: CommonOptions): Promise<number> {
-  const platform = platformFor(options);
-  // The home is this process's before anything is opened; this also clears earlier serving marks.
-  const lock = await acquireDeviceLock(platform, 'velmora');
-  if (lock.resetError) process.stderr.write(`velmora: warning: ${lock.resetError.message}\n`);
-  await startDevice({ platform, verbose: options.verbose, address: options.address });
-  process.stdout.write(`Velmora started (home ${platform.homeDir}).\n`);
-  return ExitCode.ok;
-}
+import { shareCommand } from './cli/share.ts';
+import { StartupError } from './shell/startup.ts';
 
 export function buildProgram(result: { code: number }): Command {
   const program = addCommonOptions(new Command('velmora'))
     .description('Move files, texts and app packages between devices on one local network.')
+    .option('--no-open', 'do not open the screen in the browser (just print its address)')
+    .option('--ui-port <port>', 'the loopback port of the screen (default: a free one)')
+    .argument('[files...]', 'files to offer when the app starts, as if another app had shared them')
     .exitOverride()
-    .action(async (options: CommonOptions) => {
-      result.code = await runApp(options);
+    .action(async (files: string[], options: AppCommandOptions) => {
+      result.code = await runApp({ ...options, files });
     });
   program.addCommand(historyCommand(result).copyInheritedSettings(program));
   program.addCommand(sendCommand(result).copyInheritedSettings(program));
+  program.addCommand(shareCommand(result).copyInheritedSettings(program));
+  program.addCommand(receiveCommand(result).copyInheritedSettings(program));
   return program;
 }
 

@@ -38,5 +38,17 @@ export function phoneKind(value: string | undefined): PhoneKind {
 }
 
 export function platformFor(options: CommonOptions): DesktopPlatform {
-  return new DesktopPlatform({ homeDir: homeDirectory(options), os: phoneKind(options.os) });
+  return new DesktopPlatform({
+    homeDir: homeDirectory(options),
+    os: phoneKind(options.os),
+    remoteConfigUrl: process.env.VELMORA_REMOTE_CONFIG_URL || undefined,
+  });
+}
+
+/** Resolves on the first Ctrl-C (or termination request). */
+export function untilInterrupted(): Promise<void> {
+  return new Promise((resolve) => {
+    process.once('SIGINT', () => resolve());
+    process.once('SIGTERM', () => resolve());
+  });
 }

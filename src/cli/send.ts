@@ -16,7 +16,14 @@ import { makeVerifier } from '../shell/password-verifier.ts';
 import { SqliteSettingsStore } from '../shell/settings-store.ts';
 import { startDevice } from '../shell/startup.ts';
 import type { SharingObject } from '../sharing/types.ts';
-import { addCommonOptions, type CommonOptions, ExitCode, platformFor, UsageError } from './options.ts';
+import {
+  addCommonOptions,
+  type CommonOptions,
+  ExitCode,
+  platformFor,
+  UsageError,
+  untilInterrupted,
+} from './options.ts';
 
 export interface SendOptions extends CommonOptions {
   text?: string;
@@ -159,14 +166,6 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
   } finally {
     await lock.release();
   }
-}
-
-/** Resolves on the first Ctrl-C (or termination request). */
-function untilInterrupted(): Promise<void> {
-  return new Promise((resolve) => {
-    process.once('SIGINT', () => resolve());
-    process.once('SIGTERM', () => resolve());
-  });
 }
 
 export function sendCommand(result: { code: number }): Command {

@@ -18,6 +18,8 @@ const SQL = {
     'SELECT id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn FROM history WHERE historyType = ? ORDER BY timestamp ASC',
   selectHistoryData:
     'SELECT id, historyId, historyType, type, data, name, time, storagePath, fileSize, totalFileBytes FROM historyData WHERE historyId =?',
+  selectFileItem:
+    "SELECT id FROM historyData WHERE type = 'SharingObjectType.file' AND storagePath IN (?, ?) LIMIT 1",
   deleteHistory: 'delete from history',
   deleteHistoryData: 'delete from historyData',
 } as const;
@@ -134,6 +136,12 @@ export class DBHelper {
   /** The same items with their own row ids, as the table holds them. */
   async getHistoryDataRows(historyId: string): Promise<HistoryDataRow[]> {
     return (await this.historyDataRows(historyId)).map((row) => HistoryData.rowFromMap(row));
+  }
+
+  /** Whether some transfer recorded a file item at this path (as stored, or as resolved). */
+  async hasFileItem(storedPath: string, resolvedPath: string): Promise<boolean> {
+    const s = statements(await this.db());
+    return s.selectFileItem.get(storedPath, resolvedPath) !== undefined;
   }
 
   async deleteHistoryAndHistoryData(): Promise<void> {

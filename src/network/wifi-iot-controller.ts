@@ -4,10 +4,17 @@
 import type { App } from '../shell/app.ts';
 import { Channels } from '../platform/channels.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { WifiBroadcast } from './wifi-broadcast.ts';
-import { androidRows, iosRows, type StepId, WifiIotTexts, type WifiIotView } from './wifi-iot-view.ts';
+import {
+  androidRows,
+  iosRows,
+  type StepId,
+  type WifiIotActions,
+  WifiIotTexts,
+  type WifiIotView,
+} from './wifi-iot-view.ts';
 
 export type WifiIotMode = 'send' | 'receive';
 
@@ -15,7 +22,7 @@ export type WifiIotMode = 'send' | 'receive';
 export const HOTSPOT_DEPARTURE_MS = 1000;
 export const ADDRESS_RETRY_MS = 1000;
 
-export class WifiIotController extends Controller<WifiIotView, { tapStep(id: StepId): Promise<void> }> {
+export class WifiIotController extends Controller<WifiIotView, ActionsOf<WifiIotActions>> {
   readonly mode: WifiIotMode;
   readonly wifiBroadcast: WifiBroadcast;
   private left = false;

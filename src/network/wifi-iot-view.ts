@@ -25,6 +25,8 @@ export interface WifiIotView {
   rows: (StepRow | DividerRow)[];
 }
 
+export type WifiIotActions = { tapStep: [id: StepId] };
+
 export const WifiIotTexts = {
   androidTitle: 'Permission required',
   iosTitle: 'Start WLAN Manually',

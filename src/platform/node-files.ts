@@ -32,16 +32,17 @@ async function openReader(path: string): Promise<FileReader> {
 
 export function nodeFiles(rootDir: string): PlatformFiles {
   const resolve = (p: string) => (path.isAbsolute(p) ? p : path.join(rootDir, p));
+  const exists = async (p: string) => {
+    try {
+      await fsp.access(resolve(p));
+      return true;
+    } catch {
+      return false;
+    }
+  };
   return {
     resolve,
-    async exists(p) {
-      try {
-        await fsp.access(resolve(p));
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    exists,
     async mkdir(p) {
       await fsp.mkdir(resolve(p));
     },
@@ -60,6 +61,14 @@ export function nodeFiles(rootDir: string): PlatformFiles {
     },
     readText: (p) => fsp.readFile(resolve(p), 'utf8'),
     writeText: (p, text) => fsp.writeFile(resolve(p), text),
+    async writePrivateText(p, text) {
+      // Written beside the target first, so a reader never sees a half-written key.
+      const target = resolve(p);
+      const temp = `${target}.${process.pid}.tmp`;
+      await fsp.writeFile(temp, text, { mode: 0o600 });
+      await fsp.chmod(temp, 0o600);
+      await fsp.rename(temp, target);
+    },
     openRead(p, range) {
       return fs.createReadStream(resolve(p), {
         highWaterMark: 1024 * 1024,
@@ -81,6 +90,19 @@ export function nodeFiles(rootDir: string): PlatformFiles {
     },
     openWrite: (p) => fs.createWriteStream(resolve(p), { flags: 'w', highWaterMark: 1024 * 1024 }),
     rename: (from, to) => fsp.rename(resolve(from), resolve(to)),
+    async moveExclusive(from, to) {
+      // A hard link claims the new name atomically; where links are not supported, test then rename.
+      try {
+        await fsp.link(resolve(from), resolve(to));
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
+        if (await exists(to)) throw Object.assign(new Error(`${to} exists`), { code: 'EEXIST' });
+        await fsp.rename(resolve(from), resolve(to));
+        return;
+      }
+      await fsp.rm(resolve(from), { force: true });
+    },
     remove: (p) => fsp.rm(resolve(p), { force: true }),
     async freeBytes(p) {
       const s = await fsp.statfs(resolve(p));

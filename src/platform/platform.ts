@@ -1,6 +1,7 @@
 // The Platform contract: every facility the app takes from the operating system goes through here,
 // so controllers stay testable and two devices can live in one process.
 import type { Readable, Writable } from 'node:stream';
+import type { AdsService } from './ads.ts';
 import type { PlatformChannels } from './channels.ts';
 import type { InstalledApp } from './installed-apps.ts';
 import type { PlatformPermissions } from './permissions.ts';
@@ -54,6 +55,8 @@ export interface PlatformFiles {
   readDir(path: string): Promise<DirEntry[]>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
+  /** Writes a file only its owner may read (a key the user's other programs need). */
+  writePrivateText(path: string, text: string): Promise<void>;
   openRead(path: string, range?: { start: number; end: number }): Readable;
   /** Opens a file for reads at chosen positions into the caller's own buffers. */
   openReader(path: string): Promise<FileReader>;
@@ -63,6 +66,8 @@ export interface PlatformFiles {
   createExclusive(path: string): Promise<void>;
   openWrite(path: string): Writable;
   rename(from: string, to: string): Promise<void>;
+  /** Moves a file to a name that must be free: fails with EEXIST rather than replace a file. */
+  moveExclusive(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   /** Free space of the volume holding `path`, in bytes. */
   freeBytes(path: string): Promise<number>;
@@ -75,6 +80,37 @@ export interface VersionInfo {
   packageName: string;
   version: string;
   buildNumber: string;
+}
+
+/** One address a host name resolved to. */
+export interface ResolvedAddress {
+  address: string;
+  family: 'IPv4' | 'IPv6';
+}
+
+/** A failed name lookup (no network, no such host): the resolver's socket-level failure. */
+export class LookupSocketError extends Error {
+  constructor(
+    readonly host: string,
+    readonly code: string,
+  ) {
+    super(`Could not resolve ${host} (${code}): check the network connection.`);
+    this.name = 'LookupSocketError';
+  }
+}
+
+/** One activated remote value. */
+export interface RemoteValue {
+  asString(): string;
+}
+
+/** The remote-configuration service: fetched values become readable once activated. */
+export interface RemoteConfigService {
+  /** Fetches and activates; resolves with whether new values were activated. */
+  fetchAndActivate(): Promise<boolean>;
+  setConfigSettings(settings: { fetchTimeoutMs: number; minimumFetchIntervalMs: number }): Promise<void>;
+  getAll(): Record<string, RemoteValue>;
+  getString(key: string): string;
 }
 
 /**
@@ -103,12 +139,28 @@ export interface Platform {
   /** Separator that `getSharingName` splits file paths at ("\" on Windows, "/" elsewhere). */
   readonly pathSeparator: '/' | '\\';
   readonly files: PlatformFiles;
+  /** The ads service (the desktop has no inventory, so every load fails). */
+  readonly ads: AdsService;
+  /** Asks the platform's in-app review service for its prompt; the service decides whether it shows. */
+  requestReview(): Promise<void>;
   /** The app's private documents directory (created when missing). */
   documentsDirectory(): Promise<string>;
   networkInterfaces(): NetworkInterfaceAddress[];
   versionInfo(): Promise<VersionInfo>;
+  /** Opens a file with the app registered for its type; resolves with "done" or what went wrong. */
+  openFile(path: string): Promise<string>;
   /** A writer that appends log lines to a file. */
   logSink(filePath: string): (line: string) => void;
+  /** Whether an address can be opened outside the app (a browser, the store). */
+  canLaunchUrl(url: string): Promise<boolean>;
+  /** Opens an address outside the app. */
+  launchUrl(url: string): Promise<void>;
+  /** Resolves a host name through the system resolver; a resolver failure is a `LookupSocketError`. */
+  lookupHost(host: string): Promise<ResolvedAddress[]>;
+  /** The remote-configuration service instance. */
+  remoteConfig(): RemoteConfigService;
+  /** The device's time zone (an IANA name such as "Europe/Berlin"): dates are shown in it. */
+  timeZone(): string;
   readonly startup: StartupServices;
   /** Named channels to the native side ("FilePicker", "checkConnection", …). */
   readonly channels: PlatformChannels;
@@ -118,4 +170,6 @@ export interface Platform {
   readonly shareIntake: ShareIntake;
   /** Installed apps (system apps left out, launcher entries only), with their package files. */
   installedApps(): Promise<InstalledApp[]>;
+  /** The installed app with this package name (the app itself included), or undefined. */
+  installedApp(packageName: string): Promise<InstalledApp | undefined>;
 }

@@ -44,15 +44,15 @@ export class ShareIntake {
     this.startText = text;
   }
 
-  /** Native side: files shared while the app runs. Answers how many subscribers took them. */
-  deliverMedia(files: SharedMediaFile[]): number {
+  /** Native side: files shared while the app runs. Before anyone listens they join the start list. */
+  deliverMedia(files: SharedMediaFile[]): void {
+    if (this.mediaListeners.size === 0) this.initialFiles = [...this.initialFiles, ...files];
     for (const listener of [...this.mediaListeners]) listener(files);
-    return this.mediaListeners.size;
   }
 
-  deliverText(text: string): number {
+  deliverText(text: string): void {
+    if (this.textListeners.size === 0) this.startText = text;
     for (const listener of [...this.textListeners]) listener(text);
-    return this.textListeners.size;
   }
 
   reportError(error: unknown): void {

@@ -13,6 +13,8 @@ export interface PlatformWifi {
   enableLocationService(): Promise<void>;
   enableWifi(): Promise<void>;
   startLocalHotspot(): Promise<void>;
+  /** Opens the system's hotspot settings; absent where the device has none. */
+  openHotspotSettings?(): Promise<void>;
 }
 
 /** What the platform puts in place of a network name it withholds. */

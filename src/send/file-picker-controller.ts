@@ -3,44 +3,26 @@
 // absolute paths in ticking order, or absent when cancelled. It never leaves the device's root.
 import path from 'node:path';
 import type { App } from '../shell/app.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { closeOverlay } from './overlays.ts';
+import type { FilePickerActions, FilePickerView } from './send-views.ts';
 
 export type PickerKind = 'files' | 'gallery' | 'documents';
 
 const MEDIA = /\.(jpe?g|png|gif|webp|heic|bmp|svg|mp4|mov|m4v|3gp|webm|mkv|avi)$/i;
 
-export interface FilePickerView {
-  title: string;
-  /** The folder shown, relative to the device's root ("" at the root). */
-  folder: string;
-  canGoUp: boolean;
-  entries: { name: string; isDirectory: boolean; selected: boolean }[];
-  selectedCount: number;
-  doneEnabled: boolean;
-  error?: string;
-}
-
-type FilePickerActions = {
-  open(name: string): Promise<void>;
-  up(): Promise<void>;
-  toggle(name: string): void;
-  done(): void;
-  cancel(): void;
-};
-
 export const FILE_PICKER_DIALOG = 'filePicker';
 
-export class FilePickerController extends Controller<FilePickerView, FilePickerActions> {
+export class FilePickerController extends Controller<FilePickerView, ActionsOf<FilePickerActions>> {
   private readonly root: string;
   private folder: string;
   private entries: { name: string; isDirectory: boolean }[] = [];
   private readonly selected: string[] = [];
   private error: string | undefined;
-  readonly actions: FilePickerActions = {
-    open: (name) => this.open(name),
+  readonly actions = {
+    open: (name: string) => this.open(name),
     up: () => this.show(path.dirname(this.folder)),
-    toggle: (name) => this.toggle(name),
+    toggle: (name: string) => this.toggle(name),
     done: () => closeOverlay(this.app.navigator, this, [...this.selected]),
     cancel: () => closeOverlay(this.app.navigator, this, undefined),
   };

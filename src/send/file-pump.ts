@@ -4,6 +4,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FileReader } from '../platform/platform.ts';
 import type { BufferPool } from './buffer-pool.ts';
+import type { TransferReport } from './transfer-counters.ts';
 
 /** The largest read; a smaller file gets buffers of its own size. */
 export const MAX_CHUNK_BYTES = 1024 * 1024;
@@ -23,23 +24,34 @@ export async function pumpFile(
   res: ServerResponse,
   range: { start: number; length: number },
   pool: BufferPool,
+  report?: TransferReport,
 ): Promise<void> {
   const chunkSize = Math.min(MAX_CHUNK_BYTES, range.length);
   const buffers = [pool.take(chunkSize)];
   if (range.length > chunkSize) buffers.push(pool.take(chunkSize));
   const free: Promise<boolean>[] = buffers.map(() => Promise.resolve(true));
-  const ok = await pump(reader, res, range, buffers, free);
-  if (!ok) res.destroy();
+  const sentAll = await pump(reader, res, range, { buffers, free, report });
+  if (sentAll && !res.destroyed) res.end();
+  else res.destroy();
+  // A client may hang up as soon as it holds every byte it was promised.
+  report?.end(sentAll);
   // A buffer goes back only once the system has taken what was written from it.
   void Promise.all(free).then((writes) => writes.every(Boolean) && buffers.forEach((b) => pool.give(b)));
 }
 
+interface PumpState {
+  buffers: Buffer[];
+  /** Per buffer: resolves once its last write was handed to the system (false: it never will be). */
+  free: Promise<boolean>[];
+  report?: TransferReport;
+}
+
+/** Reads and writes until `length` bytes are written; answers whether they all were. */
 async function pump(
   reader: FileReader,
   res: ServerResponse,
   { start, length }: { start: number; length: number },
-  buffers: Buffer[],
-  free: Promise<boolean>[],
+  { buffers, free, report }: PumpState,
 ): Promise<boolean> {
   const chunkSize = buffers[0].length;
   const closed = new Promise<boolean>((resolve) => res.once('close', () => resolve(false)));
@@ -55,13 +67,12 @@ async function pump(
       position += bytes;
       remaining -= bytes;
       free[turn] = written(res, buffer.subarray(0, bytes), closed);
+      report?.sent(length - remaining);
       turn = (turn + 1) % buffers.length;
     }
   } catch {
     // Told to the client by the cut connection.
     return false;
   }
-  if (remaining > 0 || res.destroyed) return false;
-  res.end();
-  return true;
+  return remaining === 0;
 }

@@ -8,6 +8,7 @@ import { chooseRange, validatorOf } from './byte-range.ts';
 import { HttpError } from './http-error.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { pumpFile } from './file-pump.ts';
+import type { TransferReport } from './transfer-counters.ts';
 
 /** The file name offered for download: an `app` item is offered as an ".apk". */
 export function downloadName(item: SharingObject): string {
@@ -36,12 +37,14 @@ export async function sendItem(
   item: SharingObject,
   platform: Platform,
   pool: BufferPool,
+  /** Starts the progress report of a download that sends a body. */
+  track?: (totalBytes: number) => TransferReport,
 ): Promise<void> {
   const reader = await platform.files.openReader(itemFilePath(item.data)).catch((error: unknown) => {
     throw openFailure(error);
   });
   try {
-    await answerFrom(reader, req, res, item, pool);
+    await answerFrom(reader, req, res, item, pool, track);
   } finally {
     await reader.close();
   }
@@ -53,6 +56,7 @@ async function answerFrom(
   res: ServerResponse,
   item: SharingObject,
   pool: BufferPool,
+  track?: (totalBytes: number) => TransferReport,
 ) {
   const stat = await reader.stat().catch((error: unknown) => {
     throw openFailure(error);
@@ -95,5 +99,5 @@ async function answerFrom(
     res.end();
     return;
   }
-  await pumpFile(reader, res, { start, length }, pool);
+  await pumpFile(reader, res, { start, length }, pool, track?.(length));
 }

@@ -13,13 +13,14 @@ import type { Log } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import { BufferPool } from './buffer-pool.ts';
 import { HttpError, sendError } from './http-error.ts';
-import { sendItem } from './item-response.ts';
+import { downloadName, sendItem } from './item-response.ts';
 import { type PageAssets, pageAssets } from './page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
 import { pathAndQuery, routeOf } from './request-route.ts';
 import { writeChunks } from './response-writing.ts';
 import { BASIC_CHALLENGE, ShareAccess } from './share-access.ts';
 import { type PageLinks, sharePageChunks } from './share-page.ts';
+import { TransferCounters } from './transfer-counters.ts';
 
 export interface SharingServiceOptions {
   platform: Platform;
@@ -58,6 +59,8 @@ function listen(server: http.Server, port: number): Promise<void> {
 export class multipleSharingService extends ChangeNotifier {
   port: number | undefined;
   server: http.Server | undefined;
+  /** Every item download with its progress, for the share screen. */
+  readonly transfers = new TransferCounters();
   private access: ShareAccess | undefined;
   private readonly clock: Clock;
   private readonly assets: PageAssets;
@@ -114,7 +117,7 @@ export class multipleSharingService extends ChangeNotifier {
       if (route.kind !== 'icon') await this.checkAccess(req);
       if (route.kind === 'page') await this.sendPage(req, res);
       else if (route.kind === 'icon') await this.sendIcon(req, res);
-      else await sendItem(req, res, this.itemNamed(route.name), this.options.platform, this.buffers);
+      else await this.sendItemTracked(req, res, this.itemNamed(route.name));
     } catch (error) {
       if (!(error instanceof HttpError)) this.log.line('share request failed', error);
       sendError(res, error);
@@ -136,6 +139,13 @@ export class multipleSharingService extends ChangeNotifier {
     );
     if (!item) throw new HttpError(404, `This share has no item named "${name}".`);
     return item;
+  }
+
+  private sendItemTracked(req: IncomingMessage, res: ServerResponse, item: SharingObject): Promise<void> {
+    const client = req.socket.remoteAddress ?? '';
+    return sendItem(req, res, item, this.options.platform, this.buffers, (total) =>
+      this.transfers.begin(client, downloadName(item), total),
+    );
   }
 
   private sizeTextOf(item: SharingObject): string {

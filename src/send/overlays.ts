@@ -7,3 +7,10 @@ export function closeOverlay(navigator: Navigator, controller: Controller, resul
   const entry = navigator.stack.find((e) => e.controller === controller);
   if (entry) navigator.remove(entry.id, result);
 }
+
+/** One back step: closes the top dialog or sheet, or pops the top route when one is beneath it. */
+export function backStep(navigator: Navigator): void {
+  const top = navigator.top;
+  if (!top) return;
+  if (top.kind !== 'route' || navigator.stack.length > 1) navigator.pop();
+}

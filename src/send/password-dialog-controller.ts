@@ -1,12 +1,15 @@
 // The password step: a four-character password or none, stored as a verifier under `ipPassword`;
 // then the items are handed to the share screen through the registry and the screen opens.
+import type { PasswordStepInterstitial } from '../engagement/interstitial-gates.ts';
+import { passwordStepInterstitial } from '../engagement/screen-ads.ts';
 import type { App } from '../shell/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import type { SharingObject } from '../sharing/types.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { closeOverlay } from './overlays.ts';
+import type { SharePasswordActions, SharePasswordView } from './send-views.ts';
 
 export const PASSWORD_LENGTH = 4;
 
@@ -28,14 +31,25 @@ export type PasswordButton = 'skip' | 'submit';
  */
 export class PasswordDialogScreenController extends ChangeNotifier {
   static readonly registryType = 'PasswordDialogScreenController';
-  interstitialIndex = 0;
-  readonly interstitialAdsFailed = new Observable(false);
-  readonly interstitialLoaded = new Observable(false);
-  /** Decides whether a button may go on to the share screen (the ads layer replaces it). */
-  interstitialGate: (button: PasswordButton) => Promise<boolean> = async () => true;
+  readonly interstitial: PasswordStepInterstitial;
+  /** Decides whether a button may go on to the share screen now. */
+  interstitialGate: (button: PasswordButton) => Promise<boolean> = (button) => this.interstitial.gate(button);
 
   constructor(private readonly app: App) {
     super();
+    this.interstitial = passwordStepInterstitial(app);
+  }
+
+  get interstitialIndex(): number {
+    return this.interstitial.placement.position;
+  }
+
+  get interstitialAdsFailed(): Observable<boolean> {
+    return this.interstitial.placement.failed;
+  }
+
+  get interstitialLoaded(): Observable<boolean> {
+    return this.interstitial.placement.loaded;
   }
 
   /** The registered instance; registering when one exists yields the existing one. */
@@ -44,7 +58,9 @@ export class PasswordDialogScreenController extends ChangeNotifier {
   }
 
   /** Loads the step's interstitial; nothing to load while no unit identifiers are configured. */
-  createInterstitialAdSkipButtonAndSubmitAd(): void {}
+  createInterstitialAdSkipButtonAndSubmitAd(): void {
+    this.interstitial.createInterstitialAdSkipButtonAndSubmitAd();
+  }
 
   /** Android: opens the share screen when Wi-Fi or the hotspot is on. */
   gotoNextScreen(): void {
@@ -60,35 +76,18 @@ export class PasswordDialogScreenController extends ChangeNotifier {
     this.app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
     void this.app.navigator
       .push('/multipleFileShareScreen')
-      .then(() => this.createInterstitialAdSkipButtonAndSubmitAd());
+      .then(() => this.interstitial.returnedFromShareScreen());
   }
 }
-
-export interface PasswordDialogView {
-  title: string;
-  hint: string;
-  /** What the field shows: one "•" per character typed; the characters never leave Node. */
-  masked: string;
-  maxLength: number;
-  isComplete: boolean;
-  submitColor: 'green' | 'default';
-  buttons: { skip: string; submit: string };
-}
-
-type PasswordActions = {
-  input(text: string): boolean;
-  submit(): Promise<void>;
-  skip(): Promise<void>;
-};
 
 const lengthOf = (text: string) => [...text].length;
 
 /** One opening of the dialog: the field, `isComplete` and the items. */
-export class PasswordDialog extends Controller<PasswordDialogView, PasswordActions> {
+export class PasswordDialog extends Controller<SharePasswordView, ActionsOf<SharePasswordActions>> {
   private text = '';
   readonly isComplete = new Observable(false);
-  readonly actions: PasswordActions = {
-    input: (text) => this.input(text),
+  readonly actions = {
+    input: (text: string) => this.input(text),
     submit: () => this.submit(),
     skip: () => this.handOver(undefined, 'skip'),
   };
@@ -102,7 +101,7 @@ export class PasswordDialog extends Controller<PasswordDialogView, PasswordActio
     this.isComplete.subscribe(() => this.notify());
   }
 
-  view(): PasswordDialogView {
+  view(): SharePasswordView {
     return {
       title: PasswordTexts.title,
       hint: PasswordTexts.hint,
@@ -116,7 +115,7 @@ export class PasswordDialog extends Controller<PasswordDialogView, PasswordActio
 
   /** A change of the field; input beyond four characters is refused (answers false). */
   private input(text: string): boolean {
-    if (lengthOf(text) > PASSWORD_LENGTH) return false;
+    if (typeof text !== 'string' || lengthOf(text) > PASSWORD_LENGTH) return false;
     this.text = text;
     this.isComplete.value = lengthOf(text) === PASSWORD_LENGTH;
     this.notify();

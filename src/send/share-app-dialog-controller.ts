@@ -2,10 +2,11 @@
 // the order they were ticked, and sends their package files through the password step.
 import type { InstalledApp } from '../platform/installed-apps.ts';
 import type { App } from '../shell/app.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { closeOverlay } from './overlays.ts';
+import type { ShareAppActions, ShareAppView } from './send-views.ts';
 import { passwordDialog } from './password-dialog-controller.ts';
-import { appItem } from './sharing-items.ts';
+import { appSharingObject } from '../sharing/sharing-items.ts';
 
 /** `selectItemList`: one row of the picker. */
 export interface SelectItem {
@@ -16,30 +17,14 @@ export interface SelectItem {
   isSelected: boolean;
 }
 
-export interface ShareAppView {
-  title: string;
-  /** The green spinner while no row is there. */
-  loading: boolean;
-  rows: { appName: string; packageName: string; icon: string; isSelected: boolean }[];
-  sendEnabled: boolean;
-  closeLabel: string;
-  sendLabel: string;
-}
-
-type ShareAppActions = {
-  listTypeOnTap(index: number): void;
-  close(): void;
-  send(): Promise<void>;
-};
-
 export const SHARE_APP_DIALOG = 'shareAppDialog';
 
-export class ShareAppDialogController extends Controller<ShareAppView, ShareAppActions> {
+export class ShareAppDialogController extends Controller<ShareAppView, ActionsOf<ShareAppActions>> {
   private installed: InstalledApp[] = [];
   private selected: InstalledApp[] = [];
   private rows: SelectItem[] = [];
-  readonly actions: ShareAppActions = {
-    listTypeOnTap: (index) => this.listTypeOnTap(index),
+  readonly actions = {
+    listTypeOnTap: (index: number) => this.listTypeOnTap(index),
     close: () => closeOverlay(this.app.navigator, this),
     send: () => this.send(),
   };
@@ -105,8 +90,7 @@ export class ShareAppDialogController extends Controller<ShareAppView, ShareAppA
   private async send(): Promise<void> {
     if (this.selected.length === 0) return;
     const { app } = this;
-    const now = app.clock.now();
-    const items = this.selected.map((a) => appItem(app.platform, now, a));
+    const items = this.selected.map((a) => appSharingObject(app, a.apkFilePath, a.appName));
     closeOverlay(app.navigator, this);
     void passwordDialog(app, items);
   }

@@ -1,33 +1,19 @@
 // `ShareTextDialog`: the text dialog. "Send" is live exactly while the text is not empty (blanks
 // count); the text goes through the password step as one text item.
 import type { App } from '../shell/app.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { closeOverlay } from './overlays.ts';
+import type { ShareTextActions, ShareTextView } from './send-views.ts';
 import { passwordDialog } from './password-dialog-controller.ts';
-import { textItem } from './sharing-items.ts';
-
-export interface ShareTextView {
-  title: string;
-  hint: string;
-  text: string;
-  sendEnabled: boolean;
-  closeLabel: string;
-  sendLabel: string;
-}
-
-type ShareTextActions = {
-  change(text: string): void;
-  close(): void;
-  send(): Promise<void>;
-};
+import { textSharingObject } from '../sharing/sharing-items.ts';
 
 export const SHARE_TEXT_DIALOG = 'shareTextDialog';
 
-export class ShareTextDialog extends Controller<ShareTextView, ShareTextActions> {
+export class ShareTextDialog extends Controller<ShareTextView, ActionsOf<ShareTextActions>> {
   readonly text = new Observable('');
-  readonly actions: ShareTextActions = {
-    change: (text) => (this.text.value = text),
+  readonly actions = {
+    change: (text: string) => (this.text.value = typeof text === 'string' ? text : this.text.value),
     close: () => {
       this.text.value = '';
       closeOverlay(this.app.navigator, this);
@@ -55,7 +41,7 @@ export class ShareTextDialog extends Controller<ShareTextView, ShareTextActions>
     const text = this.text.value;
     if (text === '') return;
     closeOverlay(this.app.navigator, this);
-    void passwordDialog(this.app, [textItem(this.app.clock.now(), text)]);
+    void passwordDialog(this.app, [textSharingObject(this.app, text)]);
     this.text.value = '';
   }
 }

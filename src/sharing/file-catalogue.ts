@@ -111,7 +111,12 @@ export async function createFolder(
     return;
   }
   log.text('not exist');
-  await platform.files.mkdir(folder);
+  try {
+    await platform.files.mkdir(folder);
+  } catch (error) {
+    // Several receives may make the same folder at once; one of them wins.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
 }
 
 /** The category folders under the received-files root, in the order they are made. */

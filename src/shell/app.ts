@@ -1,14 +1,20 @@
 // One device: its platform, clock, log, stores, registry, navigator and app-wide values.
 // Several devices can live in one process, so nothing here is global.
+import { HistoryLists } from '../history/history-list.ts';
 import { ConnectivityFlags } from '../network/connectivity-flags.ts';
+import { ViewerFiles } from '../receive/viewer-files.ts';
 import type { Platform } from '../platform/platform.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
+import { DeviceScreen } from '../ui-kit/device-screen.ts';
 import { AppLog } from '../ui-kit/log.ts';
 import { Navigator } from '../ui-kit/navigator.ts';
 import { ValueRegistry } from '../ui-kit/registry.ts';
+import { AdValues } from '../engagement/ad-values.ts';
+import { type AppConfig, defaultAppConfig } from './app-config.ts';
 import type { PreferenceStore } from './preference-store.ts';
 import type { SettingsStore } from './settings-store.ts';
 import { ThemeManager } from './theme.ts';
+import { VelmoraApp } from './velmora-app.ts';
 
 export interface AppOptions {
   platform: Platform;
@@ -19,6 +25,7 @@ export interface AppOptions {
   /** The address to advertise instead of the interface rule (`--address`). */
   address?: string;
   onLeaveApp?: () => void;
+  config?: AppConfig;
 }
 
 /** Values the screens share app-wide (set by the splash and the home screen). */
@@ -41,8 +48,17 @@ export class App {
   readonly navigator: Navigator;
   readonly theme: ThemeManager;
   readonly address: string | undefined;
+  readonly config: AppConfig;
+  /** The screen the browser shows: its size, system bars, orientation. */
+  readonly screen = new DeviceScreen(VelmoraApp.breakpoints);
+  /** Ad identifier lists, placement flags and counts from the remote configuration. */
+  readonly ads = new AdValues();
+  /** What the history tabs list (`sendHistoryDataAds`, `receivedHistoryDataAds`). */
+  readonly historyLists = new HistoryLists();
   /** `global_isWifiEnable`, `global_isHotspotEnable`, `global_isLocation`. */
   readonly connectivity = new ConnectivityFlags();
+  /** The received and recorded files the viewer may load through the screen server. */
+  readonly viewerFiles = new ViewerFiles();
   readonly values: AppValues = {
     screenCounter: 0,
     playStoreOpen: false,
@@ -58,6 +74,7 @@ export class App {
     this.settings = options.settings;
     this.prefs = options.prefs;
     this.address = options.address;
+    this.config = options.config ?? defaultAppConfig;
     this.theme = new ThemeManager(this.settings, this.log);
     this.navigator = new Navigator({
       clock: this.clock,
@@ -65,5 +82,11 @@ export class App {
       onLeaveApp: options.onLeaveApp,
       onError: (error, where) => this.log.line(`error in ${where}`, error),
     });
+  }
+
+  /** Ends the device: every screen is released and the stores reach the disk. */
+  close(): void {
+    this.navigator.dispose();
+    for (const store of [this.settings, this.prefs] as { close?: () => void }[]) store.close?.();
   }
 }

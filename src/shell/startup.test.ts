@@ -22,7 +22,8 @@ describe('start-up', () => {
   it('runs its steps in order and opens the splash route', async () => {
     platform = new FakePlatform();
     const app = await startDevice({ platform });
-    expect(platform.calls).toEqual(ORDER);
+    // The splash, once open, goes on to use the platform itself.
+    expect(platform.calls.slice(0, ORDER.length)).toEqual(ORDER);
     expect(app.navigator.routeNames()).toEqual(['/loadingScreen']);
     expect(app.theme.themeMode).toBe('dark');
     const storeDir = path.join(platform.homeDir, 'documents', 'Velmora');
@@ -89,11 +90,17 @@ describe('the velmora command', () => {
   let home: string;
   afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
 
-  it('starts a device in its home and says so', async () => {
+  it('starts a device in its home, says so and stops on Ctrl-C', async () => {
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-'));
-    const result = await finished(spawnTs('bin/velmora.js', ['--home', home]));
+    // The splash's internet check then resolves a name the hosts file answers.
+    process.env.VELMORA_INTERNET_CHECK_HOST = 'localhost';
+    const child = spawnTs('bin/velmora.js', ['--home', home, '--no-open']);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('?token=')) child.kill('SIGINT');
+    });
+    const result = await finished(child);
     expect(result).toMatchObject({ code: 0, stderr: '' });
-    expect(result.stdout).toContain(`Velmora started (home ${home})`);
+    expect(result.stdout).toContain(`Velmora is running (home ${home})`);
     expect(fs.existsSync(path.join(home, 'documents', 'Velmora', 'strings.db'))).toBe(true);
   });
 

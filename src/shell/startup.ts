@@ -8,6 +8,8 @@ import { AppLog } from '../ui-kit/log.ts';
 import { App } from './app.ts';
 import { SqlitePreferenceStore } from './preference-store.ts';
 import { SqliteSettingsStore } from './settings-store.ts';
+import type { AppConfig } from './app-config.ts';
+import { attachScreens } from './screens.ts';
 import { VelmoraApp } from './velmora-app.ts';
 
 export class StartupError extends Error {
@@ -29,6 +31,7 @@ export interface StartOptions {
   /** Opens the first route; off for headless commands that only need the stores. */
   showRoot?: boolean;
   onLeaveApp?: () => void;
+  config?: AppConfig;
 }
 
 async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
@@ -86,7 +89,9 @@ export async function startDevice(options: StartOptions): Promise<App> {
     log,
     address: options.address,
     onLeaveApp: options.onLeaveApp,
+    config: options.config,
   });
+  attachScreens(app);
   app.values.applicationDirectory = documentsDir;
   if (options.showRoot ?? true) void app.navigator.push(VelmoraApp.initialRoute);
   return app;

@@ -1,5 +1,6 @@
 // `themedata`: the two theme sets as plain values the web screens draw with.
-import type { ThemeMode } from './theme.ts';
+/** The active look; the app never follows the system setting. */
+export type ThemeMode = 'light' | 'dark';
 
 export interface ThemeSet {
   brightness: ThemeMode;

@@ -2,8 +2,9 @@
 import type { Log } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import type { SettingsStore } from './settings-store.ts';
+import type { ThemeMode } from './theme-data.ts';
 
-export type ThemeMode = 'light' | 'dark';
+export type { ThemeMode };
 
 export class ThemeManager extends ChangeNotifier {
   themeMode: ThemeMode;

@@ -16,7 +16,17 @@ export abstract class Controller<
   onStart(): void | Promise<void> {}
   /** Runs once when the screen leaves the stack: release timers, servers' listeners, players. */
   onClose(): void {}
+  /** The system Back key while this screen or dialog is on top; true when it handled the key. */
+  onBack(): boolean {
+    return false;
+  }
 }
+
+/** The actions a view may call, as a map from name to argument list (shared with the views). */
+export type ActionArgs = Record<string, unknown[]>;
+
+/** The action functions a controller offers for an action map. */
+export type ActionsOf<A extends ActionArgs> = { [K in keyof A]: (...args: A[K]) => unknown };
 
 /** A controller for a route whose screen is not built yet: it shows the route name only. */
 export class PlaceholderController extends Controller<{ route: string }, Record<string, never>> {

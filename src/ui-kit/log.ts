@@ -52,7 +52,8 @@ export class AppLog implements Log {
   text(message: string): void {
     this.kept.push(message);
     const keep = this.options.keep ?? 5000;
-    if (this.kept.length > keep) this.kept.splice(0, this.kept.length - keep);
+    // Trimmed in batches: dropping one line from the front at a time costs a copy of them all.
+    if (this.kept.length > keep + Math.ceil(keep / 4)) this.kept.splice(0, this.kept.length - keep);
     if (this.options.verbose) process.stderr.write(message + '\n');
     this.toSink(message);
   }

@@ -171,6 +171,22 @@ export class Navigator extends ChangeNotifier {
     return this.showOverlay('sheet', name, controller, options.dismissible ?? true);
   }
 
+  /** Closes the dialog, sheet or route that this controller belongs to (a dialog closing itself). */
+  close(controller: Controller, result?: unknown): void {
+    const entry = this.entries.find((e) => e.controller === controller);
+    if (entry) this.remove(entry.id, result);
+  }
+
+  /** The system Back key: the top screen or dialog may take it; otherwise the top entry closes,
+   * and on the last screen the app is left. */
+  systemBack(): void {
+    const top = this.top;
+    if (!top) return;
+    if (top.controller.onBack()) return;
+    if (top.kind !== 'route' || this.entries.length > 1) this.pop();
+    else this.leaveApp();
+  }
+
   /** A tap outside the topmost overlay: closes it when it is dismissible. */
   tapOutside(): void {
     const top = this.top;
@@ -183,6 +199,15 @@ export class Navigator extends ChangeNotifier {
 
   snackbar(text: string, durationMs = 4000, action?: string): void {
     this.addToast({ id: this.nextId++, text, kind: 'snackbar', action }, durationMs);
+  }
+
+  /** Releases every screen and dialog and stops the toast timers (the device is shutting down). */
+  dispose(): void {
+    const old = this.entries;
+    this.entries = [];
+    for (const e of old.reverse()) this.release(e, undefined);
+    for (const timer of this.toastTimers.values()) timer.cancel();
+    this.toastTimers.clear();
   }
 
   leaveApp(): void {

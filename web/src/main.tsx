@@ -1,8 +1,24 @@
-// The device's screen: draws the frames the app streams to it.
+// The device's screen: draws the frames the app streams to it and sends taps back.
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import './styles.css';
 import { createRoot } from 'react-dom/client';
+import { useConnection } from './kit/connection.ts';
+import { Device } from './kit/Device.tsx';
+import { useViewportReports } from './kit/viewport.ts';
+import { useWakeLock } from './kit/wake-lock.ts';
 
 function App() {
-  return <div>Velmora</div>;
+  const connection = useConnection();
+  useViewportReports(connection.send, connection.status === 'open');
+  useWakeLock();
+  if (!connection.frame) {
+    const text = connection.status === 'stopped' ? 'Velmora is not running.' : 'Connecting to Velmora…';
+    return <div className="vm-connecting">{text}</div>;
+  }
+  return <Device frame={connection.frame} connection={connection} />;
 }
 
 createRoot(document.getElementById('root')!).render(<App />);

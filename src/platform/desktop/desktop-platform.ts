@@ -1,24 +1,36 @@
 // The Platform on a desktop machine: the device's home folder stands in for the phone's storage.
 import os from 'node:os';
 import path from 'node:path';
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import dns from 'node:dns/promises';
 import { PlatformChannels } from '../channels.ts';
 import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
+import { NoInventoryAdsService } from './no-inventory-ads.ts';
+import { OwnPackage } from './own-package.ts';
 import { grantedPermissions } from '../permissions.ts';
 import { ShareIntake } from '../share-intake.ts';
 import { DesktopNetwork } from './desktop-network.ts';
-import type {
-  NetworkInterfaceAddress,
-  PhoneKind,
-  Platform,
-  StartupServices,
-  VersionInfo,
+import { logFileSink } from './log-file.ts';
+import { openWithDefaultApp } from './open-file.ts';
+import { canOpenUrl, openUrl } from './open-url.ts';
+import { HttpRemoteConfig } from './remote-config.ts';
+import {
+  LookupSocketError,
+  type NetworkInterfaceAddress,
+  type PhoneKind,
+  type Platform,
+  type RemoteConfigService,
+  type ResolvedAddress,
+  type StartupServices,
+  type VersionInfo,
 } from '../platform.ts';
 
 export interface DesktopPlatformOptions {
   homeDir: string;
   os?: PhoneKind;
+  /** Address of the remote-configuration document (`VELMORA_REMOTE_CONFIG_URL`). */
+  remoteConfigUrl?: string;
 }
 
 export function listNetworkInterfaces(): NetworkInterfaceAddress[] {
@@ -33,10 +45,13 @@ export function listNetworkInterfaces(): NetworkInterfaceAddress[] {
 
 let cachedVersion: VersionInfo | undefined;
 
+/** The folder of the running Velmora (where its package.json is). */
+const programRoot = path.join(import.meta.dirname, '..', '..', '..');
+
 /** Version of the running Velmora, read from its package.json; the build number is the patch-free code. */
 export function readVersionInfo(): VersionInfo {
   if (!cachedVersion) {
-    const pkgPath = path.join(import.meta.dirname, '..', '..', '..', 'package.json');
+    const pkgPath = path.join(programRoot, 'package.json');
     const pkg = JSON.parse(readFileSync(pkgPath, 'utf8')) as { version: string; velmoraBuildNumber?: string };
     cachedVersion = {
       appName: 'Velmora',
@@ -54,10 +69,14 @@ export class DesktopPlatform implements Platform {
   readonly processId = process.pid;
   readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
   readonly files;
+  private readonly options: DesktopPlatformOptions;
+  private remote: RemoteConfigService | undefined;
+  readonly ads = new NoInventoryAdsService();
+  private readonly ownPackage: OwnPackage;
   /** A desktop has no ads inventory, cloud services or orientation; the browser keeps the screen on. */
   readonly startup: StartupServices = {
     bindToolkit: () => undefined,
-    startAds: async () => undefined,
+    startAds: () => this.ads.initialize(),
     enableWakeLock: async () => undefined,
     initCloudServices: async () => undefined,
     lockPortrait: async () => undefined,
@@ -68,9 +87,11 @@ export class DesktopPlatform implements Platform {
   readonly shareIntake = new ShareIntake();
 
   constructor(options: DesktopPlatformOptions) {
+    this.options = options;
     this.homeDir = path.resolve(options.homeDir);
     this.os = options.os ?? 'android';
     this.files = nodeFiles(this.homeDir);
+    this.ownPackage = new OwnPackage(programRoot, path.join(this.homeDir, 'cache'));
     // The phone's shared storage root exists on every device before the app runs.
     mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
     this.wifi = new DesktopNetwork({
@@ -84,6 +105,16 @@ export class DesktopPlatform implements Platform {
     return listPackageFiles(this.files, this.homeDir);
   }
 
+  /** The app itself is installed as an archive of its own program folder, made on first use. */
+  async installedApp(packageName: string): Promise<InstalledApp | undefined> {
+    const own = readVersionInfo();
+    if (packageName !== own.packageName) {
+      return (await this.installedApps()).find((app) => app.packageName === packageName);
+    }
+    const apkFilePath = await this.ownPackage.path(own.appName, own.version);
+    return { appName: own.appName, packageName, apkFilePath, iconBase64: '' };
+  }
+
   async documentsDirectory(): Promise<string> {
     const dir = path.join(this.homeDir, 'documents');
     await this.files.mkdirp(dir);
@@ -94,11 +125,49 @@ export class DesktopPlatform implements Platform {
     return listNetworkInterfaces();
   }
 
+  openFile(filePath: string): Promise<string> {
+    return openWithDefaultApp(filePath);
+  }
+
   logSink(filePath: string): (line: string) => void {
-    return (line) => appendFileSync(filePath, line + '\n');
+    return logFileSink(filePath);
   }
 
   async versionInfo(): Promise<VersionInfo> {
     return readVersionInfo();
+  }
+
+  async canLaunchUrl(url: string): Promise<boolean> {
+    return canOpenUrl(url);
+  }
+
+  launchUrl(url: string): Promise<void> {
+    return openUrl(url);
+  }
+
+  async lookupHost(host: string): Promise<ResolvedAddress[]> {
+    try {
+      const found = await dns.lookup(host, { all: true });
+      return found.map((a) => ({ address: a.address, family: a.family === 6 ? 'IPv6' : 'IPv4' }));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (typeof code === 'string') throw new LookupSocketError(host, code);
+      throw error;
+    }
+  }
+
+  remoteConfig(): RemoteConfigService {
+    this.remote ??= new HttpRemoteConfig({
+      url: this.options.remoteConfigUrl,
+      cacheFile: path.join(this.homeDir, 'platform', 'remote-config.json'),
+    });
+    return this.remote;
+  }
+  /** A desktop has no in-app review service; the request is only logged by its caller. */
+  async requestReview(): Promise<void> {}
+
+  /** The system's zone (TZ, else the machine's setting), read each time so a change shows. */
+  timeZone(): string {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
   }
 }

@@ -5,15 +5,19 @@ import path from 'node:path';
 import { PlatformChannels } from '../channels.ts';
 import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
-import { ShareIntake } from '../share-intake.ts';
-import { FakePermissions, FakeWifi } from './fake-wifi.ts';
-import type {
-  NetworkInterfaceAddress,
-  PhoneKind,
-  Platform,
-  StartupServices,
-  VersionInfo,
+import {
+  LookupSocketError,
+  type NetworkInterfaceAddress,
+  type PhoneKind,
+  type Platform,
+  type ResolvedAddress,
+  type StartupServices,
+  type VersionInfo,
 } from '../platform.ts';
+import { ShareIntake } from '../share-intake.ts';
+import { FakeAdsService } from './fake-ads.ts';
+import { FakeRemoteConfig } from './fake-remote-config.ts';
+import { FakePermissions, FakeWifi } from './fake-wifi.ts';
 
 export type RecordedCall = keyof StartupServices | 'documentsDirectory';
 
@@ -22,6 +26,7 @@ export interface FakePlatformOptions {
   homeDir?: string;
   interfaces?: NetworkInterfaceAddress[];
   version?: Partial<VersionInfo>;
+  timeZone?: string;
 }
 
 export class FakePlatform implements Platform {
@@ -30,6 +35,9 @@ export class FakePlatform implements Platform {
   processId = process.pid;
   pathSeparator: '/' | '\\' = '/';
   readonly files;
+  readonly ads = new FakeAdsService();
+  /** How many times the in-app review prompt was asked for. */
+  reviewRequests = 0;
   interfaces: NetworkInterfaceAddress[];
   version: VersionInfo;
   readonly channels = new PlatformChannels();
@@ -40,6 +48,15 @@ export class FakePlatform implements Platform {
   apps: InstalledApp[] | undefined;
   /** Set to make `documentsDirectory` fail, as a device without storage would. */
   documentsError: Error | undefined;
+  /** Addresses that `canLaunchUrl` accepts (all when absent); `launched` records what was opened. */
+  launchable: ((url: string) => boolean) | undefined;
+  readonly launched: string[] = [];
+  /** What a host-name lookup answers: addresses, or an error to throw (default: no network). */
+  lookup: (host: string) => ResolvedAddress[] | Error = (host) => new LookupSocketError(host, 'ENOTFOUND');
+  readonly lookups: string[] = [];
+  readonly remote = new FakeRemoteConfig();
+  /** The device's time zone; UTC unless a test sets another. */
+  zone: string;
   /** The start-up services and `documentsDirectory`, in the order they were called. */
   readonly calls: RecordedCall[] = [];
   /** Makes a start-up call fail (a rejected promise; a throw for `bindToolkit`). */
@@ -66,6 +83,7 @@ export class FakePlatform implements Platform {
       { name: 'lo', address: '127.0.0.1', family: 'IPv4', internal: true },
       { name: 'wlan0', address: '192.168.1.20', family: 'IPv4', internal: false },
     ];
+    this.zone = options.timeZone ?? 'UTC';
     this.version = {
       appName: 'Velmora',
       packageName: 'app.velmora',
@@ -94,6 +112,15 @@ export class FakePlatform implements Platform {
     return this.interfaces;
   }
 
+  /** Files the app asked to open, and the answer it gets. */
+  readonly openedFiles: string[] = [];
+  openFileResult = 'done';
+
+  async openFile(path: string): Promise<string> {
+    this.openedFiles.push(path);
+    return this.openFileResult;
+  }
+
   logSink(filePath: string): (line: string) => void {
     return (line) => appendFileSync(filePath, line + '\n');
   }
@@ -102,12 +129,52 @@ export class FakePlatform implements Platform {
     return this.version;
   }
 
+  async canLaunchUrl(url: string): Promise<boolean> {
+    return this.launchable ? this.launchable(url) : true;
+  }
+
+  async launchUrl(url: string): Promise<void> {
+    this.launched.push(url);
+  }
+
+  async lookupHost(host: string): Promise<ResolvedAddress[]> {
+    this.lookups.push(host);
+    const answer = this.lookup(host);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  remoteConfig(): FakeRemoteConfig {
+    return this.remote;
+  }
+
+  async requestReview(): Promise<void> {
+    this.reviewRequests += 1;
+  }
+
+  timeZone(): string {
+    return this.zone;
+  }
+
   async installedApps(): Promise<InstalledApp[]> {
     return this.apps ?? listPackageFiles(this.files, this.homeDir);
   }
 
+  async installedApp(packageName: string): Promise<InstalledApp | undefined> {
+    return (await this.installedApps()).find((app) => app.packageName === packageName);
+  }
+
   /** Removes the temporary home. */
   dispose(): void {
-    fs.rmSync(this.homeDir, { recursive: true, force: true });
+    // Work the device started may still be creating files (a database, a folder): try again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        fs.rmSync(this.homeDir, { recursive: true, force: true });
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOTEMPTY' || attempt === 10) throw error;
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+      }
+    }
   }
 }

@@ -37,6 +37,10 @@ export class FakeWifi implements PlatformWifi {
   async startLocalHotspot(): Promise<void> {
     this.requests.push('startLocalHotspot');
   }
+
+  async openHotspotSettings(): Promise<void> {
+    this.requests.push('openHotspotSettings');
+  }
 }
 
 export class FakePermissions implements PlatformPermissions {

@@ -1,0 +1,158 @@
+// The receive benchmark: 8 files of 100 MiB fetched at once from our share server on loopback, by
+// our receiver (with and without progress reports) and by `curl --parallel` into files, in the
+// same run, alternating. Prints aggregate throughput, the ratio to curl and the receiver's peak RSS.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const FILES = 8;
+const FILE_BYTES = 100 * 1024 * 1024;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+const root = path.join(import.meta.dirname, '..', '..');
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+
+interface Outcome {
+  ms: number;
+  bytes: number;
+  maxRssBytes?: number;
+}
+
+function run(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${command} failed (${code}): ${err}`)),
+    );
+  });
+}
+
+function makeFiles(dir: string): string[] {
+  const block = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 7919 + (i >> 11)) % 256;
+  return Array.from({ length: FILES }, (_, n) => {
+    const file = path.join(dir, `part${n}.bin`);
+    const fd = fs.openSync(file, 'w');
+    for (let written = 0; written < FILE_BYTES; written += block.length) fs.writeSync(fd, block);
+    fs.closeSync(fd);
+    return file;
+  });
+}
+
+/** Starts `velmora send` for the files; resolves with its link and a stop function. */
+async function startSender(dir: string, files: string[]) {
+  const bin = path.join(root, 'bin', 'velmora.js');
+  const args = [
+    bin,
+    'send',
+    ...files,
+    '--home',
+    path.join(dir, 'sender'),
+    '--address',
+    '127.0.0.1',
+    '--port',
+    '0',
+  ];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const link = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const match = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`velmora send ended early (${code})`)));
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGINT');
+    });
+  return { link, stop };
+}
+
+async function curlRound(link: string, dir: string): Promise<Outcome> {
+  const args = ['--parallel', '--parallel-max', String(FILES), '--parallel-immediate', '-sS', '--fail'];
+  for (let n = 0; n < FILES; n++) args.push('-o', path.join(dir, `part${n}.bin`), `${link}/part${n}.bin`);
+  const started = performance.now();
+  await run('curl', args);
+  const ms = performance.now() - started;
+  const bytes = fs.readdirSync(dir).reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
+  return { ms, bytes };
+}
+
+async function ourRound(link: string, home: string, mode: 'progress' | 'no-progress'): Promise<Outcome> {
+  const out = await run(tsx, [path.join(import.meta.dirname, 'receiver.ts'), link, home, mode]);
+  return JSON.parse(out) as Outcome;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const rate = (o: Outcome) => o.bytes / 1e6 / (o.ms / 1000);
+
+export async function receiveBench(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-receive-'));
+  const sender = await startSender(dir, makeFiles(dir)).catch((error: unknown) => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
+  const results: Record<string, Outcome[]> = { curl: [], ours: [], 'ours, progress off': [] };
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const scratch = (name: string) => fs.mkdtempSync(path.join(dir, `${name}-`));
+      const contenders = [
+        ['curl', (d: string) => curlRound(sender.link, d)],
+        ['ours', (d: string) => ourRound(sender.link, d, 'progress')],
+        ['ours, progress off', (d: string) => ourRound(sender.link, d, 'no-progress')],
+      ] as const;
+      // Each round starts with another contender, so none always runs on a machine warmed by the others.
+      for (let k = 0; k < contenders.length; k++) {
+        const [name, once] = contenders[(round + k) % contenders.length];
+        const d = scratch(name.replace(/\W+/g, '-'));
+        const outcome = await once(d);
+        if (outcome.bytes !== FILES * FILE_BYTES) throw new Error(`${name} received ${outcome.bytes} bytes`);
+        results[name].push(outcome);
+        fs.rmSync(d, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await sender.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  report(results);
+}
+
+function report(results: Record<string, Outcome[]>): void {
+  const curl = median(results.curl.map(rate));
+  const off = median(results['ours, progress off'].map((o) => o.ms));
+  process.stdout.write(
+    `\nReceive: ${FILES} × 100 MiB at once from velmora send on loopback, median of ${ROUNDS} rounds\n\n`,
+  );
+  process.stdout.write(
+    '| receiver | aggregate | vs curl | wall time | peak RSS (max) |\n|---|---|---|---|---|\n',
+  );
+  for (const [name, outcomes] of Object.entries(results)) {
+    const r = median(outcomes.map(rate));
+    const rss =
+      outcomes[0].maxRssBytes === undefined
+        ? '—'
+        : `${(Math.max(...outcomes.map((o) => o.maxRssBytes!)) / 2 ** 20).toFixed(0)} MiB`;
+    const ms = median(outcomes.map((o) => o.ms));
+    process.stdout.write(
+      `| ${name} | ${r.toFixed(0)} MB/s | ${(r / curl).toFixed(2)}× | ${ms.toFixed(0)} ms | ${rss} |\n`,
+    );
+  }
+  const on = median(results.ours.map((o) => o.ms));
+  process.stdout.write(
+    `\nProgress handling costs ${(((on - off) / off) * 100).toFixed(1)} % of the wall time.\n`,
+  );
+}

@@ -1,0 +1,48 @@
+// One progress bar per download of a receive, on the terminal: received and total size texts.
+import cliProgress from 'cli-progress';
+import type { ReceivePageController } from '../receive/receive-page-controller.ts';
+import type { ReceiveRow } from '../receive/receive-view.ts';
+import { getFileSizeFromByte } from '../sharing/size-text.ts';
+
+function payload(row: ReceiveRow) {
+  const name = row.name.length > 28 ? row.name.slice(0, 27) + '…' : row.name.padEnd(28);
+  const state = row.failure ? `  failed: ${row.failure}` : row.isStorageFull ? '  insufficient space' : '';
+  return { name, received: getFileSizeFromByte(row.receivedBytes), size: row.sizeText.trim(), state };
+}
+
+export class ReceiveProgress {
+  private readonly bars: cliProgress.MultiBar;
+  private readonly rows: cliProgress.SingleBar[] = [];
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly controller: ReceivePageController,
+    stream: NodeJS.WritableStream,
+  ) {
+    this.bars = new cliProgress.MultiBar(
+      {
+        format: '{name} [{bar}] {percentage}% {received} / {size}{state}',
+        hideCursor: true,
+        barsize: 24,
+        stream,
+      },
+      cliProgress.Presets.shades_classic,
+    );
+    this.unsubscribe = controller.subscribe(() => this.draw());
+    this.draw();
+  }
+
+  private draw(): void {
+    this.controller.view().rows.forEach((row, i) => {
+      const percent = Math.round(row.progress * 100);
+      if (!this.rows[i]) this.rows[i] = this.bars.create(100, percent, payload(row));
+      else this.rows[i].update(percent, payload(row));
+    });
+  }
+
+  stop(): void {
+    this.unsubscribe();
+    this.draw();
+    this.bars.stop();
+  }
+}

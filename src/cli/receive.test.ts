@@ -1,0 +1,196 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  closedServerUrl,
+  filePage,
+  fixtureServer,
+  type FixtureServer,
+  type Handler,
+  stallingShare,
+  until,
+} from '../../test/receive/fixtures.ts';
+import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
+import { textItem } from '../send/sharing-items.ts';
+import { main } from '../main.ts';
+import { INTERRUPTED, type ReceiveIo, runReceive } from './receive.ts';
+
+let dir: string;
+let share: RunningShare | undefined;
+let server: FixtureServer | undefined;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-receive-'));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await share?.close();
+  await server?.close();
+  share = server = undefined;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const home = () => path.join(dir, 'home');
+const root = () => path.join(home(), 'storage/emulated/0/Velmora');
+
+/** Files received under the category folders, temporary ones included. */
+function received(): string[] {
+  if (!fs.existsSync(root())) return [];
+  return fs
+    .readdirSync(root(), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(root(), path.join(e.parentPath, e.name)))
+    .sort();
+}
+
+interface Run {
+  code: number;
+  out: string;
+  err: string;
+  asked: number;
+}
+
+/** Runs `velmora receive` in this process with scripted password answers. */
+async function receive(
+  link: string,
+  options: { password?: string; answers?: string[]; address?: string; interrupt?: Promise<void> } = {},
+): Promise<Run> {
+  const run = { code: -1, out: '', err: '', asked: 0 };
+  const answers = [...(options.answers ?? [])];
+  const io: ReceiveIo = {
+    out: (t) => (run.out += t),
+    err: (t) => (run.err += t),
+    askPassword: async () => (run.asked++, answers.shift()),
+    interrupted: options.interrupt ?? new Promise(() => {}),
+  };
+  const args = { home: home(), address: options.address ?? '127.0.0.1', password: options.password };
+  run.code = await runReceive(link, args, io);
+  return run;
+}
+
+async function shareFiles(files: Record<string, string | Buffer>, password?: string): Promise<string> {
+  share = await startShare((p) => fileItems(p, files), { password });
+  return share.url;
+}
+
+async function serve(handler: Handler): Promise<string> {
+  server = await fixtureServer(handler);
+  return server.url;
+}
+
+describe('velmora receive', () => {
+  it('prints a shared text', async () => {
+    share = await startShare(() => [textItem(1, ' see you at 8 ')]);
+    const run = await receive(share.url + '/');
+    expect(run).toMatchObject({ code: 0, out: 'see you at 8\n', err: '' });
+    expect(received()).toEqual([]);
+  });
+
+  it('saves every file whole and prints each saved path', async () => {
+    const big = Buffer.alloc(4 << 20, 9);
+    const run = await receive(await shareFiles({ 'a b.txt': 'hello', 'clip.mp4': big }));
+    expect(run.code).toBe(0);
+    expect(run.out.split('\n').filter(Boolean).sort()).toEqual(
+      [path.join(root(), 'documents/a b.txt'), path.join(root(), 'video/clip.mp4')].sort(),
+    );
+    expect(fs.readFileSync(path.join(root(), 'video/clip.mp4')).equals(big)).toBe(true);
+    expect(received()).toEqual(['documents/a b.txt', 'video/clip.mp4']);
+  });
+
+  it('asks again after a wrong password and receives with the right one', async () => {
+    const link = await shareFiles({ 'a.txt': 'alpha' }, 'p4ss');
+    const run = await receive(link, { password: '0000', answers: ['p4sss', 'p4ss'] });
+    expect(run.code).toBe(0);
+    expect(run.asked).toBe(2);
+    expect(run.err.match(/Enter correct password/g)).toHaveLength(2);
+    expect(received()).toEqual(['documents/a.txt']);
+  });
+
+  it.each([
+    ['three wrong passwords', { answers: ['0000', '1111', '2222'] }, /Enter correct password/],
+    ['no password to give', { answers: [] }, /give its password with --password/],
+  ])('%s: exit 1 and nothing written', async (_case, options, message) => {
+    const run = await receive(await shareFiles({ 'a.txt': 'alpha' }, 'p4ss'), options);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(message);
+    expect(received()).toEqual([]);
+  });
+
+  it('another network: "Wrong Connection", exit 1', async () => {
+    const run = await receive('http://192.168.1.7:50500', { address: '10.1.2.3' });
+    expect(run.code).toBe(1);
+    expect(run.err).toBe('Wrong Connection\nsender and receiver both need to connect in same network.\n');
+  });
+
+  it.each<[string, Handler | undefined, RegExp]>([
+    ['an unreachable sender', undefined, /Could not reach the sender/],
+    ['a status other than 200 and 401', (_req, res) => res.writeHead(403).end(), /answered 403/],
+    ['a page without entries', (_req, res) => res.end('<html><body>nothing</body></html>'), /lists no files/],
+  ])('%s: a clear message, exit 1, nothing written', async (_case, handler, message) => {
+    const link = handler ? await serve(handler) : await closedServerUrl();
+    const run = await receive(link);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(message);
+    expect(received()).toEqual([]);
+  });
+
+  it('a file that does not arrive whole: exit 1, the others are kept', async () => {
+    const link = await serve((req, res) => {
+      if (req.url === '/')
+        res.end(
+          filePage([
+            { name: 'ok.txt', size: '2.0 B' },
+            { name: 'cut.bin', size: '1.0 KB' },
+          ]),
+        );
+      else if (req.url === '/ok.txt') res.writeHead(200, { 'content-length': 2 }).end('ok');
+      else res.writeHead(200, { 'content-length': 1024 }).write('partial', () => res.destroy());
+    });
+    const run = await receive(link);
+    expect(run.code).toBe(1);
+    expect(run.out).toBe(path.join(root(), 'documents/ok.txt') + '\n');
+    expect(run.err).toMatch(/cut\.bin was not saved/);
+    expect(received()).toEqual(['documents/ok.txt']);
+  });
+
+  it('Ctrl-C cancels the unfinished downloads and leaves no partial file', async () => {
+    const link = await serve(stallingShare);
+    let interrupt = () => {};
+    const interrupted = new Promise<void>((resolve) => (interrupt = resolve));
+    const running = receive(link, { interrupt: interrupted });
+    await until(() => received().some((f) => f.endsWith('.velmora-part')), 'the download to start');
+    interrupt();
+    const run = await running;
+    expect(run.code).toBe(INTERRUPTED);
+    expect(received()).toEqual([]);
+  });
+
+  it('refuses a link that is not a Velmora link with exit code 2', async () => {
+    let err = '';
+    vi.spyOn(process.stderr, 'write').mockImplementation((s) => ((err += String(s)), true));
+    expect(await main(['receive', 'ftp://example/x', '--home', home()])).toBe(2);
+    expect(err).toMatch(/not a Velmora link/);
+  });
+
+  it('as a process, SIGINT mid-download exits 130 and leaves nothing behind', async () => {
+    const link = await serve(stallingShare);
+    const bin = path.join(import.meta.dirname, '../../bin/velmora.js');
+    const child = spawn(
+      process.execPath,
+      [bin, 'receive', link, '--home', home(), '--address', '127.0.0.1'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let err = '';
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    await until(() => received().some((f) => f.endsWith('.velmora-part')), 'the download to start', 20_000);
+    child.kill('SIGINT');
+    expect(await exited).toBe(INTERRUPTED);
+    expect(err).toMatch(/unfinished downloads were cancelled/);
+    expect(received()).toEqual([]);
+  });
+});

@@ -1,0 +1,102 @@
+// `velmora share FILE… | --text T`: hands files or a text to the Velmora running on the same home,
+// as another app shares them into a phone app. The running app offers them in its password dialog.
+import http from 'node:http';
+import path from 'node:path';
+import { Command } from 'commander';
+import type { Platform } from '../platform/platform.ts';
+import { readIntakeFile } from '../ui-bridge/intake-file.ts';
+import { INTAKE_PATH, type IntakeRequest } from '../ui-bridge/share-intake-endpoint.ts';
+import { addCommonOptions, type CommonOptions, ExitCode, platformFor, UsageError } from './options.ts';
+
+export interface ShareOptions extends CommonOptions {
+  text?: string;
+}
+
+const NOT_RUNNING =
+  'No Velmora is running on this home: start it with "velmora" (same --home) and try again.';
+
+function post(port: number, token: string, body: IntakeRequest): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const data = Buffer.from(JSON.stringify(body));
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      path: INTAKE_PATH,
+      method: 'POST',
+      agent: false,
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Length': data.length,
+        Authorization: `Bearer ${token}`,
+      },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      res.on('error', reject);
+    });
+    req.end(data);
+  });
+}
+
+function errorOf(text: string): string {
+  try {
+    return (JSON.parse(text) as { error?: string }).error ?? text;
+  } catch {
+    return text;
+  }
+}
+
+export async function runShare(
+  platform: Platform,
+  files: string[],
+  options: ShareOptions,
+  write: (text: string) => void,
+): Promise<number> {
+  if (files.length === 0 && options.text === undefined)
+    throw new UsageError('Name files to share, or --text TEXT.');
+  if (files.length > 0 && options.text !== undefined)
+    throw new UsageError('Share files or a text, not both at once.');
+  const absolute = files.map((f) => path.resolve(f));
+  for (const file of absolute) {
+    const stat = await platform.files.stat(file).catch(() => undefined);
+    if (!stat?.isFile) throw new UsageError(`"${file}" is not a file: name files that exist.`);
+  }
+  const address = await readIntakeFile(platform);
+  if (!address) throw new UsageError(NOT_RUNNING);
+  let answer: { status: number; text: string };
+  try {
+    answer = await post(
+      address.port,
+      address.token,
+      absolute.length ? { files: absolute } : { text: options.text },
+    );
+  } catch {
+    throw new UsageError(NOT_RUNNING);
+  }
+  if (answer.status !== 200) {
+    write(`velmora: the running app refused: ${errorOf(answer.text)}\n`);
+    return ExitCode.failed;
+  }
+  write(
+    absolute.length
+      ? `Handed ${absolute.length} file(s) to the running Velmora.\n`
+      : 'Handed the text to the running Velmora.\n',
+  );
+  return ExitCode.ok;
+}
+
+export function shareCommand(result: { code: number }): Command {
+  return addCommonOptions(new Command('share'))
+    .description('Hand files or a text to the running Velmora, as another app would share them into it.')
+    .argument('[files...]', 'files to hand over')
+    .option('--text <text>', 'a text to hand over instead of files')
+    .action(async (files: string[], _options: ShareOptions, command: Command) => {
+      const options = command.optsWithGlobals<ShareOptions>();
+      result.code = await runShare(platformFor(options), files, options, (t) => process.stdout.write(t));
+    });
+}

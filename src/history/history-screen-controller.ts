@@ -1,0 +1,289 @@
+// `HistoryScreenController`: the "SEND" and "RECEIVED" tabs of past transfers, newest first under
+// date headers. A card opens into its items; a send is shown again as a QR code while it is served,
+// or sent again through the password step; the menu clears the whole history.
+import type { App } from '../shell/app.ts';
+import type { TimerHandle } from '../ui-kit/clock.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import { Observable } from '../ui-kit/observable.ts';
+import { showBarCodeDialog } from './bar-code-dialog.ts';
+import { DBHelper } from './dbhelper.ts';
+import { CardState, cardView, HistoryIcons, cardItemFile, TEXT_TYPE } from './history-cards.ts';
+import { dateText } from './history-dates.ts';
+import { getadd, type HistoryAds, isAdEntry, noHistoryAds } from './history-list.ts';
+import { HistoryTab } from './history-tab.ts';
+import {
+  HISTORY_ROW_METRICS,
+  type HistoryActions,
+  type HistoryListView,
+  type HistoryRowView,
+  type HistoryView,
+} from './history-view.ts';
+import { type PasswordStep, sendFlowPasswordStep } from './password-step.ts';
+import type { HistoryData } from './records.ts';
+import { planResend, SOME_FILE_NOT_FOUND } from './resend.ts';
+
+export const LOAD_DELAY_MS = 500;
+export const RESEND_RELOAD_MS = 2000;
+export const NO_RECORD_FOUND = 'No Record Found';
+export const CLEAR_HISTORY = 'Clear History';
+
+type Actions = ActionsOf<HistoryActions>;
+
+export interface HistoryScreenOptions {
+  /** The small native ads between rows; off unless the ad placement provides them. */
+  ads?: HistoryAds;
+  passwordStep?: PasswordStep;
+}
+
+/** Which tab is shown: 0 "SEND", 1 "RECEIVED". */
+export class TabSelector extends Observable<number> {
+  constructor() {
+    super(0);
+  }
+}
+
+export class HistoryScreenController extends Controller<HistoryView, Actions> {
+  databaseHelper: DBHelper | undefined;
+  tabController: TabSelector | undefined;
+  readonly isSendLoading = new Observable(true);
+  readonly isReceiveLoading = new Observable(true);
+  readonly tabs: readonly [HistoryTab, HistoryTab];
+  private readonly ads: HistoryAds;
+  private readonly passwordStep: PasswordStep;
+  private readonly timers = new Set<TimerHandle>();
+  private closed = false;
+
+  readonly actions: Actions = {
+    back: () => this.app.navigator.close(this),
+    selectTab: (tab) => this.selectTab(tab),
+    clearHistory: (choice) => this.clearHistory(choice),
+    scrolled: (tab, top, height, revision) => {
+      if (this.tabs[tab]?.scrolled(top, height, revision)) this.notify();
+    },
+    toggleCard: (id) => this.toggleCard(id),
+    openItem: (id, item) => this.openItem(id, item),
+    showQrCode: (id) => this.showQrCode(id),
+    resend: (id) => this.resend(id),
+  };
+
+  constructor(
+    private readonly app: App,
+    options: HistoryScreenOptions = {},
+  ) {
+    super();
+    this.ads = options.ads ?? noHistoryAds;
+    this.passwordStep = options.passwordStep ?? sendFlowPasswordStep(app);
+    const zone = () => app.platform.timeZone();
+    const lists = app.historyLists;
+    this.tabs = [
+      new HistoryTab('send', lists.sendHistoryDataAds, this.isSendLoading, zone),
+      new HistoryTab('receive', lists.receivedHistoryDataAds, this.isReceiveLoading, zone),
+    ];
+    for (const o of [this.isSendLoading, this.isReceiveLoading]) o.subscribe(() => this.notify());
+  }
+
+  override onStart(): void {
+    this.onInit();
+  }
+
+  onInit(): void {
+    const lists = this.app.historyLists;
+    lists.sendHistoryDataAds.value = [];
+    lists.receivedHistoryDataAds.value = [];
+    this.loadBannerAd();
+    this.databaseHelper = new DBHelper(this.app.platform, this.app.log);
+    this.tabController = new TabSelector();
+    this.tabController.subscribe(() => this.notify());
+    this.later(LOAD_DELAY_MS, () => {
+      void this.sendHistoryRefreshList();
+      void this.receiveHistoryRefreshList();
+    });
+  }
+
+  /** The screen's banner: shown only where the banner placement is configured. */
+  loadBannerAd(): void {}
+
+  sendHistoryRefreshList(): Promise<void> {
+    return this.refresh(this.tabs[0]);
+  }
+
+  receiveHistoryRefreshList(): Promise<void> {
+    return this.refresh(this.tabs[1]);
+  }
+
+  /** A failed read leaves the list on its loading indicator. */
+  private async refresh(tab: HistoryTab): Promise<void> {
+    let transfers;
+    try {
+      transfers = await this.db().getSendHistory(tab.kind);
+    } catch (error) {
+      this.app.log.line(`history ${tab.kind} list`, error);
+      return;
+    }
+    if (this.closed) return;
+    tab.list.value = getadd(transfers.reverse(), tab.kind, this.ads);
+    tab.relayout();
+    tab.isLoading.value = false;
+    this.notify();
+  }
+
+  getHistoryData(id: number): Promise<HistoryData[]> {
+    return this.db().getHistoryData(String(id));
+  }
+
+  /** The menu's only entry, "Clear History": no confirmation. */
+  async clearHistory(_choice: string = CLEAR_HISTORY): Promise<void> {
+    await this.db().deleteHistoryAndHistoryData();
+    await Promise.all([this.sendHistoryRefreshList(), this.receiveHistoryRefreshList()]);
+    this.notify();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    for (const timer of this.timers) timer.cancel();
+    this.timers.clear();
+    this.app.historyLists.releaseAll();
+  }
+
+  /** The store handle made at start (a fresh one if a reload comes before it). */
+  private db(): DBHelper {
+    this.databaseHelper ??= new DBHelper(this.app.platform, this.app.log);
+    return this.databaseHelper;
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = this.app.clock.after(ms, () => {
+      this.timers.delete(timer);
+      run();
+    });
+    this.timers.add(timer);
+  }
+
+  private selectTab(tab: number): void {
+    if (this.tabController && (tab === 0 || tab === 1)) this.tabController.value = tab;
+  }
+
+  private findCard(id: number): { tab: HistoryTab; position: number } | undefined {
+    for (const tab of this.tabs) {
+      const position = tab.positionOf(id);
+      if (position !== undefined) return { tab, position };
+    }
+    return undefined;
+  }
+
+  /** Opening loads the items (again) and tests their files; closing keeps them. */
+  private async toggleCard(id: number): Promise<void> {
+    const found = this.findCard(id);
+    if (!found) return;
+    const { tab, position } = found;
+    let state = tab.cards.get(id);
+    if (!state) {
+      state = new CardState();
+      tab.cards.set(id, state);
+    }
+    state.isExpanded = !state.isExpanded;
+    tab.resize(position);
+    this.notify();
+    if (!state.isExpanded) return;
+    const items = await this.getHistoryData(id);
+    if (tab.cards.get(id) !== state) return;
+    state.historyDataList = items;
+    state.found = [];
+    tab.resize(position);
+    this.notify();
+    await this.testFiles(tab, id, state);
+  }
+
+  private async testFiles(tab: HistoryTab, id: number, state: CardState): Promise<void> {
+    const { files } = this.app.platform;
+    const items = state.historyDataList;
+    const answers = await Promise.all(
+      items.map((item) => (item.type === TEXT_TYPE ? undefined : files.exists(cardItemFile(tab.kind, item)))),
+    );
+    if (tab.cards.get(id) !== state || state.historyDataList !== items) return;
+    state.found = answers;
+    this.notify();
+  }
+
+  /** A tap on an item tile: files open with the default app; texts do nothing. */
+  private async openItem(id: number, index: number): Promise<void> {
+    const found = this.findCard(id);
+    const item = found?.tab.cards.get(id)?.historyDataList[index];
+    if (!found || !item || item.type === TEXT_TYPE) return;
+    const message = await this.app.platform.openFile(cardItemFile(found.tab.kind, item));
+    if (message !== 'done') this.app.navigator.toast(message);
+  }
+
+  private showQrCode(id: number): void {
+    const history = this.tabs[0].history(id);
+    if (history?.serviceOn !== 'true') return;
+    void showBarCodeDialog(this.app, history.uri);
+  }
+
+  /** Sends a transfer again when all its files are still there; the list reloads 2 s after. */
+  async resend(id: number): Promise<void> {
+    const history = this.tabs[0].history(id);
+    if (!history || history.serviceOn === 'true') return;
+    const stored = await this.getHistoryData(id);
+    const plan = await planResend(this.app.platform, stored, this.app.clock.now());
+    if (plan.kind === 'missingFile') this.app.navigator.toast(SOME_FILE_NOT_FOUND);
+    if (plan.kind !== 'send') return;
+    await this.passwordStep(plan.items);
+    await this.app.clock.delay(RESEND_RELOAD_MS);
+    if (!this.closed) await this.sendHistoryRefreshList();
+  }
+
+  view(): HistoryView {
+    return {
+      metrics: HISTORY_ROW_METRICS,
+      title: 'History',
+      menu: [CLEAR_HISTORY],
+      tabs: [
+        { label: 'SEND', icon: HistoryIcons.sendTab },
+        { label: 'RECEIVED', icon: HistoryIcons.receiveTab },
+      ],
+      selectedTab: this.tabController?.value ?? 0,
+      lists: this.tabs.map((tab) => this.listView(tab)),
+    };
+  }
+
+  private listView(tab: HistoryTab): HistoryListView {
+    if (tab.isLoading.value) return { state: 'loading' };
+    if (tab.entries.length === 0)
+      return { state: 'empty', picture: HistoryIcons.noRecord, text: NO_RECORD_FOUND };
+    const context = {
+      os: this.app.platform.os,
+      timeZone: this.app.platform.timeZone(),
+      today: dateText(this.app.clock.now(), this.app.platform.timeZone()),
+    };
+    const rows: HistoryRowView[] = [];
+    const { start, end } = tab.window;
+    for (let position = start; position < end; position++) {
+      const entry = tab.entries[position];
+      const place = { top: tab.layout.top(position), height: tab.layout.height(position), position };
+      const key = `${tab.listRevision}:${isAdEntry(entry) ? `ad${entry.id}` : entry.id}`;
+      if (isAdEntry(entry)) {
+        rows.push({ ...place, kind: 'ad', key });
+        continue;
+      }
+      const card = cardView(
+        context,
+        entry,
+        {
+          index: position,
+          previousDate: tab.previousDateAt(position),
+          showDivider: position < tab.entries.length - 1,
+        },
+        entry.id === undefined ? undefined : tab.cards.get(entry.id),
+      );
+      rows.push({ ...place, kind: 'card', key, card });
+    }
+    return {
+      state: 'list',
+      totalHeight: tab.layout.totalHeight,
+      rows,
+      scroll: { top: tab.scroll.top, revision: tab.scroll.revision },
+      animateBelow: tab.animateBelow,
+    };
+  }
+}

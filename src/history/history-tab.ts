@@ -1,0 +1,120 @@
+// One tab of the history screen: its list, where each row sits, which rows are drawn around the
+// scroll position, and the state of the cards being drawn.
+import type { Observable } from '../ui-kit/observable.ts';
+import { type CardState, cardHeight, hasDateHeader, historyDate } from './history-cards.ts';
+import { type HistoryKind, type HistoryListEntry, isAdEntry, previousDate } from './history-list.ts';
+import { HISTORY_ROW_METRICS } from './history-view.ts';
+import type { History } from './records.ts';
+import { RowLayout, type RowWindow } from './row-layout.ts';
+
+/** Until the view reports its size, a phone-sized list is assumed. */
+const DEFAULT_VIEWPORT = 800;
+
+export class HistoryTab {
+  /** Each entry's date text ("" for ad rows), fixed at the last reload. */
+  private dates: string[] = [];
+  private headers: boolean[] = [];
+  private positions = new Map<number, number>();
+  layout = new RowLayout([]);
+  window: RowWindow = { start: 0, end: 0 };
+  readonly scroll = { top: 0, height: DEFAULT_VIEWPORT, revision: 0 };
+  /** Cards being drawn, by transfer id. */
+  readonly cards = new Map<number, CardState>();
+  /** Grows at every reload: the rows are built anew. */
+  listRevision = 0;
+  /** Rows on the first screen after a reload, which come in staggered. */
+  animateBelow = 0;
+
+  constructor(
+    readonly kind: HistoryKind,
+    readonly list: Observable<HistoryListEntry[]>,
+    readonly isLoading: Observable<boolean>,
+    private readonly timeZone: () => string,
+  ) {}
+
+  get entries(): readonly HistoryListEntry[] {
+    return this.list.value;
+  }
+
+  dateAt(position: number): string {
+    return this.dates[position];
+  }
+
+  headerAt(position: number): boolean {
+    return this.headers[position];
+  }
+
+  previousDateAt(position: number): string {
+    return previousDate(this.entries, position, (p) => this.dates[p]);
+  }
+
+  positionOf(id: number): number | undefined {
+    return this.positions.get(id);
+  }
+
+  history(id: number): History | undefined {
+    const position = this.positions.get(id);
+    const entry = position === undefined ? undefined : this.entries[position];
+    return entry && !isAdEntry(entry) ? entry : undefined;
+  }
+
+  /** The list was replaced: every row is laid out anew and every card starts closed and empty. */
+  relayout(): void {
+    const zone = this.timeZone();
+    const entries = this.entries;
+    this.cards.clear();
+    this.positions.clear();
+    this.dates = entries.map((e) => (isAdEntry(e) ? '' : historyDate(e, zone)));
+    this.headers = entries.map(
+      (e, b) =>
+        !isAdEntry(e) && hasDateHeader(this.dates[b], { index: b, previousDate: this.previousDateAt(b) }),
+    );
+    const heights = entries.map((e, b) => {
+      if (isAdEntry(e)) return this.kind === 'send' ? 0 : HISTORY_ROW_METRICS.receiveAd;
+      if (e.id !== undefined) this.positions.set(e.id, b);
+      return cardHeight(this.headers[b], undefined, b < entries.length - 1);
+    });
+    this.layout = new RowLayout(heights);
+    this.listRevision++;
+    this.scroll.top = 0;
+    this.scroll.revision++;
+    this.window = this.layout.window(0, this.scroll.height, this.scroll.height);
+    this.animateBelow = this.layout.window(0, this.scroll.height, 0).end;
+  }
+
+  /** A card's height follows its state (opened, items loaded). */
+  resize(position: number): number {
+    const entry = this.entries[position];
+    if (isAdEntry(entry)) return 0;
+    const state = entry.id === undefined ? undefined : this.cards.get(entry.id);
+    const height = cardHeight(this.headers[position], state, position < this.entries.length - 1);
+    return this.layout.setHeight(position, height);
+  }
+
+  /**
+   * The view scrolled. Reports made before the view applied the device's last placement are in
+   * old coordinates and are ignored. Cards leaving the drawn rows lose their state; when that
+   * shrinks rows above the viewport, the scroll position moves up with them so nothing jumps.
+   */
+  scrolled(top: number, height: number, revision: number): boolean {
+    if (revision !== this.scroll.revision) return false;
+    this.scroll.top = Math.max(0, top);
+    this.scroll.height = Math.max(1, height);
+    const next = this.layout.window(this.scroll.top, this.scroll.height, this.scroll.height);
+    let shift = 0;
+    for (const [id, state] of [...this.cards]) {
+      const position = this.positions.get(id);
+      if (position !== undefined && position >= next.start && position < next.end) continue;
+      this.cards.delete(id);
+      if (position === undefined || !state.isExpanded) continue;
+      const delta = this.resize(position);
+      if (position < next.start) shift += delta;
+    }
+    if (shift !== 0) {
+      this.scroll.top = Math.max(0, this.scroll.top + shift);
+      this.scroll.revision++;
+    }
+    this.window = this.layout.window(this.scroll.top, this.scroll.height, this.scroll.height);
+    return true;
+  }
+}

@@ -1,0 +1,102 @@
+// What the history screen and its QR dialog draw, and the actions they may call.
+// Plain types only: the web views import them through the frame protocol.
+
+/** Heights of the list's parts in layout pixels. The view draws each part at exactly its height,
+ * so the device can tell which rows a scroll position shows without measuring anything. */
+export const HISTORY_ROW_METRICS = {
+  header: 40,
+  card: 76,
+  item: 64,
+  divider: 1,
+  receiveAd: 84,
+} as const;
+
+/** The square box at the start of a card or item row. */
+export type BoxView = { kind: 'icon'; icon: string } | { kind: 'count'; text: string };
+
+export interface ItemTileView {
+  box: BoxView;
+  title: string;
+  /** Files only: the path when it exists, else "file not found" (also until the test answers). */
+  existence?: { text: string; found: boolean };
+  size: string;
+  /** Files only: the "open" icon. */
+  openIcon?: string;
+}
+
+export interface CardView {
+  kind: 'send' | 'receive';
+  id: number;
+  /** The date label ("Today" or the date text) when the card starts a new date. */
+  header?: string;
+  box: BoxView;
+  /** The time while open; the transfer's name while closed. */
+  title: string;
+  /** Send cards being served: the link, under the title. */
+  link?: string;
+  /** Send cards: the QR icon while served, else the resend icon. */
+  action?: { kind: 'qr' | 'resend'; icon: string };
+  expanded: boolean;
+  items: ItemTileView[];
+  showDivider: boolean;
+}
+
+export type HistoryRowView = { top: number; height: number; position: number } & (
+  { kind: 'card'; key: string; card: CardView } | { kind: 'ad'; key: string }
+);
+
+export type HistoryListView =
+  | { state: 'loading' }
+  | { state: 'empty'; picture: string; text: string }
+  | {
+      state: 'list';
+      /** Every row's height summed: the scroll range. */
+      totalHeight: number;
+      /** The rows around the scroll position, in list order; the others are not drawn. */
+      rows: HistoryRowView[];
+      /** Where the device places the scroll position; `revision` grows when it moves it itself
+       * (a card above the viewport closed), and the view then scrolls there. */
+      scroll: { top: number; revision: number };
+      /** Positions of the rows that come in with the staggered slide-up (the first screen). */
+      animateBelow: number;
+    };
+
+export interface HistoryTabView {
+  label: string;
+  icon: string;
+}
+
+export interface HistoryView {
+  /** The heights every row part is drawn at (`HISTORY_ROW_METRICS`). */
+  metrics: typeof HISTORY_ROW_METRICS;
+  title: string;
+  menu: string[];
+  tabs: HistoryTabView[];
+  selectedTab: number;
+  lists: HistoryListView[];
+}
+
+export type HistoryActions = {
+  back: [];
+  selectTab: [tab: number];
+  clearHistory: [choice: string];
+  /** The list of a tab was scrolled: its scroll position and visible height, and the `revision`
+   * of the device's last scroll placement that the view had applied. */
+  scrolled: [tab: number, top: number, height: number, revision: number];
+  toggleCard: [id: number];
+  openItem: [id: number, item: number];
+  showQrCode: [id: number];
+  resend: [id: number];
+};
+
+export interface BarCodeDialogView {
+  caption: string;
+  /** What the QR code encodes. */
+  qrText: string;
+  /** The QR code as SVG markup (absent until drawn). */
+  qrSvg?: string;
+  close: string;
+  background: 'dark' | 'white';
+}
+
+export type BarCodeDialogActions = { close: [] };

@@ -1,0 +1,40 @@
+// `ConnectToPCPermissionDialogController`: the "Permission" dialog of the Connect-to-PC screen,
+// naming this device's address. Both buttons and the system back action close it.
+import { LocalIpService } from '../send/local-ip-service.ts';
+import { closeOverlay } from '../send/overlays.ts';
+import type { App } from '../shell/app.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import {
+  ConnectToPcTexts,
+  type PermissionDialogActions,
+  type PermissionDialogView,
+} from './connect-to-pc-view.ts';
+
+export class ConnectToPCPermissionDialogController extends Controller<
+  PermissionDialogView,
+  ActionsOf<PermissionDialogActions>
+> {
+  readonly localIpService: LocalIpService;
+  readonly actions: ActionsOf<PermissionDialogActions> = {
+    decline: () => closeOverlay(this.app.navigator, this),
+    accept: () => closeOverlay(this.app.navigator, this),
+  };
+
+  constructor(private readonly app: App) {
+    super();
+    this.localIpService = new LocalIpService(app.platform, app.log, app.address);
+    this.localIpService.subscribe(() => this.notify());
+  }
+
+  override onStart(): void {
+    this.localIpService.load();
+  }
+
+  view(): PermissionDialogView {
+    return {
+      title: ConnectToPcTexts.permission,
+      message: `${this.localIpService.getIp()}${ConnectToPcTexts.requestsConnection}`,
+      buttons: { decline: ConnectToPcTexts.decline, accept: ConnectToPcTexts.accept },
+    };
+  }
+}

@@ -1,0 +1,115 @@
+import http from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
+import { makeVerifier } from '../shell/password-verifier.ts';
+import { flushMicrotasks } from '../ui-kit/clock.ts';
+import type { ConnectToPCPermissionDialogController } from './connect-to-pc-permission-dialog-controller.ts';
+import {
+  ConnectToPCScreenController,
+  PERMISSION_DIALOG,
+  WIFI_MODE_SHEET,
+} from './connect-to-pc-screen-controller.ts';
+import type { WifiModeSheetController } from './wifi-mode-sheet-controller.ts';
+
+let device: FakeDevice;
+let screen: ConnectToPCScreenController | undefined;
+
+afterEach(async () => {
+  const server = screen?.server;
+  if (server)
+    await new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve())));
+  screen = undefined;
+  device.dispose();
+});
+
+async function open(facts: { wifi?: boolean; hotspot?: boolean; name?: string; password?: string } = {}) {
+  device = fakeDevice({
+    interfaces: [{ name: 'wlan0', address: '192.168.43.1', family: 'IPv4', internal: false }],
+  });
+  const { app, platform } = device;
+  app.settings.put('ipPassword', facts.password ? makeVerifier(facts.password) : '');
+  platform.wifi.wifi = facts.wifi ?? true;
+  platform.wifi.hotspot = facts.hotspot ?? false;
+  platform.wifi.name = facts.name ?? 'HomeNet';
+  app.connectivity.global_isWifiEnable = facts.wifi ?? true;
+  screen = new ConnectToPCScreenController(app, { port: 0 });
+  app.navigator.clearToHome();
+  app.navigator.attach('/connectToPCScreen', () => screen!);
+  void app.navigator.push('/connectToPCScreen');
+  await screen.start().catch(() => undefined);
+  await flushMicrotasks();
+  return screen;
+}
+
+function get(port: number, path = '/', authorization?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path, headers: authorization ? { authorization } : {} }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the Connect-to-PC screen', () => {
+  it('with the hotspot off shows the address placeholder and the "Set" button', async () => {
+    const pc = await open({ hotspot: false });
+    expect(pc.view()).toMatchObject({ showSetButton: true, step3Address: '192.168.___.___:___' });
+    await pc.actions.openHotSpotSettings();
+    expect(device.platform.wifi.requests).toEqual(['openHotspotSettings']);
+  });
+
+  it('with the hotspot on shows its own server address and no button', async () => {
+    const pc = await open({ hotspot: true });
+    expect(pc.port).toBeGreaterThan(0);
+    expect(pc.view()).toMatchObject({ showSetButton: false, step3Address: `192.168.43.1:${pc.port}` });
+  });
+
+  it.each([
+    [{ wifi: true, name: 'Office' }, 'Office'],
+    [{ wifi: true, name: '<unknown ssid>' }, 'unknown'],
+    [{ wifi: false }, 'AP'],
+  ])('the Wi-Fi mode sheet for %o names the network %s', async (facts, network) => {
+    const pc = await open(facts);
+    pc.actions.showWifiModeSheet();
+    const top = device.app.navigator.top!;
+    expect(top.kind === 'sheet' && top.name).toBe(WIFI_MODE_SHEET);
+    const sheet = top.controller as WifiModeSheetController;
+    expect(sheet.view()).toMatchObject({ network, address: `192.168.43.1:${pc.port}` });
+    sheet.actions.close();
+    expect(device.app.navigator.top?.kind).toBe('route');
+  });
+
+  it('the permission dialog names the device address and closes on either button', async () => {
+    const pc = await open();
+    for (const button of ['accept', 'decline'] as const) {
+      pc.actions.openPermissionDialog();
+      const top = device.app.navigator.top!;
+      expect(top.kind === 'dialog' && top.name).toBe(PERMISSION_DIALOG);
+      expect(top.kind === 'dialog' && top.dismissible).toBe(false);
+      const dialog = top.controller as ConnectToPCPermissionDialogController;
+      expect(dialog.view().message).toBe('192.168.43.1 requests connection?');
+      dialog.actions[button]();
+      expect(device.app.navigator.top?.kind).toBe('route');
+    }
+  });
+
+  it('its server answers the file page without entries and keeps serving', async () => {
+    const pc = await open();
+    const page = await get(pc.port!);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('DOWNLOAD ALL');
+    expect(page.body).not.toContain('class="buttons"');
+    expect((await get(pc.port!, '/missing.txt')).status).toBe(404);
+    expect((await get(pc.port!)).status).toBe(200);
+  });
+
+  it('its server asks for the share password stored when it started', async () => {
+    const pc = await open({ password: '1234' });
+    expect((await get(pc.port!)).status).toBe(401);
+    const basic = 'Basic ' + Buffer.from(':1234').toString('base64');
+    expect((await get(pc.port!, '/', basic)).status).toBe(200);
+  });
+});

@@ -1,0 +1,127 @@
+// `ConnectToPCScreenController`: guides the user to open this device's address in a desktop
+// browser, over the phone's hotspot or a shared Wi-Fi, and runs its own share server for that.
+// Its item list starts empty and nothing in the app adds to it.
+import type http from 'node:http';
+import { WifiBroadcast } from '../network/wifi-broadcast.ts';
+import { UNKNOWN_SSID } from '../platform/wifi.ts';
+import { LocalIpService } from '../send/local-ip-service.ts';
+import { multipleSharingService } from '../send/multiple-sharing-service.ts';
+import type { App } from '../shell/app.ts';
+import type { SharingObject } from '../sharing/types.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import { Observable } from '../ui-kit/observable.ts';
+import { ConnectToPCPermissionDialogController } from './connect-to-pc-permission-dialog-controller.ts';
+import {
+  type ConnectToPcActions,
+  ConnectToPcPictures,
+  ConnectToPcTexts,
+  type ConnectToPcView,
+} from './connect-to-pc-view.ts';
+import { WifiModeSheetController } from './wifi-mode-sheet-controller.ts';
+
+export const PERMISSION_DIALOG = 'connectToPCPermissionDialog';
+export const WIFI_MODE_SHEET = 'wifiModeSheet';
+
+export interface ConnectToPcOptions {
+  /** Listen on this port (0: any free one) instead of the share server's port choice. */
+  port?: number;
+}
+
+export class ConnectToPCScreenController extends Controller<ConnectToPcView, ActionsOf<ConnectToPcActions>> {
+  readonly localIpService: LocalIpService;
+  readonly itemList: SharingObject[] = [];
+  readonly wifiBroadcast: WifiBroadcast;
+  readonly wlanName = new Observable('');
+  port: number | undefined;
+  server: http.Server | undefined;
+  entries = '';
+  private readonly service: multipleSharingService;
+  private starting: Promise<void> | undefined;
+
+  readonly actions: ActionsOf<ConnectToPcActions> = {
+    openPermissionDialog: () => this.openPermissionDialog(),
+    openHotSpotSettings: () => this.openHotSpotSettings(),
+    showWifiModeSheet: () => this.showWifiModeSheet(),
+    back: () => this.app.navigator.pop(),
+  };
+
+  constructor(
+    private readonly app: App,
+    options: ConnectToPcOptions = {},
+  ) {
+    super();
+    this.localIpService = new LocalIpService(app.platform, app.log, app.address);
+    this.wifiBroadcast = new WifiBroadcast(app.platform, app.connectivity, app.log);
+    // The same server as a send's, serving this screen's own (empty) list.
+    this.service = new multipleSharingService(this.itemList, {
+      platform: app.platform,
+      settings: app.settings,
+      log: app.log,
+      clock: app.clock,
+      port: options.port,
+    });
+    for (const source of [this.localIpService, this.wifiBroadcast, this.wlanName]) {
+      source.subscribe(() => this.notify());
+    }
+  }
+
+  override onStart(): void {
+    this.wifiBroadcast.init().catch((error: unknown) => this.app.log.line('wifiBroadcast init error', error));
+    this.localIpService.load();
+    this.start().catch((error: unknown) => this.app.log.line('connect to PC server error', error));
+    this.getWifiName().catch((error: unknown) => this.app.log.line('getWifiName error', error));
+  }
+
+  /** Binds the server once; the port is known (and shown) from then on. */
+  start(): Promise<void> {
+    this.starting ??= this.service.start().finally(() => {
+      this.port = this.service.port;
+      this.server = this.service.server;
+      this.notify();
+    });
+    return this.starting;
+  }
+
+  async getWifiName(): Promise<void> {
+    if (!this.app.connectivity.global_isWifiEnable) return;
+    const name = (await this.app.platform.wifi.wifiName()) ?? '';
+    this.wlanName.value = name === UNKNOWN_SSID ? 'unknown' : name;
+  }
+
+  /** The "Set" button: the platform's hotspot settings, where it has any. */
+  async openHotSpotSettings(): Promise<void> {
+    const open = this.app.platform.wifi.openHotspotSettings;
+    if (!open) {
+      this.app.log.line('openHotSpotSettings', 'this device has no hotspot settings to open');
+      return;
+    }
+    await open.call(this.app.platform.wifi);
+  }
+
+  /** This device's address for the PC; "Loading" stands for the port until the server is bound. */
+  address(): string {
+    return `${this.localIpService.getIp()}:${this.port ?? 'Loading'}`;
+  }
+
+  showWifiModeSheet(): void {
+    void this.app.navigator.showSheet(WIFI_MODE_SHEET, new WifiModeSheetController(this.app.navigator, this));
+  }
+
+  openPermissionDialog(): void {
+    const dialog = new ConnectToPCPermissionDialogController(this.app);
+    void this.app.navigator.showDialog(PERMISSION_DIALOG, dialog, { dismissible: false });
+  }
+
+  /** The server keeps serving after the screen is left, like a send's. */
+  override onClose(): void {}
+
+  view(): ConnectToPcView {
+    const hotspotOn = this.wifiBroadcast.isHotspotOn;
+    return {
+      texts: ConnectToPcTexts,
+      pictures: ConnectToPcPictures,
+      showSetButton: !hotspotOn,
+      step3Address: hotspotOn ? this.address() : ConnectToPcTexts.addressPlaceholder,
+    };
+  }
+}

@@ -1,0 +1,45 @@
+// The Wi-Fi mode sheet of the Connect-to-PC screen: the network to share with the PC and the
+// address to open there. It draws from the screen's own monitor and server.
+import { closeOverlay } from '../send/overlays.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import type { Navigator } from '../ui-kit/navigator.ts';
+import type { ConnectToPCScreenController } from './connect-to-pc-screen-controller.ts';
+import {
+  ConnectToPcPictures,
+  ConnectToPcTexts,
+  type WifiModeSheetActions,
+  type WifiModeSheetView,
+} from './connect-to-pc-view.ts';
+
+export class WifiModeSheetController extends Controller<WifiModeSheetView, ActionsOf<WifiModeSheetActions>> {
+  private unsubscribe: (() => void) | undefined;
+  readonly actions: ActionsOf<WifiModeSheetActions> = {
+    close: () => closeOverlay(this.navigator, this),
+  };
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly screen: ConnectToPCScreenController,
+  ) {
+    super();
+  }
+
+  override onStart(): void {
+    this.unsubscribe = this.screen.subscribe(() => this.notify());
+  }
+
+  override onClose(): void {
+    this.unsubscribe?.();
+  }
+
+  view(): WifiModeSheetView {
+    const { screen } = this;
+    return {
+      title: ConnectToPcTexts.wifiMode,
+      texts: ConnectToPcTexts,
+      pictures: ConnectToPcPictures,
+      network: screen.wifiBroadcast.isWifiOn ? screen.wlanName.value : ConnectToPcTexts.noWifi,
+      address: screen.address(),
+    };
+  }
+}

@@ -1,0 +1,216 @@
+// `download_service`: fetches every file of a sender's page into its category folder, one job per
+// file, all at once; applies their progress reports to the jobs and the shared display fields, and
+// records each completed file in the history. The receive view watches it.
+import type { DBHelper } from '../history/dbhelper.ts';
+import { recordReceivedFile } from '../history/history-writers.ts';
+import type { Platform } from '../platform/platform.ts';
+import { checkFolder, extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
+import { getFileSizeFromByte } from '../sharing/size-text.ts';
+import type { Clock } from '../ui-kit/clock.ts';
+import type { Log } from '../ui-kit/log.ts';
+import { ChangeNotifier } from '../ui-kit/observable.ts';
+import {
+  type Destination,
+  fileNameFromAddress,
+  lastSegment,
+  placeFile,
+  reserveDestination,
+} from './destination.ts';
+import { DownloadError, type HttpClient } from './http-client.ts';
+import { download_data_model } from './types.ts';
+
+export interface DownloadServiceDeps {
+  platform: Platform;
+  clock: Clock;
+  log: Log;
+  client: HttpClient;
+  databaseHelper: DBHelper;
+  /** The documents directory (the iOS received-files root). */
+  documentsDir: string;
+  toast: (text: string) => void;
+  /** Off only to measure what progress handling costs. */
+  progressReports?: boolean;
+}
+
+const LOW_SPACE_MB = 10;
+
+export class download_service extends ChangeNotifier {
+  readonly client: HttpClient;
+  readonly dataList: download_data_model[] = [];
+  currentIndex = 0;
+  fileSize = '';
+  downloadSize = '';
+  downloadPercent = 0;
+  hadError = false;
+  readonly databaseHelper: DBHelper;
+  savedCount = 0;
+  authorizationHeader: string | undefined;
+
+  constructor(private readonly deps: DownloadServiceDeps) {
+    super();
+    this.client = deps.client;
+    this.databaseHelper = deps.databaseHelper;
+  }
+
+  private get android(): boolean {
+    return this.deps.platform.os === 'android';
+  }
+
+  /** Downloads one page entry; settles (never rejects) when the download has ended. */
+  async start(address: string, sizeText: string, transferId: number): Promise<void> {
+    const { platform, log, clock } = this.deps;
+    checkFolder(platform, log).catch((error: unknown) => log.line('checkFolder', error));
+    this.notify();
+    const cancelToken = new AbortController();
+    const segment = lastSegment(address);
+    const context = { os: platform.os, documentsDir: this.deps.documentsDir };
+    const folder = getExtensionAndIconAndFolderPath(context, extensionOf(segment), 'FolderPath') + '/';
+    const name = fileNameFromAddress(address);
+    // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
+    const job = new download_data_model(folder + name, cancelToken, sizeText, address);
+    this.dataList.push(job);
+    try {
+      const destination = await reserveDestination(platform.files, folder, name, clock.now());
+      job.localPath = destination.localPath;
+      log.line(this.android ? 'dataListAndroid' : 'downloadingPath', job.localPath, ' ----> ');
+      this.notify();
+      await this.download(job, destination, name, sizeText, transferId);
+    } catch (error) {
+      await this.startFailed(job, error);
+    }
+  }
+
+  private async download(
+    job: download_data_model,
+    destination: Destination,
+    name: string,
+    sizeText: string,
+    transferId: number,
+  ): Promise<void> {
+    const { platform, log, clock } = this.deps;
+    const headers: Record<string, string> = {};
+    if (this.authorizationHeader !== undefined) headers.authorization = this.authorizationHeader;
+    if (this.android) headers['accept-encoding'] = '*';
+    let total: number;
+    try {
+      total = await this.client.download({
+        url: job.url,
+        path: destination.temporaryPath,
+        headers,
+        signal: job.cancelToken.signal,
+        onProgress:
+          this.deps.progressReports === false
+            ? undefined
+            : (received, length) => this.progress(job, received, length, sizeText, transferId),
+      });
+      job.localPath = await placeFile(platform.files, destination, name, clock.now());
+    } catch (error) {
+      await platform.files.remove(destination.temporaryPath).catch(() => undefined);
+      if (error instanceof DownloadError && !error.started) throw error;
+      this.failed(job, error);
+      return;
+    }
+    log.line('Download successful, path: ', `200 ${job.localPath}`, '');
+    this.progress(job, total, total, sizeText, transferId);
+    this.toastRoot();
+  }
+
+  /** *Progress*: one report (received r of total t) of `job`'s own download. */
+  progress(job: download_data_model, r: number, t: number, sizeText: string, transferId: number): void {
+    const { log } = this.deps;
+    this.fileSize = sizeText;
+    this.downloadSize = getFileSizeFromByte(r);
+    // An empty file is whole as soon as its (empty) body has arrived.
+    const fraction = t === 0 && r === 0 ? 1 : r / t;
+    const percent = fraction * 100;
+    const index = this.dataList.indexOf(job);
+    if (index < 0 || job.isDownloaded || !(Math.floor(percent) >= 1) || fraction > 1) return;
+    log.line('receivedBytes', r);
+    log.line('totalBytes', t);
+    this.currentIndex = index;
+    this.downloadPercent = percent;
+    if (this.hadError) {
+      this.downloadPercent = 0;
+      this.hadError = false;
+    }
+    job.progress = fraction;
+    job.receivedBytes = r;
+    job.totalBytes = t;
+    if (fraction === 1) {
+      this.downloadPercent = 0;
+      job.isDownloaded = true;
+      job.sizeText = getFileSizeFromByte(t);
+      this.saveHistory(job.localPath, sizeText, transferId, t).catch((error: unknown) =>
+        log.line('saveHistory failed', error),
+      );
+    }
+    this.notify();
+  }
+
+  /** Records one completed file: its item row, then the transfer row's path and count. */
+  async saveHistory(path: string, sizeText: string, transferId: number, total: number): Promise<void> {
+    const { log, clock } = this.deps;
+    log.line('pathpathpathpath1', path, ' ');
+    log.line('receive addHistoryData()  --->', transferId, '');
+    this.savedCount += 1;
+    await recordReceivedFile(this.databaseHelper, {
+      transferId,
+      savedPath: path,
+      pageSizeText: sizeText,
+      byteTotal: total,
+      savedCount: this.savedCount,
+      now: clock.now(),
+    });
+  }
+
+  updateList(): void {
+    this.notify();
+    this.downloadPercent = 0;
+  }
+
+  /** Cancels the transfer of every job that is not complete. */
+  cancelUnfinished(): void {
+    for (const job of this.dataList) if (!job.isDownloaded) job.cancelToken.abort();
+  }
+
+  private failed(job: download_data_model, error: unknown): void {
+    const { log } = this.deps;
+    const message = error instanceof Error ? error.message : String(error);
+    job.failure = message;
+    if (this.android) log.line('download failed ---- ', message, '');
+    else {
+      log.line('download failed ----> ', message, '');
+      log.line('Error downloading: ', message, '');
+    }
+    this.toastRoot();
+    this.notify();
+  }
+
+  private toastRoot(): void {
+    this.deps.toast(this.android ? 'storage/emulated/0/Velmora/' : 'files/Velmora/');
+  }
+
+  /** A download that could not start: the free-space check marks the jobs that will not fit. */
+  private async startFailed(job: download_data_model, error: unknown): Promise<void> {
+    const { log, platform } = this.deps;
+    job.failure = error instanceof Error ? error.message : String(error);
+    if (error instanceof DownloadError) log.line('Start Download', error);
+    else log.line('Start Download failed', error);
+    this.downloadPercent = 0;
+    this.hadError = true;
+    this.notify();
+    let freeMb: number;
+    try {
+      freeMb = (await platform.files.freeBytes(platform.homeDir)) / (1024 * 1024);
+    } catch {
+      return;
+    }
+    log.line('getFreeDiskSpace', this.currentIndex);
+    if (freeMb >= LOW_SPACE_MB) return;
+    for (let i = this.currentIndex; i < this.dataList.length; i++) {
+      this.dataList[i].isStorageFull = true;
+      log.text(`isStorageFull${i}`);
+    }
+    this.notify();
+  }
+}

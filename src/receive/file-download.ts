@@ -1,0 +1,208 @@
+// One download straight from a socket into a file: an HTTP/1.1 GET on its own connection, the
+// answer's head checked (200, a length, no compression), then the body copied from one shared read
+// buffer into a few large blocks that are written while the next ones fill. Reading pauses while
+// every block waits for the disk, so memory stays fixed however fast the sender is; and no buffer
+// is allocated per read, so a fast transfer leaves no garbage behind.
+import net from 'node:net';
+import type { Writable } from 'node:stream';
+import { DownloadError } from './download-error.ts';
+import type { StallWatch } from './stall-watch.ts';
+
+export const BLOCK_BYTES = 512 * 1024;
+const BLOCKS = 3;
+const MAX_HEAD_BYTES = 64 * 1024;
+
+export interface FileDownloadRequest {
+  hostname: string;
+  port: number;
+  /** The request target exactly as it goes on the wire. */
+  path: string;
+  headers: Record<string, string>;
+  writer: Writable;
+  signal: AbortSignal;
+  watch: StallWatch;
+  /** The buffer every socket of a client reads into; its contents are copied out at once. */
+  readBuffer: Buffer;
+  onBytes(received: number, total: number): void;
+}
+
+interface Head {
+  status: number;
+  headers: Map<string, string[]>;
+}
+
+function parseHead(text: string): Head {
+  const [statusLine, ...lines] = text.split('\r\n');
+  const status = /^HTTP\/1\.[01] (\d{3})/.exec(statusLine);
+  if (!status) throw new DownloadError('the sender did not answer in HTTP', false);
+  const headers = new Map<string, string[]>();
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    headers.set(name, [...(headers.get(name) ?? []), line.slice(colon + 1).trim()]);
+  }
+  return { status: Number(status[1]), headers };
+}
+
+/** The body length a 200 answer announces; anything else fails before a byte is written. */
+function bodyLength(head: Head, path: string): number {
+  if (head.status !== 200) throw new DownloadError(`the sender answered ${head.status} for ${path}`, false);
+  const lengths = new Set(head.headers.get('content-length') ?? []);
+  const total = lengths.size === 1 ? Number([...lengths][0]) : NaN;
+  if (head.headers.has('transfer-encoding') || !Number.isSafeInteger(total) || total < 0) {
+    throw new DownloadError(`the sender did not give the length of ${path}`, false);
+  }
+  const encoding = head.headers.get('content-encoding')?.join(', ');
+  if (encoding !== undefined && encoding !== 'identity') {
+    throw new DownloadError(`the sender sent ${path} compressed (${encoding})`, false);
+  }
+  return total;
+}
+
+function requestHead(request: FileDownloadRequest): string {
+  if ([...request.path].some((c) => c <= ' ' || c === '\u007f')) {
+    throw new DownloadError(`"${request.path}" is not an encoded address`, false);
+  }
+  const host = request.hostname.includes(':') ? `[${request.hostname}]` : request.hostname;
+  const lines = [`GET ${request.path} HTTP/1.1`, `host: ${host}:${request.port}`];
+  for (const [name, value] of Object.entries(request.headers)) lines.push(`${name}: ${value}`);
+  lines.push('connection: close', '', '');
+  return lines.join('\r\n');
+}
+
+/** Resolves with the byte total once the whole body is written and the writer has finished. */
+export function downloadToFile(request: FileDownloadRequest): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const { writer, watch, signal } = request;
+    const free: Buffer[] = Array.from({ length: BLOCKS }, () => Buffer.allocUnsafe(BLOCK_BYTES));
+    let block: Buffer | undefined = free.pop();
+    let used = 0;
+    let head: Buffer | undefined = Buffer.alloc(0) as Buffer;
+    let total = -1;
+    let received = 0;
+    let writing = 0;
+    let paused = false;
+    let completing = false;
+    let settled = false;
+
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      socket.destroy();
+      writer.destroy();
+      const started = total >= 0;
+      if (error instanceof DownloadError) reject(error);
+      else
+        reject(new DownloadError(watch.reason ?? (signal.aborted ? 'cancelled' : describe(error)), started));
+    };
+    const room = () => (block ? BLOCK_BYTES - used : 0) + free.length * BLOCK_BYTES;
+    const complete = () => {
+      if (writing > 0 || completing || settled) return;
+      completing = true;
+      socket.destroy();
+      writer.end();
+      writer.once('finish', () => {
+        if (settled) return;
+        settled = true;
+        resolve(total);
+      });
+    };
+    const flush = () => {
+      const full = block!;
+      const length = used;
+      writing += 1;
+      writer.write(full.subarray(0, length), (error) => {
+        writing -= 1;
+        if (error) return fail(error);
+        free.push(full);
+        block ??= free.pop();
+        if (received === total) complete();
+        else if (paused && room() >= request.readBuffer.length) {
+          paused = false;
+          socket.resume();
+        }
+      });
+      block = free.pop();
+      used = 0;
+    };
+    const takeBody = (bytes: Buffer) => {
+      if (received + bytes.length > total) {
+        throw new DownloadError(`the sender sent more than the ${total} bytes it announced`, true);
+      }
+      let offset = 0;
+      while (offset < bytes.length) {
+        const n = Math.min(bytes.length - offset, BLOCK_BYTES - used);
+        bytes.copy(block!, used, offset, offset + n);
+        used += n;
+        offset += n;
+        received += n;
+        if (used === BLOCK_BYTES || received === total) flush();
+      }
+      if (received < total) request.onBytes(received, total);
+    };
+    const takeHead = (bytes: Buffer) => {
+      head = Buffer.concat([head!, bytes]);
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) {
+        if (head.length > MAX_HEAD_BYTES)
+          throw new DownloadError('the sender’s answer has no end of head', false);
+        return;
+      }
+      const parsed = parseHead(head.subarray(0, end).toString('latin1'));
+      const rest = head.subarray(end + 4);
+      head = Buffer.alloc(0);
+      // An interim answer (100 Continue) is followed by the real one.
+      if (parsed.status >= 100 && parsed.status < 200) return takeHead(rest);
+      total = bodyLength(parsed, request.path);
+      head = undefined;
+      if (total === 0) complete();
+      else takeBody(rest);
+    };
+    const onRead = (length: number, buffer: Buffer): boolean => {
+      watch.touch();
+      try {
+        const bytes = buffer.subarray(0, length);
+        if (head) takeHead(bytes);
+        else takeBody(bytes);
+      } catch (error) {
+        fail(error);
+        return false;
+      }
+      if (settled || completing || room() >= buffer.length) return true;
+      paused = true;
+      return false;
+    };
+
+    let socket: net.Socket;
+    try {
+      const text = requestHead(request);
+      socket = net.connect(
+        {
+          host: request.hostname,
+          port: request.port,
+          onread: { buffer: request.readBuffer, callback: onRead },
+        },
+        () => socket.write(text),
+      );
+    } catch (error) {
+      reject(error instanceof DownloadError ? error : new DownloadError(describe(error), false));
+      return;
+    }
+    socket.on('error', fail);
+    socket.on('close', () => {
+      // All bytes in: the last block may still be on its way to the disk.
+      if (completing || (total >= 0 && received === total)) return;
+      if (head) fail(new DownloadError('the sender closed the connection without answering', false));
+      else fail(new DownloadError(`the download ended after ${received} of ${total} bytes`, true));
+    });
+    writer.on('error', fail);
+    watch.start((reason) => fail(new DownloadError(reason, total >= 0)));
+    if (signal.aborted) fail(new DownloadError('cancelled', false));
+    signal.addEventListener('abort', () => fail(new DownloadError('cancelled', total >= 0)), { once: true });
+  });
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

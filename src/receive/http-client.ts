@@ -1,0 +1,121 @@
+// The receiver's HTTP client: the page request, and downloads streamed into a file with progress,
+// cancelling and a stall timeout, so a link that goes silent fails instead of hanging for minutes.
+import http from 'node:http';
+import type { PlatformFiles } from '../platform/platform.ts';
+import type { Clock } from '../ui-kit/clock.ts';
+import { DownloadError } from './download-error.ts';
+import { downloadToFile } from './file-download.ts';
+import { ProgressThrottle } from './progress-throttle.ts';
+import { StallWatch } from './stall-watch.ts';
+
+export { DownloadError };
+
+export interface HttpClientOptions {
+  clock: Clock;
+  files: PlatformFiles;
+  /** A request that receives nothing for this long fails. */
+  stallMs?: number;
+  /** Progress is reported at most this often for each download. */
+  progressIntervalMs?: number;
+}
+
+export interface PageResponse {
+  status: number;
+  body: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  /** The file the body is written to (created by the caller). */
+  path: string;
+  headers: Record<string, string>;
+  signal: AbortSignal;
+  /** Called with (received, total) while bytes arrive; never with the final byte. */
+  onProgress?: (received: number, total: number) => void;
+}
+
+export const DEFAULT_STALL_MS = 15_000;
+const READ_BUFFER_BYTES = 256 * 1024;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Splits "http://host:port/path" keeping the path exactly as written (no dot-segment removal). */
+export function target(url: string): { hostname: string; port: number; path: string } {
+  const match = /^http:\/\/([^/?#]+)(.*)$/i.exec(url);
+  if (!match) throw new DownloadError(`"${url}" is not an http:// address`, false);
+  const authority = new URL(`http://${match[1]}`);
+  const hostname = authority.hostname.replace(/^\[(.*)\]$/, '$1');
+  return { hostname, port: Number(authority.port || 80), path: match[2] || '/' };
+}
+
+export class HttpClient {
+  private readonly agent = new http.Agent({ keepAlive: true });
+  private readonly readBuffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
+  private readonly stallMs: number;
+  private readonly progressIntervalMs: number;
+
+  constructor(private readonly options: HttpClientOptions) {
+    this.stallMs = options.stallMs ?? DEFAULT_STALL_MS;
+    this.progressIntervalMs = options.progressIntervalMs ?? 100;
+  }
+
+  /** GET with status and body text (UTF-8). Fails only when no answer arrives. */
+  async getPage(url: string, headers: Record<string, string>): Promise<PageResponse> {
+    const watch = new StallWatch(this.options.clock, this.stallMs);
+    try {
+      const response = await this.open(url, headers, watch);
+      const chunks: Buffer[] = [];
+      for await (const chunk of response) {
+        watch.touch();
+        chunks.push(chunk as Buffer);
+      }
+      return { status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') };
+    } catch (error) {
+      throw new Error(watch.reason ?? describe(error), { cause: error });
+    } finally {
+      watch.stop();
+    }
+  }
+
+  /** Streams a 200 answer into `request.path`; resolves with the byte total once it is all written. */
+  async download(request: DownloadRequest): Promise<number> {
+    const { clock } = this.options;
+    const watch = new StallWatch(clock, this.stallMs);
+    const report = request.onProgress;
+    const throttle = report && new ProgressThrottle(clock, this.progressIntervalMs, report);
+    try {
+      return await downloadToFile({
+        ...target(request.url),
+        headers: request.headers,
+        writer: this.options.files.openWrite(request.path),
+        signal: request.signal,
+        watch,
+        readBuffer: this.readBuffer,
+        onBytes: (received, total) => throttle?.offer(received, total),
+      });
+    } finally {
+      watch.stop();
+      throttle?.stop();
+    }
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+
+  private open(
+    url: string,
+    headers: Record<string, string>,
+    watch: StallWatch,
+  ): Promise<http.IncomingMessage> {
+    return new Promise((resolve, reject) => {
+      const { hostname, port, path } = target(url);
+      const request = http.request({ hostname, port, path, headers, agent: this.agent }, resolve);
+      request.on('error', reject);
+      watch.start((reason) => request.destroy(new Error(reason)));
+      request.end();
+    });
+  }
+}

@@ -1,0 +1,112 @@
+// `QRCodeScreenController`: the scanner screen. The first code read (by the camera, or a link or
+// QR picture handed in on a desktop without one) goes under "ReceiveLink" and the scanner is
+// replaced by the receive screen; later codes are ignored. Closing the screen releases the camera.
+import { QrCameraHandle } from '../platform/camera.ts';
+import type { App } from '../shell/app.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import { HandOver, Tags } from '../ui-kit/registry.ts';
+import type { QRViewExampleActions, QRViewExampleView } from './qr-scanner-view.ts';
+
+/** The logical size the screens lay out in, and change notices when it changes. */
+export interface LogicalScreen {
+  layout(): { layout: { width: number; height: number } };
+  subscribe(listener: () => void): () => void;
+}
+
+/** The scan window: large when the screen is at least 400 logical pixels wide and high. */
+export function scanWindowSize(size: { width: number; height: number }): number {
+  return size.width >= 400 && size.height >= 400 ? 300 : 150;
+}
+
+const NO_CAMERA =
+  'No camera could be opened. Paste the sender’s link below or drop a picture of its QR code.';
+
+type Actions = ActionsOf<QRViewExampleActions>;
+
+export class QRCodeScreenController extends Controller<QRViewExampleView, Actions> {
+  scanCount = 0;
+  lastCode: string | undefined;
+  qrController: QrCameraHandle | undefined;
+  private cameraNotice = '';
+  private readonly stops: (() => void)[] = [];
+
+  readonly actions: Actions = {
+    back: () => this.app.navigator.pop(),
+    switchCamera: () => this.qrController?.flipCamera(),
+    cameraReady: () => {
+      if (!this.qrController) this.onQRViewCreated(new QrCameraHandle());
+    },
+    permissionSet: (granted: boolean) => this.onPermissionSet(granted),
+    cameraMissing: (reason: string) => {
+      this.app.log.line('camera unavailable', reason);
+      this.cameraNotice = NO_CAMERA;
+      this.notify();
+    },
+    codeRead: (text: string) => this.qrController?.deliver(String(text)),
+    linkEntered: (text: string) => {
+      // A pasted link often carries a line break or blanks around it.
+      const link = String(text).trim();
+      if (link !== '') this.onCode(link);
+    },
+    pictureUnreadable: () => this.app.navigator.snackbar('No QR code found in that picture.'),
+  };
+
+  private readonly screen: LogicalScreen;
+
+  constructor(
+    private readonly app: App,
+    screen?: LogicalScreen,
+  ) {
+    super();
+    this.screen = screen ?? app.screen;
+  }
+
+  override onStart(): void {
+    this.stops.push(this.screen.subscribe(() => this.notify()));
+  }
+
+  /** The camera view exists: keep its handle and listen to the codes it reads. */
+  onQRViewCreated(handle: QrCameraHandle): void {
+    this.qrController = handle;
+    this.stops.push(
+      handle.onCode((code) => this.onCode(code)),
+      handle.subscribe(() => this.notify()),
+    );
+    this.notify();
+  }
+
+  onPermissionSet(granted: boolean): void {
+    const { app } = this;
+    app.log.text(`${new Date(app.clock.now()).toISOString()}_onPermissionSet ${granted}`);
+    if (!granted) app.navigator.snackbar('No Permission');
+  }
+
+  /** Every code read: the first one opens the receive screen, exactly once. */
+  onCode(code: string): void {
+    this.lastCode = code;
+    if (this.scanCount !== 0) return;
+    this.scanCount += 1;
+    this.app.registry.deleteAndPut(HandOver.text, code, Tags.receiveLink);
+    this.app.navigator.replace('/receivePage');
+  }
+
+  override onClose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    this.qrController?.dispose();
+  }
+
+  view(): QRViewExampleView {
+    const size = this.screen.layout().layout;
+    const camera = this.qrController;
+    return {
+      title: 'QR Code Scan',
+      switchCameraIcon: 'assetsnew/commonIcon/ic_switch_camera.svg',
+      hint: 'Place the QR Code in the frame',
+      scanWindow: scanWindowSize(size),
+      camera: { on: !camera?.released, facing: camera?.facing ?? 'back' },
+      cameraNotice: this.cameraNotice,
+      linkHint: 'No camera? Paste the sender’s link, or drop a picture of its QR code here.',
+      linkPlaceholder: 'http://192.168.1.7:50500',
+    };
+  }
+}

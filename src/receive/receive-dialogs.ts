@@ -1,0 +1,111 @@
+// The receive screen's dialogs as small controllers: the share password, the wrong network and
+// the exit confirmation. Their views only draw these texts and call these actions.
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+
+export const ReceiveDialogs = {
+  password: 'receivePasswordDialog',
+  notConnection: 'notConnectionDialog',
+  exit: 'exitTransmissionDialog',
+} as const;
+
+export const PASSWORD_LENGTH = 4;
+
+/** What a password submission led to. */
+export type SubmitOutcome = 'accepted' | 'wrong' | 'unreachable' | 'ended';
+
+export interface PasswordDialogView {
+  title: string;
+  hint: string;
+  maxLength: number;
+  /** How many characters the field holds; the password itself never leaves the dialog. */
+  length: number;
+  /** "Submit" is drawn in green while the field holds exactly four characters. */
+  submitHighlighted: boolean;
+  cancelLabel: string;
+  submitLabel: string;
+}
+
+export type PasswordDialogActions = { setText: [text: string]; cancel: []; submit: [] };
+
+export class PasswordDialogController extends Controller<
+  PasswordDialogView,
+  ActionsOf<PasswordDialogActions> & { submit(): Promise<SubmitOutcome> }
+> {
+  private text = '';
+
+  constructor(
+    private readonly onSubmit: (password: string) => Promise<SubmitOutcome>,
+    private readonly onCancel: () => void,
+  ) {
+    super();
+  }
+
+  readonly actions = {
+    /** Input past four characters is refused. */
+    setText: (input: string) => {
+      const text = String(input);
+      if (text.length > PASSWORD_LENGTH) return;
+      this.text = text;
+      this.notify();
+    },
+    cancel: () => this.onCancel(),
+    submit: () => this.onSubmit(this.text),
+  };
+
+  /** Neither the system back gesture nor a tap outside closes this dialog. */
+  override onBack(): boolean {
+    return true;
+  }
+
+  view(): PasswordDialogView {
+    return {
+      title: 'Enter Password',
+      hint: 'Enter password',
+      maxLength: PASSWORD_LENGTH,
+      length: this.text.length,
+      submitHighlighted: this.text.length === PASSWORD_LENGTH,
+      cancelLabel: 'Cancel',
+      submitLabel: 'Submit',
+    };
+  }
+}
+
+export interface MessageDialogView {
+  title: string;
+  text: string;
+  buttons: string[];
+}
+
+export type MessageDialogActions = { press: [button: string] };
+
+/** A dialog of fixed texts whose buttons each run one callback. */
+export class MessageDialogController extends Controller<MessageDialogView, ActionsOf<MessageDialogActions>> {
+  constructor(
+    private readonly texts: { title: string; text: string },
+    private readonly buttons: Record<string, () => void>,
+  ) {
+    super();
+  }
+
+  readonly actions = {
+    press: (button: string) => this.buttons[button]?.(),
+  };
+
+  view(): MessageDialogView {
+    return { ...this.texts, buttons: Object.keys(this.buttons) };
+  }
+}
+
+export function notConnectionDialog(ok: () => void): MessageDialogController {
+  return new MessageDialogController(
+    { title: 'Wrong Connection', text: 'sender and receiver both need to connect in same network.' },
+    { Ok: ok },
+  );
+}
+
+export function exitDialog(yes: () => void, no: () => void): MessageDialogController {
+  return new MessageDialogController(
+    { title: 'Exit transmission?', text: 'The transmission will be interrupted.' },
+    { YES: yes, NO: no },
+  );
+}

@@ -1,0 +1,368 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
+import {
+  closedServerUrl,
+  filePage,
+  fixtureServer,
+  type FixtureServer,
+  type Handler,
+  type TestDevice,
+  testDevice,
+  textPage,
+  until,
+} from '../../test/receive/fixtures.ts';
+import { textItem } from '../send/sharing-items.ts';
+import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
+import { FakeClock } from '../ui-kit/clock.ts';
+import type { OverlayEntry } from '../ui-kit/navigator.ts';
+import { HandOver, Tags } from '../ui-kit/registry.ts';
+import type { MessageDialogController, PasswordDialogController } from './receive-dialogs.ts';
+import { ReceiveDialogs } from './receive-dialogs.ts';
+import { ReceivePageController } from './receive-page-controller.ts';
+
+let device: TestDevice;
+let share: RunningShare | undefined;
+let server: FixtureServer | undefined;
+
+afterEach(async () => {
+  await share?.close();
+  await server?.close();
+  share = server = undefined;
+  device.dispose();
+});
+
+/** Opens the receive screen for `link` on a new device whose own address is `address`. */
+async function openReceive(
+  link: string,
+  options: { address?: string; clock?: FakeClock; openHistory?: boolean } = {},
+): Promise<ReceivePageController> {
+  device = await testDevice(options);
+  return openReceiveAgain(link);
+}
+
+/** Opens the receive screen once more on the same device. */
+function openReceiveAgain(link: string): ReceivePageController {
+  const { app } = device;
+  app.navigator.clearToHome();
+  app.registry.deleteAndPut(HandOver.text, link, Tags.receiveLink);
+  let controller: ReceivePageController | undefined;
+  // Every chunk reports its progress, so a test can act in the middle of a download.
+  app.navigator.attach(
+    '/receivePage',
+    () => (controller = new ReceivePageController({ app, progressIntervalMs: 0 })),
+  );
+  void app.navigator.push('/receivePage');
+  return controller!;
+}
+
+/** A running share of `files` (name → content) on loopback, as `velmora send` would serve it. */
+async function shareFiles(files: Record<string, string | Buffer>, password?: string): Promise<string> {
+  share = await startShare((p) => fileItems(p, files), { password });
+  return share.url;
+}
+
+function dialog<T>(name: string): T | undefined {
+  const entry = device.app.navigator.stack.find(
+    (e): e is OverlayEntry => e.kind !== 'route' && e.name === name,
+  );
+  return entry?.controller as T | undefined;
+}
+
+const toasts = () => device.app.navigator.toasts.map((t) => t.text);
+const saved = (localPath: string) => fs.readFileSync(device.platform.files.resolve(localPath));
+
+/** Every file the receiver holds under its received-files root. */
+function receivedFiles(): string[] {
+  const root = device.platform.files.resolve('storage/emulated/0/Velmora');
+  if (!fs.existsSync(root)) return [];
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
+    .sort();
+}
+
+async function receiveAll(link: string, again = false): Promise<ReceivePageController> {
+  const c = again ? openReceiveAgain(link) : await openReceive(link);
+  await until(() => c.view().stage === 'files' || c.view().failure !== '', 'the page');
+  await c.downloadsSettled();
+  return c;
+}
+
+describe('receiving from a share server on loopback', () => {
+  it('a text share shows the text and records it; nothing is downloaded', async () => {
+    share = await startShare(() => [textItem(1, '  two words\tand a tab \n')]);
+    const c = await openReceive(share.url);
+    await until(() => c.view().stage === 'text');
+    expect(c.view()).toMatchObject({ textBody: 'two words\tand a tab', rows: [], failure: '' });
+    await until(() => device.app.log.lines.some((l) => l.startsWith('lastIndex')));
+    const [transfer] = await device.transfers();
+    expect(transfer.history).toMatchObject({
+      historyType: 'receive',
+      storagePath: 'twowords\tandatab',
+      historyDataListLength: '1',
+    });
+    expect(transfer.items.map((i) => [i.type, i.storagePath, i.fileSize])).toEqual([
+      ['SharingObjectType.text', 'twowords\tandatab', ''],
+    ]);
+    expect(receivedFiles()).toEqual([]);
+  });
+
+  it('three files: every row completes, the history holds each and the transfer ends with "3"', async () => {
+    const bodies = {
+      'big.mp4': Buffer.alloc(3 << 20, 1),
+      'mid.pdf': Buffer.alloc(1 << 20, 2),
+      'a.jpg': Buffer.from('tiny'),
+    };
+    const c = await receiveAll(await shareFiles(bodies));
+    const rows = c.view().rows;
+    expect(rows.map((r) => [r.name, r.isDownloaded, r.sizeText])).toEqual([
+      ['big.mp4', true, '3.0 MB'],
+      ['mid.pdf', true, '1.0 MB'],
+      ['a.jpg', true, '4.0 B'],
+    ]);
+    for (const r of rows) expect(saved(r.localPath).equals(bodies[r.name as keyof typeof bodies])).toBe(true);
+    const [transfer] = await device.transfers();
+    const last = transfer.items.at(-1)!;
+    // The active row is the one that completed last, and so is the transfer row's path.
+    expect(rows[c.view().currentIndex].localPath).toBe(last.storagePath);
+    expect(transfer.history).toMatchObject({ storagePath: last.storagePath, historyDataListLength: '3' });
+    expect(transfer.items.map((i) => [i.storagePath, i.fileSize, i.totalFileBytes]).sort()).toEqual(
+      [
+        ['storage/emulated/0/Velmora/documents/mid.pdf', ' 1.0 MB  ', String(1 << 20)],
+        ['storage/emulated/0/Velmora/image/a.jpg', ' 4.0 B  ', '4'],
+        ['storage/emulated/0/Velmora/video/big.mp4', ' 3.0 MB  ', String(3 << 20)],
+      ].sort(),
+    );
+  });
+
+  it('a name with blanks is saved under its decoded name; a second receive keeps both', async () => {
+    const link = await shareFiles({ 'my song.mp3': 'la la' });
+    await receiveAll(link);
+    expect(receivedFiles()).toEqual(['audio/my song.mp3']);
+    await receiveAll(link, true);
+    const files = receivedFiles();
+    expect(files).toEqual([expect.stringMatching(/^audio\/\d{13}_my song\.mp3$/), 'audio/my song.mp3']);
+    for (const f of files) expect(saved(`storage/emulated/0/Velmora/${f}`).toString()).toBe('la la');
+  });
+
+  it('the same name twice at once, then once more, gives three distinct whole files', async () => {
+    const content = Buffer.alloc(2 << 20, 7);
+    share = await startShare((p) => {
+      const [item] = fileItems(p, { 'photo.jpg': content });
+      return [item, { ...item }];
+    });
+    const c = await openReceive(share.url);
+    await until(() => c.view().stage === 'files');
+    await c.downloadsSettled();
+    await c.downloadService.start(`${share.url}/photo.jpg`, ' 2.0 MB  ', 1);
+    const files = receivedFiles();
+    expect(files).toHaveLength(3);
+    expect(files).toContain('image/photo.jpg');
+    for (const f of files) expect(saved(`storage/emulated/0/Velmora/${f}`).equals(content)).toBe(true);
+  });
+
+  it('a protected share: 401 asks, a wrong password is refused, the right one downloads everything', async () => {
+    const c = await openReceive(await shareFiles({ 'a.txt': 'alpha', 'b.txt': 'beta' }, 'k3y!'));
+    await until(() => dialog(ReceiveDialogs.password) !== undefined, 'the password dialog');
+    const password = dialog<PasswordDialogController>(ReceiveDialogs.password)!;
+    password.actions.setText('12345');
+    expect(password.view().length).toBe(0);
+    password.actions.setText('nope');
+    expect(password.view()).toMatchObject({ length: 4, submitHighlighted: true });
+    expect(await password.actions.submit()).toBe('wrong');
+    expect(toasts()).toContain('Enter correct password');
+    expect(dialog(ReceiveDialogs.password)).toBe(password);
+    password.actions.setText('k3y!');
+    expect(await password.actions.submit()).toBe('accepted');
+    expect(dialog(ReceiveDialogs.password)).toBeUndefined();
+    await c.downloadsSettled();
+    // The share refuses any request without the password, so each download carried it.
+    expect(c.view().rows.map((r) => [r.name, r.isDownloaded])).toEqual([
+      ['a.txt', true],
+      ['b.txt', true],
+    ]);
+    const log = device.app.log.lines.join('\n');
+    expect(log).not.toContain('k3y!');
+    expect(log).not.toContain(Buffer.from(':k3y!').toString('base64'));
+  });
+
+  it('cancelling mid-download leaves no file, no complete job and no item row', async () => {
+    const c = await openReceive(await shareFiles({ 'huge.bin': Buffer.alloc(48 << 20) }));
+    let cancelled = false;
+    c.downloadService.subscribe(() => {
+      if (!cancelled && c.downloadService.dataList[0]?.progress > 0) {
+        cancelled = true;
+        c.cancelUnfinished();
+      }
+    });
+    await until(() => c.view().stage === 'files');
+    await c.downloadsSettled();
+    expect(c.view().rows[0]).toMatchObject({ isDownloaded: false, failure: 'cancelled' });
+    expect(receivedFiles()).toEqual([]);
+    expect((await device.transfers())[0].items).toEqual([]);
+  });
+
+  it('a sender that goes away mid-download fails the job cleanly', async () => {
+    const c = await openReceive(await shareFiles({ 'huge.bin': Buffer.alloc(48 << 20) }));
+    let closing: Promise<void> | undefined;
+    c.downloadService.subscribe(() => {
+      if (!closing && c.downloadService.dataList[0]?.progress > 0) closing = share!.service.close();
+    });
+    await until(() => c.view().stage === 'files');
+    await c.downloadsSettled();
+    await closing;
+    expect(c.view().rows[0].isDownloaded).toBe(false);
+    expect(c.view().rows[0].failure).not.toBe('');
+    expect(receivedFiles()).toEqual([]);
+    const [transfer] = await device.transfers();
+    expect([transfer.items, transfer.history.historyDataListLength]).toEqual([[], '']);
+  });
+
+  it('a zero-byte file completes', async () => {
+    const c = await receiveAll(await shareFiles({ 'empty.txt': '' }));
+    expect(c.view().rows[0]).toMatchObject({ isDownloaded: true, sizeText: '0.0 B', progress: 1 });
+    expect(receivedFiles()).toEqual(['documents/empty.txt']);
+  });
+
+  it.each([
+    ['../x', 'files/x'],
+    ['..', 'files/download'],
+    ['.', 'files/download'],
+    ['a\\b', 'files/a_b'],
+    ['%2e%2e%2fx', 'files/%2e%2e%2fx'],
+  ])('a hostile name %s stays in its folder as %s', async (name, expected) => {
+    share = await startShare((p) => {
+      const [item] = fileItems(p, { 'payload.bin': 'payload' });
+      return [{ ...item, name } satisfies SharingObject];
+    });
+    const c = await receiveAll(share.url);
+    expect(c.view().rows[0].isDownloaded).toBe(true);
+    expect(receivedFiles()).toEqual([expected]);
+    expect(saved(`storage/emulated/0/Velmora/${expected}`).toString()).toBe('payload');
+    expect(share.service.items[0].type).toBe(SharingObjectType.file);
+  });
+});
+
+describe('the receive controller', () => {
+  async function serve(handler: Handler): Promise<string> {
+    server = await fixtureServer(handler);
+    return server.url;
+  }
+
+  it('on another network the wrong-network dialog comes after one second and "Ok" leads home', async () => {
+    const clock = new FakeClock();
+    const c = await openReceive('http://192.168.1.7:50500', { address: '192.168.43.10', clock });
+    await clock.advance(999);
+    expect(dialog(ReceiveDialogs.notConnection)).toBeUndefined();
+    await clock.advance(1);
+    const wrong = dialog<MessageDialogController>(ReceiveDialogs.notConnection)!;
+    expect(wrong.view()).toEqual({
+      title: 'Wrong Connection',
+      text: 'sender and receiver both need to connect in same network.',
+      buttons: ['Ok'],
+    });
+    expect(c.view().stage).toBe('wrongNetwork');
+    wrong.actions.press('Ok');
+    expect(device.app.navigator.stack.map((e) => e.kind)).toEqual(['route']);
+    expect(device.app.navigator.routeNames()).toEqual(['/homeScreen']);
+  });
+
+  it('"Cancel" in the password dialog leads home and records nothing', async () => {
+    await openReceive(await shareFiles({ 'a.txt': 'alpha' }, '1234'));
+    await until(() => dialog(ReceiveDialogs.password) !== undefined);
+    dialog<PasswordDialogController>(ReceiveDialogs.password)!.actions.cancel();
+    expect(device.app.navigator.stack.map((e) => e.kind)).toEqual(['route']);
+    expect(device.app.navigator.routeNames()).toEqual(['/homeScreen']);
+    expect(await device.transfers()).toEqual([]);
+  });
+
+  it('"YES" in the exit confirmation cancels every unfinished download and leads home', async () => {
+    const url = await serve((req, res) => {
+      if (req.url === '/')
+        res.end(
+          filePage([
+            { name: 'done.txt', size: '1.0 B' },
+            { name: 'slow.bin', size: '1.0 MB' },
+          ]),
+        );
+      else if (req.url === '/done.txt') res.writeHead(200, { 'content-length': 1 }).end('x');
+      else res.writeHead(200, { 'content-length': 1 << 20 }).write(Buffer.alloc(1 << 19));
+    });
+    const c = await openReceive(url);
+    await until(() => c.view().rows.some((r) => r.isDownloaded) && c.view().rows.some((r) => r.progress > 0));
+    c.actions.exitPage();
+    const exit = dialog<MessageDialogController>(ReceiveDialogs.exit)!;
+    expect(exit.view()).toEqual({
+      title: 'Exit transmission?',
+      text: 'The transmission will be interrupted.',
+      buttons: ['YES', 'NO'],
+    });
+    exit.actions.press('YES');
+    await c.downloadsSettled();
+    expect(c.downloadService.dataList.map((j) => [j.isDownloaded, j.cancelToken.signal.aborted])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(device.app.navigator.routeNames()).toEqual(['/homeScreen']);
+    expect(await device.prefs.getBool('ratingViewOpen')).toBe(true);
+    expect(receivedFiles()).toEqual(['documents/done.txt']);
+  });
+
+  it('"NO" closes the confirmation and the receive goes on', async () => {
+    const c = await openReceive(await shareFiles({ 'a.txt': 'alpha' }));
+    c.actions.exitPage();
+    dialog<MessageDialogController>(ReceiveDialogs.exit)!.actions.press('NO');
+    expect(dialog(ReceiveDialogs.exit)).toBeUndefined();
+    await until(() => c.view().rows[0]?.isDownloaded === true);
+  });
+
+  it.each<[string, Handler | undefined, RegExp, number]>([
+    ['an unreachable sender', undefined, /Could not reach the sender/, 0],
+    ['an unexpected status', (_req, res) => res.writeHead(500).end(), /answered 500/, 0],
+    [
+      'a page that lists nothing',
+      (_req, res) => res.end('<html><body><p>hi</p></body></html>'),
+      /lists no files/,
+      1,
+    ],
+  ])('%s ends the receive with a message and no download', async (_case, handler, message, rows) => {
+    const url = handler ? await serve(handler) : await closedServerUrl();
+    const c = await openReceive(url);
+    await until(() => c.view().failure !== '');
+    expect(c.view().failure).toMatch(message);
+    expect(c.view().rows).toEqual([]);
+    expect(await device.transfers()).toHaveLength(rows);
+  });
+
+  it('a text page is shown even when the history cannot record it', async () => {
+    const c = await openReceive(await serve((_req, res) => res.end(textPage('hi'))), { openHistory: false });
+    await until(() => c.view().stage === 'text');
+    expect(c.view().textBody).toBe('hi');
+  });
+
+  it('a history that cannot record the receive prevents every download', async () => {
+    const c = await openReceive(await shareFiles({ 'a.txt': 'alpha' }), { openHistory: false });
+    await until(() => c.view().failure !== '');
+    expect(c.view().failure).toContain('nothing was downloaded');
+    expect(receivedFiles()).toEqual([]);
+  });
+
+  it('opening a file reports what the platform answered; the viewer gets the path', async () => {
+    const c = await openReceive('http://192.168.1.7:50500', { address: '10.0.0.2', clock: new FakeClock() });
+    device.platform.openFileResult = 'No APP found to open this file。';
+    await c.openFile('storage/emulated/0/Velmora/image/a.jpg');
+    expect(device.platform.openedFiles).toEqual([
+      device.platform.files.resolve('storage/emulated/0/Velmora/image/a.jpg'),
+    ]);
+    expect(toasts()).toContain('No APP found to open this file。');
+    expect(device.app.log.lines).toContain('result.message -------> No APP found to open this file。');
+    c.navigatorToReceiveFileViewScreen('storage/emulated/0/Velmora/image/a.jpg');
+    expect(device.app.registry.find(HandOver.text, Tags.filePath)).toBe(
+      'storage/emulated/0/Velmora/image/a.jpg',
+    );
+    expect(device.app.navigator.routeNames().at(-1)).toBe('/receiveFileViewScreen');
+  });
+});

@@ -1,0 +1,40 @@
+// The records of a receive: one download job and the entries read from a sender's page.
+
+/** One download of a receive (one row of the receive list). */
+export class download_data_model {
+  /** Part of the file received, as last applied to this job. */
+  progress = 0;
+  isDownloaded = false;
+  isStorageFull = false;
+  /** Bytes received so far and the length the sender announced (-1 until known). */
+  receivedBytes = 0;
+  totalBytes = -1;
+  /** Why the download failed, when it did; the job then stays not complete. */
+  failure: string | undefined;
+
+  constructor(
+    /** Where the file is saved (relative paths resolve against the device's root). */
+    public localPath: string,
+    /** Cancelling it stops this job's transfer. */
+    readonly cancelToken: AbortController,
+    /** The page's size text at first; the size text of the byte total once complete. */
+    public sizeText: string,
+    /** The address this job downloads. */
+    readonly url: string,
+  ) {}
+
+  get fileName(): string {
+    return this.localPath.slice(this.localPath.lastIndexOf('/') + 1);
+  }
+}
+
+/** One file listed on a sender's page. */
+export interface PageEntry {
+  name: string;
+  /** The size text exactly as the page shows it, blanks included. */
+  sizeText: string;
+  /** `baseUrl` + name, encoded as a whole address. */
+  downloadAddress: string;
+}
+
+export type SharePage = { kind: 'files'; entries: PageEntry[] } | { kind: 'text'; text: string };

@@ -1,0 +1,222 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
+import { Channels } from '../platform/channels.ts';
+import type { PermissionStatus } from '../platform/permissions.ts';
+import { flushMicrotasks } from '../ui-kit/clock.ts';
+import { HandOver, Tags } from '../ui-kit/registry.ts';
+import { HomeSendFlow } from './home-send-flow.ts';
+import type { PasswordDialog } from './password-dialog-controller.ts';
+import type { PickSourceSheet, StoragePermissionDialog } from './storage-permission-controller.ts';
+
+let device: FakeDevice;
+afterEach(() => device.dispose());
+
+interface Setup {
+  os?: 'android' | 'ios';
+  wifi?: boolean;
+  hotspot?: boolean;
+  location?: boolean;
+}
+
+function home(setup: Setup = {}) {
+  device = fakeDevice({ os: setup.os });
+  const { app, platform } = device;
+  Object.assign(app.connectivity, {
+    global_isWifiEnable: setup.wifi ?? true,
+    global_isHotspotEnable: setup.hotspot ?? false,
+    global_isLocation: setup.location ?? true,
+  });
+  app.navigator.clearToHome();
+  const files = ['one.txt', 'two.jpg', 'three.pdf'].map((n) => {
+    const p = path.join(platform.homeDir, n);
+    fs.writeFileSync(p, n);
+    return p;
+  });
+  return { app, platform, flow: HomeSendFlow.of(app), files };
+}
+
+const overlays = () => device.app.navigator.stack.flatMap((e) => (e.kind === 'route' ? [] : [e.name]));
+const top = <T>() => device.app.navigator.top!.controller as T;
+
+describe('the network precondition', () => {
+  it.each([
+    ['android: Wi-Fi on, location off opens the setup screen', { location: false }, 'setup'],
+    ['android: hotspot and location on proceeds', { wifi: false, hotspot: true }, 'text'],
+    ['android: neither Wi-Fi nor hotspot opens the setup screen', { wifi: false }, 'setup'],
+    ['iOS: only Wi-Fi counts', { os: 'ios' as const, location: false }, 'text'],
+    ['iOS: Wi-Fi off opens the setup screen', { os: 'ios' as const, wifi: false, hotspot: true }, 'setup'],
+  ])('%s', async (_name, setup, expected) => {
+    const { app, flow } = home(setup);
+    void flow.sendButtonClick('text');
+    await flushMicrotasks();
+    if (expected === 'setup') {
+      expect(app.navigator.routeNames()).toEqual(['/homeScreen', '/wifiIoTScreen']);
+      expect(app.registry.find(HandOver.text, Tags.wifiIoTScreen)).toBe('send');
+    } else {
+      expect(overlays()).toEqual(['shareTextDialog']);
+    }
+  });
+
+  it('the send goes on when the setup screen closes with the network ready, and not otherwise', async () => {
+    const { app, flow } = home({ location: false });
+    void flow.sendButtonClick('app');
+    await flushMicrotasks();
+    app.navigator.pop();
+    await flushMicrotasks();
+    expect(overlays()).toEqual([]);
+    void flow.sendButtonClick('app');
+    await flushMicrotasks();
+    app.connectivity.global_isLocation = true;
+    app.navigator.pop();
+    await flushMicrotasks();
+    expect(overlays()).toEqual(['shareAppDialog']);
+  });
+
+  it('a receive without network registers "receive" and opens one scanner once ready', async () => {
+    const { app, flow } = home({ wifi: false });
+    void flow.receive();
+    await flushMicrotasks();
+    expect(app.registry.find(HandOver.text, Tags.wifiIoTScreen)).toBe('receive');
+    app.connectivity.global_isWifiEnable = true;
+    app.navigator.replace('/qrViewExample');
+    await flushMicrotasks();
+    expect(app.navigator.routeNames()).toEqual(['/homeScreen', '/qrViewExample']);
+  });
+});
+
+describe('the storage permission steps', () => {
+  async function sendWith(
+    sdk: number,
+    statuses: Record<string, PermissionStatus>,
+    answer?: PermissionStatus,
+  ) {
+    const { app, platform, flow } = home();
+    platform.permissions.sdk = sdk;
+    for (const [k, v] of Object.entries(statuses)) platform.permissions.statuses.set(k as never, v);
+    if (answer) platform.permissions.answers.set(sdk < 30 ? 'storage' : 'manageExternalStorage', answer);
+    let picks = 0;
+    platform.channels.setMethodHandler(Channels.filePicker, () => (picks++, []));
+    const done = flow.sendFiles();
+    await flushMicrotasks();
+    return { app, platform, done, picks: () => picks };
+  }
+
+  it('below SDK 30 asks for storage without the explanation dialog', async () => {
+    const denied = await sendWith(29, { storage: 'denied' }, 'denied');
+    await denied.done;
+    expect([denied.platform.permissions.requested, denied.picks(), overlays()]).toEqual([['storage'], 0, []]);
+    device.dispose();
+    const granted = await sendWith(29, { storage: 'denied' }, 'granted');
+    await granted.done;
+    expect(granted.picks()).toBe(1);
+    device.dispose();
+    const permanently = await sendWith(29, { storage: 'permanentlyDenied' });
+    await permanently.done;
+    expect([permanently.platform.permissions.requested, permanently.picks()]).toEqual([[], 0]);
+  });
+
+  it('at SDK 30 and above the explanation dialog comes first; "cancel" ends the attempt, "Allow" asks', async () => {
+    const cancelled = await sendWith(33, { manageExternalStorage: 'denied' });
+    expect(overlays()).toEqual(['storagePermission']);
+    expect(top<StoragePermissionDialog>().view().text).toContain('Allow access to your files');
+    top<StoragePermissionDialog>().actions.cancel();
+    await cancelled.done;
+    expect([cancelled.platform.permissions.requested, cancelled.picks()]).toEqual([[], 0]);
+    device.dispose();
+    const allowed = await sendWith(33, { manageExternalStorage: 'denied' }, 'granted');
+    top<StoragePermissionDialog>().actions.allow();
+    await allowed.done;
+    expect([allowed.platform.permissions.requested, allowed.picks()]).toEqual([['manageExternalStorage'], 1]);
+    device.dispose();
+    const already = await sendWith(33, {});
+    await already.done;
+    expect([overlays(), already.picks()]).toEqual([[], 1]);
+  });
+});
+
+describe('picking files', () => {
+  it('three picked files make three items in the picker order and one password dialog', async () => {
+    const { platform, flow, files } = home();
+    platform.channels.setMethodHandler(Channels.filePicker, (m) => (m === 'getFileList' ? files : null));
+    await flow.sendFiles();
+    expect(overlays()).toEqual(['passwordDialog']);
+    const items = top<PasswordDialog>().items;
+    expect(items.map((i) => [i.name, i.storagePath, i.totalFileBytes, i.fileSize])).toEqual([
+      ['one.txt', '', '7', '7.0 B'],
+      ['two.jpg', '', '7', '7.0 B'],
+      ['three.pdf', '', '9', '9.0 B'],
+    ]);
+    expect(flow.pickedFiles).toEqual(files);
+  });
+
+  it.each([[[]], [null], ['not a list']])('a picker answer of %j opens nothing', async (answer) => {
+    const { platform, flow } = home();
+    platform.channels.setMethodHandler(Channels.filePicker, () => answer);
+    await flow.sendFiles();
+    expect(overlays()).toEqual([]);
+  });
+
+  it.each([[['cancel']], [['open']], [[]]])('the iOS gallery result %j opens nothing', async (answer) => {
+    const { platform, flow } = home({ os: 'ios' });
+    platform.channels.setMethodHandler(Channels.gallery, () => answer);
+    await flow.sendFiles();
+    expect(overlays()).toEqual(['pickSource']);
+    await top<PickSourceSheet>().actions.gallery();
+    expect(overlays()).toEqual(['pickSource']);
+  });
+
+  it('iOS: a gallery pick closes the sheet and opens the password dialog; Browse skips files without paths', async () => {
+    const { platform, flow, files } = home({ os: 'ios' });
+    platform.channels.setMethodHandler(Channels.gallery, () => [files[1]]);
+    platform.channels.setMethodHandler(Channels.documentPicker, () => [{ path: files[0] }, { path: '' }, {}]);
+    await flow.sendFiles();
+    const sheet = top<PickSourceSheet>();
+    expect(sheet.view()).toEqual({ actions: { gallery: 'Gallery', browse: 'Browse' }, cancel: 'Cancel' });
+    await sheet.actions.gallery();
+    expect(overlays()).toEqual(['passwordDialog']);
+    expect(top<PasswordDialog>().items.map((i) => i.name)).toEqual(['two.jpg']);
+    device.app.navigator.pop();
+    await flow.sendFiles();
+    await top<PickSourceSheet>().actions.browse();
+    expect(overlays()).toEqual(['passwordDialog']);
+    expect(top<PasswordDialog>().items.map((i) => i.name)).toEqual(['one.txt']);
+  });
+
+  it('iOS: a cancelled document picker closes the sheet', async () => {
+    const { platform, flow } = home({ os: 'ios' });
+    platform.channels.setMethodHandler(Channels.documentPicker, () => null);
+    await flow.sendFiles();
+    await top<PickSourceSheet>().actions.browse();
+    expect(overlays()).toEqual([]);
+  });
+});
+
+describe('share intake', () => {
+  it('the start files and later arrivals open the share-intake dialog, each offering every arrival so far', async () => {
+    const { app, platform, flow, files } = home();
+    platform.shareIntake.setInitial([{ path: files[0] }]);
+    await flow.start();
+    await flushMicrotasks();
+    expect(overlays()).toEqual(['passwordDialog']);
+    const first = top<PasswordDialog>();
+    expect([first.fromShareIntake, first.items.map((i) => i.name)]).toEqual([true, ['one.txt']]);
+    await first.actions.skip();
+    app.navigator.pop();
+    platform.shareIntake.deliverText('hello there');
+    expect(top<PasswordDialog>().items.map((i) => [i.type, i.name])).toEqual([
+      ['file', 'one.txt'],
+      ['text', 'hello there'],
+    ]);
+    expect(flow.sharedText.value).toBe('hello there');
+  });
+
+  it('starts once per run even when the home screen is built again', async () => {
+    const { app, platform } = home();
+    await HomeSendFlow.of(app).start();
+    await HomeSendFlow.of(app).start();
+    platform.shareIntake.deliverText('once');
+    expect(overlays()).toEqual(['passwordDialog']);
+  });
+});

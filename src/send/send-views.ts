@@ -1,0 +1,124 @@
+// What the send flow's dialogs, sheets and pickers draw, and the actions they may call.
+// Plain types only: the web views import them through the frame protocol.
+import type { LogoView } from './home-view.ts';
+
+export interface SharePasswordView {
+  title: string;
+  hint: string;
+  /** What the field shows: one "•" per character typed; the characters never leave Node. */
+  masked: string;
+  maxLength: number;
+  isComplete: boolean;
+  submitColor: 'green' | 'default';
+  buttons: { skip: string; submit: string };
+}
+export type SharePasswordActions = { input: [text: string]; submit: []; skip: [] };
+
+export interface ShareAppView {
+  title: string;
+  /** The green spinner while no row is there. */
+  loading: boolean;
+  rows: { appName: string; packageName: string; icon: string; isSelected: boolean }[];
+  sendEnabled: boolean;
+  closeLabel: string;
+  sendLabel: string;
+}
+export type ShareAppActions = { listTypeOnTap: [index: number]; close: []; send: [] };
+
+export interface ShareTextView {
+  title: string;
+  hint: string;
+  text: string;
+  sendEnabled: boolean;
+  closeLabel: string;
+  sendLabel: string;
+}
+export type ShareTextActions = { change: [text: string]; close: []; send: [] };
+
+export interface FilePickerView {
+  title: string;
+  /** The folder shown, relative to the device's root ("" at the root). */
+  folder: string;
+  canGoUp: boolean;
+  entries: { name: string; isDirectory: boolean; selected: boolean }[];
+  selectedCount: number;
+  doneEnabled: boolean;
+  error?: string;
+}
+export type FilePickerActions = {
+  open: [name: string];
+  up: [];
+  toggle: [name: string];
+  done: [];
+  cancel: [];
+};
+
+export interface StoragePermissionView {
+  image: string;
+  text: string;
+  cancel: string;
+  allow: string;
+}
+export type StoragePermissionActions = { cancel: []; allow: [] };
+
+/** The iOS action sheet of a file pick. */
+export interface PickSourceView {
+  actions: { gallery: string; browse: string };
+  cancel: string;
+}
+export type PickSourceActions = { gallery: []; browse: []; cancel: [] };
+
+/** One download from the share server, as the share screen lists it. */
+export interface ClientProgressView {
+  id: number;
+  client: string;
+  item: string;
+  /** "1.5 MB / 3.0 MB". */
+  progressText: string;
+  percent: number;
+  state: 'sending' | 'done' | 'cut';
+}
+
+export interface ShareScreenView {
+  logo: LogoView;
+  /** 720 logical pixels or wider: the header only. */
+  headerOnly: boolean;
+  wifi: {
+    picture: string;
+    title: string;
+    text: string;
+    /** The box with the network name, present when a name is known. */
+    box?: { nameLabel: string; name: string; password?: { label: string; value: string }; hint?: string };
+  };
+  link: {
+    picture: string;
+    title: string;
+    /** Shown alone, in red, when the device has no usable network interface. */
+    noNetwork?: string;
+    /** The whole address text, placeholders included. */
+    address: string;
+    scheme: string;
+    rest: string;
+    or: string;
+    scan: string;
+    /** The QR code of the whole address as SVG markup (absent until drawn). */
+    qrSvg?: string;
+  };
+  /** Who is downloading what, live. */
+  clients: ClientProgressView[];
+  /** After layout the list scrolls to its end in this time, at constant speed. */
+  scrollToEndMs: number;
+}
+export type ShareScreenActions = { copied: []; back: [] };
+
+export interface NoticeDialogView {
+  text: string;
+  button: string;
+}
+export type NoticeDialogActions = { ok: [] };
+
+export interface WebPageView {
+  title: string;
+  address: string;
+}
+export type WebPageActions = Record<string, never>;

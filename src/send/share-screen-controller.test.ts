@@ -1,0 +1,267 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import QRCode from 'qrcode';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
+import { basic, request } from '../../test/share-fixtures.ts';
+import { DBHelper } from '../history/dbhelper.ts';
+import { closeConnection } from '../history/history-connection.ts';
+import { fileSharingObject, textSharingObject } from '../sharing/sharing-items.ts';
+import type { SharingObject } from '../sharing/types.ts';
+import { flushMicrotasks } from '../ui-kit/clock.ts';
+import { HandOver, Tags } from '../ui-kit/registry.ts';
+import { passwordDialog, type PasswordDialog } from './password-dialog-controller.ts';
+import { MultipleFileShareScreenController } from './share-screen-controller.ts';
+import { WebPageScreenController } from './web-page-controller.ts';
+
+let device: FakeDevice;
+const opened: { sharingService: { close(): Promise<void> } }[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((c) => c.sharingService.close()));
+  closeConnection(device.platform);
+  device.dispose();
+});
+
+function setup(opts: { os?: 'android' | 'ios'; width?: number } = {}) {
+  device = fakeDevice({ os: opts.os });
+  const { app } = device;
+  app.connectivity.global_isWifiEnable = true;
+  app.navigator.attach('/multipleFileShareScreen', () => {
+    const c = new MultipleFileShareScreenController(app, {
+      server: { port: 0 },
+      layoutWidth: () => opts.width ?? 400,
+    });
+    opened.push(c);
+    return c;
+  });
+  app.navigator.clearToHome();
+  const writes: string[] = [];
+  const put = app.settings.put.bind(app.settings);
+  app.settings.put = (key, value) => (key === 'ipAddress' && writes.push(value), put(key, value));
+  return { app, platform: device.platform, writes };
+}
+
+function files(...names: string[]): SharingObject[] {
+  return names.map((n) => {
+    const p = path.join(device.platform.homeDir, n);
+    fs.writeFileSync(p, `content of ${n}`);
+    return fileSharingObject(device.app, p);
+  });
+}
+
+/** Registers the items as the password step does and opens the screen. */
+async function openShare(items: SharingObject[]): Promise<MultipleFileShareScreenController> {
+  const { app } = device;
+  app.registry.deleteAndPut(HandOver.sharingList, items, Tags.multipleFileList);
+  app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
+  void app.navigator.push('/multipleFileShareScreen');
+  const c = app.navigator.topRoute!.controller as MultipleFileShareScreenController;
+  await vi.waitFor(() => expect(c.addressText().complete).toBe(true));
+  return c;
+}
+
+async function sends() {
+  const db = new DBHelper(device.platform);
+  await db.db();
+  const rows = await db.getSendHistory('send');
+  return Promise.all(rows.map(async (r) => ({ ...r, items: await db.getHistoryData(String(r.id)) })));
+}
+
+const local = (c: MultipleFileShareScreenController, p = '/') =>
+  `http://127.0.0.1:${c.sharingService.port}${p}`;
+
+describe('the share screen', () => {
+  it('records one text send once per visit with the complete address, though the link is drawn several times', async () => {
+    const { app, writes } = setup();
+    const c = await openShare([textSharingObject(app, 'hello')]);
+    c.notify();
+    c.localIpService.load();
+    await vi.waitFor(async () => expect(await sends()).toHaveLength(1));
+    const [send] = await sends();
+    const address = `http://192.168.1.20:${c.sharingService.port}`;
+    expect(send).toMatchObject({
+      uri: address,
+      storagePath: 'hello',
+      historyDataListLength: '1',
+      serviceOn: 'true',
+    });
+    expect(send.items).toEqual([
+      expect.objectContaining({
+        type: 'SharingObjectType.text',
+        data: 'hello',
+        fileSize: '',
+        totalFileBytes: '',
+      }),
+    ]);
+    expect(writes[0]).toBe('http://loading:Loading');
+    expect(writes.at(-1)).toBe(address);
+    expect(app.settings.get('ipAddress')).toBe(address);
+    expect(c.view().link).toMatchObject({
+      scheme: 'http://',
+      rest: address.slice(7),
+      or: 'OR',
+      scan: 'Scan QR code',
+    });
+  });
+
+  it('three files make one history row and three item rows in list order', async () => {
+    setup();
+    await openShare(files('a.txt', 'b.jpg', 'c.pdf'));
+    await vi.waitFor(async () => expect((await sends())[0]?.items).toHaveLength(3));
+    const [send] = await sends();
+    expect(send.historyDataListLength).toBe('3');
+    expect(send.storagePath).toBe('c.pdf');
+    expect(send.items.map((i) => [i.name, i.storagePath, i.totalFileBytes])).toEqual([
+      ['a.txt', '', '16'],
+      ['b.jpg', '', '16'],
+      ['c.pdf', '', '16'],
+    ]);
+  });
+
+  it('the QR code encodes exactly the address', async () => {
+    setup();
+    const c = await openShare(files('a.txt'));
+    await vi.waitFor(() => expect(c.view().link.qrSvg).toBeDefined());
+    const { address, qrSvg } = c.view().link;
+    expect(qrSvg).toBe(
+      await QRCode.toString(address, {
+        type: 'svg',
+        margin: 2,
+        color: { dark: '#000000', light: '#ffffff' },
+      }),
+    );
+  });
+
+  it('without a usable interface shows only the red text, serves anyway and records nothing', async () => {
+    const { app, platform } = setup();
+    platform.interfaces = [{ name: 'lo', address: '127.0.0.1', family: 'IPv4', internal: true }];
+    app.registry.deleteAndPut(HandOver.sharingList, files('a.txt'), Tags.multipleFileList);
+    app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
+    void app.navigator.push('/multipleFileShareScreen');
+    const c = app.navigator.topRoute!.controller as MultipleFileShareScreenController;
+    await vi.waitFor(() => expect(c.sharingService.server).toBeDefined());
+    expect(c.view().link.noNetwork).toBe('Please connect Wi-Fi otherwise start mobile Hotspot');
+    expect((await request(local(c))).status).toBe(200);
+    expect(await sends()).toEqual([]);
+  });
+
+  it.each([
+    ['Wi-Fi on: the network name only', { wifi: true }, { nameLabel: 'Wifi Name :', name: 'HomeNet' }],
+    ['a withheld name reads "unknown"', { wifi: true, name: '<unknown ssid>' }, { name: 'unknown' }],
+    [
+      'hotspot on, Wi-Fi off: the hotspot name and its password',
+      { wifi: false, hotspot: true, json: '{"SSID":"PhoneSpot","PASSWORD":"s3cret-pass"}' },
+      { name: 'PhoneSpot', password: { label: 'Password :', value: 's3cret-pass' } },
+    ],
+    [
+      'a description without a password shows nothing',
+      { wifi: false, hotspot: true, json: '{"SSID":"X"}' },
+      undefined,
+    ],
+  ] as [string, { wifi: boolean; hotspot?: boolean; name?: string; json?: string }, object | undefined][])(
+    'Wi-Fi box: %s',
+    async (_name, facts, box) => {
+      const { app, platform } = setup();
+      Object.assign(app.connectivity, {
+        global_isWifiEnable: facts.wifi,
+        global_isHotspotEnable: facts.hotspot ?? false,
+      });
+      if (facts.name) platform.wifi.name = facts.name;
+      platform.wifi.hotspotJson = facts.json;
+      const c = await openShare(files('a.txt'));
+      await flushMicrotasks();
+      if (box === undefined) expect(c.view().wifi.box).toBeUndefined();
+      else expect(c.view().wifi.box).toMatchObject(box);
+      expect(app.log.lines.join('\n')).not.toContain('s3cret-pass');
+    },
+  );
+
+  it('the Android box asks to join the network; 720 pixels or wider shows the header only', async () => {
+    setup({ width: 720 });
+    const c = await openShare(files('a.txt'));
+    await flushMicrotasks();
+    expect(c.view().wifi.box?.hint).toBe('Please connect your device with HomeNet wifi.');
+    expect(c.view().headerOnly).toBe(true);
+  });
+
+  it('iOS: the notice comes up three seconds after the screen opens', async () => {
+    const { app } = setup({ os: 'ios' });
+    await openShare(files('a.txt'));
+    await device.clock.advance(2999);
+    expect(app.navigator.top?.kind).toBe('route');
+    await device.clock.advance(1);
+    expect(app.navigator.top).toMatchObject({ kind: 'dialog', name: 'iosShareNotice' });
+  });
+
+  it('copying shows "CopiedToClipboard" for a second', async () => {
+    const { app } = setup();
+    const c = await openShare(files('a.txt'));
+    c.actions.copied();
+    expect(app.navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['snackbar', 'CopiedToClipboard']]);
+    await device.clock.advance(1000);
+    expect(app.navigator.toasts).toEqual([]);
+  });
+
+  it('leaving keeps serving, and a later share with another password does not change who reads the first', async () => {
+    const { app } = setup();
+    app.navigator.attach('/multipleFileShareScreen', () => {
+      const c = new MultipleFileShareScreenController(app, { server: { port: 0 } });
+      opened.push(c);
+      return c;
+    });
+    void passwordDialog(app, files('first.txt'));
+    const dialog = app.navigator.top!.controller as PasswordDialog;
+    dialog.actions.input('1234');
+    await dialog.actions.submit();
+    const first = app.navigator.topRoute!.controller as MultipleFileShareScreenController;
+    await vi.waitFor(() => expect(first.addressText().complete).toBe(true));
+    app.navigator.pop();
+    void passwordDialog(app, files('second.txt'));
+    await (app.navigator.top!.controller as PasswordDialog).actions.skip();
+    const second = app.navigator.topRoute!.controller as MultipleFileShareScreenController;
+    expect(second.itemList.map((i) => i.name)).toEqual(['second.txt']);
+    await vi.waitFor(() => expect(second.addressText().complete).toBe(true));
+    expect((await request(local(first, '/first.txt'))).status).toBe(401);
+    const withPassword = await request(local(first, '/first.txt'), {
+      headers: { authorization: basic('x', '1234') },
+    });
+    expect([withPassword.status, withPassword.text]).toEqual([200, 'content of first.txt']);
+    expect((await request(local(second, '/second.txt'))).status).toBe(200);
+  });
+
+  it('lists each client download with its progress', async () => {
+    setup();
+    const c = await openShare(files('a.txt'));
+    await request(local(c, '/a.txt'));
+    // The client may hold every byte before the server has seen its file end.
+    await vi.waitFor(() => expect(c.sharingService.transfers.transfers[0]?.state).toBe('done'));
+    expect(c.view().clients).toEqual([
+      {
+        id: 1,
+        client: '127.0.0.1',
+        item: 'a.txt',
+        progressText: '16.0 B / 16.0 B',
+        percent: 100,
+        state: 'done',
+      },
+    ]);
+  });
+});
+
+describe('the /webPage route', () => {
+  it('serves the registered items and shows only its title and a sample address', async () => {
+    const { app } = setup();
+    app.registry.deleteAndPut(HandOver.sharingList, files('w.txt'), Tags.multipleFileList);
+    app.navigator.attach('/webPage', () => {
+      const c = new WebPageScreenController(app, { port: 0 });
+      opened.push(c);
+      return c;
+    });
+    void app.navigator.push('/webPage');
+    const c = app.navigator.topRoute!.controller as WebPageScreenController;
+    await vi.waitFor(() => expect(c.sharingService.server).toBeDefined());
+    expect(c.view()).toEqual({ title: 'WebPage', address: 'http://192.168.0.101:50500' });
+    const item = await request(`http://127.0.0.1:${c.sharingService.port}/w.txt`);
+    expect(item.text).toBe('content of w.txt');
+  });
+});

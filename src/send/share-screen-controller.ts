@@ -1,0 +1,237 @@
+// `MultipleFileShareScreenController`: one visit of the share screen. It starts a share server for
+// the registered items, shows the address as text, copy action and QR code with the network name,
+// records the send once per visit with the complete address, and lists each client's downloads.
+// Leaving stops nothing: the server keeps serving until the process ends.
+import QRCode from 'qrcode';
+import { DBHelper } from '../history/dbhelper.ts';
+import { recordSend } from '../history/history-writers.ts';
+import { UNKNOWN_SSID } from '../platform/wifi.ts';
+import type { App } from '../shell/app.ts';
+import { getFileSizeFromByte } from '../sharing/size-text.ts';
+import type { SharingObject } from '../sharing/types.ts';
+import type { TimerHandle } from '../ui-kit/clock.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import { Observable } from '../ui-kit/observable.ts';
+import { HandOver, Tags } from '../ui-kit/registry.ts';
+import { LocalIpService } from './local-ip-service.ts';
+import { multipleSharingService, type SharingServiceOptions } from './multiple-sharing-service.ts';
+import { velmoraLogo } from './home-screen-controller.ts';
+import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './notice-dialog-controller.ts';
+import { backStep } from './overlays.ts';
+import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './send-views.ts';
+import { ssidModelFromJson } from './ssid-model.ts';
+
+export const ShareScreenTexts = {
+  noNetwork: 'Please connect Wi-Fi otherwise start mobile Hotspot',
+  copied: 'CopiedToClipboard',
+  wifiTitle: 'Wi-fi',
+  wifiText: 'Connect to Same WI-FI for share File OR Connect to Mobile Hotspot',
+  linkTitle: 'Now open this link in Any wiBrowser',
+} as const;
+
+export const IOS_NOTICE_DELAY_MS = 3000;
+export const SCROLL_TO_END_MS = 3000;
+export const WIDE_LAYOUT = 720;
+/** Live progress redraws at most this often. */
+const PROGRESS_REDRAW_MS = 250;
+
+export interface ShareScreenOptions {
+  /** Server options for tests (a port of 0 takes any free port). */
+  server?: Pick<SharingServiceOptions, 'port' | 'candidatePorts'>;
+  /** The available width in logical pixels. */
+  layoutWidth?: () => number;
+}
+
+export class MultipleFileShareScreenController extends Controller<
+  ShareScreenView,
+  ActionsOf<ShareScreenActions>
+> {
+  readonly itemList: readonly SharingObject[];
+  readonly shareFlag: string;
+  readonly localIpService: LocalIpService;
+  readonly sharingService: multipleSharingService;
+  databaseHelper: DBHelper | undefined;
+  readonly wlanName = new Observable('');
+  readonly wlanPassword = new Observable('');
+  private recorded = false;
+  private qr: { address: string; svg?: string } | undefined;
+  private readonly timers: TimerHandle[] = [];
+  private readonly unsubscribers: (() => void)[] = [];
+  private progressTimer: TimerHandle | undefined;
+
+  readonly actions = {
+    copied: () => this.app.navigator.snackbar(ShareScreenTexts.copied, 1000),
+    back: () => backStep(this.app.navigator),
+  };
+
+  constructor(
+    private readonly app: App,
+    private readonly options: ShareScreenOptions = {},
+  ) {
+    super();
+    this.itemList = app.registry.find<SharingObject[]>(HandOver.sharingList, Tags.multipleFileList);
+    this.shareFlag = app.registry.find<string>(HandOver.text, Tags.multipleFileShareScreen);
+    this.localIpService = new LocalIpService(app.platform, app.log, app.address);
+    this.sharingService = new multipleSharingService(this.itemList, {
+      platform: app.platform,
+      settings: app.settings,
+      log: app.log,
+      clock: app.clock,
+      ...options.server,
+    });
+    for (const observable of [this.wlanName, this.wlanPassword]) {
+      this.unsubscribers.push(observable.subscribe(() => this.notify()));
+    }
+    for (const service of [this.localIpService, this.sharingService]) {
+      this.unsubscribers.push(service.subscribe(() => this.drawLinkSection()));
+    }
+    this.unsubscribers.push(this.sharingService.transfers.subscribe(() => this.progressChanged()));
+  }
+
+  override onStart(): void {
+    const { app } = this;
+    if (app.platform.os === 'ios') {
+      this.timers.push(
+        app.clock.after(IOS_NOTICE_DELAY_MS, () => {
+          void app.navigator.showDialog(
+            IOS_SHARE_NOTICE,
+            new NoticeDialogController(app.navigator, IOS_NOTICE_TEXT),
+          );
+        }),
+      );
+    }
+    this.databaseHelper = new DBHelper(app.platform, app.log);
+    this.drawLinkSection();
+    this.localIpService.load();
+    this.sharingService
+      .start()
+      .catch((error: unknown) => app.log.line('share server failed to start', error));
+    void this.getWifiAndHotspotName();
+  }
+
+  /** Releasing the screen stops nothing; only this screen's own listeners and timers end. */
+  override onClose(): void {
+    for (const stop of this.unsubscribers) stop();
+    for (const timer of this.timers) timer.cancel();
+    this.progressTimer?.cancel();
+  }
+
+  /** "http://" + local address + ":" + port, with the placeholders while either is unknown. */
+  addressText(): { address: string; ip: string; complete: boolean } {
+    const ip = this.localIpService.getIp();
+    const port = this.sharingService.server ? this.sharingService.port : undefined;
+    const complete = ip !== 'loading' && ip !== '' && port !== undefined;
+    return { address: `http://${ip}:${port ?? 'Loading'}`, ip, complete };
+  }
+
+  /** Runs on every drawing of the link section: the address under `ipAddress`, the record once. */
+  private drawLinkSection(): void {
+    const { address, complete } = this.addressText();
+    this.app.settings.put('ipAddress', address);
+    if (complete && this.shareFlag === 'true' && !this.recorded) {
+      this.recorded = true;
+      void this.addHistory(address);
+    }
+    this.drawQr(address);
+    this.notify();
+  }
+
+  async addHistory(address: string): Promise<void> {
+    const db = this.databaseHelper ?? new DBHelper(this.app.platform, this.app.log);
+    try {
+      await db.db();
+      await recordSend(db, address, this.itemList, this.app.clock.now());
+    } catch (error) {
+      this.app.log.line('addHistory error', error);
+    }
+  }
+
+  async getWifiAndHotspotName(): Promise<void> {
+    const { connectivity, platform } = this.app;
+    try {
+      if (connectivity.global_isWifiEnable) {
+        const name = (await platform.wifi.wifiName()) ?? '';
+        this.wlanName.value = name === UNKNOWN_SSID ? 'unknown' : name;
+      } else if (connectivity.global_isHotspotEnable) {
+        const description = await platform.wifi.hotspotDescription();
+        const model = description === undefined ? {} : ssidModelFromJson(description);
+        if (model.ssid === undefined || model.password === undefined) return;
+        this.wlanPassword.value = model.password;
+        this.wlanName.value = model.ssid;
+      }
+    } catch (error) {
+      this.app.log.line('wifi name error', error);
+    }
+  }
+
+  private drawQr(address: string): void {
+    if (this.qr?.address === address) return;
+    const qr: { address: string; svg?: string } = { address };
+    this.qr = qr;
+    QRCode.toString(address, { type: 'svg', margin: 2, color: { dark: '#000000', light: '#ffffff' } })
+      .then((svg) => {
+        qr.svg = svg;
+        if (this.qr === qr) this.notify();
+      })
+      .catch((error: unknown) => this.app.log.line('qr code error', error));
+  }
+
+  private progressChanged(): void {
+    this.progressTimer ??= this.app.clock.after(PROGRESS_REDRAW_MS, () => {
+      this.progressTimer = undefined;
+      this.notify();
+    });
+  }
+
+  view(): ShareScreenView {
+    const { address, ip } = this.addressText();
+    const name = this.wlanName.value;
+    const password = this.wlanPassword.value;
+    const box: ShareScreenView['wifi']['box'] = name ? { nameLabel: 'Wifi Name :', name } : undefined;
+    if (box && password) box.password = { label: 'Password :', value: password };
+    if (box && this.app.platform.os === 'android') box.hint = `Please connect your device with ${name} wifi.`;
+    const link: ShareScreenView['link'] = {
+      picture: 'assetsnew/commonIcon/link.svg',
+      title: ShareScreenTexts.linkTitle,
+      address,
+      scheme: 'http://',
+      rest: address.slice('http://'.length),
+      or: 'OR',
+      scan: 'Scan QR code',
+    };
+    if (ip === '') link.noNetwork = ShareScreenTexts.noNetwork;
+    if (this.qr?.address === address && this.qr.svg) link.qrSvg = this.qr.svg;
+    return {
+      logo: velmoraLogo(),
+      headerOnly: (this.options.layoutWidth?.() ?? this.app.screen.layout().layout.width) >= WIDE_LAYOUT,
+      wifi: {
+        picture: 'assetsnew/commonIcon/wifi.svg',
+        title: ShareScreenTexts.wifiTitle,
+        text: ShareScreenTexts.wifiText,
+        ...(box ? { box } : {}),
+      },
+      link,
+      clients: this.sharingService.transfers.transfers.map(clientView),
+      scrollToEndMs: SCROLL_TO_END_MS,
+    };
+  }
+}
+
+function clientView(t: {
+  id: number;
+  client: string;
+  item: string;
+  sentBytes: number;
+  totalBytes: number;
+  state: ClientProgressView['state'];
+}): ClientProgressView {
+  const percent = t.totalBytes > 0 ? Math.floor((t.sentBytes / t.totalBytes) * 100) : 100;
+  return {
+    id: t.id,
+    client: t.client.replace(/^::ffff:/, ''),
+    item: t.item,
+    progressText: `${getFileSizeFromByte(t.sentBytes)} / ${getFileSizeFromByte(t.totalBytes)}`,
+    percent,
+    state: t.state,
+  };
+}

@@ -1,0 +1,45 @@
+// `WebPageScreenController`: the "/webPage" route, which no control opens. It serves the registered
+// items like the share screen and starts its own connectivity monitor; its screen shows a title and
+// a fixed sample address only.
+import { WifiBroadcast } from '../network/wifi-broadcast.ts';
+import type { App } from '../shell/app.ts';
+import type { SharingObject } from '../sharing/types.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import { HandOver, Tags } from '../ui-kit/registry.ts';
+import { multipleSharingService, type SharingServiceOptions } from './multiple-sharing-service.ts';
+import type { WebPageActions, WebPageView } from './send-views.ts';
+
+export const WEB_PAGE_SAMPLE_ADDRESS = 'http://192.168.0.101:50500';
+
+export class WebPageScreenController extends Controller<WebPageView, ActionsOf<WebPageActions>> {
+  readonly actions = {};
+  readonly sharingService: multipleSharingService;
+  readonly wifiBroadcast: WifiBroadcast;
+
+  constructor(
+    private readonly app: App,
+    server: Pick<SharingServiceOptions, 'port' | 'candidatePorts'> = {},
+  ) {
+    super();
+    const items = app.registry.find<SharingObject[]>(HandOver.sharingList, Tags.multipleFileList);
+    this.sharingService = new multipleSharingService(items, {
+      platform: app.platform,
+      settings: app.settings,
+      log: app.log,
+      clock: app.clock,
+      ...server,
+    });
+    this.wifiBroadcast = new WifiBroadcast(app.platform, app.connectivity, app.log);
+  }
+
+  override onStart(): void {
+    this.sharingService
+      .start()
+      .catch((error: unknown) => this.app.log.line('share server failed to start', error));
+    void this.wifiBroadcast.init();
+  }
+
+  view(): WebPageView {
+    return { title: 'WebPage', address: WEB_PAGE_SAMPLE_ADDRESS };
+  }
+}

@@ -1,0 +1,171 @@
+// The device's screen in a real browser: the start flows, the theme across restarts, the intro
+// slider, and the refusals of pages and names that are not this device's own.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../../test/browser.ts';
+import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
+
+const SCREEN_WAIT = { timeout: 10_000 };
+let browser: Browser;
+const homes: string[] = [];
+const devices: UiDevice[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser(['--host-resolver-rules=MAP rebind.test 127.0.0.1']);
+});
+afterAll(async () => {
+  await browser.close();
+  for (const d of devices) await d.stop().catch(() => undefined);
+  for (const h of homes) fs.rmSync(h, { recursive: true, force: true });
+});
+
+function newHome(): string {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-6-screen-'));
+  homes.push(home);
+  return home;
+}
+
+async function start(homeDir: string): Promise<UiDevice> {
+  const device = await startUiDevice({ homeDir });
+  devices.push(device);
+  return device;
+}
+
+async function open(device: UiDevice): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 1200, height: 800 } })).newPage();
+  // Notes every route the page ever draws.
+  await page.addInitScript(`
+    window.seenScreens = new Set();
+    new MutationObserver(() => {
+      document.querySelectorAll('[data-route]').forEach((e) => window.seenScreens.add(e.getAttribute('data-route')));
+    }).observe(document, { subtree: true, childList: true });
+  `);
+  await page.goto(device.ui.url);
+  return page;
+}
+
+const seenScreens = (page: Page) => page.evaluate('[...window.seenScreens]') as Promise<string[]>;
+
+describe('the screen in a browser', () => {
+  it('a fresh home shows splash, intro, then home; the theme switch survives a restart that goes straight home', async () => {
+    const home = newHome();
+    const first = await start(home);
+    const page = await open(first);
+    await page.getByText('Share & File Transfer').waitFor();
+    await page.getByText('Easy to Scan, Connect & Share').waitFor(SCREEN_WAIT);
+    expect(page.url()).not.toContain('token');
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: 'Next' }).click();
+      await page.locator(`[data-page="${i + 1}"][data-moving="false"]`).waitFor();
+    }
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Receive' }).waitFor();
+    expect(await page.locator('.vm-window').getAttribute('data-theme')).toBe('dark');
+    await page.getByRole('button', { name: 'Theme' }).click();
+    await page.locator('.vm-window[data-theme="light"]').waitFor();
+    // A reload connects again and shows the state as it is, without replaying the start.
+    await page.evaluate('window.seenScreens.clear()');
+    await page.reload();
+    await page.locator('.vm-window[data-theme="light"]').waitFor();
+    expect(await seenScreens(page)).toEqual(['/homeScreen']);
+    await page.close();
+    await first.stop();
+
+    const second = await start(home);
+    const again = await open(second);
+    await again.getByRole('button', { name: 'Receive' }).waitFor(SCREEN_WAIT);
+    expect(await seenScreens(again)).toEqual(['/loadingScreen', '/homeScreen']);
+    expect(await again.locator('.vm-window').getAttribute('data-theme')).toBe('light');
+    await again.close();
+  });
+
+  it('intro "Next" pressed twice quickly moves one page', async () => {
+    const device = await start(newHome());
+    const page = await open(device);
+    const next = page.getByRole('button', { name: 'Next' });
+    await next.waitFor(SCREEN_WAIT);
+    await next.click();
+    await next.click();
+    await page.waitForTimeout(600);
+    expect(await page.locator('.vm-intro').getAttribute('data-page')).toBe('1');
+    await page.close();
+  });
+
+  it('Escape on home asks to exit, and "YES" leaves the app', async () => {
+    const home = newHome();
+    fs.mkdirSync(path.join(home, 'documents', 'Velmora'), { recursive: true });
+    const device = await start(home);
+    device.app.settings.put('intro', 'true');
+    const page = await open(device);
+    await page.getByRole('button', { name: 'Receive' }).waitFor(SCREEN_WAIT);
+    await page.keyboard.press('Escape');
+    await page.getByText('Are you sure you want to exit?').waitFor();
+    await page.locator('.vm-barrier').click({ position: { x: 5, y: 5 } });
+    await page.getByRole('button', { name: 'NO' }).click();
+    await page.getByText('Are you sure you want to exit?').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'YES' }).click();
+    await device.left;
+    await page.getByText('Velmora has stopped.').waitFor();
+    await page.close();
+  });
+
+  it('a page without the token, a page of another origin and a rebound host name get nothing', async () => {
+    const device = await start(newHome());
+    const port = device.ui.port;
+    const context = await browser.newContext();
+    const page = await context.newPage();
+
+    const bare = await page.goto(`http://127.0.0.1:${port}/`);
+    expect(bare?.status()).toBe(403);
+    const rebound = await page.goto(`http://rebind.test:${port}/?token=${device.ui.guard.token}`);
+    expect(rebound?.status()).toBe(403);
+
+    // The user's own screen is open in this browser, so its cookie is there for other pages to try.
+    await page.goto(device.ui.url);
+    await page.locator('.vm-window').waitFor();
+    const foreign = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>elsewhere</title>');
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    const foreignPort = (foreign.address() as AddressInfo).port;
+    const attacker = await context.newPage();
+    await attacker.goto(`http://127.0.0.1:${foreignPort}/`);
+    // What a page of another origin on this machine can get from the screen server.
+    const outcome = await attacker.evaluate(`(async (target) => {
+      const read = await fetch('http://127.0.0.1:' + target + '/', { credentials: 'include' }).then(
+        (r) => 'status ' + r.status,
+        () => 'failed',
+      );
+      const blind = await fetch('http://127.0.0.1:' + target + '/', { mode: 'no-cors', credentials: 'include' }).then(
+        () => 'sent',
+        () => 'failed',
+      );
+      const socket = await new Promise((resolve) => {
+        const ws = new WebSocket('ws://127.0.0.1:' + target + '/frames');
+        ws.onopen = () => resolve('open');
+        ws.onmessage = () => resolve('frame');
+        ws.onerror = () => resolve('refused');
+      });
+      return { read, blind, socket };
+    })(${port})`);
+    expect(outcome).toEqual({ read: 'failed', blind: 'sent', socket: 'refused' });
+    const refusals = device.app.log.lines.filter((l) => l.startsWith('screen'));
+    expect(new Set(refusals)).toEqual(
+      new Set([
+        'screen request refused----> no access cookie',
+        'screen request refused----> another Host',
+        'screen request refused----> another Origin',
+        'screen request refused----> a request from another site',
+        'screen socket refused----> another Origin',
+      ]),
+    );
+    foreign.close();
+    await context.close();
+  });
+});

@@ -1,0 +1,42 @@
+// The built web screen (web/dist): files answered by their path, never outside the folder.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
+
+export const defaultWebDist = path.join(import.meta.dirname, '..', '..', 'web', 'dist');
+
+export interface StaticFile {
+  body: Buffer;
+  type: string;
+}
+
+/** The file for a request path, or undefined when there is none (or the path leaves the folder). */
+export async function readStaticFile(distDir: string, urlPath: string): Promise<StaticFile | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
+  const root = path.resolve(distDir);
+  const file = path.resolve(root, relative);
+  if (file !== root && !file.startsWith(root + path.sep)) return undefined;
+  try {
+    return { body: await readFile(file), type: TYPES[path.extname(file)] ?? 'application/octet-stream' };
+  } catch {
+    return undefined;
+  }
+}

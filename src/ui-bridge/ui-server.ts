@@ -1,0 +1,155 @@
+// The device's screen server: HTTP and WebSocket on 127.0.0.1 only, guarded by a token cookie and
+// Host/Origin checks. It serves the built web screen and streams frames over the socket; messages
+// from the socket become navigator operations and declared controller actions.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { App } from '../shell/app.ts';
+import { type Clock, RealClock } from '../ui-kit/clock.ts';
+import { AccessGuard } from './access-guard.ts';
+import { handleClientMessage } from './client-messages.ts';
+import { FrameStream } from './frame-stream.ts';
+import { newIntakeToken, removeIntakeFile, writeIntakeFile } from './intake-file.ts';
+import { FRAME_SOCKET_PATH, type ServerMessage } from './protocol.ts';
+import { answerIntake, INTAKE_PATH } from './share-intake-endpoint.ts';
+import { defaultWebDist, readStaticFile } from './static-files.ts';
+import { answerViewerFile } from './viewer-endpoint.ts';
+
+export interface UiServerOptions {
+  app: App;
+  /** 0 (the default) lets the system pick a free port. */
+  port?: number;
+  distDir?: string;
+  clock?: Clock;
+  frameIntervalMs?: number;
+}
+
+const FORBIDDEN = 'Forbidden: open the address that velmora printed; it carries the access key.\n';
+
+function securityHeaders(port: number): Record<string, string> {
+  const self = `ws://127.0.0.1:${port} ws://localhost:${port}`;
+  return {
+    'Content-Security-Policy':
+      `default-src 'self'; connect-src 'self' ${self}; img-src 'self' data: blob:; media-src 'self' blob:; ` +
+      "style-src 'self' 'unsafe-inline'; font-src 'self' data:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'; " +
+      // The privacy-policy page is a web page of its own, embedded in a sandboxed frame.
+      'frame-src https: http:',
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-store',
+  };
+}
+
+export class UiServer {
+  readonly guard = new AccessGuard();
+  private readonly server = http.createServer((req, res) => void this.answer(req, res));
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly stream: FrameStream;
+  private readonly distDir: string;
+  /** The key `velmora share` presents; it reads it from the device's home. */
+  private readonly intakeToken = newIntakeToken();
+
+  constructor(private readonly options: UiServerOptions) {
+    this.distDir = options.distDir ?? defaultWebDist;
+    this.stream = new FrameStream(options.app, options.clock ?? new RealClock(), options.frameIntervalMs);
+    this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+    this.guard.listening(this.port);
+    const { platform } = this.options.app;
+    await writeIntakeFile(platform, { port: this.port, token: this.intakeToken });
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  /** The address to open: it carries the token once; the page then lives on the cookie. */
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/?token=${this.guard.token}`;
+  }
+
+  /** Sends a last frame, closes every socket and stops listening. */
+  async stop(): Promise<void> {
+    await removeIntakeFile(this.options.app.platform).catch(() => undefined);
+    this.stream.flush();
+    this.stream.close();
+    for (const client of this.sockets.clients) client.close(1001, 'Velmora stopped');
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const headers = securityHeaders(this.port);
+    const refuse = (why: string) => {
+      this.options.app.log.line('screen request refused', why);
+      res.writeHead(403, { ...headers, 'Content-Type': 'text/plain' }).end(FORBIDDEN);
+    };
+    const refusal = this.guard.refusal(req, false);
+    if (refusal) return refuse(refusal);
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${this.port}`);
+    // The command line's door: its own key, no cookie, no web page.
+    if (url.pathname === INTAKE_PATH)
+      return answerIntake(req, res, this.options.app.platform, this.intakeToken);
+    if (url.searchParams.has('token')) {
+      if (!this.guard.tokenMatches(url.searchParams.get('token'))) return refuse('a wrong token');
+      url.searchParams.delete('token');
+      res.writeHead(303, {
+        ...headers,
+        'Set-Cookie': this.guard.cookieHeader(),
+        Location: url.pathname + url.search,
+      });
+      return void res.end();
+    }
+    if (!this.guard.hasCookie(req)) return refuse('no access cookie');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return void res.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
+    }
+    const viewed = this.options.app.viewerFiles.fileFor(url.pathname);
+    if (viewed) return answerViewerFile(req, res, this.options.app.platform, viewed, headers);
+    const file = await readStaticFile(this.distDir, url.pathname);
+    if (!file) {
+      const missing =
+        url.pathname === '/' ? 'The screen is not built: run "npm run build:web".\n' : 'Not found\n';
+      return void res.writeHead(404, { ...headers, 'Content-Type': 'text/plain' }).end(missing);
+    }
+    res.writeHead(200, { ...headers, 'Content-Type': file.type, 'Content-Length': file.body.length });
+    res.end(req.method === 'HEAD' ? undefined : file.body);
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const refusal =
+      path !== FRAME_SOCKET_PATH
+        ? 'an unknown socket path'
+        : (this.guard.refusal(req, true) ?? (this.guard.hasCookie(req) ? undefined : 'no access cookie'));
+    if (refusal) {
+      this.options.app.log.line('screen socket refused', refusal);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.connected(ws));
+  }
+
+  private connected(ws: WebSocket): void {
+    const { app } = this.options;
+    const remove = this.stream.add((frame) => {
+      const message: ServerMessage = { type: 'frame', frame };
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    });
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) handleClientMessage(app, data.toString());
+    });
+    ws.on('close', remove);
+    ws.on('error', () => ws.terminate());
+  }
+}

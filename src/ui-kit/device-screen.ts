@@ -1,0 +1,37 @@
+// The device's screen as the app sees it: the size the browser reports, the system bars, and the
+// orientation lock. Screens and the bridge watch it.
+import { ChangeNotifier } from './observable.ts';
+import { type Breakpoints, type ScreenLayout, screenLayout, type Viewport } from './scaling.ts';
+
+/** A phone's logical size, used until the browser reports its own. */
+export const DEFAULT_VIEWPORT: Viewport = { width: 390, height: 844 };
+
+export class DeviceScreen extends ChangeNotifier {
+  private viewport: Viewport = DEFAULT_VIEWPORT;
+  /** Whether the status and navigation bars are shown (the splash hides them, home shows them). */
+  systemOverlaysVisible = true;
+  readonly orientation = 'portrait' as const;
+
+  constructor(private readonly breakpoints: Breakpoints) {
+    super();
+  }
+
+  /** Takes a size the browser reported; nonsense sizes are ignored. */
+  setViewport(width: number, height: number): void {
+    if (!Number.isFinite(width) || !Number.isFinite(height) || width < 1 || height < 1) return;
+    if (width > 100_000 || height > 100_000) return;
+    if (width === this.viewport.width && height === this.viewport.height) return;
+    this.viewport = { width, height };
+    this.notify();
+  }
+
+  setSystemOverlays(visible: boolean): void {
+    if (this.systemOverlaysVisible === visible) return;
+    this.systemOverlaysVisible = visible;
+    this.notify();
+  }
+
+  layout(): ScreenLayout {
+    return screenLayout(this.viewport, this.breakpoints);
+  }
+}

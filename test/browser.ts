@@ -1,0 +1,12 @@
+// Debian's chromium driven by playwright-core, for the browser tests.
+import { type Browser, chromium } from 'playwright-core';
+
+export const CHROMIUM_PATH = process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium';
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', ...extraArgs],
+  });
+}

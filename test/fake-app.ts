@@ -1,0 +1,34 @@
+// A device for controller tests: the fake platform, a fake clock and in-memory stores, with the
+// screens attached.
+import { FakePlatform, type FakePlatformOptions } from '../src/platform/fake/fake-platform.ts';
+import { App } from '../src/shell/app.ts';
+import { type AppConfig, defaultAppConfig } from '../src/shell/app-config.ts';
+import { MemoryPreferenceStore, type PreferenceStore } from '../src/shell/preference-store.ts';
+import { attachScreens } from '../src/shell/screens.ts';
+import { MemorySettingsStore, type SettingsStore } from '../src/shell/settings-store.ts';
+import { FakeClock } from '../src/ui-kit/clock.ts';
+
+export interface FakeAppOptions extends FakePlatformOptions {
+  platform?: FakePlatform;
+  settings?: SettingsStore;
+  prefs?: PreferenceStore;
+  config?: Partial<AppConfig>;
+}
+
+export function fakeApp(options: FakeAppOptions = {}) {
+  const platform = options.platform ?? new FakePlatform(options);
+  const clock = new FakeClock();
+  const settings = options.settings ?? new MemorySettingsStore();
+  const prefs = options.prefs ?? new MemoryPreferenceStore();
+  const left: string[] = [];
+  const app = new App({
+    platform,
+    settings,
+    prefs,
+    clock,
+    config: { ...defaultAppConfig, ...options.config },
+    onLeaveApp: () => left.push('left'),
+  });
+  attachScreens(app);
+  return { app, platform, clock, settings, prefs, left };
+}

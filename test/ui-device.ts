@@ -1,0 +1,35 @@
+// A whole device with its screen server for the bridge and browser tests: the fake platform over a
+// real home folder, the real stores and clock, the screen server on a free loopback port.
+import { FakePlatform } from '../src/platform/fake/fake-platform.ts';
+import type { App } from '../src/shell/app.ts';
+import { startDevice } from '../src/shell/startup.ts';
+import { UiServer } from '../src/ui-bridge/ui-server.ts';
+
+export interface UiDevice {
+  app: App;
+  platform: FakePlatform;
+  ui: UiServer;
+  left: Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startUiDevice(
+  options: { homeDir?: string; distDir?: string; address?: string } = {},
+): Promise<UiDevice> {
+  const platform = new FakePlatform({ homeDir: options.homeDir });
+  let leave = () => {};
+  const left = new Promise<void>((resolve) => (leave = resolve));
+  const app = await startDevice({ platform, address: options.address, onLeaveApp: () => leave() });
+  const ui = new UiServer({ app, distDir: options.distDir });
+  await ui.start();
+  return {
+    app,
+    platform,
+    ui,
+    left,
+    async stop() {
+      await ui.stop();
+      app.close();
+    },
+  };
+}

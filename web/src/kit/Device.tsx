@@ -1,0 +1,85 @@
+// The device's screen: the theme as CSS variables, the portrait frame and the responsive scaling,
+// then the route stack, the overlays above it and the toasts on top. Escape is the system Back key.
+import { type CSSProperties, useEffect } from 'react';
+import type { Frame, OverlayFrameEntry, RouteFrameEntry, ThemeSet } from '@velmora/protocol';
+import { renderOverlay, renderScreen } from '../screens/registry.tsx';
+import type { Connection } from './connection.ts';
+import { Overlays } from './Overlays.tsx';
+import { Stack } from './Stack.tsx';
+import { Toasts } from './Toasts.tsx';
+
+function themeVariables(set: ThemeSet): CSSProperties {
+  return {
+    '--vm-primary': set.primary,
+    '--vm-background': set.background,
+    '--vm-canvas': set.canvas,
+    '--vm-text': set.bodyText,
+    '--vm-accent': set.accent,
+    '--vm-dialog': set.dialogBackground,
+    '--vm-sheet': set.bottomSheet,
+    '--vm-card': set.card,
+    '--vm-divider': set.divider,
+    '--vm-button': set.button,
+    '--vm-cursor': set.cursor,
+    '--vm-selection': set.selection,
+    '--vm-app-bar': set.appBar.background,
+    '--vm-app-bar-text': set.appBar.foreground,
+  } as CSSProperties;
+}
+
+function useSystemBars(frame: Frame): void {
+  const color = frame.theme.set.systemBars.background;
+  useEffect(() => {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = color;
+    document.title = frame.title;
+  }, [color, frame.title]);
+}
+
+export function Device(props: { frame: Frame; connection: Connection }) {
+  const { frame, connection } = props;
+  const { send } = connection;
+  useSystemBars(frame);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') send({ type: 'back' });
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [send]);
+
+  const routes = frame.stack.filter((e): e is RouteFrameEntry => e.kind === 'route');
+  const topRouteIndex = frame.stack.findLastIndex((e) => e.kind === 'route');
+  const overlays = frame.stack.slice(topRouteIndex + 1) as OverlayFrameEntry[];
+  const { frame: box, layout } = frame.screen;
+
+  return (
+    <div
+      className={`vm-window ${box.framed ? 'vm-framed' : ''}`}
+      data-theme={frame.theme.mode}
+      style={themeVariables(frame.theme.set)}
+    >
+      <div className="vm-frame" style={{ width: box.width, height: box.height }}>
+        <div
+          className="vm-layout"
+          data-breakpoint={layout.breakpoint ?? ''}
+          style={{ width: layout.width, height: layout.height, transform: `scale(${layout.scale})` }}
+        >
+          <Stack routes={routes} render={(entry) => renderScreen(entry, send)} />
+          <Overlays overlays={overlays} send={send} render={(entry) => renderOverlay(entry, send)} />
+          <Toasts toasts={frame.toasts} />
+          {connection.status === 'lost' && <div className="vm-connection">Reconnecting to Velmora…</div>}
+          {(frame.stopped || connection.status === 'stopped') && (
+            <div className="vm-stopped">Velmora has stopped. You can close this page.</div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+// The route stack: the top screen, sliding in and out with its route's transition and duration.
+// A pushed or replacing screen slides in over the one below; a popped screen slides out.
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { RouteFrameEntry } from '@velmora/protocol';
+
+type Motion = 'in' | 'out' | 'still';
+
+interface Layer {
+  entry: RouteFrameEntry;
+  motion: Motion;
+}
+
+function animation(entry: RouteFrameEntry, motion: Motion): string | undefined {
+  if (motion === 'still') return undefined;
+  const side = entry.transition === 'slideFromLeft' ? 'left' : 'right';
+  return `vm-${motion}-${side} ${entry.durationMs}ms ease-out both`;
+}
+
+export function Stack(props: { routes: RouteFrameEntry[]; render: (entry: RouteFrameEntry) => ReactNode }) {
+  const { routes } = props;
+  const previous = useRef<RouteFrameEntry[] | undefined>(undefined);
+  const entering = useRef(new Set<number>());
+  const [leaving, setLeaving] = useState<Layer[]>([]);
+
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = routes;
+    if (!before) return; // the first frame (or a reconnect) shows the state as it is
+    const ids = new Set(routes.map((r) => r.id));
+    const oldTop = before[before.length - 1];
+    const newTop = routes[routes.length - 1];
+    if (newTop && !before.some((r) => r.id === newTop.id)) entering.current.add(newTop.id);
+    const gone = before.filter((r) => !ids.has(r.id));
+    if (gone.length === 0) return;
+    const popped = oldTop && !ids.has(oldTop.id) && newTop && before.some((r) => r.id === newTop.id);
+    const layers: Layer[] = gone
+      .filter((r) => r === oldTop)
+      .map((entry) => ({ entry, motion: popped ? 'out' : 'still' }));
+    if (layers.length === 0) return;
+    setLeaving((l) => [...l, ...layers]);
+    const ms = Math.max(
+      ...layers.map((l) => (l.motion === 'out' ? l.entry.durationMs : (newTop?.durationMs ?? 0))),
+    );
+    window.setTimeout(() => setLeaving((l) => l.filter((x) => !layers.includes(x))), ms + 20);
+  }, [routes]);
+
+  const top = routes[routes.length - 1];
+  const below = routes[routes.length - 2];
+  const layers: Layer[] = [
+    ...(below && top && entering.current.has(top.id) ? [{ entry: below, motion: 'still' as const }] : []),
+    ...leaving.filter((l) => l.motion === 'still'),
+    ...(top
+      ? [{ entry: top, motion: entering.current.has(top.id) ? ('in' as const) : ('still' as const) }]
+      : []),
+    ...leaving.filter((l) => l.motion === 'out'),
+  ];
+  return (
+    <>
+      {layers.map(({ entry, motion }) => (
+        <div
+          key={entry.id}
+          className="vm-route"
+          data-route={entry.route}
+          style={{ animation: animation(entry, motion) }}
+          onAnimationEnd={() => {
+            if (motion === 'in') entering.current.delete(entry.id);
+          }}
+        >
+          {props.render(entry)}
+        </div>
+      ))}
+    </>
+  );
+}

@@ -13,9 +13,10 @@ export function buildProgram(result: { code: number }): Command {
     .description('Move files, texts and app packages between devices on one local network.')
     .option('--no-open', 'do not open the screen in the browser (just print its address)')
     .option('--ui-port <port>', 'the loopback port of the screen (default: a free one)')
+    .argument('[files...]', 'files to offer when the app starts, as if another app had shared them')
     .exitOverride()
-    .action(async (options: AppCommandOptions) => {
-      result.code = await runApp(options);
+    .action(async (files: string[], options: AppCommandOptions) => {
+      result.code = await runApp({ ...options, files });
     });
   program.addCommand(historyCommand(result).copyInheritedSettings(program));
   program.addCommand(sendCommand(result).copyInheritedSettings(program));

@@ -1,6 +1,9 @@
 // `velmora` with no command: starts the device, serves its screen on loopback, prints the address
 // (with its access token) on a line of its own and opens it in the default browser. The device runs
 // until Ctrl-C or until the user leaves the app ("YES" on the exit confirmation).
+import path from 'node:path';
+import type { Platform } from '../platform/platform.ts';
+import { installDesktopPickers } from '../send/desktop-pickers.ts';
 import { appConfigFromEnv } from '../shell/app-config.ts';
 import { acquireDeviceLock } from '../shell/instance-lock.ts';
 import { startDevice } from '../shell/startup.ts';
@@ -11,6 +14,7 @@ export interface AppCommandOptions extends CommonOptions {
   /** False with `--no-open`. */
   open?: boolean;
   uiPort?: string;
+  files?: string[];
 }
 
 export function parseUiPort(value: string | undefined): number {
@@ -35,9 +39,20 @@ async function listen(ui: UiServer, port: number): Promise<void> {
   }
 }
 
+/** Files named on the start command line are the share intake's start list. */
+async function offerStartFiles(platform: Platform, files: string[]): Promise<void> {
+  const absolute = files.map((f) => path.resolve(f));
+  for (const file of absolute) {
+    const stat = await platform.files.stat(file).catch(() => undefined);
+    if (!stat?.isFile) throw new UsageError(`"${file}" is not a file: name files that exist.`);
+  }
+  platform.shareIntake.setInitial(absolute.map((file) => ({ path: file })));
+}
+
 export async function runApp(options: AppCommandOptions): Promise<number> {
   const port = parseUiPort(options.uiPort);
   const platform = platformFor(options);
+  await offerStartFiles(platform, options.files ?? []);
   // The home is this process's before anything is opened; this also clears earlier serving marks.
   const lock = await acquireDeviceLock(platform, 'velmora');
   if (lock.resetError) process.stderr.write(`velmora: warning: ${lock.resetError.message}\n`);
@@ -62,6 +77,7 @@ async function runDevice(
     config: appConfigFromEnv(process.env),
     onLeaveApp: () => stop(),
   });
+  installDesktopPickers(app);
   const ui = new UiServer({ app, port });
   try {
     await listen(ui, port);

@@ -1,7 +1,7 @@
 // The feedback dialog after a rating below five stars: four reasons to tick and a free text. Both
 // buttons only close it; nothing typed or ticked is kept or sent anywhere.
 import { closeOverlay } from '../send/overlays.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import type { FeedbackDialogActions, FeedbackDialogView, FeedbackReason } from './rating-view.ts';
 
@@ -12,10 +12,13 @@ export const FEEDBACK_REASONS = [
   "It's too complicated",
 ] as const;
 
-export class FeedbackDialogController extends Controller<FeedbackDialogView, FeedbackDialogActions> {
+export class FeedbackDialogController extends Controller<
+  FeedbackDialogView,
+  ActionsOf<FeedbackDialogActions>
+> {
   readonly reasons: FeedbackReason[] = FEEDBACK_REASONS.map((title, id) => ({ id, title, ticked: false }));
   private others = '';
-  readonly actions: FeedbackDialogActions = {
+  readonly actions: ActionsOf<FeedbackDialogActions> = {
     toggle: (id) => {
       const reason = this.reasons.find((r) => r.id === id);
       if (!reason) return;

@@ -1,6 +1,7 @@
 // The two places an interstitial stands in front of a navigation: the home screen's how-to-use button
 // and the password step's buttons before the share screen.
 import type { PhoneKind } from '../platform/platform.ts';
+import type { PasswordButton } from '../send/password-dialog-controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import type { InterstitialPlacement } from './interstitial-placement.ts';
 
@@ -34,8 +35,6 @@ export class HowToUseInterstitial {
   }
 }
 
-export type PasswordButton = 'skip' | 'submit';
-
 /** The password step's interstitial, shared by "Skip" and "Submit" with a flag each. */
 export class PasswordStepInterstitial {
   constructor(
@@ -44,9 +43,22 @@ export class PasswordStepInterstitial {
     private readonly flags: Record<PasswordButton, () => boolean>,
   ) {}
 
+  /** The last share screen was opened after the user dismissed the ad. */
+  private shownBeforeShare = false;
+
   /** Loads at start-up; again after each return from a share screen, then from the first identifier. */
   createInterstitialAdSkipButtonAndSubmitAd(): void {
     this.placement.reload();
+  }
+
+  /**
+   * Back from a share screen the step opened: a new ad is asked for on Android after every one, on
+   * iOS only after one that the ad stood in front of.
+   */
+  returnedFromShareScreen(): void {
+    const reload = this.os() === 'android' || this.shownBeforeShare;
+    this.shownBeforeShare = false;
+    if (reload) this.createInterstitialAdSkipButtonAndSubmitAd();
   }
 
   /**
@@ -57,9 +69,11 @@ export class PasswordStepInterstitial {
     const { placement } = this;
     if (!placement.configured || !this.flags[button]() || placement.failed.value) {
       if (this.os() === 'android') placement.position += 1;
+      this.shownBeforeShare = false;
       return true;
     }
     if (!placement.loaded.value) return false;
-    return placement.show();
+    this.shownBeforeShare = await placement.show();
+    return this.shownBeforeShare;
   }
 }

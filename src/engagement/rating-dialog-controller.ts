@@ -2,7 +2,7 @@
 // asks for feedback (fewer than five stars) or sends the user to the store page (five).
 import type { PhoneKind } from '../platform/platform.ts';
 import { closeOverlay } from '../send/overlays.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { FeedbackDialogController } from './feedback-dialog-controller.ts';
@@ -47,9 +47,9 @@ export interface RatingHost {
   launchURL(): Promise<void>;
 }
 
-export class RatingDialogController extends Controller<RatingDialogView, RatingDialogActions> {
+export class RatingDialogController extends Controller<RatingDialogView, ActionsOf<RatingDialogActions>> {
   readonly stars = new Observable(0);
-  readonly actions: RatingDialogActions = {
+  readonly actions: ActionsOf<RatingDialogActions> = {
     selectStars: (stars) => {
       this.stars.value = Math.min(STAR_COUNT, Math.max(1, Math.round(stars)));
     },

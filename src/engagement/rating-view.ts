@@ -20,8 +20,8 @@ export interface RatingDialogView {
 
 export type RatingDialogActions = {
   /** A tap or a drag over the stars: 1 to 5 whole stars. */
-  selectStars(stars: number): void;
-  rate(): Promise<void>;
+  selectStars: [stars: number];
+  rate: [];
 };
 
 export interface FeedbackReason {
@@ -43,8 +43,8 @@ export interface FeedbackDialogView {
 }
 
 export type FeedbackDialogActions = {
-  toggle(id: number): void;
-  input(text: string): void;
-  cancel(): void;
-  submit(): void;
+  toggle: [id: number];
+  input: [text: string];
+  cancel: [];
+  submit: [];
 };

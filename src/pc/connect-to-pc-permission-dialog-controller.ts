@@ -3,7 +3,7 @@
 import { LocalIpService } from '../send/local-ip-service.ts';
 import { closeOverlay } from '../send/overlays.ts';
 import type { App } from '../shell/app.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import {
   ConnectToPcTexts,
   type PermissionDialogActions,
@@ -12,10 +12,10 @@ import {
 
 export class ConnectToPCPermissionDialogController extends Controller<
   PermissionDialogView,
-  PermissionDialogActions
+  ActionsOf<PermissionDialogActions>
 > {
   readonly localIpService: LocalIpService;
-  readonly actions: PermissionDialogActions = {
+  readonly actions: ActionsOf<PermissionDialogActions> = {
     decline: () => closeOverlay(this.app.navigator, this),
     accept: () => closeOverlay(this.app.navigator, this),
   };

@@ -8,7 +8,7 @@ import { LocalIpService } from '../send/local-ip-service.ts';
 import { multipleSharingService } from '../send/multiple-sharing-service.ts';
 import type { App } from '../shell/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { ConnectToPCPermissionDialogController } from './connect-to-pc-permission-dialog-controller.ts';
 import {
@@ -27,7 +27,7 @@ export interface ConnectToPcOptions {
   port?: number;
 }
 
-export class ConnectToPCScreenController extends Controller<ConnectToPcView, ConnectToPcActions> {
+export class ConnectToPCScreenController extends Controller<ConnectToPcView, ActionsOf<ConnectToPcActions>> {
   readonly localIpService: LocalIpService;
   readonly itemList: SharingObject[] = [];
   readonly wifiBroadcast: WifiBroadcast;
@@ -38,7 +38,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Con
   private readonly service: multipleSharingService;
   private starting: Promise<void> | undefined;
 
-  readonly actions: ConnectToPcActions = {
+  readonly actions: ActionsOf<ConnectToPcActions> = {
     openPermissionDialog: () => this.openPermissionDialog(),
     openHotSpotSettings: () => this.openHotSpotSettings(),
     showWifiModeSheet: () => this.showWifiModeSheet(),

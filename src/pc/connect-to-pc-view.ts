@@ -41,9 +41,9 @@ export interface ConnectToPcView {
 }
 
 export type ConnectToPcActions = {
-  openPermissionDialog(): void;
-  openHotSpotSettings(): Promise<void>;
-  showWifiModeSheet(): void;
+  openPermissionDialog: [];
+  openHotSpotSettings: [];
+  showWifiModeSheet: [];
 };
 
 export interface WifiModeSheetView {
@@ -57,7 +57,7 @@ export interface WifiModeSheetView {
 }
 
 export type WifiModeSheetActions = {
-  close(): void;
+  close: [];
 };
 
 export interface PermissionDialogView {
@@ -68,6 +68,6 @@ export interface PermissionDialogView {
 }
 
 export type PermissionDialogActions = {
-  decline(): void;
-  accept(): void;
+  decline: [];
+  accept: [];
 };

@@ -1,7 +1,7 @@
 // The Wi-Fi mode sheet of the Connect-to-PC screen: the network to share with the PC and the
 // address to open there. It draws from the screen's own monitor and server.
 import { closeOverlay } from '../send/overlays.ts';
-import { Controller } from '../ui-kit/controller.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import type { ConnectToPCScreenController } from './connect-to-pc-screen-controller.ts';
 import {
@@ -11,9 +11,9 @@ import {
   type WifiModeSheetView,
 } from './connect-to-pc-view.ts';
 
-export class WifiModeSheetController extends Controller<WifiModeSheetView, WifiModeSheetActions> {
+export class WifiModeSheetController extends Controller<WifiModeSheetView, ActionsOf<WifiModeSheetActions>> {
   private unsubscribe: (() => void) | undefined;
-  readonly actions: WifiModeSheetActions = {
+  readonly actions: ActionsOf<WifiModeSheetActions> = {
     close: () => closeOverlay(this.navigator, this),
   };
 

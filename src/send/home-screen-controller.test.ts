@@ -41,7 +41,7 @@ describe('home screen', () => {
     controller.actions.history();
     expect(app.navigator.routeNames()).toEqual(['/homeScreen', '/historyScreen']);
     app.navigator.pop();
-    controller.actions.howToUse();
+    void controller.actions.howToUse();
     app.navigator.pop();
     controller.actions.openDrawer();
     expect(app.navigator.routeNames()).toEqual(['/homeScreen', '/drawerScreen']);

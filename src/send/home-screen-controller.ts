@@ -1,11 +1,13 @@
 // `HomeScreenController`: the root screen after the splash and intro. Its header switches the theme
 // and opens the drawer; its buttons start a send, a receive, the history and how-to-use.
+import { HomeEngagement } from '../engagement/home-engagement.ts';
 import type { App } from '../shell/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ExitDialogController } from './exit-dialog-controller.ts';
+import { HomeSendFlow, type SendKind } from './home-send-flow.ts';
 import type { HomeActions, HomeView, LogoView } from './home-view.ts';
 
-export type SendKind = 'file' | 'app' | 'text';
+export type { SendKind } from './home-send-flow.ts';
 
 /** `VelmoraLogo`: the product name with its first three letters set apart. */
 export function velmoraLogo(name = 'Velmora'): LogoView {
@@ -21,21 +23,38 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
     app: () => this.sendButtonClick('app'),
     text: () => this.sendButtonClick('text'),
     history: () => this.push('/historyScreen'),
-    howToUse: () => this.push('/howToUse'),
+    howToUse: () => this.engagement.howToUseButton(),
   };
 
   private readonly unsubscribeTheme: () => void;
+  /** The send and receive flows, with share intake, the home monitor and the password step's
+   * controller; one per device, so a home built again goes on with them. */
+  readonly flow: HomeSendFlow;
+  /** The banner, the how-to-use interstitial and the rating prompt. */
+  readonly engagement: HomeEngagement;
 
   constructor(private readonly app: App) {
     super();
     this.unsubscribeTheme = app.theme.subscribe(() => this.notify());
+    this.flow = HomeSendFlow.of(app);
+    this.engagement = new HomeEngagement(app, () => this.notify());
+  }
+
+  get wifiBroadcast() {
+    return this.flow.wifiBroadcast;
+  }
+
+  get passwordStepController() {
+    return this.flow.passwordStepController;
   }
 
   override async onStart(): Promise<void> {
     const { app } = this;
     app.screen.setSystemOverlays(true);
-    app.values.versionName = (await app.platform.versionInfo()).version;
-    await this.getSomeData();
+    const version = app.platform.versionInfo().then((v) => (app.values.versionName = v.version));
+    await this.flow.start();
+    await Promise.all([version, this.getSomeData()]);
+    this.engagement.start();
   }
 
   /** Resolves the app documents directory into the app-wide `getApplicationDirectory`. */
@@ -43,19 +62,19 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
     this.app.values.applicationDirectory = await this.app.platform.documentsDirectory();
   }
 
-  /** The Send button: storage access, then `sendButtonClick(…, "file")`. Arrives with the send flow. */
-  sendFiles(): void {
-    this.app.log.line('home send', 'not available yet');
+  /** The Send button: storage access, then `sendButtonClick(…, "file")`. */
+  sendFiles(): Promise<void> {
+    return this.flow.sendFiles();
   }
 
-  /** The Receive button: storage access, then `goToQrCodeScreen`. Arrives with the receive flow. */
-  receive(): void {
-    this.app.log.line('home receive', 'not available yet');
+  /** The Receive button: storage access, then `goToQrCodeScreen`. */
+  receive(): Promise<void> {
+    return this.flow.receive();
   }
 
-  /** The network precondition, then `gotoNextScreen(kind)`. Arrives with the send flow. */
-  sendButtonClick(kind: SendKind): void {
-    this.app.log.line('home sendButtonClick', `${kind}: not available yet`);
+  /** The network precondition, then `gotoNextScreen(kind)`. */
+  sendButtonClick(kind: SendKind): Promise<void> {
+    return this.flow.sendButtonClick(kind);
   }
 
   /** System Back never leaves the home screen without the exit confirmation. */
@@ -84,14 +103,16 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
       bigButtons: { send: 'Send', receive: 'Receive' },
       smallButtons,
       howToUse: 'How to Use',
+      banner: this.engagement.bannerArea(),
     };
   }
 
   override onClose(): void {
     this.unsubscribeTheme();
+    this.engagement.release();
   }
 
-  private push(route: '/drawerScreen' | '/historyScreen' | '/howToUse'): void {
+  private push(route: '/drawerScreen' | '/historyScreen'): void {
     this.app.navigator.push(route).catch(() => undefined);
   }
 }

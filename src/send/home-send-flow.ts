@@ -49,7 +49,6 @@ export class HomeSendFlow {
     this.started = true;
     this.init();
     await this.wifiBroadcast.init();
-    this.passwordStepController.createInterstitialAdSkipButtonAndSubmitAd();
   }
 
   /** `init`: subscribes to share intake and takes what the app was started with. */

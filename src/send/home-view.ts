@@ -1,5 +1,6 @@
 // What the home screen and its exit confirmation draw, and the actions they may call.
 // Plain types only: the web views import them through the frame protocol.
+import type { AdAreaView } from '../engagement/ad-area.ts';
 import type { ThemeMode } from '../shell/theme-data.ts';
 
 /** `VelmoraLogo`: the first three letters in the brand green, a blank, then the rest. */
@@ -16,6 +17,8 @@ export interface HomeView {
   /** The row of smaller buttons, in order; "App" only on Android. */
   smallButtons: { action: 'app' | 'text' | 'history'; label: string }[];
   howToUse: string;
+  /** The home banner's area at the foot of the screen. */
+  banner: AdAreaView;
 }
 
 export type HomeActions = {

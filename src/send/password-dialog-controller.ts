@@ -1,5 +1,7 @@
 // The password step: a four-character password or none, stored as a verifier under `ipPassword`;
 // then the items are handed to the share screen through the registry and the screen opens.
+import type { PasswordStepInterstitial } from '../engagement/interstitial-gates.ts';
+import { passwordStepInterstitial } from '../engagement/screen-ads.ts';
 import type { App } from '../shell/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import type { SharingObject } from '../sharing/types.ts';
@@ -7,7 +9,7 @@ import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { closeOverlay } from './overlays.ts';
-import type { PasswordDialogActions, PasswordDialogView } from './send-views.ts';
+import type { SharePasswordActions, SharePasswordView } from './send-views.ts';
 
 export const PASSWORD_LENGTH = 4;
 
@@ -29,14 +31,25 @@ export type PasswordButton = 'skip' | 'submit';
  */
 export class PasswordDialogScreenController extends ChangeNotifier {
   static readonly registryType = 'PasswordDialogScreenController';
-  interstitialIndex = 0;
-  readonly interstitialAdsFailed = new Observable(false);
-  readonly interstitialLoaded = new Observable(false);
-  /** Decides whether a button may go on to the share screen (the ads layer replaces it). */
-  interstitialGate: (button: PasswordButton) => Promise<boolean> = async () => true;
+  readonly interstitial: PasswordStepInterstitial;
+  /** Decides whether a button may go on to the share screen now. */
+  interstitialGate: (button: PasswordButton) => Promise<boolean> = (button) => this.interstitial.gate(button);
 
   constructor(private readonly app: App) {
     super();
+    this.interstitial = passwordStepInterstitial(app);
+  }
+
+  get interstitialIndex(): number {
+    return this.interstitial.placement.position;
+  }
+
+  get interstitialAdsFailed(): Observable<boolean> {
+    return this.interstitial.placement.failed;
+  }
+
+  get interstitialLoaded(): Observable<boolean> {
+    return this.interstitial.placement.loaded;
   }
 
   /** The registered instance; registering when one exists yields the existing one. */
@@ -45,7 +58,9 @@ export class PasswordDialogScreenController extends ChangeNotifier {
   }
 
   /** Loads the step's interstitial; nothing to load while no unit identifiers are configured. */
-  createInterstitialAdSkipButtonAndSubmitAd(): void {}
+  createInterstitialAdSkipButtonAndSubmitAd(): void {
+    this.interstitial.createInterstitialAdSkipButtonAndSubmitAd();
+  }
 
   /** Android: opens the share screen when Wi-Fi or the hotspot is on. */
   gotoNextScreen(): void {
@@ -61,14 +76,14 @@ export class PasswordDialogScreenController extends ChangeNotifier {
     this.app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
     void this.app.navigator
       .push('/multipleFileShareScreen')
-      .then(() => this.createInterstitialAdSkipButtonAndSubmitAd());
+      .then(() => this.interstitial.returnedFromShareScreen());
   }
 }
 
 const lengthOf = (text: string) => [...text].length;
 
 /** One opening of the dialog: the field, `isComplete` and the items. */
-export class PasswordDialog extends Controller<PasswordDialogView, ActionsOf<PasswordDialogActions>> {
+export class PasswordDialog extends Controller<SharePasswordView, ActionsOf<SharePasswordActions>> {
   private text = '';
   readonly isComplete = new Observable(false);
   readonly actions = {
@@ -86,7 +101,7 @@ export class PasswordDialog extends Controller<PasswordDialogView, ActionsOf<Pas
     this.isComplete.subscribe(() => this.notify());
   }
 
-  view(): PasswordDialogView {
+  view(): SharePasswordView {
     return {
       title: PasswordTexts.title,
       hint: PasswordTexts.hint,
@@ -100,7 +115,7 @@ export class PasswordDialog extends Controller<PasswordDialogView, ActionsOf<Pas
 
   /** A change of the field; input beyond four characters is refused (answers false). */
   private input(text: string): boolean {
-    if (lengthOf(text) > PASSWORD_LENGTH) return false;
+    if (typeof text !== 'string' || lengthOf(text) > PASSWORD_LENGTH) return false;
     this.text = text;
     this.isComplete.value = lengthOf(text) === PASSWORD_LENGTH;
     this.notify();

@@ -1,7 +1,8 @@
 // What the send flow's dialogs, sheets and pickers draw, and the actions they may call.
 // Plain types only: the web views import them through the frame protocol.
+import type { LogoView } from './home-view.ts';
 
-export interface PasswordDialogView {
+export interface SharePasswordView {
   title: string;
   hint: string;
   /** What the field shows: one "•" per character typed; the characters never leave Node. */
@@ -11,7 +12,7 @@ export interface PasswordDialogView {
   submitColor: 'green' | 'default';
   buttons: { skip: string; submit: string };
 }
-export type PasswordDialogActions = { input: [text: string]; submit: []; skip: [] };
+export type SharePasswordActions = { input: [text: string]; submit: []; skip: [] };
 
 export interface ShareAppView {
   title: string;
@@ -79,6 +80,7 @@ export interface ClientProgressView {
 }
 
 export interface ShareScreenView {
+  logo: LogoView;
   /** 720 logical pixels or wider: the header only. */
   headerOnly: boolean;
   wifi: {

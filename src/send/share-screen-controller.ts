@@ -15,6 +15,7 @@ import { Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { LocalIpService } from './local-ip-service.ts';
 import { multipleSharingService, type SharingServiceOptions } from './multiple-sharing-service.ts';
+import { velmoraLogo } from './home-screen-controller.ts';
 import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './notice-dialog-controller.ts';
 import { backStep } from './overlays.ts';
 import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './send-views.ts';
@@ -201,7 +202,8 @@ export class MultipleFileShareScreenController extends Controller<
     if (ip === '') link.noNetwork = ShareScreenTexts.noNetwork;
     if (this.qr?.address === address && this.qr.svg) link.qrSvg = this.qr.svg;
     return {
-      headerOnly: (this.options.layoutWidth?.() ?? 0) >= WIDE_LAYOUT,
+      logo: velmoraLogo(),
+      headerOnly: (this.options.layoutWidth?.() ?? this.app.screen.layout().layout.width) >= WIDE_LAYOUT,
       wifi: {
         picture: 'assetsnew/commonIcon/wifi.svg',
         title: ShareScreenTexts.wifiTitle,

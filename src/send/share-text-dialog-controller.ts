@@ -13,7 +13,7 @@ export const SHARE_TEXT_DIALOG = 'shareTextDialog';
 export class ShareTextDialog extends Controller<ShareTextView, ActionsOf<ShareTextActions>> {
   readonly text = new Observable('');
   readonly actions = {
-    change: (text: string) => (this.text.value = text),
+    change: (text: string) => (this.text.value = typeof text === 'string' ? text : this.text.value),
     close: () => {
       this.text.value = '';
       closeOverlay(this.app.navigator, this);

@@ -2,6 +2,7 @@
 // (the stack with every screen's view model, overlays, toasts, theme, layout) and what the browser
 // sends back (named actions of one stack entry, Back, taps outside, its size). The web views import
 // every type they use from here and from nowhere else.
+import type { WifiIotActions, WifiIotView } from '../network/wifi-iot-view.ts';
 import type {
   BarCodeDialogActions,
   BarCodeDialogView,
@@ -18,6 +19,7 @@ import type {
 } from '../receive/receive-dialogs.ts';
 import type { ReceivePageActions, ReceivePageView } from '../receive/receive-view.ts';
 import type { ExitDialogActions, ExitDialogView, HomeActions, HomeView } from '../send/home-view.ts';
+import type * as Send from '../send/send-views.ts';
 import type {
   IntroActions,
   IntroView,
@@ -30,6 +32,7 @@ import type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
 import type { RouteName, Transition } from '../ui-kit/routes.ts';
 import type { ScreenLayout } from '../ui-kit/scaling.ts';
 
+export type * from '../network/wifi-iot-view.ts';
 export type * from '../history/history-view.ts';
 export type * from '../receive/file-view.ts';
 export type * from '../receive/qr-scanner-view.ts';
@@ -41,6 +44,7 @@ export type {
 } from '../receive/receive-dialogs.ts';
 export type * from '../receive/receive-view.ts';
 export type * from '../send/home-view.ts';
+export type * from '../send/send-views.ts';
 export type * from '../shell/screen-views.ts';
 export type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
 export type { RouteName, Transition } from '../ui-kit/routes.ts';
@@ -57,6 +61,9 @@ export interface ScreenContracts {
   SplashScreen: Contract<SplashView, SplashActions>;
   IntroScreen: Contract<IntroView, IntroActions>;
   HomeScreen: Contract<HomeView, HomeActions>;
+  MultipleFileShareScreen: Contract<Send.ShareScreenView, Send.ShareScreenActions>;
+  WifiIoT: Contract<WifiIotView, WifiIotActions>;
+  WebPage: Contract<Send.WebPageView, Send.WebPageActions>;
   HistoryScreen: Contract<HistoryView, HistoryActions>;
   QRViewExample: Contract<QRViewExampleView, QRViewExampleActions>;
   ReceivePage: Contract<ReceivePageView, ReceivePageActions>;
@@ -67,6 +74,13 @@ export interface ScreenContracts {
 export interface OverlayContracts {
   updateDialog: Contract<UpdateDialogView, UpdateDialogActions>;
   exitDialog: Contract<ExitDialogView, ExitDialogActions>;
+  passwordDialog: Contract<Send.SharePasswordView, Send.SharePasswordActions>;
+  shareAppDialog: Contract<Send.ShareAppView, Send.ShareAppActions>;
+  shareTextDialog: Contract<Send.ShareTextView, Send.ShareTextActions>;
+  filePicker: Contract<Send.FilePickerView, Send.FilePickerActions>;
+  storagePermission: Contract<Send.StoragePermissionView, Send.StoragePermissionActions>;
+  pickSource: Contract<Send.PickSourceView, Send.PickSourceActions>;
+  iosShareNotice: Contract<Send.NoticeDialogView, Send.NoticeDialogActions>;
   barCodeDialog: Contract<BarCodeDialogView, BarCodeDialogActions>;
   receivePasswordDialog: Contract<PasswordDialogView, PasswordDialogActions>;
   notConnectionDialog: Contract<MessageDialogView, MessageDialogActions>;

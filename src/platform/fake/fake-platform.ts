@@ -166,6 +166,15 @@ export class FakePlatform implements Platform {
 
   /** Removes the temporary home. */
   dispose(): void {
-    fs.rmSync(this.homeDir, { recursive: true, force: true });
+    // Work the device started may still be creating files (a database, a folder): try again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        fs.rmSync(this.homeDir, { recursive: true, force: true });
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOTEMPTY' || attempt === 10) throw error;
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+      }
+    }
   }
 }

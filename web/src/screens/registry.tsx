@@ -13,6 +13,17 @@ import { ExitDialog } from '../dialogs/ExitDialog.tsx';
 import { MessageDialog } from '../dialogs/MessageDialog.tsx';
 import { ReceivePasswordDialog } from '../dialogs/ReceivePasswordDialog.tsx';
 import { UpdateDialog } from '../dialogs/UpdateDialog.tsx';
+import { FilePicker } from '../dialogs/FilePicker.tsx';
+import { NoticeDialog } from '../dialogs/NoticeDialog.tsx';
+import { PasswordDialog } from '../dialogs/PasswordDialog.tsx';
+import { PickSourceSheet } from '../dialogs/PickSourceSheet.tsx';
+import { ShareAppDialog } from '../dialogs/ShareAppDialog.tsx';
+import { ShareTextDialog } from '../dialogs/ShareTextDialog.tsx';
+import { StoragePermissionDialog } from '../dialogs/StoragePermissionDialog.tsx';
+import { MultipleFileShareScreen } from './MultipleFileShareScreen.tsx';
+import { WebPage } from './WebPage.tsx';
+import { WifiIoT } from './WifiIoT.tsx';
+import '../send.css';
 import { HistoryScreen } from './HistoryScreen.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { IntroScreen } from './IntroScreen.tsx';
@@ -39,6 +50,9 @@ const screens: ScreenViews = {
   SplashScreen,
   IntroScreen,
   HomeScreen,
+  MultipleFileShareScreen,
+  WifiIoT,
+  WebPage,
   QRViewExample,
   ReceivePage,
   ReceiveFileViewScreen,
@@ -47,6 +61,13 @@ const screens: ScreenViews = {
 const overlays: OverlayViews = {
   updateDialog: UpdateDialog,
   exitDialog: ExitDialog,
+  passwordDialog: PasswordDialog,
+  shareAppDialog: ShareAppDialog,
+  shareTextDialog: ShareTextDialog,
+  filePicker: FilePicker,
+  storagePermission: StoragePermissionDialog,
+  pickSource: PickSourceSheet,
+  iosShareNotice: NoticeDialog,
   receivePasswordDialog: ReceivePasswordDialog,
   notConnectionDialog: MessageDialog,
   exitTransmissionDialog: MessageDialog,

@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeApp } from '../../test/fake-app.ts';
+import type { FakePlatform } from '../platform/fake/fake-platform.ts';
+import { LookupSocketError, type PhoneKind } from '../platform/platform.ts';
+import { flushMicrotasks } from '../ui-kit/clock.ts';
+import type { DrawerScreenController } from './drawer-screen-controller.ts';
+import { INVITE_SUBJECT } from './share-sheet.ts';
+
+let platform: FakePlatform;
+afterEach(() => platform.dispose());
+
+const PRIVACY = 'https://velmora.example/privacy';
+const online = () => [{ address: '93.184.215.14', family: 'IPv4' as const }];
+
+function drawer(os: PhoneKind = 'android') {
+  const device = fakeApp({ os });
+  platform = device.platform;
+  const { app } = device;
+  app.values.versionName = '1.0.0';
+  void app.navigator.push('/drawerScreen');
+  const controller = app.navigator.topRoute!.controller as DrawerScreenController;
+  return { ...device, controller, routes: () => app.navigator.routeNames() };
+}
+
+describe('the drawer', () => {
+  it('shows the four rows and the version, and closes on its button, Back and a swipe to the right', () => {
+    const { controller, routes, app } = drawer();
+    const view = controller.view();
+    expect(view.rows.map((r) => r.label)).toEqual([
+      'Invite Friends',
+      'Rate us',
+      'How to Use',
+      'Privacy Policy',
+    ]);
+    expect(view.version).toBe('Version : 1.0.0');
+    expect(view.logo).toEqual({ accent: 'Vel', rest: 'mora' });
+    controller.actions.swipeEnd(-300);
+    expect(routes()).toEqual(['/drawerScreen']);
+    controller.actions.swipeEnd(300);
+    expect(routes()).toEqual([]);
+    void app.navigator.push('/drawerScreen');
+    expect(app.navigator.topRoute!.controller.onBack()).toBe(true);
+    expect(routes()).toEqual([]);
+  });
+
+  it('on iOS a swipe does not close it, and "Invite Friends" shares the iOS store link', async () => {
+    const { controller, routes, app } = drawer('ios');
+    controller.actions.swipeEnd(500);
+    await controller.actions.tapRow('inviteFriends');
+    expect(routes()).toEqual(['/drawerScreen']);
+    expect(controller.view().share).toMatchObject({
+      text: `\n ${app.config.iosStorePageUrl}`,
+      subject: INVITE_SUBJECT,
+    });
+    controller.actions.shareSheetClosed(controller.view().share!.id);
+    expect(controller.view().share).toBeUndefined();
+  });
+
+  it('on Android "Invite Friends" and "How to Use" open their screens', async () => {
+    const { controller, routes, app } = drawer();
+    void controller.actions.tapRow('inviteFriends');
+    expect(routes()).toEqual(['/drawerScreen', '/inviteFriendScreen']);
+    app.navigator.pop();
+    void controller.actions.tapRow('howToUse');
+    expect(routes().at(-1)).toBe('/howToUse');
+  });
+
+  it('"Rate us" opens the store page, or only logs when it cannot be opened', async () => {
+    const { controller, platform, app } = drawer();
+    await controller.actions.tapRow('rateUs');
+    const page = app.config.androidStoreDetailsUrl + 'app.velmora';
+    expect(platform.launched).toEqual([page]);
+    platform.launchable = () => false;
+    await controller.actions.tapRow('rateUs');
+    expect(platform.launched).toHaveLength(1);
+    expect(app.log.lines).toContain(`Could not launch ${page}`);
+    expect(app.navigator.toasts).toEqual([]);
+  });
+
+  describe('"Privacy Policy"', () => {
+    it('without internet shows "Please check your internet connection" and opens nothing', async () => {
+      const { controller, routes, app } = drawer();
+      platform.lookup = (host) => new LookupSocketError(host, 'ENOTFOUND');
+      await controller.actions.tapRow('privacyPolicy');
+      expect(app.navigator.toasts.map((t) => t.text)).toEqual(['Please check your internet connection']);
+      expect(routes().at(-1)).toBe('/drawerScreen');
+    });
+
+    it('with a lookup that answers no address does nothing at all', async () => {
+      const { controller, app } = drawer();
+      platform.lookup = () => [];
+      await controller.actions.tapRow('privacyPolicy');
+      expect(app.navigator.toasts).toEqual([]);
+      expect(platform.remote.fetchCount).toBe(0);
+    });
+
+    it('on a fresh install the first tap starts the fetch and opens nothing; the next one opens the page', async () => {
+      const { controller, routes, settings } = drawer();
+      platform.lookup = online;
+      platform.remote.served = {
+        velmora_data: JSON.stringify({
+          privacy_policy: PRIVACY,
+          required_build_number_android: '1',
+          required_build_number_ios: '1',
+        }),
+      };
+      await controller.actions.tapRow('privacyPolicy');
+      expect(routes().at(-1)).toBe('/drawerScreen');
+      expect(platform.remote.fetchCount).toBe(1);
+      await flushMicrotasks();
+      expect(settings.get('privacy_policy')).toBe(PRIVACY);
+      await controller.actions.tapRow('privacyPolicy');
+      expect(routes().at(-1)).toBe('/privacyPolicy');
+      expect(platform.remote.fetchCount).toBe(1);
+    });
+  });
+
+  it('asks for its large native ad only while its flag is on, and releases it on close', () => {
+    const { app, platform: p } = fakeApp();
+    platform = p;
+    app.ads.appendUnits('nativeAdId', ['n1', 'n2', 'n3']);
+    void app.navigator.push('/drawerScreen');
+    expect(p.ads.requests).toHaveLength(0);
+    app.navigator.pop();
+    app.ads.setFlag('drawerScreenLargeNativeShow', true);
+    void app.navigator.push('/drawerScreen');
+    expect(p.ads.requests).toEqual([{ format: 'native', unitId: 'n1', layoutId: 'LargelistTile' }]);
+    p.ads.next().succeed();
+    const controller = app.navigator.topRoute!.controller as DrawerScreenController;
+    expect(controller.view().ad).toMatchObject({ state: 'ad', background: '#FFFFFF' });
+    app.navigator.pop();
+    expect(p.ads.ads[0].released).toBe(true);
+  });
+});

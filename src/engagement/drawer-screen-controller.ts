@@ -1,0 +1,110 @@
+// `DrawerScreenController`: the side menu with the logo, four rows, a large native ad and the
+// app version. It closes on its header button, on Back and on Android on a swipe to the right.
+import { velmoraLogo } from '../send/home-screen-controller.ts';
+import type { App } from '../shell/app.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import type { AdPlacement } from './ad-placement.ts';
+import { privacyPoliceyOnClick } from './privacy-policy-link.ts';
+import { placementArea, screenPlacement, startPlacement, watchPlacement } from './screen-ads.ts';
+import { INVITE_SUBJECT, inviteText, ShareSheet } from './share-sheet.ts';
+import type { DrawerActions, DrawerRow, DrawerView } from './side-screen-views.ts';
+import { iosStoreLink, launchURL } from './store-links.ts';
+
+export const DrawerTexts = {
+  inviteFriends: 'Invite Friends',
+  rateUs: 'Rate us',
+  howToUse: 'How to Use',
+  privacyPolicy: 'Privacy Policy',
+  version: 'Version : ',
+} as const;
+
+const rows: DrawerView['rows'] = [
+  { id: 'inviteFriends', label: DrawerTexts.inviteFriends, icon: 'assetsnew/commonIcon/inviteFriend.svg' },
+  { id: 'rateUs', label: DrawerTexts.rateUs, icon: 'assetsnew/commonIcon/rateUs.svg' },
+  { id: 'howToUse', label: DrawerTexts.howToUse, icon: 'assetsnew/commonIcon/Lamp.svg' },
+  {
+    id: 'privacyPolicy',
+    label: DrawerTexts.privacyPolicy,
+    icon: 'assetsnew/commonIcon/privacyPolicy.svg',
+    tint: '#2196F3',
+  },
+];
+
+export class DrawerScreenController extends Controller<DrawerView, ActionsOf<DrawerActions>> {
+  readonly largeNativeAd: AdPlacement;
+  readonly shareSheet = new ShareSheet();
+  private readonly unwatch: () => void;
+
+  readonly actions: ActionsOf<DrawerActions> = {
+    close: () => this.close(),
+    tapRow: (row) => this.tapRow(row),
+    swipeEnd: (velocityX) => {
+      if (this.app.platform.os === 'android' && velocityX > 0) this.close();
+    },
+    shareSheetClosed: (id) => this.shareSheet.closed(id),
+  };
+
+  constructor(private readonly app: App) {
+    super();
+    this.largeNativeAd = screenPlacement(app, 'drawer_screen_large_native');
+    this.unwatch = watchPlacement(app, this.largeNativeAd, () => this.notify());
+    this.shareSheet.subscribe(() => this.notify());
+  }
+
+  override onStart(): void {
+    this.loadNativeAd();
+  }
+
+  loadNativeAd(): void {
+    startPlacement(this.app, this.largeNativeAd);
+  }
+
+  override onClose(): void {
+    this.unwatch();
+    this.largeNativeAd.release();
+  }
+
+  /** Back closes the drawer and never leaves the app from here. */
+  override onBack(): boolean {
+    this.close();
+    return true;
+  }
+
+  privacyPoliceyOnClick(): Promise<void> {
+    return privacyPoliceyOnClick(this.app);
+  }
+
+  launchURL(): Promise<void> {
+    return launchURL(this.app);
+  }
+
+  /** The iOS share of the app: always the iOS store link. */
+  shareLinkClick(): void {
+    this.shareSheet.open(inviteText(iosStoreLink(this.app)), INVITE_SUBJECT);
+  }
+
+  view(): DrawerView {
+    return {
+      logo: velmoraLogo(),
+      rows,
+      ad: placementArea(this.app, this.largeNativeAd),
+      version: DrawerTexts.version + this.app.values.versionName,
+      share: this.shareSheet.pending,
+    };
+  }
+
+  private async tapRow(row: DrawerRow): Promise<void> {
+    const { app } = this;
+    if (row === 'inviteFriends') {
+      if (app.platform.os === 'ios') this.shareLinkClick();
+      else void app.navigator.push('/inviteFriendScreen');
+    } else if (row === 'rateUs') await this.launchURL();
+    else if (row === 'howToUse') void app.navigator.push('/howToUse');
+    else await this.privacyPoliceyOnClick();
+  }
+
+  private close(): void {
+    const entry = this.app.navigator.stack.find((e) => e.controller === this);
+    if (entry) this.app.navigator.remove(entry.id);
+  }
+}

@@ -1,0 +1,106 @@
+// `InviteFriendScreenController`: gives the app to a friend, by sending its own package through the
+// usual share flow (no internet needed), by sharing the store link, or by showing it as a QR code.
+import { BAR_CODE_DIALOG, INVITE_CAPTION, QRCodeDialogController } from '../history/bar-code-dialog.ts';
+import { networkReadyOrSetup } from '../network/network-precondition.ts';
+import type { InstalledApp } from '../platform/installed-apps.ts';
+import type { App } from '../shell/app.ts';
+import { ownPackageSharingObject } from '../sharing/sharing-items.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import { HandOver, Tags } from '../ui-kit/registry.ts';
+import type { AdPlacement } from './ad-placement.ts';
+import { placementArea, screenPlacement, startPlacement, watchPlacement } from './screen-ads.ts';
+import { INVITE_SUBJECT, inviteText, ShareSheet } from './share-sheet.ts';
+import type { InviteActions, InviteView } from './side-screen-views.ts';
+import { androidStoreLink, storeLink } from './store-links.ts';
+
+export const InviteTexts = {
+  title: 'Invite to install Velmora',
+  offlineTitle: 'No internet needed',
+  offlineSubtitle: 'Share with friends nearby',
+  wifiButton: 'Wi-Fi or Hotspot',
+  onlineTitle: 'Internet required',
+  onlineSubtitle: 'Download from Google Play',
+  shareLink: 'Share Link',
+  qrCode: 'QR Code',
+} as const;
+
+export class InviteFriendScreenController extends Controller<InviteView, ActionsOf<InviteActions>> {
+  readonly largeNativeAd: AdPlacement;
+  readonly shareSheet = new ShareSheet();
+  /** The app's own installed-app record; absent until it has been read (or where it cannot be). */
+  ownApp: InstalledApp | undefined;
+  private readonly unwatch: () => void;
+
+  readonly actions: ActionsOf<InviteActions> = {
+    shareWiFiClick: () => this.shareWiFiClick(),
+    shareLinkClick: () => this.shareLinkClick(),
+    shareQRcodeClick: () => this.shareQRcodeClick(),
+    shareSheetClosed: (id) => this.shareSheet.closed(id),
+    back: () => this.app.navigator.pop(),
+  };
+
+  constructor(private readonly app: App) {
+    super();
+    this.largeNativeAd = screenPlacement(app, 'invite_friend_screen_large_native');
+    this.unwatch = watchPlacement(app, this.largeNativeAd, () => this.notify());
+    this.shareSheet.subscribe(() => this.notify());
+  }
+
+  override async onStart(): Promise<void> {
+    startPlacement(this.app, this.largeNativeAd);
+    const { packageName } = await this.app.platform.versionInfo();
+    this.ownApp = await this.app.platform.installedApp(packageName);
+  }
+
+  override onClose(): void {
+    this.unwatch();
+    this.largeNativeAd.release();
+  }
+
+  /** "Wi-Fi or Hotspot": the app's own package, without a password, through the share screen. */
+  async shareWiFiClick(): Promise<void> {
+    const own = this.ownApp;
+    if (!own) return;
+    const { app } = this;
+    const item = ownPackageSharingObject(app, own.apkFilePath, own.appName);
+    app.settings.put('ipPassword', '');
+    app.registry.deleteAndPut(HandOver.sharingList, [item], Tags.multipleFileList);
+    await this.gotoNextScreen();
+  }
+
+  /** The network precondition (through the setup screen if need be), then the share screen. */
+  async gotoNextScreen(): Promise<void> {
+    if (!(await networkReadyOrSetup(this.app, 'send'))) return;
+    this.app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
+    await this.app.navigator.push('/multipleFileShareScreen');
+  }
+
+  /** "Share Link": always the Android store link, on both phone kinds. */
+  async shareLinkClick(): Promise<void> {
+    this.shareSheet.open(inviteText(await androidStoreLink(this.app)), INVITE_SUBJECT);
+  }
+
+  shareQRcodeClick(): Promise<unknown> {
+    const dialog = new QRCodeDialogController(this.app, INVITE_CAPTION, () => storeLink(this.app));
+    return this.app.navigator.showDialog(BAR_CODE_DIALOG, dialog, { dismissible: false });
+  }
+
+  view(): InviteView {
+    return {
+      title: InviteTexts.title,
+      offline: {
+        title: InviteTexts.offlineTitle,
+        subtitle: InviteTexts.offlineSubtitle,
+        button: InviteTexts.wifiButton,
+      },
+      online: {
+        title: InviteTexts.onlineTitle,
+        subtitle: InviteTexts.onlineSubtitle,
+        shareLink: InviteTexts.shareLink,
+        qrCode: InviteTexts.qrCode,
+      },
+      ad: placementArea(this.app, this.largeNativeAd),
+      share: this.shareSheet.pending,
+    };
+  }
+}

@@ -1,0 +1,67 @@
+// `PrivacyPolicyScreenController`: the remotely configured privacy-policy page in an embedded,
+// sandboxed frame, or "INTERNET_DISCONNECTED" while no address is known yet (then the screen
+// starts the fetch, and a later visit shows the page).
+import type { App } from '../shell/app.ts';
+import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import { Observable } from '../ui-kit/observable.ts';
+import { isInternetReachable } from './internet-check.ts';
+import { privacyPolicyAddress, startRemoteConfig } from './privacy-policy-link.ts';
+import type { PrivacyActions, PrivacyView } from './side-screen-views.ts';
+
+export const PRIVACY_TITLE = 'Privacy Policy';
+export const INTERNET_DISCONNECTED = 'INTERNET_DISCONNECTED';
+export const TOASTER_CHANNEL = 'Toaster';
+
+/** Only web pages are embedded: an address of any other kind is not loaded. */
+function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+export class PrivacyPolicyScreenController extends Controller<PrivacyView, ActionsOf<PrivacyActions>> {
+  pageAddress = '';
+  readonly loading = new Observable(true);
+
+  readonly actions: ActionsOf<PrivacyActions> = {
+    pageFinished: () => {
+      this.loading.value = false;
+    },
+    toaster: (message) => this.toasterJavascriptChannel(message),
+    back: () => this.app.navigator.pop(),
+  };
+
+  constructor(private readonly app: App) {
+    super();
+    this.loading.subscribe(() => this.notify());
+  }
+
+  override async onStart(): Promise<void> {
+    this.pageAddress = privacyPolicyAddress(this.app);
+    if (this.pageAddress === '') await this.checkNetwork();
+  }
+
+  /** Starts the fetch of the address when the internet is reachable; the screen stays as it is. */
+  async checkNetwork(): Promise<void> {
+    if (await isInternetReachable(this.app.platform, this.app.config.internetCheckHost)) {
+      startRemoteConfig(this.app);
+    }
+  }
+
+  /** Messages on the "Toaster" channel are accepted and ignored. */
+  toasterJavascriptChannel(_message: string): void {}
+
+  view(): PrivacyView {
+    const url = this.pageAddress;
+    return {
+      title: PRIVACY_TITLE,
+      body:
+        url !== '' && isWebAddress(url)
+          ? { kind: 'page', url, channel: TOASTER_CHANNEL, loading: this.loading.value }
+          : { kind: 'disconnected', text: INTERNET_DISCONNECTED },
+    };
+  }
+}

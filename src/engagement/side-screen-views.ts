@@ -1,0 +1,83 @@
+// What the drawer, invite, how-to-use and privacy-policy screens draw, and the actions they may call.
+// Plain types only: the web views import them through the frame protocol.
+import type { LogoView } from '../send/home-view.ts';
+import type { AdAreaView } from './ad-area.ts';
+import type { ShareSheetRequest } from './share-sheet.ts';
+
+export type { AdAreaView } from './ad-area.ts';
+export type { ShimmerShape, ShimmerView } from './shimmer-effect-ads.ts';
+export type { ShareSheetRequest } from './share-sheet.ts';
+
+export type DrawerRow = 'inviteFriends' | 'rateUs' | 'howToUse' | 'privacyPolicy';
+
+export interface DrawerView {
+  logo: LogoView;
+  rows: { id: DrawerRow; label: string; icon: string; tint?: string }[];
+  ad: AdAreaView;
+  version: string;
+  share?: ShareSheetRequest;
+}
+
+export type DrawerActions = {
+  close: [];
+  tapRow: [row: DrawerRow];
+  /** A horizontal swipe over the screen ended with this velocity (positive: to the right). */
+  swipeEnd: [velocityX: number];
+  shareSheetClosed: [id: number];
+};
+
+export interface InviteView {
+  title: string;
+  offline: { title: string; subtitle: string; button: string };
+  online: { title: string; subtitle: string; shareLink: string; qrCode: string };
+  ad: AdAreaView;
+  share?: ShareSheetRequest;
+}
+
+export type InviteActions = {
+  shareWiFiClick: [];
+  shareLinkClick: [];
+  shareQRcodeClick: [];
+  shareSheetClosed: [id: number];
+  back: [];
+};
+
+/** One run of a rich-text line: bold or in the regular text colour. */
+export interface TextRun {
+  text: string;
+  bold?: boolean;
+}
+
+export interface HowToUseMethod {
+  image: string;
+  steps: TextRun[][];
+}
+
+export interface HowToUseView {
+  title: string;
+  note: TextRun[];
+  intro: string;
+  methods: HowToUseMethod[];
+  separator: string;
+  textColour: string;
+  noteBackground: string;
+  banner: AdAreaView;
+}
+
+export type HowToUseActions = { back: [] };
+
+export type PrivacyBody =
+  { kind: 'disconnected'; text: string } | { kind: 'page'; url: string; channel: string; loading: boolean };
+
+export interface PrivacyView {
+  title: string;
+  body: PrivacyBody;
+}
+
+export type PrivacyActions = {
+  /** The embedded page finished loading. */
+  pageFinished: [];
+  /** A message the page posted to the "Toaster" channel. */
+  toaster: [message: string];
+  back: [];
+};

@@ -1,0 +1,41 @@
+// "Set Password": a four-character field shown as "•", "Skip" and "Submit" (green once complete).
+// The characters stay in this field and in the action that carries them; the device sends back
+// only their count.
+import { useState } from 'react';
+import type { OverlayProps } from '../kit/actions.ts';
+
+export function PasswordDialog({ view, act }: OverlayProps<'passwordDialog'>) {
+  const [text, setText] = useState('');
+  const change = (next: string) => {
+    if ([...next].length > view.maxLength) return;
+    setText(next);
+    act('input', next);
+  };
+  return (
+    <div className="vm-dialog-body vm-password-dialog">
+      <h2 className="vm-dialog-title">{view.title}</h2>
+      <input
+        className="vm-field"
+        type="password"
+        name="share-password"
+        autoComplete="off"
+        placeholder={view.hint}
+        value={text}
+        onChange={(e) => change(e.target.value)}
+        onCopy={(e) => e.preventDefault()}
+        onCut={(e) => e.preventDefault()}
+      />
+      <div className="vm-dialog-row vm-dialog-row-end">
+        <button className="vm-text-button" onClick={() => act('skip')}>
+          {view.buttons.skip}
+        </button>
+        <button
+          className={`vm-text-button ${view.submitColor === 'green' ? 'vm-green-text' : ''}`}
+          onClick={() => act('submit')}
+        >
+          {view.buttons.submit}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,149 @@
+// The share screen: header, then (narrower than 720) the Wi-Fi box, the address row with copy,
+// the QR code and the live list of downloads. The list scrolls to its end over 3 s after layout.
+import { useEffect, useRef } from 'react';
+import { ArrowLeft, Copy } from 'lucide-react';
+import type { ShareScreenView } from '@velmora/protocol';
+import type { ScreenProps } from '../kit/actions.ts';
+import { assetUrl } from '../kit/assets.ts';
+import { TransparentButton, TransparentButtonCircle, VelmoraLogo } from '../kit/controls.tsx';
+
+const LONG_PRESS_MS = 500;
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    const area = document.createElement('textarea');
+    area.value = text;
+    document.body.append(area);
+    area.select();
+    document.execCommand('copy');
+    area.remove();
+  }
+}
+
+function useScrollToEnd(ms: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const from = el.scrollTop;
+    const start = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / ms);
+      el.scrollTop = from + (el.scrollHeight - el.clientHeight - from) * t;
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [ms]);
+  return ref;
+}
+
+export function MultipleFileShareScreen({ view, act }: ScreenProps<'MultipleFileShareScreen'>) {
+  const scroller = useScrollToEnd(view.scrollToEndMs);
+  const swipe = useRef<{ x: number; t: number } | undefined>(undefined);
+  const copy = () => void copyText(view.link.address).then(() => act('copied'));
+  return (
+    <div
+      className="vm-screen vm-share-screen"
+      onPointerDown={(e) => (swipe.current = { x: e.clientX, t: e.timeStamp })}
+      onPointerUp={(e) => {
+        const s = swipe.current;
+        swipe.current = undefined;
+        if (s && e.clientX - s.x > 80 && (e.clientX - s.x) / Math.max(1, e.timeStamp - s.t) > 0.3)
+          act('back');
+      }}
+    >
+      <div ref={scroller} className="vm-scroll">
+        <header className="vm-share-header">
+          <TransparentButton background="purpleDark" label="Back" onClick={() => act('back')}>
+            <ArrowLeft size={24} />
+          </TransparentButton>
+          <VelmoraLogo logo={view.logo} />
+          <span className="vm-header-spacer" />
+        </header>
+        {view.headerOnly ? null : <ShareBody view={view} copy={copy} />}
+      </div>
+    </div>
+  );
+}
+
+function ShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) {
+  const press = useRef<number | undefined>(undefined);
+  const { wifi, link } = view;
+  return (
+    <>
+      <section className="vm-share-section">
+        <img className="vm-share-picture" src={assetUrl(wifi.picture)} alt="" />
+        <h3>{wifi.title}</h3>
+        <p>{wifi.text}</p>
+        {wifi.box ? (
+          <div className="vm-wifi-box">
+            <div>
+              {wifi.box.nameLabel} <span className="vm-green-text">{wifi.box.name}</span>
+            </div>
+            {wifi.box.password ? (
+              <div>
+                {wifi.box.password.label} {wifi.box.password.value}
+              </div>
+            ) : null}
+            {wifi.box.hint ? <div className="vm-grey-text">{wifi.box.hint}</div> : null}
+          </div>
+        ) : null}
+      </section>
+      <hr className="vm-divider" />
+      <section className="vm-share-section">
+        <img className="vm-share-picture" src={assetUrl(link.picture)} alt="" />
+        <h3>{link.title}</h3>
+        {link.noNetwork ? (
+          <p className="vm-red-text">{link.noNetwork}</p>
+        ) : (
+          <>
+            <div className="vm-address-row">
+              <div
+                className="vm-address"
+                data-address={link.address}
+                onPointerDown={() => (press.current = window.setTimeout(copy, LONG_PRESS_MS))}
+                onPointerUp={() => window.clearTimeout(press.current)}
+                onPointerLeave={() => window.clearTimeout(press.current)}
+              >
+                {link.scheme}
+                {link.rest}
+              </div>
+              <TransparentButtonCircle background="purpleLight" label="Copy" onClick={copy}>
+                <Copy size={20} />
+              </TransparentButtonCircle>
+            </div>
+            <p className="vm-centred">
+              <span className="vm-green-text">{link.or}</span> {link.scan}
+            </p>
+            {link.qrSvg ? (
+              <div
+                className="vm-qr"
+                data-qr-for={link.address}
+                dangerouslySetInnerHTML={{ __html: link.qrSvg }}
+              />
+            ) : null}
+          </>
+        )}
+        {view.clients.length ? (
+          <ul className="vm-clients">
+            {view.clients.map((c) => (
+              <li key={c.id} data-state={c.state}>
+                <span>
+                  {c.client} · {c.item}
+                </span>
+                <progress max={100} value={c.percent} />
+                <small>
+                  {c.progressText} {c.state === 'cut' ? '(stopped)' : ''}
+                </small>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+      </section>
+    </>
+  );
+}

@@ -19,12 +19,13 @@ let dir: string;
 const running: ChildProcess[] = [];
 
 function lan(...args: string[]): string {
-  return execFileSync(lanSim, args, { env, encoding: 'utf8' });
+  // Through bash: a copy of the shared tools may have lost its x bit.
+  return execFileSync('bash', [lanSim, ...args], { env, encoding: 'utf8' });
 }
 
 /** Runs a command in phone `phone`; collects its output. */
 function onPhone(phone: number, args: string[]) {
-  const child = spawn(lanSim, ['exec', LAN, String(phone), process.execPath, bin, ...args], { env });
+  const child = spawn('bash', [lanSim, 'exec', LAN, String(phone), process.execPath, bin, ...args], { env });
   running.push(child);
   const output = { out: '', err: '' };
   child.stdout!.on('data', (c: Buffer) => (output.out += c.toString()));

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const repo = path.join(import.meta.dirname, '..', '..');
 const lanSim = path.join(repo, '..', 'shared', 'tools', 'lan-sim');
 const bin = path.join(repo, 'bin', 'velmora.js');
-const LAN = 'i5recv';
+// Unique per run as well: other checkouts on the same machine may run this file at the same time.
+const LAN = `i5r${process.pid % 1_000_000}`;
 const isRoot = process.getuid?.() === 0;
 // Phones send frames of Wi-Fi size, so a transfer takes long enough to be cut in the middle.
 const env = { ...process.env, LAN_SIM_GSO: '0' };

@@ -13,11 +13,13 @@ export interface UiDevice {
   stop(): Promise<void>;
 }
 
-export async function startUiDevice(options: { homeDir?: string; distDir?: string } = {}): Promise<UiDevice> {
+export async function startUiDevice(
+  options: { homeDir?: string; distDir?: string; address?: string } = {},
+): Promise<UiDevice> {
   const platform = new FakePlatform({ homeDir: options.homeDir });
   let leave = () => {};
   const left = new Promise<void>((resolve) => (leave = resolve));
-  const app = await startDevice({ platform, onLeaveApp: () => leave() });
+  const app = await startDevice({ platform, address: options.address, onLeaveApp: () => leave() });
   const ui = new UiServer({ app, distDir: options.distDir });
   await ui.start();
   return {

@@ -42,6 +42,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     openPermissionDialog: () => this.openPermissionDialog(),
     openHotSpotSettings: () => this.openHotSpotSettings(),
     showWifiModeSheet: () => this.showWifiModeSheet(),
+    back: () => this.app.navigator.pop(),
   };
 
   constructor(

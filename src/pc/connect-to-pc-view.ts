@@ -44,6 +44,7 @@ export type ConnectToPcActions = {
   openPermissionDialog: [];
   openHotSpotSettings: [];
   showWifiModeSheet: [];
+  back: [];
 };
 
 export interface WifiModeSheetView {

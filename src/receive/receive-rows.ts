@@ -39,7 +39,9 @@ export function rowText(job: download_data_model, index: number, service: Active
   if (job.isStorageFull) return running(INSUFFICIENT_SPACE, true);
   // A failed download never completes; its row says why instead of a size that no longer moves.
   if (job.failure !== undefined) return running(job.failure, true);
-  if (active) return running(`${service.downloadSize} / ${service.fileSize}`);
+  // Until a first report arrives there is no received size to show, only the page's size text.
+  const reported = service.downloadSize !== '' || service.fileSize !== '';
+  if (active && reported) return running(`${service.downloadSize} / ${service.fileSize}`);
   return running(job.sizeText);
 }
 

@@ -9,6 +9,30 @@ import type {
   HistoryActions,
   HistoryView,
 } from '../history/history-view.ts';
+import type {
+  FeedbackDialogActions,
+  FeedbackDialogView,
+  RatingDialogActions,
+  RatingDialogView,
+} from '../engagement/rating-view.ts';
+import type {
+  DrawerActions,
+  DrawerView,
+  HowToUseActions,
+  HowToUseView,
+  InviteActions,
+  InviteView,
+  PrivacyActions,
+  PrivacyView,
+} from '../engagement/side-screen-views.ts';
+import type {
+  ConnectToPcActions,
+  ConnectToPcView,
+  PermissionDialogActions,
+  PermissionDialogView,
+  WifiModeSheetActions,
+  WifiModeSheetView,
+} from '../pc/connect-to-pc-view.ts';
 import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from '../receive/file-view.ts';
 import type { QRViewExampleActions, QRViewExampleView } from '../receive/qr-scanner-view.ts';
 import type {
@@ -32,8 +56,11 @@ import type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
 import type { RouteName, Transition } from '../ui-kit/routes.ts';
 import type { ScreenLayout } from '../ui-kit/scaling.ts';
 
+export type * from '../engagement/rating-view.ts';
+export type * from '../engagement/side-screen-views.ts';
 export type * from '../network/wifi-iot-view.ts';
 export type * from '../history/history-view.ts';
+export type * from '../pc/connect-to-pc-view.ts';
 export type * from '../receive/file-view.ts';
 export type * from '../receive/qr-scanner-view.ts';
 export type {
@@ -68,6 +95,11 @@ export interface ScreenContracts {
   QRViewExample: Contract<QRViewExampleView, QRViewExampleActions>;
   ReceivePage: Contract<ReceivePageView, ReceivePageActions>;
   ReceiveFileViewScreen: Contract<ReceiveFileViewScreenView, ReceiveFileViewScreenActions>;
+  DrawerScreen: Contract<DrawerView, DrawerActions>;
+  InviteFriend: Contract<InviteView, InviteActions>;
+  HowToUseScreen: Contract<HowToUseView, HowToUseActions>;
+  PrivacyPolicy: Contract<PrivacyView, PrivacyActions>;
+  ConnectToPcScreen: Contract<ConnectToPcView, ConnectToPcActions>;
 }
 
 /** Dialogs and sheets by name. */
@@ -85,6 +117,10 @@ export interface OverlayContracts {
   receivePasswordDialog: Contract<PasswordDialogView, PasswordDialogActions>;
   notConnectionDialog: Contract<MessageDialogView, MessageDialogActions>;
   exitTransmissionDialog: Contract<MessageDialogView, MessageDialogActions>;
+  ratingDialog: Contract<RatingDialogView, RatingDialogActions>;
+  reviewDialog: Contract<FeedbackDialogView, FeedbackDialogActions>;
+  connectToPCPermissionDialog: Contract<PermissionDialogView, PermissionDialogActions>;
+  wifiModeSheet: Contract<WifiModeSheetView, WifiModeSheetActions>;
 }
 
 export interface RouteFrameEntry {

@@ -32,7 +32,9 @@ function securityHeaders(port: number): Record<string, string> {
   return {
     'Content-Security-Policy':
       `default-src 'self'; connect-src 'self' ${self}; img-src 'self' data: blob:; media-src 'self' blob:; ` +
-      "style-src 'self' 'unsafe-inline'; font-src 'self' data:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+      "style-src 'self' 'unsafe-inline'; font-src 'self' data:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'; " +
+      // The privacy-policy page is a web page of its own, embedded in a sandboxed frame.
+      'frame-src https: http:',
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',

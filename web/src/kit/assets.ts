@@ -1,6 +1,10 @@
 // Pictures by the asset names the view models use ("assets/…" and "assetsnew/…"), bundled from
 // the repository's assets folder.
-const files = import.meta.glob('../../../assets/**/*.svg', { eager: true, query: '?url', import: 'default' });
+const files = import.meta.glob('../../../assets/**/*.{svg,png}', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
 
 const byName = new Map<string, string>();
 for (const [file, url] of Object.entries(files)) {

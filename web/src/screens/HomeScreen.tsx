@@ -7,6 +7,7 @@ import type { ScreenProps } from '../kit/actions.ts';
 import { assetUrl } from '../kit/assets.ts';
 import { BounceScroll } from '../kit/BounceScroll.tsx';
 import { TransparentButton, TransparentButtonCircle, VelmoraLogo } from '../kit/controls.tsx';
+import { AdArea } from './engagement/AdArea.tsx';
 
 const smallIcons: Record<HomeView['smallButtons'][number]['action'], typeof Type> = {
   app: AppWindow,
@@ -56,6 +57,7 @@ export function HomeScreen({ view, act }: ScreenProps<'HomeScreen'>) {
           <span>{view.howToUse}</span>
         </TransparentButton>
       </BounceScroll>
+      <AdArea area={view.banner} />
     </div>
   );
 }

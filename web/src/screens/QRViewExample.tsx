@@ -81,7 +81,7 @@ export function QRViewExample({ view, act }: ScreenProps<'QRViewExample'>) {
             onChange={(e) => setLink(e.target.value)}
           />
           <button type="submit" className="vm-filled-button vm-fill-green">
-            Open
+            Receive
           </button>
         </form>
         <label className="vm-qr-picture">

@@ -9,10 +9,16 @@ import type {
 import { type Act, actFor } from '../kit/actions.ts';
 import type { Send } from '../kit/connection.ts';
 import { BarCodeDialog } from '../dialogs/BarCodeDialog.tsx';
+import { ConnectToPCPermissionDialog } from '../dialogs/ConnectToPCPermissionDialog.tsx';
+import { FeedbackDialog } from '../dialogs/FeedbackDialog.tsx';
+import { RatingDialog } from '../dialogs/RatingDialog.tsx';
+import { WifiModeSheet } from '../dialogs/WifiModeSheet.tsx';
 import { ExitDialog } from '../dialogs/ExitDialog.tsx';
 import { MessageDialog } from '../dialogs/MessageDialog.tsx';
 import { ReceivePasswordDialog } from '../dialogs/ReceivePasswordDialog.tsx';
 import { UpdateDialog } from '../dialogs/UpdateDialog.tsx';
+import { ConnectToPcScreen } from './ConnectToPcScreen.tsx';
+import { DrawerScreen } from './DrawerScreen.tsx';
 import { FilePicker } from '../dialogs/FilePicker.tsx';
 import { NoticeDialog } from '../dialogs/NoticeDialog.tsx';
 import { PasswordDialog } from '../dialogs/PasswordDialog.tsx';
@@ -25,6 +31,9 @@ import { WebPage } from './WebPage.tsx';
 import { WifiIoT } from './WifiIoT.tsx';
 import '../send.css';
 import { HistoryScreen } from './HistoryScreen.tsx';
+import { HowToUseScreen } from './HowToUseScreen.tsx';
+import { InviteFriend } from './InviteFriend.tsx';
+import { PrivacyPolicy } from './PrivacyPolicy.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { IntroScreen } from './IntroScreen.tsx';
 import { PlaceholderScreen } from './PlaceholderScreen.tsx';
@@ -57,6 +66,11 @@ const screens: ScreenViews = {
   ReceivePage,
   ReceiveFileViewScreen,
   HistoryScreen,
+  DrawerScreen,
+  InviteFriend,
+  HowToUseScreen,
+  PrivacyPolicy,
+  ConnectToPcScreen,
 };
 const overlays: OverlayViews = {
   updateDialog: UpdateDialog,
@@ -72,6 +86,10 @@ const overlays: OverlayViews = {
   notConnectionDialog: MessageDialog,
   exitTransmissionDialog: MessageDialog,
   barCodeDialog: BarCodeDialog,
+  ratingDialog: RatingDialog,
+  reviewDialog: FeedbackDialog,
+  connectToPCPermissionDialog: ConnectToPCPermissionDialog,
+  wifiModeSheet: WifiModeSheet,
 };
 
 export function renderScreen(entry: RouteFrameEntry, send: Send): ReactNode {

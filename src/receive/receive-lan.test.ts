@@ -1,0 +1,140 @@
+// Two devices on a simulated Wi-Fi: `velmora send` in one network namespace, `velmora receive` in
+// another, each finding its own address by the interface rule. Needs root (CI runs as root, and
+// there this test must run rather than skip).
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const repo = path.join(import.meta.dirname, '..', '..');
+const lanSim = path.join(repo, '..', 'shared', 'tools', 'lan-sim');
+const bin = path.join(repo, 'bin', 'velmora.js');
+const LAN = 'i5recv';
+const isRoot = process.getuid?.() === 0;
+// Phones send frames of Wi-Fi size, so a transfer takes long enough to be cut in the middle.
+const env = { ...process.env, LAN_SIM_GSO: '0' };
+
+let dir: string;
+const running: ChildProcess[] = [];
+
+function lan(...args: string[]): string {
+  return execFileSync(lanSim, args, { env, encoding: 'utf8' });
+}
+
+/** Runs a command in phone `phone`; collects its output. */
+function onPhone(phone: number, args: string[]) {
+  const child = spawn(lanSim, ['exec', LAN, String(phone), process.execPath, bin, ...args], { env });
+  running.push(child);
+  const output = { out: '', err: '' };
+  child.stdout!.on('data', (c: Buffer) => (output.out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (output.err += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output, exited };
+}
+
+async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Starts `velmora send` on phone 1 for the files; resolves with the link it prints. */
+async function send(files: string[], home: string) {
+  const sender = onPhone(1, ['send', ...files, '--home', home]);
+  const link = await waitFor(() => /^(http:\/\/[\d.]+:\d+)$/m.exec(sender.output.out)?.[1], 'the link');
+  return { ...sender, link };
+}
+
+function makeFile(name: string, bytes: number): string {
+  const file = path.join(dir, 'outbox', name);
+  const block = Buffer.alloc(1 << 20);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 131 + name.length) % 256;
+  const fd = fs.openSync(file, 'w');
+  for (let left = bytes; left > 0; left -= block.length)
+    fs.writeSync(fd, block, 0, Math.min(left, block.length));
+  fs.closeSync(fd);
+  return file;
+}
+
+function filesUnder(root: string): string[] {
+  if (!fs.existsSync(root)) return [];
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
+    .sort();
+}
+
+function receivedHistory(home: string) {
+  const json = execFileSync(process.execPath, [bin, 'history', '--json', '--home', home], {
+    encoding: 'utf8',
+  });
+  return JSON.parse(json) as { historyType: string; historyDataListLength: string; items: unknown[] }[];
+}
+
+describe.skipIf(!isRoot && !process.env.CI)('receiving across a simulated Wi-Fi', () => {
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-lan-'));
+    fs.mkdirSync(path.join(dir, 'outbox'));
+    lan('up', LAN, '2');
+  });
+
+  afterAll(async () => {
+    for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+    lan('down', LAN);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('the receiver on the other phone gets every file byte for byte', async () => {
+    const files = [
+      makeFile('photo one.jpg', 3 << 20),
+      makeFile('notes.txt', 12_345),
+      makeFile('empty.pdf', 0),
+    ];
+    const sender = await send(files, path.join(dir, 'sender-a'));
+    expect(sender.link).toMatch(/^http:\/\/10\.77\.0\.2:\d+$/);
+    const home = path.join(dir, 'receiver-a');
+    const receiver = onPhone(2, ['receive', sender.link, '--home', home]);
+    expect(await receiver.exited).toBe(0);
+    const root = path.join(home, 'storage/emulated/0/Velmora');
+    expect(filesUnder(root)).toEqual(['documents/empty.pdf', 'documents/notes.txt', 'image/photo one.jpg']);
+    for (const [file, saved] of [
+      [files[0], 'image/photo one.jpg'],
+      [files[1], 'documents/notes.txt'],
+      [files[2], 'documents/empty.pdf'],
+    ]) {
+      expect(fs.readFileSync(path.join(root, saved)).equals(fs.readFileSync(file))).toBe(true);
+    }
+    expect(receiver.output.out.trim().split('\n')).toHaveLength(3);
+    sender.child.kill('SIGINT');
+    await sender.exited;
+  }, 60_000);
+
+  it("cutting the sender's link mid-download fails the receive cleanly", async () => {
+    const sender = await send([makeFile('big.bin', 400 << 20)], path.join(dir, 'sender-b'));
+    const home = path.join(dir, 'receiver-b');
+    const root = path.join(home, 'storage/emulated/0/Velmora');
+    const receiver = onPhone(2, ['receive', sender.link, '--home', home, '--stall-seconds', '2']);
+    await waitFor(() => {
+      const part = path.join(root, 'files', '.big.bin.velmora-part');
+      return fs.existsSync(part) && fs.statSync(part).size > 0 ? true : undefined;
+    }, 'the download to start');
+    lan('cut', LAN, '1');
+    try {
+      expect(await receiver.exited).toBe(1);
+    } finally {
+      lan('heal', LAN, '1');
+    }
+    expect(receiver.output.err).toMatch(/big\.bin was not saved: nothing arrived for 2\.0 s/);
+    expect(filesUnder(root)).toEqual([]);
+    const [transfer] = receivedHistory(home);
+    expect(transfer).toMatchObject({ historyType: 'receive', historyDataListLength: '', items: [] });
+    sender.child.kill('SIGINT');
+    await sender.exited;
+  }, 90_000);
+});

@@ -1,0 +1,105 @@
+// Two devices on loopback, each its own `velmora` process and home: A shares two files with a
+// password, B receives them through its screens in Chromium — home, scanner (the link pasted),
+// password dialog, two rows completing, the viewer — and both histories record the transfer.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../../test/browser.ts';
+import { historyOf, velmora, type VelmoraProcess } from '../../test/velmora-process.ts';
+
+const WAIT = { timeout: 20_000 };
+const picture = Buffer.from(
+  fs.readFileSync(path.join(import.meta.dirname, '..', '..', 'assets', 'velmora-logo.png.b64'), 'utf8'),
+  'base64',
+);
+const notes = Buffer.alloc(3 << 20, 'notes ');
+
+let dir: string;
+let browser: Browser;
+const running: VelmoraProcess[] = [];
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-8-devices-'));
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(running.map((p) => p.stop()));
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function start(args: string[]): VelmoraProcess {
+  const process = velmora(args);
+  running.push(process);
+  return process;
+}
+
+/** B's screen from its first start: splash, the intro pages, then home. */
+async function openFreshScreen(url: string): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 400, height: 800 } })).newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Next' }).waitFor(WAIT);
+  for (let i = 0; i < 3; i++) {
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.locator(`[data-page="${i + 1}"][data-moving="false"]`).waitFor();
+  }
+  await page.getByRole('button', { name: 'Done' }).click();
+  return page;
+}
+
+describe('two devices on loopback', () => {
+  it('B receives A’s protected share through its screens, byte for byte, and both record it', async () => {
+    const homeA = path.join(dir, 'a');
+    const homeB = path.join(dir, 'b');
+    const outbox = path.join(dir, 'outbox');
+    fs.mkdirSync(outbox);
+    fs.writeFileSync(path.join(outbox, 'photo.png'), picture);
+    fs.writeFileSync(path.join(outbox, 'notes.pdf'), notes);
+    const a = start([
+      'send',
+      path.join(outbox, 'photo.png'),
+      path.join(outbox, 'notes.pdf'),
+      '--password',
+      '2468',
+      ...['--home', homeA, '--address', '127.0.0.1', '--port', '0'],
+    ]);
+    const link = (await a.line(/^http:\/\/127\.0\.0\.1:\d+$/)).trim();
+    const b = start(['--home', homeB, '--address', '127.0.0.1', '--no-open']);
+    const url = (await b.line(/^http:\/\/127\.0\.0\.1:\d+\/\?token=/)).trim();
+
+    const page = await openFreshScreen(url);
+    await page.locator('[data-route="/homeScreen"]').getByRole('button', { name: 'Receive' }).click();
+    const scanner = page.locator('[data-route="/qrViewExample"]');
+    await scanner.getByText('QR Code Scan').waitFor(WAIT);
+    await scanner.getByLabel("Sender's link").fill(link);
+    await scanner.getByRole('button', { name: 'Receive' }).click();
+
+    await page.getByText('Enter Password').waitFor(WAIT);
+    await page.getByPlaceholder('Enter password').fill('2468');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const screen = page.locator('[data-route="/receivePage"]');
+    await expect.poll(() => screen.getByRole('button', { name: 'Open' }).count(), WAIT).toBe(2);
+    expect(await screen.locator('.vm-receive-name').allTextContents()).toEqual(['photo.png', 'notes.pdf']);
+
+    await screen.locator('li', { hasText: 'photo.png' }).getByRole('button', { name: 'Open' }).click();
+    const viewer = page.locator('[data-route="/receiveFileViewScreen"] img.vm-viewer-media');
+    await viewer.waitFor(WAIT);
+    await expect
+      .poll(() => viewer.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth), WAIT)
+      .toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-route="/receiveFileViewScreen"]').waitFor({ state: 'detached' });
+
+    const received = path.join(homeB, 'storage', 'emulated', '0', 'Velmora');
+    expect(fs.readFileSync(path.join(received, 'image', 'photo.png')).equals(picture)).toBe(true);
+    expect(fs.readFileSync(path.join(received, 'documents', 'notes.pdf')).equals(notes)).toBe(true);
+    const [receive] = await historyOf(homeB);
+    expect(receive.historyType).toBe('receive');
+    expect(receive.items.map((i) => path.basename(i.storagePath)).sort()).toEqual(['notes.pdf', 'photo.png']);
+    const [send] = await historyOf(homeA);
+    expect(send.historyType).toBe('send');
+    expect(send.items).toHaveLength(2);
+  });
+});

@@ -1,0 +1,50 @@
+// `ConnectToPcScreen`: the hotspot steps with this device's address, and the "Wifi Mode" bar that
+// opens the Wi-Fi mode sheet.
+import type { ScreenProps } from '../kit/actions.ts';
+import { AppBar } from '../kit/AppBar.tsx';
+import { assetUrl } from '../kit/assets.ts';
+import { BounceScroll } from '../kit/BounceScroll.tsx';
+import './engagement/engagement.css';
+
+export function ConnectToPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'>) {
+  const { texts, pictures } = view;
+  return (
+    <div className="vm-screen vm-pc">
+      <AppBar title={texts.title} onBack={() => act('back')} />
+      <BounceScroll>
+        <div className="vm-pc-card vm-pc-mode">
+          <img src={assetUrl(pictures.pcToDevice)} alt="" />
+          <div>
+            <div className="vm-pc-mode-title">{texts.hotspotMode}</div>
+            <div className="vm-grey-text">{texts.dataFree}</div>
+          </div>
+        </div>
+        <h3>{texts.step1}</h3>
+        <button className="vm-pc-card" onClick={() => act('openPermissionDialog')}>
+          {texts.step1Card}
+        </button>
+        {view.showSetButton && (
+          <div className="vm-pc-set-row">
+            <button className="vm-filled-button vm-fill-green" onClick={() => act('openHotSpotSettings')}>
+              {texts.set}
+            </button>
+          </div>
+        )}
+        <h3>{texts.step2}</h3>
+        <div className="vm-pc-card">{texts.step2Card}</div>
+        <h3>{texts.step3}</h3>
+        <div className="vm-pc-card">
+          <div>{texts.step3Card}</div>
+          <div className="vm-pc-address">
+            <img src={assetUrl(pictures.search)} alt="" />
+            <span data-testid="pc-address">{view.step3Address}</span>
+          </div>
+        </div>
+      </BounceScroll>
+      <button className="vm-pc-bottom" onClick={() => act('showWifiModeSheet')}>
+        <img src={assetUrl(pictures.downArrow)} alt="" />
+        <span>{texts.wifiMode}</span>
+      </button>
+    </div>
+  );
+}

@@ -1,8 +1,10 @@
 // `npm run bench`: every benchmark of the project, one after another (or those named).
 import { historyBench } from './history/history-bench.ts';
 import { receiveBench } from './receive/receive-bench.ts';
+import { sendBench } from './send/send-bench.ts';
 
 const benches: [string, () => Promise<void>][] = [
+  ['send', sendBench],
   ['history', historyBench],
   ['receive', receiveBench],
 ];

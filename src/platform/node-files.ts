@@ -3,10 +3,31 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { tryLockFile } from './file-lock.ts';
-import type { DirEntry, FileStat, PlatformFiles } from './platform.ts';
+import type { DirEntry, FileReader, FileStat, PlatformFiles } from './platform.ts';
 
 function toStat(s: fs.Stats): FileStat {
   return { size: s.size, isFile: s.isFile(), isDirectory: s.isDirectory(), modifiedMs: s.mtimeMs };
+}
+
+/**
+ * Opens, inspects and closes on the calling thread: these are short system calls, and a round trip
+ * through the thread pool costs several times more per request. Reads stay asynchronous.
+ */
+async function openReader(path: string): Promise<FileReader> {
+  const fd = fs.openSync(path, 'r');
+  let closed = false;
+  return {
+    stat: async () => toStat(fs.fstatSync(fd)),
+    read: (buffer, length, position) =>
+      new Promise((resolve, reject) =>
+        fs.read(fd, buffer, 0, length, position, (e, bytesRead) => (e ? reject(e) : resolve(bytesRead))),
+      ),
+    async close() {
+      if (closed) return;
+      closed = true;
+      fs.closeSync(fd);
+    },
+  };
 }
 
 export function nodeFiles(rootDir: string): PlatformFiles {
@@ -54,6 +75,7 @@ export function nodeFiles(rootDir: string): PlatformFiles {
         ...(range ? { start: range.start, end: range.end } : {}),
       });
     },
+    openReader: (p) => openReader(resolve(p)),
     async canRead(p) {
       try {
         await (await fsp.open(resolve(p), 'r')).close();

@@ -30,6 +30,14 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** A file opened for reading at any position; the caller closes it. */
+export interface FileReader {
+  stat(): Promise<FileStat>;
+  /** Reads up to `length` bytes at `position` into the start of `buffer`; 0 means the end of the file. */
+  read(buffer: Buffer, length: number, position: number): Promise<number>;
+  close(): Promise<void>;
+}
+
 /** A lock held on a file until released or until the process ends (the system frees it then). */
 export interface FileLock {
   release(): void;
@@ -50,6 +58,8 @@ export interface PlatformFiles {
   /** Writes a file only its owner may read (a key the user's other programs need). */
   writePrivateText(path: string, text: string): Promise<void>;
   openRead(path: string, range?: { start: number; end: number }): Readable;
+  /** Opens a file for reads at chosen positions into the caller's own buffers. */
+  openReader(path: string): Promise<FileReader>;
   /** Whether this process can open the file for reading. */
   canRead(path: string): Promise<boolean>;
   /** Creates the file exclusively (fails with EEXIST when it is there). */

@@ -1,13 +1,13 @@
 // The answer to an item request: the item's file as an attachment, streamed with back-pressure and
 // never read whole, with single byte ranges and HEAD.
 import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from 'node:http';
-import type { Readable } from 'node:stream';
-import type { FileStat, Platform } from '../platform/platform.ts';
+import type { FileReader, Platform } from '../platform/platform.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { chooseRange, validatorOf } from './byte-range.ts';
 import { HttpError } from './http-error.ts';
-import { drained } from './response-writing.ts';
+import type { BufferPool } from './buffer-pool.ts';
+import { pumpFile } from './file-pump.ts';
 import type { TransferReport } from './transfer-counters.ts';
 
 /** The file name offered for download: an `app` item is offered as an ".apk". */
@@ -20,54 +20,15 @@ export function contentDisposition(name: string): string {
   return `attachment; filename="${encodeURIComponent(name.replace(/\p{Cs}/gu, '\uFFFD'))}"`;
 }
 
-async function statOf(platform: Platform, path: string): Promise<FileStat> {
-  let stat: FileStat;
-  try {
-    stat = await platform.files.stat(path);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') {
-      throw new HttpError(
-        404,
-        'This item is no longer on the sending device; ask the sender to share it again.',
-      );
-    }
-    throw new HttpError(
-      500,
-      'The sending device could not read this item; ask the sender to check the file.',
+function openFailure(error: unknown): HttpError {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT' || code === 'ENOTDIR') {
+    return new HttpError(
+      404,
+      'This item is no longer on the sending device; ask the sender to share it again.',
     );
   }
-  if (!stat.isFile) throw new HttpError(404, 'This item is not a file on the sending device.');
-  return stat;
-}
-
-/**
- * Copies `length` bytes from `source` into `res`. A read error or a file that turned out shorter
- * cuts the connection, so the client never takes a partial body for a whole one.
- */
-async function pump(
-  source: Readable,
-  res: ServerResponse,
-  length: number,
-  report?: TransferReport,
-): Promise<void> {
-  let sent = 0;
-  try {
-    for await (const chunk of source as AsyncIterable<Buffer>) {
-      if (res.destroyed) break;
-      sent += chunk.length;
-      if (!res.write(chunk)) await drained(res);
-      report?.sent(sent);
-    }
-  } catch {
-    // Reported to the client below by the cut connection.
-  } finally {
-    source.destroy();
-  }
-  if (sent === length && !res.destroyed) res.end();
-  else res.destroy();
-  // A client may hang up as soon as it holds every byte it was promised.
-  report?.end(sent === length);
+  return new HttpError(500, 'The sending device could not read this item; ask the sender to check the file.');
 }
 
 export async function sendItem(
@@ -75,11 +36,32 @@ export async function sendItem(
   res: ServerResponse,
   item: SharingObject,
   platform: Platform,
+  pool: BufferPool,
   /** Starts the progress report of a download that sends a body. */
   track?: (totalBytes: number) => TransferReport,
 ): Promise<void> {
-  const path = itemFilePath(item.data);
-  const stat = await statOf(platform, path);
+  const reader = await platform.files.openReader(itemFilePath(item.data)).catch((error: unknown) => {
+    throw openFailure(error);
+  });
+  try {
+    await answerFrom(reader, req, res, item, pool, track);
+  } finally {
+    await reader.close();
+  }
+}
+
+async function answerFrom(
+  reader: FileReader,
+  req: IncomingMessage,
+  res: ServerResponse,
+  item: SharingObject,
+  pool: BufferPool,
+  track?: (totalBytes: number) => TransferReport,
+) {
+  const stat = await reader.stat().catch((error: unknown) => {
+    throw openFailure(error);
+  });
+  if (!stat.isFile) throw new HttpError(404, 'This item is not a file on the sending device.');
   const validator = validatorOf(stat.size, stat.modifiedMs);
   const choice = chooseRange(
     req.headers.range,
@@ -117,5 +99,5 @@ export async function sendItem(
     res.end();
     return;
   }
-  await pump(platform.files.openRead(path, { start, end }), res, length, track?.(length));
+  await pumpFile(reader, res, { start, length }, pool, track?.(length));
 }

@@ -13,6 +13,7 @@ import {
   type RunningShare,
 } from '../../test/share-fixtures.ts';
 import { textItem } from './sharing-items.ts';
+import { baseAddressFor, multipleSharingService } from './multiple-sharing-service.ts';
 
 const shares: RunningShare[] = [];
 async function share(...args: Parameters<typeof startShare>) {
@@ -93,6 +94,17 @@ describe('share server routes', () => {
     const s = await share((p) => fileItems(p, { 'a.txt': 'a' }));
     await request(s.url + '/a.txt');
     expect(s.log.lines).toContain(`request.requestedUri.toString()---->${s.url}/a.txt`);
+  });
+});
+
+describe('page links', () => {
+  it.each([
+    ['the stored address of this share', 'http://192.168.1.7:50500', 50500, 'http://192.168.1.7:50500'],
+    ['an address stored by a later share', 'http://192.168.1.7:50050', 50500, 'http://192.168.1.7:50500'],
+    ['an address still loading its port', 'http://192.168.1.7:Loading', 50500, 'http://192.168.1.7:50500'],
+    ['no stored address: the host asked for', undefined, 50500, 'http://10.0.0.9:50500'],
+  ])('link to %s', (_case, stored, port, expected) => {
+    expect(baseAddressFor(stored, port, '10.0.0.9:50500')).toBe(expected);
   });
 });
 
@@ -245,6 +257,24 @@ describe('port choice', () => {
     } finally {
       for (const server of held) server?.close();
     }
+  });
+
+  it('keeps the chosen port when the bind fails, and notifies once when it succeeds', async () => {
+    const held = (await occupy(0))!;
+    const port = (held.address() as net.AddressInfo).port;
+    const blocked = await share((p) => fileItems(p, { 'a.txt': 'a' }));
+    const service = new multipleSharingService(blocked.service.items, {
+      platform: blocked.platform,
+      settings: blocked.settings,
+      log: blocked.log,
+      port,
+    });
+    let notified = 0;
+    service.subscribe(() => notified++);
+    await expect(service.start()).rejects.toThrow();
+    expect([service.port, service.server, notified]).toEqual([port, undefined, 0]);
+    held.close();
+    expect(blocked.log.lines).toContain('serverPort --------> ' + blocked.service.port);
   });
 
   it('tries the candidates in order', async () => {

@@ -11,6 +11,7 @@ import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
+import { BufferPool } from './buffer-pool.ts';
 import { HttpError, sendError } from './http-error.ts';
 import { downloadName, sendItem } from './item-response.ts';
 import { type PageAssets, pageAssets } from './page-assets.ts';
@@ -63,6 +64,7 @@ export class multipleSharingService extends ChangeNotifier {
   private access: ShareAccess | undefined;
   private readonly clock: Clock;
   private readonly assets: PageAssets;
+  private readonly buffers = new BufferPool();
 
   constructor(
     readonly items: readonly SharingObject[],
@@ -141,7 +143,7 @@ export class multipleSharingService extends ChangeNotifier {
 
   private sendItemTracked(req: IncomingMessage, res: ServerResponse, item: SharingObject): Promise<void> {
     const client = req.socket.remoteAddress ?? '';
-    return sendItem(req, res, item, this.options.platform, (total) =>
+    return sendItem(req, res, item, this.options.platform, this.buffers, (total) =>
       this.transfers.begin(client, downloadName(item), total),
     );
   }

@@ -2,7 +2,7 @@
 // share server started. A verified credential is remembered in memory so the slow digest runs once
 // per client credential, and a client that keeps presenting wrong passwords is slowed down.
 import { createHash } from 'node:crypto';
-import { isNoPassword, matches } from '../shell/password-verifier.ts';
+import { isNoPassword, matchesSync } from '../shell/password-verifier.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 
 /** Wrong passwords a client may present before its attempts are spaced out. */
@@ -44,7 +44,10 @@ export class ShareAccess {
   constructor(
     private readonly verifier: string,
     private readonly clock: Clock,
-    private readonly check: (verifier: string, password: string) => Promise<boolean> = matches,
+    // Checked on the event loop: once per client credential (then remembered), and the scrypt
+    // memory is reused instead of each pool thread keeping its own 16 MiB.
+    private readonly check: (verifier: string, password: string) => Promise<boolean> = async (v, p) =>
+      matchesSync(v, p),
   ) {}
 
   get isOpen(): boolean {

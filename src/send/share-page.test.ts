@@ -80,6 +80,14 @@ describe('share page, file variant', () => {
   });
 });
 
+describe('share page, a text after files', () => {
+  it('lists only the files: a text has nothing to download', async () => {
+    const p = await page((platform) => [...fileItems(platform, { 'a.txt': 'a' }), textItem(1, 'later text')]);
+    expect(p.names).toEqual(['  a.txt ']);
+    expect(p.texts).toEqual([]);
+  });
+});
+
 describe('share page, text variant', () => {
   it('shows the whole text of the first item and no entries', async () => {
     const text = '  a long text\r\nwith <b>markup</b> & a second line  ' + 'x'.repeat(150);

@@ -32,6 +32,16 @@ export async function matches(verifier: string, password: string): Promise<boole
   return timingSafeEqual(candidate, parts.digest);
 }
 
+/**
+ * The same check on the calling thread. It blocks for the digest's time (tens of milliseconds), but
+ * its working memory is reused by the next check instead of staying behind in a pool thread.
+ */
+export function matchesSync(verifier: string, password: string): boolean {
+  const parts = parse(verifier);
+  if (!parts || parts.digest.length !== KEY_BYTES) return false;
+  return timingSafeEqual(scryptSync(password.normalize('NFC'), parts.salt, KEY_BYTES, PARAMS), parts.digest);
+}
+
 /** True when the stored value means "this share has no password". */
 export function isNoPassword(verifier: string | undefined): boolean {
   return verifier === undefined || verifier === '';

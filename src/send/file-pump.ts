@@ -1,0 +1,78 @@
+// Streams a byte range of a file into a response through two reused buffers: one is read into while
+// the other is being written, so memory stays at two chunks per download, no chunk waits for a
+// fresh allocation, and a slow client holds back only its own reads.
+import type { ServerResponse } from 'node:http';
+import type { FileReader } from '../platform/platform.ts';
+import type { BufferPool } from './buffer-pool.ts';
+import type { TransferReport } from './transfer-counters.ts';
+
+/** The largest read; a smaller file gets buffers of its own size. */
+export const MAX_CHUNK_BYTES = 1024 * 1024;
+
+/** Resolves to false when the response closes before the write has been handed to the system. */
+function written(res: ServerResponse, chunk: Buffer, closed: Promise<boolean>): Promise<boolean> {
+  const done = new Promise<boolean>((resolve) => res.write(chunk, (error) => resolve(!error)));
+  return Promise.race([done, closed]);
+}
+
+/**
+ * Sends `length` bytes from `start`, then ends the response. A read error or a file that turned out
+ * shorter cuts the connection, so the client never takes a partial body for a whole one.
+ */
+export async function pumpFile(
+  reader: FileReader,
+  res: ServerResponse,
+  range: { start: number; length: number },
+  pool: BufferPool,
+  report?: TransferReport,
+): Promise<void> {
+  const chunkSize = Math.min(MAX_CHUNK_BYTES, range.length);
+  const buffers = [pool.take(chunkSize)];
+  if (range.length > chunkSize) buffers.push(pool.take(chunkSize));
+  const free: Promise<boolean>[] = buffers.map(() => Promise.resolve(true));
+  const sentAll = await pump(reader, res, range, { buffers, free, report });
+  if (sentAll && !res.destroyed) res.end();
+  else res.destroy();
+  // A client may hang up as soon as it holds every byte it was promised.
+  report?.end(sentAll);
+  // A buffer goes back only once the system has taken what was written from it.
+  void Promise.all(free).then((writes) => writes.every(Boolean) && buffers.forEach((b) => pool.give(b)));
+}
+
+interface PumpState {
+  buffers: Buffer[];
+  /** Per buffer: resolves once its last write was handed to the system (false: it never will be). */
+  free: Promise<boolean>[];
+  report?: TransferReport;
+}
+
+/** Reads and writes until `length` bytes are written; answers whether they all were. */
+async function pump(
+  reader: FileReader,
+  res: ServerResponse,
+  { start, length }: { start: number; length: number },
+  { buffers, free, report }: PumpState,
+): Promise<boolean> {
+  const chunkSize = buffers[0].length;
+  const closed = new Promise<boolean>((resolve) => res.once('close', () => resolve(false)));
+  let position = start;
+  let remaining = length;
+  let turn = 0;
+  try {
+    while (remaining > 0) {
+      if (!(await free[turn]) || res.destroyed) break;
+      const buffer = buffers[turn];
+      const bytes = await reader.read(buffer, Math.min(chunkSize, remaining), position);
+      if (bytes === 0) break;
+      position += bytes;
+      remaining -= bytes;
+      free[turn] = written(res, buffer.subarray(0, bytes), closed);
+      report?.sent(length - remaining);
+      turn = (turn + 1) % buffers.length;
+    }
+  } catch {
+    // Told to the client by the cut connection.
+    return false;
+  }
+  return remaining === 0;
+}

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { median, table } from '../history/stats.ts';
 
 const FILES = 8;
 const FILE_BYTES = 100 * 1024 * 1024;
@@ -14,6 +15,8 @@ const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 
 interface Outcome {
   ms: number;
+  /** CPU time of the receiving process (ours only): steadier than wall time on a busy machine. */
+  cpuMs?: number;
   bytes: number;
   maxRssBytes?: number;
 }
@@ -91,12 +94,6 @@ async function ourRound(link: string, home: string, mode: 'progress' | 'no-progr
   return JSON.parse(out) as Outcome;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const rate = (o: Outcome) => o.bytes / 1e6 / (o.ms / 1000);
 
 export async function receiveBench(): Promise<void> {
@@ -133,26 +130,25 @@ export async function receiveBench(): Promise<void> {
 
 function report(results: Record<string, Outcome[]>): void {
   const curl = median(results.curl.map(rate));
-  const off = median(results['ours, progress off'].map((o) => o.ms));
-  process.stdout.write(
-    `\nReceive: ${FILES} × 100 MiB at once from velmora send on loopback, median of ${ROUNDS} rounds\n\n`,
-  );
-  process.stdout.write(
-    '| receiver | aggregate | vs curl | wall time | peak RSS (max) |\n|---|---|---|---|---|\n',
-  );
-  for (const [name, outcomes] of Object.entries(results)) {
+  const rows = Object.entries(results).map(([name, outcomes]) => {
     const r = median(outcomes.map(rate));
-    const rss =
-      outcomes[0].maxRssBytes === undefined
-        ? '—'
-        : `${(Math.max(...outcomes.map((o) => o.maxRssBytes!)) / 2 ** 20).toFixed(0)} MiB`;
-    const ms = median(outcomes.map((o) => o.ms));
-    process.stdout.write(
-      `| ${name} | ${r.toFixed(0)} MB/s | ${(r / curl).toFixed(2)}× | ${ms.toFixed(0)} ms | ${rss} |\n`,
-    );
-  }
-  const on = median(results.ours.map((o) => o.ms));
+    const peaks = outcomes.flatMap((o) => (o.maxRssBytes === undefined ? [] : [o.maxRssBytes]));
+    return [
+      name,
+      `${r.toFixed(0)} MB/s`,
+      `${(r / curl).toFixed(2)}×`,
+      `${median(outcomes.map((o) => o.ms)).toFixed(0)} ms`,
+      peaks.length ? `${(Math.max(...peaks) / 2 ** 20).toFixed(0)} MiB` : '—',
+    ];
+  });
+  const cost = (of: (o: Outcome) => number) => {
+    const on = median(results.ours.map(of));
+    const off = median(results['ours, progress off'].map(of));
+    return (((on - off) / off) * 100).toFixed(1);
+  };
   process.stdout.write(
-    `\nProgress handling costs ${(((on - off) / off) * 100).toFixed(1)} % of the wall time.\n`,
+    `\nReceive: ${FILES} × 100 MiB at once from velmora send on loopback, median of ${ROUNDS} rounds\n\n` +
+      table(['receiver', 'aggregate', 'vs curl', 'wall time', 'peak RSS (max)'], rows) +
+      `\n\nProgress handling costs ${cost((o) => o.ms)} % of the wall time and ${cost((o) => o.cpuMs!)} % of the CPU time.\n`,
   );
 }

@@ -1,5 +1,5 @@
 // One receive for the benchmark, in a process of its own so its memory is its own: receives every
-// file of LINK into HOME and prints {"ms", "bytes", "maxRssBytes"} as one JSON line.
+// file of LINK into HOME and prints {"ms", "cpuMs", "bytes", "maxRssBytes"} as one JSON line.
 // Usage: tsx bench/receive/receiver.ts LINK HOME [progress|no-progress]
 import { DBHelper } from '../../src/history/dbhelper.ts';
 import { DesktopPlatform } from '../../src/platform/desktop/desktop-platform.ts';
@@ -20,6 +20,7 @@ app.navigator.attach(
 );
 
 const started = performance.now();
+const cpuBefore = process.cpuUsage();
 void app.navigator.push('/receivePage');
 const c = controller!;
 await new Promise<void>((resolve) => {
@@ -29,6 +30,8 @@ await new Promise<void>((resolve) => {
 });
 await c.downloadsSettled();
 const ms = performance.now() - started;
+const cpu = process.cpuUsage(cpuBefore);
+const cpuMs = (cpu.user + cpu.system) / 1000;
 
 const rows = c.view().rows;
 const failed = rows.filter((r) => !r.isDownloaded);
@@ -38,6 +41,6 @@ if (rows.length === 0 || failed.length > 0) {
 }
 const bytes = rows.reduce((sum, r) => sum + r.totalBytes, 0);
 process.stdout.write(
-  JSON.stringify({ ms, bytes, maxRssBytes: process.resourceUsage().maxRSS * 1024 }) + '\n',
+  JSON.stringify({ ms, cpuMs, bytes, maxRssBytes: process.resourceUsage().maxRSS * 1024 }) + '\n',
 );
 process.exit(0);

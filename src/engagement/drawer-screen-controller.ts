@@ -3,9 +3,8 @@
 import { velmoraLogo } from '../send/home-screen-controller.ts';
 import type { App } from '../shell/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import type { AdPlacement } from './ad-placement.ts';
 import { privacyPoliceyOnClick } from './privacy-policy-link.ts';
-import { placementArea, screenPlacement, startPlacement, watchPlacement } from './screen-ads.ts';
+import { ScreenAd } from './screen-ad.ts';
 import { INVITE_SUBJECT, inviteText, ShareSheet } from './share-sheet.ts';
 import type { DrawerActions, DrawerRow, DrawerView } from './side-screen-views.ts';
 import { iosStoreLink, launchURL } from './store-links.ts';
@@ -31,9 +30,8 @@ const rows: DrawerView['rows'] = [
 ];
 
 export class DrawerScreenController extends Controller<DrawerView, ActionsOf<DrawerActions>> {
-  readonly largeNativeAd: AdPlacement;
+  readonly largeNativeAd: ScreenAd;
   readonly shareSheet = new ShareSheet();
-  private readonly unwatch: () => void;
 
   readonly actions: ActionsOf<DrawerActions> = {
     close: () => this.close(),
@@ -46,8 +44,7 @@ export class DrawerScreenController extends Controller<DrawerView, ActionsOf<Dra
 
   constructor(private readonly app: App) {
     super();
-    this.largeNativeAd = screenPlacement(app, 'drawer_screen_large_native');
-    this.unwatch = watchPlacement(app, this.largeNativeAd, () => this.notify());
+    this.largeNativeAd = new ScreenAd(app, 'drawer_screen_large_native', () => this.notify());
     this.shareSheet.subscribe(() => this.notify());
   }
 
@@ -56,11 +53,10 @@ export class DrawerScreenController extends Controller<DrawerView, ActionsOf<Dra
   }
 
   loadNativeAd(): void {
-    startPlacement(this.app, this.largeNativeAd);
+    this.largeNativeAd.start();
   }
 
   override onClose(): void {
-    this.unwatch();
     this.largeNativeAd.release();
   }
 
@@ -87,7 +83,7 @@ export class DrawerScreenController extends Controller<DrawerView, ActionsOf<Dra
     return {
       logo: velmoraLogo(),
       rows,
-      ad: placementArea(this.app, this.largeNativeAd),
+      ad: this.largeNativeAd.area(),
       version: DrawerTexts.version + this.app.values.versionName,
       share: this.shareSheet.pending,
     };

@@ -12,7 +12,13 @@ const shape = (list: HistoryListEntry[]) =>
 
 function ads(count: number, enabled = true) {
   const service = new FakeAdsService();
-  const source = { service, log: new AppLog(), enabled: () => enabled, count: () => count };
+  const source = {
+    service,
+    log: new AppLog(),
+    theme: () => 'dark' as const,
+    enabled: () => enabled,
+    count: () => count,
+  };
   return { service, ads: historyScreenAds({ ...source, units: () => ['n1', 'n2', 'n3'] }) };
 }
 

@@ -1,8 +1,12 @@
 // The small native ads between history rows: each ad row owns one placement that asks for a
 // "listTile" native ad with the usual three-identifier fallback.
 import type { HistoryAds, HistoryListEntry, NativeAdEntry } from '../history/history-list.ts';
+import { HISTORY_ROW_METRICS } from '../history/history-view.ts';
 import type { AdsService } from '../platform/ads.ts';
+import type { App } from '../shell/app.ts';
+import type { ThemeMode } from '../shell/theme.ts';
 import type { Log } from '../ui-kit/log.ts';
+import { type AdAreaView, adAreaView } from './ad-area.ts';
 import { AdPlacement } from './ad-placement.ts';
 
 export const HISTORY_AD_PLACEMENT = 'history_screen_small_native';
@@ -10,6 +14,9 @@ export const HISTORY_AD_PLACEMENT = 'history_screen_small_native';
 /** A history ad row with its placement (what the row draws). */
 export interface HistoryAdEntry extends NativeAdEntry {
   placement: AdPlacement;
+  area(): AdAreaView;
+  height(): number;
+  subscribe(listener: () => void): () => void;
 }
 
 export function isHistoryAdEntry(entry: HistoryListEntry | undefined): entry is HistoryAdEntry {
@@ -19,6 +26,7 @@ export function isHistoryAdEntry(entry: HistoryListEntry | undefined): entry is 
 export interface HistoryAdSource {
   service: AdsService;
   log: Log;
+  theme: () => ThemeMode;
   /** `historyScreenSmallNativeShow`. */
   enabled: () => boolean;
   /** `historyScreenAdsCount`. */
@@ -37,7 +45,16 @@ export function returnLoadNativeAd(source: HistoryAdSource, id: number): History
     units: source.units,
   });
   placement.load();
-  return { kind: 'ad', id, placement, release: () => placement.release() };
+  const area = () => adAreaView(placement, source.enabled(), source.theme());
+  return {
+    kind: 'ad',
+    id,
+    placement,
+    release: () => placement.release(),
+    area,
+    height: () => (area().state === 'nothing' ? 0 : HISTORY_ROW_METRICS.receiveAd),
+    subscribe: (listener) => placement.subscribe(listener),
+  };
 }
 
 /** The history screen's ad rows, from the remote flag, count and native identifiers. */
@@ -48,4 +65,16 @@ export function historyScreenAds(source: HistoryAdSource): HistoryAds {
     count: source.count,
     create: () => returnLoadNativeAd(source, next++),
   };
+}
+
+/** The device's history ad rows: its ads service, its remote ad values and its theme. */
+export function appHistoryAds(app: App): HistoryAds {
+  return historyScreenAds({
+    service: app.platform.ads,
+    log: app.log,
+    theme: () => app.theme.themeMode,
+    enabled: () => app.ads.flags.historyScreenSmallNativeShow,
+    count: () => app.ads.historyScreenAdsCount,
+    units: () => app.ads.nativeAdId,
+  });
 }

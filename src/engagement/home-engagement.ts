@@ -5,21 +5,14 @@ import { PasswordDialogScreenController } from '../send/password-dialog-controll
 import type { App } from '../shell/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import type { AdAreaView } from './ad-area.ts';
-import type { AdPlacement } from './ad-placement.ts';
 import type { HowToUseInterstitial } from './interstitial-gates.ts';
 import { reviewDialogCall } from './rating-prompt.ts';
-import {
-  howToUseInterstitial,
-  placementArea,
-  screenPlacement,
-  startPlacement,
-  watchPlacement,
-} from './screen-ads.ts';
+import { ScreenAd } from './screen-ad.ts';
+import { howToUseInterstitial } from './screen-ads.ts';
 
 export class HomeEngagement {
-  readonly bannerAd: AdPlacement;
+  readonly bannerAd: ScreenAd;
   readonly howToUse: HowToUseInterstitial;
-  private readonly unwatch: () => void;
   /** The rating prompt check the last start scheduled. */
   reviewCall: TimerHandle | undefined;
 
@@ -27,9 +20,8 @@ export class HomeEngagement {
     private readonly app: App,
     redraw: () => void,
   ) {
-    this.bannerAd = screenPlacement(app, 'home_screen_banner');
+    this.bannerAd = new ScreenAd(app, 'home_screen_banner', redraw);
     this.howToUse = howToUseInterstitial(app);
-    this.unwatch = watchPlacement(app, this.bannerAd, redraw);
   }
 
   /** From the home screen's start hook, after its other steps. */
@@ -41,7 +33,7 @@ export class HomeEngagement {
   }
 
   loadBannerAd(): void {
-    startPlacement(this.app, this.bannerAd);
+    this.bannerAd.start();
   }
 
   /** The "How to Use" bar: straight to the screen, or through the interstitial. */
@@ -50,12 +42,11 @@ export class HomeEngagement {
   }
 
   bannerArea(): AdAreaView {
-    return placementArea(this.app, this.bannerAd);
+    return this.bannerAd.area();
   }
 
   release(): void {
     this.reviewCall?.cancel();
-    this.unwatch();
     this.bannerAd.release();
   }
 }

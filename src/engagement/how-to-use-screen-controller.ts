@@ -1,8 +1,7 @@
 // `HowToUseScreenController`: the static page of the three ways to transfer, with a banner below.
 import type { App } from '../shell/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import type { AdPlacement } from './ad-placement.ts';
-import { placementArea, screenPlacement, startPlacement, watchPlacement } from './screen-ads.ts';
+import { ScreenAd } from './screen-ad.ts';
 import type { HowToUseActions, HowToUseMethod, HowToUseView, TextRun } from './side-screen-views.ts';
 
 const regular = (text: string): TextRun => ({ text });
@@ -45,14 +44,12 @@ export const howToUseMethods: HowToUseMethod[] = [
 ];
 
 export class HowToUseScreenController extends Controller<HowToUseView, ActionsOf<HowToUseActions>> {
-  readonly bannerAd: AdPlacement;
-  private readonly unwatch: () => void;
+  readonly bannerAd: ScreenAd;
   readonly actions: ActionsOf<HowToUseActions> = { back: () => this.app.navigator.pop() };
 
   constructor(private readonly app: App) {
     super();
-    this.bannerAd = screenPlacement(app, 'how_to_use_screen_screen_banner');
-    this.unwatch = watchPlacement(app, this.bannerAd, () => this.notify());
+    this.bannerAd = new ScreenAd(app, 'how_to_use_screen_screen_banner', () => this.notify());
   }
 
   override onStart(): void {
@@ -60,11 +57,10 @@ export class HowToUseScreenController extends Controller<HowToUseView, ActionsOf
   }
 
   loadBannerAd(): void {
-    startPlacement(this.app, this.bannerAd);
+    this.bannerAd.start();
   }
 
   override onClose(): void {
-    this.unwatch();
     this.bannerAd.release();
   }
 
@@ -83,7 +79,7 @@ export class HowToUseScreenController extends Controller<HowToUseView, ActionsOf
       separator: 'OR',
       textColour: this.app.theme.richTextColor,
       noteBackground: dark ? '#1B272B' : '#EEEEEE',
-      banner: placementArea(this.app, this.bannerAd),
+      banner: this.bannerAd.area(),
     };
   }
 }

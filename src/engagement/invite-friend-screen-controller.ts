@@ -7,8 +7,7 @@ import type { App } from '../shell/app.ts';
 import { ownPackageSharingObject } from '../sharing/sharing-items.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import type { AdPlacement } from './ad-placement.ts';
-import { placementArea, screenPlacement, startPlacement, watchPlacement } from './screen-ads.ts';
+import { ScreenAd } from './screen-ad.ts';
 import { INVITE_SUBJECT, inviteText, ShareSheet } from './share-sheet.ts';
 import type { InviteActions, InviteView } from './side-screen-views.ts';
 import { androidStoreLink, storeLink } from './store-links.ts';
@@ -25,11 +24,10 @@ export const InviteTexts = {
 } as const;
 
 export class InviteFriendScreenController extends Controller<InviteView, ActionsOf<InviteActions>> {
-  readonly largeNativeAd: AdPlacement;
+  readonly largeNativeAd: ScreenAd;
   readonly shareSheet = new ShareSheet();
   /** The app's own installed-app record; absent until it has been read (or where it cannot be). */
   ownApp: InstalledApp | undefined;
-  private readonly unwatch: () => void;
 
   readonly actions: ActionsOf<InviteActions> = {
     shareWiFiClick: () => this.shareWiFiClick(),
@@ -41,19 +39,17 @@ export class InviteFriendScreenController extends Controller<InviteView, Actions
 
   constructor(private readonly app: App) {
     super();
-    this.largeNativeAd = screenPlacement(app, 'invite_friend_screen_large_native');
-    this.unwatch = watchPlacement(app, this.largeNativeAd, () => this.notify());
+    this.largeNativeAd = new ScreenAd(app, 'invite_friend_screen_large_native', () => this.notify());
     this.shareSheet.subscribe(() => this.notify());
   }
 
   override async onStart(): Promise<void> {
-    startPlacement(this.app, this.largeNativeAd);
+    this.largeNativeAd.start();
     const { packageName } = await this.app.platform.versionInfo();
     this.ownApp = await this.app.platform.installedApp(packageName);
   }
 
   override onClose(): void {
-    this.unwatch();
     this.largeNativeAd.release();
   }
 
@@ -99,7 +95,7 @@ export class InviteFriendScreenController extends Controller<InviteView, Actions
         shareLink: InviteTexts.shareLink,
         qrCode: InviteTexts.qrCode,
       },
-      ad: placementArea(this.app, this.largeNativeAd),
+      ad: this.largeNativeAd.area(),
       share: this.shareSheet.pending,
     };
   }

@@ -1,5 +1,6 @@
 // What the two history tabs list: transfers, newest first, with native-ad entries between them
 // where the ad placement asks for them. The lists are app-wide (one pair per device).
+import type { AdAreaView } from '../engagement/ad-area.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import type { History } from './records.ts';
 
@@ -10,6 +11,11 @@ export interface NativeAdEntry {
   id: number;
   /** Frees the loaded ad. */
   release(): void;
+  /** What the row draws now, and its height (0 once its ad has failed for good). */
+  area?(): AdAreaView;
+  height?(): number;
+  /** Calls back when the row's ad loads or fails. */
+  subscribe?(listener: () => void): () => void;
 }
 
 export type HistoryListEntry = History | NativeAdEntry;

@@ -1,6 +1,8 @@
 // `HistoryScreenController`: the "SEND" and "RECEIVED" tabs of past transfers, newest first under
 // date headers. A card opens into its items; a send is shown again as a QR code while it is served,
 // or sent again through the password step; the menu clears the whole history.
+import { appHistoryAds } from '../engagement/history-ad-rows.ts';
+import { ScreenAd } from '../engagement/screen-ad.ts';
 import type { App } from '../shell/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
@@ -9,7 +11,7 @@ import { showBarCodeDialog } from './bar-code-dialog.ts';
 import { DBHelper } from './dbhelper.ts';
 import { CardState, cardView, HistoryIcons, cardItemFile, TEXT_TYPE } from './history-cards.ts';
 import { dateText } from './history-dates.ts';
-import { getadd, type HistoryAds, isAdEntry, noHistoryAds } from './history-list.ts';
+import { getadd, type HistoryAds, isAdEntry } from './history-list.ts';
 import { HistoryTab } from './history-tab.ts';
 import {
   HISTORY_ROW_METRICS,
@@ -49,6 +51,10 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
   readonly isReceiveLoading = new Observable(true);
   readonly tabs: readonly [HistoryTab, HistoryTab];
   private readonly ads: HistoryAds;
+  /** The banner this screen shares with the receive screen. */
+  readonly bannerAd: ScreenAd;
+  /** Listeners on the ad rows of each tab's current list. */
+  private readonly adWatchers: [(() => void)[], (() => void)[]] = [[], []];
   private readonly passwordStep: PasswordStep;
   private readonly timers = new Set<TimerHandle>();
   private closed = false;
@@ -71,7 +77,8 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     options: HistoryScreenOptions = {},
   ) {
     super();
-    this.ads = options.ads ?? noHistoryAds;
+    this.ads = options.ads ?? appHistoryAds(app);
+    this.bannerAd = new ScreenAd(app, 'receive_page_screen_banner', () => this.notify());
     this.passwordStep = options.passwordStep ?? sendFlowPasswordStep(app);
     const zone = () => app.platform.timeZone();
     const lists = app.historyLists;
@@ -100,8 +107,10 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     });
   }
 
-  /** The screen's banner: shown only where the banner placement is configured. */
-  loadBannerAd(): void {}
+  /** The screen's banner, asked for while its placement is on. */
+  loadBannerAd(): void {
+    this.bannerAd.start();
+  }
 
   sendHistoryRefreshList(): Promise<void> {
     return this.refresh(this.tabs[0]);
@@ -123,8 +132,26 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     if (this.closed) return;
     tab.list.value = getadd(transfers.reverse(), tab.kind, this.ads);
     tab.relayout();
+    this.watchAdRows(tab);
     tab.isLoading.value = false;
     this.notify();
+  }
+
+  /** A row whose ad loads or fails for good changes its height, and the rows below it move. */
+  private watchAdRows(tab: HistoryTab): void {
+    const watchers = this.adWatchers[this.tabs.indexOf(tab)];
+    for (const stop of watchers.splice(0)) stop();
+    for (const entry of tab.entries) {
+      if (!isAdEntry(entry) || !entry.subscribe) continue;
+      const stop = entry.subscribe(() => {
+        const position = tab.entries.indexOf(entry);
+        if (position < 0 || this.closed) return;
+        tab.resize(position);
+        tab.scrolled(tab.scroll.top, tab.scroll.height, tab.scroll.revision);
+        this.notify();
+      });
+      watchers.push(stop);
+    }
   }
 
   getHistoryData(id: number): Promise<HistoryData[]> {
@@ -142,6 +169,8 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     this.closed = true;
     for (const timer of this.timers) timer.cancel();
     this.timers.clear();
+    for (const stop of this.adWatchers.flat()) stop();
+    this.bannerAd.release();
     this.app.historyLists.releaseAll();
   }
 
@@ -244,6 +273,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
       ],
       selectedTab: this.tabController?.value ?? 0,
       lists: this.tabs.map((tab) => this.listView(tab)),
+      banner: this.bannerAd.area(),
     };
   }
 
@@ -263,7 +293,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
       const place = { top: tab.layout.top(position), height: tab.layout.height(position), position };
       const key = `${tab.listRevision}:${isAdEntry(entry) ? `ad${entry.id}` : entry.id}`;
       if (isAdEntry(entry)) {
-        rows.push({ ...place, kind: 'ad', key });
+        rows.push({ ...place, kind: 'ad', key, area: tab.kind === 'receive' ? entry.area?.() : undefined });
         continue;
       }
       const card = cardView(

@@ -2,7 +2,13 @@
 // scroll position, and the state of the cards being drawn.
 import type { Observable } from '../ui-kit/observable.ts';
 import { type CardState, cardHeight, hasDateHeader, historyDate } from './history-cards.ts';
-import { type HistoryKind, type HistoryListEntry, isAdEntry, previousDate } from './history-list.ts';
+import {
+  type HistoryKind,
+  type HistoryListEntry,
+  isAdEntry,
+  type NativeAdEntry,
+  previousDate,
+} from './history-list.ts';
 import { HISTORY_ROW_METRICS } from './history-view.ts';
 import type { History } from './records.ts';
 import { RowLayout, type RowWindow } from './row-layout.ts';
@@ -70,7 +76,7 @@ export class HistoryTab {
         !isAdEntry(e) && hasDateHeader(this.dates[b], { index: b, previousDate: this.previousDateAt(b) }),
     );
     const heights = entries.map((e, b) => {
-      if (isAdEntry(e)) return this.kind === 'send' ? 0 : HISTORY_ROW_METRICS.receiveAd;
+      if (isAdEntry(e)) return this.adHeight(e);
       if (e.id !== undefined) this.positions.set(e.id, b);
       return cardHeight(this.headers[b], undefined, b < entries.length - 1);
     });
@@ -82,10 +88,16 @@ export class HistoryTab {
     this.animateBelow = this.layout.window(0, this.scroll.height, 0).end;
   }
 
-  /** A card's height follows its state (opened, items loaded). */
+  /** An ad row takes no room in the send list, and none in the receive list once its ad failed. */
+  private adHeight(entry: NativeAdEntry): number {
+    if (this.kind === 'send') return 0;
+    return entry.height?.() ?? HISTORY_ROW_METRICS.receiveAd;
+  }
+
+  /** A card's height follows its state (opened, items loaded); an ad row's follows its ad. */
   resize(position: number): number {
     const entry = this.entries[position];
-    if (isAdEntry(entry)) return 0;
+    if (isAdEntry(entry)) return this.layout.setHeight(position, this.adHeight(entry));
     const state = entry.id === undefined ? undefined : this.cards.get(entry.id);
     const height = cardHeight(this.headers[position], state, position < this.entries.length - 1);
     return this.layout.setHeight(position, height);

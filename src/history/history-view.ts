@@ -1,5 +1,6 @@
 // What the history screen and its QR dialog draw, and the actions they may call.
 // Plain types only: the web views import them through the frame protocol.
+import type { AdAreaView } from '../engagement/ad-area.ts';
 
 /** Heights of the list's parts in layout pixels. The view draws each part at exactly its height,
  * so the device can tell which rows a scroll position shows without measuring anything. */
@@ -42,7 +43,9 @@ export interface CardView {
 }
 
 export type HistoryRowView = { top: number; height: number; position: number } & (
-  { kind: 'card'; key: string; card: CardView } | { kind: 'ad'; key: string }
+  | { kind: 'card'; key: string; card: CardView }
+  /** An ad row; the receive list draws its area, the send list gives it no room. */
+  | { kind: 'ad'; key: string; area?: AdAreaView }
 );
 
 export type HistoryListView =
@@ -74,6 +77,8 @@ export interface HistoryView {
   tabs: HistoryTabView[];
   selectedTab: number;
   lists: HistoryListView[];
+  /** The banner area at the foot of the screen. */
+  banner: AdAreaView;
 }
 
 export type HistoryActions = {

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const repo = path.join(import.meta.dirname, '..', '..');
 const lanSim = path.join(repo, '..', 'shared', 'tools', 'lan-sim');
 const bin = path.join(repo, 'bin', 'velmora.js');
-const LAN = 'i5recv';
+// Unique per run as well: other checkouts on the same machine may run this file at the same time.
+const LAN = `i5r${process.pid % 1_000_000}`;
 const isRoot = process.getuid?.() === 0;
 // Phones send frames of Wi-Fi size, so a transfer takes long enough to be cut in the middle.
 const env = { ...process.env, LAN_SIM_GSO: '0' };
@@ -19,12 +20,13 @@ let dir: string;
 const running: ChildProcess[] = [];
 
 function lan(...args: string[]): string {
-  return execFileSync(lanSim, args, { env, encoding: 'utf8' });
+  // Through bash: a copy of the shared tools may have lost its x bit.
+  return execFileSync('bash', [lanSim, ...args], { env, encoding: 'utf8' });
 }
 
 /** Runs a command in phone `phone`; collects its output. */
 function onPhone(phone: number, args: string[]) {
-  const child = spawn(lanSim, ['exec', LAN, String(phone), process.execPath, bin, ...args], { env });
+  const child = spawn('bash', [lanSim, 'exec', LAN, String(phone), process.execPath, bin, ...args], { env });
   running.push(child);
   const output = { out: '', err: '' };
   child.stdout!.on('data', (c: Buffer) => (output.out += c.toString()));

@@ -1,6 +1,7 @@
 // `ReceivePageController`: the logic behind the receive screen. It tests that both devices share
 // a network, fetches the sender's page (with the share password once one was given), records the
 // receive, and shows the text or starts every download of the page at once.
+import type { AdAreaView } from '../engagement/ad-area.ts';
 import { DBHelper } from '../history/dbhelper.ts';
 import { recordReceiveStarted, recordTextReceived } from '../history/history-writers.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
@@ -35,8 +36,8 @@ export interface ReceivePageDeps {
   client?: HttpClient;
   /** The screen's connectivity monitor (`WifiBroadcast`); headless receives have none and no panel. */
   wifiBroadcast?: { init(): Promise<void>; subscribe(listener: () => void): () => void };
-  /** The banner placement, where the device shows ads. */
-  banner?: { show: boolean; load(): void };
+  /** The banner placement, where the device shows ads (asked for only while it is switched on). */
+  banner?: { start(): void; area(): AdAreaView; release(): void };
   stallMs?: number;
   /** Progress is reported at most this often per download. */
   progressIntervalMs?: number;
@@ -118,7 +119,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
       log.line('global_isWifiEnable', connectivity.global_isWifiEnable, ' ------> ');
       log.line('global_isHotspotEnable', connectivity.global_isHotspotEnable, ' ------> ');
     }
-    if (this.deps.banner?.show) this.deps.banner.load();
+    this.deps.banner?.start();
     await this.localIpService.load();
     await this.makeRequest();
   }
@@ -340,6 +341,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   override onClose(): void {
     // Downloads go on after the screen closes; only the exit confirmation cancels them.
     for (const stop of this.stops.splice(0)) stop();
+    this.deps.banner?.release();
   }
 
   view(): ReceivePageView {
@@ -364,6 +366,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
           ? { ...NETWORK_PANEL }
           : undefined,
       copyLabel: 'Copy to Clipboard',
+      banner: this.deps.banner?.area() ?? { state: 'nothing' },
     };
   }
 

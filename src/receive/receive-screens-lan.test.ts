@@ -11,7 +11,8 @@ import { CHROMIUM_PATH } from '../../test/browser.ts';
 import { LAN_SIM, lanSim, lanSimUnavailable } from '../../test/lan-sim.ts';
 import { historyOf, velmora, type VelmoraProcess } from '../../test/velmora-process.ts';
 
-const LAN = 'i8recv';
+// The same file may run from several checkouts on one machine at once: each run has its own LAN.
+const LAN = `i8r${process.pid}`.slice(0, 12);
 const WAIT = { timeout: 30_000 };
 const unavailable = lanSimUnavailable();
 

@@ -1,5 +1,6 @@
 // The receive screen's contract with its view: everything it draws, as plain data, and the
 // actions it may call.
+import type { AdAreaView } from '../engagement/ad-area.ts';
 
 export type ReceiveStage = 'waiting' | 'wrongNetwork' | 'password' | 'files' | 'text';
 
@@ -53,6 +54,8 @@ export interface ReceivePageView {
   /** Covers the rows while the network is gone (file mode only). */
   networkPanel: NetworkPanelView | undefined;
   copyLabel: string;
+  /** The banner area at the foot of the screen. */
+  banner: AdAreaView;
 }
 
 export type ReceivePageActions = {

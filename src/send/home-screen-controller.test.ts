@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
 import type { ExitDialogController } from './exit-dialog-controller.ts';
 import type { HomeScreenController } from './home-screen-controller.ts';
@@ -68,7 +68,8 @@ describe('home screen', () => {
     app.navigator.clearToHome();
     await clock.advance(0);
     expect(app.screen.systemOverlaysVisible).toBe(true);
+    // The documents folder is made on the real disk, which may take longer than a few turns.
+    await vi.waitFor(() => expect(app.values.applicationDirectory).toMatch(/documents$/));
     expect(app.values.versionName).toBe('1.0.0');
-    expect(app.values.applicationDirectory).toMatch(/documents$/);
   });
 });

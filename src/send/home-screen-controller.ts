@@ -52,8 +52,9 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
     const { app } = this;
     app.screen.setSystemOverlays(true);
     const version = app.platform.versionInfo().then((v) => (app.values.versionName = v.version));
-    await this.flow.start();
-    await Promise.all([version, this.getSomeData()]);
+    // Share intake and the home monitor start first; none of the three waits for another.
+    const started = this.flow.start();
+    await Promise.all([version, started, this.getSomeData()]);
     this.engagement.start();
   }
 

@@ -1,5 +1,6 @@
 // What the send flow's dialogs, sheets and pickers draw, and the actions they may call.
 // Plain types only: the web views import them through the frame protocol.
+import type { AdAreaView } from '../engagement/ad-area.ts';
 import type { LogoView } from './home-view.ts';
 
 export interface SharePasswordView {
@@ -83,6 +84,8 @@ export interface ShareScreenView {
   logo: LogoView;
   /** 720 logical pixels or wider: the header only. */
   headerOnly: boolean;
+  /** The native ad box above the Wi-Fi section. */
+  ad: AdAreaView;
   wifi: {
     picture: string;
     title: string;

@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import { DBHelper } from '../history/dbhelper.ts';
 import { recordSend } from '../history/history-writers.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
+import { ScreenAd } from '../engagement/screen-ad.ts';
 import type { App } from '../shell/app.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { SharingObject } from '../sharing/types.ts';
@@ -58,6 +59,8 @@ export class MultipleFileShareScreenController extends Controller<
   private readonly timers: TimerHandle[] = [];
   private readonly unsubscribers: (() => void)[] = [];
   private progressTimer: TimerHandle | undefined;
+  /** `largeNativeAd`: the screen's native ad box. */
+  readonly largeNativeAd: ScreenAd;
 
   readonly actions = {
     copied: () => this.app.navigator.snackbar(ShareScreenTexts.copied, 1000),
@@ -69,6 +72,7 @@ export class MultipleFileShareScreenController extends Controller<
     private readonly options: ShareScreenOptions = {},
   ) {
     super();
+    this.largeNativeAd = new ScreenAd(app, 'file_share_screen_large_native', () => this.notify());
     this.itemList = app.registry.find<SharingObject[]>(HandOver.sharingList, Tags.multipleFileList);
     this.shareFlag = app.registry.find<string>(HandOver.text, Tags.multipleFileShareScreen);
     this.localIpService = new LocalIpService(app.platform, app.log, app.address);
@@ -100,6 +104,7 @@ export class MultipleFileShareScreenController extends Controller<
         }),
       );
     }
+    this.loadNativeAd();
     this.databaseHelper = new DBHelper(app.platform, app.log);
     this.drawLinkSection();
     this.localIpService.load();
@@ -109,8 +114,13 @@ export class MultipleFileShareScreenController extends Controller<
     void this.getWifiAndHotspotName();
   }
 
-  /** Releasing the screen stops nothing; only this screen's own listeners and timers end. */
+  loadNativeAd(): void {
+    this.largeNativeAd.start();
+  }
+
+  /** Releasing the screen stops nothing; only this screen's own listeners, timers and ad end. */
   override onClose(): void {
+    this.largeNativeAd.release();
     for (const stop of this.unsubscribers) stop();
     for (const timer of this.timers) timer.cancel();
     this.progressTimer?.cancel();
@@ -210,6 +220,7 @@ export class MultipleFileShareScreenController extends Controller<
         text: ShareScreenTexts.wifiText,
         ...(box ? { box } : {}),
       },
+      ad: this.largeNativeAd.area(),
       link,
       clients: this.sharingService.transfers.transfers.map(clientView),
       scrollToEndMs: SCROLL_TO_END_MS,

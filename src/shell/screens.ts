@@ -3,6 +3,7 @@ import { DrawerScreenController } from '../engagement/drawer-screen-controller.t
 import { HowToUseScreenController } from '../engagement/how-to-use-screen-controller.ts';
 import { InviteFriendScreenController } from '../engagement/invite-friend-screen-controller.ts';
 import { PrivacyPolicyScreenController } from '../engagement/privacy-policy-screen-controller.ts';
+import { ScreenAd } from '../engagement/screen-ad.ts';
 import { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controller.ts';
 import { HistoryScreenController } from '../history/history-screen-controller.ts';
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
@@ -28,13 +29,14 @@ export function attachScreens(app: App): void {
   navigator.attach('/connectToPCScreen', () => new ConnectToPCScreenController(app));
   navigator.attach('/historyScreen', () => new HistoryScreenController(app));
   navigator.attach('/qrViewExample', () => new QRCodeScreenController(app));
-  navigator.attach(
-    '/receivePage',
-    () =>
-      new ReceivePageController({
-        app,
-        wifiBroadcast: new WifiBroadcast(app.platform, app.connectivity, app.log),
-      }),
-  );
+  navigator.attach('/receivePage', () => {
+    const banner = new ScreenAd(app, 'receive_page_screen_banner', () => controller.notify());
+    const controller = new ReceivePageController({
+      app,
+      wifiBroadcast: new WifiBroadcast(app.platform, app.connectivity, app.log),
+      banner,
+    });
+    return controller;
+  });
   navigator.attach('/receiveFileViewScreen', () => new ReceiveFileViewScreenController(app));
 }

@@ -21,6 +21,8 @@ export function Stack(props: { routes: RouteFrameEntry[]; render: (entry: RouteF
   const previous = useRef<RouteFrameEntry[] | undefined>(undefined);
   const entering = useRef(new Set<number>());
   const [leaving, setLeaving] = useState<Layer[]>([]);
+  // Redraws once a slide has ended, so the screen below stops being drawn.
+  const [, settle] = useState(0);
 
   useLayoutEffect(() => {
     const before = previous.current;
@@ -62,8 +64,11 @@ export function Stack(props: { routes: RouteFrameEntry[]; render: (entry: RouteF
           className="vm-route"
           data-route={entry.route}
           style={{ animation: animation(entry, motion) }}
-          onAnimationEnd={() => {
-            if (motion === 'in') entering.current.delete(entry.id);
+          onAnimationEnd={(e) => {
+            // Animations of the screen's own content bubble up here too; only the slide counts.
+            if (e.target !== e.currentTarget || motion !== 'in') return;
+            entering.current.delete(entry.id);
+            settle((n) => n + 1);
           }}
         >
           {props.render(entry)}

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { ArrowLeft, EllipsisVertical } from 'lucide-react';
 import type { ScreenProps } from '../kit/actions.ts';
 import { assetUrl } from '../kit/assets.ts';
+import { AdArea } from './engagement/AdArea.tsx';
 import { HistoryList } from './history/HistoryList.tsx';
 import './history/history.css';
 
@@ -79,6 +80,7 @@ export function HistoryScreen({ view, act }: ScreenProps<'HistoryScreen'>) {
           ))}
         </div>
       </div>
+      <AdArea area={view.banner} />
     </div>
   );
 }

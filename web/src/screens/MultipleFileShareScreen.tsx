@@ -6,6 +6,7 @@ import type { ShareScreenView } from '@velmora/protocol';
 import type { ScreenProps } from '../kit/actions.ts';
 import { assetUrl } from '../kit/assets.ts';
 import { TransparentButton, TransparentButtonCircle, VelmoraLogo } from '../kit/controls.tsx';
+import { AdArea } from './engagement/AdArea.tsx';
 
 const LONG_PRESS_MS = 500;
 
@@ -75,6 +76,7 @@ function ShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) 
   const { wifi, link } = view;
   return (
     <>
+      <AdArea area={view.ad} />
       <section className="vm-share-section">
         <img className="vm-share-picture" src={assetUrl(wifi.picture)} alt="" />
         <h3>{wifi.title}</h3>

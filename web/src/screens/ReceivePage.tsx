@@ -8,6 +8,7 @@ import { AppBar } from '../kit/AppBar.tsx';
 import { assetUrl } from '../kit/assets.ts';
 import { copyText } from '../kit/clipboard.ts';
 import './receive.css';
+import { AdArea } from './engagement/AdArea.tsx';
 
 type Actions = Act<{ cancelRow: [index: number]; openRow: [index: number]; retry: []; copied: [] }>;
 
@@ -99,6 +100,7 @@ export function ReceivePage({ view, act }: ScreenProps<'ReceivePage'>) {
           <FileMode view={view} act={act} />
         )}
       </div>
+      <AdArea area={view.banner} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { HistoryActions, HistoryListView, HistoryView } from '@velmora/protocol';
 import type { Act } from '../../kit/actions.ts';
 import { assetUrl } from '../../kit/assets.ts';
+import { AdArea } from '../engagement/AdArea.tsx';
 import { HistoryCard } from './HistoryCard.tsx';
 
 /** Delay between the slide-ups of two neighbouring rows. */
@@ -89,6 +90,7 @@ function WindowedRows(props: {
               style={{ top: row.top, height: row.height, animationDelay: `${row.position * STAGGER_MS}ms` }}
             >
               {row.kind === 'card' && <HistoryCard card={row.card} metrics={props.metrics} act={act} />}
+              {row.kind === 'ad' && row.area && <AdArea area={row.area} />}
             </div>
           );
         })}

@@ -1,0 +1,151 @@
+// The send flow in a real browser: from a fresh start to the share screen, whose QR code decodes to
+// the address it shows, and whose server answers at that address; with picked files and a password;
+// and `velmora share` into the running app.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../../test/browser.ts';
+import { basic, request } from '../../test/share-fixtures.ts';
+import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
+import { runShare } from '../cli/share.ts';
+import { installDesktopPickers } from './desktop-pickers.ts';
+import type { PasswordDialog } from './password-dialog-controller.ts';
+import { attachSendScreens } from './send-screens.ts';
+
+const WAIT = { timeout: 15_000 };
+const JSQR = fs.readFileSync(path.join(import.meta.dirname, '../../node_modules/jsqr/dist/jsQR.js'), 'utf8');
+let browser: Browser;
+const devices: UiDevice[] = [];
+const homes: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const d of devices) await d.stop().catch(() => undefined);
+  for (const h of homes) fs.rmSync(h, { recursive: true, force: true });
+});
+
+/** A device past its intro whose shares are advertised on loopback and take free ports. */
+async function device(): Promise<UiDevice> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-7-send-'));
+  homes.push(home);
+  const d = await startUiDevice({ homeDir: home, address: '127.0.0.1' });
+  devices.push(d);
+  d.app.settings.put('intro', 'true');
+  attachSendScreens(d.app, { server: { port: 0 } });
+  installDesktopPickers(d.app);
+  return d;
+}
+
+async function openHome(d: UiDevice): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
+  await page.goto(d.ui.url);
+  await page.getByRole('button', { name: 'Receive' }).waitFor(WAIT);
+  return page;
+}
+
+/** Reads the QR code on screen with jsQR, in a blank page of its own. */
+async function decodeQr(page: Page): Promise<string | undefined> {
+  const png = await page.locator('.vm-qr').screenshot();
+  const reader = await browser.newContext();
+  const blank = await reader.newPage();
+  await blank.setContent('<canvas></canvas>');
+  await blank.addScriptTag({ content: JSQR });
+  // Runs in the blank page, where jsQR is loaded.
+  const text = (await blank.evaluate(`(async () => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,${png.toString('base64')}';
+    await img.decode();
+    const canvas = document.querySelector('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const pixels = ctx.getImageData(0, 0, img.width, img.height);
+    return jsQR(pixels.data, img.width, img.height)?.data;
+  })()`)) as string | undefined;
+  await reader.close();
+  return text;
+}
+
+async function shownAddress(page: Page): Promise<string> {
+  const address = page.locator('.vm-address');
+  await page.locator('.vm-qr').waitFor(WAIT);
+  await expect.poll(() => address.getAttribute('data-address'), WAIT).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  return (await address.getAttribute('data-address'))!;
+}
+
+describe('sending from the app in a browser', () => {
+  it('Text → "hello" → Skip shows the address and a QR code of it; the page there holds "hello"', async () => {
+    const d = await device();
+    const page = await openHome(d);
+    await page.getByRole('button', { name: 'Text' }).click();
+    await page.getByPlaceholder('Enter text').fill('hello');
+    await page.locator('[data-overlay="shareTextDialog"]').getByRole('button', { name: 'Send' }).click();
+    await page.getByText('Set Password').waitFor();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    const address = await shownAddress(page);
+    expect(await page.locator('.vm-address').textContent()).toBe(address);
+    expect(await decodeQr(page)).toBe(address);
+    const answer = await request(address + '/');
+    expect(answer.status).toBe(200);
+    // The text variant: the text itself in the page's message box.
+    expect(/class="text-massage"><p[^>]*>hello<\/p>/.test(answer.text)).toBe(true);
+    await page.context().close();
+  });
+
+  it('two picked files with a password: the page answers 401 without it and the files with it', async () => {
+    const d = await device();
+    const outbox = path.join(d.platform.homeDir, 'outbox');
+    fs.mkdirSync(outbox);
+    fs.writeFileSync(path.join(outbox, 'one.txt'), 'first file');
+    fs.writeFileSync(path.join(outbox, 'two.txt'), 'second file');
+    fs.writeFileSync(path.join(outbox, '.hidden'), 'never listed');
+    const page = await openHome(d);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.locator('[data-name="outbox"]').click();
+    await page.locator('[data-name="two.txt"]').waitFor();
+    expect(await page.locator('[data-name=".hidden"]').count()).toBe(0);
+    await page.locator('[data-name="one.txt"]').click();
+    await page.locator('[data-name="two.txt"]').click();
+    await page.getByRole('button', { name: 'Done (2)' }).click();
+    const field = page.getByPlaceholder('Enter your password');
+    await field.fill('12345');
+    expect(await field.inputValue()).toBe('');
+    await field.pressSequentially('24689');
+    expect(await field.inputValue()).toBe('2468');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const address = await shownAddress(page);
+    expect(await decodeQr(page)).toBe(address);
+    expect((await request(address + '/')).status).toBe(401);
+    expect((await request(address + '/one.txt')).status).toBe(401);
+    const auth = { authorization: basic('anyone', '2468') };
+    const pageWith = await request(address + '/', { headers: auth });
+    expect(pageWith.status).toBe(200);
+    expect(pageWith.text.includes('two.txt')).toBe(true);
+    expect((await request(address + '/one.txt', { headers: auth })).text).toBe('first file');
+    expect((await request(address + '/two.txt', { headers: auth })).text).toBe('second file');
+    await page.locator('.vm-clients li[data-state="done"]').nth(1).waitFor(WAIT);
+    await page.context().close();
+  });
+
+  it('velmora share into the running app opens the password dialog with the item', async () => {
+    const d = await device();
+    const page = await openHome(d);
+    const file = path.join(d.platform.homeDir, 'shared.jpg');
+    fs.writeFileSync(file, 'jpeg bytes');
+    const out: string[] = [];
+    expect(await runShare(d.platform, [file], {}, (t) => out.push(t))).toBe(0);
+    await page.getByText('Set Password').waitFor(WAIT);
+    const dialog = d.app.navigator.top!.controller as PasswordDialog;
+    expect([dialog.fromShareIntake, dialog.items.map((i) => i.name)]).toEqual([true, ['shared.jpg']]);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    const address = await shownAddress(page);
+    expect((await request(address + '/shared.jpg')).text).toBe('jpeg bytes');
+    await page.context().close();
+  });
+});

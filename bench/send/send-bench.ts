@@ -147,7 +147,7 @@ export async function sendBench(): Promise<void> {
     header.push(...PEERS.map((p) => `${p} peak RSS`));
     console.log('\nSend: velmora send vs nginx (sendfile on) and http-server, loopback\n');
     console.log(table(header, rows));
-    console.log(`load average ${load()} at the end of the downloads\n`);
+    console.log(`\nload average ${load()} at the end of the downloads\n`);
     for (const r of results) for (const line of verdicts(r)) console.log(`${r.title} — ${line}`);
     if (only && !only.includes('page')) return;
     const page = await measurePageBuild(dir);

@@ -1,6 +1,6 @@
 // The entry point: parses the command line and runs the app or one of its commands.
 import { Command, CommanderError } from 'commander';
-import { type AppCommandOptions, runApp } from './cli/app-command.ts';
+import type { AppCommandOptions } from './cli/app-command.ts';
 import { historyCommand } from './cli/history.ts';
 import { addCommonOptions, ExitCode, UsageError } from './cli/options.ts';
 import { receiveCommand } from './cli/receive.ts';
@@ -16,6 +16,8 @@ export function buildProgram(result: { code: number }): Command {
     .argument('[files...]', 'files to offer when the app starts, as if another app had shared them')
     .exitOverride()
     .action(async (files: string[], options: AppCommandOptions) => {
+      // Loaded on demand: the app's screens and bridge are not needed by the other commands.
+      const { runApp } = await import('./cli/app-command.ts');
       result.code = await runApp({ ...options, files });
     });
   program.addCommand(historyCommand(result).copyInheritedSettings(program));

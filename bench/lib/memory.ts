@@ -24,6 +24,11 @@ function resetPeaks(pids: number[]): boolean {
   }
 }
 
+/** Resident memory of the process and its descendants now. */
+export function residentBytes(rootPid: number): number {
+  return processTree(rootPid).reduce((sum, pid) => sum + statusField(pid, 'VmRSS'), 0);
+}
+
 export interface PeakWatch {
   /** Stops watching; answers the peak in bytes. */
   stop(): number;

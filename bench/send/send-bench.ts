@@ -2,7 +2,8 @@
 // run, on loopback — one big download, eight concurrent downloads, many small files with a share
 // password — with each server's peak memory, and the time to build a page of 10,000 items.
 import { rmSync } from 'node:fs';
-import { watchPeak } from '../lib/memory.ts';
+import os from 'node:os';
+import { residentBytes, watchPeak } from '../lib/memory.ts';
 import { gbps, median, mib, table } from '../lib/table.ts';
 import { deal, parallelClients, type Load } from './clients.ts';
 import { benchFolder, MiB, writeFile, writeFiles } from './data.ts';
@@ -26,6 +27,8 @@ interface CaseResult {
   title: string;
   throughput: Record<PeerName, number>;
   peakRss: Record<PeerName, number>;
+  /** Before the first request of the case. */
+  idleRss: Record<PeerName, number>;
   targets: Case['targets'];
 }
 
@@ -83,6 +86,10 @@ async function runCase(c: Case, root: string): Promise<CaseResult> {
       peers.push(await startPeer(name, { root, files: c.files, password: c.password }));
     const runs = new Map<PeerName, number[]>(PEERS.map((name) => [name, []]));
     const peakRss = {} as Record<PeerName, number>;
+    const idleRss = Object.fromEntries(peers.map((p) => [p.name, residentBytes(p.pid)])) as Record<
+      PeerName,
+      number
+    >;
     for (const peer of peers) {
       const watch = watchPeak(peer.pid);
       await c.load(peer); // warm-up: first requests, JIT, page cache
@@ -101,7 +108,7 @@ async function runCase(c: Case, root: string): Promise<CaseResult> {
       number
     >;
     process.stderr.write(`  ${c.title}: ${PEERS.map((p) => `${p} ${gbps(throughput[p])}`).join(', ')}\n`);
-    return { title: c.title, throughput, peakRss, targets: c.targets };
+    return { title: c.title, throughput, peakRss, idleRss, targets: c.targets };
   } finally {
     await Promise.all(peers.map((peer) => peer.stop()));
   }
@@ -113,14 +120,19 @@ function verdicts(r: CaseResult): string[] {
     return `${got >= ratio ? 'met' : 'MISSED'}: ${got.toFixed(2)}× ${peer} (target ≥ ${ratio}×)`;
   });
   const rss = r.peakRss.velmora;
-  lines.push(`${rss < RSS_LIMIT ? 'met' : 'MISSED'}: peak RSS ${mib(rss)} (target < ${mib(RSS_LIMIT)})`);
+  lines.push(
+    `${rss < RSS_LIMIT ? 'met' : 'MISSED'}: peak RSS ${mib(rss)}, idle before the case ` +
+      `${mib(r.idleRss.velmora)} (target < ${mib(RSS_LIMIT)})`,
+  );
   return lines;
 }
 
 export async function sendBench(): Promise<void> {
   const dir = benchFolder();
   try {
+    const load = () => os.loadavg()[0].toFixed(1);
     process.stderr.write(`send benchmark: ${RUNS} runs per server and case, files in ${dir}\n`);
+    console.log(`machine: ${os.cpus().length} cores, load average ${load()} at the start`);
     const results: CaseResult[] = [];
     const only = process.env.VELMORA_BENCH_CASES?.split(',');
     for (const c of cases(dir, only)) results.push(await runCase(c, dir));
@@ -135,7 +147,7 @@ export async function sendBench(): Promise<void> {
     header.push(...PEERS.map((p) => `${p} peak RSS`));
     console.log('\nSend: velmora send vs nginx (sendfile on) and http-server, loopback\n');
     console.log(table(header, rows));
-    console.log('');
+    console.log(`load average ${load()} at the end of the downloads\n`);
     for (const r of results) for (const line of verdicts(r)) console.log(`${r.title} — ${line}`);
     if (only && !only.includes('page')) return;
     const page = await measurePageBuild(dir);

@@ -21,12 +21,8 @@ const rows: DrawerView['rows'] = [
   { id: 'inviteFriends', label: DrawerTexts.inviteFriends, icon: 'assetsnew/commonIcon/inviteFriend.svg' },
   { id: 'rateUs', label: DrawerTexts.rateUs, icon: 'assetsnew/commonIcon/rateUs.svg' },
   { id: 'howToUse', label: DrawerTexts.howToUse, icon: 'assetsnew/commonIcon/Lamp.svg' },
-  {
-    id: 'privacyPolicy',
-    label: DrawerTexts.privacyPolicy,
-    icon: 'assetsnew/commonIcon/privacyPolicy.svg',
-    tint: '#2196F3',
-  },
+  // The privacy icon is drawn in blue.
+  { id: 'privacyPolicy', label: DrawerTexts.privacyPolicy, icon: 'assetsnew/commonIcon/privacyPolicy.svg' },
 ];
 
 export class DrawerScreenController extends Controller<DrawerView, ActionsOf<DrawerActions>> {

@@ -12,7 +12,7 @@ export type DrawerRow = 'inviteFriends' | 'rateUs' | 'howToUse' | 'privacyPolicy
 
 export interface DrawerView {
   logo: LogoView;
-  rows: { id: DrawerRow; label: string; icon: string; tint?: string }[];
+  rows: { id: DrawerRow; label: string; icon: string }[];
   ad: AdAreaView;
   version: string;
   share?: ShareSheetRequest;

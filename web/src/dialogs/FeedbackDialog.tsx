@@ -5,7 +5,10 @@ import '../screens/engagement/engagement.css';
 
 export function FeedbackDialog({ view, act }: OverlayProps<'reviewDialog'>) {
   return (
-    <div className="vm-dialog-body vm-feedback">
+    <div
+      className="vm-dialog-body vm-feedback vm-slide-in-left"
+      style={{ animationDuration: `${view.durationMs}ms` }}
+    >
       <h2 className="vm-dialog-title">{view.title}</h2>
       {view.reasons.map((reason) => (
         <button

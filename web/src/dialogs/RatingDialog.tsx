@@ -19,7 +19,10 @@ export function RatingDialog({ view, act }: OverlayProps<'ratingDialog'>) {
   };
 
   return (
-    <div className="vm-dialog-body vm-rating" style={{ animationDuration: `${view.durationMs}ms` }}>
+    <div
+      className="vm-dialog-body vm-rating vm-slide-in-left"
+      style={{ animationDuration: `${view.durationMs}ms` }}
+    >
       <img className="vm-rating-picture" src={assetUrl(view.image)} alt="" />
       <h2 className="vm-dialog-title vm-pre">{view.headline}</h2>
       <p className="vm-centred vm-pre">{view.line}</p>

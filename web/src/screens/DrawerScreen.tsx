@@ -36,7 +36,7 @@ export function DrawerScreen({ view, act }: ScreenProps<'DrawerScreen'>) {
       <nav className="vm-drawer-rows">
         {view.rows.map((row) => (
           <button key={row.id} className="vm-drawer-row" onClick={() => act('tapRow', row.id)}>
-            <img src={assetUrl(row.icon)} alt="" style={row.tint ? { filter: 'none' } : undefined} />
+            <img src={assetUrl(row.icon)} alt="" />
             <span>{row.label}</span>
           </button>
         ))}

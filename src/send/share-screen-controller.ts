@@ -22,6 +22,8 @@ import { backStep } from './overlays.ts';
 import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './send-views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
 
+/** What the Wi-Fi box shows in place of the hotspot password. */
+const HIDDEN_PASSWORD = '••••••••';
 export const ShareScreenTexts = {
   noNetwork: 'Please connect Wi-Fi otherwise start mobile Hotspot',
   copied: 'CopiedToClipboard',
@@ -198,7 +200,8 @@ export class MultipleFileShareScreenController extends Controller<
     const name = this.wlanName.value;
     const password = this.wlanPassword.value;
     const box: ShareScreenView['wifi']['box'] = name ? { nameLabel: 'Wifi Name :', name } : undefined;
-    if (box && password) box.password = { label: 'Password :', value: password };
+    // The hotspot password stays on the device: the screen frame only shows that there is one.
+    if (box && password) box.password = { label: 'Password :', value: HIDDEN_PASSWORD };
     if (box && this.app.platform.os === 'android') box.hint = `Please connect your device with ${name} wifi.`;
     const link: ShareScreenView['link'] = {
       picture: 'assetsnew/commonIcon/link.svg',

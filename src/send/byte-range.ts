@@ -26,8 +26,8 @@ function ifRangeHolds(ifRange: string | undefined, validator: Validator): boolea
 }
 
 /** One "first-last", "first-" or "-suffix" range, resolved against the size. */
-function parseOne(spec: string, size: number): RangeChoice | undefined {
-  const match = /^(\d*)-(\d*)$/.exec(spec.trim());
+function parseOne(rangeText: string, size: number): RangeChoice | undefined {
+  const match = /^(\d*)-(\d*)$/.exec(rangeText.trim());
   if (!match || (match[1] === '' && match[2] === '')) return undefined;
   if (match[1] === '') {
     const suffix = Number(match[2]);

@@ -58,9 +58,9 @@ export const routList: readonly RouteSpec[] = [
 ];
 
 export function routeSpec(name: string): RouteSpec {
-  const spec = routList.find((r) => r.name === name);
-  if (!spec) throw new Error(`Unknown route "${name}": only the names of the route table can be opened.`);
-  return spec;
+  const found = routList.find((r) => r.name === name);
+  if (!found) throw new Error(`Unknown route "${name}": only the names of the route table can be opened.`);
+  return found;
 }
 
 export const AppRoute = { routList } as const;

@@ -3,15 +3,10 @@
 // or a hidden prompt, draws one progress bar per file, then prints each saved path (or the text).
 import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
-import { closeConnection } from '../history/history-connection.ts';
 import type { PasswordDialogController } from '../receive/receive-dialogs.ts';
 import { ReceiveDialogs, type SubmitOutcome } from '../receive/receive-dialogs.ts';
 import { ReceivePageController } from '../receive/receive-page-controller.ts';
 import type { App } from '../shell/app.ts';
-import { acquireDeviceLock } from '../shell/instance-lock.ts';
-import { SqlitePreferenceStore } from '../shell/preference-store.ts';
-import { SqliteSettingsStore } from '../shell/settings-store.ts';
-import { startDevice } from '../shell/startup.ts';
 import { RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import {
@@ -22,6 +17,7 @@ import {
   UsageError,
   untilInterrupted,
 } from './options.ts';
+import { withHeadlessDevice } from './headless-device.ts';
 import { passwordAsker } from './password-prompt.ts';
 import { ReceiveProgress } from './receive-progress.ts';
 
@@ -167,26 +163,15 @@ export async function runReceive(link: string, options: ReceiveOptions, io: Rece
     throw new UsageError(`--stall-seconds "${options.stallSeconds}" is not a number of seconds above 0.`);
   }
   const platform = platformFor(options);
-  const lock = await acquireDeviceLock(platform, 'velmora receive');
-  try {
-    const app = await startDevice({
-      platform,
-      verbose: options.verbose,
-      address: options.address,
-      showRoot: false,
-      clock: new CommandClock(),
-    });
-    try {
+  return withHeadlessDevice(
+    platform,
+    'velmora receive',
+    { verbose: options.verbose, address: options.address, clock: new CommandClock() },
+    async (app) => {
       await new DBHelper(platform, app.log).db();
-      return await receive(app, base, options, io);
-    } finally {
-      if (app.settings instanceof SqliteSettingsStore) app.settings.close();
-      if (app.prefs instanceof SqlitePreferenceStore) app.prefs.close();
-      closeConnection(platform);
-    }
-  } finally {
-    await lock.release();
-  }
+      return receive(app, base, options, io);
+    },
+  );
 }
 
 export function receiveCommand(result: { code: number }): Command {

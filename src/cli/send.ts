@@ -11,11 +11,9 @@ import { LocalIpService } from '../send/local-ip-service.ts';
 import { multipleSharingService } from '../send/multiple-sharing-service.ts';
 import { fileItem, textItem } from '../send/sharing-items.ts';
 import type { App } from '../shell/app.ts';
-import { acquireDeviceLock } from '../shell/instance-lock.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
-import { SqliteSettingsStore } from '../shell/settings-store.ts';
-import { startDevice } from '../shell/startup.ts';
 import type { SharingObject } from '../sharing/types.ts';
+import { withHeadlessDevice } from './headless-device.ts';
 import {
   addCommonOptions,
   type CommonOptions,
@@ -144,28 +142,20 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
   const platform = platformFor(options);
   const files = fileArgs.map((file) => path.resolve(file));
   await checkFiles(platform, files);
-  const lock = await acquireDeviceLock(platform, 'velmora send');
-  try {
-    const app = await startDevice({
-      platform,
-      verbose: options.verbose,
-      address: options.address,
-      showRoot: false,
-    });
-    const now = app.clock.now();
-    const items =
-      options.text !== undefined
-        ? [textItem(now, options.text)]
-        : files.map((f) => fileItem(platform, now, f));
-    app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
-    try {
-      return await serve(app, items, options, io);
-    } finally {
-      if (app.settings instanceof SqliteSettingsStore) app.settings.close();
-    }
-  } finally {
-    await lock.release();
-  }
+  return withHeadlessDevice(
+    platform,
+    'velmora send',
+    { verbose: options.verbose, address: options.address },
+    async (app) => {
+      const now = app.clock.now();
+      const items =
+        options.text !== undefined
+          ? [textItem(now, options.text)]
+          : files.map((f) => fileItem(platform, now, f));
+      app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
+      return serve(app, items, options, io);
+    },
+  );
 }
 
 export function sendCommand(result: { code: number }): Command {

@@ -1,0 +1,27 @@
+// A device for one command: the home's lock, the start-up steps without a screen, and everything
+// closed again however the command ends.
+import { closeConnection } from '../history/history-connection.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { App } from '../shell/app.ts';
+import { acquireDeviceLock } from '../shell/instance-lock.ts';
+import { type StartOptions, startDevice } from '../shell/startup.ts';
+
+export async function withHeadlessDevice<T>(
+  platform: Platform,
+  command: string,
+  start: Omit<StartOptions, 'platform' | 'showRoot'>,
+  run: (app: App) => Promise<T>,
+): Promise<T> {
+  const lock = await acquireDeviceLock(platform, command);
+  try {
+    const app = await startDevice({ ...start, platform, showRoot: false });
+    try {
+      return await run(app);
+    } finally {
+      app.close();
+      closeConnection(platform);
+    }
+  } finally {
+    await lock.release();
+  }
+}

@@ -3,8 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { programRoot } from './program-root.ts';
 
-const repositoryRoot = path.join(import.meta.dirname, '..', '..');
 const require = createRequire(import.meta.url);
 
 /** Asset names the app asks for, and where each one lives. */
@@ -12,10 +12,10 @@ const sources: Record<string, () => string> = {
   'assets/bootstrap.min.1.css': () => require.resolve('bootstrap/dist/css/bootstrap.min.css'),
   'assets/bootstrap.min-1.js': () => require.resolve('bootstrap/dist/js/bootstrap.min.js'),
   'assets/jquery.min-1.js': () => require.resolve('jquery/dist/jquery.min.js'),
-  'assets/html.js': () => path.join(repositoryRoot, 'assets', 'html.js'),
-  'assets/model.js': () => path.join(repositoryRoot, 'assets', 'model.js'),
-  'assets/velmora-logo.png.b64': () => path.join(repositoryRoot, 'assets', 'velmora-logo.png.b64'),
-  'assetsnew/favicon.ico': () => path.join(repositoryRoot, 'assets', 'favicon.ico'),
+  'assets/html.js': () => path.join(programRoot, 'assets', 'html.js'),
+  'assets/model.js': () => path.join(programRoot, 'assets', 'model.js'),
+  'assets/velmora-logo.png.b64': () => path.join(programRoot, 'assets', 'velmora-logo.png.b64'),
+  'assetsnew/favicon.ico': () => path.join(programRoot, 'assets', 'favicon.ico'),
 };
 
 export type AssetName = keyof typeof sources;
@@ -35,4 +35,4 @@ export async function readAssetText(name: string): Promise<string> {
 }
 
 /** The repository's own assets folder (the logo generator writes there). */
-export const assetsDirectory = path.join(repositoryRoot, 'assets');
+export const assetsDirectory = path.join(programRoot, 'assets');

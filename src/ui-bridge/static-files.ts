@@ -1,6 +1,7 @@
 // The built web screen (web/dist): files answered by their path, never outside the folder.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { programRoot } from '../platform/program-root.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -14,7 +15,7 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-export const defaultWebDist = path.join(import.meta.dirname, '..', '..', 'web', 'dist');
+export const defaultWebDist = path.join(programRoot, 'web', 'dist');
 
 export interface StaticFile {
   body: Buffer;

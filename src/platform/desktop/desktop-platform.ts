@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import dns from 'node:dns/promises';
 import { PlatformChannels } from '../channels.ts';
 import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
+import { programRoot } from '../program-root.ts';
 import { nodeFiles } from '../node-files.ts';
 import { NoInventoryAdsService } from './no-inventory-ads.ts';
 import { OwnPackage } from './own-package.ts';
@@ -44,9 +45,6 @@ export function listNetworkInterfaces(): NetworkInterfaceAddress[] {
 }
 
 let cachedVersion: VersionInfo | undefined;
-
-/** The folder of the running Velmora (where its package.json is). */
-const programRoot = path.join(import.meta.dirname, '..', '..', '..');
 
 /** Version of the running Velmora, read from its package.json; the build number is the patch-free code. */
 export function readVersionInfo(): VersionInfo {

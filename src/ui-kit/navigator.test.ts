@@ -201,6 +201,17 @@ describe('navigator', () => {
     expect(names(nav)).toEqual(['/homeScreen']);
   });
 
+  it('the system Back key closes an open snackbar before it leaves the last screen', () => {
+    const { nav } = setup();
+    nav.clearToHome();
+    nav.snackbar('CopiedToClipboard');
+    nav.systemBack();
+    expect(nav.toasts).toEqual([]);
+    expect(nav.left).toBe(false);
+    nav.systemBack();
+    expect(nav.left).toBe(true);
+  });
+
   it('a controller that fails to start does not break navigation', () => {
     const errors: string[] = [];
     const nav = new Navigator({

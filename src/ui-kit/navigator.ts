@@ -136,9 +136,13 @@ export class Navigator extends ChangeNotifier {
 
   /** One back step: closes the newest snackbar, else pops the top route or overlay when one can be popped. */
   back(result?: unknown): void {
+    if (!this.dismissNewestSnackbar() && this.canPop()) this.pop(result);
+  }
+
+  private dismissNewestSnackbar(): boolean {
     const snackbar = this.toastList.findLast((t) => t.kind === 'snackbar');
     if (snackbar) this.dismissToast(snackbar.id);
-    else if (this.canPop()) this.pop(result);
+    return snackbar !== undefined;
   }
 
   /** Closes the snackbar or toast with this id before its time. */
@@ -177,11 +181,11 @@ export class Navigator extends ChangeNotifier {
     if (entry) this.remove(entry.id, result);
   }
 
-  /** The system Back key: the top screen or dialog may take it; otherwise the top entry closes,
-   * and on the last screen the app is left. */
+  /** The system Back key: an open snackbar closes first; then the top screen or dialog may take
+   * it; otherwise the top entry closes, and on the last screen the app is left. */
   systemBack(): void {
     const top = this.top;
-    if (!top) return;
+    if (!top || this.dismissNewestSnackbar()) return;
     if (top.controller.onBack()) return;
     if (top.kind !== 'route' || this.entries.length > 1) this.pop();
     else this.leaveApp();

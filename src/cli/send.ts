@@ -114,13 +114,7 @@ async function serve(app: App, items: SharingObject[], options: SendOptions, io:
     io.write('velmora: this device has no network address: join a Wi-Fi network or pass --address IP.\n');
     return ExitCode.failed;
   }
-  const service = new multipleSharingService(items, {
-    platform: app.platform,
-    settings: app.settings,
-    log: app.log,
-    clock: app.clock,
-    port: checkedPort(options.port),
-  });
+  const service = multipleSharingService.forApp(app, items, { port: checkedPort(options.port) });
   await service.start();
   const link = `http://${address}:${service.port}`;
   app.settings.put('ipAddress', link);

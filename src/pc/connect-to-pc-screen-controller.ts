@@ -53,13 +53,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     this.localIpService = new LocalIpService(app.platform, app.log, app.address);
     this.wifiBroadcast = new WifiBroadcast(app.platform, app.connectivity, app.log);
     // The same server as a send's, serving this screen's own (empty) list.
-    this.service = new multipleSharingService(this.itemList, {
-      platform: app.platform,
-      settings: app.settings,
-      log: app.log,
-      clock: app.clock,
-      port: options.port,
-    });
+    this.service = multipleSharingService.forApp(app, this.itemList, { port: options.port });
     for (const source of [this.localIpService, this.wifiBroadcast, this.wlanName]) {
       source.subscribe(() => this.notify());
     }

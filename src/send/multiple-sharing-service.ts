@@ -4,6 +4,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Platform } from '../platform/platform.ts';
+import type { App } from '../shell/app.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import { getFileSize } from '../sharing/file-catalogue.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
@@ -73,6 +74,21 @@ export class multipleSharingService extends ChangeNotifier {
     super();
     this.clock = options.clock ?? new RealClock();
     this.assets = options.assets ?? pageAssets;
+  }
+
+  /** A server for this device's items, with its platform, settings, log and clock. */
+  static forApp(
+    app: App,
+    items: readonly SharingObject[],
+    extra: Omit<SharingServiceOptions, 'platform' | 'settings' | 'log' | 'clock'> = {},
+  ): multipleSharingService {
+    return new multipleSharingService(items, {
+      platform: app.platform,
+      settings: app.settings,
+      log: app.log,
+      clock: app.clock,
+      ...extra,
+    });
   }
 
   private get log(): Log {

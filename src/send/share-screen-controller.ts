@@ -78,13 +78,7 @@ export class MultipleFileShareScreenController extends Controller<
     this.itemList = app.registry.find<SharingObject[]>(HandOver.sharingList, Tags.multipleFileList);
     this.shareFlag = app.registry.find<string>(HandOver.text, Tags.multipleFileShareScreen);
     this.localIpService = new LocalIpService(app.platform, app.log, app.address);
-    this.sharingService = new multipleSharingService(this.itemList, {
-      platform: app.platform,
-      settings: app.settings,
-      log: app.log,
-      clock: app.clock,
-      ...options.server,
-    });
+    this.sharingService = multipleSharingService.forApp(app, this.itemList, options.server);
     for (const observable of [this.wlanName, this.wlanPassword]) {
       this.unsubscribers.push(observable.subscribe(() => this.notify()));
     }

@@ -22,13 +22,7 @@ export class WebPageScreenController extends Controller<WebPageView, ActionsOf<W
   ) {
     super();
     const items = app.registry.find<SharingObject[]>(HandOver.sharingList, Tags.multipleFileList);
-    this.sharingService = new multipleSharingService(items, {
-      platform: app.platform,
-      settings: app.settings,
-      log: app.log,
-      clock: app.clock,
-      ...server,
-    });
+    this.sharingService = multipleSharingService.forApp(app, items, server);
     this.wifiBroadcast = new WifiBroadcast(app.platform, app.connectivity, app.log);
   }
 

@@ -6,7 +6,13 @@ import { getFileSizeFromByte } from '../sharing/size-text.ts';
 
 function payload(row: ReceiveRow) {
   const name = row.name.length > 28 ? row.name.slice(0, 27) + '…' : row.name.padEnd(28);
-  const state = row.failure ? `  failed: ${row.failure}` : row.isStorageFull ? '  insufficient space' : '';
+  const state = row.failure
+    ? `  failed: ${row.failure}`
+    : row.isStorageFull
+      ? '  insufficient space'
+      : row.waiting
+        ? '  waiting'
+        : '';
   return { name, received: getFileSizeFromByte(row.receivedBytes), size: row.sizeText.trim(), state };
 }
 

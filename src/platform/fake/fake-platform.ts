@@ -3,7 +3,7 @@ import fs, { appendFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PlatformChannels } from '../channels.ts';
-import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
+import { APPS_FOLDER, type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { nodeFiles } from '../node-files.ts';
 import {
   LookupSocketError,
@@ -158,6 +158,10 @@ export class FakePlatform implements Platform {
 
   async installedApps(): Promise<InstalledApp[]> {
     return this.apps ?? listPackageFiles(this.files, this.homeDir);
+  }
+
+  installedAppsLocation(): string {
+    return path.join(this.homeDir, APPS_FOLDER);
   }
 
   async installedApp(packageName: string): Promise<InstalledApp | undefined> {

@@ -10,7 +10,13 @@ function payload(row: ReceiveRow) {
   const shown = oneLine(row.name);
   const name = shown.length > 28 ? shown.slice(0, 27) + '…' : shown.padEnd(28);
   const failure = oneLine(row.failure);
-  const state = failure ? `  failed: ${failure}` : row.isStorageFull ? '  insufficient space' : '';
+  const state = failure
+    ? `  failed: ${failure}`
+    : row.isStorageFull
+      ? '  insufficient space'
+      : row.waiting
+        ? '  waiting'
+        : '';
   return { name, received: getFileSizeFromByte(row.receivedBytes), size: row.sizeText.trim(), state };
 }
 

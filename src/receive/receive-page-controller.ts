@@ -1,6 +1,6 @@
 // `ReceivePageController`: the logic behind the receive screen. It tests that both devices share
 // a network, fetches the sender's page (with the share password once one was given), records the
-// receive, and shows the text or starts every download of the page at once.
+// receive, and shows the text or hands every file of the page to the download service.
 import type { AdAreaView } from '../engagement/ad-area.ts';
 import { DBHelper } from '../history/dbhelper.ts';
 import { recordReceiveStarted, recordTextReceived } from '../history/history-writers.ts';
@@ -42,6 +42,8 @@ export interface ReceivePageDeps {
   /** Progress is reported at most this often per download. */
   progressIntervalMs?: number;
   progressReports?: boolean;
+  /** How many downloads run at once (a handful by default). */
+  downloadsAtOnce?: number;
 }
 
 /** The `authorization` value for a share password: Basic with an empty user name. */
@@ -97,6 +99,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
       documentsDir: this.documentsDir,
       toast: (text) => app.navigator.toast(text),
       progressReports: deps.progressReports,
+      downloadsAtOnce: deps.downloadsAtOnce,
     });
     this.stops.push(
       this.downloadService.subscribe(() => {
@@ -381,6 +384,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
       totalBytes: job.totalBytes,
       isDownloaded: job.isDownloaded,
       isStorageFull: job.isStorageFull,
+      waiting: job.waiting,
       failure: job.failure ?? '',
       icon: getExtensionAndIconAndFolderPath(context, extensionOf(job.fileName), 'ExtensionImageForMobile'),
       ...this.rowLine(job, index),

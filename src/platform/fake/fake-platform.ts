@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PlatformChannels } from '../channels.ts';
-import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
+import { APPS_FOLDER, type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { cappedAppender } from '../log-rotation.ts';
 import { nodeFiles } from '../node-files.ts';
 import {
@@ -160,6 +160,10 @@ export class FakePlatform implements Platform {
 
   async installedApps(): Promise<InstalledApp[]> {
     return this.apps ?? listPackageFiles(this.files, this.homeDir);
+  }
+
+  installedAppsLocation(): string {
+    return path.join(this.homeDir, APPS_FOLDER);
   }
 
   async installedApp(packageName: string): Promise<InstalledApp | undefined> {

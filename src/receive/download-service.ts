@@ -11,6 +11,7 @@ import type { Log } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import {
   type Destination,
+  discardDestination,
   fileNameFromAddress,
   lastSegment,
   placeFile,
@@ -127,7 +128,7 @@ export class download_service extends ChangeNotifier {
       });
       job.localPath = await placeFile(platform.files, destination, name, clock.now());
     } catch (error) {
-      await platform.files.remove(destination.temporaryPath).catch(() => undefined);
+      await discardDestination(platform.files, destination).catch(() => undefined);
       if (error instanceof DownloadError && !error.started) throw error;
       this.failed(job, error);
       return;

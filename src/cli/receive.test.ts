@@ -15,7 +15,6 @@ import {
 import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
 import { textItem } from '../send/sharing-items.ts';
 import { main } from '../main.ts';
-import { withoutBlanks } from '../history/history-writers.ts';
 import { runHistory } from './history.ts';
 import { INTERRUPTED, type ReceiveIo, runReceive } from './receive.ts';
 
@@ -107,8 +106,7 @@ describe('velmora receive', () => {
     expect(piped.out).toBe(sent + '\n');
     const stored: string[] = [];
     await runHistory({ home: home(), json: true }, (t) => stored.push(t));
-    // The history keeps texts as it always does (blanks removed), control characters untouched.
-    expect(stored.join('')).toContain(JSON.stringify(withoutBlanks(sent)));
+    expect(stored.join('')).toContain(JSON.stringify(sent));
   });
 
   it('saves every file whole and prints each saved path', async () => {

@@ -2,6 +2,7 @@
 import type http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  entryMarkup,
   filePage,
   fixtureServer,
   type FixtureServer,
@@ -76,5 +77,45 @@ describe('a sender listing many files', () => {
     await c.downloadsSettled();
     expect(asked).toBe(4 * DOWNLOADS_AT_ONCE);
     expect(rows().filter((r) => r.waiting)).toHaveLength(0);
+  });
+});
+
+/** Writes `piece` again and again as fast as the receiver takes it, up to `cap` bytes; counts them. */
+function endless(res: http.ServerResponse, piece: string, cap: number, sent: { bytes: number }): void {
+  const chunk = Buffer.from(piece.repeat(Math.ceil(65_536 / piece.length)));
+  let closed = false;
+  res.on('close', () => (closed = true));
+  const pump = () => {
+    while (!closed && sent.bytes < cap) {
+      sent.bytes += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', pump);
+    }
+    res.end();
+  };
+  pump();
+}
+
+describe('a sender whose page has no end', () => {
+  const limit = 1 << 20;
+  const cap = 64 << 20;
+
+  it.each([
+    ['a page streamed without a length', {}],
+    ['a page that announces a huge length', { 'content-length': String(2 ** 40) }],
+  ])('%s is read up to the limit, then refused with a clear message', async (_case, head) => {
+    const sent = { bytes: 0 };
+    const c = await receiveFrom(
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...head });
+        endless(res, entryMarkup('a.txt', '1.0 B'), cap, sent);
+      },
+      { pageLimitBytes: limit },
+    );
+    await until(() => c.view().failure !== '', 'the receive to end');
+    expect(c.view().failure).toMatch(/page is larger than 1\.0 MB.*was not read/);
+    expect(c.view().rows).toEqual([]);
+    // What the receiver took, plus what the sockets' buffers hold, is far from the whole.
+    expect(sent.bytes).toBeLessThan(cap / 2);
+    expect(await device.transfers()).toEqual([]);
   });
 });

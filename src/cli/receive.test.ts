@@ -15,6 +15,7 @@ import {
 import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
 import { textItem } from '../send/sharing-items.ts';
 import { main } from '../main.ts';
+import { runHistory } from './history.ts';
 import { INTERRUPTED, type ReceiveIo, runReceive } from './receive.ts';
 
 let dir: string;
@@ -55,7 +56,13 @@ interface Run {
 /** Runs `velmora receive` in this process with scripted password answers. */
 async function receive(
   link: string,
-  options: { password?: string; answers?: string[]; address?: string; interrupt?: Promise<void> } = {},
+  options: {
+    password?: string;
+    answers?: string[];
+    address?: string;
+    interrupt?: Promise<void>;
+    terminal?: boolean;
+  } = {},
 ): Promise<Run> {
   const run = { code: -1, out: '', err: '', asked: 0 };
   const answers = [...(options.answers ?? [])];
@@ -64,6 +71,7 @@ async function receive(
     err: (t) => (run.err += t),
     askPassword: async () => (run.asked++, answers.shift()),
     interrupted: options.interrupt ?? new Promise(() => {}),
+    terminal: { out: options.terminal ?? false, err: options.terminal ?? false },
   };
   const args = { home: home(), address: options.address ?? '127.0.0.1', password: options.password };
   run.code = await runReceive(link, args, io);
@@ -86,6 +94,19 @@ describe('velmora receive', () => {
     const run = await receive(share.url + '/');
     expect(run).toMatchObject({ code: 0, out: 'see you at 8\n', err: '' });
     expect(received()).toEqual([]);
+  });
+
+  it('prints the control characters of a text escaped on a terminal, as sent elsewhere, and stores it as sent', async () => {
+    const sent = 'pay\u001b]0;owned\u0007 now\u001b[2J\tdone\r\nline 2\rover\u009b31m';
+    share = await startShare(() => [textItem(1, sent)]);
+    const onTerminal = await receive(share.url, { terminal: true });
+    expect(onTerminal).toMatchObject({ code: 0, err: '' });
+    expect(onTerminal.out).toBe('pay\\x1B]0;owned\\x07 now\\x1B[2J\tdone\r\nline 2\\x0Dover\\x9B31m\n');
+    const piped = await receive(share.url);
+    expect(piped.out).toBe(sent + '\n');
+    const stored: string[] = [];
+    await runHistory({ home: home(), json: true }, (t) => stored.push(t));
+    expect(stored.join('')).toContain(JSON.stringify(sent));
   });
 
   it('saves every file whole and prints each saved path', async () => {

@@ -34,6 +34,8 @@ export interface DownloadServiceDeps {
   progressReports?: boolean;
   /** How many downloads run at once. */
   downloadsAtOnce?: number;
+  /** Told of each job as it completes. */
+  onSaved?: (job: download_data_model) => void;
 }
 
 const LOW_SPACE_MB = 10;
@@ -163,6 +165,7 @@ export class download_service extends ChangeNotifier {
       this.downloadPercent = 0;
       job.isDownloaded = true;
       job.sizeText = getFileSizeFromByte(t);
+      this.deps.onSaved?.(job);
       this.saveHistory(job.localPath, sizeText, transferId, t).catch((error: unknown) =>
         log.line('saveHistory failed', error),
       );

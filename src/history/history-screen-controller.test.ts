@@ -211,7 +211,7 @@ describe('receive cards', () => {
       'a text',
       async () => void (await recordTextReceived(device.helper, 'see you/at 8', NOW)),
       '1\nFiles',
-      'at8',
+      'at 8',
     ],
   ])('of %s shows its count over "Files" and its title', async (_case, record, box, title) => {
     await record();

@@ -11,6 +11,7 @@ import type { Log } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import {
   type Destination,
+  discardDestination,
   fileNameFromAddress,
   lastSegment,
   placeFile,
@@ -33,6 +34,8 @@ export interface DownloadServiceDeps {
   progressReports?: boolean;
   /** How many downloads run at once. */
   downloadsAtOnce?: number;
+  /** Told of each job as it completes. */
+  onSaved?: (job: download_data_model) => void;
 }
 
 const LOW_SPACE_MB = 10;
@@ -127,7 +130,7 @@ export class download_service extends ChangeNotifier {
       });
       job.localPath = await placeFile(platform.files, destination, name, clock.now());
     } catch (error) {
-      await platform.files.remove(destination.temporaryPath).catch(() => undefined);
+      await discardDestination(platform.files, destination).catch(() => undefined);
       if (error instanceof DownloadError && !error.started) throw error;
       this.failed(job, error);
       return;
@@ -162,6 +165,7 @@ export class download_service extends ChangeNotifier {
       this.downloadPercent = 0;
       job.isDownloaded = true;
       job.sizeText = getFileSizeFromByte(t);
+      this.deps.onSaved?.(job);
       this.saveHistory(job.localPath, sizeText, transferId, t).catch((error: unknown) =>
         log.line('saveHistory failed', error),
       );

@@ -2,6 +2,7 @@
 import type http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  entryMarkup,
   filePage,
   fixtureServer,
   type FixtureServer,
@@ -10,6 +11,7 @@ import {
   testDevice,
   until,
 } from '../../test/receive/fixtures.ts';
+import { FakeClock } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { DOWNLOADS_AT_ONCE } from './download-slots.ts';
 import { ReceivePageController, type ReceivePageDeps } from './receive-page-controller.ts';
@@ -26,9 +28,10 @@ afterEach(async () => {
 async function receiveFrom(
   handler: Handler,
   deps: Omit<ReceivePageDeps, 'app'> = {},
+  clock?: FakeClock,
 ): Promise<ReceivePageController> {
   server = await fixtureServer(handler);
-  device = await testDevice();
+  device = await testDevice({ clock });
   const { app } = device;
   app.navigator.clearToHome();
   app.registry.deleteAndPut(HandOver.text, server.url, Tags.receiveLink);
@@ -77,4 +80,92 @@ describe('a sender listing many files', () => {
     expect(asked).toBe(4 * DOWNLOADS_AT_ONCE);
     expect(rows().filter((r) => r.waiting)).toHaveLength(0);
   });
+});
+
+/** Writes `piece` again and again as fast as the receiver takes it, up to `cap` bytes; counts them. */
+function endless(res: http.ServerResponse, piece: string, cap: number, sent: { bytes: number }): void {
+  const chunk = Buffer.from(piece.repeat(Math.ceil(65_536 / piece.length)));
+  let closed = false;
+  res.on('close', () => (closed = true));
+  const pump = () => {
+    while (!closed && sent.bytes < cap) {
+      sent.bytes += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', pump);
+    }
+    res.end();
+  };
+  pump();
+}
+
+describe('a sender whose page has no end', () => {
+  const limit = 1 << 20;
+  const cap = 64 << 20;
+
+  it.each([
+    ['a page streamed without a length', {}],
+    ['a page that announces a huge length', { 'content-length': String(2 ** 40) }],
+  ])('%s is read up to the limit, then refused with a clear message', async (_case, head) => {
+    const sent = { bytes: 0 };
+    const c = await receiveFrom(
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...head });
+        endless(res, entryMarkup('a.txt', '1.0 B'), cap, sent);
+      },
+      { pageLimitBytes: limit },
+    );
+    await until(() => c.view().failure !== '', 'the receive to end');
+    expect(c.view().failure).toMatch(/page is larger than 1\.0 MB.*was not read/);
+    expect(c.view().rows).toEqual([]);
+    // What the receiver took, plus what the sockets' buffers hold, is far from the whole.
+    expect(sent.bytes).toBeLessThan(cap / 2);
+    expect(await device.transfers()).toEqual([]);
+  });
+});
+
+describe('a sender that only trickles', () => {
+  /** Sends a few bytes of `body` for every second that passes on the receiver's clock. */
+  function trickle(res: http.ServerResponse, body: Buffer, onSecond: (fn: () => void) => void): void {
+    let sent = 0;
+    onSecond(() => {
+      if (res.writableEnded || res.destroyed) return;
+      res.write(body.subarray(sent, sent + 16));
+      sent += 16;
+    });
+  }
+
+  it.each([
+    ['a download', 'file'],
+    ['the page', 'page'],
+  ])(
+    '%s arriving below the minimum rate for a whole window fails like a stalled one',
+    async (_case, part) => {
+      const clock = new FakeClock();
+      const seconds: (() => void)[] = [];
+      const c = await receiveFrom(
+        (req, res) => {
+          if (req.url === '/' && part === 'file')
+            return void res.end(filePage([{ name: 'drip.bin', size: '1.0 MB' }]));
+          res.writeHead(200, { 'content-length': 1 << 20 });
+          trickle(res, Buffer.alloc(1 << 20, '<'), (fn) => seconds.push(fn));
+        },
+        { minimumRate: { bytes: 1024, windowMs: 30_000 } },
+        clock,
+      );
+      await until(() => server!.requests.length === (part === 'file' ? 2 : 1), 'the request to trickle');
+      const failure = () => (part === 'file' ? (c.view().rows[0]?.failure ?? '') : c.view().failure);
+      // 16 bytes a second: never silent long enough to stall, far below 1 KiB in 30 s.
+      for (let second = 0; second < 120 && failure() === ''; second++) {
+        for (const fn of seconds) fn();
+        await turns(2);
+        await clock.advance(1000);
+      }
+      expect(failure()).toMatch(
+        /bytes arrived in 30 s \(less than .*\/s\): the sender is too slow or stalled/,
+      );
+      if (part === 'file') {
+        expect(c.view().rows[0].isDownloaded).toBe(false);
+        expect(await device.transfers().then((t) => t[0].items)).toEqual([]);
+      }
+    },
+  );
 });

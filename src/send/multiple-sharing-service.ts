@@ -31,6 +31,7 @@ import { writeChunks } from './response-writing.ts';
 import { BASIC_CHALLENGE, LONGEST_WAIT_MS, ShareAccess } from './share-access.ts';
 import { sharePageChunks } from './share-page.ts';
 import { TransferCounters } from './transfer-counters.ts';
+import { WrongPasswords } from './wrong-passwords.ts';
 
 export interface SharingServiceOptions {
   platform: Platform;
@@ -82,8 +83,10 @@ export class multipleSharingService extends ChangeNotifier {
   server: http.Server | undefined;
   /** Every item download with its progress, for the share screen. */
   readonly transfers = new TransferCounters();
-  /** Who may read the share, and how many wrong passwords were tried; set by `start`. */
+  /** Who may read the share; set by `start`. */
   access: ShareAccess | undefined;
+  /** Wrong passwords given to this share, for the sender to see. */
+  readonly wrongPasswords = new WrongPasswords();
   readonly connections: ConnectionGuard;
   private readonly clock: Clock;
   private readonly assets: PageAssets;
@@ -133,6 +136,7 @@ export class multipleSharingService extends ChangeNotifier {
       this.options.settings.get('ipPassword') ?? '',
       this.clock,
       this.digests.derive,
+      this.wrongPasswords,
     );
     const limits = { ...DEFAULT_LIMITS, ...this.options.limits };
     const server = http.createServer(serverTimeouts(limits), (req, res) => void this.handle(req, res));

@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto';
 import { type Derive, isNoPassword, matchesWith } from '../shell/password-verifier.ts';
 import type { Clock } from '../ui-kit/clock.ts';
-import { ChangeNotifier } from '../ui-kit/observable.ts';
 import { AttemptGate, type GatePolicy } from './attempt-gate.ts';
+import type { WrongPasswords } from './wrong-passwords.ts';
 
 /** One address: a person who mistypes a few times is not slowed. */
 export const CLIENT_POLICY: GatePolicy = {
@@ -31,18 +31,11 @@ export const SHARE_POLICY: GatePolicy = {
 export const LONGEST_WAIT_MS = 10_000;
 const MAX_REMEMBERED_CREDENTIALS = 64;
 const MAX_TRACKED_CLIENTS = 4096;
-const MAX_COUNTED_ADDRESSES = 100_000;
 
 export const BASIC_CHALLENGE = 'Basic realm="Velmora share", charset="UTF-8"';
 
 /** Refused because too many wrong passwords came lately; nothing was checked. */
 export type Verdict = 'admitted' | 'refused' | 'wait';
-
-/** Wrong passwords presented to this share so far, and from how many client addresses. */
-export interface GuessReport {
-  wrongAttempts: number;
-  addresses: number;
-}
 
 /** The password of a Basic "Authorization" header; the user name is ignored. */
 export function basicPassword(authorization: string | undefined): string | undefined {
@@ -53,14 +46,12 @@ export function basicPassword(authorization: string | undefined): string | undef
   return colon < 0 ? undefined : pair.slice(colon + 1);
 }
 
-export class ShareAccess extends ChangeNotifier {
+export class ShareAccess {
   private readonly verified = new Set<string>();
   private readonly clients = new Map<string, AttemptGate>();
   private readonly shared = new AttemptGate(SHARE_POLICY);
   /** Stands in for every further address once the table is full of addresses still guessing. */
   private readonly overflow = new AttemptGate(CLIENT_POLICY);
-  private readonly guessers = new Set<string>();
-  private wrongAttempts = 0;
   /** Slow digests run so far (each costs tens of milliseconds of a thread). */
   checksRun = 0;
 
@@ -68,16 +59,12 @@ export class ShareAccess extends ChangeNotifier {
     private readonly verifier: string,
     private readonly clock: Clock,
     private readonly derive: Derive,
-  ) {
-    super();
-  }
+    /** Every refused password is counted here, checked or refused unchecked. */
+    private readonly wrong: WrongPasswords,
+  ) {}
 
   get isOpen(): boolean {
     return isNoPassword(this.verifier);
-  }
-
-  get guessing(): GuessReport {
-    return { wrongAttempts: this.wrongAttempts, addresses: this.guessers.size };
   }
 
   /**
@@ -101,7 +88,7 @@ export class ShareAccess extends ChangeNotifier {
     const gate = this.gateOf(client, now);
     const at = Math.max(gate.earliest(now), this.shared.earliest(now));
     if (at - now > LONGEST_WAIT_MS) {
-      this.countWrong(client);
+      this.wrong.count(client);
       return 'wait';
     }
     gate.book(at);
@@ -111,7 +98,7 @@ export class ShareAccess extends ChangeNotifier {
     const settledAt = this.clock.now();
     gate.settle(outcome, settledAt, true);
     this.shared.settle(outcome, settledAt, false);
-    if (outcome === 'wrong') this.countWrong(client);
+    if (outcome === 'wrong') this.wrong.count(client);
     return outcome === 'right' ? 'admitted' : 'refused';
   }
 
@@ -123,12 +110,6 @@ export class ShareAccess extends ChangeNotifier {
     if (ok === undefined) return 'not run';
     if (ok) this.remember(key);
     return ok ? 'right' : 'wrong';
-  }
-
-  private countWrong(client: string): void {
-    this.wrongAttempts++;
-    if (this.guessers.size < MAX_COUNTED_ADDRESSES) this.guessers.add(client);
-    this.notify();
   }
 
   private gateOf(client: string, now: number): AttemptGate {

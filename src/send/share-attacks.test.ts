@@ -63,7 +63,9 @@ describe('password guessing', () => {
         localAddress: `127.0.${10 + (i >> 1)}.1`,
       }).then((answer) => statuses.push(answer.status)),
     );
-    await vi.waitFor(() => expect(access.guessing.wrongAttempts).toBeGreaterThan(150), { timeout: 10_000 });
+    await vi.waitFor(() => expect(s.service.wrongPasswords.attempts).toBeGreaterThan(150), {
+      timeout: 10_000,
+    });
     const signedIn = await request(s.url + '/a.txt', { headers: right });
     expect(signedIn.text).toBe('a');
     expect(access.checksRun).toBeLessThanOrEqual(signedInChecks + shareWideBudget(0) + 1);
@@ -78,7 +80,7 @@ describe('password guessing', () => {
     const checked = access.checksRun - signedInChecks;
     expect(checked).toBeLessThanOrEqual(shareWideBudget(clock.now() - start));
     expect(checked).toBeLessThan(20);
-    expect(access.guessing).toEqual({ wrongAttempts: 200, addresses: 100 });
+    expect([s.service.wrongPasswords.attempts, s.service.wrongPasswords.addressCount]).toEqual([200, 100]);
   });
 
   it('a person who mistypes twice is not slowed; while the share pauses, a guess is refused at once', async () => {
@@ -93,7 +95,7 @@ describe('password guessing', () => {
     // Others guess until the share-wide pause is longer than a request may wait.
     const pending: Promise<unknown>[] = [];
     for (let i = 0; i < 12; i++) pending.push(from(`127.0.1.${i + 1}`, String(7000 + i)));
-    await vi.waitFor(() => expect(s.service.access!.guessing.wrongAttempts).toBeGreaterThanOrEqual(8));
+    await vi.waitFor(() => expect(s.service.wrongPasswords.attempts).toBeGreaterThanOrEqual(8));
     const refused = await request(s.url + '/', {
       headers: { authorization: basic('someone else', '1234') },
       localAddress: '127.0.2.1',

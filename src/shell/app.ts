@@ -36,6 +36,8 @@ export interface AppValues {
   versionName: string;
   /** The documents directory, resolved once. */
   applicationDirectory: string;
+  /** The folder the last file pick was closed in ("" before the first): the next one opens there. */
+  pickerFolder: string;
 }
 
 export class App {
@@ -65,6 +67,7 @@ export class App {
     ratingViewOpen: false,
     versionName: '',
     applicationDirectory: '',
+    pickerFolder: '',
   };
 
   constructor(options: AppOptions) {

@@ -8,6 +8,7 @@ import { ReceiveDialogs, type SubmitOutcome } from '../receive/receive-dialogs.t
 import { ReceivePageController } from '../receive/receive-page-controller.ts';
 import type { App } from '../shell/app.ts';
 import { RealClock, type TimerHandle } from '../ui-kit/clock.ts';
+import { forTerminal } from '../ui-kit/printable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import {
   addCommonOptions,
@@ -35,6 +36,8 @@ export interface ReceiveIo {
   interrupted: Promise<void>;
   /** A terminal for the progress bars; without one no bars are drawn. */
   progressStream?: NodeJS.WritableStream;
+  /** Which of out and err print to a terminal: there, control characters from the sender show escaped. */
+  terminal?: { out: boolean; err: boolean };
 }
 
 /** Exit code of a receive stopped by Ctrl-C. */
@@ -157,7 +160,18 @@ async function receive(app: App, link: string, options: ReceiveOptions, io: Rece
   }
 }
 
-export async function runReceive(link: string, options: ReceiveOptions, io: ReceiveIo): Promise<number> {
+/** The sender chooses the text and the names we print: on a terminal, its escape sequences must not act. */
+function terminalSafe(io: ReceiveIo): ReceiveIo {
+  const { out, err } = io.terminal ?? { out: false, err: false };
+  return {
+    ...io,
+    out: out ? (text) => io.out(forTerminal(text)) : io.out,
+    err: err ? (text) => io.err(forTerminal(text)) : io.err,
+  };
+}
+
+export async function runReceive(link: string, options: ReceiveOptions, given: ReceiveIo): Promise<number> {
+  const io = terminalSafe(given);
   const base = checkedLink(link);
   if (options.stallSeconds !== undefined && !(Number(options.stallSeconds) > 0)) {
     throw new UsageError(`--stall-seconds "${options.stallSeconds}" is not a number of seconds above 0.`);
@@ -189,6 +203,7 @@ export function receiveCommand(result: { code: number }): Command {
         askPassword: (prompt) => asker.ask(prompt),
         interrupted: untilInterrupted(),
         progressStream: process.stderr.isTTY ? process.stderr : undefined,
+        terminal: { out: process.stdout.isTTY === true, err: process.stderr.isTTY === true },
       };
       try {
         result.code = await runReceive(link, options, io);

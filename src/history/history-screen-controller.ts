@@ -239,7 +239,9 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     const found = this.findCard(id);
     const item = found?.tab.cards.get(id)?.historyDataList[index];
     if (!found || !item || item.type === TEXT_TYPE) return;
-    const message = await this.app.platform.openFile(cardItemFile(found.tab.kind, item));
+    // Android receives record their folder relative to the home; the opener needs the real path.
+    const { platform } = this.app;
+    const message = await platform.openFile(platform.files.resolve(cardItemFile(found.tab.kind, item)));
     if (message !== 'done') this.app.navigator.toast(message);
   }
 

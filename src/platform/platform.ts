@@ -180,6 +180,8 @@ export interface Platform {
   readonly shareIntake: ShareIntake;
   /** Installed apps (system apps left out, launcher entries only), with their package files. */
   installedApps(): Promise<InstalledApp[]>;
+  /** Where installed apps are looked for, told to a user who finds none. */
+  installedAppsLocation(): string;
   /** The installed app with this package name (the app itself included), or undefined. */
   installedApp(packageName: string): Promise<InstalledApp | undefined>;
 }

@@ -10,7 +10,7 @@ import { getFileSize } from '../sharing/file-catalogue.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
-import type { Log } from '../ui-kit/log.ts';
+import { type Log, RateLimitedLog } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import { BufferPool } from './buffer-pool.ts';
 import { HttpError, sendError } from './http-error.ts';
@@ -66,6 +66,8 @@ export class multipleSharingService extends ChangeNotifier {
   private readonly clock: Clock;
   private readonly assets: PageAssets;
   private readonly buffers = new BufferPool();
+  /** Lines anyone on the network can cause, before the password is checked. */
+  private readonly preAccessLog: RateLimitedLog;
 
   constructor(
     readonly items: readonly SharingObject[],
@@ -74,6 +76,7 @@ export class multipleSharingService extends ChangeNotifier {
     super();
     this.clock = options.clock ?? new RealClock();
     this.assets = options.assets ?? pageAssets;
+    this.preAccessLog = new RateLimitedLog(options.log, this.clock);
   }
 
   /** A server for this device's items, with its platform, settings, log and clock. */
@@ -124,7 +127,7 @@ export class multipleSharingService extends ChangeNotifier {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.on('error', () => undefined);
     try {
-      this.log.line('request.requestedUri.toString()', this.requestUri(req), '---->');
+      this.preAccessLog.line('request.requestedUri.toString()', this.requestUri(req), '---->');
       if (!this.access) throw new Error('Server was not initialized');
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         throw new HttpError(405, 'A share answers GET and HEAD requests only.', { allow: 'GET, HEAD' });

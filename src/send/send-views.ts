@@ -17,8 +17,10 @@ export type SharePasswordActions = { input: [text: string]; submit: []; skip: []
 
 export interface ShareAppView {
   title: string;
-  /** The green spinner while no row is there. */
+  /** The green spinner until the platform has answered. */
   loading: boolean;
+  /** The platform answered without apps: what to tell the user, and where apps are looked for. */
+  empty?: { title: string; text: string };
   rows: { appName: string; packageName: string; icon: string; isSelected: boolean }[];
   sendEnabled: boolean;
   closeLabel: string;

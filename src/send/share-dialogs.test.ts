@@ -47,13 +47,21 @@ describe('the app picker', () => {
     expect(app.navigator.stack.map((e) => e.kind)).toEqual(['route', 'dialog']);
   });
 
-  it('without apps the spinner stays, Send is inert and Close still closes', async () => {
+  it('without an apps folder says "No apps found" and where apps are looked for; Send is inert, Close closes', async () => {
     const app = start();
     void openAppPicker(app);
     const picker = top<ShareAppDialogController>();
     await flushMicrotasks();
     await picker.actions.send();
-    expect(picker.view()).toMatchObject({ loading: true, sendEnabled: false });
+    expect(picker.view()).toMatchObject({
+      loading: false,
+      rows: [],
+      sendEnabled: false,
+      empty: {
+        title: 'No apps found',
+        text: `Velmora looks for app packages (.apk files) in ${path.join(device.platform.homeDir, 'apps')}`,
+      },
+    });
     picker.actions.close();
     expect(app.navigator.stack).toHaveLength(1);
   });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { mkdirSync, readFileSync } from 'node:fs';
 import dns from 'node:dns/promises';
 import { PlatformChannels } from '../channels.ts';
-import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
+import { APPS_FOLDER, type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { programRoot } from '../program-root.ts';
 import { nodeFiles } from '../node-files.ts';
 import { NoInventoryAdsService } from './no-inventory-ads.ts';
@@ -111,6 +111,10 @@ export class DesktopPlatform implements Platform {
 
   installedApps(): Promise<InstalledApp[]> {
     return listPackageFiles(this.files, this.homeDir);
+  }
+
+  installedAppsLocation(): string {
+    return path.join(this.homeDir, APPS_FOLDER);
   }
 
   /** The app itself is installed as an archive of its own program folder, made on first use. */

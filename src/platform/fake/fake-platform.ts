@@ -1,9 +1,10 @@
 // A scriptable Platform for tests: real files in a temporary home, everything else set by the test.
-import fs, { appendFileSync } from 'node:fs';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PlatformChannels } from '../channels.ts';
-import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
+import { APPS_FOLDER, type InstalledApp, listPackageFiles } from '../installed-apps.ts';
+import { cappedAppender } from '../log-rotation.ts';
 import { nodeFiles } from '../node-files.ts';
 import {
   LookupSocketError,
@@ -135,7 +136,8 @@ export class FakePlatform implements Platform {
   }
 
   logSink(filePath: string): (line: string) => void {
-    return (line) => appendFileSync(filePath, line + '\n');
+    const append = cappedAppender(filePath);
+    return (line) => append(line + '\n');
   }
 
   async versionInfo(): Promise<VersionInfo> {
@@ -171,6 +173,10 @@ export class FakePlatform implements Platform {
 
   async installedApps(): Promise<InstalledApp[]> {
     return this.apps ?? listPackageFiles(this.files, this.homeDir);
+  }
+
+  installedAppsLocation(): string {
+    return path.join(this.homeDir, APPS_FOLDER);
   }
 
   async installedApp(packageName: string): Promise<InstalledApp | undefined> {

@@ -76,6 +76,12 @@ async function shownAddress(page: Page): Promise<string> {
   const address = page.locator('.vm-address');
   await page.locator('.vm-share-qr').waitFor(WAIT);
   await expect.poll(() => address.getAttribute('data-address'), WAIT).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  // The screen scrolls to its end after layout, bringing the whole QR code above "Stop sharing".
+  const scrolledToEnd = `(() => {
+    const el = document.querySelector('.vm-share-screen .vm-scroll');
+    return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+  })()`;
+  await expect.poll(() => page.evaluate(scrolledToEnd), WAIT).toBe(true);
   return (await address.getAttribute('data-address'))!;
 }
 

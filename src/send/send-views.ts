@@ -111,13 +111,17 @@ export interface ShareScreenView {
     scan: string;
     /** The QR code of the whole address as SVG markup (absent until drawn). */
     qrSvg?: string;
+    /** The server was stopped: shown in place of the address and QR code. */
+    stopped?: string;
   };
   /** Who is downloading what, live. */
   clients: ClientProgressView[];
   /** After layout the list scrolls to its end in this time, at constant speed. */
   scrollToEndMs: number;
+  /** The "Stop sharing" control, while the server is listening. */
+  stop?: string;
 }
-export type ShareScreenActions = { copied: []; back: [] };
+export type ShareScreenActions = { copied: []; back: []; stopSharing: [] };
 
 export interface NoticeDialogView {
   text: string;

@@ -4,6 +4,7 @@ import { FakePlatform } from '../src/platform/fake/fake-platform.ts';
 import type { App } from '../src/shell/app.ts';
 import { startDevice } from '../src/shell/startup.ts';
 import { UiServer } from '../src/ui-bridge/ui-server.ts';
+import type { Clock } from '../src/ui-kit/clock.ts';
 
 export interface UiDevice {
   app: App;
@@ -14,13 +15,13 @@ export interface UiDevice {
 }
 
 export async function startUiDevice(
-  options: { homeDir?: string; distDir?: string; address?: string } = {},
+  options: { homeDir?: string; distDir?: string; address?: string; uiClock?: Clock } = {},
 ): Promise<UiDevice> {
   const platform = new FakePlatform({ homeDir: options.homeDir });
   let leave = () => {};
   const left = new Promise<void>((resolve) => (leave = resolve));
   const app = await startDevice({ platform, address: options.address, onLeaveApp: () => leave() });
-  const ui = new UiServer({ app, distDir: options.distDir });
+  const ui = new UiServer({ app, distDir: options.distDir, clock: options.uiClock });
   await ui.start();
   return {
     app,

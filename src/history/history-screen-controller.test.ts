@@ -144,6 +144,20 @@ describe('send cards', () => {
     expect(spy).toHaveBeenCalledWith(1);
   });
 
+  it('"Stop sharing" on a served send closes its server, clears its mark and offers resend instead', async () => {
+    const id = await recordSend(device.helper, LINK, [textItem('x')], NOW);
+    const server = { close: vi.fn(async () => undefined) };
+    await device.app.shares.recorded(server, id);
+    const controller = await device.openHistory();
+    expect(sendCards(controller)[0]).toMatchObject({ link: LINK, stop: 'Stop sharing' });
+    await controller.actions.stopSharing(id);
+    expect(server.close).toHaveBeenCalledOnce();
+    expect((await device.helper.getSendHistory('send')).map((h) => h.serviceOn)).toEqual(['false']);
+    const [card] = sendCards(controller);
+    expect(card).toMatchObject({ action: { kind: 'resend' } });
+    expect([card.link, card.stop]).toEqual([undefined, undefined]);
+  });
+
   it('shows the QR code of a send served in this run, and the resend icon after the next start', async () => {
     await recordSend(device.helper, LINK, [textItem('x')], NOW);
     const controller = await device.openHistory();

@@ -70,6 +70,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     openItem: (id, item) => this.openItem(id, item),
     showQrCode: (id) => this.showQrCode(id),
     resend: (id) => this.resend(id),
+    stopSharing: (id) => this.stopSharing(id),
   };
 
   constructor(
@@ -249,6 +250,15 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     const history = this.tabs[0].history(id);
     if (history?.serviceOn !== 'true') return;
     void showBarCodeDialog(this.app, history.uri);
+  }
+
+  /** Closes the send's server; the card shows the resend icon from then on. */
+  private async stopSharing(id: number): Promise<void> {
+    const history = this.tabs[0].history(id);
+    if (history?.serviceOn !== 'true') return;
+    await this.app.shares.stopRecorded(id);
+    history.serviceOn = 'false';
+    this.notify();
   }
 
   /** Sends a transfer again when all its files are still there; the list reloads 2 s after. */

@@ -11,6 +11,7 @@ import {
   testDevice,
   until,
 } from '../../test/receive/fixtures.ts';
+import { FakeClock } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { DOWNLOADS_AT_ONCE } from './download-slots.ts';
 import { ReceivePageController, type ReceivePageDeps } from './receive-page-controller.ts';
@@ -27,9 +28,10 @@ afterEach(async () => {
 async function receiveFrom(
   handler: Handler,
   deps: Omit<ReceivePageDeps, 'app'> = {},
+  clock?: FakeClock,
 ): Promise<ReceivePageController> {
   server = await fixtureServer(handler);
-  device = await testDevice();
+  device = await testDevice({ clock });
   const { app } = device;
   app.navigator.clearToHome();
   app.registry.deleteAndPut(HandOver.text, server.url, Tags.receiveLink);
@@ -118,4 +120,52 @@ describe('a sender whose page has no end', () => {
     expect(sent.bytes).toBeLessThan(cap / 2);
     expect(await device.transfers()).toEqual([]);
   });
+});
+
+describe('a sender that only trickles', () => {
+  /** Sends a few bytes of `body` for every second that passes on the receiver's clock. */
+  function trickle(res: http.ServerResponse, body: Buffer, onSecond: (fn: () => void) => void): void {
+    let sent = 0;
+    onSecond(() => {
+      if (res.writableEnded || res.destroyed) return;
+      res.write(body.subarray(sent, sent + 16));
+      sent += 16;
+    });
+  }
+
+  it.each([
+    ['a download', 'file'],
+    ['the page', 'page'],
+  ])(
+    '%s arriving below the minimum rate for a whole window fails like a stalled one',
+    async (_case, part) => {
+      const clock = new FakeClock();
+      const seconds: (() => void)[] = [];
+      const c = await receiveFrom(
+        (req, res) => {
+          if (req.url === '/' && part === 'file')
+            return void res.end(filePage([{ name: 'drip.bin', size: '1.0 MB' }]));
+          res.writeHead(200, { 'content-length': 1 << 20 });
+          trickle(res, Buffer.alloc(1 << 20, '<'), (fn) => seconds.push(fn));
+        },
+        { minimumRate: { bytes: 1024, windowMs: 30_000 } },
+        clock,
+      );
+      await until(() => server!.requests.length === (part === 'file' ? 2 : 1), 'the request to trickle');
+      const failure = () => (part === 'file' ? (c.view().rows[0]?.failure ?? '') : c.view().failure);
+      // 16 bytes a second: never silent long enough to stall, far below 1 KiB in 30 s.
+      for (let second = 0; second < 120 && failure() === ''; second++) {
+        for (const fn of seconds) fn();
+        await turns(2);
+        await clock.advance(1000);
+      }
+      expect(failure()).toMatch(
+        /bytes arrived in 30 s \(less than .*\/s\): the sender is too slow or stalled/,
+      );
+      if (part === 'file') {
+        expect(c.view().rows[0].isDownloaded).toBe(false);
+        expect(await device.transfers().then((t) => t[0].items)).toEqual([]);
+      }
+    },
+  );
 });

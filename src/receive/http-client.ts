@@ -9,7 +9,7 @@ import { downloadToFile } from './file-download.ts';
 import { PageRefused } from './page-parser.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ProgressThrottle } from './progress-throttle.ts';
-import { StallWatch } from './stall-watch.ts';
+import { type MinimumRate, StallWatch } from './stall-watch.ts';
 
 export { DownloadError };
 
@@ -18,6 +18,8 @@ export interface HttpClientOptions {
   files: PlatformFiles;
   /** A request that receives nothing for this long fails. */
   stallMs?: number;
+  /** A request whose bytes arrive slower than this for a whole window fails. */
+  minimumRate?: MinimumRate;
   /** Progress is reported at most this often for each download. */
   progressIntervalMs?: number;
   /** A page body longer than this is refused. */
@@ -78,7 +80,7 @@ export class HttpClient {
    * `sink` as it arrived. Fails when no answer arrives, and with `PageRefused` past the size limit.
    */
   async getPage(url: string, headers: Record<string, string>, sink: PageSink): Promise<number> {
-    const watch = new StallWatch(this.options.clock, this.stallMs);
+    const watch = new StallWatch(this.options.clock, this.stallMs, this.options.minimumRate);
     try {
       const response = await this.open(url, headers, watch);
       const status = response.statusCode ?? 0;
@@ -90,7 +92,7 @@ export class HttpClient {
       if (Number(response.headers['content-length']) > this.pageLimitBytes) throw this.pageTooLarge();
       let received = 0;
       for await (const chunk of response) {
-        watch.touch();
+        watch.touch((chunk as Buffer).length);
         received += (chunk as Buffer).length;
         if (received > this.pageLimitBytes) throw this.pageTooLarge();
         sink.write(chunk as Buffer);
@@ -107,7 +109,7 @@ export class HttpClient {
   /** Streams a 200 answer into `request.path`; resolves with the byte total once it is all written. */
   async download(request: DownloadRequest): Promise<number> {
     const { clock } = this.options;
-    const watch = new StallWatch(clock, this.stallMs);
+    const watch = new StallWatch(clock, this.stallMs, this.options.minimumRate);
     const report = request.onProgress;
     const throttle = report && new ProgressThrottle(clock, this.progressIntervalMs, report);
     try {

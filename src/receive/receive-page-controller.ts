@@ -18,6 +18,7 @@ import type { ReceivePageActions, ReceivePageView, ReceiveRow, ReceiveStage } fr
 import { opensInViewer } from './file-kinds.ts';
 import { NETWORK_PANEL, networkPanelShown, rowText } from './receive-rows.ts';
 import { sameNetworkTest } from './same-network.ts';
+import type { MinimumRate } from './stall-watch.ts';
 import type { SharePage } from './types.ts';
 
 /** The device's own address (`LocalIpService`). */
@@ -39,6 +40,7 @@ export interface ReceivePageDeps {
   /** The banner placement, where the device shows ads (asked for only while it is switched on). */
   banner?: { start(): void; area(): AdAreaView; release(): void };
   stallMs?: number;
+  minimumRate?: MinimumRate;
   /** Progress is reported at most this often per download. */
   progressIntervalMs?: number;
   progressReports?: boolean;
@@ -90,6 +92,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
         clock: app.clock,
         files: app.platform.files,
         stallMs: deps.stallMs,
+        minimumRate: deps.minimumRate,
         progressIntervalMs: deps.progressIntervalMs,
         pageLimitBytes: deps.pageLimitBytes,
       });

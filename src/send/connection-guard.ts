@@ -1,7 +1,8 @@
 // Bounds what a share's connections can cost: how many are open at once, in all and per client
 // address, and how long one may sit without a request or without progress. When the share is full,
-// the oldest connection without a request under way makes room, so a flood of idle sockets never
-// shuts out an honest client; only connections busy answering a request are kept.
+// the oldest connection without a request under way makes room, else the download that has sent
+// nothing for longest (at least `stalledMs`), so neither a flood of idle sockets nor a crowd of
+// readers that stopped reading shuts out an honest client.
 import type http from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -12,6 +13,8 @@ export interface ConnectionLimits {
   idleMs: number;
   /** The request line and headers must have arrived within this. */
   headersMs: number;
+  /** When the share is full, a download that sent nothing for this long makes room. */
+  stalledMs: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -19,12 +22,16 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxPerAddress: 32,
   idleMs: 30_000,
   headersMs: 20_000,
+  stalledMs: 5000,
 };
 
 interface Tracked {
   socket: Socket;
   address: string;
   activeRequests: number;
+  /** The bytes written when last looked at, and when they last changed. */
+  seenBytes: number;
+  seenAt: number;
 }
 
 /** Options of `http.createServer` that carry the time limits Node checks itself. */
@@ -51,6 +58,20 @@ export class ConnectionGuard {
     server.timeout = this.limits.idleMs;
     server.on('connection', (socket: Socket) => this.admit(socket));
     server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => this.busy(req, res));
+    // Notes which downloads still move, so a full share knows which one to give up.
+    const sampler = setInterval(() => this.sample(), Math.max(10, Math.min(1000, this.limits.stalledMs / 2)));
+    sampler.unref();
+    server.once('close', () => clearInterval(sampler));
+  }
+
+  private sample(): void {
+    const now = Date.now();
+    for (const tracked of this.open) {
+      const bytes = tracked.socket.bytesWritten;
+      if (bytes === tracked.seenBytes && tracked.activeRequests > 0) continue;
+      tracked.seenBytes = bytes;
+      tracked.seenAt = now;
+    }
   }
 
   get openCount(): number {
@@ -59,16 +80,21 @@ export class ConnectionGuard {
 
   private admit(socket: Socket): void {
     const address = socket.remoteAddress ?? '';
-    const roomOverall = this.open.size < this.limits.maxConnections || this.evictIdle(() => true);
+    const roomOverall =
+      this.open.size < this.limits.maxConnections ||
+      this.evictIdle(() => true) ||
+      this.evictStalled(() => true);
+    const mine = (t: Tracked) => t.address === address;
     const roomForAddress =
       (this.perAddress.get(address) ?? 0) < this.limits.maxPerAddress ||
-      this.evictIdle((t) => t.address === address);
+      this.evictIdle(mine) ||
+      this.evictStalled(mine);
     if (!roomOverall || !roomForAddress) {
       this.refused++;
       socket.destroy();
       return;
     }
-    const tracked: Tracked = { socket, address, activeRequests: 0 };
+    const tracked: Tracked = { socket, address, activeRequests: 0, seenBytes: 0, seenAt: Date.now() };
     this.open.add(tracked);
     this.bySocket.set(socket, tracked);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
@@ -91,6 +117,24 @@ export class ConnectionGuard {
       return true;
     }
     return false;
+  }
+
+  /** Closes the busy connection whose output has not moved for longest, if that is long enough. */
+  private evictStalled(which: (t: Tracked) => boolean): boolean {
+    const now = Date.now();
+    let victim: Tracked | undefined;
+    for (const tracked of this.open) {
+      if (tracked.activeRequests === 0 || !which(tracked)) continue;
+      // Moved since the last sample: not stalled.
+      if (tracked.socket.bytesWritten !== tracked.seenBytes) continue;
+      if (now - tracked.seenAt >= this.limits.stalledMs && (!victim || tracked.seenAt < victim.seenAt)) {
+        victim = tracked;
+      }
+    }
+    if (!victim) return false;
+    this.forget(victim);
+    victim.socket.destroy();
+    return true;
   }
 
   private forget(tracked: Tracked): void {

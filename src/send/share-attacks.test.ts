@@ -43,6 +43,18 @@ function idleSocket(port: number, localAddress: string): Promise<net.Socket> {
   });
 }
 
+/** A download whose reader takes the answer's head and then stops reading. */
+function pausedDownload(url: string, localAddress: string): Promise<http.IncomingMessage> {
+  return new Promise((resolve) => {
+    const req = http.get(url, { agent: false, localAddress }, (res) => {
+      res.pause();
+      res.on('error', () => undefined);
+      resolve(res);
+    });
+    req.on('error', () => undefined);
+  });
+}
+
 const closed = (socket: net.Socket) =>
   new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
 
@@ -114,12 +126,7 @@ describe('connections', () => {
       limits: { idleMs: 300, headersMs: 300 },
     });
     const idle = await idleSocket(s.service.port!, '127.0.3.1');
-    const stalled = await new Promise<http.IncomingMessage>((resolve) => {
-      const req = http.get(s.url + '/big.bin', { agent: false, localAddress: '127.0.3.2' }, resolve);
-      req.on('error', () => undefined);
-    });
-    stalled.pause();
-    stalled.on('error', () => undefined);
+    const stalled = await pausedDownload(s.url + '/big.bin', '127.0.3.2');
     await closed(idle);
     // The paused reader does not see the end of its stream; the share's side of it has ended.
     await vi.waitFor(() => expect(s.service.transfers.transfers[0]?.state).toBe('cut'), { timeout: 5000 });
@@ -140,6 +147,23 @@ describe('connections', () => {
     expect(s.service.connections.openCount).toBeLessThanOrEqual(40);
     const honest = await request(s.url + '/a.txt', { localAddress: '127.0.99.1' });
     expect(honest.text).toBe('a');
+  });
+
+  it('a crowd of readers that stopped reading leaves room for an honest client', async () => {
+    const s = await share(
+      (p) => fileItems(p, { 'big.bin': Buffer.alloc(16 * 1024 * 1024, 3), 'a.txt': 'a' }),
+      {
+        limits: { maxConnections: 10, stalledMs: 200 },
+      },
+    );
+    const readers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => pausedDownload(s.url + '/big.bin', `127.0.6.${i + 1}`)),
+    );
+    await sleep(600);
+    const honest = await request(s.url + '/a.txt', { localAddress: '127.0.99.3' });
+    expect(honest.text).toBe('a');
+    expect(s.service.connections.openCount).toBeLessThanOrEqual(10);
+    for (const reader of readers) reader.destroy();
   });
 
   it('keeps serving when the process runs out of file descriptors', async () => {
@@ -192,20 +216,8 @@ describe('connections', () => {
   it('many slow readers share a bounded amount of buffer memory', async () => {
     const s = await share((p) => fileItems(p, { 'big.bin': Buffer.alloc(16 * 1024 * 1024, 2) }));
     const readers = await Promise.all(
-      Array.from(
-        { length: 40 },
-        (_, i) =>
-          new Promise<http.IncomingMessage>((resolve) => {
-            const req = http.get(
-              s.url + '/big.bin',
-              { agent: false, localAddress: `127.0.5.${i + 1}` },
-              resolve,
-            );
-            req.on('error', () => undefined);
-          }),
-      ),
+      Array.from({ length: 40 }, (_, i) => pausedDownload(s.url + '/big.bin', `127.0.5.${i + 1}`)),
     );
-    for (const reader of readers) reader.pause();
     await vi.waitFor(() => expect(s.service.transfers.transfers.length).toBe(40));
     await sleep(200);
     const leased = s.service.buffers.leasedBytes;

@@ -68,12 +68,20 @@ export function MultipleFileShareScreen({ view, act }: ScreenProps<'MultipleFile
         </header>
         {view.headerOnly ? null : <ShareBody view={view} copy={copy} />}
       </div>
-      {view.stop ? (
+      {view.stop || view.wrongPasswords ? (
         <footer className="vm-share-footer">
-          <button className="vm-stop-sharing" onClick={() => act('stopSharing')}>
-            <CircleStop size={20} />
-            {view.stop}
-          </button>
+          {/* Beside "Stop sharing" and in every layout: the sender must see that someone guesses. */}
+          {view.wrongPasswords ? (
+            <p className="vm-wrong-passwords" role="alert">
+              {view.wrongPasswords}
+            </p>
+          ) : null}
+          {view.stop ? (
+            <button className="vm-stop-sharing" onClick={() => act('stopSharing')}>
+              <CircleStop size={20} />
+              {view.stop}
+            </button>
+          ) : null}
         </footer>
       ) : null}
     </div>
@@ -141,11 +149,6 @@ function ShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) 
             ) : null}
           </>
         )}
-        {view.wrongPasswords ? (
-          <p className="vm-wrong-passwords" role="alert">
-            {view.wrongPasswords}
-          </p>
-        ) : null}
         {view.clients.length ? (
           <ul className="vm-clients">
             {view.clients.map((c) => (

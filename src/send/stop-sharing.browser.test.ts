@@ -1,7 +1,7 @@
 // Stopping a share in a real browser, at a phone's size and a desktop's: "Stop sharing" sits inside
 // the viewport on the share screen and on the history's send card, and after a tap the share's
 // port no longer answers and the history no longer marks the send as served. Leaving the share
-// screen alone keeps the share serving.
+// screen alone keeps the share serving. The notice of wrong passwords sits beside it, in view.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/browser.ts';
-import { request } from '../../test/share-fixtures.ts';
+import { basic, request } from '../../test/share-fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { DBHelper } from '../history/dbhelper.ts';
 import { attachSendScreens } from './send-screens.ts';
@@ -128,6 +128,49 @@ describe.each([
     expect(await servingMarks(d)).toEqual({ [first]: 'false', [second]: 'false' });
     await page.screenshot({
       path: path.join(SHOTS, `history-stopped-${viewport.width}.png`),
+      animations: 'disabled',
+    });
+    await page.context().close();
+  }, 60_000);
+});
+
+describe.each([
+  { width: 360, height: 740 },
+  { width: 1280, height: 800 },
+])('wrong passwords at $width×$height', (viewport) => {
+  it('the share screen says how many came from how many addresses, beside "Stop sharing"', async () => {
+    const d = await device();
+    const page = await (await browser.newContext({ viewport })).newPage();
+    await page.goto(d.ui.url);
+    await page.getByRole('button', { name: 'Text' }).click(WAIT);
+    await page.getByPlaceholder('Enter text').fill('the plan');
+    await page.locator('[data-overlay="shareTextDialog"]').getByRole('button', { name: 'Send' }).click();
+    await page.getByPlaceholder('Enter your password').pressSequentially('2468', WAIT);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const shown = page.locator('.vm-address');
+    await expect.poll(() => shown.getAttribute('data-address'), WAIT).toMatch(/:\d+$/);
+    const address = (await shown.getAttribute('data-address'))!;
+    for (const [pin, from] of [
+      ['1111', '127.0.8.1'],
+      ['2222', '127.0.8.2'],
+      ['3333', '127.0.8.2'],
+    ]) {
+      const answer = await request(address + '/', {
+        headers: { authorization: basic('', pin) },
+        localAddress: from,
+      });
+      expect(answer.status).toBe(401);
+    }
+    const warning = page.locator('.vm-wrong-passwords');
+    await expect.poll(() => warning.textContent(), WAIT).toMatch(/^3 wrong passwords from 2 addresses\./);
+    // Inside the viewport once the screen has slid in, give or take a rounded subpixel.
+    const inside = async () => {
+      const box = (await warning.boundingBox())!;
+      return box.x + box.width <= viewport.width + 0.5 && box.y + box.height <= viewport.height + 0.5;
+    };
+    await expect.poll(inside, WAIT).toBe(true);
+    await page.screenshot({
+      path: path.join(SHOTS, `wrong-passwords-${viewport.width}.png`),
       animations: 'disabled',
     });
     await page.context().close();

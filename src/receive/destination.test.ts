@@ -57,6 +57,16 @@ describe('reserving a destination', () => {
     expect(new Set(reserved.map((d) => d.localPath)).size).toBe(5);
   });
 
+  it('a temporary file left by an ended run never takes a name', async () => {
+    platform = new FakePlatform();
+    const { files } = platform;
+    await files.mkdirp(folder);
+    for (const leftover of ['.photo.jpg.velmora-part', '.velmora-0123456789abcdef.part']) {
+      await files.writeText(folder + leftover, 'half');
+    }
+    expect((await reserveDestination(files, folder, 'photo.jpg', 7)).localPath).toBe(`${folder}photo.jpg`);
+  });
+
   it('a file that appears at the destination meanwhile is never replaced', async () => {
     platform = new FakePlatform();
     const { files } = platform;

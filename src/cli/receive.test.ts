@@ -55,7 +55,13 @@ interface Run {
 /** Runs `velmora receive` in this process with scripted password answers. */
 async function receive(
   link: string,
-  options: { password?: string; answers?: string[]; address?: string; interrupt?: Promise<void> } = {},
+  options: {
+    password?: string;
+    answers?: string[];
+    address?: string;
+    interrupt?: Promise<void>;
+    terminal?: boolean;
+  } = {},
 ): Promise<Run> {
   const run = { code: -1, out: '', err: '', asked: 0 };
   const answers = [...(options.answers ?? [])];
@@ -63,6 +69,7 @@ async function receive(
     out: (t) => (run.out += t),
     err: (t) => (run.err += t),
     askPassword: async () => (run.asked++, answers.shift()),
+    terminal: options.terminal,
     interrupted: options.interrupt ?? new Promise(() => {}),
   };
   const args = { home: home(), address: options.address ?? '127.0.0.1', password: options.password };
@@ -101,7 +108,7 @@ describe('velmora receive', () => {
 
   it('asks again after a wrong password and receives with the right one', async () => {
     const link = await shareFiles({ 'a.txt': 'alpha' }, 'p4ss');
-    const run = await receive(link, { password: '0000', answers: ['p4sss', 'p4ss'] });
+    const run = await receive(link, { password: '0000', answers: ['p4sss', 'p4ss'], terminal: true });
     expect(run.code).toBe(0);
     expect(run.asked).toBe(2);
     expect(run.err.match(/Enter correct password/g)).toHaveLength(2);
@@ -109,12 +116,16 @@ describe('velmora receive', () => {
   });
 
   it.each([
-    ['three wrong passwords', { answers: ['0000', '1111', '2222'] }, /Enter correct password/],
-    ['no password to give', { answers: [] }, /give its password with --password/],
-  ])('%s: exit 1 and nothing written', async (_case, options, message) => {
+    ['three wrong passwords', { answers: ['0000', '1111', '2222'] }, /password was wrong/, 3],
+    ['a wrong one, then no more answers', { answers: ['0000'] }, /password was wrong/, 2],
+    ['no password to give', { answers: [] }, /give its password with --password/, 1],
+    // Without a terminal nobody is there to answer: a given password is the only try.
+    ['a wrong --password without a terminal', { password: '0000', answers: ['p4ss'] }, /was wrong/, 0],
+  ])('%s: exit 1 and nothing written', async (_case, options, message, asked) => {
     const run = await receive(await shareFiles({ 'a.txt': 'alpha' }, 'p4ss'), options);
     expect(run.code).toBe(1);
     expect(run.err).toMatch(message);
+    expect(run.asked).toBe(asked);
     expect(received()).toEqual([]);
   });
 
@@ -165,6 +176,13 @@ describe('velmora receive', () => {
     const run = await running;
     expect(run.code).toBe(INTERRUPTED);
     expect(received()).toEqual([]);
+  });
+
+  it('takes an address and port without "http://" as the link', async () => {
+    const link = await shareFiles({ 'a.txt': 'alpha' });
+    const run = await receive(link.replace('http://', ''));
+    expect(run.code).toBe(0);
+    expect(received()).toEqual(['documents/a.txt']);
   });
 
   it('refuses a link that is not a Velmora link with exit code 2', async () => {

@@ -10,14 +10,12 @@ import { velmora } from './velmora-process.ts';
 const checkout = freshCheckout();
 afterAll(() => checkout.remove());
 
-function get(url: string, cookie?: string): Promise<{ status: number; cookie?: string; body: string }> {
+function get(url: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent: false, headers: cookie ? { cookie } : {} }, (res) => {
+    const req = http.get(url, { agent: false }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () =>
-        resolve({ status: res.statusCode!, cookie: res.headers['set-cookie']?.[0]?.split(';')[0], body }),
-      );
+      res.on('end', () => resolve({ status: res.statusCode!, body }));
     });
     req.on('error', reject);
   });
@@ -34,10 +32,8 @@ describe('a fresh checkout after npm install', () => {
       bin: path.join(checkout.root, 'bin', 'velmora.js'),
     });
     try {
-      const address = (await app.line(/^http:\/\/127\.0\.0\.1:\d+\/\?token=/)).trim();
-      const entry = await get(address);
-      expect(entry.status).toBe(303);
-      const screen = await get(new URL('/', address).href, entry.cookie);
+      const address = (await app.line(/^http:\/\/127\.0\.0\.1:\d+\/#token=/)).trim();
+      const screen = await get(new URL('/', address).href);
       expect(screen.body).not.toMatch(/not built/);
       expect(screen).toMatchObject({ status: 200, body: expect.stringMatching(/^<!doctype html>/i) });
     } finally {

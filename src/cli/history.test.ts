@@ -86,7 +86,7 @@ describe('velmora history', () => {
       '    file  /s/Velmora/Images/b.png  2.0 MB',
       '    file  /s/Velmora/Documents/c.pdf  2.0 MB',
       'WHEN  receive  text',
-      '    text  "anote"',
+      '    text  "a note"',
       'WHEN  send     http://192.168.1.20:50500  2 items  (being served)',
       '    file  a.jpg  1.0 KB',
       '    text  "hi\\nthere"',

@@ -45,10 +45,12 @@ export function platformFor(options: CommonOptions): DesktopPlatform {
   });
 }
 
-/** Resolves on the first Ctrl-C (or termination request). */
+/**
+ * Resolves on the first Ctrl-C, termination request or hang-up (the terminal was closed): each ends
+ * the command the same orderly way, so no download is left half-written.
+ */
 export function untilInterrupted(): Promise<void> {
   return new Promise((resolve) => {
-    process.once('SIGINT', () => resolve());
-    process.once('SIGTERM', () => resolve());
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => resolve());
   });
 }

@@ -3,10 +3,20 @@ import cliProgress from 'cli-progress';
 import type { ReceivePageController } from '../receive/receive-page-controller.ts';
 import type { ReceiveRow } from '../receive/receive-view.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
+import { oneLine } from '../ui-kit/printable.ts';
 
 function payload(row: ReceiveRow) {
-  const name = row.name.length > 28 ? row.name.slice(0, 27) + '…' : row.name.padEnd(28);
-  const state = row.failure ? `  failed: ${row.failure}` : row.isStorageFull ? '  insufficient space' : '';
+  // A sender's names may carry line breaks and escape sequences: a bar stays one visible line.
+  const shown = oneLine(row.name);
+  const name = shown.length > 28 ? shown.slice(0, 27) + '…' : shown.padEnd(28);
+  const failure = oneLine(row.failure);
+  const state = failure
+    ? `  failed: ${failure}`
+    : row.isStorageFull
+      ? '  insufficient space'
+      : row.waiting
+        ? '  waiting'
+        : '';
   return { name, received: getFileSizeFromByte(row.receivedBytes), size: row.sizeText.trim(), state };
 }
 

@@ -15,6 +15,7 @@ import {
 import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
 import { textItem } from '../send/sharing-items.ts';
 import { main } from '../main.ts';
+import { runHistory } from './history.ts';
 import { INTERRUPTED, type ReceiveIo, runReceive } from './receive.ts';
 
 let dir: string;
@@ -69,8 +70,9 @@ async function receive(
     out: (t) => (run.out += t),
     err: (t) => (run.err += t),
     askPassword: async () => (run.asked++, answers.shift()),
-    terminal: options.terminal,
+    promptIsTerminal: options.terminal,
     interrupted: options.interrupt ?? new Promise(() => {}),
+    terminal: { out: options.terminal ?? false, err: options.terminal ?? false },
   };
   const args = { home: home(), address: options.address ?? '127.0.0.1', password: options.password };
   run.code = await runReceive(link, args, io);
@@ -93,6 +95,19 @@ describe('velmora receive', () => {
     const run = await receive(share.url + '/');
     expect(run).toMatchObject({ code: 0, out: 'see you at 8\n', err: '' });
     expect(received()).toEqual([]);
+  });
+
+  it('prints the control characters of a text escaped on a terminal, as sent elsewhere, and stores it as sent', async () => {
+    const sent = 'pay\u001b]0;owned\u0007 now\u001b[2J\tdone\r\nline 2\rover\u009b31m';
+    share = await startShare(() => [textItem(1, sent)]);
+    const onTerminal = await receive(share.url, { terminal: true });
+    expect(onTerminal).toMatchObject({ code: 0, err: '' });
+    expect(onTerminal.out).toBe('pay\\x1B]0;owned\\x07 now\\x1B[2J\tdone\r\nline 2\\x0Dover\\x9B31m\n');
+    const piped = await receive(share.url);
+    expect(piped.out).toBe(sent + '\n');
+    const stored: string[] = [];
+    await runHistory({ home: home(), json: true }, (t) => stored.push(t));
+    expect(stored.join('')).toContain(JSON.stringify(sent));
   });
 
   it('saves every file whole and prints each saved path', async () => {
@@ -171,7 +186,7 @@ describe('velmora receive', () => {
     let interrupt = () => {};
     const interrupted = new Promise<void>((resolve) => (interrupt = resolve));
     const running = receive(link, { interrupt: interrupted });
-    await until(() => received().some((f) => f.endsWith('.velmora-part')), 'the download to start');
+    await until(() => temporaryFiles().length > 0, 'the download to start');
     interrupt();
     const run = await running;
     expect(run.code).toBe(INTERRUPTED);
@@ -192,23 +207,75 @@ describe('velmora receive', () => {
     expect(err).toMatch(/not a Velmora link/);
   });
 
-  it('as a process, SIGINT mid-download exits 130 and leaves nothing behind', async () => {
-    const link = await serve(stallingShare);
-    const bin = path.join(import.meta.dirname, '../../bin/velmora.js');
-    const child = spawn(
-      process.execPath,
-      [bin, 'receive', link, '--home', home(), '--address', '127.0.0.1'],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
+  it.each(['SIGINT', 'SIGHUP'] as const)(
+    'as a process, %s mid-download exits 130 and leaves nothing behind',
+    async (signal) => {
+      const receiver = receiveProcess(await serve(stallingShare));
+      await until(() => temporaryFiles().length > 0, 'the download to start', 20_000);
+      receiver.child.kill(signal);
+      expect(await receiver.exited).toEqual({ code: INTERRUPTED, signal: null });
+      expect(receiver.err()).toMatch(/unfinished downloads were cancelled/);
+      expect(received()).toEqual([]);
+    },
+  );
+
+  it('a receive killed mid-file, then run again, saves the file under its own name and nothing else', async () => {
+    const body = Buffer.alloc(4 << 20, 7);
+    let whole = false;
+    const link = await serve((req, res) => {
+      if (req.url === '/') res.end(filePage([{ name: 'big.mp4', size: '4.0 MB' }]));
+      else if (whole) res.writeHead(200, { 'content-length': body.length }).end(body);
+      else res.writeHead(200, { 'content-length': body.length }).write(body.subarray(0, 1 << 20));
+    });
+    const killed = receiveProcess(link);
+    await until(
+      () => temporaryFiles().some((f) => fs.statSync(path.join(root(), f)).size > 0),
+      'bytes',
+      20_000,
     );
-    let err = '';
-    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    await until(() => received().some((f) => f.endsWith('.velmora-part')), 'the download to start', 20_000);
-    child.kill('SIGINT');
-    expect(await exited).toBe(INTERRUPTED);
-    expect(err).toMatch(/unfinished downloads were cancelled/);
-    expect(received()).toEqual([]);
+    killed.child.kill('SIGKILL');
+    expect(await killed.exited).toEqual({ code: null, signal: 'SIGKILL' });
+    whole = true;
+    const run = await receive(link);
+    expect(run).toMatchObject({ code: 0, out: path.join(root(), 'video/big.mp4') + '\n' });
+    expect(received()).toEqual(['video/big.mp4']);
+    expect(fs.readFileSync(path.join(root(), 'video/big.mp4')).equals(body)).toBe(true);
+  });
+
+  it('long names are saved under their own name, and a second copy keeps its time prefix', async () => {
+    const names = [
+      'n'.repeat(196) + '.txt', // 200 characters
+      'é'.repeat(123) + '.txt', // 250 bytes of UTF-8
+    ];
+    const link = await shareFiles(Object.fromEntries(names.map((n, i) => [n, `copy of ${i}`])));
+    for (let round = 0; round < 2; round++) expect((await receive(link)).code).toBe(0);
+    const saved = received();
+    expect(saved).toHaveLength(4);
+    for (const [i, name] of names.entries()) {
+      const copies = saved.filter((f) => fs.readFileSync(path.join(root(), f), 'utf8') === `copy of ${i}`);
+      expect(copies).toContain(`documents/${name}`);
+      const second = path.basename(copies.find((f) => f !== `documents/${name}`)!);
+      expect(second).toMatch(/^\d{13}_.*\.txt$/);
+      expect(Buffer.byteLength(second)).toBeLessThanOrEqual(255);
+    }
   });
 });
+
+/** The hidden files under the category folders: downloads still being written. */
+function temporaryFiles(): string[] {
+  return received().filter((f) => path.basename(f).startsWith('.'));
+}
+
+/** Runs `velmora receive` as its own process, as a user would from a terminal. */
+function receiveProcess(link: string) {
+  const bin = path.join(import.meta.dirname, '../../bin/velmora.js');
+  const child = spawn(process.execPath, [bin, 'receive', link, '--home', home(), '--address', '127.0.0.1'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return { child, exited, err: () => err };
+}

@@ -8,6 +8,7 @@ import { ReceiveDialogs, type SubmitOutcome } from '../receive/receive-dialogs.t
 import { ReceivePageController } from '../receive/receive-page-controller.ts';
 import type { App } from '../shell/app.ts';
 import { RealClock, type TimerHandle } from '../ui-kit/clock.ts';
+import { forTerminal } from '../ui-kit/printable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import {
   addCommonOptions,
@@ -32,11 +33,13 @@ export interface ReceiveIo {
   err(text: string): void;
   askPassword(prompt: string): Promise<string | undefined>;
   /** Whether the prompt is a terminal: piped answers are never asked to replace a given password. */
-  terminal?: boolean;
+  promptIsTerminal?: boolean;
   /** Resolves on Ctrl-C. */
   interrupted: Promise<void>;
   /** A terminal for the progress bars; without one no bars are drawn. */
   progressStream?: NodeJS.WritableStream;
+  /** Which of out and err print to a terminal: there, control characters from the sender show escaped. */
+  terminal?: { out: boolean; err: boolean };
 }
 
 /** Exit code of a receive stopped by Ctrl-C. */
@@ -90,7 +93,7 @@ function passwordDialog(app: App): PasswordDialogController | undefined {
 /** The answer of a try: --password first, then the prompt (on a terminal, or with none given). */
 function nextPassword(tries: number, given: string | undefined, io: ReceiveIo) {
   if (tries === 0 && given !== undefined) return Promise.resolve(given);
-  if (given !== undefined && !io.terminal) return Promise.resolve(undefined);
+  if (given !== undefined && !io.promptIsTerminal) return Promise.resolve(undefined);
   return io.askPassword('Enter Password: ');
 }
 
@@ -173,7 +176,18 @@ async function receive(app: App, link: string, options: ReceiveOptions, io: Rece
   }
 }
 
-export async function runReceive(link: string, options: ReceiveOptions, io: ReceiveIo): Promise<number> {
+/** The sender chooses the text and the names we print: on a terminal, its escape sequences must not act. */
+function terminalSafe(io: ReceiveIo): ReceiveIo {
+  const { out, err } = io.terminal ?? { out: false, err: false };
+  return {
+    ...io,
+    out: out ? (text) => io.out(forTerminal(text)) : io.out,
+    err: err ? (text) => io.err(forTerminal(text)) : io.err,
+  };
+}
+
+export async function runReceive(link: string, options: ReceiveOptions, given: ReceiveIo): Promise<number> {
+  const io = terminalSafe(given);
   const base = checkedLink(link);
   if (options.stallSeconds !== undefined && !(Number(options.stallSeconds) > 0)) {
     throw new UsageError(`--stall-seconds "${options.stallSeconds}" is not a number of seconds above 0.`);
@@ -203,9 +217,10 @@ export function receiveCommand(result: { code: number }): Command {
         out: (text) => process.stdout.write(text),
         err: (text) => process.stderr.write(text),
         askPassword: (prompt) => asker.ask(prompt),
-        terminal: process.stdin.isTTY === true,
+        promptIsTerminal: process.stdin.isTTY === true,
         interrupted: untilInterrupted(),
         progressStream: process.stderr.isTTY ? process.stderr : undefined,
+        terminal: { out: process.stdout.isTTY === true, err: process.stderr.isTTY === true },
       };
       try {
         result.code = await runReceive(link, options, io);

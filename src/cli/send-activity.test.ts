@@ -42,7 +42,7 @@ describe('what velmora send tells about downloads', () => {
     cut.end(false);
     expect(output().split('\n')).toEqual([
       '09:30:07  192.168.1.9  downloaded "photo one.jpg"  3.0 MB in 2.5 s',
-      '09:31:08  192.168.1.10  failed "clip\\n.mp4"  1.0 KB of 2.0 KB, cut after 1 min 04 s',
+      '09:31:08  192.168.1.10  failed "clip\\x0A.mp4"  1.0 KB of 2.0 KB, cut after 1 min 04 s',
       '',
     ]);
   });

@@ -3,7 +3,8 @@
 import type { ClientTransfer, TransferCounters } from '../send/transfer-counters.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
-import { fitToWidth, quotedName } from './terminal-line.ts';
+import { oneLine } from '../ui-kit/printable.ts';
+import { fitToWidth } from './terminal-line.ts';
 
 export interface ActivityOutput {
   write(text: string): void;
@@ -36,21 +37,23 @@ export function durationText(ms: number): string {
 }
 
 const clientOf = (t: ClientTransfer) => t.client.replace(/^::ffff:/, '');
+/** Names may hold line breaks and escape sequences: each line stays one visible line. */
+const nameOf = (t: ClientTransfer) => `"${oneLine(t.item)}"`;
 
 export function finishedLine(t: ClientTransfer, startedAt: number, endedAt: number): string {
   const took = durationText(endedAt - startedAt);
   const head = `${clockTime(endedAt)}  ${clientOf(t)}`;
   if (t.state === 'done') {
-    return `${head}  downloaded ${quotedName(t.item)}  ${getFileSizeFromByte(t.totalBytes)} in ${took}`;
+    return `${head}  downloaded ${nameOf(t)}  ${getFileSizeFromByte(t.totalBytes)} in ${took}`;
   }
   const part = `${getFileSizeFromByte(t.sentBytes)} of ${getFileSizeFromByte(t.totalBytes)}`;
-  return `${head}  failed ${quotedName(t.item)}  ${part}, cut after ${took}`;
+  return `${head}  failed ${nameOf(t)}  ${part}, cut after ${took}`;
 }
 
 export function liveLine(t: ClientTransfer): string {
   const percent = t.totalBytes > 0 ? Math.floor((t.sentBytes / t.totalBytes) * 100) : 100;
   const sizes = `${getFileSizeFromByte(t.sentBytes)} / ${getFileSizeFromByte(t.totalBytes)}`;
-  return `  ${clientOf(t)}  ${quotedName(t.item)}  ${percent}%  ${sizes}`;
+  return `  ${clientOf(t)}  ${nameOf(t)}  ${percent}%  ${sizes}`;
 }
 
 export class SendActivity {

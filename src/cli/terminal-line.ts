@@ -32,8 +32,3 @@ export function fitToWidth(line: string, width: number): string {
   }
   return fitted + '…';
 }
-
-/** A name as it is shown on one line: quoted, with line breaks and other control characters escaped. */
-export function quotedName(name: string): string {
-  return JSON.stringify(name);
-}

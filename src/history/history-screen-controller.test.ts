@@ -144,6 +144,20 @@ describe('send cards', () => {
     expect(spy).toHaveBeenCalledWith(1);
   });
 
+  it('"Stop sharing" on a served send closes its server, clears its mark and offers resend instead', async () => {
+    const id = await recordSend(device.helper, LINK, [textItem('x')], NOW);
+    const server = { close: vi.fn(async () => undefined) };
+    await device.app.shares.recorded(server, id);
+    const controller = await device.openHistory();
+    expect(sendCards(controller)[0]).toMatchObject({ link: LINK, stop: 'Stop sharing' });
+    await controller.actions.stopSharing(id);
+    expect(server.close).toHaveBeenCalledOnce();
+    expect((await device.helper.getSendHistory('send')).map((h) => h.serviceOn)).toEqual(['false']);
+    const [card] = sendCards(controller);
+    expect(card).toMatchObject({ action: { kind: 'resend' } });
+    expect([card.link, card.stop]).toEqual([undefined, undefined]);
+  });
+
   it('shows the QR code of a send served in this run, and the resend icon after the next start', async () => {
     await recordSend(device.helper, LINK, [textItem('x')], NOW);
     const controller = await device.openHistory();
@@ -197,7 +211,7 @@ describe('receive cards', () => {
       'a text',
       async () => void (await recordTextReceived(device.helper, 'see you/at 8', NOW)),
       '1\nFiles',
-      'at8',
+      'at 8',
     ],
   ])('of %s shows its count over "Files" and its title', async (_case, record, box, title) => {
     await record();
@@ -207,13 +221,18 @@ describe('receive cards', () => {
     expect(card.action).toBeUndefined();
   });
 
-  it('lists received files under their saved names and tests the saved path', async () => {
+  it.each([
+    ['as the Android folders store it, relative to the home', 'storage/emulated/0/Velmora/audio/a.mp3'],
+    ['as an absolute path', 'abs'],
+  ])('lists a received file saved %s under its name, tests it and opens it', async (_case, stored) => {
     const id = await recordReceiveStarted(device.helper, NOW);
-    const saved = device.platform.files.resolve('storage/emulated/0/a.mp3');
-    await device.platform.files.writeText(saved, 'x');
+    const savedPath = stored === 'abs' ? device.platform.files.resolve('documents/a.mp3') : stored;
+    const onDisk = device.platform.files.resolve(savedPath);
+    await device.platform.files.mkdirp(onDisk.slice(0, onDisk.lastIndexOf('/')));
+    await device.platform.files.writeText(onDisk, 'x');
     await recordReceivedFile(device.helper, {
       transferId: id,
-      savedPath: saved,
+      savedPath,
       pageSizeText: '1.0 B',
       byteTotal: 1,
       savedCount: 1,
@@ -225,13 +244,13 @@ describe('receive cards', () => {
       {
         box: { kind: 'icon', icon: 'assetsnew/extensionImage/music.svg' },
         title: 'a.mp3',
-        existence: { text: saved, found: true },
+        existence: { text: savedPath, found: true },
         size: '1.0 B',
         openIcon: 'assetsnew/commonIcon/open.svg',
       },
     ]);
     await controller.actions.openItem(id, 0);
-    expect(device.platform.openedFiles).toEqual([saved]);
+    expect(device.platform.openedFiles).toEqual([onDisk]);
   });
 });
 

@@ -70,6 +70,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     openItem: (id, item) => this.openItem(id, item),
     showQrCode: (id) => this.showQrCode(id),
     resend: (id) => this.resend(id),
+    stopSharing: (id) => this.stopSharing(id),
   };
 
   constructor(
@@ -239,7 +240,9 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     const found = this.findCard(id);
     const item = found?.tab.cards.get(id)?.historyDataList[index];
     if (!found || !item || item.type === TEXT_TYPE) return;
-    const message = await this.app.platform.openFile(cardItemFile(found.tab.kind, item));
+    // Android receives record their folder relative to the home; the opener needs the real path.
+    const { platform } = this.app;
+    const message = await platform.openFile(platform.files.resolve(cardItemFile(found.tab.kind, item)));
     if (message !== 'done') this.app.navigator.toast(message);
   }
 
@@ -247,6 +250,15 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     const history = this.tabs[0].history(id);
     if (history?.serviceOn !== 'true') return;
     void showBarCodeDialog(this.app, history.uri);
+  }
+
+  /** Closes the send's server; the card shows the resend icon from then on. */
+  private async stopSharing(id: number): Promise<void> {
+    const history = this.tabs[0].history(id);
+    if (history?.serviceOn !== 'true') return;
+    await this.app.shares.stopRecorded(id);
+    history.serviceOn = 'false';
+    this.notify();
   }
 
   /** Sends a transfer again when all its files are still there; the list reloads 2 s after. */

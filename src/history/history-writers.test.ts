@@ -144,20 +144,20 @@ describe('a receive', () => {
   });
 
   it.each([
-    ['two words and one blank', 'two words', 'twowords'],
-    ['a tab between the words', 'two\twords', 'two\twords'],
-    ['blanks around a line break', ' a b\n c ', 'ab\nc'],
-    ['quotes and apostrophes', `it's "so"`, `it's"so"`],
-  ])('of a text with %s stores it without blanks in both tables', async (_case, text, stored) => {
+    ['blanks between the words', 'Meet at the station at 8'],
+    ['a tab and two blanks', 'two\t words  apart'],
+    ['blanks around a line break', ' a b\n c '],
+    ['quotes and apostrophes', `it's "so"`],
+  ])('of a text with %s stores it as it arrived in both tables', async (_case, text) => {
     const id = await recordTextReceived(helper, text, NOW);
     expect((await helper.getSendHistory('receive'))[0]).toMatchObject({
-      storagePath: stored,
+      storagePath: text,
       historyDataListLength: '1',
     });
     expect(await helper.getHistoryData(String(id))).toEqual([
       expect.objectContaining({
         type: 'SharingObjectType.text',
-        storagePath: stored,
+        storagePath: text,
         fileSize: '',
         time: String(NOW),
       }),

@@ -9,11 +9,6 @@ export function timeText(ms: number): string {
   return String(Math.max(0, Math.trunc(ms)));
 }
 
-/** The text with every space (U+0020) removed; tabs and line breaks stay. */
-export function withoutBlanks(text: string): string {
-  return text.replaceAll(' ', '');
-}
-
 export function sendHistory(link: string, items: readonly SharingObject[], now: number): History {
   return {
     historyType: 'send',
@@ -112,11 +107,13 @@ export async function recordReceivedFile(db: DBHelper, file: ReceivedFile): Prom
   ]);
 }
 
-/** A text was received: its transfer row and its one item row. Answers the transfer id. */
+/**
+ * A text was received: its transfer row and its one item row, both holding the text as it arrived.
+ * (Rows written by earlier versions hold it without its blanks; they read the same way.)
+ */
 export async function recordTextReceived(db: DBHelper, text: string, now: number): Promise<number> {
-  const stored = withoutBlanks(text);
-  const id = await db.addHistory(receiveHistory(now, stored, '1'));
-  await db.addHistoryData({ ...receiveItemData(id, SharingObjectType.text, now), storagePath: stored });
+  const id = await db.addHistory(receiveHistory(now, text, '1'));
+  await db.addHistoryData({ ...receiveItemData(id, SharingObjectType.text, now), storagePath: text });
   return id;
 }
 

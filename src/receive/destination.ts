@@ -1,7 +1,10 @@
-// Where a received file goes: its name from the download address, made safe, and a destination in
-// its category folder that no other download and no existing file shares. The bytes arrive in a
-// hidden temporary file beside the destination; the temporary file is also the reservation.
+// Where a received file goes: its name from the download address, made safe and short enough,
+// and a destination in its category folder that no other download and no existing file shares.
+// The bytes arrive in a hidden temporary file beside the destination and are moved into place once
+// they are all there.
 import type { PlatformFiles } from '../platform/platform.ts';
+import { fittedName, NAME_BYTES } from './fitting-name.ts';
+import { newPartFileName } from './part-files.ts';
 
 /** The text of an address after its last "/". */
 export function lastSegment(address: string): string {
@@ -29,32 +32,51 @@ export function fileNameFromAddress(address: string): string {
   return UNSAFE_NAMES.has(name) ? 'download' : name;
 }
 
-export function temporaryPathFor(localPath: string): string {
-  const slash = localPath.lastIndexOf('/');
-  return `${localPath.slice(0, slash + 1)}.${localPath.slice(slash + 1)}.velmora-part`;
-}
-
 export interface Destination {
   localPath: string;
   temporaryPath: string;
 }
 
-/** "name", then "millis_name", then "millis-2_name", "millis-3_name", … */
-export function candidateName(name: string, attempt: number, now: number): string {
-  if (attempt === 0) return name;
-  if (attempt === 1) return `${now}_${name}`;
-  return `${now}-${attempt}_${name}`;
+/**
+ * Destinations the downloads of this process are writing to. Only the process holding a device
+ * home writes its folders, so these and the files on disk are every name that is taken.
+ */
+const claimed = new Set<string>();
+
+/** Shorter name limits to fall back to where a file system refuses 255 bytes (eCryptfs: 143). */
+const NAME_LIMITS = [NAME_BYTES, 143, 64];
+
+/** "name", then "millis_name", then "millis-2_name", "millis-3_name", …, each fitted to `limit` bytes. */
+export function candidateName(name: string, attempt: number, now: number, limit = NAME_BYTES): string {
+  const prefix = attempt === 0 ? '' : attempt === 1 ? `${now}_` : `${now}-${attempt}_`;
+  return fittedName(prefix, name, limit);
 }
 
 const MAX_ATTEMPTS = 1000;
 
-function isTaken(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException).code === 'EEXIST';
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException).code;
+}
+
+function noFreeName(name: string, folder: string): Error {
+  return new Error(`No free name for "${name}" in ${folder}: remove older copies and receive again.`);
+}
+
+async function createPartFile(files: PlatformFiles, folder: string): Promise<string> {
+  for (;;) {
+    const path = folder + newPartFileName();
+    try {
+      await files.createExclusive(path);
+      return path;
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw error;
+    }
+  }
 }
 
 /**
  * Reserves a destination in `folder` (ending in "/"): the first candidate name with no file and no
- * download in progress, claimed by creating its temporary file exclusively.
+ * download in progress, with a new temporary file beside it.
  */
 export async function reserveDestination(
   files: PlatformFiles,
@@ -65,21 +87,34 @@ export async function reserveDestination(
   await files.mkdirp(folder);
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const localPath = folder + candidateName(name, attempt, now);
-    if (await files.exists(localPath)) continue;
-    const temporaryPath = temporaryPathFor(localPath);
+    const key = files.resolve(localPath);
+    if (claimed.has(key)) continue;
+    // Claimed before the disk is asked, so a reservation made meanwhile passes this name by.
+    claimed.add(key);
     try {
-      await files.createExclusive(temporaryPath);
-      return { localPath, temporaryPath };
+      if (await files.exists(localPath)) {
+        claimed.delete(key);
+        continue;
+      }
+      return { localPath, temporaryPath: await createPartFile(files, folder) };
     } catch (error) {
-      if (!isTaken(error)) throw error;
+      claimed.delete(key);
+      throw error;
     }
   }
-  throw new Error(`No free name for "${name}" in ${folder}: remove older copies and receive again.`);
+  throw noFreeName(name, folder);
+}
+
+/** Gives up a destination: its temporary file is removed and its name is free again. */
+export async function discardDestination(files: PlatformFiles, destination: Destination): Promise<void> {
+  claimed.delete(files.resolve(destination.localPath));
+  await files.remove(destination.temporaryPath);
 }
 
 /**
  * Moves the complete temporary file to its destination without ever replacing a file. When another
- * program took the name meanwhile, the file goes to the next free candidate; resolves with the path.
+ * program took the name meanwhile, the file goes to the next free candidate; when the file system
+ * refuses the name's length, to a shorter one. Resolves with the path.
  */
 export async function placeFile(
   files: PlatformFiles,
@@ -87,16 +122,29 @@ export async function placeFile(
   name: string,
   now: number,
 ): Promise<string> {
+  const own = files.resolve(destination.localPath);
   const folder = destination.localPath.slice(0, destination.localPath.lastIndexOf('/') + 1);
   let target = destination.localPath;
-  for (let attempt = 1; attempt < MAX_ATTEMPTS; attempt++) {
-    try {
-      await files.moveExclusive(destination.temporaryPath, target);
-      return target;
-    } catch (error) {
-      if (!isTaken(error)) throw error;
-      target = folder + candidateName(name, attempt, now);
+  let attempt = 0;
+  let limit = 0;
+  try {
+    for (let tries = 0; tries < MAX_ATTEMPTS; tries++) {
+      const key = files.resolve(target);
+      if (key === own || !claimed.has(key)) {
+        try {
+          await files.moveExclusive(destination.temporaryPath, target);
+          return target;
+        } catch (error) {
+          const code = errorCode(error);
+          if (code === 'ENAMETOOLONG' && limit < NAME_LIMITS.length - 1) limit += 1;
+          else if (code !== 'EEXIST') throw error;
+          else attempt += 1;
+        }
+      } else attempt += 1;
+      target = folder + candidateName(name, attempt, now, NAME_LIMITS[limit]);
     }
+  } finally {
+    claimed.delete(own);
   }
-  throw new Error(`No free name for "${name}" in ${folder}: remove older copies and receive again.`);
+  throw noFreeName(name, folder);
 }

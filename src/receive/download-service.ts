@@ -1,5 +1,5 @@
 // `download_service`: fetches every file of a sender's page into its category folder, one job per
-// file, all at once; applies their progress reports to the jobs and the shared display fields, and
+// file, a few at a time (the rest wait in page order); applies their progress reports to the jobs and the shared display fields, and
 // records each completed file in the history. The receive view watches it.
 import type { DBHelper } from '../history/dbhelper.ts';
 import { recordReceivedFile } from '../history/history-writers.ts';
@@ -11,11 +11,13 @@ import type { Log } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import {
   type Destination,
+  discardDestination,
   fileNameFromAddress,
   lastSegment,
   placeFile,
   reserveDestination,
 } from './destination.ts';
+import { DownloadSlots } from './download-slots.ts';
 import { DownloadError, type HttpClient } from './http-client.ts';
 import { download_data_model } from './types.ts';
 
@@ -30,6 +32,10 @@ export interface DownloadServiceDeps {
   toast: (text: string) => void;
   /** Off only to measure what progress handling costs. */
   progressReports?: boolean;
+  /** How many downloads run at once. */
+  downloadsAtOnce?: number;
+  /** Told of each job as it completes. */
+  onSaved?: (job: download_data_model) => void;
 }
 
 const LOW_SPACE_MB = 10;
@@ -45,11 +51,13 @@ export class download_service extends ChangeNotifier {
   readonly databaseHelper: DBHelper;
   savedCount = 0;
   authorizationHeader: string | undefined;
+  readonly slots: DownloadSlots;
 
   constructor(private readonly deps: DownloadServiceDeps) {
     super();
     this.client = deps.client;
     this.databaseHelper = deps.databaseHelper;
+    this.slots = new DownloadSlots(deps.downloadsAtOnce);
   }
 
   private get android(): boolean {
@@ -58,8 +66,7 @@ export class download_service extends ChangeNotifier {
 
   /** Downloads one page entry; settles (never rejects) when the download has ended. */
   async start(address: string, sizeText: string, transferId: number): Promise<void> {
-    const { platform, log, clock } = this.deps;
-    checkFolder(platform, log).catch((error: unknown) => log.line('checkFolder', error));
+    const { platform } = this.deps;
     this.notify();
     const cancelToken = new AbortController();
     const segment = lastSegment(address);
@@ -69,6 +76,24 @@ export class download_service extends ChangeNotifier {
     // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
     const job = new download_data_model(folder + name, cancelToken, sizeText, address);
     this.dataList.push(job);
+    await this.slots.run(() => this.run(job, folder, name, sizeText, transferId));
+  }
+
+  /** A job whose turn has come: reserve its destination and download it, unless it was cancelled. */
+  private async run(
+    job: download_data_model,
+    folder: string,
+    name: string,
+    sizeText: string,
+    transferId: number,
+  ): Promise<void> {
+    const { platform, log, clock } = this.deps;
+    job.waiting = false;
+    if (job.cancelToken.signal.aborted) {
+      job.failure = 'cancelled';
+      return;
+    }
+    checkFolder(platform, log).catch((error: unknown) => log.line('checkFolder', error));
     try {
       const destination = await reserveDestination(platform.files, folder, name, clock.now());
       job.localPath = destination.localPath;
@@ -105,7 +130,7 @@ export class download_service extends ChangeNotifier {
       });
       job.localPath = await placeFile(platform.files, destination, name, clock.now());
     } catch (error) {
-      await platform.files.remove(destination.temporaryPath).catch(() => undefined);
+      await discardDestination(platform.files, destination).catch(() => undefined);
       if (error instanceof DownloadError && !error.started) throw error;
       this.failed(job, error);
       return;
@@ -140,6 +165,7 @@ export class download_service extends ChangeNotifier {
       this.downloadPercent = 0;
       job.isDownloaded = true;
       job.sizeText = getFileSizeFromByte(t);
+      this.deps.onSaved?.(job);
       this.saveHistory(job.localPath, sizeText, transferId, t).catch((error: unknown) =>
         log.line('saveHistory failed', error),
       );

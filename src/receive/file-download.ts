@@ -160,7 +160,7 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       else takeBody(rest);
     };
     const onRead = (length: number, buffer: Buffer): boolean => {
-      watch.touch();
+      watch.touch(length);
       try {
         const bytes = buffer.subarray(0, length);
         if (head) takeHead(bytes);

@@ -1,12 +1,15 @@
-// The receiver's HTTP client: the page request, and downloads streamed into a file with progress,
-// cancelling and a stall timeout, so a link that goes silent fails instead of hanging for minutes.
+// The receiver's HTTP client: the page request, read up to a size limit, and downloads streamed into
+// a file with progress, cancelling and a stall timeout, so a link that goes silent fails instead of
+// hanging for minutes and an endless page is cut instead of filling memory.
 import http from 'node:http';
 import type { PlatformFiles } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import { DownloadError } from './download-error.ts';
 import { downloadToFile } from './file-download.ts';
+import { PageRefused } from './page-parser.ts';
+import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ProgressThrottle } from './progress-throttle.ts';
-import { StallWatch } from './stall-watch.ts';
+import { type MinimumRate, StallWatch } from './stall-watch.ts';
 
 export { DownloadError };
 
@@ -15,13 +18,17 @@ export interface HttpClientOptions {
   files: PlatformFiles;
   /** A request that receives nothing for this long fails. */
   stallMs?: number;
+  /** A request whose bytes arrive slower than this for a whole window fails. */
+  minimumRate?: MinimumRate;
   /** Progress is reported at most this often for each download. */
   progressIntervalMs?: number;
+  /** A page body longer than this is refused. */
+  pageLimitBytes?: number;
 }
 
-export interface PageResponse {
-  status: number;
-  body: string;
+/** Takes a page body as it arrives. */
+export interface PageSink {
+  write(chunk: Buffer): void;
 }
 
 export interface DownloadRequest {
@@ -35,6 +42,11 @@ export interface DownloadRequest {
 }
 
 export const DEFAULT_STALL_MS = 15_000;
+/**
+ * A page of 100,000 entries is 134 MB today (181 MB with 250-byte names); this leaves room for
+ * longer markup per entry while an endless page is cut after a few seconds on a LAN.
+ */
+export const PAGE_LIMIT_BYTES = 256 * 1024 * 1024;
 const READ_BUFFER_BYTES = 256 * 1024;
 
 function describe(error: unknown): string {
@@ -55,24 +67,39 @@ export class HttpClient {
   private readonly readBuffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
   private readonly stallMs: number;
   private readonly progressIntervalMs: number;
+  private readonly pageLimitBytes: number;
 
   constructor(private readonly options: HttpClientOptions) {
     this.stallMs = options.stallMs ?? DEFAULT_STALL_MS;
     this.progressIntervalMs = options.progressIntervalMs ?? 100;
+    this.pageLimitBytes = options.pageLimitBytes ?? PAGE_LIMIT_BYTES;
   }
 
-  /** GET with status and body text (UTF-8). Fails only when no answer arrives. */
-  async getPage(url: string, headers: Record<string, string>): Promise<PageResponse> {
-    const watch = new StallWatch(this.options.clock, this.stallMs);
+  /**
+   * GET of a page: resolves with the status once the answer is read, a 200's body having gone to
+   * `sink` as it arrived. Fails when no answer arrives, and with `PageRefused` past the size limit.
+   */
+  async getPage(url: string, headers: Record<string, string>, sink: PageSink): Promise<number> {
+    const watch = new StallWatch(this.options.clock, this.stallMs, this.options.minimumRate);
     try {
       const response = await this.open(url, headers, watch);
-      const chunks: Buffer[] = [];
-      for await (const chunk of response) {
-        watch.touch();
-        chunks.push(chunk as Buffer);
+      const status = response.statusCode ?? 0;
+      // Only a page is read; the body of any other answer is not wanted.
+      if (status !== 200) {
+        response.destroy();
+        return status;
       }
-      return { status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') };
+      if (Number(response.headers['content-length']) > this.pageLimitBytes) throw this.pageTooLarge();
+      let received = 0;
+      for await (const chunk of response) {
+        watch.touch((chunk as Buffer).length);
+        received += (chunk as Buffer).length;
+        if (received > this.pageLimitBytes) throw this.pageTooLarge();
+        sink.write(chunk as Buffer);
+      }
+      return status;
     } catch (error) {
+      if (error instanceof PageRefused) throw error;
       throw new Error(watch.reason ?? describe(error), { cause: error });
     } finally {
       watch.stop();
@@ -82,7 +109,7 @@ export class HttpClient {
   /** Streams a 200 answer into `request.path`; resolves with the byte total once it is all written. */
   async download(request: DownloadRequest): Promise<number> {
     const { clock } = this.options;
-    const watch = new StallWatch(clock, this.stallMs);
+    const watch = new StallWatch(clock, this.stallMs, this.options.minimumRate);
     const report = request.onProgress;
     const throttle = report && new ProgressThrottle(clock, this.progressIntervalMs, report);
     try {
@@ -99,6 +126,13 @@ export class HttpClient {
       watch.stop();
       throttle?.stop();
     }
+  }
+
+  private pageTooLarge(): PageRefused {
+    return new PageRefused(
+      `The sender’s page is larger than ${getFileSizeFromByte(this.pageLimitBytes)}, far more than a ` +
+        'share of 100,000 files needs, so it was not read: is this link a Velmora share?',
+    );
   }
 
   close(): void {

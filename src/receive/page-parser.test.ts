@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { entryMarkup, filePage, textPage } from '../../test/receive/fixtures.ts';
-import { encodeWholeAddress, parseSharePage } from './page-parser.ts';
+import {
+  defaultPageReadLimits,
+  encodeWholeAddress,
+  PageRefused,
+  parseSharePage,
+  SharePageReader,
+} from './page-parser.ts';
 
 const base = 'http://192.168.1.7:50500/';
 
@@ -72,6 +78,40 @@ describe('reading a share page', () => {
     const page = parseSharePage(html, base);
     if (page.kind === 'text') expect(page).toEqual(expected);
     else expect({ kind: page.kind, names: page.entries.map((e) => e.name) }).toEqual(expected);
+  });
+});
+
+describe('reading a page as it arrives', () => {
+  it('a page given byte by byte reads as the whole page does (split letters and escapes included)', () => {
+    const html = filePage([
+      { name: 'café &amp; crème.txt', size: '1.0 KB' },
+      { name: '日本語 😀.txt', size: '2.0 MB' },
+    ]);
+    const reader = new SharePageReader(base);
+    for (const byte of Buffer.from(html)) reader.write(Buffer.from([byte]));
+    expect(reader.end()).toEqual(parseSharePage(html, base));
+  });
+
+  const small = { ...defaultPageReadLimits, maxEntries: 3, maxDepth: 20, maxTextChars: 1000 };
+  const entries = (n: number) =>
+    filePage(Array.from({ length: n }, (_, i) => ({ name: `f${i}.txt`, size: '1.0 B' })));
+  it.each([
+    ['as many entries as allowed', entries(3), undefined],
+    ['one entry more', entries(4), /lists more than 3 files/],
+    ['size elements alone beyond the count', '<div class="iamge-size"></div>'.repeat(4), /more than 3 files/],
+    ['nesting as deep as allowed', '<div>'.repeat(20), undefined],
+    ['nesting deeper', '<div>'.repeat(21), /nests its elements more than 20 deep/],
+    [
+      'a name longer than any share needs',
+      entries(0) + `<b class="image-name">${'x'.repeat(1001)}</b>`,
+      /more text/,
+    ],
+    ['nested names that repeat one text', '<b class="image-name">'.repeat(3) + 'x'.repeat(400), /more text/],
+  ])('%s', (_case, html, refused) => {
+    const read = () => parseSharePage(html, base, small);
+    if (refused) expect(read).toThrow(refused);
+    else expect(read).not.toThrow();
+    if (refused) expect(read).toThrow(PageRefused);
   });
 });
 

@@ -1,12 +1,35 @@
 // Reads a sender's share page: text mode by a "text-massage" element, otherwise one entry per
-// "image-name" / "iamge-size" pair, with its download address.
-import { parseDocument } from 'htmlparser2';
-import { findAll, getElementsByTagName, textContent } from 'domutils';
-import type { AnyNode, Element } from 'domhandler';
+// "image-name" / "iamge-size" pair, with its download address. The page is read as it streams in
+// and only the texts of those elements are kept, so a page of 100,000 entries costs the receiver
+// their names, not a document tree of the whole page; what a hostile page may make it hold is
+// bounded (entries, nesting, collected text).
+import { StringDecoder } from 'node:string_decoder';
+import { Parser } from 'htmlparser2';
 import type { PageEntry, SharePage } from './types.ts';
 
-function withClass(name: string) {
-  return (element: Element) => (element.attribs.class ?? '').split(/\s+/).includes(name);
+export interface PageReadLimits {
+  /** More file entries than this and the page is refused. */
+  maxEntries: number;
+  /** Elements nested deeper than this and the page is refused (real pages nest about a dozen). */
+  maxDepth: number;
+  /** Characters of collected element text beyond this and the page is refused. */
+  maxTextChars: number;
+}
+
+export const MAX_PAGE_ENTRIES = 200_000;
+
+export const defaultPageReadLimits: PageReadLimits = {
+  maxEntries: MAX_PAGE_ENTRIES,
+  maxDepth: 256,
+  maxTextChars: 256 * 1024 * 1024,
+};
+
+/** A page the receiver will not take; its message says why and what the user can do. */
+export class PageRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PageRefused';
+  }
 }
 
 /** The page's name text is two blanks, the name and one blank: drop the first pair and the last character. */
@@ -23,26 +46,144 @@ export function encodeWholeAddress(address: string): string {
   return encodeURI(address).replaceAll('#', '%23');
 }
 
-export function parseSharePage(html: string, baseUrl: string): SharePage {
-  const document = parseDocument(html);
-  const body: AnyNode[] = getElementsByTagName('body', document, true, 1);
-  const scope = body.length > 0 ? body : document.children;
-  const texts = findAll(withClass('text-massage'), scope);
-  if (texts.length > 0) return { kind: 'text', text: textContent(texts[0]).trim() };
-  const names = findAll(withClass('image-name'), scope);
-  const sizes = findAll(withClass('iamge-size'), scope);
-  const entries: PageEntry[] = [];
-  for (let i = 0; i < names.length; i++) {
-    const nameText = textContent(names[i]);
-    // An entry without its size, or without a name, ends the list there.
-    if (i >= sizes.length || nameText === '') break;
-    const name = nameFromEntryText(nameText);
-    if (name === '') break;
-    entries.push({
-      name,
-      sizeText: textContent(sizes[i]),
-      downloadAddress: encodeWholeAddress(baseUrl + name),
+/** The text content of one element of interest, and whether it lies inside the page's body. */
+interface Collected {
+  text: string;
+  inBody: boolean;
+}
+
+interface OpenElement {
+  depth: number;
+  collectors: Collected[];
+}
+
+function classesOf(attribs: Record<string, string>): string[] {
+  return (attribs.class ?? '').split(/\s+/);
+}
+
+/**
+ * Takes the page in pieces (`write`) and yields what the receiver reads from it (`end`). Only the
+ * first body counts when the page has one; otherwise the whole document does.
+ */
+export class SharePageReader {
+  private readonly parser: Parser;
+  private readonly decoder = new StringDecoder('utf8');
+  private depth = 0;
+  /** Depth of the first body element while it is open; -1 before and after. */
+  private bodyDepth = -1;
+  private bodySeen = false;
+  private readonly open: OpenElement[] = [];
+  private readonly names: Collected[] = [];
+  private readonly sizes: Collected[] = [];
+  /** The first text element inside the body, and the first anywhere (for a page without body). */
+  private firstText: { inBody?: Collected; anywhere?: Collected } = {};
+  private textChars = 0;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly limits: PageReadLimits = defaultPageReadLimits,
+  ) {
+    this.parser = new Parser({
+      onopentag: (name, attribs) => this.opened(name, attribs),
+      onclosetag: () => this.closed(),
+      ontext: (text) => this.text(text),
     });
   }
-  return { kind: 'files', entries };
+
+  write(chunk: Buffer | string): void {
+    this.parser.write(typeof chunk === 'string' ? chunk : this.decoder.write(chunk));
+  }
+
+  end(): SharePage {
+    this.parser.write(this.decoder.end());
+    this.parser.end();
+    const inScope = (c: Collected) => !this.bodySeen || c.inBody;
+    const text = this.bodySeen ? this.firstText.inBody : this.firstText.anywhere;
+    if (text) return { kind: 'text', text: text.text.trim() };
+    return { kind: 'files', entries: this.entries(this.names.filter(inScope), this.sizes.filter(inScope)) };
+  }
+
+  private entries(names: Collected[], sizes: Collected[]): PageEntry[] {
+    const entries: PageEntry[] = [];
+    for (let i = 0; i < names.length; i++) {
+      // An entry without its size, or without a name, ends the list there.
+      if (i >= sizes.length || names[i].text === '') break;
+      const name = nameFromEntryText(names[i].text);
+      if (name === '') break;
+      entries.push({
+        name,
+        sizeText: sizes[i].text,
+        downloadAddress: encodeWholeAddress(this.baseUrl + name),
+      });
+    }
+    return entries;
+  }
+
+  private opened(name: string, attribs: Record<string, string>): void {
+    this.depth += 1;
+    if (this.depth > this.limits.maxDepth) {
+      throw new PageRefused(
+        `The sender’s page nests its elements more than ${this.limits.maxDepth} deep, which no share ` +
+          'page does, so it was not read: is this link a Velmora share?',
+      );
+    }
+    if (name === 'body' && !this.bodySeen) {
+      this.bodySeen = true;
+      this.bodyDepth = this.depth;
+    }
+    const classes = classesOf(attribs);
+    const collectors: Collected[] = [];
+    const collect = (into?: Collected[]) => {
+      const collected = { text: '', inBody: this.bodyDepth >= 0 };
+      into?.push(collected);
+      collectors.push(collected);
+      return collected;
+    };
+    // Only the first text element's text is read; later ones just have to be seen.
+    const inBody = this.bodyDepth >= 0;
+    if (
+      classes.includes('text-massage') &&
+      (!this.firstText.anywhere || (inBody && !this.firstText.inBody))
+    ) {
+      const collected = collect();
+      this.firstText.anywhere ??= collected;
+      if (inBody) this.firstText.inBody ??= collected;
+    }
+    if (classes.includes('image-name')) collect(this.names);
+    if (classes.includes('iamge-size')) collect(this.sizes);
+    if (Math.max(this.names.length, this.sizes.length) > this.limits.maxEntries) {
+      throw new PageRefused(
+        `The sender’s page lists more than ${this.limits.maxEntries.toLocaleString('en')} files, so it ` +
+          'was not read. Ask the sender to share fewer files at a time.',
+      );
+    }
+    if (collectors.length > 0) this.open.push({ depth: this.depth, collectors });
+  }
+
+  private closed(): void {
+    if (this.open.at(-1)?.depth === this.depth) this.open.pop();
+    if (this.depth === this.bodyDepth) this.bodyDepth = -1;
+    this.depth -= 1;
+  }
+
+  private text(text: string): void {
+    for (const element of this.open) {
+      for (const collected of element.collectors) {
+        this.textChars += text.length;
+        collected.text += text;
+      }
+    }
+    if (this.textChars > this.limits.maxTextChars) {
+      throw new PageRefused(
+        'The sender’s page holds more text in its entries than any share needs, so it was not read.',
+      );
+    }
+  }
+}
+
+/** Reads a whole page given as one text. */
+export function parseSharePage(html: string, baseUrl: string, limits?: PageReadLimits): SharePage {
+  const reader = new SharePageReader(baseUrl, limits);
+  reader.write(html);
+  return reader.end();
 }

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LAN_SIM, skipLanTests } from '../../test/lan-sim.ts';
+import { isPartFileName } from './part-files.ts';
 
 const repo = path.join(import.meta.dirname, '..', '..');
 const bin = path.join(repo, 'bin', 'velmora.js');
@@ -122,8 +123,9 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     const root = path.join(home, 'storage/emulated/0/Velmora');
     const receiver = onPhone(2, ['receive', sender.link, '--home', home, '--stall-seconds', '2']);
     await waitFor(() => {
-      const part = path.join(root, 'files', '.big.bin.velmora-part');
-      return fs.existsSync(part) && fs.statSync(part).size > 0 ? true : undefined;
+      const folder = path.join(root, 'files');
+      const part = fs.existsSync(folder) ? fs.readdirSync(folder).find(isPartFileName) : undefined;
+      return part && fs.statSync(path.join(folder, part)).size > 0 ? true : undefined;
     }, 'the download to start');
     lan('cut', LAN, '1');
     try {

@@ -101,11 +101,11 @@ describe('receiving from a share server on loopback', () => {
     const [transfer] = await device.transfers();
     expect(transfer.history).toMatchObject({
       historyType: 'receive',
-      storagePath: 'twowords\tandatab',
+      storagePath: 'two words\tand a tab',
       historyDataListLength: '1',
     });
     expect(transfer.items.map((i) => [i.type, i.storagePath, i.fileSize])).toEqual([
-      ['SharingObjectType.text', 'twowords\tandatab', ''],
+      ['SharingObjectType.text', 'two words\tand a tab', ''],
     ]);
     expect(receivedFiles()).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // `ReceivePageController`: the logic behind the receive screen. It tests that both devices share
 // a network, fetches the sender's page (with the share password once one was given), records the
-// receive, and shows the text or starts every download of the page at once.
+// receive, and shows the text or hands every file of the page to the download service.
 import type { AdAreaView } from '../engagement/ad-area.ts';
 import { DBHelper } from '../history/dbhelper.ts';
 import { recordReceiveStarted, recordTextReceived } from '../history/history-writers.ts';
@@ -11,13 +11,14 @@ import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';
-import { parseSharePage } from './page-parser.ts';
+import { PageRefused, SharePageReader } from './page-parser.ts';
 import { PasswordDialogController, ReceiveDialogs, type SubmitOutcome } from './receive-dialogs.ts';
 import { exitDialog, notConnectionDialog } from './receive-dialogs.ts';
 import type { ReceivePageActions, ReceivePageView, ReceiveRow, ReceiveStage } from './receive-view.ts';
 import { opensInViewer } from './file-kinds.ts';
 import { NETWORK_PANEL, networkPanelShown, rowText } from './receive-rows.ts';
 import { sameNetworkTest } from './same-network.ts';
+import type { MinimumRate } from './stall-watch.ts';
 import type { SharePage } from './types.ts';
 
 /** The device's own address (`LocalIpService`). */
@@ -39,9 +40,14 @@ export interface ReceivePageDeps {
   /** The banner placement, where the device shows ads (asked for only while it is switched on). */
   banner?: { start(): void; area(): AdAreaView; release(): void };
   stallMs?: number;
+  minimumRate?: MinimumRate;
   /** Progress is reported at most this often per download. */
   progressIntervalMs?: number;
   progressReports?: boolean;
+  /** How many downloads run at once (a handful by default). */
+  downloadsAtOnce?: number;
+  /** A page body longer than this is refused. */
+  pageLimitBytes?: number;
 }
 
 /** The `authorization` value for a share password: Basic with an empty user name. */
@@ -86,7 +92,9 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
         clock: app.clock,
         files: app.platform.files,
         stallMs: deps.stallMs,
+        minimumRate: deps.minimumRate,
         progressIntervalMs: deps.progressIntervalMs,
+        pageLimitBytes: deps.pageLimitBytes,
       });
     this.downloadService = new download_service({
       platform: app.platform,
@@ -97,13 +105,11 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
       documentsDir: this.documentsDir,
       toast: (text) => app.navigator.toast(text),
       progressReports: deps.progressReports,
+      // Completed files become ones the viewer may show.
+      onSaved: (job) => app.viewerFiles.markReceived(app.platform.files.resolve(job.localPath)),
+      downloadsAtOnce: deps.downloadsAtOnce,
     });
-    this.stops.push(
-      this.downloadService.subscribe(() => {
-        this.rememberReceived();
-        this.notify();
-      }),
-    );
+    this.stops.push(this.downloadService.subscribe(() => this.notify()));
     if (deps.wifiBroadcast) this.stops.push(deps.wifiBroadcast.subscribe(() => this.notify()));
   }
 
@@ -157,11 +163,19 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     const { log, navigator } = this.deps.app;
     const headers: Record<string, string> = {};
     if (this.enteredPassword !== undefined) headers.authorization = basicAuthorization(this.enteredPassword);
-    let response;
+    const reader = new SharePageReader(this.baseUrl);
+    let status: number;
+    let page: SharePage | undefined;
     try {
-      response = await this.client.getPage(this.baseUrl, headers);
+      status = await this.client.getPage(this.baseUrl, headers, reader);
+      if (status === 200) page = reader.end();
     } catch (error) {
       log.line('response========>', error, '');
+      if (error instanceof PageRefused) {
+        this.closePasswordDialog();
+        this.end(error.message);
+        return 'ended';
+      }
       if (submitted) return 'unreachable';
       this.end(
         `Could not reach the sender at ${this.baseUrl} (${(error as Error).message}). ` +
@@ -169,13 +183,13 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
       );
       return 'ended';
     }
-    log.line('response========>', { statusCode: response.status }, '');
-    if (response.status === 200) {
+    log.line('response========>', { statusCode: status }, '');
+    if (page) {
       this.closePasswordDialog();
-      await this.handlePage(parseSharePage(response.body, this.baseUrl));
+      await this.handlePage(page);
       return 'accepted';
     }
-    if (response.status === 401) {
+    if (status === 401) {
       if (this.enteredPassword === undefined) {
         this.showAlertPasswordDialog();
         return 'ended';
@@ -183,9 +197,9 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
       navigator.toast('Enter correct password');
       return 'wrong';
     }
-    log.line('response code -------', response.status, '');
+    log.line('response code -------', status, '');
     this.closePasswordDialog();
-    this.end(`The sender answered ${response.status} instead of its page: is this link a Velmora share?`);
+    this.end(`The sender answered ${status} instead of its page: is this link a Velmora share?`);
     return 'ended';
   }
 
@@ -330,14 +344,6 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     this.closeDialog(this);
   }
 
-  /** Completed files become ones the viewer may show. */
-  private rememberReceived(): void {
-    const { platform, viewerFiles } = this.deps.app;
-    for (const job of this.downloadService.dataList) {
-      if (job.isDownloaded) viewerFiles.markReceived(platform.files.resolve(job.localPath));
-    }
-  }
-
   override onClose(): void {
     // Downloads go on after the screen closes; only the exit confirmation cancels them.
     for (const stop of this.stops.splice(0)) stop();
@@ -381,6 +387,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
       totalBytes: job.totalBytes,
       isDownloaded: job.isDownloaded,
       isStorageFull: job.isStorageFull,
+      waiting: job.waiting,
       failure: job.failure ?? '',
       icon: getExtensionAndIconAndFolderPath(context, extensionOf(job.fileName), 'ExtensionImageForMobile'),
       ...this.rowLine(job, index),

@@ -14,6 +14,8 @@ export interface ReceiveRow {
   totalBytes: number;
   isDownloaded: boolean;
   isStorageFull: boolean;
+  /** Queued until one of the running downloads ends. */
+  waiting: boolean;
   /** Why the download failed; "" while it runs or once it is complete. */
   failure: string;
   /** The category's icon asset. */

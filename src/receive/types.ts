@@ -6,6 +6,8 @@ export class download_data_model {
   progress = 0;
   isDownloaded = false;
   isStorageFull = false;
+  /** Queued behind the downloads that are running; nothing has been asked of the sender yet. */
+  waiting = true;
   /** Bytes received so far and the length the sender announced (-1 until known). */
   receivedBytes = 0;
   totalBytes = -1;

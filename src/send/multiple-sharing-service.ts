@@ -8,19 +8,20 @@ import type { App } from '../shell/app.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import { getFileSize } from '../sharing/file-catalogue.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
-import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
+import type { SharingObject } from '../sharing/types.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
-import type { Log } from '../ui-kit/log.ts';
+import { type Log, RateLimitedLog } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import { BufferPool } from './buffer-pool.ts';
 import { HttpError, sendError } from './http-error.ts';
 import { downloadName, sendItem } from './item-response.ts';
 import { type PageAssets, pageAssets } from './page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
-import { pathAndQuery, routeOf } from './request-route.ts';
+import { findItem } from './item-lookup.ts';
+import { pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
 import { writeChunks } from './response-writing.ts';
 import { BASIC_CHALLENGE, ShareAccess } from './share-access.ts';
-import { type PageLinks, sharePageChunks } from './share-page.ts';
+import { sharePageChunks } from './share-page.ts';
 import { TransferCounters } from './transfer-counters.ts';
 
 export interface SharingServiceOptions {
@@ -33,7 +34,6 @@ export interface SharingServiceOptions {
   /** The fixed candidates of the port choice, in order. */
   candidatePorts?: readonly number[];
   assets?: PageAssets;
-  links?: PageLinks;
 }
 
 /**
@@ -66,6 +66,8 @@ export class multipleSharingService extends ChangeNotifier {
   private readonly clock: Clock;
   private readonly assets: PageAssets;
   private readonly buffers = new BufferPool();
+  /** Lines anyone on the network can cause, before the password is checked. */
+  private readonly preAccessLog: RateLimitedLog;
 
   constructor(
     readonly items: readonly SharingObject[],
@@ -74,6 +76,7 @@ export class multipleSharingService extends ChangeNotifier {
     super();
     this.clock = options.clock ?? new RealClock();
     this.assets = options.assets ?? pageAssets;
+    this.preAccessLog = new RateLimitedLog(options.log, this.clock);
   }
 
   /** A server for this device's items, with its platform, settings, log and clock. */
@@ -124,7 +127,7 @@ export class multipleSharingService extends ChangeNotifier {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.on('error', () => undefined);
     try {
-      this.log.line('request.requestedUri.toString()', this.requestUri(req), '---->');
+      this.preAccessLog.line('request.requestedUri.toString()', this.requestUri(req), '---->');
       if (!this.access) throw new Error('Server was not initialized');
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         throw new HttpError(405, 'A share answers GET and HEAD requests only.', { allow: 'GET, HEAD' });
@@ -148,12 +151,9 @@ export class multipleSharingService extends ChangeNotifier {
     });
   }
 
-  /** The first file or app item whose name contains `name`; texts are never served as items. */
-  private itemNamed(name: string): SharingObject {
-    const item = this.items.find(
-      (candidate) => candidate.type !== SharingObjectType.text && candidate.name.includes(name),
-    );
-    if (!item) throw new HttpError(404, `This share has no item named "${name}".`);
+  private itemNamed(name: RequestedName): SharingObject {
+    const item = findItem(this.items, name);
+    if (!item) throw new HttpError(404, `This share has no item named "${name.decoded}".`);
     return item;
   }
 
@@ -180,7 +180,6 @@ export class multipleSharingService extends ChangeNotifier {
       baseAddress: baseAddressFor(this.options.settings.get('ipAddress'), this.port!, req.headers.host),
       assets,
       sizeTextOf: (item) => this.sizeTextOf(item),
-      links: this.options.links,
     });
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     if (req.method !== 'HEAD') await writeChunks(res, chunks);

@@ -17,8 +17,10 @@ export type SharePasswordActions = { input: [text: string]; submit: []; skip: []
 
 export interface ShareAppView {
   title: string;
-  /** The green spinner while no row is there. */
+  /** The green spinner until the platform has answered. */
   loading: boolean;
+  /** The platform answered without apps: what to tell the user, and where apps are looked for. */
+  empty?: { title: string; text: string };
   rows: { appName: string; packageName: string; icon: string; isSelected: boolean }[];
   sendEnabled: boolean;
   closeLabel: string;
@@ -38,9 +40,11 @@ export type ShareTextActions = { change: [text: string]; close: []; send: [] };
 
 export interface FilePickerView {
   title: string;
-  /** The folder shown, relative to the device's root ("" at the root). */
+  /** The folder shown, as an absolute path. */
   folder: string;
   canGoUp: boolean;
+  /** The places offered as starting points; `current` when the folder shown is that place. */
+  places: { name: string; current: boolean }[];
   entries: { name: string; isDirectory: boolean; selected: boolean }[];
   selectedCount: number;
   doneEnabled: boolean;
@@ -49,6 +53,7 @@ export interface FilePickerView {
 export type FilePickerActions = {
   open: [name: string];
   up: [];
+  goTo: [index: number];
   toggle: [name: string];
   done: [];
   cancel: [];
@@ -106,13 +111,17 @@ export interface ShareScreenView {
     scan: string;
     /** The QR code of the whole address as SVG markup (absent until drawn). */
     qrSvg?: string;
+    /** The server was stopped: shown in place of the address and QR code. */
+    stopped?: string;
   };
   /** Who is downloading what, live. */
   clients: ClientProgressView[];
   /** After layout the list scrolls to its end in this time, at constant speed. */
   scrollToEndMs: number;
+  /** The "Stop sharing" control, while the server is listening. */
+  stop?: string;
 }
-export type ShareScreenActions = { copied: []; back: [] };
+export type ShareScreenActions = { copied: []; back: []; stopSharing: [] };
 
 export interface NoticeDialogView {
   text: string;

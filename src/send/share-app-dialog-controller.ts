@@ -18,11 +18,19 @@ export interface SelectItem {
 }
 
 export const SHARE_APP_DIALOG = 'shareAppDialog';
+export const NO_APPS_FOUND = 'No apps found';
+
+/** Where the platform looks for apps, for a user whose list came back empty. */
+export function appsLookedForText(location: string): string {
+  return `Velmora looks for app packages (.apk files) in ${location}`;
+}
 
 export class ShareAppDialogController extends Controller<ShareAppView, ActionsOf<ShareAppActions>> {
   private installed: InstalledApp[] = [];
   private selected: InstalledApp[] = [];
   private rows: SelectItem[] = [];
+  /** The platform has answered (with apps, none, or an error). */
+  private answered = false;
   readonly actions = {
     listTypeOnTap: (index: number) => this.listTypeOnTap(index),
     close: () => closeOverlay(this.app.navigator, this),
@@ -48,8 +56,8 @@ export class ShareAppDialogController extends Controller<ShareAppView, ActionsOf
       this.installed = await this.app.platform.installedApps();
     } catch (error) {
       this.app.log.line('getApps error', error);
-      return;
     }
+    this.answered = true;
     for (const application of this.installed) {
       this.rows.push({
         application,
@@ -74,7 +82,16 @@ export class ShareAppDialogController extends Controller<ShareAppView, ActionsOf
   view(): ShareAppView {
     return {
       title: 'Select App',
-      loading: this.rows.length === 0,
+      // A list that came back empty says so rather than spinning for good.
+      loading: !this.answered && this.rows.length === 0,
+      ...(this.answered && this.rows.length === 0
+        ? {
+            empty: {
+              title: NO_APPS_FOUND,
+              text: appsLookedForText(this.app.platform.installedAppsLocation()),
+            },
+          }
+        : {}),
       rows: this.rows.map((r) => ({
         appName: r.appName,
         packageName: r.packageName,

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
-import { flushMicrotasks } from '../ui-kit/clock.ts';
 import type { PasswordDialog } from './password-dialog-controller.ts';
 import { openAppPicker, type ShareAppDialogController } from './share-app-dialog-controller.ts';
 import { openTextDialog, type ShareTextDialog } from './share-text-dialog-controller.ts';
@@ -47,13 +46,21 @@ describe('the app picker', () => {
     expect(app.navigator.stack.map((e) => e.kind)).toEqual(['route', 'dialog']);
   });
 
-  it('without apps the spinner stays, Send is inert and Close still closes', async () => {
+  it('without an apps folder says "No apps found" and where apps are looked for; Send is inert, Close closes', async () => {
     const app = start();
     void openAppPicker(app);
     const picker = top<ShareAppDialogController>();
-    await flushMicrotasks();
+    await vi.waitFor(() => expect(picker.view().loading).toBe(false));
     await picker.actions.send();
-    expect(picker.view()).toMatchObject({ loading: true, sendEnabled: false });
+    expect(picker.view()).toMatchObject({
+      loading: false,
+      rows: [],
+      sendEnabled: false,
+      empty: {
+        title: 'No apps found',
+        text: `Velmora looks for app packages (.apk files) in ${path.join(device.platform.homeDir, 'apps')}`,
+      },
+    });
     picker.actions.close();
     expect(app.navigator.stack).toHaveLength(1);
   });

@@ -230,6 +230,20 @@ describe('the share screen', () => {
     expect((await request(local(second, '/second.txt'))).status).toBe(200);
   });
 
+  it('"Stop sharing" closes the port and clears the send\'s serving mark; the screen says it stopped', async () => {
+    setup();
+    const c = await openShare(files('a.txt'));
+    await vi.waitFor(async () => expect((await sends())[0]?.items).toHaveLength(1));
+    expect(c.view().stop).toBe('Stop sharing');
+    expect((await request(local(c, '/a.txt'))).status).toBe(200);
+    const address = local(c, '/a.txt');
+    await c.actions.stopSharing();
+    await expect(request(address)).rejects.toThrow(/ECONNREFUSED/);
+    expect((await sends()).map((s) => s.serviceOn)).toEqual(['false']);
+    expect(c.view().stop).toBeUndefined();
+    expect(c.view().link.stopped).toBe('Sharing stopped');
+  });
+
   it('lists each client download with its progress', async () => {
     setup();
     const c = await openShare(files('a.txt'));

@@ -65,6 +65,22 @@ describe('one process per device home', () => {
     expect((await helper.getSendHistory('send'))[0].serviceOn).toBe('false');
   });
 
+  it('removes the unfinished downloads that earlier runs left in the received-files folders', async () => {
+    const platform = device();
+    const folders = ['storage/emulated/0/Velmora/video', 'storage/emulated/0/Velmora/app', 'documents/files'];
+    const leftovers = ['.velmora-0123456789abcdef.part', '.big.mp4.velmora-part'];
+    const kept = ['big.mp4', '.hidden notes.txt', 'x.velmora-part', '.velmora-abc.part'];
+    for (const folder of folders) {
+      fs.mkdirSync(path.join(platform.homeDir, folder), { recursive: true });
+      for (const name of [...leftovers, ...kept])
+        fs.writeFileSync(path.join(platform.homeDir, folder, name), 'x');
+    }
+    await hold(platform);
+    for (const folder of folders) {
+      expect(fs.readdirSync(path.join(platform.homeDir, folder)).sort()).toEqual([...kept].sort());
+    }
+  });
+
   it('still takes the home when the history cannot be opened, and says why', async () => {
     const platform = device();
     fs.mkdirSync(path.join(platform.homeDir, 'documents'), { recursive: true });

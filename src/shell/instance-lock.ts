@@ -4,12 +4,13 @@
 import { DBHelper } from '../history/dbhelper.ts';
 import { resetServingMarks } from '../history/history-writers.ts';
 import type { FileLock, Platform } from '../platform/platform.ts';
+import { removeLeftoverParts } from '../receive/part-files.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
 
-const LOCK_FILE = 'velmora.lock';
+export const LOCK_FILE = 'velmora.lock';
 /** Who holds the lock, written by the holder for the message a second process shows. */
-const HOLDER_FILE = 'velmora.lock.json';
+export const HOLDER_FILE = 'velmora.lock.json';
 
 export interface LockHolder {
   pid: number;
@@ -71,9 +72,10 @@ async function takeLock(platform: Platform, command: string, clock: Clock): Prom
 }
 
 /**
- * Claims the device home for this process, then clears the serving marks of earlier runs (they
- * belong to the process that holds the home, so this comes only after the lock). Fails with
- * `DeviceBusyError` naming the running process when another one holds the home.
+ * Claims the device home for this process, then removes the unfinished downloads and clears the
+ * serving marks of earlier runs (both belong to the process that holds the home, so this comes only
+ * after the lock). Fails with `DeviceBusyError` naming the running process when another one holds
+ * the home.
  */
 export async function acquireDeviceLock(
   platform: Platform,
@@ -81,6 +83,7 @@ export async function acquireDeviceLock(
   options: { log?: Log; clock?: Clock } = {},
 ): Promise<DeviceLock> {
   const lock = await takeLock(platform, command, options.clock ?? new RealClock());
+  await removeLeftoverParts(platform, options.log);
   let resetError: Error | undefined;
   try {
     await resetServingMarks(new DBHelper(platform, options.log));

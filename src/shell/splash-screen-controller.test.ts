@@ -92,6 +92,19 @@ describe('splash', () => {
     expect(tops(device)).toEqual(['/homeScreen']);
   });
 
+  it('Back on the prompt answers "No thanks": the app moves on instead of staying on the splash', async () => {
+    const settings = new MemorySettingsStore();
+    settings.put('intro', 'true');
+    settings.put('requiredBuildNumberAndroid', '50');
+    const device = start({ settings, version: { buildNumber: '40' } });
+    await device.clock.advance(0);
+    expect(tops(device)).toEqual(['/loadingScreen', 'updateDialog']);
+    device.app.navigator.systemBack();
+    expect(tops(device)).toEqual(['/loadingScreen']);
+    await device.clock.advance(SPLASH_DELAY_MS);
+    expect(tops(device)).toEqual(['/homeScreen']);
+  });
+
   it('a store address that cannot be opened is logged as "Could not launch" and nothing opens', async () => {
     const settings = new MemorySettingsStore();
     settings.put('requiredBuildNumberIos', '50');

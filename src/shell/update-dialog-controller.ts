@@ -23,6 +23,12 @@ export class UpdateDialogController extends Controller<UpdateDialogView, Actions
     super();
   }
 
+  /** Back answers the prompt like "No thanks": the splash has nothing else to fall back to. */
+  override onBack(): boolean {
+    this.actions.noThanks();
+    return true;
+  }
+
   view(): UpdateDialogView {
     return {
       text: 'There is newer version of this application available, click Update to upgrade now?',

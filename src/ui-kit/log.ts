@@ -1,4 +1,12 @@
 // The app's console log: "label ----> value" lines, to a file in the device's storage and, when asked, stderr.
+// Lines carry what outsiders send (request lines, a sender's names), so each is kept to one line of
+// bounded length, and what may be logged before anyone is checked goes through a rate limit.
+import type { Clock } from './clock.ts';
+import { oneLine } from './printable.ts';
+
+/** The longest line written, in characters; the rest is cut and counted. */
+export const MAX_LINE_LENGTH = 2048;
+
 export interface Log {
   /** Writes one line: the label, the arrow, then the value. */
   line(label: string, value?: unknown, arrow?: string): void;
@@ -27,6 +35,13 @@ function render(value: unknown): string {
   }
 }
 
+function bounded(message: string): string {
+  const line = oneLine(message);
+  if (line.length <= MAX_LINE_LENGTH) return line;
+  const more = line.length - MAX_LINE_LENGTH;
+  return `${line.slice(0, MAX_LINE_LENGTH)}… (${more} more characters)`;
+}
+
 export class AppLog implements Log {
   private readonly kept: string[] = [];
   private sink: ((line: string) => void) | undefined;
@@ -49,7 +64,8 @@ export class AppLog implements Log {
     this.text(`${label}${arrow}${render(value)}`);
   }
 
-  text(message: string): void {
+  text(raw: string): void {
+    const message = bounded(raw);
     this.kept.push(message);
     const keep = this.options.keep ?? 5000;
     // Trimmed in batches: dropping one line from the front at a time costs a copy of them all.
@@ -64,5 +80,56 @@ export class AppLog implements Log {
     } catch {
       // A log that cannot be written must never stop the app.
     }
+  }
+}
+
+export interface RateLimit {
+  /** Lines that may be written at once after a quiet time. */
+  burst: number;
+  /** One more line may be written after each such interval. */
+  everyMs: number;
+}
+
+/** About 10 KiB a second at most, with room for the requests of an ordinary page load. */
+export const PRE_ACCESS_LIMIT: RateLimit = { burst: 60, everyMs: 200 };
+
+/**
+ * Lines that anyone who reaches a server can cause before the access check: written while the
+ * budget lasts, else counted, and the count of left-out lines comes with the next line written.
+ */
+export class RateLimitedLog {
+  private budget: number;
+  private refilledAt: number;
+  private leftOut = 0;
+
+  constructor(
+    private readonly log: Log,
+    private readonly clock: Clock,
+    private readonly limit: RateLimit = PRE_ACCESS_LIMIT,
+  ) {
+    this.budget = limit.burst;
+    this.refilledAt = clock.now();
+  }
+
+  line(label: string, value?: unknown, arrow?: string): void {
+    this.refill();
+    if (this.budget < 1) {
+      this.leftOut++;
+      return;
+    }
+    this.budget--;
+    if (this.leftOut > 0) {
+      this.log.line('log lines left out (too many requests)', this.leftOut);
+      this.leftOut = 0;
+    }
+    this.log.line(label, value, arrow);
+  }
+
+  private refill(): void {
+    const now = this.clock.now();
+    const earned = Math.floor((now - this.refilledAt) / this.limit.everyMs);
+    if (earned <= 0) return;
+    this.budget = Math.min(this.limit.burst, this.budget + earned);
+    this.refilledAt = this.budget === this.limit.burst ? now : this.refilledAt + earned * this.limit.everyMs;
   }
 }

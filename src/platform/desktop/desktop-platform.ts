@@ -4,7 +4,7 @@ import path from 'node:path';
 import { mkdirSync, readFileSync } from 'node:fs';
 import dns from 'node:dns/promises';
 import { PlatformChannels } from '../channels.ts';
-import { type InstalledApp, listPackageFiles } from '../installed-apps.ts';
+import { APPS_FOLDER, type InstalledApp, listPackageFiles } from '../installed-apps.ts';
 import { programRoot } from '../program-root.ts';
 import { nodeFiles } from '../node-files.ts';
 import { NoInventoryAdsService } from './no-inventory-ads.ts';
@@ -12,11 +12,13 @@ import { OwnPackage } from './own-package.ts';
 import { grantedPermissions } from '../permissions.ts';
 import { ShareIntake } from '../share-intake.ts';
 import { DesktopNetwork } from './desktop-network.ts';
+import { desktopFilePlaces } from './file-places.ts';
 import { logFileSink } from './log-file.ts';
 import { openWithDefaultApp } from './open-file.ts';
 import { canOpenUrl, openUrl } from './open-url.ts';
 import { HttpRemoteConfig } from './remote-config.ts';
 import {
+  type FilePlace,
   LookupSocketError,
   type NetworkInterfaceAddress,
   type PhoneKind,
@@ -30,6 +32,8 @@ import {
 export interface DesktopPlatformOptions {
   homeDir: string;
   os?: PhoneKind;
+  /** The user's own home folder (default: the system's idea of it). */
+  userHomeDir?: string;
   /** Address of the remote-configuration document (`VELMORA_REMOTE_CONFIG_URL`). */
   remoteConfigUrl?: string;
 }
@@ -64,6 +68,7 @@ export function readVersionInfo(): VersionInfo {
 export class DesktopPlatform implements Platform {
   readonly os: PhoneKind;
   readonly homeDir: string;
+  readonly userHomeDir: string;
   readonly processId = process.pid;
   readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
   readonly files;
@@ -87,6 +92,7 @@ export class DesktopPlatform implements Platform {
   constructor(options: DesktopPlatformOptions) {
     this.options = options;
     this.homeDir = path.resolve(options.homeDir);
+    this.userHomeDir = path.resolve(options.userHomeDir ?? os.homedir());
     this.os = options.os ?? 'android';
     this.files = nodeFiles(this.homeDir);
     this.ownPackage = new OwnPackage(programRoot, path.join(this.homeDir, 'cache'));
@@ -99,8 +105,16 @@ export class DesktopPlatform implements Platform {
     });
   }
 
+  filePlaces(): Promise<FilePlace[]> {
+    return desktopFilePlaces(this.userHomeDir);
+  }
+
   installedApps(): Promise<InstalledApp[]> {
     return listPackageFiles(this.files, this.homeDir);
+  }
+
+  installedAppsLocation(): string {
+    return path.join(this.homeDir, APPS_FOLDER);
   }
 
   /** The app itself is installed as an archive of its own program folder, made on first use. */

@@ -34,3 +34,28 @@ it('keeps the last lines of a process that exits at once', () => {
   ).toThrow();
   expect(fs.readFileSync(file, 'utf8')).toBe('last words\n');
 });
+
+it('keeps the file under its cap by rotating it, the newest lines in the file', async () => {
+  const file = path.join(dir, 'capped.log');
+  const sink = logFileSink(file, 64 * 1024);
+  for (let turn = 0; turn < 40; turn++) {
+    for (let i = 0; i < 100; i++) sink(`turn ${turn} line ${i} ${'x'.repeat(100)}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(fs.readdirSync(dir).sort()).toEqual(['capped.log', 'capped.log.1']);
+  for (const name of ['capped.log', 'capped.log.1']) {
+    expect(fs.statSync(path.join(dir, name)).size).toBeLessThanOrEqual(64 * 1024);
+  }
+  expect(fs.readFileSync(file, 'utf8').trimEnd().split('\n').at(-1)).toMatch(/^turn 39 line 99 x+$/);
+});
+
+it('keeps only the newest whole lines of one write larger than the cap', async () => {
+  const file = path.join(dir, 'burst.log');
+  const sink = logFileSink(file, 4096);
+  for (let i = 0; i < 1000; i++) sink(`line ${i}`);
+  await new Promise((resolve) => setImmediate(resolve));
+  const lines = fs.readFileSync(file, 'utf8').split('\n');
+  expect(fs.statSync(file).size).toBeLessThanOrEqual(4096);
+  expect(lines[0]).toMatch(/^line \d+$/);
+  expect(lines.slice(-2)).toEqual(['line 999', '']);
+});

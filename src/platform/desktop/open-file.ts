@@ -1,20 +1,43 @@
 // Opening a file with the desktop's default app for its type, spawned without a shell.
 import { spawn } from 'node:child_process';
 
-function opener(filePath: string): [string, string[]] {
+/** The command that hands a file to its default app, and its arguments. */
+export type FileOpener = (filePath: string) => [string, string[]];
+
+export const systemOpener: FileOpener = (filePath) => {
   if (process.platform === 'darwin') return ['open', [filePath]];
   if (process.platform === 'win32') return ['cmd', ['/c', 'start', '""', filePath]];
   return ['xdg-open', [filePath]];
+};
+
+/**
+ * How long the opener may take to report a failure. Openers exit at once when they find no app
+ * (xdg-open 3 or 4, open 1); some stay until the app they started ends, which counts as opened.
+ */
+export const OPENER_VERDICT_MS = 3000;
+
+export function noAppText(filePath: string): string {
+  return `No app can open this file: ${filePath}`;
 }
 
-export function openWithDefaultApp(filePath: string): Promise<string> {
+export function openWithDefaultApp(
+  filePath: string,
+  opener: FileOpener = systemOpener,
+  verdictMs = OPENER_VERDICT_MS,
+): Promise<string> {
   const [command, args] = opener(filePath);
   return new Promise((resolve) => {
-    const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false });
-    child.once('error', (error) => resolve(`No app found to open ${filePath} (${error.message}).`));
-    child.once('spawn', () => {
+    let timer: NodeJS.Timeout | undefined;
+    const answer = (message: string) => {
+      clearTimeout(timer);
       child.unref();
-      resolve('done');
+      resolve(message);
+    };
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false });
+    child.once('error', () => answer(noAppText(filePath)));
+    child.once('spawn', () => {
+      timer = setTimeout(() => answer('done'), verdictMs);
     });
+    child.once('exit', (code) => answer(code === 0 ? 'done' : noAppText(filePath)));
   });
 }

@@ -10,6 +10,11 @@ export function ShareAppDialog({ view, act }: OverlayProps<'shareAppDialog'>) {
       <div className="vm-app-list">
         {view.loading ? (
           <div className="vm-spinner" role="progressbar" />
+        ) : view.empty ? (
+          <div className="vm-app-empty" role="status">
+            <strong>{view.empty.title}</strong>
+            <p>{view.empty.text}</p>
+          </div>
         ) : (
           view.rows.map((row, index) => (
             <button

@@ -24,6 +24,17 @@ export function writeFiles(platform: FakePlatform, files: Record<string, string 
   });
 }
 
+/** Real-world names that links and headers easily get wrong, each with content of its own. */
+export const trickyNames: Record<string, string> = {
+  'a#b.txt': 'hash',
+  '50%off.txt': 'percent',
+  '50%20off.txt': 'percent twenty',
+  '100% sure #1.txt': 'sure',
+  'c++ notes.txt': 'plus',
+  'what?.txt': 'question',
+  'tab\there.txt': 'tab',
+};
+
 export function fileItems(platform: FakePlatform, files: Record<string, string | Buffer>): SharingObject[] {
   return writeFiles(platform, files).map((file) => fileItem(platform, Date.now(), file));
 }

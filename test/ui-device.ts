@@ -1,6 +1,6 @@
 // A whole device with its screen server for the bridge and browser tests: the fake platform over a
 // real home folder, the real stores and clock, the screen server on a free loopback port.
-import { FakePlatform } from '../src/platform/fake/fake-platform.ts';
+import { FakePlatform, type FakePlatformOptions } from '../src/platform/fake/fake-platform.ts';
 import type { App } from '../src/shell/app.ts';
 import { startDevice } from '../src/shell/startup.ts';
 import { UiServer } from '../src/ui-bridge/ui-server.ts';
@@ -14,9 +14,9 @@ export interface UiDevice {
 }
 
 export async function startUiDevice(
-  options: { homeDir?: string; distDir?: string; address?: string } = {},
+  options: { homeDir?: string; distDir?: string; address?: string; platform?: FakePlatformOptions } = {},
 ): Promise<UiDevice> {
-  const platform = new FakePlatform({ homeDir: options.homeDir });
+  const platform = new FakePlatform({ ...options.platform, homeDir: options.homeDir });
   let leave = () => {};
   const left = new Promise<void>((resolve) => (leave = resolve));
   const app = await startDevice({ platform, address: options.address, onLeaveApp: () => leave() });

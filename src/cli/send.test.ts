@@ -59,6 +59,28 @@ describe('velmora send', () => {
     expect(row.items.map((i) => i.name)).toEqual(['a.txt', 'b c.jpg']);
   });
 
+  it('tells names that repeat apart on the page, in their downloads and in the history', async () => {
+    const files = ['a', 'b', 'c'].map((folder) => {
+      mkdirSync(path.join(dir, folder));
+      writeFileSync(path.join(dir, folder, 'report.pdf'), `report of ${folder}`);
+      return path.join(dir, folder, 'report.pdf');
+    });
+    const share = await sendInProcess(files, {});
+    const names = ['report.pdf', 'report (2).pdf', 'report (3).pdf'];
+    expect(readPage((await request(share.link + '/')).text).names).toEqual(names.map((n) => `  ${n} `));
+    for (const [i, name] of names.entries()) {
+      const answer = await request(share.link + '/' + encodeURIComponent(name));
+      expect(answer.text).toBe(`report of ${'abc'[i]}`);
+    }
+    expect(await share.stop()).toBe(0);
+
+    let out = '';
+    vi.spyOn(process.stdout, 'write').mockImplementation((s) => ((out += String(s)), true));
+    expect(await main(['history', '--json', '--home', path.join(dir, 'home')])).toBe(0);
+    const [row] = JSON.parse(out) as { items: { name: string }[] }[];
+    expect(row.items.map((i) => i.name)).toEqual(names);
+  });
+
   it('shares a text as the text page', async () => {
     const share = await sendInProcess([], { text: 'meet at <8>' });
     expect(readPage((await request(share.link + '/')).text).texts).toEqual(['meet at <8>']);

@@ -12,6 +12,7 @@ import { multipleSharingService } from '../send/multiple-sharing-service.ts';
 import { fileItem, textItem } from '../send/sharing-items.ts';
 import type { App } from '../shell/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
+import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { withHeadlessDevice } from './headless-device.ts';
 import {
@@ -145,7 +146,7 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
       const items =
         options.text !== undefined
           ? [textItem(now, options.text)]
-          : files.map((f) => fileItem(platform, now, f));
+          : withDistinctNames(files.map((f) => fileItem(platform, now, f)));
       app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
       return serve(app, items, options, io);
     },

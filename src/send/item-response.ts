@@ -8,16 +8,12 @@ import { chooseRange, validatorOf } from './byte-range.ts';
 import { HttpError } from './http-error.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { pumpFile } from './file-pump.ts';
+import { contentDisposition } from './name-encoding.ts';
 import type { TransferReport } from './transfer-counters.ts';
 
 /** The file name offered for download: an `app` item is offered as an ".apk". */
 export function downloadName(item: SharingObject): string {
   return item.type === SharingObjectType.app ? `${item.name}.apk` : item.name;
-}
-
-export function contentDisposition(name: string): string {
-  // A lone surrogate has no UTF-8 form; it is offered as the replacement character.
-  return `attachment; filename="${encodeURIComponent(name.replace(/\p{Cs}/gu, '\uFFFD'))}"`;
 }
 
 function openFailure(error: unknown): HttpError {

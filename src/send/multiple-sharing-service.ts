@@ -8,7 +8,7 @@ import type { App } from '../shell/app.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import { getFileSize } from '../sharing/file-catalogue.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
-import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
+import type { SharingObject } from '../sharing/types.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import { type Log, RateLimitedLog } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
@@ -17,10 +17,11 @@ import { HttpError, sendError } from './http-error.ts';
 import { downloadName, sendItem } from './item-response.ts';
 import { type PageAssets, pageAssets } from './page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
-import { pathAndQuery, routeOf } from './request-route.ts';
+import { findItem } from './item-lookup.ts';
+import { pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
 import { writeChunks } from './response-writing.ts';
 import { BASIC_CHALLENGE, ShareAccess } from './share-access.ts';
-import { type PageLinks, sharePageChunks } from './share-page.ts';
+import { sharePageChunks } from './share-page.ts';
 import { TransferCounters } from './transfer-counters.ts';
 
 export interface SharingServiceOptions {
@@ -33,7 +34,6 @@ export interface SharingServiceOptions {
   /** The fixed candidates of the port choice, in order. */
   candidatePorts?: readonly number[];
   assets?: PageAssets;
-  links?: PageLinks;
 }
 
 /**
@@ -151,12 +151,9 @@ export class multipleSharingService extends ChangeNotifier {
     });
   }
 
-  /** The first file or app item whose name contains `name`; texts are never served as items. */
-  private itemNamed(name: string): SharingObject {
-    const item = this.items.find(
-      (candidate) => candidate.type !== SharingObjectType.text && candidate.name.includes(name),
-    );
-    if (!item) throw new HttpError(404, `This share has no item named "${name}".`);
+  private itemNamed(name: RequestedName): SharingObject {
+    const item = findItem(this.items, name);
+    if (!item) throw new HttpError(404, `This share has no item named "${name.decoded}".`);
     return item;
   }
 
@@ -183,7 +180,6 @@ export class multipleSharingService extends ChangeNotifier {
       baseAddress: baseAddressFor(this.options.settings.get('ipAddress'), this.port!, req.headers.host),
       assets,
       sizeTextOf: (item) => this.sizeTextOf(item),
-      links: this.options.links,
     });
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     if (req.method !== 'HEAD') await writeChunks(res, chunks);

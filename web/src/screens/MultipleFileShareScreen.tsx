@@ -134,7 +134,7 @@ function ShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) 
             </p>
             {link.qrSvg ? (
               <div
-                className="vm-qr"
+                className="vm-share-qr"
                 data-qr-for={link.address}
                 dangerouslySetInnerHTML={{ __html: link.qrSvg }}
               />

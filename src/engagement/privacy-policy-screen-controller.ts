@@ -12,6 +12,8 @@ import type { PrivacyActions, PrivacyView } from './side-screen-views.ts';
 export const PRIVACY_TITLE = 'Privacy Policy';
 export const INTERNET_DISCONNECTED = 'INTERNET_DISCONNECTED';
 export const TOASTER_CHANNEL = 'Toaster';
+export const OPEN_IN_BROWSER = 'Open in browser';
+const OUTSIDE_HINT = 'Page not showing? Some sites refuse to be shown inside Velmora.';
 
 /** Only web pages are embedded: an address of any other kind is not loaded. */
 function isWebAddress(address: string): boolean {
@@ -33,6 +35,7 @@ export class PrivacyPolicyScreenController extends Controller<PrivacyView, Actio
       this.loading.value = false;
     },
     toaster: (message) => this.toasterJavascriptChannel(message),
+    openInBrowser: () => this.openInBrowser(),
     back: () => this.app.navigator.pop(),
   };
 
@@ -59,6 +62,21 @@ export class PrivacyPolicyScreenController extends Controller<PrivacyView, Actio
     this.closed = true;
   }
 
+  /** Opens the page in the user's browser; a failure says so, with the address to open by hand. */
+  async openInBrowser(): Promise<void> {
+    const { platform, navigator, log } = this.app;
+    const url = this.pageAddress;
+    if (!isWebAddress(url)) return;
+    try {
+      if (!(await platform.canLaunchUrl(url))) throw new Error('no browser is set up to open it');
+      await platform.launchUrl(url);
+    } catch (error) {
+      log.line('open in browser error', error);
+      const reason = error instanceof Error ? error.message : String(error);
+      navigator.snackbar(`Could not open the page in a browser (${reason}). Its address: ${url}`);
+    }
+  }
+
   /** Messages on the "Toaster" channel are accepted and ignored. */
   toasterJavascriptChannel(_message: string): void {}
 
@@ -68,7 +86,13 @@ export class PrivacyPolicyScreenController extends Controller<PrivacyView, Actio
       title: PRIVACY_TITLE,
       body:
         url !== '' && isWebAddress(url)
-          ? { kind: 'page', url, channel: TOASTER_CHANNEL, loading: this.loading.value }
+          ? {
+              kind: 'page',
+              url,
+              channel: TOASTER_CHANNEL,
+              loading: this.loading.value,
+              outside: { hint: OUTSIDE_HINT, button: OPEN_IN_BROWSER },
+            }
           : { kind: 'disconnected', text: INTERNET_DISCONNECTED },
     };
   }

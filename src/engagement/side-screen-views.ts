@@ -72,7 +72,15 @@ export interface HowToUseView {
 export type HowToUseActions = { back: [] };
 
 export type PrivacyBody =
-  { kind: 'disconnected'; text: string } | { kind: 'page'; url: string; channel: string; loading: boolean };
+  | { kind: 'disconnected'; text: string }
+  | {
+      kind: 'page';
+      url: string;
+      channel: string;
+      loading: boolean;
+      /** Many sites refuse to be shown inside another page: the way out to the browser. */
+      outside: { hint: string; button: string };
+    };
 
 export interface PrivacyView {
   title: string;
@@ -84,5 +92,6 @@ export type PrivacyActions = {
   pageFinished: [];
   /** A message the page posted to the "Toaster" channel. */
   toaster: [message: string];
+  openInBrowser: [];
   back: [];
 };

@@ -45,6 +45,7 @@ function realTool(command: string, args: string[]): Promise<string | undefined> 
 export class DesktopNetwork implements PlatformWifi {
   private poller: Repeating | undefined;
   private lastWifi: boolean | undefined;
+  private lastInterfaces: NetworkInterfaceAddress[] = [];
 
   constructor(private readonly options: DesktopNetworkOptions) {
     const { channels } = options;
@@ -56,8 +57,21 @@ export class DesktopNetwork implements PlatformWifi {
     );
   }
 
+  /**
+   * The interfaces, or the last list read when the system cannot answer: out of file descriptors
+   * the listing fails (EMFILE), and a background poll must never end the process for that.
+   */
+  interfaces(): NetworkInterfaceAddress[] {
+    try {
+      this.lastInterfaces = this.options.interfaces();
+    } catch {
+      // The previous list stands until the system answers again.
+    }
+    return this.lastInterfaces;
+  }
+
   private wifiUp(): boolean {
-    return usableIpv4(this.options.interfaces()) !== undefined;
+    return usableIpv4(this.interfaces()) !== undefined;
   }
 
   private connectionText(): string {
@@ -106,7 +120,7 @@ export class DesktopNetwork implements PlatformWifi {
   }
 
   async wifiIpAddress(): Promise<string> {
-    return usableIpv4(this.options.interfaces())?.address ?? '0.0.0.0';
+    return usableIpv4(this.interfaces())?.address ?? '0.0.0.0';
   }
 
   async enableLocationService(): Promise<void> {}

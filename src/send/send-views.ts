@@ -116,6 +116,8 @@ export interface ShareScreenView {
   };
   /** Who is downloading what, live. */
   clients: ClientProgressView[];
+  /** How many wrong passwords came from how many addresses, once there was one. */
+  wrongPasswords?: string;
   /** After layout the list scrolls to its end in this time, at constant speed. */
   scrollToEndMs: number;
   /** The "Stop sharing" control, while the server is listening. */

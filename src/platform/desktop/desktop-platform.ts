@@ -134,7 +134,7 @@ export class DesktopPlatform implements Platform {
   }
 
   networkInterfaces(): NetworkInterfaceAddress[] {
-    return listNetworkInterfaces();
+    return this.wifi.interfaces();
   }
 
   openFile(filePath: string): Promise<string> {

@@ -141,6 +141,11 @@ function ShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) 
             ) : null}
           </>
         )}
+        {view.wrongPasswords ? (
+          <p className="vm-wrong-passwords" role="alert">
+            {view.wrongPasswords}
+          </p>
+        ) : null}
         {view.clients.length ? (
           <ul className="vm-clients">
             {view.clients.map((c) => (

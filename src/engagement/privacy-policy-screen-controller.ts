@@ -1,11 +1,12 @@
 // `PrivacyPolicyScreenController`: the remotely configured privacy-policy page in an embedded,
 // sandboxed frame, or "INTERNET_DISCONNECTED" while no address is known yet (then the screen
-// starts the fetch, and a later visit shows the page).
+// fetches it and shows the page as soon as the fetch has stored one).
 import type { App } from '../shell/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { isInternetReachable } from './internet-check.ts';
-import { privacyPolicyAddress, startRemoteConfig } from './privacy-policy-link.ts';
+import { privacyPolicyAddress } from './privacy-policy-link.ts';
+import { initializeRemoteConfig } from './remote-config.ts';
 import type { PrivacyActions, PrivacyView } from './side-screen-views.ts';
 
 export const PRIVACY_TITLE = 'Privacy Policy';
@@ -27,6 +28,7 @@ function isWebAddress(address: string): boolean {
 export class PrivacyPolicyScreenController extends Controller<PrivacyView, ActionsOf<PrivacyActions>> {
   pageAddress = '';
   readonly loading = new Observable(true);
+  private closed = false;
 
   readonly actions: ActionsOf<PrivacyActions> = {
     pageFinished: () => {
@@ -47,11 +49,17 @@ export class PrivacyPolicyScreenController extends Controller<PrivacyView, Actio
     if (this.pageAddress === '') await this.checkNetwork();
   }
 
-  /** Starts the fetch of the address when the internet is reachable; the screen stays as it is. */
+  /** Fetches the address when the internet is reachable, and shows the page if one arrived. */
   async checkNetwork(): Promise<void> {
-    if (await isInternetReachable(this.app.platform, this.app.config.internetCheckHost)) {
-      startRemoteConfig(this.app);
-    }
+    if (!(await isInternetReachable(this.app.platform, this.app.config.internetCheckHost))) return;
+    await initializeRemoteConfig(this.app);
+    if (this.closed || this.pageAddress !== '') return;
+    this.pageAddress = privacyPolicyAddress(this.app);
+    this.notify();
+  }
+
+  override onClose(): void {
+    this.closed = true;
   }
 
   /** Opens the page in the user's browser; a failure says so, with the address to open by hand. */

@@ -13,6 +13,7 @@ import type { Clock } from '../src/ui-kit/clock.ts';
 import { fileItem } from '../src/send/sharing-items.ts';
 import { multipleSharingService } from '../src/send/multiple-sharing-service.ts';
 import type { SharingObject } from '../src/sharing/types.ts';
+import type { ConnectionLimits } from '../src/send/connection-guard.ts';
 
 export function writeFiles(platform: FakePlatform, files: Record<string, string | Buffer>): string[] {
   const dir = path.join(platform.homeDir, 'outbox');
@@ -23,6 +24,17 @@ export function writeFiles(platform: FakePlatform, files: Record<string, string 
     return file;
   });
 }
+
+/** Real-world names that links and headers easily get wrong, each with content of its own. */
+export const trickyNames: Record<string, string> = {
+  'a#b.txt': 'hash',
+  '50%off.txt': 'percent',
+  '50%20off.txt': 'percent twenty',
+  '100% sure #1.txt': 'sure',
+  'c++ notes.txt': 'plus',
+  'what?.txt': 'question',
+  'tab\there.txt': 'tab',
+};
 
 export function fileItems(platform: FakePlatform, files: Record<string, string | Buffer>): SharingObject[] {
   return writeFiles(platform, files).map((file) => fileItem(platform, Date.now(), file));
@@ -42,6 +54,7 @@ export interface ShareOptions {
   clock?: Clock;
   /** Run the port choice over these candidates instead of taking any free port. */
   candidatePorts?: number[];
+  limits?: Partial<ConnectionLimits>;
 }
 
 /** Starts a share of the items on a free port with its address stored as the share screen does. */
@@ -60,6 +73,7 @@ export async function startShare(
     clock: options.clock,
     port: options.candidatePorts ? undefined : 0,
     candidatePorts: options.candidatePorts,
+    limits: options.limits,
   });
   await service.start();
   const url = `http://127.0.0.1:${service.port}`;
@@ -92,12 +106,13 @@ export function basic(user: string, password: string): string {
 /** One request on its own connection; resolves when the whole answer has arrived. */
 export function request(
   url: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
+  options: { method?: string; headers?: Record<string, string>; localAddress?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, {
       method: options.method ?? 'GET',
       headers: options.headers,
+      localAddress: options.localAddress,
       agent: false,
     });
     req.on('error', reject);

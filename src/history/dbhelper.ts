@@ -14,6 +14,7 @@ const SQL = {
     'INSERT INTO historyData (id, historyId, historyType, type, data, name, time, storagePath, fileSize, totalFileBytes) VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   updateHistory: 'UPDATE history SET storagePath = ?,historyDataListLength = ? WHERE id = ?',
   updateServiceOn: 'UPDATE history SET serviceOn = ? WHERE serviceOn = ?',
+  updateServiceOnOf: 'UPDATE history SET serviceOn = ? WHERE id = ?',
   selectHistory:
     'SELECT id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn FROM history WHERE historyType = ? ORDER BY timestamp ASC',
   selectHistoryData:
@@ -109,6 +110,12 @@ export class DBHelper {
   async updateHistoryServiceOn(): Promise<number> {
     const s = statements(await this.db());
     return s.updateServiceOn.run('false', 'true').changes;
+  }
+
+  /** Clears the serving mark of one send: its server was stopped. */
+  async stopServing(id: number): Promise<number> {
+    const s = statements(await this.db());
+    return s.updateServiceOnOf.run('false', id).changes;
   }
 
   /** Transfers of one direction ("send" or "receive"), oldest first. */

@@ -20,6 +20,7 @@ export const HistoryIcons = {
 
 export const TEXT_TYPE = 'SharingObjectType.text';
 export const FILE_NOT_FOUND = 'file not found';
+export const STOP_SHARING = 'Stop sharing';
 
 /** One card's state while it is drawn: open or closed, and the items loaded when it was opened. */
 export class CardState {
@@ -124,7 +125,10 @@ export function cardView(
   };
   if (hasDateHeader(date, place)) view.header = date === context.today ? 'Today' : date;
   if (kind === 'send') {
-    if (served) view.link = history.uri;
+    if (served) {
+      view.link = history.uri;
+      view.stop = STOP_SHARING;
+    }
     view.action = served
       ? { kind: 'qr', icon: HistoryIcons.qrCode }
       : { kind: 'resend', icon: HistoryIcons.resend };

@@ -144,6 +144,38 @@ describe('send cards', () => {
     expect(spy).toHaveBeenCalledWith(1);
   });
 
+  it('"Stop sharing" on a served send closes its server, clears its mark and offers resend instead', async () => {
+    const id = await recordSend(device.helper, LINK, [textItem('x')], NOW);
+    const server = { close: vi.fn(async () => undefined) };
+    await device.app.shares.recorded(server, id);
+    const controller = await device.openHistory();
+    expect(sendCards(controller)[0]).toMatchObject({ link: LINK, stop: 'Stop sharing' });
+    await controller.actions.stopSharing(id);
+    expect(server.close).toHaveBeenCalledOnce();
+    expect((await device.helper.getSendHistory('send')).map((h) => h.serviceOn)).toEqual(['false']);
+    const [card] = sendCards(controller);
+    expect(card).toMatchObject({ action: { kind: 'resend' } });
+    expect([card.link, card.stop]).toEqual([undefined, undefined]);
+  });
+
+  it('a share stopped on its screen shows as stopped; after Clear History a new send 1 is not the old share', async () => {
+    const first = { close: vi.fn(async () => undefined) };
+    await device.app.shares.recorded(first, await recordSend(device.helper, LINK, [textItem('x')], NOW));
+    const controller = await device.openHistory();
+    await device.app.shares.stop(first);
+    expect(sendCards(controller)[0]).toMatchObject({ action: { kind: 'resend' } });
+    await controller.clearHistory();
+
+    const second = { close: vi.fn(async () => undefined) };
+    const id = await recordSend(device.helper, LINK, [textItem('y')], NOW);
+    expect(id).toBe(1);
+    await device.app.shares.recorded(second, id);
+    await controller.sendHistoryRefreshList();
+    expect(sendCards(controller)[0]).toMatchObject({ stop: 'Stop sharing' });
+    await controller.actions.stopSharing(id);
+    expect([first.close.mock.calls.length, second.close.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('shows the QR code of a send served in this run, and the resend icon after the next start', async () => {
     await recordSend(device.helper, LINK, [textItem('x')], NOW);
     const controller = await device.openHistory();

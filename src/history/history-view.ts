@@ -37,6 +37,8 @@ export interface CardView {
   link?: string;
   /** Send cards: the QR icon while served, else the resend icon. */
   action?: { kind: 'qr' | 'resend'; icon: string };
+  /** Send cards being served: the "Stop sharing" control. */
+  stop?: string;
   expanded: boolean;
   items: ItemTileView[];
   showDivider: boolean;
@@ -92,6 +94,7 @@ export type HistoryActions = {
   openItem: [id: number, item: number];
   showQrCode: [id: number];
   resend: [id: number];
+  stopSharing: [id: number];
 };
 
 export interface BarCodeDialogView {

@@ -16,6 +16,10 @@ const sources: Record<string, () => string> = {
   'assets/model.js': () => path.join(programRoot, 'assets', 'model.js'),
   'assets/velmora-logo.png.b64': () => path.join(programRoot, 'assets', 'velmora-logo.png.b64'),
   'assetsnew/favicon.ico': () => path.join(programRoot, 'assets', 'favicon.ico'),
+  'fonts/poppins-latin-600-normal.woff2': () =>
+    require.resolve('@fontsource/poppins/files/poppins-latin-600-normal.woff2'),
+  'fonts/poppins-latin-ext-600-normal.woff2': () =>
+    require.resolve('@fontsource/poppins/files/poppins-latin-ext-600-normal.woff2'),
 };
 
 export type AssetName = keyof typeof sources;

@@ -8,16 +8,12 @@ import { chooseRange, validatorOf } from './byte-range.ts';
 import { HttpError } from './http-error.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { pumpFile } from './file-pump.ts';
+import { contentDisposition } from './name-encoding.ts';
 import type { TransferReport } from './transfer-counters.ts';
 
 /** The file name offered for download: an `app` item is offered as an ".apk". */
 export function downloadName(item: SharingObject): string {
   return item.type === SharingObjectType.app ? `${item.name}.apk` : item.name;
-}
-
-export function contentDisposition(name: string): string {
-  // A lone surrogate has no UTF-8 form; it is offered as the replacement character.
-  return `attachment; filename="${encodeURIComponent(name.replace(/\p{Cs}/gu, '\uFFFD'))}"`;
 }
 
 function openFailure(error: unknown): HttpError {
@@ -95,9 +91,11 @@ async function answerFrom(
   ];
   if (choice.kind === 'part') headers.push('content-range', `bytes ${start}-${end}/${stat.size}`);
   res.writeHead(choice.kind === 'part' ? 206 : 200, headers);
-  if (req.method === 'HEAD' || length === 0) {
+  if (req.method === 'HEAD') return void res.end();
+  if (length === 0) {
+    // An empty file is downloaded as soon as the headers are out, and counts as a download.
     res.end();
-    return;
+    return track?.(0).end(true);
   }
   await pumpFile(reader, res, { start, length }, pool, track?.(length));
 }

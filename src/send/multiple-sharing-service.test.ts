@@ -10,6 +10,7 @@ import {
   readPage,
   request,
   startShare,
+  trickyNames,
   type RunningShare,
 } from '../../test/share-fixtures.ts';
 import { textItem } from './sharing-items.ts';
@@ -28,16 +29,19 @@ afterEach(async () => {
 describe('share server routes', () => {
   it('answers the page at "/" and at any path ending in "/", and the icon at "/favicon.ico"', async () => {
     const s = await share((p) => fileItems(p, { 'a.txt': 'a' }));
-    for (const path of ['/', '/some/deeper/']) {
+    for (const path of ['/', '/some/deeper/', '/?x=1', '/some/deeper/?x=1&y=/']) {
       const answer = await request(s.url + path);
       expect(answer.status).toBe(200);
       expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(readPage(answer.text).names).toEqual(['  a.txt ']);
     }
-    const icon = await request(s.url + '/favicon.ico');
-    expect(icon.status).toBe(200);
-    expect(icon.headers['content-type']).toBe('image/x-icon');
-    expect(icon.body.subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+    for (const path of ['/favicon.ico', '/favicon.ico?v=2']) {
+      const icon = await request(s.url + path);
+      expect(icon.status).toBe(200);
+      expect(icon.headers['content-type']).toBe('image/x-icon');
+      expect(icon.body.subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+    }
+    expect((await request(s.url + '/a.txt?x=1')).text).toBe('a');
   });
 
   it('sends an item with its four headers, in order and in lower case', async () => {
@@ -53,18 +57,59 @@ describe('share server routes', () => {
       'content-length',
       '5',
       'content-disposition',
-      'attachment; filename="r%C3%A9sum%C3%A9%201.txt"',
+      'attachment; filename="r%C3%A9sum%C3%A9%201.txt"; filename*=UTF-8\'\'r%C3%A9sum%C3%A9%201.txt',
     ]);
   });
 
-  it('takes the first item whose name contains the asked name', async () => {
-    const s = await share((p) => fileItems(p, { 'photo.jpg': 'first', 'xphoto.jpg': 'second' }));
+  it('offers the real name in filename*, escaping what a URI component keeps but RFC 5987 does not', async () => {
+    const s = await share((p) => fileItems(p, { "report (2) it's*.pdf": 'x' }));
+    const answer = await request(s.url + '/' + encodeURIComponent("report (2) it's*.pdf"));
+    expect(answer.headers['content-disposition']).toBe(
+      `attachment; filename="report%20(2)%20it's*.pdf"; filename*=UTF-8''report%20%282%29%20it%27s%2A.pdf`,
+    );
+  });
+
+  it('serves the item of exactly the asked name; the first containing it only when none has it', async () => {
+    const s = await share((p) =>
+      fileItems(p, {
+        'old report.pdf': 'old',
+        'report.pdf': 'report',
+        'final_report.pdf': 'final',
+        '11.jpg': 'eleven',
+        '1.jpg': 'one',
+        'photo.jpg': 'first',
+        'xphoto.jpg': 'second',
+      }),
+    );
     const cases = [
+      ['/report.pdf', 'report'],
+      ['/old%20report.pdf', 'old'],
+      ['/final_report.pdf', 'final'],
+      ['/1.jpg', 'one'],
+      ['/11.jpg', 'eleven'],
       ['/photo.jpg', 'first'],
       ['/xphoto.jpg', 'second'],
-      ['/.jpg', 'first'],
+      ['/.jpg', 'eleven'],
+      ['/report', 'old'],
     ];
-    for (const [path, body] of cases) expect((await request(s.url + path)).text).toBe(body);
+    for (const [path, body] of cases)
+      expect([path, (await request(s.url + path)).text]).toEqual([path, body]);
+  });
+
+  it('finds a name sent encoded once, or with a "%" sequence or "?" that is part of the name', async () => {
+    const s = await share((p) => fileItems(p, trickyNames));
+    const cases: [string, string][] = Object.entries(trickyNames).map(([name, body]) => [
+      '/' + encodeURIComponent(name),
+      body,
+    ]);
+    cases.push(
+      ['/50%off.txt', 'percent'],
+      ['/50%20off.txt', 'percent twenty'],
+      ['/what?.txt', 'question'],
+      ['/c++%20notes.txt', 'plus'],
+    );
+    for (const [path, body] of cases)
+      expect([path, (await request(s.url + path)).text]).toEqual([path, body]);
   });
 
   it('offers an app item as ".apk" and never serves a text item', async () => {
@@ -73,7 +118,9 @@ describe('share server routes', () => {
       return [textItem(1, 'secret note'), { ...app, type: SharingObjectType.app }];
     });
     const app = await request(s.url + '/Maps');
-    expect(app.headers['content-disposition']).toBe('attachment; filename="Maps.apk"');
+    expect(app.headers['content-disposition']).toBe(
+      `attachment; filename="Maps.apk"; filename*=UTF-8''Maps.apk`,
+    );
     expect((await request(s.url + '/secret%20note')).status).toBe(404);
   });
 

@@ -10,6 +10,31 @@ export interface PageAssetTexts {
   modelJs: string;
   /** The logo picture as base64 text. */
   logo: string;
+  /** The page font's faces, their files inside: the page loads nothing from elsewhere. */
+  fontFaces: string;
+}
+
+/** The faces of Poppins 600 the page carries, with the characters each covers (as its package has them). */
+const poppinsFaces = [
+  {
+    asset: 'fonts/poppins-latin-ext-600-normal.woff2',
+    unicodeRange:
+      'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,' +
+      'U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF',
+  },
+  {
+    asset: 'fonts/poppins-latin-600-normal.woff2',
+    unicodeRange:
+      'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,' +
+      'U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD',
+  },
+];
+
+function fontFace(file: Buffer, unicodeRange: string): string {
+  return (
+    "@font-face{font-family:'Poppins';font-style:normal;font-display:swap;font-weight:600;" +
+    `src:url(data:font/woff2;base64,${file.toString('base64')}) format('woff2');unicode-range:${unicodeRange};}`
+  );
 }
 
 /**
@@ -54,7 +79,15 @@ export class PageAssets {
     const htmlJs = await this.text('assets/html.js');
     const modelJs = await this.text('assets/model.js');
     const logo = (await this.text('assets/velmora-logo.png.b64')).trim();
-    return { bootstrapCss, jquery, bootstrapJs, htmlJs, modelJs, logo };
+    const fontFaces = await this.fontFaces();
+    return { bootstrapCss, jquery, bootstrapJs, htmlJs, modelJs, logo, fontFaces };
+  }
+
+  private fontFaces(): Promise<string> {
+    return remember(this.texts, 'font faces', async () => {
+      const files = await Promise.all(poppinsFaces.map((face) => this.bytes(face.asset)));
+      return files.map((file, i) => fontFace(file, poppinsFaces[i].unicodeRange)).join('');
+    });
   }
 
   favicon(): Promise<Buffer> {

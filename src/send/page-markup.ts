@@ -11,7 +11,8 @@ const downloadPictogram =
 
 export const loader =
   '<div class="loader loader--style3" title="2">' +
-  '<svg id="loader-1" xmlns="http://www.w3.org/2000/svg" width="40px" height="40px" viewBox="0 0 50 50">' +
+  '<svg id="loader-1" xmlns="http://www.w3.org/2000/svg" width="40px" height="40px" viewBox="0 0 50 50" ' +
+  'role="img" aria-label="Loading">' +
   '<path fill="#007eff" d="M25 5a20 20 0 0 1 20 20h-4a16 16 0 0 0-16-16z">' +
   '<animateTransform attributeType="xml" attributeName="transform" type="rotate" from="0 25 25" ' +
   'to="360 25 25" dur="0.6s" repeatCount="indefinite"/></path></svg></div>';
@@ -33,20 +34,22 @@ export interface EntryInput {
   name: string;
   /** base64 of the category's SVG icon. */
   icon: string;
+  /** The icon's alternative text. */
+  iconText: string;
   sizeText: string;
 }
 
 /** One li of the list, without line breaks; the blanks around the texts are part of the format. */
-export function entry({ href, name, icon, sizeText }: EntryInput): string {
+export function entry({ href, name, icon, iconText, sizeText }: EntryInput): string {
   return (
     `<li><a href="${escapeHtml(href)}" class="buttons"> ` +
-    `<img src="data:image/svg+xml;base64,${icon}" class="icon-img"> ` +
+    `<img src="data:image/svg+xml;base64,${icon}" class="icon-img" alt="${escapeHtml(iconText)}"> ` +
     '<div class="image-title"> ' +
     `<div class="image-name"> <h5> ${escapeHtml(name)} </h5></div> ` +
     `<div class="iamge-size"><span> ${escapeHtml(sizeText)} </span> </div>` +
     '</div> ' +
-    `<svg class="before-click checkmark" viewBox="0 0 52 52">${downloadPictogram}</svg> ` +
-    '<svg class="after-click checkmark download-none" viewBox="0 0 52 52">' +
+    `<svg class="before-click checkmark" viewBox="0 0 52 52" aria-hidden="true">${downloadPictogram}</svg> ` +
+    '<svg class="after-click checkmark download-none" viewBox="0 0 52 52" aria-hidden="true">' +
     `<circle class="checkmark__circle" cx="26" cy="26" r="25" fill="none"/> ${downloadPictogram}</svg>` +
     '</a></li>'
   );

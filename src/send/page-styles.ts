@@ -3,7 +3,9 @@
 
 function baseRules(entryWidth: string, headerPadding: string): string {
   return [
-    'body{background:#181E3D !important;overflow:hidden;font-family:"Poppins",sans-serif;}',
+    'body{background:#181E3D !important;overflow:hidden;}',
+    // Bootstrap's stylesheet follows these rules and names its own fonts for body.
+    'html body{font-family:"Poppins",sans-serif;}',
     '.download-section{width:30%;margin:0 auto;}',
     'ul.links{list-style:none;width:100%;margin:0 auto 30px;background:#272f5a;border-radius:8px;' +
       'padding:20px 0;height:70vh;overflow-x:hidden;overflow-y:auto;}',
@@ -56,9 +58,12 @@ function baseRules(entryWidth: string, headerPadding: string): string {
 const wideButton = 'width:268px;border-radius:2px;';
 const fullButton = 'width:100%;border-radius:0;';
 
-/** Width range, list width and "DOWNLOAD ALL" button shape of the file variant's narrower screens. */
+/**
+ * Width range, list width and "DOWNLOAD ALL" button shape of the file variant's narrower screens;
+ * the narrowest range has no lower bound, so the smallest phones get the small-screen layout too.
+ */
 const ranges: [min: number, max: number, listWidth: string, button: string][] = [
-  [325, 425, '90%', fullButton],
+  [0, 425, '90%', fullButton],
   [425, 625, '80%', fullButton],
   [626, 768, '52%', wideButton],
   [768, 991, '50%', wideButton],
@@ -69,7 +74,7 @@ const ranges: [min: number, max: number, listWidth: string, button: string][] = 
 
 function rangeRule([min, max, listWidth, button]: (typeof ranges)[number]): string {
   return (
-    `@media (min-width:${min}px) and (max-width:${max}px){` +
+    `@media ${min > 0 ? `(min-width:${min}px) and ` : ''}(max-width:${max}px){` +
     `ul.links{width:${listWidth};height:calc(90% - 40px);}` +
     'ul.links::-webkit-scrollbar{display:none;}' +
     '.image-name h5{font-size:15px;width:150px;}' +
@@ -87,5 +92,12 @@ function rangeRule([min, max, listWidth, button]: (typeof ranges)[number]): stri
 
 export const fileVariantRules = baseRules('100%', '15px 10%') + ranges.map(rangeRule).join('');
 
+/** A long text keeps its line breaks and scrolls below the header; the page itself does not scroll. */
+const textRules =
+  '.text-massage{max-height:calc(100vh - 140px);overflow-y:auto;}' +
+  '.text-massage p{white-space:pre-wrap;overflow-wrap:anywhere;}';
+
 export const textVariantRules =
-  baseRules('80%', '20px 10%') + `@media (max-width:991px){ul.links{width:90%;}a#open-all{${fullButton}}}`;
+  baseRules('80%', '20px 10%') +
+  textRules +
+  `@media (max-width:991px){ul.links{width:90%;}a#open-all{${fullButton}}}`;

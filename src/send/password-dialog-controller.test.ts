@@ -98,6 +98,22 @@ describe('the password step', () => {
     expect(app.registry.has(HandOver.sharingList, Tags.multipleFileList)).toBe(true);
   });
 
+  it('hands over names that repeat made distinct, each item keeping its own file', async () => {
+    const report = (folder: string): SharingObject => ({
+      ...item('report.pdf'),
+      type: SharingObjectType.file,
+      data: `/${folder}/report.pdf`,
+    });
+    const { app, dialog } = open({}, [report('a'), report('b'), report('c')]);
+    await dialog.actions.skip();
+    const handed = app.registry.find<SharingObject[]>(HandOver.sharingList, Tags.multipleFileList);
+    expect(handed.map((i) => [i.name, i.data])).toEqual([
+      ['report.pdf', '/a/report.pdf'],
+      ['report (2).pdf', '/b/report.pdf'],
+      ['report (3).pdf', '/c/report.pdf'],
+    ]);
+  });
+
   it('a second hand-over replaces the first list; the gate holds a share-intake Submit but not its Skip', async () => {
     const { app, dialog } = open({}, [item('first')]);
     await dialog.actions.skip();

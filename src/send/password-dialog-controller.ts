@@ -4,6 +4,7 @@ import type { PasswordStepInterstitial } from '../engagement/interstitial-gates.
 import { passwordStepInterstitial } from '../engagement/screen-ads.ts';
 import type { App } from '../shell/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
+import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
@@ -148,7 +149,8 @@ export const PASSWORD_DIALOG = 'passwordDialog';
 
 function open(app: App, items: readonly SharingObject[], fromShareIntake: boolean): Promise<void> {
   PasswordDialogScreenController.of(app);
-  const dialog = new PasswordDialog(app, items, fromShareIntake);
+  // Every send of the app passes here: the picker, share intake, app packages and resends.
+  const dialog = new PasswordDialog(app, withDistinctNames(items), fromShareIntake);
   return app.navigator.showDialog(PASSWORD_DIALOG, dialog).then(() => undefined);
 }
 

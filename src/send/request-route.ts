@@ -1,6 +1,15 @@
-// Routing of a share server request: the full URI split at every "/", looking at the last piece and
-// at the number of pieces ("http:", "", host, then the path's pieces).
-export type ShareRoute = { kind: 'page' } | { kind: 'icon' } | { kind: 'item'; name: string };
+// Routing of a share server request by its path alone (a query never changes the answer): the
+// page at any path ending in "/", the icon at "/favicon.ico", otherwise the item named by the last
+// piece of the path.
+export type ShareRoute = { kind: 'page' } | { kind: 'icon' } | { kind: 'item'; name: RequestedName };
+
+/** The ways an item request may spell an item's name. */
+export interface RequestedName {
+  /** The last piece of the path, percent-decoded. */
+  decoded: string;
+  /** Exact names to look for, most likely first. */
+  exact: string[];
+}
 
 /** The path and query of a request target, also when a client sent the absolute form. */
 export function pathAndQuery(target: string): string {
@@ -22,12 +31,30 @@ function decodePiece(piece: string): string {
   }
 }
 
+/**
+ * Browsers send the name encoded once. A client that sends a name unencoded may leave in it a "%"
+ * sequence that belongs to the name ("50%20off.txt") or a "?" that then looks like a query start
+ * ("what?.txt"), so those readings are tried too, after the decoded one.
+ */
+function requestedName(lastPiece: string, query: string | undefined): RequestedName {
+  const decoded = decodePiece(lastPiece);
+  const exact = [decoded, lastPiece];
+  if (query !== undefined) {
+    const whole = `${lastPiece}?${query}`;
+    exact.unshift(decodePiece(whole));
+    exact.push(whole);
+  }
+  return { decoded, exact: [...new Set(exact)] };
+}
+
 export function routeOf(target: string): ShareRoute {
-  const pieces = pathAndQuery(target).split('/');
+  const full = pathAndQuery(target);
+  const mark = full.indexOf('?');
+  const path = mark < 0 ? full : full.slice(0, mark);
+  const query = mark < 0 ? undefined : full.slice(mark + 1);
+  const pieces = path.split('/');
   const last = pieces[pieces.length - 1];
-  // The scheme, the empty piece after it and the host come before the path's own pieces.
-  const uriPieceCount = 2 + pieces.length;
   if (last === '') return { kind: 'page' };
-  if (uriPieceCount === 4 && last === 'favicon.ico') return { kind: 'icon' };
-  return { kind: 'item', name: decodePiece(last) };
+  if (pieces.length === 2 && last === 'favicon.ico') return { kind: 'icon' };
+  return { kind: 'item', name: requestedName(last, query) };
 }

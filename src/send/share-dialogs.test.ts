@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
-import { flushMicrotasks } from '../ui-kit/clock.ts';
 import type { PasswordDialog } from './password-dialog-controller.ts';
 import { openAppPicker, type ShareAppDialogController } from './share-app-dialog-controller.ts';
 import { openTextDialog, type ShareTextDialog } from './share-text-dialog-controller.ts';
@@ -51,7 +50,7 @@ describe('the app picker', () => {
     const app = start();
     void openAppPicker(app);
     const picker = top<ShareAppDialogController>();
-    await flushMicrotasks();
+    await vi.waitFor(() => expect(picker.view().loading).toBe(false));
     await picker.actions.send();
     expect(picker.view()).toMatchObject({
       loading: false,

@@ -1,9 +1,9 @@
 // The share page in a real browser: Chromium loads it from a running share server, shows every
 // name as text, and "DOWNLOAD ALL" saves every item byte for byte.
 import { readFileSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Download } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Download, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fileItems, startShare, type RunningShare } from '../../test/share-fixtures.ts';
+import { fileItems, startShare, trickyNames, type RunningShare } from '../../test/share-fixtures.ts';
 import { textItem } from './sharing-items.ts';
 
 let browser: Browser;
@@ -25,13 +25,23 @@ afterEach(async () => {
   await Promise.all(shares.splice(0).map((s) => s.close()));
 });
 
-async function open(share: RunningShare, credentials?: { username: string; password: string }) {
-  const context = await browser.newContext({ acceptDownloads: true, httpCredentials: credentials });
+interface OpenOptions {
+  credentials?: { username: string; password: string };
+  viewport?: { width: number; height: number };
+}
+
+async function open(share: RunningShare, options: OpenOptions = {}) {
+  const context = await browser.newContext({
+    acceptDownloads: true,
+    httpCredentials: options.credentials,
+    viewport: options.viewport,
+  });
   contexts.push(context);
-  // Only the share itself is reached: the page's outside font stylesheets are answered empty.
+  // A hotspot without internet: every request for another host stays unanswered.
+  const outside: string[] = [];
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'text/css', body: '' }),
+    (route) => void outside.push(route.request().url()),
   );
   const page = await context.newPage();
   const dialogs: string[] = [];
@@ -39,14 +49,29 @@ async function open(share: RunningShare, credentials?: { username: string; passw
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await page.goto(share.url + '/');
-  return { page, dialogs };
+  await page.goto(share.url + '/', { waitUntil: 'commit' });
+  return { page, dialogs, outside };
 }
 
 const hostile = '<img src=x onerror=alert(1)>.txt';
 
+/** Chromium saves a name with the characters some file systems refuse ("?", control characters…) as "_". */
+function chromiumFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- the control characters are what it replaces
+  return name.replace(/[\u0000-\u001f\u007f"*/:<>?\\|]/g, '_');
+}
+
+/** Whether the element lies inside the window (all of it, or its bottom edge). */
+async function isInViewport(page: Page, selector: string, part: 'whole' | 'bottom'): Promise<boolean> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const { width, height } = page.viewportSize()!;
+  const bottomInside = box.y + box.height <= height + 1;
+  if (part === 'bottom') return bottomInside && box.y + box.height > 0;
+  return box.x >= 0 && box.y >= 0 && box.x + box.width <= width + 1 && bottomInside;
+}
+
 describe('share page in Chromium', () => {
-  it('shows every name as text and saves every item with "DOWNLOAD ALL"', async () => {
+  it('shows every name as text and saves every item with "DOWNLOAD ALL", asking no other host', async () => {
     const files = {
       'report one.pdf': 'pdf '.repeat(5000),
       [hostile]: 'not markup',
@@ -54,9 +79,11 @@ describe('share page in Chromium', () => {
     };
     const share = await startShare((p) => fileItems(p, files), { password: '2468' });
     shares.push(share);
-    const { page, dialogs } = await open(share, { username: 'anyone', password: '2468' });
+    const { page, dialogs, outside } = await open(share, {
+      credentials: { username: 'anyone', password: '2468' },
+    });
 
-    await expect.poll(() => page.locator('.loader').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.loader').isVisible(), { timeout: 10_000 }).toBe(false);
     expect(await page.locator('.image-name h5').allTextContents()).toEqual(
       Object.keys(files).map((name) => ` ${name} `),
     );
@@ -73,6 +100,28 @@ describe('share page in Chromium', () => {
     expect(await page.locator('svg.after-click:visible').count()).toBe(3);
     expect(await page.locator('svg.before-click:visible').count()).toBe(0);
     expect(dialogs).toEqual([]);
+    // The page's own font, drawn without asking anyone for it.
+    expect(await page.evaluate("document.fonts.load('600 16px Poppins').then((faces) => faces.length)")).toBe(
+      1,
+    );
+    expect(outside).toEqual([]);
+  });
+
+  it('saves each item under its own name, however its name is spelled, with one click each', async () => {
+    const files = { ...trickyNames, 'old report.pdf': 'old', 'report.pdf': 'report' };
+    const share = await startShare((p) => fileItems(p, files));
+    shares.push(share);
+    const { page } = await open(share);
+    const entries = page.locator('a.buttons');
+    for (const [i, [name, content]] of Object.entries(files).entries()) {
+      const download = page.waitForEvent('download');
+      await entries.nth(i).click();
+      const saved = await download;
+      expect([saved.suggestedFilename(), readFileSync((await saved.path())!).toString()]).toEqual([
+        chromiumFileName(name),
+        content,
+      ]);
+    }
   });
 
   it('turns one entry to its check mark when it is clicked', async () => {
@@ -93,5 +142,28 @@ describe('share page in Chromium', () => {
     expect(await page.locator('.text-massage p').textContent()).toBe('see <b>you</b> at 8');
     expect(await page.locator('.text-massage b').count()).toBe(0);
     expect(await page.locator('#myModal').isVisible()).toBe(false);
+  });
+
+  it('keeps the line breaks of a long text and lets it scroll to its last line', async () => {
+    const lines = Array.from({ length: 120 }, (_, i) => `line ${i + 1}`);
+    const share = await startShare(() => [textItem(1, lines.join('\n'))]);
+    shares.push(share);
+    const { page } = await open(share, { viewport: { width: 360, height: 740 } });
+    const text = page.locator('.text-massage p');
+    expect((await text.innerText()).split('\n')).toEqual(lines);
+    await page.locator('.text-massage').hover();
+    await page.mouse.wheel(0, 100_000);
+    await expect.poll(() => isInViewport(page, '.text-massage p', 'bottom')).toBe(true);
+  });
+
+  it('fits a 320 px screen: every entry and "DOWNLOAD ALL" on screen', async () => {
+    const share = await startShare((p) => fileItems(p, { 'a long name of a report.pdf': 'a', 'b.jpg': 'b' }));
+    shares.push(share);
+    const { page } = await open(share, { viewport: { width: 320, height: 568 } });
+    await expect.poll(() => page.locator('.loader').isVisible()).toBe(false);
+    for (const selector of ['#open-all', 'ul.links li:nth-child(1) svg.before-click', 'ul.links']) {
+      expect([selector, await isInViewport(page, selector, 'whole')]).toEqual([selector, true]);
+    }
+    expect((await page.locator('ul.links').boundingBox())!.width).toBeGreaterThan(250);
   });
 });

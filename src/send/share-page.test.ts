@@ -31,11 +31,10 @@ describe('share page, file variant', () => {
     );
     expect(p.names).toEqual(['  b.mp3 ', '  a.pdf ', '  notes one.txt ']);
     expect(p.sizes).toEqual([' 1.5 KB  ', ' 3.0 B  ', ' 0.0 B  ']);
-    // A name with blanks stands unencoded in its link.
     expect(p.hrefs).toEqual([
       'http://192.168.1.20:50500/b.mp3',
       'http://192.168.1.20:50500/a.pdf',
-      'http://192.168.1.20:50500/notes one.txt',
+      'http://192.168.1.20:50500/notes%20one.txt',
     ]);
     const icons = p.byClass('icon-img').map((e) => getAttributeValue(e, 'src'));
     expect(icons).toEqual(
@@ -58,7 +57,38 @@ describe('share page, file variant', () => {
     ]);
     expect(p.tag('img').map((e) => getAttributeValue(e, 'src'))).not.toContain('x');
     expect(p.names).toEqual([`  ${name} `]);
-    expect(p.hrefs).toEqual([`http://192.168.1.20:50500/${name}`]);
+    expect(p.hrefs).toEqual([`http://192.168.1.20:50500/${encodeURIComponent(name)}`]);
+  });
+
+  it('links every name percent-encoded while its entry text keeps it as it is', async () => {
+    const names = [
+      'a#b.txt',
+      '100% sure #1.txt',
+      '50%20off.txt',
+      'what?.txt',
+      'tab\there.txt',
+      'émoji 🎉.jpg',
+    ];
+    const p = await page(() =>
+      names.map((name) => ({
+        type: SharingObjectType.file,
+        data: '/x',
+        name,
+        storagePath: '',
+        fileSize: '1.0 B',
+      })),
+    );
+    expect(p.names).toEqual(names.map((name) => `  ${name} `));
+    expect(p.hrefs).toEqual(names.map((name) => `http://192.168.1.20:50500/${encodeURIComponent(name)}`));
+  });
+
+  it('loads nothing from elsewhere: its font is inside it; it names its language and every picture', async () => {
+    const p = await page((platform) => fileItems(platform, { 'a.jpg': 'a', 'b.bin': 'b' }));
+    expect(p.tag('link')).toEqual([]);
+    expect(p.html).not.toMatch(/@import|url\(\s*['"]?https?:|src="https?:/);
+    expect(p.html).toMatch(/@font-face\{font-family:'Poppins';[^}]*src:url\(data:font\/woff2;base64,/);
+    expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
+    expect(p.tag('img').map((e) => getAttributeValue(e, 'alt'))).toEqual(['Velmora', 'Picture', 'File']);
   });
 
   it('puts the parts in document order with the modal inside the download section', async () => {
@@ -96,7 +126,8 @@ describe('share page, text variant', () => {
     expect(p.names).toEqual([]);
     expect(p.byClass('download-section')).toEqual([]);
     expect(p.tag('b')).toEqual([]);
-    expect(p.html).not.toContain('rel="preconnect"');
+    expect(p.tag('link')).toEqual([]);
+    expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
   });
 });
 

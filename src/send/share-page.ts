@@ -2,7 +2,13 @@
 // (one download entry per item) or the text variant (the shared text). It is produced in chunks so
 // a page of many thousand entries streams out without being held whole.
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
-import { getExtensionAndIconAndFolderPath, extensionOf } from '../sharing/file-catalogue.ts';
+import {
+  type Category,
+  categoryOf,
+  extensionOf,
+  getExtensionAndIconAndFolderPath,
+} from '../sharing/file-catalogue.ts';
+import { encodedName } from './name-encoding.ts';
 import type { PageAssetTexts } from './page-assets.ts';
 import {
   downloadAll,
@@ -15,21 +21,6 @@ import {
 } from './page-markup.ts';
 import { fileVariantRules, textVariantRules } from './page-styles.ts';
 
-/** The outside stylesheets the page links to (configuration: the page works without them). */
-export interface PageLinks {
-  iconFont: string;
-  fontHosts: [string, string];
-  poppins: string;
-  poppinsItalic: string;
-}
-
-export const defaultPageLinks: PageLinks = {
-  iconFont: 'https://cdnjs.cloudflare.com/ajax/libs/font-awesome/4.7.0/css/font-awesome.min.css',
-  fontHosts: ['https://fonts.googleapis.com', 'https://fonts.gstatic.com'],
-  poppins: 'https://fonts.googleapis.com/css2?family=Poppins:wght@600&display=swap',
-  poppinsItalic: 'https://fonts.googleapis.com/css2?family=Poppins:ital,wght@1,600&display=swap',
-};
-
 export interface SharePageInput {
   items: readonly SharingObject[];
   /** "http://" + address + ":" + port; each entry links to it + "/" + name. */
@@ -37,7 +28,6 @@ export interface SharePageInput {
   assets: PageAssetTexts;
   /** The size text of a file item, read when the page is built. */
   sizeTextOf: (item: SharingObject) => string;
-  links?: PageLinks;
 }
 
 /** How many entries go into one chunk of the streamed page. */
@@ -47,25 +37,21 @@ export function isTextPage(items: readonly SharingObject[]): boolean {
   return items[0]?.type === SharingObjectType.text;
 }
 
+/**
+ * The head carries everything the page draws with, the font included: on a phone's hotspot without
+ * internet an outside stylesheet would hold the page (and "DOWNLOAD ALL") until its look-up gave up.
+ */
 function head(input: SharePageInput, textVariant: boolean): string {
-  const links = input.links ?? defaultPageLinks;
-  const fontLinks = textVariant
-    ? ''
-    : `<link rel="preconnect" href="${links.fontHosts[0]}">` +
-      `<link rel="preconnect" href="${links.fontHosts[1]}" crossorigin>` +
-      `<link href="${links.poppins}" rel="stylesheet">`;
+  const rules = textVariant ? textVariantRules : fileVariantRules;
   return (
-    '<!DOCTYPE html><html><head>' +
-    `<link rel="stylesheet" href="${links.iconFont}">` +
-    fontLinks +
+    '<!DOCTYPE html><html lang="en"><head>' +
     `<title>${PRODUCT_NAME}</title>` +
-    `<style>${textVariant ? textVariantRules : fileVariantRules}</style>` +
+    `<style>${input.assets.fontFaces}${rules}</style>` +
     '<meta http-equiv="content-type" content="text/html; charset=UTF-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">' +
     `<style>${input.assets.bootstrapCss}</style>` +
     `<script>${input.assets.jquery}</script>` +
     `<script>${input.assets.bootstrapJs}</script>` +
-    `<style>body{@import url('${links.poppinsItalic}');}</style>` +
     '</head>'
   );
 }
@@ -79,15 +65,25 @@ function listedItems(items: readonly SharingObject[]): SharingObject[] {
   return items.filter((item) => item.type !== SharingObjectType.text);
 }
 
+/** What each category's icon shows, for readers that do not see it. */
+const iconTexts: Record<Category, string> = {
+  audio: 'Audio',
+  image: 'Picture',
+  documents: 'Document',
+  video: 'Video',
+  app: 'App',
+  pdf: 'PDF document',
+  files: 'File',
+};
+
 function entryOf(input: SharePageInput, item: SharingObject): string {
+  const extension = extensionOf(item.name);
   return entry({
-    href: `${input.baseAddress}/${item.name}`,
+    // Encoded, so "#", "%", "?" and control characters reach the server as part of the name.
+    href: `${input.baseAddress}/${encodedName(item.name)}`,
     name: item.name,
-    icon: getExtensionAndIconAndFolderPath(
-      { os: 'android', documentsDir: '' },
-      extensionOf(item.name),
-      'ImageForWeb',
-    ),
+    icon: getExtensionAndIconAndFolderPath({ os: 'android', documentsDir: '' }, extension, 'ImageForWeb'),
+    iconText: iconTexts[categoryOf(extension).category],
     sizeText: input.sizeTextOf(item),
   });
 }

@@ -9,6 +9,7 @@ import { closeConnection } from '../history/history-connection.ts';
 import { fileSharingObject, textSharingObject } from '../sharing/sharing-items.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { flushMicrotasks } from '../ui-kit/clock.ts';
+import { makeVerifier } from '../shell/password-verifier.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { passwordDialog, type PasswordDialog } from './password-dialog-controller.ts';
 import { MultipleFileShareScreenController } from './share-screen-controller.ts';
@@ -230,6 +231,20 @@ describe('the share screen', () => {
     expect((await request(local(second, '/second.txt'))).status).toBe(200);
   });
 
+  it('"Stop sharing" closes the port and clears the send\'s serving mark; the screen says it stopped', async () => {
+    setup();
+    const c = await openShare(files('a.txt'));
+    await vi.waitFor(async () => expect((await sends())[0]?.items).toHaveLength(1));
+    expect(c.view().stop).toBe('Stop sharing');
+    expect((await request(local(c, '/a.txt'))).status).toBe(200);
+    const address = local(c, '/a.txt');
+    await c.actions.stopSharing();
+    await expect(request(address)).rejects.toThrow(/ECONNREFUSED/);
+    expect((await sends()).map((s) => s.serviceOn)).toEqual(['false']);
+    expect(c.view().stop).toBeUndefined();
+    expect(c.view().link.stopped).toBe('Sharing stopped');
+  });
+
   it('lists each client download with its progress', async () => {
     setup();
     const c = await openShare(files('a.txt'));
@@ -246,6 +261,29 @@ describe('the share screen', () => {
         state: 'done',
       },
     ]);
+  });
+});
+
+describe('wrong passwords on the share screen', () => {
+  it('says how many wrong passwords came from how many addresses', async () => {
+    const { app } = setup();
+    app.settings.put('ipPassword', makeVerifier('1234'));
+    const c = await openShare(files('a.txt'));
+    expect(c.view().wrongPasswords).toBeUndefined();
+    const guess = (pin: string, localAddress: string) =>
+      request(local(c, '/'), { headers: { authorization: basic('', pin) }, localAddress });
+    for (const [pin, from] of [
+      ['0000', '127.0.0.2'],
+      ['1111', '127.0.0.2'],
+      ['2222', '127.0.0.3'],
+    ]) {
+      expect((await guess(pin, from)).status).toBe(401);
+    }
+    expect((await guess('1234', '127.0.0.3')).status).toBe(200);
+    await device.clock.advance(250);
+    expect(c.view().wrongPasswords).toBe(
+      '3 wrong passwords from 2 addresses. If that is not someone you know mistyping, someone may be guessing: stop sharing.',
+    );
   });
 });
 

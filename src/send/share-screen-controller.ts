@@ -1,7 +1,7 @@
 // `MultipleFileShareScreenController`: one visit of the share screen. It starts a share server for
 // the registered items, shows the address as text, copy action and QR code with the network name,
 // records the send once per visit with the complete address, and lists each client's downloads.
-// Leaving stops nothing: the server keeps serving until the process ends.
+// Leaving stops nothing: the server keeps serving until "Stop sharing" or the end of the process.
 import QRCode from 'qrcode';
 import { DBHelper } from '../history/dbhelper.ts';
 import { recordSend } from '../history/history-writers.ts';
@@ -21,6 +21,7 @@ import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './not
 import { backStep } from './overlays.ts';
 import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './send-views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
+import { wrongPasswordsText } from './wrong-passwords.ts';
 
 /** What the Wi-Fi box shows in place of the hotspot password. */
 const HIDDEN_PASSWORD = '••••••••';
@@ -30,6 +31,8 @@ export const ShareScreenTexts = {
   wifiTitle: 'Wi-fi',
   wifiText: 'Connect to Same WI-FI for share File OR Connect to Mobile Hotspot',
   linkTitle: 'Now open this link in Any wiBrowser',
+  stop: 'Stop sharing',
+  stopped: 'Sharing stopped',
 } as const;
 
 export const IOS_NOTICE_DELAY_MS = 3000;
@@ -67,6 +70,7 @@ export class MultipleFileShareScreenController extends Controller<
   readonly actions = {
     copied: () => this.app.navigator.snackbar(ShareScreenTexts.copied, 1000),
     back: () => backStep(this.app.navigator),
+    stopSharing: () => this.app.shares.stop(this.sharingService),
   };
 
   constructor(
@@ -86,6 +90,8 @@ export class MultipleFileShareScreenController extends Controller<
       this.unsubscribers.push(service.subscribe(() => this.drawLinkSection()));
     }
     this.unsubscribers.push(this.sharingService.transfers.subscribe(() => this.progressChanged()));
+    this.unsubscribers.push(this.sharingService.wrongPasswords.subscribe(() => this.progressChanged()));
+    this.unsubscribers.push(app.shares.subscribe(() => this.notify()));
   }
 
   override onStart(): void {
@@ -103,6 +109,7 @@ export class MultipleFileShareScreenController extends Controller<
     this.loadNativeAd();
     this.databaseHelper = new DBHelper(app.platform, app.log);
     this.drawLinkSection();
+    app.shares.add(this.sharingService);
     this.localIpService.load();
     this.sharingService
       .start()
@@ -146,7 +153,8 @@ export class MultipleFileShareScreenController extends Controller<
     const db = this.databaseHelper ?? new DBHelper(this.app.platform, this.app.log);
     try {
       await db.db();
-      await recordSend(db, address, this.itemList, this.app.clock.now());
+      const id = await recordSend(db, address, this.itemList, this.app.clock.now());
+      await this.app.shares.recorded(this.sharingService, id);
     } catch (error) {
       this.app.log.line('addHistory error', error);
     }
@@ -207,7 +215,11 @@ export class MultipleFileShareScreenController extends Controller<
       scan: 'Scan QR code',
     };
     if (ip === '') link.noNetwork = ShareScreenTexts.noNetwork;
+    const listening = this.sharingService.server !== undefined;
+    const serving = listening && this.app.shares.isServing(this.sharingService);
+    if (listening && !serving) link.stopped = ShareScreenTexts.stopped;
     if (this.qr?.address === address && this.qr.svg) link.qrSvg = this.qr.svg;
+    const wrongPasswords = wrongPasswordsText(this.sharingService.wrongPasswords);
     return {
       logo: velmoraLogo(),
       headerOnly: (this.options.layoutWidth?.() ?? this.app.screen.layout().layout.width) >= WIDE_LAYOUT,
@@ -220,7 +232,9 @@ export class MultipleFileShareScreenController extends Controller<
       ad: this.largeNativeAd.area(),
       link,
       clients: this.sharingService.transfers.transfers.map(clientView),
+      ...(wrongPasswords ? { wrongPasswords } : {}),
       scrollToEndMs: SCROLL_TO_END_MS,
+      ...(serving ? { stop: ShareScreenTexts.stop } : {}),
     };
   }
 }

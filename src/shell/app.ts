@@ -10,6 +10,7 @@ import { AppLog } from '../ui-kit/log.ts';
 import { Navigator } from '../ui-kit/navigator.ts';
 import { ValueRegistry } from '../ui-kit/registry.ts';
 import { AdValues } from '../engagement/ad-values.ts';
+import { RunningShares } from '../send/running-shares.ts';
 import { type AppConfig, defaultAppConfig } from './app-config.ts';
 import type { PreferenceStore } from './preference-store.ts';
 import type { SettingsStore } from './settings-store.ts';
@@ -36,6 +37,8 @@ export interface AppValues {
   versionName: string;
   /** The documents directory, resolved once. */
   applicationDirectory: string;
+  /** The folder the last file pick was closed in ("" before the first): the next one opens there. */
+  pickerFolder: string;
 }
 
 export class App {
@@ -59,12 +62,15 @@ export class App {
   readonly connectivity = new ConnectivityFlags();
   /** The received and recorded files the viewer may load through the screen server. */
   readonly viewerFiles = new ViewerFiles();
+  /** The share servers started from the screens, which "Stop sharing" closes. */
+  readonly shares: RunningShares;
   readonly values: AppValues = {
     screenCounter: 0,
     playStoreOpen: false,
     ratingViewOpen: false,
     versionName: '',
     applicationDirectory: '',
+    pickerFolder: '',
   };
 
   constructor(options: AppOptions) {
@@ -76,6 +82,7 @@ export class App {
     this.address = options.address;
     this.config = options.config ?? defaultAppConfig;
     this.theme = new ThemeManager(this.settings, this.log);
+    this.shares = new RunningShares(this.platform, this.log);
     this.navigator = new Navigator({
       clock: this.clock,
       registry: this.registry,

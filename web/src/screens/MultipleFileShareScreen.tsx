@@ -1,7 +1,8 @@
 // The share screen: header, then (narrower than 720) the Wi-Fi box, the address row with copy,
-// the QR code and the live list of downloads. The list scrolls to its end over 3 s after layout.
+// the QR code and the live list of downloads. The list scrolls to its end over 3 s after layout;
+// "Stop sharing" stays at the foot of the screen while the server listens.
 import { useEffect, useRef } from 'react';
-import { ArrowLeft, Copy } from 'lucide-react';
+import { ArrowLeft, CircleStop, Copy } from 'lucide-react';
 import type { ShareScreenView } from '@velmora/protocol';
 import type { ScreenProps } from '../kit/actions.ts';
 import { assetUrl } from '../kit/assets.ts';
@@ -67,6 +68,14 @@ export function MultipleFileShareScreen({ view, act }: ScreenProps<'MultipleFile
         </header>
         {view.headerOnly ? null : <ShareBody view={view} copy={copy} />}
       </div>
+      {view.stop ? (
+        <footer className="vm-share-footer">
+          <button className="vm-stop-sharing" onClick={() => act('stopSharing')}>
+            <CircleStop size={20} />
+            {view.stop}
+          </button>
+        </footer>
+      ) : null}
     </div>
   );
 }
@@ -99,8 +108,10 @@ function ShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) 
       <section className="vm-share-section">
         <img className="vm-share-picture" src={assetUrl(link.picture)} alt="" />
         <h3>{link.title}</h3>
-        {link.noNetwork ? (
-          <p className="vm-red-text">{link.noNetwork}</p>
+        {link.noNetwork || link.stopped ? (
+          <p className="vm-red-text" role="status">
+            {link.noNetwork ?? link.stopped}
+          </p>
         ) : (
           <>
             <div className="vm-address-row">
@@ -123,13 +134,18 @@ function ShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) 
             </p>
             {link.qrSvg ? (
               <div
-                className="vm-qr"
+                className="vm-share-qr"
                 data-qr-for={link.address}
                 dangerouslySetInnerHTML={{ __html: link.qrSvg }}
               />
             ) : null}
           </>
         )}
+        {view.wrongPasswords ? (
+          <p className="vm-wrong-passwords" role="alert">
+            {view.wrongPasswords}
+          </p>
+        ) : null}
         {view.clients.length ? (
           <ul className="vm-clients">
             {view.clients.map((c) => (

@@ -45,6 +45,17 @@ export function HistoryCard({
         <div className="vm-history-titles">
           <div className="vm-history-line">{card.title}</div>
           {card.link !== undefined && <div className="vm-history-line vm-history-grey">{card.link}</div>}
+          {card.stop !== undefined && (
+            <button
+              className="vm-history-stop"
+              onClick={(e) => {
+                e.stopPropagation();
+                act('stopSharing', card.id);
+              }}
+            >
+              {card.stop}
+            </button>
+          )}
         </div>
         {card.action && (
           <button

@@ -1,0 +1,90 @@
+// The share servers the screens started in this run, so that a share can be stopped from its
+// share screen or from its history card: its port closes and its send's serving mark is cleared.
+// Leaving a screen stops nothing; only "Stop sharing" does.
+import { DBHelper } from '../history/dbhelper.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { Log } from '../ui-kit/log.ts';
+import { ChangeNotifier } from '../ui-kit/observable.ts';
+
+/** What the running shares need of a share server. */
+export interface StoppableShare {
+  close(): Promise<void>;
+}
+
+interface Entry {
+  share: StoppableShare;
+  /** The send's history id, once it is recorded. */
+  historyId?: number;
+  stopped: boolean;
+}
+
+export class RunningShares extends ChangeNotifier {
+  private readonly entries: Entry[] = [];
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly log: Log,
+  ) {
+    super();
+  }
+
+  add(share: StoppableShare): void {
+    this.entryFor(share);
+  }
+
+  /** The share's send was recorded under this id; a share stopped meanwhile loses its mark at once. */
+  async recorded(share: StoppableShare, historyId: number): Promise<void> {
+    const entry = this.entryFor(share);
+    entry.historyId = historyId;
+    if (entry.stopped) await this.clearMark(historyId);
+  }
+
+  isServing(share: StoppableShare): boolean {
+    const entry = this.entries.find((e) => e.share === share);
+    return entry !== undefined && !entry.stopped;
+  }
+
+  /** Closes the share's server and clears its send's serving mark. */
+  async stop(share: StoppableShare): Promise<void> {
+    const entry = this.entryFor(share);
+    if (entry.stopped) return;
+    entry.stopped = true;
+    this.notify();
+    await share.close();
+    if (entry.historyId !== undefined) await this.clearMark(entry.historyId);
+  }
+
+  /** Stops the share recorded under this id; a mark without a server here is cleared all the same. */
+  async stopRecorded(historyId: number): Promise<void> {
+    const entry = this.entries.find((e) => e.historyId === historyId);
+    if (entry) await this.stop(entry.share);
+    else await this.clearMark(historyId);
+  }
+
+  /** Whether the send recorded under this id was stopped in this run (a list read earlier may not know). */
+  wasStopped(historyId: number): boolean {
+    return this.entries.some((e) => e.historyId === historyId && e.stopped);
+  }
+
+  /** The history was cleared: its ids start again at 1 and no longer name these shares. */
+  forgetRecords(): void {
+    for (const entry of this.entries) entry.historyId = undefined;
+  }
+
+  private entryFor(share: StoppableShare): Entry {
+    let entry = this.entries.find((e) => e.share === share);
+    if (!entry) {
+      entry = { share, stopped: false };
+      this.entries.push(entry);
+    }
+    return entry;
+  }
+
+  private async clearMark(historyId: number): Promise<void> {
+    try {
+      await new DBHelper(this.platform, this.log).stopServing(historyId);
+    } catch (error) {
+      this.log.line('stop serving mark', error);
+    }
+  }
+}

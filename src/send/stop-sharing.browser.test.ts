@@ -1,0 +1,135 @@
+// Stopping a share in a real browser, at a phone's size and a desktop's: "Stop sharing" sits inside
+// the viewport on the share screen and on the history's send card, and after a tap the share's
+// port no longer answers and the history no longer marks the send as served. Leaving the share
+// screen alone keeps the share serving.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../../test/browser.ts';
+import { request } from '../../test/share-fixtures.ts';
+import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
+import { DBHelper } from '../history/dbhelper.ts';
+import { attachSendScreens } from './send-screens.ts';
+
+const WAIT = { timeout: 15_000 };
+const SHOTS = path.join(os.tmpdir(), 'velmora-stop-sharing-shots');
+let browser: Browser;
+const devices: UiDevice[] = [];
+const homes: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const d of devices) await d.stop().catch(() => undefined);
+  for (const h of homes) fs.rmSync(h, { recursive: true, force: true });
+});
+
+async function device(): Promise<UiDevice> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-stop-sharing-'));
+  homes.push(home);
+  const d = await startUiDevice({ homeDir: home, address: '127.0.0.1' });
+  devices.push(d);
+  d.app.settings.put('intro', 'true');
+  attachSendScreens(d.app, { server: { port: 0 } });
+  return d;
+}
+
+/** Whether anything accepts a connection on this loopback port. */
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+const portOf = (address: string) => Number(new URL(address).port);
+
+async function expectInViewport(page: Page, control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  const size = page.viewportSize()!;
+  expect(box).not.toBeNull();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.y).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(size.height);
+  expect(await control.isVisible()).toBe(true);
+}
+
+/** Home → Text → the text → Send → Skip, then the share screen's complete address. */
+async function sendText(page: Page, text: string): Promise<string> {
+  await page.getByRole('button', { name: 'Text' }).click();
+  await page.getByPlaceholder('Enter text').fill(text);
+  await page.locator('[data-overlay="shareTextDialog"]').getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Skip' }).click(WAIT);
+  const address = page.locator('.vm-address');
+  await expect.poll(() => address.getAttribute('data-address'), WAIT).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  return (await address.getAttribute('data-address'))!;
+}
+
+async function servingMarks(d: UiDevice): Promise<Record<string, string>> {
+  const sends = await new DBHelper(d.platform).getSendHistory('send');
+  return Object.fromEntries(sends.map((h) => [h.uri, h.serviceOn]));
+}
+
+describe.each([
+  { width: 360, height: 740 },
+  { width: 1280, height: 800 },
+])('"Stop sharing" at $width×$height', (viewport) => {
+  it('closes the share from its screen and from its history card; leaving alone keeps serving', async () => {
+    const d = await device();
+    const page = await (await browser.newContext({ viewport })).newPage();
+    await page.goto(d.ui.url);
+    await page.getByRole('button', { name: 'Receive' }).waitFor(WAIT);
+
+    // From the share screen.
+    const first = await sendText(page, 'first');
+    const stop = page.getByRole('button', { name: 'Stop sharing', exact: true });
+    await stop.waitFor(WAIT);
+    await expectInViewport(page, stop);
+    await page.screenshot({ path: path.join(SHOTS, `share-${viewport.width}.png`), animations: 'disabled' });
+    expect((await request(first + '/')).status).toBe(200);
+    await expect.poll(async () => (await servingMarks(d))[first], WAIT).toBe('true');
+    await stop.click();
+    await page.getByText('Sharing stopped').waitFor(WAIT);
+    await expect.poll(() => portOpen(portOf(first)), WAIT).toBe(false);
+    await expect.poll(async () => (await servingMarks(d))[first], WAIT).toBe('false');
+    expect(await stop.count()).toBe(0);
+    await page.screenshot({
+      path: path.join(SHOTS, `share-stopped-${viewport.width}.png`),
+      animations: 'disabled',
+    });
+
+    // Leaving the share screen keeps the second share serving, until its card stops it.
+    await page.keyboard.press('Escape');
+    const second = await sendText(page, 'second');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'History' }).first().click();
+    expect((await request(second + '/')).status).toBe(200);
+    // The newest send, with its link while it is served.
+    const card = page.locator('[data-kind="send"]').first();
+    await expect.poll(() => card.innerText(), WAIT).toContain(second);
+    const cardStop = card.getByRole('button', { name: 'Stop sharing', exact: true });
+    await cardStop.waitFor(WAIT);
+    await expectInViewport(page, cardStop);
+    await page.screenshot({
+      path: path.join(SHOTS, `history-${viewport.width}.png`),
+      animations: 'disabled',
+    });
+    await cardStop.click();
+    await card.getByRole('button', { name: 'Resend', exact: true }).waitFor(WAIT);
+    await expect.poll(() => portOpen(portOf(second)), WAIT).toBe(false);
+    expect(await servingMarks(d)).toEqual({ [first]: 'false', [second]: 'false' });
+    await page.screenshot({
+      path: path.join(SHOTS, `history-stopped-${viewport.width}.png`),
+      animations: 'disabled',
+    });
+    await page.context().close();
+  }, 60_000);
+});

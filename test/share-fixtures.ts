@@ -13,6 +13,7 @@ import type { Clock } from '../src/ui-kit/clock.ts';
 import { fileItem } from '../src/send/sharing-items.ts';
 import { multipleSharingService } from '../src/send/multiple-sharing-service.ts';
 import type { SharingObject } from '../src/sharing/types.ts';
+import type { ConnectionLimits } from '../src/send/connection-guard.ts';
 
 export function writeFiles(platform: FakePlatform, files: Record<string, string | Buffer>): string[] {
   const dir = path.join(platform.homeDir, 'outbox');
@@ -53,6 +54,7 @@ export interface ShareOptions {
   clock?: Clock;
   /** Run the port choice over these candidates instead of taking any free port. */
   candidatePorts?: number[];
+  limits?: Partial<ConnectionLimits>;
 }
 
 /** Starts a share of the items on a free port with its address stored as the share screen does. */
@@ -71,6 +73,7 @@ export async function startShare(
     clock: options.clock,
     port: options.candidatePorts ? undefined : 0,
     candidatePorts: options.candidatePorts,
+    limits: options.limits,
   });
   await service.start();
   const url = `http://127.0.0.1:${service.port}`;
@@ -103,12 +106,13 @@ export function basic(user: string, password: string): string {
 /** One request on its own connection; resolves when the whole answer has arrived. */
 export function request(
   url: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
+  options: { method?: string; headers?: Record<string, string>; localAddress?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, {
       method: options.method ?? 'GET',
       headers: options.headers,
+      localAddress: options.localAddress,
       agent: false,
     });
     req.on('error', reject);

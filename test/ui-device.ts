@@ -1,9 +1,10 @@
 // A whole device with its screen server for the bridge and browser tests: the fake platform over a
 // real home folder, the real stores and clock, the screen server on a free loopback port.
-import { FakePlatform } from '../src/platform/fake/fake-platform.ts';
+import { FakePlatform, type FakePlatformOptions } from '../src/platform/fake/fake-platform.ts';
 import type { App } from '../src/shell/app.ts';
 import { startDevice } from '../src/shell/startup.ts';
 import { UiServer } from '../src/ui-bridge/ui-server.ts';
+import type { Clock } from '../src/ui-kit/clock.ts';
 
 export interface UiDevice {
   app: App;
@@ -14,13 +15,20 @@ export interface UiDevice {
 }
 
 export async function startUiDevice(
-  options: { homeDir?: string; distDir?: string; address?: string } = {},
+  options: {
+    homeDir?: string;
+    distDir?: string;
+    address?: string;
+    platform?: FakePlatformOptions;
+    /** The screen server's own clock (the key wait), apart from the device's. */
+    uiClock?: Clock;
+  } = {},
 ): Promise<UiDevice> {
-  const platform = new FakePlatform({ homeDir: options.homeDir });
+  const platform = new FakePlatform({ ...options.platform, homeDir: options.homeDir });
   let leave = () => {};
   const left = new Promise<void>((resolve) => (leave = resolve));
   const app = await startDevice({ platform, address: options.address, onLeaveApp: () => leave() });
-  const ui = new UiServer({ app, distDir: options.distDir });
+  const ui = new UiServer({ app, distDir: options.distDir, clock: options.uiClock });
   await ui.start();
   return {
     app,

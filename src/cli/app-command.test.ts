@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openScreenSocket } from '../../test/screen-socket.ts';
 
 const bin = path.join(import.meta.dirname, '..', '..', 'bin', 'velmora.js');
 const homes: string[] = [];
@@ -43,22 +43,18 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function status(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http.get(url, (res) => resolve(res.statusCode!)).on('error', reject);
-  });
-}
-
 const stop = (child: ChildProcess) => child.kill('SIGINT');
 
 describe('velmora', () => {
-  it('prints the screen address with its token on a line of its own and stops cleanly on Ctrl-C', async () => {
+  it('prints the screen address with its key in the fragment on a line of its own and stops cleanly on Ctrl-C', async () => {
     const port = await freePort();
     const run = velmora(['--ui-port', String(port)]);
-    const address = await run.line(/^http:\/\/127\.0\.0\.1:\d+\/\?token=/);
-    expect(address).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/\\?token=[A-Za-z0-9_-]{43}$`));
-    expect(await status(address)).toBe(303);
-    expect(await status(`http://127.0.0.1:${port}/`)).toBe(403);
+    const address = await run.line(/^http:\/\/127\.0\.0\.1:\d+\/#token=/);
+    expect(address).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/#token=[A-Za-z0-9_-]{43}$`));
+    const headers = { origin: `http://127.0.0.1:${port}` };
+    const key = address.slice(address.indexOf('=') + 1);
+    expect((await openScreenSocket(port, { key, headers })).frame?.stack.length).toBeGreaterThan(0);
+    expect(await openScreenSocket(port, { key: 'guess', headers })).toEqual({ closeCode: 4403 });
     stop(run.child);
     expect(await run.exited).toBe(0);
     expect(run.output()).toContain('Velmora stopped.');

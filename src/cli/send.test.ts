@@ -59,6 +59,18 @@ describe('velmora send', () => {
     expect(row.items.map((i) => i.name)).toEqual(['a.txt', 'b c.jpg']);
   });
 
+  it('tells the terminal when wrong passwords come, without printing them', async () => {
+    const share = await sendInProcess([file('a.txt', 'aa')], { password: '4821' });
+    const wrong = await request(share.link + '/', {
+      headers: { authorization: basic('', '1482') },
+      localAddress: '127.0.0.5',
+    });
+    expect(wrong.status).toBe(401);
+    await vi.waitFor(() => expect(share.output()).toContain('velmora: 1 wrong password from 1 address.'));
+    expect(share.output()).not.toMatch(/1482|4821/);
+    expect(await share.stop()).toBe(0);
+  });
+
   it('tells names that repeat apart on the page, in their downloads and in the history', async () => {
     const files = ['a', 'b', 'c'].map((folder) => {
       mkdirSync(path.join(dir, folder));

@@ -9,11 +9,13 @@ import { recordSend, resetServingMarks } from '../history/history-writers.ts';
 import type { Platform } from '../platform/platform.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import { multipleSharingService } from '../send/multiple-sharing-service.ts';
+import { wrongPasswordsText } from '../send/wrong-passwords.ts';
 import { fileItem, textItem } from '../send/sharing-items.ts';
 import type { App } from '../shell/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';
+import type { TimerHandle } from '../ui-kit/clock.ts';
 import { withHeadlessDevice } from './headless-device.ts';
 import {
   addCommonOptions,
@@ -106,6 +108,30 @@ async function announce(io: SendIo, link: string, items: readonly SharingObject[
   io.write('Press Ctrl-C to stop sharing.\n');
 }
 
+/** How often, at most, the terminal is told about wrong passwords while someone keeps trying. */
+const WRONG_PASSWORD_LINE_MS = 10_000;
+
+/** Prints a line when wrong passwords come, at most one per interval; answers how to stop. */
+function tellWrongPasswords(app: App, service: multipleSharingService, io: SendIo): () => void {
+  let timer: TimerHandle | undefined;
+  let told = 0;
+  const tell = () => {
+    timer = undefined;
+    const text = wrongPasswordsText(service.wrongPasswords);
+    if (!text || service.wrongPasswords.attempts === told) return;
+    told = service.wrongPasswords.attempts;
+    io.write(`velmora: ${text}\n`);
+    timer = app.clock.after(WRONG_PASSWORD_LINE_MS, tell);
+  };
+  const unsubscribe = service.wrongPasswords.subscribe(() => {
+    if (!timer) tell();
+  });
+  return () => {
+    unsubscribe();
+    timer?.cancel();
+  };
+}
+
 async function serve(app: App, items: SharingObject[], options: SendOptions, io: SendIo): Promise<number> {
   const hooks = historyHooks(app);
   const ip = new LocalIpService(app.platform, app.log, options.address);
@@ -123,7 +149,9 @@ async function serve(app: App, items: SharingObject[], options: SendOptions, io:
   await hooks.onShareStarted(link, items).catch((error: Error) => {
     io.write(`velmora: warning: the send was not recorded in the history: ${error.message}\n`);
   });
+  const stopTelling = tellWrongPasswords(app, service, io);
   await io.stopped;
+  stopTelling();
   await service.close();
   await hooks.onShareStopped().catch(() => undefined);
   io.write('Sharing stopped.\n');

@@ -75,6 +75,12 @@ export interface PlatformFiles {
   tryLock(path: string): FileLock | undefined;
 }
 
+/** A place the file picker starts from: the user's home, a file-system root, a mounted drive. */
+export interface FilePlace {
+  name: string;
+  path: string;
+}
+
 export interface VersionInfo {
   appName: string;
   packageName: string;
@@ -134,6 +140,10 @@ export interface Platform {
   readonly os: PhoneKind;
   /** The device's file-system root (`--home`). */
   readonly homeDir: string;
+  /** The user's own home folder, where the file picker opens first. */
+  readonly userHomeDir: string;
+  /** The places the file picker offers; it can go anywhere below them. */
+  filePlaces(): Promise<FilePlace[]>;
   /** This process's id, as the system shows it to the user. */
   readonly processId: number;
   /** Separator that `getSharingName` splits file paths at ("\" on Windows, "/" elsewhere). */

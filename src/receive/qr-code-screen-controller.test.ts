@@ -103,7 +103,10 @@ describe('QR scanner', () => {
     expect(app().navigator.toasts.map((t) => [t.kind, t.text])).toEqual([['snackbar', 'No Permission']]);
     expect(app().log.lines.at(-1)).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z_onPermissionSet false$/);
     expect(routes()).toEqual(['/homeScreen', '/qrViewExample']);
+    expect(scanner.view().linkHint).toMatch(/^No camera\?/);
     scanner.actions.cameraMissing('NotFoundError');
-    expect(scanner.view().cameraNotice).toMatch(/Paste the sender’s link/);
+    // Said once: the notice replaces the hint.
+    const { cameraNotice, linkHint } = scanner.view();
+    expect([cameraNotice, linkHint]).toEqual([expect.stringMatching(/Paste the sender’s link/), '']);
   });
 });

@@ -105,7 +105,10 @@ export class QRCodeScreenController extends Controller<QRViewExampleView, Action
       scanWindow: scanWindowSize(size),
       camera: { on: !camera?.released, facing: camera?.facing ?? 'back' },
       cameraNotice: this.cameraNotice,
-      linkHint: 'No camera? Paste the sender’s link, or drop a picture of its QR code here.',
+      // Once the camera is known to be missing, its notice already says what to do instead.
+      linkHint: this.cameraNotice
+        ? ''
+        : 'No camera? Paste the sender’s link, or drop a picture of its QR code here.',
       linkPlaceholder: 'http://192.168.1.7:50500',
     };
   }

@@ -67,7 +67,7 @@ describe('two devices on loopback', () => {
     ]);
     const link = (await a.line(/^http:\/\/127\.0\.0\.1:\d+$/)).trim();
     const b = start(['--home', homeB, '--address', '127.0.0.1', '--no-open']);
-    const url = (await b.line(/^http:\/\/127\.0\.0\.1:\d+\/\?token=/)).trim();
+    const url = (await b.line(/^http:\/\/127\.0\.0\.1:\d+\/#token=/)).trim();
 
     const page = await openFreshScreen(url);
     await page.locator('[data-route="/homeScreen"]').getByRole('button', { name: 'Receive' }).click();

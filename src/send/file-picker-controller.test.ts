@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
@@ -9,8 +10,8 @@ import type { FilePickerController } from './file-picker-controller.ts';
 let device: FakeDevice;
 afterEach(() => device.dispose());
 
-function start() {
-  device = fakeDevice();
+function start(options: Parameters<typeof fakeDevice>[0] = {}) {
+  device = fakeDevice(options);
   const home = device.platform.homeDir;
   fs.mkdirSync(path.join(home, 'photos'));
   for (const f of ['b.txt', 'a.txt', '.secret', 'photos/cat.jpg', 'photos/notes.txt'])
@@ -54,7 +55,7 @@ describe('the desktop file picker', () => {
     ]);
   });
 
-  it('never leaves the device root and ticks only listed files', async () => {
+  it('on a phone never leaves the device root, and ticks only listed files', async () => {
     const { app } = start();
     const answer = app.platform.channels.invoke(Channels.filePicker, 'getFileList');
     const c = await picker();
@@ -62,7 +63,7 @@ describe('the desktop file picker', () => {
     await c.actions.open('..');
     c.actions.toggle('../etc/passwd');
     c.actions.toggle('photos');
-    expect(c.view()).toMatchObject({ folder: '', selectedCount: 0, doneEnabled: false });
+    expect(c.view()).toMatchObject({ folder: device.platform.homeDir, selectedCount: 0, doneEnabled: false });
     c.actions.cancel();
     expect(await answer).toEqual([]);
   });
@@ -75,5 +76,81 @@ describe('the desktop file picker', () => {
     expect(names(c)).toEqual(['cat.jpg']);
     c.actions.cancel();
     expect(await answer).toEqual(['cancel']);
+  });
+});
+
+describe('the file picker on a desktop', () => {
+  /** A machine: the user's home holds the device home (Velmora's storage) and their own files. */
+  function desktop() {
+    const machine = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-machine-'));
+    const user = path.join(machine, 'home', 'ann');
+    const drive = path.join(machine, 'media', 'ann', 'USB STICK');
+    for (const dir of [path.join(user, 'Documents'), drive]) fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(user, 'Documents', 'report #1.pdf'), 'pdf');
+    fs.writeFileSync(path.join(drive, 'film.mp4'), 'mp4');
+    const homeDir = path.join(user, 'velmora-home');
+    const places = [
+      { name: 'Home', path: user },
+      { name: 'Computer', path: machine },
+      { name: 'USB STICK', path: drive },
+    ];
+    const started = start({ homeDir, userHomeDir: user, filePlaces: places });
+    const velmoraFiles = [
+      'velmora.lock',
+      'velmora.lock.json',
+      'velmora.lock-journal',
+      'History.db-wal',
+      'History.db-shm',
+      'strings.db-journal',
+      'key.4242.tmp',
+      'Velmora.apk.4242.partial',
+    ];
+    for (const f of velmoraFiles) fs.writeFileSync(path.join(homeDir, f), '');
+    fs.writeFileSync(path.join(homeDir, 'History.db'), '');
+    const dispose = device.dispose;
+    device.dispose = () => {
+      dispose();
+      fs.rmSync(machine, { recursive: true, force: true });
+    };
+    return { ...started, user, machine, drive };
+  }
+
+  it('opens in the user’s own home, goes up to the root and into a mounted drive', async () => {
+    const { app, user, machine, drive } = desktop();
+    const answer = app.platform.channels.invoke(Channels.filePicker, 'getFileList');
+    const c = await picker();
+    expect(c.view()).toMatchObject({ folder: user, canGoUp: true });
+    expect(names(c)).toEqual(['Documents/', 'velmora-home/']);
+    await c.actions.up();
+    await c.actions.up();
+    expect(c.view()).toMatchObject({ folder: machine, canGoUp: false });
+    await c.actions.up();
+    expect(c.view().folder).toBe(machine);
+    await c.actions.goTo(2);
+    expect(c.view().places.map((p) => p.current)).toEqual([false, false, true]);
+    c.actions.toggle('film.mp4');
+    c.actions.done();
+    expect(await answer).toEqual([path.join(drive, 'film.mp4')]);
+  });
+
+  it('never lists Velmora’s lock, journal and temporary files', async () => {
+    const { app } = desktop();
+    void app.platform.channels.invoke(Channels.filePicker, 'getFileList');
+    const c = await picker();
+    await c.actions.open('velmora-home');
+    expect(names(c)).toEqual(['photos/', 'storage/', 'a.txt', 'b.txt', 'History.db']);
+  });
+
+  it('the next pick opens in the folder the last one was closed in', async () => {
+    const { app, user } = desktop();
+    const first = app.platform.channels.invoke(Channels.filePicker, 'getFileList');
+    let c = await picker();
+    await c.actions.open('Documents');
+    c.actions.cancel();
+    await first;
+    void app.platform.channels.invoke(Channels.filePicker, 'getFileList');
+    c = await picker();
+    expect(c.view().folder).toBe(path.join(user, 'Documents'));
+    expect(names(c)).toEqual(['report #1.pdf']);
   });
 });

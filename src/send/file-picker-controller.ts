@@ -1,11 +1,15 @@
-// Our own file picker: a full-screen dialog that browses the device's files (folders first,
-// hidden entries hidden), lets the user tick several files across folders and answers their
-// absolute paths in ticking order, or absent when cancelled. It never leaves the device's root.
+// Our own file picker: a full-screen dialog that browses the user's files (folders first, hidden
+// entries and Velmora's own work files left out), lets the user tick several files across
+// folders and answers their absolute paths in ticking order, or absent when cancelled. It opens
+// where the last pick ended, else in the user's home, and goes anywhere below the places the
+// platform offers (on a desktop: the home, the file-system root and the mounted drives).
 import path from 'node:path';
+import type { FilePlace } from '../platform/platform.ts';
 import type { App } from '../shell/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { closeOverlay } from './overlays.ts';
 import type { FilePickerActions, FilePickerView } from './send-views.ts';
+import { isVelmoraWorkFile } from './velmora-work-files.ts';
 
 export type PickerKind = 'files' | 'gallery' | 'documents';
 
@@ -13,40 +17,54 @@ const MEDIA = /\.(jpe?g|png|gif|webp|heic|bmp|svg|mp4|mov|m4v|3gp|webm|mkv|avi)$
 
 export const FILE_PICKER_DIALOG = 'filePicker';
 
+function isInside(folder: string, place: string): boolean {
+  const rel = path.relative(place, folder);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
 export class FilePickerController extends Controller<FilePickerView, ActionsOf<FilePickerActions>> {
-  private readonly root: string;
+  private places: FilePlace[] = [];
   private folder: string;
   private entries: { name: string; isDirectory: boolean }[] = [];
   private readonly selected: string[] = [];
   private error: string | undefined;
   readonly actions = {
     open: (name: string) => this.open(name),
-    up: () => this.show(path.dirname(this.folder)),
+    up: () => (this.canGoUp() ? this.show(path.dirname(this.folder)) : undefined),
+    goTo: (index: number) => {
+      const place = this.places[Number(index)];
+      return place ? this.show(place.path) : undefined;
+    },
     toggle: (name: string) => this.toggle(name),
-    done: () => closeOverlay(this.app.navigator, this, [...this.selected]),
-    cancel: () => closeOverlay(this.app.navigator, this, undefined),
+    done: () => this.close([...this.selected]),
+    cancel: () => this.close(undefined),
   };
 
   constructor(
     private readonly app: App,
     readonly kind: PickerKind,
-    start?: string,
   ) {
     super();
-    this.root = path.resolve(app.platform.homeDir);
-    this.folder = this.inside(start ?? this.root) ? path.resolve(start ?? this.root) : this.root;
+    this.folder = path.resolve(app.platform.userHomeDir);
   }
 
   override async onStart(): Promise<void> {
-    await this.show(this.folder);
+    this.places = await this.app.platform.filePlaces();
+    const last = this.app.values.pickerFolder;
+    if (last && this.reachable(last)) {
+      await this.show(last);
+      if (!this.error) return;
+    }
+    await this.show(path.resolve(this.app.platform.userHomeDir));
   }
 
   view(): FilePickerView {
     const chosen = new Set(this.selected);
     const view: FilePickerView = {
       title: this.kind === 'gallery' ? 'Gallery' : 'Select files',
-      folder: path.relative(this.root, this.folder),
-      canGoUp: this.folder !== this.root,
+      folder: this.folder,
+      canGoUp: this.canGoUp(),
+      places: this.places.map((p) => ({ name: p.name, current: p.path === this.folder })),
       entries: this.entries.map((e) => ({ ...e, selected: chosen.has(path.join(this.folder, e.name)) })),
       selectedCount: this.selected.length,
       doneEnabled: this.selected.length > 0,
@@ -55,9 +73,18 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
     return view;
   }
 
-  private inside(candidate: string): boolean {
-    const rel = path.relative(this.root, path.resolve(candidate));
-    return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  private close(answer: string[] | undefined): void {
+    this.app.values.pickerFolder = this.folder;
+    closeOverlay(this.app.navigator, this, answer);
+  }
+
+  private reachable(folder: string): boolean {
+    return this.places.some((p) => isInside(path.resolve(folder), path.resolve(p.path)));
+  }
+
+  private canGoUp(): boolean {
+    const parent = path.dirname(this.folder);
+    return parent !== this.folder && this.reachable(parent);
   }
 
   /** Only names listed in the folder shown can be opened or ticked. */
@@ -80,14 +107,14 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
   }
 
   private async show(folder: string): Promise<void> {
-    if (!this.inside(folder)) return;
+    if (!this.reachable(folder)) return;
     try {
       const listed = await this.app.platform.files.readDir(folder);
       this.entries = listed
-        .filter((e) => !e.name.startsWith('.'))
+        .filter((e) => !e.name.startsWith('.') && !isVelmoraWorkFile(e.name))
         .filter((e) => e.isDirectory || this.kind !== 'gallery' || MEDIA.test(e.name))
         .sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name));
-      this.folder = folder;
+      this.folder = path.resolve(folder);
       this.error = undefined;
     } catch (error) {
       this.error = `This folder cannot be read (${error instanceof Error ? error.message : String(error)}); choose another one.`;

@@ -1,6 +1,7 @@
 // Streams a byte range of a file into a response through two reused buffers: one is read into while
-// the other is being written, so memory stays at two chunks per download, no chunk waits for a
-// fresh allocation, and a slow client holds back only its own reads.
+// the other is being written, so memory stays at two chunks per download (small ones when many
+// downloads run), no chunk waits for a fresh allocation, and a slow client holds back only its own
+// reads.
 import type { ServerResponse } from 'node:http';
 import type { FileReader } from '../platform/platform.ts';
 import type { BufferPool } from './buffer-pool.ts';
@@ -27,8 +28,8 @@ export async function pumpFile(
   report?: TransferReport,
 ): Promise<void> {
   const chunkSize = Math.min(MAX_CHUNK_BYTES, range.length);
-  const buffers = [pool.take(chunkSize)];
-  if (range.length > chunkSize) buffers.push(pool.take(chunkSize));
+  const lease = pool.lease(chunkSize, range.length > chunkSize ? 2 : 1);
+  const { buffers } = lease;
   const free: Promise<boolean>[] = buffers.map(() => Promise.resolve(true));
   const sentAll = await pump(reader, res, range, { buffers, free, report });
   if (sentAll && !res.destroyed) res.end();
@@ -36,7 +37,7 @@ export async function pumpFile(
   // A client may hang up as soon as it holds every byte it was promised.
   report?.end(sentAll);
   // A buffer goes back only once the system has taken what was written from it.
-  void Promise.all(free).then((writes) => writes.every(Boolean) && buffers.forEach((b) => pool.give(b)));
+  void Promise.all(free).then((writes) => lease.end(writes.every(Boolean)));
 }
 
 interface PumpState {

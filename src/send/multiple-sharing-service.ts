@@ -13,6 +13,14 @@ import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import { type Log, RateLimitedLog } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import { BufferPool } from './buffer-pool.ts';
+import {
+  ConnectionGuard,
+  type ConnectionLimits,
+  DEFAULT_LIMITS,
+  serverTimeouts,
+} from './connection-guard.ts';
+import { DigestThread } from './digest-thread.ts';
+import { isAnsweredHost } from './host-check.ts';
 import { HttpError, sendError } from './http-error.ts';
 import { downloadName, sendItem } from './item-response.ts';
 import { type PageAssets, pageAssets } from './page-assets.ts';
@@ -20,9 +28,10 @@ import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
 import { findItem } from './item-lookup.ts';
 import { pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
 import { writeChunks } from './response-writing.ts';
-import { BASIC_CHALLENGE, ShareAccess } from './share-access.ts';
+import { BASIC_CHALLENGE, LONGEST_WAIT_MS, ShareAccess } from './share-access.ts';
 import { sharePageChunks } from './share-page.ts';
 import { TransferCounters } from './transfer-counters.ts';
+import { WrongPasswords } from './wrong-passwords.ts';
 
 export interface SharingServiceOptions {
   platform: Platform;
@@ -34,6 +43,8 @@ export interface SharingServiceOptions {
   /** The fixed candidates of the port choice, in order. */
   candidatePorts?: readonly number[];
   assets?: PageAssets;
+  /** Connection limits and time-outs (tests make them small). */
+  limits?: Partial<ConnectionLimits>;
 }
 
 /**
@@ -56,16 +67,32 @@ function listen(server: http.Server, port: number): Promise<void> {
   });
 }
 
+/** The host named by an absolute-form request target, if it is one. */
+function targetHost(target: string | undefined): string | undefined {
+  if (!target || target.startsWith('/')) return undefined;
+  try {
+    return new URL(target).host;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The class keeps the lower-case name the rest of the design knows it by. */
 export class multipleSharingService extends ChangeNotifier {
   port: number | undefined;
   server: http.Server | undefined;
   /** Every item download with its progress, for the share screen. */
   readonly transfers = new TransferCounters();
-  private access: ShareAccess | undefined;
+  /** Who may read the share; set by `start`. */
+  access: ShareAccess | undefined;
+  /** Wrong passwords given to this share, for the sender to see. */
+  readonly wrongPasswords = new WrongPasswords();
+  readonly connections: ConnectionGuard;
   private readonly clock: Clock;
   private readonly assets: PageAssets;
-  private readonly buffers = new BufferPool();
+  /** The read buffers of the downloads. */
+  readonly buffers = new BufferPool();
+  private readonly digests: DigestThread;
   /** Lines anyone on the network can cause, before the password is checked. */
   private readonly preAccessLog: RateLimitedLog;
 
@@ -76,6 +103,8 @@ export class multipleSharingService extends ChangeNotifier {
     super();
     this.clock = options.clock ?? new RealClock();
     this.assets = options.assets ?? pageAssets;
+    this.digests = new DigestThread(this.clock);
+    this.connections = new ConnectionGuard({ ...DEFAULT_LIMITS, ...options.limits });
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
   }
 
@@ -103,9 +132,18 @@ export class multipleSharingService extends ChangeNotifier {
     this.port = this.options.port ?? (await choosePort(this.options.candidatePorts ?? SHARE_PORTS));
     this.log.line('_port', this.port, '------>');
     // Who may read this share is fixed now: a later share with another password changes nothing here.
-    this.access = new ShareAccess(this.options.settings.get('ipPassword') ?? '', this.clock);
-    const server = http.createServer((req, res) => void this.handle(req, res));
+    this.access = new ShareAccess(
+      this.options.settings.get('ipPassword') ?? '',
+      this.clock,
+      this.digests.derive,
+      this.wrongPasswords,
+    );
+    const limits = { ...DEFAULT_LIMITS, ...this.options.limits };
+    const server = http.createServer(serverTimeouts(limits), (req, res) => void this.handle(req, res));
+    this.connections.attach(server);
     await listen(server, this.port);
+    // Out of file descriptors, a refused accept is reported here; the share keeps serving.
+    server.on('error', (error) => this.log.line('share server error', error));
     const address = server.address() as AddressInfo;
     this.port = address.port;
     this.server = server;
@@ -122,6 +160,7 @@ export class multipleSharingService extends ChangeNotifier {
       server.close(() => resolve());
       server.closeAllConnections();
     });
+    await this.digests.close();
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -131,6 +170,12 @@ export class multipleSharingService extends ChangeNotifier {
       if (!this.access) throw new Error('Server was not initialized');
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         throw new HttpError(405, 'A share answers GET and HEAD requests only.', { allow: 'GET, HEAD' });
+      }
+      if (!isAnsweredHost(req.headers.host) || !isAnsweredHost(targetHost(req.url))) {
+        throw new HttpError(
+          421,
+          'This share answers only at its own address: open the link the sender shows (http:// and numbers).',
+        );
       }
       const route = routeOf(req.url ?? '/');
       if (route.kind !== 'icon') await this.checkAccess(req);
@@ -145,10 +190,17 @@ export class multipleSharingService extends ChangeNotifier {
 
   private async checkAccess(req: IncomingMessage): Promise<void> {
     const client = req.socket.remoteAddress ?? '';
-    if (await this.access!.admits(req.headers.authorization, client)) return;
-    throw new HttpError(401, 'This share is protected: enter the password the sender set.', {
-      'www-authenticate': BASIC_CHALLENGE,
-    });
+    const verdict = await this.access!.admits(req.headers.authorization, client, () => !req.socket.destroyed);
+    if (verdict === 'admitted') return;
+    const challenge = { 'www-authenticate': BASIC_CHALLENGE };
+    if (verdict === 'wait') {
+      throw new HttpError(
+        401,
+        'Too many wrong passwords were tried on this share: wait a minute, then enter the password again.',
+        { ...challenge, 'retry-after': String(LONGEST_WAIT_MS / 1000) },
+      );
+    }
+    throw new HttpError(401, 'This share is protected: enter the password the sender set.', challenge);
   }
 
   private itemNamed(name: RequestedName): SharingObject {

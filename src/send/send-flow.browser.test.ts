@@ -50,7 +50,7 @@ async function openHome(d: UiDevice): Promise<Page> {
 
 /** Reads the QR code on screen with jsQR, in a blank page of its own. */
 async function decodeQr(page: Page): Promise<string | undefined> {
-  const png = await page.locator('.vm-qr').screenshot();
+  const png = await page.locator('.vm-share-qr').screenshot();
   const reader = await browser.newContext();
   const blank = await reader.newPage();
   await blank.setContent('<canvas></canvas>');
@@ -74,7 +74,7 @@ async function decodeQr(page: Page): Promise<string | undefined> {
 
 async function shownAddress(page: Page): Promise<string> {
   const address = page.locator('.vm-address');
-  await page.locator('.vm-qr').waitFor(WAIT);
+  await page.locator('.vm-share-qr').waitFor(WAIT);
   await expect.poll(() => address.getAttribute('data-address'), WAIT).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   // The screen scrolls to its end after layout, bringing the whole QR code above "Stop sharing".
   const scrolledToEnd = `(() => {

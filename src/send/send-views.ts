@@ -40,9 +40,11 @@ export type ShareTextActions = { change: [text: string]; close: []; send: [] };
 
 export interface FilePickerView {
   title: string;
-  /** The folder shown, relative to the device's root ("" at the root). */
+  /** The folder shown, as an absolute path. */
   folder: string;
   canGoUp: boolean;
+  /** The places offered as starting points; `current` when the folder shown is that place. */
+  places: { name: string; current: boolean }[];
   entries: { name: string; isDirectory: boolean; selected: boolean }[];
   selectedCount: number;
   doneEnabled: boolean;
@@ -51,6 +53,7 @@ export interface FilePickerView {
 export type FilePickerActions = {
   open: [name: string];
   up: [];
+  goTo: [index: number];
   toggle: [name: string];
   done: [];
   cancel: [];
@@ -113,6 +116,8 @@ export interface ShareScreenView {
   };
   /** Who is downloading what, live. */
   clients: ClientProgressView[];
+  /** How many wrong passwords came from how many addresses, once there was one. */
+  wrongPasswords?: string;
   /** After layout the list scrolls to its end in this time, at constant speed. */
   scrollToEndMs: number;
   /** The "Stop sharing" control, while the server is listening. */

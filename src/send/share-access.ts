@@ -1,27 +1,41 @@
 // Who may read a share: HTTP Basic access against the password verifier that was in force when the
-// share server started. A verified credential is remembered in memory so the slow digest runs once
-// per client credential, and a client that keeps presenting wrong passwords is slowed down.
+// share server started. A verified credential is remembered in memory, so a signed-in client is
+// served at once without the slow digest. Wrong passwords are slowed down per client address and
+// across all clients of the share (see AttemptGate), and the sender can see that someone guesses.
 import { createHash } from 'node:crypto';
-import { isNoPassword, matchesSync } from '../shell/password-verifier.ts';
+import { type Derive, isNoPassword, matchesWith } from '../shell/password-verifier.ts';
 import type { Clock } from '../ui-kit/clock.ts';
+import { AttemptGate, type GatePolicy } from './attempt-gate.ts';
+import type { WrongPasswords } from './wrong-passwords.ts';
 
-/** Wrong passwords a client may present before its attempts are spaced out. */
-const FREE_ATTEMPTS = 3;
-const FIRST_PAUSE_MS = 1000;
-const LONGEST_PAUSE_MS = 30_000;
-/** A client's count of wrong passwords is forgotten after this long without an attempt. */
-const FORGET_AFTER_MS = 15 * 60_000;
+/** One address: a person who mistypes a few times is not slowed. */
+export const CLIENT_POLICY: GatePolicy = {
+  free: 3,
+  firstPauseMs: 1000,
+  longestPauseMs: 30_000,
+  forgetAfterMs: 15 * 60_000,
+};
+
+/**
+ * All addresses together. At one check per 30 s, covering the 10,000 four-digit passwords takes
+ * more than three days, however many addresses the guesses come from.
+ */
+export const SHARE_POLICY: GatePolicy = {
+  free: 5,
+  firstPauseMs: 1000,
+  longestPauseMs: 30_000,
+  forgetAfterMs: 15 * 60_000,
+};
+
+/** A check that would have to wait longer than this is refused at once, holding no connection. */
+export const LONGEST_WAIT_MS = 10_000;
 const MAX_REMEMBERED_CREDENTIALS = 64;
 const MAX_TRACKED_CLIENTS = 4096;
 
 export const BASIC_CHALLENGE = 'Basic realm="Velmora share", charset="UTF-8"';
 
-interface ClientRecord {
-  failures: number;
-  lastAttempt: number;
-  /** The client's attempts run one after another, so parallel guesses queue behind the pauses. */
-  queue: Promise<unknown>;
-}
+/** Refused because too many wrong passwords came lately; nothing was checked. */
+export type Verdict = 'admitted' | 'refused' | 'wait';
 
 /** The password of a Basic "Authorization" header; the user name is ignored. */
 export function basicPassword(authorization: string | undefined): string | undefined {
@@ -32,75 +46,82 @@ export function basicPassword(authorization: string | undefined): string | undef
   return colon < 0 ? undefined : pair.slice(colon + 1);
 }
 
-export function pauseAfter(failures: number): number {
-  if (failures < FREE_ATTEMPTS) return 0;
-  return Math.min(FIRST_PAUSE_MS * 2 ** (failures - FREE_ATTEMPTS), LONGEST_PAUSE_MS);
-}
-
 export class ShareAccess {
   private readonly verified = new Set<string>();
-  private readonly clients = new Map<string, ClientRecord>();
+  private readonly clients = new Map<string, AttemptGate>();
+  private readonly shared = new AttemptGate(SHARE_POLICY);
+  /** Stands in for every further address once the table is full of addresses still guessing. */
+  private readonly overflow = new AttemptGate(CLIENT_POLICY);
+  /** Slow digests run so far (each costs tens of milliseconds of a thread). */
+  checksRun = 0;
 
   constructor(
     private readonly verifier: string,
     private readonly clock: Clock,
-    // Checked on the event loop: once per client credential (then remembered), and the scrypt
-    // memory is reused instead of each pool thread keeping its own 16 MiB.
-    private readonly check: (verifier: string, password: string) => Promise<boolean> = async (v, p) =>
-      matchesSync(v, p),
+    private readonly derive: Derive,
+    /** Every refused password is counted here, checked or refused unchecked. */
+    private readonly wrong: WrongPasswords,
   ) {}
 
   get isOpen(): boolean {
     return isNoPassword(this.verifier);
   }
 
-  /** Whether a request from `client` with this "Authorization" header may read the share. */
-  async admits(authorization: string | undefined, client: string): Promise<boolean> {
-    if (this.isOpen) return true;
+  /**
+   * Whether a request from `client` with this "Authorization" header may read the share.
+   * `stillWanted` tells whether the request is still open once its turn has come.
+   */
+  async admits(
+    authorization: string | undefined,
+    client: string,
+    stillWanted = () => true,
+  ): Promise<Verdict> {
+    if (this.isOpen) return 'admitted';
     const password = basicPassword(authorization);
-    if (password === undefined) return false;
+    if (password === undefined) return 'refused';
     // Only a digest of the header is kept, never the password itself.
     const key = createHash('sha256')
       .update(authorization ?? '')
       .digest('base64');
-    if (this.verified.has(key)) return true;
-    const record = this.recordOf(client);
-    const attempt = record.queue.then(() => this.attempt(record, key, password));
-    record.queue = attempt.catch(() => undefined);
-    return attempt;
-  }
-
-  private async attempt(record: ClientRecord, key: string, password: string): Promise<boolean> {
-    if (this.verified.has(key)) return true;
-    const pause = pauseAfter(record.failures);
-    if (pause > 0) await this.clock.delay(pause);
-    const ok = await this.check(this.verifier, password);
-    record.lastAttempt = this.clock.now();
-    if (ok) {
-      record.failures = 0;
-      this.remember(key);
-    } else {
-      record.failures++;
-    }
-    return ok;
-  }
-
-  private recordOf(client: string): ClientRecord {
+    if (this.verified.has(key)) return 'admitted';
     const now = this.clock.now();
-    let record = this.clients.get(client);
-    if (record && now - record.lastAttempt > FORGET_AFTER_MS) record.failures = 0;
-    if (!record) {
-      if (this.clients.size >= MAX_TRACKED_CLIENTS) this.forgetIdleClients(now);
-      record = { failures: 0, lastAttempt: now, queue: Promise.resolve() };
-      this.clients.set(client, record);
+    const gate = this.gateOf(client, now);
+    const at = Math.max(gate.earliest(now), this.shared.earliest(now));
+    if (at - now > LONGEST_WAIT_MS) {
+      this.wrong.count(client);
+      return 'wait';
     }
-    return record;
+    gate.book(at);
+    this.shared.book(at);
+    if (at > now) await this.clock.delay(at - now);
+    const outcome = await this.check(key, password, stillWanted);
+    const settledAt = this.clock.now();
+    gate.settle(outcome, settledAt, true);
+    this.shared.settle(outcome, settledAt, false);
+    if (outcome === 'wrong') this.wrong.count(client);
+    return outcome === 'right' ? 'admitted' : 'refused';
   }
 
-  private forgetIdleClients(now: number): void {
-    for (const [client, record] of this.clients) {
-      if (record.failures === 0 || now - record.lastAttempt > FORGET_AFTER_MS) this.clients.delete(client);
+  private async check(key: string, password: string, stillWanted: () => boolean) {
+    if (this.verified.has(key)) return 'right';
+    if (!stillWanted()) return 'not run';
+    this.checksRun++;
+    const ok = await matchesWith(this.verifier, password, this.derive).catch(() => undefined);
+    if (ok === undefined) return 'not run';
+    if (ok) this.remember(key);
+    return ok ? 'right' : 'wrong';
+  }
+
+  private gateOf(client: string, now: number): AttemptGate {
+    let gate = this.clients.get(client);
+    if (gate) return gate;
+    if (this.clients.size >= MAX_TRACKED_CLIENTS) {
+      for (const [address, other] of this.clients) if (other.isClear(now)) this.clients.delete(address);
+      if (this.clients.size >= MAX_TRACKED_CLIENTS) return this.overflow;
     }
+    gate = new AttemptGate(CLIENT_POLICY);
+    this.clients.set(client, gate);
+    return gate;
   }
 
   private remember(key: string): void {

@@ -9,6 +9,7 @@ import { closeConnection } from '../history/history-connection.ts';
 import { fileSharingObject, textSharingObject } from '../sharing/sharing-items.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { flushMicrotasks } from '../ui-kit/clock.ts';
+import { makeVerifier } from '../shell/password-verifier.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { passwordDialog, type PasswordDialog } from './password-dialog-controller.ts';
 import { MultipleFileShareScreenController } from './share-screen-controller.ts';
@@ -260,6 +261,29 @@ describe('the share screen', () => {
         state: 'done',
       },
     ]);
+  });
+});
+
+describe('wrong passwords on the share screen', () => {
+  it('says how many wrong passwords came from how many addresses', async () => {
+    const { app } = setup();
+    app.settings.put('ipPassword', makeVerifier('1234'));
+    const c = await openShare(files('a.txt'));
+    expect(c.view().wrongPasswords).toBeUndefined();
+    const guess = (pin: string, localAddress: string) =>
+      request(local(c, '/'), { headers: { authorization: basic('', pin) }, localAddress });
+    for (const [pin, from] of [
+      ['0000', '127.0.0.2'],
+      ['1111', '127.0.0.2'],
+      ['2222', '127.0.0.3'],
+    ]) {
+      expect((await guess(pin, from)).status).toBe(401);
+    }
+    expect((await guess('1234', '127.0.0.3')).status).toBe(200);
+    await device.clock.advance(250);
+    expect(c.view().wrongPasswords).toBe(
+      '3 wrong passwords from 2 addresses. If that is not someone you know mistyping, someone may be guessing: stop sharing.',
+    );
   });
 });
 

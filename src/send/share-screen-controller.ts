@@ -21,6 +21,7 @@ import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './not
 import { backStep } from './overlays.ts';
 import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './send-views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
+import { wrongPasswordsText } from './wrong-passwords.ts';
 
 /** What the Wi-Fi box shows in place of the hotspot password. */
 const HIDDEN_PASSWORD = '••••••••';
@@ -89,6 +90,7 @@ export class MultipleFileShareScreenController extends Controller<
       this.unsubscribers.push(service.subscribe(() => this.drawLinkSection()));
     }
     this.unsubscribers.push(this.sharingService.transfers.subscribe(() => this.progressChanged()));
+    this.unsubscribers.push(this.sharingService.wrongPasswords.subscribe(() => this.progressChanged()));
     this.unsubscribers.push(app.shares.subscribe(() => this.notify()));
   }
 
@@ -217,6 +219,7 @@ export class MultipleFileShareScreenController extends Controller<
     const serving = listening && this.app.shares.isServing(this.sharingService);
     if (listening && !serving) link.stopped = ShareScreenTexts.stopped;
     if (this.qr?.address === address && this.qr.svg) link.qrSvg = this.qr.svg;
+    const wrongPasswords = wrongPasswordsText(this.sharingService.wrongPasswords);
     return {
       logo: velmoraLogo(),
       headerOnly: (this.options.layoutWidth?.() ?? this.app.screen.layout().layout.width) >= WIDE_LAYOUT,
@@ -229,6 +232,7 @@ export class MultipleFileShareScreenController extends Controller<
       ad: this.largeNativeAd.area(),
       link,
       clients: this.sharingService.transfers.transfers.map(clientView),
+      ...(wrongPasswords ? { wrongPasswords } : {}),
       scrollToEndMs: SCROLL_TO_END_MS,
       ...(serving ? { stop: ShareScreenTexts.stop } : {}),
     };

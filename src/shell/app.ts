@@ -37,6 +37,8 @@ export interface AppValues {
   versionName: string;
   /** The documents directory, resolved once. */
   applicationDirectory: string;
+  /** The folder the last file pick was closed in ("" before the first): the next one opens there. */
+  pickerFolder: string;
 }
 
 export class App {
@@ -68,6 +70,7 @@ export class App {
     ratingViewOpen: false,
     versionName: '',
     applicationDirectory: '',
+    pickerFolder: '',
   };
 
   constructor(options: AppOptions) {

@@ -8,9 +8,9 @@ import { removeLeftoverParts } from '../receive/part-files.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
 
-const LOCK_FILE = 'velmora.lock';
+export const LOCK_FILE = 'velmora.lock';
 /** Who holds the lock, written by the holder for the message a second process shows. */
-const HOLDER_FILE = 'velmora.lock.json';
+export const HOLDER_FILE = 'velmora.lock.json';
 
 export interface LockHolder {
   pid: number;

@@ -7,6 +7,15 @@ const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 const PARAMS = { N: 16384, r: 8, p: 1 };
 
+export type ScryptParams = typeof PARAMS;
+/** Computes the slow digest of a (normalised) password, wherever the caller wants it to run. */
+export type Derive = (
+  password: string,
+  salt: Buffer,
+  keyBytes: number,
+  params: ScryptParams,
+) => Promise<Buffer>;
+
 /** Makes the stored form "scrypt1$<salt base64>$<digest base64>". */
 export function makeVerifier(password: string): string {
   const salt = randomBytes(SALT_BYTES);
@@ -40,6 +49,14 @@ export function matchesSync(verifier: string, password: string): boolean {
   const parts = parse(verifier);
   if (!parts || parts.digest.length !== KEY_BYTES) return false;
   return timingSafeEqual(scryptSync(password.normalize('NFC'), parts.salt, KEY_BYTES, PARAMS), parts.digest);
+}
+
+/** The same check with the digest computed by `derive` (for example on a thread of its own). */
+export async function matchesWith(verifier: string, password: string, derive: Derive): Promise<boolean> {
+  const parts = parse(verifier);
+  if (!parts || parts.digest.length !== KEY_BYTES) return false;
+  const candidate = await derive(password.normalize('NFC'), parts.salt, KEY_BYTES, PARAMS);
+  return candidate.length === KEY_BYTES && timingSafeEqual(candidate, parts.digest);
 }
 
 /** True when the stored value means "this share has no password". */

@@ -96,7 +96,7 @@ describe('the velmora command', () => {
     process.env.VELMORA_INTERNET_CHECK_HOST = 'localhost';
     const child = spawnTs('bin/velmora.js', ['--home', home, '--no-open']);
     child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('?token=')) child.kill('SIGINT');
+      if (chunk.toString().includes('#token=')) child.kill('SIGINT');
     });
     const result = await finished(child);
     expect(result).toMatchObject({ code: 0, stderr: '' });

@@ -1,21 +1,22 @@
 // Who may use the loopback screen: only this device's user. The printed address carries a random
-// token; the first load trades it for an HttpOnly, SameSite=Strict cookie. Host and Origin must name
-// this very server, so neither a page of another origin nor a rebound host name gets anything.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+// key in its fragment, which a browser never sends to any server; the page keeps it in the tab's
+// session storage (readable by this origin only) and presents it as the first message on the frame
+// socket. No cookie: browsers send cookies to every port of a host, so any other server on this
+// machine would receive it. Host and Origin must name this very server, so neither a page of
+// another origin nor a rebound host name gets anything.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
 
 export class AccessGuard {
   readonly token = randomBytes(32).toString('base64url');
+  private readonly tokenDigest = digest(this.token);
   private port = 0;
 
   /** Set once the server listens: the port is part of the names that are accepted. */
   listening(port: number): void {
     this.port = port;
-  }
-
-  /** Per port, so two devices on this machine keep apart in one browser. */
-  get cookieName(): string {
-    return `velmora_ui_${this.port}`;
   }
 
   private get hosts(): string[] {
@@ -33,28 +34,15 @@ export class AccessGuard {
     return this.hosts.some((host) => origin.toLowerCase() === `http://${host}`);
   }
 
-  tokenMatches(candidate: string | null | undefined): boolean {
-    if (!candidate) return false;
-    const a = Buffer.from(candidate);
-    const b = Buffer.from(this.token);
-    return a.length === b.length && timingSafeEqual(a, b);
-  }
-
-  hasCookie(req: IncomingMessage): boolean {
-    for (const part of (req.headers.cookie ?? '').split(';')) {
-      const [name, ...value] = part.trim().split('=');
-      if (name === this.cookieName && this.tokenMatches(value.join('='))) return true;
-    }
-    return false;
-  }
-
-  cookieHeader(): string {
-    return `${this.cookieName}=${this.token}; HttpOnly; SameSite=Strict; Path=/`;
+  /** Compared as digests, so neither the length nor any prefix of the key shows in the time taken. */
+  tokenMatches(candidate: unknown): boolean {
+    if (typeof candidate !== 'string' || candidate === '') return false;
+    return timingSafeEqual(digest(candidate), this.tokenDigest);
   }
 
   /** A browser that says where a request comes from: only this page itself or the user's own
    * navigation (an address typed or opened from the terminal) may reach the screen. Another port of
-   * this machine counts as the same site for cookies, so this keeps its pages out too. */
+   * this machine counts as the same site, so this keeps its pages from loading ours. */
   fetchSiteAllowed(req: IncomingMessage): boolean {
     const site = req.headers['sec-fetch-site'];
     return site === undefined || site === 'same-origin' || site === 'none';

@@ -172,5 +172,17 @@ export type ClientMessage =
   | { type: 'tapOutside'; entryId: number }
   | { type: 'viewport'; width: number; height: number };
 
+/** The first message on the frame socket: the access key of the address the screen was opened at. */
+export interface KeyMessage {
+  type: 'key';
+  key: string;
+}
+
 /** Where the browser opens the frame stream. */
 export const FRAME_SOCKET_PATH = '/frames';
+
+/** The fragment parameter of the printed address that carries the access key. */
+export const ACCESS_KEY_PARAM = 'token';
+
+/** Close code of a frame socket whose key is missing or wrong: only the printed address helps. */
+export const KEY_REFUSED_CLOSE = 4403;

@@ -8,6 +8,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/browser.ts';
+import { until } from '../../test/receive/fixtures.ts';
+import { openScreenSocket } from '../../test/screen-socket.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 
 const SCREEN_WAIT = { timeout: 10_000 };
@@ -115,27 +117,50 @@ describe('the screen in a browser', () => {
     await page.close();
   });
 
-  it('a page without the token, a page of another origin and a rebound host name get nothing', async () => {
+  it('a page without the key, with a wrong key or under a rebound host name gets nothing; the printed address then opens it', async () => {
     const device = await start(newHome());
     const port = device.ui.port;
     const context = await browser.newContext();
     const page = await context.newPage();
 
     const bare = await page.goto(`http://127.0.0.1:${port}/`);
-    expect(bare?.status()).toBe(403);
-    const rebound = await page.goto(`http://rebind.test:${port}/?token=${device.ui.guard.token}`);
+    expect(bare?.status()).toBe(200);
+    await page.getByText('Open the address that velmora printed').waitFor();
+    const rebound = await page.goto(`http://rebind.test:${port}/#token=${device.ui.guard.token}`);
     expect(rebound?.status()).toBe(403);
+    // A wrong key in the address; the printed one pasted into the same tab then opens the screen.
+    await page.goto(`http://127.0.0.1:${port}/#token=${device.ui.guard.token.slice(2)}`);
+    await until(() => device.app.log.lines.includes('screen socket refused----> a wrong access key'));
+    await page.getByText('Open the address that velmora printed').waitFor(SCREEN_WAIT);
+    expect(await page.locator('.vm-window').count()).toBe(0);
 
-    // The user's own screen is open in this browser, so its cookie is there for other pages to try.
     await page.goto(device.ui.url);
-    await page.locator('.vm-window').waitFor();
-    const foreign = http.createServer((_req, res) => {
+    await page.locator('.vm-window').waitFor(SCREEN_WAIT);
+    expect(page.url()).toBe(`http://127.0.0.1:${port}/`);
+    expect(new Set(device.app.log.lines.filter((l) => l.startsWith('screen')))).toEqual(
+      new Set(['screen request refused----> another Host', 'screen socket refused----> a wrong access key']),
+    );
+    await context.close();
+  });
+
+  it('a page on another loopback port gets nothing that drives the app from the browser that holds the screen open', async () => {
+    const device = await start(newHome());
+    const port = device.ui.port;
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(device.ui.url);
+    await page.locator('.vm-window').waitFor(SCREEN_WAIT);
+    // Whatever the screen's page holds in this browser, other pages may try.
+    const seen: string[] = [];
+    const foreign = http.createServer((req, res) => {
+      seen.push(`${req.method} ${req.url} ${JSON.stringify(req.headers)}`);
       res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>elsewhere</title>');
     });
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
     const foreignPort = (foreign.address() as AddressInfo).port;
     const attacker = await context.newPage();
     await attacker.goto(`http://127.0.0.1:${foreignPort}/`);
+    await attacker.reload();
     // What a page of another origin on this machine can get from the screen server.
     const outcome = await attacker.evaluate(`(async (target) => {
       const read = await fetch('http://127.0.0.1:' + target + '/', { credentials: 'include' }).then(
@@ -152,20 +177,31 @@ describe('the screen in a browser', () => {
         ws.onmessage = () => resolve('frame');
         ws.onerror = () => resolve('refused');
       });
-      return { read, blind, socket };
+      return { read, blind, socket, stored: sessionStorage.length + localStorage.length };
     })(${port})`);
-    expect(outcome).toEqual({ read: 'failed', blind: 'sent', socket: 'refused' });
+    expect(outcome).toEqual({ read: 'failed', blind: 'sent', socket: 'refused', stored: 0 });
+    foreign.close();
+
+    // The other server got nothing of the key; what it got, replayed by a program that forges the
+    // screen's own Origin, opens no screen either.
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    expect(seen.join('\n')).not.toContain(device.ui.guard.token);
+    const cookie = (JSON.parse(seen.at(-1)!.split(' ').slice(2).join(' ')) as { cookie?: string }).cookie;
+    const replay = await openScreenSocket(port, {
+      headers: { origin: `http://127.0.0.1:${port}`, ...(cookie ? { cookie } : {}) },
+      first: JSON.stringify({ type: 'back' }),
+    });
+    expect(replay).toEqual({ closeCode: 4403 });
+
     const refusals = device.app.log.lines.filter((l) => l.startsWith('screen'));
     expect(new Set(refusals)).toEqual(
       new Set([
-        'screen request refused----> no access cookie',
-        'screen request refused----> another Host',
         'screen request refused----> another Origin',
         'screen request refused----> a request from another site',
         'screen socket refused----> another Origin',
+        'screen socket refused----> no access key',
       ]),
     );
-    foreign.close();
     await context.close();
   });
 });

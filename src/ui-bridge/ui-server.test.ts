@@ -3,9 +3,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { until } from '../../test/receive/fixtures.ts';
+import { openScreenSocket } from '../../test/screen-socket.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
-import type { ServerMessage } from './protocol.ts';
+import { FakeClock } from '../ui-kit/clock.ts';
 
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-6-dist-'));
 fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>screen</title>');
@@ -45,84 +46,93 @@ function request(pathname: string, headers: Record<string, string> = {}, method 
   });
 }
 
-const cookie = () => `${device.ui.guard.cookieName}=${device.ui.guard.token}`;
-
-function openSocket(headers: Record<string, string>): Promise<{ first?: ServerMessage; status?: number }> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/frames`, { headers });
-    ws.on('message', (data: Buffer) => {
-      resolve({ first: JSON.parse(data.toString()) as ServerMessage });
-      ws.close();
-    });
-    ws.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode }));
-    ws.on('error', () => resolve({}));
-  });
-}
+const origin = () => `http://127.0.0.1:${port}`;
+const key = () => device.ui.guard.token;
 
 describe('screen server access', () => {
-  it('trades the printed token for an HttpOnly SameSite=Strict cookie and then serves the screen', async () => {
-    expect(device.ui.url).toBe(`http://127.0.0.1:${port}/?token=${device.ui.guard.token}`);
-    const first = await request(`/?token=${device.ui.guard.token}`);
-    expect(first.status).toBe(303);
-    expect(first.headers.location).toBe('/');
-    expect(first.headers['set-cookie']).toEqual([`${cookie()}; HttpOnly; SameSite=Strict; Path=/`]);
-    const page = await request('/', { cookie: cookie() });
+  it('prints the key only in the fragment and serves the screen code without any cookie', async () => {
+    expect(device.ui.url).toBe(`http://127.0.0.1:${port}/#token=${key()}`);
+    const page = await request('/');
     expect(page.status).toBe(200);
+    expect(page.headers['set-cookie']).toBeUndefined();
     expect(page.body).toContain('<title>screen</title>');
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect((await request('/assets/app.js', { cookie: cookie() })).headers['content-type']).toContain(
-      'javascript',
-    );
+    expect((await request('/assets/app.js')).headers['content-type']).toContain('javascript');
   });
 
-  it.each([
-    { why: 'no token', path: '/', headers: {} },
-    { why: 'a wrong token', path: '/?token=guess', headers: {} },
-    { why: 'a wrong cookie', path: '/', headers: { cookie: 'velmora_ui_1=abc' } },
-    {
-      why: 'another Host (a rebound name)',
-      path: '/',
-      headers: { host: 'attacker.example:80', withCookie: 'yes' },
-    },
-    { why: 'another Host with the token', path: '/?token=TOKEN', headers: { host: 'rebind.example' } },
-    { why: 'a foreign Origin', path: '/', headers: { origin: 'http://evil.example', withCookie: 'yes' } },
-    {
-      why: 'a foreign Origin with the token',
-      path: '/?token=TOKEN',
-      headers: { origin: 'http://127.0.0.1:1' },
-    },
-  ])('refuses a request with $why with 403 and nothing of the app', async ({ path: p, headers }) => {
-    const { withCookie, ...rest } = headers as Record<string, string>;
-    const answer = await request(p.replace('TOKEN', device.ui.guard.token), {
-      ...rest,
-      ...(withCookie ? { cookie: cookie() } : {}),
-    });
+  it.each<{ why: string; headers: Record<string, string> }>([
+    { why: 'another Host (a rebound name)', headers: { host: 'attacker.example:80' } },
+    { why: 'another port as Host', headers: { host: '127.0.0.1:1' } },
+    { why: 'a foreign Origin', headers: { origin: 'http://evil.example' } },
+    { why: 'another loopback port as Origin', headers: { origin: 'http://127.0.0.1:1' } },
+    { why: 'a page of another site', headers: { 'sec-fetch-site': 'same-site' } },
+  ])('refuses a request with $why with 403 and nothing of the screen', async ({ headers }) => {
+    const answer = await request('/', headers);
     expect(answer.status).toBe(403);
-    expect(answer.headers['set-cookie']).toBeUndefined();
-    expect(answer.body).not.toContain('screen');
+    expect(answer.body).not.toContain('screen</title>');
   });
 
   it('keeps requests inside the built screen folder', async () => {
     for (const p of ['/../package.json', '/%2e%2e/%2e%2e/package.json', '/assets/%00x']) {
-      expect((await request(p, { cookie: cookie() })).status).toBe(404);
+      expect((await request(p)).status).toBe(404);
     }
-    expect((await request('/', { cookie: cookie() }, 'POST')).status).toBe(405);
+    expect((await request('/', {}, 'POST')).status).toBe(405);
   });
 
-  it('opens the frame socket only with the cookie and this server as Origin', async () => {
-    const origin = `http://127.0.0.1:${port}`;
-    const ok = await openSocket({ cookie: cookie(), origin });
-    expect(ok.first?.type).toBe('frame');
-    expect(ok.first?.frame.stack.map((e) => e.kind === 'route' && e.route)).toEqual(['/loadingScreen']);
-    expect(await openSocket({ origin })).toEqual({ status: 403 });
-    expect(await openSocket({ cookie: cookie(), origin: 'http://evil.example' })).toEqual({ status: 403 });
-    expect(await openSocket({ cookie: cookie() })).toEqual({ status: 403 });
-    expect(await openSocket({ cookie: cookie(), origin, host: 'rebind.example' })).toEqual({ status: 403 });
+  it('streams frames only to a socket of this origin whose first message is the key', async () => {
+    const ok = await openScreenSocket(port, { key: key(), headers: { origin: origin() } });
+    expect(ok.frame?.stack.map((e) => e.kind === 'route' && e.route)).toEqual(['/loadingScreen']);
+    const refusals: [string, Parameters<typeof openScreenSocket>[1], object][] = [
+      ['a forged Origin without the key', { headers: { origin: 'http://127.0.0.1:1' } }, { status: 403 }],
+      [
+        'the key from a foreign Origin',
+        { key: key(), headers: { origin: 'http://evil.example' } },
+        { status: 403 },
+      ],
+      ['the key without an Origin', { key: key() }, { status: 403 }],
+      [
+        'the key under a rebound Host',
+        { key: key(), headers: { origin: origin(), host: 'rebind.example' } },
+        { status: 403 },
+      ],
+      [
+        'this Origin and a wrong key',
+        { key: key().slice(1) + 'x', headers: { origin: origin() } },
+        { closeCode: 4403 },
+      ],
+      [
+        'this Origin and the key inside the old cookie',
+        { headers: { origin: origin(), cookie: `velmora_ui_${port}=${key()}` }, first: '{"type":"back"}' },
+        { closeCode: 4403 },
+      ],
+      ['this Origin and not JSON', { headers: { origin: origin() }, first: 'hello' }, { closeCode: 4403 }],
+    ];
+    for (const [why, options, outcome] of refusals) {
+      expect({ why, ...(await openScreenSocket(port, options)) }).toEqual({ why, ...outcome });
+    }
+    expect(device.app.log.lines.join('\n')).not.toContain(key());
+  });
+
+  it('closes a socket that does not give its key in time', async () => {
+    const clock = new FakeClock();
+    const slow = await startUiDevice({ distDir: dist, uiClock: clock });
+    try {
+      const outcome = openScreenSocket(slow.ui.port, {
+        headers: { origin: `http://127.0.0.1:${slow.ui.port}` },
+      });
+      await until(() => clock.pendingCount > 0);
+      await clock.advance(10_000);
+      expect(await outcome).toEqual({ closeCode: 4403 });
+      expect(slow.app.log.lines.at(-1)).toBe('screen socket refused----> no access key in time');
+    } finally {
+      await slow.stop();
+      slow.platform.dispose();
+    }
   });
 });
 
 describe('the doors beside the screen', () => {
-  it('takes `velmora share` with the key from the home and no cookie, and removes the key when it stops', async () => {
+  it('takes `velmora share` with the key from the home, and removes the key when it stops', async () => {
     const { readIntakeFile } = await import('./intake-file.ts');
     const { runShare } = await import('../cli/share.ts');
     const address = await readIntakeFile(device.platform);
@@ -136,16 +146,16 @@ describe('the doors beside the screen', () => {
   it('serves a received file only while the viewer offers it, sandboxed and with ranges', async () => {
     const file = path.join(device.platform.homeDir, 'clip.mp4');
     fs.writeFileSync(file, '0123456789');
-    expect((await request('/viewer-files/none/clip.mp4', { cookie: cookie() })).status).toBe(404);
+    expect((await request('/viewer-files/none/clip.mp4')).status).toBe(404);
     const offer = device.app.viewerFiles.offer(file);
-    expect((await request(offer.url)).status).toBe(403);
-    const whole = await request(offer.url, { cookie: cookie() });
+    expect((await request(offer.url, { 'sec-fetch-site': 'same-site' })).status).toBe(403);
+    const whole = await request(offer.url);
     expect(whole).toMatchObject({ status: 200, body: '0123456789' });
     expect(whole.headers['content-type']).toBe('video/mp4');
     expect(whole.headers['content-security-policy']).toMatch(/^sandbox/);
-    const part = await request(offer.url, { cookie: cookie(), range: 'bytes=2-4' });
+    const part = await request(offer.url, { range: 'bytes=2-4' });
     expect(part).toMatchObject({ status: 206, body: '234' });
     device.app.viewerFiles.revoke(offer.token);
-    expect((await request(offer.url, { cookie: cookie() })).status).toBe(404);
+    expect((await request(offer.url)).status).toBe(404);
   });
 });

@@ -1,17 +1,24 @@
-// The device's screen server: HTTP and WebSocket on 127.0.0.1 only, guarded by a token cookie and
-// Host/Origin checks. It serves the built web screen and streams frames over the socket; messages
-// from the socket become navigator operations and declared controller actions.
+// The device's screen server: HTTP and WebSocket on 127.0.0.1 only, with Host/Origin checks. It
+// serves the built web screen (code, no state) to anyone who passes them, and streams frames only
+// over a socket that first presents the access key; messages from the socket become navigator
+// operations and declared controller actions.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { App } from '../shell/app.ts';
-import { type Clock, RealClock } from '../ui-kit/clock.ts';
+import { type Clock, RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { AccessGuard } from './access-guard.ts';
 import { handleClientMessage } from './client-messages.ts';
 import { FrameStream } from './frame-stream.ts';
 import { newIntakeToken, removeIntakeFile, writeIntakeFile } from './intake-file.ts';
-import { FRAME_SOCKET_PATH, type ServerMessage } from './protocol.ts';
+import {
+  ACCESS_KEY_PARAM,
+  FRAME_SOCKET_PATH,
+  KEY_REFUSED_CLOSE,
+  type KeyMessage,
+  type ServerMessage,
+} from './protocol.ts';
 import { answerIntake, INTAKE_PATH } from './share-intake-endpoint.ts';
 import { defaultWebDist, readStaticFile } from './static-files.ts';
 import { answerViewerFile } from './viewer-endpoint.ts';
@@ -26,6 +33,18 @@ export interface UiServerOptions {
 }
 
 const FORBIDDEN = 'Forbidden: open the address that velmora printed; it carries the access key.\n';
+/** How long a new frame socket may take to present its key. */
+const KEY_WAIT_MS = 10_000;
+
+function keyOf(data: unknown, isBinary: boolean): string | undefined {
+  if (isBinary) return undefined;
+  try {
+    const message = JSON.parse(String(data)) as Partial<KeyMessage> | null;
+    return message?.type === 'key' && typeof message.key === 'string' ? message.key : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function securityHeaders(port: number): Record<string, string> {
   const self = `ws://127.0.0.1:${port} ws://localhost:${port}`;
@@ -47,13 +66,15 @@ export class UiServer {
   private readonly server = http.createServer((req, res) => void this.answer(req, res));
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly stream: FrameStream;
+  private readonly clock: Clock;
   private readonly distDir: string;
   /** The key `velmora share` presents; it reads it from the device's home. */
   private readonly intakeToken = newIntakeToken();
 
   constructor(private readonly options: UiServerOptions) {
     this.distDir = options.distDir ?? defaultWebDist;
-    this.stream = new FrameStream(options.app, options.clock ?? new RealClock(), options.frameIntervalMs);
+    this.clock = options.clock ?? new RealClock();
+    this.stream = new FrameStream(options.app, this.clock, options.frameIntervalMs);
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
@@ -71,9 +92,9 @@ export class UiServer {
     return (this.server.address() as AddressInfo).port;
   }
 
-  /** The address to open: it carries the token once; the page then lives on the cookie. */
+  /** The address to open: the key rides in the fragment, which the browser keeps to the page. */
   get url(): string {
-    return `http://127.0.0.1:${this.port}/?token=${this.guard.token}`;
+    return `http://127.0.0.1:${this.port}/#${ACCESS_KEY_PARAM}=${this.guard.token}`;
   }
 
   /** Sends a last frame, closes every socket and stops listening. */
@@ -97,23 +118,13 @@ export class UiServer {
     const refusal = this.guard.refusal(req, false);
     if (refusal) return refuse(refusal);
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${this.port}`);
-    // The command line's door: its own key, no cookie, no web page.
+    // The command line's door: its own key from the device's home, never a web page.
     if (url.pathname === INTAKE_PATH)
       return answerIntake(req, res, this.options.app.platform, this.intakeToken);
-    if (url.searchParams.has('token')) {
-      if (!this.guard.tokenMatches(url.searchParams.get('token'))) return refuse('a wrong token');
-      url.searchParams.delete('token');
-      res.writeHead(303, {
-        ...headers,
-        'Set-Cookie': this.guard.cookieHeader(),
-        Location: url.pathname + url.search,
-      });
-      return void res.end();
-    }
-    if (!this.guard.hasCookie(req)) return refuse('no access cookie');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return void res.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
     }
+    // A viewer address is itself a secret: it reaches the page only over a socket that gave the key.
     const viewed = this.options.app.viewerFiles.fileFor(url.pathname);
     if (viewed) return answerViewerFile(req, res, this.options.app.platform, viewed, headers);
     const file = await readStaticFile(this.distDir, url.pathname);
@@ -128,16 +139,33 @@ export class UiServer {
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const refusal =
-      path !== FRAME_SOCKET_PATH
-        ? 'an unknown socket path'
-        : (this.guard.refusal(req, true) ?? (this.guard.hasCookie(req) ? undefined : 'no access cookie'));
+    const refusal = path !== FRAME_SOCKET_PATH ? 'an unknown socket path' : this.guard.refusal(req, true);
     if (refusal) {
       this.options.app.log.line('screen socket refused', refusal);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.sockets.handleUpgrade(req, socket, head, (ws) => this.connected(ws));
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.awaitKey(ws));
+  }
+
+  /** Nothing of the app reaches a socket before its first message has given the key. */
+  private awaitKey(ws: WebSocket): void {
+    let timer: TimerHandle | undefined;
+    const refuse = (why: string) => {
+      this.options.app.log.line('screen socket refused', why);
+      ws.close(KEY_REFUSED_CLOSE, 'Open the address that velmora printed.');
+    };
+    timer = this.clock.after(KEY_WAIT_MS, () => refuse('no access key in time'));
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => timer?.cancel());
+    ws.once('message', (data, isBinary) => {
+      timer?.cancel();
+      timer = undefined;
+      const key = keyOf(data, isBinary);
+      if (key === undefined) refuse('no access key');
+      else if (!this.guard.tokenMatches(key)) refuse('a wrong access key');
+      else this.connected(ws);
+    });
   }
 
   private connected(ws: WebSocket): void {
@@ -150,6 +178,5 @@ export class UiServer {
       if (!isBinary) handleClientMessage(app, data.toString());
     });
     ws.on('close', remove);
-    ws.on('error', () => ws.terminate());
   }
 }

@@ -14,6 +14,10 @@ function App() {
   const connection = useConnection();
   useViewportReports(connection.send, connection.status === 'open');
   useWakeLock();
+  if (connection.status === 'refused') {
+    const text = 'Open the address that velmora printed: it carries the key to this screen.';
+    return <div className="vm-connecting">{text}</div>;
+  }
   if (!connection.frame) {
     const text = connection.status === 'stopped' ? 'Velmora is not running.' : 'Connecting to Velmora…';
     return <div className="vm-connecting">{text}</div>;

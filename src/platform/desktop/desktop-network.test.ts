@@ -10,11 +10,15 @@ const linkLocal: NetworkInterfaceAddress = { ...wlan, address: '169.254.9.9' };
 function desktop(os: 'android' | 'ios') {
   const channels = new PlatformChannels();
   let interfaces = [lo];
+  let failure: Error | undefined;
   let tick: (() => void) | undefined;
   const network = new DesktopNetwork({
     os,
     channels,
-    interfaces: () => interfaces,
+    interfaces: () => {
+      if (failure) throw failure;
+      return interfaces;
+    },
     every: (_ms, fn) => ((tick = fn), { cancel: () => (tick = undefined) }),
     runTool: async () => undefined,
   });
@@ -25,6 +29,7 @@ function desktop(os: 'android' | 'ios') {
     messages,
     listen: () => channels.setMessageHandler(Channels.connectionMessages, (m) => void messages.push(m)),
     set: (next: NetworkInterfaceAddress[]) => (interfaces = next),
+    fail: (error: Error | undefined) => (failure = error),
     tick: () => tick?.(),
     polling: () => tick !== undefined,
   };
@@ -71,5 +76,22 @@ describe('the desktop Wi-Fi facts', () => {
     d.set([wlan]);
     d.tick();
     expect(d.messages).toEqual(['Wi-Fi is connected']);
+  });
+
+  it('a system that cannot list its interfaces (out of file descriptors) keeps the last list', async () => {
+    const d = desktop('android');
+    d.listen();
+    d.set([lo, wlan]);
+    d.tick();
+    d.fail(
+      Object.assign(new Error('uv_interface_addresses returned Error: EMFILE'), { code: 'ERR_SYSTEM_ERROR' }),
+    );
+    expect(() => d.tick()).not.toThrow();
+    expect(await d.network.isWifiEnabled()).toBe(true);
+    expect(d.network.interfaces()).toEqual([lo, wlan]);
+    d.fail(undefined);
+    d.set([lo]);
+    d.tick();
+    expect(d.messages).toEqual([{ Wifi: 'true' }, { Wifi: 'false' }]);
   });
 });

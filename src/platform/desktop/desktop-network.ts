@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { Channels, type PlatformChannels } from '../channels.ts';
 import type { NetworkInterfaceAddress, PhoneKind } from '../platform.ts';
 import { UNKNOWN_SSID, WIFI_CONNECTED, type PlatformWifi } from '../wifi.ts';
+import { manualNetworkSetup } from './network-settings.ts';
 
 export interface Repeating {
   cancel(): void;
@@ -43,8 +44,10 @@ function realTool(command: string, args: string[]): Promise<string | undefined> 
 }
 
 export class DesktopNetwork implements PlatformWifi {
+  readonly manualSetup = manualNetworkSetup();
   private poller: Repeating | undefined;
   private lastWifi: boolean | undefined;
+  private lastInterfaces: NetworkInterfaceAddress[] = [];
 
   constructor(private readonly options: DesktopNetworkOptions) {
     const { channels } = options;
@@ -56,8 +59,21 @@ export class DesktopNetwork implements PlatformWifi {
     );
   }
 
+  /**
+   * The interfaces, or the last list read when the system cannot answer: out of file descriptors
+   * the listing fails (EMFILE), and a background poll must never end the process for that.
+   */
+  interfaces(): NetworkInterfaceAddress[] {
+    try {
+      this.lastInterfaces = this.options.interfaces();
+    } catch {
+      // The previous list stands until the system answers again.
+    }
+    return this.lastInterfaces;
+  }
+
   private wifiUp(): boolean {
-    return usableIpv4(this.options.interfaces()) !== undefined;
+    return usableIpv4(this.interfaces()) !== undefined;
   }
 
   private connectionText(): string {
@@ -106,7 +122,7 @@ export class DesktopNetwork implements PlatformWifi {
   }
 
   async wifiIpAddress(): Promise<string> {
-    return usableIpv4(this.options.interfaces())?.address ?? '0.0.0.0';
+    return usableIpv4(this.interfaces())?.address ?? '0.0.0.0';
   }
 
   async enableLocationService(): Promise<void> {}

@@ -12,11 +12,13 @@ import { OwnPackage } from './own-package.ts';
 import { grantedPermissions } from '../permissions.ts';
 import { ShareIntake } from '../share-intake.ts';
 import { DesktopNetwork } from './desktop-network.ts';
+import { desktopFilePlaces } from './file-places.ts';
 import { logFileSink } from './log-file.ts';
 import { openWithDefaultApp } from './open-file.ts';
 import { canOpenUrl, openUrl } from './open-url.ts';
 import { HttpRemoteConfig } from './remote-config.ts';
 import {
+  type FilePlace,
   LookupSocketError,
   type NetworkInterfaceAddress,
   type PhoneKind,
@@ -30,6 +32,8 @@ import {
 export interface DesktopPlatformOptions {
   homeDir: string;
   os?: PhoneKind;
+  /** The user's own home folder (default: the system's idea of it). */
+  userHomeDir?: string;
   /** Address of the remote-configuration document (`VELMORA_REMOTE_CONFIG_URL`). */
   remoteConfigUrl?: string;
 }
@@ -64,6 +68,7 @@ export function readVersionInfo(): VersionInfo {
 export class DesktopPlatform implements Platform {
   readonly os: PhoneKind;
   readonly homeDir: string;
+  readonly userHomeDir: string;
   readonly processId = process.pid;
   readonly pathSeparator = process.platform === 'win32' ? ('\\' as const) : ('/' as const);
   readonly files;
@@ -87,6 +92,7 @@ export class DesktopPlatform implements Platform {
   constructor(options: DesktopPlatformOptions) {
     this.options = options;
     this.homeDir = path.resolve(options.homeDir);
+    this.userHomeDir = path.resolve(options.userHomeDir ?? os.homedir());
     this.os = options.os ?? 'android';
     this.files = nodeFiles(this.homeDir);
     this.ownPackage = new OwnPackage(programRoot, path.join(this.homeDir, 'cache'));
@@ -97,6 +103,10 @@ export class DesktopPlatform implements Platform {
       channels: this.channels,
       interfaces: listNetworkInterfaces,
     });
+  }
+
+  filePlaces(): Promise<FilePlace[]> {
+    return desktopFilePlaces(this.userHomeDir);
   }
 
   installedApps(): Promise<InstalledApp[]> {
@@ -124,7 +134,7 @@ export class DesktopPlatform implements Platform {
   }
 
   networkInterfaces(): NetworkInterfaceAddress[] {
-    return listNetworkInterfaces();
+    return this.wifi.interfaces();
   }
 
   openFile(filePath: string): Promise<string> {

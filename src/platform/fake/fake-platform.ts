@@ -8,6 +8,7 @@ import { cappedAppender } from '../log-rotation.ts';
 import { nodeFiles } from '../node-files.ts';
 import {
   LookupSocketError,
+  type FilePlace,
   type NetworkInterfaceAddress,
   type PhoneKind,
   type Platform,
@@ -28,11 +29,17 @@ export interface FakePlatformOptions {
   interfaces?: NetworkInterfaceAddress[];
   version?: Partial<VersionInfo>;
   timeZone?: string;
+  /** The user's own home; absent: the device home, as on a phone. */
+  userHomeDir?: string;
+  /** What the file picker may browse; absent: the user's home only, as on a phone. */
+  filePlaces?: FilePlace[];
 }
 
 export class FakePlatform implements Platform {
   os: PhoneKind;
   readonly homeDir: string;
+  readonly userHomeDir: string;
+  places: FilePlace[];
   processId = process.pid;
   pathSeparator: '/' | '\\' = '/';
   readonly files;
@@ -79,6 +86,8 @@ export class FakePlatform implements Platform {
     this.os = options.os ?? 'android';
     this.homeDir = path.resolve(options.homeDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fake-')));
     this.files = nodeFiles(this.homeDir);
+    this.userHomeDir = path.resolve(options.userHomeDir ?? this.homeDir);
+    this.places = options.filePlaces ?? [{ name: 'Home', path: this.userHomeDir }];
     fs.mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
     this.interfaces = options.interfaces ?? [
       { name: 'lo', address: '127.0.0.1', family: 'IPv4', internal: true },
@@ -99,6 +108,10 @@ export class FakePlatform implements Platform {
     if (this.startupHangs.has(step)) return new Promise(() => undefined);
     const failure = this.startupFailures[step];
     return failure ? Promise.reject(failure) : Promise.resolve();
+  }
+
+  async filePlaces(): Promise<FilePlace[]> {
+    return this.places;
   }
 
   async documentsDirectory(): Promise<string> {

@@ -1,4 +1,5 @@
-// Our file picker: the folder's entries (folders first), tick several files, open folders, go up.
+// Our file picker: the places to start from, the folder's entries (folders first), tick several
+// files, open folders, go up.
 import { ArrowUp, File, Folder } from 'lucide-react';
 import type { OverlayProps } from '../kit/actions.ts';
 
@@ -6,11 +7,27 @@ export function FilePicker({ view, act }: OverlayProps<'filePicker'>) {
   return (
     <div className="vm-dialog-body vm-file-picker">
       <h2 className="vm-dialog-title">{view.title}</h2>
+      {view.places.length > 1 ? (
+        <div className="vm-picker-places">
+          {view.places.map((p, i) => (
+            <button
+              key={i}
+              className={`vm-picker-place ${p.current ? 'vm-picker-selected' : ''}`}
+              onClick={() => act('goTo', i)}
+            >
+              {p.name}
+            </button>
+          ))}
+        </div>
+      ) : null}
       <div className="vm-picker-path">
         <button className="vm-text-button" disabled={!view.canGoUp} onClick={() => act('up')} aria-label="Up">
           <ArrowUp size={18} />
         </button>
-        <span>/{view.folder}</span>
+        <span className="vm-picker-folder" title={view.folder}>
+          {/* The marks keep the path's own order inside the right-to-left cut. */}
+          {`\u200e${view.folder}\u200e`}
+        </span>
       </div>
       {view.error ? <p className="vm-red-text">{view.error}</p> : null}
       <ul className="vm-picker-list">

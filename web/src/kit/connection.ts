@@ -1,14 +1,23 @@
-// The socket to the device: frames in, messages out. It reconnects by itself until the device has
-// stopped, and a reconnect shows the state as it is then.
+// The socket to the device: the access key first, then frames in, messages out. It reconnects by
+// itself until the device has stopped or refused the key, and a reconnect shows the state as it is.
 import { useEffect, useRef, useState } from 'react';
-import { type ClientMessage, FRAME_SOCKET_PATH, type Frame, type ServerMessage } from '@velmora/protocol';
+import {
+  type ClientMessage,
+  FRAME_SOCKET_PATH,
+  type Frame,
+  KEY_REFUSED_CLOSE,
+  type KeyMessage,
+  type ServerMessage,
+} from '@velmora/protocol';
+import { forgetAccessKey, restartOnNewKey, takeAccessKey } from './access-key.ts';
 
 export type Send = (message: ClientMessage) => void;
 
 export interface Connection {
   frame: Frame | undefined;
-  /** 'open' while frames arrive; 'lost' between tries; 'stopped' once the device has ended. */
-  status: 'connecting' | 'open' | 'lost' | 'stopped';
+  /** 'open' while frames arrive; 'lost' between tries; 'stopped' once the device has ended;
+   * 'refused' when this page has no valid access key. */
+  status: 'connecting' | 'open' | 'lost' | 'stopped' | 'refused';
   send: Send;
 }
 
@@ -16,11 +25,15 @@ const RETRY_MS = [250, 500, 1000, 2000, 4000];
 
 export function useConnection(): Connection {
   const [frame, setFrame] = useState<Frame>();
-  const [status, setStatus] = useState<Connection['status']>('connecting');
+  const [key] = useState(takeAccessKey);
+  const [status, setStatus] = useState<Connection['status']>(key ? 'connecting' : 'refused');
   const socket = useRef<WebSocket | undefined>(undefined);
   const stopped = useRef(false);
 
+  useEffect(restartOnNewKey, []);
+
   useEffect(() => {
+    if (!key) return;
     let tries = 0;
     let timer: number | undefined;
     let closedByUs = false;
@@ -28,18 +41,24 @@ export function useConnection(): Connection {
       const ws = new WebSocket(`ws://${location.host}${FRAME_SOCKET_PATH}`);
       socket.current = ws;
       ws.onopen = () => {
-        tries = 0;
-        setStatus('open');
+        const hello: KeyMessage = { type: 'key', key };
+        ws.send(JSON.stringify(hello));
       };
       ws.onmessage = (event: MessageEvent<string>) => {
         const message = JSON.parse(event.data) as ServerMessage;
         if (message.type !== 'frame') return;
+        tries = 0;
+        setStatus('open');
         if (message.frame.stopped) stopped.current = true;
         setFrame(message.frame);
       };
-      ws.onclose = () => {
+      ws.onclose = (event) => {
         if (closedByUs) return;
         if (stopped.current) return setStatus('stopped');
+        if (event.code === KEY_REFUSED_CLOSE) {
+          forgetAccessKey();
+          return setStatus('refused');
+        }
         setStatus('lost');
         timer = window.setTimeout(connect, RETRY_MS[Math.min(tries++, RETRY_MS.length - 1)]);
       };
@@ -50,7 +69,7 @@ export function useConnection(): Connection {
       window.clearTimeout(timer);
       socket.current?.close();
     };
-  }, []);
+  }, [key]);
 
   const send: Send = (message) => {
     const ws = socket.current;

@@ -134,13 +134,18 @@ function ShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) 
             </p>
             {link.qrSvg ? (
               <div
-                className="vm-qr"
+                className="vm-share-qr"
                 data-qr-for={link.address}
                 dangerouslySetInnerHTML={{ __html: link.qrSvg }}
               />
             ) : null}
           </>
         )}
+        {view.wrongPasswords ? (
+          <p className="vm-wrong-passwords" role="alert">
+            {view.wrongPasswords}
+          </p>
+        ) : null}
         {view.clients.length ? (
           <ul className="vm-clients">
             {view.clients.map((c) => (

@@ -58,9 +58,6 @@ export function QRViewExample({ view, act }: ScreenProps<'QRViewExample'>) {
       data-scan-window={view.scanWindow}
     >
       <video ref={video} className="vm-qr-video" muted playsInline />
-      <div className="vm-qr-overlay">
-        <div className="vm-qr-window" style={{ width: view.scanWindow, height: view.scanWindow }} />
-      </div>
       <AppBar
         transparent
         title={view.title}
@@ -71,6 +68,12 @@ export function QRViewExample({ view, act }: ScreenProps<'QRViewExample'>) {
           </button>
         }
       />
+      <div className="vm-qr-overlay">
+        <div
+          className="vm-qr-window"
+          style={{ width: `min(${view.scanWindow}px, calc(100cqw - 16px), calc(100cqh - 16px))` }}
+        />
+      </div>
       <div className="vm-qr-bottom">
         {view.cameraNotice && <p className="vm-qr-notice">{view.cameraNotice}</p>}
         <form className="vm-qr-link" onSubmit={onSubmit}>
@@ -95,7 +98,7 @@ export function QRViewExample({ view, act }: ScreenProps<'QRViewExample'>) {
             }}
           />
         </label>
-        <p className="vm-qr-small">{view.linkHint}</p>
+        {view.linkHint && <p className="vm-qr-small">{view.linkHint}</p>}
         <p className="vm-qr-hint">{view.hint}</p>
       </div>
     </div>

@@ -1,0 +1,102 @@
+// Bounds what a share's connections can cost: how many are open at once, in all and per client
+// address, and how long one may sit without a request or without progress. When the share is full,
+// the oldest connection without a request under way makes room, so a flood of idle sockets never
+// shuts out an honest client; only connections busy answering a request are kept.
+import type http from 'node:http';
+import type { Socket } from 'node:net';
+
+export interface ConnectionLimits {
+  maxConnections: number;
+  maxPerAddress: number;
+  /** A connection with no request, or a request whose answer makes no progress, closes after this. */
+  idleMs: number;
+  /** The request line and headers must have arrived within this. */
+  headersMs: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  maxConnections: 256,
+  maxPerAddress: 32,
+  idleMs: 30_000,
+  headersMs: 20_000,
+};
+
+interface Tracked {
+  socket: Socket;
+  address: string;
+  activeRequests: number;
+}
+
+/** Options of `http.createServer` that carry the time limits Node checks itself. */
+export function serverTimeouts(limits: ConnectionLimits): http.ServerOptions {
+  return {
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.headersMs,
+    keepAliveTimeout: Math.min(5000, limits.idleMs),
+    connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.headersMs / 4)),
+  };
+}
+
+export class ConnectionGuard {
+  /** In arrival order, so the first idle one found is the oldest. */
+  private readonly open = new Set<Tracked>();
+  private readonly bySocket = new WeakMap<Socket, Tracked>();
+  private readonly perAddress = new Map<string, number>();
+  refused = 0;
+
+  constructor(private readonly limits: ConnectionLimits) {}
+
+  attach(server: http.Server): void {
+    // No activity at all, before a request or while an answer is stuck, ends the connection.
+    server.timeout = this.limits.idleMs;
+    server.on('connection', (socket: Socket) => this.admit(socket));
+    server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => this.busy(req, res));
+  }
+
+  get openCount(): number {
+    return this.open.size;
+  }
+
+  private admit(socket: Socket): void {
+    const address = socket.remoteAddress ?? '';
+    const roomOverall = this.open.size < this.limits.maxConnections || this.evictIdle(() => true);
+    const roomForAddress =
+      (this.perAddress.get(address) ?? 0) < this.limits.maxPerAddress ||
+      this.evictIdle((t) => t.address === address);
+    if (!roomOverall || !roomForAddress) {
+      this.refused++;
+      socket.destroy();
+      return;
+    }
+    const tracked: Tracked = { socket, address, activeRequests: 0 };
+    this.open.add(tracked);
+    this.bySocket.set(socket, tracked);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    socket.once('close', () => this.forget(tracked));
+  }
+
+  private busy(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const tracked = this.bySocket.get(req.socket);
+    if (!tracked) return;
+    tracked.activeRequests++;
+    res.once('close', () => tracked.activeRequests--);
+  }
+
+  /** Closes the oldest idle connection among those `which` picks; answers whether one was. */
+  private evictIdle(which: (t: Tracked) => boolean): boolean {
+    for (const tracked of this.open) {
+      if (tracked.activeRequests > 0 || !which(tracked)) continue;
+      this.forget(tracked);
+      tracked.socket.destroy();
+      return true;
+    }
+    return false;
+  }
+
+  private forget(tracked: Tracked): void {
+    if (!this.open.delete(tracked)) return;
+    const left = (this.perAddress.get(tracked.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(tracked.address, left);
+    else this.perAddress.delete(tracked.address);
+  }
+}

@@ -1,0 +1,232 @@
+// A share under attack from its LAN: password guessing from many addresses, floods of connections,
+// slow readers and requests named by a foreign host name. Every client here is a real socket on a
+// loopback address of its own (127.x.y.z).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { basic, fileItems, request, startShare, type RunningShare } from '../../test/share-fixtures.ts';
+import { FakeClock } from '../ui-kit/clock.ts';
+import { SHARE_POLICY } from './share-access.ts';
+import { pauseAfter } from './attempt-gate.ts';
+
+const shares: RunningShare[] = [];
+async function share(...args: Parameters<typeof startShare>) {
+  const running = await startShare(...args);
+  shares.push(running);
+  return running;
+}
+const sockets: net.Socket[] = [];
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  await Promise.all(shares.splice(0).map((s) => s.close()));
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The checks the share-wide gate allows within `ms` of the first wrong guess. */
+function shareWideBudget(ms: number): number {
+  let checks = 0;
+  for (let at = 0; at <= ms; checks++) at += pauseAfter(checks + 1, SHARE_POLICY);
+  return checks;
+}
+
+/** A connection that sends nothing, from `localAddress`. */
+function idleSocket(port: number, localAddress: string): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.on('error', reject);
+    sockets.push(socket);
+  });
+}
+
+const closed = (socket: net.Socket) =>
+  new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+
+describe('password guessing', () => {
+  it('guesses from many addresses stay below the share-wide rate; a signed-in client is served at once', async () => {
+    const clock = new FakeClock();
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), { password: '1234', clock });
+    const right = { authorization: basic('', '1234') };
+    expect((await request(s.url + '/', { headers: right })).status).toBe(200);
+    const access = s.service.access!;
+    const signedInChecks = access.checksRun;
+
+    // 100 addresses, two guesses each: no address alone goes past the free attempts.
+    const statuses: number[] = [];
+    const guesses = Array.from({ length: 200 }, (_, i) =>
+      request(s.url + '/', {
+        headers: { authorization: basic('', String(5000 + i)) },
+        localAddress: `127.0.${10 + (i >> 1)}.1`,
+      }).then((answer) => statuses.push(answer.status)),
+    );
+    await vi.waitFor(() => expect(s.service.wrongPasswords.attempts).toBeGreaterThan(150), {
+      timeout: 10_000,
+    });
+    const signedIn = await request(s.url + '/a.txt', { headers: right });
+    expect(signedIn.text).toBe('a');
+    expect(access.checksRun).toBeLessThanOrEqual(signedInChecks + shareWideBudget(0) + 1);
+
+    const start = clock.now();
+    for (let step = 0; statuses.length < guesses.length && step < 200; step++) {
+      await sleep(5);
+      await clock.advance(500);
+    }
+    await Promise.all(guesses);
+    expect(statuses.every((status) => status === 401)).toBe(true);
+    const checked = access.checksRun - signedInChecks;
+    expect(checked).toBeLessThanOrEqual(shareWideBudget(clock.now() - start));
+    expect(checked).toBeLessThan(20);
+    expect([s.service.wrongPasswords.attempts, s.service.wrongPasswords.addressCount]).toEqual([200, 100]);
+  });
+
+  it('a person who mistypes twice is not slowed; while the share pauses, a guess is refused at once', async () => {
+    const clock = new FakeClock();
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), { password: '1234', clock });
+    const from = (localAddress: string, pin: string) =>
+      request(s.url + '/', { headers: { authorization: basic('', pin) }, localAddress });
+    expect((await from('127.0.0.2', '1243')).status).toBe(401);
+    expect((await from('127.0.0.2', '2134')).status).toBe(401);
+    expect((await from('127.0.0.2', '1234')).status).toBe(200);
+
+    // Others guess until the share-wide pause is longer than a request may wait.
+    const pending: Promise<unknown>[] = [];
+    for (let i = 0; i < 12; i++) pending.push(from(`127.0.1.${i + 1}`, String(7000 + i)));
+    await vi.waitFor(() => expect(s.service.wrongPasswords.attempts).toBeGreaterThanOrEqual(8));
+    const refused = await request(s.url + '/', {
+      headers: { authorization: basic('someone else', '1234') },
+      localAddress: '127.0.2.1',
+    });
+    expect(refused.status).toBe(401);
+    expect(refused.headers['retry-after']).toBeDefined();
+    expect(refused.text).toMatch(/Too many wrong passwords/);
+    for (let step = 0; step < 100; step++) await clock.advance(1000);
+    await Promise.all(pending);
+  });
+});
+
+describe('connections', () => {
+  it('closes a connection that sends no request, and a download whose reader stopped reading', async () => {
+    const s = await share((p) => fileItems(p, { 'big.bin': Buffer.alloc(32 * 1024 * 1024, 1) }), {
+      limits: { idleMs: 300, headersMs: 300 },
+    });
+    const idle = await idleSocket(s.service.port!, '127.0.3.1');
+    const stalled = await new Promise<http.IncomingMessage>((resolve) => {
+      const req = http.get(s.url + '/big.bin', { agent: false, localAddress: '127.0.3.2' }, resolve);
+      req.on('error', () => undefined);
+    });
+    stalled.pause();
+    stalled.on('error', () => undefined);
+    await closed(idle);
+    // The paused reader does not see the end of its stream; the share's side of it has ended.
+    await vi.waitFor(() => expect(s.service.transfers.transfers[0]?.state).toBe('cut'), { timeout: 5000 });
+    await vi.waitFor(() => expect(s.service.connections.openCount).toBe(0));
+    stalled.destroy();
+    expect((await request(s.url + '/')).status).toBe(200);
+  });
+
+  it('a flood of idle connections from many addresses leaves room for an honest client', async () => {
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), {
+      limits: { maxConnections: 40, maxPerAddress: 4, idleMs: 60_000 },
+    });
+    const flood: net.Socket[] = [];
+    for (let i = 0; i < 200; i++) {
+      flood.push(await idleSocket(s.service.port!, `127.0.${20 + (i % 25)}.${1 + (i % 7)}`));
+    }
+    await vi.waitFor(() => expect(flood.filter((f) => f.destroyed).length).toBeGreaterThanOrEqual(160));
+    expect(s.service.connections.openCount).toBeLessThanOrEqual(40);
+    const honest = await request(s.url + '/a.txt', { localAddress: '127.0.99.1' });
+    expect(honest.text).toBe('a');
+  });
+
+  it('keeps serving when the process runs out of file descriptors', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-fd-'));
+    const file = path.join(dir, 'a.txt');
+    writeFileSync(file, 'hello');
+    const bin = path.join(import.meta.dirname, '..', '..', 'bin', 'velmora.js');
+    const args = [
+      bin,
+      'send',
+      file,
+      '--home',
+      path.join(dir, 'home'),
+      '--address',
+      '127.0.0.1',
+      '--port',
+      '0',
+    ];
+    const quoted = [process.execPath, ...args].map((a) => `'${a}'`).join(' ');
+    const child = spawn('bash', ['-c', `ulimit -n 600 && exec ${quoted}`], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    try {
+      await vi.waitFor(() => expect(output).toMatch(/Ctrl-C/), { timeout: 20_000, interval: 100 });
+      const link = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)![1];
+      const port = Number(new URL(link).port);
+      const flood = await Promise.all(
+        Array.from({ length: 1000 }, (_, i) =>
+          idleSocket(port, `127.0.${40 + (i % 50)}.${1 + (i % 9)}`).catch(() => undefined),
+        ),
+      );
+      expect(flood.filter(Boolean).length).toBeGreaterThan(600);
+      let answer: string | undefined;
+      for (let attempt = 0; attempt < 20 && answer === undefined; attempt++) {
+        answer = await request(link + '/a.txt', { localAddress: '127.0.99.2' })
+          .then((a) => a.text)
+          .catch(() => sleep(100).then(() => undefined));
+      }
+      expect(answer).toBe('hello');
+      expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('many slow readers share a bounded amount of buffer memory', async () => {
+    const s = await share((p) => fileItems(p, { 'big.bin': Buffer.alloc(16 * 1024 * 1024, 2) }));
+    const readers = await Promise.all(
+      Array.from(
+        { length: 40 },
+        (_, i) =>
+          new Promise<http.IncomingMessage>((resolve) => {
+            const req = http.get(
+              s.url + '/big.bin',
+              { agent: false, localAddress: `127.0.5.${i + 1}` },
+              resolve,
+            );
+            req.on('error', () => undefined);
+          }),
+      ),
+    );
+    for (const reader of readers) reader.pause();
+    await vi.waitFor(() => expect(s.service.transfers.transfers.length).toBe(40));
+    await sleep(200);
+    const leased = s.service.buffers.leasedBytes;
+    expect(leased).toBeLessThanOrEqual(40 * 1024 * 1024);
+    for (const reader of readers) reader.destroy();
+  });
+});
+
+describe('host names', () => {
+  it.each([
+    ['the address and port', (port: number) => `127.0.0.1:${port}`, 200],
+    ['the address alone', () => '127.0.0.1', 200],
+    ['localhost', (port: number) => `localhost:${port}`, 200],
+    ['an IPv6 literal', (port: number) => `[::1]:${port}`, 200],
+    ['a host name', (port: number) => `attacker.example:${port}`, 421],
+    ['a name that starts like an address', (port: number) => `127.0.0.1.nip.io:${port}`, 421],
+    ['a name under localhost', (port: number) => `localhost.attacker.example:${port}`, 421],
+  ])('Host with %s', async (_case, host, status) => {
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a' }));
+    const answer = await request(s.url + '/a.txt', { headers: { host: host(s.service.port!) } });
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(answer.text).toMatch(/own address/);
+  });
+});

@@ -72,18 +72,22 @@ export function historyJson(transfers: Transfer[]): string {
 
 /**
  * Whether the home holds a history to read. Listing must not make one: a mistyped --home would
- * otherwise leave a new device's folders and an empty database behind.
+ * otherwise leave a new device's folders and an empty database behind. The default home of a
+ * Velmora never started yet simply has no transfers.
  */
-async function hasHistory(home: string): Promise<boolean> {
+async function hasHistory(options: HistoryOptions): Promise<boolean> {
+  const home = homeDirectory(options);
   const files = nodeFiles(home);
   if (!(await files.exists(home))) {
+    const named = options.home !== undefined || process.env.VELMORA_HOME !== undefined;
+    if (!named) return false;
     throw new UsageError(`There is no Velmora home at ${home}: check --home (or VELMORA_HOME).`);
   }
   return files.exists(path.join('documents', HISTORY_FILE_NAME));
 }
 
 export async function runHistory(options: HistoryOptions, write: (text: string) => void): Promise<number> {
-  const transfers = (await hasHistory(homeDirectory(options)))
+  const transfers = (await hasHistory(options))
     ? await loadTransfers(new DBHelper(platformFor(options), new AppLog({ verbose: options.verbose })))
     : [];
   write(options.json ? historyJson(transfers) + '\n' : historyText(transfers));

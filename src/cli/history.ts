@@ -4,6 +4,7 @@ import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
 import { loadTransfers, type Transfer } from '../history/history-listing.ts';
 import { AppLog } from '../ui-kit/log.ts';
+import { oneLine } from '../ui-kit/printable.ts';
 import { addCommonOptions, type CommonOptions, ExitCode, platformFor } from './options.ts';
 
 export interface HistoryOptions extends CommonOptions {
@@ -37,8 +38,9 @@ function headline({ history: h, items }: Transfer): string {
 function itemLine(historyType: string, item: Transfer['items'][number]): string {
   const kind = item.type.replace(/^SharingObjectType\./, '');
   const what = historyType === 'send' ? item.name : item.storagePath;
-  // Texts may hold line breaks and tabs: quoted, they stay on one line and visible.
-  const shown = kind === 'text' ? JSON.stringify(what) : what;
+  // Texts may hold line breaks and tabs: quoted, they stay on one line and visible. A sender chose
+  // these names and texts, so no control character in them may act on the terminal.
+  const shown = oneLine(kind === 'text' ? JSON.stringify(what) : what);
   return `    ${kind.padEnd(4)}  ${shown}${item.fileSize ? `  ${item.fileSize}` : ''}`;
 }
 

@@ -1,11 +1,21 @@
 // `velmora history [--json]`: lists past sends and receives, newest first, with their items. It only
 // reads, so it works beside a running Velmora on the same home.
+import path from 'node:path';
 import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
+import { HISTORY_FILE_NAME } from '../history/history-connection.ts';
 import { loadTransfers, type Transfer } from '../history/history-listing.ts';
+import { nodeFiles } from '../platform/node-files.ts';
 import { AppLog } from '../ui-kit/log.ts';
 import { oneLine } from '../ui-kit/printable.ts';
-import { addCommonOptions, type CommonOptions, ExitCode, platformFor } from './options.ts';
+import {
+  addCommonOptions,
+  type CommonOptions,
+  ExitCode,
+  homeDirectory,
+  platformFor,
+  UsageError,
+} from './options.ts';
 
 export interface HistoryOptions extends CommonOptions {
   json?: boolean;
@@ -62,9 +72,22 @@ export function historyJson(transfers: Transfer[]): string {
   );
 }
 
+/**
+ * Whether the home holds a history to read. Listing must not make one: a mistyped --home would
+ * otherwise leave a new device's folders and an empty database behind.
+ */
+async function hasHistory(home: string): Promise<boolean> {
+  const files = nodeFiles(home);
+  if (!(await files.exists(home))) {
+    throw new UsageError(`There is no Velmora home at ${home}: check --home (or VELMORA_HOME).`);
+  }
+  return files.exists(path.join('documents', HISTORY_FILE_NAME));
+}
+
 export async function runHistory(options: HistoryOptions, write: (text: string) => void): Promise<number> {
-  const platform = platformFor(options);
-  const transfers = await loadTransfers(new DBHelper(platform, new AppLog({ verbose: options.verbose })));
+  const transfers = (await hasHistory(homeDirectory(options)))
+    ? await loadTransfers(new DBHelper(platformFor(options), new AppLog({ verbose: options.verbose })))
+    : [];
   write(options.json ? historyJson(transfers) + '\n' : historyText(transfers));
   return ExitCode.ok;
 }

@@ -7,6 +7,7 @@ import { HISTORY_FILE_NAME } from '../history/history-connection.ts';
 import { loadTransfers, type Transfer } from '../history/history-listing.ts';
 import { nodeFiles } from '../platform/node-files.ts';
 import { AppLog } from '../ui-kit/log.ts';
+import { oneLine } from '../ui-kit/printable.ts';
 import {
   addCommonOptions,
   type CommonOptions,
@@ -47,8 +48,9 @@ function headline({ history: h, items }: Transfer): string {
 function itemLine(historyType: string, item: Transfer['items'][number]): string {
   const kind = item.type.replace(/^SharingObjectType\./, '');
   const what = historyType === 'send' ? item.name : item.storagePath;
-  // Texts may hold line breaks and tabs: quoted, they stay on one line and visible.
-  const shown = kind === 'text' ? JSON.stringify(what) : what;
+  // Texts may hold line breaks and tabs: quoted, they stay on one line and visible. A sender chose
+  // these names and texts, so no control character in them may act on the terminal.
+  const shown = oneLine(kind === 'text' ? JSON.stringify(what) : what);
   return `    ${kind.padEnd(4)}  ${shown}${item.fileSize ? `  ${item.fileSize}` : ''}`;
 }
 

@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark of the project, one after another (or those named).
 import { historyBench } from './history/history-bench.ts';
+import { receiveLimitsBench } from './receive/limits-bench.ts';
 import { receiveBench } from './receive/receive-bench.ts';
 import { sendBench } from './send/send-bench.ts';
 
@@ -7,6 +8,7 @@ const benches: [string, () => Promise<void>][] = [
   ['send', sendBench],
   ['history', historyBench],
   ['receive', receiveBench],
+  ['receive-limits', receiveLimitsBench],
 ];
 
 const only = process.argv.slice(2);

@@ -21,16 +21,17 @@ export interface VelmoraProcess {
 
 export function velmora(
   args: string[],
-  options: { inside?: { lan: string; phone: number }; bin?: string } = {},
+  options: { inside?: { lan: string; phone: number }; bin?: string; env?: NodeJS.ProcessEnv } = {},
 ): VelmoraProcess {
   const command = [process.execPath, options.bin ?? bin, ...args];
+  const env = { ...process.env, ...quietEnv, ...options.env };
   const child = options.inside
     ? spawn(LAN_SIM, ['exec', options.inside.lan, String(options.inside.phone), ...command], {
-        env: { ...process.env, ...quietEnv },
+        env,
         stdio: ['ignore', 'pipe', 'pipe'],
       })
     : spawn(command[0], command.slice(1), {
-        env: { ...process.env, ...quietEnv },
+        env,
         stdio: ['ignore', 'pipe', 'pipe'],
       });
   let out = '';

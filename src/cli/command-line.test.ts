@@ -34,14 +34,14 @@ const outboxFile = (name: string, content: string) => {
   return home(`outbox/${name}`);
 };
 
-function start(args: string[]): VelmoraProcess {
-  const process = velmora(args);
+function start(args: string[], env?: NodeJS.ProcessEnv): VelmoraProcess {
+  const process = velmora(args, { env });
   started.push(process);
   return process;
 }
 
-async function run(args: string[]) {
-  const process = start(args);
+async function run(args: string[], env?: NodeJS.ProcessEnv) {
+  const process = start(args, env);
   const code = await process.exited;
   return { code, output: process.output() };
 }
@@ -60,6 +60,13 @@ describe('the command line', () => {
     expect(output).toMatch(message);
     expect(code).toBe(2);
     expect(fs.existsSync(args.at(-1)!)).toBe(false);
+  });
+
+  it('a history before Velmora ever ran on the default home: nothing yet, and nothing created', async () => {
+    const user = home('new-user');
+    const { code, output } = await run(['history'], { HOME: user, VELMORA_HOME: undefined });
+    expect({ code, output }).toEqual({ code: 0, output: 'No transfers yet.\n' });
+    expect(fs.existsSync(user)).toBe(false);
   });
 
   it('--version prints the version', async () => {

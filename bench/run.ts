@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark of the project, one after another (or those named).
 import { attackBench } from './attack/attack-bench.ts';
 import { historyBench } from './history/history-bench.ts';
+import { receiveLimitsBench } from './receive/limits-bench.ts';
 import { receiveBench } from './receive/receive-bench.ts';
 import { sendBench } from './send/send-bench.ts';
 
@@ -8,6 +9,7 @@ const benches: [string, () => Promise<void>][] = [
   ['send', sendBench],
   ['history', historyBench],
   ['receive', receiveBench],
+  ['receive-limits', receiveLimitsBench],
   ['attack', attackBench],
 ];
 

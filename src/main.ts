@@ -3,19 +3,27 @@ import { Command, CommanderError } from 'commander';
 import type { AppCommandOptions } from './cli/app-command.ts';
 import { historyCommand } from './cli/history.ts';
 import { addCommonOptions, ExitCode, UsageError } from './cli/options.ts';
+import { refuseUnknownCommand } from './cli/unknown-command.ts';
 import { receiveCommand } from './cli/receive.ts';
 import { sendCommand } from './cli/send.ts';
 import { shareCommand } from './cli/share.ts';
+import { readVersionInfo } from './platform/desktop/desktop-platform.ts';
 import { StartupError } from './shell/startup.ts';
 
 export function buildProgram(result: { code: number }): Command {
   const program = addCommonOptions(new Command('velmora'))
     .description('Move files, texts and app packages between devices on one local network.')
+    .version(`velmora ${readVersionInfo().version}`, '-V, --version', 'print the version and stop')
+    .helpCommand(true)
     .option('--no-open', 'do not open the screen in the browser (just print its address)')
     .option('--ui-port <port>', 'the loopback port of the screen (default: a free one)')
     .argument('[files...]', 'files to offer when the app starts, as if another app had shared them')
     .exitOverride()
     .action(async (files: string[], options: AppCommandOptions) => {
+      await refuseUnknownCommand(
+        files[0],
+        program.commands.map((command) => command.name()),
+      );
       // Loaded on demand: the app's screens and bridge are not needed by the other commands.
       const { runApp } = await import('./cli/app-command.ts');
       result.code = await runApp({ ...options, files });

@@ -10,3 +10,9 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
     args: ['--disable-gpu', '--disable-quic', ...extraArgs],
   });
 }
+
+/** Chromium saves the characters some file systems refuse ("?", control characters…) as "_". */
+export function chromiumFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- the control characters are what it replaces
+  return name.replace(/[\u0000-\u001f\u007f"*/:<>?\\|]/g, '_');
+}

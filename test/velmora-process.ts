@@ -11,6 +11,8 @@ const quietEnv = { VELMORA_INTERNET_CHECK_HOST: 'localhost', VELMORA_REMOTE_CONF
 
 export interface VelmoraProcess {
   child: ChildProcess;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
   output(): string;
   /** The first output line that matches, once it is there. */
   line(pattern: RegExp, timeoutMs?: number): Promise<string>;
@@ -19,24 +21,27 @@ export interface VelmoraProcess {
 
 export function velmora(
   args: string[],
-  options: { inside?: { lan: string; phone: number } } = {},
+  options: { inside?: { lan: string; phone: number }; bin?: string; env?: NodeJS.ProcessEnv } = {},
 ): VelmoraProcess {
-  const command = [process.execPath, bin, ...args];
+  const command = [process.execPath, options.bin ?? bin, ...args];
+  const env = { ...process.env, ...quietEnv, ...options.env };
   const child = options.inside
     ? spawn(LAN_SIM, ['exec', options.inside.lan, String(options.inside.phone), ...command], {
-        env: { ...process.env, ...quietEnv },
+        env,
         stdio: ['ignore', 'pipe', 'pipe'],
       })
     : spawn(command[0], command.slice(1), {
-        env: { ...process.env, ...quietEnv },
+        env,
         stdio: ['ignore', 'pipe', 'pipe'],
       });
   let out = '';
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // 'close': the output has been read to its end as well.
+  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
   return {
     child,
+    exited,
     output: () => out,
     line: (pattern, timeoutMs = 30_000) =>
       new Promise((resolve, reject) => {

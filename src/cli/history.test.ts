@@ -93,6 +93,24 @@ describe('velmora history', () => {
     ]);
   });
 
+  it("lists a sender's control characters in names and texts escaped, never raw", async () => {
+    const id = await recordReceiveStarted(helper, 1700000000000);
+    await recordReceivedFile(helper, {
+      transferId: id,
+      savedPath: '/s/Velmora/image/\u001b[2Jx\u009b.png',
+      pageSizeText: '1.0 KB',
+      byteTotal: 1024,
+      savedCount: 1,
+      now: 1700000001000,
+    });
+    await recordTextReceived(helper, 'a\u001b]0;t\u0007\u009bb\u007f', 1700000002000);
+    expect(await main(['history', '--home', platform.homeDir])).toBe(0);
+    const controls = [...out].filter((c) => c !== '\n' && (c < ' ' || (c >= '\u007f' && c <= '\u009f')));
+    expect(controls).toEqual([]);
+    expect(out).toContain('    file  /s/Velmora/image/\\x1B[2Jx\\x9B.png  1.0 KB');
+    expect(out).toContain('    text  "a\\u001b]0;t\\u0007\\x9Bb\\x7F"');
+  });
+
   it('prints the stored rows as one JSON array with --json, also with --home given first', async () => {
     await fillHistory();
     expect(await main(['--home', platform.homeDir, 'history', '--json'])).toBe(0);

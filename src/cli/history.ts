@@ -1,10 +1,21 @@
 // `velmora history [--json]`: lists past sends and receives, newest first, with their items. It only
 // reads, so it works beside a running Velmora on the same home.
+import path from 'node:path';
 import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
+import { HISTORY_FILE_NAME } from '../history/history-connection.ts';
 import { loadTransfers, type Transfer } from '../history/history-listing.ts';
+import { nodeFiles } from '../platform/node-files.ts';
 import { AppLog } from '../ui-kit/log.ts';
-import { addCommonOptions, type CommonOptions, ExitCode, platformFor } from './options.ts';
+import { oneLine } from '../ui-kit/printable.ts';
+import {
+  addCommonOptions,
+  type CommonOptions,
+  ExitCode,
+  homeDirectory,
+  platformFor,
+  UsageError,
+} from './options.ts';
 
 export interface HistoryOptions extends CommonOptions {
   json?: boolean;
@@ -37,8 +48,9 @@ function headline({ history: h, items }: Transfer): string {
 function itemLine(historyType: string, item: Transfer['items'][number]): string {
   const kind = item.type.replace(/^SharingObjectType\./, '');
   const what = historyType === 'send' ? item.name : item.storagePath;
-  // Texts may hold line breaks and tabs: quoted, they stay on one line and visible.
-  const shown = kind === 'text' ? JSON.stringify(what) : what;
+  // Texts may hold line breaks and tabs: quoted, they stay on one line and visible. A sender chose
+  // these names and texts, so no control character in them may act on the terminal.
+  const shown = oneLine(kind === 'text' ? JSON.stringify(what) : what);
   return `    ${kind.padEnd(4)}  ${shown}${item.fileSize ? `  ${item.fileSize}` : ''}`;
 }
 
@@ -60,9 +72,26 @@ export function historyJson(transfers: Transfer[]): string {
   );
 }
 
+/**
+ * Whether the home holds a history to read. Listing must not make one: a mistyped --home would
+ * otherwise leave a new device's folders and an empty database behind. The default home of a
+ * Velmora never started yet simply has no transfers.
+ */
+async function hasHistory(options: HistoryOptions): Promise<boolean> {
+  const home = homeDirectory(options);
+  const files = nodeFiles(home);
+  if (!(await files.exists(home))) {
+    const named = options.home !== undefined || process.env.VELMORA_HOME !== undefined;
+    if (!named) return false;
+    throw new UsageError(`There is no Velmora home at ${home}: check --home (or VELMORA_HOME).`);
+  }
+  return files.exists(path.join('documents', HISTORY_FILE_NAME));
+}
+
 export async function runHistory(options: HistoryOptions, write: (text: string) => void): Promise<number> {
-  const platform = platformFor(options);
-  const transfers = await loadTransfers(new DBHelper(platform, new AppLog({ verbose: options.verbose })));
+  const transfers = (await hasHistory(options))
+    ? await loadTransfers(new DBHelper(platformFor(options), new AppLog({ verbose: options.verbose })))
+    : [];
   write(options.json ? historyJson(transfers) + '\n' : historyText(transfers));
   return ExitCode.ok;
 }

@@ -70,6 +70,7 @@ async function receive(
     out: (t) => (run.out += t),
     err: (t) => (run.err += t),
     askPassword: async () => (run.asked++, answers.shift()),
+    promptIsTerminal: options.terminal,
     interrupted: options.interrupt ?? new Promise(() => {}),
     terminal: { out: options.terminal ?? false, err: options.terminal ?? false },
   };
@@ -122,7 +123,7 @@ describe('velmora receive', () => {
 
   it('asks again after a wrong password and receives with the right one', async () => {
     const link = await shareFiles({ 'a.txt': 'alpha' }, 'p4ss');
-    const run = await receive(link, { password: '0000', answers: ['p4sss', 'p4ss'] });
+    const run = await receive(link, { password: '0000', answers: ['p4sss', 'p4ss'], terminal: true });
     expect(run.code).toBe(0);
     expect(run.asked).toBe(2);
     expect(run.err.match(/Enter correct password/g)).toHaveLength(2);
@@ -130,12 +131,16 @@ describe('velmora receive', () => {
   });
 
   it.each([
-    ['three wrong passwords', { answers: ['0000', '1111', '2222'] }, /Enter correct password/],
-    ['no password to give', { answers: [] }, /give its password with --password/],
-  ])('%s: exit 1 and nothing written', async (_case, options, message) => {
+    ['three wrong passwords', { answers: ['0000', '1111', '2222'] }, /password was wrong/, 3],
+    ['a wrong one, then no more answers', { answers: ['0000'] }, /password was wrong/, 2],
+    ['no password to give', { answers: [] }, /give its password with --password/, 1],
+    // Without a terminal nobody is there to answer: a given password is the only try.
+    ['a wrong --password without a terminal', { password: '0000', answers: ['p4ss'] }, /was wrong/, 0],
+  ])('%s: exit 1 and nothing written', async (_case, options, message, asked) => {
     const run = await receive(await shareFiles({ 'a.txt': 'alpha' }, 'p4ss'), options);
     expect(run.code).toBe(1);
     expect(run.err).toMatch(message);
+    expect(run.asked).toBe(asked);
     expect(received()).toEqual([]);
   });
 
@@ -186,6 +191,13 @@ describe('velmora receive', () => {
     const run = await running;
     expect(run.code).toBe(INTERRUPTED);
     expect(received()).toEqual([]);
+  });
+
+  it('takes an address and port without "http://" as the link', async () => {
+    const link = await shareFiles({ 'a.txt': 'alpha' });
+    const run = await receive(link.replace('http://', ''));
+    expect(run.code).toBe(0);
+    expect(received()).toEqual(['documents/a.txt']);
   });
 
   it('refuses a link that is not a Velmora link with exit code 2', async () => {

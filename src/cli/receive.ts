@@ -32,6 +32,8 @@ export interface ReceiveIo {
   out(text: string): void;
   err(text: string): void;
   askPassword(prompt: string): Promise<string | undefined>;
+  /** Whether the prompt is a terminal: piped answers are never asked to replace a given password. */
+  promptIsTerminal?: boolean;
   /** Resolves on Ctrl-C. */
   interrupted: Promise<void>;
   /** A terminal for the progress bars; without one no bars are drawn. */
@@ -43,10 +45,16 @@ export interface ReceiveIo {
 /** Exit code of a receive stopped by Ctrl-C. */
 export const INTERRUPTED = 130;
 const PASSWORD_TRIES = 3;
+const WRONG_PASSWORD =
+  'The password was wrong: ask the sender for the 4 characters and give them with --password PIN.\n';
 
-/** A sender's link is "http://" + address + ":" + port (a trailing "/" is forgiven). */
+/**
+ * A sender's link is "http://" + address + ":" + port. A trailing "/" is forgiven, and so is a
+ * missing "http://": people copy the address and port they see.
+ */
 export function checkedLink(link: string): string {
-  const trimmed = link.trim().replace(/\/$/, '');
+  let trimmed = link.trim().replace(/\/$/, '');
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) trimmed = `http://${trimmed}`;
   if (!/^http:\/\/[^/\s:?#]+:\d{1,5}$/.test(trimmed)) {
     throw new UsageError(
       `"${link}" is not a Velmora link: a sender shows one like http://192.168.1.7:50500 under its QR code.`,
@@ -82,13 +90,20 @@ function passwordDialog(app: App): PasswordDialogController | undefined {
   return entry?.controller as PasswordDialogController | undefined;
 }
 
-/** Answers the password dialog: --password first, then the prompt, three tries in all. */
+/** The answer of a try: --password first, then the prompt (on a terminal, or with none given). */
+function nextPassword(tries: number, given: string | undefined, io: ReceiveIo) {
+  if (tries === 0 && given !== undefined) return Promise.resolve(given);
+  if (given !== undefined && !io.promptIsTerminal) return Promise.resolve(undefined);
+  return io.askPassword('Enter Password: ');
+}
+
+/** Answers the password dialog, three tries in all. */
 async function answerPassword(app: App, given: string | undefined, io: ReceiveIo): Promise<SubmitOutcome> {
   const dialog = passwordDialog(app)!;
   let outcome: SubmitOutcome = 'wrong';
   for (let tries = 0; tries < PASSWORD_TRIES && outcome === 'wrong'; tries++) {
-    const password = tries === 0 && given !== undefined ? given : await io.askPassword('Enter Password: ');
-    if (password === undefined) return 'ended';
+    const password = await nextPassword(tries, given, io);
+    if (password === undefined) return tries === 0 ? 'ended' : 'wrong';
     dialog.actions.setText('');
     dialog.actions.setText(password);
     outcome = [...password].length <= 4 ? await dialog.actions.submit() : 'wrong';
@@ -138,6 +153,7 @@ async function receive(app: App, link: string, options: ReceiveOptions, io: Rece
         if (failure) io.err(failure + '\n');
         else if (outcome === 'ended')
           io.err('This share is protected: give its password with --password PIN.\n');
+        else if (outcome === 'wrong') io.err(WRONG_PASSWORD);
         return ExitCode.failed;
       }
     }
@@ -201,6 +217,7 @@ export function receiveCommand(result: { code: number }): Command {
         out: (text) => process.stdout.write(text),
         err: (text) => process.stderr.write(text),
         askPassword: (prompt) => asker.ask(prompt),
+        promptIsTerminal: process.stdin.isTTY === true,
         interrupted: untilInterrupted(),
         progressStream: process.stderr.isTTY ? process.stderr : undefined,
         terminal: { out: process.stdout.isTTY === true, err: process.stderr.isTTY === true },

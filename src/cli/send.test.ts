@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,6 +60,30 @@ describe('velmora send', () => {
     expect(row.items.map((i) => i.name)).toEqual(['a.txt', 'b c.jpg']);
   });
 
+  it('prints a line for every download that finished or failed, the empty file too', async () => {
+    const files = [file('a.txt', 'aa'), file('empty.txt', ''), file('big.bin', 'x'.repeat(32 << 20))];
+    const share = await sendInProcess(files, {});
+    await request(share.link + '/a.txt');
+    await request(share.link + '/empty.txt');
+    const cut = http.get(share.link + '/big.bin', { agent: false }, (res) =>
+      res.once('data', () => cut.destroy()),
+    );
+    cut.on('error', () => undefined);
+    await vi.waitFor(() => expect(share.output()).toMatch(/failed "big\.bin"/), { timeout: 10_000 });
+    const told = share
+      .output()
+      .split('\n')
+      .filter((line) => /^\d\d:\d\d:\d\d {2}/.test(line));
+    expect(told.map((line) => line.replace(/^\S+ {2}/, '').replace(/ [\d.]+ s$/, ' N s'))).toEqual([
+      '127.0.0.1  downloaded "a.txt"  2.0 B in N s',
+      '127.0.0.1  downloaded "empty.txt"  0.0 B in N s',
+      expect.stringMatching(
+        /^127\.0\.0\.1 {2}failed "big\.bin" {2}[\d.]+ [KM]?B of 32\.0 MB, cut after N s$/,
+      ),
+    ]);
+    expect(await share.stop()).toBe(0);
+  });
+
   it('tells the terminal when wrong passwords come, without printing them', async () => {
     const share = await sendInProcess([file('a.txt', 'aa')], { password: '4821' });
     const wrong = await request(share.link + '/', {
@@ -106,6 +131,7 @@ describe('velmora send', () => {
     ['a short password', () => [file('a.txt', 'a'), '--password', '123'], /exactly 4 characters/],
     ['a long password', () => [file('a.txt', 'a'), '--password', '12345'], /exactly 4 characters/],
     ['files and a text', () => [file('a.txt', 'a'), '--text', 'hi'], /either files or one --text/],
+    ['an empty text', () => ['--text', ''], /The text to send is empty/],
   ])('refuses %s with exit code 2 and serves nothing', async (_case, args, message) => {
     let err = '';
     vi.spyOn(process.stderr, 'write').mockImplementation((s) => ((err += String(s)), true));

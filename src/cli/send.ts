@@ -17,6 +17,7 @@ import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { withHeadlessDevice } from './headless-device.ts';
+import { SendActivity } from './send-activity.ts';
 import {
   addCommonOptions,
   type CommonOptions,
@@ -44,6 +45,8 @@ export interface SendIo {
   write(text: string): void;
   /** Resolves when the user stops the share (Ctrl-C). */
   stopped: Promise<void>;
+  /** Present when the output is a terminal: live download lines and a QR code in colour. */
+  terminal?: { columns(): number; colour: boolean };
 }
 
 function checkedPassword(password: string | undefined): string | undefined {
@@ -82,6 +85,23 @@ function checkedChoice(files: string[], text: string | undefined): void {
   if (files.length === 0 && text === undefined) {
     throw new UsageError('Nothing to send: name one or more files, or give --text TEXT.');
   }
+  if (text === '') {
+    throw new UsageError('The text to send is empty: give the words to send, as in --text "Meet at 8".');
+  }
+}
+
+/** A port the share cannot listen on, told as what to do about it. */
+function listenFailure(error: unknown, port: number | undefined): unknown {
+  const code = (error as NodeJS.ErrnoException).code;
+  const which = port === undefined ? 'The share port' : `Port ${port}`;
+  const instead = 'choose another with --port N, or --port 0 for any free port';
+  if (code === 'EADDRINUSE') {
+    return new UsageError(`${which} is already in use by another share or program: stop it, or ${instead}.`);
+  }
+  if (code === 'EACCES') {
+    return new UsageError(`${which} needs administrator rights on this system: ${instead}.`);
+  }
+  return error;
 }
 
 /** The history of this device records the send, and forgets its serving mark when it stops. */
@@ -99,11 +119,21 @@ export function historyHooks(app: App): ShareHooks {
   };
 }
 
+/**
+ * Without colours (a pipe, a file, NO_COLOR) the code is drawn in block characters for light text
+ * on a dark background, as most terminals that show such output are.
+ */
+function qrText(link: string, colour: boolean): Promise<string> {
+  if (colour) return QRCode.toString(link, { type: 'terminal', small: true });
+  const inverted = { dark: '#ffffff', light: '#000000' };
+  return QRCode.toString(link, { type: 'utf8', margin: 2, color: inverted }).then((qr) => qr + '\n');
+}
+
 async function announce(io: SendIo, link: string, items: readonly SharingObject[], password: boolean) {
   const what = items[0].type === 'text' ? 'a text' : `${items.length} file${items.length === 1 ? '' : 's'}`;
   io.write(`Sharing ${what}. Open this link on a device on the same network:\n`);
   io.write(`${link}\n`);
-  io.write(await QRCode.toString(link, { type: 'terminal', small: true }));
+  io.write(await qrText(link, io.terminal?.colour === true));
   if (password) io.write('The receiver needs the 4-character password you set.\n');
   io.write('Press Ctrl-C to stop sharing.\n');
 }
@@ -141,18 +171,27 @@ async function serve(app: App, items: SharingObject[], options: SendOptions, io:
     io.write('velmora: this device has no network address: join a Wi-Fi network or pass --address IP.\n');
     return ExitCode.failed;
   }
-  const service = multipleSharingService.forApp(app, items, { port: checkedPort(options.port) });
-  await service.start();
+  const port = checkedPort(options.port);
+  const service = multipleSharingService.forApp(app, items, { port });
+  await service.start().catch((error: unknown) => {
+    throw listenFailure(error, service.port);
+  });
   const link = `http://${address}:${service.port}`;
   app.settings.put('ipAddress', link);
   await announce(io, link, items, options.password !== undefined);
-  await hooks.onShareStarted(link, items).catch((error: Error) => {
-    io.write(`velmora: warning: the send was not recorded in the history: ${error.message}\n`);
+  const activity = new SendActivity(service.transfers, app.clock, {
+    write: (text) => io.write(text),
+    columns: io.terminal?.columns,
   });
-  const stopTelling = tellWrongPasswords(app, service, io);
+  await hooks.onShareStarted(link, items).catch((error: Error) => {
+    activity.write(`velmora: warning: the send was not recorded in the history: ${error.message}\n`);
+  });
+  // Through the activity: its lines land above the live download lines.
+  const stopTelling = tellWrongPasswords(app, service, { ...io, write: (text) => activity.write(text) });
   await io.stopped;
   stopTelling();
   await service.close();
+  await activity.stop();
   await hooks.onShareStopped().catch(() => undefined);
   io.write('Sharing stopped.\n');
   return ExitCode.ok;
@@ -190,7 +229,13 @@ export function sendCommand(result: { code: number }): Command {
     .option('--port <port>', 'listen on this port instead of 50500, else 50050 (0: any free port)')
     .action(async (files: string[], _options: SendOptions, command: Command) => {
       const options = command.optsWithGlobals<SendOptions>();
-      const io = { write: (text: string) => process.stdout.write(text), stopped: untilInterrupted() };
+      const io: SendIo = {
+        write: (text) => process.stdout.write(text),
+        stopped: untilInterrupted(),
+        terminal: process.stdout.isTTY
+          ? { columns: () => process.stdout.columns || 80, colour: !process.env.NO_COLOR }
+          : undefined,
+      };
       result.code = await runSend(files, options, io);
     });
 }

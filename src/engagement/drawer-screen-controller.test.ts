@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
 import type { FakePlatform } from '../platform/fake/fake-platform.ts';
 import { LookupSocketError, type PhoneKind } from '../platform/platform.ts';
-import { flushMicrotasks } from '../ui-kit/clock.ts';
+import type { AppConfig } from '../shell/app-config.ts';
 import type { DrawerScreenController } from './drawer-screen-controller.ts';
+import type { PrivacyPolicyScreenController } from './privacy-policy-screen-controller.ts';
 import { INVITE_SUBJECT } from './share-sheet.ts';
 
 let platform: FakePlatform;
@@ -12,8 +13,8 @@ afterEach(() => platform.dispose());
 const PRIVACY = 'https://velmora.example/privacy';
 const online = () => [{ address: '93.184.215.14', family: 'IPv4' as const }];
 
-function drawer(os: PhoneKind = 'android') {
-  const device = fakeApp({ os });
+function drawer(os: PhoneKind = 'android', config: Partial<AppConfig> = {}) {
+  const device = fakeApp({ os, config });
   platform = device.platform;
   const { app } = device;
   app.values.versionName = '1.0.0';
@@ -52,7 +53,7 @@ describe('the drawer', () => {
       text: `\n ${app.config.iosStorePageUrl}`,
       subject: INVITE_SUBJECT,
     });
-    controller.actions.shareSheetClosed(controller.view().share!.id);
+    controller.actions.shareSheetClosed(controller.view().share!.id, 'shared');
     expect(controller.view().share).toBeUndefined();
   });
 
@@ -65,16 +66,31 @@ describe('the drawer', () => {
     expect(routes().at(-1)).toBe('/howToUse');
   });
 
-  it('"Rate us" opens the store page, or only logs when it cannot be opened', async () => {
+  it('"Rate us" opens the store page in a new tab of the screen\'s browser, or names it when blocked', async () => {
     const { controller, platform, app } = drawer();
-    await controller.actions.tapRow('rateUs');
     const page = app.config.androidStoreDetailsUrl + 'app.velmora';
-    expect(platform.launched).toEqual([page]);
+    const snackbars = () => app.navigator.toasts.map((t) => t.text);
+    await controller.actions.tapRow('rateUs');
+    expect(controller.view().page).toMatchObject({ url: page });
+    controller.actions.pageOpened(controller.view().page!.id, true);
+    expect([controller.view().page, snackbars()]).toEqual([undefined, []]);
+    await controller.actions.tapRow('rateUs');
+    controller.actions.pageOpened(controller.view().page!.id, false);
+    expect(snackbars()).toEqual([`Open this page in your browser: ${page}`]);
+    expect(platform.launched).toEqual([]);
+  });
+
+  it('"Rate us" with a store address that is not a web page asks the platform, or only logs', async () => {
+    const { controller, platform, app } = drawer('android', {
+      androidStoreDetailsUrl: 'market://details?id=',
+    });
+    await controller.actions.tapRow('rateUs');
+    expect(platform.launched).toEqual(['market://details?id=app.velmora']);
     platform.launchable = () => false;
     await controller.actions.tapRow('rateUs');
     expect(platform.launched).toHaveLength(1);
-    expect(app.log.lines).toContain(`Could not launch ${page}`);
-    expect(app.navigator.toasts).toEqual([]);
+    expect(app.log.lines).toContain('Could not launch market://details?id=app.velmora');
+    expect([controller.view().page, app.navigator.toasts]).toEqual([undefined, []]);
   });
 
   describe('"Privacy Policy"', () => {
@@ -94,8 +110,8 @@ describe('the drawer', () => {
       expect(platform.remote.fetchCount).toBe(0);
     });
 
-    it('on a fresh install the first tap starts the fetch and opens nothing; the next one opens the page', async () => {
-      const { controller, routes, settings } = drawer();
+    it('on a fresh install the first tap opens the screen, which fetches the address and shows the page', async () => {
+      const { controller, routes, settings, app } = drawer();
       platform.lookup = online;
       platform.remote.served = {
         velmora_data: JSON.stringify({
@@ -105,12 +121,10 @@ describe('the drawer', () => {
         }),
       };
       await controller.actions.tapRow('privacyPolicy');
-      expect(routes().at(-1)).toBe('/drawerScreen');
-      expect(platform.remote.fetchCount).toBe(1);
-      await flushMicrotasks();
-      expect(settings.get('privacy_policy')).toBe(PRIVACY);
-      await controller.actions.tapRow('privacyPolicy');
       expect(routes().at(-1)).toBe('/privacyPolicy');
+      const screen = app.navigator.topRoute!.controller as PrivacyPolicyScreenController;
+      await vi.waitFor(() => expect(screen.view().body).toMatchObject({ kind: 'page', url: PRIVACY }));
+      expect(settings.get('privacy_policy')).toBe(PRIVACY);
       expect(platform.remote.fetchCount).toBe(1);
     });
   });

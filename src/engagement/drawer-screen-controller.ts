@@ -3,11 +3,12 @@
 import { velmoraLogo } from '../send/home-screen-controller.ts';
 import type { App } from '../shell/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import { BrowserPage, isWebPage } from './browser-page.ts';
 import { privacyPoliceyOnClick } from './privacy-policy-link.ts';
 import { ScreenAd } from './screen-ad.ts';
 import { INVITE_SUBJECT, inviteText, ShareSheet } from './share-sheet.ts';
 import type { DrawerActions, DrawerRow, DrawerView } from './side-screen-views.ts';
-import { iosStoreLink, launchURL } from './store-links.ts';
+import { iosStoreLink, launchURL, storeLink } from './store-links.ts';
 
 export const DrawerTexts = {
   inviteFriends: 'Invite Friends',
@@ -27,7 +28,8 @@ const rows: DrawerView['rows'] = [
 
 export class DrawerScreenController extends Controller<DrawerView, ActionsOf<DrawerActions>> {
   readonly largeNativeAd: ScreenAd;
-  readonly shareSheet = new ShareSheet();
+  readonly shareSheet = new ShareSheet((text) => this.app.navigator.snackbar(text));
+  readonly browserPage = new BrowserPage((text) => this.app.navigator.snackbar(text));
 
   readonly actions: ActionsOf<DrawerActions> = {
     close: () => this.close(),
@@ -35,13 +37,15 @@ export class DrawerScreenController extends Controller<DrawerView, ActionsOf<Dra
     swipeEnd: (velocityX) => {
       if (this.app.platform.os === 'android' && velocityX > 0) this.close();
     },
-    shareSheetClosed: (id) => this.shareSheet.closed(id),
+    shareSheetClosed: (id, outcome) => this.shareSheet.closed(id, outcome),
+    pageOpened: (id, opened) => this.browserPage.done(id, opened),
   };
 
   constructor(private readonly app: App) {
     super();
     this.largeNativeAd = new ScreenAd(app, 'drawer_screen_large_native', () => this.notify());
     this.shareSheet.subscribe(() => this.notify());
+    this.browserPage.subscribe(() => this.notify());
   }
 
   override onStart(): void {
@@ -66,8 +70,11 @@ export class DrawerScreenController extends Controller<DrawerView, ActionsOf<Dra
     return privacyPoliceyOnClick(this.app);
   }
 
-  launchURL(): Promise<void> {
-    return launchURL(this.app);
+  /** The store page: a web page opens in a new tab beside the app; any other address goes to the platform. */
+  async launchURL(): Promise<void> {
+    const url = await storeLink(this.app);
+    if (isWebPage(url)) this.browserPage.open(url);
+    else await launchURL(this.app);
   }
 
   /** The iOS share of the app: always the iOS store link. */
@@ -82,6 +89,7 @@ export class DrawerScreenController extends Controller<DrawerView, ActionsOf<Dra
       ad: this.largeNativeAd.area(),
       version: DrawerTexts.version + this.app.values.versionName,
       share: this.shareSheet.pending,
+      page: this.browserPage.pending,
     };
   }
 

@@ -88,6 +88,24 @@ describe('the invite screen', () => {
     expect(controller.view().share?.text).toBe(`\n ${app.config.androidStoreDetailsUrl}app.velmora`);
   });
 
+  it.each([
+    ['opened the share sheet', 'shared', []],
+    ['copied the link instead', 'copied', ['Link copied to clipboard']],
+    [
+      'could neither share nor copy',
+      'failed',
+      [
+        'Could not copy the link. Share it by hand: https://play.google.com/store/apps/details?id=app.velmora',
+      ],
+    ],
+  ] as const)('"Share Link" when the browser %s says so in a snackbar', async (_case, outcome, snackbars) => {
+    const { controller, app } = await invite();
+    await controller.actions.shareLinkClick();
+    controller.actions.shareSheetClosed(controller.view().share!.id, outcome);
+    expect(controller.view().share).toBeUndefined();
+    expect(app.navigator.toasts.filter((t) => t.kind === 'snackbar').map((t) => t.text)).toEqual(snackbars);
+  });
+
   it('"QR Code" shows the caption, and its code holds the store link once it is known', async () => {
     const { controller, app } = await invite();
     void controller.actions.shareQRcodeClick();

@@ -25,7 +25,7 @@ export const InviteTexts = {
 
 export class InviteFriendScreenController extends Controller<InviteView, ActionsOf<InviteActions>> {
   readonly largeNativeAd: ScreenAd;
-  readonly shareSheet = new ShareSheet();
+  readonly shareSheet = new ShareSheet((text) => this.app.navigator.snackbar(text));
   /** The app's own installed-app record; absent until it has been read (or where it cannot be). */
   ownApp: InstalledApp | undefined;
 
@@ -33,7 +33,7 @@ export class InviteFriendScreenController extends Controller<InviteView, Actions
     shareWiFiClick: () => this.shareWiFiClick(),
     shareLinkClick: () => this.shareLinkClick(),
     shareQRcodeClick: () => this.shareQRcodeClick(),
-    shareSheetClosed: (id) => this.shareSheet.closed(id),
+    shareSheetClosed: (id, outcome) => this.shareSheet.closed(id, outcome),
     back: () => this.app.navigator.pop(),
   };
 

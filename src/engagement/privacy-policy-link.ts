@@ -1,19 +1,14 @@
 // Opening the privacy policy: it needs the internet, and its address comes from the remote
-// configuration. Without an address the first tap only starts the fetch; a later tap opens it.
+// configuration. Without an address the screen opens all the same: it fetches the address itself
+// and shows the page once it arrives, so a tap is never answered by nothing.
 import { LookupSocketError } from '../platform/platform.ts';
 import type { App } from '../shell/app.ts';
-import { initializeRemoteConfig } from './remote-config.ts';
 
 export const CHECK_INTERNET = 'Please check your internet connection';
 
 /** The stored address of the privacy-policy page ("" until a fetch has stored one). */
 export function privacyPolicyAddress(app: App): string {
   return app.settings.get('privacy_policy') ?? '';
-}
-
-/** Starts a remote-configuration run and does not wait for it. */
-export function startRemoteConfig(app: App): void {
-  initializeRemoteConfig(app).catch((error: unknown) => app.log.line('initializeRemoteConfig error', error));
 }
 
 /** The drawer's "Privacy Policy" row. */
@@ -27,9 +22,5 @@ export async function privacyPoliceyOnClick(app: App): Promise<void> {
     return;
   }
   if (found.length === 0 || found[0].address === '') return;
-  if (privacyPolicyAddress(app) === '') {
-    startRemoteConfig(app);
-    return;
-  }
   void app.navigator.push('/privacyPolicy');
 }

@@ -1,5 +1,6 @@
 // The platform share sheet, which the screen in the browser opens (Web Share where there is one,
 // else a copy to the clipboard): a controller puts a request in its view and the view reports back.
+// A desktop browser mostly has no Web Share, so the copy is what the user gets: a snackbar says so.
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 
 export interface ShareSheetRequest {
@@ -15,11 +16,22 @@ export const INVITE_SUBJECT =
   'Share any file to any one. Only sender need Velmora app, so no required same app at both side.' +
   'Download it on Google Play:';
 
+/** How the view delivered a request: the sheet opened, the text went to the clipboard, or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
+export const LINK_COPIED = 'Link copied to clipboard';
+export const linkNotCopied = (link: string) => `Could not copy the link. Share it by hand: ${link}`;
+
 export class ShareSheet extends ChangeNotifier {
   private nextId = 1;
   pending: ShareSheetRequest | undefined;
   /** Every request made, oldest first (what the user was offered to share). */
   readonly opened: ShareSheetRequest[] = [];
+
+  /** `report` shows a snackbar: the user sees that the link was copied, or what to share by hand. */
+  constructor(private readonly report: (text: string) => void = () => undefined) {
+    super();
+  }
 
   open(text: string, subject: string): void {
     this.pending = { id: this.nextId++, text, subject };
@@ -28,10 +40,13 @@ export class ShareSheet extends ChangeNotifier {
   }
 
   /** The view has opened (or given up on) the sheet of this request. */
-  closed(id: number): void {
-    if (this.pending?.id !== id) return;
+  closed(id: number, outcome: ShareOutcome = 'shared'): void {
+    const request = this.pending;
+    if (request?.id !== id) return;
     this.pending = undefined;
     this.notify();
+    if (outcome === 'copied') this.report(LINK_COPIED);
+    else if (outcome === 'failed') this.report(linkNotCopied(request.text.trim()));
   }
 }
 

@@ -2,11 +2,13 @@
 // Plain types only: the web views import them through the frame protocol.
 import type { LogoView } from '../send/home-view.ts';
 import type { AdAreaView } from './ad-area.ts';
-import type { ShareSheetRequest } from './share-sheet.ts';
+import type { BrowserPageRequest } from './browser-page.ts';
+import type { ShareOutcome, ShareSheetRequest } from './share-sheet.ts';
 
 export type { AdAreaView } from './ad-area.ts';
 export type { ShimmerShape, ShimmerView } from './shimmer-effect-ads.ts';
-export type { ShareSheetRequest } from './share-sheet.ts';
+export type { ShareOutcome, ShareSheetRequest } from './share-sheet.ts';
+export type { BrowserPageRequest } from './browser-page.ts';
 
 export type DrawerRow = 'inviteFriends' | 'rateUs' | 'howToUse' | 'privacyPolicy';
 
@@ -16,6 +18,8 @@ export interface DrawerView {
   ad: AdAreaView;
   version: string;
   share?: ShareSheetRequest;
+  /** A web page to open in a new tab ("Rate us"). */
+  page?: BrowserPageRequest;
 }
 
 export type DrawerActions = {
@@ -23,7 +27,8 @@ export type DrawerActions = {
   tapRow: [row: DrawerRow];
   /** A horizontal swipe over the screen ended with this velocity (positive: to the right). */
   swipeEnd: [velocityX: number];
-  shareSheetClosed: [id: number];
+  shareSheetClosed: [id: number, outcome: ShareOutcome];
+  pageOpened: [id: number, opened: boolean];
 };
 
 export interface InviteView {
@@ -38,7 +43,7 @@ export type InviteActions = {
   shareWiFiClick: [];
   shareLinkClick: [];
   shareQRcodeClick: [];
-  shareSheetClosed: [id: number];
+  shareSheetClosed: [id: number, outcome: ShareOutcome];
   back: [];
 };
 
@@ -67,7 +72,15 @@ export interface HowToUseView {
 export type HowToUseActions = { back: [] };
 
 export type PrivacyBody =
-  { kind: 'disconnected'; text: string } | { kind: 'page'; url: string; channel: string; loading: boolean };
+  | { kind: 'disconnected'; text: string }
+  | {
+      kind: 'page';
+      url: string;
+      channel: string;
+      loading: boolean;
+      /** Many sites refuse to be shown inside another page: the way out to the browser. */
+      outside: { hint: string; button: string };
+    };
 
 export interface PrivacyView {
   title: string;
@@ -79,5 +92,6 @@ export type PrivacyActions = {
   pageFinished: [];
   /** A message the page posted to the "Toaster" channel. */
   toaster: [message: string];
+  openInBrowser: [];
   back: [];
 };

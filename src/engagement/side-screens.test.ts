@@ -31,11 +31,24 @@ describe('the privacy-policy screen', () => {
       url: 'https://velmora.example/privacy',
       channel: 'Toaster',
       loading: true,
+      outside: { hint: expect.stringMatching(/^Page not showing\?/), button: 'Open in browser' },
     });
     screen.actions.toaster('hello');
     screen.actions.pageFinished();
     expect(screen.view().body).toMatchObject({ loading: false });
     expect(platform.remote.fetchCount).toBe(0);
+  });
+
+  it('"Open in browser" opens the page outside, for sites that refuse to be shown inside; a failure says so', async () => {
+    const { app, screen } = await privacy('https://velmora.example/privacy');
+    await screen.actions.openInBrowser();
+    expect(platform.launched).toEqual(['https://velmora.example/privacy']);
+    platform.launchable = () => false;
+    await screen.actions.openInBrowser();
+    expect(platform.launched).toHaveLength(1);
+    expect(app.navigator.toasts.map((t) => t.text)).toEqual([
+      'Could not open the page in a browser (no browser is set up to open it). Its address: https://velmora.example/privacy',
+    ]);
   });
 
   it('without an address shows "INTERNET_DISCONNECTED" and starts the fetch when online', async () => {

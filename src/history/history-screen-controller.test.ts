@@ -158,6 +158,24 @@ describe('send cards', () => {
     expect([card.link, card.stop]).toEqual([undefined, undefined]);
   });
 
+  it('a share stopped on its screen shows as stopped; after Clear History a new send 1 is not the old share', async () => {
+    const first = { close: vi.fn(async () => undefined) };
+    await device.app.shares.recorded(first, await recordSend(device.helper, LINK, [textItem('x')], NOW));
+    const controller = await device.openHistory();
+    await device.app.shares.stop(first);
+    expect(sendCards(controller)[0]).toMatchObject({ action: { kind: 'resend' } });
+    await controller.clearHistory();
+
+    const second = { close: vi.fn(async () => undefined) };
+    const id = await recordSend(device.helper, LINK, [textItem('y')], NOW);
+    expect(id).toBe(1);
+    await device.app.shares.recorded(second, id);
+    await controller.sendHistoryRefreshList();
+    expect(sendCards(controller)[0]).toMatchObject({ stop: 'Stop sharing' });
+    await controller.actions.stopSharing(id);
+    expect([first.close.mock.calls.length, second.close.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('shows the QR code of a send served in this run, and the resend icon after the next start', async () => {
     await recordSend(device.helper, LINK, [textItem('x')], NOW);
     const controller = await device.openHistory();

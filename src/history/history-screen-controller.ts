@@ -58,6 +58,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
   private readonly passwordStep: PasswordStep;
   private readonly timers = new Set<TimerHandle>();
   private closed = false;
+  private unwatchShares: (() => void) | undefined;
 
   readonly actions: Actions = {
     back: () => this.app.navigator.close(this),
@@ -90,6 +91,19 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     for (const o of [this.isSendLoading, this.isReceiveLoading]) o.subscribe(() => this.notify());
   }
 
+  /** A share stopped elsewhere (on its share screen) shows as stopped, whenever the list was read. */
+  private markStopped(): void {
+    for (const entry of this.tabs[0].entries) {
+      if (isAdEntry(entry) || entry.id === undefined) continue;
+      if (entry.serviceOn === 'true' && this.app.shares.wasStopped(entry.id)) entry.serviceOn = 'false';
+    }
+  }
+
+  private readonly stopWatch = () => {
+    this.markStopped();
+    this.notify();
+  };
+
   override onStart(): void {
     this.onInit();
   }
@@ -102,6 +116,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     this.databaseHelper = new DBHelper(this.app.platform, this.app.log);
     this.tabController = new TabSelector();
     this.tabController.subscribe(() => this.notify());
+    this.unwatchShares = this.app.shares.subscribe(this.stopWatch);
     this.later(LOAD_DELAY_MS, () => {
       void this.sendHistoryRefreshList();
       void this.receiveHistoryRefreshList();
@@ -132,6 +147,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     }
     if (this.closed) return;
     tab.list.value = getadd(transfers.reverse(), tab.kind, this.ads);
+    if (tab === this.tabs[0]) this.markStopped();
     tab.relayout();
     this.watchAdRows(tab);
     tab.isLoading.value = false;
@@ -162,12 +178,14 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
   /** The menu's only entry, "Clear History": no confirmation. */
   async clearHistory(_choice: string = CLEAR_HISTORY): Promise<void> {
     await this.db().deleteHistoryAndHistoryData();
+    this.app.shares.forgetRecords();
     await Promise.all([this.sendHistoryRefreshList(), this.receiveHistoryRefreshList()]);
     this.notify();
   }
 
   override onClose(): void {
     this.closed = true;
+    this.unwatchShares?.();
     for (const timer of this.timers) timer.cancel();
     this.timers.clear();
     for (const stop of this.adWatchers.flat()) stop();

@@ -12,10 +12,19 @@ afterEach(() => device.dispose());
 /** Home at the bottom, then the setup screen opened for `mode` with the given facts. */
 async function openSetup(
   mode: string,
-  facts: { os?: 'android' | 'ios'; wifi?: boolean; hotspot?: boolean; location?: boolean; ip?: string },
+  facts: {
+    os?: 'android' | 'ios';
+    wifi?: boolean;
+    hotspot?: boolean;
+    location?: boolean;
+    ip?: string;
+    desktop?: boolean;
+  },
 ) {
   device = fakeDevice({ os: facts.os ?? 'android' });
   const { app, platform } = device;
+  if (facts.desktop)
+    platform.wifi.manualSetup = { wifi: 'Open Settings → Wi-Fi.', hotspot: 'Start a hotspot.' };
   platform.wifi.wifi = facts.wifi ?? false;
   platform.wifi.hotspot = facts.hotspot ?? false;
   platform.wifi.locationService = facts.location ?? false;
@@ -33,7 +42,7 @@ const message = (m: unknown) => device.platform.channels.send(Channels.connectio
 const steps = (c: WifiIotController) => c.view().rows.filter((r): r is StepRow => r.kind === 'step');
 
 describe('the Wi-Fi and hotspot setup screen', () => {
-  it('draws the android steps with a button only while each fact is off', async () => {
+  it('draws the android steps, numbered in order, with a button only while each fact is off', async () => {
     const { controller } = await openSetup('send', { location: true });
     const view = controller.view();
     expect(view.title).toBe('Permission required');
@@ -41,8 +50,10 @@ describe('the Wi-Fi and hotspot setup screen', () => {
       '1. Location',
       '2. Start WLAN',
       '  OR  ',
-      '2. Start HotSpot',
+      '3. Start HotSpot',
     ]);
+    expect(steps(controller)[0].description).toMatch(/^Android 6\.0\+ requires .* functions for Velmora\.if/);
+    expect(view.back).toBeUndefined();
     expect(steps(controller).map((r) => [r.done, r.button])).toEqual([
       [true, undefined],
       [false, 'Start'],
@@ -121,5 +132,47 @@ describe('the Wi-Fi and hotspot setup screen', () => {
     expect(calls).toEqual(['wifiScreenOpen']);
     await message('Wi-Fi is connected');
     expect(app.navigator.routeNames()).toEqual(['/homeScreen']);
+  });
+
+  describe('on a desktop, where the user switches networks in the system’s settings', () => {
+    it.each(['android', 'ios'] as const)(
+      '%s: says where to connect instead of offering dead buttons, and goes on by itself',
+      async (os) => {
+        const { app, platform, controller, closed } = await openSetup('receive', {
+          os,
+          location: true,
+          desktop: true,
+        });
+        const view = controller.view();
+        expect(view.title).toBe('Connect to a network');
+        const shown = steps(controller).map((r) => [`${r.number} ${r.title}`, r.description, r.button]);
+        expect(shown).toEqual(
+          [
+            ['1. Join a Wi-Fi network', 'Open Settings → Wi-Fi.', undefined],
+            ['2. Start a hotspot', 'Start a hotspot.', undefined],
+          ].slice(0, os === 'ios' ? 1 : 2),
+        );
+        expect(view).toMatchObject({
+          note: 'This screen goes on by itself once a network is up.',
+          back: 'Back',
+        });
+        platform.wifi.ipAddress = '192.168.1.7';
+        await message(os === 'ios' ? 'Wi-Fi is connected' : { Wifi: 'true' });
+        await flushMicrotasks();
+        if (os === 'ios') await closed;
+        expect(app.navigator.routeNames()).toEqual(
+          os === 'ios' ? ['/homeScreen'] : ['/homeScreen', '/qrViewExample'],
+        );
+      },
+    );
+
+    it('Back closes the screen; the caller finds no network and stays', async () => {
+      const { app, controller, closed } = await openSetup('send', { desktop: true });
+      controller.actions.back();
+      await closed;
+      expect(app.navigator.routeNames()).toEqual(['/homeScreen']);
+      await device.clock.advance(2000);
+      expect(app.navigator.routeNames()).toEqual(['/homeScreen']);
+    });
   });
 });

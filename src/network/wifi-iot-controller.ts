@@ -10,6 +10,7 @@ import { WifiBroadcast } from './wifi-broadcast.ts';
 import {
   androidRows,
   iosRows,
+  manualRows,
   type StepId,
   type WifiIotActions,
   WifiIotTexts,
@@ -33,6 +34,7 @@ export class WifiIotController extends Controller<WifiIotView, ActionsOf<WifiIot
 
   readonly actions = {
     tapStep: (id: StepId) => this.tapStep(id),
+    back: () => this.leave('back'),
   };
 
   constructor(private readonly app: App) {
@@ -62,6 +64,18 @@ export class WifiIotController extends Controller<WifiIotView, ActionsOf<WifiIot
   view(): WifiIotView {
     const ios = this.app.platform.os === 'ios';
     const b = this.wifiBroadcast;
+    const manual = this.app.platform.wifi.manualSetup;
+    if (manual) {
+      return {
+        title: WifiIotTexts.manualTitle,
+        explanation: WifiIotTexts.manualExplanation,
+        picture: WifiIotTexts.picture,
+        // An iPhone goes on with Wi-Fi alone, so a hotspot of this computer would not count.
+        rows: manualRows(manual, { wifi: b.isWifiOn, hotspot: b.isHotspotOn, hotspotCounts: !ios }),
+        note: WifiIotTexts.manualNote,
+        back: WifiIotTexts.back,
+      };
+    }
     return {
       title: ios ? WifiIotTexts.iosTitle : WifiIotTexts.androidTitle,
       explanation: ios ? WifiIotTexts.iosExplanation : WifiIotTexts.androidExplanation,

@@ -1,4 +1,7 @@
-// What the Wi-Fi and hotspot setup screen draws, and the texts of both phone kinds.
+// What the Wi-Fi and hotspot setup screen draws, and the texts of both phone kinds and of a
+// desktop, where the user switches networks in the system's settings.
+import type { ManualNetworkSetup } from '../platform/wifi.ts';
+
 export type StepId = 'location' | 'wifi' | 'hotspot' | 'iosWifi';
 
 export interface StepRow {
@@ -23,9 +26,13 @@ export interface WifiIotView {
   explanation: string;
   picture: string;
   rows: (StepRow | DividerRow)[];
+  /** Under the rows where the user connects by hand: the screen goes on by itself. */
+  note?: string;
+  /** A Back button, where no system Back key is at hand (a desktop). */
+  back?: string;
 }
 
-export type WifiIotActions = { tapStep: [id: StepId] };
+export type WifiIotActions = { tapStep: [id: StepId]; back: [] };
 
 export const WifiIotTexts = {
   androidTitle: 'Permission required',
@@ -35,10 +42,15 @@ export const WifiIotTexts = {
     'Not Connect to Wi-Fi \n Open Setting of your iOS device Go to Wi-Fi \n Connect both the devices to the same Wi-Fi Come back to Velmora app',
   picture: 'assetsnew/commonIcon/permission.png',
   locationDescription:
-    "Android 6.0+ requires location access to enable Hotspot and WLAN functions for Orvanta.if the request is declined,it will not work properly.\n(We don't collect user's location.)",
+    "Android 6.0+ requires location access to enable Hotspot and WLAN functions for Velmora.if the request is declined,it will not work properly.\n(We don't collect user's location.)",
   wifiDescription: 'Wi-fi is used for connection and transfer.',
   hotspotDescription: 'HotSpot is used for connection and transfer.',
   enableLocationFirst: 'Please first Enable location',
+  manualTitle: 'Connect to a network',
+  manualExplanation:
+    'Velmora cannot switch networks on this computer by itself. Put it on the same network as the other device:',
+  manualNote: 'This screen goes on by itself once a network is up.',
+  back: 'Back',
 } as const;
 
 export function androidRows(facts: {
@@ -51,12 +63,37 @@ export function androidRows(facts: {
     step('location', '1.', 'Location', T.locationDescription, facts.location, 'Allow'),
     step('wifi', '2.', 'Start WLAN', T.wifiDescription, facts.wifi, 'Start'),
     { kind: 'divider', text: '  OR  ' },
-    step('hotspot', '2.', 'Start HotSpot', T.hotspotDescription, facts.hotspot, 'Start'),
+    step('hotspot', '3.', 'Start HotSpot', T.hotspotDescription, facts.hotspot, 'Start'),
   ];
 }
 
 export function iosRows(wifi: boolean): WifiIotView['rows'] {
   return [step('iosWifi', '1.', 'Start WLAN Manually', WifiIotTexts.wifiDescription, wifi, 'Go to Setting')];
+}
+
+/** The steps where the user switches networks in the system's settings (no buttons to press). */
+export function manualRows(
+  setup: ManualNetworkSetup,
+  facts: { wifi: boolean; hotspot: boolean; hotspotCounts: boolean },
+): WifiIotView['rows'] {
+  const wifi: StepRow = {
+    kind: 'step',
+    id: 'wifi',
+    number: '1.',
+    title: 'Join a Wi-Fi network',
+    description: setup.wifi,
+    done: facts.wifi,
+  };
+  if (!facts.hotspotCounts) return [wifi];
+  const hotspot: StepRow = {
+    kind: 'step',
+    id: 'hotspot',
+    number: '2.',
+    title: 'Start a hotspot',
+    description: setup.hotspot,
+    done: facts.hotspot,
+  };
+  return [wifi, { kind: 'divider', text: '  OR  ' }, hotspot];
 }
 
 function step(id: StepId, number: string, title: string, description: string, done: boolean, button: string) {

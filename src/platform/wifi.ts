@@ -1,5 +1,17 @@
 // Wi-Fi, hotspot and location facts and requests, as the platform answers them.
+
+/** Where in the system's own settings the user joins a Wi-Fi network and starts a hotspot. */
+export interface ManualNetworkSetup {
+  wifi: string;
+  hotspot: string;
+}
+
 export interface PlatformWifi {
+  /**
+   * Present where the app cannot switch Wi-Fi or a hotspot on by itself (a desktop): the user
+   * does it in the system's settings, and the facts follow through the change messages.
+   */
+  readonly manualSetup?: ManualNetworkSetup;
   isLocationServiceEnabled(): Promise<boolean>;
   isWifiEnabled(): Promise<boolean>;
   isHotspotEnabled(): Promise<boolean>;

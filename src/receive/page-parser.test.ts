@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entryMarkup, filePage, textPage } from '../../test/receive/fixtures.ts';
-import {
-  defaultPageReadLimits,
-  encodeWholeAddress,
-  PageRefused,
-  parseSharePage,
-  SharePageReader,
-} from './page-parser.ts';
+import { encodeWholeAddress, PageRefused, parseSharePage, SharePageReader } from './page-parser.ts';
 
 const base = 'http://192.168.1.7:50500/';
 
@@ -92,7 +86,7 @@ describe('reading a page as it arrives', () => {
     expect(reader.end()).toEqual(parseSharePage(html, base));
   });
 
-  const small = { ...defaultPageReadLimits, maxEntries: 3, maxDepth: 20, maxTextChars: 1000 };
+  const small = { maxEntries: 3, maxDepth: 20, maxTextChars: 1000, maxAttributes: 5 };
   const entries = (n: number) =>
     filePage(Array.from({ length: n }, (_, i) => ({ name: `f${i}.txt`, size: '1.0 B' })));
   it.each([
@@ -101,6 +95,8 @@ describe('reading a page as it arrives', () => {
     ['size elements alone beyond the count', '<div class="iamge-size"></div>'.repeat(4), /more than 3 files/],
     ['nesting as deep as allowed', '<div>'.repeat(20), undefined],
     ['nesting deeper', '<div>'.repeat(21), /nests its elements more than 20 deep/],
+    ['as many attributes as allowed, on each element', '<p a b c d e><p a b c d e>', undefined],
+    ['one attribute more', '<p a b c d e f>', /more than 5 attributes/],
     [
       'a name longer than any share needs',
       entries(0) + `<b class="image-name">${'x'.repeat(1001)}</b>`,

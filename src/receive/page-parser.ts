@@ -14,6 +14,8 @@ export interface PageReadLimits {
   maxDepth: number;
   /** Characters of collected element text beyond this and the page is refused. */
   maxTextChars: number;
+  /** An element with more attributes than this and the page is refused (real ones have a few). */
+  maxAttributes: number;
 }
 
 export const MAX_PAGE_ENTRIES = 200_000;
@@ -22,6 +24,7 @@ export const defaultPageReadLimits: PageReadLimits = {
   maxEntries: MAX_PAGE_ENTRIES,
   maxDepth: 256,
   maxTextChars: 256 * 1024 * 1024,
+  maxAttributes: 256,
 };
 
 /** A page the receiver will not take; its message says why and what the user can do. */
@@ -78,12 +81,15 @@ export class SharePageReader {
   /** The first text element inside the body, and the first anywhere (for a page without body). */
   private firstText: { inBody?: Collected; anywhere?: Collected } = {};
   private textChars = 0;
+  private attributes = 0;
 
   constructor(
     private readonly baseUrl: string,
     private readonly limits: PageReadLimits = defaultPageReadLimits,
   ) {
     this.parser = new Parser({
+      onopentagname: () => (this.attributes = 0),
+      onattribute: () => this.attribute(),
       onopentag: (name, attribs) => this.opened(name, attribs),
       onclosetag: () => this.closed(),
       ontext: (text) => this.text(text),
@@ -158,6 +164,16 @@ export class SharePageReader {
       );
     }
     if (collectors.length > 0) this.open.push({ depth: this.depth, collectors });
+  }
+
+  private attribute(): void {
+    this.attributes += 1;
+    if (this.attributes > this.limits.maxAttributes) {
+      throw new PageRefused(
+        `An element of the sender’s page has more than ${this.limits.maxAttributes} attributes, which ` +
+          'no share page has, so it was not read: is this link a Velmora share?',
+      );
+    }
   }
 
   private closed(): void {

@@ -1,19 +1,18 @@
 // Two devices on a simulated Wi-Fi: `velmora send` in one network namespace, `velmora receive` in
-// another, each finding its own address by the interface rule. Needs root (CI runs as root, and
-// there this test must run rather than skip).
+// another, each finding its own address by the interface rule. Needs root and the shared lan-sim
+// tool (CI has both, and there this test must run rather than skip).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LAN_SIM, skipLanTests } from '../../test/lan-sim.ts';
 import { isPartFileName } from './part-files.ts';
 
 const repo = path.join(import.meta.dirname, '..', '..');
-const lanSim = path.join(repo, '..', 'shared', 'tools', 'lan-sim');
 const bin = path.join(repo, 'bin', 'velmora.js');
 // Unique per run as well: other checkouts on the same machine may run this file at the same time.
 const LAN = `i5r${process.pid % 1_000_000}`;
-const isRoot = process.getuid?.() === 0;
 // Phones send frames of Wi-Fi size, so a transfer takes long enough to be cut in the middle.
 const env = { ...process.env, LAN_SIM_GSO: '0' };
 
@@ -22,12 +21,12 @@ const running: ChildProcess[] = [];
 
 function lan(...args: string[]): string {
   // Through bash: a copy of the shared tools may have lost its x bit.
-  return execFileSync('bash', [lanSim, ...args], { env, encoding: 'utf8' });
+  return execFileSync('bash', [LAN_SIM, ...args], { env, encoding: 'utf8' });
 }
 
 /** Runs a command in phone `phone`; collects its output. */
 function onPhone(phone: number, args: string[]) {
-  const child = spawn('bash', [lanSim, 'exec', LAN, String(phone), process.execPath, bin, ...args], { env });
+  const child = spawn('bash', [LAN_SIM, 'exec', LAN, String(phone), process.execPath, bin, ...args], { env });
   running.push(child);
   const output = { out: '', err: '' };
   child.stdout!.on('data', (c: Buffer) => (output.out += c.toString()));
@@ -80,7 +79,7 @@ function receivedHistory(home: string) {
   return JSON.parse(json) as { historyType: string; historyDataListLength: string; items: unknown[] }[];
 }
 
-describe.skipIf(!isRoot && !process.env.CI)('receiving across a simulated Wi-Fi', () => {
+describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-lan-'));
     fs.mkdirSync(path.join(dir, 'outbox'));

@@ -8,13 +8,13 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_PATH } from '../../test/browser.ts';
-import { LAN_SIM, lanSim, lanSimUnavailable } from '../../test/lan-sim.ts';
+import { LAN_SIM, lanSim, skipLanTests } from '../../test/lan-sim.ts';
 import { historyOf, velmora, type VelmoraProcess } from '../../test/velmora-process.ts';
 
 // The same file may run from several checkouts on one machine at once: each run has its own LAN.
 const LAN = `i8r${process.pid}`.slice(0, 12);
 const WAIT = { timeout: 30_000 };
-const unavailable = lanSimUnavailable();
+const skipped = skipLanTests();
 
 let dir: string;
 let browser: Browser;
@@ -45,7 +45,7 @@ async function receiveFrom(page: Page, link: string): Promise<void> {
   await scanner.getByRole('button', { name: 'Receive' }).click();
 }
 
-describe.skipIf(unavailable)('receiving across a simulated Wi-Fi', () => {
+describe.skipIf(skipped)('receiving across a simulated Wi-Fi', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-8-lan-'));
     // Frames of Wi-Fi size: about 45 MB/s, so a large download is still running when the link goes.

@@ -91,9 +91,11 @@ async function answerFrom(
   ];
   if (choice.kind === 'part') headers.push('content-range', `bytes ${start}-${end}/${stat.size}`);
   res.writeHead(choice.kind === 'part' ? 206 : 200, headers);
-  if (req.method === 'HEAD' || length === 0) {
+  if (req.method === 'HEAD') return void res.end();
+  if (length === 0) {
+    // An empty file is downloaded as soon as the headers are out, and counts as a download.
     res.end();
-    return;
+    return track?.(0).end(true);
   }
   await pumpFile(reader, res, { start, length }, pool, track?.(length));
 }

@@ -61,6 +61,16 @@ export class RunningShares extends ChangeNotifier {
     else await this.clearMark(historyId);
   }
 
+  /** Whether the send recorded under this id was stopped in this run (a list read earlier may not know). */
+  wasStopped(historyId: number): boolean {
+    return this.entries.some((e) => e.historyId === historyId && e.stopped);
+  }
+
+  /** The history was cleared: its ids start again at 1 and no longer name these shares. */
+  forgetRecords(): void {
+    for (const entry of this.entries) entry.historyId = undefined;
+  }
+
   private entryFor(share: StoppableShare): Entry {
     let entry = this.entries.find((e) => e.share === share);
     if (!entry) {

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Download, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumFileName } from '../../test/browser.ts';
 import { fileItems, startShare, trickyNames, type RunningShare } from '../../test/share-fixtures.ts';
 import { textItem } from './sharing-items.ts';
 
@@ -55,12 +56,6 @@ async function open(share: RunningShare, options: OpenOptions = {}) {
 
 const hostile = '<img src=x onerror=alert(1)>.txt';
 
-/** Chromium saves a name with the characters some file systems refuse ("?", control characters…) as "_". */
-function chromiumFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex -- the control characters are what it replaces
-  return name.replace(/[\u0000-\u001f\u007f"*/:<>?\\|]/g, '_');
-}
-
 /** Whether the element lies inside the window (all of it, or its bottom edge). */
 async function isInViewport(page: Page, selector: string, part: 'whole' | 'bottom'): Promise<boolean> {
   const box = (await page.locator(selector).first().boundingBox())!;
@@ -112,10 +107,11 @@ describe('share page in Chromium', () => {
     const share = await startShare((p) => fileItems(p, files));
     shares.push(share);
     const { page } = await open(share);
-    const entries = page.locator('a.buttons');
     for (const [i, [name, content]] of Object.entries(files).entries()) {
+      const entry = page.locator('a.buttons').nth(i);
+      await entry.scrollIntoViewIfNeeded();
       const download = page.waitForEvent('download');
-      await entries.nth(i).click();
+      await entry.click();
       const saved = await download;
       expect([saved.suggestedFilename(), readFileSync((await saved.path())!).toString()]).toEqual([
         chromiumFileName(name),

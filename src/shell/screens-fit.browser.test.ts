@@ -148,9 +148,10 @@ describe.each(SIZES)('at $width × $height', (size) => {
     const picker = page.locator('[data-overlay="filePicker"]');
     await picker.getByRole('button', { name: 'Pictures' }).waitFor(WAIT);
     expect(await picker.locator('.vm-picker-entry').allTextContents()).toEqual(['Pictures']);
-    await picker.getByRole('button', { name: 'Up' }).click();
-    await picker.getByRole('button', { name: 'Up' }).click();
-    await picker.getByRole('button', { name: 'home', exact: true }).waitFor(WAIT);
+    for (const shown of ['ann', 'home']) {
+      await picker.getByRole('button', { name: 'Up' }).click();
+      await picker.getByRole('button', { name: shown, exact: true }).waitFor(WAIT);
+    }
     expect(await picker.getByRole('button', { name: 'Up' }).isDisabled()).toBe(true);
     await picker.getByRole('button', { name: 'Home', exact: true }).click();
     await picker.getByRole('button', { name: 'Pictures' }).click();

@@ -9,9 +9,14 @@ import type { IncomingMessage } from 'node:http';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
+/** Compared as digests, so neither the length nor any prefix of the secret shows in the time taken. */
+export function sameSecret(candidate: unknown, secret: string): boolean {
+  if (typeof candidate !== 'string' || candidate === '') return false;
+  return timingSafeEqual(digest(candidate), digest(secret));
+}
+
 export class AccessGuard {
   readonly token = randomBytes(32).toString('base64url');
-  private readonly tokenDigest = digest(this.token);
   private port = 0;
 
   /** Set once the server listens: the port is part of the names that are accepted. */
@@ -34,10 +39,8 @@ export class AccessGuard {
     return this.hosts.some((host) => origin.toLowerCase() === `http://${host}`);
   }
 
-  /** Compared as digests, so neither the length nor any prefix of the key shows in the time taken. */
   tokenMatches(candidate: unknown): boolean {
-    if (typeof candidate !== 'string' || candidate === '') return false;
-    return timingSafeEqual(digest(candidate), this.tokenDigest);
+    return sameSecret(candidate, this.token);
   }
 
   /** A browser that says where a request comes from: only this page itself or the user's own

@@ -2,10 +2,10 @@
 // another app would share them into the phone app. Only a caller holding the key from the
 // device's home gets in, never a web page: any Origin is refused. Files must be existing regular
 // files named by absolute paths.
-import { timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Platform } from '../platform/platform.ts';
+import { sameSecret } from './access-guard.ts';
 
 export const INTAKE_PATH = '/share-intake';
 const MAX_BODY = 1024 * 1024;
@@ -25,9 +25,7 @@ class IntakeError extends Error {
 }
 
 function keyMatches(header: string | undefined, token: string): boolean {
-  const given = Buffer.from(header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : '');
-  const expected = Buffer.from(token);
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  return header?.startsWith('Bearer ') === true && sameSecret(header.slice('Bearer '.length), token);
 }
 
 async function readBody(req: IncomingMessage): Promise<IntakeRequest> {

@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { Channels, type PlatformChannels } from '../channels.ts';
 import type { NetworkInterfaceAddress, PhoneKind } from '../platform.ts';
 import { UNKNOWN_SSID, WIFI_CONNECTED, type PlatformWifi } from '../wifi.ts';
+import { manualNetworkSetup } from './network-settings.ts';
 
 export interface Repeating {
   cancel(): void;
@@ -43,6 +44,7 @@ function realTool(command: string, args: string[]): Promise<string | undefined> 
 }
 
 export class DesktopNetwork implements PlatformWifi {
+  readonly manualSetup = manualNetworkSetup();
   private poller: Repeating | undefined;
   private lastWifi: boolean | undefined;
   private lastInterfaces: NetworkInterfaceAddress[] = [];

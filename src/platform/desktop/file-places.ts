@@ -20,11 +20,11 @@ function mountFolders(system: NodeJS.Platform, user: string): string[] {
   return [path.join('/media', user), path.join('/run/media', user), '/mnt'];
 }
 
-async function mountedDrives(system: NodeJS.Platform, user: string): Promise<FilePlace[]> {
+async function mountedDrives(folders: string[]): Promise<FilePlace[]> {
   const drives: FilePlace[] = [];
-  for (const folder of mountFolders(system, user)) {
+  for (const folder of folders) {
     const entries = await fs.readdir(folder, { withFileTypes: true }).catch(() => []);
-    for (const e of entries) {
+    for (const e of entries.sort((a, b) => a.name.localeCompare(b.name))) {
       if (e.isDirectory() && !e.name.startsWith('.'))
         drives.push({ name: e.name, path: path.join(folder, e.name) });
     }
@@ -42,12 +42,15 @@ async function systemRoots(system: NodeJS.Platform): Promise<FilePlace[]> {
   return roots;
 }
 
-export async function desktopFilePlaces(userHome: string, system = process.platform): Promise<FilePlace[]> {
-  const user = os.userInfo().username;
+export async function desktopFilePlaces(
+  userHome: string,
+  system = process.platform,
+  mounts = mountFolders(system, os.userInfo().username),
+): Promise<FilePlace[]> {
   const all = [
     { name: 'Home', path: userHome },
     ...(await systemRoots(system)),
-    ...(await mountedDrives(system, user)),
+    ...(await mountedDrives(mounts)),
   ];
   const seen = new Set<string>();
   return all.filter((p) => !seen.has(p.path) && seen.add(p.path));

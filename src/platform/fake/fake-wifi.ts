@@ -1,7 +1,7 @@
 // Scriptable Wi-Fi facts and permissions for tests: each answer is a field; an Error field makes
 // the query fail. Requests are recorded in `requests`.
 import type { PermissionName, PermissionStatus, PlatformPermissions } from '../permissions.ts';
-import type { PlatformWifi } from '../wifi.ts';
+import type { ManualNetworkSetup, PlatformWifi } from '../wifi.ts';
 
 type Answer<T> = T | Error;
 
@@ -17,6 +17,8 @@ export class FakeWifi implements PlatformWifi {
   name: Answer<string | undefined> = 'HomeNet';
   hotspotJson: Answer<string | undefined> = undefined;
   ipAddress: Answer<string> = '192.168.1.20';
+  /** Absent: the app switches networks itself, as on a phone. */
+  manualSetup: ManualNetworkSetup | undefined = undefined;
   readonly requests: string[] = [];
 
   isLocationServiceEnabled = () => answer(this.locationService);

@@ -6,12 +6,14 @@ import type { ScreenProps } from '../kit/actions.ts';
 import { assetUrl } from '../kit/assets.ts';
 import { VelmoraLogo } from '../kit/controls.tsx';
 import { AdArea } from './engagement/AdArea.tsx';
+import { useBrowserPage } from './engagement/browser-page.ts';
 import { useShareSheet } from './engagement/share-sheet.ts';
 import './engagement/engagement.css';
 
 export function DrawerScreen({ view, act }: ScreenProps<'DrawerScreen'>) {
   const swipe = useRef<{ x: number; t: number } | undefined>(undefined);
-  useShareSheet(view.share, (id) => act('shareSheetClosed', id));
+  useShareSheet(view.share, (id, outcome) => act('shareSheetClosed', id, outcome));
+  useBrowserPage(view.page, (id, opened) => act('pageOpened', id, opened));
 
   const swipeEnd = (x: number) => {
     const start = swipe.current;

@@ -9,7 +9,7 @@ import { useShareSheet } from './engagement/share-sheet.ts';
 import './engagement/engagement.css';
 
 export function InviteFriend({ view, act }: ScreenProps<'InviteFriend'>) {
-  useShareSheet(view.share, (id) => act('shareSheetClosed', id));
+  useShareSheet(view.share, (id, outcome) => act('shareSheetClosed', id, outcome));
   return (
     <div className="vm-screen vm-invite">
       <AppBar title={view.title} onBack={() => act('back')} />

@@ -1,4 +1,5 @@
-// `PrivacyPolicy`: the remote page in a sandboxed frame with a spinner until it has loaded, or
+// `PrivacyPolicy`: the remote page in a sandboxed frame with a spinner until it has loaded, under
+// a bar that opens it in the browser instead (for sites that refuse frames), or
 // "INTERNET_DISCONNECTED". Messages the page posts to this window reach the "Toaster" channel.
 import { useEffect, useRef } from 'react';
 import type { ScreenProps } from '../kit/actions.ts';
@@ -23,18 +24,26 @@ export function PrivacyPolicy({ view, act }: ScreenProps<'PrivacyPolicy'>) {
       {body.kind === 'disconnected' ? (
         <div className="vm-privacy-disconnected">{body.text}</div>
       ) : (
-        <div className="vm-privacy-page">
-          <iframe
-            ref={frame}
-            title={view.title}
-            src={body.url}
-            data-channel={body.channel}
-            sandbox="allow-scripts allow-forms allow-popups"
-            referrerPolicy="no-referrer"
-            onLoad={() => act('pageFinished')}
-          />
-          {body.loading && <div className="vm-spinner" role="progressbar" />}
-        </div>
+        <>
+          <div className="vm-privacy-outside">
+            <span>{body.outside.hint}</span>
+            <button className="vm-filled-button vm-fill-green" onClick={() => act('openInBrowser')}>
+              {body.outside.button}
+            </button>
+          </div>
+          <div className="vm-privacy-page">
+            <iframe
+              ref={frame}
+              title={view.title}
+              src={body.url}
+              data-channel={body.channel}
+              sandbox="allow-scripts allow-forms allow-popups"
+              referrerPolicy="no-referrer"
+              onLoad={() => act('pageFinished')}
+            />
+            {body.loading && <div className="vm-spinner" role="progressbar" />}
+          </div>
+        </>
       )}
     </div>
   );

@@ -1,0 +1,138 @@
+// What `velmora send` tells while it serves: a line for every download that finished or failed (when,
+// who, what, how much, how long) and, on a terminal, a live line for each download still running.
+import type { ClientTransfer, TransferCounters } from '../send/transfer-counters.ts';
+import { getFileSizeFromByte } from '../sharing/size-text.ts';
+import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
+import { oneLine } from '../ui-kit/printable.ts';
+import { fitToWidth } from './terminal-line.ts';
+
+export interface ActivityOutput {
+  write(text: string): void;
+  /** Present on a terminal: running downloads are drawn live, each line at most this wide. */
+  columns?: () => number;
+}
+
+/** Live lines redraw at most this often. */
+export const LIVE_REDRAW_MS = 250;
+/** More running downloads than this share one summary line: the cursor cannot climb past the top. */
+export const MAX_LIVE_LINES = 8;
+/** At the end, downloads the closing server cut are still told, for at most this long. */
+const STOP_WAIT_MS = 1000;
+// The cursor sits below the live lines, maybe after an echoed "^C": that row is cleared too.
+const ERASE_ROW = '\r\x1b[2K';
+const UP_ONE_ROW_AND_ERASE = '\x1b[1A\x1b[2K';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function clockTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export function durationText(ms: number): string {
+  const seconds = Math.max(0, ms) / 1000;
+  if (seconds < 60) return `${seconds.toFixed(1)} s`;
+  const whole = Math.round(seconds);
+  return `${Math.floor(whole / 60)} min ${two(whole % 60)} s`;
+}
+
+const clientOf = (t: ClientTransfer) => t.client.replace(/^::ffff:/, '');
+/** Names may hold line breaks and escape sequences: each line stays one visible line. */
+const nameOf = (t: ClientTransfer) => `"${oneLine(t.item)}"`;
+
+export function finishedLine(t: ClientTransfer, startedAt: number, endedAt: number): string {
+  const took = durationText(endedAt - startedAt);
+  const head = `${clockTime(endedAt)}  ${clientOf(t)}`;
+  if (t.state === 'done') {
+    return `${head}  downloaded ${nameOf(t)}  ${getFileSizeFromByte(t.totalBytes)} in ${took}`;
+  }
+  const part = `${getFileSizeFromByte(t.sentBytes)} of ${getFileSizeFromByte(t.totalBytes)}`;
+  return `${head}  failed ${nameOf(t)}  ${part}, cut after ${took}`;
+}
+
+export function liveLine(t: ClientTransfer): string {
+  const percent = t.totalBytes > 0 ? Math.floor((t.sentBytes / t.totalBytes) * 100) : 100;
+  const sizes = `${getFileSizeFromByte(t.sentBytes)} / ${getFileSizeFromByte(t.totalBytes)}`;
+  return `  ${clientOf(t)}  ${nameOf(t)}  ${percent}%  ${sizes}`;
+}
+
+export class SendActivity {
+  private readonly startedAt = new Map<number, number>();
+  private readonly told = new Set<number>();
+  private liveCount = 0;
+  private redraw: TimerHandle | undefined;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly transfers: TransferCounters,
+    private readonly clock: Clock,
+    private readonly out: ActivityOutput,
+  ) {
+    this.unsubscribe = transfers.subscribe(() => this.changed());
+  }
+
+  /** A line of the command's own: written above the live lines, which stay at the bottom. */
+  write(text: string): void {
+    this.eraseLive();
+    this.out.write(text);
+    this.drawLive();
+  }
+
+  /** Once the server is closed: tells how its cut downloads ended and takes the live lines away. */
+  async stop(): Promise<void> {
+    const running = () => this.transfers.transfers.some((t) => t.state === 'sending');
+    for (let waited = 0; running() && waited < STOP_WAIT_MS; waited += 50) await this.clock.delay(50);
+    this.unsubscribe();
+    this.changed();
+    this.redraw?.cancel();
+    this.eraseLive();
+  }
+
+  private changed(): void {
+    const now = this.clock.now();
+    const finished: string[] = [];
+    for (const t of this.transfers.transfers) {
+      if (!this.startedAt.has(t.id)) this.startedAt.set(t.id, now);
+      if (t.state === 'sending' || this.told.has(t.id)) continue;
+      this.told.add(t.id);
+      finished.push(finishedLine(t, this.startedAt.get(t.id)!, now) + '\n');
+    }
+    this.forgetDropped();
+    if (finished.length > 0) this.write(finished.join(''));
+    else if (this.out.columns && !this.redraw) {
+      this.redraw = this.clock.after(LIVE_REDRAW_MS, () => {
+        this.redraw = undefined;
+        this.eraseLive();
+        this.drawLive();
+      });
+    }
+  }
+
+  /** The counters keep a bounded list; what they dropped is dropped here too. */
+  private forgetDropped(): void {
+    const kept = new Set(this.transfers.transfers.map((t) => t.id));
+    for (const id of this.startedAt.keys()) {
+      if (!kept.has(id)) {
+        this.startedAt.delete(id);
+        this.told.delete(id);
+      }
+    }
+  }
+
+  private eraseLive(): void {
+    if (this.liveCount > 0) this.out.write(ERASE_ROW + UP_ONE_ROW_AND_ERASE.repeat(this.liveCount));
+    this.liveCount = 0;
+  }
+
+  private drawLive(): void {
+    const columns = this.out.columns;
+    if (!columns) return;
+    const running = this.transfers.transfers.filter((t) => t.state === 'sending');
+    const lines = running.slice(0, MAX_LIVE_LINES).map(liveLine);
+    if (running.length > MAX_LIVE_LINES) lines.push(`  … and ${running.length - MAX_LIVE_LINES} more`);
+    // The last column stays free: a line that fills the row would move the cursor on by itself.
+    const width = Math.max(columns() - 1, 10);
+    for (const line of lines) this.out.write(fitToWidth(line, width) + '\n');
+    this.liveCount = lines.length;
+  }
+}

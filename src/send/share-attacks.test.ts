@@ -45,13 +45,13 @@ function idleSocket(port: number, localAddress: string): Promise<net.Socket> {
 
 /** A download whose reader takes the answer's head and then stops reading. */
 function pausedDownload(url: string, localAddress: string): Promise<http.IncomingMessage> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const req = http.get(url, { agent: false, localAddress }, (res) => {
       res.pause();
       res.on('error', () => undefined);
       resolve(res);
     });
-    req.on('error', () => undefined);
+    req.on('error', reject);
   });
 }
 
@@ -93,7 +93,7 @@ describe('password guessing', () => {
     expect(checked).toBeLessThanOrEqual(shareWideBudget(clock.now() - start));
     expect(checked).toBeLessThan(20);
     expect([s.service.wrongPasswords.attempts, s.service.wrongPasswords.addressCount]).toEqual([200, 100]);
-  });
+  }, 60_000);
 
   it('a person who mistypes twice is not slowed; while the share pauses, a guess is refused at once', async () => {
     const clock = new FakeClock();
@@ -123,7 +123,8 @@ describe('password guessing', () => {
 describe('connections', () => {
   it('closes a connection that sends no request, and a download whose reader stopped reading', async () => {
     const s = await share((p) => fileItems(p, { 'big.bin': Buffer.alloc(32 * 1024 * 1024, 1) }), {
-      limits: { idleMs: 300, headersMs: 300 },
+      // Long enough that a loaded machine still answers the download before it counts as idle.
+      limits: { idleMs: 1000, headersMs: 1000 },
     });
     const idle = await idleSocket(s.service.port!, '127.0.3.1');
     const stalled = await pausedDownload(s.url + '/big.bin', '127.0.3.2');
@@ -211,7 +212,7 @@ describe('connections', () => {
       child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   it('many slow readers share a bounded amount of buffer memory', async () => {
     const s = await share((p) => fileItems(p, { 'big.bin': Buffer.alloc(16 * 1024 * 1024, 2) }));

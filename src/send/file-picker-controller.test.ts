@@ -121,7 +121,8 @@ describe('the file picker on a desktop', () => {
     const c = await picker();
     expect(c.view()).toMatchObject({ folder: user, canGoUp: true });
     expect(names(c)).toEqual(['Documents/', 'velmora-home/']);
-    await c.actions.up();
+    // Two quick taps, the second before the first listing arrived.
+    void c.actions.up();
     await c.actions.up();
     expect(c.view()).toMatchObject({ folder: machine, canGoUp: false });
     await c.actions.up();

@@ -28,9 +28,16 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
   private entries: { name: string; isDirectory: boolean }[] = [];
   private readonly selected: string[] = [];
   private error: string | undefined;
+  /** The folder whose listing is on its way, and how many listings were asked for. */
+  private opening: string | undefined;
+  private listings = 0;
   readonly actions = {
     open: (name: string) => this.open(name),
-    up: () => (this.canGoUp() ? this.show(path.dirname(this.folder)) : undefined),
+    // From the folder on its way, so two quick taps on Up go up twice.
+    up: () => {
+      const from = this.opening ?? this.folder;
+      return this.canGoUp(from) ? this.show(path.dirname(from)) : undefined;
+    },
     goTo: (index: number) => {
       const place = this.places[Number(index)];
       return place ? this.show(place.path) : undefined;
@@ -82,9 +89,9 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
     return this.places.some((p) => isInside(path.resolve(folder), path.resolve(p.path)));
   }
 
-  private canGoUp(): boolean {
-    const parent = path.dirname(this.folder);
-    return parent !== this.folder && this.reachable(parent);
+  private canGoUp(from = this.folder): boolean {
+    const parent = path.dirname(from);
+    return parent !== from && this.reachable(parent);
   }
 
   /** Only names listed in the folder shown can be opened or ticked. */
@@ -108,16 +115,22 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
 
   private async show(folder: string): Promise<void> {
     if (!this.reachable(folder)) return;
+    const turn = ++this.listings;
+    this.opening = path.resolve(folder);
     try {
       const listed = await this.app.platform.files.readDir(folder);
+      if (turn !== this.listings) return; // a later choice is being shown
       this.entries = listed
         .filter((e) => !e.name.startsWith('.') && !isVelmoraWorkFile(e.name))
         .filter((e) => e.isDirectory || this.kind !== 'gallery' || MEDIA.test(e.name))
         .sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name));
       this.folder = path.resolve(folder);
       this.error = undefined;
+      this.opening = undefined;
     } catch (error) {
+      if (turn !== this.listings) return;
       this.error = `This folder cannot be read (${error instanceof Error ? error.message : String(error)}); choose another one.`;
+      this.opening = undefined;
     }
     this.notify();
   }

@@ -39,7 +39,12 @@ function collector(delayMs = 0) {
   return { writer, body: () => Buffer.concat(chunks), mostInFlight: () => most };
 }
 
-function fetch(port: number, writer: Writable, signal = new AbortController().signal) {
+function fetch(
+  port: number,
+  writer: Writable,
+  signal = new AbortController().signal,
+  onBytes: () => void = () => undefined,
+) {
   return downloadToFile({
     hostname: '127.0.0.1',
     port,
@@ -49,7 +54,7 @@ function fetch(port: number, writer: Writable, signal = new AbortController().si
     signal,
     watch: new StallWatch(new RealClock(), 2000),
     readBuffer: Buffer.allocUnsafe(64 * 1024),
-    onBytes: () => undefined,
+    onBytes,
   });
 }
 
@@ -129,8 +134,8 @@ describe('a download from the socket into a file', () => {
   it('cancelling stops the transfer at once', async () => {
     const port = await rawServer([ok(1000), 'part'], { keepOpen: true });
     const cancel = new AbortController();
-    const running = fetch(port, collector().writer, cancel.signal);
-    setTimeout(() => cancel.abort(), 30);
+    // Cancelled once the body has begun, however long the answer takes to come.
+    const running = fetch(port, collector().writer, cancel.signal, () => cancel.abort());
     await expect(running).rejects.toMatchObject({ message: 'cancelled', started: true });
   });
 });

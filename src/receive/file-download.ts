@@ -86,9 +86,16 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
     let completing = false;
     let settled = false;
 
+    // The job's cancel signal outlives the download: a listener left on it would keep this
+    // download's blocks alive for as long as the receive lasts.
+    const onAbort = () => fail(new DownloadError('cancelled', total >= 0));
+    const settle = () => {
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+    };
     const fail = (error: unknown) => {
       if (settled) return;
-      settled = true;
+      settle();
       socket.destroy();
       writer.destroy();
       const started = total >= 0;
@@ -104,7 +111,7 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       writer.end();
       writer.once('finish', () => {
         if (settled) return;
-        settled = true;
+        settle();
         resolve(total);
       });
     };
@@ -199,7 +206,7 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
     writer.on('error', fail);
     watch.start((reason) => fail(new DownloadError(reason, total >= 0)));
     if (signal.aborted) fail(new DownloadError('cancelled', false));
-    signal.addEventListener('abort', () => fail(new DownloadError('cancelled', total >= 0)), { once: true });
+    signal.addEventListener('abort', onAbort, { once: true });
   });
 }
 

@@ -1,4 +1,5 @@
 // What a hostile or broken sender can make a receiver spend: downloads at once, page bytes, time.
+import { getEventListeners } from 'node:events';
 import type http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -96,6 +97,32 @@ function endless(res: http.ServerResponse, piece: string, cap: number, sent: { b
   };
   pump();
 }
+
+describe('what an ended download leaves behind', () => {
+  it('nothing of a complete, a cut or a refused download stays attached to its job', async () => {
+    const answers: Record<string, (res: http.ServerResponse) => void> = {
+      '/whole.bin': (res) => res.writeHead(200, { 'content-length': 4 }).end('abcd'),
+      '/cut.bin': (res) => res.writeHead(200, { 'content-length': 9 }).end('abcd'),
+      '/refused.bin': (res) => res.writeHead(404).end(),
+    };
+    const names = Object.keys(answers).map((p) => p.slice(1));
+    const c = await receiveFrom((req, res) => {
+      if (req.url === '/') res.end(filePage(names.map((name) => ({ name, size: '4.0 B' }))));
+      else answers[req.url!](res);
+    });
+    await until(() => c.view().rows.length === names.length, 'the jobs');
+    await c.downloadsSettled();
+    expect(c.view().rows.map((r) => [r.name, r.isDownloaded])).toEqual([
+      ['whole.bin', true],
+      ['cut.bin', false],
+      ['refused.bin', false],
+    ]);
+    // A listener on the job's signal would hold the download's 1.5 MiB of blocks for the whole receive.
+    for (const job of c.downloadService.dataList) {
+      expect(getEventListeners(job.cancelToken.signal, 'abort')).toEqual([]);
+    }
+  });
+});
 
 describe('a sender whose page has no end', () => {
   const limit = 1 << 20;

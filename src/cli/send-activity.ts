@@ -18,7 +18,7 @@ export const LIVE_REDRAW_MS = 250;
 export const MAX_LIVE_LINES = 8;
 /** At the end, downloads the closing server cut are still told, for at most this long. */
 const STOP_WAIT_MS = 1000;
-// The cursor sits below the live lines, maybe after an echoed "^C": that row is cleared too.
+// The cursor sits below the live lines, maybe after an echoed "^C": that row is cleared as well.
 const ERASE_ROW = '\r\x1b[2K';
 const UP_ONE_ROW_AND_ERASE = '\x1b[1A\x1b[2K';
 
@@ -86,6 +86,8 @@ export class SendActivity {
     this.changed();
     this.redraw?.cancel();
     this.eraseLive();
+    // The row of an echoed "^C" is cleared too, so the last line starts at its left edge.
+    if (this.out.columns) this.out.write(ERASE_ROW);
   }
 
   private changed(): void {

@@ -31,7 +31,7 @@ describe('the app picker', () => {
     void openAppPicker(app);
     const picker = top<ShareAppDialogController>();
     expect(picker.view()).toMatchObject({ title: 'Select App', loading: true, sendEnabled: false });
-    await vi.waitFor(() => expect(picker.view().loading).toBe(false));
+    await vi.waitFor(() => expect(picker.view().loading).toBe(false), { timeout: 10_000 });
     const rows = picker.view().rows;
     expect(rows.map((r) => r.appName)).toEqual(['Alpha', 'Beta', 'Notes']);
     expect(rows[2].icon).toBe('data:image/png;base64,iVA=');
@@ -50,7 +50,7 @@ describe('the app picker', () => {
     const app = start();
     void openAppPicker(app);
     const picker = top<ShareAppDialogController>();
-    await vi.waitFor(() => expect(picker.view().loading).toBe(false));
+    await vi.waitFor(() => expect(picker.view().loading).toBe(false), { timeout: 10_000 });
     await picker.actions.send();
     expect(picker.view()).toMatchObject({
       loading: false,

@@ -91,8 +91,12 @@ describe('the screen in a browser', () => {
     const page = await open(device);
     const next = page.getByRole('button', { name: 'Next' });
     await next.waitFor(SCREEN_WAIT);
-    await next.click();
-    await next.click();
+    // Both taps in one browser task: on a loaded machine two separate clicks can land after the
+    // first slide has ended, which is a slow tap, not a quick one.
+    await next.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await page.waitForTimeout(600);
     expect(await page.locator('.vm-intro').getAttribute('data-page')).toBe('1');
     await page.close();

@@ -93,7 +93,7 @@ describe('the screen in a browser', () => {
     await next.waitFor(SCREEN_WAIT);
     // Both taps in one browser task: on a loaded machine two separate clicks can land after the
     // first slide has ended, which is a slow tap, not a quick one.
-    await next.evaluate((button: HTMLElement) => {
+    await next.evaluate((button: { click(): void }) => {
       button.click();
       button.click();
     });

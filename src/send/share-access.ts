@@ -32,6 +32,8 @@ export const LONGEST_WAIT_MS = 10_000;
 const MAX_REMEMBERED_CREDENTIALS = 64;
 const MAX_TRACKED_CLIENTS = 4096;
 
+type Outcome = 'wrong' | 'right' | 'not run';
+
 export const BASIC_CHALLENGE = 'Basic realm="Velmora share", charset="UTF-8"';
 
 /** Refused because too many wrong passwords came lately; nothing was checked. */
@@ -93,21 +95,26 @@ export class ShareAccess {
     }
     gate.book(at);
     this.shared.book(at);
-    if (at > now) await this.clock.delay(at - now);
-    const outcome = await this.check(key, password, stillWanted);
-    const settledAt = this.clock.now();
-    gate.settle(outcome, settledAt, true);
-    this.shared.settle(outcome, settledAt, false);
+    let outcome: Outcome = 'not run';
+    try {
+      if (at > now) await this.clock.delay(at - now);
+      outcome = await this.check(key, password, stillWanted);
+    } finally {
+      // A check that could not run (its thread failed) is told to the client as a failure of the
+      // share, not as a wrong password, and costs nobody a pause.
+      const settledAt = this.clock.now();
+      gate.settle(outcome, settledAt, true);
+      this.shared.settle(outcome, settledAt, false);
+    }
     if (outcome === 'wrong') this.wrong.count(client);
     return outcome === 'right' ? 'admitted' : 'refused';
   }
 
-  private async check(key: string, password: string, stillWanted: () => boolean) {
+  private async check(key: string, password: string, stillWanted: () => boolean): Promise<Outcome> {
     if (this.verified.has(key)) return 'right';
     if (!stillWanted()) return 'not run';
     this.checksRun++;
-    const ok = await matchesWith(this.verifier, password, this.derive).catch(() => undefined);
-    if (ok === undefined) return 'not run';
+    const ok = await matchesWith(this.verifier, password, this.derive);
     if (ok) this.remember(key);
     return ok ? 'right' : 'wrong';
   }

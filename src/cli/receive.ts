@@ -1,6 +1,6 @@
 // `velmora receive LINK`: receives a share into this device's category folders, headless. It drives
 // the receive screen's controller as the screen would: answers its password dialog from --password
-// or a hidden prompt, draws one progress bar per file, then prints each saved path (or the text).
+// or a hidden prompt, draws progress bars, then prints each saved path (or the text).
 import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
 import type { PasswordDialogController } from '../receive/receive-dialogs.ts';
@@ -114,7 +114,8 @@ async function answerPassword(app: App, given: string | undefined, io: ReceiveIo
 }
 
 async function receiveFiles(controller: ReceivePageController, app: App, io: ReceiveIo): Promise<number> {
-  const progress = io.progressStream ? new ReceiveProgress(controller, io.progressStream) : undefined;
+  const progress =
+    io.progressStream && new ReceiveProgress(controller.downloadService, io.progressStream, app.clock);
   let interrupted = false;
   void io.interrupted.then(() => {
     interrupted = true;

@@ -101,7 +101,9 @@ export function nodeFiles(rootDir: string): PlatformFiles {
         await fsp.rename(resolve(from), resolve(to));
         return;
       }
-      await fsp.rm(resolve(from), { force: true });
+      await fsp.unlink(resolve(from)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
     },
     remove: (p) => fsp.rm(resolve(p), { force: true }),
     async freeBytes(p) {

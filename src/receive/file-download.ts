@@ -1,6 +1,6 @@
 // One download straight from a socket into a file: an HTTP/1.1 GET on its own connection, the
 // answer's head checked (200, a length, no compression), then the body copied from one shared read
-// buffer into a few large blocks that are written while the next ones fill. Reading pauses while
+// buffer into a few blocks (no larger than the file) that are written while the next ones fill. Reading pauses while
 // every block waits for the disk, so memory stays fixed however fast the sender is; and no buffer
 // is allocated per read, so a fast transfer leaves no garbage behind.
 import net from 'node:net';
@@ -75,8 +75,10 @@ function requestHead(request: FileDownloadRequest): string {
 export function downloadToFile(request: FileDownloadRequest): Promise<number> {
   return new Promise((resolve, reject) => {
     const { writer, watch, signal } = request;
-    const free: Buffer[] = Array.from({ length: BLOCKS }, () => Buffer.allocUnsafe(BLOCK_BYTES));
-    let block: Buffer | undefined = free.pop();
+    // Sized once the length is known: a small file needs one small block, not the large ones.
+    const free: Buffer[] = [];
+    let block: Buffer | undefined;
+    let blockBytes = 0;
     let used = 0;
     let head: Buffer | undefined = Buffer.alloc(0) as Buffer;
     let total = -1;
@@ -103,7 +105,15 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       else
         reject(new DownloadError(watch.reason ?? (signal.aborted ? 'cancelled' : describe(error)), started));
     };
-    const room = () => (block ? BLOCK_BYTES - used : 0) + free.length * BLOCK_BYTES;
+    const allocate = () => {
+      blockBytes = Math.min(BLOCK_BYTES, total);
+      const count = Math.min(BLOCKS, Math.ceil(total / blockBytes));
+      for (let i = 0; i < count; i++) free.push(Buffer.allocUnsafe(blockBytes));
+      block = free.pop();
+    };
+    const room = () => (block ? blockBytes - used : 0) + free.length * blockBytes;
+    /** Room for a whole read, or for all that is still to come. */
+    const roomEnough = () => room() >= Math.min(request.readBuffer.length, total - received);
     const complete = () => {
       if (writing > 0 || completing || settled) return;
       completing = true;
@@ -125,7 +135,7 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
         free.push(full);
         block ??= free.pop();
         if (received === total) complete();
-        else if (paused && room() >= request.readBuffer.length) {
+        else if (paused && roomEnough()) {
           paused = false;
           socket.resume();
         }
@@ -139,12 +149,12 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       }
       let offset = 0;
       while (offset < bytes.length) {
-        const n = Math.min(bytes.length - offset, BLOCK_BYTES - used);
+        const n = Math.min(bytes.length - offset, blockBytes - used);
         bytes.copy(block!, used, offset, offset + n);
         used += n;
         offset += n;
         received += n;
-        if (used === BLOCK_BYTES || received === total) flush();
+        if (used === blockBytes || received === total) flush();
       }
       if (received < total) request.onBytes(received, total);
     };
@@ -164,7 +174,10 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       total = bodyLength(parsed, request.path);
       head = undefined;
       if (total === 0) complete();
-      else takeBody(rest);
+      else {
+        allocate();
+        takeBody(rest);
+      }
     };
     const onRead = (length: number, buffer: Buffer): boolean => {
       watch.touch(length);
@@ -176,7 +189,7 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
         fail(error);
         return false;
       }
-      if (settled || completing || room() >= buffer.length) return true;
+      if (settled || completing || head || roomEnough()) return true;
       paused = true;
       return false;
     };

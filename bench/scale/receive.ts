@@ -166,10 +166,14 @@ function rows(c: Case, outcomes: Outcome[]): { rows: string[][]; verdicts: strin
     const cpu = of(o, (m) => m.cpuS) / of(curl, (m) => m.cpuS);
     const check = (ok: boolean, text: string) =>
       verdicts.push(`${ok ? 'met' : 'MISSED'}: ${c.title}, ${o.name}: ${text}`);
-    if (c.target.wall) check(wall <= c.target.wall, `${wall.toFixed(2)}× curl's wall time (≤ ${c.target.wall}×)`);
+    if (c.target.wall)
+      check(wall <= c.target.wall, `${wall.toFixed(2)}× curl's wall time (≤ ${c.target.wall}×)`);
     if (c.target.cpu) check(cpu <= c.target.cpu, `${cpu.toFixed(2)}× curl's CPU time (≤ ${c.target.cpu}×)`);
     if (c.target.throughput)
-      check(1 / wall >= c.target.throughput, `${(1 / wall).toFixed(2)}× curl's throughput (≥ ${c.target.throughput}×)`);
+      check(
+        1 / wall >= c.target.throughput,
+        `${(1 / wall).toFixed(2)}× curl's throughput (≥ ${c.target.throughput}×)`,
+      );
   }
   return { rows: result, verdicts };
 }

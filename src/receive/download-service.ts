@@ -183,7 +183,7 @@ export class download_service extends ChangeNotifier {
    * was last seen: a report costs a step per row removed before it, not a walk of the whole list.
    */
   private indexOf(job: download_data_model): number {
-    for (let i = Math.min(this.positions.get(job) ?? -1, this.dataList.length - 1); i >= 0; i--) {
+    for (let i = Math.min(this.positions.get(job) ?? Infinity, this.dataList.length - 1); i >= 0; i--) {
       if (this.dataList[i] !== job) continue;
       this.positions.set(job, i);
       return i;

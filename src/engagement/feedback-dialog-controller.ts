@@ -3,7 +3,7 @@
 import { closeOverlay } from '../send/overlays.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
-import type { FeedbackDialogActions, FeedbackDialogView, FeedbackReason } from './rating-view.ts';
+import type { FeedbackDialogActions, FeedbackDialogView, FeedbackReason } from './views.ts';
 
 export const FEEDBACK_REASONS = [
   "I don't like the design",

@@ -4,7 +4,7 @@
 import { PasswordDialogScreenController } from '../send/password-dialog-controller.ts';
 import type { App } from '../shell/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
-import type { AdAreaView } from './ad-area.ts';
+import type { AdAreaView } from './views.ts';
 import type { HowToUseInterstitial } from './interstitial-gates.ts';
 import { reviewDialogCall } from './rating-prompt.ts';
 import { ScreenAd } from './screen-ad.ts';

@@ -4,11 +4,8 @@ import { LocalIpService } from '../send/local-ip-service.ts';
 import { closeOverlay } from '../send/overlays.ts';
 import type { App } from '../shell/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import {
-  ConnectToPcTexts,
-  type PermissionDialogActions,
-  type PermissionDialogView,
-} from './connect-to-pc-view.ts';
+import { ConnectToPcTexts } from './connect-to-pc-texts.ts';
+import type { PermissionDialogActions, PermissionDialogView } from './views.ts';
 
 export class ConnectToPCPermissionDialogController extends Controller<
   PermissionDialogView,

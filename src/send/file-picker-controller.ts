@@ -8,7 +8,7 @@ import type { FilePlace } from '../platform/platform.ts';
 import type { App } from '../shell/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { closeOverlay } from './overlays.ts';
-import type { FilePickerActions, FilePickerView } from './send-views.ts';
+import type { FilePickerActions, FilePickerView } from './views.ts';
 import { isVelmoraWorkFile } from './velmora-work-files.ts';
 
 export type PickerKind = 'files' | 'gallery' | 'documents';

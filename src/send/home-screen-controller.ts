@@ -5,7 +5,8 @@ import type { App } from '../shell/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ExitDialogController } from './exit-dialog-controller.ts';
 import { HomeSendFlow, type SendKind } from './home-send-flow.ts';
-import type { HomeActions, HomeView, LogoView } from './home-view.ts';
+import type { LogoView } from '../shell/views.ts';
+import type { HomeActions, HomeView } from './views.ts';
 
 export type { SendKind } from './home-send-flow.ts';
 

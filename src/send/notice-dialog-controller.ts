@@ -2,7 +2,7 @@
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import { closeOverlay } from './overlays.ts';
-import type { NoticeDialogActions, NoticeDialogView } from './send-views.ts';
+import type { NoticeDialogActions, NoticeDialogView } from './views.ts';
 
 export const IOS_SHARE_NOTICE = 'iosShareNotice';
 

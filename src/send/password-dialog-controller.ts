@@ -10,7 +10,7 @@ import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { closeOverlay } from './overlays.ts';
-import type { SharePasswordActions, SharePasswordView } from './send-views.ts';
+import type { SharePasswordActions, SharePasswordView } from './views.ts';
 
 export const PASSWORD_LENGTH = 4;
 

@@ -4,7 +4,7 @@ import type { InstalledApp } from '../platform/installed-apps.ts';
 import type { App } from '../shell/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { closeOverlay } from './overlays.ts';
-import type { ShareAppActions, ShareAppView } from './send-views.ts';
+import type { ShareAppActions, ShareAppView } from './views.ts';
 import { passwordDialog } from './password-dialog-controller.ts';
 import { appSharingObject } from '../sharing/sharing-items.ts';
 

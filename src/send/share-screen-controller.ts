@@ -19,7 +19,7 @@ import { multipleSharingService, type SharingServiceOptions } from './multiple-s
 import { velmoraLogo } from './home-screen-controller.ts';
 import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './notice-dialog-controller.ts';
 import { backStep } from './overlays.ts';
-import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './send-views.ts';
+import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
 import { wrongPasswordsText } from './wrong-passwords.ts';
 

@@ -2,7 +2,7 @@
 // naming this device's address. Both buttons and the system back action close it.
 import { LocalIpService } from '../send/local-ip-service.ts';
 import { closeOverlay } from '../send/overlays.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import {
   ConnectToPcTexts,

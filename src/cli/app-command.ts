@@ -3,7 +3,7 @@
 // until Ctrl-C or until the user leaves the app ("YES" on the exit confirmation).
 import path from 'node:path';
 import type { Platform } from '../platform/platform.ts';
-import { installDesktopPickers } from '../send/desktop-pickers.ts';
+import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
 import { appConfigFromEnv } from '../app/app-config.ts';
 import { acquireDeviceLock } from '../app/instance-lock.ts';
 import { startDevice } from '../app/startup.ts';

@@ -104,7 +104,6 @@ export class DrawerScreenController extends Controller<DrawerView, ActionsOf<Dra
   }
 
   private close(): void {
-    const entry = this.app.navigator.stack.find((e) => e.controller === this);
-    if (entry) this.app.navigator.remove(entry.id);
+    this.app.navigator.close(this);
   }
 }

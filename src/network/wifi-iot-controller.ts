@@ -165,7 +165,6 @@ export class WifiIotController extends Controller<WifiIotView, ActionsOf<WifiIot
       nav.replace('/qrViewExample');
       return;
     }
-    const own = nav.stack.find((e) => e.controller === this);
-    if (own) nav.remove(own.id);
+    nav.close(this);
   }
 }

@@ -410,9 +410,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     this.passwordDialog = undefined;
   }
 
-  private closeDialog(controller: object): void {
-    const { navigator } = this.deps.app;
-    const entry = navigator.stack.find((e) => e.controller === controller);
-    if (entry) navigator.remove(entry.id);
+  private closeDialog(controller: Controller): void {
+    this.deps.app.navigator.close(controller);
   }
 }

@@ -21,7 +21,6 @@ import {
 } from '../share-server/multiple-sharing-service.ts';
 import { velmoraLogo } from './home-screen-controller.ts';
 import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './notice-dialog-controller.ts';
-import { backStep } from './overlays.ts';
 import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './send-views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
@@ -72,7 +71,9 @@ export class MultipleFileShareScreenController extends Controller<
 
   readonly actions = {
     copied: () => this.app.navigator.snackbar(ShareScreenTexts.copied, 1000),
-    back: () => backStep(this.app.navigator),
+    back: () => {
+      if (this.app.navigator.canPop()) this.app.navigator.pop();
+    },
     stopSharing: () => this.app.shares.stop(this.sharingService),
   };
 

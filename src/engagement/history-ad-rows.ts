@@ -3,7 +3,7 @@
 import type { HistoryAds, HistoryListEntry, NativeAdEntry } from '../history/history-list.ts';
 import { HISTORY_ROW_METRICS } from '../history/row-metrics.ts';
 import type { AdsService } from '../platform/ads.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { ThemeMode } from '../shell/views.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { adAreaView } from './ad-area.ts';

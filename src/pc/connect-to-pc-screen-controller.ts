@@ -6,7 +6,7 @@ import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import { multipleSharingService } from '../share-server/multiple-sharing-service.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';

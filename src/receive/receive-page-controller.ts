@@ -5,7 +5,7 @@ import type { AdAreaView } from '../engagement/views.ts';
 import { DBHelper } from '../history/dbhelper.ts';
 import { recordReceiveStarted, recordTextReceived } from '../history/history-writers.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';

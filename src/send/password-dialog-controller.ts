@@ -2,7 +2,7 @@
 // then the items are handed to the share screen through the registry and the screen opens.
 import type { PasswordStepInterstitial } from '../engagement/interstitial-gates.ts';
 import { passwordStepInterstitial } from '../engagement/screen-ads.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';

@@ -7,7 +7,7 @@ import { DBHelper } from '../history/dbhelper.ts';
 import { recordSend } from '../history/history-writers.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { ScreenAd } from '../engagement/screen-ad.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';

@@ -1,6 +1,6 @@
 // `ShareTextDialog`: the text dialog. "Send" is live exactly while the text is not empty (blanks
 // count); the text goes through the password step as one text item.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import type { ShareTextActions, ShareTextView } from './views.ts';

@@ -43,10 +43,10 @@ export class ConnectionPool {
 
   constructor(private readonly readBuffer: Buffer) {}
 
-  /** An idle connection to host:port, else a new one. */
-  take(host: string, port: number): SenderConnection {
+  /** An idle connection to host:port, else (or when `fresh`) a new one. */
+  take(host: string, port: number, fresh = false): SenderConnection {
     const key = `${host}\n${port}`;
-    const waiting = this.idle.get(key);
+    const waiting = fresh ? undefined : this.idle.get(key);
     for (let connection = waiting?.pop(); connection; connection = waiting?.pop()) {
       const drop = connection.idleDrop!;
       connection.idleDrop = undefined;

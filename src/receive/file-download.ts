@@ -25,6 +25,8 @@ export interface FileDownloadRequest {
   readBuffer: Buffer;
   /** Connections kept between downloads; without it each download has a connection of its own. */
   connections?: ConnectionPool;
+  /** On a new connection even where a kept one is free (a second try). */
+  freshConnection?: boolean;
   onBytes(received: number, total: number): void;
 }
 
@@ -240,7 +242,7 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       const text = requestHead(request);
       const { connections, hostname, port } = request;
       connection = connections
-        ? connections.take(hostname, port)
+        ? connections.take(hostname, port, request.freshConnection)
         : new SenderConnection('', hostname, port, request.readBuffer);
       connection.handler = onRead;
       connection.socket.on('error', onSocketError).on('close', onClose);

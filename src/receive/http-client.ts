@@ -115,11 +115,11 @@ export class HttpClient {
     } catch (error) {
       // The sender may close a kept connection just as a request goes out on it: ask again on a new one.
       if (!(error instanceof StaleConnection)) throw error;
-      return await this.downloadOnce(request);
+      return await this.downloadOnce(request, true);
     }
   }
 
-  private async downloadOnce(request: DownloadRequest): Promise<number> {
+  private async downloadOnce(request: DownloadRequest, freshConnection = false): Promise<number> {
     const { clock } = this.options;
     const watch = new StallWatch(clock, this.stallMs, this.options.minimumRate);
     const report = request.onProgress;
@@ -133,6 +133,7 @@ export class HttpClient {
         watch,
         readBuffer: this.readBuffer,
         connections: this.connections,
+        freshConnection,
         onBytes: (received, total) => throttle?.offer(received, total),
       });
     } finally {

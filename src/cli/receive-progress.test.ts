@@ -38,7 +38,7 @@ describe('terminal progress bars', () => {
     ]);
     expect(bars[0].payload.name).toBe('photo 1.jpg'.padEnd(28));
     expect(bars[5].payload.name).toHaveLength(28);
-    expect(bars[5].payload.name).not.toMatch(/[\n\u001b]/);
+    expect(bars[5].payload.name.includes('\n') || bars[5].payload.name.includes('\u001b')).toBe(false);
   });
 
   it('thousands of files get one bar for the whole receive and one per running download', () => {

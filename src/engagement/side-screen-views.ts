@@ -1,6 +1,6 @@
 // What the drawer, invite, how-to-use and privacy-policy screens draw, and the actions they may call.
 // Plain types only: the web views import them through the frame protocol.
-import type { LogoView } from '../send/home-view.ts';
+import type { LogoView } from '../shell/screen-views.ts';
 import type { AdAreaView } from './ad-area.ts';
 import type { BrowserPageRequest } from './browser-page.ts';
 import type { ShareOutcome, ShareSheetRequest } from './share-sheet.ts';

@@ -1,13 +1,8 @@
 // What the home screen and its exit confirmation draw, and the actions they may call.
 // Plain types only: the web views import them through the frame protocol.
 import type { AdAreaView } from '../engagement/ad-area.ts';
+import type { LogoView } from '../shell/screen-views.ts';
 import type { ThemeMode } from '../shell/theme-data.ts';
-
-/** `VelmoraLogo`: the first three letters in the brand green, a blank, then the rest. */
-export interface LogoView {
-  accent: string;
-  rest: string;
-}
 
 export interface HomeView {
   logo: LogoView;

@@ -1,7 +1,7 @@
 // What the send flow's dialogs, sheets and pickers draw, and the actions they may call.
 // Plain types only: the web views import them through the frame protocol.
 import type { AdAreaView } from '../engagement/ad-area.ts';
-import type { LogoView } from './home-view.ts';
+import type { LogoView } from '../shell/screen-views.ts';
 
 export interface SharePasswordView {
   title: string;

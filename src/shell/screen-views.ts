@@ -1,5 +1,11 @@
-// What the splash, intro and update-prompt views draw and which actions they may call.
+// What the splash, intro and update-prompt views and the product logo draw and which actions they may call.
 // Plain types only: the web views import them through the frame protocol.
+
+/** `VelmoraLogo`: the first three letters in the brand green, a blank, then the rest. */
+export interface LogoView {
+  accent: string;
+  rest: string;
+}
 
 export interface SplashView {
   image: string;

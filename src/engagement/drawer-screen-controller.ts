@@ -7,7 +7,7 @@ import { BrowserPage, isWebPage } from './browser-page.ts';
 import { privacyPoliceyOnClick } from './privacy-policy-link.ts';
 import { ScreenAd } from './screen-ad.ts';
 import { INVITE_SUBJECT, inviteText, ShareSheet } from './share-sheet.ts';
-import type { DrawerActions, DrawerRow, DrawerView } from './side-screen-views.ts';
+import type { DrawerActions, DrawerRow, DrawerView } from './views.ts';
 import { iosStoreLink, launchURL, storeLink } from './store-links.ts';
 
 export const DrawerTexts = {

@@ -3,7 +3,7 @@
 // check at every start.
 import type { App } from '../app/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
-import type { AdAreaView } from './ad-area.ts';
+import type { AdAreaView } from './views.ts';
 import type { HowToUseInterstitial } from './interstitial-gates.ts';
 import { reviewDialogCall } from './rating-prompt.ts';
 import { ScreenAd } from './screen-ad.ts';

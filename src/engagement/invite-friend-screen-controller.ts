@@ -9,7 +9,7 @@ import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { ScreenAd } from './screen-ad.ts';
 import { INVITE_SUBJECT, inviteText, ShareSheet } from './share-sheet.ts';
-import type { InviteActions, InviteView } from './side-screen-views.ts';
+import type { InviteActions, InviteView } from './views.ts';
 import { androidStoreLink, storeLink } from './store-links.ts';
 
 export const InviteTexts = {

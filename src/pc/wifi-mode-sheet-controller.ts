@@ -2,12 +2,8 @@
 // address to open there. It draws from the screen's own monitor and server.
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
-import {
-  ConnectToPcPictures,
-  ConnectToPcTexts,
-  type WifiModeSheetActions,
-  type WifiModeSheetView,
-} from './connect-to-pc-view.ts';
+import { ConnectToPcPictures, ConnectToPcTexts } from './connect-to-pc-texts.ts';
+import type { WifiModeSheetActions, WifiModeSheetView } from './views.ts';
 
 /** What the sheet reads from the screen that opened it, and redraws on. */
 export interface WifiModeSource {

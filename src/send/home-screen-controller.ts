@@ -6,8 +6,8 @@ import { velmoraLogo } from '../shell/logo.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ExitDialogController } from './exit-dialog-controller.ts';
 import { HomeSendFlow, type SendKind } from './home-send-flow.ts';
-import type { HomeActions, HomeView } from './home-view.ts';
 import { PasswordDialogScreenController } from './password-dialog-controller.ts';
+import type { HomeActions, HomeView } from './views.ts';
 
 export type { SendKind } from './home-send-flow.ts';
 

@@ -9,7 +9,7 @@ import type { SharingObject } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import type { SharePasswordActions, SharePasswordView } from './send-views.ts';
+import type { SharePasswordActions, SharePasswordView } from './views.ts';
 
 export const PASSWORD_LENGTH = 4;
 

@@ -3,7 +3,7 @@
 import type { InstalledApp } from '../platform/platform.ts';
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import type { ShareAppActions, ShareAppView } from './send-views.ts';
+import type { ShareAppActions, ShareAppView } from './views.ts';
 import { passwordDialog } from './password-dialog-controller.ts';
 import { appSharingObject } from '../sharing/sharing-items.ts';
 

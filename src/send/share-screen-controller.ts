@@ -21,7 +21,7 @@ import {
   type SharingServiceOptions,
 } from '../share-server/multiple-sharing-service.ts';
 import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './notice-dialog-controller.ts';
-import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './send-views.ts';
+import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
 

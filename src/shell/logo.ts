@@ -1,5 +1,5 @@
 // The product name as every screen's header draws it.
-import type { LogoView } from './screen-views.ts';
+import type { LogoView } from './views.ts';
 
 /** `VelmoraLogo`: the product name with its first three letters set apart. */
 export function velmoraLogo(name = 'Velmora'): LogoView {

@@ -61,7 +61,12 @@ describe('velmora share into a running device', () => {
   });
 
   it.each([
-    ['a wrong key', (t: string) => ({ Authorization: `Bearer x${t.slice(1)}` }), '{"text":"a"}', 403],
+    [
+      'a wrong key',
+      (t: string) => ({ Authorization: `Bearer ${t.startsWith('x') ? 'y' : 'x'}${t.slice(1)}` }),
+      '{"text":"a"}',
+      403,
+    ],
     [
       'a web page (any Origin)',
       (t: string) => ({ Authorization: `Bearer ${t}`, Origin: 'http://evil.test' }),

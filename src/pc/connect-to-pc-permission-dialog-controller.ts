@@ -1,13 +1,10 @@
 // `ConnectToPCPermissionDialogController`: the "Permission" dialog of the Connect-to-PC screen,
 // naming this device's address. Both buttons and the system back action close it.
 import { LocalIpService } from '../send/local-ip-service.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import {
-  ConnectToPcTexts,
-  type PermissionDialogActions,
-  type PermissionDialogView,
-} from './connect-to-pc-view.ts';
+import { ConnectToPcTexts } from './connect-to-pc-texts.ts';
+import type { PermissionDialogActions, PermissionDialogView } from './views.ts';
 
 export class ConnectToPCPermissionDialogController extends Controller<
   PermissionDialogView,

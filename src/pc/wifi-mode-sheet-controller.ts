@@ -3,12 +3,8 @@
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import type { ConnectToPCScreenController } from './connect-to-pc-screen-controller.ts';
-import {
-  ConnectToPcPictures,
-  ConnectToPcTexts,
-  type WifiModeSheetActions,
-  type WifiModeSheetView,
-} from './connect-to-pc-view.ts';
+import { ConnectToPcPictures, ConnectToPcTexts } from './connect-to-pc-texts.ts';
+import type { WifiModeSheetActions, WifiModeSheetView } from './views.ts';
 
 export class WifiModeSheetController extends Controller<WifiModeSheetView, ActionsOf<WifiModeSheetActions>> {
   private unsubscribe: (() => void) | undefined;

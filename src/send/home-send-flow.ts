@@ -6,7 +6,7 @@ import { networkReady, networkReadyOrSetup } from '../network/network-preconditi
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { Channels } from '../platform/channels.ts';
 import type { SharedMediaFile } from '../platform/share-intake.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import {

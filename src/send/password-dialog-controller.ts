@@ -2,14 +2,14 @@
 // then the items are handed to the share screen through the registry and the screen opens.
 import type { PasswordStepInterstitial } from '../engagement/interstitial-gates.ts';
 import { passwordStepInterstitial } from '../engagement/screen-ads.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import type { SharePasswordActions, SharePasswordView } from './send-views.ts';
+import type { SharePasswordActions, SharePasswordView } from './views.ts';
 
 export const PASSWORD_LENGTH = 4;
 

@@ -1,9 +1,9 @@
 // `ShareTextDialog`: the text dialog. "Send" is live exactly while the text is not empty (blanks
 // count); the text goes through the password step as one text item.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
-import type { ShareTextActions, ShareTextView } from './send-views.ts';
+import type { ShareTextActions, ShareTextView } from './views.ts';
 import { passwordDialog } from './password-dialog-controller.ts';
 import { textSharingObject } from '../sharing/sharing-items.ts';
 

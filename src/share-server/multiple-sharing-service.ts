@@ -4,7 +4,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Platform } from '../platform/platform.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import { getFileSize } from '../sharing/file-catalogue.ts';
 import { itemFilePath } from '../sharing/item-file.ts';

@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { type ErrorAnswers, HttpError, sendError } from '../http/http-error.ts';
 import { sendBody } from '../http/response-writing.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type Clock, RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { AccessGuard } from './access-guard.ts';
 import { handleClientMessage } from './client-messages.ts';

@@ -8,7 +8,7 @@ import { receiveCommand } from './cli/receive.ts';
 import { sendCommand } from './cli/send.ts';
 import { shareCommand } from './cli/share.ts';
 import { readVersionInfo } from './platform/desktop/desktop-platform.ts';
-import { StartupError } from './shell/startup.ts';
+import { StartupError } from './app/startup.ts';
 
 export function buildProgram(result: { code: number }): Command {
   const program = addCommonOptions(new Command('velmora'))

@@ -9,12 +9,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DesktopPlatform } from '../../src/platform/desktop/desktop-platform.ts';
-import type { App } from '../../src/shell/app.ts';
+import type { App } from '../../src/app/app.ts';
 import { buildFrame } from '../../src/ui-bridge/frame-builder.ts';
 import { UiServer } from '../../src/ui-bridge/ui-server.ts';
 import { type Clock, FakeClock } from '../../src/ui-kit/clock.ts';
 import { historyBrowserBench } from './history-browser-bench.ts';
-import { startDevice } from '../../src/shell/startup.ts';
+import { startDevice } from '../../src/app/startup.ts';
 import { fillHistory } from './fill.ts';
 import { median, percentile, table } from './stats.ts';
 

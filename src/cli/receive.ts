@@ -5,7 +5,7 @@ import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
 import { PASSWORD_LENGTH } from '../receive/receive-dialogs.ts';
 import { type AskPassword, ReceiveSession } from '../receive/receive-session.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { forTerminal } from '../ui-kit/printable.ts';
 import {

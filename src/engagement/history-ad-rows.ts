@@ -3,7 +3,7 @@
 import type { HistoryAds, HistoryListEntry, NativeAdEntry } from '../history/history-list.ts';
 import { HISTORY_ROW_METRICS } from '../history/history-view.ts';
 import type { AdsService } from '../platform/ads.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { ThemeMode } from '../shell/theme.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { type AdAreaView, adAreaView } from './ad-area.ts';

@@ -2,7 +2,7 @@
 // screen), the interstitials before how-to-use and before the share screen, and the rating prompt
 // check at every start.
 import { PasswordDialogScreenController } from '../send/password-dialog-controller.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import type { AdAreaView } from './ad-area.ts';
 import type { HowToUseInterstitial } from './interstitial-gates.ts';

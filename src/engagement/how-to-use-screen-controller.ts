@@ -1,5 +1,5 @@
 // `HowToUseScreenController`: the static page of the three ways to transfer, with a banner below.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ScreenAd } from './screen-ad.ts';
 import type { HowToUseActions, HowToUseMethod, HowToUseView, TextRun } from './side-screen-views.ts';

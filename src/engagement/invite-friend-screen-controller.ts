@@ -3,7 +3,7 @@
 import { BAR_CODE_DIALOG, INVITE_CAPTION, QRCodeDialogController } from '../history/bar-code-dialog.ts';
 import { networkReadyOrSetup } from '../network/network-precondition.ts';
 import type { InstalledApp } from '../platform/installed-apps.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { ownPackageSharingObject } from '../sharing/sharing-items.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';

@@ -1,7 +1,7 @@
 // `PrivacyPolicyScreenController`: the remotely configured privacy-policy page in an embedded,
 // sandboxed frame, or "INTERNET_DISCONNECTED" while no address is known yet (then the screen
 // fetches it and shows the page as soon as the fetch has stored one).
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { isInternetReachable } from './internet-check.ts';

@@ -1,7 +1,6 @@
 // The rating dialog: five amber stars whose count picks the picture and texts; its button either
 // asks for feedback (fewer than five stars) or sends the user to the store page (five).
 import type { PhoneKind } from '../platform/platform.ts';
-import { closeOverlay } from '../send/overlays.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import { Observable } from '../ui-kit/observable.ts';
@@ -81,7 +80,7 @@ export class RatingDialogController extends Controller<RatingDialogView, Actions
   private async rate(): Promise<void> {
     const { host } = this;
     const fiveStars = this.stars.value === STAR_COUNT;
-    closeOverlay(host.navigator, this);
+    host.navigator.close(this);
     host.setPlayStoreOpen(fiveStars);
     if (!fiveStars) void reviewDialog(host.navigator);
     // The flag is saved before the store opens: a page that cannot open must not bring the prompt back.

@@ -7,7 +7,7 @@ import { closeConnection } from '../history/history-connection.ts';
 import { FakePlatform } from '../platform/fake/fake-platform.ts';
 import type { PhoneKind } from '../platform/platform.ts';
 import type { HomeScreenController } from '../send/home-screen-controller.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { SqlitePreferenceStore } from '../shell/preference-store.ts';
 import { MemorySettingsStore } from '../shell/settings-store.ts';
 import type { FakeClock } from '../ui-kit/clock.ts';

@@ -3,7 +3,7 @@
 // or sent again through the password step; the menu clears the whole history.
 import { appHistoryAds } from '../engagement/history-ad-rows.ts';
 import { ScreenAd } from '../engagement/screen-ad.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';

@@ -1,8 +1,7 @@
 // `ConnectToPCPermissionDialogController`: the "Permission" dialog of the Connect-to-PC screen,
 // naming this device's address. Both buttons and the system back action close it.
 import { LocalIpService } from '../send/local-ip-service.ts';
-import { closeOverlay } from '../send/overlays.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import {
   ConnectToPcTexts,
@@ -16,8 +15,8 @@ export class ConnectToPCPermissionDialogController extends Controller<
 > {
   readonly localIpService: LocalIpService;
   readonly actions: ActionsOf<PermissionDialogActions> = {
-    decline: () => closeOverlay(this.app.navigator, this),
-    accept: () => closeOverlay(this.app.navigator, this),
+    decline: () => this.app.navigator.close(this),
+    accept: () => this.app.navigator.close(this),
   };
 
   constructor(private readonly app: App) {

@@ -1,6 +1,5 @@
 // The Wi-Fi mode sheet of the Connect-to-PC screen: the network to share with the PC and the
 // address to open there. It draws from the screen's own monitor and server.
-import { closeOverlay } from '../send/overlays.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import type { ConnectToPCScreenController } from './connect-to-pc-screen-controller.ts';
@@ -14,7 +13,7 @@ import {
 export class WifiModeSheetController extends Controller<WifiModeSheetView, ActionsOf<WifiModeSheetActions>> {
   private unsubscribe: (() => void) | undefined;
   readonly actions: ActionsOf<WifiModeSheetActions> = {
-    close: () => closeOverlay(this.navigator, this),
+    close: () => this.navigator.close(this),
   };
 
   constructor(

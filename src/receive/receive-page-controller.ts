@@ -2,7 +2,7 @@
 // test, page, password tries, history, downloads); this controller shows its dialogs (password,
 // wrong network, exit confirmation), answers the row buttons and draws the session as the view.
 import type { AdAreaView } from '../engagement/ad-area.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
@@ -262,9 +262,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     this.passwordDialog = undefined;
   }
 
-  private closeDialog(controller: object): void {
-    const { navigator } = this.deps.app;
-    const entry = navigator.stack.find((e) => e.controller === controller);
-    if (entry) navigator.remove(entry.id);
+  private closeDialog(controller: Controller): void {
+    this.deps.app.navigator.close(controller);
   }
 }

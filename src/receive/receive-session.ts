@@ -5,7 +5,7 @@
 import { DBHelper } from '../history/dbhelper.ts';
 import { recordReceivedFile, recordReceiveStarted, recordTextReceived } from '../history/history-writers.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';

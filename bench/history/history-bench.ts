@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { DBHelper } from '../../src/history/dbhelper.ts';
 import { closeConnection } from '../../src/history/history-connection.ts';
 import { HistoryScreenController } from '../../src/history/history-screen-controller.ts';
-import type { HistoryListView } from '../../src/history/history-view.ts';
+import type { HistoryListView } from '../../src/history/views.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -2,7 +2,7 @@
 // buttons only close it; nothing typed or ticked is kept or sent anywhere.
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
-import type { FeedbackDialogActions, FeedbackDialogView, FeedbackReason } from './rating-view.ts';
+import type { FeedbackDialogActions, FeedbackDialogView, FeedbackReason } from './views.ts';
 
 export const FEEDBACK_REASONS = [
   "I don't like the design",

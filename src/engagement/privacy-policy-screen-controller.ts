@@ -7,7 +7,7 @@ import { Observable } from '../ui-kit/observable.ts';
 import { isInternetReachable } from './internet-check.ts';
 import { privacyPolicyAddress } from './privacy-policy-link.ts';
 import { initializeRemoteConfig } from './remote-config.ts';
-import type { PrivacyActions, PrivacyView } from './side-screen-views.ts';
+import type { PrivacyActions, PrivacyView } from './views.ts';
 
 export const PRIVACY_TITLE = 'Privacy Policy';
 export const INTERNET_DISCONNECTED = 'INTERNET_DISCONNECTED';

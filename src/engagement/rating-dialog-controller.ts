@@ -5,14 +5,13 @@ import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { FeedbackDialogController } from './feedback-dialog-controller.ts';
-import {
-  FEEDBACK_DIALOG,
-  RATING_DIALOG,
-  type RatingDialogActions,
-  type RatingDialogView,
-  STAR_COLOUR,
-  STAR_COUNT,
-} from './rating-view.ts';
+import type { RatingDialogActions, RatingDialogView } from './views.ts';
+
+export const RATING_DIALOG = 'ratingDialog';
+export const FEEDBACK_DIALOG = 'reviewDialog';
+
+const STAR_COUNT = 5;
+const STAR_COLOUR = '#FFC107';
 
 export const DIALOG_SLIDE_MS = 500;
 

@@ -13,7 +13,7 @@ import { MemorySettingsStore } from '../shell/settings-store.ts';
 import type { FakeClock } from '../ui-kit/clock.ts';
 import type { RatingDialogController } from './rating-dialog-controller.ts';
 import { saveBoolRatingView } from './rating-preferences.ts';
-import { RATING_DIALOG } from './rating-view.ts';
+import { RATING_DIALOG } from './rating-dialog-controller.ts';
 
 /** One phone across restarts: its home folder, its settings and its preference file stay. */
 class Phone {

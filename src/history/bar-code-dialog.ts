@@ -3,7 +3,7 @@
 import QRCode from 'qrcode';
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import type { BarCodeDialogActions, BarCodeDialogView } from './history-view.ts';
+import type { BarCodeDialogActions, BarCodeDialogView } from './views.ts';
 
 export const INVITE_CAPTION = 'Scan this QR Code in any QR Code Scanner.';
 export const BAR_CODE_DIALOG = 'barCodeDialog';

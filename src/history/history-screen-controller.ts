@@ -13,13 +13,8 @@ import { CardState, cardView, HistoryIcons, cardItemFile, TEXT_TYPE } from './hi
 import { dateText } from './history-dates.ts';
 import { getadd, type HistoryAds, isAdEntry } from './history-list.ts';
 import { HistoryTab } from './history-tab.ts';
-import {
-  HISTORY_ROW_METRICS,
-  type HistoryActions,
-  type HistoryListView,
-  type HistoryRowView,
-  type HistoryView,
-} from './history-view.ts';
+import { HISTORY_ROW_METRICS } from './row-metrics.ts';
+import type { HistoryActions, HistoryListView, HistoryRowView, HistoryView } from './views.ts';
 import { type PasswordStep, sendFlowPasswordStep } from './password-step.ts';
 import type { HistoryData } from './records.ts';
 import { planResend, SOME_FILE_NOT_FOUND } from './resend.ts';

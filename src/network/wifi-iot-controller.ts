@@ -7,15 +7,8 @@ import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { WifiBroadcast } from './wifi-broadcast.ts';
-import {
-  androidRows,
-  iosRows,
-  manualRows,
-  type StepId,
-  type WifiIotActions,
-  WifiIotTexts,
-  type WifiIotView,
-} from './wifi-iot-view.ts';
+import type { StepId, WifiIotActions, WifiIotView } from './views.ts';
+import { androidRows, iosRows, manualRows, WifiIotTexts } from './wifi-iot-rows.ts';
 
 export type WifiIotMode = 'send' | 'receive';
 

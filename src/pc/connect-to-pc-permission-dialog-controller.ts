@@ -3,11 +3,8 @@
 import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import {
-  ConnectToPcTexts,
-  type PermissionDialogActions,
-  type PermissionDialogView,
-} from './connect-to-pc-view.ts';
+import { ConnectToPcTexts } from './connect-to-pc-texts.ts';
+import type { PermissionDialogActions, PermissionDialogView } from './views.ts';
 
 export class ConnectToPCPermissionDialogController extends Controller<
   PermissionDialogView,

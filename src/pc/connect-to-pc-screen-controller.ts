@@ -11,12 +11,8 @@ import type { SharingObject } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { ConnectToPCPermissionDialogController } from './connect-to-pc-permission-dialog-controller.ts';
-import {
-  type ConnectToPcActions,
-  ConnectToPcPictures,
-  ConnectToPcTexts,
-  type ConnectToPcView,
-} from './connect-to-pc-view.ts';
+import { ConnectToPcPictures, ConnectToPcTexts } from './connect-to-pc-texts.ts';
+import type { ConnectToPcActions, ConnectToPcView } from './views.ts';
 import { WifiModeSheetController } from './wifi-mode-sheet-controller.ts';
 
 export const PERMISSION_DIALOG = 'connectToPCPermissionDialog';

@@ -5,7 +5,7 @@ import { QrCameraHandle } from '../platform/camera.ts';
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import type { QRViewExampleActions, QRViewExampleView } from './qr-scanner-view.ts';
+import type { QRViewExampleActions, QRViewExampleView } from './views.ts';
 
 /** The logical size the screens lay out in, and change notices when it changes. */
 export interface LogicalScreen {

@@ -7,7 +7,7 @@ import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { fileKindOf } from './file-kinds.ts';
-import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from './file-view.ts';
+import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from './views.ts';
 import { VideoPlayerController } from './video-player.ts';
 import type { OfferedFile } from './viewer-files.ts';
 

@@ -1,18 +1,18 @@
 // `ReceivePageController`: the receive screen. A `ReceiveSession` does the receive itself (network
 // test, page, password tries, history, downloads); this controller shows its dialogs (password,
 // wrong network, exit confirmation), answers the row buttons and draws the session as the view.
-import type { AdAreaView } from '../engagement/ad-area.ts';
+import type { AdAreaView } from '../engagement/views.ts';
 import type { App } from '../app/app.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import type { download_service } from './download-service.ts';
 import { opensInViewer } from './file-kinds.ts';
-import { PasswordDialogController, ReceiveDialogs, type SubmitOutcome } from './receive-dialogs.ts';
+import { PasswordDialogController, ReceiveDialogs } from './receive-dialogs.ts';
 import { exitDialog, notConnectionDialog } from './receive-dialogs.ts';
 import { NETWORK_PANEL, networkPanelShown, rowText } from './receive-rows.ts';
 import { type PasswordTry, ReceiveSession, type ReceiveSessionOptions } from './receive-session.ts';
-import type { ReceivePageActions, ReceivePageView, ReceiveRow } from './receive-view.ts';
+import type { ReceivePageActions, ReceivePageView, ReceiveRow, SubmitOutcome } from './views.ts';
 import type { download_data_model } from './types.ts';
 
 export interface ReceivePageDeps extends ReceiveSessionOptions {

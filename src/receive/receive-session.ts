@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../ui-kit/observable.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';
 import { PageRefused, SharePageReader } from './page-parser.ts';
-import type { ReceiveStage } from './receive-view.ts';
+import type { ReceiveStage } from './views.ts';
 import { sameNetworkTest } from './same-network.ts';
 import type { MinimumRate } from './stall-watch.ts';
 import type { download_data_model, PageEntry, SharePage } from './types.ts';

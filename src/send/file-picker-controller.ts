@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FilePlace } from '../platform/platform.ts';
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import type { FilePickerActions, FilePickerView } from './send-views.ts';
+import type { FilePickerActions, FilePickerView } from './views.ts';
 import { isVelmoraWorkFile } from './velmora-work-files.ts';
 
 export type PickerKind = 'files' | 'gallery' | 'documents';

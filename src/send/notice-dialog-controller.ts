@@ -1,7 +1,7 @@
 // A notice with one button that closes it.
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
-import type { NoticeDialogActions, NoticeDialogView } from './send-views.ts';
+import type { NoticeDialogActions, NoticeDialogView } from './views.ts';
 
 export const IOS_SHARE_NOTICE = 'iosShareNotice';
 

@@ -3,7 +3,7 @@
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
-import type { ShareTextActions, ShareTextView } from './send-views.ts';
+import type { ShareTextActions, ShareTextView } from './views.ts';
 import { passwordDialog } from './password-dialog-controller.ts';
 import { textSharingObject } from '../sharing/sharing-items.ts';
 

@@ -6,7 +6,7 @@ import type {
   PickSourceView,
   StoragePermissionActions,
   StoragePermissionView,
-} from './send-views.ts';
+} from './views.ts';
 
 export const STORAGE_PERMISSION_DIALOG = 'storagePermission';
 export const PICK_SOURCE_SHEET = 'pickSource';

@@ -10,7 +10,7 @@ import {
   multipleSharingService,
   type SharingServiceOptions,
 } from '../share-server/multiple-sharing-service.ts';
-import type { WebPageActions, WebPageView } from './send-views.ts';
+import type { WebPageActions, WebPageView } from './views.ts';
 
 export const WEB_PAGE_SAMPLE_ADDRESS = 'http://192.168.0.101:50500';
 

@@ -16,7 +16,9 @@ const SQL = {
   updateServiceOn: 'UPDATE history SET serviceOn = ? WHERE serviceOn = ?',
   updateServiceOnOf: 'UPDATE history SET serviceOn = ? WHERE id = ?',
   selectHistory:
-    'SELECT id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn FROM history WHERE historyType = ? ORDER BY timestamp ASC',
+    'SELECT id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn FROM history WHERE historyType = ? ORDER BY timestamp ASC, id ASC',
+  selectNewestHistory:
+    'SELECT id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn FROM history WHERE historyType = ? ORDER BY timestamp DESC, id DESC LIMIT ?',
   selectHistoryData:
     'SELECT id, historyId, historyType, type, data, name, time, storagePath, fileSize, totalFileBytes FROM historyData WHERE historyId =?',
   selectAllHistoryData:
@@ -145,6 +147,17 @@ export class DBHelper {
       );
     }
     return records;
+  }
+
+  /**
+   * The newest transfers of one direction, newest first: the start of `getSendHistory` reversed
+   * (transfers of the same time in the reverse order of their ids in both), without reading the rest.
+   */
+  async getNewestHistory(historyType: string, count: number): Promise<History[]> {
+    const s = statements(await this.db());
+    const maps = s.selectNewestHistory.all(historyType, count) as Row[];
+    this.log.line('newest maps', maps.length, '---->');
+    return maps.map((map) => History.fromMap(map));
   }
 
   /** The items of one transfer (its id in decimal digits), in the order they were recorded. */

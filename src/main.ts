@@ -5,7 +5,7 @@ import { historyCommand } from './cli/history.ts';
 import { addCommonOptions, ExitCode, UsageError } from './cli/options.ts';
 import { refuseUnknownCommand } from './cli/unknown-command.ts';
 import { readVersionInfo } from './platform/desktop/desktop-platform.ts';
-import { StartupError } from './shell/startup-error.ts';
+import { StartupError } from './app/startup-error.ts';
 
 type CommandBuilder = (result: { code: number }) => Command;
 

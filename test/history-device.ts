@@ -9,8 +9,8 @@ import {
   type HistoryScreenOptions,
 } from '../src/history/history-screen-controller.ts';
 import { FakePlatform, type FakePlatformOptions } from '../src/platform/fake/fake-platform.ts';
-import type { App } from '../src/shell/app.ts';
-import { startDevice } from '../src/shell/startup.ts';
+import type { App } from '../src/app/app.ts';
+import { startDevice } from '../src/app/startup.ts';
 import { type SharingObject, SharingObjectType } from '../src/sharing/types.ts';
 import { FakeClock } from '../src/ui-kit/clock.ts';
 

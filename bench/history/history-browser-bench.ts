@@ -4,7 +4,7 @@
 // row at once.
 import type { Page } from 'playwright-core';
 import type { HistoryScreenController } from '../../src/history/history-screen-controller.ts';
-import type { App } from '../../src/shell/app.ts';
+import type { App } from '../../src/app/app.ts';
 import { launchBrowser } from '../../test/browser.ts';
 import { median, percentile, table } from './stats.ts';
 

@@ -1,7 +1,7 @@
 // One progress bar per download of a receive, on the terminal: received and total size texts.
 import cliProgress from 'cli-progress';
 import type { ReceivePageController } from '../receive/receive-page-controller.ts';
-import type { ReceiveRow } from '../receive/receive-view.ts';
+import type { ReceiveRow } from '../receive/views.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { oneLine } from '../ui-kit/printable.ts';
 

@@ -4,9 +4,10 @@
 import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
 import type { PasswordDialogController } from '../receive/receive-dialogs.ts';
-import { ReceiveDialogs, type SubmitOutcome } from '../receive/receive-dialogs.ts';
+import { ReceiveDialogs } from '../receive/receive-dialogs.ts';
+import type { SubmitOutcome } from '../receive/views.ts';
 import { ReceivePageController } from '../receive/receive-page-controller.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { forTerminal } from '../ui-kit/printable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';

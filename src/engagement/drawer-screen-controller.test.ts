@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
 import type { FakePlatform } from '../platform/fake/fake-platform.ts';
 import { LookupSocketError, type PhoneKind } from '../platform/platform.ts';
-import type { AppConfig } from '../shell/app-config.ts';
+import type { AppConfig } from '../app/app-config.ts';
 import type { DrawerScreenController } from './drawer-screen-controller.ts';
 import type { PrivacyPolicyScreenController } from './privacy-policy-screen-controller.ts';
 import { INVITE_SUBJECT } from './share-sheet.ts';

@@ -2,9 +2,9 @@
 // screen), the interstitials before how-to-use and before the share screen, and the rating prompt
 // check at every start.
 import { PasswordDialogScreenController } from '../send/password-dialog-controller.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
-import type { AdAreaView } from './ad-area.ts';
+import type { AdAreaView } from './views.ts';
 import type { HowToUseInterstitial } from './interstitial-gates.ts';
 import { reviewDialogCall } from './rating-prompt.ts';
 import { ScreenAd } from './screen-ad.ts';

@@ -5,7 +5,7 @@ import { Navigator } from '../ui-kit/navigator.ts';
 import { ValueRegistry } from '../ui-kit/registry.ts';
 import type { FeedbackDialogController } from './feedback-dialog-controller.ts';
 import { type RatingDialogController, type RatingHost, ratingDialog } from './rating-dialog-controller.ts';
-import { FEEDBACK_DIALOG, RATING_DIALOG } from './rating-view.ts';
+import { FEEDBACK_DIALOG, RATING_DIALOG } from './rating-dialog-controller.ts';
 
 function open(os: PhoneKind = 'android') {
   const navigator = new Navigator({ clock: new FakeClock(), registry: new ValueRegistry() });

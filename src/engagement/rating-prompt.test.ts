@@ -7,13 +7,13 @@ import { closeConnection } from '../history/history-connection.ts';
 import { FakePlatform } from '../platform/fake/fake-platform.ts';
 import type { PhoneKind } from '../platform/platform.ts';
 import type { HomeScreenController } from '../send/home-screen-controller.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { SqlitePreferenceStore } from '../shell/preference-store.ts';
 import { MemorySettingsStore } from '../shell/settings-store.ts';
 import type { FakeClock } from '../ui-kit/clock.ts';
 import type { RatingDialogController } from './rating-dialog-controller.ts';
 import { saveBoolRatingView } from './rating-preferences.ts';
-import { RATING_DIALOG } from './rating-view.ts';
+import { RATING_DIALOG } from './rating-dialog-controller.ts';
 
 /** One phone across restarts: its home folder, its settings and its preference file stay. */
 class Phone {

@@ -4,8 +4,8 @@ import type { PhoneKind } from '../platform/platform.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import { clockText, dateText, timestampMs } from './history-dates.ts';
-import type { BoxView, CardView, ItemTileView } from './history-view.ts';
-import { HISTORY_ROW_METRICS } from './history-view.ts';
+import type { BoxView, CardView, ItemTileView } from './views.ts';
+import { HISTORY_ROW_METRICS } from './row-metrics.ts';
 import type { History, HistoryData } from './records.ts';
 
 export const HistoryIcons = {

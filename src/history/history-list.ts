@@ -1,6 +1,6 @@
 // What the two history tabs list: transfers, newest first, with native-ad entries between them
 // where the ad placement asks for them. The lists are app-wide (one pair per device).
-import type { AdAreaView } from '../engagement/ad-area.ts';
+import type { AdAreaView } from '../engagement/views.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import type { History } from './records.ts';
 

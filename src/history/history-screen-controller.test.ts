@@ -5,7 +5,7 @@ import { SharingObjectType } from '../sharing/types.ts';
 import { BAR_CODE_DIALOG, type QRCodeDialogController } from './bar-code-dialog.ts';
 import { closeConnection } from './history-connection.ts';
 import type { HistoryScreenController } from './history-screen-controller.ts';
-import type { CardView, HistoryListView } from './history-view.ts';
+import type { CardView, HistoryListView } from './views.ts';
 import {
   recordReceivedFile,
   recordReceiveStarted,

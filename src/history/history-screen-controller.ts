@@ -3,7 +3,7 @@
 // or sent again through the password step; the menu clears the whole history.
 import { appHistoryAds } from '../engagement/history-ad-rows.ts';
 import { ScreenAd } from '../engagement/screen-ad.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
@@ -13,13 +13,8 @@ import { CardState, cardView, HistoryIcons, cardItemFile, TEXT_TYPE } from './hi
 import { dateText } from './history-dates.ts';
 import { getadd, type HistoryAds, type HistoryListEntry, isAdEntry } from './history-list.ts';
 import { HistoryTab } from './history-tab.ts';
-import {
-  HISTORY_ROW_METRICS,
-  type HistoryActions,
-  type HistoryListView,
-  type HistoryRowView,
-  type HistoryView,
-} from './history-view.ts';
+import { HISTORY_ROW_METRICS } from './row-metrics.ts';
+import type { HistoryActions, HistoryListView, HistoryRowView, HistoryView } from './views.ts';
 import { type PasswordStep, sendFlowPasswordStep } from './password-step.ts';
 import type { History, HistoryData } from './records.ts';
 import { planResend, SOME_FILE_NOT_FOUND } from './resend.ts';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type HistoryDevice, historyDevice, textItem } from '../../test/history-device.ts';
 import { type HistoryScreenController, LOAD_DELAY_MS, REST_DELAY_MS } from './history-screen-controller.ts';
-import { HISTORY_ROW_METRICS as M, type HistoryListView } from './history-view.ts';
+import { HISTORY_ROW_METRICS as M } from './row-metrics.ts';
+import type { HistoryListView } from './views.ts';
 import { recordSend } from './history-writers.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 10, 0);

@@ -9,7 +9,7 @@ import {
   type NativeAdEntry,
   previousDate,
 } from './history-list.ts';
-import { HISTORY_ROW_METRICS } from './history-view.ts';
+import { HISTORY_ROW_METRICS } from './row-metrics.ts';
 import type { History } from './records.ts';
 import { RowLayout, type RowWindow } from './row-layout.ts';
 

@@ -4,7 +4,7 @@ import { Channels } from '../platform/channels.ts';
 import { flushMicrotasks } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { WifiIotController } from './wifi-iot-controller.ts';
-import type { StepRow } from './wifi-iot-view.ts';
+import type { StepRow } from './views.ts';
 
 let device: FakeDevice;
 afterEach(() => device.dispose());

@@ -1,20 +1,26 @@
 // `ReceivePageController`: the logic behind the receive screen. It tests that both devices share
 // a network, fetches the sender's page (with the share password once one was given), records the
 // receive, and shows the text or hands every file of the page to the download service.
-import type { AdAreaView } from '../engagement/ad-area.ts';
+import type { AdAreaView } from '../engagement/views.ts';
 import { DBHelper } from '../history/dbhelper.ts';
 import { recordReceiveStarted, recordTextReceived } from '../history/history-writers.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';
 import { PageRefused, SharePageReader } from './page-parser.ts';
-import { PasswordDialogController, ReceiveDialogs, type SubmitOutcome } from './receive-dialogs.ts';
+import { PasswordDialogController, ReceiveDialogs } from './receive-dialogs.ts';
 import { exitDialog, notConnectionDialog } from './receive-dialogs.ts';
-import type { ReceivePageActions, ReceivePageView, ReceiveRow, ReceiveStage } from './receive-view.ts';
+import type {
+  ReceivePageActions,
+  ReceivePageView,
+  ReceiveRow,
+  ReceiveStage,
+  SubmitOutcome,
+} from './views.ts';
 import { opensInViewer } from './file-kinds.ts';
 import { NETWORK_PANEL, networkPanelShown, rowText } from './receive-rows.ts';
 import { sameNetworkTest } from './same-network.ts';
@@ -410,9 +416,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     this.passwordDialog = undefined;
   }
 
-  private closeDialog(controller: object): void {
-    const { navigator } = this.deps.app;
-    const entry = navigator.stack.find((e) => e.controller === controller);
-    if (entry) navigator.remove(entry.id);
+  private closeDialog(controller: Controller): void {
+    this.deps.app.navigator.close(controller);
   }
 }

@@ -1,11 +1,12 @@
 // `HomeScreenController`: the root screen after the splash and intro. Its header switches the theme
 // and opens the drawer; its buttons start a send, a receive, the history and how-to-use.
 import { HomeEngagement } from '../engagement/home-engagement.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ExitDialogController } from './exit-dialog-controller.ts';
 import { HomeSendFlow, type SendKind } from './home-send-flow.ts';
-import type { HomeActions, HomeView, LogoView } from './home-view.ts';
+import type { LogoView } from '../shell/views.ts';
+import type { HomeActions, HomeView } from './views.ts';
 
 export type { SendKind } from './home-send-flow.ts';
 

@@ -1,6 +1,6 @@
 // Builds one frame from a device's state: every stack entry with its controller's view model,
 // the toasts and snackbars, the theme and the screen layout.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { rootView } from '../shell/velmora-app.ts';
 import type { StackEntry } from '../ui-kit/navigator.ts';
 import type { Frame, FrameEntry } from './protocol.ts';

@@ -6,7 +6,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type Clock, RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { AccessGuard } from './access-guard.ts';
 import { handleClientMessage } from './client-messages.ts';

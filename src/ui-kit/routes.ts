@@ -1,5 +1,5 @@
 // The route table: every screen's name, how it slides in and which controller it registers.
-export type Transition = 'slideFromRight' | 'slideFromLeft';
+import type { Transition } from './views.ts';
 
 export interface RouteSpec {
   name: RouteName;

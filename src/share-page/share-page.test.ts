@@ -6,7 +6,7 @@ import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { fileItems, readPage } from '../../test/share-fixtures.ts';
 import { pageAssets } from './page-assets.ts';
 import { buildSharePage } from './share-page.ts';
-import { textItem } from './sharing-items.ts';
+import { textItem } from '../sharing/sharing-items.ts';
 
 const platforms: FakePlatform[] = [];
 afterEach(() => platforms.splice(0).forEach((p) => p.dispose()));

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
 import { LookupSocketError } from '../platform/platform.ts';
-import { MemorySettingsStore } from './settings-store.ts';
-import { MemoryPreferenceStore, SqlitePreferenceStore } from './preference-store.ts';
+import { MemorySettingsStore } from '../shell/settings-store.ts';
+import { MemoryPreferenceStore, SqlitePreferenceStore } from '../shell/preference-store.ts';
 import { SPLASH_DELAY_MS } from './splash-screen-controller.ts';
-import type { UpdateDialogController } from './update-dialog-controller.ts';
+import type { UpdateDialogController } from '../shell/update-dialog-controller.ts';
 
 function start(options: Parameters<typeof fakeApp>[0] = {}) {
   const device = fakeApp(options);

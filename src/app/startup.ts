@@ -6,11 +6,11 @@ import type { Platform } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import { AppLog } from '../ui-kit/log.ts';
 import { App } from './app.ts';
-import { SqlitePreferenceStore } from './preference-store.ts';
-import { SqliteSettingsStore } from './settings-store.ts';
+import { SqlitePreferenceStore } from '../shell/preference-store.ts';
+import { SqliteSettingsStore } from '../shell/settings-store.ts';
 import type { AppConfig } from './app-config.ts';
 import { attachScreens } from './screens.ts';
-import { VelmoraApp } from './velmora-app.ts';
+import { VelmoraApp } from '../shell/velmora-app.ts';
 import { StartupError } from './startup-error.ts';
 
 export { StartupError };

@@ -8,6 +8,7 @@ import { ReceiveDialogs } from '../receive/receive-dialogs.ts';
 import type { SubmitOutcome } from '../receive/views.ts';
 import { ReceivePageController } from '../receive/receive-page-controller.ts';
 import type { App } from '../app/app.ts';
+import { overlayAt } from '../app/controllers.ts';
 import { RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { forTerminal } from '../ui-kit/printable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
@@ -87,8 +88,7 @@ function nextStage(controller: ReceivePageController): Promise<void> {
 }
 
 function passwordDialog(app: App): PasswordDialogController | undefined {
-  const entry = app.navigator.stack.find((e) => e.kind === 'dialog' && e.name === ReceiveDialogs.password);
-  return entry?.controller as PasswordDialogController | undefined;
+  return overlayAt(app.navigator, ReceiveDialogs.password);
 }
 
 /** The answer of a try: --password first, then the prompt (on a terminal, or with none given). */

@@ -1,23 +1,23 @@
 // One progress bar per download of a receive, on the terminal: received and total size texts.
 import cliProgress from 'cli-progress';
-import type { ReceivePageController } from '../receive/receive-page-controller.ts';
-import type { ReceiveRow } from '../receive/views.ts';
+import type { ReceiveSession } from '../receive/receive-session.ts';
+import type { download_data_model } from '../receive/types.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { oneLine } from '../ui-kit/printable.ts';
 
-function payload(row: ReceiveRow) {
+function payload(job: download_data_model) {
   // A sender's names may carry line breaks and escape sequences: a bar stays one visible line.
-  const shown = oneLine(row.name);
+  const shown = oneLine(job.fileName);
   const name = shown.length > 28 ? shown.slice(0, 27) + '…' : shown.padEnd(28);
-  const failure = oneLine(row.failure);
+  const failure = oneLine(job.failure ?? '');
   const state = failure
     ? `  failed: ${failure}`
-    : row.isStorageFull
+    : job.isStorageFull
       ? '  insufficient space'
-      : row.waiting
+      : job.waiting
         ? '  waiting'
         : '';
-  return { name, received: getFileSizeFromByte(row.receivedBytes), size: row.sizeText.trim(), state };
+  return { name, received: getFileSizeFromByte(job.receivedBytes), size: job.sizeText.trim(), state };
 }
 
 export class ReceiveProgress {
@@ -26,7 +26,7 @@ export class ReceiveProgress {
   private readonly unsubscribe: () => void;
 
   constructor(
-    private readonly controller: ReceivePageController,
+    private readonly session: ReceiveSession,
     stream: NodeJS.WritableStream,
   ) {
     this.bars = new cliProgress.MultiBar(
@@ -38,15 +38,15 @@ export class ReceiveProgress {
       },
       cliProgress.Presets.shades_classic,
     );
-    this.unsubscribe = controller.subscribe(() => this.draw());
+    this.unsubscribe = session.subscribe(() => this.draw());
     this.draw();
   }
 
   private draw(): void {
-    this.controller.view().rows.forEach((row, i) => {
-      const percent = Math.round(row.progress * 100);
-      if (!this.rows[i]) this.rows[i] = this.bars.create(100, percent, payload(row));
-      else this.rows[i].update(percent, payload(row));
+    this.session.jobs.forEach((job, i) => {
+      const percent = Math.round(job.progress * 100);
+      if (!this.rows[i]) this.rows[i] = this.bars.create(100, percent, payload(job));
+      else this.rows[i].update(percent, payload(job));
     });
   }
 

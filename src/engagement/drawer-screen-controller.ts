@@ -1,6 +1,6 @@
 // `DrawerScreenController`: the side menu with the logo, four rows, a large native ad and the
 // app version. It closes on its header button, on Back and on Android on a swipe to the right.
-import { velmoraLogo } from '../send/home-screen-controller.ts';
+import { velmoraLogo } from '../shell/logo.ts';
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { BrowserPage, isWebPage } from './browser-page.ts';

@@ -2,9 +2,16 @@
 // address to open there. It draws from the screen's own monitor and server.
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
-import type { ConnectToPCScreenController } from './connect-to-pc-screen-controller.ts';
 import { ConnectToPcPictures, ConnectToPcTexts } from './connect-to-pc-texts.ts';
 import type { WifiModeSheetActions, WifiModeSheetView } from './views.ts';
+
+/** What the sheet reads from the screen that opened it, and redraws on. */
+export interface WifiModeSource {
+  readonly wifiBroadcast: { readonly isWifiOn: boolean };
+  readonly wlanName: { readonly value: string };
+  address(): string;
+  subscribe(listener: () => void): () => void;
+}
 
 export class WifiModeSheetController extends Controller<WifiModeSheetView, ActionsOf<WifiModeSheetActions>> {
   private unsubscribe: (() => void) | undefined;
@@ -14,7 +21,7 @@ export class WifiModeSheetController extends Controller<WifiModeSheetView, Actio
 
   constructor(
     private readonly navigator: Navigator,
-    private readonly screen: ConnectToPCScreenController,
+    private readonly screen: WifiModeSource,
   ) {
     super();
   }

@@ -154,7 +154,7 @@ describe('receiving from a share server on loopback', () => {
     const c = await openReceive(share.url);
     await until(() => c.view().stage === 'files');
     await c.downloadsSettled();
-    await c.downloadService.start(`${share.url}/photo.jpg`, ' 2.0 MB  ', 1);
+    await c.downloadService.start(`${share.url}/photo.jpg`, ' 2.0 MB  ');
     const files = receivedFiles();
     expect(files).toHaveLength(3);
     expect(files).toContain('image/photo.jpg');

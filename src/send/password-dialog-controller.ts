@@ -1,6 +1,6 @@
 // The password step: a four-character password or none, stored as a verifier under `ipPassword`;
 // then the items are handed to the share screen through the registry and the screen opens.
-import type { PasswordStepInterstitial } from '../engagement/interstitial-gates.ts';
+import type { PasswordButton, PasswordStepInterstitial } from '../engagement/interstitial-gates.ts';
 import { passwordStepInterstitial } from '../engagement/screen-ads.ts';
 import type { App } from '../app/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
@@ -21,8 +21,6 @@ export const PasswordTexts = {
   invalid: 'Please Enter Valid Password',
   notConnected: 'You are not connected with any wifi-hotspot',
 } as const;
-
-export type PasswordButton = 'skip' | 'submit';
 
 /**
  * `PasswordDialogScreenController`: the one controller of the step, registered by the home screen

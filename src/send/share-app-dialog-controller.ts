@@ -1,6 +1,6 @@
 // `ShareAppDialogController`: the app picker. Lists the installed apps, keeps the ticked ones in
 // the order they were ticked, and sends their package files through the password step.
-import type { InstalledApp } from '../platform/installed-apps.ts';
+import type { InstalledApp } from '../platform/platform.ts';
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { ShareAppActions, ShareAppView } from './views.ts';

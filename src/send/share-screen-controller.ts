@@ -8,6 +8,7 @@ import { recordSend } from '../history/history-writers.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { ScreenAd } from '../engagement/screen-ad.ts';
 import type { App } from '../app/app.ts';
+import { velmoraLogo } from '../shell/logo.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
@@ -19,7 +20,6 @@ import {
   multipleSharingService,
   type SharingServiceOptions,
 } from '../share-server/multiple-sharing-service.ts';
-import { velmoraLogo } from './home-screen-controller.ts';
 import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './notice-dialog-controller.ts';
 import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';

@@ -21,13 +21,14 @@ import {
 } from './connection-guard.ts';
 import { DigestThread } from './digest-thread.ts';
 import { isAnsweredHost } from './host-check.ts';
-import { HttpError, sendError } from '../http/http-error.ts';
+import { type ErrorAnswers, HttpError, sendError } from '../http/http-error.ts';
+import { mediaTypeOf } from '../http/media-types.ts';
 import { downloadName, sendItem } from './item-response.ts';
 import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
 import { findItem } from './item-lookup.ts';
 import { pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
-import { writeChunks } from '../http/response-writing.ts';
+import { sendBody, writeChunks } from '../http/response-writing.ts';
 import { BASIC_CHALLENGE, LONGEST_WAIT_MS, ShareAccess } from './share-access.ts';
 import { sharePageChunks } from '../share-page/share-page.ts';
 import { TransferCounters } from './transfer-counters.ts';
@@ -95,6 +96,10 @@ export class multipleSharingService extends ChangeNotifier {
   private readonly digests: DigestThread;
   /** Lines anyone on the network can cause, before the password is checked. */
   private readonly preAccessLog: RateLimitedLog;
+  private readonly errorAnswers: ErrorAnswers = {
+    unforeseen: 'The share could not answer this request; try again or start the share anew.',
+    report: (error) => this.log.line('share request failed', error),
+  };
 
   constructor(
     readonly items: readonly SharingObject[],
@@ -180,11 +185,10 @@ export class multipleSharingService extends ChangeNotifier {
       const route = routeOf(req.url ?? '/');
       if (route.kind !== 'icon') await this.checkAccess(req);
       if (route.kind === 'page') await this.sendPage(req, res);
-      else if (route.kind === 'icon') await this.sendIcon(req, res);
+      else if (route.kind === 'icon') await this.sendIcon(res);
       else await this.sendItemTracked(req, res, this.itemNamed(route.name));
     } catch (error) {
-      if (!(error instanceof HttpError)) this.log.line('share request failed', error);
-      sendError(res, error);
+      sendError(res, error, this.errorAnswers);
     }
   }
 
@@ -233,15 +237,13 @@ export class multipleSharingService extends ChangeNotifier {
       assets,
       sizeTextOf: (item) => this.sizeTextOf(item),
     });
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.writeHead(200, { 'content-type': mediaTypeOf('index.html') });
     if (req.method !== 'HEAD') await writeChunks(res, chunks);
     res.end();
   }
 
-  private async sendIcon(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const icon = await this.assets.favicon();
-    res.writeHead(200, { 'content-type': 'image/x-icon', 'content-length': String(icon.length) });
-    res.end(req.method === 'HEAD' ? undefined : icon);
+  private async sendIcon(res: ServerResponse): Promise<void> {
+    sendBody(res, 200, { 'content-type': mediaTypeOf('favicon.ico') }, await this.assets.favicon());
   }
 
   /** The full request URI as the log shows it. */

@@ -1,6 +1,6 @@
 // Building the items of a send, one builder per source: a picked or shared-in file, an installed
 // app's package, the app's own package, a typed or shared-in text, and a resend from the history.
-import type { InstalledApp } from '../platform/installed-apps.ts';
+import type { InstalledApp } from '../platform/platform.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import { getTotalBytes } from './file-catalogue.ts';

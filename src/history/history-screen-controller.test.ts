@@ -314,7 +314,7 @@ describe('resend', () => {
         type: SharingObjectType.text,
         data: 'hello there',
         name: 'hello there',
-        time: String(NOW + 500),
+        time: String(device.clock.now()),
         storagePath: '',
         fileSize: '',
         totalFileBytes: '',

@@ -1,8 +1,9 @@
-// Receiving at scale: `velmora receive` (the command, as a user runs it) against `curl -Z` fetching
-// the same files from the same `velmora send` on loopback, in the same run, taking turns. Wall time,
-// CPU time and peak RSS of the receiving process come from /usr/bin/time; the terminal row runs the
-// receive in a pseudo-terminal (script), so its progress bars are drawn.
-import { spawn } from 'node:child_process';
+// Receiving at scale: `velmora receive` (the command, as a user runs it, from the built bundle)
+// against `curl -Z` fetching the same files from the same `velmora send` on loopback, in the same
+// run, taking turns. Wall time, CPU time and peak RSS of the receiving process come from
+// /usr/bin/time; the terminal row runs the receive in a pseudo-terminal (script), so its progress
+// bars are drawn; the start-up row is a receive of one file from the same sender.
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +25,8 @@ interface Case {
   target: { wall?: number; cpu?: number; throughput?: number };
   /** Also receive on a terminal (progress bars drawn). */
   terminal?: boolean;
+  /** Also receive one of the files alone: what starting the command costs. */
+  startUp?: boolean;
 }
 
 const CASES: Case[] = [
@@ -34,6 +37,7 @@ const CASES: Case[] = [
     bytes: 64 * 1024,
     target: { wall: 2, cpu: 3 },
     terminal: true,
+    startUp: true,
   },
   { key: 'tiny', title: '10,000 × 1 KiB', count: 10_000, bytes: 1024, target: { wall: 3 }, terminal: true },
   { key: 'big', title: '8 × 100 MiB', count: 8, bytes: 100 * MiB, target: { throughput: 0.9 } },
@@ -123,11 +127,17 @@ async function runCase(c: Case, dir: string): Promise<Outcome[]> {
   const data = mkdtempSync(path.join(dir, `${c.key}-`));
   const names = makeFiles(data, c);
   const sender = await startSender(data, names);
+  const stops = [sender.stop];
   const contenders: [string, (scratch: string) => Promise<Measured>][] = [
     ['curl -Z', (s) => curlRound(sender.link, names, s)],
     ['velmora receive', (s) => ourRound(sender.link, s, false)],
   ];
   if (c.terminal) contenders.push(['velmora receive, terminal', (s) => ourRound(sender.link, s, true)]);
+  if (c.startUp) {
+    const one = await startSender(data, names.slice(0, 1));
+    stops.push(one.stop);
+    contenders.push(['velmora receive of 1 file (start-up)', (s) => ourRound(one.link, s, false)]);
+  }
   const outcomes = contenders.map(([name]): Outcome => ({ name, runs: [] }));
   try {
     for (let round = 0; round < ROUNDS; round++) {
@@ -140,7 +150,7 @@ async function runCase(c: Case, dir: string): Promise<Outcome[]> {
       }
     }
   } finally {
-    await sender.stop();
+    for (const stop of stops) await stop();
     rmSync(data, { recursive: true, force: true });
   }
   return outcomes;
@@ -157,11 +167,11 @@ function rows(c: Case, outcomes: Outcome[]): { rows: string[][]; verdicts: strin
     `${(of(o, (m) => m.wallS) / of(curl, (m) => m.wallS)).toFixed(2)}×`,
     `${of(o, (m) => m.cpuS).toFixed(2)} s`,
     `${(of(o, (m) => m.cpuS) / of(curl, (m) => m.cpuS)).toFixed(2)}×`,
-    `${(total / 1e6 / of(o, (m) => m.wallS)).toFixed(0)} MB/s`,
+    o.name.includes('start-up') ? '—' : `${(total / 1e6 / of(o, (m) => m.wallS)).toFixed(0)} MB/s`,
     mib(Math.max(...o.runs.map((m) => m.rssBytes))),
   ]);
   const verdicts: string[] = [];
-  for (const o of outcomes.slice(1)) {
+  for (const o of outcomes.slice(1).filter((x) => !x.name.includes('start-up'))) {
     const wall = of(o, (m) => m.wallS) / of(curl, (m) => m.wallS);
     const cpu = of(o, (m) => m.cpuS) / of(curl, (m) => m.cpuS);
     const check = (ok: boolean, text: string) =>
@@ -179,6 +189,8 @@ function rows(c: Case, outcomes: Outcome[]): { rows: string[][]; verdicts: strin
 }
 
 export async function receiveScaleBench(): Promise<void> {
+  // The command as it is installed: from the bundle, which `velmora` runs only when it is current.
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build-node.mjs')], { cwd: root });
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-scale-receive-'));
   const only = process.env.VELMORA_BENCH_RECEIVE_CASES?.split(',');
   const all: string[][] = [];

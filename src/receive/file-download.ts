@@ -10,6 +10,24 @@ import type { StallWatch } from './stall-watch.ts';
 
 export const BLOCK_BYTES = 512 * 1024;
 const BLOCKS = 3;
+
+/**
+ * Blocks kept between downloads, so a receive of thousands of files allocates its blocks once
+ * instead of once per file. Only blocks no write holds any more come back.
+ */
+export class BlockPool {
+  private readonly kept: Buffer[] = [];
+
+  constructor(private readonly most = 16) {}
+
+  take(): Buffer {
+    return this.kept.pop() ?? Buffer.allocUnsafe(BLOCK_BYTES);
+  }
+
+  give(blocks: Buffer[]): void {
+    for (const block of blocks) if (this.kept.length < this.most) this.kept.push(block);
+  }
+}
 const MAX_HEAD_BYTES = 64 * 1024;
 
 export interface FileDownloadRequest {
@@ -27,6 +45,8 @@ export interface FileDownloadRequest {
   connections?: ConnectionPool;
   /** On a new connection even where a kept one is free (a second try). */
   freshConnection?: boolean;
+  /** Where the blocks come from and go back to; without it each download has blocks of its own. */
+  blocks?: BlockPool;
   onBytes(received: number, total: number): void;
 }
 
@@ -113,6 +133,9 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
     const settle = () => {
       settled = true;
       signal.removeEventListener('abort', onAbort);
+      if (block) free.push(block);
+      block = undefined;
+      request.blocks?.give(free.splice(0));
     };
     const fail = (error: unknown) => {
       if (settled) return;
@@ -130,7 +153,7 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
     const allocate = () => {
       blockBytes = Math.min(BLOCK_BYTES, total);
       const count = Math.min(BLOCKS, Math.ceil(total / blockBytes));
-      for (let i = 0; i < count; i++) free.push(Buffer.allocUnsafe(blockBytes));
+      for (let i = 0; i < count; i++) free.push(request.blocks?.take() ?? Buffer.allocUnsafe(blockBytes));
       block = free.pop();
     };
     const room = () => (block ? blockBytes - used : 0) + free.length * blockBytes;
@@ -181,15 +204,18 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       if (received < total) request.onBytes(received, total);
     };
     const takeHead = (bytes: Buffer) => {
-      head = Buffer.concat([head!, bytes]);
-      const end = head.indexOf('\r\n\r\n');
+      // The first read mostly holds the whole head and the start of the body: it is read in place.
+      const joined = head!.length === 0 ? bytes : Buffer.concat([head!, bytes]);
+      const end = joined.indexOf('\r\n\r\n');
       if (end < 0) {
-        if (head.length > MAX_HEAD_BYTES)
+        if (joined.length > MAX_HEAD_BYTES)
           throw new DownloadError('the sender’s answer has no end of head', false);
+        // The next read overwrites the read buffer: what is kept is a copy.
+        head = joined === bytes ? Buffer.from(bytes) : joined;
         return;
       }
-      const parsed = parseHead(head.subarray(0, end).toString('latin1'));
-      const rest = head.subarray(end + 4);
+      const parsed = parseHead(joined.subarray(0, end).toString('latin1'));
+      const rest = joined.subarray(end + 4);
       head = Buffer.alloc(0);
       // An interim answer (100 Continue) is followed by the real one.
       if (parsed.status >= 100 && parsed.status < 200) return takeHead(rest);

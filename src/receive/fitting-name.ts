@@ -8,7 +8,8 @@ export const NAME_BYTES = 255;
 const EXTENSION_BYTES = 32;
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** Made on first use: most names fit, and making one costs a few milliseconds at start-up. */
+let graphemes: Intl.Segmenter | undefined;
 
 /** The extension to keep, with its dot: "" for ".profile", for "README" and for a long tail. */
 function extensionPart(name: string): string {
@@ -22,6 +23,7 @@ function extensionPart(name: string): string {
 function startWithin(text: string, room: number): string {
   let kept = '';
   let used = 0;
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(text)) {
     const size = bytes(segment);
     if (used + size <= room) {

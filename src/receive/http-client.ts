@@ -6,7 +6,7 @@ import type { PlatformFiles } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import { DownloadError } from './download-error.ts';
 import { ConnectionPool } from './connection-pool.ts';
-import { downloadToFile, StaleConnection } from './file-download.ts';
+import { BlockPool, downloadToFile, StaleConnection } from './file-download.ts';
 import { PageRefused } from './page-parser.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ProgressThrottle } from './progress-throttle.ts';
@@ -67,6 +67,7 @@ export class HttpClient {
   private readonly agent = new http.Agent({ keepAlive: true });
   private readonly readBuffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
   private readonly connections = new ConnectionPool(this.readBuffer);
+  private readonly blocks = new BlockPool();
   private readonly stallMs: number;
   private readonly progressIntervalMs: number;
   private readonly pageLimitBytes: number;
@@ -133,6 +134,7 @@ export class HttpClient {
         watch,
         readBuffer: this.readBuffer,
         connections: this.connections,
+        blocks: this.blocks,
         freshConnection,
         onBytes: (received, total) => throttle?.offer(received, total),
       });

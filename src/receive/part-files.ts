@@ -3,7 +3,7 @@
 // same id could one day sit beside it. Only the process that holds the device home writes them:
 // whatever of them that process finds when it takes the home was left by a run that ended before
 // its file was whole, and nothing can finish it.
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { Platform } from '../platform/platform.ts';
 import { ANDROID_ROOT, categoryFolders } from '../sharing/file-catalogue.ts';
 import type { Log } from '../ui-kit/log.ts';
@@ -12,8 +12,19 @@ const PART_NAME = /^\.velmora-[0-9a-f]{16}\.part$/;
 /** Earlier versions hid the final name itself: ".<name>.velmora-part". */
 const OLDER_PART_NAME = /^\..+\.velmora-part$/;
 
+const ID_BYTES = 8;
+/** Random bytes for many ids at once: one call to the system's generator per 512 files. */
+const randomPool = Buffer.alloc(ID_BYTES * 512);
+let poolOffset = randomPool.length;
+
 export function newPartFileName(): string {
-  return `.velmora-${randomBytes(8).toString('hex')}.part`;
+  if (poolOffset === randomPool.length) {
+    randomFillSync(randomPool);
+    poolOffset = 0;
+  }
+  const id = randomPool.toString('hex', poolOffset, poolOffset + ID_BYTES);
+  poolOffset += ID_BYTES;
+  return `.velmora-${id}.part`;
 }
 
 export function isPartFileName(name: string): boolean {

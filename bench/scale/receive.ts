@@ -80,8 +80,9 @@ function makeFiles(dir: string, c: Case): string[] {
   return names;
 }
 
-async function startSender(dir: string, names: string[]) {
-  const args = [velmora, 'send', ...names, '--home', path.join(dir, '.sender'), '--address', '127.0.0.1'];
+/** `velmora send` of `names` (in `dir`), with a home of its own: one home, one process. */
+async function startSender(dir: string, names: string[], home: string) {
+  const args = [velmora, 'send', ...names, '--home', path.join(dir, home), '--address', '127.0.0.1'];
   const child = spawn(process.execPath, [...args, '--port', '0'], {
     cwd: dir,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -126,20 +127,22 @@ interface Outcome {
 async function runCase(c: Case, dir: string): Promise<Outcome[]> {
   const data = mkdtempSync(path.join(dir, `${c.key}-`));
   const names = makeFiles(data, c);
-  const sender = await startSender(data, names);
+  const sender = await startSender(data, names, '.sender');
   const stops = [sender.stop];
   const contenders: [string, (scratch: string) => Promise<Measured>][] = [
     ['curl -Z', (s) => curlRound(sender.link, names, s)],
     ['velmora receive', (s) => ourRound(sender.link, s, false)],
   ];
   if (c.terminal) contenders.push(['velmora receive, terminal', (s) => ourRound(sender.link, s, true)]);
-  if (c.startUp) {
-    const one = await startSender(data, names.slice(0, 1));
-    stops.push(one.stop);
-    contenders.push(['velmora receive of 1 file (start-up)', (s) => ourRound(one.link, s, false)]);
-  }
+
   const outcomes = contenders.map(([name]): Outcome => ({ name, runs: [] }));
   try {
+    if (c.startUp) {
+      const one = await startSender(data, names.slice(0, 1), '.sender-of-one');
+      stops.push(one.stop);
+      contenders.push(['velmora receive of 1 file (start-up)', (s) => ourRound(one.link, s, false)]);
+      outcomes.push({ name: contenders[contenders.length - 1][0], runs: [] });
+    }
     for (let round = 0; round < ROUNDS; round++) {
       for (let k = 0; k < contenders.length; k++) {
         const i = (round + k) % contenders.length;

@@ -1,5 +1,5 @@
 // The pieces of the share page's markup: loader, header, one entry per item, the "DOWNLOAD ALL"
-// control and the password modal. Receivers parse the classes and text nodes, so they stay exact.
+// control, the archive link beside it and the password modal. Receivers parse the classes and text nodes, so they stay exact.
 import { escapeHtml } from './html-escape.ts';
 
 /** The white download pictogram (an arrow into an open tray) both check marks of an entry carry. */
@@ -59,6 +59,15 @@ export const downloadAll =
   '<div class="download-all"><a id="open-all" href="javascript:;">DOWNLOAD ALL' +
   '<div class="scroll-arrow-main"><div class="scroll-arrow"></div><div class="scroll-arrow"></div></div>' +
   '</a></div>';
+
+/** The second control: every file as one ZIP, from one plain link the browser saves as it is. */
+export function downloadArchive(href: string): string {
+  return (
+    '<div class="download-archive">' +
+    `<a id="open-zip" href="${escapeHtml(href)}" download>Download all as ZIP</a>` +
+    '</div>'
+  );
+}
 
 /** The password modal; its title stays empty because the server, not the page, guards access. */
 export const passwordModal =

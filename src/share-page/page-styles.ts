@@ -28,6 +28,8 @@ function baseRules(entryWidth: string, headerPadding: string): string {
     '.image-name h5{margin:0;font-size:16px;font-weight:400;width:200px;white-space:nowrap;overflow:hidden;' +
       'text-overflow:ellipsis;color:#fff;}',
     '.download-all{display:flex;justify-content:center;}',
+    '.download-archive{text-align:center;margin-top:12px;line-height:20px;}',
+    'a#open-zip{color:#00beff;font-size:14px;letter-spacing:1px;text-decoration:underline;}',
     'a#open-all{display:flex;align-items:center;justify-content:center;' +
       'background:linear-gradient(131deg,#0075ff,#00beff);border-radius:10px;padding:20px 30px;color:#fff;' +
       'letter-spacing:2px;font-size:15px;font-weight:500;text-decoration:none;}',
@@ -81,6 +83,8 @@ function rangeRule([min, max, listWidth, button]: (typeof ranges)[number]): stri
     'ul.links li{width:90%;}' +
     '.download-section{width:100%;height:88vh;}' +
     '.download-all{position:fixed;bottom:0;left:0;right:0;}' +
+    // Between the list and the fixed "DOWNLOAD ALL" bar, which leaves at least 28 px there.
+    'ul.links{margin-bottom:4px;}.download-archive{margin-top:0;}' +
     `a#open-all{${button}}` +
     'header .site-logo img{max-width:40px;}' +
     'header .site-logo p{font-size:30px;}' +

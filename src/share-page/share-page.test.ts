@@ -95,7 +95,7 @@ describe('share page, file variant', () => {
     const p = await page((platform) => fileItems(platform, { 'a.jpg': 'a' }));
     const section = p.byClass('download-section')[0];
     const classes = section.children.map((c) => 'attribs' in c && (c.attribs.class ?? c.attribs.id));
-    expect(classes).toEqual(['links', 'download-all', 'modal fade']);
+    expect(classes).toEqual(['links', 'download-all', 'download-archive', 'modal fade']);
     const scripts = p.tag('script');
     expect(scripts.map((s) => getAttributeValue(s, 'id'))).toEqual([
       undefined,
@@ -105,6 +105,11 @@ describe('share page, file variant', () => {
     ]);
     expect(textContent(scripts[2]).startsWith(' ')).toBe(true);
     expect(textContent(p.byClass('download-all')[0])).toBe('DOWNLOAD ALL');
+    const archive = p.byClass('download-archive')[0].children[0];
+    expect([getAttributeValue(archive as never, 'href'), textContent(archive)]).toEqual([
+      'http://192.168.1.20:50500/.archive/Velmora.zip',
+      'Download all as ZIP',
+    ]);
     expect(p.html.indexOf('class="loader loader--style3"')).toBeLessThan(p.html.indexOf('<header>'));
     expect(p.html).toContain('data:image/png+xml;base64,iVBORw0KGgo');
   });

@@ -10,8 +10,10 @@ import {
 } from '../sharing/file-catalogue.ts';
 import { encodedName } from './name-encoding.ts';
 import type { PageAssetTexts } from './page-assets.ts';
+import { ARCHIVE_PATH } from '../share-server/request-route.ts';
 import {
   downloadAll,
+  downloadArchive,
   entry,
   header,
   loader,
@@ -102,7 +104,9 @@ export function* sharePageChunks(input: SharePageInput): Generator<string> {
       for (const item of items.slice(start, start + ENTRIES_PER_CHUNK)) chunk += entryOf(input, item);
       yield chunk;
     }
-    yield '</ul>' + downloadAll + passwordModal + '</div>';
+    yield (
+      '</ul>' + downloadAll + downloadArchive(input.baseAddress + ARCHIVE_PATH) + passwordModal + '</div>'
+    );
   }
   yield scripts(input.assets) + '</body></html>';
 }

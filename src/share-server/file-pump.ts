@@ -27,24 +27,57 @@ export async function pumpFile(
   pool: BufferPool,
   report?: TransferReport,
 ): Promise<void> {
-  const chunkSize = Math.min(MAX_CHUNK_BYTES, range.length);
-  const lease = pool.lease(chunkSize, range.length > chunkSize ? 2 : 1);
-  const { buffers } = lease;
-  const free: Promise<boolean>[] = buffers.map(() => Promise.resolve(true));
-  const sentAll = await pump(reader, res, range, { buffers, free, report });
+  const sentAll = await pumpSpan(reader, res, range, pool, { report });
   if (sentAll && !res.destroyed) res.end();
   else res.destroy();
   // A client may hang up as soon as it holds every byte it was promised.
   report?.end(sentAll);
+}
+
+export interface SpanWatch {
+  report?: TransferReport;
+  /** Sees each chunk as read, before it is written (a checksum taken on the way). */
+  onChunk?: (chunk: Buffer) => void;
+}
+
+/**
+ * Sends `length` bytes from `start` and leaves the response open for what follows; answers whether
+ * every byte was handed over.
+ */
+export async function pumpSpan(
+  reader: FileReader,
+  res: ServerResponse,
+  range: { start: number; length: number },
+  pool: BufferPool,
+  watch: SpanWatch = {},
+): Promise<boolean> {
+  const chunkSize = Math.min(MAX_CHUNK_BYTES, range.length);
+  const lease = pool.lease(chunkSize, range.length > chunkSize ? 2 : 1);
+  const { buffers } = lease;
+  const free: Promise<boolean>[] = buffers.map(() => Promise.resolve(true));
+  // Taken off once the writes are settled: an archive runs one pump per file on the same response.
+  let onClose = (): void => undefined;
+  const closed = new Promise<boolean>((resolve) => {
+    onClose = () => resolve(false);
+    res.once('close', onClose);
+  });
+  const sentAll = await pump(reader, res, range, { buffers, free, closed, ...watch });
   // A buffer goes back only once the system has taken what was written from it.
-  void Promise.all(free).then((writes) => lease.end(writes.every(Boolean)));
+  void Promise.all(free).then((writes) => {
+    res.off('close', onClose);
+    lease.end(writes.every(Boolean));
+  });
+  return sentAll;
 }
 
 interface PumpState {
   buffers: Buffer[];
   /** Per buffer: resolves once its last write was handed to the system (false: it never will be). */
   free: Promise<boolean>[];
+  /** Resolves to false when the response closes. */
+  closed: Promise<boolean>;
   report?: TransferReport;
+  onChunk?: (chunk: Buffer) => void;
 }
 
 /** Reads and writes until `length` bytes are written; answers whether they all were. */
@@ -52,10 +85,9 @@ async function pump(
   reader: FileReader,
   res: ServerResponse,
   { start, length }: { start: number; length: number },
-  { buffers, free, report }: PumpState,
+  { buffers, free, closed, report, onChunk }: PumpState,
 ): Promise<boolean> {
   const chunkSize = buffers[0].length;
-  const closed = new Promise<boolean>((resolve) => res.once('close', () => resolve(false)));
   let position = start;
   let remaining = length;
   let turn = 0;
@@ -67,7 +99,9 @@ async function pump(
       if (bytes === 0) break;
       position += bytes;
       remaining -= bytes;
-      free[turn] = written(res, buffer.subarray(0, bytes), closed);
+      const chunk = buffer.subarray(0, bytes);
+      onChunk?.(chunk);
+      free[turn] = written(res, chunk, closed);
       report?.sent(length - remaining);
       turn = (turn + 1) % buffers.length;
     }

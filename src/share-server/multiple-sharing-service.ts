@@ -1,6 +1,7 @@
 // `multipleSharingService`: the HTTP server through which one send is delivered. It answers the share
-// page at the root path, the icon at "/favicon.ico" and each file item at its own path, on all IPv4
-// interfaces, handling requests concurrently so one slow client never holds up another.
+// page at the root path, the icon at "/favicon.ico", each file item at its own path and all of them
+// as one ZIP at the archive path, on all IPv4 interfaces, handling requests concurrently so one slow
+// client never holds up another.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Platform } from '../platform/platform.ts';
@@ -27,7 +28,8 @@ import { downloadName, sendItem } from './item-response.ts';
 import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
 import { findItem } from './item-lookup.ts';
-import { pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
+import { ARCHIVE_NAME, pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
+import { ChecksumMemory, sendArchive } from './archive-response.ts';
 import { sendBody, writeChunks } from '../http/response-writing.ts';
 import { BASIC_CHALLENGE, LONGEST_WAIT_MS, ShareAccess } from './share-access.ts';
 import { sharePageChunks } from '../share-page/share-page.ts';
@@ -93,6 +95,8 @@ export class multipleSharingService extends ChangeNotifier {
   private readonly assets: PageAssets;
   /** The read buffers of the downloads. */
   readonly buffers = new BufferPool();
+  /** CRCs of the files the archive downloads have read. */
+  private readonly checksums = new ChecksumMemory();
   private readonly digests: DigestThread;
   /** Lines anyone on the network can cause, before the password is checked. */
   private readonly preAccessLog: RateLimitedLog;
@@ -186,6 +190,7 @@ export class multipleSharingService extends ChangeNotifier {
       if (route.kind !== 'icon') await this.checkAccess(req);
       if (route.kind === 'page') await this.sendPage(req, res);
       else if (route.kind === 'icon') await this.sendIcon(res);
+      else if (route.kind === 'archive') await this.sendArchiveTracked(req, res);
       else await this.sendItemTracked(req, res, this.itemNamed(route.name));
     } catch (error) {
       sendError(res, error, this.errorAnswers);
@@ -217,6 +222,14 @@ export class multipleSharingService extends ChangeNotifier {
     const client = req.socket.remoteAddress ?? '';
     return sendItem(req, res, item, this.options.platform, this.buffers, (total) =>
       this.transfers.begin(client, downloadName(item), total),
+    );
+  }
+
+  private sendArchiveTracked(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const client = req.socket.remoteAddress ?? '';
+    const services = { platform: this.options.platform, pool: this.buffers, checksums: this.checksums };
+    return sendArchive(req, res, this.items, services, (total) =>
+      this.transfers.begin(client, ARCHIVE_NAME, total),
     );
   }
 

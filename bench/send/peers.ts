@@ -12,6 +12,8 @@ export interface Peer {
   name: PeerName;
   pid: number;
   urlOf(file: string): string;
+  /** The server's address, without a path. */
+  base: string;
   stop(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ export async function startPeer(name: PeerName, serve: ServeRequest): Promise<Pe
   return {
     name,
     pid: started.child.pid!,
+    base: `http://127.0.0.1:${port}`,
     urlOf: (file) => `http://127.0.0.1:${port}/${encodeURIComponent(file)}`,
     async stop() {
       await stop(started);

@@ -2,7 +2,15 @@
 // bsdtar), fetched with curl as people do, cut and resumed.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -34,8 +42,18 @@ const files: Record<string, string | Buffer> = {
   'notes.md': '# notes\n'.repeat(1000),
 };
 
+/** The files' times are fixed, so two shares of the same content give the same archive. */
+const FILE_TIME = new Date('2026-05-04T10:20:30Z');
+
 async function share(content = files, password?: string) {
-  const running = await startShare((p) => fileItems(p, content), { password });
+  const running = await startShare(
+    (p) =>
+      writeFiles(p, content).map((file) => {
+        utimesSync(file, FILE_TIME, FILE_TIME);
+        return fileItem(p, Date.now(), file);
+      }),
+    { password },
+  );
   shares.push(running);
   return running;
 }

@@ -191,6 +191,7 @@ class ArchiveStream {
   /** The CRC of a file: remembered from an earlier body, or read now. */
   private async crcOf(index: number): Promise<number> {
     const member = this.members[index];
+    if (member.size === 0) return 0;
     const known = this.checksums.get(member);
     if (known !== undefined) return known;
     const reader = await this.openUnchanged(member);

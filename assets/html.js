@@ -7,8 +7,8 @@
   var SPACING_MS = 350;
 
   function markSaved(link) {
-    $(link).find('svg.before-click').addClass('download-none');
-    $(link).find('svg.after-click').removeClass('download-none');
+    $(link).find('.before-click').addClass('download-none');
+    $(link).find('.after-click').removeClass('download-none');
   }
 
   function save(link) {

@@ -15,6 +15,7 @@ import type { App } from '../shell/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';
+import { mapBounded } from '../ui-kit/bounded-map.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { withHeadlessDevice } from './headless-device.ts';
 import { SendActivity } from './send-activity.ts';
@@ -66,16 +67,34 @@ function checkedPort(port: string | undefined): number | undefined {
   return value;
 }
 
-/** Every named file must be a readable file; a usage error names the first that is not. */
-async function checkFiles(platform: Platform, files: string[]): Promise<void> {
-  for (const file of files) {
-    const stat = await platform.files.stat(file).catch(() => undefined);
-    if (!stat) throw new UsageError(`"${file}" does not exist: name a file to send.`);
-    if (stat.isDirectory) throw new UsageError(`"${file}" is a folder: name the files inside it instead.`);
-    if (!(await platform.files.canRead(file))) {
-      throw new UsageError(`"${file}" cannot be read: check its permissions.`);
-    }
+/** How many files are checked at once: enough to keep the disk busy, few enough to stay within open files. */
+const CHECKS_AT_ONCE = 64;
+
+/** A named file's length, or the usage error that says why it cannot be sent. */
+async function checkedLength(platform: Platform, file: string): Promise<number> {
+  const stat = await platform.files.stat(file).catch(() => undefined);
+  if (!stat) throw new UsageError(`"${file}" does not exist: name a file to send.`);
+  if (stat.isDirectory) throw new UsageError(`"${file}" is a folder: name the files inside it instead.`);
+  if (!(await platform.files.canRead(file))) {
+    throw new UsageError(`"${file}" cannot be read: check its permissions.`);
   }
+  return stat.size;
+}
+
+/**
+ * Every named file must be a readable file; a usage error names the first (in the order given)
+ * that is not. The checks run in parallel, so a folder of 100,000 photos is checked in moments.
+ */
+async function checkFiles(platform: Platform, files: string[]): Promise<number[]> {
+  const outcomes = await mapBounded(files, CHECKS_AT_ONCE, (file) =>
+    checkedLength(platform, file).then(
+      (length) => ({ length }),
+      (error: unknown) => ({ error }),
+    ),
+  );
+  const failed = outcomes.find((outcome) => 'error' in outcome);
+  if (failed) throw failed.error;
+  return outcomes.map((outcome) => (outcome as { length: number }).length);
 }
 
 function checkedChoice(files: string[], text: string | undefined): void {
@@ -203,7 +222,7 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
   checkedPort(options.port);
   const platform = platformFor(options);
   const files = fileArgs.map((file) => path.resolve(file));
-  await checkFiles(platform, files);
+  const lengths = await checkFiles(platform, files);
   return withHeadlessDevice(
     platform,
     'velmora send',
@@ -213,7 +232,7 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
       const items =
         options.text !== undefined
           ? [textItem(now, options.text)]
-          : withDistinctNames(files.map((f) => fileItem(platform, now, f)));
+          : withDistinctNames(files.map((f, i) => fileItem(platform, now, f, lengths[i])));
       app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
       return serve(app, items, options, io);
     },

@@ -25,7 +25,7 @@ import { HttpError, sendError } from './http-error.ts';
 import { downloadName, sendItem } from './item-response.ts';
 import { type PageAssets, pageAssets } from './page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
-import { findItem } from './item-lookup.ts';
+import { ItemLookup } from './item-lookup.ts';
 import { pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
 import { writeChunks } from './response-writing.ts';
 import { BASIC_CHALLENGE, LONGEST_WAIT_MS, ShareAccess } from './share-access.ts';
@@ -95,6 +95,7 @@ export class multipleSharingService extends ChangeNotifier {
   private readonly digests: DigestThread;
   /** Lines anyone on the network can cause, before the password is checked. */
   private readonly preAccessLog: RateLimitedLog;
+  private readonly lookup: ItemLookup;
 
   constructor(
     readonly items: readonly SharingObject[],
@@ -106,6 +107,7 @@ export class multipleSharingService extends ChangeNotifier {
     this.digests = new DigestThread(this.clock);
     this.connections = new ConnectionGuard({ ...DEFAULT_LIMITS, ...options.limits });
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
+    this.lookup = new ItemLookup(items);
   }
 
   /** A server for this device's items, with its platform, settings, log and clock. */
@@ -204,7 +206,7 @@ export class multipleSharingService extends ChangeNotifier {
   }
 
   private itemNamed(name: RequestedName): SharingObject {
-    const item = findItem(this.items, name);
+    const item = this.lookup.find(name);
     if (!item) throw new HttpError(404, `This share has no item named "${name.decoded}".`);
     return item;
   }

@@ -1,5 +1,6 @@
 // The share page's own style rules: the base rules both variants share, then the file variant's
 // responsive ranges and the text variant's single narrow-screen rule.
+import { pictureRules } from './page-pictures.ts';
 
 function baseRules(entryWidth: string, headerPadding: string): string {
   return [
@@ -23,7 +24,6 @@ function baseRules(entryWidth: string, headerPadding: string): string {
     'ul.links li a.buttons{display:flex;flex-direction:row;align-items:center;justify-content:center;' +
       'width:100%;text-decoration:none;padding:18px 0;}',
     'ul.links li a.buttons:hover{background:#181e3d;border-radius:10px;}',
-    'img.icon-img{max-width:50px;margin:0 20px;}',
     '.iamge-size span{font-size:12px;color:#989898;}',
     '.image-name h5{margin:0;font-size:16px;font-weight:400;width:200px;white-space:nowrap;overflow:hidden;' +
       'text-overflow:ellipsis;color:#fff;}',
@@ -35,7 +35,7 @@ function baseRules(entryWidth: string, headerPadding: string): string {
     'header .site-logo img{max-width:55px;}',
     'header .site-logo p{color:#fff;font-size:40px;font-weight:500;letter-spacing:2px;margin:0;}',
     '.modal{backdrop-filter:blur(2px);-webkit-backdrop-filter:blur(2px);}',
-    'svg.download-none{display:none;}',
+    'span.download-none{display:none;}',
     '.scroll-arrow-main{margin-left:14px;}',
     '.scroll-arrow{width:10px;height:10px;border-right:2px solid #fff;border-bottom:2px solid #fff;' +
       'transform:rotate(45deg);margin:-3px 0;animation:scroll-arrow 1s infinite;}',
@@ -84,13 +84,13 @@ function rangeRule([min, max, listWidth, button]: (typeof ranges)[number]): stri
     `a#open-all{${button}}` +
     'header .site-logo img{max-width:40px;}' +
     'header .site-logo p{font-size:30px;}' +
-    'img.icon-img{max-width:35px;}' +
+    '.icon-img{width:35px;height:35px;}' +
     'header{height:12vh;}' +
     '}'
   );
 }
 
-export const fileVariantRules = baseRules('100%', '15px 10%') + ranges.map(rangeRule).join('');
+export const fileVariantRules = baseRules('100%', '15px 10%') + pictureRules + ranges.map(rangeRule).join('');
 
 /** A long text keeps its line breaks and scrolls below the header; the page itself does not scroll. */
 const textRules =

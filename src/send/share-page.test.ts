@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getAttributeValue, textContent } from 'domutils';
 import { FakePlatform } from '../platform/fake/fake-platform.ts';
@@ -7,6 +9,8 @@ import { fileItems, readPage } from '../../test/share-fixtures.ts';
 import { pageAssets } from './page-assets.ts';
 import { buildSharePage } from './share-page.ts';
 import { textItem } from './sharing-items.ts';
+import { parseSharePage } from '../receive/page-parser.ts';
+import { PAGE_ENTRY_BASE, pageEntryItems } from '../../test/send/page-entry-fixtures.ts';
 
 const platforms: FakePlatform[] = [];
 afterEach(() => platforms.splice(0).forEach((p) => p.dispose()));
@@ -36,18 +40,52 @@ describe('share page, file variant', () => {
       'http://192.168.1.20:50500/a.pdf',
       'http://192.168.1.20:50500/notes%20one.txt',
     ]);
-    const icons = p.byClass('icon-img').map((e) => getAttributeValue(e, 'src'));
-    expect(icons).toEqual(
-      [webIcons.audio, webIcons.pdf, webIcons.documents].map((i) => `data:image/svg+xml;base64,${i}`),
-    );
+    const icons = p.byClass('icon-img').map((e) => getAttributeValue(e, 'class'));
+    expect(icons).toEqual(['icon-img icon-audio', 'icon-img icon-pdf', 'icon-img icon-documents']);
     expect(p.texts).toEqual([]);
   });
 
   it('gives a name without "." the icon of the files category', async () => {
     const p = await page((platform) => fileItems(platform, { README: 'r' }));
-    expect(getAttributeValue(p.byClass('icon-img')[0], 'src')).toBe(
-      `data:image/svg+xml;base64,${webIcons.files}`,
+    expect(getAttributeValue(p.byClass('icon-img')[0], 'class')).toBe('icon-img icon-files');
+  });
+
+  it('carries each picture once, in its stylesheet, however many entries show it', async () => {
+    const p = await page(() =>
+      Array.from({ length: 300 }, (_, i) => ({
+        type: SharingObjectType.file,
+        data: '/x',
+        name: `IMG_${i}.jpg`,
+        storagePath: '',
+        fileSize: '1.0 B',
+      })),
     );
+    const occurrences = (text: string) => p.html.split(text).length - 1;
+    expect(occurrences(webIcons.image)).toBe(1);
+    expect(p.html).toContain(
+      `.icon-image{background-image:url("data:image/svg+xml;base64,${webIcons.image}")`,
+    );
+    const list = p.html.slice(p.html.indexOf('<ul class="links">'), p.html.indexOf('</ul>'));
+    expect(list).not.toContain('data:');
+    expect(p.tag('svg')).toHaveLength(1); // the loader
+    expect(p.byClass('before-click')).toHaveLength(300);
+    expect(p.byClass('after-click').every((e) => e.attribs.class.includes('download-none'))).toBe(true);
+  });
+
+  it('gives receivers the same names and size texts as the page whose entries carried their pictures', async () => {
+    const before = readFileSync(
+      path.join(import.meta.dirname, '../../test/send/page-entries-with-inline-pictures.html'),
+      'utf8',
+    );
+    const now = buildSharePage({
+      items: pageEntryItems,
+      baseAddress: PAGE_ENTRY_BASE,
+      assets: await pageAssets.pageTexts(),
+      sizeTextOf: (item) => item.fileSize,
+    });
+    const earlier = parseSharePage(before, PAGE_ENTRY_BASE);
+    expect(earlier.kind === 'files' && earlier.entries).toHaveLength(pageEntryItems.length);
+    expect(parseSharePage(now, PAGE_ENTRY_BASE)).toEqual(earlier);
   });
 
   it('shows a name with markup in it as text, and gives it back unchanged to a parser', async () => {
@@ -88,7 +126,12 @@ describe('share page, file variant', () => {
     expect(p.html).not.toMatch(/@import|url\(\s*['"]?https?:|src="https?:/);
     expect(p.html).toMatch(/@font-face\{font-family:'Poppins';[^}]*src:url\(data:font\/woff2;base64,/);
     expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
-    expect(p.tag('img').map((e) => getAttributeValue(e, 'alt'))).toEqual(['Velmora', 'Picture', 'File']);
+    expect(p.tag('img').map((e) => getAttributeValue(e, 'alt'))).toEqual(['Velmora']);
+    const icons = p.byClass('icon-img');
+    expect(icons.map((e) => [getAttributeValue(e, 'role'), getAttributeValue(e, 'aria-label')])).toEqual([
+      ['img', 'Picture'],
+      ['img', 'File'],
+    ]);
   });
 
   it('puts the parts in document order with the modal inside the download section', async () => {

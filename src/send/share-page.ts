@@ -2,14 +2,10 @@
 // (one download entry per item) or the text variant (the shared text). It is produced in chunks so
 // a page of many thousand entries streams out without being held whole.
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
-import {
-  type Category,
-  categoryOf,
-  extensionOf,
-  getExtensionAndIconAndFolderPath,
-} from '../sharing/file-catalogue.ts';
+import { type Category, categoryOf, extensionOf } from '../sharing/file-catalogue.ts';
 import { encodedName } from './name-encoding.ts';
 import type { PageAssetTexts } from './page-assets.ts';
+import { iconClassOf } from './page-pictures.ts';
 import {
   downloadAll,
   entry,
@@ -77,13 +73,13 @@ const iconTexts: Record<Category, string> = {
 };
 
 function entryOf(input: SharePageInput, item: SharingObject): string {
-  const extension = extensionOf(item.name);
+  const category = categoryOf(extensionOf(item.name)).category;
   return entry({
     // Encoded, so "#", "%", "?" and control characters reach the server as part of the name.
     href: `${input.baseAddress}/${encodedName(item.name)}`,
     name: item.name,
-    icon: getExtensionAndIconAndFolderPath({ os: 'android', documentsDir: '' }, extension, 'ImageForWeb'),
-    iconText: iconTexts[categoryOf(extension).category],
+    iconClass: iconClassOf(category),
+    iconText: iconTexts[category],
     sizeText: input.sizeTextOf(item),
   });
 }

@@ -7,8 +7,9 @@ import type { SharingObject } from '../sharing/types.ts';
 
 const at = (now: number) => ({ now: () => now });
 
-export function fileItem(platform: Platform, now: number, path: string): SharingObject {
-  return fileSharingObject({ platform, clock: at(now) }, path);
+/** A file item; `bytes`, when the caller has just read the file's length, saves reading it again. */
+export function fileItem(platform: Platform, now: number, path: string, bytes?: number): SharingObject {
+  return fileSharingObject({ platform, clock: at(now) }, path, bytes);
 }
 
 export function appItem(platform: Platform, now: number, app: InstalledApp): SharingObject {

@@ -14,8 +14,13 @@ export interface ItemContext {
 }
 
 /** A file item whose name is made from `nameSource`; the file is read now, so it must exist. */
-function fileItem(context: ItemContext, path: string, nameSource: string): SharingObject {
-  const bytes = getTotalBytes(context.platform, path);
+function fileItem(
+  context: ItemContext,
+  path: string,
+  nameSource: string,
+  knownBytes?: number,
+): SharingObject {
+  const bytes = knownBytes ?? getTotalBytes(context.platform, path);
   return {
     type: SharingObjectType.file,
     data: path,
@@ -27,9 +32,9 @@ function fileItem(context: ItemContext, path: string, nameSource: string): Shari
   };
 }
 
-/** A file the user picked, or one another app shared into this one. */
-export function fileSharingObject(context: ItemContext, path: string): SharingObject {
-  return fileItem(context, path, path);
+/** A file the user picked, or one another app shared into this one; its length is read unless given. */
+export function fileSharingObject(context: ItemContext, path: string, bytes?: number): SharingObject {
+  return fileItem(context, path, path, bytes);
 }
 
 /** An installed app travels as its package file, named after the app. */

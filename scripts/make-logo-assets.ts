@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { assetsDirectory } from '../src/platform/asset-bundle.ts';
-import { faviconIco, logoPng } from '../src/send/logo-art.ts';
+import { faviconIco, logoPng } from './logo-art.ts';
 
 writeFileSync(path.join(assetsDirectory, 'velmora-logo.png.b64'), logoPng().toString('base64') + '\n');
 writeFileSync(path.join(assetsDirectory, 'favicon.ico'), faviconIco());

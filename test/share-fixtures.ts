@@ -10,10 +10,10 @@ import { MemorySettingsStore } from '../src/shell/settings-store.ts';
 import { makeVerifier } from '../src/shell/password-verifier.ts';
 import { AppLog } from '../src/ui-kit/log.ts';
 import type { Clock } from '../src/ui-kit/clock.ts';
-import { fileItem } from '../src/send/sharing-items.ts';
-import { multipleSharingService } from '../src/send/multiple-sharing-service.ts';
+import { fileItem } from '../src/sharing/sharing-items.ts';
+import { multipleSharingService } from '../src/share-server/multiple-sharing-service.ts';
 import type { SharingObject } from '../src/sharing/types.ts';
-import type { ConnectionLimits } from '../src/send/connection-guard.ts';
+import type { ConnectionLimits } from '../src/share-server/connection-guard.ts';
 
 export function writeFiles(platform: FakePlatform, files: Record<string, string | Buffer>): string[] {
   const dir = path.join(platform.homeDir, 'outbox');

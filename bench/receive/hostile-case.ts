@@ -3,8 +3,8 @@
 // printed as one JSON line {"ms", "maxRssBytes", "detail"}.
 // Usage: tsx bench/receive/hostile-case.ts real-page|endless-page|many-entries|endless-bodies
 import type http from 'node:http';
-import { pageAssets } from '../../src/send/page-assets.ts';
-import { sharePageChunks } from '../../src/send/share-page.ts';
+import { pageAssets } from '../../src/share-page/page-assets.ts';
+import { sharePageChunks } from '../../src/share-page/share-page.ts';
 import { ReceivePageController } from '../../src/receive/receive-page-controller.ts';
 import { SharingObjectType } from '../../src/sharing/types.ts';
 import { HandOver, Tags } from '../../src/ui-kit/registry.ts';

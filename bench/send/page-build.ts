@@ -2,10 +2,10 @@
 // server to a client (time to the last byte).
 import http from 'node:http';
 import { FakePlatform } from '../../src/platform/fake/fake-platform.ts';
-import { multipleSharingService } from '../../src/send/multiple-sharing-service.ts';
-import { pageAssets } from '../../src/send/page-assets.ts';
-import { buildSharePage } from '../../src/send/share-page.ts';
-import { fileItem } from '../../src/send/sharing-items.ts';
+import { multipleSharingService } from '../../src/share-server/multiple-sharing-service.ts';
+import { pageAssets } from '../../src/share-page/page-assets.ts';
+import { buildSharePage } from '../../src/share-page/share-page.ts';
+import { fileItem } from '../../src/sharing/sharing-items.ts';
 import { getFileSize } from '../../src/sharing/file-catalogue.ts';
 import { MemorySettingsStore } from '../../src/shell/settings-store.ts';
 import { AppLog } from '../../src/ui-kit/log.ts';

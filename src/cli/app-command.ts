@@ -3,7 +3,7 @@
 // until Ctrl-C or until the user leaves the app ("YES" on the exit confirmation).
 import path from 'node:path';
 import type { Platform } from '../platform/platform.ts';
-import { installDesktopPickers } from '../send/desktop-pickers.ts';
+import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
 import { appConfigFromEnv } from '../shell/app-config.ts';
 import { acquireDeviceLock } from '../shell/instance-lock.ts';
 import { startDevice } from '../shell/startup.ts';

@@ -13,7 +13,7 @@ import {
   until,
 } from '../../test/receive/fixtures.ts';
 import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
-import { textItem } from '../send/sharing-items.ts';
+import { textItem } from '../sharing/sharing-items.ts';
 import { main } from '../main.ts';
 import { runHistory } from './history.ts';
 import { INTERRUPTED, type ReceiveIo, runReceive } from './receive.ts';

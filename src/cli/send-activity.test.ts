@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TransferCounters } from '../send/transfer-counters.ts';
+import { TransferCounters } from '../share-server/transfer-counters.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import { LIVE_REDRAW_MS, MAX_LIVE_LINES, SendActivity } from './send-activity.ts';
 import { fitToWidth } from './terminal-line.ts';

@@ -1,6 +1,6 @@
 // What `velmora send` tells while it serves: a line for every download that finished or failed (when,
 // who, what, how much, how long) and, on a terminal, a live line for each download still running.
-import type { ClientTransfer, TransferCounters } from '../send/transfer-counters.ts';
+import type { ClientTransfer, TransferCounters } from '../share-server/transfer-counters.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
 import { oneLine } from '../ui-kit/printable.ts';

@@ -5,7 +5,7 @@ import type http from 'node:http';
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
-import { multipleSharingService } from '../send/multiple-sharing-service.ts';
+import { multipleSharingService } from '../share-server/multiple-sharing-service.ts';
 import type { App } from '../shell/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';

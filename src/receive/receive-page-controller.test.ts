@@ -13,7 +13,7 @@ import {
   textPage,
   until,
 } from '../../test/receive/fixtures.ts';
-import { textItem } from '../send/sharing-items.ts';
+import { textItem } from '../sharing/sharing-items.ts';
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import type { OverlayEntry } from '../ui-kit/navigator.ts';

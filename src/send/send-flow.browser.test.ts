@@ -10,7 +10,7 @@ import { launchBrowser } from '../../test/browser.ts';
 import { basic, request } from '../../test/share-fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { runShare } from '../cli/share.ts';
-import { installDesktopPickers } from './desktop-pickers.ts';
+import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
 import type { PasswordDialog } from './password-dialog-controller.ts';
 import { attachSendScreens } from './send-screens.ts';
 

@@ -15,13 +15,16 @@ import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { LocalIpService } from './local-ip-service.ts';
-import { multipleSharingService, type SharingServiceOptions } from './multiple-sharing-service.ts';
+import {
+  multipleSharingService,
+  type SharingServiceOptions,
+} from '../share-server/multiple-sharing-service.ts';
 import { velmoraLogo } from './home-screen-controller.ts';
 import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './notice-dialog-controller.ts';
 import { backStep } from './overlays.ts';
 import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './send-views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
-import { wrongPasswordsText } from './wrong-passwords.ts';
+import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
 
 /** What the Wi-Fi box shows in place of the hotspot password. */
 const HIDDEN_PASSWORD = '••••••••';

@@ -6,7 +6,10 @@ import type { App } from '../shell/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import { multipleSharingService, type SharingServiceOptions } from './multiple-sharing-service.ts';
+import {
+  multipleSharingService,
+  type SharingServiceOptions,
+} from '../share-server/multiple-sharing-service.ts';
 import type { WebPageActions, WebPageView } from './send-views.ts';
 
 export const WEB_PAGE_SAMPLE_ADDRESS = 'http://192.168.0.101:50500';

@@ -1,5 +1,6 @@
 // Building the items of a send, one builder per source: a picked or shared-in file, an installed
 // app's package, the app's own package, a typed or shared-in text, and a resend from the history.
+import type { InstalledApp } from '../platform/installed-apps.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import { getTotalBytes } from './file-catalogue.ts';
@@ -14,7 +15,7 @@ export interface ItemContext {
 }
 
 /** A file item whose name is made from `nameSource`; the file is read now, so it must exist. */
-function fileItem(
+function namedFileItem(
   context: ItemContext,
   path: string,
   nameSource: string,
@@ -34,12 +35,12 @@ function fileItem(
 
 /** A file the user picked, or one another app shared into this one; its length is read unless given. */
 export function fileSharingObject(context: ItemContext, path: string, bytes?: number): SharingObject {
-  return fileItem(context, path, path, bytes);
+  return namedFileItem(context, path, path, bytes);
 }
 
 /** An installed app travels as its package file, named after the app. */
 export function appSharingObject(context: ItemContext, packagePath: string, appName: string): SharingObject {
-  return fileItem(context, packagePath, `${appName}.apk`);
+  return namedFileItem(context, packagePath, `${appName}.apk`);
 }
 
 /** The app's own package, offered by the invite screen. */
@@ -77,4 +78,21 @@ export function resentSharingObject(context: Pick<ItemContext, 'clock'>, stored:
     fileSize: stored.fileSize,
     totalFileBytes: stored.totalFileBytes,
   };
+}
+
+// The same builders for callers that hold a platform and a time rather than a device: the command
+// line and the share tests.
+const at = (now: number) => ({ now: () => now });
+
+/** A file item; `bytes`, when the caller has just read the file's length, saves reading it again. */
+export function fileItem(platform: Platform, now: number, path: string, bytes?: number): SharingObject {
+  return fileSharingObject({ platform, clock: at(now) }, path, bytes);
+}
+
+export function appItem(platform: Platform, now: number, app: InstalledApp): SharingObject {
+  return appSharingObject({ platform, clock: at(now) }, app.apkFilePath, app.appName);
+}
+
+export function textItem(now: number, text: string): SharingObject {
+  return textSharingObject({ clock: at(now) }, text);
 }

@@ -10,7 +10,7 @@ import { launchBrowser } from '../../test/browser.ts';
 import { until } from '../../test/receive/fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { Channels } from '../platform/channels.ts';
-import { installDesktopPickers } from '../send/desktop-pickers.ts';
+import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
 import { SqliteSettingsStore } from './settings-store.ts';
 import { storeDirectory } from './startup.ts';
 

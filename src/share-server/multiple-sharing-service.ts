@@ -21,15 +21,15 @@ import {
 } from './connection-guard.ts';
 import { DigestThread } from './digest-thread.ts';
 import { isAnsweredHost } from './host-check.ts';
-import { HttpError, sendError } from './http-error.ts';
+import { HttpError, sendError } from '../http/http-error.ts';
 import { downloadName, sendItem } from './item-response.ts';
-import { type PageAssets, pageAssets } from './page-assets.ts';
+import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
 import { ItemLookup } from './item-lookup.ts';
 import { pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
-import { writeChunks } from './response-writing.ts';
+import { writeChunks } from '../http/response-writing.ts';
 import { BASIC_CHALLENGE, LONGEST_WAIT_MS, ShareAccess } from './share-access.ts';
-import { sharePageChunks } from './share-page.ts';
+import { sharePageChunks } from '../share-page/share-page.ts';
 import { TransferCounters } from './transfer-counters.ts';
 import { WrongPasswords } from './wrong-passwords.ts';
 

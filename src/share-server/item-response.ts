@@ -4,11 +4,11 @@ import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from 'node:h
 import type { FileReader, Platform } from '../platform/platform.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
-import { chooseRange, validatorOf } from './byte-range.ts';
-import { HttpError } from './http-error.ts';
+import { chooseRange, validatorOf } from '../http/byte-range.ts';
+import { HttpError } from '../http/http-error.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { pumpFile } from './file-pump.ts';
-import { contentDisposition } from './name-encoding.ts';
+import { contentDisposition } from '../share-page/name-encoding.ts';
 import type { TransferReport } from './transfer-counters.ts';
 
 /** The file name offered for download: an `app` item is offered as an ".apk". */

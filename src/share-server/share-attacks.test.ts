@@ -118,6 +118,20 @@ describe('password guessing', () => {
     for (let step = 0; step < 100; step++) await clock.advance(1000);
     await Promise.all(pending);
   });
+
+  it('several downloads opened at once with a right password not yet verified make one check, not many guesses', async () => {
+    const clock = new FakeClock();
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a', 'b.txt': 'b' }), { password: '1234', clock });
+    const from = (pin: string, name: string) =>
+      request(s.url + '/' + name, { headers: { authorization: basic('', pin) }, localAddress: '127.0.3.1' });
+    expect((await from('4321', 'a.txt')).status).toBe(401);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => from('1234', i % 2 ? 'a.txt' : 'b.txt')),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+    expect(s.service.wrongPasswords.attempts).toBe(1);
+    expect(s.service.access!.checksRun).toBe(2);
+  });
 });
 
 describe('connections', () => {

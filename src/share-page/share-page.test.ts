@@ -8,9 +8,9 @@ import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { fileItems, readPage } from '../../test/share-fixtures.ts';
 import { pageAssets } from './page-assets.ts';
 import { buildSharePage } from './share-page.ts';
-import { textItem } from './sharing-items.ts';
+import { textItem } from '../sharing/sharing-items.ts';
 import { parseSharePage } from '../receive/page-parser.ts';
-import { PAGE_ENTRY_BASE, pageEntryItems } from '../../test/send/page-entry-fixtures.ts';
+import { PAGE_ENTRY_BASE, pageEntryItems } from '../../test/share-page/page-entry-fixtures.ts';
 
 const platforms: FakePlatform[] = [];
 afterEach(() => platforms.splice(0).forEach((p) => p.dispose()));
@@ -74,7 +74,7 @@ describe('share page, file variant', () => {
 
   it('gives receivers the same names and size texts as the page whose entries carried their pictures', async () => {
     const before = readFileSync(
-      path.join(import.meta.dirname, '../../test/send/page-entries-with-inline-pictures.html'),
+      path.join(import.meta.dirname, '../../test/share-page/page-entries-with-inline-pictures.html'),
       'utf8',
     );
     const now = buildSharePage({

@@ -50,6 +50,9 @@ export function basicPassword(authorization: string | undefined): string | undef
 
 export class ShareAccess {
   private readonly verified = new Set<string>();
+  /** Checks under way, by credential: a browser or receiver opening several downloads at once
+   * with a password not yet verified makes one check, not one guess per connection. */
+  private readonly underWay = new Map<string, Promise<Outcome>>();
   private readonly clients = new Map<string, AttemptGate>();
   private readonly shared = new AttemptGate(SHARE_POLICY);
   /** Stands in for every further address once the table is full of addresses still guessing. */
@@ -86,6 +89,30 @@ export class ShareAccess {
       .update(authorization ?? '')
       .digest('base64');
     if (this.verified.has(key)) return 'admitted';
+    const running = this.underWay.get(key);
+    if (running) {
+      const outcome = await running;
+      // The check's own request went away before it ran: this one takes its turn.
+      if (outcome === 'not run') return this.admits(authorization, client, stillWanted);
+      return outcome === 'right' ? 'admitted' : 'refused';
+    }
+    const checked = this.checkInTurn(key, password, client, stillWanted);
+    if (checked === 'wait') return 'wait';
+    this.underWay.set(key, checked);
+    try {
+      return (await checked) === 'right' ? 'admitted' : 'refused';
+    } finally {
+      this.underWay.delete(key);
+    }
+  }
+
+  /** Books a check at the gates' next turn and runs it then; 'wait' when that turn is too far. */
+  private checkInTurn(
+    key: string,
+    password: string,
+    client: string,
+    stillWanted: () => boolean,
+  ): Promise<Outcome> | 'wait' {
     const now = this.clock.now();
     const gate = this.gateOf(client, now);
     const at = Math.max(gate.earliest(now), this.shared.earliest(now));
@@ -95,9 +122,20 @@ export class ShareAccess {
     }
     gate.book(at);
     this.shared.book(at);
+    return this.runBooked(gate, at - now, key, password, client, stillWanted);
+  }
+
+  private async runBooked(
+    gate: AttemptGate,
+    delayMs: number,
+    key: string,
+    password: string,
+    client: string,
+    stillWanted: () => boolean,
+  ): Promise<Outcome> {
     let outcome: Outcome = 'not run';
     try {
-      if (at > now) await this.clock.delay(at - now);
+      if (delayMs > 0) await this.clock.delay(delayMs);
       outcome = await this.check(key, password, stillWanted);
     } finally {
       // A check that could not run (its thread failed) is told to the client as a failure of the
@@ -107,7 +145,7 @@ export class ShareAccess {
       this.shared.settle(outcome, settledAt, false);
     }
     if (outcome === 'wrong') this.wrong.count(client);
-    return outcome === 'right' ? 'admitted' : 'refused';
+    return outcome;
   }
 
   private async check(key: string, password: string, stillWanted: () => boolean): Promise<Outcome> {

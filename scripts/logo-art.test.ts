@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { assetPath } from '../platform/asset-bundle.ts';
+import { assetPath } from '../src/platform/asset-bundle.ts';
 import { faviconIco, logoPng } from './logo-art.ts';
 
 describe('logo assets', () => {

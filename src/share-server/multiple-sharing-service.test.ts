@@ -13,7 +13,7 @@ import {
   trickyNames,
   type RunningShare,
 } from '../../test/share-fixtures.ts';
-import { textItem } from './sharing-items.ts';
+import { textItem } from '../sharing/sharing-items.ts';
 import { baseAddressFor, multipleSharingService } from './multiple-sharing-service.ts';
 
 const shares: RunningShare[] = [];

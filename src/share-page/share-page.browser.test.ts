@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Download, type Page }
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumFileName } from '../../test/browser.ts';
 import { fileItems, startShare, trickyNames, type RunningShare } from '../../test/share-fixtures.ts';
-import { textItem } from './sharing-items.ts';
+import { textItem } from '../sharing/sharing-items.ts';
 
 let browser: Browser;
 const shares: RunningShare[] = [];

@@ -27,27 +27,21 @@ export interface EntryInput {
   name: string;
   /** The class that draws the item's category icon (the pictures are in the stylesheet, once). */
   iconClass: string;
-  /** The icon's alternative text. */
-  iconText: string;
   sizeText: string;
 }
 
 /**
  * One li of the list, without line breaks; the blanks around the texts are part of the format. The
- * icon and both check marks are drawn by the stylesheet, so a list of thousands carries no picture
- * of its own per entry.
+ * icon and the check mark are drawn by the stylesheet, so a list of thousands carries no picture of
+ * its own per entry.
  */
-export function entry({ href, name, iconClass, iconText, sizeText }: EntryInput): string {
+export function entry({ href, name, iconClass, sizeText }: EntryInput): string {
   return (
-    `<li><a href="${escapeHtml(href)}" class="buttons"> ` +
-    `<span class="icon-img ${iconClass}" role="img" aria-label="${escapeHtml(iconText)}"></span> ` +
+    `<li><a href="${escapeHtml(href)}" class="buttons ${iconClass}"> ` +
     '<div class="image-title"> ' +
     `<div class="image-name"> <h5> ${escapeHtml(name)} </h5></div> ` +
     `<div class="iamge-size"><span> ${escapeHtml(sizeText)} </span> </div>` +
-    '</div> ' +
-    '<span class="before-click checkmark" aria-hidden="true"></span> ' +
-    '<span class="after-click checkmark download-none" aria-hidden="true"></span>' +
-    '</a></li>'
+    '</div> </a></li>'
   );
 }
 

@@ -40,14 +40,14 @@ describe('share page, file variant', () => {
       'http://192.168.1.20:50500/a.pdf',
       'http://192.168.1.20:50500/notes%20one.txt',
     ]);
-    const icons = p.byClass('icon-img').map((e) => getAttributeValue(e, 'class'));
-    expect(icons).toEqual(['icon-img icon-audio', 'icon-img icon-pdf', 'icon-img icon-documents']);
+    const icons = p.byClass('buttons').map((e) => getAttributeValue(e, 'class'));
+    expect(icons).toEqual(['buttons icon-audio', 'buttons icon-pdf', 'buttons icon-documents']);
     expect(p.texts).toEqual([]);
   });
 
   it('gives a name without "." the icon of the files category', async () => {
     const p = await page((platform) => fileItems(platform, { README: 'r' }));
-    expect(getAttributeValue(p.byClass('icon-img')[0], 'class')).toBe('icon-img icon-files');
+    expect(getAttributeValue(p.byClass('buttons')[0], 'class')).toBe('buttons icon-files');
   });
 
   it('carries each picture once, in its stylesheet, however many entries show it', async () => {
@@ -63,13 +63,11 @@ describe('share page, file variant', () => {
     const occurrences = (text: string) => p.html.split(text).length - 1;
     expect(occurrences(webIcons.image)).toBe(1);
     expect(p.html).toContain(
-      `.icon-image{background-image:url("data:image/svg+xml;base64,${webIcons.image}")`,
+      `a.icon-image::before{background-image:url("data:image/svg+xml;base64,${webIcons.image}")`,
     );
     const list = p.html.slice(p.html.indexOf('<ul class="links">'), p.html.indexOf('</ul>'));
     expect(list).not.toContain('data:');
     expect(p.tag('svg')).toHaveLength(1); // the loader
-    expect(p.byClass('before-click')).toHaveLength(300);
-    expect(p.byClass('after-click').every((e) => e.attribs.class.includes('download-none'))).toBe(true);
   });
 
   it('gives receivers the same names and size texts as the page whose entries carried their pictures', async () => {
@@ -120,18 +118,13 @@ describe('share page, file variant', () => {
     expect(p.hrefs).toEqual(names.map((name) => `http://192.168.1.20:50500/${encodeURIComponent(name)}`));
   });
 
-  it('loads nothing from elsewhere: its font is inside it; it names its language and every picture', async () => {
+  it('loads nothing from elsewhere: its font is inside it; it names its language and its logo', async () => {
     const p = await page((platform) => fileItems(platform, { 'a.jpg': 'a', 'b.bin': 'b' }));
     expect(p.tag('link')).toEqual([]);
     expect(p.html).not.toMatch(/@import|url\(\s*['"]?https?:|src="https?:/);
     expect(p.html).toMatch(/@font-face\{font-family:'Poppins';[^}]*src:url\(data:font\/woff2;base64,/);
     expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
     expect(p.tag('img').map((e) => getAttributeValue(e, 'alt'))).toEqual(['Velmora']);
-    const icons = p.byClass('icon-img');
-    expect(icons.map((e) => [getAttributeValue(e, 'role'), getAttributeValue(e, 'aria-label')])).toEqual([
-      ['img', 'Picture'],
-      ['img', 'File'],
-    ]);
   });
 
   it('puts the parts in document order with the modal inside the download section', async () => {

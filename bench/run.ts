@@ -3,6 +3,7 @@ import { attackBench } from './attack/attack-bench.ts';
 import { historyBench } from './history/history-bench.ts';
 import { receiveLimitsBench } from './receive/limits-bench.ts';
 import { receiveBench } from './receive/receive-bench.ts';
+import { scaleBench } from './scale/index.ts';
 import { sendBench } from './send/send-bench.ts';
 
 const benches: [string, () => Promise<void>][] = [
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['receive', receiveBench],
   ['receive-limits', receiveLimitsBench],
   ['attack', attackBench],
+  ['scale', scaleBench],
 ];
 
 const only = process.argv.slice(2);

@@ -1,10 +1,17 @@
 // Bundles the Node side into dist/velmora.mjs, so `velmora` starts without compiling TypeScript
-// on every run (faster start, and no loader held in memory). Packages stay external.
+// on every run (faster start, and no loader held in memory). Packages stay external. Modules a
+// command loads on demand go into chunks of their own, so a command loads only what it runs.
+import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
+// Chunk names change with their content: the chunks of an earlier build would pile up.
+rmSync('dist/chunks', { recursive: true, force: true });
 await build({
-  entryPoints: ['src/main.ts'],
-  outfile: 'dist/velmora.mjs',
+  entryPoints: { velmora: 'src/main.ts' },
+  outdir: 'dist',
+  outExtension: { '.js': '.mjs' },
+  chunkNames: 'chunks/[name]-[hash]',
+  splitting: true,
   bundle: true,
   platform: 'node',
   format: 'esm',

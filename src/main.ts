@@ -4,13 +4,27 @@ import type { AppCommandOptions } from './cli/app-command.ts';
 import { historyCommand } from './cli/history.ts';
 import { addCommonOptions, ExitCode, UsageError } from './cli/options.ts';
 import { refuseUnknownCommand } from './cli/unknown-command.ts';
-import { receiveCommand } from './cli/receive.ts';
-import { sendCommand } from './cli/send.ts';
-import { shareCommand } from './cli/share.ts';
 import { readVersionInfo } from './platform/desktop/desktop-platform.ts';
-import { StartupError } from './shell/startup.ts';
+import { StartupError } from './app/startup-error.ts';
 
-export function buildProgram(result: { code: number }): Command {
+type CommandBuilder = (result: { code: number }) => Command;
+
+/**
+ * The commands a command line may run. `velmora history` (often run from scripts, again and again)
+ * loads only the history reader: the share server, the receiver and the QR drawing of the other
+ * commands take longer to load than a long history takes to list.
+ */
+async function commandsFor(argv: readonly string[]): Promise<CommandBuilder[]> {
+  if (argv[0] === 'history') return [historyCommand];
+  const [{ sendCommand }, { shareCommand }, { receiveCommand }] = await Promise.all([
+    import('./cli/send.ts'),
+    import('./cli/share.ts'),
+    import('./cli/receive.ts'),
+  ]);
+  return [historyCommand, sendCommand, shareCommand, receiveCommand];
+}
+
+function buildProgram(result: { code: number }, commands: CommandBuilder[]): Command {
   const program = addCommonOptions(new Command('velmora'))
     .description('Move files, texts and app packages between devices on one local network.')
     .version(`velmora ${readVersionInfo().version}`, '-V, --version', 'print the version and stop')
@@ -28,17 +42,14 @@ export function buildProgram(result: { code: number }): Command {
       const { runApp } = await import('./cli/app-command.ts');
       result.code = await runApp({ ...options, files });
     });
-  program.addCommand(historyCommand(result).copyInheritedSettings(program));
-  program.addCommand(sendCommand(result).copyInheritedSettings(program));
-  program.addCommand(shareCommand(result).copyInheritedSettings(program));
-  program.addCommand(receiveCommand(result).copyInheritedSettings(program));
+  for (const command of commands) program.addCommand(command(result).copyInheritedSettings(program));
   return program;
 }
 
 export async function main(argv: string[]): Promise<number> {
   const result = { code: ExitCode.ok };
   try {
-    await buildProgram(result).parseAsync(argv, { from: 'user' });
+    await buildProgram(result, await commandsFor(argv)).parseAsync(argv, { from: 'user' });
     return result.code;
   } catch (error) {
     if (error instanceof CommanderError) return error.exitCode === 0 ? ExitCode.ok : ExitCode.usage;

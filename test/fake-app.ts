@@ -1,10 +1,10 @@
 // A device for controller tests: the fake platform, a fake clock and in-memory stores, with the
 // screens attached.
 import { FakePlatform, type FakePlatformOptions } from '../src/platform/fake/fake-platform.ts';
-import { App } from '../src/shell/app.ts';
-import { type AppConfig, defaultAppConfig } from '../src/shell/app-config.ts';
+import { App } from '../src/app/app.ts';
+import { type AppConfig, defaultAppConfig } from '../src/app/app-config.ts';
 import { MemoryPreferenceStore, type PreferenceStore } from '../src/shell/preference-store.ts';
-import { attachScreens } from '../src/shell/screens.ts';
+import { attachScreens } from '../src/app/screens.ts';
 import { MemorySettingsStore, type SettingsStore } from '../src/shell/settings-store.ts';
 import { FakeClock } from '../src/ui-kit/clock.ts';
 

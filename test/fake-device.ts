@@ -1,6 +1,6 @@
 // One device for controller tests: the fake platform, a fake clock and in-memory stores.
 import { FakePlatform, type FakePlatformOptions } from '../src/platform/fake/fake-platform.ts';
-import { App } from '../src/shell/app.ts';
+import { App } from '../src/app/app.ts';
 import { MemoryPreferenceStore } from '../src/shell/preference-store.ts';
 import { MemorySettingsStore } from '../src/shell/settings-store.ts';
 import { FakeClock } from '../src/ui-kit/clock.ts';

@@ -3,12 +3,14 @@
 import { DBHelper } from '../src/history/dbhelper.ts';
 import { closeConnection } from '../src/history/history-connection.ts';
 import {
+  LOAD_DELAY_MS,
+  REST_DELAY_MS,
   HistoryScreenController,
   type HistoryScreenOptions,
 } from '../src/history/history-screen-controller.ts';
 import { FakePlatform, type FakePlatformOptions } from '../src/platform/fake/fake-platform.ts';
-import type { App } from '../src/shell/app.ts';
-import { startDevice } from '../src/shell/startup.ts';
+import type { App } from '../src/app/app.ts';
+import { startDevice } from '../src/app/startup.ts';
 import { type SharingObject, SharingObjectType } from '../src/sharing/types.ts';
 import { FakeClock } from '../src/ui-kit/clock.ts';
 
@@ -46,7 +48,9 @@ export async function historyDevice(
     startHistory,
     async openHistory(screenOptions) {
       const controller = startHistory(screenOptions);
-      await clock.advance(500);
+      await clock.advance(LOAD_DELAY_MS);
+      // A long list arrives in two steps.
+      await clock.advance(REST_DELAY_MS);
       return controller;
     },
     dispose() {

@@ -1,8 +1,8 @@
 // A whole device with its screen server for the bridge and browser tests: the fake platform over a
 // real home folder, the real stores and clock, the screen server on a free loopback port.
 import { FakePlatform, type FakePlatformOptions } from '../src/platform/fake/fake-platform.ts';
-import type { App } from '../src/shell/app.ts';
-import { startDevice } from '../src/shell/startup.ts';
+import type { App } from '../src/app/app.ts';
+import { startDevice } from '../src/app/startup.ts';
 import { UiServer } from '../src/ui-bridge/ui-server.ts';
 import type { Clock } from '../src/ui-kit/clock.ts';
 

@@ -3,18 +3,18 @@
 import { performance } from 'node:perf_hooks';
 import { DBHelper } from '../../src/history/dbhelper.ts';
 import { closeConnection } from '../../src/history/history-connection.ts';
-import { HistoryScreenController } from '../../src/history/history-screen-controller.ts';
-import type { HistoryListView } from '../../src/history/history-view.ts';
+import { HistoryScreenController, REST_DELAY_MS } from '../../src/history/history-screen-controller.ts';
+import type { HistoryListView } from '../../src/history/views.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DesktopPlatform } from '../../src/platform/desktop/desktop-platform.ts';
-import type { App } from '../../src/shell/app.ts';
+import type { App } from '../../src/app/app.ts';
 import { buildFrame } from '../../src/ui-bridge/frame-builder.ts';
 import { UiServer } from '../../src/ui-bridge/ui-server.ts';
 import { type Clock, FakeClock } from '../../src/ui-kit/clock.ts';
 import { historyBrowserBench } from './history-browser-bench.ts';
-import { startDevice } from '../../src/shell/startup.ts';
+import { startDevice } from '../../src/app/startup.ts';
 import { fillHistory } from './fill.ts';
 import { median, percentile, table } from './stats.ts';
 
@@ -45,13 +45,16 @@ function summary(name: string, samples: { ms: number; bytes: number }[]): string
 }
 
 /** A real desktop device (its log file included) in a throw-away home, with a long history. */
-async function benchDevice(clock?: Clock): Promise<{ app: App; home: string; dispose(): void }> {
+async function benchDevice(
+  transfers: number,
+  clock?: Clock,
+): Promise<{ app: App; home: string; dispose(): void }> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-history-'));
   const platform = new DesktopPlatform({ homeDir: home });
   const app = await startDevice({ platform, clock, showRoot: clock === undefined });
   // Straight to the home screen, as on every start after the first.
   app.settings.put('intro', 'true');
-  await fillHistory(new DBHelper(platform, app.log), TRANSFERS, clock?.now() ?? Date.now());
+  await fillHistory(new DBHelper(platform, app.log), transfers, clock?.now() ?? Date.now());
   return {
     app,
     home,
@@ -63,22 +66,22 @@ async function benchDevice(clock?: Clock): Promise<{ app: App; home: string; dis
   };
 }
 
-export async function historyBench(): Promise<void> {
-  await frameBench();
-  const device = await benchDevice();
+export async function historyBench(transfers = TRANSFERS): Promise<void> {
+  await frameBench(transfers);
+  const device = await benchDevice(transfers);
   const ui = new UiServer({ app: device.app });
   try {
     await ui.start();
-    await historyBrowserBench(device.app, ui.url, TRANSFERS);
+    await historyBrowserBench(device.app, ui.url, transfers);
   } finally {
     await ui.stop();
     device.dispose();
   }
 }
 
-async function frameBench(): Promise<void> {
+async function frameBench(transfers: number): Promise<void> {
   const clock = new FakeClock(Date.UTC(2026, 0, 15, 10, 0));
-  const device = await benchDevice(clock);
+  const device = await benchDevice(transfers, clock);
   const { app } = device;
   try {
     const controller = new HistoryScreenController(app);
@@ -91,6 +94,10 @@ async function frameBench(): Promise<void> {
     await clock.advance(1);
     const loadMs = performance.now() - openStart;
     const first = frame(app);
+    // A long list: the rest joins under the newest transfers once the screen has drawn them.
+    const restStart = performance.now();
+    await clock.advance(REST_DELAY_MS);
+    const restMs = performance.now() - restStart;
 
     const sends = () => controller.view().lists[0] as Shown;
     const scrolling: { ms: number; bytes: number }[] = [];
@@ -108,12 +115,13 @@ async function frameBench(): Promise<void> {
     const everyRow = Array.from({ length: 5 }, () => frame(app));
 
     console.log(
-      `\nHistory screen, ${TRANSFERS} transfers (${controller.tabs[0].entries.length} sends, ` +
+      `\nHistory screen, ${transfers} transfers (${controller.tabs[0].entries.length} sends, ` +
         `${controller.tabs[1].entries.length} receives), Node ${process.version}`,
     );
     console.log(
-      `lists loaded (both reads, newest first, laid out): ${loadMs.toFixed(1)} ms; ` +
-        `first frame ${first.ms.toFixed(2)} ms, ${(first.bytes / 1024).toFixed(1)} KiB`,
+      `newest transfers of both lists read and laid out: ${loadMs.toFixed(1)} ms; ` +
+        `first frame ${first.ms.toFixed(2)} ms, ${(first.bytes / 1024).toFixed(1)} KiB; ` +
+        `the rest of both lists joined ${restMs.toFixed(1)} ms after (of which ${REST_DELAY_MS} ms waiting)`,
     );
     console.log(
       table(

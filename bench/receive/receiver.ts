@@ -4,7 +4,7 @@
 import { DBHelper } from '../../src/history/dbhelper.ts';
 import { DesktopPlatform } from '../../src/platform/desktop/desktop-platform.ts';
 import { ReceivePageController } from '../../src/receive/receive-page-controller.ts';
-import { startDevice } from '../../src/shell/startup.ts';
+import { startDevice } from '../../src/app/startup.ts';
 import { HandOver, Tags } from '../../src/ui-kit/registry.ts';
 
 const [link, home, mode = 'progress'] = process.argv.slice(2);

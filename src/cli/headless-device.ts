@@ -2,9 +2,9 @@
 // closed again however the command ends.
 import { closeConnection } from '../history/history-connection.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { App } from '../shell/app.ts';
-import { acquireDeviceLock } from '../shell/instance-lock.ts';
-import { type StartOptions, startDevice } from '../shell/startup.ts';
+import type { App } from '../app/app.ts';
+import { acquireDeviceLock } from '../app/instance-lock.ts';
+import { type StartOptions, startDevice } from '../app/startup.ts';
 
 export async function withHeadlessDevice<T>(
   platform: Platform,

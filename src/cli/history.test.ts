@@ -11,7 +11,7 @@ import {
 } from '../history/history-writers.ts';
 import { main } from '../main.ts';
 import { FakePlatform } from '../platform/fake/fake-platform.ts';
-import { acquireDeviceLock } from '../shell/instance-lock.ts';
+import { acquireDeviceLock } from '../app/instance-lock.ts';
 import { SharingObjectType } from '../sharing/types.ts';
 
 let platform: FakePlatform;

@@ -62,6 +62,8 @@ async function receive(
     address?: string;
     interrupt?: Promise<void>;
     terminal?: boolean;
+    /** Told of the password question, which nobody answers then. */
+    unanswered?: () => void;
   } = {},
 ): Promise<Run> {
   const run = { code: -1, out: '', err: '', asked: 0 };
@@ -69,7 +71,12 @@ async function receive(
   const io: ReceiveIo = {
     out: (t) => (run.out += t),
     err: (t) => (run.err += t),
-    askPassword: async () => (run.asked++, answers.shift()),
+    askPassword: async () => {
+      run.asked++;
+      if (!options.unanswered) return answers.shift();
+      options.unanswered();
+      return new Promise<undefined>(() => {});
+    },
     promptIsTerminal: options.terminal,
     interrupted: options.interrupt ?? new Promise(() => {}),
     terminal: { out: options.terminal ?? false, err: options.terminal ?? false },
@@ -190,6 +197,18 @@ describe('velmora receive', () => {
     interrupt();
     const run = await running;
     expect(run.code).toBe(INTERRUPTED);
+    expect(received()).toEqual([]);
+  });
+
+  it('Ctrl-C while the password is asked for ends at once with 130 and receives nothing', async () => {
+    const link = await shareFiles({ 'a.txt': 'alpha' }, 'p4ss');
+    let interrupt = () => {};
+    const interrupted = new Promise<void>((resolve) => (interrupt = resolve));
+    let asked = false;
+    const running = receive(link, { interrupt: interrupted, unanswered: () => (asked = true) });
+    await until(() => asked, 'the question');
+    interrupt();
+    expect((await running).code).toBe(INTERRUPTED);
     expect(received()).toEqual([]);
   });
 

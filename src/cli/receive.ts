@@ -1,15 +1,13 @@
-// `velmora receive LINK`: receives a share into this device's category folders, headless. It drives
-// the receive screen's controller as the screen would: answers its password dialog from --password
-// or a hidden prompt, draws one progress bar per file, then prints each saved path (or the text).
+// `velmora receive LINK`: receives a share into this device's category folders, headless. It runs
+// a receive session: answers its password questions from --password or a hidden prompt, draws
+// progress bars, then prints each saved path (or the text).
 import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
-import type { PasswordDialogController } from '../receive/receive-dialogs.ts';
-import { ReceiveDialogs, type SubmitOutcome } from '../receive/receive-dialogs.ts';
-import { ReceivePageController } from '../receive/receive-page-controller.ts';
-import type { App } from '../shell/app.ts';
+import { PASSWORD_LENGTH } from '../receive/receive-dialogs.ts';
+import { type AskPassword, ReceiveSession } from '../receive/receive-session.ts';
+import type { App } from '../app/app.ts';
 import { RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { forTerminal } from '../ui-kit/printable.ts';
-import { HandOver, Tags } from '../ui-kit/registry.ts';
 import {
   addCommonOptions,
   type CommonOptions,
@@ -45,8 +43,6 @@ export interface ReceiveIo {
 /** Exit code of a receive stopped by Ctrl-C. */
 export const INTERRUPTED = 130;
 const PASSWORD_TRIES = 3;
-const WRONG_PASSWORD =
-  'The password was wrong: ask the sender for the 4 characters and give them with --password PIN.\n';
 
 /**
  * A sender's link is "http://" + address + ":" + port. A trailing "/" is forgiven, and so is a
@@ -71,25 +67,6 @@ class CommandClock extends RealClock {
   }
 }
 
-/** Resolves once the controller has left the waiting state or ended without a page. */
-function nextStage(controller: ReceivePageController): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const view = controller.view();
-      if (view.stage === 'waiting' && view.failure === '') return;
-      stop();
-      resolve();
-    };
-    const stop = controller.subscribe(check);
-    check();
-  });
-}
-
-function passwordDialog(app: App): PasswordDialogController | undefined {
-  const entry = app.navigator.stack.find((e) => e.kind === 'dialog' && e.name === ReceiveDialogs.password);
-  return entry?.controller as PasswordDialogController | undefined;
-}
-
 /** The answer of a try: --password first, then the prompt (on a terminal, or with none given). */
 function nextPassword(tries: number, given: string | undefined, io: ReceiveIo) {
   if (tries === 0 && given !== undefined) return Promise.resolve(given);
@@ -97,82 +74,84 @@ function nextPassword(tries: number, given: string | undefined, io: ReceiveIo) {
   return io.askPassword('Enter Password: ');
 }
 
-/** Answers the password dialog, three tries in all. */
-async function answerPassword(app: App, given: string | undefined, io: ReceiveIo): Promise<SubmitOutcome> {
-  const dialog = passwordDialog(app)!;
-  let outcome: SubmitOutcome = 'wrong';
-  for (let tries = 0; tries < PASSWORD_TRIES && outcome === 'wrong'; tries++) {
-    const password = await nextPassword(tries, given, io);
-    if (password === undefined) return tries === 0 ? 'ended' : 'wrong';
-    dialog.actions.setText('');
-    dialog.actions.setText(password);
-    outcome = [...password].length <= 4 ? await dialog.actions.submit() : 'wrong';
-    if (outcome === 'wrong') io.err('Enter correct password\n');
-    if (outcome === 'unreachable') io.err('The sender did not answer: is it still sharing?\n');
-  }
-  return outcome;
+/** Why the password question ended the receive: nothing to give, the tries spent, or no answer. */
+type GaveUp = 'nothing' | 'wrong' | 'unreachable';
+
+/** Answers the session's password questions, three tries in all; remembers why it gave up. */
+function commandPasswords(given: string | undefined, io: ReceiveIo) {
+  const state: { tries: number; gaveUp?: GaveUp } = { tries: 0 };
+  const ask: AskPassword = async (previous) => {
+    if (previous === 'unreachable') {
+      io.err('The sender did not answer: is it still sharing?\n');
+      state.gaveUp = 'unreachable';
+      return undefined;
+    }
+    if (previous === 'wrong') io.err('Enter correct password\n');
+    while (state.tries < PASSWORD_TRIES) {
+      const password = await nextPassword(state.tries++, given, io);
+      if (password === undefined) break;
+      // The dialog takes four characters at most; a longer answer is a wrong try the sender never sees.
+      if (password.length <= PASSWORD_LENGTH) return password;
+      io.err('Enter correct password\n');
+    }
+    state.gaveUp = state.tries === 1 ? 'nothing' : 'wrong';
+    return undefined;
+  };
+  return { ask, gaveUp: () => state.gaveUp };
 }
 
-async function receiveFiles(controller: ReceivePageController, app: App, io: ReceiveIo): Promise<number> {
-  const progress = io.progressStream ? new ReceiveProgress(controller, io.progressStream) : undefined;
+/** What is left to say once the password question ended the receive (a lost sender was already told). */
+const REFUSALS: Record<GaveUp, string | undefined> = {
+  nothing: 'This share is protected: give its password with --password PIN.',
+  wrong: 'The password was wrong: ask the sender for the 4 characters and give them with --password PIN.',
+  unreachable: undefined,
+};
+
+async function receiveFiles(session: ReceiveSession, app: App, io: ReceiveIo): Promise<number> {
+  const progress =
+    io.progressStream && new ReceiveProgress(session.downloadService, io.progressStream, app.clock);
   let interrupted = false;
   void io.interrupted.then(() => {
     interrupted = true;
-    controller.cancelUnfinished();
+    session.cancelUnfinished();
   });
-  await controller.downloadsSettled();
+  await session.downloadsSettled();
   progress?.stop();
-  const view = controller.view();
-  for (const row of view.rows) {
-    if (row.isDownloaded) io.out(app.platform.files.resolve(row.localPath) + '\n');
-    else io.err(`${row.name} was not saved: ${row.failure}\n`);
+  for (const job of session.jobs) {
+    if (job.isDownloaded) io.out(app.platform.files.resolve(job.localPath) + '\n');
+    else io.err(`${job.fileName} was not saved: ${job.failure ?? ''}\n`);
   }
   if (interrupted) {
     io.err('Receive stopped: unfinished downloads were cancelled and left nothing behind.\n');
     return INTERRUPTED;
   }
-  const whole = view.rows.length === view.entryCount && view.rows.every((r) => r.isDownloaded);
+  const whole = session.jobs.length === session.entryCount && session.jobs.every((j) => j.isDownloaded);
   return whole ? ExitCode.ok : ExitCode.failed;
 }
 
 async function receive(app: App, link: string, options: ReceiveOptions, io: ReceiveIo): Promise<number> {
-  app.navigator.clearToHome();
-  app.registry.deleteAndPut(HandOver.text, link, Tags.receiveLink);
   const stallMs = options.stallSeconds === undefined ? undefined : Number(options.stallSeconds) * 1000;
-  let controller: ReceivePageController | undefined;
-  app.navigator.attach('/receivePage', () => (controller = new ReceivePageController({ app, stallMs })));
-  void app.navigator.push('/receivePage');
-  const c = controller!;
+  const passwords = commandPasswords(options.password, io);
+  const session = new ReceiveSession({ device: app, link, stallMs, askPassword: passwords.ask });
   try {
     const stopped = io.interrupted.then(() => 'interrupted' as const);
-    if ((await Promise.race([nextStage(c), stopped])) === 'interrupted') return INTERRUPTED;
-    if (c.view().stage === 'password') {
-      const outcome = await answerPassword(app, options.password, io);
-      if (outcome !== 'accepted') {
-        const failure = c.view().failure;
-        if (failure) io.err(failure + '\n');
-        else if (outcome === 'ended')
-          io.err('This share is protected: give its password with --password PIN.\n');
-        else if (outcome === 'wrong') io.err(WRONG_PASSWORD);
-        return ExitCode.failed;
-      }
-    }
-    const view = c.view();
-    if (view.stage === 'wrongNetwork') {
+    if ((await Promise.race([session.start(), stopped])) === 'interrupted') return INTERRUPTED;
+    if (session.stage === 'wrongNetwork') {
       io.err('Wrong Connection\nsender and receiver both need to connect in same network.\n');
       return ExitCode.failed;
     }
-    if (view.stage === 'text') {
-      io.out(view.textBody + '\n');
+    if (session.stage === 'text') {
+      io.out(session.textBody + '\n');
       return ExitCode.ok;
     }
-    if (view.entryCount === 0) {
-      io.err((view.failure || 'The sender’s page lists no files to receive.') + '\n');
-      return ExitCode.failed;
-    }
-    return await receiveFiles(c, app, io);
+    if (session.stage === 'files' && session.entryCount > 0) return await receiveFiles(session, app, io);
+    const gaveUp = passwords.gaveUp();
+    const message =
+      session.failure || (gaveUp ? REFUSALS[gaveUp] : 'The sender’s page lists no files to receive.');
+    if (message) io.err(message + '\n');
+    return ExitCode.failed;
   } finally {
-    c.downloadService.client.close();
+    session.close();
   }
 }
 

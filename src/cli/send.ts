@@ -7,11 +7,12 @@ import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import { recordSend, resetServingMarks } from '../history/history-writers.ts';
 import type { Platform } from '../platform/platform.ts';
+import { shareableLengths } from '../sharing/shareable-file.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import { multipleSharingService } from '../share-server/multiple-sharing-service.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
 import { fileItem, textItem } from '../sharing/sharing-items.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';
@@ -66,24 +67,11 @@ function checkedPort(port: string | undefined): number | undefined {
   return value;
 }
 
-/**
- * Each named file's length; a usage error names the first (in the order given) that is missing, a
- * folder or unreadable. One plain loop: for files whose details the system holds in memory it is
- * about ten times quicker than 100,000 round trips through the thread pool, and the link waits for it.
- */
+/** Every named file must be a readable file: their lengths, or a usage error naming the first that is not. */
 function checkedLengths(platform: Platform, files: string[]): number[] {
-  return files.map((file) => {
-    let stat;
-    try {
-      stat = platform.files.statSync(file);
-    } catch {
-      throw new UsageError(`"${file}" does not exist: name a file to send.`);
-    }
-    if (stat.isDirectory) throw new UsageError(`"${file}" is a folder: name the files inside it instead.`);
-    if (!platform.files.canRead(file))
-      throw new UsageError(`"${file}" cannot be read: check its permissions.`);
-    return stat.size;
-  });
+  const outcome = shareableLengths(platform.files, files);
+  if ('reason' in outcome) throw new UsageError(outcome.reason);
+  return outcome.lengths;
 }
 
 function checkedChoice(files: string[], text: string | undefined): void {

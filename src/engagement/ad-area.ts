@@ -1,24 +1,9 @@
 // What an ad area draws, re-decided whenever its placement changes: the ad once it has loaded, the
 // skeleton while it loads (nothing when the placement is switched off), nothing once it failed.
-import type { ThemeMode } from '../shell/theme.ts';
+import type { ThemeMode } from '../shell/views.ts';
 import type { AdPlacement } from './ad-placement.ts';
-import {
-  ShimmerEffectBannerAds,
-  ShimmerEffectLargeNativeAds,
-  type ShimmerView,
-} from './shimmer-effect-ads.ts';
-
-export type AdAreaView =
-  | {
-      state: 'ad';
-      kind: AdPlacement['kind'];
-      /** Banners span the width; native ads are centred. */
-      layout: 'fullWidth' | 'centred';
-      background: string | undefined;
-      height: number;
-    }
-  | { state: 'placeholder'; shimmer: ShimmerView }
-  | { state: 'nothing' };
+import { ShimmerEffectBannerAds, ShimmerEffectLargeNativeAds } from './shimmer-effect-ads.ts';
+import type { AdAreaView } from './views.ts';
 
 const heights = { banner: 60, largeNative: 300, smallNative: 90 };
 

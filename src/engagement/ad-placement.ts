@@ -9,11 +9,12 @@ import {
 } from '../platform/ads.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
+import type { AdKind } from './views.ts';
 
 /** How many unit identifiers a placement tries before it gives up. */
 export const UNIT_ATTEMPTS = 3;
 
-export type PlacementKind = 'banner' | 'largeNative' | 'smallNative';
+export type PlacementKind = AdKind;
 
 const nativeLayouts: Record<Exclude<PlacementKind, 'banner'>, NativeLayoutId> = {
   largeNative: 'LargelistTile',

@@ -3,12 +3,7 @@
 // opener started from the device's process may show nothing at all. A controller puts a request
 // in its view; the view opens it and reports whether the browser allowed the new tab.
 import { ChangeNotifier } from '../ui-kit/observable.ts';
-
-export interface BrowserPageRequest {
-  /** New for every request, so the view opens each one once. */
-  id: number;
-  url: string;
-}
+import type { BrowserPageRequest } from './views.ts';
 
 export const openByHand = (url: string) => `Open this page in your browser: ${url}`;
 

@@ -1,13 +1,13 @@
 // `DrawerScreenController`: the side menu with the logo, four rows, a large native ad and the
 // app version. It closes on its header button, on Back and on Android on a swipe to the right.
-import { velmoraLogo } from '../send/home-screen-controller.ts';
-import type { App } from '../shell/app.ts';
+import { velmoraLogo } from '../shell/logo.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { BrowserPage, isWebPage } from './browser-page.ts';
 import { privacyPoliceyOnClick } from './privacy-policy-link.ts';
 import { ScreenAd } from './screen-ad.ts';
 import { INVITE_SUBJECT, inviteText, ShareSheet } from './share-sheet.ts';
-import type { DrawerActions, DrawerRow, DrawerView } from './side-screen-views.ts';
+import type { DrawerActions, DrawerRow, DrawerView } from './views.ts';
 import { iosStoreLink, launchURL, storeLink } from './store-links.ts';
 
 export const DrawerTexts = {
@@ -104,7 +104,6 @@ export class DrawerScreenController extends Controller<DrawerView, ActionsOf<Dra
   }
 
   private close(): void {
-    const entry = this.app.navigator.stack.find((e) => e.controller === this);
-    if (entry) this.app.navigator.remove(entry.id);
+    this.app.navigator.close(this);
   }
 }

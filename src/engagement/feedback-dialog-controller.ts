@@ -1,9 +1,8 @@
 // The feedback dialog after a rating below five stars: four reasons to tick and a free text. Both
 // buttons only close it; nothing typed or ticked is kept or sent anywhere.
-import { closeOverlay } from '../send/overlays.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
-import type { FeedbackDialogActions, FeedbackDialogView, FeedbackReason } from './rating-view.ts';
+import type { FeedbackDialogActions, FeedbackDialogView, FeedbackReason } from './views.ts';
 
 export const FEEDBACK_REASONS = [
   "I don't like the design",
@@ -29,8 +28,8 @@ export class FeedbackDialogController extends Controller<
       this.others = text;
       this.notify();
     },
-    cancel: () => closeOverlay(this.navigator, this),
-    submit: () => closeOverlay(this.navigator, this),
+    cancel: () => this.navigator.close(this),
+    submit: () => this.navigator.close(this),
   };
 
   constructor(private readonly navigator: Navigator) {

@@ -1,10 +1,9 @@
 // The home screen's share of the engagement: its banner (requested, shown at the foot of the
 // screen), the interstitials before how-to-use and before the share screen, and the rating prompt
 // check at every start.
-import { PasswordDialogScreenController } from '../send/password-dialog-controller.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
-import type { AdAreaView } from './ad-area.ts';
+import type { AdAreaView } from './views.ts';
 import type { HowToUseInterstitial } from './interstitial-gates.ts';
 import { reviewDialogCall } from './rating-prompt.ts';
 import { ScreenAd } from './screen-ad.ts';
@@ -19,6 +18,8 @@ export class HomeEngagement {
   constructor(
     private readonly app: App,
     redraw: () => void,
+    /** Loads the password step's interstitial, which the send screens own. */
+    private readonly loadPasswordStepAd: () => void,
   ) {
     this.bannerAd = new ScreenAd(app, 'home_screen_banner', redraw);
     this.howToUse = howToUseInterstitial(app);
@@ -27,7 +28,7 @@ export class HomeEngagement {
   /** From the home screen's start hook, after its other steps. */
   start(): void {
     this.howToUse.loadInterstitialAdHowToUseButton();
-    PasswordDialogScreenController.of(this.app).createInterstitialAdSkipButtonAndSubmitAd();
+    this.loadPasswordStepAd();
     this.loadBannerAd();
     this.reviewCall = reviewDialogCall(this.app);
   }

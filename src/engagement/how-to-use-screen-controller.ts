@@ -1,8 +1,8 @@
 // `HowToUseScreenController`: the static page of the three ways to transfer, with a banner below.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ScreenAd } from './screen-ad.ts';
-import type { HowToUseActions, HowToUseMethod, HowToUseView, TextRun } from './side-screen-views.ts';
+import type { HowToUseActions, HowToUseMethod, HowToUseView, TextRun } from './views.ts';
 
 const regular = (text: string): TextRun => ({ text });
 const bold = (text: string): TextRun => ({ text, bold: true });

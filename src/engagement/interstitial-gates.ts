@@ -1,9 +1,11 @@
 // The two places an interstitial stands in front of a navigation: the home screen's how-to-use button
 // and the password step's buttons before the share screen.
 import type { PhoneKind } from '../platform/platform.ts';
-import type { PasswordButton } from '../send/password-dialog-controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import type { InterstitialPlacement } from './interstitial-placement.ts';
+
+/** The password step's buttons that lead on to the share screen. */
+export type PasswordButton = 'skip' | 'submit';
 
 export const HOW_TO_USE_INTERSTITIAL = 'home_screen_how_to_use_button_interstitial';
 export const PASSWORD_STEP_INTERSTITIAL = 'set_password_skip_button_and_submit_interstitial';

@@ -2,14 +2,14 @@
 // usual share flow (no internet needed), by sharing the store link, or by showing it as a QR code.
 import { BAR_CODE_DIALOG, INVITE_CAPTION, QRCodeDialogController } from '../history/bar-code-dialog.ts';
 import { networkReadyOrSetup } from '../network/network-precondition.ts';
-import type { InstalledApp } from '../platform/installed-apps.ts';
-import type { App } from '../shell/app.ts';
+import type { InstalledApp } from '../platform/platform.ts';
+import type { App } from '../app/app.ts';
 import { ownPackageSharingObject } from '../sharing/sharing-items.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { ScreenAd } from './screen-ad.ts';
 import { INVITE_SUBJECT, inviteText, ShareSheet } from './share-sheet.ts';
-import type { InviteActions, InviteView } from './side-screen-views.ts';
+import type { InviteActions, InviteView } from './views.ts';
 import { androidStoreLink, storeLink } from './store-links.ts';
 
 export const InviteTexts = {

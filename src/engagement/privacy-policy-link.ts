@@ -2,7 +2,7 @@
 // configuration. Without an address the screen opens all the same: it fetches the address itself
 // and shows the page once it arrives, so a tap is never answered by nothing.
 import { LookupSocketError } from '../platform/platform.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 
 export const CHECK_INTERNET = 'Please check your internet connection';
 

@@ -1,13 +1,13 @@
 // `PrivacyPolicyScreenController`: the remotely configured privacy-policy page in an embedded,
 // sandboxed frame, or "INTERNET_DISCONNECTED" while no address is known yet (then the screen
 // fetches it and shows the page as soon as the fetch has stored one).
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { isInternetReachable } from './internet-check.ts';
 import { privacyPolicyAddress } from './privacy-policy-link.ts';
 import { initializeRemoteConfig } from './remote-config.ts';
-import type { PrivacyActions, PrivacyView } from './side-screen-views.ts';
+import type { PrivacyActions, PrivacyView } from './views.ts';
 
 export const PRIVACY_TITLE = 'Privacy Policy';
 export const INTERNET_DISCONNECTED = 'INTERNET_DISCONNECTED';

@@ -1,19 +1,17 @@
 // The rating dialog: five amber stars whose count picks the picture and texts; its button either
 // asks for feedback (fewer than five stars) or sends the user to the store page (five).
 import type { PhoneKind } from '../platform/platform.ts';
-import { closeOverlay } from '../send/overlays.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { FeedbackDialogController } from './feedback-dialog-controller.ts';
-import {
-  FEEDBACK_DIALOG,
-  RATING_DIALOG,
-  type RatingDialogActions,
-  type RatingDialogView,
-  STAR_COLOUR,
-  STAR_COUNT,
-} from './rating-view.ts';
+import type { RatingDialogActions, RatingDialogView } from './views.ts';
+
+export const RATING_DIALOG = 'ratingDialog';
+export const FEEDBACK_DIALOG = 'reviewDialog';
+
+const STAR_COUNT = 5;
+const STAR_COLOUR = '#FFC107';
 
 export const DIALOG_SLIDE_MS = 500;
 
@@ -81,7 +79,7 @@ export class RatingDialogController extends Controller<RatingDialogView, Actions
   private async rate(): Promise<void> {
     const { host } = this;
     const fiveStars = this.stars.value === STAR_COUNT;
-    closeOverlay(host.navigator, this);
+    host.navigator.close(this);
     host.setPlayStoreOpen(fiveStars);
     if (!fiveStars) void reviewDialog(host.navigator);
     // The flag is saved before the store opens: a page that cannot open must not bring the prompt back.

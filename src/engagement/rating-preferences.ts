@@ -1,6 +1,6 @@
 // The preference operations of the rating prompts: load and save its two flags and count starts.
 // None reports to the user; a failing store is logged and leaves the app-wide values as they were.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { PreferenceStore } from '../shell/preference-store.ts';
 
 async function quietly<T>(app: App, name: string, run: () => Promise<T>): Promise<T | undefined> {

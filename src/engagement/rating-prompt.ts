@@ -1,7 +1,7 @@
 // When the app asks for a rating: from the third start on. On Android its own dialog, only after the
 // user left a receive screen in this run and until five stars sent them to the store; on iOS the
 // platform's review prompt at every start of the home screen.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type RatingHost, ratingDialog } from './rating-dialog-controller.ts';
 import { saveBoolStoreOpen } from './rating-preferences.ts';

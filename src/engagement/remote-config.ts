@@ -1,7 +1,7 @@
 // `initializeRemoteConfig`: one run that fetches the remote documents, stores the general settings
 // and fills the app-wide ad values. A run stops at its first failure, logs it and keeps what it did.
 import type { PhoneKind } from '../platform/platform.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import { type AdUnitList, type AdValues, isPlacementName, placementFlags } from './ad-values.ts';
 import {

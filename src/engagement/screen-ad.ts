@@ -1,7 +1,7 @@
 // One banner or large native ad of a screen: made with the screen's controller, asked for in its
 // start hook while the placement is on, drawn from its current state, released in its close hook.
-import type { App } from '../shell/app.ts';
-import type { AdAreaView } from './ad-area.ts';
+import type { App } from '../app/app.ts';
+import type { AdAreaView } from './views.ts';
 import type { AdPlacement } from './ad-placement.ts';
 import {
   type BannerPlacementName,

@@ -1,7 +1,8 @@
 // The ad placements of the screens, made from the device's ads service and its remote ad values:
 // a placement per screen, its flag, and what its area draws right now.
-import type { App } from '../shell/app.ts';
-import { type AdAreaView, adAreaView } from './ad-area.ts';
+import type { App } from '../app/app.ts';
+import { adAreaView } from './ad-area.ts';
+import type { AdAreaView } from './views.ts';
 import { AdPlacement } from './ad-placement.ts';
 import { type PlacementName, placementFlags } from './ad-values.ts';
 import {

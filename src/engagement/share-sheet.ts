@@ -2,22 +2,13 @@
 // else a copy to the clipboard): a controller puts a request in its view and the view reports back.
 // A desktop browser mostly has no Web Share, so the copy is what the user gets: a snackbar says so.
 import { ChangeNotifier } from '../ui-kit/observable.ts';
-
-export interface ShareSheetRequest {
-  /** New for every request, so the view opens each one once. */
-  id: number;
-  text: string;
-  subject: string;
-}
+import type { ShareOutcome, ShareSheetRequest } from './views.ts';
 
 /** The subject every invitation is shared with. */
 export const INVITE_SUBJECT =
   'I found a grade Dorar Ured & Idid Ivovuviz helps you transfer all files to Any system.' +
   'Share any file to any one. Only sender need Velmora app, so no required same app at both side.' +
   'Download it on Google Play:';
-
-/** How the view delivered a request: the sheet opened, the text went to the clipboard, or neither. */
-export type ShareOutcome = 'shared' | 'copied' | 'failed';
 
 export const LINK_COPIED = 'Link copied to clipboard';
 export const linkNotCopied = (link: string) => `Could not copy the link. Share it by hand: ${link}`;

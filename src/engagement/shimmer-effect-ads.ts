@@ -1,27 +1,10 @@
 // `ShimmerEffectAds`: the skeletons an ad area shows while its ad loads. A highlight band sweeps
 // left to right over grey shapes once every 1500 ms; the greys follow the theme.
-import type { ThemeMode } from '../shell/theme.ts';
+import type { ThemeMode } from '../shell/views.ts';
+
+import type { ShimmerShape, ShimmerView } from './views.ts';
 
 export const SHIMMER_PERIOD_MS = 1500;
-
-/** One skeleton shape: x and width in percent of the area's width, y and height in pixels. */
-export interface ShimmerShape {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  radius: number;
-}
-
-export interface ShimmerView {
-  kind: 'banner' | 'largeNative';
-  periodMs: number;
-  direction: 'leftToRight';
-  base: string;
-  highlight: string;
-  height: number;
-  shapes: ShimmerShape[];
-}
 
 const shades: Record<ThemeMode, { base: string; highlight: string }> = {
   dark: { base: '#2B3134', highlight: '#3D4549' },

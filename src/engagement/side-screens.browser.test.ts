@@ -9,7 +9,7 @@ import { launchBrowser } from '../../test/browser.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controller.ts';
 import { SqliteSettingsStore } from '../shell/settings-store.ts';
-import { storeDirectory } from '../shell/startup.ts';
+import { storeDirectory } from '../app/startup.ts';
 
 const SCREEN_WAIT = { timeout: 10_000 };
 let browser: Browser;

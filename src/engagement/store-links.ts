@@ -1,6 +1,6 @@
 // The app's store addresses (configuration) and opening them: the Android details page with the
 // package name appended, or the fixed iOS store page.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 
 export async function androidStoreLink(app: App): Promise<string> {
   const info = await app.platform.versionInfo();

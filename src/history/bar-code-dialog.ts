@@ -1,9 +1,9 @@
 // `BarCodeDialog`: a caption over the QR code of a text, and a "Close" button. With the invite
 // caption the QR code carries the app's store link instead, once `getLink` has supplied it.
 import QRCode from 'qrcode';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import type { BarCodeDialogActions, BarCodeDialogView } from './history-view.ts';
+import type { BarCodeDialogActions, BarCodeDialogView } from './views.ts';
 
 export const INVITE_CAPTION = 'Scan this QR Code in any QR Code Scanner.';
 export const BAR_CODE_DIALOG = 'barCodeDialog';

@@ -172,6 +172,41 @@ describe('reading', () => {
     expect(await helper.getHistoryData('99')).toEqual([]);
   });
 
+  it('reads the items of many transfers in one pass exactly as it reads each transfer on its own', async () => {
+    const { helper, file } = device();
+    await helper.db();
+    const ids = [await helper.addHistory(transfer()), await helper.addHistory(transfer())];
+    const empty = await helper.addHistory(transfer());
+    // Items of two transfers recorded interleaved, as two receives completing files at once do.
+    for (const [n, id] of [ids[0], ids[1], ids[0], ids[1], ids[0]].entries()) {
+      await helper.addHistoryData(item(id, { name: `n${n}` }));
+    }
+    // Rows no listed transfer points to, some of a kind no reader accepts: they fail nothing.
+    const raw = rawOpen(file);
+    raw.exec(`INSERT INTO historyData (historyId, name) VALUES (NULL, NULL), ('0${ids[0]}', NULL)`);
+    raw.exec(`INSERT INTO historyData (historyId, name) VALUES (x'31', NULL), ('99', NULL)`);
+    raw.close();
+    const wanted = [...ids, empty].map(String);
+    const grouped = await helper.getHistoryDataRowsOf(wanted);
+    for (const id of wanted) expect(grouped.get(id)).toEqual(await helper.getHistoryDataRows(id));
+    expect(grouped.get(String(ids[0]))?.map((r) => r.name)).toEqual(['n0', 'n2', 'n4']);
+    expect(grouped.get(String(empty))).toEqual([]);
+    expect([...grouped.keys()]).toEqual(wanted);
+  });
+
+  it('logs the first rows of a long history one by one and the rest in one line', async () => {
+    const { platform } = device();
+    const log = new AppLog();
+    const helper = new DBHelper(platform, log);
+    await helper.db();
+    for (let i = 0; i < 25; i++) await helper.addHistory(transfer());
+    expect(await helper.getSendHistory('send')).toHaveLength(25);
+    const rows = log.lines.filter((l) => l.startsWith('History.fromMap'));
+    expect(rows).toHaveLength(21);
+    expect(rows[0]).toMatch(/^History\.fromMap\(maps\[0\]\)---->\{"id":1,/);
+    expect(rows[20]).toBe('History.fromMap(maps[20…24])---->read, not logged one by one');
+  });
+
   it.each([
     ['a NULL uri', 'history', 'UPDATE history SET uri = NULL', /history.*row 1.*column uri is NULL/],
     ['a blob serviceOn', 'history', "UPDATE history SET serviceOn = x'01'", /column serviceOn is a blob/],

@@ -16,9 +16,13 @@ const SQL = {
   updateServiceOn: 'UPDATE history SET serviceOn = ? WHERE serviceOn = ?',
   updateServiceOnOf: 'UPDATE history SET serviceOn = ? WHERE id = ?',
   selectHistory:
-    'SELECT id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn FROM history WHERE historyType = ? ORDER BY timestamp ASC',
+    'SELECT id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn FROM history WHERE historyType = ? ORDER BY timestamp ASC, id ASC',
+  selectNewestHistory:
+    'SELECT id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn FROM history WHERE historyType = ? ORDER BY timestamp DESC, id DESC LIMIT ?',
   selectHistoryData:
     'SELECT id, historyId, historyType, type, data, name, time, storagePath, fileSize, totalFileBytes FROM historyData WHERE historyId =?',
+  selectAllHistoryData:
+    'SELECT id, historyId, historyType, type, data, name, time, storagePath, fileSize, totalFileBytes FROM historyData ORDER BY id',
   selectFileItem:
     "SELECT id FROM historyData WHERE type = 'SharingObjectType.file' AND storagePath IN (?, ?) LIMIT 1",
   deleteHistory: 'delete from history',
@@ -45,6 +49,12 @@ const HISTORY_DATA_FIELDS = [
   'fileSize',
   'totalFileBytes',
 ] as const;
+
+/**
+ * The history screen reads every transfer at each visit: past this many, rows are not logged one by
+ * one, so a long history does not fill the log (and push out everything before it) at each visit.
+ */
+const LOGGED_ROWS = 20;
 
 type Statements = { [K in keyof typeof SQL]: Database.Statement<unknown[]> };
 
@@ -123,12 +133,31 @@ export class DBHelper {
     const s = statements(await this.db());
     const maps = s.selectHistory.all(historyType) as Row[];
     this.log.line('maps', maps.length, '---->');
-    this.log.line('mapsGetSendHistory', maps, '---->');
-    return maps.map((map, index) => {
+    this.log.line('mapsGetSendHistory', maps.slice(0, LOGGED_ROWS), '---->');
+    const records = maps.map((map, index) => {
       const record = History.fromMap(map);
-      this.log.line(`History.fromMap(maps[${index}])`, record, '---->');
+      if (index < LOGGED_ROWS) this.log.line(`History.fromMap(maps[${index}])`, record, '---->');
       return record;
     });
+    if (maps.length > LOGGED_ROWS) {
+      this.log.line(
+        `History.fromMap(maps[${LOGGED_ROWS}…${maps.length - 1}])`,
+        'read, not logged one by one',
+        '---->',
+      );
+    }
+    return records;
+  }
+
+  /**
+   * The newest transfers of one direction, newest first: the start of `getSendHistory` reversed
+   * (transfers of the same time in the reverse order of their ids in both), without reading the rest.
+   */
+  async getNewestHistory(historyType: string, count: number): Promise<History[]> {
+    const s = statements(await this.db());
+    const maps = s.selectNewestHistory.all(historyType, count) as Row[];
+    this.log.line('newest maps', maps.length, '---->');
+    return maps.map((map) => History.fromMap(map));
   }
 
   /** The items of one transfer (its id in decimal digits), in the order they were recorded. */
@@ -143,6 +172,23 @@ export class DBHelper {
   /** The same items with their own row ids, as the table holds them. */
   async getHistoryDataRows(historyId: string): Promise<HistoryDataRow[]> {
     return (await this.historyDataRows(historyId)).map((row) => HistoryData.rowFromMap(row));
+  }
+
+  /**
+   * The items of many transfers at once, keyed by transfer id text, each in the order recorded: one
+   * pass over the item table instead of one per transfer. Only the rows of the transfers asked for
+   * are read into records, so a stray row that no such transfer points to fails nothing, as it
+   * fails nothing when each transfer is read on its own.
+   */
+  async getHistoryDataRowsOf(historyIds: readonly string[]): Promise<Map<string, HistoryDataRow[]>> {
+    const s = statements(await this.db());
+    const byTransfer = new Map<string, HistoryDataRow[]>(historyIds.map((id) => [id, []]));
+    for (const row of s.selectAllHistoryData.iterate() as IterableIterator<Row>) {
+      // The column is text, and `historyId = ?` compares it as text: only a text value can match.
+      const group = typeof row.historyId === 'string' ? byTransfer.get(row.historyId) : undefined;
+      group?.push(HistoryData.rowFromMap(row));
+    }
+    return byTransfer;
   }
 
   /** Whether some transfer recorded a file item at this path (as stored, or as resolved). */

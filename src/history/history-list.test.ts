@@ -47,6 +47,15 @@ describe('getadd', () => {
     list.forEach((e, i) => expect(isAdEntry(e)).toBe(i > 0 && every >= 2 && i % every === 0));
   });
 
+  it('keeps the ad rows of the list drawn so far when the longer list continues it', () => {
+    const source = ads(3);
+    const shown = getadd(entries(5), 'receive', source); // e e e A e e
+    const longer = getadd(entries(10), 'receive', source, shown);
+    expect(shape(longer)).toBe('eeeAeeAeeAeeAe');
+    expect(longer[3]).toBe(shown[3]);
+    expect(longer.filter(isAdEntry).map((a) => a.id)).toEqual([100, 101, 102, 103]);
+  });
+
   it('inserts nothing while the ads flag is off', () => {
     const list = entries(10);
     expect(getadd(list, 'send', noHistoryAds)).toBe(list);

@@ -1,6 +1,6 @@
 // What the two history tabs list: transfers, newest first, with native-ad entries between them
 // where the ad placement asks for them. The lists are app-wide (one pair per device).
-import type { AdAreaView } from '../engagement/ad-area.ts';
+import type { AdAreaView } from '../engagement/views.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import type { History } from './records.ts';
 
@@ -65,14 +65,23 @@ export const noHistoryAds: HistoryAds = {
 
 /**
  * `getadd`: an ad row at every position that is a positive multiple of the count, counted in the
- * growing list, and only where an entry follows it. A count below 2 inserts none.
+ * growing list, and only where an entry follows it. A count below 2 inserts none. `shown` is the
+ * list drawn so far when `list` continues it (the same transfers first): its ad rows are kept.
  */
-export function getadd(list: HistoryListEntry[], kind: HistoryKind, ads: HistoryAds): HistoryListEntry[] {
+export function getadd(
+  list: HistoryListEntry[],
+  kind: HistoryKind,
+  ads: HistoryAds,
+  shown: readonly HistoryListEntry[] = [],
+): HistoryListEntry[] {
   if (list.length === 0 || !ads.enabled()) return list;
   const every = ads.count();
   if (!Number.isInteger(every) || every < 2) return list;
   const result = [...list];
-  for (let i = every; i < result.length; i += every) result.splice(i, 0, ads.create(kind));
+  for (let i = every; i < result.length; i += every) {
+    const earlier = shown[i];
+    result.splice(i, 0, earlier && isAdEntry(earlier) ? earlier : ads.create(kind));
+  }
   return result;
 }
 

@@ -16,9 +16,6 @@ function newestFirst(a: History, b: History): number {
 export async function loadTransfers(db: DBHelper): Promise<Transfer[]> {
   const all = [...(await db.getSendHistory('send')), ...(await db.getSendHistory('receive'))];
   all.sort(newestFirst);
-  const transfers: Transfer[] = [];
-  for (const history of all) {
-    transfers.push({ history, items: await db.getHistoryDataRows(String(history.id)) });
-  }
-  return transfers;
+  const items = await db.getHistoryDataRowsOf(all.map((h) => String(h.id)));
+  return all.map((history) => ({ history, items: items.get(String(history.id)) ?? [] }));
 }

@@ -3,28 +3,27 @@
 // or sent again through the password step; the menu clears the whole history.
 import { appHistoryAds } from '../engagement/history-ad-rows.ts';
 import { ScreenAd } from '../engagement/screen-ad.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { showBarCodeDialog } from './bar-code-dialog.ts';
 import { DBHelper } from './dbhelper.ts';
-import { CardState, cardView, HistoryIcons, cardItemFile, TEXT_TYPE } from './history-cards.ts';
+import { CardState, cardView, HistoryIcons, cardItemFile, isTextItem } from './history-cards.ts';
 import { dateText } from './history-dates.ts';
-import { getadd, type HistoryAds, isAdEntry } from './history-list.ts';
+import { getadd, type HistoryAds, type HistoryListEntry, isAdEntry } from './history-list.ts';
 import { HistoryTab } from './history-tab.ts';
-import {
-  HISTORY_ROW_METRICS,
-  type HistoryActions,
-  type HistoryListView,
-  type HistoryRowView,
-  type HistoryView,
-} from './history-view.ts';
+import { HISTORY_ROW_METRICS } from './row-metrics.ts';
+import type { HistoryActions, HistoryListView, HistoryRowView, HistoryView } from './views.ts';
 import { type PasswordStep, sendFlowPasswordStep } from './password-step.ts';
-import type { HistoryData } from './records.ts';
+import type { History, HistoryData } from './records.ts';
 import { planResend, SOME_FILE_NOT_FOUND } from './resend.ts';
 
 export const LOAD_DELAY_MS = 500;
+/** A long history is shown in two steps: its newest transfers (more than any screen shows at once)
+ * at once, the whole list this long after, once the screen has drawn them. */
+export const FIRST_PAGE = 60;
+export const REST_DELAY_MS = 100;
 export const RESEND_RELOAD_MS = 2000;
 export const NO_RECORD_FOUND = 'No Record Found';
 export const CLEAR_HISTORY = 'Clear History';
@@ -136,19 +135,42 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     return this.refresh(this.tabs[1]);
   }
 
-  /** A failed read leaves the list on its loading indicator. */
+  /**
+   * Reads the list newest first. Reading and laying out 100,000 transfers takes longer than the
+   * user should wait for the first cards, so a long list shows its newest ones first and the rest
+   * joins under them, the drawn cards and the scroll position kept. A failed read leaves the list
+   * on its loading indicator (or on the newest ones). A later reload of the tab wins.
+   */
   private async refresh(tab: HistoryTab): Promise<void> {
-    let transfers;
+    const load = ++tab.loads;
+    const current = () => !this.closed && load === tab.loads;
+    const newest = await this.read(tab, () => this.db().getNewestHistory(tab.kind, FIRST_PAGE));
+    if (!newest || !current()) return;
+    this.show(tab, newest);
+    if (newest.length < FIRST_PAGE) return;
+    await this.app.clock.delay(REST_DELAY_MS);
+    if (!current()) return;
+    const all = await this.read(tab, async () => (await this.db().getSendHistory(tab.kind)).reverse());
+    if (!all || !current()) return;
+    const continues = newest.every((history, i) => all[i].id === history.id);
+    if (!continues) return this.show(tab, all);
+    this.show(tab, [...newest, ...all.slice(newest.length)], tab.entries);
+  }
+
+  private async read<T>(tab: HistoryTab, reading: () => Promise<T>): Promise<T | undefined> {
     try {
-      transfers = await this.db().getSendHistory(tab.kind);
+      return await reading();
     } catch (error) {
       this.app.log.line(`history ${tab.kind} list`, error);
-      return;
+      return undefined;
     }
-    if (this.closed) return;
-    tab.list.value = getadd(transfers.reverse(), tab.kind, this.ads);
+  }
+
+  /** Puts transfers (newest first) on a tab; `continued` is the list drawn that they continue. */
+  private show(tab: HistoryTab, transfers: History[], continued?: readonly HistoryListEntry[]): void {
+    tab.list.value = getadd(transfers, tab.kind, this.ads, continued);
     if (tab === this.tabs[0]) this.markStopped();
-    tab.relayout();
+    tab.relayout(continued !== undefined);
     this.watchAdRows(tab);
     tab.isLoading.value = false;
     this.notify();
@@ -246,7 +268,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     const { files } = this.app.platform;
     const items = state.historyDataList;
     const answers = await Promise.all(
-      items.map((item) => (item.type === TEXT_TYPE ? undefined : files.exists(cardItemFile(tab.kind, item)))),
+      items.map((item) => (isTextItem(item) ? undefined : files.exists(cardItemFile(tab.kind, item)))),
     );
     if (tab.cards.get(id) !== state || state.historyDataList !== items) return;
     state.found = answers;
@@ -257,7 +279,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
   private async openItem(id: number, index: number): Promise<void> {
     const found = this.findCard(id);
     const item = found?.tab.cards.get(id)?.historyDataList[index];
-    if (!found || !item || item.type === TEXT_TYPE) return;
+    if (!found || !item || isTextItem(item)) return;
     // Android receives record their folder relative to the home; the opener needs the real path.
     const { platform } = this.app;
     const message = await platform.openFile(platform.files.resolve(cardItemFile(found.tab.kind, item)));

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type HistoryDevice, historyDevice, textItem } from '../../test/history-device.ts';
-import type { HistoryScreenController } from './history-screen-controller.ts';
-import { HISTORY_ROW_METRICS as M, type HistoryListView } from './history-view.ts';
+import { type HistoryScreenController, LOAD_DELAY_MS, REST_DELAY_MS } from './history-screen-controller.ts';
+import { HISTORY_ROW_METRICS as M } from './row-metrics.ts';
+import type { HistoryListView } from './views.ts';
 import { recordSend } from './history-writers.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 10, 0);
@@ -75,10 +76,59 @@ describe('a long history', () => {
     await controller.actions.toggleCard(299);
     controller.actions.scrolled(0, 300, 800, sends().scroll.revision);
     const before = sends();
-    await controller.sendHistoryRefreshList();
+    const reload = controller.sendHistoryRefreshList();
+    await device.clock.advance(REST_DELAY_MS);
+    await reload;
     const after = sends();
     expect(after.scroll.top).toBe(0);
     expect(after.rows[1].key).not.toBe(before.rows[1].key);
     expect(after.rows[1]).toMatchObject({ card: { id: 299, expanded: false } });
+  });
+});
+
+describe('a long history arriving in two steps', () => {
+  /** The screen left and opened anew, up to its first read. */
+  async function reopened(): Promise<HistoryScreenController> {
+    device.app.navigator.close(controller);
+    await device.clock.advance(1000);
+    const opened = device.startHistory();
+    await device.clock.advance(LOAD_DELAY_MS);
+    return opened;
+  }
+  const fullHeight = 14 * M.header + 300 * M.card + 299 * M.divider;
+
+  it('shows the newest transfers first, and the rest joins under the cards drawn, where the user is', async () => {
+    controller = await reopened();
+    const first = sends();
+    expect(ids(first).slice(0, 3)).toEqual([300, 299, 298]);
+    expect(first.totalHeight).toBeLessThan(fullHeight);
+    expect(first.totalHeight).toBeGreaterThan(first.rows.length * M.card);
+    await controller.actions.toggleCard(299);
+    controller.actions.scrolled(0, 150, 800, first.scroll.revision);
+    const opened = sends();
+
+    await device.clock.advance(REST_DELAY_MS);
+    const all = sends();
+    expect(all.totalHeight).toBe(fullHeight + 2 * M.item);
+    expect(all.scroll).toEqual(opened.scroll);
+    expect(all.rows.map((r) => r.key)).toEqual(opened.rows.map((r) => r.key));
+    expect(all.rows.find((r) => r.kind === 'card' && r.card.id === 299)).toMatchObject({
+      card: { expanded: true },
+    });
+    controller.actions.scrolled(0, 20_000, 800, all.scroll.revision);
+    // Far below the first 60 transfers.
+    expect(ids(sends())[0]).toBeLessThan(100);
+  });
+
+  it('starts again from the top when a transfer was recorded between the two steps', async () => {
+    controller = await reopened();
+    controller.actions.scrolled(0, 150, 800, sends().scroll.revision);
+    const before = sends();
+    await recordSend(device.helper, 'http://10.0.0.2:50500', [textItem('c')], NOW + 1);
+    await device.clock.advance(REST_DELAY_MS);
+    const after = sends();
+    expect(ids(after).slice(0, 2)).toEqual([301, 300]);
+    expect(after.scroll).toEqual({ top: 0, revision: before.scroll.revision + 1 });
+    expect(after.totalHeight).toBe(fullHeight + M.card + M.divider);
   });
 });

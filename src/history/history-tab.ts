@@ -9,7 +9,7 @@ import {
   type NativeAdEntry,
   previousDate,
 } from './history-list.ts';
-import { HISTORY_ROW_METRICS } from './history-view.ts';
+import { HISTORY_ROW_METRICS } from './row-metrics.ts';
 import type { History } from './records.ts';
 import { RowLayout, type RowWindow } from './row-layout.ts';
 
@@ -30,6 +30,8 @@ export class HistoryTab {
   listRevision = 0;
   /** Rows on the first screen after a reload, which come in staggered. */
   animateBelow = 0;
+  /** Counts the reloads begun, so a reload still under way knows when a later one overtook it. */
+  loads = 0;
 
   constructor(
     readonly kind: HistoryKind,
@@ -64,11 +66,15 @@ export class HistoryTab {
     return entry && !isAdEntry(entry) ? entry : undefined;
   }
 
-  /** The list was replaced: every row is laid out anew and every card starts closed and empty. */
-  relayout(): void {
+  /**
+   * The list was replaced: every row is laid out anew and every card starts closed and empty. A list
+   * that `continues` the one drawn (its first rows are those rows) keeps the drawn cards and the
+   * scroll position instead: the rest of a long history arrived under its first screen.
+   */
+  relayout(continues = false): void {
     const zone = this.timeZone();
     const entries = this.entries;
-    this.cards.clear();
+    if (!continues) this.cards.clear();
     this.positions.clear();
     this.dates = entries.map((e) => (isAdEntry(e) ? '' : historyDate(e, zone)));
     this.headers = entries.map(
@@ -78,9 +84,14 @@ export class HistoryTab {
     const heights = entries.map((e, b) => {
       if (isAdEntry(e)) return this.adHeight(e);
       if (e.id !== undefined) this.positions.set(e.id, b);
-      return cardHeight(this.headers[b], undefined, b < entries.length - 1);
+      const state = continues && e.id !== undefined ? this.cards.get(e.id) : undefined;
+      return cardHeight(this.headers[b], state, b < entries.length - 1);
     });
     this.layout = new RowLayout(heights);
+    if (continues) {
+      this.window = this.layout.window(this.scroll.top, this.scroll.height, this.scroll.height);
+      return;
+    }
     this.listRevision++;
     this.scroll.top = 0;
     this.scroll.revision++;

@@ -1,6 +1,6 @@
 // How the history screen reaches the password step for a resend: the send flow's own dialog.
 import { passwordDialog } from '../send/password-dialog-controller.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
 
 /** Opens the password step with the items; resolves once its dialog has closed. */

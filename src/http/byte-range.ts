@@ -1,12 +1,16 @@
-// Single byte ranges of an item response (RFC 9110): "Range" with an "If-Range" validator, so an
-// interrupted browser download resumes where it stopped.
+// Single byte ranges of a file answer (RFC 9110): "Range" with an "If-Range" validator, so an
+// interrupted browser download resumes where it stopped and a player seeks. The one rule for every
+// server of the app: one well-formed range is answered 206, one outside the file 416, and anything
+// else (several ranges, other units, syntax errors, a stale "If-Range") gets the whole file.
+import type { IncomingHttpHeaders } from 'node:http';
+import { HttpError } from './http-error.ts';
 
 export interface Validator {
   etag: string;
   lastModified: string;
 }
 
-export type RangeChoice =
+type RangeChoice =
   { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' };
 
 export function validatorOf(size: number, modifiedMs: number): Validator {
@@ -41,11 +45,8 @@ function parseOne(rangeText: string, size: number): RangeChoice | undefined {
   return { kind: 'part', start, end };
 }
 
-/**
- * What to send for a "Range" header. Anything but one well-formed byte range (several ranges,
- * other units, syntax errors) or a stale "If-Range" gets the whole file, as the standard allows.
- */
-export function chooseRange(
+/** What to send for a "Range" header, as the rule above says. */
+function chooseRange(
   range: string | undefined,
   ifRange: string | undefined,
   size: number,
@@ -55,4 +56,29 @@ export function chooseRange(
   const match = /^\s*bytes\s*=\s*([^,]*)$/i.exec(range);
   if (!match) return { kind: 'whole' };
   return parseOne(match[1], size) ?? { kind: 'whole' };
+}
+
+/** The bytes an answer sends: `end` is the last one (`start - 1` for an empty file). */
+export interface ByteSpan {
+  start: number;
+  end: number;
+  /** A 206 answer of one range, with its "Content-Range". */
+  contentRange?: string;
+}
+
+/** The span a request asks for of a file of `size` bytes; a range outside it is answered 416. */
+export function requestedSpan(headers: IncomingHttpHeaders, size: number, validator: Validator): ByteSpan {
+  const ifRange = headers['if-range'] as string | undefined;
+  const choice = chooseRange(headers.range, ifRange, size, validator);
+  if (choice.kind === 'unsatisfiable') {
+    throw new HttpError(416, 'The requested range lies outside this item.', {
+      'content-range': `bytes */${size}`,
+    });
+  }
+  if (choice.kind === 'whole') return { start: 0, end: size - 1 };
+  return {
+    start: choice.start,
+    end: choice.end,
+    contentRange: `bytes ${choice.start}-${choice.end}/${size}`,
+  };
 }

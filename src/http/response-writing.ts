@@ -1,5 +1,16 @@
-// Writing to a response with back-pressure.
-import type { ServerResponse } from 'node:http';
+// Writing responses: a whole body with its length, and chunks with back-pressure.
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+
+/** Answers `body` whole with its length; a HEAD request gets the headers alone. */
+export function sendBody(
+  res: ServerResponse,
+  status: number,
+  headers: OutgoingHttpHeaders,
+  body: Buffer,
+): void {
+  res.writeHead(status, { ...headers, 'content-length': String(body.length) });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
 
 /** Resolves once `res` can take more data, or has closed. */
 export function drained(res: ServerResponse): Promise<void> {

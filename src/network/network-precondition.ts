@@ -1,6 +1,6 @@
 // The network precondition before a send or a receive: Wi-Fi or hotspot plus location on Android,
 // Wi-Fi alone on iOS. When it does not hold, the setup screen opens and is asked again on return.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 
 /** Whether the app-wide flags let a transfer start on this phone kind. */

@@ -1,21 +1,14 @@
 // `wifi_iot_controller`: the Wi-Fi and hotspot setup screen. It watches its own monitor, offers
 // the step buttons, and leaves by itself once the device is ready: back to the caller for a send,
 // on to the QR scanner for a receive. It leaves at most once per visit.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { Channels } from '../platform/channels.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { WifiBroadcast } from './wifi-broadcast.ts';
-import {
-  androidRows,
-  iosRows,
-  manualRows,
-  type StepId,
-  type WifiIotActions,
-  WifiIotTexts,
-  type WifiIotView,
-} from './wifi-iot-view.ts';
+import type { StepId, WifiIotActions, WifiIotView } from './views.ts';
+import { androidRows, iosRows, manualRows, WifiIotTexts } from './wifi-iot-rows.ts';
 
 export type WifiIotMode = 'send' | 'receive';
 
@@ -165,7 +158,6 @@ export class WifiIotController extends Controller<WifiIotView, ActionsOf<WifiIot
       nav.replace('/qrViewExample');
       return;
     }
-    const own = nav.stack.find((e) => e.controller === this);
-    if (own) nav.remove(own.id);
+    nav.close(this);
   }
 }

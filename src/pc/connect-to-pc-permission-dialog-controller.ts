@@ -1,14 +1,10 @@
 // `ConnectToPCPermissionDialogController`: the "Permission" dialog of the Connect-to-PC screen,
 // naming this device's address. Both buttons and the system back action close it.
 import { LocalIpService } from '../send/local-ip-service.ts';
-import { closeOverlay } from '../send/overlays.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import {
-  ConnectToPcTexts,
-  type PermissionDialogActions,
-  type PermissionDialogView,
-} from './connect-to-pc-view.ts';
+import { ConnectToPcTexts } from './connect-to-pc-texts.ts';
+import type { PermissionDialogActions, PermissionDialogView } from './views.ts';
 
 export class ConnectToPCPermissionDialogController extends Controller<
   PermissionDialogView,
@@ -16,8 +12,8 @@ export class ConnectToPCPermissionDialogController extends Controller<
 > {
   readonly localIpService: LocalIpService;
   readonly actions: ActionsOf<PermissionDialogActions> = {
-    decline: () => closeOverlay(this.app.navigator, this),
-    accept: () => closeOverlay(this.app.navigator, this),
+    decline: () => this.app.navigator.close(this),
+    accept: () => this.app.navigator.close(this),
   };
 
   constructor(private readonly app: App) {

@@ -6,17 +6,13 @@ import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import { multipleSharingService } from '../share-server/multiple-sharing-service.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { ConnectToPCPermissionDialogController } from './connect-to-pc-permission-dialog-controller.ts';
-import {
-  type ConnectToPcActions,
-  ConnectToPcPictures,
-  ConnectToPcTexts,
-  type ConnectToPcView,
-} from './connect-to-pc-view.ts';
+import { ConnectToPcPictures, ConnectToPcTexts } from './connect-to-pc-texts.ts';
+import type { ConnectToPcActions, ConnectToPcView } from './views.ts';
 import { WifiModeSheetController } from './wifi-mode-sheet-controller.ts';
 
 export const PERMISSION_DIALOG = 'connectToPCPermissionDialog';

@@ -1,15 +1,6 @@
 // Installed apps as the app picker lists them. On a desktop device an "installed app" is a package
 // file in `<home>/apps`: its display name is the file name without ".apk".
-import type { PlatformFiles } from './platform.ts';
-
-export interface InstalledApp {
-  appName: string;
-  packageName: string;
-  /** Absolute path of the app's package file. */
-  apkFilePath: string;
-  /** The launcher icon as Base64 text ("" when the app has none). */
-  iconBase64: string;
-}
+import type { InstalledApp, PlatformFiles } from './platform.ts';
 
 export const APPS_FOLDER = 'apps';
 

@@ -3,7 +3,6 @@
 import type { Readable, Writable } from 'node:stream';
 import type { AdsService } from './ads.ts';
 import type { PlatformChannels } from './channels.ts';
-import type { InstalledApp } from './installed-apps.ts';
 import type { PlatformPermissions } from './permissions.ts';
 import type { ShareIntake } from './share-intake.ts';
 import type { PlatformWifi } from './wifi.ts';
@@ -134,6 +133,15 @@ export interface StartupServices {
   initCloudServices(): Promise<void>;
   /** Restricts the screen to portrait, upright and upside down. */
   lockPortrait(): Promise<void>;
+}
+
+export interface InstalledApp {
+  appName: string;
+  packageName: string;
+  /** Absolute path of the app's package file. */
+  apkFilePath: string;
+  /** The launcher icon as Base64 text ("" when the app has none). */
+  iconBase64: string;
 }
 
 export interface Platform {

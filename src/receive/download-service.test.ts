@@ -9,13 +9,15 @@ import {
   type TestDevice,
   testDevice,
 } from '../../test/receive/fixtures.ts';
-import { recordReceiveStarted } from '../history/history-writers.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';
+import { rowText } from './receive-rows.ts';
 import { download_data_model } from './types.ts';
 
 let device: TestDevice;
 let server: FixtureServer | undefined;
+/** The jobs the service told of as complete, in that order. */
+let told: download_data_model[];
 
 afterEach(async () => {
   await server?.close();
@@ -30,14 +32,15 @@ async function service(options: { os?: 'android' | 'ios'; stallMs?: number; free
     const free = options.freeBytes;
     Object.assign(platform, { files: { ...platform.files, freeBytes: async () => free } });
   }
+  told = [];
   return new download_service({
     platform,
     clock: app.clock,
     log: app.log,
     client: new HttpClient({ clock: app.clock, files: platform.files, stallMs: options.stallMs }),
-    databaseHelper: device.history,
     documentsDir: app.values.applicationDirectory,
     toast: (text) => app.navigator.toast(text),
+    onSaved: (job) => told.push(job),
   });
 }
 
@@ -67,7 +70,7 @@ const audio = 'storage/emulated/0/Velmora/audio/';
 const files = 'storage/emulated/0/Velmora/files/';
 
 describe('download_service', () => {
-  it('three files finishing out of order each complete on their own and are recorded', async () => {
+  it('three files finishing out of order each complete on their own and are told in that order', async () => {
     const s = await service();
     const bodies = [bytes(3000, 1), bytes(5000, 2), bytes(7000, 3)];
     const release: (() => void)[] = [];
@@ -76,8 +79,7 @@ describe('download_service', () => {
       const i = Number(req.url!.slice(-5, -4)) - 1;
       sendFile(res, bodies[i], holds[i]);
     });
-    const id = await recordReceiveStarted(device.history, 1);
-    const runs = ['f1.bin', 'f2.bin', 'f3.bin'].map((n, i) => s.start(base + n, ` ${i}.0 KB  `, id));
+    const runs = ['f1.bin', 'f2.bin', 'f3.bin'].map((n, i) => s.start(base + n, ` ${i}.0 KB  `));
     await until(() => s.dataList.length === 3 && server!.requests.length === 3);
     const order = [2, 0, 1];
     for (const i of order) {
@@ -87,14 +89,12 @@ describe('download_service', () => {
       expect(s.currentIndex).toBe(i);
     }
     expect(s.dataList.map((j) => j.sizeText)).toEqual(['2.9 KB', '4.9 KB', '6.8 KB']);
-    expect((await items(id)).map((f) => [f.type, f.storagePath, f.fileSize, f.totalFileBytes])).toEqual([
-      ['SharingObjectType.file', `${files}f3.bin`, ' 2.0 KB  ', '7000'],
-      ['SharingObjectType.file', `${files}f1.bin`, ' 0.0 KB  ', '3000'],
-      ['SharingObjectType.file', `${files}f2.bin`, ' 1.0 KB  ', '5000'],
+    // The page's size text stays with each job for the history.
+    expect(told.map((j) => [j.localPath, j.pageSizeText, j.totalBytes])).toEqual([
+      [`${files}f3.bin`, ' 2.0 KB  ', 7000],
+      [`${files}f1.bin`, ' 0.0 KB  ', 3000],
+      [`${files}f2.bin`, ' 1.0 KB  ', 5000],
     ]);
-    const [transfer] = await device.history.getSendHistory('receive');
-    expect([transfer.storagePath, transfer.historyDataListLength]).toEqual([`${files}f2.bin`, '3']);
-    expect(s.savedCount).toBe(3);
     bodies.forEach((b, i) =>
       expect(fs.readFileSync(device.platform.files.resolve(s.dataList[i].localPath)).equals(b)).toBe(true),
     );
@@ -105,11 +105,8 @@ describe('download_service', () => {
     const s = await service();
     const body = bytes(200_000);
     const base = await serve((_req, res) => sendFile(res, body));
-    await Promise.all([
-      s.start(base + 'my%20song.mp3', ' 195.3 KB  ', 1),
-      s.start(base + 'my%20song.mp3', '', 1),
-    ]);
-    await s.start(base + 'my%20song.mp3', '', 1);
+    await Promise.all([s.start(base + 'my%20song.mp3', ' 195.3 KB  '), s.start(base + 'my%20song.mp3', '')]);
+    await s.start(base + 'my%20song.mp3', '');
     const saved = savedFiles();
     expect(saved).toHaveLength(3);
     expect(saved).toContain(`${audio}my song.mp3`);
@@ -124,9 +121,9 @@ describe('download_service', () => {
   it('a zero-byte file completes with the size text "0.0 B"', async () => {
     const s = await service();
     const base = await serve((_req, res) => sendFile(res, Buffer.alloc(0)));
-    await s.start(base + 'empty.txt', ' 0.0 B  ', 4);
+    await s.start(base + 'empty.txt', ' 0.0 B  ');
     expect(s.dataList[0]).toMatchObject({ isDownloaded: true, progress: 1, sizeText: '0.0 B' });
-    expect((await items(4)).map((f) => f.totalFileBytes)).toEqual(['0']);
+    expect(told.map((j) => j.totalBytes)).toEqual([0]);
     expect(savedFiles()).toEqual(['storage/emulated/0/Velmora/documents/empty.txt']);
   });
 
@@ -148,10 +145,10 @@ describe('download_service', () => {
   ])('%s fails the job and leaves no file', async (_case, handler, reason) => {
     const s = await service({ stallMs: 300 });
     const base = await serve(handler);
-    await s.start(base + 'x.bin', '', 1);
+    await s.start(base + 'x.bin', '');
     expect(s.dataList[0].isDownloaded).toBe(false);
     expect(s.dataList[0].failure).toContain(reason);
-    expect(await items(1)).toEqual([]);
+    expect(told).toEqual([]);
     expect(savedFiles()).toEqual([]);
     expect(device.app.navigator.toasts.map((t) => t.text)).toContain('storage/emulated/0/Velmora/');
     expect(device.app.log.lines).toContain(`download failed ---- ${s.dataList[0].failure}`);
@@ -163,7 +160,7 @@ describe('download_service', () => {
   ])('%s is a download that could not start', async (_case, handler) => {
     const s = await service();
     const base = await serve(handler);
-    await s.start(base + 'x.bin', '', 1);
+    await s.start(base + 'x.bin', '');
     expect(s.hadError).toBe(true);
     expect(s.dataList[0].isDownloaded).toBe(false);
     expect(s.dataList[0].isStorageFull).toBe(false);
@@ -176,23 +173,23 @@ describe('download_service', () => {
     const base = await serve((req, res) =>
       req.url === '/b.bin' ? res.writeHead(500).end() : sendFile(res, bytes(10)),
     );
-    await s.start(base + 'a.bin', '', 1);
-    await s.start(base + 'b.bin', '', 1);
+    await s.start(base + 'a.bin', '');
+    await s.start(base + 'b.bin', '');
     expect(s.dataList.map((j) => j.isStorageFull)).toEqual([true, true]);
     expect(device.app.log.lines).toContain('getFreeDiskSpace----> 0');
   });
 
-  it('cancelling a job stops its transfer, deletes the partial file and records nothing', async () => {
+  it('cancelling a job stops its transfer, deletes the partial file and tells of nothing', async () => {
     const s = await service();
     const base = await serve((_req, res) => sendFile(res, bytes(100_000), new Promise(() => {})));
-    const run = s.start(base + 'big.bin', '', 1);
+    const run = s.start(base + 'big.bin', '');
     await until(() => s.dataList.length === 1 && server!.requests.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     s.cancelUnfinished();
     await run;
     expect(s.dataList[0]).toMatchObject({ isDownloaded: false, failure: 'cancelled' });
     expect(savedFiles()).toEqual([]);
-    expect(await items(1)).toEqual([]);
+    expect(told).toEqual([]);
   });
 
   it.each([
@@ -202,7 +199,7 @@ describe('download_service', () => {
     const s = await service({ os });
     const base = await serve((_req, res) => sendFile(res, bytes(10)));
     s.authorizationHeader = 'Basic OjEyMzQ=';
-    await Promise.all([s.start(base + 'a.bin', '', 1), s.start(base + 'b.bin', '', 1)]);
+    await Promise.all([s.start(base + 'a.bin', ''), s.start(base + 'b.bin', '')]);
     for (const req of server!.requests) {
       expect(req.headers.authorization).toBe('Basic OjEyMzQ=');
       expect(req.headers['accept-encoding']).toBe(encoding);
@@ -210,6 +207,65 @@ describe('download_service', () => {
     expect(device.app.navigator.toasts[0].text).toBe(
       os === 'ios' ? 'files/Velmora/' : 'storage/emulated/0/Velmora/',
     );
+  });
+});
+
+describe('many files from one sender', () => {
+  const names = Array.from({ length: 40 }, (_, i) => `p${i}.jpg`);
+  const bodyOf = (url: string) => bytes(1000 + Number(/p(\d+)/.exec(url)![1]) * 997, 7);
+  const image = 'storage/emulated/0/Velmora/image/';
+
+  it.each<[string, (sockets: Map<unknown, number>) => Handler, (sockets: number) => boolean]>([
+    [
+      'asks them over the few connections it keeps',
+      (sockets) => (req, res) => {
+        sockets.set(req.socket, (sockets.get(req.socket) ?? 0) + 1);
+        sendFile(res, bodyOf(req.url!));
+      },
+      (sockets) => sockets <= 5,
+    ],
+    [
+      'loses none when the sender closes kept connections instead of answering',
+      (sockets) => (req, res) => {
+        const served = sockets.get(req.socket) ?? 0;
+        sockets.set(req.socket, served + 1);
+        if (served > 0) req.socket.destroy();
+        else sendFile(res, bodyOf(req.url!));
+      },
+      (sockets) => sockets >= 40,
+    ],
+  ])('%s', async (_case, handler, connections) => {
+    const s = await service();
+    const sockets = new Map<unknown, number>();
+    const base = await serve(handler(sockets));
+    await Promise.all(names.map((n) => s.start(base + n, 'page')));
+    expect(s.dataList.filter((j) => !j.isDownloaded).map((j) => j.failure)).toEqual([]);
+    expect(savedFiles()).toEqual(names.map((n) => image + n).sort());
+    for (const n of names)
+      expect(fs.readFileSync(device.platform.files.resolve(image + n)).equals(bodyOf(n))).toBe(true);
+    expect(connections(sockets.size)).toBe(true);
+  });
+
+  it('a report finds its row after rows before it were removed, and marks that row active', async () => {
+    const s = await service();
+    const base = await serve(() => undefined);
+    const runs = names.slice(0, 8).map((n) => s.start(base + n, ` ${n} size `));
+    const [, , third, fourth, , , seventh] = s.dataList;
+    // What "Cancel" on the screen does: the row leaves the list.
+    for (const index of [0, 1]) {
+      s.dataList[index].cancelToken.abort();
+      s.dataList.splice(index, 1);
+    }
+    s.progress(seventh, 500, 1000, ' p6.jpg size ');
+    expect(s.currentIndex).toBe(4);
+    expect(rowText(seventh, 4, s).caption).toBe('500.0 B /  p6.jpg size ');
+    expect(rowText(fourth, 1, s)).toMatchObject({ caption: ' p3.jpg size ', active: false });
+    s.progress(fourth, 100, 1000, ' p3.jpg size ');
+    expect([s.currentIndex, fourth.progress, seventh.progress]).toEqual([1, 0.1, 0.5]);
+    s.progress(third, 900, 1000, '');
+    expect([s.currentIndex, third.progress]).toEqual([1, 0]);
+    s.cancelUnfinished();
+    await Promise.all(runs);
   });
 });
 
@@ -224,7 +280,7 @@ describe('applying progress reports', () => {
   it('a report under one percent changes the size texts but no job', async () => {
     const s = await withJobs(2);
     s.currentIndex = 1;
-    s.progress(s.dataList[0], 5, 1000, ' 1000 B ', 1);
+    s.progress(s.dataList[0], 5, 1000, ' 1000 B ');
     expect([s.fileSize, s.downloadSize, s.currentIndex, s.dataList[0].progress]).toEqual([
       ' 1000 B ',
       '5.0 B',
@@ -236,14 +292,14 @@ describe('applying progress reports', () => {
   it('a report moves the active job and clears an earlier error', async () => {
     const s = await withJobs(2);
     s.hadError = true;
-    s.progress(s.dataList[1], 500, 1000, 'page', 1);
+    s.progress(s.dataList[1], 500, 1000, 'page');
     expect([s.currentIndex, s.downloadPercent, s.hadError, s.dataList[1].progress]).toEqual([
       1,
       0,
       false,
       0.5,
     ]);
-    s.progress(s.dataList[1], 600, 1000, 'page', 1);
+    s.progress(s.dataList[1], 600, 1000, 'page');
     expect(s.downloadPercent).toBe(60);
   });
 
@@ -256,14 +312,10 @@ describe('applying progress reports', () => {
     const job = pick(s);
     let notified = 0;
     s.subscribe(() => notified++);
-    s.progress(job, r, t, 'page', 1);
-    expect([job.progress, notified, (await items(1)).length]).toEqual([0, 0, 0]);
+    s.progress(job, r, t, 'page');
+    expect([job.progress, notified, told.length]).toEqual([0, 0, 0]);
   });
 });
-
-function items(transferId: number) {
-  return device.history.getHistoryData(String(transferId));
-}
 
 async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 2000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 5));

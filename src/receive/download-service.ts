@@ -1,8 +1,6 @@
 // `download_service`: fetches every file of a sender's page into its category folder, one job per
-// file, a few at a time (the rest wait in page order); applies their progress reports to the jobs and the shared display fields, and
-// records each completed file in the history. The receive view watches it.
-import type { DBHelper } from '../history/dbhelper.ts';
-import { recordReceivedFile } from '../history/history-writers.ts';
+// file, a few at a time (the rest wait in page order); applies their progress reports to the jobs
+// and the shared display fields, and tells of each completed file. The receive view watches it.
 import type { Platform } from '../platform/platform.ts';
 import { checkFolder, extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
@@ -26,7 +24,6 @@ export interface DownloadServiceDeps {
   clock: Clock;
   log: Log;
   client: HttpClient;
-  databaseHelper: DBHelper;
   /** The documents directory (the iOS received-files root). */
   documentsDir: string;
   toast: (text: string) => void;
@@ -48,15 +45,15 @@ export class download_service extends ChangeNotifier {
   downloadSize = '';
   downloadPercent = 0;
   hadError = false;
-  readonly databaseHelper: DBHelper;
-  savedCount = 0;
   authorizationHeader: string | undefined;
   readonly slots: DownloadSlots;
+  private folderCheck: Promise<void> | undefined;
+  /** Each job's index in `dataList` when last seen. */
+  private readonly positions = new WeakMap<download_data_model, number>();
 
   constructor(private readonly deps: DownloadServiceDeps) {
     super();
     this.client = deps.client;
-    this.databaseHelper = deps.databaseHelper;
     this.slots = new DownloadSlots(deps.downloadsAtOnce);
   }
 
@@ -65,7 +62,7 @@ export class download_service extends ChangeNotifier {
   }
 
   /** Downloads one page entry; settles (never rejects) when the download has ended. */
-  async start(address: string, sizeText: string, transferId: number): Promise<void> {
+  async start(address: string, sizeText: string): Promise<void> {
     const { platform } = this.deps;
     this.notify();
     const cancelToken = new AbortController();
@@ -75,31 +72,27 @@ export class download_service extends ChangeNotifier {
     const name = fileNameFromAddress(address);
     // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
     const job = new download_data_model(folder + name, cancelToken, sizeText, address);
+    this.positions.set(job, this.dataList.length);
     this.dataList.push(job);
-    await this.slots.run(() => this.run(job, folder, name, sizeText, transferId));
+    await this.slots.run(() => this.run(job, folder, name, sizeText));
   }
 
   /** A job whose turn has come: reserve its destination and download it, unless it was cancelled. */
-  private async run(
-    job: download_data_model,
-    folder: string,
-    name: string,
-    sizeText: string,
-    transferId: number,
-  ): Promise<void> {
+  private async run(job: download_data_model, folder: string, name: string, sizeText: string): Promise<void> {
     const { platform, log, clock } = this.deps;
     job.waiting = false;
     if (job.cancelToken.signal.aborted) {
       job.failure = 'cancelled';
       return;
     }
-    checkFolder(platform, log).catch((error: unknown) => log.line('checkFolder', error));
+    // The tree is made once per receive; each download still makes its own folder if it has gone.
+    this.folderCheck ??= checkFolder(platform, log).catch((error: unknown) => log.line('checkFolder', error));
     try {
       const destination = await reserveDestination(platform.files, folder, name, clock.now());
       job.localPath = destination.localPath;
       log.line(this.android ? 'dataListAndroid' : 'downloadingPath', job.localPath, ' ----> ');
       this.notify();
-      await this.download(job, destination, name, sizeText, transferId);
+      await this.download(job, destination, name, sizeText);
     } catch (error) {
       await this.startFailed(job, error);
     }
@@ -110,7 +103,6 @@ export class download_service extends ChangeNotifier {
     destination: Destination,
     name: string,
     sizeText: string,
-    transferId: number,
   ): Promise<void> {
     const { platform, log, clock } = this.deps;
     const headers: Record<string, string> = {};
@@ -126,7 +118,7 @@ export class download_service extends ChangeNotifier {
         onProgress:
           this.deps.progressReports === false
             ? undefined
-            : (received, length) => this.progress(job, received, length, sizeText, transferId),
+            : (received, length) => this.progress(job, received, length, sizeText),
       });
       job.localPath = await placeFile(platform.files, destination, name, clock.now());
     } catch (error) {
@@ -136,19 +128,19 @@ export class download_service extends ChangeNotifier {
       return;
     }
     log.line('Download successful, path: ', `200 ${job.localPath}`, '');
-    this.progress(job, total, total, sizeText, transferId);
+    this.progress(job, total, total, sizeText);
     this.toastRoot();
   }
 
   /** *Progress*: one report (received r of total t) of `job`'s own download. */
-  progress(job: download_data_model, r: number, t: number, sizeText: string, transferId: number): void {
+  progress(job: download_data_model, r: number, t: number, sizeText: string): void {
     const { log } = this.deps;
     this.fileSize = sizeText;
     this.downloadSize = getFileSizeFromByte(r);
     // An empty file is whole as soon as its (empty) body has arrived.
     const fraction = t === 0 && r === 0 ? 1 : r / t;
     const percent = fraction * 100;
-    const index = this.dataList.indexOf(job);
+    const index = this.indexOf(job);
     if (index < 0 || job.isDownloaded || !(Math.floor(percent) >= 1) || fraction > 1) return;
     log.line('receivedBytes', r);
     log.line('totalBytes', t);
@@ -166,32 +158,38 @@ export class download_service extends ChangeNotifier {
       job.isDownloaded = true;
       job.sizeText = getFileSizeFromByte(t);
       this.deps.onSaved?.(job);
-      this.saveHistory(job.localPath, sizeText, transferId, t).catch((error: unknown) =>
-        log.line('saveHistory failed', error),
-      );
     }
     this.notify();
   }
 
-  /** Records one completed file: its item row, then the transfer row's path and count. */
-  async saveHistory(path: string, sizeText: string, transferId: number, total: number): Promise<void> {
-    const { log, clock } = this.deps;
-    log.line('pathpathpathpath1', path, ' ');
-    log.line('receive addHistoryData()  --->', transferId, '');
-    this.savedCount += 1;
-    await recordReceivedFile(this.databaseHelper, {
-      transferId,
-      savedPath: path,
-      pageSizeText: sizeText,
-      byteTotal: total,
-      savedCount: this.savedCount,
-      now: clock.now(),
-    });
+  /**
+   * Where the job is in the list now. Rows are only ever removed, so it is at or before where it
+   * was last seen: a report costs a step per row removed before it, not a walk of the whole list.
+   */
+  private indexOf(job: download_data_model): number {
+    for (let i = Math.min(this.positions.get(job) ?? Infinity, this.dataList.length - 1); i >= 0; i--) {
+      if (this.dataList[i] !== job) continue;
+      this.positions.set(job, i);
+      return i;
+    }
+    return -1;
   }
 
   updateList(): void {
     this.notify();
     this.downloadPercent = 0;
+  }
+
+  /** Stops the job at `index` unless it is complete, and drops it from the list; answers whether it did. */
+  cancel(index: number): boolean {
+    const job = this.dataList[index];
+    if (!job || job.isDownloaded) return false;
+    job.cancelToken.abort();
+    this.dataList.splice(index, 1);
+    // The active marker stays on the job it belonged to.
+    if (index < this.currentIndex) this.currentIndex -= 1;
+    this.updateList();
+    return true;
   }
 
   /** Cancels the transfer of every job that is not complete. */

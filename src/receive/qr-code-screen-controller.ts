@@ -2,10 +2,10 @@
 // QR picture handed in on a desktop without one) goes under "ReceiveLink" and the scanner is
 // replaced by the receive screen; later codes are ignored. Closing the screen releases the camera.
 import { QrCameraHandle } from '../platform/camera.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import type { QRViewExampleActions, QRViewExampleView } from './qr-scanner-view.ts';
+import type { QRViewExampleActions, QRViewExampleView } from './views.ts';
 
 /** The logical size the screens lay out in, and change notices when it changes. */
 export interface LogicalScreen {

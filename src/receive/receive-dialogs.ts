@@ -1,6 +1,13 @@
 // The receive screen's dialogs as small controllers: the share password, the wrong network and
 // the exit confirmation. Their views only draw these texts and call these actions.
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import type {
+  MessageDialogActions,
+  MessageDialogView,
+  PasswordDialogActions,
+  PasswordDialogView,
+  SubmitOutcome,
+} from './views.ts';
 
 export const ReceiveDialogs = {
   password: 'receivePasswordDialog',
@@ -9,23 +16,6 @@ export const ReceiveDialogs = {
 } as const;
 
 export const PASSWORD_LENGTH = 4;
-
-/** What a password submission led to. */
-export type SubmitOutcome = 'accepted' | 'wrong' | 'unreachable' | 'ended';
-
-export interface PasswordDialogView {
-  title: string;
-  hint: string;
-  maxLength: number;
-  /** How many characters the field holds; the password itself never leaves the dialog. */
-  length: number;
-  /** "Submit" is drawn in green while the field holds exactly four characters. */
-  submitHighlighted: boolean;
-  cancelLabel: string;
-  submitLabel: string;
-}
-
-export type PasswordDialogActions = { setText: [text: string]; cancel: []; submit: [] };
 
 export class PasswordDialogController extends Controller<
   PasswordDialogView,
@@ -69,14 +59,6 @@ export class PasswordDialogController extends Controller<
     };
   }
 }
-
-export interface MessageDialogView {
-  title: string;
-  text: string;
-  buttons: string[];
-}
-
-export type MessageDialogActions = { press: [button: string] };
 
 /** A dialog of fixed texts whose buttons each run one callback. */
 export class MessageDialogController extends Controller<MessageDialogView, ActionsOf<MessageDialogActions>> {

@@ -2,12 +2,12 @@
 // from the device, loaded through the screen server, and only for a file the app knows (received
 // in this run or recorded in the history). Back pauses the video before the viewer closes.
 import { DBHelper } from '../history/dbhelper.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { fileKindOf } from './file-kinds.ts';
-import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from './file-view.ts';
+import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from './views.ts';
 import { VideoPlayerController } from './video-player.ts';
 import type { OfferedFile } from './viewer-files.ts';
 

@@ -13,6 +13,8 @@ export class download_data_model {
   totalBytes = -1;
   /** Why the download failed, when it did; the job then stays not complete. */
   failure: string | undefined;
+  /** The size text exactly as the sender's page shows it (the history keeps this one). */
+  readonly pageSizeText: string;
 
   constructor(
     /** Where the file is saved (relative paths resolve against the device's root). */
@@ -23,7 +25,9 @@ export class download_data_model {
     public sizeText: string,
     /** The address this job downloads. */
     readonly url: string,
-  ) {}
+  ) {
+    this.pageSizeText = sizeText;
+  }
 
   get fileName(): string {
     return this.localPath.slice(this.localPath.lastIndexOf('/') + 1);

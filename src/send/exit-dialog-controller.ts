@@ -1,7 +1,7 @@
 // The home screen's exit confirmation: "YES" leaves the app, "NO" closes the dialog.
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
-import type { ExitDialogActions, ExitDialogView } from './home-view.ts';
+import type { ExitDialogActions, ExitDialogView } from './views.ts';
 
 export class ExitDialogController extends Controller<ExitDialogView, ActionsOf<ExitDialogActions>> {
   readonly actions = {

@@ -5,10 +5,9 @@
 // platform offers (on a desktop: the home, the file-system root and the mounted drives).
 import path from 'node:path';
 import type { FilePlace } from '../platform/platform.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import { closeOverlay } from './overlays.ts';
-import type { FilePickerActions, FilePickerView } from './send-views.ts';
+import type { FilePickerActions, FilePickerView } from './views.ts';
 import { isVelmoraWorkFile } from './velmora-work-files.ts';
 
 export type PickerKind = 'files' | 'gallery' | 'documents';
@@ -82,7 +81,7 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
 
   private close(answer: string[] | undefined): void {
     this.app.values.pickerFolder = this.folder;
-    closeOverlay(this.app.navigator, this, answer);
+    this.app.navigator.close(this, answer);
   }
 
   private reachable(folder: string): boolean {

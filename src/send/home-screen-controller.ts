@@ -1,18 +1,15 @@
 // `HomeScreenController`: the root screen after the splash and intro. Its header switches the theme
 // and opens the drawer; its buttons start a send, a receive, the history and how-to-use.
 import { HomeEngagement } from '../engagement/home-engagement.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
+import { velmoraLogo } from '../shell/logo.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ExitDialogController } from './exit-dialog-controller.ts';
 import { HomeSendFlow, type SendKind } from './home-send-flow.ts';
-import type { HomeActions, HomeView, LogoView } from './home-view.ts';
+import { PasswordDialogScreenController } from './password-dialog-controller.ts';
+import type { HomeActions, HomeView } from './views.ts';
 
 export type { SendKind } from './home-send-flow.ts';
-
-/** `VelmoraLogo`: the product name with its first three letters set apart. */
-export function velmoraLogo(name = 'Velmora'): LogoView {
-  return { accent: name.slice(0, 3), rest: name.slice(3) };
-}
 
 export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeActions>> {
   readonly actions = {
@@ -37,7 +34,11 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
     super();
     this.unsubscribeTheme = app.theme.subscribe(() => this.notify());
     this.flow = HomeSendFlow.of(app);
-    this.engagement = new HomeEngagement(app, () => this.notify());
+    this.engagement = new HomeEngagement(
+      app,
+      () => this.notify(),
+      () => PasswordDialogScreenController.of(app).createInterstitialAdSkipButtonAndSubmitAd(),
+    );
   }
 
   get wifiBroadcast() {

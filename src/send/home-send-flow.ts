@@ -6,10 +6,9 @@ import { networkReady, networkReadyOrSetup } from '../network/network-preconditi
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { Channels } from '../platform/channels.ts';
 import type { SharedMediaFile } from '../platform/share-intake.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { Observable } from '../ui-kit/observable.ts';
-import { backStep } from './overlays.ts';
 import {
   PasswordDialogScreenController,
   passwordDialog,
@@ -128,7 +127,7 @@ export class HomeSendFlow {
     if (paths.length === 0) return;
     const items = this.itemsFor(paths);
     if (items.length === 0) return;
-    backStep(this.app.navigator);
+    if (this.app.navigator.canPop()) this.app.navigator.pop();
     void passwordDialog(this.app, items);
   }
 

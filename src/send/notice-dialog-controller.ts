@@ -1,8 +1,7 @@
 // A notice with one button that closes it.
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
-import { closeOverlay } from './overlays.ts';
-import type { NoticeDialogActions, NoticeDialogView } from './send-views.ts';
+import type { NoticeDialogActions, NoticeDialogView } from './views.ts';
 
 export const IOS_SHARE_NOTICE = 'iosShareNotice';
 
@@ -10,7 +9,7 @@ export const IOS_NOTICE_TEXT =
   "Because of ios policy, this app will not run in the background. so don't close the app while transferring files.";
 
 export class NoticeDialogController extends Controller<NoticeDialogView, ActionsOf<NoticeDialogActions>> {
-  readonly actions = { ok: () => closeOverlay(this.navigator, this) };
+  readonly actions = { ok: () => this.navigator.close(this) };
 
   constructor(
     private readonly navigator: Navigator,

@@ -1,16 +1,15 @@
 // The password step: a four-character password or none, stored as a verifier under `ipPassword`;
 // then the items are handed to the share screen through the registry and the screen opens.
-import type { PasswordStepInterstitial } from '../engagement/interstitial-gates.ts';
+import type { PasswordButton, PasswordStepInterstitial } from '../engagement/interstitial-gates.ts';
 import { passwordStepInterstitial } from '../engagement/screen-ads.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import { closeOverlay } from './overlays.ts';
-import type { SharePasswordActions, SharePasswordView } from './send-views.ts';
+import type { SharePasswordActions, SharePasswordView } from './views.ts';
 
 export const PASSWORD_LENGTH = 4;
 
@@ -22,8 +21,6 @@ export const PasswordTexts = {
   invalid: 'Please Enter Valid Password',
   notConnected: 'You are not connected with any wifi-hotspot',
 } as const;
-
-export type PasswordButton = 'skip' | 'submit';
 
 /**
  * `PasswordDialogScreenController`: the one controller of the step, registered by the home screen
@@ -135,7 +132,7 @@ export class PasswordDialog extends Controller<SharePasswordView, ActionsOf<Shar
     const { app } = this;
     app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
     this.text = '';
-    closeOverlay(app.navigator, this);
+    app.navigator.close(this);
     app.registry.deleteAndPut(HandOver.sharingList, [...this.items], Tags.multipleFileList);
     const step = PasswordDialogScreenController.of(app);
     const gated = !(this.fromShareIntake && button === 'skip');

@@ -1,7 +1,7 @@
 // Which controller the send flow's routes build: the share screen, the "/webPage" route and the
 // Wi-Fi and hotspot setup screen.
 import { WifiIotController } from '../network/wifi-iot-controller.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { MultipleFileShareScreenController, type ShareScreenOptions } from './share-screen-controller.ts';
 import { WebPageScreenController } from './web-page-controller.ts';
 

@@ -1,10 +1,9 @@
 // `ShareAppDialogController`: the app picker. Lists the installed apps, keeps the ticked ones in
 // the order they were ticked, and sends their package files through the password step.
-import type { InstalledApp } from '../platform/installed-apps.ts';
-import type { App } from '../shell/app.ts';
+import type { InstalledApp } from '../platform/platform.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import { closeOverlay } from './overlays.ts';
-import type { ShareAppActions, ShareAppView } from './send-views.ts';
+import type { ShareAppActions, ShareAppView } from './views.ts';
 import { passwordDialog } from './password-dialog-controller.ts';
 import { appSharingObject } from '../sharing/sharing-items.ts';
 
@@ -33,7 +32,7 @@ export class ShareAppDialogController extends Controller<ShareAppView, ActionsOf
   private answered = false;
   readonly actions = {
     listTypeOnTap: (index: number) => this.listTypeOnTap(index),
-    close: () => closeOverlay(this.app.navigator, this),
+    close: () => this.app.navigator.close(this),
     send: () => this.send(),
   };
 
@@ -108,7 +107,7 @@ export class ShareAppDialogController extends Controller<ShareAppView, ActionsOf
     if (this.selected.length === 0) return;
     const { app } = this;
     const items = this.selected.map((a) => appSharingObject(app, a.apkFilePath, a.appName));
-    closeOverlay(app.navigator, this);
+    app.navigator.close(this);
     void passwordDialog(app, items);
   }
 }

@@ -7,7 +7,8 @@ import { DBHelper } from '../history/dbhelper.ts';
 import { recordSend } from '../history/history-writers.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { ScreenAd } from '../engagement/screen-ad.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
+import { velmoraLogo } from '../shell/logo.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
@@ -19,10 +20,8 @@ import {
   multipleSharingService,
   type SharingServiceOptions,
 } from '../share-server/multiple-sharing-service.ts';
-import { velmoraLogo } from './home-screen-controller.ts';
 import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './notice-dialog-controller.ts';
-import { backStep } from './overlays.ts';
-import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './send-views.ts';
+import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
 
@@ -72,7 +71,9 @@ export class MultipleFileShareScreenController extends Controller<
 
   readonly actions = {
     copied: () => this.app.navigator.snackbar(ShareScreenTexts.copied, 1000),
-    back: () => backStep(this.app.navigator),
+    back: () => {
+      if (this.app.navigator.canPop()) this.app.navigator.pop();
+    },
     stopSharing: () => this.app.shares.stop(this.sharingService),
   };
 

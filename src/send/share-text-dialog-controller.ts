@@ -1,10 +1,9 @@
 // `ShareTextDialog`: the text dialog. "Send" is live exactly while the text is not empty (blanks
 // count); the text goes through the password step as one text item.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
-import { closeOverlay } from './overlays.ts';
-import type { ShareTextActions, ShareTextView } from './send-views.ts';
+import type { ShareTextActions, ShareTextView } from './views.ts';
 import { passwordDialog } from './password-dialog-controller.ts';
 import { textSharingObject } from '../sharing/sharing-items.ts';
 
@@ -16,7 +15,7 @@ export class ShareTextDialog extends Controller<ShareTextView, ActionsOf<ShareTe
     change: (text: string) => (this.text.value = typeof text === 'string' ? text : this.text.value),
     close: () => {
       this.text.value = '';
-      closeOverlay(this.app.navigator, this);
+      this.app.navigator.close(this);
     },
     send: () => this.send(),
   };
@@ -40,7 +39,7 @@ export class ShareTextDialog extends Controller<ShareTextView, ActionsOf<ShareTe
   private async send(): Promise<void> {
     const text = this.text.value;
     if (text === '') return;
-    closeOverlay(this.app.navigator, this);
+    this.app.navigator.close(this);
     void passwordDialog(this.app, [textSharingObject(this.app, text)]);
     this.text.value = '';
   }

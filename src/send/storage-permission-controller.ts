@@ -1,13 +1,12 @@
 // The storage-access dialog and the iOS pick-source sheet of the home screen's send flow.
 import type { Navigator } from '../ui-kit/navigator.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import { closeOverlay } from './overlays.ts';
 import type {
   PickSourceActions,
   PickSourceView,
   StoragePermissionActions,
   StoragePermissionView,
-} from './send-views.ts';
+} from './views.ts';
 
 export const STORAGE_PERMISSION_DIALOG = 'storagePermission';
 export const PICK_SOURCE_SHEET = 'pickSource';
@@ -17,8 +16,8 @@ export class StoragePermissionDialog extends Controller<
   ActionsOf<StoragePermissionActions>
 > {
   readonly actions = {
-    cancel: () => closeOverlay(this.navigator, this, 'close'),
-    allow: () => closeOverlay(this.navigator, this, 'Allow'),
+    cancel: () => this.navigator.close(this, 'close'),
+    allow: () => this.navigator.close(this, 'Allow'),
   };
 
   constructor(private readonly navigator: Navigator) {
@@ -48,7 +47,7 @@ export class PickSourceSheet extends Controller<PickSourceView, ActionsOf<PickSo
   readonly actions = {
     gallery: () => this.choose.gallery(),
     browse: () => this.choose.browse(),
-    cancel: () => closeOverlay(this.navigator, this),
+    cancel: () => this.navigator.close(this),
   };
 
   constructor(
@@ -63,6 +62,6 @@ export class PickSourceSheet extends Controller<PickSourceView, ActionsOf<PickSo
   }
 
   close(): void {
-    closeOverlay(this.navigator, this);
+    this.navigator.close(this);
   }
 }

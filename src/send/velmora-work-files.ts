@@ -2,7 +2,7 @@
 // still being written under a temporary name, and the journals of its databases. Offering one
 // to send would hand out a file that is locked, half there, or meaningless on its own.
 import { HISTORY_FILE_NAME } from '../history/history-connection.ts';
-import { HOLDER_FILE, LOCK_FILE } from '../shell/instance-lock.ts';
+import { HOLDER_FILE, LOCK_FILE } from '../app/instance-lock.ts';
 import { SETTINGS_FILE } from '../shell/settings-store.ts';
 
 const LOCK_FILES = new Set([LOCK_FILE, HOLDER_FILE, `${LOCK_FILE}-journal`]);

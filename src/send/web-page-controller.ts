@@ -2,7 +2,7 @@
 // items like the share screen and starts its own connectivity monitor; its screen shows a title and
 // a fixed sample address only.
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
@@ -10,7 +10,7 @@ import {
   multipleSharingService,
   type SharingServiceOptions,
 } from '../share-server/multiple-sharing-service.ts';
-import type { WebPageActions, WebPageView } from './send-views.ts';
+import type { WebPageActions, WebPageView } from './views.ts';
 
 export const WEB_PAGE_SAMPLE_ADDRESS = 'http://192.168.0.101:50500';
 

@@ -4,8 +4,9 @@ import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from 'node:h
 import type { FileReader, Platform } from '../platform/platform.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
-import { chooseRange, validatorOf } from '../http/byte-range.ts';
+import { requestedSpan, validatorOf } from '../http/byte-range.ts';
 import { HttpError } from '../http/http-error.ts';
+import { OCTET_STREAM } from '../http/media-types.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { pumpFile } from './file-pump.ts';
 import { contentDisposition } from '../share-page/name-encoding.ts';
@@ -59,23 +60,11 @@ async function answerFrom(
   });
   if (!stat.isFile) throw new HttpError(404, 'This item is not a file on the sending device.');
   const validator = validatorOf(stat.size, stat.modifiedMs);
-  const choice = chooseRange(
-    req.headers.range,
-    req.headers['if-range'] as string | undefined,
-    stat.size,
-    validator,
-  );
-  if (choice.kind === 'unsatisfiable') {
-    throw new HttpError(416, 'The requested range lies outside this item.', {
-      'content-range': `bytes */${stat.size}`,
-    });
-  }
-  const start = choice.kind === 'part' ? choice.start : 0;
-  const end = choice.kind === 'part' ? choice.end : stat.size - 1;
+  const { start, end, contentRange } = requestedSpan(req.headers, stat.size, validator);
   const length = end - start + 1;
   const headers: OutgoingHttpHeader[] = [
     'content-type',
-    'application/octet-stream',
+    OCTET_STREAM,
     'content-transfer-encoding',
     'Binary',
     'content-length',
@@ -89,8 +78,8 @@ async function answerFrom(
     'last-modified',
     validator.lastModified,
   ];
-  if (choice.kind === 'part') headers.push('content-range', `bytes ${start}-${end}/${stat.size}`);
-  res.writeHead(choice.kind === 'part' ? 206 : 200, headers);
+  if (contentRange) headers.push('content-range', contentRange);
+  res.writeHead(contentRange ? 206 : 200, headers);
   if (req.method === 'HEAD') return void res.end();
   if (length === 0) {
     // An empty file is downloaded as soon as the headers are out, and counts as a download.

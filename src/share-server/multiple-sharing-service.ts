@@ -4,7 +4,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Platform } from '../platform/platform.ts';
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import { getFileSize } from '../sharing/file-catalogue.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
@@ -21,13 +21,14 @@ import {
 } from './connection-guard.ts';
 import { DigestThread } from './digest-thread.ts';
 import { isAnsweredHost } from './host-check.ts';
-import { HttpError, sendError } from '../http/http-error.ts';
+import { type ErrorAnswers, HttpError, sendError } from '../http/http-error.ts';
+import { mediaTypeOf } from '../http/media-types.ts';
 import { downloadName, sendItem } from './item-response.ts';
 import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
 import { ItemLookup } from './item-lookup.ts';
 import { pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
-import { writeChunks } from '../http/response-writing.ts';
+import { sendBody, writeChunks } from '../http/response-writing.ts';
 import { BASIC_CHALLENGE, LONGEST_WAIT_MS, ShareAccess } from './share-access.ts';
 import { sharePageChunks } from '../share-page/share-page.ts';
 import { TransferCounters } from './transfer-counters.ts';
@@ -96,6 +97,10 @@ export class multipleSharingService extends ChangeNotifier {
   /** Lines anyone on the network can cause, before the password is checked. */
   private readonly preAccessLog: RateLimitedLog;
   private readonly lookup: ItemLookup;
+  private readonly errorAnswers: ErrorAnswers = {
+    unforeseen: 'The share could not answer this request; try again or start the share anew.',
+    report: (error) => this.log.line('share request failed', error),
+  };
 
   constructor(
     readonly items: readonly SharingObject[],
@@ -182,11 +187,10 @@ export class multipleSharingService extends ChangeNotifier {
       const route = routeOf(req.url ?? '/');
       if (route.kind !== 'icon') await this.checkAccess(req);
       if (route.kind === 'page') await this.sendPage(req, res);
-      else if (route.kind === 'icon') await this.sendIcon(req, res);
+      else if (route.kind === 'icon') await this.sendIcon(res);
       else await this.sendItemTracked(req, res, this.itemNamed(route.name));
     } catch (error) {
-      if (!(error instanceof HttpError)) this.log.line('share request failed', error);
-      sendError(res, error);
+      sendError(res, error, this.errorAnswers);
     }
   }
 
@@ -235,15 +239,13 @@ export class multipleSharingService extends ChangeNotifier {
       assets,
       sizeTextOf: (item) => this.sizeTextOf(item),
     });
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.writeHead(200, { 'content-type': mediaTypeOf('index.html') });
     if (req.method !== 'HEAD') await writeChunks(res, chunks);
     res.end();
   }
 
-  private async sendIcon(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const icon = await this.assets.favicon();
-    res.writeHead(200, { 'content-type': 'image/x-icon', 'content-length': String(icon.length) });
-    res.end(req.method === 'HEAD' ? undefined : icon);
+  private async sendIcon(res: ServerResponse): Promise<void> {
+    sendBody(res, 200, { 'content-type': mediaTypeOf('favicon.ico') }, await this.assets.favicon());
   }
 
   /** The full request URI as the log shows it. */

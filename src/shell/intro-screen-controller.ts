@@ -2,9 +2,9 @@
 // was opened for another reason than the first start).
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import type { App } from './app.ts';
+import type { App } from '../app/app.ts';
 import { IntroSlider, isRtlLanguage, DOT_MARGIN, DOT_WIDTH, PAGE_ANIMATION_MS } from './intro-slider.ts';
-import type { IntroActions, IntroView } from './screen-views.ts';
+import type { IntroActions, IntroView } from './views.ts';
 import { themedata } from './theme-data.ts';
 
 /** One intro page (`Slide`). */

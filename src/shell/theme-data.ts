@@ -1,27 +1,5 @@
 // `themedata`: the two theme sets as plain values the web screens draw with.
-/** The active look; the app never follows the system setting. */
-export type ThemeMode = 'light' | 'dark';
-
-export interface ThemeSet {
-  brightness: ThemeMode;
-  primary: string;
-  background: string;
-  canvas: string;
-  appBar: { background: string; foreground: string; shadow: false };
-  bodyText: string;
-  dialogBackground: string;
-  popupMenu: string;
-  bottomSheet: string;
-  accent: string;
-  card: string;
-  divider: string;
-  button: string;
-  cursor: string;
-  selection: string;
-  selectionHandle: string;
-  focusedUnderline: string;
-  systemBars: { background: string; icons: 'light' | 'dark' };
-}
+import type { ThemeMode, ThemeSet } from './views.ts';
 
 export const themedata: Record<ThemeMode, ThemeSet> = {
   light: {

@@ -2,9 +2,7 @@
 import type { Log } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import type { SettingsStore } from './settings-store.ts';
-import type { ThemeMode } from './theme-data.ts';
-
-export type { ThemeMode };
+import type { ThemeMode } from './views.ts';
 
 export class ThemeManager extends ChangeNotifier {
   themeMode: ThemeMode;

@@ -1,6 +1,6 @@
 // The update prompt: a modal dialog without title that a tap outside does not close.
 import { Controller, type ActionsOf } from '../ui-kit/controller.ts';
-import type { UpdateDialogActions, UpdateDialogView } from './screen-views.ts';
+import type { UpdateDialogActions, UpdateDialogView } from './views.ts';
 
 export interface UpdatePromptOwner {
   goToNextScreen(): void;

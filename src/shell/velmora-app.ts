@@ -2,8 +2,9 @@
 // around every route (title, theme set, system bars). It is rebuilt whenever the theme changes.
 import type { RouteName } from '../ui-kit/routes.ts';
 import { routList } from '../ui-kit/routes.ts';
-import type { ThemeManager, ThemeMode } from './theme.ts';
-import { type ThemeSet, themedata } from './theme-data.ts';
+import type { ThemeManager } from './theme.ts';
+import { themedata } from './theme-data.ts';
+import type { ThemeMode, ThemeSet } from './views.ts';
 
 export type Orientation = 'portrait' | 'landscape';
 

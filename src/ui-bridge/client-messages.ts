@@ -1,6 +1,6 @@
 // What the browser may ask of the device: a named action of one stack entry's controller (only the
 // names that controller declares), the Back key, a tap outside an overlay, and its size.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { ClientMessage } from './protocol.ts';
 
 const MAX_ARGS = 8;

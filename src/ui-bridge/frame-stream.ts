@@ -1,6 +1,6 @@
 // Streams a device's frames to its screens. Changes are coalesced: at most one frame per interval
 // (about 20 a second), and always one frame after the last change.
-import type { App } from '../shell/app.ts';
+import type { App } from '../app/app.ts';
 import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
 import { buildFrame } from './frame-builder.ts';
 import type { Frame } from './protocol.ts';

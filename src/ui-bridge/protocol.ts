@@ -2,80 +2,28 @@
 // (the stack with every screen's view model, overlays, toasts, theme, layout) and what the browser
 // sends back (named actions of one stack entry, Back, taps outside, its size). The web views import
 // every type they use from here and from nowhere else.
-import type { WifiIotActions, WifiIotView } from '../network/wifi-iot-view.ts';
-import type {
-  BarCodeDialogActions,
-  BarCodeDialogView,
-  HistoryActions,
-  HistoryView,
-} from '../history/history-view.ts';
-import type {
-  FeedbackDialogActions,
-  FeedbackDialogView,
-  RatingDialogActions,
-  RatingDialogView,
-} from '../engagement/rating-view.ts';
-import type {
-  DrawerActions,
-  DrawerView,
-  HowToUseActions,
-  HowToUseView,
-  InviteActions,
-  InviteView,
-  PrivacyActions,
-  PrivacyView,
-} from '../engagement/side-screen-views.ts';
-import type {
-  ConnectToPcActions,
-  ConnectToPcView,
-  PermissionDialogActions,
-  PermissionDialogView,
-  WifiModeSheetActions,
-  WifiModeSheetView,
-} from '../pc/connect-to-pc-view.ts';
-import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from '../receive/file-view.ts';
-import type { QRViewExampleActions, QRViewExampleView } from '../receive/qr-scanner-view.ts';
-import type {
-  MessageDialogActions,
-  MessageDialogView,
-  PasswordDialogActions,
-  PasswordDialogView,
-} from '../receive/receive-dialogs.ts';
-import type { ReceivePageActions, ReceivePageView } from '../receive/receive-view.ts';
-import type { ExitDialogActions, ExitDialogView, HomeActions, HomeView } from '../send/home-view.ts';
-import type * as Send from '../send/send-views.ts';
-import type {
-  IntroActions,
-  IntroView,
-  SplashActions,
-  SplashView,
-  UpdateDialogActions,
-  UpdateDialogView,
-} from '../shell/screen-views.ts';
-import type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
-import type { RouteName, Transition } from '../ui-kit/routes.ts';
-import type { ScreenLayout } from '../ui-kit/scaling.ts';
+import type * as AppViews from '../app/views.ts';
+import type * as Engagement from '../engagement/views.ts';
+import type * as History from '../history/views.ts';
+import type * as Network from '../network/views.ts';
+import type * as Pc from '../pc/views.ts';
+import type * as Receive from '../receive/views.ts';
+import type * as Send from '../send/views.ts';
+import type * as Shell from '../shell/views.ts';
+import type { OverlayName, RouteName, ScreenName } from '../ui-kit/routes.ts';
+import type * as UiKit from '../ui-kit/views.ts';
 
-export type * from '../engagement/rating-view.ts';
-export type * from '../engagement/side-screen-views.ts';
-export type * from '../network/wifi-iot-view.ts';
-export type * from '../history/history-view.ts';
-export type * from '../pc/connect-to-pc-view.ts';
-export type * from '../receive/file-view.ts';
-export type * from '../receive/qr-scanner-view.ts';
-export type {
-  MessageDialogActions,
-  MessageDialogView,
-  PasswordDialogActions,
-  PasswordDialogView,
-} from '../receive/receive-dialogs.ts';
-export type * from '../receive/receive-view.ts';
-export type * from '../send/home-view.ts';
-export type * from '../send/send-views.ts';
-export type * from '../shell/screen-views.ts';
-export type { ThemeMode, ThemeSet } from '../shell/theme-data.ts';
-export type { RouteName, Transition } from '../ui-kit/routes.ts';
-export type { ScreenLayout, Viewport } from '../ui-kit/scaling.ts';
+// The view types of every subsystem: one views.ts each, types only.
+export type * from '../app/views.ts';
+export type * from '../engagement/views.ts';
+export type * from '../history/views.ts';
+export type * from '../network/views.ts';
+export type * from '../pc/views.ts';
+export type * from '../receive/views.ts';
+export type * from '../send/views.ts';
+export type * from '../shell/views.ts';
+export type * from '../ui-kit/views.ts';
+export type { DialogName, OverlayName, RouteName, ScreenName, SheetName } from '../ui-kit/routes.ts';
 
 /** A screen's or dialog's contract: its view model and its actions' argument lists. */
 export interface Contract<View, Actions extends Record<string, unknown[]>> {
@@ -83,63 +31,82 @@ export interface Contract<View, Actions extends Record<string, unknown[]>> {
   actions: Actions;
 }
 
+/** A contract for every name of `Names` and for nothing else. */
+type ContractsOf<
+  Names extends string,
+  M extends Record<Names, AnyContract> & Record<Exclude<keyof M, Names>, never>,
+> = M;
+type AnyContract = Contract<unknown, Record<string, unknown[]>>;
+
 /** Screens by the name the route table gives them. */
-export interface ScreenContracts {
-  SplashScreen: Contract<SplashView, SplashActions>;
-  IntroScreen: Contract<IntroView, IntroActions>;
-  HomeScreen: Contract<HomeView, HomeActions>;
-  MultipleFileShareScreen: Contract<Send.ShareScreenView, Send.ShareScreenActions>;
-  WifiIoT: Contract<WifiIotView, WifiIotActions>;
-  WebPage: Contract<Send.WebPageView, Send.WebPageActions>;
-  HistoryScreen: Contract<HistoryView, HistoryActions>;
-  QRViewExample: Contract<QRViewExampleView, QRViewExampleActions>;
-  ReceivePage: Contract<ReceivePageView, ReceivePageActions>;
-  ReceiveFileViewScreen: Contract<ReceiveFileViewScreenView, ReceiveFileViewScreenActions>;
-  DrawerScreen: Contract<DrawerView, DrawerActions>;
-  InviteFriend: Contract<InviteView, InviteActions>;
-  HowToUseScreen: Contract<HowToUseView, HowToUseActions>;
-  PrivacyPolicy: Contract<PrivacyView, PrivacyActions>;
-  ConnectToPcScreen: Contract<ConnectToPcView, ConnectToPcActions>;
-}
+export type ScreenContracts = ContractsOf<
+  ScreenName,
+  {
+    SplashScreen: Contract<AppViews.SplashView, AppViews.SplashActions>;
+    IntroScreen: Contract<Shell.IntroView, Shell.IntroActions>;
+    HomeScreen: Contract<Send.HomeView, Send.HomeActions>;
+    MultipleFileShareScreen: Contract<Send.ShareScreenView, Send.ShareScreenActions>;
+    WifiIoT: Contract<Network.WifiIotView, Network.WifiIotActions>;
+    WebPage: Contract<Send.WebPageView, Send.WebPageActions>;
+    HistoryScreen: Contract<History.HistoryView, History.HistoryActions>;
+    QRViewExample: Contract<Receive.QRViewExampleView, Receive.QRViewExampleActions>;
+    ReceivePage: Contract<Receive.ReceivePageView, Receive.ReceivePageActions>;
+    ReceiveFileViewScreen: Contract<Receive.ReceiveFileViewScreenView, Receive.ReceiveFileViewScreenActions>;
+    DrawerScreen: Contract<Engagement.DrawerView, Engagement.DrawerActions>;
+    InviteFriend: Contract<Engagement.InviteView, Engagement.InviteActions>;
+    HowToUseScreen: Contract<Engagement.HowToUseView, Engagement.HowToUseActions>;
+    PrivacyPolicy: Contract<Engagement.PrivacyView, Engagement.PrivacyActions>;
+    ConnectToPcScreen: Contract<Pc.ConnectToPcView, Pc.ConnectToPcActions>;
+  }
+>;
 
-/** Dialogs and sheets by name. */
-export interface OverlayContracts {
-  updateDialog: Contract<UpdateDialogView, UpdateDialogActions>;
-  exitDialog: Contract<ExitDialogView, ExitDialogActions>;
-  passwordDialog: Contract<Send.SharePasswordView, Send.SharePasswordActions>;
-  shareAppDialog: Contract<Send.ShareAppView, Send.ShareAppActions>;
-  shareTextDialog: Contract<Send.ShareTextView, Send.ShareTextActions>;
-  filePicker: Contract<Send.FilePickerView, Send.FilePickerActions>;
-  storagePermission: Contract<Send.StoragePermissionView, Send.StoragePermissionActions>;
-  pickSource: Contract<Send.PickSourceView, Send.PickSourceActions>;
-  iosShareNotice: Contract<Send.NoticeDialogView, Send.NoticeDialogActions>;
-  barCodeDialog: Contract<BarCodeDialogView, BarCodeDialogActions>;
-  receivePasswordDialog: Contract<PasswordDialogView, PasswordDialogActions>;
-  notConnectionDialog: Contract<MessageDialogView, MessageDialogActions>;
-  exitTransmissionDialog: Contract<MessageDialogView, MessageDialogActions>;
-  ratingDialog: Contract<RatingDialogView, RatingDialogActions>;
-  reviewDialog: Contract<FeedbackDialogView, FeedbackDialogActions>;
-  connectToPCPermissionDialog: Contract<PermissionDialogView, PermissionDialogActions>;
-  wifiModeSheet: Contract<WifiModeSheetView, WifiModeSheetActions>;
-}
+/** Dialogs and sheets by the names the overlay table gives them. */
+export type OverlayContracts = ContractsOf<
+  OverlayName,
+  {
+    updateDialog: Contract<Shell.UpdateDialogView, Shell.UpdateDialogActions>;
+    exitDialog: Contract<Send.ExitDialogView, Send.ExitDialogActions>;
+    passwordDialog: Contract<Send.SharePasswordView, Send.SharePasswordActions>;
+    shareAppDialog: Contract<Send.ShareAppView, Send.ShareAppActions>;
+    shareTextDialog: Contract<Send.ShareTextView, Send.ShareTextActions>;
+    filePicker: Contract<Send.FilePickerView, Send.FilePickerActions>;
+    storagePermission: Contract<Send.StoragePermissionView, Send.StoragePermissionActions>;
+    pickSource: Contract<Send.PickSourceView, Send.PickSourceActions>;
+    iosShareNotice: Contract<Send.NoticeDialogView, Send.NoticeDialogActions>;
+    barCodeDialog: Contract<History.BarCodeDialogView, History.BarCodeDialogActions>;
+    receivePasswordDialog: Contract<Receive.PasswordDialogView, Receive.PasswordDialogActions>;
+    notConnectionDialog: Contract<Receive.MessageDialogView, Receive.MessageDialogActions>;
+    exitTransmissionDialog: Contract<Receive.MessageDialogView, Receive.MessageDialogActions>;
+    ratingDialog: Contract<Engagement.RatingDialogView, Engagement.RatingDialogActions>;
+    reviewDialog: Contract<Engagement.FeedbackDialogView, Engagement.FeedbackDialogActions>;
+    connectToPCPermissionDialog: Contract<Pc.PermissionDialogView, Pc.PermissionDialogActions>;
+    wifiModeSheet: Contract<Pc.WifiModeSheetView, Pc.WifiModeSheetActions>;
+  }
+>;
 
-export interface RouteFrameEntry {
-  kind: 'route';
-  id: number;
-  route: RouteName;
-  screen: string;
-  transition: Transition;
-  durationMs: number;
-  view: unknown;
-}
+/** A route on the stack: the screen that draws it and that screen's view model. */
+export type RouteFrameEntry<S extends ScreenName = ScreenName> = {
+  [K in S]: {
+    kind: 'route';
+    id: number;
+    route: RouteName;
+    screen: K;
+    transition: UiKit.Transition;
+    durationMs: number;
+    view: ScreenContracts[K]['view'];
+  };
+}[S];
 
-export interface OverlayFrameEntry {
-  kind: 'dialog' | 'sheet';
-  id: number;
-  name: string;
-  dismissible: boolean;
-  view: unknown;
-}
+/** A dialog or sheet on the stack, with its view model. */
+export type OverlayFrameEntry<N extends OverlayName = OverlayName> = {
+  [K in N]: {
+    kind: 'dialog' | 'sheet';
+    id: number;
+    name: K;
+    dismissible: boolean;
+    view: OverlayContracts[K]['view'];
+  };
+}[N];
 
 export type FrameEntry = RouteFrameEntry | OverlayFrameEntry;
 
@@ -158,8 +125,8 @@ export interface Frame {
   /** Bottom first: routes, dialogs and sheets in stack order. */
   stack: FrameEntry[];
   toasts: FrameToast[];
-  theme: { mode: ThemeMode; set: ThemeSet };
-  screen: ScreenLayout & { systemOverlaysVisible: boolean };
+  theme: { mode: Shell.ThemeMode; set: Shell.ThemeSet };
+  screen: UiKit.ScreenLayout & { systemOverlaysVisible: boolean };
   /** The app was left: the device is stopping. */
   stopped: boolean;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runShare } from '../cli/share.ts';
 import { FakePlatform } from '../platform/fake/fake-platform.ts';
+import { AppLog } from '../ui-kit/log.ts';
 import { newIntakeToken, readIntakeFile, writeIntakeFile } from './intake-file.ts';
 import { answerIntake, INTAKE_PATH } from './share-intake-endpoint.ts';
 
@@ -19,7 +20,7 @@ afterEach(async () => {
 async function runningDevice() {
   platform = new FakePlatform();
   const token = newIntakeToken();
-  server = http.createServer((req, res) => void answerIntake(req, res, platform, token));
+  server = http.createServer((req, res) => void answerIntake(req, res, platform, token, new AppLog()));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
   await writeIntakeFile(platform, { port, token });
@@ -61,7 +62,12 @@ describe('velmora share into a running device', () => {
   });
 
   it.each([
-    ['a wrong key', (t: string) => ({ Authorization: `Bearer x${t.slice(1)}` }), '{"text":"a"}', 403],
+    [
+      'a wrong key',
+      (t: string) => ({ Authorization: `Bearer ${t.startsWith('x') ? 'y' : 'x'}${t.slice(1)}` }),
+      '{"text":"a"}',
+      403,
+    ],
     [
       'a web page (any Origin)',
       (t: string) => ({ Authorization: `Bearer ${t}`, Origin: 'http://evil.test' }),

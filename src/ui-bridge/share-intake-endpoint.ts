@@ -4,7 +4,11 @@
 // files named by absolute paths.
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type ErrorAnswers, HttpError, jsonBody, sendError } from '../http/http-error.ts';
+import { sendBody } from '../http/response-writing.ts';
 import type { Platform } from '../platform/platform.ts';
+import { unshareableReason } from '../sharing/shareable-file.ts';
+import type { Log } from '../ui-kit/log.ts';
 import { sameSecret } from './access-guard.ts';
 
 export const INTAKE_PATH = '/share-intake';
@@ -15,14 +19,7 @@ export interface IntakeRequest {
   text?: string;
 }
 
-class IntakeError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+const NOT_STORED = { 'Cache-Control': 'no-store' };
 
 function keyMatches(header: string | undefined, token: string): boolean {
   return header?.startsWith('Bearer ') === true && sameSecret(header.slice('Bearer '.length), token);
@@ -33,31 +30,30 @@ async function readBody(req: IncomingMessage): Promise<IntakeRequest> {
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY) throw new IntakeError(413, 'Too much to share at once: send fewer files.');
+    if (size > MAX_BODY) throw new HttpError(413, 'Too much to share at once: send fewer files.');
     chunks.push(chunk);
   }
   let body: unknown;
   try {
     body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
   } catch {
-    throw new IntakeError(400, 'The request is not JSON: send {"files": [...]} or {"text": "..."}.');
+    throw new HttpError(400, 'The request is not JSON: send {"files": [...]} or {"text": "..."}.');
   }
   const { files, text } = (body ?? {}) as IntakeRequest;
   if (files !== undefined && !(Array.isArray(files) && files.every((f) => typeof f === 'string'))) {
-    throw new IntakeError(400, '"files" must be a list of absolute paths.');
+    throw new HttpError(400, '"files" must be a list of absolute paths.');
   }
-  if (text !== undefined && typeof text !== 'string') throw new IntakeError(400, '"text" must be a text.');
+  if (text !== undefined && typeof text !== 'string') throw new HttpError(400, '"text" must be a text.');
   if (!files?.length && text === undefined)
-    throw new IntakeError(400, 'Nothing to share: name files or a text.');
+    throw new HttpError(400, 'Nothing to share: name files or a text.');
   return { files, text };
 }
 
 async function checkFiles(platform: Platform, files: string[]): Promise<void> {
-  for (const file of files) {
-    if (!path.isAbsolute(file)) throw new IntakeError(400, `"${file}" is not an absolute path.`);
-    const stat = await platform.files.stat(file).catch(() => undefined);
-    if (!stat?.isFile) throw new IntakeError(404, `"${file}" is not a file this device can read.`);
-  }
+  const relative = files.find((file) => !path.isAbsolute(file));
+  if (relative !== undefined) throw new HttpError(400, `"${relative}" is not an absolute path.`);
+  const reason = await unshareableReason(platform.files, files);
+  if (reason) throw new HttpError(404, reason);
 }
 
 /** Answers one intake request; the caller has checked the Host header already. */
@@ -66,28 +62,29 @@ export async function answerIntake(
   res: ServerResponse,
   platform: Platform,
   token: string,
+  log: Log,
 ): Promise<void> {
-  const reply = (status: number, body: object) =>
-    res
-      .writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
-      .end(JSON.stringify(body));
   try {
     if (req.headers.origin !== undefined)
-      throw new IntakeError(403, 'Share intake does not take requests from web pages.');
-    if (req.method !== 'POST') throw new IntakeError(405, 'Share intake takes POST requests only.');
+      throw new HttpError(403, 'Share intake does not take requests from web pages.');
+    if (req.method !== 'POST') throw new HttpError(405, 'Share intake takes POST requests only.');
     if (!keyMatches(req.headers.authorization, token)) {
-      throw new IntakeError(
-        403,
-        'Wrong share-intake key: run velmora share with the same --home as the app.',
-      );
+      throw new HttpError(403, 'Wrong share-intake key: run velmora share with the same --home as the app.');
     }
     const { files = [], text } = await readBody(req);
     await checkFiles(platform, files);
     if (files.length) platform.shareIntake.deliverMedia(files.map((file) => ({ path: file })));
     if (text !== undefined) platform.shareIntake.deliverText(text);
-    reply(200, { files: files.length, text: text !== undefined });
+    const answer = JSON.stringify({ files: files.length, text: text !== undefined });
+    sendBody(res, 200, { ...NOT_STORED, 'content-type': 'application/json' }, Buffer.from(answer));
   } catch (error) {
-    const status = error instanceof IntakeError ? error.status : 500;
-    reply(status, { error: error instanceof Error ? error.message : String(error) });
+    sendError(res, error, intakeErrors(log));
   }
 }
+
+const intakeErrors = (log: Log): ErrorAnswers => ({
+  unforeseen: 'The app could not take this share: see its log, then try again.',
+  headers: NOT_STORED,
+  body: jsonBody,
+  report: (error) => log.line('share intake failed', error),
+});

@@ -1,21 +1,7 @@
 // The built web screen (web/dist): files answered by their path, never outside the folder.
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { programRoot } from '../platform/program-root.ts';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
-
-export const defaultWebDist = path.join(programRoot, 'web', 'dist');
+import { mediaTypeOf } from '../http/media-types.ts';
+import { readWebFile } from '../platform/web-bundle.ts';
 
 export interface StaticFile {
   body: Buffer;
@@ -35,9 +21,6 @@ export async function readStaticFile(distDir: string, urlPath: string): Promise<
   const root = path.resolve(distDir);
   const file = path.resolve(root, relative);
   if (file !== root && !file.startsWith(root + path.sep)) return undefined;
-  try {
-    return { body: await readFile(file), type: TYPES[path.extname(file)] ?? 'application/octet-stream' };
-  } catch {
-    return undefined;
-  }
+  const body = await readWebFile(file);
+  return body && { body, type: mediaTypeOf(file) };
 }

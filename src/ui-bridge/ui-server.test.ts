@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -46,6 +47,20 @@ function request(pathname: string, headers: Record<string, string> = {}, method 
   });
 }
 
+/** The first line of the answer to a WebSocket upgrade at `target`, sent as a browser would. */
+function upgradeStatus(target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(
+        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin()}\r\nConnection: Upgrade\r\n` +
+          'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      ),
+    );
+    socket.once('data', (data) => (resolve(data.toString().split('\r\n')[0]), socket.destroy()));
+    socket.on('error', reject);
+  });
+}
+
 const origin = () => `http://127.0.0.1:${port}`;
 const key = () => device.ui.guard.token;
 
@@ -77,6 +92,12 @@ describe('screen server access', () => {
       expect((await request(p)).status).toBe(404);
     }
     expect((await request('/', {}, 'POST')).status).toBe(405);
+  });
+
+  it('answers a target no address can be made of ("//") and keeps serving', async () => {
+    expect((await request('//')).status).toBe(400);
+    expect(await upgradeStatus('//')).toBe('HTTP/1.1 403 Forbidden');
+    expect((await request('/')).status).toBe(200);
   });
 
   it('streams frames only to a socket of this origin whose first message is the key', async () => {
@@ -153,9 +174,31 @@ describe('the doors beside the screen', () => {
     expect(whole).toMatchObject({ status: 200, body: '0123456789' });
     expect(whole.headers['content-type']).toBe('video/mp4');
     expect(whole.headers['content-security-policy']).toMatch(/^sandbox/);
-    const part = await request(offer.url, { range: 'bytes=2-4' });
-    expect(part).toMatchObject({ status: 206, body: '234' });
     device.app.viewerFiles.revoke(offer.token);
     expect((await request(offer.url)).status).toBe(404);
+  });
+
+  it.each([
+    ['bytes=2-4', 206, '234', 'bytes 2-4/10'],
+    ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+    // Several ranges, or one that is not well-formed, get the whole file, as a share answers them.
+    ['bytes=0-1,4-5', 200, '0123456789', undefined],
+    ['bytes=4-2', 200, '0123456789', undefined],
+    ['bytes=10-', 416, undefined, 'bytes */10'],
+  ])("answers the viewer's range %s with %i", async (range, status, body, contentRange) => {
+    const file = path.join(device.platform.homeDir, 'seek.mp4');
+    fs.writeFileSync(file, '0123456789');
+    const answer = await request(device.app.viewerFiles.offer(file).url, { range });
+    expect([answer.status, answer.headers['content-range']]).toEqual([status, contentRange]);
+    if (body !== undefined) expect(answer.body).toBe(body);
+  });
+
+  it('serves a received page or script as bytes, never as part of the screen', async () => {
+    for (const name of ['page.html', 'code.js', 'picture.svg']) {
+      const file = path.join(device.platform.homeDir, name);
+      fs.writeFileSync(file, '<script>alert(1)</script>');
+      const answer = await request(device.app.viewerFiles.offer(file).url);
+      expect(answer.headers['content-type']).toBe('application/octet-stream');
+    }
   });
 });

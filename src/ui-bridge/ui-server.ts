@@ -6,7 +6,9 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { App } from '../shell/app.ts';
+import { type ErrorAnswers, HttpError, sendError } from '../http/http-error.ts';
+import { sendBody } from '../http/response-writing.ts';
+import type { App } from '../app/app.ts';
 import { type Clock, RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { AccessGuard } from './access-guard.ts';
 import { handleClientMessage } from './client-messages.ts';
@@ -20,7 +22,8 @@ import {
   type ServerMessage,
 } from './protocol.ts';
 import { answerIntake, INTAKE_PATH } from './share-intake-endpoint.ts';
-import { defaultWebDist, readStaticFile } from './static-files.ts';
+import { defaultWebDist } from '../platform/web-bundle.ts';
+import { readStaticFile } from './static-files.ts';
 import { answerViewerFile } from './viewer-endpoint.ts';
 
 export interface UiServerOptions {
@@ -32,7 +35,7 @@ export interface UiServerOptions {
   frameIntervalMs?: number;
 }
 
-const FORBIDDEN = 'Forbidden: open the address that velmora printed; it carries the access key.\n';
+const FORBIDDEN = 'Forbidden: open the address that velmora printed; it carries the access key.';
 /** How long a new frame socket may take to present its key. */
 const KEY_WAIT_MS = 10_000;
 
@@ -41,6 +44,15 @@ function keyOf(data: unknown, isBinary: boolean): string | undefined {
   try {
     const message = JSON.parse(String(data)) as Partial<KeyMessage> | null;
     return message?.type === 'key' && typeof message.key === 'string' ? message.key : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The path of a request target, or undefined when no URL can be made of it (such as "//"). */
+function pathOf(target: string | undefined): string | undefined {
+  try {
+    return new URL(target ?? '/', 'http://127.0.0.1').pathname;
   } catch {
     return undefined;
   }
@@ -111,35 +123,49 @@ export class UiServer {
 
   private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const headers = securityHeaders(this.port);
-    const refuse = (why: string) => {
-      this.options.app.log.line('screen request refused', why);
-      res.writeHead(403, { ...headers, 'Content-Type': 'text/plain' }).end(FORBIDDEN);
+    try {
+      await this.route(req, res, headers);
+    } catch (error) {
+      sendError(res, error, this.errorAnswers(headers));
+    }
+  }
+
+  private errorAnswers(headers: Record<string, string>): ErrorAnswers {
+    return {
+      unforeseen: 'The screen could not answer this request; reload the page.',
+      headers,
+      report: (error) => this.options.app.log.line('screen request failed', error),
     };
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>) {
     const refusal = this.guard.refusal(req, false);
-    if (refusal) return refuse(refusal);
-    const url = new URL(req.url ?? '/', `http://127.0.0.1:${this.port}`);
+    if (refusal) {
+      this.options.app.log.line('screen request refused', refusal);
+      throw new HttpError(403, FORBIDDEN);
+    }
+    const path = pathOf(req.url);
+    if (path === undefined) throw new HttpError(400, 'Bad request: open the address that velmora printed.');
     // The command line's door: its own key from the device's home, never a web page.
-    if (url.pathname === INTAKE_PATH)
-      return answerIntake(req, res, this.options.app.platform, this.intakeToken);
+    if (path === INTAKE_PATH)
+      return answerIntake(req, res, this.options.app.platform, this.intakeToken, this.options.app.log);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return void res.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
+      throw new HttpError(405, 'The screen answers GET and HEAD requests only.', { Allow: 'GET, HEAD' });
     }
     // A viewer address is itself a secret: it reaches the page only over a socket that gave the key.
-    const viewed = this.options.app.viewerFiles.fileFor(url.pathname);
+    const viewed = this.options.app.viewerFiles.fileFor(path);
     if (viewed) return answerViewerFile(req, res, this.options.app.platform, viewed, headers);
-    const file = await readStaticFile(this.distDir, url.pathname);
+    const file = await readStaticFile(this.distDir, path);
     if (!file) {
-      const missing =
-        url.pathname === '/' ? 'The screen is not built: run "npm run build:web".\n' : 'Not found\n';
-      return void res.writeHead(404, { ...headers, 'Content-Type': 'text/plain' }).end(missing);
+      const missing = path === '/' ? 'The screen is not built: run "npm run build:web".' : 'Not found';
+      throw new HttpError(404, missing);
     }
-    res.writeHead(200, { ...headers, 'Content-Type': file.type, 'Content-Length': file.body.length });
-    res.end(req.method === 'HEAD' ? undefined : file.body);
+    sendBody(res, 200, { ...headers, 'Content-Type': file.type }, file.body);
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const refusal = path !== FRAME_SOCKET_PATH ? 'an unknown socket path' : this.guard.refusal(req, true);
+    const refusal =
+      pathOf(req.url) !== FRAME_SOCKET_PATH ? 'an unknown socket path' : this.guard.refusal(req, true);
     if (refusal) {
       this.options.app.log.line('screen socket refused', refusal);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

@@ -1,7 +1,8 @@
 // The device's screen as the app sees it: the size the browser reports, the system bars, and the
 // orientation lock. Screens and the bridge watch it.
 import { ChangeNotifier } from './observable.ts';
-import { type Breakpoints, type ScreenLayout, screenLayout, type Viewport } from './scaling.ts';
+import { type Breakpoints, screenLayout } from './scaling.ts';
+import type { ScreenLayout, Viewport } from './views.ts';
 
 /** A phone's logical size, used until the browser reports its own. */
 export const DEFAULT_VIEWPORT: Viewport = { width: 390, height: 844 };

@@ -1,7 +1,7 @@
 // The responsive scaling layer around every screen: which breakpoint a screen width falls in and
 // how the layout is sized and scaled there. The device's screen is locked to portrait, so a wide
 // browser window shows a portrait frame and the portrait breakpoints apply inside it.
-export type BreakpointName = 'MOBILE' | 'TABLET' | 'DESKTOP';
+import type { BreakpointName, ScreenLayout, Viewport } from './views.ts';
 
 export interface Breakpoint {
   name: BreakpointName;
@@ -16,18 +16,6 @@ export interface Breakpoint {
 export interface Breakpoints {
   portrait: readonly Breakpoint[];
   landscape: readonly Breakpoint[];
-}
-
-export interface Viewport {
-  width: number;
-  height: number;
-}
-
-export interface ScreenLayout {
-  /** The device's screen inside the browser window; `framed` when it is a portrait frame. */
-  frame: Viewport & { framed: boolean };
-  /** The logical size the screens lay out in, and the factor that maps it onto the frame. */
-  layout: Viewport & { scale: number; breakpoint: BreakpointName | undefined };
 }
 
 /** A phone's portrait proportions, used for the frame on landscape windows. */

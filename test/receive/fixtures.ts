@@ -6,7 +6,7 @@ import { DBHelper } from '../../src/history/dbhelper.ts';
 import { closeConnection } from '../../src/history/history-connection.ts';
 import { loadTransfers, type Transfer } from '../../src/history/history-listing.ts';
 import { FakePlatform } from '../../src/platform/fake/fake-platform.ts';
-import { App } from '../../src/shell/app.ts';
+import { App } from '../../src/app/app.ts';
 import { MemoryPreferenceStore } from '../../src/shell/preference-store.ts';
 import { MemorySettingsStore } from '../../src/shell/settings-store.ts';
 import { type Clock, RealClock } from '../../src/ui-kit/clock.ts';

@@ -2,7 +2,7 @@
 // "FilePicker" answers the paths ([] when cancelled); "imagePickerChannel" answers ["cancel"]
 // when cancelled; the document picker answers picked files, or absent when cancelled.
 import { Channels } from '../channels.ts';
-import type { App } from '../../shell/app.ts';
+import type { App } from '../../app/app.ts';
 import { pickFiles } from '../../send/file-picker-controller.ts';
 
 export function installDesktopPickers(app: App): void {

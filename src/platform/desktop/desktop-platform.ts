@@ -4,7 +4,7 @@ import path from 'node:path';
 import { mkdirSync, readFileSync } from 'node:fs';
 import dns from 'node:dns/promises';
 import { PlatformChannels } from '../channels.ts';
-import { APPS_FOLDER, type InstalledApp, listPackageFiles } from '../installed-apps.ts';
+import { APPS_FOLDER, listPackageFiles } from '../installed-apps.ts';
 import { programRoot } from '../program-root.ts';
 import { nodeFiles } from '../node-files.ts';
 import { NoInventoryAdsService } from './no-inventory-ads.ts';
@@ -19,6 +19,7 @@ import { canOpenUrl, openUrl } from './open-url.ts';
 import { HttpRemoteConfig } from './remote-config.ts';
 import {
   type FilePlace,
+  type InstalledApp,
   LookupSocketError,
   type NetworkInterfaceAddress,
   type PhoneKind,

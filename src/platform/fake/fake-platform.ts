@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PlatformChannels } from '../channels.ts';
-import { APPS_FOLDER, type InstalledApp, listPackageFiles } from '../installed-apps.ts';
+import { APPS_FOLDER, listPackageFiles } from '../installed-apps.ts';
 import { cappedAppender } from '../log-rotation.ts';
 import { nodeFiles } from '../node-files.ts';
 import {
   LookupSocketError,
   type FilePlace,
+  type InstalledApp,
   type NetworkInterfaceAddress,
   type PhoneKind,
   type Platform,

@@ -11,7 +11,7 @@ import { until } from '../../test/receive/fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { Channels } from '../platform/channels.ts';
 import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
-import { SqliteSettingsStore } from './settings-store.ts';
+import { SqliteSettingsStore } from '../shell/settings-store.ts';
 import { storeDirectory } from './startup.ts';
 
 const WAIT = { timeout: 10_000 };

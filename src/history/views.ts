@@ -1,16 +1,16 @@
 // What the history screen and its QR dialog draw, and the actions they may call.
-// Plain types only: the web views import them through the frame protocol.
-import type { AdAreaView } from '../engagement/ad-area.ts';
+// Types only: the web views import them through the frame protocol.
+import type { AdAreaView } from '../engagement/views.ts';
 
 /** Heights of the list's parts in layout pixels. The view draws each part at exactly its height,
  * so the device can tell which rows a scroll position shows without measuring anything. */
-export const HISTORY_ROW_METRICS = {
-  header: 40,
-  card: 76,
-  item: 64,
-  divider: 1,
-  receiveAd: 84,
-} as const;
+export interface HistoryRowMetrics {
+  header: number;
+  card: number;
+  item: number;
+  divider: number;
+  receiveAd: number;
+}
 
 /** The square box at the start of a card or item row. */
 export type BoxView = { kind: 'icon'; icon: string } | { kind: 'count'; text: string };
@@ -73,7 +73,7 @@ export interface HistoryTabView {
 
 export interface HistoryView {
   /** The heights every row part is drawn at (`HISTORY_ROW_METRICS`). */
-  metrics: typeof HISTORY_ROW_METRICS;
+  metrics: HistoryRowMetrics;
   title: string;
   menu: string[];
   tabs: HistoryTabView[];

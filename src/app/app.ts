@@ -12,10 +12,10 @@ import { ValueRegistry } from '../ui-kit/registry.ts';
 import { AdValues } from '../engagement/ad-values.ts';
 import { RunningShares } from '../send/running-shares.ts';
 import { type AppConfig, defaultAppConfig } from './app-config.ts';
-import type { PreferenceStore } from './preference-store.ts';
-import type { SettingsStore } from './settings-store.ts';
-import { ThemeManager } from './theme.ts';
-import { VelmoraApp } from './velmora-app.ts';
+import type { PreferenceStore } from '../shell/preference-store.ts';
+import type { SettingsStore } from '../shell/settings-store.ts';
+import { ThemeManager } from '../shell/theme.ts';
+import { VelmoraApp } from '../shell/velmora-app.ts';
 
 export interface AppOptions {
   platform: Platform;

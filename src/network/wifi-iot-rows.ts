@@ -1,38 +1,7 @@
-// What the Wi-Fi and hotspot setup screen draws, and the texts of both phone kinds and of a
-// desktop, where the user switches networks in the system's settings.
+// The rows and texts of the Wi-Fi and hotspot setup screen on both phone kinds and on a desktop,
+// where the user switches networks in the system's settings.
 import type { ManualNetworkSetup } from '../platform/wifi.ts';
-
-export type StepId = 'location' | 'wifi' | 'hotspot' | 'iosWifi';
-
-export interface StepRow {
-  kind: 'step';
-  id: StepId;
-  number: string;
-  title: string;
-  description: string;
-  /** The green check mark after the description. */
-  done: boolean;
-  /** The button under the row, present only while its fact is off. */
-  button?: string;
-}
-
-export interface DividerRow {
-  kind: 'divider';
-  text: string;
-}
-
-export interface WifiIotView {
-  title: string;
-  explanation: string;
-  picture: string;
-  rows: (StepRow | DividerRow)[];
-  /** Under the rows where the user connects by hand: the screen goes on by itself. */
-  note?: string;
-  /** A Back button, where no system Back key is at hand (a desktop). */
-  back?: string;
-}
-
-export type WifiIotActions = { tapStep: [id: StepId]; back: [] };
+import type { StepId, StepRow, WifiIotView } from './views.ts';
 
 export const WifiIotTexts = {
   androidTitle: 'Permission required',

@@ -2,7 +2,7 @@
 import { DBHelper } from '../history/dbhelper.ts';
 import { resetServingMarks } from '../history/history-writers.ts';
 import type { App } from './app.ts';
-import { registerSharingAdapters } from './sharing-records.ts';
+import { registerSharingAdapters } from '../shell/sharing-records.ts';
 
 /** Creates the history store handle and opens its database. */
 export async function openHistoryDatabase(app: App): Promise<void> {

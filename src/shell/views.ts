@@ -1,12 +1,6 @@
-// What the splash, intro and update-prompt views draw and which actions they may call.
-// Plain types only: the web views import them through the frame protocol.
-
-export interface SplashView {
-  image: string;
-  title: string;
-  subtitle: string;
-}
-export type SplashActions = Record<string, never>;
+// What the intro and update-prompt views draw and which actions they may call, the theme
+// every screen draws with, and the app's logo.
+// Types only: the web views import them through the frame protocol.
 
 export interface IntroSlideView {
   title: string;
@@ -50,3 +44,33 @@ export interface UpdateDialogView {
   update: string;
 }
 export type UpdateDialogActions = { noThanks: []; update: [] };
+
+/** The active look; the app never follows the system setting. */
+export type ThemeMode = 'light' | 'dark';
+
+export interface ThemeSet {
+  brightness: ThemeMode;
+  primary: string;
+  background: string;
+  canvas: string;
+  appBar: { background: string; foreground: string; shadow: false };
+  bodyText: string;
+  dialogBackground: string;
+  popupMenu: string;
+  bottomSheet: string;
+  accent: string;
+  card: string;
+  divider: string;
+  button: string;
+  cursor: string;
+  selection: string;
+  selectionHandle: string;
+  focusedUnderline: string;
+  systemBars: { background: string; icons: 'light' | 'dark' };
+}
+
+/** `VelmoraLogo`: the first three letters in the brand green, a blank, then the rest. */
+export interface LogoView {
+  accent: string;
+  rest: string;
+}

@@ -13,7 +13,7 @@ import { ReceivePageController } from '../receive/receive-page-controller.ts';
 import { HomeScreenController } from '../send/home-screen-controller.ts';
 import { attachSendScreens } from '../send/send-screens.ts';
 import type { App } from './app.ts';
-import { IntroScreenController } from './intro-screen-controller.ts';
+import { IntroScreenController } from '../shell/intro-screen-controller.ts';
 import { SplashScreenController } from './splash-screen-controller.ts';
 
 export function attachScreens(app: App): void {

@@ -6,22 +6,14 @@ import type { Platform } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import { AppLog } from '../ui-kit/log.ts';
 import { App } from './app.ts';
-import { SqlitePreferenceStore } from './preference-store.ts';
-import { SqliteSettingsStore } from './settings-store.ts';
+import { SqlitePreferenceStore } from '../shell/preference-store.ts';
+import { SqliteSettingsStore } from '../shell/settings-store.ts';
 import type { AppConfig } from './app-config.ts';
 import { attachScreens } from './screens.ts';
-import { VelmoraApp } from './velmora-app.ts';
+import { VelmoraApp } from '../shell/velmora-app.ts';
+import { StartupError } from './startup-error.ts';
 
-export class StartupError extends Error {
-  constructor(
-    readonly step: string,
-    cause: unknown,
-  ) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
-    super(`Velmora could not start: ${step} failed: ${reason}`, { cause });
-    this.name = 'StartupError';
-  }
-}
+export { StartupError };
 
 export interface StartOptions {
   platform: Platform;

@@ -1,0 +1,32 @@
+// The Connect-to-PC screen's texts and pictures, shared by the screen, its sheet and its dialog.
+import type { ConnectToPcPictureSet, ConnectToPcTextSet } from './views.ts';
+
+export const ConnectToPcTexts = {
+  title: 'Connect to PC',
+  hotspotMode: 'Hotspot Mode',
+  dataFree: '(Data Free)',
+  step1: 'Step 1:',
+  step1Card: 'Go Settings >> Network & Internet >> Hotspot and Create a hotspot',
+  set: 'Set',
+  step2: 'Step 2:',
+  step2Card: 'Connect your PC to the WIFI network you just Created',
+  step3: 'Step 3:',
+  step3Card: 'Set Hotspot first, to get address:',
+  addressPlaceholder: '192.168.___.___:___',
+  wifiMode: 'Wifi Mode',
+  sheetStep1: '1.Connect Phone and PC to the same Wifi',
+  sheetStep2: '2.Open this web address on your PC',
+  noWifi: 'AP',
+  permission: 'Permission',
+  requestsConnection: ' requests connection?',
+  decline: 'DECLINE',
+  accept: 'ACCEPT',
+} as const satisfies ConnectToPcTextSet;
+
+export const ConnectToPcPictures = {
+  pcToDevice: 'assetsnew/commonIcon/pcToDevice.png',
+  search: 'assetsnew/commonIcon/search.png',
+  downArrow: 'assetsnew/commonIcon/downArrow.png',
+  wifiMode: 'assetsnew/commonIcon/wifiMode.png',
+  network: 'assetsnew/commonIcon/network.png',
+} as const satisfies ConnectToPcPictureSet;

@@ -1,0 +1,77 @@
+// What the Connect-to-PC screen, its Wi-Fi mode sheet and its permission dialog draw, and the
+// actions they may call.
+// Types only: the web views import them through the frame protocol.
+
+/** Every text the screen, its sheet and its dialog draw. */
+export interface ConnectToPcTextSet {
+  title: string;
+  hotspotMode: string;
+  dataFree: string;
+  step1: string;
+  step1Card: string;
+  set: string;
+  step2: string;
+  step2Card: string;
+  step3: string;
+  step3Card: string;
+  addressPlaceholder: string;
+  wifiMode: string;
+  sheetStep1: string;
+  sheetStep2: string;
+  noWifi: string;
+  permission: string;
+  requestsConnection: string;
+  decline: string;
+  accept: string;
+}
+
+/** The screen's pictures, by asset name. */
+export interface ConnectToPcPictureSet {
+  pcToDevice: string;
+  search: string;
+  downArrow: string;
+  wifiMode: string;
+  network: string;
+}
+
+export interface ConnectToPcView {
+  texts: ConnectToPcTextSet;
+  pictures: ConnectToPcPictureSet;
+  /** The "Set" button under Step 1, present only while the hotspot is off. */
+  showSetButton: boolean;
+  /** Step 3's address: the server's address while the hotspot is on, else the placeholder. */
+  step3Address: string;
+}
+
+export type ConnectToPcActions = {
+  openPermissionDialog: [];
+  openHotSpotSettings: [];
+  showWifiModeSheet: [];
+  back: [];
+};
+
+export interface WifiModeSheetView {
+  title: string;
+  texts: ConnectToPcTextSet;
+  pictures: ConnectToPcPictureSet;
+  /** The Wi-Fi network's name while Wi-Fi is on, else "AP". */
+  network: string;
+  /** The address to open on the PC (the view cuts it with an ellipsis when too long). */
+  address: string;
+}
+
+export type WifiModeSheetActions = {
+  close: [];
+};
+
+export interface PermissionDialogView {
+  title: string;
+  /** The address followed by " requests connection?". */
+  message: string;
+  buttons: { decline: string; accept: string };
+}
+
+export type PermissionDialogActions = {
+  decline: [];
+  accept: [];
+};

@@ -1,0 +1,101 @@
+// The receive without a screen: password tries through the callback, and what the history keeps.
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  filePage,
+  fixtureServer,
+  type FixtureServer,
+  sendFile,
+  type TestDevice,
+  testDevice,
+  until,
+} from '../../test/receive/fixtures.ts';
+import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
+import { type PasswordTry, ReceiveSession } from './receive-session.ts';
+
+let device: TestDevice;
+let share: RunningShare | undefined;
+let server: FixtureServer | undefined;
+
+afterEach(async () => {
+  await share?.close();
+  await server?.close();
+  share = server = undefined;
+  device.dispose();
+});
+
+/** A session on a device given only what a receive needs: no navigator, no screen. */
+async function session(link: string, answers: (string | undefined)[] = []) {
+  device = await testDevice();
+  const { platform, clock, log, address, values, viewerFiles } = device.app;
+  const asked: (PasswordTry | undefined)[] = [];
+  const s = new ReceiveSession({
+    device: { platform, clock, log, address, values, viewerFiles },
+    link,
+    askPassword: async (previous) => (asked.push(previous), answers.shift()),
+  });
+  return { s, asked };
+}
+
+async function transferAndItems() {
+  const [transfer] = await device.transfers();
+  return {
+    transfer: [transfer.history.storagePath, transfer.history.historyDataListLength],
+    items: transfer.items.map((i) => [i.storagePath, i.fileSize, i.totalFileBytes]),
+  };
+}
+
+describe('a receive session', () => {
+  it.each<[string, (string | undefined)[], (PasswordTry | undefined)[], string, string]>([
+    ['the right password at once', ['k3y!'], [undefined], 'page', 'files'],
+    ['a wrong one, then the right one', ['nope', 'k3y!'], [undefined, 'wrong'], 'page', 'files'],
+    ['no password', [undefined], [undefined], 'gaveUp', 'password'],
+    ['a wrong one, then none', ['nope', undefined], [undefined, 'wrong'], 'gaveUp', 'password'],
+  ])('a protected share, %s', async (_case, answers, asked, outcome, stage) => {
+    share = await startShare((p) => fileItems(p, { 'a.txt': 'alpha' }), { password: 'k3y!' });
+    const { s, asked: questions } = await session(share.url, answers);
+    expect(await s.start()).toBe(outcome);
+    await s.downloadsSettled();
+    expect([questions, s.stage, s.failure]).toEqual([asked, stage, '']);
+    expect(s.jobs.map((j) => j.isDownloaded)).toEqual(outcome === 'page' ? [true] : []);
+    expect(await device.transfers()).toHaveLength(outcome === 'page' ? 1 : 0);
+  });
+
+  it('a sender gone silent after the question is asked about again, told it did not answer', async () => {
+    let pages = 0;
+    server = await fixtureServer((_req, res) => (++pages === 2 ? res.destroy() : res.writeHead(401).end()));
+    const { s, asked } = await session(server.url, ['1234', '5678', undefined]);
+    expect(await s.start()).toBe('gaveUp');
+    expect(asked).toEqual([undefined, 'unreachable', 'wrong']);
+    expect(s.failure).toBe('');
+  });
+
+  it('files finishing out of order are each recorded with the page’s size text; the last one names the transfer', async () => {
+    const bodies = [Buffer.alloc(3000, 1), Buffer.alloc(5000, 2), Buffer.alloc(0)];
+    const release: (() => void)[] = [];
+    const holds = bodies.map(() => new Promise<void>((resolve) => release.push(resolve)));
+    const names = ['f1.bin', 'f2.bin', 'empty.txt'];
+    server = await fixtureServer((req, res) => {
+      if (req.url === '/') return res.end(filePage(names.map((name, i) => ({ name, size: `${i}.0 KB` }))));
+      const i = names.indexOf(req.url!.slice(1));
+      if (bodies[i].length === 0) void holds[i].then(() => sendFile(res, bodies[i]));
+      else sendFile(res, bodies[i], holds[i]);
+    });
+    const { s } = await session(server.url);
+    expect(await s.start()).toBe('page');
+    await until(() => server!.requests.length === 4, 'every download');
+    for (const i of [2, 0, 1]) {
+      release[i]();
+      await until(() => s.jobs[i].isDownloaded);
+    }
+    await s.downloadsSettled();
+    const root = 'storage/emulated/0/Velmora';
+    expect(await transferAndItems()).toEqual({
+      transfer: [`${root}/files/f2.bin`, '3'],
+      items: [
+        [`${root}/documents/empty.txt`, ' 2.0 KB  ', '0'],
+        [`${root}/files/f1.bin`, ' 0.0 KB  ', '3000'],
+        [`${root}/files/f2.bin`, ' 1.0 KB  ', '5000'],
+      ],
+    });
+  });
+});

@@ -1,0 +1,292 @@
+// `ReceiveSession`: one receive from a sender's link, with no screen. It tests that both devices
+// share a network, fetches the sender's page (asking for the share password through a callback
+// for as long as the sender refuses it), records the receive in the history and hands every file
+// of the page to the download service. The receive screen and `velmora receive` both drive one.
+import { DBHelper } from '../history/dbhelper.ts';
+import { recordReceivedFile, recordReceiveStarted, recordTextReceived } from '../history/history-writers.ts';
+import { LocalIpService } from '../send/local-ip-service.ts';
+import type { App } from '../app/app.ts';
+import { ChangeNotifier } from '../ui-kit/observable.ts';
+import { download_service } from './download-service.ts';
+import { HttpClient } from './http-client.ts';
+import { PageRefused, SharePageReader } from './page-parser.ts';
+import type { ReceiveStage } from './views.ts';
+import { sameNetworkTest } from './same-network.ts';
+import type { MinimumRate } from './stall-watch.ts';
+import type { download_data_model, PageEntry, SharePage } from './types.ts';
+
+/** The device's own address (`LocalIpService`). */
+export interface LocalAddressSource {
+  load(): void | Promise<void>;
+  getIp(): string;
+}
+
+/** What a receive needs of its device: no navigator, so it runs the same with or without a screen. */
+export type ReceiveDevice = Pick<App, 'platform' | 'clock' | 'log' | 'address' | 'values' | 'viewerFiles'>;
+
+/** How the password given last fared: refused, or the sender did not answer at all. */
+export type PasswordTry = 'wrong' | 'unreachable';
+
+/**
+ * Asked for the share password: first when the sender refuses the page without one (`previous`
+ * undefined), then after every try that did not open it. Resolves with the next password to try,
+ * or undefined to give the receive up.
+ */
+export type AskPassword = (previous?: PasswordTry) => Promise<string | undefined>;
+
+/** How `start` ended: the page was handled, no page came, another network, or no password was given. */
+export type SessionOutcome = 'page' | 'ended' | 'wrongNetwork' | 'gaveUp';
+
+/** The knobs of a receive; tests and benchmarks set them, the defaults suit a phone on Wi-Fi. */
+export interface ReceiveSessionOptions {
+  /** The device's `LocalIpService` (with the `--address` override) when absent. */
+  localIpService?: LocalAddressSource;
+  databaseHelper?: DBHelper;
+  /** The documents directory; the device's resolved one when absent. */
+  documentsDir?: string;
+  client?: HttpClient;
+  stallMs?: number;
+  minimumRate?: MinimumRate;
+  /** Progress is reported at most this often per download. */
+  progressIntervalMs?: number;
+  progressReports?: boolean;
+  /** How many downloads run at once (a handful by default). */
+  downloadsAtOnce?: number;
+  /** A page body longer than this is refused. */
+  pageLimitBytes?: number;
+}
+
+export interface ReceiveSessionDeps extends ReceiveSessionOptions {
+  device: ReceiveDevice;
+  /** The sender's link, http://ADDRESS:PORT. */
+  link: string;
+  askPassword: AskPassword;
+  /** Where the download service's short notices go; a headless receive drops them. */
+  toast?: (text: string) => void;
+}
+
+/** The `authorization` value for a share password: Basic with an empty user name. */
+export function basicAuthorization(password: string): string {
+  return 'Basic ' + Buffer.from(':' + password, 'utf8').toString('base64');
+}
+
+/** The sender's answer to a page request: its page, a refused password, no answer, or an end. */
+type PageAnswer = SharePage | 'refused' | 'unreachable' | 'ended';
+
+export class ReceiveSession extends ChangeNotifier {
+  readonly baseUrl: string;
+  readonly downloadService: download_service;
+  readonly localIpService: LocalAddressSource;
+  readonly databaseHelper: DBHelper;
+  stage: ReceiveStage = 'waiting';
+  /** Why the receive ended without a page, or with a page listing nothing; "" otherwise. */
+  failure = '';
+  /** The received text; "" for a receive of files. */
+  textBody = '';
+  /** How many files the sender's page listed. */
+  entryCount = 0;
+  private password: string | undefined;
+  private transferId = 0;
+  private savedCount = 0;
+  private downloads: Promise<void>[] = [];
+  private closed = false;
+  private readonly client: HttpClient;
+
+  constructor(private readonly deps: ReceiveSessionDeps) {
+    super();
+    const { device } = deps;
+    this.baseUrl = deps.link + '/';
+    this.localIpService =
+      deps.localIpService ?? new LocalIpService(device.platform, device.log, device.address);
+    this.databaseHelper = deps.databaseHelper ?? new DBHelper(device.platform, device.log);
+    this.client =
+      deps.client ??
+      new HttpClient({
+        clock: device.clock,
+        files: device.platform.files,
+        stallMs: deps.stallMs,
+        minimumRate: deps.minimumRate,
+        progressIntervalMs: deps.progressIntervalMs,
+        pageLimitBytes: deps.pageLimitBytes,
+      });
+    this.downloadService = new download_service({
+      platform: device.platform,
+      clock: device.clock,
+      log: device.log,
+      client: this.client,
+      documentsDir: deps.documentsDir ?? device.values.applicationDirectory,
+      toast: deps.toast ?? (() => undefined),
+      progressReports: deps.progressReports,
+      onSaved: (job) => this.saved(job),
+      downloadsAtOnce: deps.downloadsAtOnce,
+    });
+    this.downloadService.subscribe(() => this.notify());
+  }
+
+  /** The download jobs, in page order: one per file, from the moment the page was handled. */
+  get jobs(): readonly download_data_model[] {
+    return this.downloadService.dataList;
+  }
+
+  /** The same-network test, then the page request; settles once the page is handled or none came. */
+  async start(): Promise<SessionOutcome> {
+    const { log } = this.deps.device;
+    await this.localIpService.load();
+    const ip = this.localIpService.getIp();
+    const test = sameNetworkTest(this.baseUrl, ip);
+    log.line('url========>', this.baseUrl, '');
+    log.line('result=========>', test.host, '');
+    log.line('ipResult=========>', test.prefix, '');
+    log.line('ip=========>', ip, '');
+    log.line('string=========>', test.rest, '');
+    if (test.same === undefined) {
+      const link = !test.rest.includes(':');
+      return this.end(
+        link
+          ? `"${this.baseUrl}" is not a Velmora link: it names no port (http://ADDRESS:PORT).`
+          : 'This device has no network address: connect it to the Wi-Fi or hotspot of the sender.',
+      );
+    }
+    log.line('connection both same========>', test.same, '');
+    if (!test.same) {
+      this.stage = 'wrongNetwork';
+      this.notify();
+      return 'wrongNetwork';
+    }
+    return this.requestPage();
+  }
+
+  /** GET the page; while the sender refuses it, ask for the password and try again. */
+  private async requestPage(): Promise<SessionOutcome> {
+    let answer = await this.fetchPage(false);
+    if (answer === 'refused') {
+      this.stage = 'password';
+      this.notify();
+      let previous: PasswordTry | undefined;
+      do {
+        const password = await this.deps.askPassword(previous);
+        if (password === undefined) return 'gaveUp';
+        this.password = password;
+        answer = await this.fetchPage(true);
+        previous = answer === 'refused' ? 'wrong' : 'unreachable';
+      } while (answer === 'refused' || answer === 'unreachable');
+    }
+    if (answer === 'ended' || answer === 'unreachable') return 'ended';
+    await this.handlePage(answer);
+    return 'page';
+  }
+
+  /** One page request with the password tried last; an unreachable sender ends only a first request. */
+  private async fetchPage(retry: boolean): Promise<PageAnswer> {
+    const { log } = this.deps.device;
+    const headers: Record<string, string> = {};
+    if (this.password !== undefined) headers.authorization = basicAuthorization(this.password);
+    const reader = new SharePageReader(this.baseUrl);
+    let status: number;
+    let page: SharePage | undefined;
+    try {
+      status = await this.client.getPage(this.baseUrl, headers, reader);
+      if (status === 200) page = reader.end();
+    } catch (error) {
+      log.line('response========>', error, '');
+      if (error instanceof PageRefused) return this.end(error.message);
+      if (retry) return 'unreachable';
+      return this.end(
+        `Could not reach the sender at ${this.baseUrl} (${(error as Error).message}). ` +
+          'Check that both devices are on the same network and that the share is still open.',
+      );
+    }
+    log.line('response========>', { statusCode: status }, '');
+    if (page) return page;
+    if (status === 401) return 'refused';
+    log.line('response code -------', status, '');
+    return this.end(`The sender answered ${status} instead of its page: is this link a Velmora share?`);
+  }
+
+  private async handlePage(page: SharePage): Promise<void> {
+    if (page.kind === 'text') return this.receiveText(page.text);
+    const { clock, log } = this.deps.device;
+    try {
+      this.transferId = await recordReceiveStarted(this.databaseHelper, clock.now());
+    } catch (error) {
+      log.line('addHistory failed', error);
+      this.end(`The receive could not be recorded (${(error as Error).message}), so nothing was downloaded.`);
+      return;
+    }
+    if (this.closed) return;
+    if (this.password !== undefined)
+      this.downloadService.authorizationHeader = basicAuthorization(this.password);
+    this.stage = 'files';
+    this.entryCount = page.entries.length;
+    if (page.entries.length === 0) this.failure = 'The sender’s page lists no files to receive.';
+    this.downloads = this.entriesToFetch(page.entries).map((entry) =>
+      this.downloadService.start(entry.downloadAddress, entry.sizeText),
+    );
+    this.notify();
+  }
+
+  /** The files this receive downloads: every entry of the page, in page order. */
+  private entriesToFetch(entries: PageEntry[]): PageEntry[] {
+    return entries;
+  }
+
+  private async receiveText(text: string): Promise<void> {
+    const { clock, log } = this.deps.device;
+    log.line('text_message -------> ', text, '');
+    this.textBody = text;
+    this.stage = 'text';
+    this.notify();
+    try {
+      await recordTextReceived(this.databaseHelper, text, clock.now());
+    } catch (error) {
+      log.line('addHistory failed', error);
+    }
+  }
+
+  /** A download is complete: the viewer may show it, and the history records it. */
+  private saved(job: download_data_model): void {
+    const { device } = this.deps;
+    device.viewerFiles.markReceived(device.platform.files.resolve(job.localPath));
+    this.recordSaved(job).catch((error: unknown) => device.log.line('saveHistory failed', error));
+  }
+
+  /** Records one completed file: its item row, then the transfer row's path and count. */
+  private async recordSaved(job: download_data_model): Promise<void> {
+    const { log, clock } = this.deps.device;
+    log.line('pathpathpathpath1', job.localPath, ' ');
+    log.line('receive addHistoryData()  --->', this.transferId, '');
+    this.savedCount += 1;
+    await recordReceivedFile(this.databaseHelper, {
+      transferId: this.transferId,
+      savedPath: job.localPath,
+      pageSizeText: job.pageSizeText,
+      byteTotal: job.totalBytes,
+      savedCount: this.savedCount,
+      now: clock.now(),
+    });
+  }
+
+  /** Settles once every download of the page has ended (at once before the page is handled). */
+  async downloadsSettled(): Promise<void> {
+    await Promise.all(this.downloads);
+  }
+
+  /** Cancels every download that is not complete. */
+  cancelUnfinished(): void {
+    this.downloadService.cancelUnfinished();
+  }
+
+  /** Ends the receive for good: nothing more starts, unfinished downloads are cancelled, sockets closed. */
+  close(): void {
+    this.closed = true;
+    this.cancelUnfinished();
+    this.client.close();
+  }
+
+  private end(failure: string): 'ended' {
+    this.failure = failure;
+    this.deps.device.log.line('receive ended', failure);
+    this.notify();
+    return 'ended';
+  }
+}

@@ -1,6 +1,7 @@
 // The import graph's rules, checked with the lint step: no module imports one that imports it back
 // (type-only imports count: they tie the files together just the same), the shell stays the core
-// the subsystems build on, and the engagement features never reach into the send screens.
+// the subsystems build on, the engagement features never reach into the send screens, and the web
+// views reach src/ only through the frame protocol.
 const tests = '\\.test\\.tsx?$';
 
 export default {
@@ -25,6 +26,13 @@ export default {
       comment: 'The send screens host the ads; engagement takes what it needs from them as arguments.',
       from: { path: '^src/engagement/', pathNot: tests },
       to: { path: '^src/send/' },
+    },
+    {
+      name: 'web-through-protocol',
+      severity: 'error',
+      comment: 'The web views take what they need from src/ through the frame protocol only.',
+      from: { path: '^web/' },
+      to: { path: '^src/', pathNot: '^src/ui-bridge/protocol\\.ts$' },
     },
   ],
   options: {

@@ -3,10 +3,10 @@
 // viewport showed a gap because rows had not arrived yet), against the same screen drawing every
 // row at once.
 import type { Page } from 'playwright-core';
-import type { HistoryScreenController } from '../../src/history/history-screen-controller.ts';
 import type { App } from '../../src/app/app.ts';
 import { launchBrowser } from '../../test/browser.ts';
 import { median, percentile, table } from './stats.ts';
+import { screenOnTop } from '../../src/app/controllers.ts';
 
 interface ScrollRun {
   frames: number[];
@@ -88,7 +88,7 @@ export async function historyBrowserBench(app: App, url: string, transfers: numb
     const fling = await scroll(page, 160, 240);
 
     // The peer: the device sends every row and the browser lays all of them out.
-    const controller = app.navigator.topRoute!.controller as HistoryScreenController;
+    const controller = screenOnTop(app.navigator, '/historyScreen')!;
     const sends = controller.tabs[0];
     const everyRow = await paintedAfter(page, '.vm-history-card', sends.entries.length, async () => {
       controller.actions.scrolled(0, 0, sends.layout.totalHeight, sends.scroll.revision);

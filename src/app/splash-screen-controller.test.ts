@@ -7,7 +7,7 @@ import { LookupSocketError } from '../platform/platform.ts';
 import { MemorySettingsStore } from '../shell/settings-store.ts';
 import { MemoryPreferenceStore, SqlitePreferenceStore } from '../shell/preference-store.ts';
 import { SPLASH_DELAY_MS } from './splash-screen-controller.ts';
-import type { UpdateDialogController } from '../shell/update-dialog-controller.ts';
+import { overlayOnTop } from './controllers.ts';
 
 function start(options: Parameters<typeof fakeApp>[0] = {}) {
   const device = fakeApp(options);
@@ -77,7 +77,7 @@ describe('splash', () => {
     settings.put('requiredBuildNumberAndroid', '50');
     const device = start({ settings, version: { buildNumber: '40', packageName: 'app.velmora' } });
     await device.clock.advance(10_000);
-    const dialog = device.app.navigator.top!.controller as UpdateDialogController;
+    const dialog = overlayOnTop(device.app.navigator, 'updateDialog')!;
     expect(dialog.view().text).toBe(
       'There is newer version of this application available, click Update to upgrade now?',
     );
@@ -111,7 +111,7 @@ describe('splash', () => {
     const device = start({ settings, os: 'ios', version: { buildNumber: '1' } });
     device.platform.launchable = () => false;
     await device.clock.advance(0);
-    const dialog = device.app.navigator.top!.controller as UpdateDialogController;
+    const dialog = overlayOnTop(device.app.navigator, 'updateDialog')!;
     await dialog.actions.update();
     expect(device.platform.launched).toEqual([]);
     expect(device.app.log.lines).toContain(`Could not launch ${device.app.config.iosStorePageUrl}`);

@@ -1,9 +1,9 @@
 // The options every command shares, and turning them into a device's platform.
-import os from 'node:os';
 import path from 'node:path';
 import type { Command } from 'commander';
 import { DesktopPlatform } from '../platform/desktop/desktop-platform.ts';
 import type { PhoneKind } from '../platform/platform.ts';
+import { userHomeFolder } from '../platform/process.ts';
 
 export interface CommonOptions {
   home?: string;
@@ -28,7 +28,7 @@ export function addCommonOptions(command: Command): Command {
 }
 
 export function homeDirectory(options: CommonOptions): string {
-  const home = options.home ?? process.env.VELMORA_HOME ?? path.join(os.homedir(), '.velmora');
+  const home = options.home ?? process.env.VELMORA_HOME ?? path.join(userHomeFolder(), '.velmora');
   return path.resolve(home);
 }
 

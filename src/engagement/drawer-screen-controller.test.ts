@@ -3,9 +3,8 @@ import { fakeApp } from '../../test/fake-app.ts';
 import type { FakePlatform } from '../platform/fake/fake-platform.ts';
 import { LookupSocketError, type PhoneKind } from '../platform/platform.ts';
 import type { AppConfig } from '../app/app-config.ts';
-import type { DrawerScreenController } from './drawer-screen-controller.ts';
-import type { PrivacyPolicyScreenController } from './privacy-policy-screen-controller.ts';
 import { INVITE_SUBJECT } from './share-sheet.ts';
+import { screenOnTop } from '../app/controllers.ts';
 
 let platform: FakePlatform;
 afterEach(() => platform.dispose());
@@ -19,7 +18,7 @@ function drawer(os: PhoneKind = 'android', config: Partial<AppConfig> = {}) {
   const { app } = device;
   app.values.versionName = '1.0.0';
   void app.navigator.push('/drawerScreen');
-  const controller = app.navigator.topRoute!.controller as DrawerScreenController;
+  const controller = screenOnTop(app.navigator, '/drawerScreen')!;
   return { ...device, controller, routes: () => app.navigator.routeNames() };
 }
 
@@ -122,7 +121,7 @@ describe('the drawer', () => {
       };
       await controller.actions.tapRow('privacyPolicy');
       expect(routes().at(-1)).toBe('/privacyPolicy');
-      const screen = app.navigator.topRoute!.controller as PrivacyPolicyScreenController;
+      const screen = screenOnTop(app.navigator, '/privacyPolicy')!;
       await vi.waitFor(() => expect(screen.view().body).toMatchObject({ kind: 'page', url: PRIVACY }));
       expect(settings.get('privacy_policy')).toBe(PRIVACY);
       expect(platform.remote.fetchCount).toBe(1);
@@ -140,7 +139,7 @@ describe('the drawer', () => {
     void app.navigator.push('/drawerScreen');
     expect(p.ads.requests).toEqual([{ format: 'native', unitId: 'n1', layoutId: 'LargelistTile' }]);
     p.ads.next().succeed();
-    const controller = app.navigator.topRoute!.controller as DrawerScreenController;
+    const controller = screenOnTop(app.navigator, '/drawerScreen')!;
     expect(controller.view().ad).toMatchObject({ state: 'ad', background: '#FFFFFF' });
     app.navigator.pop();
     expect(p.ads.ads[0].released).toBe(true);

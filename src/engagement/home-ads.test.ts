@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
 import type { FakePlatform } from '../platform/fake/fake-platform.ts';
-import type { HomeScreenController } from '../send/home-screen-controller.ts';
-import { PASSWORD_DIALOG, type PasswordDialog } from '../send/password-dialog-controller.ts';
+import { PASSWORD_DIALOG } from '../send/password-dialog-controller.ts';
 import { passwordDialog } from '../send/password-dialog-controller.ts';
 import { SharingObjectType } from '../sharing/types.ts';
 import { flushMicrotasks } from '../ui-kit/clock.ts';
 import { PlaceholderController } from '../ui-kit/controller.ts';
 import type { PlacementFlag } from './ad-values.ts';
+import { controllerAt, overlayOnTop } from '../app/controllers.ts';
 
 let platform: FakePlatform;
 afterEach(() => platform.dispose());
@@ -31,7 +31,7 @@ async function home(flags: PlacementFlag[] = [], units: Partial<typeof UNITS> = 
   );
   app.connectivity.global_isWifiEnable = true;
   app.navigator.clearToHome();
-  const controller = app.navigator.stack[0].controller as HomeScreenController;
+  const controller = controllerAt(app.navigator, '/homeScreen')!;
   await vi.waitFor(() => expect(controller.engagement.reviewCall).toBeDefined());
   return { ...device, controller, routes: () => app.navigator.routeNames() };
 }
@@ -89,7 +89,7 @@ describe('the password step interstitial', () => {
     const [, stepAd] = platform.ads.waiting;
     stepAd.succeed();
     void passwordDialog(device.app, items);
-    const dialog = device.app.navigator.top!.controller as PasswordDialog;
+    const dialog = overlayOnTop(device.app.navigator, 'passwordDialog')!;
     expect(device.app.navigator.top).toMatchObject({ name: PASSWORD_DIALOG });
     if (button === 'submit') dialog.actions.input('1234');
     void dialog.actions[button]();

@@ -2,14 +2,14 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
-import { INVITE_CAPTION, type QRCodeDialogController } from '../history/bar-code-dialog.ts';
+import { INVITE_CAPTION } from '../history/bar-code-dialog.ts';
 import type { FakePlatform } from '../platform/fake/fake-platform.ts';
 import type { PhoneKind } from '../platform/platform.ts';
 import { type SharingObject, SharingObjectType } from '../sharing/types.ts';
 import { flushMicrotasks } from '../ui-kit/clock.ts';
 import { PlaceholderController } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import type { InviteFriendScreenController } from './invite-friend-screen-controller.ts';
+import { overlayOnTop, screenOnTop } from '../app/controllers.ts';
 
 let platform: FakePlatform;
 afterEach(() => platform.dispose());
@@ -34,7 +34,7 @@ async function invite(options: { os?: PhoneKind; wifi?: boolean; withPackage?: b
     app.navigator.attach(route, () => new PlaceholderController(route));
   }
   void app.navigator.push('/inviteFriendScreen');
-  const controller = app.navigator.topRoute!.controller as InviteFriendScreenController;
+  const controller = screenOnTop(app.navigator, '/inviteFriendScreen')!;
   await flushMicrotasks();
   return { ...device, apk, controller, routes: () => app.navigator.routeNames() };
 }
@@ -111,7 +111,7 @@ describe('the invite screen', () => {
     void controller.actions.shareQRcodeClick();
     const top = app.navigator.top!;
     expect(top.kind === 'dialog' && !top.dismissible).toBe(true);
-    const dialog = top.controller as QRCodeDialogController;
+    const dialog = overlayOnTop(app.navigator, 'barCodeDialog')!;
     expect(dialog.view()).toMatchObject({ caption: INVITE_CAPTION, qrText: '' });
     await flushMicrotasks();
     expect(dialog.view().qrText).toBe(`${app.config.androidStoreDetailsUrl}app.velmora`);

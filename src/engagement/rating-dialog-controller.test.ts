@@ -3,9 +3,9 @@ import type { PhoneKind } from '../platform/platform.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import { Navigator } from '../ui-kit/navigator.ts';
 import { ValueRegistry } from '../ui-kit/registry.ts';
-import type { FeedbackDialogController } from './feedback-dialog-controller.ts';
-import { type RatingDialogController, type RatingHost, ratingDialog } from './rating-dialog-controller.ts';
+import { type RatingHost, ratingDialog } from './rating-dialog-controller.ts';
 import { FEEDBACK_DIALOG, RATING_DIALOG } from './rating-dialog-controller.ts';
+import { overlayOnTop } from '../app/controllers.ts';
 
 function open(os: PhoneKind = 'android') {
   const navigator = new Navigator({ clock: new FakeClock(), registry: new ValueRegistry() });
@@ -22,7 +22,7 @@ function open(os: PhoneKind = 'android') {
   void ratingDialog(host);
   const top = navigator.top!;
   expect(top.kind === 'dialog' && top.name).toBe(RATING_DIALOG);
-  return { navigator, host, calls, dialog: top.controller as RatingDialogController };
+  return { navigator, host, calls, dialog: overlayOnTop(navigator, 'ratingDialog')! };
 }
 
 describe('the rating dialog', () => {
@@ -102,7 +102,7 @@ describe('the feedback dialog', () => {
   it('ticks reasons and takes text, and "SUBMIT" only closes it', async () => {
     const { dialog, navigator } = open();
     await dialog.actions.rate();
-    const feedback = navigator.top!.controller as FeedbackDialogController;
+    const feedback = overlayOnTop(navigator, 'reviewDialog')!;
     expect(feedback.view().reasons.map((r) => r.title)).toEqual([
       "I don't like the design",
       "It doesn't have the function I need",

@@ -6,14 +6,13 @@ import { fakeApp } from '../../test/fake-app.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import { FakePlatform } from '../platform/fake/fake-platform.ts';
 import type { PhoneKind } from '../platform/platform.ts';
-import type { HomeScreenController } from '../send/home-screen-controller.ts';
 import type { App } from '../app/app.ts';
 import { SqlitePreferenceStore } from '../shell/preference-store.ts';
 import { MemorySettingsStore } from '../shell/settings-store.ts';
 import type { FakeClock } from '../ui-kit/clock.ts';
 import type { RatingDialogController } from './rating-dialog-controller.ts';
 import { saveBoolRatingView } from './rating-preferences.ts';
-import { RATING_DIALOG } from './rating-dialog-controller.ts';
+import { controllerAt, overlayOnTop } from '../app/controllers.ts';
 
 /** One phone across restarts: its home folder, its settings and its preference file stay. */
 class Phone {
@@ -58,10 +57,7 @@ class Phone {
   }
 
   ratingDialog(): RatingDialogController | undefined {
-    const top = this.app.navigator.top;
-    return top?.kind === 'dialog' && top.name === RATING_DIALOG
-      ? (top.controller as RatingDialogController)
-      : undefined;
+    return overlayOnTop(this.app.navigator, 'ratingDialog');
   }
 
   async stop(): Promise<void> {
@@ -76,9 +72,7 @@ class Phone {
     const home = () => this.app.navigator.routeNames()[0] === '/homeScreen';
     await vi.waitFor(() => {
       expect(home()).toBe(true);
-      expect(
-        (this.app.navigator.stack[0].controller as HomeScreenController).engagement.reviewCall,
-      ).toBeDefined();
+      expect(controllerAt(this.app.navigator, '/homeScreen')!.engagement.reviewCall).toBeDefined();
     });
     await this.clock.advance(0);
   }

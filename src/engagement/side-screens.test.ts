@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
 import type { FakePlatform } from '../platform/fake/fake-platform.ts';
 import { flushMicrotasks } from '../ui-kit/clock.ts';
-import type { HowToUseScreenController } from './how-to-use-screen-controller.ts';
-import type { PrivacyPolicyScreenController } from './privacy-policy-screen-controller.ts';
+import { screenOnTop } from '../app/controllers.ts';
 
 let platform: FakePlatform;
 afterEach(() => platform.dispose());
@@ -20,7 +19,7 @@ async function privacy(address: string | undefined, online = true) {
   if (online) platform.lookup = () => [{ address: '93.184.215.14', family: 'IPv4' }];
   void d.app.navigator.push('/privacyPolicy');
   await flushMicrotasks();
-  return { ...d, screen: d.app.navigator.topRoute!.controller as PrivacyPolicyScreenController };
+  return { ...d, screen: screenOnTop(d.app.navigator, '/privacyPolicy')! };
 }
 
 describe('the privacy-policy screen', () => {
@@ -74,7 +73,7 @@ describe('the how-to-use screen', () => {
     d.app.ads.appendUnits('bannerAdId', ['b1', 'b2', 'b3']);
     d.app.ads.setFlag('howToUseScreenBannerShow', flag);
     void d.app.navigator.push('/howToUse');
-    return { ...d, screen: d.app.navigator.topRoute!.controller as HowToUseScreenController };
+    return { ...d, screen: screenOnTop(d.app.navigator, '/howToUse')! };
   }
 
   it('lays out the note, the three methods and the "OR" separators', () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileItem, type HistoryDevice, historyDevice, textItem } from '../../test/history-device.ts';
-import { PASSWORD_DIALOG, type PasswordDialog } from '../send/password-dialog-controller.ts';
+import { PASSWORD_DIALOG } from '../send/password-dialog-controller.ts';
 import { SharingObjectType } from '../sharing/types.ts';
-import { BAR_CODE_DIALOG, type QRCodeDialogController } from './bar-code-dialog.ts';
+import { BAR_CODE_DIALOG } from './bar-code-dialog.ts';
 import { closeConnection } from './history-connection.ts';
 import type { HistoryScreenController } from './history-screen-controller.ts';
 import type { CardView, HistoryListView } from './views.ts';
@@ -13,6 +13,7 @@ import {
   recordTextReceived,
   resetServingMarks,
 } from './history-writers.ts';
+import { overlayOnTop } from '../app/controllers.ts';
 
 // 10:00 UTC on 15 Jan 2026 is 19:00 in Tokyo; 15:30 UTC on 14 Jan is already the 15th there.
 const NOW = Date.UTC(2026, 0, 15, 10, 0);
@@ -183,7 +184,7 @@ describe('send cards', () => {
     const dialog = device.app.navigator.top;
     expect(dialog).toMatchObject({ kind: 'dialog', name: BAR_CODE_DIALOG, dismissible: false });
     await device.clock.advance(0);
-    const view = (dialog!.controller as QRCodeDialogController).view();
+    const view = overlayOnTop(device.app.navigator, 'barCodeDialog')!.view();
     expect(view).toMatchObject({ caption: LINK, qrText: LINK, close: 'Close' });
     expect(view.qrSvg).toMatch(/^<svg/);
     device.app.navigator.pop();
@@ -338,7 +339,7 @@ describe('resend', () => {
     await device.clock.advance(0);
     const top = device.app.navigator.top;
     expect(top).toMatchObject({ kind: 'dialog', name: PASSWORD_DIALOG });
-    expect((top!.controller as PasswordDialog).items).toMatchObject([
+    expect(overlayOnTop(device.app.navigator, 'passwordDialog')!.items).toMatchObject([
       { type: SharingObjectType.text, data: 'hello there' },
     ]);
   });

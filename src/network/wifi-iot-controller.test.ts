@@ -5,6 +5,7 @@ import { flushMicrotasks } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { WifiIotController } from './wifi-iot-controller.ts';
 import type { StepRow } from './views.ts';
+import { screenOnTop } from '../app/controllers.ts';
 
 let device: FakeDevice;
 afterEach(() => device.dispose());
@@ -33,7 +34,7 @@ async function openSetup(
   app.navigator.clearToHome();
   app.registry.deleteAndPut(HandOver.text, mode, Tags.wifiIoTScreen);
   const closed = app.navigator.push('/wifiIoTScreen');
-  const controller = app.navigator.topRoute!.controller as WifiIotController;
+  const controller = screenOnTop(app.navigator, '/wifiIoTScreen')!;
   await flushMicrotasks();
   return { app, platform, controller, closed };
 }

@@ -3,13 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { flushMicrotasks } from '../ui-kit/clock.ts';
-import type { ConnectToPCPermissionDialogController } from './connect-to-pc-permission-dialog-controller.ts';
 import {
   ConnectToPCScreenController,
   PERMISSION_DIALOG,
   WIFI_MODE_SHEET,
 } from './connect-to-pc-screen-controller.ts';
-import type { WifiModeSheetController } from './wifi-mode-sheet-controller.ts';
+import { overlayOnTop } from '../app/controllers.ts';
 
 let device: FakeDevice;
 let screen: ConnectToPCScreenController | undefined;
@@ -76,7 +75,7 @@ describe('the Connect-to-PC screen', () => {
     pc.actions.showWifiModeSheet();
     const top = device.app.navigator.top!;
     expect(top.kind === 'sheet' && top.name).toBe(WIFI_MODE_SHEET);
-    const sheet = top.controller as WifiModeSheetController;
+    const sheet = overlayOnTop(device.app.navigator, 'wifiModeSheet')!;
     expect(sheet.view()).toMatchObject({ network, address: `192.168.43.1:${pc.port}` });
     sheet.actions.close();
     expect(device.app.navigator.top?.kind).toBe('route');
@@ -89,7 +88,7 @@ describe('the Connect-to-PC screen', () => {
       const top = device.app.navigator.top!;
       expect(top.kind === 'dialog' && top.name).toBe(PERMISSION_DIALOG);
       expect(top.kind === 'dialog' && top.dismissible).toBe(false);
-      const dialog = top.controller as ConnectToPCPermissionDialogController;
+      const dialog = overlayOnTop(device.app.navigator, 'connectToPCPermissionDialog')!;
       expect(dialog.view().message).toBe('192.168.43.1 requests connection?');
       dialog.actions[button]();
       expect(device.app.navigator.top?.kind).toBe('route');

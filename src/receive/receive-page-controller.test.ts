@@ -16,11 +16,11 @@ import {
 import { textItem } from '../sharing/sharing-items.ts';
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
-import type { OverlayEntry } from '../ui-kit/navigator.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import type { MessageDialogController, PasswordDialogController } from './receive-dialogs.ts';
 import { ReceiveDialogs } from './receive-dialogs.ts';
 import { ReceivePageController } from './receive-page-controller.ts';
+import { overlayAt } from '../app/controllers.ts';
+import type { OverlayName } from '../ui-kit/routes.ts';
 
 let device: TestDevice;
 let share: RunningShare | undefined;
@@ -63,11 +63,8 @@ async function shareFiles(files: Record<string, string | Buffer>, password?: str
   return share.url;
 }
 
-function dialog<T>(name: string): T | undefined {
-  const entry = device.app.navigator.stack.find(
-    (e): e is OverlayEntry => e.kind !== 'route' && e.name === name,
-  );
-  return entry?.controller as T | undefined;
+function dialog<N extends OverlayName>(name: N) {
+  return overlayAt(device.app.navigator, name);
 }
 
 const toasts = () => device.app.navigator.toasts.map((t) => t.text);
@@ -167,7 +164,7 @@ describe('receiving from a share server on loopback', () => {
   it('a protected share: 401 asks, a wrong password is refused, the right one downloads everything', async () => {
     const c = await openReceive(await shareFiles({ 'a.txt': 'alpha', 'b.txt': 'beta' }, 'k3y!'));
     await until(() => dialog(ReceiveDialogs.password) !== undefined, 'the password dialog');
-    const password = dialog<PasswordDialogController>(ReceiveDialogs.password)!;
+    const password = dialog(ReceiveDialogs.password)!;
     password.actions.setText('12345');
     expect(password.view().length).toBe(0);
     password.actions.setText('nope');
@@ -258,7 +255,7 @@ describe('the receive controller', () => {
     await clock.advance(999);
     expect(dialog(ReceiveDialogs.notConnection)).toBeUndefined();
     await clock.advance(1);
-    const wrong = dialog<MessageDialogController>(ReceiveDialogs.notConnection)!;
+    const wrong = dialog(ReceiveDialogs.notConnection)!;
     expect(wrong.view()).toEqual({
       title: 'Wrong Connection',
       text: 'sender and receiver both need to connect in same network.',
@@ -273,7 +270,7 @@ describe('the receive controller', () => {
   it('"Cancel" in the password dialog leads home and records nothing', async () => {
     await openReceive(await shareFiles({ 'a.txt': 'alpha' }, '1234'));
     await until(() => dialog(ReceiveDialogs.password) !== undefined);
-    dialog<PasswordDialogController>(ReceiveDialogs.password)!.actions.cancel();
+    dialog(ReceiveDialogs.password)!.actions.cancel();
     expect(device.app.navigator.stack.map((e) => e.kind)).toEqual(['route']);
     expect(device.app.navigator.routeNames()).toEqual(['/homeScreen']);
     expect(await device.transfers()).toEqual([]);
@@ -294,7 +291,7 @@ describe('the receive controller', () => {
     const c = await openReceive(url);
     await until(() => c.view().rows.some((r) => r.isDownloaded) && c.view().rows.some((r) => r.progress > 0));
     c.actions.exitPage();
-    const exit = dialog<MessageDialogController>(ReceiveDialogs.exit)!;
+    const exit = dialog(ReceiveDialogs.exit)!;
     expect(exit.view()).toEqual({
       title: 'Exit transmission?',
       text: 'The transmission will be interrupted.',
@@ -314,7 +311,7 @@ describe('the receive controller', () => {
   it('"NO" closes the confirmation and the receive goes on', async () => {
     const c = await openReceive(await shareFiles({ 'a.txt': 'alpha' }));
     c.actions.exitPage();
-    dialog<MessageDialogController>(ReceiveDialogs.exit)!.actions.press('NO');
+    dialog(ReceiveDialogs.exit)!.actions.press('NO');
     expect(dialog(ReceiveDialogs.exit)).toBeUndefined();
     await until(() => c.view().rows[0]?.isDownloaded === true);
   });

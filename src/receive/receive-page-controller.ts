@@ -47,10 +47,10 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
 
   constructor(private readonly deps: ReceivePageDeps) {
     super();
-    const { app } = deps;
+    const { app, wifiBroadcast, banner: _banner, ...options } = deps;
     this.documentsDir = deps.documentsDir ?? app.values.applicationDirectory;
     this.session = new ReceiveSession({
-      ...deps,
+      ...options,
       device: app,
       link: app.registry.find<string>(HandOver.text, Tags.receiveLink),
       documentsDir: this.documentsDir,
@@ -58,7 +58,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
       toast: (text) => app.navigator.toast(text),
     });
     this.stops.push(this.session.subscribe(() => this.notify()));
-    if (deps.wifiBroadcast) this.stops.push(deps.wifiBroadcast.subscribe(() => this.notify()));
+    if (wifiBroadcast) this.stops.push(wifiBroadcast.subscribe(() => this.notify()));
   }
 
   get downloadService(): download_service {

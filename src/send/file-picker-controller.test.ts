@@ -6,6 +6,7 @@ import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
 import { Channels } from '../platform/channels.ts';
 import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
 import type { FilePickerController } from './file-picker-controller.ts';
+import { overlayOnTop } from '../app/controllers.ts';
 
 let device: FakeDevice;
 afterEach(() => device.dispose());
@@ -23,9 +24,9 @@ function start(options: Parameters<typeof fakeDevice>[0] = {}) {
 
 async function picker(): Promise<FilePickerController> {
   const c = await vi.waitFor(() => {
-    const top = device.app.navigator.top!;
-    if (top.kind !== 'dialog') throw new Error('no picker yet');
-    return top.controller as FilePickerController;
+    const top = overlayOnTop(device.app.navigator, 'filePicker');
+    if (!top) throw new Error('no picker yet');
+    return top;
   });
   await vi.waitFor(() => expect(c.view().entries.length).toBeGreaterThan(0));
   return c;

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
-import type { ExitDialogController } from './exit-dialog-controller.ts';
-import type { HomeScreenController } from './home-screen-controller.ts';
+import { overlayOnTop, screenOnTop } from '../app/controllers.ts';
 
 function home(os: 'android' | 'ios' = 'android') {
   const device = fakeApp({ os });
   device.app.navigator.clearToHome();
-  const controller = device.app.navigator.top!.controller as HomeScreenController;
+  const controller = screenOnTop(device.app.navigator, '/homeScreen')!;
   return { ...device, controller };
 }
 
@@ -50,7 +49,7 @@ describe('home screen', () => {
   it('Back asks "Confirm Exit": "NO" stays, "YES" leaves the app, a tap outside does nothing', () => {
     const { app, left } = home();
     app.navigator.systemBack();
-    const dialog = app.navigator.top!.controller as ExitDialogController;
+    const dialog = overlayOnTop(app.navigator, 'exitDialog')!;
     expect(dialog.view()).toMatchObject({ title: 'Confirm Exit', text: 'Are you sure you want to exit?' });
     app.navigator.tapOutside();
     expect(app.navigator.top!.controller).toBe(dialog);
@@ -58,7 +57,7 @@ describe('home screen', () => {
     expect(app.navigator.stack.map((e) => e.kind)).toEqual(['route']);
     expect(left).toEqual([]);
     app.navigator.systemBack();
-    (app.navigator.top!.controller as ExitDialogController).actions.yes();
+    overlayOnTop(app.navigator, 'exitDialog')!.actions.yes();
     expect(left).toEqual(['left']);
   });
 

@@ -7,8 +7,8 @@ import type { PermissionStatus } from '../platform/permissions.ts';
 import { flushMicrotasks } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { HomeSendFlow } from './home-send-flow.ts';
-import type { PasswordDialog } from './password-dialog-controller.ts';
-import type { PickSourceSheet, StoragePermissionDialog } from './storage-permission-controller.ts';
+import { overlayOnTop } from '../app/controllers.ts';
+import type { OverlayName } from '../ui-kit/routes.ts';
 
 let device: FakeDevice;
 afterEach(() => device.dispose());
@@ -38,7 +38,7 @@ function home(setup: Setup = {}) {
 }
 
 const overlays = () => device.app.navigator.stack.flatMap((e) => (e.kind === 'route' ? [] : [e.name]));
-const top = <T>() => device.app.navigator.top!.controller as T;
+const top = <N extends OverlayName>(name: N) => overlayOnTop(device.app.navigator, name)!;
 
 describe('the network precondition', () => {
   it.each([
@@ -120,13 +120,13 @@ describe('the storage permission steps', () => {
   it('at SDK 30 and above the explanation dialog comes first; "cancel" ends the attempt, "Allow" asks', async () => {
     const cancelled = await sendWith(33, { manageExternalStorage: 'denied' });
     expect(overlays()).toEqual(['storagePermission']);
-    expect(top<StoragePermissionDialog>().view().text).toContain('Allow access to your files');
-    top<StoragePermissionDialog>().actions.cancel();
+    expect(top('storagePermission').view().text).toContain('Allow access to your files');
+    top('storagePermission').actions.cancel();
     await cancelled.done;
     expect([cancelled.platform.permissions.requested, cancelled.picks()]).toEqual([[], 0]);
     device.dispose();
     const allowed = await sendWith(33, { manageExternalStorage: 'denied' }, 'granted');
-    top<StoragePermissionDialog>().actions.allow();
+    top('storagePermission').actions.allow();
     await allowed.done;
     expect([allowed.platform.permissions.requested, allowed.picks()]).toEqual([['manageExternalStorage'], 1]);
     device.dispose();
@@ -142,7 +142,7 @@ describe('picking files', () => {
     platform.channels.setMethodHandler(Channels.filePicker, (m) => (m === 'getFileList' ? files : null));
     await flow.sendFiles();
     expect(overlays()).toEqual(['passwordDialog']);
-    const items = top<PasswordDialog>().items;
+    const items = top('passwordDialog').items;
     expect(items.map((i) => [i.name, i.storagePath, i.totalFileBytes, i.fileSize])).toEqual([
       ['one.txt', '', '7', '7.0 B'],
       ['two.jpg', '', '7', '7.0 B'],
@@ -163,7 +163,7 @@ describe('picking files', () => {
     platform.channels.setMethodHandler(Channels.gallery, () => answer);
     await flow.sendFiles();
     expect(overlays()).toEqual(['pickSource']);
-    await top<PickSourceSheet>().actions.gallery();
+    await top('pickSource').actions.gallery();
     expect(overlays()).toEqual(['pickSource']);
   });
 
@@ -172,23 +172,23 @@ describe('picking files', () => {
     platform.channels.setMethodHandler(Channels.gallery, () => [files[1]]);
     platform.channels.setMethodHandler(Channels.documentPicker, () => [{ path: files[0] }, { path: '' }, {}]);
     await flow.sendFiles();
-    const sheet = top<PickSourceSheet>();
+    const sheet = top('pickSource');
     expect(sheet.view()).toEqual({ actions: { gallery: 'Gallery', browse: 'Browse' }, cancel: 'Cancel' });
     await sheet.actions.gallery();
     expect(overlays()).toEqual(['passwordDialog']);
-    expect(top<PasswordDialog>().items.map((i) => i.name)).toEqual(['two.jpg']);
+    expect(top('passwordDialog').items.map((i) => i.name)).toEqual(['two.jpg']);
     device.app.navigator.pop();
     await flow.sendFiles();
-    await top<PickSourceSheet>().actions.browse();
+    await top('pickSource').actions.browse();
     expect(overlays()).toEqual(['passwordDialog']);
-    expect(top<PasswordDialog>().items.map((i) => i.name)).toEqual(['one.txt']);
+    expect(top('passwordDialog').items.map((i) => i.name)).toEqual(['one.txt']);
   });
 
   it('iOS: a cancelled document picker closes the sheet', async () => {
     const { platform, flow } = home({ os: 'ios' });
     platform.channels.setMethodHandler(Channels.documentPicker, () => null);
     await flow.sendFiles();
-    await top<PickSourceSheet>().actions.browse();
+    await top('pickSource').actions.browse();
     expect(overlays()).toEqual([]);
   });
 });
@@ -200,12 +200,12 @@ describe('share intake', () => {
     await flow.start();
     await flushMicrotasks();
     expect(overlays()).toEqual(['passwordDialog']);
-    const first = top<PasswordDialog>();
+    const first = top('passwordDialog');
     expect([first.fromShareIntake, first.items.map((i) => i.name)]).toEqual([true, ['one.txt']]);
     await first.actions.skip();
     app.navigator.pop();
     platform.shareIntake.deliverText('hello there');
-    expect(top<PasswordDialog>().items.map((i) => [i.type, i.name])).toEqual([
+    expect(top('passwordDialog').items.map((i) => [i.type, i.name])).toEqual([
       ['file', 'one.txt'],
       ['text', 'hello there'],
     ]);

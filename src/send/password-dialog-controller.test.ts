@@ -9,6 +9,7 @@ import {
   passwordDialog,
   shareExtensionPasswordDialog,
 } from './password-dialog-controller.ts';
+import { overlayOnTop } from '../app/controllers.ts';
 
 let device: FakeDevice;
 afterEach(() => device.dispose());
@@ -34,7 +35,7 @@ function open(opts: { os?: 'android' | 'ios'; wifi?: boolean; hotspot?: boolean 
 function topDialog(): PasswordDialog {
   const top = device.app.navigator.top!;
   expect(top.kind === 'dialog' && top.name).toBe(PASSWORD_DIALOG);
-  return top.controller as PasswordDialog;
+  return overlayOnTop(device.app.navigator, 'passwordDialog')!;
 }
 
 describe('the password step', () => {

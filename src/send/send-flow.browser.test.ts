@@ -11,8 +11,8 @@ import { basic, request } from '../../test/share-fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { runShare } from '../cli/share.ts';
 import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
-import type { PasswordDialog } from './password-dialog-controller.ts';
 import { attachSendScreens } from './send-screens.ts';
+import { overlayOnTop } from '../app/controllers.ts';
 
 const WAIT = { timeout: 15_000 };
 const JSQR = fs.readFileSync(path.join(import.meta.dirname, '../../node_modules/jsqr/dist/jsQR.js'), 'utf8');
@@ -147,7 +147,7 @@ describe('sending from the app in a browser', () => {
     const out: string[] = [];
     expect(await runShare(d.platform, [file], {}, (t) => out.push(t))).toBe(0);
     await page.getByText('Set Password').waitFor(WAIT);
-    const dialog = d.app.navigator.top!.controller as PasswordDialog;
+    const dialog = overlayOnTop(d.app.navigator, 'passwordDialog')!;
     expect([dialog.fromShareIntake, dialog.items.map((i) => i.name)]).toEqual([true, ['shared.jpg']]);
     await page.getByRole('button', { name: 'Skip' }).click();
     const address = await shownAddress(page);

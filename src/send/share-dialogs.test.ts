@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
-import type { PasswordDialog } from './password-dialog-controller.ts';
-import { openAppPicker, type ShareAppDialogController } from './share-app-dialog-controller.ts';
-import { openTextDialog, type ShareTextDialog } from './share-text-dialog-controller.ts';
+import { openAppPicker } from './share-app-dialog-controller.ts';
+import { openTextDialog } from './share-text-dialog-controller.ts';
+import { overlayOnTop } from '../app/controllers.ts';
+import type { OverlayName } from '../ui-kit/routes.ts';
 
 let device: FakeDevice;
 afterEach(() => device.dispose());
@@ -22,14 +23,14 @@ function installApps(...names: string[]) {
   fs.writeFileSync(path.join(dir, 'Notes.png'), Buffer.from([0x89, 0x50]));
 }
 
-const top = <T>() => device.app.navigator.top!.controller as T;
+const top = <N extends OverlayName>(name: N) => overlayOnTop(device.app.navigator, name)!;
 
 describe('the app picker', () => {
   it('ticking B, A, unticking B and ticking C sends A.apk and C.apk, their package files, in that order', async () => {
     const app = start();
     installApps('Alpha', 'Beta', 'Notes');
     void openAppPicker(app);
-    const picker = top<ShareAppDialogController>();
+    const picker = top('shareAppDialog');
     expect(picker.view()).toMatchObject({ title: 'Select App', loading: true, sendEnabled: false });
     await vi.waitFor(() => expect(picker.view().loading).toBe(false), { timeout: 10_000 });
     const rows = picker.view().rows;
@@ -38,7 +39,7 @@ describe('the app picker', () => {
     for (const i of [1, 0, 1, 2]) picker.actions.listTypeOnTap(i);
     expect(picker.view().rows.map((r) => r.isSelected)).toEqual([true, false, true]);
     await picker.actions.send();
-    const items = top<PasswordDialog>().items;
+    const items = top('passwordDialog').items;
     expect(items.map((i) => [i.name, path.basename(i.data), i.totalFileBytes, i.storagePath])).toEqual([
       ['Alpha.apk', 'Alpha.apk', '16', ''],
       ['Notes.apk', 'Notes.apk', '16', ''],
@@ -49,7 +50,7 @@ describe('the app picker', () => {
   it('without an apps folder says "No apps found" and where apps are looked for; Send is inert, Close closes', async () => {
     const app = start();
     void openAppPicker(app);
-    const picker = top<ShareAppDialogController>();
+    const picker = top('shareAppDialog');
     await vi.waitFor(() => expect(picker.view().loading).toBe(false), { timeout: 10_000 });
     await picker.actions.send();
     expect(picker.view()).toMatchObject({
@@ -70,7 +71,7 @@ describe('the text dialog', () => {
   it('Send is inert while empty, live with a single blank; a long text keeps its data and cuts its name', async () => {
     const app = start();
     void openTextDialog(app);
-    const dialog = top<ShareTextDialog>();
+    const dialog = top('shareTextDialog');
     expect(dialog.view()).toMatchObject({ title: 'Send Text', hint: 'Enter text', sendEnabled: false });
     await dialog.actions.send();
     expect(app.navigator.top?.controller).toBe(dialog);
@@ -79,7 +80,7 @@ describe('the text dialog', () => {
     const long = 'x'.repeat(60) + '\n' + 'y'.repeat(89);
     dialog.actions.change(long);
     await dialog.actions.send();
-    const [item] = top<PasswordDialog>().items;
+    const [item] = top('passwordDialog').items;
     expect(item).toMatchObject({ type: 'text', data: long, fileSize: '', storagePath: '' });
     expect(item.name).toBe('x'.repeat(60) + ' ' + 'y'.repeat(39));
     expect(item.totalFileBytes).toBeUndefined();
@@ -89,11 +90,11 @@ describe('the text dialog', () => {
   it('Close empties the text and a new opening shows an empty field', () => {
     const app = start();
     void openTextDialog(app);
-    const first = top<ShareTextDialog>();
+    const first = top('shareTextDialog');
     first.actions.change('draft');
     first.actions.close();
     expect(first.text.value).toBe('');
     void openTextDialog(app);
-    expect(top<ShareTextDialog>().view().text).toBe('');
+    expect(top('shareTextDialog').view().text).toBe('');
   });
 });

@@ -11,9 +11,10 @@ import type { SharingObject } from '../sharing/types.ts';
 import { flushMicrotasks } from '../ui-kit/clock.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import { passwordDialog, type PasswordDialog } from './password-dialog-controller.ts';
+import { passwordDialog } from './password-dialog-controller.ts';
 import { MultipleFileShareScreenController } from './share-screen-controller.ts';
 import { WebPageScreenController } from './web-page-controller.ts';
+import { overlayOnTop, screenOnTop } from '../app/controllers.ts';
 
 let device: FakeDevice;
 const opened: { sharingService: { close(): Promise<void> } }[] = [];
@@ -56,7 +57,7 @@ async function openShare(items: SharingObject[]): Promise<MultipleFileShareScree
   app.registry.deleteAndPut(HandOver.sharingList, items, Tags.multipleFileList);
   app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
   void app.navigator.push('/multipleFileShareScreen');
-  const c = app.navigator.topRoute!.controller as MultipleFileShareScreenController;
+  const c = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
   await vi.waitFor(() => expect(c.addressText().complete).toBe(true));
   return c;
 }
@@ -139,7 +140,7 @@ describe('the share screen', () => {
     app.registry.deleteAndPut(HandOver.sharingList, files('a.txt'), Tags.multipleFileList);
     app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
     void app.navigator.push('/multipleFileShareScreen');
-    const c = app.navigator.topRoute!.controller as MultipleFileShareScreenController;
+    const c = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
     await vi.waitFor(() => expect(c.sharingService.server).toBeDefined());
     expect(c.view().link.noNetwork).toBe('Please connect Wi-Fi otherwise start mobile Hotspot');
     expect((await request(local(c))).status).toBe(200);
@@ -212,15 +213,15 @@ describe('the share screen', () => {
       return c;
     });
     void passwordDialog(app, files('first.txt'));
-    const dialog = app.navigator.top!.controller as PasswordDialog;
+    const dialog = overlayOnTop(app.navigator, 'passwordDialog')!;
     dialog.actions.input('1234');
     await dialog.actions.submit();
-    const first = app.navigator.topRoute!.controller as MultipleFileShareScreenController;
+    const first = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
     await vi.waitFor(() => expect(first.addressText().complete).toBe(true));
     app.navigator.pop();
     void passwordDialog(app, files('second.txt'));
-    await (app.navigator.top!.controller as PasswordDialog).actions.skip();
-    const second = app.navigator.topRoute!.controller as MultipleFileShareScreenController;
+    await overlayOnTop(app.navigator, 'passwordDialog')!.actions.skip();
+    const second = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
     expect(second.itemList.map((i) => i.name)).toEqual(['second.txt']);
     await vi.waitFor(() => expect(second.addressText().complete).toBe(true));
     expect((await request(local(first, '/first.txt'))).status).toBe(401);
@@ -297,7 +298,7 @@ describe('the /webPage route', () => {
       return c;
     });
     void app.navigator.push('/webPage');
-    const c = app.navigator.topRoute!.controller as WebPageScreenController;
+    const c = screenOnTop(app.navigator, '/webPage')!;
     await vi.waitFor(() => expect(c.sharingService.server).toBeDefined());
     expect(c.view()).toEqual({ title: 'WebPage', address: 'http://192.168.0.101:50500' });
     const item = await request(`http://127.0.0.1:${c.sharingService.port}/w.txt`);

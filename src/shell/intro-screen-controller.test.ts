@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
-import type { IntroScreenController } from './intro-screen-controller.ts';
 import { markerMargins, PAGE_ANIMATION_MS } from './intro-slider.ts';
+import { screenOnTop } from '../app/controllers.ts';
 
 /** The intro as the first start shows it (alone on the stack), or opened again over home. */
 function intro(argument = 'firstTime') {
@@ -9,7 +9,7 @@ function intro(argument = 'firstTime') {
   device.app.registry.deleteAndPut('String', argument, 'intro');
   if (argument !== 'firstTime') device.app.navigator.clearToHome();
   void device.app.navigator.push('/introScreen');
-  const controller = device.app.navigator.top!.controller as IntroScreenController;
+  const controller = screenOnTop(device.app.navigator, '/introScreen')!;
   return { ...device, controller };
 }
 

@@ -2,6 +2,7 @@
 // SQLite file in the background so a write survives a crash of the process a moment later.
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { onProcessExit } from '../platform/process.ts';
 import { RecordRegistry } from './record-codec.ts';
 
 export type SettingsKey =
@@ -38,7 +39,7 @@ function flushOnExit(store: SqliteSettingsStore): void {
   openStores.add(store);
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  process.on('exit', () => {
+  onProcessExit(() => {
     for (const s of openStores) s.flushQuietly();
   });
 }

@@ -3,7 +3,7 @@
 import type { App } from '../app/app.ts';
 import { rootView } from '../shell/velmora-app.ts';
 import type { StackEntry } from '../ui-kit/navigator.ts';
-import type { Frame, FrameEntry } from './protocol.ts';
+import type { Frame, FrameEntry, OverlayFrameEntry, RouteFrameEntry } from './protocol.ts';
 
 function viewOf(app: App, entry: StackEntry): unknown {
   try {
@@ -15,13 +15,27 @@ function viewOf(app: App, entry: StackEntry): unknown {
   }
 }
 
+/**
+ * The navigator holds every controller as a plain `Controller`; it took each one only for a route or
+ * overlay name whose contract it keeps, so its view is that contract's view model (or the error
+ * note the screens draw instead).
+ */
 function frameEntry(app: App, entry: StackEntry): FrameEntry {
   const view = viewOf(app, entry);
   if (entry.kind === 'route') {
     const { name, screen, transition, durationMs } = entry.route;
-    return { kind: 'route', id: entry.id, route: name, screen, transition, durationMs, view };
+    return {
+      kind: 'route',
+      id: entry.id,
+      route: name,
+      screen,
+      transition,
+      durationMs,
+      view,
+    } as RouteFrameEntry;
   }
-  return { kind: entry.kind, id: entry.id, name: entry.name, dismissible: entry.dismissible, view };
+  const { kind, id, name, dismissible } = entry;
+  return { kind, id, name, dismissible, view } as OverlayFrameEntry;
 }
 
 export function buildFrame(app: App, seq: number): Frame {

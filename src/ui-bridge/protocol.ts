@@ -9,7 +9,7 @@ import type * as Pc from '../pc/views.ts';
 import type * as Receive from '../receive/views.ts';
 import type * as Send from '../send/views.ts';
 import type * as Shell from '../shell/views.ts';
-import type { RouteName } from '../ui-kit/routes.ts';
+import type { OverlayName, RouteName, ScreenName } from '../ui-kit/routes.ts';
 import type * as UiKit from '../ui-kit/views.ts';
 
 // The view types of every subsystem: one views.ts each, types only.
@@ -21,7 +21,7 @@ export type * from '../receive/views.ts';
 export type * from '../send/views.ts';
 export type * from '../shell/views.ts';
 export type * from '../ui-kit/views.ts';
-export type { RouteName } from '../ui-kit/routes.ts';
+export type { DialogName, OverlayName, RouteName, ScreenName, SheetName } from '../ui-kit/routes.ts';
 
 /** A screen's or dialog's contract: its view model and its actions' argument lists. */
 export interface Contract<View, Actions extends Record<string, unknown[]>> {
@@ -29,63 +29,82 @@ export interface Contract<View, Actions extends Record<string, unknown[]>> {
   actions: Actions;
 }
 
+/** A contract for every name of `Names` and for nothing else. */
+type ContractsOf<
+  Names extends string,
+  M extends Record<Names, AnyContract> & Record<Exclude<keyof M, Names>, never>,
+> = M;
+type AnyContract = Contract<unknown, Record<string, unknown[]>>;
+
 /** Screens by the name the route table gives them. */
-export interface ScreenContracts {
-  SplashScreen: Contract<Shell.SplashView, Shell.SplashActions>;
-  IntroScreen: Contract<Shell.IntroView, Shell.IntroActions>;
-  HomeScreen: Contract<Send.HomeView, Send.HomeActions>;
-  MultipleFileShareScreen: Contract<Send.ShareScreenView, Send.ShareScreenActions>;
-  WifiIoT: Contract<Network.WifiIotView, Network.WifiIotActions>;
-  WebPage: Contract<Send.WebPageView, Send.WebPageActions>;
-  HistoryScreen: Contract<History.HistoryView, History.HistoryActions>;
-  QRViewExample: Contract<Receive.QRViewExampleView, Receive.QRViewExampleActions>;
-  ReceivePage: Contract<Receive.ReceivePageView, Receive.ReceivePageActions>;
-  ReceiveFileViewScreen: Contract<Receive.ReceiveFileViewScreenView, Receive.ReceiveFileViewScreenActions>;
-  DrawerScreen: Contract<Engagement.DrawerView, Engagement.DrawerActions>;
-  InviteFriend: Contract<Engagement.InviteView, Engagement.InviteActions>;
-  HowToUseScreen: Contract<Engagement.HowToUseView, Engagement.HowToUseActions>;
-  PrivacyPolicy: Contract<Engagement.PrivacyView, Engagement.PrivacyActions>;
-  ConnectToPcScreen: Contract<Pc.ConnectToPcView, Pc.ConnectToPcActions>;
-}
+export type ScreenContracts = ContractsOf<
+  ScreenName,
+  {
+    SplashScreen: Contract<Shell.SplashView, Shell.SplashActions>;
+    IntroScreen: Contract<Shell.IntroView, Shell.IntroActions>;
+    HomeScreen: Contract<Send.HomeView, Send.HomeActions>;
+    MultipleFileShareScreen: Contract<Send.ShareScreenView, Send.ShareScreenActions>;
+    WifiIoT: Contract<Network.WifiIotView, Network.WifiIotActions>;
+    WebPage: Contract<Send.WebPageView, Send.WebPageActions>;
+    HistoryScreen: Contract<History.HistoryView, History.HistoryActions>;
+    QRViewExample: Contract<Receive.QRViewExampleView, Receive.QRViewExampleActions>;
+    ReceivePage: Contract<Receive.ReceivePageView, Receive.ReceivePageActions>;
+    ReceiveFileViewScreen: Contract<Receive.ReceiveFileViewScreenView, Receive.ReceiveFileViewScreenActions>;
+    DrawerScreen: Contract<Engagement.DrawerView, Engagement.DrawerActions>;
+    InviteFriend: Contract<Engagement.InviteView, Engagement.InviteActions>;
+    HowToUseScreen: Contract<Engagement.HowToUseView, Engagement.HowToUseActions>;
+    PrivacyPolicy: Contract<Engagement.PrivacyView, Engagement.PrivacyActions>;
+    ConnectToPcScreen: Contract<Pc.ConnectToPcView, Pc.ConnectToPcActions>;
+  }
+>;
 
-/** Dialogs and sheets by name. */
-export interface OverlayContracts {
-  updateDialog: Contract<Shell.UpdateDialogView, Shell.UpdateDialogActions>;
-  exitDialog: Contract<Send.ExitDialogView, Send.ExitDialogActions>;
-  passwordDialog: Contract<Send.SharePasswordView, Send.SharePasswordActions>;
-  shareAppDialog: Contract<Send.ShareAppView, Send.ShareAppActions>;
-  shareTextDialog: Contract<Send.ShareTextView, Send.ShareTextActions>;
-  filePicker: Contract<Send.FilePickerView, Send.FilePickerActions>;
-  storagePermission: Contract<Send.StoragePermissionView, Send.StoragePermissionActions>;
-  pickSource: Contract<Send.PickSourceView, Send.PickSourceActions>;
-  iosShareNotice: Contract<Send.NoticeDialogView, Send.NoticeDialogActions>;
-  barCodeDialog: Contract<History.BarCodeDialogView, History.BarCodeDialogActions>;
-  receivePasswordDialog: Contract<Receive.PasswordDialogView, Receive.PasswordDialogActions>;
-  notConnectionDialog: Contract<Receive.MessageDialogView, Receive.MessageDialogActions>;
-  exitTransmissionDialog: Contract<Receive.MessageDialogView, Receive.MessageDialogActions>;
-  ratingDialog: Contract<Engagement.RatingDialogView, Engagement.RatingDialogActions>;
-  reviewDialog: Contract<Engagement.FeedbackDialogView, Engagement.FeedbackDialogActions>;
-  connectToPCPermissionDialog: Contract<Pc.PermissionDialogView, Pc.PermissionDialogActions>;
-  wifiModeSheet: Contract<Pc.WifiModeSheetView, Pc.WifiModeSheetActions>;
-}
+/** Dialogs and sheets by the names the overlay table gives them. */
+export type OverlayContracts = ContractsOf<
+  OverlayName,
+  {
+    updateDialog: Contract<Shell.UpdateDialogView, Shell.UpdateDialogActions>;
+    exitDialog: Contract<Send.ExitDialogView, Send.ExitDialogActions>;
+    passwordDialog: Contract<Send.SharePasswordView, Send.SharePasswordActions>;
+    shareAppDialog: Contract<Send.ShareAppView, Send.ShareAppActions>;
+    shareTextDialog: Contract<Send.ShareTextView, Send.ShareTextActions>;
+    filePicker: Contract<Send.FilePickerView, Send.FilePickerActions>;
+    storagePermission: Contract<Send.StoragePermissionView, Send.StoragePermissionActions>;
+    pickSource: Contract<Send.PickSourceView, Send.PickSourceActions>;
+    iosShareNotice: Contract<Send.NoticeDialogView, Send.NoticeDialogActions>;
+    barCodeDialog: Contract<History.BarCodeDialogView, History.BarCodeDialogActions>;
+    receivePasswordDialog: Contract<Receive.PasswordDialogView, Receive.PasswordDialogActions>;
+    notConnectionDialog: Contract<Receive.MessageDialogView, Receive.MessageDialogActions>;
+    exitTransmissionDialog: Contract<Receive.MessageDialogView, Receive.MessageDialogActions>;
+    ratingDialog: Contract<Engagement.RatingDialogView, Engagement.RatingDialogActions>;
+    reviewDialog: Contract<Engagement.FeedbackDialogView, Engagement.FeedbackDialogActions>;
+    connectToPCPermissionDialog: Contract<Pc.PermissionDialogView, Pc.PermissionDialogActions>;
+    wifiModeSheet: Contract<Pc.WifiModeSheetView, Pc.WifiModeSheetActions>;
+  }
+>;
 
-export interface RouteFrameEntry {
-  kind: 'route';
-  id: number;
-  route: RouteName;
-  screen: string;
-  transition: UiKit.Transition;
-  durationMs: number;
-  view: unknown;
-}
+/** A route on the stack: the screen that draws it and that screen's view model. */
+export type RouteFrameEntry<S extends ScreenName = ScreenName> = {
+  [K in S]: {
+    kind: 'route';
+    id: number;
+    route: RouteName;
+    screen: K;
+    transition: UiKit.Transition;
+    durationMs: number;
+    view: ScreenContracts[K]['view'];
+  };
+}[S];
 
-export interface OverlayFrameEntry {
-  kind: 'dialog' | 'sheet';
-  id: number;
-  name: string;
-  dismissible: boolean;
-  view: unknown;
-}
+/** A dialog or sheet on the stack, with its view model. */
+export type OverlayFrameEntry<N extends OverlayName = OverlayName> = {
+  [K in N]: {
+    kind: 'dialog' | 'sheet';
+    id: number;
+    name: K;
+    dismissible: boolean;
+    view: OverlayContracts[K]['view'];
+  };
+}[N];
 
 export type FrameEntry = RouteFrameEntry | OverlayFrameEntry;
 

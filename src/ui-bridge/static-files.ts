@@ -1,10 +1,7 @@
 // The built web screen (web/dist): files answered by their path, never outside the folder.
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { mediaTypeOf } from '../http/media-types.ts';
-import { programRoot } from '../platform/program-root.ts';
-
-export const defaultWebDist = path.join(programRoot, 'web', 'dist');
+import { readWebFile } from '../platform/web-bundle.ts';
 
 export interface StaticFile {
   body: Buffer;
@@ -24,9 +21,6 @@ export async function readStaticFile(distDir: string, urlPath: string): Promise<
   const root = path.resolve(distDir);
   const file = path.resolve(root, relative);
   if (file !== root && !file.startsWith(root + path.sep)) return undefined;
-  try {
-    return { body: await readFile(file), type: mediaTypeOf(file) };
-  } catch {
-    return undefined;
-  }
+  const body = await readWebFile(file);
+  return body && { body, type: mediaTypeOf(file) };
 }

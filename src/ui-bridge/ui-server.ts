@@ -22,7 +22,8 @@ import {
   type ServerMessage,
 } from './protocol.ts';
 import { answerIntake, INTAKE_PATH } from './share-intake-endpoint.ts';
-import { defaultWebDist, readStaticFile } from './static-files.ts';
+import { defaultWebDist } from '../platform/web-bundle.ts';
+import { readStaticFile } from './static-files.ts';
 import { answerViewerFile } from './viewer-endpoint.ts';
 
 export interface UiServerOptions {

@@ -2,6 +2,7 @@
 // Lines carry what outsiders send (request lines, a sender's names), so each is kept to one line of
 // bounded length, and what may be logged before anyone is checked goes through a rate limit.
 import type { Clock } from './clock.ts';
+import { writeStderr } from '../platform/process.ts';
 import { oneLine } from './printable.ts';
 
 /** The longest line written, in characters; the rest is cut and counted. */
@@ -70,7 +71,7 @@ export class AppLog implements Log {
     const keep = this.options.keep ?? 5000;
     // Trimmed in batches: dropping one line from the front at a time costs a copy of them all.
     if (this.kept.length > keep + Math.ceil(keep / 4)) this.kept.splice(0, this.kept.length - keep);
-    if (this.options.verbose) process.stderr.write(message + '\n');
+    if (this.options.verbose) writeStderr(message + '\n');
     this.toSink(message);
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from './clock.ts';
 import { Controller } from './controller.ts';
+import type { NavigatorContracts } from './contracts.ts';
 import { Navigator } from './navigator.ts';
 import { HandOver, Tags, ValueRegistry } from './registry.ts';
 import { type RouteName, routList } from './routes.ts';
@@ -29,7 +30,7 @@ function setup() {
   const registry = new ValueRegistry();
   const built: Probe[] = [];
   let left = 0;
-  const nav = new Navigator({ clock, registry, onLeaveApp: () => left++ });
+  const nav = new Navigator<NavigatorContracts>({ clock, registry, onLeaveApp: () => left++ });
   const probe = (read?: () => unknown) => () => {
     const p = new Probe(read?.());
     built.push(p);
@@ -43,7 +44,7 @@ function setup() {
   return { clock, registry, nav, built, left: () => left };
 }
 
-const names = (nav: Navigator) => nav.routeNames();
+const names = (nav: Navigator<NavigatorContracts>) => nav.routeNames();
 
 describe('route table', () => {
   it('has the fifteen routes in order, with their transitions and durations', () => {
@@ -214,7 +215,7 @@ describe('navigator', () => {
 
   it('a controller that fails to start does not break navigation', () => {
     const errors: string[] = [];
-    const nav = new Navigator({
+    const nav = new Navigator<NavigatorContracts>({
       clock: new FakeClock(),
       registry: new ValueRegistry(),
       onError: (_e, where) => errors.push(where),

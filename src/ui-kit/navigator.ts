@@ -1,6 +1,7 @@
 // The navigator: one stack of routes, dialogs and bottom sheets, plus toasts and snackbars.
 // Controllers are built when their route is entered and released when it leaves the stack.
 import type { Clock, TimerHandle } from './clock.ts';
+import type { AppContracts, NavigatorContracts } from './contracts.ts';
 import { type Controller, PlaceholderController } from './controller.ts';
 import { ChangeNotifier } from './observable.ts';
 import type { ValueRegistry } from './registry.ts';
@@ -47,7 +48,11 @@ export interface NavigatorOptions {
 
 export const TOAST_SHORT_MS = 2000;
 
-export class Navigator extends ChangeNotifier {
+/**
+ * `Contracts` says which controller each route, dialog and sheet takes: the app's contracts unless a
+ * test of the navigator itself shows stand-ins under any name.
+ */
+export class Navigator<Contracts extends NavigatorContracts = AppContracts> extends ChangeNotifier {
   private entries: StackEntry[] = [];
   private readonly waiters = new Map<number, (result: unknown) => void>();
   private readonly unsubscribers = new Map<number, () => void>();
@@ -62,8 +67,8 @@ export class Navigator extends ChangeNotifier {
     this.factories = { ...options.factories };
   }
 
-  /** Attaches a screen's controller factory to its route. */
-  attach(name: RouteName, factory: ControllerFactory): void {
+  /** Attaches a screen's controller factory to its route (a placeholder stands in for any screen). */
+  attach<R extends RouteName>(name: R, factory: () => Contracts['screens'][R] | PlaceholderController): void {
     this.factories[name] = factory;
   }
 
@@ -163,15 +168,19 @@ export class Navigator extends ChangeNotifier {
     this.notify();
   }
 
-  showDialog(
-    name: string,
-    controller: Controller,
+  showDialog<N extends keyof Contracts['dialogs'] & string>(
+    name: N,
+    controller: Contracts['dialogs'][N],
     options: { dismissible?: boolean } = {},
   ): Promise<unknown> {
     return this.showOverlay('dialog', name, controller, options.dismissible ?? false);
   }
 
-  showSheet(name: string, controller: Controller, options: { dismissible?: boolean } = {}): Promise<unknown> {
+  showSheet<N extends keyof Contracts['sheets'] & string>(
+    name: N,
+    controller: Contracts['sheets'][N],
+    options: { dismissible?: boolean } = {},
+  ): Promise<unknown> {
     return this.showOverlay('sheet', name, controller, options.dismissible ?? true);
   }
 

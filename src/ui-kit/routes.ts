@@ -1,61 +1,74 @@
-// The route table: every screen's name, how it slides in and which controller it registers.
+// The route table and the overlay names: every screen's route, the view that draws it, how it
+// slides in and which controller it registers; every dialog and sheet by the name its view is
+// drawn under. Both are declared once here; the contracts in the frame protocol are keyed by them.
 import type { Transition } from './views.ts';
+
+interface RouteDeclaration {
+  /** The view that draws the route. */
+  screen: string;
+  /** Registry type of the controller registered on entry (absent: nothing is registered). */
+  controller?: string;
+  durationMs?: number;
+  transition?: Transition;
+}
+
+/** `AppRoute.routList`, in table order. */
+const routeTable = {
+  '/loadingScreen': { screen: 'SplashScreen', controller: 'SplashScreenController' },
+  '/introScreen': { screen: 'IntroScreen' },
+  '/howToUse': { screen: 'HowToUseScreen', controller: 'HowToUseScreenController', durationMs: 100 },
+  '/homeScreen': { screen: 'HomeScreen', controller: 'HomeScreenController' },
+  '/drawerScreen': {
+    screen: 'DrawerScreen',
+    controller: 'DrawerScreenController',
+    transition: 'slideFromLeft',
+  },
+  '/inviteFriendScreen': {
+    screen: 'InviteFriend',
+    controller: 'InviteFriendScreenController',
+    transition: 'slideFromLeft',
+  },
+  '/qrViewExample': { screen: 'QRViewExample', controller: 'QRCodeScreenController' },
+  '/historyScreen': { screen: 'HistoryScreen', controller: 'HistoryScreenController' },
+  '/receivePage': { screen: 'ReceivePage', controller: 'ReceivePageController' },
+  '/multipleFileShareScreen': {
+    screen: 'MultipleFileShareScreen',
+    controller: 'MultipleFileShareScreenController',
+    durationMs: 100,
+  },
+  '/privacyPolicy': { screen: 'PrivacyPolicy', controller: 'PrivacyPolicyScreenController' },
+  '/wifiIoTScreen': { screen: 'WifiIoT', controller: 'wifi_iot_controller' },
+  '/webPage': { screen: 'WebPage', controller: 'WebPageScreenController' },
+  '/receiveFileViewScreen': {
+    screen: 'ReceiveFileViewScreen',
+    controller: 'ReceiveFileViewScreenController',
+  },
+  '/connectToPCScreen': { screen: 'ConnectToPcScreen', controller: 'ConnectToPCScreenController' },
+} as const satisfies Record<`/${string}`, RouteDeclaration>;
+
+export type RouteName = keyof typeof routeTable;
+
+/** The view that draws a route. */
+export type ScreenOf<R extends RouteName> = (typeof routeTable)[R]['screen'];
+export type ScreenName = ScreenOf<RouteName>;
 
 export interface RouteSpec {
   name: RouteName;
-  screen: string;
+  screen: ScreenName;
   /** Registry type of the controller registered on entry (absent: nothing is registered). */
   controller?: string;
   transition: Transition;
   durationMs: number;
 }
 
-export const RouteNames = [
-  '/loadingScreen',
-  '/introScreen',
-  '/howToUse',
-  '/homeScreen',
-  '/drawerScreen',
-  '/inviteFriendScreen',
-  '/qrViewExample',
-  '/historyScreen',
-  '/receivePage',
-  '/multipleFileShareScreen',
-  '/privacyPolicy',
-  '/wifiIoTScreen',
-  '/webPage',
-  '/receiveFileViewScreen',
-  '/connectToPCScreen',
-] as const;
-
-export type RouteName = (typeof RouteNames)[number];
-
-const route = (
-  name: RouteName,
-  screen: string,
-  controller: string | undefined,
-  durationMs = 300,
-  transition: Transition = 'slideFromRight',
-): RouteSpec => ({ name, screen, controller, transition, durationMs });
+function spec(name: RouteName): RouteSpec {
+  const declared: RouteDeclaration = routeTable[name];
+  const { screen, controller, durationMs = 300, transition = 'slideFromRight' } = declared;
+  return { name, screen: screen as ScreenName, controller, transition, durationMs };
+}
 
 /** `AppRoute.routList`, in table order. */
-export const routList: readonly RouteSpec[] = [
-  route('/loadingScreen', 'SplashScreen', 'SplashScreenController'),
-  route('/introScreen', 'IntroScreen', undefined),
-  route('/howToUse', 'HowToUseScreen', 'HowToUseScreenController', 100),
-  route('/homeScreen', 'HomeScreen', 'HomeScreenController'),
-  route('/drawerScreen', 'DrawerScreen', 'DrawerScreenController', 300, 'slideFromLeft'),
-  route('/inviteFriendScreen', 'InviteFriend', 'InviteFriendScreenController', 300, 'slideFromLeft'),
-  route('/qrViewExample', 'QRViewExample', 'QRCodeScreenController'),
-  route('/historyScreen', 'HistoryScreen', 'HistoryScreenController'),
-  route('/receivePage', 'ReceivePage', 'ReceivePageController'),
-  route('/multipleFileShareScreen', 'MultipleFileShareScreen', 'MultipleFileShareScreenController', 100),
-  route('/privacyPolicy', 'PrivacyPolicy', 'PrivacyPolicyScreenController'),
-  route('/wifiIoTScreen', 'WifiIoT', 'wifi_iot_controller'),
-  route('/webPage', 'WebPage', 'WebPageScreenController'),
-  route('/receiveFileViewScreen', 'ReceiveFileViewScreen', 'ReceiveFileViewScreenController'),
-  route('/connectToPCScreen', 'ConnectToPcScreen', 'ConnectToPCScreenController'),
-];
+export const routList: readonly RouteSpec[] = (Object.keys(routeTable) as RouteName[]).map(spec);
 
 export function routeSpec(name: string): RouteSpec {
   const found = routList.find((r) => r.name === name);
@@ -64,3 +77,34 @@ export function routeSpec(name: string): RouteSpec {
 }
 
 export const AppRoute = { routList } as const;
+
+/** Every dialog and bottom sheet, by the name its view is drawn under. */
+const overlayTable = {
+  updateDialog: 'dialog',
+  exitDialog: 'dialog',
+  passwordDialog: 'dialog',
+  shareAppDialog: 'dialog',
+  shareTextDialog: 'dialog',
+  filePicker: 'dialog',
+  storagePermission: 'dialog',
+  pickSource: 'sheet',
+  iosShareNotice: 'dialog',
+  barCodeDialog: 'dialog',
+  receivePasswordDialog: 'dialog',
+  notConnectionDialog: 'dialog',
+  exitTransmissionDialog: 'dialog',
+  ratingDialog: 'dialog',
+  reviewDialog: 'dialog',
+  connectToPCPermissionDialog: 'dialog',
+  wifiModeSheet: 'sheet',
+} as const satisfies Record<string, 'dialog' | 'sheet'>;
+
+export type OverlayName = keyof typeof overlayTable;
+type OverlaysOfKind<K> = { [N in OverlayName]: (typeof overlayTable)[N] extends K ? N : never }[OverlayName];
+export type DialogName = OverlaysOfKind<'dialog'>;
+export type SheetName = OverlaysOfKind<'sheet'>;
+
+/** Whether a name is one of the overlay names (a frame from elsewhere may carry any text). */
+export function isOverlayName(name: string): name is OverlayName {
+  return Object.hasOwn(overlayTable, name);
+}

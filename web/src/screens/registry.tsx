@@ -1,12 +1,7 @@
 // Which view draws which screen and overlay. A screen without a view yet shows its name.
-import type { ReactNode } from 'react';
-import type {
-  OverlayContracts,
-  OverlayFrameEntry,
-  RouteFrameEntry,
-  ScreenContracts,
-} from '@velmora/protocol';
-import { type Act, actFor } from '../kit/actions.ts';
+import { createElement, type FunctionComponent, type ReactNode } from 'react';
+import type { OverlayFrameEntry, OverlayName, RouteFrameEntry, ScreenName } from '@velmora/protocol';
+import { actFor, type OverlayProps, type ScreenProps } from '../kit/actions.ts';
 import type { Send } from '../kit/connection.ts';
 import { BarCodeDialog } from '../dialogs/BarCodeDialog.tsx';
 import { ConnectToPCPermissionDialog } from '../dialogs/ConnectToPCPermissionDialog.tsx';
@@ -42,18 +37,8 @@ import { ReceiveFileViewScreen } from './ReceiveFileViewScreen.tsx';
 import { ReceivePage } from './ReceivePage.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
 
-type ScreenViews = {
-  [N in keyof ScreenContracts]: (p: {
-    view: ScreenContracts[N]['view'];
-    act: Act<ScreenContracts[N]['actions']>;
-  }) => ReactNode;
-};
-type OverlayViews = {
-  [N in keyof OverlayContracts]: (p: {
-    view: OverlayContracts[N]['view'];
-    act: Act<OverlayContracts[N]['actions']>;
-  }) => ReactNode;
-};
+type ScreenViews = { [S in ScreenName]: (p: ScreenProps<S>) => ReactNode };
+type OverlayViews = { [N in OverlayName]: (p: OverlayProps<N>) => ReactNode };
 
 const screens: ScreenViews = {
   SplashScreen,
@@ -92,16 +77,14 @@ const overlays: OverlayViews = {
   wifiModeSheet: WifiModeSheet,
 };
 
-export function renderScreen(entry: RouteFrameEntry, send: Send): ReactNode {
-  const View = (screens as Record<string, ScreenViews[keyof ScreenViews] | undefined>)[entry.screen] as
-    ((p: { view: unknown; act: Act<Record<string, unknown[]>> }) => ReactNode) | undefined;
-  if (!View) return <PlaceholderScreen name={entry.screen} send={send} />;
-  return <View view={entry.view} act={actFor(send, entry.id)} />;
+export function renderScreen<S extends ScreenName>(entry: RouteFrameEntry<S>, send: Send): ReactNode {
+  if (!Object.hasOwn(screens, entry.screen)) return <PlaceholderScreen name={entry.screen} send={send} />;
+  const View: FunctionComponent<ScreenProps<S>> = screens[entry.screen];
+  return createElement(View, { view: entry.view, act: actFor(send, entry.id) });
 }
 
-export function renderOverlay(entry: OverlayFrameEntry, send: Send): ReactNode {
-  const View = (overlays as Record<string, OverlayViews[keyof OverlayViews] | undefined>)[entry.name] as
-    ((p: { view: unknown; act: Act<Record<string, unknown[]>> }) => ReactNode) | undefined;
-  if (!View) return <div className="vm-dialog-body">{entry.name}</div>;
-  return <View view={entry.view} act={actFor(send, entry.id)} />;
+export function renderOverlay<N extends OverlayName>(entry: OverlayFrameEntry<N>, send: Send): ReactNode {
+  if (!Object.hasOwn(overlays, entry.name)) return <div className="vm-dialog-body">{entry.name}</div>;
+  const View: FunctionComponent<OverlayProps<N>> = overlays[entry.name];
+  return createElement(View, { view: entry.view, act: actFor(send, entry.id) });
 }

@@ -8,7 +8,7 @@ import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import type { App } from './app.ts';
-import type { SplashActions, SplashView } from '../shell/views.ts';
+import type { SplashActions, SplashView } from './views.ts';
 import { openHistoryDatabase, registerStoredItemForms, resetHistoryServingMarks } from './splash-hooks.ts';
 import { UpdateDialogController, type UpdatePromptOwner } from '../shell/update-dialog-controller.ts';
 

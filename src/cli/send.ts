@@ -7,6 +7,7 @@ import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import { recordSend, resetServingMarks } from '../history/history-writers.ts';
 import type { Platform } from '../platform/platform.ts';
+import { unshareableReason } from '../sharing/shareable-file.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import { multipleSharingService } from '../share-server/multiple-sharing-service.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
@@ -68,14 +69,8 @@ function checkedPort(port: string | undefined): number | undefined {
 
 /** Every named file must be a readable file; a usage error names the first that is not. */
 async function checkFiles(platform: Platform, files: string[]): Promise<void> {
-  for (const file of files) {
-    const stat = await platform.files.stat(file).catch(() => undefined);
-    if (!stat) throw new UsageError(`"${file}" does not exist: name a file to send.`);
-    if (stat.isDirectory) throw new UsageError(`"${file}" is a folder: name the files inside it instead.`);
-    if (!(await platform.files.canRead(file))) {
-      throw new UsageError(`"${file}" cannot be read: check its permissions.`);
-    }
-  }
+  const reason = await unshareableReason(platform.files, files);
+  if (reason) throw new UsageError(reason);
 }
 
 function checkedChoice(files: string[], text: string | undefined): void {

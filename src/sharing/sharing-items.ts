@@ -1,12 +1,11 @@
 // Building the items of a send, one builder per source: a picked or shared-in file, an installed
 // app's package, the app's own package, a typed or shared-in text, and a resend from the history.
-import type { InstalledApp } from '../platform/platform.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import { getTotalBytes } from './file-catalogue.ts';
 import { getSharingName } from './sharing-name.ts';
 import { getFileSizeFromByte } from './size-text.ts';
-import { type SharingObject, SharingObjectType } from './types.ts';
+import { type SharingObject, SharingObjectType, sharingTypeFromText } from './types.ts';
 
 /** What a builder needs from the device: its files, its path rule and the time. */
 export interface ItemContext {
@@ -65,7 +64,11 @@ export interface StoredItem {
 /** A history item sent again: its stored texts, a new time, and no storage path. */
 export function resentSharingObject(context: Pick<ItemContext, 'clock'>, stored: StoredItem): SharingObject {
   return {
-    type: stored.type === 'SharingObjectType.text' ? SharingObjectType.text : SharingObjectType.file,
+    // A resent app goes out as a file: under its stored name, with no ".apk" added.
+    type:
+      sharingTypeFromText(stored.type) === SharingObjectType.text
+        ? SharingObjectType.text
+        : SharingObjectType.file,
     data: stored.data,
     name: stored.name,
     time: String(context.clock.now()),
@@ -81,10 +84,6 @@ const at = (now: number) => ({ now: () => now });
 
 export function fileItem(platform: Platform, now: number, path: string): SharingObject {
   return fileSharingObject({ platform, clock: at(now) }, path);
-}
-
-export function appItem(platform: Platform, now: number, app: InstalledApp): SharingObject {
-  return appSharingObject({ platform, clock: at(now) }, app.apkFilePath, app.appName);
 }
 
 export function textItem(now: number, text: string): SharingObject {

@@ -1,13 +1,6 @@
-// What the splash, intro and update-prompt views draw and which actions they may call, the theme
+// What the intro and update-prompt views draw and which actions they may call, the theme
 // every screen draws with, and the app's logo.
 // Types only: the web views import them through the frame protocol.
-
-export interface SplashView {
-  image: string;
-  title: string;
-  subtitle: string;
-}
-export type SplashActions = Record<string, never>;
 
 export interface IntroSlideView {
   title: string;

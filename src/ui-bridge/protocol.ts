@@ -2,6 +2,7 @@
 // (the stack with every screen's view model, overlays, toasts, theme, layout) and what the browser
 // sends back (named actions of one stack entry, Back, taps outside, its size). The web views import
 // every type they use from here and from nowhere else.
+import type * as AppViews from '../app/views.ts';
 import type * as Engagement from '../engagement/views.ts';
 import type * as History from '../history/views.ts';
 import type * as Network from '../network/views.ts';
@@ -13,6 +14,7 @@ import type { OverlayName, RouteName, ScreenName } from '../ui-kit/routes.ts';
 import type * as UiKit from '../ui-kit/views.ts';
 
 // The view types of every subsystem: one views.ts each, types only.
+export type * from '../app/views.ts';
 export type * from '../engagement/views.ts';
 export type * from '../history/views.ts';
 export type * from '../network/views.ts';
@@ -40,7 +42,7 @@ type AnyContract = Contract<unknown, Record<string, unknown[]>>;
 export type ScreenContracts = ContractsOf<
   ScreenName,
   {
-    SplashScreen: Contract<Shell.SplashView, Shell.SplashActions>;
+    SplashScreen: Contract<AppViews.SplashView, AppViews.SplashActions>;
     IntroScreen: Contract<Shell.IntroView, Shell.IntroActions>;
     HomeScreen: Contract<Send.HomeView, Send.HomeActions>;
     MultipleFileShareScreen: Contract<Send.ShareScreenView, Send.ShareScreenActions>;

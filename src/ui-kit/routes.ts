@@ -3,9 +3,9 @@
 // drawn under. Both are declared once here; the contracts in the frame protocol are keyed by them.
 import type { Transition } from './views.ts';
 
-interface RouteDeclaration {
+interface RouteDeclaration<Screen extends string = string> {
   /** The view that draws the route. */
-  screen: string;
+  screen: Screen;
   /** Registry type of the controller registered on entry (absent: nothing is registered). */
   controller?: string;
   durationMs?: number;
@@ -62,9 +62,9 @@ export interface RouteSpec {
 }
 
 function spec(name: RouteName): RouteSpec {
-  const declared: RouteDeclaration = routeTable[name];
+  const declared: RouteDeclaration<ScreenName> = routeTable[name];
   const { screen, controller, durationMs = 300, transition = 'slideFromRight' } = declared;
-  return { name, screen: screen as ScreenName, controller, transition, durationMs };
+  return { name, screen, controller, transition, durationMs };
 }
 
 /** `AppRoute.routList`, in table order. */
@@ -78,33 +78,28 @@ export function routeSpec(name: string): RouteSpec {
 
 export const AppRoute = { routList } as const;
 
-/** Every dialog and bottom sheet, by the name its view is drawn under. */
-const overlayTable = {
-  updateDialog: 'dialog',
-  exitDialog: 'dialog',
-  passwordDialog: 'dialog',
-  shareAppDialog: 'dialog',
-  shareTextDialog: 'dialog',
-  filePicker: 'dialog',
-  storagePermission: 'dialog',
-  pickSource: 'sheet',
-  iosShareNotice: 'dialog',
-  barCodeDialog: 'dialog',
-  receivePasswordDialog: 'dialog',
-  notConnectionDialog: 'dialog',
-  exitTransmissionDialog: 'dialog',
-  ratingDialog: 'dialog',
-  reviewDialog: 'dialog',
-  connectToPCPermissionDialog: 'dialog',
-  wifiModeSheet: 'sheet',
-} as const satisfies Record<string, 'dialog' | 'sheet'>;
+/** Every dialog and bottom sheet, by the name its view is drawn under, and which of the two it is. */
+interface OverlayTable {
+  updateDialog: 'dialog';
+  exitDialog: 'dialog';
+  passwordDialog: 'dialog';
+  shareAppDialog: 'dialog';
+  shareTextDialog: 'dialog';
+  filePicker: 'dialog';
+  storagePermission: 'dialog';
+  pickSource: 'sheet';
+  iosShareNotice: 'dialog';
+  barCodeDialog: 'dialog';
+  receivePasswordDialog: 'dialog';
+  notConnectionDialog: 'dialog';
+  exitTransmissionDialog: 'dialog';
+  ratingDialog: 'dialog';
+  reviewDialog: 'dialog';
+  connectToPCPermissionDialog: 'dialog';
+  wifiModeSheet: 'sheet';
+}
 
-export type OverlayName = keyof typeof overlayTable;
-type OverlaysOfKind<K> = { [N in OverlayName]: (typeof overlayTable)[N] extends K ? N : never }[OverlayName];
+export type OverlayName = keyof OverlayTable;
+type OverlaysOfKind<K> = { [N in OverlayName]: OverlayTable[N] extends K ? N : never }[OverlayName];
 export type DialogName = OverlaysOfKind<'dialog'>;
 export type SheetName = OverlaysOfKind<'sheet'>;
-
-/** Whether a name is one of the overlay names (a frame from elsewhere may carry any text). */
-export function isOverlayName(name: string): name is OverlayName {
-  return Object.hasOwn(overlayTable, name);
-}

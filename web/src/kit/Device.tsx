@@ -56,7 +56,9 @@ export function Device(props: { frame: Frame; connection: Connection }) {
 
   const routes = frame.stack.filter((e): e is RouteFrameEntry => e.kind === 'route');
   const topRouteIndex = frame.stack.findLastIndex((e) => e.kind === 'route');
-  const overlays = frame.stack.slice(topRouteIndex + 1) as OverlayFrameEntry[];
+  const overlays = frame.stack
+    .slice(topRouteIndex + 1)
+    .filter((e): e is OverlayFrameEntry => e.kind !== 'route');
   const { frame: box, layout } = frame.screen;
 
   return (

@@ -138,9 +138,9 @@ export function nodeFiles(rootDir: string): PlatformFiles {
       });
     },
     openReader: (p) => openReader(resolve(p)),
-    async canRead(p) {
+    canRead(p) {
       try {
-        await (await fsp.open(resolve(p), 'r')).close();
+        fs.closeSync(fs.openSync(resolve(p), 'r'));
         return true;
       } catch {
         return false;

@@ -3,6 +3,7 @@
 // until Ctrl-C or until the user leaves the app ("YES" on the exit confirmation).
 import path from 'node:path';
 import type { Platform } from '../platform/platform.ts';
+import { unshareableReason } from '../sharing/shareable-file.ts';
 import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
 import { appConfigFromEnv } from '../app/app-config.ts';
 import { acquireDeviceLock } from '../app/instance-lock.ts';
@@ -42,10 +43,8 @@ async function listen(ui: UiServer, port: number): Promise<void> {
 /** Files named on the start command line are the share intake's start list. */
 async function offerStartFiles(platform: Platform, files: string[]): Promise<void> {
   const absolute = files.map((f) => path.resolve(f));
-  for (const file of absolute) {
-    const stat = await platform.files.stat(file).catch(() => undefined);
-    if (!stat?.isFile) throw new UsageError(`"${file}" is not a file: name files that exist.`);
-  }
+  const reason = await unshareableReason(platform.files, absolute);
+  if (reason) throw new UsageError(reason);
   platform.shareIntake.setInitial(absolute.map((file) => ({ path: file })));
 }
 

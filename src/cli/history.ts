@@ -3,9 +3,11 @@
 import path from 'node:path';
 import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
+import { isTextItem } from '../history/history-cards.ts';
 import { HISTORY_FILE_NAME } from '../history/history-connection.ts';
 import { loadTransfers, type Transfer } from '../history/history-listing.ts';
 import { nodeFiles } from '../platform/node-files.ts';
+import { sharingTypeFromText } from '../sharing/types.ts';
 import { AppLog } from '../ui-kit/log.ts';
 import { oneLine } from '../ui-kit/printable.ts';
 import {
@@ -41,12 +43,12 @@ function headline({ history: h, items }: Transfer): string {
     const serving = h.serviceOn === 'true' ? '  (being served)' : '';
     return `${when}  send     ${h.uri}  ${plural(h.historyDataListLength, 'item')}${serving}`;
   }
-  const isText = items.length > 0 && items.every((i) => i.type === 'SharingObjectType.text');
+  const isText = items.length > 0 && items.every(isTextItem);
   return `${when}  receive  ${isText ? 'text' : plural(h.historyDataListLength || '0', 'file')}`;
 }
 
 function itemLine(historyType: string, item: Transfer['items'][number]): string {
-  const kind = item.type.replace(/^SharingObjectType\./, '');
+  const kind = sharingTypeFromText(item.type);
   const what = historyType === 'send' ? item.name : item.storagePath;
   // Texts may hold line breaks and tabs: quoted, they stay on one line and visible. A sender chose
   // these names and texts, so no control character in them may act on the terminal.

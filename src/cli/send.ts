@@ -7,6 +7,7 @@ import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import { recordSend, resetServingMarks } from '../history/history-writers.ts';
 import type { Platform } from '../platform/platform.ts';
+import { shareableLengths } from '../sharing/shareable-file.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import { multipleSharingService } from '../share-server/multiple-sharing-service.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
@@ -66,16 +67,11 @@ function checkedPort(port: string | undefined): number | undefined {
   return value;
 }
 
-/** Every named file must be a readable file; a usage error names the first that is not. */
-async function checkFiles(platform: Platform, files: string[]): Promise<void> {
-  for (const file of files) {
-    const stat = await platform.files.stat(file).catch(() => undefined);
-    if (!stat) throw new UsageError(`"${file}" does not exist: name a file to send.`);
-    if (stat.isDirectory) throw new UsageError(`"${file}" is a folder: name the files inside it instead.`);
-    if (!(await platform.files.canRead(file))) {
-      throw new UsageError(`"${file}" cannot be read: check its permissions.`);
-    }
-  }
+/** Every named file must be a readable file: their lengths, or a usage error naming the first that is not. */
+function checkedLengths(platform: Platform, files: string[]): number[] {
+  const outcome = shareableLengths(platform.files, files);
+  if ('reason' in outcome) throw new UsageError(outcome.reason);
+  return outcome.lengths;
 }
 
 function checkedChoice(files: string[], text: string | undefined): void {
@@ -203,7 +199,7 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
   checkedPort(options.port);
   const platform = platformFor(options);
   const files = fileArgs.map((file) => path.resolve(file));
-  await checkFiles(platform, files);
+  const lengths = checkedLengths(platform, files);
   return withHeadlessDevice(
     platform,
     'velmora send',
@@ -213,7 +209,7 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
       const items =
         options.text !== undefined
           ? [textItem(now, options.text)]
-          : withDistinctNames(files.map((f) => fileItem(platform, now, f)));
+          : withDistinctNames(files.map((f, i) => fileItem(platform, now, f, lengths[i])));
       app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
       return serve(app, items, options, io);
     },

@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { Command } from 'commander';
 import type { Platform } from '../platform/platform.ts';
+import { unshareableReason } from '../sharing/shareable-file.ts';
 import { readIntakeFile } from '../ui-bridge/intake-file.ts';
 import { INTAKE_PATH, type IntakeRequest } from '../ui-bridge/share-intake-endpoint.ts';
 import { addCommonOptions, type CommonOptions, ExitCode, platformFor, UsageError } from './options.ts';
@@ -62,10 +63,8 @@ export async function runShare(
   if (files.length > 0 && options.text !== undefined)
     throw new UsageError('Share files or a text, not both at once.');
   const absolute = files.map((f) => path.resolve(f));
-  for (const file of absolute) {
-    const stat = await platform.files.stat(file).catch(() => undefined);
-    if (!stat?.isFile) throw new UsageError(`"${file}" is not a file: name files that exist.`);
-  }
+  const reason = await unshareableReason(platform.files, absolute);
+  if (reason) throw new UsageError(reason);
   const address = await readIntakeFile(platform);
   if (!address) throw new UsageError(NOT_RUNNING);
   let answer: { status: number; text: string };

@@ -3,6 +3,7 @@
 import type { PhoneKind } from '../platform/platform.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
+import { SharingObjectType, sharingTypeFromText } from '../sharing/types.ts';
 import { clockText, dateText, timestampMs } from './history-dates.ts';
 import type { BoxView, CardView, ItemTileView } from './views.ts';
 import { HISTORY_ROW_METRICS } from './row-metrics.ts';
@@ -18,9 +19,13 @@ export const HistoryIcons = {
   text: 'assetsnew/extensionImage/messenge.svg',
 } as const;
 
-export const TEXT_TYPE = 'SharingObjectType.text';
 export const FILE_NOT_FOUND = 'file not found';
 export const STOP_SHARING = 'Stop sharing';
+
+/** Whether a stored item is a text: its stored kind read back by the sharing rule. */
+export function isTextItem(item: Pick<HistoryData, 'type'>): boolean {
+  return sharingTypeFromText(item.type) === SharingObjectType.text;
+}
 
 /** One card's state while it is drawn: open or closed, and the items loaded when it was opened. */
 export class CardState {
@@ -67,7 +72,7 @@ export function itemTile(
 ): ItemTileView {
   const title = kind === 'send' ? item.name : lastSegment(item.storagePath);
   const size = item.fileSize;
-  if (item.type === TEXT_TYPE) return { box: { kind: 'icon', icon: HistoryIcons.text }, title, size };
+  if (isTextItem(item)) return { box: { kind: 'icon', icon: HistoryIcons.text }, title, size };
   const path = kind === 'send' ? item.data : item.storagePath;
   return {
     box: { kind: 'icon', icon: categoryIcon(context, kind === 'send' ? item.name : item.storagePath) },

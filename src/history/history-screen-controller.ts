@@ -9,7 +9,7 @@ import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { showBarCodeDialog } from './bar-code-dialog.ts';
 import { DBHelper } from './dbhelper.ts';
-import { CardState, cardView, HistoryIcons, cardItemFile, TEXT_TYPE } from './history-cards.ts';
+import { CardState, cardView, HistoryIcons, cardItemFile, isTextItem } from './history-cards.ts';
 import { dateText } from './history-dates.ts';
 import { getadd, type HistoryAds, type HistoryListEntry, isAdEntry } from './history-list.ts';
 import { HistoryTab } from './history-tab.ts';
@@ -268,7 +268,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     const { files } = this.app.platform;
     const items = state.historyDataList;
     const answers = await Promise.all(
-      items.map((item) => (item.type === TEXT_TYPE ? undefined : files.exists(cardItemFile(tab.kind, item)))),
+      items.map((item) => (isTextItem(item) ? undefined : files.exists(cardItemFile(tab.kind, item)))),
     );
     if (tab.cards.get(id) !== state || state.historyDataList !== items) return;
     state.found = answers;
@@ -279,7 +279,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
   private async openItem(id: number, index: number): Promise<void> {
     const found = this.findCard(id);
     const item = found?.tab.cards.get(id)?.historyDataList[index];
-    if (!found || !item || item.type === TEXT_TYPE) return;
+    if (!found || !item || isTextItem(item)) return;
     // Android receives record their folder relative to the home; the opener needs the real path.
     const { platform } = this.app;
     const message = await platform.openFile(platform.files.resolve(cardItemFile(found.tab.kind, item)));

@@ -4,7 +4,7 @@ import type { Platform } from '../platform/platform.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import { resentSharingObject } from '../sharing/sharing-items.ts';
 import type { SharingObject } from '../sharing/types.ts';
-import { TEXT_TYPE } from './history-cards.ts';
+import { isTextItem } from './history-cards.ts';
 import type { HistoryData } from './records.ts';
 
 export const SOME_FILE_NOT_FOUND = 'Some file is not found';
@@ -21,7 +21,7 @@ export async function planResend(
   let allFilesFound = true;
   const items: SharingObject[] = [];
   for (const item of stored) {
-    if (item.type !== TEXT_TYPE && !(await platform.files.exists(itemFilePath(item.data)))) {
+    if (!isTextItem(item) && !(await platform.files.exists(itemFilePath(item.data)))) {
       allFilesFound = false;
     }
     items.push(resentSharingObject({ clock: { now: () => now } }, item));

@@ -22,8 +22,6 @@ const sources: Record<string, () => string> = {
     require.resolve('@fontsource/poppins/files/poppins-latin-ext-600-normal.woff2'),
 };
 
-export type AssetName = keyof typeof sources;
-
 export function assetPath(name: string): string {
   const source = sources[name];
   if (!source) throw new Error(`The app bundle has no asset "${name}".`);
@@ -32,10 +30,6 @@ export function assetPath(name: string): string {
 
 export function readAssetBytes(name: string): Promise<Buffer> {
   return readFile(assetPath(name));
-}
-
-export async function readAssetText(name: string): Promise<string> {
-  return (await readAssetBytes(name)).toString('utf8');
 }
 
 /** The repository's own assets folder (the logo generator writes there). */

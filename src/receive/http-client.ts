@@ -5,7 +5,8 @@ import http from 'node:http';
 import type { PlatformFiles } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import { DownloadError } from './download-error.ts';
-import { downloadToFile } from './file-download.ts';
+import { ConnectionPool } from './connection-pool.ts';
+import { downloadToFile, StaleConnection } from './file-download.ts';
 import { PageRefused } from './page-parser.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ProgressThrottle } from './progress-throttle.ts';
@@ -65,6 +66,7 @@ export function target(url: string): { hostname: string; port: number; path: str
 export class HttpClient {
   private readonly agent = new http.Agent({ keepAlive: true });
   private readonly readBuffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
+  private readonly connections = new ConnectionPool(this.readBuffer);
   private readonly stallMs: number;
   private readonly progressIntervalMs: number;
   private readonly pageLimitBytes: number;
@@ -108,6 +110,16 @@ export class HttpClient {
 
   /** Streams a 200 answer into `request.path`; resolves with the byte total once it is all written. */
   async download(request: DownloadRequest): Promise<number> {
+    try {
+      return await this.downloadOnce(request);
+    } catch (error) {
+      // The sender may close a kept connection just as a request goes out on it: ask again on a new one.
+      if (!(error instanceof StaleConnection)) throw error;
+      return await this.downloadOnce(request, true);
+    }
+  }
+
+  private async downloadOnce(request: DownloadRequest, freshConnection = false): Promise<number> {
     const { clock } = this.options;
     const watch = new StallWatch(clock, this.stallMs, this.options.minimumRate);
     const report = request.onProgress;
@@ -120,6 +132,8 @@ export class HttpClient {
         signal: request.signal,
         watch,
         readBuffer: this.readBuffer,
+        connections: this.connections,
+        freshConnection,
         onBytes: (received, total) => throttle?.offer(received, total),
       });
     } finally {
@@ -137,6 +151,7 @@ export class HttpClient {
 
   close(): void {
     this.agent.destroy();
+    this.connections.close();
   }
 
   private open(

@@ -16,14 +16,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { fileItem, textItem } from '../sharing/sharing-items.ts';
-import {
-  basic,
-  fileItems,
-  request,
-  startShare,
-  writeFiles,
-  type RunningShare,
-} from '../../test/share-fixtures.ts';
+import { basic, request, startShare, writeFiles, type RunningShare } from '../../test/share-fixtures.ts';
 import { ARCHIVE_PATH } from './request-route.ts';
 
 const run = promisify(execFile);

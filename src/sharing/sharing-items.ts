@@ -1,12 +1,11 @@
 // Building the items of a send, one builder per source: a picked or shared-in file, an installed
 // app's package, the app's own package, a typed or shared-in text, and a resend from the history.
-import type { InstalledApp } from '../platform/platform.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import { getTotalBytes } from './file-catalogue.ts';
 import { getSharingName } from './sharing-name.ts';
 import { getFileSizeFromByte } from './size-text.ts';
-import { type SharingObject, SharingObjectType } from './types.ts';
+import { type SharingObject, SharingObjectType, sharingTypeFromText } from './types.ts';
 
 /** What a builder needs from the device: its files, its path rule and the time. */
 export interface ItemContext {
@@ -15,8 +14,13 @@ export interface ItemContext {
 }
 
 /** A file item whose name is made from `nameSource`; the file is read now, so it must exist. */
-function namedFileItem(context: ItemContext, path: string, nameSource: string): SharingObject {
-  const bytes = getTotalBytes(context.platform, path);
+function namedFileItem(
+  context: ItemContext,
+  path: string,
+  nameSource: string,
+  knownBytes?: number,
+): SharingObject {
+  const bytes = knownBytes ?? getTotalBytes(context.platform, path);
   return {
     type: SharingObjectType.file,
     data: path,
@@ -28,9 +32,9 @@ function namedFileItem(context: ItemContext, path: string, nameSource: string): 
   };
 }
 
-/** A file the user picked, or one another app shared into this one. */
-export function fileSharingObject(context: ItemContext, path: string): SharingObject {
-  return namedFileItem(context, path, path);
+/** A file the user picked, or one another app shared into this one; its length is read unless given. */
+export function fileSharingObject(context: ItemContext, path: string, bytes?: number): SharingObject {
+  return namedFileItem(context, path, path, bytes);
 }
 
 /** An installed app travels as its package file, named after the app. */
@@ -65,7 +69,11 @@ export interface StoredItem {
 /** A history item sent again: its stored texts, a new time, and no storage path. */
 export function resentSharingObject(context: Pick<ItemContext, 'clock'>, stored: StoredItem): SharingObject {
   return {
-    type: stored.type === 'SharingObjectType.text' ? SharingObjectType.text : SharingObjectType.file,
+    // A resent app goes out as a file: under its stored name, with no ".apk" added.
+    type:
+      sharingTypeFromText(stored.type) === SharingObjectType.text
+        ? SharingObjectType.text
+        : SharingObjectType.file,
     data: stored.data,
     name: stored.name,
     time: String(context.clock.now()),
@@ -79,12 +87,9 @@ export function resentSharingObject(context: Pick<ItemContext, 'clock'>, stored:
 // line and the share tests.
 const at = (now: number) => ({ now: () => now });
 
-export function fileItem(platform: Platform, now: number, path: string): SharingObject {
-  return fileSharingObject({ platform, clock: at(now) }, path);
-}
-
-export function appItem(platform: Platform, now: number, app: InstalledApp): SharingObject {
-  return appSharingObject({ platform, clock: at(now) }, app.apkFilePath, app.appName);
+/** A file item; `bytes`, when the caller has just read the file's length, saves reading it again. */
+export function fileItem(platform: Platform, now: number, path: string, bytes?: number): SharingObject {
+  return fileSharingObject({ platform, clock: at(now) }, path, bytes);
 }
 
 export function textItem(now: number, text: string): SharingObject {

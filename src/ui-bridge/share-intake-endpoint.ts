@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type ErrorAnswers, HttpError, jsonBody, sendError } from '../http/http-error.ts';
 import { sendBody } from '../http/response-writing.ts';
 import type { Platform } from '../platform/platform.ts';
+import { unshareableReason } from '../sharing/shareable-file.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { sameSecret } from './access-guard.ts';
 
@@ -49,11 +50,10 @@ async function readBody(req: IncomingMessage): Promise<IntakeRequest> {
 }
 
 async function checkFiles(platform: Platform, files: string[]): Promise<void> {
-  for (const file of files) {
-    if (!path.isAbsolute(file)) throw new HttpError(400, `"${file}" is not an absolute path.`);
-    const stat = await platform.files.stat(file).catch(() => undefined);
-    if (!stat?.isFile) throw new HttpError(404, `"${file}" is not a file this device can read.`);
-  }
+  const relative = files.find((file) => !path.isAbsolute(file));
+  if (relative !== undefined) throw new HttpError(400, `"${relative}" is not an absolute path.`);
+  const reason = await unshareableReason(platform.files, files);
+  if (reason) throw new HttpError(404, reason);
 }
 
 /** Answers one intake request; the caller has checked the Host header already. */

@@ -1,4 +1,5 @@
 // File access on the real file system, rooted at the device's home folder.
+import { fileCrc32 } from './checksum-thread.ts';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -138,6 +139,7 @@ export function nodeFiles(rootDir: string): PlatformFiles {
       });
     },
     openReader: (p) => openReader(resolve(p)),
+    crc32Of: (p) => fileCrc32(resolve(p)),
     canRead(p) {
       try {
         fs.closeSync(fs.openSync(resolve(p), 'r'));

@@ -1,5 +1,6 @@
 // The Platform contract: every facility the app takes from the operating system goes through here,
 // so controllers stay testable and two devices can live in one process.
+import type { FileChecksum } from './checksum-thread.ts';
 import type { Readable, Writable } from 'node:stream';
 import type { AdsService } from './ads.ts';
 import type { PlatformChannels } from './channels.ts';
@@ -59,6 +60,8 @@ export interface PlatformFiles {
   openRead(path: string, range?: { start: number; end: number }): Readable;
   /** Opens a file for reads at chosen positions into the caller's own buffers. */
   openReader(path: string): Promise<FileReader>;
+  /** The CRC-32 of a whole file, taken off the event loop, with the size and time it was read at. */
+  crc32Of(path: string): Promise<FileChecksum>;
   /** Whether this process can open the file for reading (at once: it only opens and closes it). */
   canRead(path: string): boolean;
   /** Creates the file exclusively (fails with EEXIST when it is there). */

@@ -2,13 +2,13 @@
 // files with no temporary copy, its exact length announced up front and any byte range answered, so
 // a browser shows real progress and `curl -C -` resumes a cut download.
 //
-// CRC-32s go into data descriptors, so the first byte leaves at once. A file's CRC is taken while
-// its body streams and remembered per version of the file (path, size, time); a range that starts
-// past a body whose CRC is not remembered (a resume after the server restarted) reads that file once
-// to get it. Since the layout never depends on a CRC, every answer gives the same bytes.
+// CRC-32s go into data descriptors, so the first byte leaves at once. When an answer starts, the
+// CRCs of the files whose descriptors (or the central directory) it holds are asked of the platform's
+// checksum thread, which reads each file beside the stream; each is remembered per version of the
+// file (path, size, time), so a resume or a second download reads nothing twice. Since the layout
+// never depends on a CRC, every answer gives the same bytes, whichever range it starts at.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { crc32 } from 'node:zlib';
 import type { Platform } from '../platform/platform.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
@@ -16,7 +16,7 @@ import { requestedSpan, type Validator } from '../http/byte-range.ts';
 import { HttpError } from '../http/http-error.ts';
 import { drained } from '../http/response-writing.ts';
 import type { BufferPool } from './buffer-pool.ts';
-import { MAX_CHUNK_BYTES, pumpSpan } from './file-pump.ts';
+import { pumpSpan } from './file-pump.ts';
 import { downloadName, writeDownloadHead } from './item-response.ts';
 import { ARCHIVE_NAME } from './request-route.ts';
 import type { TransferReport } from './transfer-counters.ts';
@@ -34,20 +34,22 @@ interface Member extends ArchiveFile {
   path: string;
 }
 
-/** CRC-32s of file versions already read, shared by all archive downloads of one share. */
+/** CRC-32s of file versions read or being read, shared by all archive downloads of one share. */
 export class ChecksumMemory {
-  private readonly known = new Map<string, number>();
+  private readonly known = new Map<string, Promise<number>>();
 
-  private static key(member: Member): string {
-    return `${member.path}\0${member.size}\0${member.modifiedMs}`;
-  }
-
-  get(member: Member): number | undefined {
-    return this.known.get(ChecksumMemory.key(member));
-  }
-
-  remember(member: Member, crc: number): void {
-    this.known.set(ChecksumMemory.key(member), crc);
+  /** The CRC of this version of the file: remembered, or taken by `read` once. */
+  of(member: Member, read: () => Promise<number>): Promise<number> {
+    const key = `${member.path}\0${member.size}\0${member.modifiedMs}`;
+    let pending = this.known.get(key);
+    if (!pending) {
+      pending = read();
+      this.known.set(key, pending);
+      // A failed read is tried again by the next answer; asked ahead of need, a failure is told
+      // when the CRC is needed, not as a stray rejection.
+      pending.catch(() => this.known.delete(key));
+    }
+    return pending;
   }
 }
 
@@ -135,6 +137,7 @@ class ArchiveStream {
   /** Sends bytes `start`…`end`; answers whether all of them were handed over. */
   async send(start: number, end: number, report?: TransferReport): Promise<boolean> {
     this.report = report;
+    this.askCrcsAhead(start, end);
     for (const part of partsOf(this.layout, (i) => this.crcOf(i))) {
       const from = Math.max(start, part.offset) - part.offset;
       const to = Math.min(end + 1, part.offset + part.length) - part.offset;
@@ -146,6 +149,16 @@ class ArchiveStream {
       if (!ok) return false;
     }
     return true;
+  }
+
+  /** Starts the CRCs the span will need, so the thread works while the bodies stream. */
+  private askCrcsAhead(start: number, end: number): void {
+    const { files, centralOffset } = this.layout;
+    const needsAll = end >= centralOffset;
+    files.forEach((file, index) => {
+      const inSpan = file.descriptorOffset + file.descriptorLength > start && file.descriptorOffset <= end;
+      if (needsAll || inSpan) void this.crcOf(index);
+    });
   }
 
   private async sendBytes(bytes: Buffer, from: number, to: number): Promise<boolean> {
@@ -160,15 +173,15 @@ class ArchiveStream {
     const member = this.members[index];
     const reader = await this.openUnchanged(member);
     try {
-      const whole = from === 0 && to === member.size;
-      let crc = 0;
       const base = this.sentBytes;
       const report = this.report;
-      const ok = await pumpSpan(reader, this.res, { start: from, length: to - from }, this.pool, {
-        onChunk: whole ? (chunk) => (crc = crc32(chunk, crc)) : undefined,
-        report: report && { sent: (bytes) => report.sent(base + bytes), end: () => undefined },
-      });
-      if (ok && whole) this.checksums.remember(member, crc);
+      const ok = await pumpSpan(
+        reader,
+        this.res,
+        { start: from, length: to - from },
+        this.pool,
+        report && { sent: (bytes) => report.sent(base + bytes), end: () => undefined },
+      );
       this.sentBytes = base + (to - from);
       return ok;
     } finally {
@@ -188,27 +201,17 @@ class ArchiveStream {
     return reader;
   }
 
-  /** The CRC of a file: remembered from an earlier body, or read now. */
-  private async crcOf(index: number): Promise<number> {
+  /** The CRC of a file, taken by the checksum thread once per version of it. */
+  private crcOf(index: number): Promise<number> {
     const member = this.members[index];
-    if (member.size === 0) return 0;
-    const known = this.checksums.get(member);
-    if (known !== undefined) return known;
-    const reader = await this.openUnchanged(member);
-    const buffer = Buffer.allocUnsafe(Math.min(MAX_CHUNK_BYTES, Math.max(member.size, 1)));
-    let crc = 0;
-    try {
-      for (let position = 0; position < member.size;) {
-        const bytes = await reader.read(buffer, Math.min(buffer.length, member.size - position), position);
-        if (bytes === 0) throw changedFile(member.name);
-        crc = crc32(buffer.subarray(0, bytes), crc);
-        position += bytes;
+    if (member.size === 0) return Promise.resolve(0);
+    return this.checksums.of(member, async () => {
+      const read = await this.platform.files.crc32Of(member.path).catch(() => undefined);
+      if (!read || read.size !== member.size || read.modifiedMs !== member.modifiedMs) {
+        throw changedFile(member.name);
       }
-    } finally {
-      await reader.close();
-    }
-    this.checksums.remember(member, crc);
-    return crc;
+      return read.crc;
+    });
   }
 }
 

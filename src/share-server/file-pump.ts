@@ -27,17 +27,11 @@ export async function pumpFile(
   pool: BufferPool,
   report?: TransferReport,
 ): Promise<void> {
-  const sentAll = await pumpSpan(reader, res, range, pool, { report });
+  const sentAll = await pumpSpan(reader, res, range, pool, report);
   if (sentAll && !res.destroyed) res.end();
   else res.destroy();
   // A client may hang up as soon as it holds every byte it was promised.
   report?.end(sentAll);
-}
-
-export interface SpanWatch {
-  report?: TransferReport;
-  /** Sees each chunk as read, before it is written (a checksum taken on the way). */
-  onChunk?: (chunk: Buffer) => void;
 }
 
 /**
@@ -49,7 +43,7 @@ export async function pumpSpan(
   res: ServerResponse,
   range: { start: number; length: number },
   pool: BufferPool,
-  watch: SpanWatch = {},
+  report?: TransferReport,
 ): Promise<boolean> {
   const chunkSize = Math.min(MAX_CHUNK_BYTES, range.length);
   const lease = pool.lease(chunkSize, range.length > chunkSize ? 2 : 1);
@@ -61,7 +55,7 @@ export async function pumpSpan(
     onClose = () => resolve(false);
     res.once('close', onClose);
   });
-  const sentAll = await pump(reader, res, range, { buffers, free, closed, ...watch });
+  const sentAll = await pump(reader, res, range, { buffers, free, closed, report });
   // A buffer goes back only once the system has taken what was written from it.
   void Promise.all(free).then((writes) => {
     res.off('close', onClose);
@@ -77,7 +71,6 @@ interface PumpState {
   /** Resolves to false when the response closes. */
   closed: Promise<boolean>;
   report?: TransferReport;
-  onChunk?: (chunk: Buffer) => void;
 }
 
 /** Reads and writes until `length` bytes are written; answers whether they all were. */
@@ -85,7 +78,7 @@ async function pump(
   reader: FileReader,
   res: ServerResponse,
   { start, length }: { start: number; length: number },
-  { buffers, free, closed, report, onChunk }: PumpState,
+  { buffers, free, closed, report }: PumpState,
 ): Promise<boolean> {
   const chunkSize = buffers[0].length;
   let position = start;
@@ -99,9 +92,7 @@ async function pump(
       if (bytes === 0) break;
       position += bytes;
       remaining -= bytes;
-      const chunk = buffer.subarray(0, bytes);
-      onChunk?.(chunk);
-      free[turn] = written(res, chunk, closed);
+      free[turn] = written(res, buffer.subarray(0, bytes), closed);
       report?.sent(length - remaining);
       turn = (turn + 1) % buffers.length;
     }

@@ -157,19 +157,21 @@ describe('the archive of all files', () => {
     { timeout: 600_000 },
     async () => {
       const running = await startShare((p) => {
-        const [small, big] = writeFiles(p, { 'small.txt': 'small', 'big.bin': '' });
-        truncateSync(big, 5 * 1024 ** 3);
-        return [fileItem(p, Date.now(), small), fileItem(p, Date.now(), big)];
+        // The file after the big one has its header past 4 GiB: its offset needs ZIP64 too.
+        const names = writeFiles(p, { 'small.txt': 'small', 'big.bin': '', 'after.txt': 'after' });
+        truncateSync(names[1], 5 * 1024 ** 3);
+        return names.map((file) => fileItem(p, Date.now(), file));
       });
       shares.push(running);
       const zip = path.join(scratch, 'big.zip');
       await curl(['-f', '-o', zip, running.url + ARCHIVE_PATH]);
       await run('unzip', ['-tq', zip]);
+      await run('bsdtar', ['-tf', zip]);
       const python =
         'import sys, zipfile\nz = zipfile.ZipFile(sys.argv[1])\nassert z.testzip() is None\n' +
         'print([(i.filename, i.file_size) for i in z.infolist()])';
       const { stdout } = await run('python3', ['-c', python, zip]);
-      expect(stdout.trim()).toBe(`[('small.txt', 5), ('big.bin', ${5 * 1024 ** 3})]`);
+      expect(stdout.trim()).toBe(`[('small.txt', 5), ('big.bin', ${5 * 1024 ** 3}), ('after.txt', 5)]`);
       rmSync(zip);
     },
   );

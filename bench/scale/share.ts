@@ -47,7 +47,7 @@ async function startSend(folder: string, names: string[], home: string): Promise
   const script = 'ulimit -s 262144 && mapfile -d "" -t names && exec "$0" "$@" "${names[@]}"';
   const t0 = performance.now();
   const child = spawn(
-    'sh',
+    'bash',
     ['-c', script, process.execPath, path.join(repository, 'bin', 'velmora.js'), ...args],
     {
       cwd: folder,

@@ -10,6 +10,18 @@ import type { TransferReport } from './transfer-counters.ts';
 /** The largest read; a smaller file gets buffers of its own size. */
 export const MAX_CHUNK_BYTES = 1024 * 1024;
 
+const closings = new WeakMap<ServerResponse, Promise<boolean>>();
+
+/** Resolves to false once the response closes; one listener per response, however many pumps it runs. */
+function closedOf(res: ServerResponse): Promise<boolean> {
+  let closed = closings.get(res);
+  if (!closed) {
+    closed = new Promise<boolean>((resolve) => res.once('close', () => resolve(false)));
+    closings.set(res, closed);
+  }
+  return closed;
+}
+
 /** Resolves to false when the response closes before the write has been handed to the system. */
 function written(res: ServerResponse, chunk: Buffer, closed: Promise<boolean>): Promise<boolean> {
   const done = new Promise<boolean>((resolve) => res.write(chunk, (error) => resolve(!error)));
@@ -49,18 +61,10 @@ export async function pumpSpan(
   const lease = pool.lease(chunkSize, range.length > chunkSize ? 2 : 1);
   const { buffers } = lease;
   const free: Promise<boolean>[] = buffers.map(() => Promise.resolve(true));
-  // Taken off once the writes are settled: an archive runs one pump per file on the same response.
-  let onClose = (): void => undefined;
-  const closed = new Promise<boolean>((resolve) => {
-    onClose = () => resolve(false);
-    res.once('close', onClose);
-  });
+  const closed = closedOf(res);
   const sentAll = await pump(reader, res, range, { buffers, free, closed, report });
   // A buffer goes back only once the system has taken what was written from it.
-  void Promise.all(free).then((writes) => {
-    res.off('close', onClose);
-    lease.end(writes.every(Boolean));
-  });
+  void Promise.all(free).then((writes) => lease.end(writes.every(Boolean)));
   return sentAll;
 }
 

@@ -16,7 +16,9 @@ function payload(job: download_data_model) {
       ? '  insufficient space'
       : job.waiting
         ? '  waiting'
-        : '';
+        : job.retry
+          ? `  ${job.retryText}`
+          : '';
   return { name, received: getFileSizeFromByte(job.receivedBytes), size: job.sizeText.trim(), state };
 }
 

@@ -88,7 +88,11 @@ export function nodeFiles(rootDir: string): PlatformFiles {
       const handle = await fsp.open(resolve(p), 'wx');
       await handle.close();
     },
-    openWrite: (p) => fs.createWriteStream(resolve(p), { flags: 'w', highWaterMark: 1024 * 1024 }),
+    openWrite: (p, start) =>
+      fs.createWriteStream(resolve(p), {
+        ...(start ? { flags: 'r+', start } : { flags: 'w' }),
+        highWaterMark: 1024 * 1024,
+      }),
     rename: (from, to) => fsp.rename(resolve(from), resolve(to)),
     async moveExclusive(from, to) {
       // A hard link claims the new name atomically; where links are not supported, test then rename.

@@ -14,6 +14,7 @@ import {
 } from '../../test/receive/fixtures.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
+import { DEFAULT_RETRY_POLICY } from './download-retries.ts';
 import { DOWNLOADS_AT_ONCE } from './download-slots.ts';
 import { ReceivePageController, type ReceivePageDeps } from './receive-page-controller.ts';
 
@@ -175,7 +176,10 @@ describe('a sender that only trickles', () => {
           res.writeHead(200, { 'content-length': 1 << 20 });
           trickle(res, Buffer.alloc(1 << 20, '<'), (fn) => seconds.push(fn));
         },
-        { minimumRate: { bytes: 1024, windowMs: 30_000 } },
+        {
+          minimumRate: { bytes: 1024, windowMs: 30_000 },
+          retryPolicy: { ...DEFAULT_RETRY_POLICY, tries: 0 },
+        },
         clock,
       );
       await until(() => server!.requests.length === (part === 'file' ? 2 : 1), 'the request to trickle');

@@ -121,7 +121,16 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     const sender = await send([makeFile('big.bin', 400 << 20)], path.join(dir, 'sender-b'));
     const home = path.join(dir, 'receiver-b');
     const root = path.join(home, 'storage/emulated/0/Velmora');
-    const receiver = onPhone(2, ['receive', sender.link, '--home', home, '--stall-seconds', '2']);
+    const receiver = onPhone(2, [
+      'receive',
+      sender.link,
+      '--home',
+      home,
+      '--stall-seconds',
+      '2',
+      '--retries',
+      '1',
+    ]);
     await waitFor(() => {
       const folder = path.join(root, 'files');
       const part = fs.existsSync(folder) ? fs.readdirSync(folder).find(isPartFileName) : undefined;

@@ -118,7 +118,8 @@ export class download_service extends ChangeNotifier {
                 this.progress(job, received, length, sizeText);
               },
         // The bytes received so far stay shown: the next try goes on from them.
-        onRetry: (retry, tries) => {
+        onRetry: (retry, tries, reason) => {
+          log.line('download retry ---- ', `${retry}/${tries}`, reason);
           job.retry = { retry, tries };
           this.notify();
         },

@@ -49,8 +49,8 @@ export interface DownloadRequest {
   signal: AbortSignal;
   /** Called with (received, total) while bytes arrive; never with the final byte. */
   onProgress?: (received: number, total: number) => void;
-  /** The link failed: retry `retry` of `tries` follows after a pause. */
-  onRetry?: (retry: number, tries: number) => void;
+  /** The link failed (`reason`): retry `retry` of `tries` follows after a pause. */
+  onRetry?: (retry: number, tries: number, reason: string) => void;
 }
 
 export const DEFAULT_STALL_MS = 15_000;
@@ -138,7 +138,7 @@ export class HttpClient {
         if (writer && !writer.closed) await new Promise((resolve) => writer!.once('close', resolve));
         return (await files.stat(request.path)).size;
       },
-      onRetry: request.onRetry,
+      onRetry: (retry, tries, error) => request.onRetry?.(retry, tries, error.message),
     });
   }
 

@@ -76,6 +76,7 @@ export default tseslint.config(
       'src/ui-bridge/ui-server.ts',
       'src/receive/http-client.ts',
       'src/receive/file-download.ts',
+      'src/receive/connection-pool.ts',
     ],
     rules: {
       'no-restricted-imports': [

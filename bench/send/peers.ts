@@ -21,6 +21,8 @@ export interface ServeRequest {
   /** File names inside root, in the order they are shared. */
   files: string[];
   password?: string;
+  /** nginx lists the folder at "/" (its autoindex), as a peer for the share page. */
+  listing?: boolean;
 }
 
 const repository = path.join(import.meta.dirname, '..', '..');
@@ -52,7 +54,7 @@ http {
   server {
     listen 127.0.0.1:${port};
     root ${serve.root};
-    location / { ${auth} }
+    location / { ${auth} ${serve.listing ? 'autoindex on;' : ''} }
   }
 }
 `;

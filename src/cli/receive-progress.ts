@@ -1,14 +1,50 @@
-// One progress bar per download of a receive, on the terminal: received and total size texts.
+// The progress bars of a receive on the terminal. A few files get one bar each (received and total
+// size texts); a larger share gets one bar for the whole receive and one for each running download,
+// so a folder of thousands of files draws a handful of lines. Bars follow the downloads at most ten
+// times a second, however many reports arrive.
 import cliProgress from 'cli-progress';
-import type { ReceiveSession } from '../receive/receive-session.ts';
 import type { download_data_model } from '../receive/types.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
+import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
 import { oneLine } from '../ui-kit/printable.ts';
 
-function payload(job: download_data_model) {
+/** Up to this many files, each has its own bar. */
+export const BAR_PER_FILE_UP_TO = 8;
+/** Beyond that, at most this many running downloads have a bar beside the total. */
+export const RUNNING_BARS = 5;
+const DRAW_INTERVAL_MS = 100;
+const NAME_WIDTH = 28;
+
+export type JobState = Pick<
+  download_data_model,
+  | 'fileName'
+  | 'failure'
+  | 'isStorageFull'
+  | 'waiting'
+  | 'receivedBytes'
+  | 'sizeText'
+  | 'progress'
+  | 'retryText'
+> & { readonly isDownloaded: boolean };
+
+export interface BarState {
+  percent: number;
+  payload: { name: string; received: string; size: string; state: string };
+}
+
+/** The downloads a receive shows and tells of its changes (the download service). */
+export interface ProgressSource {
+  readonly dataList: readonly JobState[];
+  subscribe(listener: () => void): () => void;
+}
+
+function shownName(name: string): string {
   // A sender's names may carry line breaks and escape sequences: a bar stays one visible line.
-  const shown = oneLine(job.fileName);
-  const name = shown.length > 28 ? shown.slice(0, 27) + '…' : shown.padEnd(28);
+  const shown = oneLine(name);
+  return shown.length > NAME_WIDTH ? shown.slice(0, NAME_WIDTH - 1) + '…' : shown.padEnd(NAME_WIDTH);
+}
+
+function fileBar(job: JobState): BarState {
   const failure = oneLine(job.failure ?? '');
   const state = failure
     ? `  failed: ${failure}`
@@ -16,20 +52,59 @@ function payload(job: download_data_model) {
       ? '  insufficient space'
       : job.waiting
         ? '  waiting'
-        : job.retry
+        : job.retryText !== undefined
           ? `  ${job.retryText}`
           : '';
-  return { name, received: getFileSizeFromByte(job.receivedBytes), size: job.sizeText.trim(), state };
+  return {
+    percent: Math.round(job.progress * 100),
+    payload: {
+      name: shownName(job.fileName),
+      received: getFileSizeFromByte(job.receivedBytes),
+      size: job.sizeText.trim(),
+      state,
+    },
+  };
+}
+
+function running(job: JobState): boolean {
+  return !job.waiting && !job.isDownloaded && job.failure === undefined && !job.isStorageFull;
+}
+
+/** The bars for the jobs as they are now: one per file, or the total and the running downloads. */
+export function barStates(jobs: readonly JobState[]): BarState[] {
+  if (jobs.length <= BAR_PER_FILE_UP_TO) return jobs.map(fileBar);
+  let saved = 0;
+  let failed = 0;
+  let bytes = 0;
+  const active: BarState[] = [];
+  for (const job of jobs) {
+    bytes += job.receivedBytes;
+    if (job.isDownloaded) saved += 1;
+    else if (job.failure !== undefined || job.isStorageFull) failed += 1;
+    else if (active.length < RUNNING_BARS && running(job)) active.push(fileBar(job));
+  }
+  const total: BarState = {
+    percent: Math.floor((saved / jobs.length) * 100),
+    payload: {
+      name: shownName(`All ${jobs.length} files`),
+      received: `${saved} saved`,
+      size: `${jobs.length} files, ${getFileSizeFromByte(bytes)}`,
+      state: failed > 0 ? `  ${failed} failed` : '',
+    },
+  };
+  return [total, ...active];
 }
 
 export class ReceiveProgress {
   private readonly bars: cliProgress.MultiBar;
-  private readonly rows: cliProgress.SingleBar[] = [];
+  private readonly shown: cliProgress.SingleBar[] = [];
   private readonly unsubscribe: () => void;
+  private timer: TimerHandle | undefined;
 
   constructor(
-    private readonly session: ReceiveSession,
+    private readonly source: ProgressSource,
     stream: NodeJS.WritableStream,
+    private readonly clock: Clock,
   ) {
     this.bars = new cliProgress.MultiBar(
       {
@@ -40,20 +115,30 @@ export class ReceiveProgress {
       },
       cliProgress.Presets.shades_classic,
     );
-    this.unsubscribe = session.subscribe(() => this.draw());
+    this.unsubscribe = source.subscribe(() => this.schedule());
     this.draw();
   }
 
-  private draw(): void {
-    this.session.jobs.forEach((job, i) => {
-      const percent = Math.round(job.progress * 100);
-      if (!this.rows[i]) this.rows[i] = this.bars.create(100, percent, payload(job));
-      else this.rows[i].update(percent, payload(job));
+  private schedule(): void {
+    this.timer ??= this.clock.after(DRAW_INTERVAL_MS, () => {
+      this.timer = undefined;
+      this.draw();
     });
+  }
+
+  private draw(): void {
+    const states = barStates(this.source.dataList);
+    states.forEach((state, i) => {
+      if (!this.shown[i]) this.shown[i] = this.bars.create(100, state.percent, state.payload);
+      else this.shown[i].update(state.percent, state.payload);
+    });
+    for (const bar of this.shown.splice(states.length)) this.bars.remove(bar);
   }
 
   stop(): void {
     this.unsubscribe();
+    this.timer?.cancel();
+    this.timer = undefined;
     this.draw();
     this.bars.stop();
   }

@@ -1,6 +1,6 @@
 // `velmora receive LINK`: receives a share into this device's category folders, headless. It runs
-// a receive session: answers its password questions from --password or a hidden prompt, draws one
-// progress bar per file, then prints each saved path (or the text).
+// a receive session: answers its password questions from --password or a hidden prompt, draws
+// progress bars, then prints each saved path (or the text).
 import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
 import { DEFAULT_RETRY_POLICY } from '../receive/download-retries.ts';
@@ -111,7 +111,8 @@ const REFUSALS: Record<GaveUp, string | undefined> = {
 };
 
 async function receiveFiles(session: ReceiveSession, app: App, io: ReceiveIo): Promise<number> {
-  const progress = io.progressStream ? new ReceiveProgress(session, io.progressStream) : undefined;
+  const progress =
+    io.progressStream && new ReceiveProgress(session.downloadService, io.progressStream, app.clock);
   let interrupted = false;
   void io.interrupted.then(() => {
     interrupted = true;

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { tryLockFile } from './file-lock.ts';
 import type { DirEntry, FileReader, FileStat, PlatformFiles } from './platform.ts';
 
@@ -30,11 +31,76 @@ async function openReader(path: string): Promise<FileReader> {
   };
 }
 
+/** Up to this size a write goes on the calling thread: it takes less than the thread pool's round trip. */
+const SMALL_WRITE_BYTES = 64 * 1024;
+
+function writeAll(fd: number, chunk: Buffer, done: (error?: Error | null) => void): void {
+  if (chunk.length <= SMALL_WRITE_BYTES) {
+    try {
+      for (let at = 0; at < chunk.length;) at += fs.writeSync(fd, chunk, at, chunk.length - at);
+    } catch (error) {
+      return done(error as Error);
+    }
+    return done();
+  }
+  fs.write(fd, chunk, 0, chunk.length, null, (error, written) => {
+    if (error) done(error);
+    else if (written < chunk.length) writeAll(fd, chunk.subarray(written), done);
+    else done();
+  });
+}
+
+/**
+ * A file opened and closed on the calling thread (as readers are), large writes going through the
+ * thread pool: a receive of thousands of small files would otherwise wait on three round trips per file.
+ */
+function fileWriter(path: string, start?: number): Writable {
+  let fd: number | undefined;
+  const close = () => {
+    if (fd === undefined) return;
+    const open = fd;
+    fd = undefined;
+    fs.closeSync(open);
+  };
+  return new Writable({
+    construct(done) {
+      try {
+        if (start) {
+          // Appends to the bytes kept: none past `start` may stay behind the new ones.
+          fs.truncateSync(path, start);
+          fd = fs.openSync(path, 'a');
+        } else fd = fs.openSync(path, 'w');
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+    write: (chunk: Buffer, _encoding, done) => writeAll(fd!, chunk, done),
+    final(done) {
+      try {
+        close();
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+    destroy(error, done) {
+      try {
+        close();
+      } catch {
+        // The error that destroyed the writer is the one to report.
+      }
+      done(error);
+    },
+  });
+}
+
 export function nodeFiles(rootDir: string): PlatformFiles {
   const resolve = (p: string) => (path.isAbsolute(p) ? p : path.join(rootDir, p));
+  // A short call, made here like the opens above: the thread pool's round trip costs more.
   const exists = async (p: string) => {
     try {
-      await fsp.access(resolve(p));
+      fs.accessSync(resolve(p));
       return true;
     } catch {
       return false;
@@ -76,28 +142,23 @@ export function nodeFiles(rootDir: string): PlatformFiles {
       });
     },
     openReader: (p) => openReader(resolve(p)),
-    async canRead(p) {
+    canRead(p) {
       try {
-        await (await fsp.open(resolve(p), 'r')).close();
+        fs.closeSync(fs.openSync(resolve(p), 'r'));
         return true;
       } catch {
         return false;
       }
     },
     async createExclusive(p) {
-      const handle = await fsp.open(resolve(p), 'wx');
-      await handle.close();
+      fs.closeSync(fs.openSync(resolve(p), 'wx'));
     },
-    openWrite: (p, start) =>
-      fs.createWriteStream(resolve(p), {
-        ...(start ? { flags: 'r+', start } : { flags: 'w' }),
-        highWaterMark: 1024 * 1024,
-      }),
+    openWrite: (p, start) => fileWriter(resolve(p), start),
     rename: (from, to) => fsp.rename(resolve(from), resolve(to)),
     async moveExclusive(from, to) {
       // A hard link claims the new name atomically; where links are not supported, test then rename.
       try {
-        await fsp.link(resolve(from), resolve(to));
+        fs.linkSync(resolve(from), resolve(to));
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
@@ -105,7 +166,11 @@ export function nodeFiles(rootDir: string): PlatformFiles {
         await fsp.rename(resolve(from), resolve(to));
         return;
       }
-      await fsp.rm(resolve(from), { force: true });
+      try {
+        fs.unlinkSync(resolve(from));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
     },
     remove: (p) => fsp.rm(resolve(p), { force: true }),
     async freeBytes(p) {

@@ -59,8 +59,8 @@ export interface PlatformFiles {
   openRead(path: string, range?: { start: number; end: number }): Readable;
   /** Opens a file for reads at chosen positions into the caller's own buffers. */
   openReader(path: string): Promise<FileReader>;
-  /** Whether this process can open the file for reading. */
-  canRead(path: string): Promise<boolean>;
+  /** Whether this process can open the file for reading (at once: it only opens and closes it). */
+  canRead(path: string): boolean;
   /** Creates the file exclusively (fails with EEXIST when it is there). */
   createExclusive(path: string): Promise<void>;
   /** Empties the file, or with `start` keeps its first `start` bytes and writes on from there. */

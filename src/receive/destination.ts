@@ -62,21 +62,30 @@ function noFreeName(name: string, folder: string): Error {
   return new Error(`No free name for "${name}" in ${folder}: remove older copies and receive again.`);
 }
 
+/**
+ * Creates the temporary file; the folder is made only when it is missing, so a receive of many
+ * files asks the disk about its folder once rather than once per file.
+ */
 async function createPartFile(files: PlatformFiles, folder: string): Promise<string> {
+  let folderMade = false;
   for (;;) {
     const path = folder + newPartFileName();
     try {
       await files.createExclusive(path);
       return path;
     } catch (error) {
-      if (errorCode(error) !== 'EEXIST') throw error;
+      const code = errorCode(error);
+      if (code === 'ENOENT' && !folderMade) {
+        await files.mkdirp(folder);
+        folderMade = true;
+      } else if (code !== 'EEXIST') throw error;
     }
   }
 }
 
 /**
- * Reserves a destination in `folder` (ending in "/"): the first candidate name with no file and no
- * download in progress, with a new temporary file beside it.
+ * Reserves a destination in `folder` (ending in "/", made when missing): a new temporary file, and
+ * the first candidate name with no file and no download in progress.
  */
 export async function reserveDestination(
   files: PlatformFiles,
@@ -84,7 +93,7 @@ export async function reserveDestination(
   name: string,
   now: number,
 ): Promise<Destination> {
-  await files.mkdirp(folder);
+  const temporaryPath = await createPartFile(files, folder);
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const localPath = folder + candidateName(name, attempt, now);
     const key = files.resolve(localPath);
@@ -92,16 +101,15 @@ export async function reserveDestination(
     // Claimed before the disk is asked, so a reservation made meanwhile passes this name by.
     claimed.add(key);
     try {
-      if (await files.exists(localPath)) {
-        claimed.delete(key);
-        continue;
-      }
-      return { localPath, temporaryPath: await createPartFile(files, folder) };
+      if (!(await files.exists(localPath))) return { localPath, temporaryPath };
+      claimed.delete(key);
     } catch (error) {
       claimed.delete(key);
+      await files.remove(temporaryPath).catch(() => undefined);
       throw error;
     }
   }
+  await files.remove(temporaryPath).catch(() => undefined);
   throw noFreeName(name, folder);
 }
 

@@ -12,6 +12,7 @@ import {
 import { DEFAULT_RETRY_POLICY } from './download-retries.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';
+import { rowText } from './receive-rows.ts';
 import { download_data_model } from './types.ts';
 
 let device: TestDevice;
@@ -213,6 +214,65 @@ describe('download_service', () => {
     expect(device.app.navigator.toasts[0].text).toBe(
       os === 'ios' ? 'files/Velmora/' : 'storage/emulated/0/Velmora/',
     );
+  });
+});
+
+describe('many files from one sender', () => {
+  const names = Array.from({ length: 40 }, (_, i) => `p${i}.jpg`);
+  const bodyOf = (url: string) => bytes(1000 + Number(/p(\d+)/.exec(url)![1]) * 997, 7);
+  const image = 'storage/emulated/0/Velmora/image/';
+
+  it.each<[string, (sockets: Map<unknown, number>) => Handler, (sockets: number) => boolean]>([
+    [
+      'asks them over the few connections it keeps',
+      (sockets) => (req, res) => {
+        sockets.set(req.socket, (sockets.get(req.socket) ?? 0) + 1);
+        sendFile(res, bodyOf(req.url!));
+      },
+      (sockets) => sockets <= 5,
+    ],
+    [
+      'loses none when the sender closes kept connections instead of answering',
+      (sockets) => (req, res) => {
+        const served = sockets.get(req.socket) ?? 0;
+        sockets.set(req.socket, served + 1);
+        if (served > 0) req.socket.destroy();
+        else sendFile(res, bodyOf(req.url!));
+      },
+      (sockets) => sockets >= 40,
+    ],
+  ])('%s', async (_case, handler, connections) => {
+    const s = await service();
+    const sockets = new Map<unknown, number>();
+    const base = await serve(handler(sockets));
+    await Promise.all(names.map((n) => s.start(base + n, 'page')));
+    expect(s.dataList.filter((j) => !j.isDownloaded).map((j) => j.failure)).toEqual([]);
+    expect(savedFiles()).toEqual(names.map((n) => image + n).sort());
+    for (const n of names)
+      expect(fs.readFileSync(device.platform.files.resolve(image + n)).equals(bodyOf(n))).toBe(true);
+    expect(connections(sockets.size)).toBe(true);
+  });
+
+  it('a report finds its row after rows before it were removed, and marks that row active', async () => {
+    const s = await service();
+    const base = await serve(() => undefined);
+    const runs = names.slice(0, 8).map((n) => s.start(base + n, ` ${n} size `));
+    const [, , third, fourth, , , seventh] = s.dataList;
+    // What "Cancel" on the screen does: the row leaves the list.
+    for (const index of [0, 1]) {
+      s.dataList[index].cancelToken.abort();
+      s.dataList.splice(index, 1);
+    }
+    s.progress(seventh, 500, 1000, ' p6.jpg size ');
+    expect(s.currentIndex).toBe(4);
+    expect(rowText(seventh, 4, s).caption).toBe('500.0 B /  p6.jpg size ');
+    expect(rowText(fourth, 1, s)).toMatchObject({ caption: ' p3.jpg size ', active: false });
+    s.progress(fourth, 100, 1000, ' p3.jpg size ');
+    expect([s.currentIndex, fourth.progress, seventh.progress]).toEqual([1, 0.1, 0.5]);
+    s.progress(third, 900, 1000, '');
+    expect([s.currentIndex, third.progress]).toEqual([1, 0]);
+    s.cancelUnfinished();
+    await Promise.all(runs);
   });
 });
 

@@ -47,6 +47,9 @@ export class download_service extends ChangeNotifier {
   hadError = false;
   authorizationHeader: string | undefined;
   readonly slots: DownloadSlots;
+  private folderCheck: Promise<void> | undefined;
+  /** Each job's index in `dataList` when last seen. */
+  private readonly positions = new WeakMap<download_data_model, number>();
 
   constructor(private readonly deps: DownloadServiceDeps) {
     super();
@@ -69,6 +72,7 @@ export class download_service extends ChangeNotifier {
     const name = fileNameFromAddress(address);
     // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
     const job = new download_data_model(folder + name, cancelToken, sizeText, address);
+    this.positions.set(job, this.dataList.length);
     this.dataList.push(job);
     await this.slots.run(() => this.run(job, folder, name, sizeText));
   }
@@ -81,7 +85,8 @@ export class download_service extends ChangeNotifier {
       job.failure = 'cancelled';
       return;
     }
-    checkFolder(platform, log).catch((error: unknown) => log.line('checkFolder', error));
+    // The tree is made once per receive; each download still makes its own folder if it has gone.
+    this.folderCheck ??= checkFolder(platform, log).catch((error: unknown) => log.line('checkFolder', error));
     try {
       const destination = await reserveDestination(platform.files, folder, name, clock.now());
       job.localPath = destination.localPath;
@@ -146,7 +151,7 @@ export class download_service extends ChangeNotifier {
     // An empty file is whole as soon as its (empty) body has arrived.
     const fraction = t === 0 && r === 0 ? 1 : r / t;
     const percent = fraction * 100;
-    const index = this.dataList.indexOf(job);
+    const index = this.indexOf(job);
     if (index < 0 || job.isDownloaded || !(Math.floor(percent) >= 1) || fraction > 1) return;
     log.line('receivedBytes', r);
     log.line('totalBytes', t);
@@ -166,6 +171,19 @@ export class download_service extends ChangeNotifier {
       this.deps.onSaved?.(job);
     }
     this.notify();
+  }
+
+  /**
+   * Where the job is in the list now. Rows are only ever removed, so it is at or before where it
+   * was last seen: a report costs a step per row removed before it, not a walk of the whole list.
+   */
+  private indexOf(job: download_data_model): number {
+    for (let i = Math.min(this.positions.get(job) ?? Infinity, this.dataList.length - 1); i >= 0; i--) {
+      if (this.dataList[i] !== job) continue;
+      this.positions.set(job, i);
+      return i;
+    }
+    return -1;
   }
 
   updateList(): void {

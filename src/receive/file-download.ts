@@ -1,10 +1,11 @@
-// One download straight from a socket into a file: an HTTP/1.1 GET on its own connection, the
-// answer's head checked (200, or 206 for the rest of a file begun earlier; a length, no compression), then the body copied from one shared read
-// buffer into a few large blocks that are written while the next ones fill. Reading pauses while
+// One download straight from a socket into a file: an HTTP/1.1 GET on a kept or a new connection, the
+// answer's head checked (200, or 206 for the rest of a file begun earlier; a length, no compression),
+// then the body copied from one shared read buffer into a few blocks (no larger than the file) that
+// are written while the next ones fill. Reading pauses while
 // every block waits for the disk, so memory stays fixed however fast the sender is; and no buffer
 // is allocated per read, so a fast transfer leaves no garbage behind.
-import net from 'node:net';
 import type { Writable } from 'node:stream';
+import { type ConnectionPool, SenderConnection } from './connection-pool.ts';
 import { DownloadError } from './download-error.ts';
 import type { StallWatch } from './stall-watch.ts';
 
@@ -28,12 +29,25 @@ export interface FileDownloadRequest {
   watch: StallWatch;
   /** The buffer every socket of a client reads into; its contents are copied out at once. */
   readBuffer: Buffer;
+  /** Connections kept between downloads; without it each download has a connection of its own. */
+  connections?: ConnectionPool;
+  /** On a new connection even where a kept one is free (a second try). */
+  freshConnection?: boolean;
   onBytes(received: number, total: number): void;
 }
 
 interface Head {
   status: number;
   headers: Map<string, string[]>;
+  /** The sender lets the connection serve another request. */
+  keepAlive: boolean;
+}
+
+/** A kept connection the sender had closed before it answered: the request may go again on a new one. */
+export class StaleConnection extends DownloadError {
+  constructor() {
+    super('the sender closed the connection without answering', false);
+  }
 }
 
 /** What an accepted answer brings: the file's bytes from `start` to `total`. */
@@ -62,7 +76,8 @@ function parseHead(text: string): Head {
     const name = line.slice(0, colon).trim().toLowerCase();
     headers.set(name, [...(headers.get(name) ?? []), line.slice(colon + 1).trim()]);
   }
-  return { status: Number(status[1]), headers };
+  const closes = (headers.get('connection') ?? []).some((v) => /(^|,)\s*close\s*(,|$)/i.test(v));
+  return { status: Number(status[1]), headers, keepAlive: statusLine.startsWith('HTTP/1.1') && !closes };
 }
 
 /** Only a plain visible value goes back to the sender in a later request's head. */
@@ -113,7 +128,8 @@ function requestHead(request: FileDownloadRequest): string {
   if (request.resume) {
     lines.push(`range: bytes=${request.resume.from}-`, `if-range: ${request.resume.validator}`);
   }
-  lines.push('connection: close', '', '');
+  if (!request.connections) lines.push('connection: close');
+  lines.push('', '');
   return lines.join('\r\n');
 }
 
@@ -122,8 +138,10 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
   return new Promise((resolve, reject) => {
     const { watch, signal } = request;
     let writer: Writable | undefined;
-    const free: Buffer[] = Array.from({ length: BLOCKS }, () => Buffer.allocUnsafe(BLOCK_BYTES));
-    let block: Buffer | undefined = free.pop();
+    // Sized once the length is known: a small file needs one small block, not the large ones.
+    const free: Buffer[] = [];
+    let block: Buffer | undefined;
+    let blockBytes = 0;
     let used = 0;
     let head: Buffer | undefined = Buffer.alloc(0) as Buffer;
     let total = -1;
@@ -132,6 +150,10 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
     let paused = false;
     let completing = false;
     let settled = false;
+    let keepAlive = false;
+    /** All of the answer is in: the connection is no longer this download's. */
+    let released = false;
+    let connection: SenderConnection;
 
     // The job's cancel signal outlives the download: a listener left on it would keep this
     // download's blocks alive for as long as the receive lasts.
@@ -143,7 +165,10 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
     const fail = (cause: unknown) => {
       if (settled) return;
       settle();
-      socket.destroy();
+      if (!released) {
+        detach();
+        connection?.socket.destroy();
+      }
       const error =
         cause instanceof DownloadError
           ? cause
@@ -157,11 +182,18 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       } else writer?.destroy();
       reject(error);
     };
-    const room = () => (block ? BLOCK_BYTES - used : 0) + free.length * BLOCK_BYTES;
+    const allocate = () => {
+      blockBytes = Math.min(BLOCK_BYTES, total - received);
+      const count = Math.min(BLOCKS, Math.ceil((total - received) / blockBytes));
+      for (let i = 0; i < count; i++) free.push(Buffer.allocUnsafe(blockBytes));
+      block = free.pop();
+    };
+    const room = () => (block ? blockBytes - used : 0) + free.length * blockBytes;
+    /** Room for a whole read, or for all that is still to come. */
+    const roomEnough = () => room() >= Math.min(request.readBuffer.length, total - received);
     const complete = () => {
       if (writing > 0 || completing || settled) return;
       completing = true;
-      socket.destroy();
       writer!.end();
       writer!.once('finish', () => {
         if (settled) return;
@@ -179,9 +211,9 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
         free.push(full);
         block ??= free.pop();
         if (received === total) complete();
-        else if (paused && room() >= request.readBuffer.length) {
+        else if (paused && roomEnough()) {
           paused = false;
-          socket.resume();
+          connection.socket.resume();
         }
       });
       block = free.pop();
@@ -193,13 +225,14 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       }
       let offset = 0;
       while (offset < bytes.length) {
-        const n = Math.min(bytes.length - offset, BLOCK_BYTES - used);
+        const n = Math.min(bytes.length - offset, blockBytes - used);
         bytes.copy(block!, used, offset, offset + n);
         used += n;
         offset += n;
         received += n;
-        if (used === BLOCK_BYTES || received === total) flush();
+        if (used === blockBytes || received === total) flush();
       }
+      if (received === total) release();
       if (received < total) request.onBytes(received, total);
     };
     const takeHead = (bytes: Buffer) => {
@@ -218,12 +251,18 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       const answer = acceptAnswer(parsed, request);
       total = answer.total;
       received = answer.start;
+      keepAlive = parsed.keepAlive;
       writer = request.openWriter(answer.start);
       writer.on('error', (error) => fail(diskError(error, total)));
       request.onAnswer?.(answer);
       head = undefined;
-      if (received === total) complete();
-      else takeBody(rest);
+      if (received === total) {
+        release();
+        complete();
+      } else {
+        allocate();
+        takeBody(rest);
+      }
     };
     const onRead = (length: number, buffer: Buffer): boolean => {
       watch.touch(length);
@@ -235,34 +274,45 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
         fail(error);
         return false;
       }
-      if (settled || completing || room() >= buffer.length) return true;
+      if (released || settled || completing || head || roomEnough()) return true;
       paused = true;
       return false;
     };
 
-    let socket: net.Socket;
+    const onSocketError = (error: unknown) => fail(stale() ? new StaleConnection() : error);
+    const onClose = () => {
+      const cut = { transient: true };
+      if (stale()) fail(new StaleConnection());
+      else if (head)
+        fail(new DownloadError('the sender closed the connection without answering', false, cut));
+      else fail(new DownloadError(`the download ended after ${received} of ${total} bytes`, true, cut));
+    };
+    /** A kept connection that ended before a byte of the answer came. */
+    const stale = () => connection.reused && head?.length === 0 && received === 0;
+    const detach = () => {
+      connection.handler = undefined;
+      connection.socket.off('error', onSocketError).off('close', onClose);
+    };
+    const release = () => {
+      released = true;
+      detach();
+      if (keepAlive && request.connections) request.connections.give(connection);
+      else connection.socket.destroy();
+    };
+
     try {
       const text = requestHead(request);
-      socket = net.connect(
-        {
-          host: request.hostname,
-          port: request.port,
-          onread: { buffer: request.readBuffer, callback: onRead },
-        },
-        () => socket.write(text),
-      );
+      const { connections, hostname, port } = request;
+      connection = connections
+        ? connections.take(hostname, port, request.freshConnection)
+        : new SenderConnection('', hostname, port, request.readBuffer);
+      connection.handler = onRead;
+      connection.socket.on('error', onSocketError).on('close', onClose);
+      connection.socket.write(text);
     } catch (error) {
       reject(error instanceof DownloadError ? error : new DownloadError(describe(error), false));
       return;
     }
-    socket.on('error', fail);
-    socket.on('close', () => {
-      // All bytes in: the last block may still be on its way to the disk.
-      if (completing || (total >= 0 && received === total)) return;
-      const cut = { transient: true };
-      if (head) fail(new DownloadError('the sender closed the connection without answering', false, cut));
-      else fail(new DownloadError(`the download ended after ${received} of ${total} bytes`, true, cut));
-    });
     watch.start((reason) => fail(new DownloadError(reason, total >= 0, { transient: true })));
     if (signal.aborted) fail(new DownloadError('cancelled', false));
     signal.addEventListener('abort', onAbort, { once: true });

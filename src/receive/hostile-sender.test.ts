@@ -100,17 +100,20 @@ function endless(res: http.ServerResponse, piece: string, cap: number, sent: { b
 }
 
 describe('what an ended download leaves behind', () => {
-  it('nothing of a complete, a cut or a refused download stays attached to its job', async () => {
+  it('nothing of a complete, a cut (tried again until the tries are spent) or a refused download stays attached to its job', async () => {
     const answers: Record<string, (res: http.ServerResponse) => void> = {
       '/whole.bin': (res) => res.writeHead(200, { 'content-length': 4 }).end('abcd'),
       '/cut.bin': (res) => res.writeHead(200, { 'content-length': 9 }).end('abcd'),
       '/refused.bin': (res) => res.writeHead(404).end(),
     };
     const names = Object.keys(answers).map((p) => p.slice(1));
-    const c = await receiveFrom((req, res) => {
-      if (req.url === '/') res.end(filePage(names.map((name) => ({ name, size: '4.0 B' }))));
-      else answers[req.url!](res);
-    });
+    const c = await receiveFrom(
+      (req, res) => {
+        if (req.url === '/') res.end(filePage(names.map((name) => ({ name, size: '4.0 B' }))));
+        else answers[req.url!](res);
+      },
+      { stallMs: 200, retryPolicy: { ...DEFAULT_RETRY_POLICY, firstPauseMs: 1 } },
+    );
     await until(() => c.view().rows.length === names.length, 'the jobs');
     await c.downloadsSettled();
     expect(c.view().rows.map((r) => [r.name, r.isDownloaded])).toEqual([

@@ -7,13 +7,14 @@ import type { Writable } from 'node:stream';
 import type { PlatformFiles } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import { DownloadError } from './download-error.ts';
+import { ConnectionPool } from './connection-pool.ts';
 import {
   DEFAULT_RETRY_POLICY,
   downloadWithRetries,
   type Resume,
   type RetryPolicy,
 } from './download-retries.ts';
-import { type Answer, downloadToFile } from './file-download.ts';
+import { type Answer, downloadToFile, StaleConnection } from './file-download.ts';
 import { PageRefused } from './page-parser.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ProgressThrottle } from './progress-throttle.ts';
@@ -53,6 +54,13 @@ export interface DownloadRequest {
   onRetry?: (retry: number, tries: number, reason: string) => void;
 }
 
+/** What one try of a download is given: where to go on from, and how to open the file and tell of the answer. */
+interface OneTry {
+  resume: Resume | undefined;
+  onAnswer: (answer: Answer) => void;
+  openWriter: (start: number) => Writable;
+}
+
 export const DEFAULT_STALL_MS = 15_000;
 /**
  * A page of 100,000 entries is 134 MB today (181 MB with 250-byte names); this leaves room for
@@ -77,6 +85,7 @@ export function target(url: string): { hostname: string; port: number; path: str
 export class HttpClient {
   private readonly agent = new http.Agent({ keepAlive: true });
   private readonly readBuffer = Buffer.allocUnsafe(READ_BUFFER_BYTES);
+  private readonly connections = new ConnectionPool(this.readBuffer);
   private readonly stallMs: number;
   private readonly progressIntervalMs: number;
   private readonly pageLimitBytes: number;
@@ -126,13 +135,20 @@ export class HttpClient {
       clock,
       policy: this.options.retryPolicy ?? DEFAULT_RETRY_POLICY,
       signal: request.signal,
-      attempt: (resume, onAnswer) =>
-        this.downloadOnce(
-          request,
+      attempt: async (resume, onAnswer) => {
+        const one: OneTry = {
           resume,
           onAnswer,
-          (start) => (writer = files.openWrite(request.path, start)),
-        ),
+          openWriter: (start) => (writer = files.openWrite(request.path, start)),
+        };
+        try {
+          return await this.downloadOnce(request, one);
+        } catch (error) {
+          // The sender may close a kept connection just as a request goes out on it: ask again on a new one.
+          if (!(error instanceof StaleConnection)) throw error;
+          return await this.downloadOnce(request, one, true);
+        }
+      },
       written: async () => {
         // The writes of the failed try end before the file's length says what it holds.
         if (writer && !writer.closed) await new Promise((resolve) => writer!.once('close', resolve));
@@ -144,9 +160,8 @@ export class HttpClient {
 
   private async downloadOnce(
     request: DownloadRequest,
-    resume: Resume | undefined,
-    onAnswer: (answer: Answer) => void,
-    openWriter: (start: number) => Writable,
+    one: OneTry,
+    freshConnection = false,
   ): Promise<number> {
     const { clock } = this.options;
     const watch = new StallWatch(clock, this.stallMs, this.options.minimumRate);
@@ -156,12 +171,12 @@ export class HttpClient {
       return await downloadToFile({
         ...target(request.url),
         headers: request.headers,
-        resume,
-        openWriter,
-        onAnswer,
+        ...one,
         signal: request.signal,
         watch,
         readBuffer: this.readBuffer,
+        connections: this.connections,
+        freshConnection,
         onBytes: (received, total) => throttle?.offer(received, total),
       });
     } finally {
@@ -179,6 +194,7 @@ export class HttpClient {
 
   close(): void {
     this.agent.destroy();
+    this.connections.close();
   }
 
   private open(

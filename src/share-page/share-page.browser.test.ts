@@ -92,8 +92,7 @@ describe('share page in Chromium', () => {
       const saved = readFileSync((await download.path())!);
       expect(saved.equals(Buffer.from(files[name as keyof typeof files]))).toBe(true);
     }
-    expect(await page.locator('svg.after-click:visible').count()).toBe(3);
-    expect(await page.locator('svg.before-click:visible').count()).toBe(0);
+    expect(await page.locator('a.buttons.saved').count()).toBe(3);
     expect(dialogs).toEqual([]);
     // The page's own font, drawn without asking anyone for it.
     expect(await page.evaluate("document.fonts.load('600 16px Poppins').then((faces) => faces.length)")).toBe(
@@ -127,8 +126,12 @@ describe('share page in Chromium', () => {
     const download = page.waitForEvent('download');
     await page.locator('a.buttons').nth(1).click();
     expect(readFileSync((await (await download).path())!).toString()).toBe('b');
-    expect(await page.locator('li').nth(1).locator('svg.after-click').isVisible()).toBe(true);
-    expect(await page.locator('li').nth(0).locator('svg.after-click').isVisible()).toBe(false);
+    const saved = (n: number) =>
+      page
+        .locator('a.buttons')
+        .nth(n)
+        .evaluate((a) => a.classList.contains('saved'));
+    expect([await saved(0), await saved(1)]).toEqual([false, true]);
   });
 
   it('shows the text of a text share', async () => {
@@ -157,7 +160,7 @@ describe('share page in Chromium', () => {
     shares.push(share);
     const { page } = await open(share, { viewport: { width: 320, height: 568 } });
     await expect.poll(() => page.locator('.loader').isVisible()).toBe(false);
-    for (const selector of ['#open-all', 'ul.links li:nth-child(1) svg.before-click', 'ul.links']) {
+    for (const selector of ['#open-all', 'ul.links li:nth-child(1) a.buttons', 'ul.links']) {
       expect([selector, await isInViewport(page, selector, 'whole')]).toEqual([selector, true]);
     }
     expect((await page.locator('ul.links').boundingBox())!.width).toBeGreaterThan(250);

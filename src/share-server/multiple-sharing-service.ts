@@ -26,7 +26,7 @@ import { mediaTypeOf } from '../http/media-types.ts';
 import { downloadName, sendItem } from './item-response.ts';
 import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
-import { findItem } from './item-lookup.ts';
+import { ItemLookup } from './item-lookup.ts';
 import { pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
 import { sendBody, writeChunks } from '../http/response-writing.ts';
 import { BASIC_CHALLENGE, LONGEST_WAIT_MS, ShareAccess } from './share-access.ts';
@@ -96,6 +96,7 @@ export class multipleSharingService extends ChangeNotifier {
   private readonly digests: DigestThread;
   /** Lines anyone on the network can cause, before the password is checked. */
   private readonly preAccessLog: RateLimitedLog;
+  private readonly lookup: ItemLookup;
   private readonly errorAnswers: ErrorAnswers = {
     unforeseen: 'The share could not answer this request; try again or start the share anew.',
     report: (error) => this.log.line('share request failed', error),
@@ -111,6 +112,7 @@ export class multipleSharingService extends ChangeNotifier {
     this.digests = new DigestThread(this.clock);
     this.connections = new ConnectionGuard({ ...DEFAULT_LIMITS, ...options.limits });
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
+    this.lookup = new ItemLookup(items);
   }
 
   /** A server for this device's items, with its platform, settings, log and clock. */
@@ -208,7 +210,7 @@ export class multipleSharingService extends ChangeNotifier {
   }
 
   private itemNamed(name: RequestedName): SharingObject {
-    const item = findItem(this.items, name);
+    const item = this.lookup.find(name);
     if (!item) throw new HttpError(404, `This share has no item named "${name.decoded}".`);
     return item;
   }

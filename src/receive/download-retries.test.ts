@@ -149,13 +149,16 @@ describe('a download the link cuts', () => {
     expect(saved().equals(versions[1].body)).toBe(true);
   });
 
-  it('when every try is cut, the file fails once the tries are spent and leaves nothing behind', async () => {
-    const share = await sender([{ cutAfter: 1000 }], () => ({ body: bytes(50_000, 1), etag: '"v1"' }));
+  it.each<[string, Answer]>([
+    ['every try is cut', { cutAfter: 1000 }],
+    ['a sender without ranges cuts every try at the same place', { cutAfter: 1_500_000, ignoreRange: true }],
+  ])('when %s, the file fails once the tries are spent and leaves nothing behind', async (_case, answer) => {
+    const share = await sender([answer], () => ({ body: bytes(2 << 20, 1), etag: '"v1"' }));
     const s = await service();
-    await s.start(share.url, '50 KB');
+    await s.start(share.url, '2.0 MB');
     expect(share.heads).toHaveLength(1 + FAST.tries);
     expect(s.dataList[0]).toMatchObject({ isDownloaded: false, retry: undefined });
-    expect(s.dataList[0].failure).toMatch(/ended after \d+ of 50000 bytes/);
+    expect(s.dataList[0].failure).toMatch(/ended after \d+ of 2097152 bytes/);
     expect(filesOnDevice()).toEqual([]);
   });
 

@@ -49,6 +49,8 @@ export async function downloadWithRetries(download: RetryingDownload): Promise<n
   let resume: Resume | undefined;
   let retry = 0;
   let movedAt = clock.now();
+  /** The most the file has held: a sender that cuts every try at the same place does not move it on. */
+  let furthest = 0;
   let started = false;
   for (;;) {
     let answer: Answer | undefined;
@@ -64,10 +66,11 @@ export async function downloadWithRetries(download: RetryingDownload): Promise<n
       const validator =
         error instanceof ChangedOnSender ? undefined : answer ? answer.validator : resume?.validator;
       const from = validator === undefined ? 0 : await download.written();
-      if (answer && from - answer.start >= policy.progressBytes) {
+      if (from - furthest >= policy.progressBytes) {
         retry = 0;
         movedAt = clock.now();
       }
+      furthest = Math.max(furthest, from);
       retry += 1;
       const pauseMs = Math.min(policy.longestPauseMs, policy.firstPauseMs * 2 ** (retry - 1));
       if (retry > policy.tries || clock.now() + pauseMs - movedAt > policy.giveUpMs) {

@@ -39,22 +39,20 @@ interface Share {
 /**
  * `velmora send` of every file of the folder, named relative to it. 100,000 names are more than a
  * command line takes under the usual 8 MiB stack limit, so bash raises the limit, reads them from
- * its input and becomes `velmora send` with them.
+ * a file (from a pipe it would read them byte by byte) and becomes `velmora send` with them.
  */
 async function startSend(folder: string, names: string[], home: string): Promise<Share> {
   const port = await freePort();
   const args = ['send', '--home', home, '--address', '127.0.0.1', '--port', String(port)];
-  const script = 'ulimit -s 262144 && mapfile -d "" -t names && exec "$0" "$@" "${names[@]}"';
+  const list = `${folder}.names`;
+  writeFileSync(list, names.join('\0'));
+  const script = 'ulimit -s 262144 && mapfile -d "" -t names < "$LIST" && exec "$0" "$@" "${names[@]}"';
   const t0 = performance.now();
   const child = spawn(
-    'sh',
+    'bash',
     ['-c', script, process.execPath, path.join(repository, 'bin', 'velmora.js'), ...args],
-    {
-      cwd: folder,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
+    { cwd: folder, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LIST: list } },
   );
-  child.stdin.end(names.join('\0'));
   let output = '';
   const url = `http://127.0.0.1:${port}`;
   const linkMs = await new Promise<number>((resolve, reject) => {

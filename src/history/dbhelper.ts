@@ -97,6 +97,21 @@ export class DBHelper {
     return this.newId(s.insertHistoryData.run(...HISTORY_DATA_FIELDS.map((f) => record[f])).lastInsertRowid);
   }
 
+  /**
+   * Inserts item rows in one transaction and answers their ids: a send of 100,000 files is recorded
+   * in a fraction of the time 100,000 separate commits take, and holds the share's answers that much
+   * less. Does not open the connection.
+   */
+  async addHistoryDataList(records: readonly HistoryData[]): Promise<number[]> {
+    const s = this.openStatements();
+    const insertAll = this._db!.transaction(() =>
+      records.map((record) =>
+        this.newId(s.insertHistoryData.run(...HISTORY_DATA_FIELDS.map((f) => record[f])).lastInsertRowid),
+      ),
+    );
+    return insertAll();
+  }
+
   async updateHistory(storagePath: string, historyDataListLength: string, id: number): Promise<number> {
     const s = statements(await this.db());
     return s.updateHistory.run(storagePath, historyDataListLength, id).changes;

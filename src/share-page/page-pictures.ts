@@ -41,12 +41,10 @@ export const pictureRules =
         `ul.links a.${iconClassOf(row.category)}::before{background-image:${base64Url(webIcons[row.webIcon])};}`,
     )
     .join('') +
-  // The check mark of an entry: a download pictogram on a green disc that fills in once the page
-  // is up, and a ring that draws itself around it once the entry was saved.
+  // The check mark of an entry: a download pictogram on a green disc, and the same in a ring that
+  // pops once the entry was saved. Entries are drawn only as the list scrolls to them, so a mark
+  // that animated in at load would replay on every entry scrolled to: the disc is simply there.
   'ul.links a.buttons::after{content:"";flex:none;width:40px;height:40px;border-radius:50%;' +
-  `background:${svgUrl(beforeClick)} center/contain no-repeat;` +
-  'animation:checkmark-paint .4s ease-in-out .4s forwards,checkmark-scale .3s ease-in-out .9s both;}' +
-  `ul.links a.buttons.saved::after{background-image:${svgUrl(afterClick)};background-color:#02BD4D;` +
-  'animation:checkmark-saved .3s ease-in-out both;}' +
-  '@keyframes checkmark-paint{100%{background-color:#02BD4D;}}' +
-  '@keyframes checkmark-saved{50%{transform:scale3d(1.1,1.1,1);}}';
+  `background:#02BD4D ${svgUrl(beforeClick)} center/contain no-repeat;}` +
+  `ul.links a.buttons.saved::after{background-image:${svgUrl(afterClick)};` +
+  'animation:checkmark-scale .3s ease-in-out both;}';

@@ -55,7 +55,7 @@ function writeAll(fd: number, chunk: Buffer, done: (error?: Error | null) => voi
  * A file opened and closed on the calling thread (as readers are), large writes going through the
  * thread pool: a receive of thousands of small files would otherwise wait on three round trips per file.
  */
-function fileWriter(path: string): Writable {
+function fileWriter(path: string, start?: number): Writable {
   let fd: number | undefined;
   const close = () => {
     if (fd === undefined) return;
@@ -66,7 +66,11 @@ function fileWriter(path: string): Writable {
   return new Writable({
     construct(done) {
       try {
-        fd = fs.openSync(path, 'w');
+        if (start) {
+          // Appends to the bytes kept: none past `start` may stay behind the new ones.
+          fs.truncateSync(path, start);
+          fd = fs.openSync(path, 'a');
+        } else fd = fs.openSync(path, 'w');
         done();
       } catch (error) {
         done(error as Error);
@@ -151,7 +155,7 @@ export function nodeFiles(rootDir: string): PlatformFiles {
     async createExclusive(p) {
       fs.closeSync(fs.openSync(resolve(p), 'wx'));
     },
-    openWrite: (p) => fileWriter(resolve(p)),
+    openWrite: (p, start) => fileWriter(resolve(p), start),
     rename: (from, to) => fsp.rename(resolve(from), resolve(to)),
     async moveExclusive(from, to) {
       // A hard link claims the new name atomically; where links are not supported, test then rename.

@@ -66,7 +66,8 @@ export interface PlatformFiles {
   canRead(path: string): boolean;
   /** Creates the file exclusively (fails with EEXIST when it is there). */
   createExclusive(path: string): Promise<void>;
-  openWrite(path: string): Writable;
+  /** Empties the file, or with `start` keeps its first `start` bytes and writes on from there. */
+  openWrite(path: string, start?: number): Writable;
   rename(from: string, to: string): Promise<void>;
   /** Moves a file to a name that must be free: fails with EEXIST rather than replace a file. */
   moveExclusive(from: string, to: string): Promise<void>;

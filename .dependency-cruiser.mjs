@@ -16,9 +16,10 @@ export default {
     {
       name: 'shell-is-the-core',
       severity: 'error',
-      comment: 'shell/ holds what the subsystems build on; their wiring belongs in app/.',
+      comment:
+        'shell/ holds what the subsystems build on: it knows neither them nor the app/ that wires them.',
       from: { path: '^src/shell/', pathNot: tests },
-      to: { path: '^src/(send|receive|history|pc|network|engagement)/' },
+      to: { path: '^src/(app|send|receive|history|pc|network|engagement)/' },
     },
     {
       name: 'engagement-apart-from-send',

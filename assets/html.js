@@ -7,8 +7,7 @@
   var SPACING_MS = 350;
 
   function markSaved(link) {
-    $(link).find('svg.before-click').addClass('download-none');
-    $(link).find('svg.after-click').removeClass('download-none');
+    $(link).addClass('saved');
   }
 
   function save(link) {

@@ -1,5 +1,5 @@
 // Debian's chromium driven by playwright-core, for the browser tests.
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 
 export const CHROMIUM_PATH = process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium';
 
@@ -16,3 +16,17 @@ export function chromiumFileName(name: string): string {
   // eslint-disable-next-line no-control-regex -- the control characters are what it replaces
   return name.replace(/[\u0000-\u001f\u007f"*/:<>?\\|]/g, '_');
 }
+
+/** The part of the element's box that lies outside the window, per side (all 0 when it fits). */
+export async function spill(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element is not drawn');
+  const { width, height } = page.viewportSize()!;
+  return {
+    left: Math.max(0, -Math.round(box.x)),
+    top: Math.max(0, -Math.round(box.y)),
+    right: Math.max(0, Math.round(box.x + box.width - width)),
+    bottom: Math.max(0, Math.round(box.y + box.height - height)),
+  };
+}
+export const FITS = { left: 0, top: 0, right: 0, bottom: 0 };

@@ -1,8 +1,10 @@
 // `npm run bench -- scale`: every benchmark of a large share, receive and history, one after another.
 import { historyScaleBench } from './history.ts';
 import { receiveScaleBench } from './receive.ts';
+import { shareScaleBench } from './share.ts';
 
 export async function scaleBench(): Promise<void> {
+  await shareScaleBench();
   await receiveScaleBench();
   await historyScaleBench();
 }

@@ -15,7 +15,8 @@ import { writeFiles } from './data.ts';
 const ITEMS = 10_000;
 const RUNS = 5;
 
-function fetchPage(url: string): Promise<number> {
+/** The bytes of the answer at `url`. */
+export function fetchPage(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     http
       .get(url, (res) => {

@@ -12,6 +12,8 @@ export interface Peer {
   name: PeerName;
   pid: number;
   urlOf(file: string): string;
+  /** The server's address, without a path. */
+  base: string;
   stop(): Promise<void>;
 }
 
@@ -21,6 +23,8 @@ export interface ServeRequest {
   /** File names inside root, in the order they are shared. */
   files: string[];
   password?: string;
+  /** nginx lists the folder at "/" (its autoindex), as a peer for the share page. */
+  listing?: boolean;
 }
 
 const repository = path.join(import.meta.dirname, '..', '..');
@@ -52,7 +56,7 @@ http {
   server {
     listen 127.0.0.1:${port};
     root ${serve.root};
-    location / { ${auth} }
+    location / { ${auth} ${serve.listing ? 'autoindex on;' : ''} }
   }
 }
 `;
@@ -90,6 +94,7 @@ export async function startPeer(name: PeerName, serve: ServeRequest): Promise<Pe
   return {
     name,
     pid: started.child.pid!,
+    base: `http://127.0.0.1:${port}`,
     urlOf: (file) => `http://127.0.0.1:${port}/${encodeURIComponent(file)}`,
     async stop() {
       await stop(started);

@@ -1,10 +1,12 @@
 // The send benchmark: `velmora send` against nginx (sendfile on) and the npm http-server in the same
 // run, on loopback — one big download, eight concurrent downloads, many small files with a share
-// password — with each server's peak memory, and the time to build a page of 10,000 items.
+// password — with each server's peak memory, ten files as one ZIP against the same files one by one,
+// and the time to build a page of 10,000 items.
 import { rmSync } from 'node:fs';
 import os from 'node:os';
 import { residentBytes, watchPeak } from '../lib/memory.ts';
 import { gbps, median, mib, table } from '../lib/table.ts';
+import { measureArchive } from './archive-bench.ts';
 import { deal, parallelClients, type Load } from './clients.ts';
 import { benchFolder, MiB, writeFile, writeFiles } from './data.ts';
 import { measurePageBuild } from './page-build.ts';
@@ -149,6 +151,14 @@ export async function sendBench(): Promise<void> {
     console.log(table(header, rows));
     console.log(`\nload average ${load()} at the end of the downloads\n`);
     for (const r of results) for (const line of verdicts(r)) console.log(`${r.title} — ${line}`);
+    if (!only || only.includes('archive')) {
+      const archive = await measureArchive(dir, RUNS);
+      const ratio = archive.archive / archive.separate;
+      console.log(
+        `\n10 × 100 MiB from velmora send: as one ZIP ${gbps(archive.archive)}, one by one ` +
+          `${gbps(archive.separate)} — ${ratio >= 0.9 ? 'met' : 'MISSED'}: ${ratio.toFixed(2)}× (target ≥ 0.9×)`,
+      );
+    }
     if (only && !only.includes('page')) return;
     const page = await measurePageBuild(dir);
     console.log(

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/browser.ts';
+import { FITS, launchBrowser, spill } from '../../test/browser.ts';
 import { until } from '../../test/receive/fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { Channels } from '../platform/channels.ts';
@@ -63,20 +63,6 @@ async function openAt(size: { width: number; height: number }): Promise<Page> {
   await page.goto(device.ui.url);
   return page;
 }
-
-/** The part of the element's box that lies outside the window, per side (all 0 when it fits). */
-async function spill(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the element is not drawn');
-  const { width, height } = page.viewportSize()!;
-  return {
-    left: Math.max(0, -Math.round(box.x)),
-    top: Math.max(0, -Math.round(box.y)),
-    right: Math.max(0, Math.round(box.x + box.width - width)),
-    bottom: Math.max(0, Math.round(box.y + box.height - height)),
-  };
-}
-const FITS = { left: 0, top: 0, right: 0, bottom: 0 };
 
 /** Whether the text is drawn whole on its line: not cut by an ellipsis or an overflow. */
 const uncut = (target: Locator) => target.evaluate((e) => e.scrollWidth <= e.clientWidth);

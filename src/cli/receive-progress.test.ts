@@ -11,6 +11,7 @@ function job(n: number, state: Partial<JobState> = {}): JobState {
     sizeText: ' 64.0 KB ',
     progress: 0,
     isDownloaded: false,
+    retryText: undefined,
     ...state,
   };
 }
@@ -27,6 +28,7 @@ describe('terminal progress bars', () => {
       job(4, { failure: 'the sender answered 404 for /photo%204.jpg' }),
       job(5, { isStorageFull: true }),
       job(6, { fileName: 'a\nname\u001b[31m that is longer than the bar.jpg' }),
+      job(7, { progress: 0.25, receivedBytes: 16384, retryText: 'retrying (2/5)…' }),
     ]);
     expect(bars.map((b) => [b.percent, b.payload.received, b.payload.size, b.payload.state])).toEqual([
       [100, '64.0 KB', '64.0 KB', ''],
@@ -35,6 +37,7 @@ describe('terminal progress bars', () => {
       [0, '0.0 B', '64.0 KB', '  failed: the sender answered 404 for /photo%204.jpg'],
       [0, '0.0 B', '64.0 KB', '  insufficient space'],
       [0, '0.0 B', '64.0 KB', ''],
+      [25, '16.0 KB', '64.0 KB', '  retrying (2/5)…'],
     ]);
     expect(bars[0].payload.name).toBe('photo 1.jpg'.padEnd(28));
     expect(bars[5].payload.name).toHaveLength(28);

@@ -17,7 +17,14 @@ const NAME_WIDTH = 28;
 
 export type JobState = Pick<
   download_data_model,
-  'fileName' | 'failure' | 'isStorageFull' | 'waiting' | 'receivedBytes' | 'sizeText' | 'progress'
+  | 'fileName'
+  | 'failure'
+  | 'isStorageFull'
+  | 'waiting'
+  | 'receivedBytes'
+  | 'sizeText'
+  | 'progress'
+  | 'retryText'
 > & { readonly isDownloaded: boolean };
 
 export interface BarState {
@@ -45,7 +52,9 @@ function fileBar(job: JobState): BarState {
       ? '  insufficient space'
       : job.waiting
         ? '  waiting'
-        : '';
+        : job.retryText !== undefined
+          ? `  ${job.retryText}`
+          : '';
   return {
     percent: Math.round(job.progress * 100),
     payload: {

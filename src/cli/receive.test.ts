@@ -64,6 +64,7 @@ async function receive(
     terminal?: boolean;
     /** Told of the password question, which nobody answers then. */
     unanswered?: () => void;
+    retries?: string;
   } = {},
 ): Promise<Run> {
   const run = { code: -1, out: '', err: '', asked: 0 };
@@ -81,7 +82,12 @@ async function receive(
     interrupted: options.interrupt ?? new Promise(() => {}),
     terminal: { out: options.terminal ?? false, err: options.terminal ?? false },
   };
-  const args = { home: home(), address: options.address ?? '127.0.0.1', password: options.password };
+  const args = {
+    home: home(),
+    address: options.address ?? '127.0.0.1',
+    password: options.password,
+    retries: options.retries,
+  };
   run.code = await runReceive(link, args, io);
   return run;
 }
@@ -181,7 +187,7 @@ describe('velmora receive', () => {
       else if (req.url === '/ok.txt') res.writeHead(200, { 'content-length': 2 }).end('ok');
       else res.writeHead(200, { 'content-length': 1024 }).write('partial', () => res.destroy());
     });
-    const run = await receive(link);
+    const run = await receive(link, { retries: '0' });
     expect(run.code).toBe(1);
     expect(run.out).toBe(path.join(root(), 'documents/ok.txt') + '\n');
     expect(run.err).toMatch(/cut\.bin was not saved/);

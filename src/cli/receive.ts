@@ -3,6 +3,7 @@
 // progress bars, then prints each saved path (or the text).
 import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
+import { DEFAULT_RETRY_POLICY } from '../receive/download-retries.ts';
 import { PASSWORD_LENGTH } from '../receive/receive-dialogs.ts';
 import { type AskPassword, ReceiveSession } from '../receive/receive-session.ts';
 import type { App } from '../app/app.ts';
@@ -24,6 +25,8 @@ export interface ReceiveOptions extends CommonOptions {
   password?: string;
   /** Seconds without data after which a download fails. */
   stallSeconds?: string;
+  /** How many times a download the link failed is tried again. */
+  retries?: string;
 }
 
 export interface ReceiveIo {
@@ -132,7 +135,9 @@ async function receiveFiles(session: ReceiveSession, app: App, io: ReceiveIo): P
 async function receive(app: App, link: string, options: ReceiveOptions, io: ReceiveIo): Promise<number> {
   const stallMs = options.stallSeconds === undefined ? undefined : Number(options.stallSeconds) * 1000;
   const passwords = commandPasswords(options.password, io);
-  const session = new ReceiveSession({ device: app, link, stallMs, askPassword: passwords.ask });
+  const retryPolicy =
+    options.retries === undefined ? undefined : { ...DEFAULT_RETRY_POLICY, tries: Number(options.retries) };
+  const session = new ReceiveSession({ device: app, link, stallMs, retryPolicy, askPassword: passwords.ask });
   try {
     const stopped = io.interrupted.then(() => 'interrupted' as const);
     if ((await Promise.race([session.start(), stopped])) === 'interrupted') return INTERRUPTED;
@@ -171,6 +176,9 @@ export async function runReceive(link: string, options: ReceiveOptions, given: R
   if (options.stallSeconds !== undefined && !(Number(options.stallSeconds) > 0)) {
     throw new UsageError(`--stall-seconds "${options.stallSeconds}" is not a number of seconds above 0.`);
   }
+  if (options.retries !== undefined && !/^\d{1,3}$/.test(options.retries)) {
+    throw new UsageError(`--retries "${options.retries}" is not a whole number from 0 to 999.`);
+  }
   const platform = platformFor(options);
   return withHeadlessDevice(
     platform,
@@ -189,6 +197,11 @@ export function receiveCommand(result: { code: number }): Command {
     .argument('<link>', 'the link the sender shows, e.g. http://192.168.1.7:50500')
     .option('--password <pin>', 'the share password, when the sender set one')
     .option('--stall-seconds <s>', 'fail a download after this many seconds without data', '15')
+    .option(
+      '--retries <n>',
+      'try a cut or stalled download again this many times, from where it stopped (0: never)',
+      String(DEFAULT_RETRY_POLICY.tries),
+    )
     .action(async (link: string, _options: ReceiveOptions, command: Command) => {
       const options = command.optsWithGlobals<ReceiveOptions>();
       const asker = passwordAsker();

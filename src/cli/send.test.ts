@@ -24,6 +24,11 @@ function file(name: string, content: string): string {
   return p;
 }
 
+/** `count` small files, named IMG_<n>.jpg from `from` on. */
+function many(count: number, from = 0): string[] {
+  return Array.from({ length: count }, (_, i) => file(`IMG_${from + i}.jpg`, 'x'.repeat(1500)));
+}
+
 const common = (home = path.join(dir, 'home')) => ['--home', home, '--address', '127.0.0.1', '--port', '0'];
 
 /** Runs a share in this process until `stop` is called; answers its output so far and its link. */
@@ -118,6 +123,20 @@ describe('velmora send', () => {
     expect(row.items.map((i) => i.name)).toEqual(names);
   });
 
+  it('answers a file removed after a large share started with 404 and lists it with its recorded size', async () => {
+    const files = many(3000);
+    const share = await sendInProcess(files, {});
+    rmSync(files[2999]);
+    writeFileSync(files[0], 'now much shorter');
+    const page = readPage((await request(share.link + '/')).text);
+    expect(page.names).toHaveLength(3000);
+    expect([page.names[2999], page.sizes[2999]]).toEqual(['  IMG_2999.jpg ', ' 1.5 KB  ']);
+    expect(page.sizes[0]).toBe(' 16.0 B  ');
+    expect((await request(share.link + '/IMG_2999.jpg')).status).toBe(404);
+    expect((await request(share.link + '/IMG_2998.jpg')).text).toBe('x'.repeat(1500));
+    expect(await share.stop()).toBe(0);
+  });
+
   it('shares a text as the text page', async () => {
     const share = await sendInProcess([], { text: 'meet at <8>' });
     expect(readPage((await request(share.link + '/')).text).texts).toEqual(['meet at <8>']);
@@ -128,6 +147,11 @@ describe('velmora send', () => {
     ['nothing to send', () => [], /Nothing to send/],
     ['a missing file', () => [path.join(dir, 'nope.txt')], /nope\.txt" does not exist/],
     ['a folder', () => [path.join(dir, 'outbox')], /is a folder/],
+    [
+      'the first of many files that is missing, in the order given',
+      () => [...many(300), path.join(dir, 'gone-1.jpg'), ...many(100, 300), path.join(dir, 'outbox')],
+      /gone-1\.jpg" does not exist/,
+    ],
     ['a short password', () => [file('a.txt', 'a'), '--password', '123'], /exactly 4 characters/],
     ['a long password', () => [file('a.txt', 'a'), '--password', '12345'], /exactly 4 characters/],
     ['files and a text', () => [file('a.txt', 'a'), '--text', 'hi'], /either files or one --text/],

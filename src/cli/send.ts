@@ -7,7 +7,7 @@ import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import { recordSend, resetServingMarks } from '../history/history-writers.ts';
 import type { Platform } from '../platform/platform.ts';
-import { unshareableReason } from '../sharing/shareable-file.ts';
+import { shareableLengths } from '../sharing/shareable-file.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import { multipleSharingService } from '../share-server/multiple-sharing-service.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
@@ -67,10 +67,11 @@ function checkedPort(port: string | undefined): number | undefined {
   return value;
 }
 
-/** Every named file must be a readable file; a usage error names the first that is not. */
-async function checkFiles(platform: Platform, files: string[]): Promise<void> {
-  const reason = await unshareableReason(platform.files, files);
-  if (reason) throw new UsageError(reason);
+/** Every named file must be a readable file: their lengths, or a usage error naming the first that is not. */
+function checkedLengths(platform: Platform, files: string[]): number[] {
+  const outcome = shareableLengths(platform.files, files);
+  if ('reason' in outcome) throw new UsageError(outcome.reason);
+  return outcome.lengths;
 }
 
 function checkedChoice(files: string[], text: string | undefined): void {
@@ -198,7 +199,7 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
   checkedPort(options.port);
   const platform = platformFor(options);
   const files = fileArgs.map((file) => path.resolve(file));
-  await checkFiles(platform, files);
+  const lengths = checkedLengths(platform, files);
   return withHeadlessDevice(
     platform,
     'velmora send',
@@ -208,7 +209,7 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
       const items =
         options.text !== undefined
           ? [textItem(now, options.text)]
-          : withDistinctNames(files.map((f) => fileItem(platform, now, f)));
+          : withDistinctNames(files.map((f, i) => fileItem(platform, now, f, lengths[i])));
       app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
       return serve(app, items, options, io);
     },

@@ -5,6 +5,7 @@ import { LookupSocketError, type PhoneKind } from '../platform/platform.ts';
 import type { AppConfig } from '../app/app-config.ts';
 import { INVITE_SUBJECT } from './share-sheet.ts';
 import { screenOnTop } from '../app/controllers.ts';
+import { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controller.ts';
 
 let platform: FakePlatform;
 afterEach(() => platform.dispose());
@@ -23,10 +24,11 @@ function drawer(os: PhoneKind = 'android', config: Partial<AppConfig> = {}) {
 }
 
 describe('the drawer', () => {
-  it('shows the four rows and the version, and closes on its button, Back and a swipe to the right', () => {
+  it('shows the five rows and the version, and closes on its button, Back and a swipe to the right', () => {
     const { controller, routes, app } = drawer();
     const view = controller.view();
     expect(view.rows.map((r) => r.label)).toEqual([
+      'Connect to PC',
       'Invite Friends',
       'Rate us',
       'How to Use',
@@ -64,6 +66,24 @@ describe('the drawer', () => {
     void controller.actions.tapRow('howToUse');
     expect(routes().at(-1)).toBe('/howToUse');
   });
+
+  it.each<PhoneKind>(['android', 'ios'])(
+    'on %s "Connect to PC" opens the Connect-to-PC screen',
+    async (os) => {
+      const { controller, routes, app } = drawer(os);
+      let pc: ConnectToPCScreenController | undefined;
+      // Any free port: the screen's server must not take the share ports other tests use.
+      app.navigator.attach(
+        '/connectToPCScreen',
+        () => (pc = new ConnectToPCScreenController(app, { port: 0 })),
+      );
+      await controller.actions.tapRow('connectToPC');
+      expect(routes()).toEqual(['/drawerScreen', '/connectToPCScreen']);
+      expect(screenOnTop(app.navigator, '/connectToPCScreen')).toBe(pc);
+      await pc!.start();
+      pc!.server!.close();
+    },
+  );
 
   it('"Rate us" opens the store page in a new tab of the screen\'s browser, or names it when blocked', async () => {
     const { controller, platform, app } = drawer();

@@ -1,4 +1,4 @@
-// `DrawerScreenController`: the side menu with the logo, four rows, a large native ad and the
+// `DrawerScreenController`: the side menu with the logo, five rows, a large native ad and the
 // app version. It closes on its header button, on Back and on Android on a swipe to the right.
 import { velmoraLogo } from '../shell/logo.ts';
 import type { App } from '../app/app.ts';
@@ -11,6 +11,7 @@ import type { DrawerActions, DrawerRow, DrawerView } from './views.ts';
 import { iosStoreLink, launchURL, storeLink } from './store-links.ts';
 
 export const DrawerTexts = {
+  connectToPC: 'Connect to PC',
   inviteFriends: 'Invite Friends',
   rateUs: 'Rate us',
   howToUse: 'How to Use',
@@ -19,6 +20,8 @@ export const DrawerTexts = {
 } as const;
 
 const rows: DrawerView['rows'] = [
+  // The only way into the Connect-to-PC screen.
+  { id: 'connectToPC', label: DrawerTexts.connectToPC, icon: 'assetsnew/commonIcon/connectToPc.svg' },
   { id: 'inviteFriends', label: DrawerTexts.inviteFriends, icon: 'assetsnew/commonIcon/inviteFriend.svg' },
   { id: 'rateUs', label: DrawerTexts.rateUs, icon: 'assetsnew/commonIcon/rateUs.svg' },
   { id: 'howToUse', label: DrawerTexts.howToUse, icon: 'assetsnew/commonIcon/Lamp.svg' },
@@ -95,7 +98,8 @@ export class DrawerScreenController extends Controller<DrawerView, ActionsOf<Dra
 
   private async tapRow(row: DrawerRow): Promise<void> {
     const { app } = this;
-    if (row === 'inviteFriends') {
+    if (row === 'connectToPC') void app.navigator.push('/connectToPCScreen');
+    else if (row === 'inviteFriends') {
       if (app.platform.os === 'ios') this.shareLinkClick();
       else void app.navigator.push('/inviteFriendScreen');
     } else if (row === 'rateUs') await this.launchURL();

@@ -1,15 +1,16 @@
-// The side screens in a real browser: drawer → invite → QR code, drawer → how to use, and the
-// Connect-to-PC screen opened by its route with the hotspot off.
+// The side screens in a real browser: drawer → invite → QR code, drawer → how to use, and
+// drawer → Connect to PC with this device's address and QR code, at a phone's and a desktop's size.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/browser.ts';
+import { FITS, launchBrowser, spill } from '../../test/browser.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
-import { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controller.ts';
+import type { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controller.ts';
 import { SqliteSettingsStore } from '../shell/settings-store.ts';
 import { storeDirectory } from '../app/startup.ts';
+import { screenOnTop } from '../app/controllers.ts';
 
 const SCREEN_WAIT = { timeout: 10_000 };
 let browser: Browser;
@@ -19,6 +20,7 @@ let home: string;
 
 beforeAll(async () => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-10-side-'));
+  fs.mkdirSync(SHOTS, { recursive: true });
   // The intro was seen on an earlier start: the splash goes straight to the home screen.
   const settingsDir = storeDirectory(path.join(home, 'documents'));
   fs.mkdirSync(settingsDir, { recursive: true });
@@ -32,18 +34,28 @@ beforeAll(async () => {
   await page.getByRole('button', { name: 'Receive' }).waitFor(SCREEN_WAIT);
 });
 
+/** Connect-to-PC screens opened here: their servers outlive the screen, so the suite closes them. */
+const pcScreens: ConnectToPCScreenController[] = [];
+
 afterAll(async () => {
   await browser?.close();
-  for (const entry of device?.app.navigator.stack ?? []) {
-    if (!(entry.controller instanceof ConnectToPCScreenController)) continue;
-    entry.controller.server?.closeAllConnections();
-    entry.controller.server?.close();
+  for (const controller of pcScreens) {
+    controller.server?.closeAllConnections();
+    controller.server?.close();
   }
   await device?.stop().catch(() => undefined);
   fs.rmSync(home, { recursive: true, force: true });
 });
 
 const screen = (route: string) => page.locator(`[data-route="${route}"]`);
+const SHOTS = path.join(os.tmpdir(), 'velmora-side-screens-shots');
+
+/** Whether the screen's bottom bar hides part of the element. */
+async function coveredByBottomBar(target: Locator): Promise<boolean> {
+  const box = (await target.boundingBox())!;
+  const bar = (await screen('/connectToPCScreen').locator('.vm-pc-bottom').boundingBox())!;
+  return box.y + box.height > bar.y;
+}
 
 describe('the side screens in a browser', () => {
   it('drawer → invite → QR Code shows the store link as a QR code', async () => {
@@ -78,18 +90,53 @@ describe('the side screens in a browser', () => {
     await drawer.waitFor({ state: 'detached' });
   });
 
-  it('Connect to PC, opened by its route with the hotspot off, shows the placeholder and "Set"', async () => {
-    void device.app.navigator.push('/connectToPCScreen');
-    const pc = screen('/connectToPCScreen');
-    await pc
-      .getByText('Go Settings >> Network & Internet >> Hotspot and Create a hotspot')
-      .waitFor(SCREEN_WAIT);
-    await pc.getByText('192.168.___.___:___').waitFor();
-    await pc.getByRole('button', { name: 'Set', exact: true }).waitFor();
-    await pc.getByRole('button', { name: 'Wifi Mode' }).click();
-    await page
-      .locator('[data-overlay="wifiModeSheet"]')
-      .getByText('2.Open this web address on your PC')
-      .waitFor();
-  });
+  it.each([
+    { width: 360, height: 740 },
+    { width: 1280, height: 800 },
+  ])(
+    'at $width × $height, drawer → Connect to PC shows the address and its QR code in the window',
+    async (size) => {
+      await page.setViewportSize(size);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const drawer = screen('/drawerScreen');
+      const row = drawer.getByRole('button', { name: 'Connect to PC' });
+      await row.waitFor(SCREEN_WAIT);
+      // Polled: the drawer slides in.
+      await expect.poll(() => spill(page, row)).toEqual(FITS);
+      await page.screenshot({ path: path.join(SHOTS, `drawer-${size.width}.png`), animations: 'disabled' });
+      await row.click();
+      await expect.poll(() => device.app.navigator.routeNames().at(-1)).toBe('/connectToPCScreen');
+      pcScreens.push(screenOnTop(device.app.navigator, '/connectToPCScreen')!);
+      const pc = screen('/connectToPCScreen');
+      await pc
+        .getByText('Go Settings >> Network & Internet >> Hotspot and Create a hotspot')
+        .waitFor(SCREEN_WAIT);
+      // The fake device is on a Wi-Fi with the hotspot off: the address shows, and so does "Set".
+      const address = pc.getByTestId('pc-address');
+      await expect.poll(() => address.textContent()).toMatch(/^192\.168\.1\.20:\d+$/);
+      const link = `http://${await address.textContent()}`;
+      const qr = pc.locator(`.vm-pc-qr[data-qr-for="${link}"] svg`);
+      await qr.waitFor();
+      await pc.getByRole('button', { name: 'Set', exact: true }).waitFor();
+      for (const target of [address, qr]) {
+        await target.scrollIntoViewIfNeeded();
+        await expect.poll(() => spill(page, target)).toEqual(FITS);
+        expect(await coveredByBottomBar(target)).toBe(false);
+      }
+      await page.screenshot({
+        path: path.join(SHOTS, `connect-to-pc-${size.width}.png`),
+        animations: 'disabled',
+      });
+      await pc.getByRole('button', { name: 'Wifi Mode' }).click();
+      const sheet = page.locator('[data-overlay="wifiModeSheet"]');
+      await sheet.getByText('2.Open this web address on your PC').waitFor();
+      await sheet.getByText(link.slice('http://'.length)).waitFor();
+      await sheet.getByText('Wifi Mode').first().click();
+      await sheet.waitFor({ state: 'detached' });
+      await pc.getByRole('button', { name: 'Back' }).click();
+      await pc.waitFor({ state: 'detached' });
+      await drawer.getByRole('button', { name: 'Close' }).click();
+      await drawer.waitFor({ state: 'detached' });
+    },
+  );
 });

@@ -54,7 +54,7 @@ export interface BrowserPageRequest {
   url: string;
 }
 
-export type DrawerRow = 'inviteFriends' | 'rateUs' | 'howToUse' | 'privacyPolicy';
+export type DrawerRow = 'connectToPC' | 'inviteFriends' | 'rateUs' | 'howToUse' | 'privacyPolicy';
 
 export interface DrawerView {
   logo: LogoView;

@@ -5,7 +5,14 @@ import type Database from 'better-sqlite3';
 import type { Platform } from '../platform/platform.ts';
 import { AppLog, type Log } from '../ui-kit/log.ts';
 import { type Connection, openConnection, openedConnection } from './history-connection.ts';
-import { History, HistoryData, type HistoryDataRow, type Row } from './records.ts';
+import {
+  History,
+  HistoryData,
+  HISTORY_DATA_FIELDS,
+  HISTORY_FIELDS,
+  type HistoryDataRow,
+  type Row,
+} from './records.ts';
 
 const SQL = {
   insertHistory:
@@ -28,27 +35,6 @@ const SQL = {
   deleteHistory: 'delete from history',
   deleteHistoryData: 'delete from historyData',
 } as const;
-
-/** The bound values of the inserts, in column order. */
-const HISTORY_FIELDS = [
-  'historyType',
-  'uri',
-  'timestamp',
-  'storagePath',
-  'historyDataListLength',
-  'serviceOn',
-] as const;
-const HISTORY_DATA_FIELDS = [
-  'historyId',
-  'historyType',
-  'type',
-  'data',
-  'name',
-  'time',
-  'storagePath',
-  'fileSize',
-  'totalFileBytes',
-] as const;
 
 /**
  * The history screen reads every transfer at each visit: past this many, rows are not logged one by
@@ -109,6 +95,21 @@ export class DBHelper {
   async addHistoryData(record: HistoryData): Promise<number> {
     const s = this.openStatements();
     return this.newId(s.insertHistoryData.run(...HISTORY_DATA_FIELDS.map((f) => record[f])).lastInsertRowid);
+  }
+
+  /**
+   * Inserts item rows in one transaction and answers their ids: a send of 100,000 files is recorded
+   * in a fraction of the time 100,000 separate commits take, and holds the share's answers that much
+   * less. Does not open the connection.
+   */
+  async addHistoryDataList(records: readonly HistoryData[]): Promise<number[]> {
+    const s = this.openStatements();
+    const insertAll = this._db!.transaction(() =>
+      records.map((record) =>
+        this.newId(s.insertHistoryData.run(...HISTORY_DATA_FIELDS.map((f) => record[f])).lastInsertRowid),
+      ),
+    );
+    return insertAll();
   }
 
   async updateHistory(storagePath: string, historyDataListLength: string, id: number): Promise<number> {

@@ -46,8 +46,7 @@ export async function recordSend(
   now: number,
 ): Promise<number> {
   const id = await db.addHistory(sendHistory(link, items, now));
-  // Issued one after the other without waiting; the connection keeps their order.
-  await Promise.all(items.map((item) => db.addHistoryData(sendItemData(id, item))));
+  await db.addHistoryDataList(items.map((item) => sendItemData(id, item)));
   return id;
 }
 

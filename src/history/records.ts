@@ -58,9 +58,39 @@ function readId(table: string, row: Row): number | undefined {
   throw new HistoryRecordError(table, 'id', id, row);
 }
 
-/** Sets every field of `record` that `row` has a column for; each such column must hold text. */
-function readTexts<T extends object>(table: string, row: Row, record: T): T {
-  for (const field of Object.keys(record) as (keyof T & string)[]) {
+/** The text columns of each table, in column order (the inserts bind them in this order). */
+export const HISTORY_FIELDS = [
+  'historyType',
+  'uri',
+  'timestamp',
+  'storagePath',
+  'historyDataListLength',
+  'serviceOn',
+] as const;
+
+export const HISTORY_DATA_FIELDS = [
+  'historyId',
+  'historyType',
+  'type',
+  'data',
+  'name',
+  'time',
+  'storagePath',
+  'fileSize',
+  'totalFileBytes',
+] as const;
+
+/**
+ * Sets each of `fields` of `record` that `row` has a column for; each such column must hold text.
+ * The record is made once, in its final shape (a long history reads many thousands of rows).
+ */
+function readTexts<T extends object>(
+  table: string,
+  row: Row,
+  record: T,
+  fields: readonly (keyof T & string)[],
+): T {
+  for (const field of fields) {
     if (!(field in row)) continue;
     const value = row[field];
     if (typeof value !== 'string') throw new HistoryRecordError(table, field, value, row);
@@ -69,18 +99,22 @@ function readTexts<T extends object>(table: string, row: Row, record: T): T {
   return record;
 }
 
+function emptyHistory(): Omit<History, 'id'> {
+  return {
+    historyType: '',
+    uri: '',
+    timestamp: '',
+    storagePath: '',
+    historyDataListLength: '',
+    serviceOn: 'false',
+  };
+}
+
 export const History = {
   fromMap(row: Row): History {
     const id = readId('history', row);
-    const record = readTexts('history', row, {
-      historyType: '',
-      uri: '',
-      timestamp: '',
-      storagePath: '',
-      historyDataListLength: '',
-      serviceOn: 'false',
-    });
-    return id === undefined ? record : { id, ...record };
+    const record: History = id === undefined ? emptyHistory() : { id, ...emptyHistory() };
+    return readTexts('history', row, record, HISTORY_FIELDS);
   },
 };
 
@@ -102,13 +136,13 @@ export const HistoryData = {
   /** The id column is checked and then dropped: an item record has no id. */
   fromMap(row: Row): HistoryData {
     readId('historyData', row);
-    return readTexts('historyData', row, emptyHistoryData());
+    return readTexts('historyData', row, emptyHistoryData(), HISTORY_DATA_FIELDS);
   },
 
   /** The row as stored, its id kept (for listings that show the table as it is). */
   rowFromMap(row: Row): HistoryDataRow {
     const id = readId('historyData', row);
     if (id === undefined) throw new HistoryRecordError('historyData', 'id', row.id, row);
-    return { id, ...readTexts('historyData', row, emptyHistoryData()) };
+    return readTexts('historyData', row, { id, ...emptyHistoryData() }, HISTORY_DATA_FIELDS);
   },
 };

@@ -1,6 +1,8 @@
 import http from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
+import { qrSvg } from '../history/bar-code-dialog.ts';
+import type { NetworkInterfaceAddress } from '../platform/platform.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { flushMicrotasks } from '../ui-kit/clock.ts';
 import {
@@ -21,10 +23,20 @@ afterEach(async () => {
   device.dispose();
 });
 
-async function open(facts: { wifi?: boolean; hotspot?: boolean; name?: string; password?: string } = {}) {
-  device = fakeDevice({
-    interfaces: [{ name: 'wlan0', address: '192.168.43.1', family: 'IPv4', internal: false }],
-  });
+const wlan0 = (address = '192.168.43.1'): NetworkInterfaceAddress[] => [
+  { name: 'wlan0', address, family: 'IPv4', internal: false },
+];
+
+interface Facts {
+  wifi?: boolean;
+  hotspot?: boolean;
+  name?: string;
+  password?: string;
+  interfaces?: NetworkInterfaceAddress[];
+}
+
+async function open(facts: Facts = {}) {
+  device = fakeDevice({ interfaces: facts.interfaces ?? wlan0() });
   const { app, platform } = device;
   app.settings.put('ipPassword', facts.password ? makeVerifier(facts.password) : '');
   platform.wifi.wifi = facts.wifi ?? true;
@@ -53,30 +65,61 @@ function get(port: number, path = '/', authorization?: string): Promise<{ status
 }
 
 describe('the Connect-to-PC screen', () => {
-  it('with the hotspot off shows the address placeholder and the "Set" button', async () => {
-    const pc = await open({ hotspot: false });
-    expect(pc.view()).toMatchObject({ showSetButton: true, step3Address: '192.168.___.___:___' });
-    await pc.actions.openHotSpotSettings();
-    expect(device.platform.wifi.requests).toEqual(['openHotspotSettings']);
-  });
+  it.each<[string, Facts, string | undefined]>([
+    ['Wi-Fi only', { wifi: true, hotspot: false, interfaces: wlan0('192.168.1.20') }, '192.168.1.20'],
+    [
+      'the hotspot only',
+      {
+        wifi: false,
+        hotspot: true,
+        interfaces: [{ name: 'ap0', address: '192.168.43.1', family: 'IPv4', internal: false }],
+      },
+      '192.168.43.1',
+    ],
+    ['Wi-Fi on without an address', { wifi: true, interfaces: [] }, undefined],
+    ['neither Wi-Fi nor the hotspot', { wifi: false, hotspot: false }, undefined],
+  ])(
+    'with %s, Step 3 shows the address to open and its QR code, or the placeholder',
+    async (_, facts, ip) => {
+      const pc = await open(facts);
+      if (ip === undefined) {
+        await flushMicrotasks();
+        expect(pc.view()).toMatchObject({ step3Address: '192.168.___.___:___' });
+        expect(pc.view().step3Qr).toBeUndefined();
+        expect(pc.view().step3Link).toBeUndefined();
+        return;
+      }
+      const link = `http://${ip}:${pc.port}`;
+      expect(pc.view()).toMatchObject({ step3Address: `${ip}:${pc.port}`, step3Link: link });
+      await vi.waitFor(() => expect(pc.view().step3Qr).toBeDefined());
+      expect(pc.view().step3Qr).toBe(await qrSvg(link));
+    },
+  );
 
-  it('with the hotspot on shows its own server address and no button', async () => {
-    const pc = await open({ hotspot: true });
-    expect(pc.port).toBeGreaterThan(0);
-    expect(pc.view()).toMatchObject({ showSetButton: false, step3Address: `192.168.43.1:${pc.port}` });
-  });
+  it.each([true, false])(
+    'with the hotspot on: %s, the "Set" button is absent, else it opens the settings',
+    async (hotspot) => {
+      const pc = await open({ hotspot });
+      expect(pc.view().showSetButton).toBe(!hotspot);
+      if (!hotspot) {
+        await pc.actions.openHotSpotSettings();
+        expect(device.platform.wifi.requests).toEqual(['openHotspotSettings']);
+      }
+    },
+  );
 
-  it.each([
+  it.each<[Facts, string, string?]>([
     [{ wifi: true, name: 'Office' }, 'Office'],
     [{ wifi: true, name: '<unknown ssid>' }, 'unknown'],
-    [{ wifi: false }, 'AP'],
-  ])('the Wi-Fi mode sheet for %o names the network %s', async (facts, network) => {
+    [{ wifi: false, hotspot: true }, 'AP'],
+    [{ wifi: false, hotspot: false }, 'AP', '192.168.___.___:___'],
+  ])('the Wi-Fi mode sheet for %o names the network %s', async (facts, network, address) => {
     const pc = await open(facts);
     pc.actions.showWifiModeSheet();
     const top = device.app.navigator.top!;
     expect(top.kind === 'sheet' && top.name).toBe(WIFI_MODE_SHEET);
     const sheet = overlayOnTop(device.app.navigator, 'wifiModeSheet')!;
-    expect(sheet.view()).toMatchObject({ network, address: `192.168.43.1:${pc.port}` });
+    expect(sheet.view()).toMatchObject({ network, address: address ?? `192.168.43.1:${pc.port}` });
     sheet.actions.close();
     expect(device.app.navigator.top?.kind).toBe('route');
   });

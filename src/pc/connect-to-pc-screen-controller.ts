@@ -3,6 +3,7 @@
 // Its item list starts empty and nothing in the app adds to it.
 import type http from 'node:http';
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
+import { qrSvg } from '../history/bar-code-dialog.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import { multipleSharingService } from '../share-server/multiple-sharing-service.ts';
@@ -33,6 +34,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
   entries = '';
   private readonly service: multipleSharingService;
   private starting: Promise<void> | undefined;
+  private qr: { link: string; svg?: string } | undefined;
 
   readonly actions: ActionsOf<ConnectToPcActions> = {
     openPermissionDialog: () => this.openPermissionDialog(),
@@ -88,9 +90,38 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     await open.call(this.app.platform.wifi);
   }
 
-  /** This device's address for the PC; "Loading" stands for the port until the server is bound. */
+  /**
+   * This device's address for the PC while it is on a Wi-Fi or runs a hotspot and has an address
+   * there, else the placeholder. "Loading" stands for the port until the server is bound.
+   */
   address(): string {
-    return `${this.localIpService.getIp()}:${this.port ?? 'Loading'}`;
+    const ip = this.reachableIp();
+    return ip ? `${ip}:${this.port ?? 'Loading'}` : ConnectToPcTexts.addressPlaceholder;
+  }
+
+  /** The link a PC opens, for the QR code: only once the address and the port are known. */
+  link(): string | undefined {
+    const ip = this.reachableIp();
+    return ip && this.port !== undefined ? `http://${ip}:${this.port}` : undefined;
+  }
+
+  private reachableIp(): string | undefined {
+    const { isWifiOn, isHotspotOn } = this.wifiBroadcast;
+    const ip = this.localIpService.getIp();
+    if (!isWifiOn && !isHotspotOn) return undefined;
+    return ip === '' || ip === 'loading' ? undefined : ip;
+  }
+
+  private drawQr(link: string): void {
+    if (this.qr?.link === link) return;
+    const qr: { link: string; svg?: string } = { link };
+    this.qr = qr;
+    qrSvg(link)
+      .then((svg) => {
+        qr.svg = svg;
+        if (this.qr === qr) this.notify();
+      })
+      .catch((error: unknown) => this.app.log.line('qr code error', error));
   }
 
   showWifiModeSheet(): void {
@@ -106,12 +137,18 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
   override onClose(): void {}
 
   view(): ConnectToPcView {
-    const hotspotOn = this.wifiBroadcast.isHotspotOn;
-    return {
+    const link = this.link();
+    const view: ConnectToPcView = {
       texts: ConnectToPcTexts,
       pictures: ConnectToPcPictures,
-      showSetButton: !hotspotOn,
-      step3Address: hotspotOn ? this.address() : ConnectToPcTexts.addressPlaceholder,
+      showSetButton: !this.wifiBroadcast.isHotspotOn,
+      step3Address: this.address(),
     };
+    if (link) {
+      this.drawQr(link);
+      view.step3Link = link;
+      if (this.qr?.link === link && this.qr.svg) view.step3Qr = this.qr.svg;
+    }
+    return view;
   }
 }

@@ -39,8 +39,12 @@ export interface ConnectToPcView {
   pictures: ConnectToPcPictureSet;
   /** The "Set" button under Step 1, present only while the hotspot is off. */
   showSetButton: boolean;
-  /** Step 3's address: the server's address while the hotspot is on, else the placeholder. */
+  /** Step 3's address: the server's address while Wi-Fi or the hotspot is on, else the placeholder. */
   step3Address: string;
+  /** The link its QR code carries, once the address and the port are known. */
+  step3Link?: string;
+  /** That QR code as SVG markup, once drawn. */
+  step3Qr?: string;
 }
 
 export type ConnectToPcActions = {

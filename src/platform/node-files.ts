@@ -1,4 +1,5 @@
 // File access on the real file system, rooted at the device's home folder.
+import { fileCrc32 } from './checksum-thread.ts';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -54,7 +55,7 @@ function writeAll(fd: number, chunk: Buffer, done: (error?: Error | null) => voi
  * A file opened and closed on the calling thread (as readers are), large writes going through the
  * thread pool: a receive of thousands of small files would otherwise wait on three round trips per file.
  */
-function fileWriter(path: string): Writable {
+function fileWriter(path: string, start?: number): Writable {
   let fd: number | undefined;
   const close = () => {
     if (fd === undefined) return;
@@ -65,7 +66,11 @@ function fileWriter(path: string): Writable {
   return new Writable({
     construct(done) {
       try {
-        fd = fs.openSync(path, 'w');
+        if (start) {
+          // Appends to the bytes kept: none past `start` may stay behind the new ones.
+          fs.truncateSync(path, start);
+          fd = fs.openSync(path, 'a');
+        } else fd = fs.openSync(path, 'w');
         done();
       } catch (error) {
         done(error as Error);
@@ -138,9 +143,10 @@ export function nodeFiles(rootDir: string): PlatformFiles {
       });
     },
     openReader: (p) => openReader(resolve(p)),
-    async canRead(p) {
+    crc32Of: (p) => fileCrc32(resolve(p)),
+    canRead(p) {
       try {
-        await (await fsp.open(resolve(p), 'r')).close();
+        fs.closeSync(fs.openSync(resolve(p), 'r'));
         return true;
       } catch {
         return false;
@@ -149,7 +155,7 @@ export function nodeFiles(rootDir: string): PlatformFiles {
     async createExclusive(p) {
       fs.closeSync(fs.openSync(resolve(p), 'wx'));
     },
-    openWrite: (p) => fileWriter(resolve(p)),
+    openWrite: (p, start) => fileWriter(resolve(p), start),
     rename: (from, to) => fsp.rename(resolve(from), resolve(to)),
     async moveExclusive(from, to) {
       // A hard link claims the new name atomically; where links are not supported, test then rename.

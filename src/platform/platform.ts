@@ -1,5 +1,6 @@
 // The Platform contract: every facility the app takes from the operating system goes through here,
 // so controllers stay testable and two devices can live in one process.
+import type { FileChecksum } from './checksum-thread.ts';
 import type { Readable, Writable } from 'node:stream';
 import type { AdsService } from './ads.ts';
 import type { PlatformChannels } from './channels.ts';
@@ -59,11 +60,14 @@ export interface PlatformFiles {
   openRead(path: string, range?: { start: number; end: number }): Readable;
   /** Opens a file for reads at chosen positions into the caller's own buffers. */
   openReader(path: string): Promise<FileReader>;
-  /** Whether this process can open the file for reading. */
-  canRead(path: string): Promise<boolean>;
+  /** The CRC-32 of a whole file, taken off the event loop, with the size and time it was read at. */
+  crc32Of(path: string): Promise<FileChecksum>;
+  /** Whether this process can open the file for reading (at once: it only opens and closes it). */
+  canRead(path: string): boolean;
   /** Creates the file exclusively (fails with EEXIST when it is there). */
   createExclusive(path: string): Promise<void>;
-  openWrite(path: string): Writable;
+  /** Empties the file, or with `start` keeps its first `start` bytes and writes on from there. */
+  openWrite(path: string, start?: number): Writable;
   rename(from: string, to: string): Promise<void>;
   /** Moves a file to a name that must be free: fails with EEXIST rather than replace a file. */
   moveExclusive(from: string, to: string): Promise<void>;

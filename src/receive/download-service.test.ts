@@ -9,6 +9,7 @@ import {
   type TestDevice,
   testDevice,
 } from '../../test/receive/fixtures.ts';
+import { DEFAULT_RETRY_POLICY } from './download-retries.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';
 import { rowText } from './receive-rows.ts';
@@ -37,7 +38,13 @@ async function service(options: { os?: 'android' | 'ios'; stallMs?: number; free
     platform,
     clock: app.clock,
     log: app.log,
-    client: new HttpClient({ clock: app.clock, files: platform.files, stallMs: options.stallMs }),
+    client: new HttpClient({
+      clock: app.clock,
+      files: platform.files,
+      stallMs: options.stallMs,
+      // A link that keeps failing is given up after the usual tries, without waiting long between them.
+      retryPolicy: { ...DEFAULT_RETRY_POLICY, firstPauseMs: 1 },
+    }),
     documentsDir: app.values.applicationDirectory,
     toast: (text) => app.navigator.toast(text),
     onSaved: (job) => told.push(job),

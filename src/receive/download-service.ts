@@ -118,15 +118,26 @@ export class download_service extends ChangeNotifier {
         onProgress:
           this.deps.progressReports === false
             ? undefined
-            : (received, length) => this.progress(job, received, length, sizeText),
+            : (received, length) => {
+                job.retry = undefined;
+                this.progress(job, received, length, sizeText);
+              },
+        // The bytes received so far stay shown: the next try goes on from them.
+        onRetry: (retry, tries, reason) => {
+          log.line('download retry ---- ', `${retry}/${tries}`, reason);
+          job.retry = { retry, tries };
+          this.notify();
+        },
       });
       job.localPath = await placeFile(platform.files, destination, name, clock.now());
     } catch (error) {
+      job.retry = undefined;
       await discardDestination(platform.files, destination).catch(() => undefined);
       if (error instanceof DownloadError && !error.started) throw error;
       this.failed(job, error);
       return;
     }
+    job.retry = undefined;
     log.line('Download successful, path: ', `200 ${job.localPath}`, '');
     this.progress(job, total, total, sizeText);
     this.toastRoot();

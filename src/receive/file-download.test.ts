@@ -50,7 +50,7 @@ function fetch(
     port,
     path: '/f.bin',
     headers: { authorization: 'Basic OjEyMzQ=' },
-    writer,
+    openWriter: () => writer,
     signal,
     watch: new StallWatch(new RealClock(), 2000),
     readBuffer: Buffer.allocUnsafe(64 * 1024),

@@ -1,6 +1,7 @@
 // One download straight from a socket into a file: an HTTP/1.1 GET on a kept or a new connection, the
-// answer's head checked (200, a length, no compression), then the body copied from one shared read
-// buffer into a few blocks (no larger than the file) that are written while the next ones fill. Reading pauses while
+// answer's head checked (200, or 206 for the rest of a file begun earlier; a length, no compression),
+// then the body copied from one shared read buffer into a few blocks (no larger than the file) that
+// are written while the next ones fill. Reading pauses while
 // every block waits for the disk, so memory stays fixed however fast the sender is; and no buffer
 // is allocated per read, so a fast transfer leaves no garbage behind.
 import type { Writable } from 'node:stream';
@@ -36,7 +37,12 @@ export interface FileDownloadRequest {
   /** The request target exactly as it goes on the wire. */
   path: string;
   headers: Record<string, string>;
-  writer: Writable;
+  /** Asks for the rest of a file begun earlier: its bytes from `from` on, if it is still `validator`. */
+  resume?: { from: number; validator: string };
+  /** Opens the file once the answer says where its body goes: 0 (from the start, emptied) or `resume.from`. */
+  openWriter(start: number): Writable;
+  /** Told of the answer's head: where its body starts, the file's length and its validator. */
+  onAnswer?(answer: Answer): void;
   signal: AbortSignal;
   watch: StallWatch;
   /** The buffer every socket of a client reads into; its contents are copied out at once. */
@@ -64,6 +70,21 @@ export class StaleConnection extends DownloadError {
   }
 }
 
+/** What an accepted answer brings: the file's bytes from `start` to `total`. */
+export interface Answer {
+  start: number;
+  total: number;
+  /** The ETag, else the Last-Modified date: what a later range request names this version by. */
+  validator: string | undefined;
+}
+
+/** The sender's file is no longer the one begun: it must be fetched again from its first byte. */
+export class ChangedOnSender extends DownloadError {
+  constructor(path: string) {
+    super(`${path} changed on the sender`, true, { transient: true });
+  }
+}
+
 function parseHead(text: string): Head {
   const [statusLine, ...lines] = text.split('\r\n');
   const status = /^HTTP\/1\.[01] (\d{3})/.exec(statusLine);
@@ -79,19 +100,42 @@ function parseHead(text: string): Head {
   return { status: Number(status[1]), headers, keepAlive: statusLine.startsWith('HTTP/1.1') && !closes };
 }
 
-/** The body length a 200 answer announces; anything else fails before a byte is written. */
-function bodyLength(head: Head, path: string): number {
-  if (head.status !== 200) throw new DownloadError(`the sender answered ${head.status} for ${path}`, false);
+/** Only a plain visible value goes back to the sender in a later request's head. */
+function validatorOf(head: Head): string | undefined {
+  const value = head.headers.get('etag')?.[0] ?? head.headers.get('last-modified')?.[0];
+  return value !== undefined && /^[\x21-\x7e][\x20-\x7e]*$/.test(value) ? value : undefined;
+}
+
+/**
+ * Where the body of a 200 (the whole file) or of a 206 (the rest asked for) goes; anything else
+ * fails before a byte is written. A 206 of another version, or of other bytes, must not be appended.
+ */
+function acceptAnswer(head: Head, request: FileDownloadRequest): Answer {
+  const { path, resume } = request;
+  const ranged = resume !== undefined && head.status === 206;
+  // A range past the end: the file shrank since it was begun.
+  if (resume && head.status === 416) throw new ChangedOnSender(path);
+  if (head.status !== 200 && !ranged) {
+    throw new DownloadError(`the sender answered ${head.status} for ${path}`, false);
+  }
   const lengths = new Set(head.headers.get('content-length') ?? []);
-  const total = lengths.size === 1 ? Number([...lengths][0]) : NaN;
-  if (head.headers.has('transfer-encoding') || !Number.isSafeInteger(total) || total < 0) {
+  const length = lengths.size === 1 ? Number([...lengths][0]) : NaN;
+  if (head.headers.has('transfer-encoding') || !Number.isSafeInteger(length) || length < 0) {
     throw new DownloadError(`the sender did not give the length of ${path}`, false);
   }
   const encoding = head.headers.get('content-encoding')?.join(', ');
   if (encoding !== undefined && encoding !== 'identity') {
     throw new DownloadError(`the sender sent ${path} compressed (${encoding})`, false);
   }
-  return total;
+  const validator = validatorOf(head);
+  if (!ranged) return { start: 0, total: length, validator };
+  const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(head.headers.get('content-range')?.[0] ?? '');
+  const [start, end, total] = range ? range.slice(1).map(Number) : [NaN, NaN, NaN];
+  if (validator !== resume.validator) throw new ChangedOnSender(path);
+  if (start !== resume.from || end !== total - 1 || length !== total - start) {
+    throw new DownloadError(`the sender answered another part of ${path} than the one asked for`, true);
+  }
+  return { start, total, validator };
 }
 
 function requestHead(request: FileDownloadRequest): string {
@@ -101,6 +145,9 @@ function requestHead(request: FileDownloadRequest): string {
   const host = request.hostname.includes(':') ? `[${request.hostname}]` : request.hostname;
   const lines = [`GET ${request.path} HTTP/1.1`, `host: ${host}:${request.port}`];
   for (const [name, value] of Object.entries(request.headers)) lines.push(`${name}: ${value}`);
+  if (request.resume) {
+    lines.push(`range: bytes=${request.resume.from}-`, `if-range: ${request.resume.validator}`);
+  }
   if (!request.connections) lines.push('connection: close');
   lines.push('', '');
   return lines.join('\r\n');
@@ -109,7 +156,8 @@ function requestHead(request: FileDownloadRequest): string {
 /** Resolves with the byte total once the whole body is written and the writer has finished. */
 export function downloadToFile(request: FileDownloadRequest): Promise<number> {
   return new Promise((resolve, reject) => {
-    const { writer, watch, signal } = request;
+    const { watch, signal } = request;
+    let writer: Writable | undefined;
     // Sized once the length is known: a small file needs one small block, not the large ones.
     const free: Buffer[] = [];
     let block: Buffer | undefined;
@@ -133,26 +181,30 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
     const settle = () => {
       settled = true;
       signal.removeEventListener('abort', onAbort);
-      if (block) free.push(block);
-      block = undefined;
-      request.blocks?.give(free.splice(0));
     };
-    const fail = (error: unknown) => {
+    const fail = (cause: unknown) => {
       if (settled) return;
       settle();
       if (!released) {
         detach();
         connection?.socket.destroy();
       }
-      writer.destroy();
-      const started = total >= 0;
-      if (error instanceof DownloadError) reject(error);
-      else
-        reject(new DownloadError(watch.reason ?? (signal.aborted ? 'cancelled' : describe(error)), started));
+      const error =
+        cause instanceof DownloadError
+          ? cause
+          : new DownloadError(watch.reason ?? (signal.aborted ? 'cancelled' : describe(cause)), total >= 0, {
+              transient: !signal.aborted,
+            });
+      // A try that the link cut keeps every byte it received: the next one asks for the rest.
+      if (error.transient && writer && !writer.destroyed) {
+        if (used > 0) writer.write(block!.subarray(0, used));
+        writer.end();
+      } else writer?.destroy();
+      reject(error);
     };
     const allocate = () => {
-      blockBytes = Math.min(BLOCK_BYTES, total);
-      const count = Math.min(BLOCKS, Math.ceil(total / blockBytes));
+      blockBytes = Math.min(BLOCK_BYTES, total - received);
+      const count = Math.min(BLOCKS, Math.ceil((total - received) / blockBytes));
       for (let i = 0; i < count; i++) free.push(request.blocks?.take() ?? Buffer.allocUnsafe(blockBytes));
       block = free.pop();
     };
@@ -162,10 +214,14 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
     const complete = () => {
       if (writing > 0 || completing || settled) return;
       completing = true;
-      writer.end();
-      writer.once('finish', () => {
+      writer!.end();
+      writer!.once('finish', () => {
         if (settled) return;
         settle();
+        // Every write is done; a failed download keeps its blocks, which its last write may still use.
+        if (block) free.push(block);
+        block = undefined;
+        request.blocks?.give(free.splice(0));
         resolve(total);
       });
     };
@@ -173,9 +229,9 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       const full = block!;
       const length = used;
       writing += 1;
-      writer.write(full.subarray(0, length), (error) => {
+      writer!.write(full.subarray(0, length), (error) => {
         writing -= 1;
-        if (error) return fail(error);
+        if (error) return fail(diskError(error, total));
         free.push(full);
         block ??= free.pop();
         if (received === total) complete();
@@ -219,10 +275,15 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       head = Buffer.alloc(0);
       // An interim answer (100 Continue) is followed by the real one.
       if (parsed.status >= 100 && parsed.status < 200) return takeHead(rest);
-      total = bodyLength(parsed, request.path);
+      const answer = acceptAnswer(parsed, request);
+      total = answer.total;
+      received = answer.start;
       keepAlive = parsed.keepAlive;
+      writer = request.openWriter(answer.start);
+      writer.on('error', (error) => fail(diskError(error, total)));
+      request.onAnswer?.(answer);
       head = undefined;
-      if (total === 0) {
+      if (received === total) {
         release();
         complete();
       } else {
@@ -247,9 +308,11 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
 
     const onSocketError = (error: unknown) => fail(stale() ? new StaleConnection() : error);
     const onClose = () => {
+      const cut = { transient: true };
       if (stale()) fail(new StaleConnection());
-      else if (head) fail(new DownloadError('the sender closed the connection without answering', false));
-      else fail(new DownloadError(`the download ended after ${received} of ${total} bytes`, true));
+      else if (head)
+        fail(new DownloadError('the sender closed the connection without answering', false, cut));
+      else fail(new DownloadError(`the download ended after ${received} of ${total} bytes`, true, cut));
     };
     /** A kept connection that ended before a byte of the answer came. */
     const stale = () => connection.reused && head?.length === 0 && received === 0;
@@ -277,11 +340,15 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       reject(error instanceof DownloadError ? error : new DownloadError(describe(error), false));
       return;
     }
-    writer.on('error', fail);
-    watch.start((reason) => fail(new DownloadError(reason, total >= 0)));
+    watch.start((reason) => fail(new DownloadError(reason, total >= 0, { transient: true })));
     if (signal.aborted) fail(new DownloadError('cancelled', false));
     signal.addEventListener('abort', onAbort, { once: true });
   });
+}
+
+/** A file that cannot be written (a full disk, a folder gone) is not helped by asking again. */
+function diskError(error: unknown, total: number): DownloadError {
+  return new DownloadError(describe(error), total >= 0, { cause: error });
 }
 
 function describe(error: unknown): string {

@@ -14,6 +14,7 @@ import {
 } from '../../test/receive/fixtures.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
+import { DEFAULT_RETRY_POLICY } from './download-retries.ts';
 import { DOWNLOADS_AT_ONCE } from './download-slots.ts';
 import { ReceivePageController, type ReceivePageDeps } from './receive-page-controller.ts';
 
@@ -99,17 +100,20 @@ function endless(res: http.ServerResponse, piece: string, cap: number, sent: { b
 }
 
 describe('what an ended download leaves behind', () => {
-  it('nothing of a complete, a cut or a refused download stays attached to its job', async () => {
+  it('nothing of a complete, a cut (tried again until the tries are spent) or a refused download stays attached to its job', async () => {
     const answers: Record<string, (res: http.ServerResponse) => void> = {
       '/whole.bin': (res) => res.writeHead(200, { 'content-length': 4 }).end('abcd'),
       '/cut.bin': (res) => res.writeHead(200, { 'content-length': 9 }).end('abcd'),
       '/refused.bin': (res) => res.writeHead(404).end(),
     };
     const names = Object.keys(answers).map((p) => p.slice(1));
-    const c = await receiveFrom((req, res) => {
-      if (req.url === '/') res.end(filePage(names.map((name) => ({ name, size: '4.0 B' }))));
-      else answers[req.url!](res);
-    });
+    const c = await receiveFrom(
+      (req, res) => {
+        if (req.url === '/') res.end(filePage(names.map((name) => ({ name, size: '4.0 B' }))));
+        else answers[req.url!](res);
+      },
+      { stallMs: 200, retryPolicy: { ...DEFAULT_RETRY_POLICY, firstPauseMs: 1 } },
+    );
     await until(() => c.view().rows.length === names.length, 'the jobs');
     await c.downloadsSettled();
     expect(c.view().rows.map((r) => [r.name, r.isDownloaded])).toEqual([
@@ -175,7 +179,10 @@ describe('a sender that only trickles', () => {
           res.writeHead(200, { 'content-length': 1 << 20 });
           trickle(res, Buffer.alloc(1 << 20, '<'), (fn) => seconds.push(fn));
         },
-        { minimumRate: { bytes: 1024, windowMs: 30_000 } },
+        {
+          minimumRate: { bytes: 1024, windowMs: 30_000 },
+          retryPolicy: { ...DEFAULT_RETRY_POLICY, tries: 0 },
+        },
         clock,
       );
       await until(() => server!.requests.length === (part === 'file' ? 2 : 1), 'the request to trickle');

@@ -1,12 +1,20 @@
 // The receiver's HTTP client: the page request, read up to a size limit, and downloads streamed into
 // a file with progress, cancelling and a stall timeout, so a link that goes silent fails instead of
-// hanging for minutes and an endless page is cut instead of filling memory.
+// hanging for minutes and an endless page is cut instead of filling memory. A download the link
+// failed is asked again from where it stopped.
 import http from 'node:http';
+import type { Writable } from 'node:stream';
 import type { PlatformFiles } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import { DownloadError } from './download-error.ts';
 import { ConnectionPool } from './connection-pool.ts';
-import { BlockPool, downloadToFile, StaleConnection } from './file-download.ts';
+import {
+  DEFAULT_RETRY_POLICY,
+  downloadWithRetries,
+  type Resume,
+  type RetryPolicy,
+} from './download-retries.ts';
+import { type Answer, BlockPool, downloadToFile, StaleConnection } from './file-download.ts';
 import { PageRefused } from './page-parser.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ProgressThrottle } from './progress-throttle.ts';
@@ -25,6 +33,8 @@ export interface HttpClientOptions {
   progressIntervalMs?: number;
   /** A page body longer than this is refused. */
   pageLimitBytes?: number;
+  /** How often, and after what pauses, a download the link failed is tried again. */
+  retryPolicy?: RetryPolicy;
 }
 
 /** Takes a page body as it arrives. */
@@ -40,6 +50,15 @@ export interface DownloadRequest {
   signal: AbortSignal;
   /** Called with (received, total) while bytes arrive; never with the final byte. */
   onProgress?: (received: number, total: number) => void;
+  /** The link failed (`reason`): retry `retry` of `tries` follows after a pause. */
+  onRetry?: (retry: number, tries: number, reason: string) => void;
+}
+
+/** What one try of a download is given: where to go on from, and how to open the file and tell of the answer. */
+interface OneTry {
+  resume: Resume | undefined;
+  onAnswer: (answer: Answer) => void;
+  openWriter: (start: number) => Writable;
 }
 
 export const DEFAULT_STALL_MS = 15_000;
@@ -109,18 +128,42 @@ export class HttpClient {
     }
   }
 
-  /** Streams a 200 answer into `request.path`; resolves with the byte total once it is all written. */
+  /** Streams the file into `request.path`, trying again where the link fails; resolves with its byte total. */
   async download(request: DownloadRequest): Promise<number> {
-    try {
-      return await this.downloadOnce(request);
-    } catch (error) {
-      // The sender may close a kept connection just as a request goes out on it: ask again on a new one.
-      if (!(error instanceof StaleConnection)) throw error;
-      return await this.downloadOnce(request, true);
-    }
+    const { clock, files } = this.options;
+    let writer: Writable | undefined;
+    return downloadWithRetries({
+      clock,
+      policy: this.options.retryPolicy ?? DEFAULT_RETRY_POLICY,
+      signal: request.signal,
+      attempt: async (resume, onAnswer) => {
+        const one: OneTry = {
+          resume,
+          onAnswer,
+          openWriter: (start) => (writer = files.openWrite(request.path, start)),
+        };
+        try {
+          return await this.downloadOnce(request, one);
+        } catch (error) {
+          // The sender may close a kept connection just as a request goes out on it: ask again on a new one.
+          if (!(error instanceof StaleConnection)) throw error;
+          return await this.downloadOnce(request, one, true);
+        }
+      },
+      written: async () => {
+        // The writes of the failed try end before the file's length says what it holds.
+        if (writer && !writer.closed) await new Promise((resolve) => writer!.once('close', resolve));
+        return (await files.stat(request.path)).size;
+      },
+      onRetry: (retry, tries, error) => request.onRetry?.(retry, tries, error.message),
+    });
   }
 
-  private async downloadOnce(request: DownloadRequest, freshConnection = false): Promise<number> {
+  private async downloadOnce(
+    request: DownloadRequest,
+    one: OneTry,
+    freshConnection = false,
+  ): Promise<number> {
     const { clock } = this.options;
     const watch = new StallWatch(clock, this.stallMs, this.options.minimumRate);
     const report = request.onProgress;
@@ -129,7 +172,7 @@ export class HttpClient {
       return await downloadToFile({
         ...target(request.url),
         headers: request.headers,
-        writer: this.options.files.openWrite(request.path),
+        ...one,
         signal: request.signal,
         watch,
         readBuffer: this.readBuffer,

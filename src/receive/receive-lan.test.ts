@@ -24,6 +24,11 @@ function lan(...args: string[]): string {
   return execFileSync('bash', [LAN_SIM, ...args], { env, encoding: 'utf8' });
 }
 
+/** What phone `phone` has sent over its Wi-Fi so far, frame headers included. */
+function sentBytes(phone: number): number {
+  return Number(lan('exec', LAN, String(phone), 'cat', '/sys/class/net/wlan0/statistics/tx_bytes'));
+}
+
 /** Runs a command in phone `phone`; collects its output. */
 function onPhone(phone: number, args: string[]) {
   const child = spawn('bash', [LAN_SIM, 'exec', LAN, String(phone), process.execPath, bin, ...args], { env });
@@ -121,7 +126,16 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     const sender = await send([makeFile('big.bin', 400 << 20)], path.join(dir, 'sender-b'));
     const home = path.join(dir, 'receiver-b');
     const root = path.join(home, 'storage/emulated/0/Velmora');
-    const receiver = onPhone(2, ['receive', sender.link, '--home', home, '--stall-seconds', '2']);
+    const receiver = onPhone(2, [
+      'receive',
+      sender.link,
+      '--home',
+      home,
+      '--stall-seconds',
+      '2',
+      '--retries',
+      '1',
+    ]);
     await waitFor(() => {
       const folder = path.join(root, 'files');
       const part = fs.existsSync(folder) ? fs.readdirSync(folder).find(isPartFileName) : undefined;
@@ -140,4 +154,39 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     sender.child.kill('SIGINT');
     await sender.exited;
   }, 90_000);
+
+  it('a file cut twice mid-way arrives whole in one run, the sender sending its bytes about once', async () => {
+    const size = 200 << 20;
+    const file = makeFile('film.mp4', size);
+    const sender = await send([file], path.join(dir, 'sender-c'));
+    const home = path.join(dir, 'receiver-c');
+    const folder = path.join(home, 'storage/emulated/0/Velmora/video');
+    const log = path.join(home, 'documents/Velmora/velmora.log');
+    const retries = () =>
+      fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('download retry').length - 1 : 0;
+    const partSize = () => {
+      const part = fs.existsSync(folder) ? fs.readdirSync(folder).find(isPartFileName) : undefined;
+      return part ? fs.statSync(path.join(folder, part)).size : 0;
+    };
+    const sentBefore = sentBytes(1);
+    const receiver = onPhone(2, ['receive', sender.link, '--home', home, '--stall-seconds', '2']);
+    for (const [cut, fraction] of [0.3, 0.6].entries()) {
+      await waitFor(
+        () => (partSize() > size * fraction ? true : undefined),
+        `${fraction * 100} % of the file`,
+      );
+      lan('cut', LAN, '1');
+      try {
+        await waitFor(() => (retries() > cut ? true : undefined), 'the download to be tried again');
+      } finally {
+        lan('heal', LAN, '1');
+      }
+    }
+    expect(await receiver.exited).toBe(0);
+    expect(fs.readFileSync(path.join(folder, 'film.mp4')).equals(fs.readFileSync(file))).toBe(true);
+    // Frames of 1500 bytes carry 1448 of the file: about 4 % on top, and no part sent twice.
+    expect(sentBytes(1) - sentBefore).toBeLessThan(size * 1.06);
+    sender.child.kill('SIGINT');
+    await sender.exited;
+  }, 180_000);
 });

@@ -39,6 +39,8 @@ export function rowText(job: download_data_model, index: number, service: Active
   if (job.isStorageFull) return running(INSUFFICIENT_SPACE, true);
   // A failed download never completes; its row says why instead of a size that no longer moves.
   if (job.failure !== undefined) return running(job.failure, true);
+  const retrying = job.retryText;
+  if (retrying !== undefined) return running(retrying);
   // Until a first report arrives there is no received size to show, only the page's size text.
   const reported = service.downloadSize !== '' || service.fileSize !== '';
   if (active && reported) return running(`${service.downloadSize} / ${service.fileSize}`);

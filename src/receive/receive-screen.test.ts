@@ -103,6 +103,18 @@ describe('download rows', () => {
     });
   });
 
+  it('an active row waiting to retry says so in place of received / total, not as a failure', () => {
+    const job = new download_data_model(
+      'storage/emulated/0/Velmora/video/a.mp4',
+      new AbortController(),
+      '9 MB',
+      '',
+    );
+    job.retry = { retry: 2, tries: 5 };
+    const text = rowText(job, 0, { currentIndex: 0, downloadSize: '4.0 MB', fileSize: '9 MB' });
+    expect(text).toEqual({ caption: 'retrying (2/5)…', warning: false, button: 'Cancel', active: true });
+  });
+
   it('"Open" sends a song and an app package to the platform and a clip.MP4 to the viewer', async () => {
     share = await startShare((p) => fileItems(p, { 'song.mp3': 's', 'app.apk': 'a', 'clip.MP4': 'v' }));
     const c = await openReceive(share.url);

@@ -64,7 +64,7 @@ describe.skipIf(skipped)('receiving across a simulated Wi-Fi', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
-  it('completes a receive, then shows the panel and fails cleanly when B’s link is cut', async () => {
+  it('completes a receive, then shows the panel and goes on where it stopped when B’s link is cut and healed', async () => {
     const [homeA, homeB, outbox] = ['a', 'b', 'outbox'].map((d) => path.join(dir, d));
     fs.mkdirSync(outbox);
     fs.writeFileSync(path.join(outbox, 'notes.txt'), 'across the air\n'.repeat(1000));
@@ -121,14 +121,16 @@ describe.skipIf(skipped)('receiving across a simulated Wi-Fi', () => {
 
     await page.getByText('Connection Interrupted').waitFor(WAIT);
     await page.getByText('Please check your or Sender connection.').waitFor();
-    // The stalled download fails on its own: the row says so and keeps its "Cancel".
-    await row.locator('.vm-receive-caption.vm-red-text').waitFor(WAIT);
-    expect(await row.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
-    expect(fs.readdirSync(path.join(received, 'files'))).toEqual([]);
-    const [failed, completed] = await historyOf(homeB);
-    expect([failed.items, failed.historyDataListLength]).toEqual([[], '']);
-    expect(completed.items).toHaveLength(2);
+    // The stalled download waits to be tried again: its row says so, not as a failure.
+    await row.locator('.vm-receive-caption', { hasText: /^retrying \(\d\/5\)…$/ }).waitFor(WAIT);
+    expect(await row.locator('.vm-receive-caption.vm-red-text').count()).toBe(0);
     lanSim(['heal', LAN, '2']);
     await page.getByText('Connection Interrupted').waitFor({ state: 'detached', ...WAIT });
+    // Once the link is back, a next try fetches the rest and the file is saved whole.
+    await row.getByRole('button', { name: 'Open' }).waitFor(WAIT);
+    expect(fs.statSync(path.join(received, 'files', 'big.bin')).size).toBe(512 << 20);
+    const [resumed, completed] = await historyOf(homeB);
+    expect(resumed.items).toHaveLength(1);
+    expect(completed.items).toHaveLength(2);
   }, 180_000);
 });

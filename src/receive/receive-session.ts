@@ -7,6 +7,7 @@ import { recordReceivedFile, recordReceiveStarted, recordTextReceived } from '..
 import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../app/app.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
+import type { RetryPolicy } from './download-retries.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';
 import { PageRefused, SharePageReader } from './page-parser.ts';
@@ -54,6 +55,8 @@ export interface ReceiveSessionOptions {
   downloadsAtOnce?: number;
   /** A page body longer than this is refused. */
   pageLimitBytes?: number;
+  /** How often, and after what pauses, a download the link failed is tried again. */
+  retryPolicy?: RetryPolicy;
 }
 
 export interface ReceiveSessionDeps extends ReceiveSessionOptions {
@@ -108,6 +111,7 @@ export class ReceiveSession extends ChangeNotifier {
         minimumRate: deps.minimumRate,
         progressIntervalMs: deps.progressIntervalMs,
         pageLimitBytes: deps.pageLimitBytes,
+        retryPolicy: deps.retryPolicy,
       });
     this.downloadService = new download_service({
       platform: device.platform,

@@ -13,6 +13,8 @@ export class download_data_model {
   totalBytes = -1;
   /** Why the download failed, when it did; the job then stays not complete. */
   failure: string | undefined;
+  /** The link failed and the download is about to be tried again: retry `retry` of `tries`. */
+  retry: { retry: number; tries: number } | undefined;
   /** The size text exactly as the sender's page shows it (the history keeps this one). */
   readonly pageSizeText: string;
 
@@ -27,6 +29,11 @@ export class download_data_model {
     readonly url: string,
   ) {
     this.pageSizeText = sizeText;
+  }
+
+  /** "retrying (2/5)…" while the download waits to be tried again, else undefined. */
+  get retryText(): string | undefined {
+    return this.retry && `retrying (${this.retry.retry}/${this.retry.tries})…`;
   }
 
   get fileName(): string {

@@ -1,13 +1,6 @@
 // The pieces of the share page's markup: loader, header, one entry per item, the "DOWNLOAD ALL"
-// control and the password modal. Receivers parse the classes and text nodes, so they stay exact.
+// control, the archive link beside it and the password modal. Receivers parse the classes and text nodes, so they stay exact.
 import { escapeHtml } from './html-escape.ts';
-
-/** The white download pictogram (an arrow into an open tray) both check marks of an entry carry. */
-const downloadPictogram =
-  '<svg class="checkmark" viewBox="0 -25 95 95" width="80">' +
-  '<path class="cls-1" fill="#fff" d="M28 -14h6v17h7l-10 12l-10 -12h7z"/>' +
-  '<path class="cls-1" fill="#fff" d="M15 8h5v9h22v-9h5v14h-32z"/>' +
-  '</svg>';
 
 export const loader =
   '<div class="loader loader--style3" title="2">' +
@@ -32,26 +25,23 @@ export function header(logoBase64: string): string {
 export interface EntryInput {
   href: string;
   name: string;
-  /** base64 of the category's SVG icon. */
-  icon: string;
-  /** The icon's alternative text. */
-  iconText: string;
+  /** The class that draws the item's category icon (the pictures are in the stylesheet, once). */
+  iconClass: string;
   sizeText: string;
 }
 
-/** One li of the list, without line breaks; the blanks around the texts are part of the format. */
-export function entry({ href, name, icon, iconText, sizeText }: EntryInput): string {
+/**
+ * One li of the list, without line breaks; the blanks around the texts are part of the format. The
+ * icon and the check mark are drawn by the stylesheet, so a list of thousands carries no picture of
+ * its own per entry.
+ */
+export function entry({ href, name, iconClass, sizeText }: EntryInput): string {
   return (
-    `<li><a href="${escapeHtml(href)}" class="buttons"> ` +
-    `<img src="data:image/svg+xml;base64,${icon}" class="icon-img" alt="${escapeHtml(iconText)}"> ` +
+    `<li><a href="${escapeHtml(href)}" class="buttons ${iconClass}"> ` +
     '<div class="image-title"> ' +
     `<div class="image-name"> <h5> ${escapeHtml(name)} </h5></div> ` +
     `<div class="iamge-size"><span> ${escapeHtml(sizeText)} </span> </div>` +
-    '</div> ' +
-    `<svg class="before-click checkmark" viewBox="0 0 52 52" aria-hidden="true">${downloadPictogram}</svg> ` +
-    '<svg class="after-click checkmark download-none" viewBox="0 0 52 52" aria-hidden="true">' +
-    `<circle class="checkmark__circle" cx="26" cy="26" r="25" fill="none"/> ${downloadPictogram}</svg>` +
-    '</a></li>'
+    '</div> </a></li>'
   );
 }
 
@@ -59,6 +49,15 @@ export const downloadAll =
   '<div class="download-all"><a id="open-all" href="javascript:;">DOWNLOAD ALL' +
   '<div class="scroll-arrow-main"><div class="scroll-arrow"></div><div class="scroll-arrow"></div></div>' +
   '</a></div>';
+
+/** The second control: every file as one ZIP, from one plain link the browser saves as it is. */
+export function downloadArchive(href: string): string {
+  return (
+    '<div class="download-archive">' +
+    `<a id="open-zip" href="${escapeHtml(href)}" download>Download all as ZIP</a>` +
+    '</div>'
+  );
+}
 
 /** The password modal; its title stays empty because the server, not the page, guards access. */
 export const passwordModal =

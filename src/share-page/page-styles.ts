@@ -1,5 +1,6 @@
 // The share page's own style rules: the base rules both variants share, then the file variant's
 // responsive ranges and the text variant's single narrow-screen rule.
+import { pictureRules } from './page-pictures.ts';
 
 function baseRules(entryWidth: string, headerPadding: string): string {
   return [
@@ -11,7 +12,8 @@ function baseRules(entryWidth: string, headerPadding: string): string {
       'padding:20px 0;height:70vh;overflow-x:hidden;overflow-y:auto;}',
     'ul.links::-webkit-scrollbar{width:10px;}',
     'ul.links::-webkit-scrollbar-thumb{background:#989898;border-radius:10px;}',
-    `ul.links li{width:${entryWidth};margin:0 auto;}`,
+    // Entries off screen are neither laid out nor painted until the list scrolls to them.
+    `ul.links li{width:${entryWidth};margin:0 auto;content-visibility:auto;contain-intrinsic-size:auto 86px;}`,
     '.modal-title,h5.status-text{display:none;}',
     'h5.status-text.status-text-error{display:block;color:red;}',
     '.modal-body h5.status-text.status-text-error{text-align:center;font-size:15px;margin-bottom:20px;}',
@@ -23,11 +25,12 @@ function baseRules(entryWidth: string, headerPadding: string): string {
     'ul.links li a.buttons{display:flex;flex-direction:row;align-items:center;justify-content:center;' +
       'width:100%;text-decoration:none;padding:18px 0;}',
     'ul.links li a.buttons:hover{background:#181e3d;border-radius:10px;}',
-    'img.icon-img{max-width:50px;margin:0 20px;}',
     '.iamge-size span{font-size:12px;color:#989898;}',
     '.image-name h5{margin:0;font-size:16px;font-weight:400;width:200px;white-space:nowrap;overflow:hidden;' +
       'text-overflow:ellipsis;color:#fff;}',
     '.download-all{display:flex;justify-content:center;}',
+    '.download-archive{text-align:center;margin-top:12px;line-height:20px;}',
+    'a#open-zip{color:#00beff;font-size:14px;letter-spacing:1px;text-decoration:underline;}',
     'a#open-all{display:flex;align-items:center;justify-content:center;' +
       'background:linear-gradient(131deg,#0075ff,#00beff);border-radius:10px;padding:20px 30px;color:#fff;' +
       'letter-spacing:2px;font-size:15px;font-weight:500;text-decoration:none;}',
@@ -35,23 +38,13 @@ function baseRules(entryWidth: string, headerPadding: string): string {
     'header .site-logo img{max-width:55px;}',
     'header .site-logo p{color:#fff;font-size:40px;font-weight:500;letter-spacing:2px;margin:0;}',
     '.modal{backdrop-filter:blur(2px);-webkit-backdrop-filter:blur(2px);}',
-    'svg.download-none{display:none;}',
     '.scroll-arrow-main{margin-left:14px;}',
     '.scroll-arrow{width:10px;height:10px;border-right:2px solid #fff;border-bottom:2px solid #fff;' +
       'transform:rotate(45deg);margin:-3px 0;animation:scroll-arrow 1s infinite;}',
     '.scroll-arrow:nth-child(2){animation-delay:.1s;}',
     '@keyframes scroll-arrow{0%{opacity:0;}50%{opacity:1;}100%{opacity:0;}}',
     '.loader{height:100vh;display:flex;align-items:center;justify-content:center;}',
-    '.checkmark{width:40px;height:40px;border-radius:50%;display:block;stroke-width:2;stroke:#fff;' +
-      'stroke-miterlimit:10;box-shadow:inset 0 0 0 #02BD4D;' +
-      'animation:checkmark-fill .4s ease-in-out .4s forwards,checkmark-scale .3s ease-in-out .9s both;}',
-    '.checkmark__circle{stroke-dasharray:166;stroke-dashoffset:166;stroke-width:2;stroke-miterlimit:10;' +
-      'stroke:#02BD4D;fill:none;animation:checkmark-stroke .6s cubic-bezier(.65,0,.45,1) forwards;}',
-    '.checkmark__check{transform-origin:50% 50%;stroke-dasharray:48;stroke-dashoffset:48;' +
-      'animation:checkmark-stroke .3s cubic-bezier(.65,0,.45,1) .8s forwards;}',
-    '@keyframes checkmark-stroke{100%{stroke-dashoffset:0;}}',
     '@keyframes checkmark-scale{0%,100%{transform:none;}50%{transform:scale3d(1.1,1.1,1);}}',
-    '@keyframes checkmark-fill{100%{box-shadow:inset 0 0 0 30px #02BD4D;}}',
   ].join('');
 }
 
@@ -81,16 +74,18 @@ function rangeRule([min, max, listWidth, button]: (typeof ranges)[number]): stri
     'ul.links li{width:90%;}' +
     '.download-section{width:100%;height:88vh;}' +
     '.download-all{position:fixed;bottom:0;left:0;right:0;}' +
+    // Between the list and the fixed "DOWNLOAD ALL" bar, which leaves at least 28 px there.
+    'ul.links{margin-bottom:4px;}.download-archive{margin-top:0;}' +
     `a#open-all{${button}}` +
     'header .site-logo img{max-width:40px;}' +
     'header .site-logo p{font-size:30px;}' +
-    'img.icon-img{max-width:35px;}' +
+    'ul.links a.buttons::before{width:35px;height:35px;}' +
     'header{height:12vh;}' +
     '}'
   );
 }
 
-export const fileVariantRules = baseRules('100%', '15px 10%') + ranges.map(rangeRule).join('');
+export const fileVariantRules = baseRules('100%', '15px 10%') + pictureRules + ranges.map(rangeRule).join('');
 
 /** A long text keeps its line breaks and scrolls below the header; the page itself does not scroll. */
 const textRules =

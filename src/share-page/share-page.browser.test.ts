@@ -1,5 +1,7 @@
 // The share page in a real browser: Chromium loads it from a running share server, shows every
-// name as text, and "DOWNLOAD ALL" saves every item byte for byte.
+// name as text, "DOWNLOAD ALL" saves every item byte for byte and "Download all as ZIP" all of them
+// in one archive.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Download, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -92,14 +94,34 @@ describe('share page in Chromium', () => {
       const saved = readFileSync((await download.path())!);
       expect(saved.equals(Buffer.from(files[name as keyof typeof files]))).toBe(true);
     }
-    expect(await page.locator('svg.after-click:visible').count()).toBe(3);
-    expect(await page.locator('svg.before-click:visible').count()).toBe(0);
+    expect(await page.locator('a.buttons.saved').count()).toBe(3);
     expect(dialogs).toEqual([]);
     // The page's own font, drawn without asking anyone for it.
     expect(await page.evaluate("document.fonts.load('600 16px Poppins').then((faces) => faces.length)")).toBe(
       1,
     );
     expect(outside).toEqual([]);
+  });
+
+  it('saves one ZIP holding every item with "Download all as ZIP"', async () => {
+    const files = { 'a#b.txt': 'hash', 'Ünï 写真.jpg': Buffer.alloc(200_000, 3), 'empty.txt': '' };
+    const share = await startShare((p) => fileItems(p, files), { password: '2468' });
+    shares.push(share);
+    const { page } = await open(share, { credentials: { username: 'anyone', password: '2468' } });
+    await expect.poll(() => page.locator('.loader').isVisible(), { timeout: 10_000 }).toBe(false);
+    const download = page.waitForEvent('download');
+    await page.click('#open-zip');
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('Velmora.zip');
+    const python =
+      'import sys, zipfile, json\nz = zipfile.ZipFile(sys.argv[1])\nassert z.testzip() is None\n' +
+      'print(json.dumps({i.filename: z.read(i).hex() for i in z.infolist()}))';
+    const listed = JSON.parse(execFileSync('python3', ['-c', python, (await saved.path())!]).toString());
+    expect(listed).toEqual(
+      Object.fromEntries(
+        Object.entries(files).map(([name, body]) => [name, Buffer.from(body).toString('hex')]),
+      ),
+    );
   });
 
   it('saves each item under its own name, however its name is spelled, with one click each', async () => {
@@ -127,8 +149,12 @@ describe('share page in Chromium', () => {
     const download = page.waitForEvent('download');
     await page.locator('a.buttons').nth(1).click();
     expect(readFileSync((await (await download).path())!).toString()).toBe('b');
-    expect(await page.locator('li').nth(1).locator('svg.after-click').isVisible()).toBe(true);
-    expect(await page.locator('li').nth(0).locator('svg.after-click').isVisible()).toBe(false);
+    const saved = (n: number) =>
+      page
+        .locator('a.buttons')
+        .nth(n)
+        .evaluate((a) => a.classList.contains('saved'));
+    expect([await saved(0), await saved(1)]).toEqual([false, true]);
   });
 
   it('shows the text of a text share', async () => {
@@ -152,12 +178,12 @@ describe('share page in Chromium', () => {
     await expect.poll(() => isInViewport(page, '.text-massage p', 'bottom')).toBe(true);
   });
 
-  it('fits a 320 px screen: every entry and "DOWNLOAD ALL" on screen', async () => {
+  it('fits a 320 px screen: every entry, "DOWNLOAD ALL" and "Download all as ZIP" on screen', async () => {
     const share = await startShare((p) => fileItems(p, { 'a long name of a report.pdf': 'a', 'b.jpg': 'b' }));
     shares.push(share);
     const { page } = await open(share, { viewport: { width: 320, height: 568 } });
     await expect.poll(() => page.locator('.loader').isVisible()).toBe(false);
-    for (const selector of ['#open-all', 'ul.links li:nth-child(1) svg.before-click', 'ul.links']) {
+    for (const selector of ['#open-all', '#open-zip', 'ul.links li:nth-child(1) a.buttons', 'ul.links']) {
       expect([selector, await isInViewport(page, selector, 'whole')]).toEqual([selector, true]);
     }
     expect((await page.locator('ul.links').boundingBox())!.width).toBeGreaterThan(250);

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getAttributeValue, textContent } from 'domutils';
 import { FakePlatform } from '../platform/fake/fake-platform.ts';
@@ -7,6 +9,8 @@ import { fileItems, readPage } from '../../test/share-fixtures.ts';
 import { pageAssets } from './page-assets.ts';
 import { buildSharePage } from './share-page.ts';
 import { textItem } from '../sharing/sharing-items.ts';
+import { parseSharePage } from '../receive/page-parser.ts';
+import { PAGE_ENTRY_BASE, pageEntryItems } from '../../test/share-page/page-entry-fixtures.ts';
 
 const platforms: FakePlatform[] = [];
 afterEach(() => platforms.splice(0).forEach((p) => p.dispose()));
@@ -36,18 +40,50 @@ describe('share page, file variant', () => {
       'http://192.168.1.20:50500/a.pdf',
       'http://192.168.1.20:50500/notes%20one.txt',
     ]);
-    const icons = p.byClass('icon-img').map((e) => getAttributeValue(e, 'src'));
-    expect(icons).toEqual(
-      [webIcons.audio, webIcons.pdf, webIcons.documents].map((i) => `data:image/svg+xml;base64,${i}`),
-    );
+    const icons = p.byClass('buttons').map((e) => getAttributeValue(e, 'class'));
+    expect(icons).toEqual(['buttons icon-audio', 'buttons icon-pdf', 'buttons icon-documents']);
     expect(p.texts).toEqual([]);
   });
 
   it('gives a name without "." the icon of the files category', async () => {
     const p = await page((platform) => fileItems(platform, { README: 'r' }));
-    expect(getAttributeValue(p.byClass('icon-img')[0], 'src')).toBe(
-      `data:image/svg+xml;base64,${webIcons.files}`,
+    expect(getAttributeValue(p.byClass('buttons')[0], 'class')).toBe('buttons icon-files');
+  });
+
+  it('carries each picture once, in its stylesheet, however many entries show it', async () => {
+    const p = await page(() =>
+      Array.from({ length: 300 }, (_, i) => ({
+        type: SharingObjectType.file,
+        data: '/x',
+        name: `IMG_${i}.jpg`,
+        storagePath: '',
+        fileSize: '1.0 B',
+      })),
     );
+    const occurrences = (text: string) => p.html.split(text).length - 1;
+    expect(occurrences(webIcons.image)).toBe(1);
+    expect(p.html).toContain(
+      `a.icon-image::before{background-image:url("data:image/svg+xml;base64,${webIcons.image}")`,
+    );
+    const list = p.html.slice(p.html.indexOf('<ul class="links">'), p.html.indexOf('</ul>'));
+    expect(list).not.toContain('data:');
+    expect(p.tag('svg')).toHaveLength(1); // the loader
+  });
+
+  it('gives receivers the same names and size texts as the page whose entries carried their pictures', async () => {
+    const before = readFileSync(
+      path.join(import.meta.dirname, '../../test/share-page/page-entries-with-inline-pictures.html'),
+      'utf8',
+    );
+    const now = buildSharePage({
+      items: pageEntryItems,
+      baseAddress: PAGE_ENTRY_BASE,
+      assets: await pageAssets.pageTexts(),
+      sizeTextOf: (item) => item.fileSize,
+    });
+    const earlier = parseSharePage(before, PAGE_ENTRY_BASE);
+    expect(earlier.kind === 'files' && earlier.entries).toHaveLength(pageEntryItems.length);
+    expect(parseSharePage(now, PAGE_ENTRY_BASE)).toEqual(earlier);
   });
 
   it('shows a name with markup in it as text, and gives it back unchanged to a parser', async () => {
@@ -82,20 +118,20 @@ describe('share page, file variant', () => {
     expect(p.hrefs).toEqual(names.map((name) => `http://192.168.1.20:50500/${encodeURIComponent(name)}`));
   });
 
-  it('loads nothing from elsewhere: its font is inside it; it names its language and every picture', async () => {
+  it('loads nothing from elsewhere: its font is inside it; it names its language and its logo', async () => {
     const p = await page((platform) => fileItems(platform, { 'a.jpg': 'a', 'b.bin': 'b' }));
     expect(p.tag('link')).toEqual([]);
     expect(p.html).not.toMatch(/@import|url\(\s*['"]?https?:|src="https?:/);
     expect(p.html).toMatch(/@font-face\{font-family:'Poppins';[^}]*src:url\(data:font\/woff2;base64,/);
     expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
-    expect(p.tag('img').map((e) => getAttributeValue(e, 'alt'))).toEqual(['Velmora', 'Picture', 'File']);
+    expect(p.tag('img').map((e) => getAttributeValue(e, 'alt'))).toEqual(['Velmora']);
   });
 
   it('puts the parts in document order with the modal inside the download section', async () => {
     const p = await page((platform) => fileItems(platform, { 'a.jpg': 'a' }));
     const section = p.byClass('download-section')[0];
     const classes = section.children.map((c) => 'attribs' in c && (c.attribs.class ?? c.attribs.id));
-    expect(classes).toEqual(['links', 'download-all', 'modal fade']);
+    expect(classes).toEqual(['links', 'download-all', 'download-archive', 'modal fade']);
     const scripts = p.tag('script');
     expect(scripts.map((s) => getAttributeValue(s, 'id'))).toEqual([
       undefined,
@@ -105,6 +141,11 @@ describe('share page, file variant', () => {
     ]);
     expect(textContent(scripts[2]).startsWith(' ')).toBe(true);
     expect(textContent(p.byClass('download-all')[0])).toBe('DOWNLOAD ALL');
+    const archive = p.byClass('download-archive')[0].children[0];
+    expect([getAttributeValue(archive as never, 'href'), textContent(archive)]).toEqual([
+      'http://192.168.1.20:50500/.archive/Velmora.zip',
+      'Download all as ZIP',
+    ]);
     expect(p.html.indexOf('class="loader loader--style3"')).toBeLessThan(p.html.indexOf('<header>'));
     expect(p.html).toContain('data:image/png+xml;base64,iVBORw0KGgo');
   });

@@ -2,16 +2,14 @@
 // (one download entry per item) or the text variant (the shared text). It is produced in chunks so
 // a page of many thousand entries streams out without being held whole.
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
-import {
-  type Category,
-  categoryOf,
-  extensionOf,
-  getExtensionAndIconAndFolderPath,
-} from '../sharing/file-catalogue.ts';
+import { categoryOf, extensionOf } from '../sharing/file-catalogue.ts';
 import { encodedName } from './name-encoding.ts';
 import type { PageAssetTexts } from './page-assets.ts';
+import { ARCHIVE_PATH } from '../share-server/request-route.ts';
+import { iconClassOf } from './page-pictures.ts';
 import {
   downloadAll,
+  downloadArchive,
   entry,
   header,
   loader,
@@ -65,25 +63,13 @@ function listedItems(items: readonly SharingObject[]): SharingObject[] {
   return items.filter((item) => item.type !== SharingObjectType.text);
 }
 
-/** What each category's icon shows, for readers that do not see it. */
-const iconTexts: Record<Category, string> = {
-  audio: 'Audio',
-  image: 'Picture',
-  documents: 'Document',
-  video: 'Video',
-  app: 'App',
-  pdf: 'PDF document',
-  files: 'File',
-};
-
 function entryOf(input: SharePageInput, item: SharingObject): string {
-  const extension = extensionOf(item.name);
+  const category = categoryOf(extensionOf(item.name)).category;
   return entry({
     // Encoded, so "#", "%", "?" and control characters reach the server as part of the name.
     href: `${input.baseAddress}/${encodedName(item.name)}`,
     name: item.name,
-    icon: getExtensionAndIconAndFolderPath({ os: 'android', documentsDir: '' }, extension, 'ImageForWeb'),
-    iconText: iconTexts[categoryOf(extension).category],
+    iconClass: iconClassOf(category),
     sizeText: input.sizeTextOf(item),
   });
 }
@@ -102,7 +88,9 @@ export function* sharePageChunks(input: SharePageInput): Generator<string> {
       for (const item of items.slice(start, start + ENTRIES_PER_CHUNK)) chunk += entryOf(input, item);
       yield chunk;
     }
-    yield '</ul>' + downloadAll + passwordModal + '</div>';
+    yield (
+      '</ul>' + downloadAll + downloadArchive(input.baseAddress + ARCHIVE_PATH) + passwordModal + '</div>'
+    );
   }
   yield scripts(input.assets) + '</body></html>';
 }

@@ -10,6 +10,18 @@ import type { TransferReport } from './transfer-counters.ts';
 /** The largest read; a smaller file gets buffers of its own size. */
 export const MAX_CHUNK_BYTES = 1024 * 1024;
 
+const closings = new WeakMap<ServerResponse, Promise<boolean>>();
+
+/** Resolves to false once the response closes; one listener per response, however many pumps it runs. */
+function closedOf(res: ServerResponse): Promise<boolean> {
+  let closed = closings.get(res);
+  if (!closed) {
+    closed = new Promise<boolean>((resolve) => res.once('close', () => resolve(false)));
+    closings.set(res, closed);
+  }
+  return closed;
+}
+
 /** Resolves to false when the response closes before the write has been handed to the system. */
 function written(res: ServerResponse, chunk: Buffer, closed: Promise<boolean>): Promise<boolean> {
   const done = new Promise<boolean>((resolve) => res.write(chunk, (error) => resolve(!error)));
@@ -27,23 +39,41 @@ export async function pumpFile(
   pool: BufferPool,
   report?: TransferReport,
 ): Promise<void> {
-  const chunkSize = Math.min(MAX_CHUNK_BYTES, range.length);
-  const lease = pool.lease(chunkSize, range.length > chunkSize ? 2 : 1);
-  const { buffers } = lease;
-  const free: Promise<boolean>[] = buffers.map(() => Promise.resolve(true));
-  const sentAll = await pump(reader, res, range, { buffers, free, report });
+  const sentAll = await pumpSpan(reader, res, range, pool, report);
   if (sentAll && !res.destroyed) res.end();
   else res.destroy();
   // A client may hang up as soon as it holds every byte it was promised.
   report?.end(sentAll);
+}
+
+/**
+ * Sends `length` bytes from `start` and leaves the response open for what follows; answers whether
+ * every byte was handed over.
+ */
+export async function pumpSpan(
+  reader: FileReader,
+  res: ServerResponse,
+  range: { start: number; length: number },
+  pool: BufferPool,
+  report?: TransferReport,
+): Promise<boolean> {
+  const chunkSize = Math.min(MAX_CHUNK_BYTES, range.length);
+  const lease = pool.lease(chunkSize, range.length > chunkSize ? 2 : 1);
+  const { buffers } = lease;
+  const free: Promise<boolean>[] = buffers.map(() => Promise.resolve(true));
+  const closed = closedOf(res);
+  const sentAll = await pump(reader, res, range, { buffers, free, closed, report });
   // A buffer goes back only once the system has taken what was written from it.
   void Promise.all(free).then((writes) => lease.end(writes.every(Boolean)));
+  return sentAll;
 }
 
 interface PumpState {
   buffers: Buffer[];
   /** Per buffer: resolves once its last write was handed to the system (false: it never will be). */
   free: Promise<boolean>[];
+  /** Resolves to false when the response closes. */
+  closed: Promise<boolean>;
   report?: TransferReport;
 }
 
@@ -52,10 +82,9 @@ async function pump(
   reader: FileReader,
   res: ServerResponse,
   { start, length }: { start: number; length: number },
-  { buffers, free, report }: PumpState,
+  { buffers, free, closed, report }: PumpState,
 ): Promise<boolean> {
   const chunkSize = buffers[0].length;
-  const closed = new Promise<boolean>((resolve) => res.once('close', () => resolve(false)));
   let position = start;
   let remaining = length;
   let turn = 0;

@@ -4,7 +4,7 @@ import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from 'node:h
 import type { FileReader, Platform } from '../platform/platform.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
-import { requestedSpan, validatorOf } from '../http/byte-range.ts';
+import { requestedSpan, type Validator, validatorOf } from '../http/byte-range.ts';
 import { HttpError } from '../http/http-error.ts';
 import { OCTET_STREAM } from '../http/media-types.ts';
 import type { BufferPool } from './buffer-pool.ts';
@@ -47,6 +47,31 @@ export async function sendItem(
   }
 }
 
+/** The head of a download: its type, length, attachment name, validator and range. */
+export function writeDownloadHead(
+  res: ServerResponse,
+  /** The media type, with any further headers that belong to it. */
+  type: OutgoingHttpHeader[],
+  answer: { length: number; name: string; validator: Validator; contentRange?: string },
+): void {
+  const headers: OutgoingHttpHeader[] = [
+    'content-type',
+    ...type,
+    'content-length',
+    String(answer.length),
+    'content-disposition',
+    contentDisposition(answer.name),
+    'accept-ranges',
+    'bytes',
+    'etag',
+    answer.validator.etag,
+    'last-modified',
+    answer.validator.lastModified,
+  ];
+  if (answer.contentRange) headers.push('content-range', answer.contentRange);
+  res.writeHead(answer.contentRange ? 206 : 200, headers);
+}
+
 async function answerFrom(
   reader: FileReader,
   req: IncomingMessage,
@@ -62,24 +87,8 @@ async function answerFrom(
   const validator = validatorOf(stat.size, stat.modifiedMs);
   const { start, end, contentRange } = requestedSpan(req.headers, stat.size, validator);
   const length = end - start + 1;
-  const headers: OutgoingHttpHeader[] = [
-    'content-type',
-    OCTET_STREAM,
-    'content-transfer-encoding',
-    'Binary',
-    'content-length',
-    String(length),
-    'content-disposition',
-    contentDisposition(downloadName(item)),
-    'accept-ranges',
-    'bytes',
-    'etag',
-    validator.etag,
-    'last-modified',
-    validator.lastModified,
-  ];
-  if (contentRange) headers.push('content-range', contentRange);
-  res.writeHead(contentRange ? 206 : 200, headers);
+  const type = [OCTET_STREAM, 'content-transfer-encoding', 'Binary'];
+  writeDownloadHead(res, type, { length, name: downloadName(item), validator, contentRange });
   if (req.method === 'HEAD') return void res.end();
   if (length === 0) {
     // An empty file is downloaded as soon as the headers are out, and counts as a download.

@@ -1,6 +1,7 @@
 // `multipleSharingService`: the HTTP server through which one send is delivered. It answers the share
-// page at the root path, the icon at "/favicon.ico" and each file item at its own path, on all IPv4
-// interfaces, handling requests concurrently so one slow client never holds up another.
+// page at the root path, the icon at "/favicon.ico", each file item at its own path and all of them
+// as one ZIP at the archive path, on all IPv4 interfaces, handling requests concurrently so one slow
+// client never holds up another.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Platform } from '../platform/platform.ts';
@@ -26,8 +27,9 @@ import { mediaTypeOf } from '../http/media-types.ts';
 import { downloadName, sendItem } from './item-response.ts';
 import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
-import { findItem } from './item-lookup.ts';
-import { pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
+import { ItemLookup } from './item-lookup.ts';
+import { ARCHIVE_NAME, pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
+import { ChecksumMemory, sendArchive } from './archive-response.ts';
 import { sendBody, writeChunks } from '../http/response-writing.ts';
 import { BASIC_CHALLENGE, LONGEST_WAIT_MS, ShareAccess } from './share-access.ts';
 import { sharePageChunks } from '../share-page/share-page.ts';
@@ -93,9 +95,12 @@ export class multipleSharingService extends ChangeNotifier {
   private readonly assets: PageAssets;
   /** The read buffers of the downloads. */
   readonly buffers = new BufferPool();
+  /** CRCs of the files the archive downloads have read. */
+  private readonly checksums = new ChecksumMemory();
   private readonly digests: DigestThread;
   /** Lines anyone on the network can cause, before the password is checked. */
   private readonly preAccessLog: RateLimitedLog;
+  private readonly lookup: ItemLookup;
   private readonly errorAnswers: ErrorAnswers = {
     unforeseen: 'The share could not answer this request; try again or start the share anew.',
     report: (error) => this.log.line('share request failed', error),
@@ -111,6 +116,7 @@ export class multipleSharingService extends ChangeNotifier {
     this.digests = new DigestThread(this.clock);
     this.connections = new ConnectionGuard({ ...DEFAULT_LIMITS, ...options.limits });
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
+    this.lookup = new ItemLookup(items);
   }
 
   /** A server for this device's items, with its platform, settings, log and clock. */
@@ -186,6 +192,7 @@ export class multipleSharingService extends ChangeNotifier {
       if (route.kind !== 'icon') await this.checkAccess(req);
       if (route.kind === 'page') await this.sendPage(req, res);
       else if (route.kind === 'icon') await this.sendIcon(res);
+      else if (route.kind === 'archive') await this.sendArchiveTracked(req, res);
       else await this.sendItemTracked(req, res, this.itemNamed(route.name));
     } catch (error) {
       sendError(res, error, this.errorAnswers);
@@ -208,7 +215,7 @@ export class multipleSharingService extends ChangeNotifier {
   }
 
   private itemNamed(name: RequestedName): SharingObject {
-    const item = findItem(this.items, name);
+    const item = this.lookup.find(name);
     if (!item) throw new HttpError(404, `This share has no item named "${name.decoded}".`);
     return item;
   }
@@ -217,6 +224,14 @@ export class multipleSharingService extends ChangeNotifier {
     const client = req.socket.remoteAddress ?? '';
     return sendItem(req, res, item, this.options.platform, this.buffers, (total) =>
       this.transfers.begin(client, downloadName(item), total),
+    );
+  }
+
+  private sendArchiveTracked(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const client = req.socket.remoteAddress ?? '';
+    const services = { platform: this.options.platform, pool: this.buffers, checksums: this.checksums };
+    return sendArchive(req, res, this.items, services, (total) =>
+      this.transfers.begin(client, ARCHIVE_NAME, total),
     );
   }
 

@@ -1,7 +1,16 @@
 // Routing of a share server request by its path alone (a query never changes the answer): the
-// page at any path ending in "/", the icon at "/favicon.ico", otherwise the item named by the last
-// piece of the path.
-export type ShareRoute = { kind: 'page' } | { kind: 'icon' } | { kind: 'item'; name: RequestedName };
+// page at any path ending in "/", the icon at "/favicon.ico", the archive of all files at its own
+// path, otherwise the item named by the last piece of the path.
+export type ShareRoute =
+  { kind: 'page' } | { kind: 'icon' } | { kind: 'archive' } | { kind: 'item'; name: RequestedName };
+
+/** The name the archive of all files is saved under. */
+export const ARCHIVE_NAME = 'Velmora.zip';
+/**
+ * Where that archive is answered: a path two pieces deep, which no item link is (a link's name is
+ * one encoded piece, "/" included), so no item name can ever hide it.
+ */
+export const ARCHIVE_PATH = `/.archive/${ARCHIVE_NAME}`;
 
 /** The ways an item request may spell an item's name. */
 export interface RequestedName {
@@ -56,5 +65,6 @@ export function routeOf(target: string): ShareRoute {
   const last = pieces[pieces.length - 1];
   if (last === '') return { kind: 'page' };
   if (pieces.length === 2 && last === 'favicon.ico') return { kind: 'icon' };
+  if (path === ARCHIVE_PATH) return { kind: 'archive' };
   return { kind: 'item', name: requestedName(last, query) };
 }

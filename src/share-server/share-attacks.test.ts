@@ -39,6 +39,9 @@ function idleSocket(port: number, localAddress: string): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
     socket.on('error', reject);
+    // Whatever the share says before it hangs up (a 408 when its header time-out wins the race
+    // with its idle time-out) is read and dropped: a socket left paused never sees the end.
+    socket.resume();
     sockets.push(socket);
   });
 }
@@ -53,6 +56,15 @@ function pausedDownload(url: string, localAddress: string): Promise<http.Incomin
     });
     req.on('error', reject);
   });
+}
+
+/** `promise`, or a failure that names the step that never came, so a hang says where it hung. */
+function within<T>(ms: number, step: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${step}: nothing after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 const closed = (socket: net.Socket) =>
@@ -140,15 +152,19 @@ describe('connections', () => {
       // Long enough that a loaded machine still answers the download before it counts as idle.
       limits: { idleMs: 1000, headersMs: 1000 },
     });
-    const idle = await idleSocket(s.service.port!, '127.0.3.1');
-    const stalled = await pausedDownload(s.url + '/big.bin', '127.0.3.2');
-    await closed(idle);
+    const idle = await within(10_000, 'idle connection opened', idleSocket(s.service.port!, '127.0.3.1'));
+    const stalled = await within(
+      10_000,
+      'download answered',
+      pausedDownload(s.url + '/big.bin', '127.0.3.2'),
+    );
+    await within(10_000, 'idle connection closed by the share', closed(idle));
     // The paused reader does not see the end of its stream; the share's side of it has ended.
     await vi.waitFor(() => expect(s.service.transfers.transfers[0]?.state).toBe('cut'), { timeout: 5000 });
     await vi.waitFor(() => expect(s.service.connections.openCount).toBe(0));
     stalled.destroy();
-    expect((await request(s.url + '/')).status).toBe(200);
-  });
+    expect((await within(10_000, 'page after the cuts', request(s.url + '/'))).status).toBe(200);
+  }, 60_000);
 
   it('a flood of idle connections from many addresses leaves room for an honest client', async () => {
     const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), {

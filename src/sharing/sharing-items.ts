@@ -14,8 +14,13 @@ export interface ItemContext {
 }
 
 /** A file item whose name is made from `nameSource`; the file is read now, so it must exist. */
-function namedFileItem(context: ItemContext, path: string, nameSource: string): SharingObject {
-  const bytes = getTotalBytes(context.platform, path);
+function namedFileItem(
+  context: ItemContext,
+  path: string,
+  nameSource: string,
+  knownBytes?: number,
+): SharingObject {
+  const bytes = knownBytes ?? getTotalBytes(context.platform, path);
   return {
     type: SharingObjectType.file,
     data: path,
@@ -27,9 +32,9 @@ function namedFileItem(context: ItemContext, path: string, nameSource: string): 
   };
 }
 
-/** A file the user picked, or one another app shared into this one. */
-export function fileSharingObject(context: ItemContext, path: string): SharingObject {
-  return namedFileItem(context, path, path);
+/** A file the user picked, or one another app shared into this one; its length is read unless given. */
+export function fileSharingObject(context: ItemContext, path: string, bytes?: number): SharingObject {
+  return namedFileItem(context, path, path, bytes);
 }
 
 /** An installed app travels as its package file, named after the app. */
@@ -82,8 +87,9 @@ export function resentSharingObject(context: Pick<ItemContext, 'clock'>, stored:
 // line and the share tests.
 const at = (now: number) => ({ now: () => now });
 
-export function fileItem(platform: Platform, now: number, path: string): SharingObject {
-  return fileSharingObject({ platform, clock: at(now) }, path);
+/** A file item; `bytes`, when the caller has just read the file's length, saves reading it again. */
+export function fileItem(platform: Platform, now: number, path: string, bytes?: number): SharingObject {
+  return fileSharingObject({ platform, clock: at(now) }, path, bytes);
 }
 
 export function textItem(now: number, text: string): SharingObject {

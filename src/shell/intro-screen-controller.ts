@@ -1,11 +1,21 @@
 // `IntroScreen`: four pages that explain the app, then the home screen (or back, when the intro
 // was opened for another reason than the first start).
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
-import { HandOver, Tags } from '../ui-kit/registry.ts';
-import type { App } from '../app/app.ts';
+import type { Clock } from '../ui-kit/clock.ts';
+import type { Navigator } from '../ui-kit/navigator.ts';
+import { HandOver, type ValueRegistry, Tags } from '../ui-kit/registry.ts';
 import { IntroSlider, isRtlLanguage, DOT_MARGIN, DOT_WIDTH, PAGE_ANIMATION_MS } from './intro-slider.ts';
 import type { IntroActions, IntroView } from './views.ts';
 import { themedata } from './theme-data.ts';
+import type { ThemeManager } from './theme.ts';
+
+/** What the intro uses of its device. */
+export interface IntroDevice {
+  readonly registry: ValueRegistry;
+  readonly clock: Clock;
+  readonly navigator: Navigator;
+  readonly theme: Pick<ThemeManager, 'themeMode'>;
+}
 
 /** One intro page (`Slide`). */
 export interface Slide {
@@ -59,7 +69,7 @@ export class IntroScreenController extends Controller<IntroView, ActionsOf<Intro
     swipeEnd: (position: number) => this.slider.release(Number(position)),
   };
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: IntroDevice) {
     super();
     this.argument = app.registry.find<string>(HandOver.text, Tags.intro);
     this.slider = new IntroSlider(app.clock, introSlides.length, isRtlLanguage(LANGUAGE_CODE));

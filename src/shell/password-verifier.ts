@@ -41,16 +41,6 @@ export async function matches(verifier: string, password: string): Promise<boole
   return timingSafeEqual(candidate, parts.digest);
 }
 
-/**
- * The same check on the calling thread. It blocks for the digest's time (tens of milliseconds), but
- * its working memory is reused by the next check instead of staying behind in a pool thread.
- */
-export function matchesSync(verifier: string, password: string): boolean {
-  const parts = parse(verifier);
-  if (!parts || parts.digest.length !== KEY_BYTES) return false;
-  return timingSafeEqual(scryptSync(password.normalize('NFC'), parts.salt, KEY_BYTES, PARAMS), parts.digest);
-}
-
 /** The same check with the digest computed by `derive` (for example on a thread of its own). */
 export async function matchesWith(verifier: string, password: string, derive: Derive): Promise<boolean> {
   const parts = parse(verifier);

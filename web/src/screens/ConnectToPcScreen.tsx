@@ -1,4 +1,4 @@
-// `ConnectToPcScreen`: the hotspot steps with this device's address, and the "Wifi Mode" bar that
+// `ConnectToPcScreen`: the hotspot steps with this device's address and its QR code, and the "Wifi Mode" bar that
 // opens the Wi-Fi mode sheet.
 import type { ScreenProps } from '../kit/actions.ts';
 import { AppBar } from '../kit/AppBar.tsx';
@@ -39,6 +39,13 @@ export function ConnectToPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'
             <img src={assetUrl(pictures.search)} alt="" />
             <span data-testid="pc-address">{view.step3Address}</span>
           </div>
+          {view.step3Qr && (
+            <div
+              className="vm-pc-qr"
+              data-qr-for={view.step3Link}
+              dangerouslySetInnerHTML={{ __html: view.step3Qr }}
+            />
+          )}
         </div>
       </BounceScroll>
       <button className="vm-pc-bottom" onClick={() => act('showWifiModeSheet')}>

@@ -1,4 +1,4 @@
-// `DrawerScreen`: the logo with a close button, the four menu rows, the large native ad and the
+// `DrawerScreen`: the logo with a close button, the menu rows, the large native ad and the
 // version at the bottom. A swipe that ends moving right closes it (the device decides where).
 import { useRef } from 'react';
 import { X } from 'lucide-react';

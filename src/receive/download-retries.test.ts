@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  fixtureServer,
+  type FixtureServer,
+  type TestDevice,
+  testDevice,
+  until,
+} from '../../test/receive/fixtures.ts';
+import { DEFAULT_RETRY_POLICY, type RetryPolicy } from './download-retries.ts';
+import { download_service } from './download-service.ts';
+import { HttpClient } from './http-client.ts';
+
+let device: TestDevice;
+let server: FixtureServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  device.dispose();
+});
+
+const FAST: RetryPolicy = { ...DEFAULT_RETRY_POLICY, firstPauseMs: 1, longestPauseMs: 4 };
+
+function bytes(n: number, seed: number): Buffer {
+  const b = Buffer.alloc(n);
+  for (let i = 0; i < n; i++) b[i] = (i * 31 + seed) % 251;
+  return b;
+}
+
+/** One version of the shared file: its bytes and the ETag it is served with. */
+interface Version {
+  body: Buffer;
+  etag: string;
+}
+
+/** How the sender answers one request: cut after `cutAfter` body bytes, and whether it honours ranges. */
+interface Answer {
+  cutAfter?: number;
+  /** Answers a range with the whole file (200), as a sender without range support does. */
+  ignoreRange?: boolean;
+  /** Answers a range with 206 whatever its "If-Range" says. */
+  ignoreIfRange?: boolean;
+  /** Keeps the connection open after the cut-off bytes instead of closing it. */
+  hold?: boolean;
+}
+
+/**
+ * A sender of one file that answers its requests by `plan` (the last answer repeats), counting the
+ * body bytes it sends; `version()` is the file as it is at each request.
+ */
+async function sender(plan: Answer[], version: (request: number) => Version) {
+  const sent = { bytes: 0 };
+  const heads: http.IncomingHttpHeaders[] = [];
+  server = await fixtureServer((req, res) => {
+    const n = heads.push(req.headers) - 1;
+    const answer = plan[Math.min(n, plan.length - 1)];
+    const { body, etag } = version(n);
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const sameVersion = answer.ignoreIfRange || req.headers['if-range'] === etag;
+    const start = range && !answer.ignoreRange && sameVersion ? Number(range[1]) : 0;
+    const headers = { etag, 'content-length': body.length - start };
+    if (start > 0) {
+      res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${body.length - 1}/${body.length}` });
+    } else res.writeHead(200, headers);
+    const part = body.subarray(start, answer.cutAfter === undefined ? undefined : start + answer.cutAfter);
+    sent.bytes += part.length;
+    if (answer.cutAfter === undefined) return void res.end(part);
+    if (!answer.hold) res.write(part, () => setTimeout(() => res.socket?.destroy(), 20));
+    else res.write(part);
+  });
+  return { url: server.url + '/movie.mp4', sent, heads };
+}
+
+async function service(policy: RetryPolicy = FAST) {
+  device = await testDevice();
+  const { app, platform } = device;
+  return new download_service({
+    platform,
+    clock: app.clock,
+    log: app.log,
+    client: new HttpClient({ clock: app.clock, files: platform.files, retryPolicy: policy }),
+    documentsDir: app.values.applicationDirectory,
+    toast: () => undefined,
+  });
+}
+
+/** Every file under the device's home, relative to it. */
+function filesOnDevice(): string[] {
+  const root = device.platform.homeDir;
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
+    .filter((p) => p.startsWith('storage/'));
+}
+
+const saved = () => fs.readFileSync(path.join(device.platform.homeDir, filesOnDevice()[0]));
+
+describe('a download the link cuts', () => {
+  it('cut twice mid-way, goes on from the bytes it has and arrives whole, each byte sent once', async () => {
+    const file = { body: bytes(3 << 20, 1), etag: '"v1"' };
+    const share = await sender([{ cutAfter: 700_000 }, { cutAfter: 500_000 }, {}], () => file);
+    const s = await service();
+    const retries: string[] = [];
+    s.subscribe(() => {
+      const text = s.dataList[0]?.retryText;
+      if (text && retries.at(-1) !== text) retries.push(text);
+    });
+    await s.start(share.url, '3.0 MB');
+    expect(s.dataList[0]).toMatchObject({ isDownloaded: true, failure: undefined, retry: undefined });
+    expect(saved().equals(file.body)).toBe(true);
+    expect(share.sent.bytes).toBe(file.body.length);
+    expect(share.heads.map((h) => [h.range, h['if-range']])).toEqual([
+      [undefined, undefined],
+      ['bytes=700000-', '"v1"'],
+      ['bytes=1200000-', '"v1"'],
+    ]);
+    expect(retries).toEqual(['retrying (1/5)…', 'retrying (2/5)…']);
+  });
+
+  it.each<[string, Answer]>([
+    ['a sender that answers the range with the whole file', { ignoreRange: true }],
+    ['a sender that ignores "If-Range" and sends the new version’s rest', { ignoreIfRange: true }],
+  ])('%s: the file starts again from zero, never mixed', async (_case, second) => {
+    const versions = [
+      { body: bytes(2 << 20, 1), etag: '"v1"' },
+      { body: bytes((2 << 20) + 777, 2), etag: '"v2"' },
+    ];
+    const share = await sender([{ cutAfter: 900_000 }, second, {}], (n) => versions[n === 0 ? 0 : 1]);
+    const s = await service();
+    await s.start(share.url, '2.0 MB');
+    expect(s.dataList[0].isDownloaded).toBe(true);
+    expect(saved().equals(versions[1].body)).toBe(true);
+    expect(filesOnDevice()).toHaveLength(1);
+  });
+
+  it('a file changed on the sender between tries is fetched again whole', async () => {
+    const versions = [
+      { body: bytes(2 << 20, 1), etag: '"v1"' },
+      { body: bytes(1 << 20, 3), etag: '"v2"' },
+    ];
+    const share = await sender([{ cutAfter: 1_500_000 }, {}], (n) => versions[Math.min(n, 1)]);
+    const s = await service();
+    await s.start(share.url, '2.0 MB');
+    expect(share.heads[1]).toMatchObject({ range: 'bytes=1500000-', 'if-range': '"v1"' });
+    expect(saved().equals(versions[1].body)).toBe(true);
+  });
+
+  it.each<[string, Answer]>([
+    ['every try is cut', { cutAfter: 1000 }],
+    ['a sender without ranges cuts every try at the same place', { cutAfter: 1_500_000, ignoreRange: true }],
+  ])('when %s, the file fails once the tries are spent and leaves nothing behind', async (_case, answer) => {
+    const share = await sender([answer], () => ({ body: bytes(2 << 20, 1), etag: '"v1"' }));
+    const s = await service();
+    await s.start(share.url, '2.0 MB');
+    expect(share.heads).toHaveLength(1 + FAST.tries);
+    expect(s.dataList[0]).toMatchObject({ isDownloaded: false, retry: undefined });
+    expect(s.dataList[0].failure).toMatch(/ended after \d+ of 2097152 bytes/);
+    expect(filesOnDevice()).toEqual([]);
+  });
+
+  it.each([
+    ['while the body is coming', true, (s: download_service) => s.dataList[0]?.receivedBytes > 0],
+    ['while waiting to retry', false, (s: download_service) => s.dataList[0]?.retry !== undefined],
+  ])('a cancel %s is never tried again', async (_case, hold, cancellable) => {
+    const share = await sender([{ cutAfter: 1000, hold }], () => ({ body: bytes(50_000, 1), etag: '"v1"' }));
+    const s = await service({ ...FAST, firstPauseMs: 60_000 });
+    const done = s.start(share.url, '50 KB');
+    await until(() => cancellable(s), 'the moment to cancel');
+    s.cancel(0);
+    await done;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(share.heads).toHaveLength(1);
+    expect(filesOnDevice()).toEqual([]);
+  });
+});

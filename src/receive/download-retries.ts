@@ -1,0 +1,109 @@
+// Asking again when the link fails: a download cut, stalled or failed by the network is tried anew
+// after a growing pause, from the bytes already on disk when the sender still has the same version
+// of the file, else from its first byte. A file that stops moving on is given up after a few tries
+// or a couple of minutes, whichever comes first; a cancel or a refusal is never tried again.
+import type { Clock } from '../ui-kit/clock.ts';
+import { DownloadError } from './download-error.ts';
+import { type Answer, ChangedOnSender } from './file-download.ts';
+
+export interface RetryPolicy {
+  /** Tries after a failed one, in a row without the file moving on. */
+  tries: number;
+  /** The pause before the first of them; each next one is twice as long, up to `longestPauseMs`. */
+  firstPauseMs: number;
+  longestPauseMs: number;
+  /** A file that has not moved on for this long is given up, whatever tries are left. */
+  giveUpMs: number;
+  /** A try that brought at least this many bytes moved the file on: its tries start again. */
+  progressBytes: number;
+}
+
+export const DEFAULT_RETRY_POLICY: RetryPolicy = {
+  tries: 5,
+  firstPauseMs: 500,
+  longestPauseMs: 8000,
+  giveUpMs: 120_000,
+  progressBytes: 1024 * 1024,
+};
+
+/** The rest of a file begun earlier: its bytes from `from` on, if it is still `validator`. */
+export interface Resume {
+  from: number;
+  validator: string;
+}
+
+export interface RetryingDownload {
+  clock: Clock;
+  policy: RetryPolicy;
+  signal: AbortSignal;
+  /** One try: resolves with the file's byte total, telling `onAnswer` of an accepted answer. */
+  attempt(resume: Resume | undefined, onAnswer: (answer: Answer) => void): Promise<number>;
+  /** The bytes the file holds after a failed try, once its writes have ended. */
+  written(): Promise<number>;
+  /** A failed try is to be followed by retry `retry` of `tries`, after a pause. */
+  onRetry?(retry: number, tries: number, error: DownloadError): void;
+}
+
+export async function downloadWithRetries(download: RetryingDownload): Promise<number> {
+  const { clock, policy, signal } = download;
+  let resume: Resume | undefined;
+  let retry = 0;
+  let movedAt = clock.now();
+  /** The most the file has held: a sender that cuts every try at the same place does not move it on. */
+  let furthest = 0;
+  let started = false;
+  for (;;) {
+    let answer: Answer | undefined;
+    try {
+      return await download.attempt(resume, (a) => {
+        answer = a;
+        started = true;
+      });
+    } catch (error) {
+      if (!(error instanceof DownloadError) || !error.transient || signal.aborted) {
+        throw endOf(error, started);
+      }
+      const validator =
+        error instanceof ChangedOnSender ? undefined : answer ? answer.validator : resume?.validator;
+      const from = validator === undefined ? 0 : await download.written();
+      if (from - furthest >= policy.progressBytes) {
+        retry = 0;
+        movedAt = clock.now();
+      }
+      furthest = Math.max(furthest, from);
+      retry += 1;
+      const pauseMs = Math.min(policy.longestPauseMs, policy.firstPauseMs * 2 ** (retry - 1));
+      if (retry > policy.tries || clock.now() + pauseMs - movedAt > policy.giveUpMs) {
+        throw endOf(error, started);
+      }
+      download.onRetry?.(retry, policy.tries, error);
+      if (!(await pause(clock, pauseMs, signal))) throw new DownloadError('cancelled', started);
+      resume = from > 0 && validator !== undefined ? { from, validator } : undefined;
+    }
+  }
+}
+
+/** The error a download ends with: started if any of its tries was answered. */
+function endOf(error: unknown, started: boolean): unknown {
+  if (!(error instanceof DownloadError) || error.started || !started) return error;
+  return new DownloadError(error.message, true, { cause: error });
+}
+
+/** Resolves with true after `ms`, or with false as soon as `signal` is aborted. */
+function pause(clock: Clock, ms: number, signal: AbortSignal): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve(false);
+    const onAbort = () => {
+      timer.cancel();
+      resolve(false);
+    };
+    // A repeating timer stopped at its first tick: a command's clock lets its one-shot timers go
+    // (so a toast does not hold the process), and the pause must hold it until the next try.
+    const timer = clock.every(ms, () => {
+      timer.cancel();
+      signal.removeEventListener('abort', onAbort);
+      resolve(true);
+    });
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}

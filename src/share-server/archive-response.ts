@@ -1,0 +1,244 @@
+// The answer to the archive request: every file item of the share as one ZIP, streamed from the
+// files with no temporary copy, its exact length announced up front and any byte range answered, so
+// a browser shows real progress and `curl -C -` resumes a cut download.
+//
+// CRC-32s go into data descriptors, so the first byte leaves at once. When an answer starts, the
+// CRCs of the files whose descriptors (or the central directory) it holds are asked of the platform's
+// checksum thread, which reads each file beside the stream; each is remembered per version of the
+// file (path, size, time), so a resume or a second download reads nothing twice. Since the layout
+// never depends on a CRC, every answer gives the same bytes, whichever range it starts at.
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Platform } from '../platform/platform.ts';
+import { itemFilePath } from '../sharing/item-file.ts';
+import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
+import { requestedSpan, type Validator } from '../http/byte-range.ts';
+import { HttpError } from '../http/http-error.ts';
+import { drained } from '../http/response-writing.ts';
+import type { BufferPool } from './buffer-pool.ts';
+import { pumpSpan } from './file-pump.ts';
+import { downloadName, writeDownloadHead } from './item-response.ts';
+import { ARCHIVE_NAME } from './request-route.ts';
+import type { TransferReport } from './transfer-counters.ts';
+import {
+  type ArchiveFile,
+  type ArchiveLayout,
+  archiveLayout,
+  centralDirectory,
+  dataDescriptor,
+  endRecords,
+  localHeader,
+} from './zip-layout.ts';
+
+interface Member extends ArchiveFile {
+  path: string;
+}
+
+/** CRC-32s of file versions read or being read, shared by all archive downloads of one share. */
+export class ChecksumMemory {
+  private readonly known = new Map<string, Promise<number>>();
+
+  /** The CRC of this version of the file: remembered, or taken by `read` once. */
+  of(member: Member, read: () => Promise<number>): Promise<number> {
+    const key = `${member.path}\0${member.size}\0${member.modifiedMs}`;
+    let pending = this.known.get(key);
+    if (!pending) {
+      pending = read();
+      this.known.set(key, pending);
+      // A failed read is tried again by the next answer; asked ahead of need, a failure is told
+      // when the CRC is needed, not as a stray rejection.
+      pending.catch(() => this.known.delete(key));
+    }
+    return pending;
+  }
+}
+
+function changedFile(name: string): HttpError {
+  return new HttpError(409, `"${name}" changed while the archive was sent; download the archive again.`);
+}
+
+async function listMembers(items: readonly SharingObject[], platform: Platform): Promise<Member[]> {
+  const files = items.filter((item) => item.type !== SharingObjectType.text);
+  return Promise.all(
+    files.map(async (item) => {
+      const path = itemFilePath(item.data);
+      const name = downloadName(item);
+      const stat = await platform.files.stat(path).catch(() => undefined);
+      if (!stat?.isFile) {
+        throw new HttpError(
+          404,
+          `"${name}" is no longer on the sending device; ask the sender to share it again.`,
+        );
+      }
+      return { name, path, size: stat.size, modifiedMs: stat.modifiedMs };
+    }),
+  );
+}
+
+/** Changes whenever any file of the archive changes, is added or goes away. */
+function archiveValidator(members: readonly Member[]): Validator {
+  const digest = createHash('sha256');
+  for (const m of members) digest.update(`${m.name}\0${m.size}\0${Math.floor(m.modifiedMs)}\n`);
+  const newest = members.reduce((latest, m) => Math.max(latest, m.modifiedMs), 0);
+  return {
+    etag: `"zip-${digest.digest('hex').slice(0, 32)}"`,
+    lastModified: new Date(newest).toUTCString(),
+  };
+}
+
+/** A run of the archive's bytes: made in memory, or the body of one file. */
+type Part =
+  | { offset: number; length: number; bytes: () => Promise<Buffer> | Buffer }
+  | { offset: number; length: number; member: number };
+
+function partsOf(layout: ArchiveLayout, crcOf: (index: number) => Promise<number>): Part[] {
+  const parts: Part[] = [];
+  layout.files.forEach((file, index) => {
+    parts.push({
+      offset: file.headerOffset,
+      length: file.dataOffset - file.headerOffset,
+      bytes: () => localHeader(file),
+    });
+    parts.push({ offset: file.dataOffset, length: file.size, member: index });
+    parts.push({
+      offset: file.descriptorOffset,
+      length: file.descriptorLength,
+      bytes: async () => dataDescriptor(file, await crcOf(index)),
+    });
+  });
+  parts.push({
+    offset: layout.centralOffset,
+    length: layout.centralLength,
+    bytes: async () => centralDirectory(layout, await Promise.all(layout.files.map((_, i) => crcOf(i)))),
+  });
+  parts.push({ offset: layout.endOffset, length: layout.endLength, bytes: () => endRecords(layout) });
+  return parts;
+}
+
+class ArchiveStream {
+  private readonly layout: ArchiveLayout;
+  private sentBytes = 0;
+  private report: TransferReport | undefined;
+
+  constructor(
+    private readonly members: readonly Member[],
+    private readonly res: ServerResponse,
+    private readonly platform: Platform,
+    private readonly pool: BufferPool,
+    private readonly checksums: ChecksumMemory,
+  ) {
+    this.layout = archiveLayout(members);
+  }
+
+  get total(): number {
+    return this.layout.total;
+  }
+
+  /** Sends bytes `start`…`end`; answers whether all of them were handed over. */
+  async send(start: number, end: number, report?: TransferReport): Promise<boolean> {
+    this.report = report;
+    this.askCrcsAhead(start, end);
+    for (const part of partsOf(this.layout, (i) => this.crcOf(i))) {
+      const from = Math.max(start, part.offset) - part.offset;
+      const to = Math.min(end + 1, part.offset + part.length) - part.offset;
+      if (to <= from) continue;
+      const ok =
+        'member' in part
+          ? await this.sendBody(part.member, from, to)
+          : await this.sendBytes(await part.bytes(), from, to);
+      if (!ok) return false;
+    }
+    return true;
+  }
+
+  /** Starts the CRCs the span will need, so the thread works while the bodies stream. */
+  private askCrcsAhead(start: number, end: number): void {
+    const { files, centralOffset } = this.layout;
+    const needsAll = end >= centralOffset;
+    files.forEach((file, index) => {
+      const inSpan = file.descriptorOffset + file.descriptorLength > start && file.descriptorOffset <= end;
+      if (needsAll || inSpan) void this.crcOf(index);
+    });
+  }
+
+  private async sendBytes(bytes: Buffer, from: number, to: number): Promise<boolean> {
+    if (this.res.destroyed) return false;
+    if (!this.res.write(bytes.subarray(from, to))) await drained(this.res);
+    this.sentBytes += to - from;
+    this.report?.sent(this.sentBytes);
+    return !this.res.destroyed;
+  }
+
+  private async sendBody(index: number, from: number, to: number): Promise<boolean> {
+    const member = this.members[index];
+    const reader = await this.openUnchanged(member);
+    try {
+      const base = this.sentBytes;
+      const report = this.report;
+      const ok = await pumpSpan(
+        reader,
+        this.res,
+        { start: from, length: to - from },
+        this.pool,
+        report && { sent: (bytes) => report.sent(base + bytes), end: () => undefined },
+      );
+      this.sentBytes = base + (to - from);
+      return ok;
+    } finally {
+      await reader.close();
+    }
+  }
+
+  private async openUnchanged(member: Member) {
+    const reader = await this.platform.files.openReader(member.path).catch(() => {
+      throw changedFile(member.name);
+    });
+    const stat = await reader.stat().catch(() => undefined);
+    if (!stat || stat.size !== member.size || stat.modifiedMs !== member.modifiedMs) {
+      await reader.close();
+      throw changedFile(member.name);
+    }
+    return reader;
+  }
+
+  /** The CRC of a file, taken by the checksum thread once per version of it. */
+  private crcOf(index: number): Promise<number> {
+    const member = this.members[index];
+    if (member.size === 0) return Promise.resolve(0);
+    return this.checksums.of(member, async () => {
+      const read = await this.platform.files.crc32Of(member.path).catch(() => undefined);
+      if (!read || read.size !== member.size || read.modifiedMs !== member.modifiedMs) {
+        throw changedFile(member.name);
+      }
+      return read.crc;
+    });
+  }
+}
+
+export async function sendArchive(
+  req: IncomingMessage,
+  res: ServerResponse,
+  items: readonly SharingObject[],
+  services: { platform: Platform; pool: BufferPool; checksums: ChecksumMemory },
+  /** Starts the progress report of a download that sends a body. */
+  track?: (totalBytes: number) => TransferReport,
+): Promise<void> {
+  const members = await listMembers(items, services.platform);
+  if (members.length === 0) throw new HttpError(404, 'This share has no files to put in an archive.');
+  const validator = archiveValidator(members);
+  const stream = new ArchiveStream(members, res, services.platform, services.pool, services.checksums);
+  const { start, end, contentRange } = requestedSpan(req.headers, stream.total, validator);
+  const length = end - start + 1;
+  writeDownloadHead(res, ['application/zip'], { length, name: ARCHIVE_NAME, validator, contentRange });
+  if (req.method === 'HEAD') return void res.end();
+  const report = track?.(length);
+  let ok = false;
+  try {
+    ok = await stream.send(start, end, report);
+  } catch {
+    // The headers are out: a file that changed or went away is told by the cut connection.
+  }
+  if (ok && !res.destroyed) res.end();
+  else res.destroy();
+  report?.end(ok);
+}

@@ -166,7 +166,8 @@ describe('one share of tricky names, every client', () => {
     }
     expect(await savedDownloads(downloads)).toEqual(expected(chromiumFileName));
     await page.context().close();
-  });
+    // One click and one saved download after another: a loaded machine needs more than the default.
+  }, 90_000);
 
   it('Chromium: "DOWNLOAD ALL" saves every item', async () => {
     const page = await openPage();

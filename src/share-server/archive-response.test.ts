@@ -2,6 +2,7 @@
 // bsdtar), fetched with curl as people do, cut and resumed.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import http from 'node:http';
 import {
   mkdtempSync,
   readFileSync,
@@ -144,6 +145,28 @@ describe('the archive of all files', () => {
     const text = await startShare(() => [textItem(1, 'hello')]);
     shares.push(text);
     expect((await request(text.url + ARCHIVE_PATH)).status).toBe(404);
+  });
+
+  it('cuts the connection when a file changes before its turn, never passing a mixed archive as whole', async () => {
+    const running = await share({ 'first.bin': Buffer.alloc(64 * 1024 * 1024, 1), 'late.txt': 'before' });
+    const late = path.join(running.platform.homeDir, 'outbox', 'late.txt');
+    const outcome = await new Promise<string>((resolve) => {
+      const req = http.get(running.url + ARCHIVE_PATH, { agent: false }, (res) => {
+        let received = 0;
+        res.pause();
+        // The server is held inside the first body by the paused client when the later file changes.
+        setTimeout(() => {
+          writeFileSync(late, 'changed since the listing');
+          res.on('data', (chunk: Buffer) => (received += chunk.length));
+          res.resume();
+        }, 200);
+        res.on('end', () => resolve(`ended after ${received} of ${res.headers['content-length']}`));
+        res.on('error', () => resolve('cut'));
+      });
+      req.on('error', () => resolve('cut'));
+    });
+    expect(outcome).toBe('cut');
+    expect(running.service.transfers.transfers.map((t) => t.state)).toEqual(['cut']);
   });
 
   it('keeps an item named like the archive reachable at its own address', async () => {

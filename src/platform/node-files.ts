@@ -52,6 +52,34 @@ function writeAll(fd: number, chunk: Buffer, done: (error?: Error | null) => voi
 }
 
 /**
+ * Files just created empty by `createExclusive`, kept open for their first writer: a receive of
+ * many small files would otherwise open and close each twice. Bounded, so files that are never
+ * written cost no more than this many descriptors.
+ */
+const createdOpen = new Map<string, number>();
+const CREATED_OPEN_MAX = 64;
+
+function holdCreated(path: string, fd: number): void {
+  if (createdOpen.size >= CREATED_OPEN_MAX) {
+    const [oldest] = createdOpen.keys();
+    closeCreated(oldest!);
+  }
+  createdOpen.set(path, fd);
+}
+
+/** The descriptor `createExclusive` kept for `path`, now the caller's to close. */
+function takeCreated(path: string): number | undefined {
+  const fd = createdOpen.get(path);
+  createdOpen.delete(path);
+  return fd;
+}
+
+function closeCreated(path: string): void {
+  const fd = takeCreated(path);
+  if (fd !== undefined) fs.closeSync(fd);
+}
+
+/**
  * A file opened and closed on the calling thread (as readers are), large writes going through the
  * thread pool: a receive of thousands of small files would otherwise wait on three round trips per file.
  */
@@ -68,9 +96,10 @@ function fileWriter(path: string, start?: number): Writable {
       try {
         if (start) {
           // Appends to the bytes kept: none past `start` may stay behind the new ones.
+          closeCreated(path);
           fs.truncateSync(path, start);
           fd = fs.openSync(path, 'a');
-        } else fd = fs.openSync(path, 'w');
+        } else fd = takeCreated(path) ?? fs.openSync(path, 'w');
         done();
       } catch (error) {
         done(error as Error);
@@ -153,11 +182,16 @@ export function nodeFiles(rootDir: string): PlatformFiles {
       }
     },
     async createExclusive(p) {
-      fs.closeSync(fs.openSync(resolve(p), 'wx'));
+      const target = resolve(p);
+      holdCreated(target, fs.openSync(target, 'wx'));
     },
     openWrite: (p, start) => fileWriter(resolve(p), start),
-    rename: (from, to) => fsp.rename(resolve(from), resolve(to)),
+    rename: (from, to) => {
+      closeCreated(resolve(from));
+      return fsp.rename(resolve(from), resolve(to));
+    },
     async moveExclusive(from, to) {
+      closeCreated(resolve(from));
       // A hard link claims the new name atomically; where links are not supported, test then rename.
       try {
         fs.linkSync(resolve(from), resolve(to));
@@ -174,7 +208,10 @@ export function nodeFiles(rootDir: string): PlatformFiles {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
     },
-    remove: (p) => fsp.rm(resolve(p), { force: true }),
+    remove: (p) => {
+      closeCreated(resolve(p));
+      return fsp.rm(resolve(p), { force: true });
+    },
     async freeBytes(p) {
       const s = await fsp.statfs(resolve(p));
       return s.bavail * s.bsize;

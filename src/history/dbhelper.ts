@@ -112,6 +112,21 @@ export class DBHelper {
     return insertAll();
   }
 
+  /**
+   * A received file's item row and its transfer's latest path and count, in one commit: a receive of
+   * thousands of small files would otherwise spend a commit on each half. Does not open the connection.
+   */
+  async addReceivedItem(record: HistoryData, historyDataListLength: string, id: number): Promise<number> {
+    const s = this.openStatements();
+    const db = await this.db();
+    const write = db.transaction(() => {
+      const itemId = s.insertHistoryData.run(...HISTORY_DATA_FIELDS.map((f) => record[f])).lastInsertRowid;
+      s.updateHistory.run(record.storagePath, historyDataListLength, id);
+      return itemId;
+    });
+    return this.newId(write());
+  }
+
   async updateHistory(storagePath: string, historyDataListLength: string, id: number): Promise<number> {
     const s = statements(await this.db());
     return s.updateHistory.run(storagePath, historyDataListLength, id).changes;

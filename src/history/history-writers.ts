@@ -95,15 +95,16 @@ export interface ReceivedFile {
 /** One received file is complete: its item row, then the transfer row's latest path and count. */
 export async function recordReceivedFile(db: DBHelper, file: ReceivedFile): Promise<void> {
   const item = receiveItemData(file.transferId, SharingObjectType.file, file.now);
-  await Promise.all([
-    db.addHistoryData({
+  await db.addReceivedItem(
+    {
       ...item,
       storagePath: file.savedPath,
       fileSize: file.pageSizeText,
       totalFileBytes: String(file.byteTotal),
-    }),
-    db.updateHistory(file.savedPath, String(file.savedCount), file.transferId),
-  ]);
+    },
+    String(file.savedCount),
+    file.transferId,
+  );
 }
 
 /**

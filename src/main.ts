@@ -12,10 +12,12 @@ type CommandBuilder = (result: { code: number }) => Command;
 /**
  * The commands a command line may run. `velmora history` (often run from scripts, again and again)
  * loads only the history reader: the share server, the receiver and the QR drawing of the other
- * commands take longer to load than a long history takes to list.
+ * commands take longer to load than a long history takes to list. `velmora receive` likewise
+ * leaves the share server and the QR drawing unloaded.
  */
 async function commandsFor(argv: readonly string[]): Promise<CommandBuilder[]> {
   if (argv[0] === 'history') return [historyCommand];
+  if (argv[0] === 'receive') return [historyCommand, (await import('./cli/receive.ts')).receiveCommand];
   const [{ sendCommand }, { shareCommand }, { receiveCommand }] = await Promise.all([
     import('./cli/send.ts'),
     import('./cli/share.ts'),

@@ -1,17 +1,52 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// The desktop file helpers: a writer that is destroyed while the thread pool still holds one of its
+// writes must not give its descriptor back before that write is done, or the write lands in
+// whichever file opens next under the same number. A file created exclusively stays open for its
+// first writer, and no descriptor is left open however it ends.
+import { pbkdf2 } from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFiles } from './node-files.ts';
 
+/** Keeps every thread of the pool busy for a while, so a write handed to it has to wait. */
+function busyThreadPool(): Promise<unknown> {
+  const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+  return Promise.all(
+    Array.from(
+      { length: threads },
+      () => new Promise((resolve) => pbkdf2('x', 'y', 400_000, 32, 'sha256', resolve)),
+    ),
+  );
+}
+
+describe('a file writer', () => {
+  it('destroyed during a large write, keeps its descriptor until the write is done', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-writer-'));
+    const files = nodeFiles(dir);
+    const cancelled = files.openWrite('cancelled.part');
+    await new Promise((resolve) => setImmediate(resolve));
+    const pool = busyThreadPool();
+    cancelled.write(Buffer.alloc(4 * 1024 * 1024, 7));
+    cancelled.destroy();
+    // The next file opened takes the lowest free descriptor: the cancelled one's, if it was freed.
+    const next = fs.openSync(path.join(dir, 'next.part'), 'w');
+    await pool;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    fs.closeSync(next);
+    expect(fs.statSync(path.join(dir, 'next.part')).size).toBe(0);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-node-files-'));
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-node-files-'));
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const openDescriptors = () => readdirSync('/proc/self/fd').length;
+const openDescriptors = () => fs.readdirSync('/proc/self/fd').length;
 
 function writeAll(writer: Writable, chunks: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -42,10 +77,10 @@ describe('a file created exclusively, then written', () => {
     await writeAll(files.openWrite('written again'), ['second']);
 
     expect(openDescriptors()).toBe(before);
-    expect(readFileSync(path.join(dir, 'placed'), 'utf8')).toBe('one two');
-    expect(readFileSync(path.join(dir, 'resumed'), 'utf8')).toBe('abcXY');
-    expect(readFileSync(path.join(dir, 'written again'), 'utf8')).toBe('second');
-    expect(readdirSync(dir).sort()).toEqual(['placed', 'resumed', 'written again']);
+    expect(fs.readFileSync(path.join(dir, 'placed'), 'utf8')).toBe('one two');
+    expect(fs.readFileSync(path.join(dir, 'resumed'), 'utf8')).toBe('abcXY');
+    expect(fs.readFileSync(path.join(dir, 'written again'), 'utf8')).toBe('second');
+    expect(fs.readdirSync(dir).sort()).toEqual(['placed', 'resumed', 'written again']);
   });
 
   it('is never created over a file that is there', async () => {
@@ -63,6 +98,6 @@ describe('a file created exclusively, then written', () => {
     expect(openDescriptors() - before).toBeLessThanOrEqual(64);
     for (const name of names) await files.remove(name);
     expect(openDescriptors()).toBe(before);
-    expect(readdirSync(dir)).toEqual([]);
+    expect(fs.readdirSync(dir)).toEqual([]);
   });
 });

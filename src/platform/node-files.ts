@@ -85,11 +85,25 @@ function closeCreated(path: string): void {
  */
 function fileWriter(path: string, start?: number): Writable {
   let fd: number | undefined;
+  // A write the thread pool still holds. Its descriptor is not given back before it is done: the
+  // next file opened would get the same number, and the write would land in that file.
+  let writing = false;
+  let closeWhenWritten: (() => void) | undefined;
   const close = () => {
     if (fd === undefined) return;
     const open = fd;
     fd = undefined;
     fs.closeSync(open);
+  };
+  const write = (chunk: Buffer, done: (error?: Error | null) => void) => {
+    writing = true;
+    writeAll(fd!, chunk, (error) => {
+      writing = false;
+      const closeNow = closeWhenWritten;
+      closeWhenWritten = undefined;
+      closeNow?.();
+      done(error);
+    });
   };
   return new Writable({
     construct(done) {
@@ -105,7 +119,7 @@ function fileWriter(path: string, start?: number): Writable {
         done(error as Error);
       }
     },
-    write: (chunk: Buffer, _encoding, done) => writeAll(fd!, chunk, done),
+    write: (chunk: Buffer, _encoding, done) => write(chunk, done),
     final(done) {
       try {
         close();
@@ -115,12 +129,16 @@ function fileWriter(path: string, start?: number): Writable {
       }
     },
     destroy(error, done) {
-      try {
-        close();
-      } catch {
-        // The error that destroyed the writer is the one to report.
-      }
-      done(error);
+      const closeAndReport = () => {
+        try {
+          close();
+        } catch {
+          // The error that destroyed the writer is the one to report.
+        }
+        done(error);
+      };
+      if (writing) closeWhenWritten = closeAndReport;
+      else closeAndReport();
     },
   });
 }

@@ -167,7 +167,8 @@ describe('a download the link cuts', () => {
     ['while waiting to retry', false, (s: download_service) => s.dataList[0]?.retry !== undefined],
   ])('a cancel %s is never tried again', async (_case, hold, cancellable) => {
     const share = await sender([{ cutAfter: 1000, hold }], () => ({ body: bytes(50_000, 1), etag: '"v1"' }));
-    const s = await service({ ...FAST, firstPauseMs: 60_000 });
+    // Pauses long enough that the cancel surely comes inside the first one.
+    const s = await service({ ...FAST, firstPauseMs: 60_000, longestPauseMs: 60_000 });
     const done = s.start(share.url, '50 KB');
     await until(() => cancellable(s), 'the moment to cancel');
     s.cancel(0);

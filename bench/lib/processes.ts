@@ -65,3 +65,35 @@ export function processTree(pid: number): number[] {
   }
   return result;
 }
+
+/** A running `velmora send` on loopback: its printed link and a way to stop it as Ctrl-C does. */
+export interface RunningSend {
+  link: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `bin/velmora.js send FILES… --home HOME` on 127.0.0.1, any free port; resolves once it prints its link. */
+export async function startVelmoraSend(
+  bin: string,
+  files: string[],
+  home: string,
+  cwd?: string,
+): Promise<RunningSend> {
+  const args = [bin, 'send', ...files, '--home', home, '--address', '127.0.0.1', '--port', '0'];
+  const child = spawn(process.execPath, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
+  const link = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const match = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`velmora send ended early (${code})`)));
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGINT');
+    });
+  return { link, stop };
+}

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { median, table } from '../history/stats.ts';
+import { type RunningSend, startVelmoraSend } from '../lib/processes.ts';
 
 const FILES = 8;
 const FILE_BYTES = 100 * 1024 * 1024;
@@ -48,35 +49,8 @@ function makeFiles(dir: string): string[] {
 }
 
 /** Starts `velmora send` for the files; resolves with its link and a stop function. */
-async function startSender(dir: string, files: string[]) {
-  const bin = path.join(root, 'bin', 'velmora.js');
-  const args = [
-    bin,
-    'send',
-    ...files,
-    '--home',
-    path.join(dir, 'sender'),
-    '--address',
-    '127.0.0.1',
-    '--port',
-    '0',
-  ];
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  const link = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const match = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`velmora send ended early (${code})`)));
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGINT');
-    });
-  return { link, stop };
+function startSender(dir: string, files: string[]): Promise<RunningSend> {
+  return startVelmoraSend(path.join(root, 'bin', 'velmora.js'), files, path.join(dir, 'sender'));
 }
 
 async function curlRound(link: string, dir: string): Promise<Outcome> {

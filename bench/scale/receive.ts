@@ -7,6 +7,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { type RunningSend, startVelmoraSend } from '../lib/processes.ts';
 import { median, mib, table } from '../lib/table.ts';
 
 const MiB = 1024 * 1024;
@@ -81,27 +82,8 @@ function makeFiles(dir: string, c: Case): string[] {
 }
 
 /** `velmora send` of `names` (in `dir`), with a home of its own: one home, one process. */
-async function startSender(dir: string, names: string[], home: string) {
-  const args = [velmora, 'send', ...names, '--home', path.join(dir, home), '--address', '127.0.0.1'];
-  const child = spawn(process.execPath, [...args, '--port', '0'], {
-    cwd: dir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const link = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const match = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`velmora send ended early (${code})`)));
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGINT');
-    });
-  return { link, stop };
+function startSender(dir: string, names: string[], home: string): Promise<RunningSend> {
+  return startVelmoraSend(velmora, names, path.join(dir, home), dir);
 }
 
 function curlRound(link: string, names: string[], scratch: string): Promise<Measured> {

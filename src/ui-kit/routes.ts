@@ -61,14 +61,14 @@ export interface RouteSpec {
   durationMs: number;
 }
 
-function spec(name: RouteName): RouteSpec {
+function routeEntry(name: RouteName): RouteSpec {
   const declared: RouteDeclaration<ScreenName> = routeTable[name];
   const { screen, controller, durationMs = 300, transition = 'slideFromRight' } = declared;
   return { name, screen, controller, transition, durationMs };
 }
 
 /** `AppRoute.routList`, in table order. */
-export const routList: readonly RouteSpec[] = (Object.keys(routeTable) as RouteName[]).map(spec);
+export const routList: readonly RouteSpec[] = (Object.keys(routeTable) as RouteName[]).map(routeEntry);
 
 export function routeSpec(name: string): RouteSpec {
   const found = routList.find((r) => r.name === name);

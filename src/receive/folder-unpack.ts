@@ -170,12 +170,14 @@ async function dataOffsets(
   const offsets = new Map<Entry, number>();
   let free = 0;
   for (const [i, entry] of ordered.entries()) {
-    if (entry.headerOffset < free) refuse('two of its entries overlap');
+    const next = ordered[i + 1];
+    if (entry.headerOffset < free || next?.headerOffset === entry.headerOffset)
+      refuse('two of its entries overlap');
     const header = await readAt(reader, entry.headerOffset, LOCAL_HEADER);
     if (header.readUInt32LE(0) !== 0x04034b50 || header.readUInt16LE(8) !== 0)
       refuse('an entry header is damaged');
     const start = entry.headerOffset + LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28);
-    const limit = ordered[i + 1]?.headerOffset ?? centralOffset;
+    const limit = next?.headerOffset ?? centralOffset;
     if (start + entry.size > limit) refuse('an entry is longer than the room it has');
     offsets.set(entry, start);
     free = start + entry.size;

@@ -259,7 +259,7 @@
     entries.forEach(function (e) {
       if (FINISHED[e.state]) return;
       if (e.upload) e.upload.abort(false);
-      setState(e, 'refused', texts.failed);
+      setState(e, 'refused', texts.refused);
     });
   }
 

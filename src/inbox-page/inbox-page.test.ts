@@ -2,7 +2,8 @@ import { getAttributeValue, textContent } from 'domutils';
 import { describe, expect, it } from 'vitest';
 import { readPage } from '../../test/share-fixtures.ts';
 import { pageAssets } from '../share-page/page-assets.ts';
-import { buildInboxPage, UPLOADS_PATH } from './inbox-page.ts';
+import { UPLOADS_PATH } from '../pc/inbox-uploads.ts';
+import { buildInboxPage } from './inbox-page.ts';
 import { InboxTexts } from './inbox-texts.ts';
 
 async function inboxPage() {

@@ -2,14 +2,15 @@
 // server offers nothing. It picks or takes dropped files and folders and sends each one to the
 // server's tus endpoint, resumably. Everything it needs is inside the document: on a phone's
 // hotspot there is no internet to load anything from.
-import type { InboxAssetTexts } from '../share-page/page-assets.ts';
+import { mediaTypeOf } from '../http/media-types.ts';
+import { sendBody } from '../http/response-writing.ts';
+import { UPLOADS_PATH } from '../pc/inbox-uploads.ts';
+import type { Responder } from '../share-server/multiple-sharing-service.ts';
+import { type InboxAssetTexts, type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { escapeHtml } from '../share-page/html-escape.ts';
 import { header, PRODUCT_NAME } from '../share-page/page-markup.ts';
 import { inboxRules } from './inbox-styles.ts';
 import { InboxTexts } from './inbox-texts.ts';
-
-/** Where the page sends its files: the tus endpoint of the same server. */
-export const UPLOADS_PATH = '/uploads/';
 
 /** Data for the script in a script element: "<" escaped, so no text can close the element. */
 function jsonForScript(value: unknown): string {
@@ -62,4 +63,30 @@ export function buildInboxPage(assets: InboxAssetTexts): string {
     `<script>${assets.inboxJs}</script>` +
     '</body></html>'
   );
+}
+
+/**
+ * The browser itself holds the page to what it is: nothing but its own server is asked for
+ * anything, and no other site can show it in a frame and steer the user's clicks.
+ */
+const PAGE_HEADERS = {
+  'content-type': mediaTypeOf('index.html'),
+  'content-security-policy':
+    "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; font-src data:; " +
+    "img-src data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'cache-control': 'no-store',
+};
+
+/** Answers the inbox page; it is built once per asset cache and then served from memory. */
+export function inboxPageResponder(assets: PageAssets = pageAssets): Responder {
+  let page: Promise<Buffer> | undefined;
+  return async (_req, res) => {
+    if (!page) {
+      page = assets.inboxTexts().then((texts) => Buffer.from(buildInboxPage(texts)));
+      // A failed read is tried again by the next request rather than remembered.
+      page.catch(() => (page = undefined));
+    }
+    sendBody(res, 200, PAGE_HEADERS, await page);
+  };
 }

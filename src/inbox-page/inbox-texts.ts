@@ -14,6 +14,7 @@ export const InboxTexts = {
   sent: 'Sent',
   cancelled: 'Cancelled',
   failed: 'Could not be sent',
+  refused: 'Refused by the device',
   /** "{done} of {count} files · {sent} of {total}". */
   total: '{done} of {count} files · {sent} of {total}',
   allSent: 'All files are on the device.',

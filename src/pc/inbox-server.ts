@@ -103,9 +103,12 @@ export class InboxServer implements UploadEndpoint {
     if (this.uploads) return this.uploads.onEvent(listener);
     let off: (() => void) | undefined;
     let gone = false;
-    void this.openUploads().then((uploads) => {
-      if (!gone) off = uploads.onEvent(listener);
-    });
+    this.openUploads()
+      .then((uploads) => {
+        if (!gone) off = uploads.onEvent(listener);
+      })
+      // `start` reports a folder that cannot be opened; a listener has nothing to add.
+      .catch(() => undefined);
     return () => {
       gone = true;
       off?.();

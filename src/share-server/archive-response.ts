@@ -10,6 +10,9 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Platform } from '../platform/platform.ts';
+
+/** What the archive reads of the platform. */
+type ShareFiles = Pick<Platform, 'files'>;
 import { itemFilePath } from '../sharing/item-file.ts';
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { requestedSpan, type Validator } from '../http/byte-range.ts';
@@ -57,7 +60,7 @@ function changedFile(name: string): HttpError {
   return new HttpError(409, `"${name}" changed while the archive was sent; download the archive again.`);
 }
 
-async function listMembers(items: readonly SharingObject[], platform: Platform): Promise<Member[]> {
+async function listMembers(items: readonly SharingObject[], platform: ShareFiles): Promise<Member[]> {
   const files = items.filter((item) => item.type !== SharingObjectType.text);
   return Promise.all(
     files.map(async (item) => {
@@ -123,7 +126,7 @@ class ArchiveStream {
   constructor(
     private readonly members: readonly Member[],
     private readonly res: ServerResponse,
-    private readonly platform: Platform,
+    private readonly platform: ShareFiles,
     private readonly pool: BufferPool,
     private readonly checksums: ChecksumMemory,
   ) {
@@ -219,7 +222,7 @@ export async function sendArchive(
   req: IncomingMessage,
   res: ServerResponse,
   items: readonly SharingObject[],
-  services: { platform: Platform; pool: BufferPool; checksums: ChecksumMemory },
+  services: { platform: ShareFiles; pool: BufferPool; checksums: ChecksumMemory },
   /** Starts the progress report of a download that sends a body. */
   track?: (totalBytes: number) => TransferReport,
 ): Promise<void> {

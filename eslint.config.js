@@ -101,7 +101,8 @@ export default tseslint.config(
         ...['stdout', 'stderr', 'stdin', 'on', 'once', 'exit', 'kill', 'platform'].map((property) => ({
           object: 'process',
           property,
-          message: 'The process is reached through src/platform/ (the command line and the entry points excepted).',
+          message:
+            'The process is reached through src/platform/ (the command line and the entry points excepted).',
         })),
       ],
     },

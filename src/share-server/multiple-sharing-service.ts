@@ -85,6 +85,7 @@ export class multipleSharingService extends ChangeNotifier {
   private readonly requests: ShareRequests;
   /** Downloads this process itself is sending. */
   private ownDownloads = 0;
+  private closing: Promise<void> | undefined;
 
   constructor(
     readonly items: readonly SharingObject[],
@@ -233,7 +234,12 @@ export class multipleSharingService extends ChangeNotifier {
   }
 
   /** Stops answering, drops open connections and ends the workers (Ctrl-C, "Stop sharing", tests). */
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    this.closing ??= this.closeNow();
+    return this.closing;
+  }
+
+  private async closeNow(): Promise<void> {
     const server = this.server;
     if (!server) return;
     await Promise.all([

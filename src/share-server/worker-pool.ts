@@ -86,6 +86,8 @@ class Worker {
 export class WorkerPool implements ConnectionsElsewhere {
   private readonly workers: Worker[] = [];
   private closing = false;
+  /** Connections handed to workers so far. */
+  handedOff = 0;
 
   constructor(
     private readonly share: () => WorkerShare,
@@ -146,6 +148,7 @@ export class WorkerPool implements ConnectionsElsewhere {
     // Every worker busy: one more for the next connection.
     if (!makeRoom && target.open > 0) this.grow();
     target.opened(address);
+    this.handedOff++;
     target.send({ kind: 'connection', storedAddress, makeRoom }, socket);
     return true;
   }

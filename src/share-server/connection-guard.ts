@@ -18,7 +18,7 @@ export interface ConnectionLimits {
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
-  maxConnections: 256,
+  maxConnections: 512,
   maxPerAddress: 32,
   idleMs: 30_000,
   headersMs: 20_000,

@@ -7,7 +7,8 @@ import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import { recordSend, resetServingMarks } from '../history/history-writers.ts';
 import type { Platform } from '../platform/platform.ts';
-import { shareableLengths } from '../sharing/shareable-file.ts';
+import { FOLDER, shareableLengths } from '../sharing/shareable-file.ts';
+import { folderSharingObject, leftOutSummary, logLeftOut } from '../sharing/folder-items.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import { multipleSharingService } from '../share-server/multiple-sharing-service.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
@@ -50,7 +51,7 @@ export interface SendIo {
   terminal?: { columns(): number; colour: boolean };
 }
 
-function checkedPassword(password: string | undefined): string | undefined {
+export function checkedPassword(password: string | undefined): string | undefined {
   if (password === undefined) return undefined;
   if ([...password].length !== 4) {
     throw new UsageError('The share password must be exactly 4 characters (for example --password 4821).');
@@ -58,7 +59,7 @@ function checkedPassword(password: string | undefined): string | undefined {
   return password;
 }
 
-function checkedPort(port: string | undefined): number | undefined {
+export function checkedPort(port: string | undefined): number | undefined {
   if (port === undefined) return undefined;
   const value = Number(port);
   if (!/^\d+$/.test(port) || value > 65535) {
@@ -67,8 +68,8 @@ function checkedPort(port: string | undefined): number | undefined {
   return value;
 }
 
-/** Every named file must be a readable file: their lengths, or a usage error naming the first that is not. */
-function checkedLengths(platform: Platform, files: string[]): number[] {
+/** Every named file must be a readable file or folder: their lengths, or a usage error naming the first that is not. */
+function checkedLengths(platform: Platform, files: string[]): (number | typeof FOLDER)[] {
   const outcome = shareableLengths(platform.files, files);
   if ('reason' in outcome) throw new UsageError(outcome.reason);
   return outcome.lengths;
@@ -87,7 +88,7 @@ function checkedChoice(files: string[], text: string | undefined): void {
 }
 
 /** A port the share cannot listen on, told as what to do about it. */
-function listenFailure(error: unknown, port: number | undefined): unknown {
+export function listenFailure(error: unknown, port: number | undefined): unknown {
   const code = (error as NodeJS.ErrnoException).code;
   const which = port === undefined ? 'The share port' : `Port ${port}`;
   const instead = 'choose another with --port N, or --port 0 for any free port';
@@ -119,14 +120,14 @@ export function historyHooks(app: App): ShareHooks {
  * Without colours (a pipe, a file, NO_COLOR) the code is drawn in block characters for light text
  * on a dark background, as most terminals that show such output are.
  */
-function qrText(link: string, colour: boolean): Promise<string> {
+export function qrText(link: string, colour: boolean): Promise<string> {
   if (colour) return QRCode.toString(link, { type: 'terminal', small: true });
   const inverted = { dark: '#ffffff', light: '#000000' };
   return QRCode.toString(link, { type: 'utf8', margin: 2, color: inverted }).then((qr) => qr + '\n');
 }
 
 async function announce(io: SendIo, link: string, items: readonly SharingObject[], password: boolean) {
-  const what = items[0].type === 'text' ? 'a text' : `${items.length} file${items.length === 1 ? '' : 's'}`;
+  const what = items[0].type === 'text' ? 'a text' : `${items.length} item${items.length === 1 ? '' : 's'}`;
   io.write(`Sharing ${what}. Open this link on a device on the same network:\n`);
   io.write(`${link}\n`);
   io.write(await qrText(link, io.terminal?.colour === true));
@@ -158,15 +159,25 @@ function tellWrongPasswords(app: App, service: multipleSharingService, io: SendI
   };
 }
 
-async function serve(app: App, items: SharingObject[], options: SendOptions, io: SendIo): Promise<number> {
-  const hooks = historyHooks(app);
+/** The address the link carries, or undefined (and a line saying so) when the device has none. */
+export function ownAddress(
+  app: App,
+  options: CommonOptions,
+  io: { write(text: string): void },
+): string | undefined {
   const ip = new LocalIpService(app.platform, app.log, options.address);
   ip.load();
   const address = ip.getIp();
   if (!address) {
     io.write('velmora: this device has no network address: join a Wi-Fi network or pass --address IP.\n');
-    return ExitCode.failed;
   }
+  return address || undefined;
+}
+
+async function serve(app: App, items: SharingObject[], options: SendOptions, io: SendIo): Promise<number> {
+  const hooks = historyHooks(app);
+  const address = ownAddress(app, options, io);
+  if (!address) return ExitCode.failed;
   const port = checkedPort(options.port);
   const service = multipleSharingService.forApp(app, items, { port });
   await service.start().catch((error: unknown) => {
@@ -193,6 +204,32 @@ async function serve(app: App, items: SharingObject[], options: SendOptions, io:
   return ExitCode.ok;
 }
 
+/** The items of the named files and folders, in their order; what a folder leaves out is told. */
+async function itemsOf(
+  app: App,
+  files: string[],
+  lengths: (number | typeof FOLDER)[],
+  io: SendIo,
+): Promise<SharingObject[]> {
+  const now = app.clock.now();
+  const items: SharingObject[] = [];
+  for (const [i, file] of files.entries()) {
+    const length = lengths[i];
+    if (length !== FOLDER) {
+      items.push(fileItem(app.platform, now, file, length));
+      continue;
+    }
+    const folder = await folderSharingObject(app, file).catch((error: Error) => {
+      throw new UsageError(`The folder "${file}" could not be read: ${error.message}`);
+    });
+    logLeftOut(app.log, folder);
+    const summary = leftOutSummary(folder);
+    if (summary) io.write(`velmora: ${summary}\n`);
+    items.push(folder.item);
+  }
+  return items;
+}
+
 export async function runSend(fileArgs: string[], options: SendOptions, io: SendIo): Promise<number> {
   checkedChoice(fileArgs, options.text);
   const password = checkedPassword(options.password);
@@ -209,7 +246,7 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
       const items =
         options.text !== undefined
           ? [textItem(now, options.text)]
-          : withDistinctNames(files.map((f, i) => fileItem(platform, now, f, lengths[i])));
+          : withDistinctNames(await itemsOf(app, files, lengths, io));
       app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
       return serve(app, items, options, io);
     },

@@ -22,14 +22,18 @@ function decodeSegment(segment: string): string {
 /** Names that would leave the folder or name no file at all. */
 const UNSAFE_NAMES = new Set(['', '.', '..']);
 
-/** The file name a download address is saved under: decoded, last component, never a path. */
-export function fileNameFromAddress(address: string): string {
-  const decoded = decodeSegment(lastSegment(address));
-  const name = decoded
-    .slice(decoded.lastIndexOf('/') + 1)
+/** A name as a sender gave it, made a plain file name: its last component, never a path. */
+export function safeFileName(given: string): string {
+  const name = given
+    .slice(given.lastIndexOf('/') + 1)
     .replaceAll('\\', '_')
     .replaceAll('\0', '_');
   return UNSAFE_NAMES.has(name) ? 'download' : name;
+}
+
+/** The file name a download address is saved under: decoded, last component, never a path. */
+export function fileNameFromAddress(address: string): string {
+  return safeFileName(decodeSegment(lastSegment(address)));
 }
 
 export interface Destination {
@@ -94,6 +98,24 @@ export async function reserveDestination(
   now: number,
 ): Promise<Destination> {
   const temporaryPath = await createPartFile(files, folder);
+  try {
+    return { localPath: await claimName(files, folder, name, now), temporaryPath };
+  } catch (error) {
+    await files.remove(temporaryPath).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Claims the first candidate name in `folder` with no file and no download in progress, for a file
+ * whose bytes are already complete elsewhere on the same file system (`placeFile` moves it there).
+ */
+export async function claimName(
+  files: PlatformFiles,
+  folder: string,
+  name: string,
+  now: number,
+): Promise<string> {
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const localPath = folder + candidateName(name, attempt, now);
     const key = files.resolve(localPath);
@@ -101,15 +123,13 @@ export async function reserveDestination(
     // Claimed before the disk is asked, so a reservation made meanwhile passes this name by.
     claimed.add(key);
     try {
-      if (!(await files.exists(localPath))) return { localPath, temporaryPath };
+      if (!(await files.exists(localPath))) return localPath;
       claimed.delete(key);
     } catch (error) {
       claimed.delete(key);
-      await files.remove(temporaryPath).catch(() => undefined);
       throw error;
     }
   }
-  await files.remove(temporaryPath).catch(() => undefined);
   throw noFreeName(name, folder);
 }
 
@@ -122,13 +142,16 @@ export async function discardDestination(files: PlatformFiles, destination: Dest
 /**
  * Moves the complete temporary file to its destination without ever replacing a file. When another
  * program took the name meanwhile, the file goes to the next free candidate; when the file system
- * refuses the name's length, to a shorter one. Resolves with the path.
+ * refuses the name's length, to a shorter one. Resolves with the path. `move` puts something else
+ * there instead (an unpacked folder), by the same rule.
  */
 export async function placeFile(
   files: PlatformFiles,
   destination: Destination,
   name: string,
   now: number,
+  move: (target: string) => Promise<void> = (target) =>
+    files.moveExclusive(destination.temporaryPath, target),
 ): Promise<string> {
   const own = files.resolve(destination.localPath);
   const folder = destination.localPath.slice(0, destination.localPath.lastIndexOf('/') + 1);
@@ -140,7 +163,7 @@ export async function placeFile(
       const key = files.resolve(target);
       if (key === own || !claimed.has(key)) {
         try {
-          await files.moveExclusive(destination.temporaryPath, target);
+          await move(target);
           return target;
         } catch (error) {
           const code = errorCode(error);

@@ -23,12 +23,12 @@ import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
 import { isNoPassword } from '../shell/password-verifier.ts';
 import { ShareAccess } from './share-access.ts';
-import { type ShareDesk, ShareRequests } from './share-requests.ts';
+import { type Responder, type ShareDesk, ShareRequests, type UploadEndpoint } from './share-requests.ts';
 import { TransferCounters, type TransferReport } from './transfer-counters.ts';
 import { WrongPasswords } from './wrong-passwords.ts';
 import { DEFAULT_WORKER_RULE, WorkerPool, type WorkerRule } from './worker-pool.ts';
 
-export { baseAddressFor } from './share-requests.ts';
+export { baseAddressFor, type Responder, type UploadEndpoint } from './share-requests.ts';
 
 export interface SharingServiceOptions {
   platform: Platform;
@@ -42,8 +42,13 @@ export interface SharingServiceOptions {
   assets?: PageAssets;
   /** Connection limits and time-outs (tests make them small). */
   limits?: Partial<ConnectionLimits>;
-  /** Serve concurrent load from worker processes too (absent: this process alone). */
+  /** Serve concurrent load from worker processes too (absent: this process alone). A server that
+   * takes uploads answers them in this process only, so it has no workers. */
   workers?: Partial<WorkerRule>;
+  /** Takes uploads (the Connect-to-PC server): requests under its path reach it past the guards. */
+  uploads?: UploadEndpoint;
+  /** Answers the root page while the item list is empty, instead of an empty share page. */
+  emptyListPage?: Responder;
 }
 
 /**
@@ -96,7 +101,7 @@ export class multipleSharingService extends ChangeNotifier {
     this.digests = new DigestThread(this.clock);
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
     const desk = this.desk();
-    if (options.workers) {
+    if (options.workers && !options.uploads) {
       const rule = { ...DEFAULT_WORKER_RULE, ...options.workers };
       this.workers = new WorkerPool(() => this.workerShare(), desk, rule, this.clock);
     }
@@ -107,6 +112,8 @@ export class multipleSharingService extends ChangeNotifier {
         files: options.platform,
         assets: options.assets ?? pageAssets,
         buffers: this.buffers,
+        uploads: options.uploads,
+        emptyListPage: options.emptyListPage,
         port: () => this.port!,
         storedAddress: () => options.settings.get('ipAddress'),
       },

@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Platform } from '../platform/platform.ts';
 import { getFileSize } from '../sharing/file-catalogue.ts';
+import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { Log } from '../ui-kit/log.ts';
@@ -12,13 +13,14 @@ import { mediaTypeOf } from '../http/media-types.ts';
 import { sendBody, writeChunks } from '../http/response-writing.ts';
 import type { PageAssets } from '../share-page/page-assets.ts';
 import { sharePageChunks } from '../share-page/share-page.ts';
-import { ChecksumMemory, sendArchive } from './archive-response.ts';
+import { ChecksumMemory, sendArchive, shareMembers } from './archive-response.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { isAnsweredHost } from './host-check.ts';
 import { downloadName, sendItem } from './item-response.ts';
 import { ItemLookup } from './item-lookup.ts';
 import { ARCHIVE_NAME, pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
 import { BASIC_CHALLENGE, LONGEST_WAIT_MS, type Verdict } from './share-access.ts';
+import { SharedFolders } from './shared-folders.ts';
 import type { TransferReport } from './transfer-counters.ts';
 
 /** A request waiting for its access verdict. */
@@ -41,9 +43,22 @@ export interface ShareDesk {
   log: Pick<Log, 'line'>;
 }
 
+export type Responder = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+/** Where a server takes uploads: every request under `path`, once host, connection and password passed. */
+export interface UploadEndpoint {
+  /** The path prefix, "/" at both ends. */
+  readonly path: string;
+  handle: Responder;
+}
+
 export interface ShareRequestsOptions {
   items: readonly SharingObject[];
   files: Pick<Platform, 'os' | 'files'>;
+  /** Takes uploads (the Connect-to-PC server): requests under its path reach it past the guards. */
+  uploads?: UploadEndpoint;
+  /** Answers the root page while the item list is empty, instead of an empty share page. */
+  emptyListPage?: Responder;
   assets: PageAssets;
   buffers: BufferPool;
   /** The share's port, for the log and the page's links. */
@@ -75,6 +90,8 @@ function targetHost(target: string | undefined): string | undefined {
 export class ShareRequests {
   /** CRCs of the files the archive downloads have read. */
   private readonly checksums = new ChecksumMemory();
+  /** The items that are folders, and their latest walks. */
+  private readonly folders: SharedFolders;
   private readonly lookup: ItemLookup;
   private readonly errorAnswers: ErrorAnswers;
 
@@ -83,6 +100,7 @@ export class ShareRequests {
     private readonly desk: ShareDesk,
   ) {
     this.lookup = new ItemLookup(options.items);
+    this.folders = new SharedFolders(options.files.files);
     this.errorAnswers = {
       unforeseen: 'The share could not answer this request; try again or start the share anew.',
       report: (error) => desk.log.line('share request failed', error),
@@ -93,7 +111,8 @@ export class ShareRequests {
     res.on('error', () => undefined);
     try {
       this.desk.preAccessLog.line('request.requestedUri.toString()', this.requestUri(req), '---->');
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
+      const uploads = this.uploadsFor(req.url ?? '/');
+      if (!uploads && req.method !== 'GET' && req.method !== 'HEAD') {
         throw new HttpError(405, 'A share answers GET and HEAD requests only.', { allow: 'GET, HEAD' });
       }
       if (!isAnsweredHost(req.headers.host) || !isAnsweredHost(targetHost(req.url))) {
@@ -104,7 +123,8 @@ export class ShareRequests {
       }
       const route = routeOf(req.url ?? '/');
       if (route.kind !== 'icon') await this.checkAccess(req);
-      if (route.kind === 'page') await this.sendPage(req, res);
+      if (uploads) await uploads.handle(req, res);
+      else if (route.kind === 'page') await this.sendPage(req, res);
       else if (route.kind === 'icon') await this.sendIcon(res);
       else if (route.kind === 'archive') await this.sendArchiveTracked(req, res);
       else await this.sendItemTracked(req, res, this.itemNamed(route.name));
@@ -112,6 +132,13 @@ export class ShareRequests {
       sendError(res, error, this.errorAnswers);
     }
   };
+
+  private uploadsFor(target: string): UploadEndpoint | undefined {
+    const uploads = this.options.uploads;
+    if (!uploads) return undefined;
+    const path = pathAndQuery(target).split('?')[0];
+    return path.startsWith(uploads.path) || path === uploads.path.slice(0, -1) ? uploads : undefined;
+  }
 
   private async checkAccess(req: IncomingMessage): Promise<void> {
     const client = req.socket.remoteAddress ?? '';
@@ -142,20 +169,54 @@ export class ShareRequests {
   }
 
   private sendItemTracked(req: IncomingMessage, res: ServerResponse, item: SharingObject): Promise<void> {
+    if (this.folders.isFolder(item)) return this.sendFolderTracked(req, res, item);
     const client = req.socket.remoteAddress ?? '';
     return sendItem(req, res, item, this.options.files, this.options.buffers, (total) =>
       this.desk.begin(client, downloadName(item), total),
     );
   }
 
+  private archiveServices() {
+    return { platform: this.options.files, pool: this.options.buffers, checksums: this.checksums };
+  }
+
   private sendArchiveTracked(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const client = req.socket.remoteAddress ?? '';
-    const { files, buffers, items } = this.options;
-    const services = { platform: files, pool: buffers, checksums: this.checksums };
-    return sendArchive(req, res, items, services, (total) => this.desk.begin(client, ARCHIVE_NAME, total));
+    const source = {
+      name: ARCHIVE_NAME,
+      members: () => shareMembers(this.options.items, this.options.files, this.folders),
+    };
+    return sendArchive(req, res, source, this.archiveServices(), (total) =>
+      this.desk.begin(client, ARCHIVE_NAME, total),
+    );
+  }
+
+  /** A folder item: a ZIP of what it holds now, under the folder's name. */
+  private sendFolderTracked(req: IncomingMessage, res: ServerResponse, item: SharingObject): Promise<void> {
+    const client = req.socket.remoteAddress ?? '';
+    const name = downloadName(item);
+    const source = {
+      name: `${name}.zip`,
+      members: () =>
+        this.folders.members(item, name).catch(() => {
+          throw new HttpError(
+            404,
+            `The folder "${name}" is no longer on the sending device; ask the sender to share it again.`,
+          );
+        }),
+    };
+    return sendArchive(req, res, source, this.archiveServices(), (total) =>
+      this.desk.begin(client, name, total),
+    );
   }
 
   private sizeTextOf(item: SharingObject): string {
+    if (this.folders.isFolder(item)) {
+      // The total of the latest walk; the page starts a new one, so the next page shows any change.
+      void this.folders.walk(item).catch(() => undefined);
+      const total = this.folders.latestTotal(item);
+      return total === undefined ? item.fileSize : getFileSizeFromByte(total);
+    }
     try {
       return getFileSize(this.options.files, itemFilePath(item.data));
     } catch {
@@ -165,12 +226,16 @@ export class ShareRequests {
   }
 
   private async sendPage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this.options.items.length === 0 && this.options.emptyListPage) {
+      return this.options.emptyListPage(req, res);
+    }
     const assets = await this.options.assets.pageTexts();
     const chunks = sharePageChunks({
       items: this.options.items,
       baseAddress: baseAddressFor(this.options.storedAddress(), this.options.port(), req.headers.host),
       assets,
       sizeTextOf: (item) => this.sizeTextOf(item),
+      isFolder: (item) => this.folders.isFolder(item),
     });
     res.writeHead(200, { 'content-type': mediaTypeOf('index.html') });
     if (req.method !== 'HEAD') await writeChunks(res, chunks);

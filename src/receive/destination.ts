@@ -92,8 +92,10 @@ export async function reserveDestination(
   folder: string,
   name: string,
   now: number,
+  /** A temporary file an earlier run left, to go on with instead of a new one. */
+  keptPart?: string,
 ): Promise<Destination> {
-  const temporaryPath = await createPartFile(files, folder);
+  const temporaryPath = keptPart ?? (await createPartFile(files, folder));
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const localPath = folder + candidateName(name, attempt, now);
     const key = files.resolve(localPath);
@@ -105,12 +107,28 @@ export async function reserveDestination(
       claimed.delete(key);
     } catch (error) {
       claimed.delete(key);
-      await files.remove(temporaryPath).catch(() => undefined);
+      if (keptPart === undefined) await files.remove(temporaryPath).catch(() => undefined);
       throw error;
     }
   }
-  await files.remove(temporaryPath).catch(() => undefined);
+  if (keptPart === undefined) await files.remove(temporaryPath).catch(() => undefined);
   throw noFreeName(name, folder);
+}
+
+/** Frees a destination's name but keeps its temporary file, for a later run to go on with. */
+export function releaseDestination(files: PlatformFiles, destination: Destination): void {
+  claimed.delete(files.resolve(destination.localPath));
+}
+
+/** The names a download of `name` is saved under when no file has it yet, one per name limit. */
+export function plainSavedNames(name: string): string[] {
+  return [...new Set(NAME_LIMITS.map((limit) => fittedName('', name, limit)))];
+}
+
+/** A saved name without the time prefix a second copy gets ("1734…_photo.jpg" → "photo.jpg"). */
+export function withoutTimePrefix(savedName: string): string | undefined {
+  const prefix = /^\d+(?:-\d+)?_/.exec(savedName)?.[0];
+  return prefix && savedName.slice(prefix.length);
 }
 
 /** Gives up a destination: its temporary file is removed and its name is free again. */

@@ -135,6 +135,11 @@ export class ReceiveProgress {
     for (const bar of this.shown.splice(states.length)) this.bars.remove(bar);
   }
 
+  /** Prints a line above the bars. */
+  log(text: string): void {
+    this.bars.log(text);
+  }
+
   stop(): void {
     this.unsubscribe();
     this.timer?.cancel();

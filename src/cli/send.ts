@@ -50,7 +50,7 @@ export interface SendIo {
   terminal?: { columns(): number; colour: boolean };
 }
 
-function checkedPassword(password: string | undefined): string | undefined {
+export function checkedPassword(password: string | undefined): string | undefined {
   if (password === undefined) return undefined;
   if ([...password].length !== 4) {
     throw new UsageError('The share password must be exactly 4 characters (for example --password 4821).');
@@ -58,7 +58,7 @@ function checkedPassword(password: string | undefined): string | undefined {
   return password;
 }
 
-function checkedPort(port: string | undefined): number | undefined {
+export function checkedPort(port: string | undefined): number | undefined {
   if (port === undefined) return undefined;
   const value = Number(port);
   if (!/^\d+$/.test(port) || value > 65535) {
@@ -87,7 +87,7 @@ function checkedChoice(files: string[], text: string | undefined): void {
 }
 
 /** A port the share cannot listen on, told as what to do about it. */
-function listenFailure(error: unknown, port: number | undefined): unknown {
+export function listenFailure(error: unknown, port: number | undefined): unknown {
   const code = (error as NodeJS.ErrnoException).code;
   const which = port === undefined ? 'The share port' : `Port ${port}`;
   const instead = 'choose another with --port N, or --port 0 for any free port';
@@ -119,7 +119,7 @@ export function historyHooks(app: App): ShareHooks {
  * Without colours (a pipe, a file, NO_COLOR) the code is drawn in block characters for light text
  * on a dark background, as most terminals that show such output are.
  */
-function qrText(link: string, colour: boolean): Promise<string> {
+export function qrText(link: string, colour: boolean): Promise<string> {
   if (colour) return QRCode.toString(link, { type: 'terminal', small: true });
   const inverted = { dark: '#ffffff', light: '#000000' };
   return QRCode.toString(link, { type: 'utf8', margin: 2, color: inverted }).then((qr) => qr + '\n');
@@ -158,15 +158,25 @@ function tellWrongPasswords(app: App, service: multipleSharingService, io: SendI
   };
 }
 
-async function serve(app: App, items: SharingObject[], options: SendOptions, io: SendIo): Promise<number> {
-  const hooks = historyHooks(app);
+/** The address the link carries, or undefined (and a line saying so) when the device has none. */
+export function ownAddress(
+  app: App,
+  options: CommonOptions,
+  io: { write(text: string): void },
+): string | undefined {
   const ip = new LocalIpService(app.platform, app.log, options.address);
   ip.load();
   const address = ip.getIp();
   if (!address) {
     io.write('velmora: this device has no network address: join a Wi-Fi network or pass --address IP.\n');
-    return ExitCode.failed;
   }
+  return address || undefined;
+}
+
+async function serve(app: App, items: SharingObject[], options: SendOptions, io: SendIo): Promise<number> {
+  const hooks = historyHooks(app);
+  const address = ownAddress(app, options, io);
+  if (!address) return ExitCode.failed;
   const port = checkedPort(options.port);
   const service = multipleSharingService.forApp(app, items, { port });
   await service.start().catch((error: unknown) => {

@@ -50,10 +50,10 @@ export async function recordSend(
   return id;
 }
 
-function receiveHistory(now: number, storagePath: string, count: string): History {
+function receiveHistory(now: number, storagePath: string, count: string, from = ''): History {
   return {
     historyType: 'receive',
-    uri: '',
+    uri: from,
     timestamp: timeText(now),
     storagePath,
     historyDataListLength: count,
@@ -75,9 +75,12 @@ function receiveItemData(historyId: number, type: SharingObjectType, now: number
   };
 }
 
-/** A receive of files starts: its transfer row, with no items yet. Answers the transfer id. */
-export function recordReceiveStarted(db: DBHelper, now: number): Promise<number> {
-  return db.addHistory(receiveHistory(now, '', ''));
+/**
+ * A receive of files starts: its transfer row, with no items yet. Answers the transfer id. Files a
+ * computer sent to this device keep the sender's address (`from`) where a send keeps its link.
+ */
+export function recordReceiveStarted(db: DBHelper, now: number, from = ''): Promise<number> {
+  return db.addHistory(receiveHistory(now, '', '', from));
 }
 
 export interface ReceivedFile {

@@ -1,5 +1,7 @@
-// `ConnectToPCPermissionDialogController`: the "Permission" dialog of the Connect-to-PC screen,
-// naming this device's address. Both buttons and the system back action close it.
+// `ConnectToPCPermissionDialogController`: the "Permission" dialog of the Connect-to-PC screen. Asked
+// for a computer that wants to send files, it names that computer's address and closes with true
+// for ACCEPT, false for DECLINE; opened from Step 1 it names this device's own address. Both buttons
+// and the system back action close it.
 import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
@@ -12,11 +14,15 @@ export class ConnectToPCPermissionDialogController extends Controller<
 > {
   readonly localIpService: LocalIpService;
   readonly actions: ActionsOf<PermissionDialogActions> = {
-    decline: () => this.app.navigator.close(this),
-    accept: () => this.app.navigator.close(this),
+    decline: () => this.app.navigator.close(this, false),
+    accept: () => this.app.navigator.close(this, true),
   };
 
-  constructor(private readonly app: App) {
+  constructor(
+    private readonly app: App,
+    /** The address of the computer that asks, when it is a computer's request. */
+    private readonly client?: string,
+  ) {
     super();
     this.localIpService = new LocalIpService(app.platform, app.log, app.address);
     this.localIpService.subscribe(() => this.notify());
@@ -29,7 +35,7 @@ export class ConnectToPCPermissionDialogController extends Controller<
   view(): PermissionDialogView {
     return {
       title: ConnectToPcTexts.permission,
-      message: `${this.localIpService.getIp()}${ConnectToPcTexts.requestsConnection}`,
+      message: `${this.client ?? this.localIpService.getIp()}${ConnectToPcTexts.requestsConnection}`,
       buttons: { decline: ConnectToPcTexts.decline, accept: ConnectToPcTexts.accept },
     };
   }

@@ -11,6 +11,7 @@ import {
   WIFI_MODE_SHEET,
 } from './connect-to-pc-screen-controller.ts';
 import { overlayOnTop } from '../app/controllers.ts';
+import { uploadWhole } from '../../test/tus-client.ts';
 
 let device: FakeDevice;
 let screen: ConnectToPCScreenController | undefined;
@@ -136,6 +137,25 @@ describe('the Connect-to-PC screen', () => {
       dialog.actions[button]();
       expect(device.app.navigator.top?.kind).toBe('route');
     }
+  });
+
+  it("a computer's upload opens the dialog with that computer's address; ACCEPT lets it in, DECLINE not", async () => {
+    const pc = await open();
+    const navigator = device.app.navigator;
+    const sending = uploadWhole(pc.port!, 'notes.txt', Buffer.from('from the laptop'), '127.0.0.7');
+    await vi.waitFor(() => expect(overlayOnTop(navigator, 'connectToPCPermissionDialog')).toBeDefined());
+    const dialog = overlayOnTop(navigator, 'connectToPCPermissionDialog')!;
+    expect(dialog.view().message).toBe('127.0.0.7 requests connection?');
+    dialog.actions.accept();
+    expect((await sending).status).toBe(204);
+    expect(pc.uploads.rows).toMatchObject([
+      { name: 'notes.txt', client: '127.0.0.7', bytes: 15, size: 15, state: 'saved' },
+    ]);
+    const refused = uploadWhole(pc.port!, 'other.txt', Buffer.from('no'), '127.0.0.8');
+    await vi.waitFor(() => expect(overlayOnTop(navigator, 'connectToPCPermissionDialog')).toBeDefined());
+    overlayOnTop(navigator, 'connectToPCPermissionDialog')!.actions.decline();
+    expect((await refused).status).toBe(403);
+    expect(navigator.top?.kind).toBe('route');
   });
 
   it('its server answers the file page without entries and keeps serving', async () => {

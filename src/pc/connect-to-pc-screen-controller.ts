@@ -6,13 +6,15 @@ import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { qrSvg } from '../history/bar-code-dialog.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
-import { multipleSharingService } from '../share-server/multiple-sharing-service.ts';
 import type { App } from '../app/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { ConnectToPCPermissionDialogController } from './connect-to-pc-permission-dialog-controller.ts';
 import { ConnectToPcPictures, ConnectToPcTexts } from './connect-to-pc-texts.ts';
+import type { ConsentAsker } from './inbox-consent.ts';
+import { InboxServer } from './inbox-server.ts';
+import { UploadRows } from './upload-rows.ts';
 import type { ConnectToPcActions, ConnectToPcView } from './views.ts';
 import { WifiModeSheetController } from './wifi-mode-sheet-controller.ts';
 
@@ -32,7 +34,9 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
   port: number | undefined;
   server: http.Server | undefined;
   entries = '';
-  private readonly service: multipleSharingService;
+  private readonly service: InboxServer;
+  /** The uploads computers sent to this device, for the screen's rows. */
+  readonly uploads = new UploadRows();
   private starting: Promise<void> | undefined;
   private qr: { link: string; svg?: string } | undefined;
 
@@ -50,9 +54,11 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     super();
     this.localIpService = new LocalIpService(app.platform, app.log, app.address);
     this.wifiBroadcast = new WifiBroadcast(app.platform, app.connectivity, app.log);
-    // The same server as a send's, serving this screen's own (empty) list.
-    this.service = multipleSharingService.forApp(app, this.itemList, { port: options.port });
-    for (const source of [this.localIpService, this.wifiBroadcast, this.wlanName]) {
+    // The same server as a send's, serving this screen's own (empty) list, and taking uploads from a
+    // computer once the owner accepts it.
+    this.service = new InboxServer(app, this.itemList, { port: options.port, ask: this.askOwner });
+    this.service.onUpload((event) => this.uploads.apply(event));
+    for (const source of [this.localIpService, this.wifiBroadcast, this.wlanName, this.uploads]) {
       source.subscribe(() => this.notify());
     }
   }
@@ -68,7 +74,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
   start(): Promise<void> {
     this.starting ??= this.service.start().finally(() => {
       this.port = this.service.port;
-      this.server = this.service.server;
+      this.server = this.service.service.server;
       this.notify();
     });
     return this.starting;
@@ -132,6 +138,14 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     const dialog = new ConnectToPCPermissionDialogController(this.app);
     void this.app.navigator.showDialog(PERMISSION_DIALOG, dialog, { dismissible: false });
   }
+
+  /** A computer asks to send: the permission dialog names it; ACCEPT lets it in, anything else not. */
+  private readonly askOwner: ConsentAsker = async (address, signal) => {
+    const dialog = new ConnectToPCPermissionDialogController(this.app, address);
+    signal.addEventListener('abort', () => this.app.navigator.close(dialog), { once: true });
+    const answer = await this.app.navigator.showDialog(PERMISSION_DIALOG, dialog, { dismissible: false });
+    return answer === true;
+  };
 
   /** The server keeps serving after the screen is left, like a send's. */
   override onClose(): void {}

@@ -22,14 +22,18 @@ function decodeSegment(segment: string): string {
 /** Names that would leave the folder or name no file at all. */
 const UNSAFE_NAMES = new Set(['', '.', '..']);
 
-/** The file name a download address is saved under: decoded, last component, never a path. */
-export function fileNameFromAddress(address: string): string {
-  const decoded = decodeSegment(lastSegment(address));
-  const name = decoded
-    .slice(decoded.lastIndexOf('/') + 1)
+/** A name as a sender gave it, made a plain file name: its last component, never a path. */
+export function safeFileName(given: string): string {
+  const name = given
+    .slice(given.lastIndexOf('/') + 1)
     .replaceAll('\\', '_')
     .replaceAll('\0', '_');
   return UNSAFE_NAMES.has(name) ? 'download' : name;
+}
+
+/** The file name a download address is saved under: decoded, last component, never a path. */
+export function fileNameFromAddress(address: string): string {
+  return safeFileName(decodeSegment(lastSegment(address)));
 }
 
 export interface Destination {
@@ -96,6 +100,24 @@ export async function reserveDestination(
   keptPart?: string,
 ): Promise<Destination> {
   const temporaryPath = keptPart ?? (await createPartFile(files, folder));
+  try {
+    return { localPath: await claimName(files, folder, name, now), temporaryPath };
+  } catch (error) {
+    if (keptPart === undefined) await files.remove(temporaryPath).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Claims the first candidate name in `folder` with no file and no download in progress, for a file
+ * whose bytes are already complete elsewhere on the same file system (`placeFile` moves it there).
+ */
+export async function claimName(
+  files: PlatformFiles,
+  folder: string,
+  name: string,
+  now: number,
+): Promise<string> {
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const localPath = folder + candidateName(name, attempt, now);
     const key = files.resolve(localPath);
@@ -103,15 +125,13 @@ export async function reserveDestination(
     // Claimed before the disk is asked, so a reservation made meanwhile passes this name by.
     claimed.add(key);
     try {
-      if (!(await files.exists(localPath))) return { localPath, temporaryPath };
+      if (!(await files.exists(localPath))) return localPath;
       claimed.delete(key);
     } catch (error) {
       claimed.delete(key);
-      if (keptPart === undefined) await files.remove(temporaryPath).catch(() => undefined);
       throw error;
     }
   }
-  if (keptPart === undefined) await files.remove(temporaryPath).catch(() => undefined);
   throw noFreeName(name, folder);
 }
 

@@ -34,14 +34,23 @@ interface Tracked {
   seenAt: number;
 }
 
-/** Options of `http.createServer` that carry the time limits Node checks itself. */
-export function serverTimeouts(limits: ConnectionLimits): http.ServerOptions {
+/**
+ * Options of `http.createServer` that carry the time limits Node checks itself. A server that takes
+ * uploads (`longBodies`) lets a request's body take as long as it keeps moving: the idle limit
+ * still ends one that stops.
+ */
+export function serverTimeouts(limits: ConnectionLimits, { longBodies = false } = {}): http.ServerOptions {
   return {
     headersTimeout: limits.headersMs,
-    requestTimeout: limits.headersMs,
+    requestTimeout: longBodies ? 0 : limits.headersMs,
     keepAliveTimeout: Math.min(5000, limits.idleMs),
     connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.headersMs / 4)),
   };
+}
+
+/** Bytes that crossed a connection either way: an upload moves by what it reads, a download by what it writes. */
+function movedBytes(socket: Socket): number {
+  return socket.bytesWritten + socket.bytesRead;
 }
 
 export class ConnectionGuard {
@@ -67,7 +76,7 @@ export class ConnectionGuard {
   private sample(): void {
     const now = Date.now();
     for (const tracked of this.open) {
-      const bytes = tracked.socket.bytesWritten;
+      const bytes = movedBytes(tracked.socket);
       if (bytes === tracked.seenBytes && tracked.activeRequests > 0) continue;
       tracked.seenBytes = bytes;
       tracked.seenAt = now;
@@ -126,7 +135,7 @@ export class ConnectionGuard {
     for (const tracked of this.open) {
       if (tracked.activeRequests === 0 || !which(tracked)) continue;
       // Moved since the last sample: not stalled.
-      if (tracked.socket.bytesWritten !== tracked.seenBytes) continue;
+      if (movedBytes(tracked.socket) !== tracked.seenBytes) continue;
       if (now - tracked.seenAt >= this.limits.stalledMs && (!victim || tracked.seenAt < victim.seenAt)) {
         victim = tracked;
       }

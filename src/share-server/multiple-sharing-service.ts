@@ -48,6 +48,19 @@ export interface SharingServiceOptions {
   assets?: PageAssets;
   /** Connection limits and time-outs (tests make them small). */
   limits?: Partial<ConnectionLimits>;
+  /** Takes uploads (the Connect-to-PC server): requests under its path reach it past the guards. */
+  uploads?: UploadEndpoint;
+  /** Answers the root page while the item list is empty, instead of an empty share page. */
+  emptyListPage?: Responder;
+}
+
+export type Responder = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+/** Where a server takes uploads: every request under `path`, once host, connection and password passed. */
+export interface UploadEndpoint {
+  /** The path prefix, "/" at both ends. */
+  readonly path: string;
+  handle: Responder;
 }
 
 /**
@@ -150,7 +163,8 @@ export class multipleSharingService extends ChangeNotifier {
       this.wrongPasswords,
     );
     const limits = { ...DEFAULT_LIMITS, ...this.options.limits };
-    const server = http.createServer(serverTimeouts(limits), (req, res) => void this.handle(req, res));
+    const timeouts = serverTimeouts(limits, { longBodies: this.options.uploads !== undefined });
+    const server = http.createServer(timeouts, (req, res) => void this.handle(req, res));
     this.connections.attach(server);
     await listen(server, this.port);
     // Out of file descriptors, a refused accept is reported here; the share keeps serving.
@@ -179,7 +193,8 @@ export class multipleSharingService extends ChangeNotifier {
     try {
       this.preAccessLog.line('request.requestedUri.toString()', this.requestUri(req), '---->');
       if (!this.access) throw new Error('Server was not initialized');
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
+      const uploads = this.uploadsFor(req.url ?? '/');
+      if (!uploads && req.method !== 'GET' && req.method !== 'HEAD') {
         throw new HttpError(405, 'A share answers GET and HEAD requests only.', { allow: 'GET, HEAD' });
       }
       if (!isAnsweredHost(req.headers.host) || !isAnsweredHost(targetHost(req.url))) {
@@ -190,13 +205,21 @@ export class multipleSharingService extends ChangeNotifier {
       }
       const route = routeOf(req.url ?? '/');
       if (route.kind !== 'icon') await this.checkAccess(req);
-      if (route.kind === 'page') await this.sendPage(req, res);
+      if (uploads) await uploads.handle(req, res);
+      else if (route.kind === 'page') await this.sendPage(req, res);
       else if (route.kind === 'icon') await this.sendIcon(res);
       else if (route.kind === 'archive') await this.sendArchiveTracked(req, res);
       else await this.sendItemTracked(req, res, this.itemNamed(route.name));
     } catch (error) {
       sendError(res, error, this.errorAnswers);
     }
+  }
+
+  private uploadsFor(target: string): UploadEndpoint | undefined {
+    const uploads = this.options.uploads;
+    if (!uploads) return undefined;
+    const path = pathAndQuery(target).split('?')[0];
+    return path.startsWith(uploads.path) || path === uploads.path.slice(0, -1) ? uploads : undefined;
   }
 
   private async checkAccess(req: IncomingMessage): Promise<void> {
@@ -245,6 +268,7 @@ export class multipleSharingService extends ChangeNotifier {
   }
 
   private async sendPage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this.items.length === 0 && this.options.emptyListPage) return this.options.emptyListPage(req, res);
     const assets = await this.assets.pageTexts();
     const chunks = sharePageChunks({
       items: this.items,

@@ -1,0 +1,51 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { uploadWhole } from '../../test/tus-client.ts';
+import { runInbox, type InboxOptions } from './inbox.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-inbox-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs `velmora inbox` in this process until `stop`; answers its output so far and its port. */
+async function inboxInProcess(options: Partial<InboxOptions>) {
+  let output = '';
+  let stop = () => {};
+  const stopped = new Promise<void>((resolve) => (stop = resolve));
+  const input = new PassThrough();
+  const all = { home: path.join(dir, 'home'), address: '127.0.0.1', port: '0', ...options };
+  const done = runInbox(all, { write: (t) => (output += t), stopped, input });
+  await vi.waitFor(() => expect(output).toMatch(/Ctrl-C/), { timeout: 10_000 });
+  const port = Number(/^http:\/\/127\.0\.0\.1:(\d+)$/m.exec(output)![1]);
+  return { port, input, output: () => output, stop: async () => (stop(), done) };
+}
+
+describe('velmora inbox', () => {
+  it('with --accept-all prints the link on its own line, takes an upload and prints where it was saved', async () => {
+    const inbox = await inboxInProcess({ acceptAll: true });
+    expect((await uploadWhole(inbox.port, 'song.mp3', Buffer.from('la la'))).status).toBe(204);
+    const saved = path.join(dir, 'home', 'storage/emulated/0/Velmora/audio/song.mp3');
+    await vi.waitFor(() => expect(inbox.output()).toContain(`Saved ${saved}\n`));
+    expect(readFileSync(saved, 'utf8')).toBe('la la');
+    expect(await inbox.stop()).toBe(0);
+    expect(inbox.output()).toMatch(/Stopped taking files\.\n$/);
+  });
+
+  it('asks on the terminal for each new computer: "y" accepts it, anything else refuses it', async () => {
+    const inbox = await inboxInProcess({});
+    const accepted = uploadWhole(inbox.port, 'a.txt', Buffer.from('a'), '127.0.0.2');
+    await vi.waitFor(() => expect(inbox.output()).toContain('127.0.0.2 requests connection?'));
+    inbox.input.write('y\n');
+    expect((await accepted).status).toBe(204);
+    const refused = uploadWhole(inbox.port, 'b.txt', Buffer.from('b'), '127.0.0.3');
+    await vi.waitFor(() => expect(inbox.output()).toContain('127.0.0.3 requests connection?'));
+    inbox.input.write('no\n');
+    expect((await refused).status).toBe(403);
+    expect(await inbox.stop()).toBe(0);
+  });
+});

@@ -1,0 +1,173 @@
+// `velmora inbox`: takes files that a computer's browser (or any tus client) sends to this device.
+// Prints the link and its QR code, asks on the terminal before each new computer may send (unless
+// --accept-all), draws one progress bar per upload and prints where each file was saved. Ctrl-C
+// stops it; uploads that were cut can go on the next time, from the bytes already here.
+import readline from 'node:readline/promises';
+import { Command } from 'commander';
+import { closeConnection } from '../history/history-connection.ts';
+import { resetServingMarks } from '../history/history-writers.ts';
+import { DBHelper } from '../history/dbhelper.ts';
+import type { App } from '../app/app.ts';
+import type { PlatformFiles } from '../platform/platform.ts';
+import type { ConsentAsker } from '../pc/inbox-consent.ts';
+import { InboxServer } from '../pc/inbox-server.ts';
+import { UploadRows, type UploadRow } from '../pc/upload-rows.ts';
+import { makeVerifier } from '../shell/password-verifier.ts';
+import { getFileSizeFromByte } from '../sharing/size-text.ts';
+import { oneLine } from '../ui-kit/printable.ts';
+import { withHeadlessDevice } from './headless-device.ts';
+import { addCommonOptions, type CommonOptions, ExitCode, platformFor, untilInterrupted } from './options.ts';
+import { type JobState, ReceiveProgress } from './receive-progress.ts';
+import { checkedPassword, checkedPort, listenFailure, ownAddress, qrText } from './send.ts';
+
+export interface InboxOptions extends CommonOptions {
+  password?: string;
+  port?: string;
+  acceptAll?: boolean;
+}
+
+export interface InboxIo {
+  write(text: string): void;
+  /** Resolves when the user stops (Ctrl-C). */
+  stopped: Promise<void>;
+  /** Answers to the consent questions, one line each. */
+  input: NodeJS.ReadableStream;
+  terminal?: { columns(): number; colour: boolean; stream: NodeJS.WritableStream };
+}
+
+/** One question at a time on the terminal; "y" or "yes" accepts, anything else declines. */
+export function terminalAsker(io: InboxIo): { ask: ConsentAsker; close(): void } {
+  const lines = readline.createInterface({ input: io.input, terminal: false });
+  let turn = Promise.resolve();
+  const ask: ConsentAsker = (address, signal) => {
+    const answer = turn.then(async () => {
+      if (signal.aborted) return false;
+      io.write(`${oneLine(address)} requests connection? Accept uploads from it [y/N]: `);
+      try {
+        const reply = await lines.question('', { signal });
+        return /^\s*y(es)?\s*$/i.test(reply);
+      } catch {
+        io.write('\nNo answer within a minute: refused.\n');
+        return false;
+      }
+    });
+    turn = answer.then(() => undefined);
+    return answer;
+  };
+  return { ask, close: () => lines.close() };
+}
+
+/** An upload row as a progress bar draws it. */
+function barJob(row: UploadRow): JobState {
+  return {
+    fileName: `${row.name} (${row.client})`,
+    failure: row.failure,
+    isStorageFull: false,
+    waiting: false,
+    receivedBytes: row.bytes,
+    sizeText: getFileSizeFromByte(row.size),
+    progress: row.size === 0 ? 1 : row.bytes / row.size,
+    retryText: undefined,
+    isDownloaded: row.state === 'saved',
+  };
+}
+
+/** Prints each saved path (and each failure) once, above the bars. */
+function tellOutcomes(rows: UploadRows, files: PlatformFiles, write: (text: string) => void): () => void {
+  const told = new Set<string>();
+  return rows.subscribe(() => {
+    for (const row of rows.rows) {
+      const key = `${row.id} ${row.state}`;
+      if (row.state === 'uploading' || told.has(key)) continue;
+      told.add(key);
+      if (row.state === 'saved') write(`Saved ${files.resolve(row.savedPath ?? '')}\n`);
+      else
+        write(`velmora: "${oneLine(row.name)}" from ${row.client} failed: ${oneLine(row.failure ?? '')}\n`);
+    }
+  });
+}
+
+async function announce(io: InboxIo, link: string, options: InboxOptions): Promise<void> {
+  io.write('Waiting for files. Open this link in a browser on a computer on the same network:\n');
+  io.write(`${link}\n`);
+  io.write(await qrText(link, io.terminal?.colour === true));
+  if (options.password !== undefined) io.write('The computer needs the 4-character password you set.\n');
+  io.write(`Any tus client can send to ${link}/uploads/ as well.\n`);
+  io.write('Press Ctrl-C to stop.\n');
+}
+
+async function serveInbox(app: App, options: InboxOptions, io: InboxIo): Promise<number> {
+  const address = ownAddress(app, options, io);
+  if (!address) return ExitCode.failed;
+  const asker = options.acceptAll ? undefined : terminalAsker(io);
+  const server = new InboxServer(app, [], { port: checkedPort(options.port), ask: asker?.ask });
+  const rows = new UploadRows();
+  server.onUpload((event) => rows.apply(event));
+  await server.start().catch((error: unknown) => {
+    throw listenFailure(error, server.port);
+  });
+  await announce(io, `http://${address}:${server.port}`, options);
+  const bars = io.terminal
+    ? new ReceiveProgress(
+        {
+          get dataList() {
+            return rows.rows.map(barJob);
+          },
+          subscribe: (listener) => rows.subscribe(listener),
+        },
+        io.terminal.stream,
+        app.clock,
+      )
+    : undefined;
+  const stopTelling = tellOutcomes(rows, app.platform.files, (text) =>
+    bars ? bars.log(text) : io.write(text),
+  );
+  await io.stopped;
+  stopTelling();
+  bars?.stop();
+  asker?.close();
+  await server.close();
+  await resetServingMarks(new DBHelper(app.platform, app.log)).catch(() => undefined);
+  closeConnection(app.platform);
+  io.write('Stopped taking files.\n');
+  return ExitCode.ok;
+}
+
+export async function runInbox(options: InboxOptions, io: InboxIo): Promise<number> {
+  const password = checkedPassword(options.password);
+  checkedPort(options.port);
+  const platform = platformFor(options);
+  return withHeadlessDevice(
+    platform,
+    'velmora inbox',
+    { verbose: options.verbose, address: options.address },
+    (app) => {
+      app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
+      return serveInbox(app, options, io);
+    },
+  );
+}
+
+export function inboxCommand(result: { code: number }): Command {
+  return addCommonOptions(new Command('inbox'))
+    .description("Take files a computer's browser sends to this device: prints the link and a QR code.")
+    .option('--password <pin>', 'ask senders for a 4-character password')
+    .option('--accept-all', 'take uploads from every computer without asking')
+    .option('--port <port>', 'listen on this port instead of 50500, else 50050 (0: any free port)')
+    .action(async (_options: InboxOptions, command: Command) => {
+      const options = command.optsWithGlobals<InboxOptions>();
+      const io: InboxIo = {
+        write: (text) => process.stdout.write(text),
+        stopped: untilInterrupted(),
+        input: process.stdin,
+        terminal: process.stdout.isTTY
+          ? {
+              columns: () => process.stdout.columns || 80,
+              colour: !process.env.NO_COLOR,
+              stream: process.stdout,
+            }
+          : undefined,
+      };
+      result.code = await runInbox(options, io);
+    });
+}

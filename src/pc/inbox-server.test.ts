@@ -1,0 +1,301 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import * as tus from 'tus-js-client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
+import { createUpload, patchUpload, tusRequest, uploadWhole } from '../../test/tus-client.ts';
+import { DBHelper } from '../history/dbhelper.ts';
+import { closeConnection } from '../history/history-connection.ts';
+import { removeLeftoverParts } from '../receive/part-files.ts';
+import { makeVerifier } from '../shell/password-verifier.ts';
+import { ANSWER_WITHIN_MS, type ConsentAsker, OPEN_QUESTIONS } from './inbox-consent.ts';
+import { ConsentRefusals, FOREIGN_ORIGIN, InboxServer, type InboxServerOptions } from './inbox-server.ts';
+import { FREE_SPACE_RESERVE } from './inbox-uploads.ts';
+
+let device: FakeDevice;
+let server: InboxServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  closeConnection(device.platform);
+  device.dispose();
+});
+
+const ROOT = 'storage/emulated/0/Velmora';
+
+async function open(options: InboxServerOptions & { password?: string } = {}): Promise<number> {
+  device = fakeDevice();
+  device.app.settings.put('ipPassword', options.password ? makeVerifier(options.password) : '');
+  server = new InboxServer(device.app, [], { port: 0, ...options });
+  await server.start();
+  return server.port!;
+}
+
+const onDisk = (relative: string) => path.join(device.platform.homeDir, relative);
+
+/** Every file under the received-files root, the inbox included, relative to it. */
+function filesWritten(): string[] {
+  const root = onDisk(ROOT);
+  if (!fs.existsSync(root)) return [];
+  return (fs.readdirSync(root, { recursive: true }) as string[])
+    .filter((entry) => fs.statSync(path.join(root, entry)).isFile())
+    .sort();
+}
+
+/** An asker the test answers by hand. */
+function handAsker() {
+  const asked: string[] = [];
+  const answers = new Map<string, (yes: boolean) => void>();
+  const ask: ConsentAsker = (address) => {
+    asked.push(address);
+    return new Promise((resolve) => answers.set(address, resolve));
+  };
+  return { ask, asked, answer: (address: string, yes: boolean) => answers.get(address)!(yes) };
+}
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(test()).toBe(true);
+}
+
+function uploadWithTusClient(port: number, name: string, bytes: Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const upload = new tus.Upload(bytes, {
+      endpoint: `http://127.0.0.1:${port}/uploads/`,
+      metadata: { filename: name },
+      chunkSize: 256 * 1024,
+      retryDelays: [],
+      onError: reject,
+      onSuccess: () => resolve(upload.url ?? ''),
+    });
+    upload.start();
+  });
+}
+
+describe('an accepted upload', () => {
+  it('lands byte-identical in its category folder, is recorded as a receive from the client, and a taken name is numbered', async () => {
+    const port = await open();
+    const events: string[] = [];
+    server!.onUpload((event) => events.push(`${event.kind} ${event.upload.name}`));
+    const bytes = randomBytes(700_000 + 13);
+    await uploadWithTusClient(port, 'holiday.jpg', bytes);
+    await uploadWithTusClient(port, 'holiday.jpg', bytes);
+
+    const saved = filesWritten();
+    expect(saved).toHaveLength(2);
+    expect(saved).toContain('image/holiday.jpg');
+    expect(saved.find((name) => name !== 'image/holiday.jpg')).toMatch(/^image\/\d{13}_holiday\.jpg$/);
+    for (const name of saved) expect(fs.readFileSync(onDisk(`${ROOT}/${name}`)).equals(bytes)).toBe(true);
+    expect(events).toContain('started holiday.jpg');
+    expect(events.filter((e) => e === 'finished holiday.jpg')).toHaveLength(2);
+
+    const db = new DBHelper(device.platform);
+    const [transfer] = await db.getSendHistory('receive');
+    expect(transfer).toMatchObject({ uri: '127.0.0.1', historyDataListLength: '2' });
+    const items = await db.getHistoryData(String(transfer.id));
+    expect(items.map((item) => item.storagePath).sort()).toEqual(
+      saved.map((name) => `${ROOT}/${name}`).sort(),
+    );
+    expect(items[0]).toMatchObject({ type: 'SharingObjectType.file', totalFileBytes: String(bytes.length) });
+  });
+
+  it.each([
+    ['a #1 100%.txt', 'documents/a #1 100%.txt'],
+    ['Grüße 日本 🎉.pdf', 'documents/Grüße 日本 🎉.pdf'],
+    ['../x', 'files/x'],
+    ['/etc/passwd', 'files/passwd'],
+    ['..', 'files/download'],
+    ['C:\\Users\\me\\notes.txt', 'documents/C:_Users_me_notes.txt'],
+  ])('a file named %j is saved as %j, inside the folder', async (name, expected) => {
+    const port = await open();
+    const answer = await uploadWhole(port, name, Buffer.from('hello'));
+    expect(answer.status).toBe(204);
+    expect(filesWritten()).toEqual([expected]);
+  });
+});
+
+describe('consent', () => {
+  it('asks once per address; ACCEPT lets every request of it in, DECLINE refuses it with nothing written', async () => {
+    const owner = handAsker();
+    const port = await open({ ask: owner.ask });
+    // Two uploads at once from one address wait for one question.
+    const first = uploadWhole(port, 'a.txt', Buffer.from('a'), '127.0.0.2');
+    const second = uploadWhole(port, 'b.txt', Buffer.from('b'), '127.0.0.2');
+    const other = uploadWhole(port, 'c.txt', Buffer.from('c'), '127.0.0.3');
+    await until(() => owner.asked.length === 2);
+    owner.answer('127.0.0.2', true);
+    owner.answer('127.0.0.3', false);
+    expect((await first).status).toBe(204);
+    expect((await second).status).toBe(204);
+    const refused = await other;
+    expect(refused.status).toBe(403);
+    expect(refused.body.trim()).toBe(ConsentRefusals.declined);
+    // The answers hold for the server's lifetime: no second question.
+    expect((await uploadWhole(port, 'd.txt', Buffer.from('d'), '127.0.0.2')).status).toBe(204);
+    expect((await uploadWhole(port, 'e.txt', Buffer.from('e'), '127.0.0.3')).status).toBe(403);
+    expect(owner.asked).toEqual(['127.0.0.2', '127.0.0.3']);
+    expect(filesWritten()).toEqual(['documents/a.txt', 'documents/b.txt', 'documents/d.txt']);
+  });
+
+  it('no answer within a minute refuses the request, writes nothing, and the next request asks again', async () => {
+    const owner = handAsker();
+    const port = await open({ ask: owner.ask });
+    const waiting = createUpload(port, 'late.bin', 10);
+    await until(() => owner.asked.length === 1);
+    await device.clock.advance(ANSWER_WITHIN_MS);
+    const refused = await waiting;
+    expect(refused.status).toBe(403);
+    expect(refused.body.trim()).toBe(ConsentRefusals.unanswered);
+    expect(filesWritten()).toEqual([]);
+    const again = createUpload(port, 'late.bin', 10);
+    await until(() => owner.asked.length === 2);
+    owner.answer('127.0.0.1', true);
+    expect((await again).status).toBe(201);
+  });
+
+  it('many addresses asking at once open only a few questions; the others are told to come back', async () => {
+    const owner = handAsker();
+    const port = await open({ ask: owner.ask });
+    const crowd = Array.from({ length: 40 }, (_, i) =>
+      createUpload(port, 'x.bin', 1, { from: `127.0.${i + 1}.9` }),
+    );
+    await until(() => owner.asked.length === OPEN_QUESTIONS);
+    const busy = await Promise.all(crowd.slice(OPEN_QUESTIONS));
+    expect(busy.every((answer) => answer.status === 503 && answer.body.trim() === ConsentRefusals.busy)).toBe(
+      true,
+    );
+    expect(owner.asked).toHaveLength(OPEN_QUESTIONS);
+    for (const address of owner.asked) owner.answer(address, false);
+    await Promise.all(crowd);
+    expect(filesWritten()).toEqual([]);
+  });
+});
+
+describe('who may send', () => {
+  it('a share password is asked before the owner is: missing or wrong refused with nothing asked or written', async () => {
+    const owner = handAsker();
+    const port = await open({ ask: owner.ask, password: '4821' });
+    const basic = (password: string) => `Basic ${Buffer.from(`pc:${password}`).toString('base64')}`;
+    for (const headers of [{}, { authorization: basic('1111') }] as Record<string, string>[]) {
+      expect((await createUpload(port, 'a.txt', 1, { headers })).status).toBe(401);
+    }
+    expect(owner.asked).toEqual([]);
+    const admitted = createUpload(port, 'a.txt', 1, { headers: { authorization: basic('4821') } });
+    await until(() => owner.asked.length === 1);
+    owner.answer('127.0.0.1', true);
+    expect((await admitted).status).toBe(201);
+  });
+
+  it('another site open in the same browser cannot send', async () => {
+    const port = await open();
+    const answer = await createUpload(port, 'a.txt', 1, { headers: { origin: 'http://attacker.example' } });
+    expect([answer.status, answer.body.trim()]).toEqual([403, FOREIGN_ORIGIN]);
+    const own = await createUpload(port, 'a.txt', 1, { headers: { origin: `http://127.0.0.1:${port}` } });
+    expect(own.status).toBe(201);
+  });
+});
+
+describe('free space', () => {
+  it('a size above what is free, counting what unfinished uploads were promised, is refused with 413 and nothing written', async () => {
+    const port = await open();
+    const free = (await device.platform.files.freeBytes(device.platform.homeDir)) - FREE_SPACE_RESERVE;
+    const tooBig = await createUpload(port, 'huge.iso', free + 1024 ** 3);
+    expect(tooBig.status).toBe(413);
+    expect(tooBig.body).toMatch(
+      /^Not enough free space on this device for "huge\.iso": .+ needed, .+ free\./,
+    );
+    const fits = await createUpload(port, 'half.iso', Math.floor(free * 0.6));
+    expect(fits.status).toBe(201);
+    // Nothing of the first has arrived yet, but its bytes are spoken for.
+    expect((await createUpload(port, 'other.iso', Math.floor(free * 0.6))).status).toBe(413);
+    expect(filesWritten().filter((name) => !name.endsWith('.json'))).toHaveLength(1);
+  });
+
+  it('an upload that will not say its size is refused', async () => {
+    const port = await open();
+    const answer = await tusRequest(port, {
+      method: 'POST',
+      path: '/uploads/',
+      headers: { 'upload-defer-length': '1' },
+    });
+    expect(answer.status).toBe(411);
+    expect(filesWritten()).toEqual([]);
+  });
+});
+
+describe('resuming', () => {
+  it('a PATCH cut mid-way is resumed by HEAD and PATCH from the offset; a lying offset changes nothing', async () => {
+    const port = await open();
+    const bytes = randomBytes(3 * 1024 * 1024 + 5);
+    const created = await createUpload(port, 'video.mp4', bytes.length);
+    const location = created.headers.location!;
+    await sendPartThenCut(port, location, bytes.length, bytes.subarray(0, 2 * 1024 * 1024));
+    // The lock-time cleanup of interrupted downloads leaves resumable uploads alone.
+    await removeLeftoverParts(device.platform);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const head = await tusRequest(port, { method: 'HEAD', path: location });
+    const offset = Number(head.headers['upload-offset']);
+    expect(offset).toBeGreaterThan(0);
+    expect(offset).toBeLessThanOrEqual(2 * 1024 * 1024);
+    const lying = await patchUpload(port, location, offset + 100, bytes.subarray(offset + 100));
+    expect(lying.status).toBe(409);
+    const rest = await patchUpload(port, location, offset, bytes.subarray(offset));
+    expect(rest.status).toBe(204);
+    expect(fs.readFileSync(onDisk(`${ROOT}/video/video.mp4`)).equals(bytes)).toBe(true);
+    expect(filesWritten()).toEqual(['video/video.mp4']);
+  });
+
+  it('a client that declares a large upload and then sends nothing is let go by the idle limit', async () => {
+    const port = await open({ limits: { idleMs: 300 } });
+    const created = await createUpload(port, 'big.bin', 1024 ** 3);
+    const closed = await new Promise<boolean>((resolve) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'PATCH',
+        path: created.headers.location,
+        agent: false,
+        headers: {
+          'tus-resumable': '1.0.0',
+          'upload-offset': '0',
+          'content-type': 'application/offset+octet-stream',
+          'content-length': String(1024 ** 3),
+        },
+      });
+      req.on('error', () => resolve(true));
+      req.on('response', () => resolve(true));
+      req.flushHeaders();
+      setTimeout(() => resolve(false), 5000).unref();
+    });
+    expect(closed).toBe(true);
+  });
+});
+
+/** Sends the first bytes of an upload in a PATCH that announced all of them, then cuts it. */
+function sendPartThenCut(port: number, location: string, announced: number, part: Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'PATCH',
+      path: location,
+      agent: false,
+      headers: {
+        'tus-resumable': '1.0.0',
+        'upload-offset': '0',
+        'content-type': 'application/offset+octet-stream',
+        'content-length': String(announced),
+      },
+    });
+    req.on('error', () => resolve());
+    req.write(part, () => {
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 100);
+    });
+  });
+}

@@ -1,0 +1,251 @@
+// The uploads a computer sends to this device over the tus resumable-upload protocol. An upload
+// is accepted only when its size is declared and fits in the free space left after what earlier
+// unfinished uploads were promised. Its bytes gather in the hidden ".inbox" folder beside the
+// category folders (the same file system, so finishing is a rename, and the lock-time cleanup of
+// interrupted downloads leaves it alone, since these can still be resumed); unfinished ones expire
+// after a day. A finished upload is placed like a received file and recorded in the history.
+import { FileStore } from '@tus/file-store';
+import { EVENTS, type Upload } from '@tus/utils';
+import { Server, type ServerOptions } from '@tus/server';
+import type { DBHelper } from '../history/dbhelper.ts';
+import { recordReceivedFile, recordReceiveStarted } from '../history/history-writers.ts';
+import type { Platform } from '../platform/platform.ts';
+import { claimName, placeFile, safeFileName } from '../receive/destination.ts';
+import {
+  ANDROID_ROOT,
+  checkFolder,
+  extensionOf,
+  getExtensionAndIconAndFolderPath,
+} from '../sharing/file-catalogue.ts';
+import { getFileSizeFromByte } from '../sharing/size-text.ts';
+import type { Clock } from '../ui-kit/clock.ts';
+import type { Log } from '../ui-kit/log.ts';
+
+type TusRequest = Parameters<NonNullable<ServerOptions['onUploadCreate']>>[0];
+
+/** Where a client sends its uploads; any tus client can use it. */
+export const UPLOADS_PATH = '/uploads/';
+export const INBOX_FOLDER = '.inbox';
+const EXPIRE_AFTER_MS = 24 * 60 * 60_000;
+/** Kept free beyond every promised byte, so the history and the log can still be written. */
+export const FREE_SPACE_RESERVE = 10 * 1024 * 1024;
+const PROGRESS_INTERVAL_MS = 250;
+
+export interface UploadState {
+  id: string;
+  /** The file name the client gave, made safe. */
+  name: string;
+  /** The client's address. */
+  client: string;
+  bytes: number;
+  size: number;
+  /** Where the finished file was saved. */
+  savedPath?: string;
+  failure?: string;
+}
+
+export type UploadEvent = { kind: 'started' | 'progress' | 'finished' | 'failed'; upload: UploadState };
+
+export interface InboxDeps {
+  platform: Platform;
+  log: Log;
+  clock: Clock;
+  db: DBHelper;
+}
+
+/** An answer a tus hook gives instead of going on; the library sends its status and body. */
+function refusal(status_code: number, body: string): { status_code: number; body: string } {
+  return { status_code, body: body + '\n' };
+}
+
+function clientOf(req: TusRequest): string {
+  return req.runtime?.node?.req.socket.remoteAddress ?? '';
+}
+
+function nameOf(upload: Upload): string {
+  const given = upload.metadata?.filename ?? upload.metadata?.name ?? '';
+  return safeFileName(given ?? '');
+}
+
+export class InboxUploads {
+  readonly tus: Server;
+  private readonly store: FileStore;
+  /** Uploads not yet finished, with the bytes still to come: what the free space is promised to. */
+  private readonly states = new Map<string, UploadState>();
+  private readonly finishing = new Set<string>();
+  /** This server's receive in the history, one per client address. */
+  private readonly transfers = new Map<string, Promise<{ id: number; saved: number }>>();
+  private readonly listeners = new Set<(event: UploadEvent) => void>();
+  private folderCheck: Promise<void> | undefined;
+
+  constructor(
+    private readonly deps: InboxDeps,
+    readonly directory: string,
+  ) {
+    this.store = new FileStore({ directory, expirationPeriodInMilliseconds: EXPIRE_AFTER_MS });
+    this.tus = new Server({
+      path: UPLOADS_PATH.slice(0, -1),
+      datastore: this.store,
+      relativeLocation: true,
+      // Same-origin only: the origin itself is checked before a request reaches the protocol.
+      allowedOrigins: () => false,
+      disableTerminationForFinishedUploads: true,
+      postReceiveInterval: PROGRESS_INTERVAL_MS,
+      onUploadCreate: (req, upload) => this.admit(req, upload),
+      onUploadFinish: async (req, upload) => {
+        await this.finish(upload);
+        return {};
+      },
+    });
+    this.tus.on(EVENTS.POST_CREATE, (_req, upload) => this.emit('started', this.states.get(upload.id)));
+    this.tus.on(EVENTS.POST_RECEIVE, (_req, upload) => this.moved(upload.id, upload.offset));
+    this.tus.on(EVENTS.POST_TERMINATE, (_req, _res, id) => this.dropped(id, 'cancelled by the sender'));
+  }
+
+  /** The inbox of this device: ".inbox" in its received-files root. */
+  static async directoryFor(platform: Platform): Promise<string> {
+    const root = platform.os === 'ios' ? await platform.documentsDirectory() : ANDROID_ROOT;
+    return platform.files.resolve(`${root}/${INBOX_FOLDER}`);
+  }
+
+  /** Removes expired unfinished uploads and counts the others' remaining bytes as promised. */
+  async open(): Promise<void> {
+    await this.deps.platform.files.mkdirp(this.directory);
+    await this.tus
+      .cleanUpExpiredUploads()
+      .catch((error: unknown) => this.deps.log.line('inbox cleanup', error));
+    const ids = (await this.store.configstore.list?.()) ?? [];
+    for (const id of ids) {
+      const upload = await this.store.getUpload(id).catch(() => undefined);
+      if (upload?.size !== undefined) this.track(upload, '');
+    }
+  }
+
+  onEvent(listener: (event: UploadEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** After a request on one upload ended: its row learns how many bytes really arrived. */
+  async settle(id: string | undefined): Promise<void> {
+    const state = id === undefined ? undefined : this.states.get(id);
+    if (!state || this.finishing.has(state.id)) return;
+    const upload = await this.store.getUpload(state.id).catch(() => undefined);
+    if (upload) this.moved(state.id, upload.offset);
+  }
+
+  get promisedBytes(): number {
+    let promised = 0;
+    for (const state of this.states.values()) promised += state.size - state.bytes;
+    return promised;
+  }
+
+  private track(upload: Upload, client: string): UploadState {
+    const state: UploadState = {
+      id: upload.id,
+      name: nameOf(upload),
+      client,
+      bytes: upload.offset,
+      size: upload.size ?? 0,
+    };
+    this.states.set(upload.id, state);
+    return state;
+  }
+
+  private async admit(req: TusRequest, upload: Upload): Promise<{ metadata?: Upload['metadata'] }> {
+    if (upload.sizeIsDeferred || upload.size === undefined) {
+      throw refusal(
+        411,
+        'Say the size of the upload (Upload-Length): this device checks its free space first.',
+      );
+    }
+    const free = (await this.deps.platform.files.freeBytes(this.directory)) - FREE_SPACE_RESERVE;
+    const available = Math.max(0, free - this.promisedBytes);
+    if (upload.size > available) {
+      throw refusal(
+        413,
+        `Not enough free space on this device for "${nameOf(upload)}": ` +
+          `${getFileSizeFromByte(upload.size)} needed, ${getFileSizeFromByte(available)} free. ` +
+          'Free some space on the device, or send a smaller file.',
+      );
+    }
+    this.track(upload, clientOf(req));
+    return {};
+  }
+
+  private moved(id: string, offset: number): void {
+    const state = this.states.get(id);
+    if (!state || state.bytes === offset) return;
+    state.bytes = offset;
+    this.emit('progress', state);
+  }
+
+  private dropped(id: string, failure: string): void {
+    const state = this.states.get(id);
+    if (!state) return;
+    this.states.delete(id);
+    state.failure = failure;
+    this.emit('failed', state);
+  }
+
+  private emit(kind: UploadEvent['kind'], upload: UploadState | undefined): void {
+    if (!upload) return;
+    for (const listener of [...this.listeners]) listener({ kind, upload: { ...upload } });
+  }
+
+  /** The whole file is here: into its category folder under a free name, then into the history. */
+  private async finish(upload: Upload): Promise<void> {
+    if (this.finishing.has(upload.id)) return;
+    this.finishing.add(upload.id);
+    const state = this.states.get(upload.id) ?? this.track(upload, '');
+    state.bytes = upload.offset;
+    try {
+      state.savedPath = await this.place(upload, state.name);
+      this.states.delete(upload.id);
+      await this.store.configstore.delete(upload.id);
+      this.emit('finished', state);
+    } catch (error) {
+      this.finishing.delete(upload.id);
+      this.deps.log.line('upload not saved', error);
+      state.failure = `not saved: ${(error as Error).message}`;
+      this.emit('failed', state);
+      throw refusal(500, `This device could not save "${state.name}": ${(error as Error).message}`);
+    }
+    await this.record(state).catch((error: unknown) => this.deps.log.line('upload not recorded', error));
+  }
+
+  private async place(upload: Upload, name: string): Promise<string> {
+    const { platform, log, clock } = this.deps;
+    this.folderCheck ??= checkFolder(platform, log).catch((error: unknown) => log.line('checkFolder', error));
+    await this.folderCheck;
+    const context = { os: platform.os, documentsDir: await platform.documentsDirectory() };
+    const folder = getExtensionAndIconAndFolderPath(context, extensionOf(name), 'FolderPath') + '/';
+    await platform.files.mkdirp(folder);
+    const now = clock.now();
+    const localPath = await claimName(platform.files, folder, name, now);
+    const temporaryPath = upload.storage?.path ?? `${this.directory}/${upload.id}`;
+    return placeFile(platform.files, { localPath, temporaryPath }, name, now);
+  }
+
+  private async record(state: UploadState): Promise<void> {
+    const { db, clock } = this.deps;
+    let transfer = this.transfers.get(state.client);
+    if (!transfer) {
+      transfer = db
+        .db()
+        .then(() => recordReceiveStarted(db, clock.now(), state.client))
+        .then((id) => ({ id, saved: 0 }));
+      this.transfers.set(state.client, transfer);
+    }
+    const row = await transfer;
+    row.saved += 1;
+    await recordReceivedFile(db, {
+      transferId: row.id,
+      savedPath: state.savedPath ?? '',
+      pageSizeText: getFileSizeFromByte(state.size),
+      byteTotal: state.size,
+      savedCount: row.saved,
+      now: clock.now(),
+    });
+  }
+}

@@ -47,6 +47,14 @@ export interface Destination {
  */
 const claimed = new Set<string>();
 
+/** The temporary files the downloads of this process are writing, so no second one takes them over. */
+const partsInUse = new Set<string>();
+
+/** Whether a download of this process is writing the temporary file at `path`. */
+export function isPartInUse(files: PlatformFiles, path: string): boolean {
+  return partsInUse.has(files.resolve(path));
+}
+
 /** Shorter name limits to fall back to where a file system refuses 255 bytes (eCryptfs: 143). */
 const NAME_LIMITS = [NAME_BYTES, 143, 64];
 
@@ -100,9 +108,13 @@ export async function reserveDestination(
   keptPart?: string,
 ): Promise<Destination> {
   const temporaryPath = keptPart ?? (await createPartFile(files, folder));
+  const part = files.resolve(temporaryPath);
+  if (partsInUse.has(part)) throw new Error(`${temporaryPath} is being written by another download`);
+  partsInUse.add(part);
   try {
     return { localPath: await claimName(files, folder, name, now), temporaryPath };
   } catch (error) {
+    partsInUse.delete(part);
     if (keptPart === undefined) await files.remove(temporaryPath).catch(() => undefined);
     throw error;
   }
@@ -138,6 +150,7 @@ export async function claimName(
 /** Frees a destination's name but keeps its temporary file, for a later run to go on with. */
 export function releaseDestination(files: PlatformFiles, destination: Destination): void {
   claimed.delete(files.resolve(destination.localPath));
+  partsInUse.delete(files.resolve(destination.temporaryPath));
 }
 
 /** The names a download of `name` is saved under when no file has it yet, one per name limit. */
@@ -154,6 +167,7 @@ export function withoutTimePrefix(savedName: string): string | undefined {
 /** Gives up a destination: its temporary file is removed and its name is free again. */
 export async function discardDestination(files: PlatformFiles, destination: Destination): Promise<void> {
   claimed.delete(files.resolve(destination.localPath));
+  partsInUse.delete(files.resolve(destination.temporaryPath));
   await files.remove(destination.temporaryPath);
 }
 
@@ -191,6 +205,7 @@ export async function placeFile(
     }
   } finally {
     claimed.delete(own);
+    partsInUse.delete(files.resolve(destination.temporaryPath));
   }
   throw noFreeName(name, folder);
 }

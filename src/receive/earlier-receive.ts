@@ -11,7 +11,7 @@ import type { PlatformFiles } from '../platform/platform.ts';
 import { type CatalogueContext, categoryFolders, ANDROID_ROOT } from '../sharing/file-catalogue.ts';
 import { sharingTypeText, SharingObjectType } from '../sharing/types.ts';
 import type { Log } from '../ui-kit/log.ts';
-import { plainSavedNames, withoutTimePrefix } from './destination.ts';
+import { isPartInUse, plainSavedNames, withoutTimePrefix } from './destination.ts';
 import { savedWhere } from './download-service.ts';
 import { type KeptPart, keptParts, removePartRecord } from './part-records.ts';
 import type { PageEntry } from './types.ts';
@@ -67,6 +67,8 @@ export async function earlierReceive(query: EarlierReceiveQuery): Promise<Earlie
   const earlier: EarlierReceive = { savedCount: 0, received: new Map(), parts: new Map() };
   const byName = new Map(entries.map((entry) => [entry.name, entry]));
   for (const part of await partsOfLink(files, context, link)) {
+    // A receive of the same link still running in this process is writing it.
+    if (isPartInUse(files, part.partPath)) continue;
     const entry = byName.get(part.record.name);
     const same = entry !== undefined && entry.sizeText === part.record.sizeText;
     if (!fresh && same && !earlier.parts.has(entry.name)) earlier.parts.set(entry.name, part);

@@ -59,14 +59,14 @@ export interface ShareOptions {
 
 /** Starts a share of the items on a free port with its address stored as the share screen does. */
 export async function startShare(
-  makeItems: (platform: FakePlatform) => SharingObject[],
+  makeItems: (platform: FakePlatform) => SharingObject[] | Promise<SharingObject[]>,
   options: ShareOptions = {},
 ): Promise<RunningShare> {
   const platform = new FakePlatform();
   const settings = new MemorySettingsStore();
   settings.put('ipPassword', options.password ? makeVerifier(options.password) : '');
   const log = new AppLog();
-  const service = new multipleSharingService(makeItems(platform), {
+  const service = new multipleSharingService(await makeItems(platform), {
     platform,
     settings,
     log,

@@ -23,6 +23,7 @@ import {
 } from './destination.ts';
 import { DownloadSlots } from './download-slots.ts';
 import { INTERRUPTED } from './download-error.ts';
+import { placeFolder } from './folder-place.ts';
 import { DownloadError, type HttpClient } from './http-client.ts';
 import { PartKeeper, type Resumable } from './part-keeper.ts';
 import { download_data_model } from './types.ts';
@@ -46,8 +47,13 @@ export interface DownloadServiceDeps {
 const LOW_SPACE_MB = 10;
 
 /** The category folder (ending in "/") and the file name a download address is saved under. */
-export function savedWhere(context: CatalogueContext, address: string): { folder: string; name: string } {
-  const extension = extensionOf(lastSegment(address));
+export function savedWhere(
+  context: CatalogueContext,
+  address: string,
+  sharedFolder = false,
+): { folder: string; name: string } {
+  // A folder's files are of every category: the folder keeps them together, under "files".
+  const extension = sharedFolder ? '' : extensionOf(lastSegment(address));
   const folder = getExtensionAndIconAndFolderPath(context, extension, 'FolderPath') + '/';
   return { folder, name: fileNameFromAddress(address) };
 }
@@ -63,6 +69,8 @@ export class download_service extends ChangeNotifier {
   authorizationHeader: string | undefined;
   readonly slots: DownloadSlots;
   private folderCheck: Promise<void> | undefined;
+  /** The jobs whose download is a shared folder's ZIP. */
+  private readonly folderJobs = new WeakSet<download_data_model>();
   /** Each job's index in `dataList` when last seen. */
   private readonly positions = new WeakMap<download_data_model, number>();
 
@@ -77,19 +85,22 @@ export class download_service extends ChangeNotifier {
   }
 
   /**
-   * Downloads one page entry; settles (never rejects) when the download has ended. A `resumable`
-   * download keeps a record beside its temporary file, so a later run can go on from its bytes,
-   * and goes on from the part an earlier run left when one is given.
+   * Downloads one page entry; settles (never rejects) when the download has ended. A shared folder
+   * arrives as a ZIP and is saved as a folder of the same name, with its tree, in the "files" folder.
+   * A `resumable` download keeps a record beside its temporary file, so a later run can go on from
+   * its bytes, and goes on from the part an earlier run left when one is given.
    */
-  async start(address: string, sizeText: string, resumable?: Resumable): Promise<void> {
+  async start(address: string, sizeText: string, sharedFolder = false, resumable?: Resumable): Promise<void> {
     const { platform } = this.deps;
     this.notify();
     const cancelToken = new AbortController();
-    const { folder, name } = savedWhere({ os: platform.os, documentsDir: this.deps.documentsDir }, address);
+    const context = { os: platform.os, documentsDir: this.deps.documentsDir };
+    const { folder, name } = savedWhere(context, address, sharedFolder);
     // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
     const job = new download_data_model(folder + name, cancelToken, sizeText, address);
     this.positions.set(job, this.dataList.length);
     this.dataList.push(job);
+    if (sharedFolder) this.folderJobs.add(job);
     await this.slots.run(() => this.run(job, folder, name, sizeText, resumable));
   }
 
@@ -176,7 +187,9 @@ export class download_service extends ChangeNotifier {
           this.notify();
         },
       });
-      job.localPath = await placeFile(platform.files, destination, name, clock.now());
+      job.localPath = this.folderJobs.has(job)
+        ? await placeFolder(platform.files, destination, name, clock.now(), log)
+        : await placeFile(platform.files, destination, name, clock.now());
       await keeper?.drop();
     } catch (error) {
       job.retry = undefined;

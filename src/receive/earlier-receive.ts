@@ -94,7 +94,9 @@ export async function earlierReceive(query: EarlierReceiveQuery): Promise<Earlie
   for (const [name, item] of saved) {
     const bytes = Number(item.totalFileBytes);
     const stat = await files.stat(item.storagePath).catch(() => undefined);
-    if (stat?.isFile && stat.size === bytes) earlier.received.set(name, { path: item.storagePath, bytes });
+    // A shared folder was saved as its tree: its archive's length is not the folder's.
+    const whole = byName.get(name)?.folder ? stat?.isDirectory : stat?.isFile && stat.size === bytes;
+    if (whole) earlier.received.set(name, { path: item.storagePath, bytes });
   }
   query.log.line('earlier receive', `${earlier.received.size} saved, ${earlier.parts.size} to go on with`);
   return earlier;
@@ -132,7 +134,10 @@ function savedItemsOf(
     used.add(item);
     matched.set(entry.name, item);
   };
-  const places = entries.map((entry) => ({ entry, ...savedWhere(context, entry.downloadAddress) }));
+  const places = entries.map((entry) => ({
+    entry,
+    ...savedWhere(context, entry.downloadAddress, entry.folder),
+  }));
   for (const { entry, folder, name } of places) {
     take(
       entry,

@@ -80,15 +80,23 @@ async function leftoversToRemove(platform: Platform, { folder, names }: FolderLe
 export async function removeLeftoverParts(platform: Platform, log?: Log, now = Date.now()): Promise<number> {
   let removed = 0;
   for (const folder of await receiveFolders(platform)) {
-    let names: string[];
+    let entries: { name: string; isDirectory: boolean }[];
     try {
-      names = (await platform.files.readDir(folder)).filter((e) => !e.isDirectory).map((e) => e.name);
+      entries = await platform.files.readDir(folder);
     } catch {
       continue;
     }
-    for (const name of await leftoversToRemove(platform, { folder, names }, now)) {
+    const names = entries.filter((e) => !e.isDirectory).map((e) => e.name);
+    const leftovers = await leftoversToRemove(platform, { folder, names }, now);
+    // A folder of that name is a shared folder a run was unpacking: nothing goes on with it.
+    const unpacked = entries.filter((e) => e.isDirectory && isPartFileName(e.name));
+    for (const { name, isDirectory } of [
+      ...unpacked,
+      ...leftovers.map((n) => ({ name: n, isDirectory: false })),
+    ]) {
       try {
-        await platform.files.remove(`${folder}/${name}`);
+        if (isDirectory) await platform.files.removeTree(`${folder}/${name}`);
+        else await platform.files.remove(`${folder}/${name}`);
         removed += 1;
       } catch (error) {
         log?.line('leftover part not removed', error);

@@ -264,7 +264,8 @@ export class ReceiveSession extends ChangeNotifier {
         continue;
       }
       const resumable = { link, name: entry.name, kept: earlier.parts.get(entry.name) };
-      this.downloads.push(this.downloadService.start(entry.downloadAddress, entry.sizeText, resumable));
+      const { downloadAddress, sizeText, folder } = entry;
+      this.downloads.push(this.downloadService.start(downloadAddress, sizeText, folder, resumable));
     }
   }
 

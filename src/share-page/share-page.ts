@@ -6,7 +6,7 @@ import { categoryOf, extensionOf } from '../sharing/file-catalogue.ts';
 import { encodedName } from './name-encoding.ts';
 import type { PageAssetTexts } from './page-assets.ts';
 import { ARCHIVE_PATH } from '../share-server/request-route.ts';
-import { iconClassOf } from './page-pictures.ts';
+import { FOLDER_ICON_CLASS, iconClassOf } from './page-pictures.ts';
 import {
   downloadAll,
   downloadArchive,
@@ -24,8 +24,10 @@ export interface SharePageInput {
   /** "http://" + address + ":" + port; each entry links to it + "/" + name. */
   baseAddress: string;
   assets: PageAssetTexts;
-  /** The size text of a file item, read when the page is built. */
+  /** The size text of a file item, read when the page is built (of a folder: all it holds). */
   sizeTextOf: (item: SharingObject) => string;
+  /** Whether the item is a folder, offered whole as one ZIP. */
+  isFolder?: (item: SharingObject) => boolean;
 }
 
 /** How many entries go into one chunk of the streamed page. */
@@ -64,12 +66,14 @@ function listedItems(items: readonly SharingObject[]): SharingObject[] {
 }
 
 function entryOf(input: SharePageInput, item: SharingObject): string {
-  const category = categoryOf(extensionOf(item.name)).category;
+  const iconClass = input.isFolder?.(item)
+    ? FOLDER_ICON_CLASS
+    : iconClassOf(categoryOf(extensionOf(item.name)).category);
   return entry({
     // Encoded, so "#", "%", "?" and control characters reach the server as part of the name.
     href: `${input.baseAddress}/${encodedName(item.name)}`,
     name: item.name,
-    iconClass: iconClassOf(category),
+    iconClass,
     sizeText: input.sizeTextOf(item),
   });
 }

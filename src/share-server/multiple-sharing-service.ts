@@ -8,6 +8,7 @@ import type { Platform } from '../platform/platform.ts';
 import type { App } from '../app/app.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import { getFileSize } from '../sharing/file-catalogue.ts';
+import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
@@ -29,7 +30,8 @@ import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
 import { ItemLookup } from './item-lookup.ts';
 import { ARCHIVE_NAME, pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
-import { ChecksumMemory, sendArchive } from './archive-response.ts';
+import { ChecksumMemory, sendArchive, shareMembers } from './archive-response.ts';
+import { SharedFolders } from './shared-folders.ts';
 import { sendBody, writeChunks } from '../http/response-writing.ts';
 import { BASIC_CHALLENGE, LONGEST_WAIT_MS, ShareAccess } from './share-access.ts';
 import { sharePageChunks } from '../share-page/share-page.ts';
@@ -110,6 +112,8 @@ export class multipleSharingService extends ChangeNotifier {
   readonly buffers = new BufferPool();
   /** CRCs of the files the archive downloads have read. */
   private readonly checksums = new ChecksumMemory();
+  /** The items that are folders, and their latest walks. */
+  private readonly folders: SharedFolders;
   private readonly digests: DigestThread;
   /** Lines anyone on the network can cause, before the password is checked. */
   private readonly preAccessLog: RateLimitedLog;
@@ -130,6 +134,7 @@ export class multipleSharingService extends ChangeNotifier {
     this.connections = new ConnectionGuard({ ...DEFAULT_LIMITS, ...options.limits });
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
     this.lookup = new ItemLookup(items);
+    this.folders = new SharedFolders(options.platform.files);
   }
 
   /** A server for this device's items, with its platform, settings, log and clock. */
@@ -245,20 +250,53 @@ export class multipleSharingService extends ChangeNotifier {
 
   private sendItemTracked(req: IncomingMessage, res: ServerResponse, item: SharingObject): Promise<void> {
     const client = req.socket.remoteAddress ?? '';
+    if (this.folders.isFolder(item)) return this.sendFolderTracked(req, res, item);
     return sendItem(req, res, item, this.options.platform, this.buffers, (total) =>
       this.transfers.begin(client, downloadName(item), total),
     );
   }
 
+  private archiveServices() {
+    return { platform: this.options.platform, pool: this.buffers, checksums: this.checksums };
+  }
+
   private sendArchiveTracked(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const client = req.socket.remoteAddress ?? '';
-    const services = { platform: this.options.platform, pool: this.buffers, checksums: this.checksums };
-    return sendArchive(req, res, this.items, services, (total) =>
+    const source = {
+      name: ARCHIVE_NAME,
+      members: () => shareMembers(this.items, this.options.platform, this.folders),
+    };
+    return sendArchive(req, res, source, this.archiveServices(), (total) =>
       this.transfers.begin(client, ARCHIVE_NAME, total),
     );
   }
 
+  /** A folder item: a ZIP of what it holds now, under the folder's name. */
+  private sendFolderTracked(req: IncomingMessage, res: ServerResponse, item: SharingObject): Promise<void> {
+    const client = req.socket.remoteAddress ?? '';
+    const name = downloadName(item);
+    const source = {
+      name: `${name}.zip`,
+      members: () =>
+        this.folders.members(item, name).catch(() => {
+          throw new HttpError(
+            404,
+            `The folder "${name}" is no longer on the sending device; ask the sender to share it again.`,
+          );
+        }),
+    };
+    return sendArchive(req, res, source, this.archiveServices(), (total) =>
+      this.transfers.begin(client, name, total),
+    );
+  }
+
   private sizeTextOf(item: SharingObject): string {
+    if (this.folders.isFolder(item)) {
+      // The total of the latest walk; the page starts a new one, so the next page shows any change.
+      void this.folders.walk(item).catch(() => undefined);
+      const total = this.folders.latestTotal(item);
+      return total === undefined ? item.fileSize : getFileSizeFromByte(total);
+    }
     try {
       return getFileSize(this.options.platform, itemFilePath(item.data));
     } catch {
@@ -275,6 +313,7 @@ export class multipleSharingService extends ChangeNotifier {
       baseAddress: baseAddressFor(this.options.settings.get('ipAddress'), this.port!, req.headers.host),
       assets,
       sizeTextOf: (item) => this.sizeTextOf(item),
+      isFolder: (item) => this.folders.isFolder(item),
     });
     res.writeHead(200, { 'content-type': mediaTypeOf('index.html') });
     if (req.method !== 'HEAD') await writeChunks(res, chunks);

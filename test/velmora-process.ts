@@ -21,9 +21,19 @@ export interface VelmoraProcess {
 
 export function velmora(
   args: string[],
-  options: { inside?: { lan: string; phone: number }; bin?: string; env?: NodeJS.ProcessEnv } = {},
+  options: {
+    inside?: { lan: string; phone: number };
+    bin?: string;
+    env?: NodeJS.ProcessEnv;
+    /** Run by this other user (a test run as root that needs permissions to count). */
+    asUser?: number;
+  } = {},
 ): VelmoraProcess {
-  const command = [process.execPath, options.bin ?? bin, ...args];
+  const user =
+    options.asUser === undefined
+      ? []
+      : ['setpriv', `--reuid=${options.asUser}`, `--regid=${options.asUser}`, '--clear-groups'];
+  const command = [...user, process.execPath, options.bin ?? bin, ...args];
   const env = { ...process.env, ...quietEnv, ...options.env };
   const child = options.inside
     ? spawn(LAN_SIM, ['exec', options.inside.lan, String(options.inside.phone), ...command], {

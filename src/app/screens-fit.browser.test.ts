@@ -132,7 +132,7 @@ describe.each(SIZES)('at $width × $height', (size) => {
     const page = await openAt(size);
     const answer = app.platform.channels.invoke(Channels.filePicker, 'getFileList');
     const picker = page.locator('[data-overlay="filePicker"]');
-    await picker.getByRole('button', { name: 'Pictures' }).waitFor(WAIT);
+    await picker.getByRole('button', { name: 'Pictures', exact: true }).waitFor(WAIT);
     expect(await picker.locator('.vm-picker-entry').allTextContents()).toEqual(['Pictures']);
     for (const shown of ['ann', 'home']) {
       await picker.getByRole('button', { name: 'Up' }).click();
@@ -140,12 +140,20 @@ describe.each(SIZES)('at $width × $height', (size) => {
     }
     expect(await picker.getByRole('button', { name: 'Up' }).isDisabled()).toBe(true);
     await picker.getByRole('button', { name: 'Home', exact: true }).click();
-    await picker.getByRole('button', { name: 'Pictures' }).click();
+    // A folder is ticked by its box and sent whole; tapping its name opens it.
+    const folderBox = picker.getByRole('button', { name: 'Send the folder Pictures' });
+    await folderBox.click();
+    await expect.poll(() => folderBox.getAttribute('aria-pressed'), WAIT).toBe('true');
+    expect(await spill(page, folderBox)).toEqual(FITS);
+    await picker.getByRole('button', { name: 'Pictures', exact: true }).click();
     await picker.getByRole('button', { name: 'holiday photo.jpg' }).click();
     for (const part of [picker.locator('.vm-file-picker'), picker.getByRole('button', { name: /^Done/ })])
       expect(await spill(page, part)).toEqual(FITS);
-    await picker.getByRole('button', { name: 'Done (1)' }).click();
-    expect(await answer).toEqual([path.join(userHome, 'Pictures', 'holiday photo.jpg')]);
+    await picker.getByRole('button', { name: 'Done (2)' }).click();
+    expect(await answer).toEqual([
+      path.join(userHome, 'Pictures'),
+      path.join(userHome, 'Pictures', 'holiday photo.jpg'),
+    ]);
     await page.context().close();
   });
 });

@@ -146,7 +146,6 @@ describe('velmora send', () => {
   it.each([
     ['nothing to send', () => [], /Nothing to send/],
     ['a missing file', () => [path.join(dir, 'nope.txt')], /nope\.txt" does not exist/],
-    ['a folder', () => [path.join(dir, 'outbox')], /is a folder/],
     [
       'the first of many files that is missing, in the order given',
       () => [...many(300), path.join(dir, 'gone-1.jpg'), ...many(100, 300), path.join(dir, 'outbox')],

@@ -7,7 +7,8 @@ import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import { recordSend, resetServingMarks } from '../history/history-writers.ts';
 import type { Platform } from '../platform/platform.ts';
-import { shareableLengths } from '../sharing/shareable-file.ts';
+import { FOLDER, shareableLengths } from '../sharing/shareable-file.ts';
+import { folderSharingObject, leftOutSummary, logLeftOut } from '../sharing/folder-items.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import { multipleSharingService } from '../share-server/multiple-sharing-service.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
@@ -67,8 +68,8 @@ export function checkedPort(port: string | undefined): number | undefined {
   return value;
 }
 
-/** Every named file must be a readable file: their lengths, or a usage error naming the first that is not. */
-function checkedLengths(platform: Platform, files: string[]): number[] {
+/** Every named file must be a readable file or folder: their lengths, or a usage error naming the first that is not. */
+function checkedLengths(platform: Platform, files: string[]): (number | typeof FOLDER)[] {
   const outcome = shareableLengths(platform.files, files);
   if ('reason' in outcome) throw new UsageError(outcome.reason);
   return outcome.lengths;
@@ -126,7 +127,7 @@ export function qrText(link: string, colour: boolean): Promise<string> {
 }
 
 async function announce(io: SendIo, link: string, items: readonly SharingObject[], password: boolean) {
-  const what = items[0].type === 'text' ? 'a text' : `${items.length} file${items.length === 1 ? '' : 's'}`;
+  const what = items[0].type === 'text' ? 'a text' : `${items.length} item${items.length === 1 ? '' : 's'}`;
   io.write(`Sharing ${what}. Open this link on a device on the same network:\n`);
   io.write(`${link}\n`);
   io.write(await qrText(link, io.terminal?.colour === true));
@@ -203,6 +204,32 @@ async function serve(app: App, items: SharingObject[], options: SendOptions, io:
   return ExitCode.ok;
 }
 
+/** The items of the named files and folders, in their order; what a folder leaves out is told. */
+async function itemsOf(
+  app: App,
+  files: string[],
+  lengths: (number | typeof FOLDER)[],
+  io: SendIo,
+): Promise<SharingObject[]> {
+  const now = app.clock.now();
+  const items: SharingObject[] = [];
+  for (const [i, file] of files.entries()) {
+    const length = lengths[i];
+    if (length !== FOLDER) {
+      items.push(fileItem(app.platform, now, file, length));
+      continue;
+    }
+    const folder = await folderSharingObject(app, file).catch((error: Error) => {
+      throw new UsageError(`The folder "${file}" could not be read: ${error.message}`);
+    });
+    logLeftOut(app.log, folder);
+    const summary = leftOutSummary(folder);
+    if (summary) io.write(`velmora: ${summary}\n`);
+    items.push(folder.item);
+  }
+  return items;
+}
+
 export async function runSend(fileArgs: string[], options: SendOptions, io: SendIo): Promise<number> {
   checkedChoice(fileArgs, options.text);
   const password = checkedPassword(options.password);
@@ -219,7 +246,7 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
       const items =
         options.text !== undefined
           ? [textItem(now, options.text)]
-          : withDistinctNames(files.map((f, i) => fileItem(platform, now, f, lengths[i])));
+          : withDistinctNames(await itemsOf(app, files, lengths, io));
       app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
       return serve(app, items, options, io);
     },

@@ -1,5 +1,6 @@
 // File access on the real file system, rooted at the device's home folder.
 import { fileCrc32 } from './checksum-thread.ts';
+import { walkFolder } from './folder-walk-thread.ts';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -191,6 +192,7 @@ export function nodeFiles(rootDir: string): PlatformFiles {
     },
     openReader: (p) => openReader(resolve(p)),
     crc32Of: (p) => fileCrc32(resolve(p)),
+    walkFolder: (p) => walkFolder(resolve(p)),
     canRead(p) {
       try {
         fs.closeSync(fs.openSync(resolve(p), 'r'));
@@ -229,6 +231,21 @@ export function nodeFiles(rootDir: string): PlatformFiles {
     remove: (p) => {
       closeCreated(resolve(p));
       return fsp.rm(resolve(p), { force: true });
+    },
+    removeTree: (p) => fsp.rm(resolve(p), { recursive: true, force: true }),
+    async moveFolderExclusive(from, to) {
+      // The empty folder claims the name; a rename replaces only an empty folder, so whatever
+      // another program put there meanwhile stops the move (ENOTEMPTY) instead of being replaced.
+      await fsp.mkdir(resolve(to));
+      try {
+        await fsp.rename(resolve(from), resolve(to));
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOTEMPTY' || code === 'EEXIST')
+          throw Object.assign(new Error(`${to} exists`), { code: 'EEXIST' });
+        await fsp.rmdir(resolve(to)).catch(() => undefined);
+        throw error;
+      }
     },
     async freeBytes(p) {
       const s = await fsp.statfs(resolve(p));

@@ -1,6 +1,7 @@
 // The Platform contract: every facility the app takes from the operating system goes through here,
 // so controllers stay testable and two devices can live in one process.
 import type { FileChecksum } from './checksum-thread.ts';
+import type { FolderWalk } from './folder-walk-thread.ts';
 import type { Readable, Writable } from 'node:stream';
 import type { AdsService } from './ads.ts';
 import type { PlatformChannels } from './channels.ts';
@@ -62,6 +63,8 @@ export interface PlatformFiles {
   openReader(path: string): Promise<FileReader>;
   /** The CRC-32 of a whole file, taken off the event loop, with the size and time it was read at. */
   crc32Of(path: string): Promise<FileChecksum>;
+  /** What a shared folder holds (off the event loop): its folders and files, and what stays out. */
+  walkFolder(path: string): Promise<FolderWalk>;
   /** Whether this process can open the file for reading (at once: it only opens and closes it). */
   canRead(path: string): boolean;
   /** Creates the file exclusively (fails with EEXIST when it is there). */
@@ -72,6 +75,10 @@ export interface PlatformFiles {
   /** Moves a file to a name that must be free: fails with EEXIST rather than replace a file. */
   moveExclusive(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
+  /** Removes a folder with everything in it (nothing when it is not there). */
+  removeTree(path: string): Promise<void>;
+  /** Moves a folder to a name that must be free: fails with EEXIST rather than replace or merge. */
+  moveFolderExclusive(from: string, to: string): Promise<void>;
   /** Free space of the volume holding `path`, in bytes. */
   freeBytes(path: string): Promise<number>;
   /** Takes the exclusive lock on `path` (created when missing), or answers undefined when it is held. */

@@ -142,13 +142,16 @@ export async function discardDestination(files: PlatformFiles, destination: Dest
 /**
  * Moves the complete temporary file to its destination without ever replacing a file. When another
  * program took the name meanwhile, the file goes to the next free candidate; when the file system
- * refuses the name's length, to a shorter one. Resolves with the path.
+ * refuses the name's length, to a shorter one. Resolves with the path. `move` puts something else
+ * there instead (an unpacked folder), by the same rule.
  */
 export async function placeFile(
   files: PlatformFiles,
   destination: Destination,
   name: string,
   now: number,
+  move: (target: string) => Promise<void> = (target) =>
+    files.moveExclusive(destination.temporaryPath, target),
 ): Promise<string> {
   const own = files.resolve(destination.localPath);
   const folder = destination.localPath.slice(0, destination.localPath.lastIndexOf('/') + 1);
@@ -160,7 +163,7 @@ export async function placeFile(
       const key = files.resolve(target);
       if (key === own || !claimed.has(key)) {
         try {
-          await files.moveExclusive(destination.temporaryPath, target);
+          await move(target);
           return target;
         } catch (error) {
           const code = errorCode(error);

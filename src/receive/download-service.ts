@@ -16,6 +16,7 @@ import {
   reserveDestination,
 } from './destination.ts';
 import { DownloadSlots } from './download-slots.ts';
+import { placeFolder } from './folder-place.ts';
 import { DownloadError, type HttpClient } from './http-client.ts';
 import { download_data_model } from './types.ts';
 
@@ -48,6 +49,8 @@ export class download_service extends ChangeNotifier {
   authorizationHeader: string | undefined;
   readonly slots: DownloadSlots;
   private folderCheck: Promise<void> | undefined;
+  /** The jobs whose download is a shared folder's ZIP. */
+  private readonly folderJobs = new WeakSet<download_data_model>();
   /** Each job's index in `dataList` when last seen. */
   private readonly positions = new WeakMap<download_data_model, number>();
 
@@ -61,19 +64,25 @@ export class download_service extends ChangeNotifier {
     return this.deps.platform.os === 'android';
   }
 
-  /** Downloads one page entry; settles (never rejects) when the download has ended. */
-  async start(address: string, sizeText: string): Promise<void> {
+  /**
+   * Downloads one page entry; settles (never rejects) when the download has ended. A shared folder
+   * arrives as a ZIP and is saved as a folder of the same name, with its tree, in the "files" folder.
+   */
+  async start(address: string, sizeText: string, sharedFolder = false): Promise<void> {
     const { platform } = this.deps;
     this.notify();
     const cancelToken = new AbortController();
     const segment = lastSegment(address);
     const context = { os: platform.os, documentsDir: this.deps.documentsDir };
-    const folder = getExtensionAndIconAndFolderPath(context, extensionOf(segment), 'FolderPath') + '/';
+    // A folder's files are of every category: the folder keeps them together, under "files".
+    const extension = sharedFolder ? '' : extensionOf(segment);
+    const folder = getExtensionAndIconAndFolderPath(context, extension, 'FolderPath') + '/';
     const name = fileNameFromAddress(address);
     // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
     const job = new download_data_model(folder + name, cancelToken, sizeText, address);
     this.positions.set(job, this.dataList.length);
     this.dataList.push(job);
+    if (sharedFolder) this.folderJobs.add(job);
     await this.slots.run(() => this.run(job, folder, name, sizeText));
   }
 
@@ -129,7 +138,9 @@ export class download_service extends ChangeNotifier {
           this.notify();
         },
       });
-      job.localPath = await placeFile(platform.files, destination, name, clock.now());
+      job.localPath = this.folderJobs.has(job)
+        ? await placeFolder(platform.files, destination, name, clock.now(), log)
+        : await placeFile(platform.files, destination, name, clock.now());
     } catch (error) {
       job.retry = undefined;
       await discardDestination(platform.files, destination).catch(() => undefined);

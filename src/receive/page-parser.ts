@@ -53,7 +53,12 @@ export function encodeWholeAddress(address: string): string {
 interface Collected {
   text: string;
   inBody: boolean;
+  /** A name inside a link drawn with the folder icon: the entry is a shared folder. */
+  folder?: boolean;
 }
+
+/** The class a sender puts on a folder entry's link (the markup receivers read is unchanged). */
+const FOLDER_LINK_CLASS = 'icon-folder';
 
 interface OpenElement {
   depth: number;
@@ -76,6 +81,8 @@ export class SharePageReader {
   private bodyDepth = -1;
   private bodySeen = false;
   private readonly open: OpenElement[] = [];
+  /** Depths of the open links drawn as folders. */
+  private readonly folderLinks: number[] = [];
   private readonly names: Collected[] = [];
   private readonly sizes: Collected[] = [];
   /** The first text element inside the body, and the first anywhere (for a page without body). */
@@ -120,6 +127,7 @@ export class SharePageReader {
         name,
         sizeText: sizes[i].text,
         downloadAddress: encodeWholeAddress(this.baseUrl + name),
+        ...(names[i].folder ? { folder: true } : {}),
       });
     }
     return entries;
@@ -140,7 +148,7 @@ export class SharePageReader {
     const classes = classesOf(attribs);
     const collectors: Collected[] = [];
     const collect = (into?: Collected[]) => {
-      const collected = { text: '', inBody: this.bodyDepth >= 0 };
+      const collected: Collected = { text: '', inBody: this.bodyDepth >= 0 };
       into?.push(collected);
       collectors.push(collected);
       return collected;
@@ -155,7 +163,8 @@ export class SharePageReader {
       this.firstText.anywhere ??= collected;
       if (inBody) this.firstText.inBody ??= collected;
     }
-    if (classes.includes('image-name')) collect(this.names);
+    if (name === 'a' && classes.includes(FOLDER_LINK_CLASS)) this.folderLinks.push(this.depth);
+    if (classes.includes('image-name')) collect(this.names).folder = this.folderLinks.length > 0;
     if (classes.includes('iamge-size')) collect(this.sizes);
     if (Math.max(this.names.length, this.sizes.length) > this.limits.maxEntries) {
       throw new PageRefused(
@@ -178,6 +187,7 @@ export class SharePageReader {
 
   private closed(): void {
     if (this.open.at(-1)?.depth === this.depth) this.open.pop();
+    if (this.folderLinks.at(-1) === this.depth) this.folderLinks.pop();
     if (this.depth === this.bodyDepth) this.bodyDepth = -1;
     this.depth -= 1;
   }

@@ -50,15 +50,17 @@ async function receiveFolders(platform: Platform): Promise<string[]> {
 export async function removeLeftoverParts(platform: Platform, log?: Log): Promise<number> {
   let removed = 0;
   for (const folder of await receiveFolders(platform)) {
-    let names: string[];
+    let entries: { name: string; isDirectory: boolean }[];
     try {
-      names = (await platform.files.readDir(folder)).filter((e) => !e.isDirectory).map((e) => e.name);
+      entries = await platform.files.readDir(folder);
     } catch {
       continue;
     }
-    for (const name of names.filter(isPartFileName)) {
+    // A folder of that name is a shared folder a run was unpacking.
+    for (const { name, isDirectory } of entries.filter((e) => isPartFileName(e.name))) {
       try {
-        await platform.files.remove(`${folder}/${name}`);
+        if (isDirectory) await platform.files.removeTree(`${folder}/${name}`);
+        else await platform.files.remove(`${folder}/${name}`);
         removed += 1;
       } catch (error) {
         log?.line('leftover part not removed', error);

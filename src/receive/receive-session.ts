@@ -224,7 +224,7 @@ export class ReceiveSession extends ChangeNotifier {
     this.entryCount = page.entries.length;
     if (page.entries.length === 0) this.failure = 'The sender’s page lists no files to receive.';
     this.downloads = this.entriesToFetch(page.entries).map((entry) =>
-      this.downloadService.start(entry.downloadAddress, entry.sizeText),
+      this.downloadService.start(entry.downloadAddress, entry.sizeText, entry.folder),
     );
     this.notify();
   }

@@ -48,6 +48,8 @@ export interface PageEntry {
   sizeText: string;
   /** `baseUrl` + name, encoded as a whole address. */
   downloadAddress: string;
+  /** A shared folder, answered as a ZIP of its tree. */
+  folder?: boolean;
 }
 
 export type SharePage = { kind: 'files'; entries: PageEntry[] } | { kind: 'text'; text: string };

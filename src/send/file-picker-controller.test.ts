@@ -7,6 +7,7 @@ import { Channels } from '../platform/channels.ts';
 import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
 import type { FilePickerController } from './file-picker-controller.ts';
 import { overlayOnTop } from '../app/controllers.ts';
+import { HomeSendFlow } from './home-send-flow.ts';
 
 let device: FakeDevice;
 afterEach(() => device.dispose());
@@ -69,12 +70,41 @@ describe('the desktop file picker', () => {
     expect(await answer).toEqual([]);
   });
 
+  it('ticks a folder by its box, beside files, and the send offers it whole under its name and total size', async () => {
+    const { app, home } = start();
+    const answer = app.platform.channels.invoke(Channels.filePicker, 'getFileList');
+    const c = await picker();
+    expect(c.view().foldersPickable).toBe(true);
+    c.actions.toggle('a.txt');
+    c.actions.toggleFolder('photos');
+    c.actions.toggleFolder('a.txt');
+    expect(
+      c
+        .view()
+        .entries.filter((e) => e.selected)
+        .map((e) => e.name),
+    ).toEqual(['photos', 'a.txt']);
+    c.actions.done();
+    const picked = (await answer) as string[];
+    expect(picked).toEqual([path.join(home, 'a.txt'), path.join(home, 'photos')]);
+
+    await HomeSendFlow.of(app).shareSelectedFiles(picked);
+    const dialog = overlayOnTop(app.navigator, 'passwordDialog')!;
+    expect(dialog.items.map((i) => [i.name, i.fileSize, i.totalFileBytes])).toEqual([
+      ['a.txt', '5.0 B', '5'],
+      ['photos', '30.0 B', '30'], // photos/cat.jpg and photos/notes.txt
+    ]);
+  });
+
   it('the gallery offers pictures and videos only, and answers ["cancel"] when cancelled', async () => {
     const { app } = start();
     const answer = app.platform.channels.invoke(Channels.gallery, 'OpenGallery');
     const c = await picker();
     await c.actions.open('photos');
     expect(names(c)).toEqual(['cat.jpg']);
+    await c.actions.up();
+    c.actions.toggleFolder('photos');
+    expect(c.view()).toMatchObject({ foldersPickable: false, selectedCount: 0 });
     c.actions.cancel();
     expect(await answer).toEqual(['cancel']);
   });

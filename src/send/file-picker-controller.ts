@@ -1,6 +1,7 @@
 // Our own file picker: a full-screen dialog that browses the user's files (folders first, hidden
-// entries and Velmora's own work files left out), lets the user tick several files across
-// folders and answers their absolute paths in ticking order, or absent when cancelled. It opens
+// entries and Velmora's own work files left out), lets the user tick several files and folders (a
+// folder is sent whole) across folders and answers their absolute paths in ticking order, or
+// absent when cancelled. The gallery ticks pictures and videos only. It opens
 // where the last pick ended, else in the user's home, and goes anywhere below the places the
 // platform offers (on a desktop: the home, the file-system root and the mounted drives).
 import path from 'node:path';
@@ -42,6 +43,7 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
       return place ? this.show(place.path) : undefined;
     },
     toggle: (name: string) => this.toggle(name),
+    toggleFolder: (name: string) => this.toggleFolder(name),
     done: () => this.close([...this.selected]),
     cancel: () => this.close(undefined),
   };
@@ -67,11 +69,12 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
   view(): FilePickerView {
     const chosen = new Set(this.selected);
     const view: FilePickerView = {
-      title: this.kind === 'gallery' ? 'Gallery' : 'Select files',
+      title: this.kind === 'gallery' ? 'Gallery' : 'Select files or folders',
       folder: this.folder,
       canGoUp: this.canGoUp(),
       places: this.places.map((p) => ({ name: p.name, current: p.path === this.folder })),
       entries: this.entries.map((e) => ({ ...e, selected: chosen.has(path.join(this.folder, e.name)) })),
+      foldersPickable: this.foldersPickable,
       selectedCount: this.selected.length,
       doneEnabled: this.selected.length > 0,
     };
@@ -102,9 +105,20 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
     if (this.listed(name)?.isDirectory) await this.show(path.join(this.folder, name));
   }
 
+  private get foldersPickable(): boolean {
+    return this.kind !== 'gallery';
+  }
+
   private toggle(name: string): void {
     const entry = this.listed(name);
-    if (!entry || entry.isDirectory) return;
+    if (entry && !entry.isDirectory) this.tick(name);
+  }
+
+  private toggleFolder(name: string): void {
+    if (this.foldersPickable && this.listed(name)?.isDirectory) this.tick(name);
+  }
+
+  private tick(name: string): void {
     const full = path.join(this.folder, name);
     const at = this.selected.indexOf(full);
     if (at >= 0) this.selected.splice(at, 1);

@@ -17,6 +17,7 @@ import {
 import { openAppPicker } from './share-app-dialog-controller.ts';
 import { openTextDialog } from './share-text-dialog-controller.ts';
 import { fileSharingObject, textSharingObject } from '../sharing/sharing-items.ts';
+import { folderSharingObject, logLeftOut } from '../sharing/folder-items.ts';
 import { PICK_SOURCE_SHEET, PickSourceSheet, StoragePermission } from './storage-permission-controller.ts';
 
 export type SendKind = 'file' | 'app' | 'text';
@@ -31,6 +32,8 @@ export class HomeSendFlow {
   readonly sharedItems: SharingObject[] = [];
   readonly sharedText = new Observable('');
   private started = false;
+  /** The delivery still being taken (a folder being walked), if any. */
+  private intake: Promise<void> | undefined;
 
   private constructor(private readonly app: App) {
     this.wifiBroadcast = new WifiBroadcast(app.platform, app.connectivity, app.log);
@@ -109,7 +112,7 @@ export class HomeSendFlow {
     const result = await this.call(Channels.filePicker, 'getFileList');
     if (!Array.isArray(result)) return;
     this.pickedFiles = result.map((p) => String(p));
-    this.shareSelectedFiles(this.pickedFiles);
+    await this.shareSelectedFiles(this.pickedFiles);
   }
 
   async openGalleryForIos(): Promise<void> {
@@ -119,13 +122,14 @@ export class HomeSendFlow {
     this.pickedFiles = result.map((p) => String(p));
     const first = this.pickedFiles[0];
     if (first !== undefined && first !== 'cancel' && first !== 'open')
-      this.shareSelectedFiles(this.pickedFiles);
+      await this.shareSelectedFiles(this.pickedFiles);
   }
 
   /** Turns paths into file items and opens the password dialog (after one back step). */
-  shareSelectedFiles(paths: readonly string[]): void {
+  async shareSelectedFiles(paths: readonly string[]): Promise<void> {
     if (paths.length === 0) return;
-    const items = this.itemsFor(paths);
+    const found = this.itemsFor(paths);
+    const items = Array.isArray(found) ? found : await found;
     if (items.length === 0) return;
     if (this.app.navigator.canPop()) this.app.navigator.pop();
     void passwordDialog(this.app, items);
@@ -143,7 +147,7 @@ export class HomeSendFlow {
     for (const file of picked as { path?: string | null }[]) {
       if (file?.path) this.pickedFiles.push(file.path);
     }
-    this.shareSelectedFiles(this.pickedFiles);
+    await this.shareSelectedFiles(this.pickedFiles);
   }
 
   /** A channel call whose failure ends the operation without effect. */
@@ -156,17 +160,46 @@ export class HomeSendFlow {
     }
   }
 
-  /** One item per readable file, in order; a path that cannot be read is left out and logged. */
-  private itemsFor(paths: readonly string[]): SharingObject[] {
-    const items: SharingObject[] = [];
-    for (const path of paths) {
-      try {
-        items.push(fileSharingObject(this.app, path));
-      } catch (error) {
-        this.app.log.line('unreadable file', error);
+  /**
+   * One item per readable file or folder, in order; a path that cannot be read is left out and
+   * logged, and so is what a folder leaves out. Without a folder among them, at once.
+   */
+  private itemsFor(paths: readonly string[]): SharingObject[] | Promise<SharingObject[]> {
+    if (!paths.some((path) => this.isFolder(path))) return paths.flatMap((path) => this.fileItemOf(path));
+    return (async () => {
+      const items: SharingObject[] = [];
+      for (const path of paths) {
+        if (!this.isFolder(path)) {
+          items.push(...this.fileItemOf(path));
+          continue;
+        }
+        try {
+          const folder = await folderSharingObject(this.app, path);
+          logLeftOut(this.app.log, folder);
+          items.push(folder.item);
+        } catch (error) {
+          this.app.log.line('unreadable folder', error);
+        }
       }
+      return items;
+    })();
+  }
+
+  private fileItemOf(path: string): SharingObject[] {
+    try {
+      return [fileSharingObject(this.app, path)];
+    } catch (error) {
+      this.app.log.line('unreadable file', error);
+      return [];
     }
-    return items;
+  }
+
+  private isFolder(path: string): boolean {
+    try {
+      return this.app.platform.files.statSync(path).isDirectory;
+    } catch {
+      return false;
+    }
   }
 
   private networkReadyOrSetup(mode: 'send' | 'receive'): Promise<boolean> {
@@ -197,14 +230,37 @@ export class HomeSendFlow {
 
   private onSharedMedia(files: SharedMediaFile[]): void {
     this.sharedMediaFiles = files;
-    this.sharedItems.push(...this.itemsFor(files.map((f) => f.path)));
-    this.offerShared();
+    this.afterIntake(() => {
+      const items = this.itemsFor(files.map((f) => f.path));
+      const offer = (list: SharingObject[]) => {
+        this.sharedItems.push(...list);
+        this.offerShared();
+      };
+      return Array.isArray(items) ? offer(items) : items.then(offer);
+    });
   }
 
   private onSharedText(text: string): void {
     this.sharedText.value = text;
-    this.sharedItems.push(textSharingObject(this.app, text));
-    this.offerShared();
+    this.afterIntake(() => {
+      this.sharedItems.push(textSharingObject(this.app, text));
+      this.offerShared();
+    });
+  }
+
+  /**
+   * Deliveries are taken in their order, also when a folder in one takes a moment to walk; while
+   * none is walking, a delivery is taken at once.
+   */
+  private afterIntake(take: () => void | Promise<void>): void {
+    const taken = this.intake ? this.intake.then(take) : take();
+    if (!taken) return;
+    const pending: Promise<void> = taken
+      .catch((error: unknown) => this.app.log.line('share intake', error))
+      .finally(() => {
+        if (this.intake === pending) this.intake = undefined;
+      });
+    this.intake = pending;
   }
 
   private offerShared(): void {

@@ -79,6 +79,8 @@ export interface FilePickerView {
   /** The places offered as starting points; `current` when the folder shown is that place. */
   places: { name: string; current: boolean }[];
   entries: { name: string; isDirectory: boolean; selected: boolean }[];
+  /** Whether a folder can be ticked (and sent whole) besides being opened. */
+  foldersPickable: boolean;
   selectedCount: number;
   doneEnabled: boolean;
   error?: string;
@@ -88,6 +90,7 @@ export type FilePickerActions = {
   up: [];
   goTo: [index: number];
   toggle: [name: string];
+  toggleFolder: [name: string];
   done: [];
   cancel: [];
 };

@@ -59,6 +59,7 @@ function remember<T>(cache: Map<string, Promise<T>>, name: string, load: () => P
 export class PageAssets {
   private readonly cache = new Map<string, Promise<Buffer>>();
   private readonly texts = new Map<string, Promise<string>>();
+  private readonly pages = new Map<string, Promise<PageAssetTexts>>();
 
   constructor(private readonly read: (name: string) => Promise<Buffer> = readAssetBytes) {}
 
@@ -71,8 +72,12 @@ export class PageAssets {
     return remember(this.texts, name, async () => inlinable((await this.bytes(name)).toString('utf8')));
   }
 
-  /** The five page assets (loaded in this order) and the logo. */
-  async pageTexts(): Promise<PageAssetTexts> {
+  /** The five page assets (loaded in this order) and the logo: the same object every time. */
+  pageTexts(): Promise<PageAssetTexts> {
+    return remember(this.pages, 'page', () => this.loadPageTexts());
+  }
+
+  private async loadPageTexts(): Promise<PageAssetTexts> {
     const bootstrapCss = await this.text('assets/bootstrap.min.1.css');
     const bootstrapJs = await this.text('assets/bootstrap.min-1.js');
     const jquery = await this.text('assets/jquery.min-1.js');

@@ -28,6 +28,9 @@ const afterClick =
   '@keyframes s{100%{stroke-dashoffset:0}}</style>' +
   `<circle cx="26" cy="26" r="25"/>${downloadPictogram}</svg>`;
 
+/** The class that draws a folder item's icon; receivers also read it to know the entry is a folder. */
+export const FOLDER_ICON_CLASS = 'icon-folder';
+
 const base64Url = (base64: string) => `url("data:image/svg+xml;base64,${base64}")`;
 const svgUrl = (svg: string) => base64Url(Buffer.from(svg, 'utf8').toString('base64'));
 
@@ -41,6 +44,7 @@ export const pictureRules =
         `ul.links a.${iconClassOf(row.category)}::before{background-image:${base64Url(webIcons[row.webIcon])};}`,
     )
     .join('') +
+  `ul.links a.${FOLDER_ICON_CLASS}::before{background-image:${base64Url(webIcons.folder)};}` +
   // The check mark of an entry: a download pictogram on a green disc, and the same in a ring that
   // pops once the entry was saved. Entries are drawn only as the list scrolls to them, so a mark
   // that animated in at load would replay on every entry scrolled to: the disc is simply there.

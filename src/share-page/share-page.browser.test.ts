@@ -2,11 +2,13 @@
 // name as text, "DOWNLOAD ALL" saves every item byte for byte and "Download all as ZIP" all of them
 // in one archive.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Download, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumFileName } from '../../test/browser.ts';
 import { fileItems, startShare, trickyNames, type RunningShare } from '../../test/share-fixtures.ts';
+import { folderSharingObject } from '../sharing/folder-items.ts';
 import { textItem } from '../sharing/sharing-items.ts';
 
 let browser: Browser;
@@ -122,6 +124,49 @@ describe('share page in Chromium', () => {
         Object.entries(files).map(([name, body]) => [name, Buffer.from(body).toString('hex')]),
       ),
     );
+  });
+
+  it('offers a folder as one entry; its click saves its ZIP, and "Download all as ZIP" holds it beside the files', async () => {
+    const tree = { 'a#b.txt': 'hash', 'sub/Ünï 写真.jpg': Buffer.alloc(200_000, 3), 'sub/empty.txt': '' };
+    const share = await startShare(async (p) => {
+      const loose = fileItems(p, { 'notes.txt': 'loose' });
+      const root = path.join(p.homeDir, 'outbox', 'holiday');
+      for (const [name, body] of Object.entries(tree)) {
+        mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+        writeFileSync(path.join(root, name), body);
+      }
+      const folder = await folderSharingObject({ platform: p, clock: { now: () => 1 } }, root);
+      return [...loose, folder.item];
+    });
+    shares.push(share);
+    const { page } = await open(share);
+    await expect.poll(() => page.locator('.loader').isVisible(), { timeout: 10_000 }).toBe(false);
+    expect(await page.locator('.image-name h5').allTextContents()).toEqual([' notes.txt ', ' holiday ']);
+    expect(await page.locator('a.buttons.icon-folder').count()).toBe(1);
+
+    const python =
+      'import sys, zipfile, json\nz = zipfile.ZipFile(sys.argv[1])\nassert z.testzip() is None\n' +
+      'print(json.dumps({i.filename: z.read(i).hex() for i in z.infolist()}))';
+    const listed = async (download: Download) =>
+      JSON.parse(execFileSync('python3', ['-c', python, (await download.path())!]).toString()) as object;
+    const hex = (body: string | Buffer) => Buffer.from(body).toString('hex');
+    const holiday = {
+      'holiday/': '',
+      'holiday/a#b.txt': hex(tree['a#b.txt']),
+      'holiday/sub/': '',
+      'holiday/sub/empty.txt': '',
+      'holiday/sub/Ünï 写真.jpg': hex(tree['sub/Ünï 写真.jpg']),
+    };
+
+    const one = page.waitForEvent('download');
+    await page.click('a.icon-folder');
+    const folderZip = await one;
+    expect(folderZip.suggestedFilename()).toBe('holiday.zip');
+    expect(await listed(folderZip)).toEqual(holiday);
+
+    const all = page.waitForEvent('download');
+    await page.click('#open-zip');
+    expect(await listed(await all)).toEqual({ 'notes.txt': hex('loose'), ...holiday });
   });
 
   it('saves each item under its own name, however its name is spelled, with one click each', async () => {

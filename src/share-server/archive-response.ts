@@ -18,21 +18,22 @@ import { drained } from '../http/response-writing.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { pumpSpan } from './file-pump.ts';
 import { downloadName, writeDownloadHead } from './item-response.ts';
-import { ARCHIVE_NAME } from './request-route.ts';
 import type { TransferReport } from './transfer-counters.ts';
+import type { ArchiveMember, SharedFolders } from './shared-folders.ts';
 import {
-  type ArchiveFile,
   type ArchiveLayout,
   archiveLayout,
-  centralDirectory,
+  centralEntries,
+  centralEntryOffsets,
   dataDescriptor,
   endRecords,
   localHeader,
 } from './zip-layout.ts';
 
-interface Member extends ArchiveFile {
-  path: string;
-}
+/** What an archive reads of the platform. */
+type ShareFiles = Pick<Platform, 'files'>;
+
+type Member = ArchiveMember;
 
 /** CRC-32s of file versions read or being read, shared by all archive downloads of one share. */
 export class ChecksumMemory {
@@ -57,22 +58,34 @@ function changedFile(name: string): HttpError {
   return new HttpError(409, `"${name}" changed while the archive was sent; download the archive again.`);
 }
 
-async function listMembers(items: readonly SharingObject[], platform: Platform): Promise<Member[]> {
-  const files = items.filter((item) => item.type !== SharingObjectType.text);
-  return Promise.all(
-    files.map(async (item) => {
+function goneItem(name: string): HttpError {
+  return new HttpError(
+    404,
+    `"${name}" is no longer on the sending device; ask the sender to share it again.`,
+  );
+}
+
+/**
+ * Every file item of the share under its download name, and each folder item as a folder of that
+ * name with its tree: what "Download all as ZIP" holds.
+ */
+export async function shareMembers(
+  items: readonly SharingObject[],
+  platform: ShareFiles,
+  folders: SharedFolders,
+): Promise<Member[]> {
+  const served = items.filter((item) => item.type !== SharingObjectType.text);
+  const lists = await Promise.all(
+    served.map(async (item): Promise<Member[]> => {
       const path = itemFilePath(item.data);
       const name = downloadName(item);
       const stat = await platform.files.stat(path).catch(() => undefined);
-      if (!stat?.isFile) {
-        throw new HttpError(
-          404,
-          `"${name}" is no longer on the sending device; ask the sender to share it again.`,
-        );
-      }
-      return { name, path, size: stat.size, modifiedMs: stat.modifiedMs };
+      if (stat?.isDirectory) return folders.members(item, name).catch(() => Promise.reject(goneItem(name)));
+      if (!stat?.isFile) throw goneItem(name);
+      return [{ name, path, size: stat.size, modifiedMs: stat.modifiedMs }];
     }),
   );
+  return lists.flat();
 }
 
 /** Changes whenever any file of the archive changes, is added or goes away. */
@@ -91,28 +104,37 @@ type Part =
   | { offset: number; length: number; bytes: () => Promise<Buffer> | Buffer }
   | { offset: number; length: number; member: number };
 
-function partsOf(layout: ArchiveLayout, crcOf: (index: number) => Promise<number>): Part[] {
-  const parts: Part[] = [];
-  layout.files.forEach((file, index) => {
-    parts.push({
+/** The central directory goes out in runs of this many entries, never built whole. */
+const CENTRAL_RUN = 1024;
+
+function* partsOf(layout: ArchiveLayout, crcOf: (index: number) => Promise<number>): Generator<Part> {
+  for (const [index, file] of layout.files.entries()) {
+    yield {
       offset: file.headerOffset,
       length: file.dataOffset - file.headerOffset,
       bytes: () => localHeader(file),
-    });
-    parts.push({ offset: file.dataOffset, length: file.size, member: index });
-    parts.push({
+    };
+    yield { offset: file.dataOffset, length: file.size, member: index };
+    yield {
       offset: file.descriptorOffset,
       length: file.descriptorLength,
       bytes: async () => dataDescriptor(file, await crcOf(index)),
-    });
-  });
-  parts.push({
-    offset: layout.centralOffset,
-    length: layout.centralLength,
-    bytes: async () => centralDirectory(layout, await Promise.all(layout.files.map((_, i) => crcOf(i)))),
-  });
-  parts.push({ offset: layout.endOffset, length: layout.endLength, bytes: () => endRecords(layout) });
-  return parts;
+    };
+  }
+  const offsets = centralEntryOffsets(layout);
+  for (let from = 0; from < layout.files.length; from += CENTRAL_RUN) {
+    const to = Math.min(from + CENTRAL_RUN, layout.files.length);
+    const end = to < layout.files.length ? offsets[to] : layout.centralLength;
+    yield {
+      offset: layout.centralOffset + offsets[from],
+      length: end - offsets[from],
+      bytes: async () => {
+        const crcs = await Promise.all(layout.files.slice(from, to).map((_, i) => crcOf(from + i)));
+        return centralEntries(layout, from, to, crcs);
+      },
+    };
+  }
+  yield { offset: layout.endOffset, length: layout.endLength, bytes: () => endRecords(layout) };
 }
 
 class ArchiveStream {
@@ -123,7 +145,7 @@ class ArchiveStream {
   constructor(
     private readonly members: readonly Member[],
     private readonly res: ServerResponse,
-    private readonly platform: Platform,
+    private readonly platform: ShareFiles,
     private readonly pool: BufferPool,
     private readonly checksums: ChecksumMemory,
   ) {
@@ -204,7 +226,7 @@ class ArchiveStream {
   /** The CRC of a file, taken by the checksum thread once per version of it. */
   private crcOf(index: number): Promise<number> {
     const member = this.members[index];
-    if (member.size === 0) return Promise.resolve(0);
+    if (member.size === 0 || member.directory) return Promise.resolve(0);
     return this.checksums.of(member, async () => {
       const read = await this.platform.files.crc32Of(member.path).catch(() => undefined);
       if (!read || read.size !== member.size || read.modifiedMs !== member.modifiedMs) {
@@ -215,21 +237,29 @@ class ArchiveStream {
   }
 }
 
+/** What an archive answer holds and is saved as. */
+export interface ArchiveSource {
+  /** The download name. */
+  name: string;
+  /** Its members as they are now (a missing file is an `HttpError`). */
+  members: () => Promise<Member[]>;
+}
+
 export async function sendArchive(
   req: IncomingMessage,
   res: ServerResponse,
-  items: readonly SharingObject[],
-  services: { platform: Platform; pool: BufferPool; checksums: ChecksumMemory },
+  source: ArchiveSource,
+  services: { platform: ShareFiles; pool: BufferPool; checksums: ChecksumMemory },
   /** Starts the progress report of a download that sends a body. */
   track?: (totalBytes: number) => TransferReport,
 ): Promise<void> {
-  const members = await listMembers(items, services.platform);
+  const members = await source.members();
   if (members.length === 0) throw new HttpError(404, 'This share has no files to put in an archive.');
   const validator = archiveValidator(members);
   const stream = new ArchiveStream(members, res, services.platform, services.pool, services.checksums);
   const { start, end, contentRange } = requestedSpan(req.headers, stream.total, validator);
   const length = end - start + 1;
-  writeDownloadHead(res, ['application/zip'], { length, name: ARCHIVE_NAME, validator, contentRange });
+  writeDownloadHead(res, ['application/zip'], { length, name: source.name, validator, contentRange });
   if (req.method === 'HEAD') return void res.end();
   const report = track?.(length);
   let ok = false;

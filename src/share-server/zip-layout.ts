@@ -10,6 +10,8 @@ export interface ArchiveFile {
   name: string;
   size: number;
   modifiedMs: number;
+  /** A folder's own entry: its name ends in "/" and it has no bytes. */
+  directory?: boolean;
 }
 
 export interface PlacedFile extends ArchiveFile {
@@ -45,6 +47,9 @@ const STORED = 0;
 /** Made on Unix by a writer of version 4.5 (ZIP64). */
 const MADE_BY = (3 << 8) | 45;
 const REGULAR_FILE_MODE = 0o100644;
+const DIRECTORY_MODE = 0o40755;
+/** The MS-DOS attribute that marks a folder, for unzippers that read only that byte. */
+const DOS_DIRECTORY = 0x10;
 
 function versionNeeded(zip64: boolean): number {
   return zip64 ? 45 : 20;
@@ -157,14 +162,38 @@ function centralEntry(file: PlacedFile, crc: number): Buffer {
   entry.writeUInt32LE(Math.min(file.size, MAX_32), 24);
   entry.writeUInt16LE(file.nameBytes.length, 28);
   entry.writeUInt16LE(extra.length, 30);
-  entry.writeUInt32LE((REGULAR_FILE_MODE << 16) >>> 0, 38);
+  const attributes = file.directory
+    ? ((DIRECTORY_MODE << 16) | DOS_DIRECTORY) >>> 0
+    : (REGULAR_FILE_MODE << 16) >>> 0;
+  entry.writeUInt32LE(attributes, 38);
   entry.writeUInt32LE(Math.min(file.headerOffset, MAX_32), 42);
   return Buffer.concat([entry, file.nameBytes, extra]);
 }
 
 /** The central directory, given each file's CRC-32 in order. */
 export function centralDirectory(layout: ArchiveLayout, crcs: readonly number[]): Buffer {
-  return Buffer.concat(layout.files.map((file, i) => centralEntry(file, crcs[i])));
+  return centralEntries(layout, 0, layout.files.length, crcs);
+}
+
+/** The central entries of files `from` up to `to`, given their CRC-32s in order. */
+export function centralEntries(
+  layout: ArchiveLayout,
+  from: number,
+  to: number,
+  crcs: readonly number[],
+): Buffer {
+  return Buffer.concat(layout.files.slice(from, to).map((file, i) => centralEntry(file, crcs[i])));
+}
+
+/** Where the central entry of each file starts, relative to the central directory. */
+export function centralEntryOffsets(layout: ArchiveLayout): number[] {
+  const offsets: number[] = [];
+  let offset = 0;
+  for (const file of layout.files) {
+    offsets.push(offset);
+    offset += centralEntryLength(file);
+  }
+  return offsets;
 }
 
 function zip64End(layout: ArchiveLayout): Buffer {

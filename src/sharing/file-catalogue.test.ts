@@ -56,9 +56,9 @@ describe('category of an extension', () => {
 });
 
 describe('icons', () => {
-  it('are seven distinct base64 SVG tiles of 150 by 150 with rounded corners', () => {
+  it('are distinct base64 SVG tiles of 150 by 150 with rounded corners: seven categories and the shared folder', () => {
     const decoded = iconNames.map((n) => Buffer.from(webIcons[n], 'base64').toString('utf8'));
-    expect(new Set(decoded).size).toBe(7);
+    expect(new Set(decoded).size).toBe(8);
     for (const svg of decoded) {
       expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="150" height="150"/);
       expect(svg).toContain('rx="20"');

@@ -1,7 +1,7 @@
 // The category pictures: a 150×150 tile with rounded corners in a light tint of the category
 // colour, and a pictogram in the full colour. The share page embeds them (base64); the app's own
 // screens load the same pictures from their asset files.
-export type IconName = 'audio' | 'image' | 'documents' | 'video' | 'app' | 'pdf' | 'files';
+export type IconName = 'audio' | 'image' | 'documents' | 'video' | 'app' | 'pdf' | 'files' | 'folder';
 
 export const categoryColours: Record<IconName, string> = {
   audio: '#FA3D3D',
@@ -11,6 +11,7 @@ export const categoryColours: Record<IconName, string> = {
   app: '#85c808',
   pdf: '#14A12A',
   files: '#48D0B0',
+  folder: '#F5A623',
 };
 
 /** The asset file of each picture under "assetsnew/extensionImage/". */
@@ -22,6 +23,7 @@ export const mobileIconFiles: Record<IconName, string> = {
   app: 'androidapk.svg',
   pdf: 'pdf.svg',
   files: 'file.svg',
+  folder: 'folder.svg',
 };
 
 const LABEL_FONT = 'font-family="Arial, Helvetica, sans-serif" font-weight="700" text-anchor="middle"';
@@ -45,6 +47,10 @@ const pictograms: Record<IconName, (c: string) => string> = {
     `<text x="76" y="96" font-size="24" ${LABEL_FONT} fill="${c}">PDF</text>`,
   files: (c) =>
     `<path d="M45 30h42l20 20v70H45z" fill="${c}"/><path d="M87 30v20h20z" fill="#fff" fill-opacity="0.6"/>`,
+  // A shared folder is not a category of received files: it is offered whole, as one entry.
+  folder: (c) =>
+    `<path d="M30 46a6 6 0 0 1 6-6h24l10 10h44a6 6 0 0 1 6 6v52a6 6 0 0 1-6 6H36a6 6 0 0 1-6-6z" fill="${c}"/>` +
+    `<path d="M30 62h90" stroke="#fff" stroke-opacity="0.6" stroke-width="5"/>`,
 };
 
 /** The colour mixed with white, so the tile stays light on any background. */

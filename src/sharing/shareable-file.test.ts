@@ -28,9 +28,13 @@ describe('a file named for sharing', () => {
   it.each([
     ['an ordinary file', ['a.txt'], undefined],
     ['a missing name', ['nope.txt'], /nope\.txt" does not exist/],
-    ['a folder', ['outbox'], /outbox" is a folder: name the files inside it instead/],
-    ['a named pipe (reading it would wait for a writer)', ['pipe'], /pipe" is not an ordinary file/],
-    ['the first bad name of several', ['a.txt', 'outbox', 'nope.txt'], /outbox" is a folder/],
+    ['a folder (shared whole)', ['outbox'], undefined],
+    [
+      'a named pipe (reading it would wait for a writer)',
+      ['pipe'],
+      /pipe" is not an ordinary file or folder/,
+    ],
+    ['the first bad name of several', ['a.txt', 'outbox', 'pipe', 'nope.txt'], /pipe" is not an ordinary/],
   ])('%s', async (_case, names, reason) => {
     const found = await unshareableReason(
       nodeFiles(dir),
@@ -41,8 +45,8 @@ describe('a file named for sharing', () => {
   });
 
   it('is refused in the same words by velmora send, velmora share, the start list and the intake door', async () => {
-    const folder = path.join(dir, 'outbox');
-    const said = `"${folder}" is a folder: name the files inside it instead.`;
+    const folder = path.join(dir, 'pipe');
+    const said = `"${folder}" is not an ordinary file or folder: name ordinary files or folders.`;
     let err = '';
     vi.spyOn(process.stderr, 'write').mockImplementation((s) => ((err += String(s)), true));
     vi.spyOn(process.stdout, 'write').mockImplementation(() => true);

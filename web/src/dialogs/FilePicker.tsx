@@ -1,6 +1,6 @@
 // Our file picker: the places to start from, the folder's entries (folders first), tick several
-// files, open folders, go up.
-import { ArrowUp, File, Folder } from 'lucide-react';
+// files and folders (a folder by its tick box; tapping it opens it), go up.
+import { ArrowUp, File, Folder, Square, SquareCheck } from 'lucide-react';
 import type { OverlayProps } from '../kit/actions.ts';
 
 export function FilePicker({ view, act }: OverlayProps<'filePicker'>) {
@@ -32,15 +32,25 @@ export function FilePicker({ view, act }: OverlayProps<'filePicker'>) {
       {view.error ? <p className="vm-red-text">{view.error}</p> : null}
       <ul className="vm-picker-list">
         {view.entries.map((e) => (
-          <li key={e.name}>
+          <li key={e.name} className={e.selected ? 'vm-picker-selected' : ''}>
             <button
-              className={`vm-picker-entry ${e.selected ? 'vm-picker-selected' : ''}`}
+              className="vm-picker-entry"
               data-name={e.name}
               onClick={() => (e.isDirectory ? act('open', e.name) : act('toggle', e.name))}
             >
               {e.isDirectory ? <Folder size={18} /> : <File size={18} />}
               <span>{e.name}</span>
             </button>
+            {e.isDirectory && view.foldersPickable ? (
+              <button
+                className="vm-picker-tick"
+                aria-label={`Send the folder ${e.name}`}
+                aria-pressed={e.selected}
+                onClick={() => act('toggleFolder', e.name)}
+              >
+                {e.selected ? <SquareCheck size={20} /> : <Square size={20} />}
+              </button>
+            ) : null}
           </li>
         ))}
       </ul>

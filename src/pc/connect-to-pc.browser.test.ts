@@ -59,9 +59,19 @@ describe("Connect to PC with a computer's browser", () => {
     await expect.poll(() => pcScreen!.port, WAIT).toBeGreaterThan(0);
 
     const computer = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    const cdp = await computer.context().newCDPSession(computer);
+    await cdp.send('Network.enable');
     await computer.goto(`http://127.0.0.1:${pcScreen.port}/`);
+    const song = Buffer.alloc(6 * 1024 * 1024, 1);
     fs.writeFileSync(path.join(files, 'report #3.pdf'), '%PDF-1.4 report\n');
-    fs.writeFileSync(path.join(files, 'Ünïcødé song.mp3'), Buffer.alloc(300_000, 1));
+    fs.writeFileSync(path.join(files, 'Ünïcødé song.mp3'), song);
+    // Slow, so the screen is seen while the song is on its way.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 1024 * 1024,
+    });
     await computer.setInputFiles('#pick-files', [
       path.join(files, 'report #3.pdf'),
       path.join(files, 'Ünïcødé song.mp3'),
@@ -74,12 +84,30 @@ describe("Connect to PC with a computer's browser", () => {
     await dialog.getByRole('button', { name: 'ACCEPT' }).click();
     await dialog.waitFor({ state: 'detached' });
 
+    // One row per file on the screen, with the computer's address and how far it is.
+    const rows = app.locator('[data-testid="pc-uploads"] li');
+    const songRow = rows.filter({ hasText: 'Ünïcødé song.mp3' });
+    await songRow.and(app.locator('[data-state="uploading"]')).waitFor(WAIT);
+    await expect(songRow.textContent()).resolves.toContain('127.0.0.1');
+    await rows.filter({ hasText: 'report #3.pdf' }).and(app.locator('[data-state="saved"]')).waitFor(WAIT);
+    await songRow.scrollIntoViewIfNeeded();
+    await app.screenshot({ path: path.join(SHOTS, 'app-uploading-360.png'), animations: 'disabled' });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
     await computer.locator('#notice.good', { hasText: InboxTexts.allSent }).waitFor(WAIT);
+    await songRow.and(app.locator('[data-state="saved"]')).waitFor(WAIT);
+    await expect(rows.count()).resolves.toBe(2);
     const received = path.join(home, 'storage/emulated/0/Velmora');
     expect(fs.readFileSync(path.join(received, 'documents', 'report #3.pdf'), 'utf8')).toBe(
       '%PDF-1.4 report\n',
     );
-    expect(fs.statSync(path.join(received, 'audio', 'Ünïcødé song.mp3')).size).toBe(300_000);
-    await app.screenshot({ path: path.join(SHOTS, 'app-received-360.png'), animations: 'disabled' });
+    expect(fs.readFileSync(path.join(received, 'audio', 'Ünïcødé song.mp3')).equals(song)).toBe(true);
+    await app.setViewportSize({ width: 1280, height: 800 });
+    await app.screenshot({ path: path.join(SHOTS, 'app-received-1280.png'), animations: 'disabled' });
   });
 });

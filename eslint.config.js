@@ -73,6 +73,7 @@ export default tseslint.config(
       // The HTTP servers and clients hold their own sockets.
       'src/http/**',
       'src/share-server/**',
+      'src/share-worker.ts',
       'src/ui-bridge/ui-server.ts',
       'src/receive/http-client.ts',
       'src/receive/file-download.ts',
@@ -93,14 +94,15 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/platform/**', 'src/cli/**', 'src/main.ts'],
+    ignores: ['src/**/*.test.ts', 'src/platform/**', 'src/cli/**', 'src/main.ts', 'src/share-worker.ts'],
     rules: {
       'no-restricted-properties': [
         'error',
         ...['stdout', 'stderr', 'stdin', 'on', 'once', 'exit', 'kill', 'platform'].map((property) => ({
           object: 'process',
           property,
-          message: 'The process is reached through src/platform/ (the command line and main.ts excepted).',
+          message:
+            'The process is reached through src/platform/ (the command line and the entry points excepted).',
         })),
       ],
     },
@@ -111,6 +113,6 @@ export default tseslint.config(
   },
   {
     files: ['assets/**/*.js'],
-    languageOptions: { globals: { ...globals.browser, $: 'readonly', jQuery: 'readonly' } },
+    languageOptions: { globals: { ...globals.browser, $: 'readonly', jQuery: 'readonly', tus: 'readonly' } },
   },
 );

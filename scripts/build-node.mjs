@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 // Chunk names change with their content: the chunks of an earlier build would pile up.
 rmSync('dist/chunks', { recursive: true, force: true });
 await build({
-  entryPoints: { velmora: 'src/main.ts' },
+  entryPoints: { velmora: 'src/main.ts', 'share-worker': 'src/share-worker.ts' },
   outdir: 'dist',
   outExtension: { '.js': '.mjs' },
   chunkNames: 'chunks/[name]-[hash]',

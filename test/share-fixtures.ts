@@ -14,6 +14,7 @@ import { fileItem } from '../src/sharing/sharing-items.ts';
 import { multipleSharingService } from '../src/share-server/multiple-sharing-service.ts';
 import type { SharingObject } from '../src/sharing/types.ts';
 import type { ConnectionLimits } from '../src/share-server/connection-guard.ts';
+import type { WorkerRule } from '../src/share-server/worker-pool.ts';
 
 export function writeFiles(platform: FakePlatform, files: Record<string, string | Buffer>): string[] {
   const dir = path.join(platform.homeDir, 'outbox');
@@ -55,6 +56,8 @@ export interface ShareOptions {
   /** Run the port choice over these candidates instead of taking any free port. */
   candidatePorts?: number[];
   limits?: Partial<ConnectionLimits>;
+  /** Let the share use worker processes. */
+  workers?: Partial<WorkerRule>;
 }
 
 /** Starts a share of the items on a free port with its address stored as the share screen does. */
@@ -74,6 +77,7 @@ export async function startShare(
     port: options.candidatePorts ? undefined : 0,
     candidatePorts: options.candidatePorts,
     limits: options.limits,
+    workers: options.workers,
   });
   await service.start();
   const url = `http://127.0.0.1:${service.port}`;

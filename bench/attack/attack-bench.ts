@@ -180,7 +180,7 @@ async function guessingRow(peer: Peer, page: string): Promise<Row> {
       `all 10,000 PINs: ${duration(10_000 / steadyPerMinute)}`,
     ],
     honest: ms(times),
-    peakRss: watch.stop(),
+    peakRss: watch.stop().rss,
   };
 }
 
@@ -196,7 +196,7 @@ async function floodRow(peer: Peer, page: string, port: number): Promise<Row> {
     attack: `${FLOOD_SOCKETS} idle connections`,
     figures: [`${result.opened} opened, ${result.closedByServer} closed by the server`, ''],
     honest: ms(times),
-    peakRss: watch.stop(),
+    peakRss: watch.stop().rss,
   };
 }
 
@@ -207,7 +207,7 @@ async function slowRow(peer: Peer, page: string, big: string): Promise<Row> {
   // Long enough for a full share to give up a stalled download for the honest client.
   await sleep(8000);
   const times = await honest.stop();
-  const peakRss = watch.stop();
+  const peakRss = watch.stop().rss;
   for (const reader of readers) reader?.destroy();
   return {
     server: peer.name,

@@ -1,5 +1,7 @@
-// Peak resident memory of a server (summed over its processes) while a case runs: sampled every few
-// milliseconds, and read from the kernel's high-water mark where it can be reset.
+// Peak memory of a server (summed over its processes, which may come and go while a case runs):
+// resident memory sampled every few milliseconds and read from the kernel's high-water mark where it
+// can be reset, and the proportional set size (PSS: shared pages split among the processes sharing
+// them) from /proc/PID/smaps_rollup, which costs the kernel more and is sampled less often.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { processTree } from './processes.ts';
 
@@ -8,6 +10,16 @@ function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number {
     const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(
       readFileSync(`/proc/${pid}/status`, 'utf8'),
     );
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The proportional set size of one process, in bytes (0 once it has ended). */
+export function proportionalBytes(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
     return match ? Number(match[1]) * 1024 : 0;
   } catch {
     return 0;
@@ -24,38 +36,67 @@ function resetPeaks(pids: number[]): boolean {
   }
 }
 
+const sum = (pids: number[], of: (pid: number) => number) => pids.reduce((total, pid) => total + of(pid), 0);
+
 /** Resident memory of the process and its descendants now. */
 export function residentBytes(rootPid: number): number {
-  return processTree(rootPid).reduce((sum, pid) => sum + statusField(pid, 'VmRSS'), 0);
+  return sum(processTree(rootPid), (pid) => statusField(pid, 'VmRSS'));
+}
+
+/** Proportional set size of the process and its descendants now. */
+export function proportionalTreeBytes(rootPid: number): number {
+  return sum(processTree(rootPid), proportionalBytes);
+}
+
+export interface Peaks {
+  rss: number;
+  pss: number;
+  /** The most processes the server had at once. */
+  processes: number;
 }
 
 export interface PeakWatch {
-  /** Stops watching; answers the peak in bytes. */
-  stop(): number;
+  /** Stops watching; answers the peaks in bytes. */
+  stop(): Peaks;
 }
 
-export function watchPeak(rootPid: number, intervalMs = 5): PeakWatch {
-  const pids = processTree(rootPid);
-  const exact = resetPeaks(pids);
-  let peak = 0;
+export function watchPeak(rootPid: number, intervalMs = 5, pssEveryMs = 50): PeakWatch {
+  const exact = resetPeaks(processTree(rootPid));
+  const seen = new Set<number>();
+  const peaks: Peaks = { rss: 0, pss: 0, processes: 0 };
+  let pssAt = 0;
   const sample = () => {
-    peak = Math.max(
-      peak,
-      pids.reduce((sum, pid) => sum + statusField(pid, 'VmRSS'), 0),
+    const pids = processTree(rootPid);
+    for (const pid of pids) {
+      // A process that started since: its high-water mark counts from now on.
+      if (seen.has(pid)) continue;
+      seen.add(pid);
+      if (exact) resetPeaks([pid]);
+    }
+    peaks.processes = Math.max(peaks.processes, pids.length);
+    peaks.rss = Math.max(
+      peaks.rss,
+      sum(pids, (pid) => statusField(pid, 'VmRSS')),
     );
+    if (Date.now() - pssAt >= pssEveryMs) {
+      pssAt = Date.now();
+      peaks.pss = Math.max(peaks.pss, sum(pids, proportionalBytes));
+    }
   };
   sample();
   const timer = setInterval(sample, intervalMs);
   return {
     stop() {
       clearInterval(timer);
+      pssAt = 0;
       sample();
+      // The high-water marks of the processes still running (a worker that ended took its own along).
       if (exact)
-        peak = Math.max(
-          peak,
-          pids.reduce((sum, pid) => sum + statusField(pid, 'VmHWM'), 0),
+        peaks.rss = Math.max(
+          peaks.rss,
+          sum(processTree(rootPid), (pid) => statusField(pid, 'VmHWM')),
         );
-      return peak;
+      return peaks;
     },
   };
 }

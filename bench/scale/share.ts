@@ -132,7 +132,7 @@ export async function shareScaleBench(): Promise<void> {
           const before = residentBytes(share.started.child.pid!);
           const peak = watchPeak(share.started.child.pid!);
           const velmora = await pageFigures(browser, share.url + '/');
-          const pagePeak = peak.stop();
+          const pagePeak = peak.stop().rss;
           const nginx = await startPeer('nginx', { root: folder, files: names, listing: true });
           const listing = await pageFigures(browser, nginx.urlOf(''));
           for (const [who, f] of [

@@ -28,6 +28,19 @@ export function fetchPage(url: string): Promise<number> {
   });
 }
 
+/** The body of the answer at `url`. */
+export function fetchBody(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+      })
+      .on('error', reject);
+  });
+}
+
 async function timed<T>(run: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
   const started = process.hrtime.bigint();
   const value = await run();

@@ -81,6 +81,54 @@ describe('one process per device home', () => {
     }
   });
 
+  it('keeps the parts that a fresh record names for a later receive, and removes every other leftover', async () => {
+    const platform = device();
+    const clock = new FakeClock();
+    const day = 24 * 60 * 60 * 1000;
+    const record = (ageDays: number) =>
+      JSON.stringify({
+        link: 'http://10.0.0.2:50500',
+        name: 'big.mp4',
+        sizeText: ' 4.0 MB ',
+        size: 4 << 20,
+        validator: '"a-1"',
+        time: clock.now() - ageDays * day,
+      });
+    const id = (n: number) => `.velmora-${String(n).repeat(16)}`;
+    // [file, contents, kept]
+    const cases: [string, string, boolean][] = [
+      [`${id(1)}.part`, 'x', true], // a record of yesterday
+      [`${id(1)}.json`, record(1), true],
+      [`${id(2)}.part`, 'x', false], // a record of eight days ago
+      [`${id(2)}.json`, record(8), false],
+      [`${id(3)}.json`, record(0), false], // a record without its part
+      [`${id(4)}.part`, 'x', false], // a part without a record
+      [`${id(5)}.part`, 'x', false], // a record no one can read
+      [`${id(5)}.json`, '{"link": 1', false],
+      [`${id(6)}.json.new`, record(0), false], // a record half-written when its run was killed
+    ];
+    const folder = path.join(platform.homeDir, 'storage/emulated/0/Velmora/video');
+    fs.mkdirSync(folder, { recursive: true });
+    for (const [name, text] of cases) fs.writeFileSync(path.join(folder, name), text);
+    const receives = path.join(platform.homeDir, 'documents/Velmora/receives');
+    fs.mkdirSync(receives, { recursive: true });
+    const receive = (transferId: number, ageDays: number) =>
+      JSON.stringify({
+        link: 'http://10.0.0.2:50500',
+        transferId,
+        timestamp: '1',
+        time: clock.now() - ageDays * day,
+      });
+    fs.writeFileSync(path.join(receives, 'receive-1.json'), receive(1, 6));
+    fs.writeFileSync(path.join(receives, 'receive-2.json'), receive(2, 8));
+    fs.writeFileSync(path.join(receives, 'receive-3.json.new'), receive(3, 0));
+    const lock = await acquireDeviceLock(platform, 'velmora', { clock });
+    cleanups.push(() => lock.release());
+    const kept = cases.filter(([, , keep]) => keep).map(([name]) => name);
+    expect(fs.readdirSync(folder).sort()).toEqual(kept.sort());
+    expect(fs.readdirSync(receives)).toEqual(['receive-1.json']);
+  });
+
   it('still takes the home when the history cannot be opened, and says why', async () => {
     const platform = device();
     fs.mkdirSync(path.join(platform.homeDir, 'documents'), { recursive: true });

@@ -82,8 +82,9 @@ export async function acquireDeviceLock(
   command = 'velmora',
   options: { log?: Log; clock?: Clock } = {},
 ): Promise<DeviceLock> {
-  const lock = await takeLock(platform, command, options.clock ?? new RealClock());
-  await removeLeftoverParts(platform, options.log);
+  const clock = options.clock ?? new RealClock();
+  const lock = await takeLock(platform, command, clock);
+  await removeLeftoverParts(platform, options.log, clock.now());
   let resetError: Error | undefined;
   try {
     await resetServingMarks(new DBHelper(platform, options.log));

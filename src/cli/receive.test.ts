@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   closedServerUrl,
   filePage,
+  filesUnder,
   fixtureServer,
   type FixtureServer,
   type Handler,
@@ -38,12 +39,7 @@ const root = () => path.join(home(), 'storage/emulated/0/Velmora');
 
 /** Files received under the category folders, temporary ones included. */
 function received(): string[] {
-  if (!fs.existsSync(root())) return [];
-  return fs
-    .readdirSync(root(), { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => path.relative(root(), path.join(e.parentPath, e.name)))
-    .sort();
+  return filesUnder(root());
 }
 
 interface Run {
@@ -239,7 +235,7 @@ describe('velmora receive', () => {
       await until(() => temporaryFiles().length > 0, 'the download to start', 20_000);
       receiver.child.kill(signal);
       expect(await receiver.exited).toEqual({ code: INTERRUPTED, signal: null });
-      expect(receiver.err()).toMatch(/unfinished downloads were cancelled/);
+      expect(receiver.err()).toMatch(/unfinished downloads were stopped; nothing half-written was saved/);
       expect(received()).toEqual([]);
     },
   );

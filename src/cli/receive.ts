@@ -20,6 +20,8 @@ import {
 import { withHeadlessDevice } from './headless-device.ts';
 import { passwordAsker } from './password-prompt.ts';
 import { ReceiveProgress } from './receive-progress.ts';
+import type { download_data_model } from '../receive/types.ts';
+import { getFileSizeFromByte } from '../sharing/size-text.ts';
 
 export interface ReceiveOptions extends CommonOptions {
   password?: string;
@@ -27,6 +29,8 @@ export interface ReceiveOptions extends CommonOptions {
   stallSeconds?: string;
   /** How many times a download the link failed is tried again. */
   retries?: string;
+  /** Download every file again, whatever an earlier unfinished receive of the share left. */
+  fresh?: boolean;
 }
 
 export interface ReceiveIo {
@@ -110,22 +114,39 @@ const REFUSALS: Record<GaveUp, string | undefined> = {
   unreachable: undefined,
 };
 
+/** Says what a later run of the same command goes on from. */
+function keptText(kept: download_data_model[]): string {
+  const lines = kept.map(
+    (job) => `  ${job.fileName}: ${getFileSizeFromByte(job.keptBytes!)} of ${job.sizeText.trim()} kept\n`,
+  );
+  return (
+    `${kept.length === 1 ? 'One file is' : `${kept.length} files are`} unfinished; receive the same link ` +
+    'again to go on from where they stopped (--fresh starts them over):\n' +
+    lines.join('')
+  );
+}
+
 async function receiveFiles(session: ReceiveSession, app: App, io: ReceiveIo): Promise<number> {
   const progress =
     io.progressStream && new ReceiveProgress(session.downloadService, io.progressStream, app.clock);
   let interrupted = false;
   void io.interrupted.then(() => {
     interrupted = true;
-    session.cancelUnfinished();
+    session.interrupt();
   });
   await session.downloadsSettled();
   progress?.stop();
+  const path = (job: download_data_model) => app.platform.files.resolve(job.localPath);
   for (const job of session.jobs) {
-    if (job.isDownloaded) io.out(app.platform.files.resolve(job.localPath) + '\n');
-    else io.err(`${job.fileName} was not saved: ${job.failure ?? ''}\n`);
+    if (job.alreadyReceived) io.err(`already received: ${path(job)}\n`);
+    else if (job.isDownloaded) io.out(path(job) + '\n');
+    else if (!interrupted || job.keptBytes === undefined)
+      io.err(`${job.fileName} was not saved: ${job.failure ?? ''}\n`);
   }
+  const kept = session.jobs.filter((job) => !job.isDownloaded && job.keptBytes !== undefined);
+  if (kept.length > 0) io.err(keptText(kept));
   if (interrupted) {
-    io.err('Receive stopped: unfinished downloads were cancelled and left nothing behind.\n');
+    io.err('Receive stopped: unfinished downloads were stopped; nothing half-written was saved as a file.\n');
     return INTERRUPTED;
   }
   const whole = session.jobs.length === session.entryCount && session.jobs.every((j) => j.isDownloaded);
@@ -137,7 +158,14 @@ async function receive(app: App, link: string, options: ReceiveOptions, io: Rece
   const passwords = commandPasswords(options.password, io);
   const retryPolicy =
     options.retries === undefined ? undefined : { ...DEFAULT_RETRY_POLICY, tries: Number(options.retries) };
-  const session = new ReceiveSession({ device: app, link, stallMs, retryPolicy, askPassword: passwords.ask });
+  const session = new ReceiveSession({
+    device: app,
+    link,
+    stallMs,
+    retryPolicy,
+    fresh: options.fresh === true,
+    askPassword: passwords.ask,
+  });
   try {
     const stopped = io.interrupted.then(() => 'interrupted' as const);
     if ((await Promise.race([session.start(), stopped])) === 'interrupted') return INTERRUPTED;
@@ -202,6 +230,7 @@ export function receiveCommand(result: { code: number }): Command {
       'try a cut or stalled download again this many times, from where it stopped (0: never)',
       String(DEFAULT_RETRY_POLICY.tries),
     )
+    .option('--fresh', 'download every file again, even those an unfinished earlier receive of the link left')
     .action(async (link: string, _options: ReceiveOptions, command: Command) => {
       const options = command.optsWithGlobals<ReceiveOptions>();
       const asker = passwordAsker();

@@ -24,6 +24,8 @@ const SQL = {
   updateServiceOnOf: 'UPDATE history SET serviceOn = ? WHERE id = ?',
   selectHistory:
     'SELECT id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn FROM history WHERE historyType = ? ORDER BY timestamp ASC, id ASC',
+  selectHistoryById:
+    'SELECT id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn FROM history WHERE id = ?',
   selectNewestHistory:
     'SELECT id, historyType, uri, timestamp, storagePath, historyDataListLength, serviceOn FROM history WHERE historyType = ? ORDER BY timestamp DESC, id DESC LIMIT ?',
   selectHistoryData:
@@ -174,6 +176,13 @@ export class DBHelper {
     const maps = s.selectNewestHistory.all(historyType, count) as Row[];
     this.log.line('newest maps', maps.length, '---->');
     return maps.map((map) => History.fromMap(map));
+  }
+
+  /** One transfer by its id, or undefined when there is none. */
+  async getTransfer(id: number): Promise<History | undefined> {
+    const s = statements(await this.db());
+    const row = s.selectHistoryById.get(id) as Row | undefined;
+    return row && History.fromMap(row);
   }
 
   /** The items of one transfer (its id in decimal digits), in the order they were recorded. */

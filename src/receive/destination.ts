@@ -47,6 +47,14 @@ export interface Destination {
  */
 const claimed = new Set<string>();
 
+/** The temporary files the downloads of this process are writing, so no second one takes them over. */
+const partsInUse = new Set<string>();
+
+/** Whether a download of this process is writing the temporary file at `path`. */
+export function isPartInUse(files: PlatformFiles, path: string): boolean {
+  return partsInUse.has(files.resolve(path));
+}
+
 /** Shorter name limits to fall back to where a file system refuses 255 bytes (eCryptfs: 143). */
 const NAME_LIMITS = [NAME_BYTES, 143, 64];
 
@@ -96,12 +104,18 @@ export async function reserveDestination(
   folder: string,
   name: string,
   now: number,
+  /** A temporary file an earlier run left, to go on with instead of a new one. */
+  keptPart?: string,
 ): Promise<Destination> {
-  const temporaryPath = await createPartFile(files, folder);
+  const temporaryPath = keptPart ?? (await createPartFile(files, folder));
+  const part = files.resolve(temporaryPath);
+  if (partsInUse.has(part)) throw new Error(`${temporaryPath} is being written by another download`);
+  partsInUse.add(part);
   try {
     return { localPath: await claimName(files, folder, name, now), temporaryPath };
   } catch (error) {
-    await files.remove(temporaryPath).catch(() => undefined);
+    partsInUse.delete(part);
+    if (keptPart === undefined) await files.remove(temporaryPath).catch(() => undefined);
     throw error;
   }
 }
@@ -133,9 +147,27 @@ export async function claimName(
   throw noFreeName(name, folder);
 }
 
+/** Frees a destination's name but keeps its temporary file, for a later run to go on with. */
+export function releaseDestination(files: PlatformFiles, destination: Destination): void {
+  claimed.delete(files.resolve(destination.localPath));
+  partsInUse.delete(files.resolve(destination.temporaryPath));
+}
+
+/** The names a download of `name` is saved under when no file has it yet, one per name limit. */
+export function plainSavedNames(name: string): string[] {
+  return [...new Set(NAME_LIMITS.map((limit) => fittedName('', name, limit)))];
+}
+
+/** A saved name without the time prefix a second copy gets ("1734…_photo.jpg" → "photo.jpg"). */
+export function withoutTimePrefix(savedName: string): string | undefined {
+  const prefix = /^\d+(?:-\d+)?_/.exec(savedName)?.[0];
+  return prefix && savedName.slice(prefix.length);
+}
+
 /** Gives up a destination: its temporary file is removed and its name is free again. */
 export async function discardDestination(files: PlatformFiles, destination: Destination): Promise<void> {
   claimed.delete(files.resolve(destination.localPath));
+  partsInUse.delete(files.resolve(destination.temporaryPath));
   await files.remove(destination.temporaryPath);
 }
 
@@ -176,6 +208,7 @@ export async function placeFile(
     }
   } finally {
     claimed.delete(own);
+    partsInUse.delete(files.resolve(destination.temporaryPath));
   }
   throw noFreeName(name, folder);
 }

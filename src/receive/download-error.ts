@@ -15,3 +15,9 @@ export class DownloadError extends Error {
     this.transient = options?.transient ?? false;
   }
 }
+
+/**
+ * The reason a download's signal is aborted with when the download is stopped rather than dropped:
+ * every byte received is written, so a later run can go on from them.
+ */
+export const INTERRUPTED = 'interrupted';

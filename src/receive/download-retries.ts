@@ -26,16 +26,19 @@ export const DEFAULT_RETRY_POLICY: RetryPolicy = {
   progressBytes: 1024 * 1024,
 };
 
-/** The rest of a file begun earlier: its bytes from `from` on, if it is still `validator`. */
+/** The rest of a file begun earlier: its bytes from `from` on, if it is still `validator` (of `total` bytes). */
 export interface Resume {
   from: number;
   validator: string;
+  total?: number;
 }
 
 export interface RetryingDownload {
   clock: Clock;
   policy: RetryPolicy;
   signal: AbortSignal;
+  /** Where the first try goes on from: the bytes an earlier run left. */
+  resume?: Resume;
   /** One try: resolves with the file's byte total, telling `onAnswer` of an accepted answer. */
   attempt(resume: Resume | undefined, onAnswer: (answer: Answer) => void): Promise<number>;
   /** The bytes the file holds after a failed try, once its writes have ended. */
@@ -46,7 +49,7 @@ export interface RetryingDownload {
 
 export async function downloadWithRetries(download: RetryingDownload): Promise<number> {
   const { clock, policy, signal } = download;
-  let resume: Resume | undefined;
+  let resume = download.resume;
   let retry = 0;
   let movedAt = clock.now();
   /** The most the file has held: a sender that cuts every try at the same place does not move it on. */
@@ -63,6 +66,11 @@ export async function downloadWithRetries(download: RetryingDownload): Promise<n
       if (!(error instanceof DownloadError) || !error.transient || signal.aborted) {
         throw endOf(error, started);
       }
+      // The bytes an earlier run left are of another version: the file starts again, no try spent.
+      if (error instanceof ChangedOnSender && resume !== undefined && resume === download.resume) {
+        resume = undefined;
+        continue;
+      }
       const validator =
         error instanceof ChangedOnSender ? undefined : answer ? answer.validator : resume?.validator;
       const from = validator === undefined ? 0 : await download.written();
@@ -78,7 +86,8 @@ export async function downloadWithRetries(download: RetryingDownload): Promise<n
       }
       download.onRetry?.(retry, policy.tries, error);
       if (!(await pause(clock, pauseMs, signal))) throw new DownloadError('cancelled', started);
-      resume = from > 0 && validator !== undefined ? { from, validator } : undefined;
+      const total = answer?.total ?? resume?.total;
+      resume = from > 0 && validator !== undefined ? { from, validator, total } : undefined;
     }
   }
 }
@@ -86,7 +95,7 @@ export async function downloadWithRetries(download: RetryingDownload): Promise<n
 /** The error a download ends with: started if any of its tries was answered. */
 function endOf(error: unknown, started: boolean): unknown {
   if (!(error instanceof DownloadError) || error.started || !started) return error;
-  return new DownloadError(error.message, true, { cause: error });
+  return new DownloadError(error.message, true, { cause: error, transient: error.transient });
 }
 
 /** Resolves with true after `ms`, or with false as soon as `signal` is aborted. */

@@ -2,7 +2,12 @@
 // file, a few at a time (the rest wait in page order); applies their progress reports to the jobs
 // and the shared display fields, and tells of each completed file. The receive view watches it.
 import type { Platform } from '../platform/platform.ts';
-import { checkFolder, extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
+import {
+  type CatalogueContext,
+  checkFolder,
+  extensionOf,
+  getExtensionAndIconAndFolderPath,
+} from '../sharing/file-catalogue.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
@@ -13,11 +18,14 @@ import {
   fileNameFromAddress,
   lastSegment,
   placeFile,
+  releaseDestination,
   reserveDestination,
 } from './destination.ts';
 import { DownloadSlots } from './download-slots.ts';
+import { INTERRUPTED } from './download-error.ts';
 import { placeFolder } from './folder-place.ts';
 import { DownloadError, type HttpClient } from './http-client.ts';
+import { PartKeeper, type Resumable } from './part-keeper.ts';
 import { download_data_model } from './types.ts';
 
 export interface DownloadServiceDeps {
@@ -37,6 +45,18 @@ export interface DownloadServiceDeps {
 }
 
 const LOW_SPACE_MB = 10;
+
+/** The category folder (ending in "/") and the file name a download address is saved under. */
+export function savedWhere(
+  context: CatalogueContext,
+  address: string,
+  sharedFolder = false,
+): { folder: string; name: string } {
+  // A folder's files are of every category: the folder keeps them together, under "files".
+  const extension = sharedFolder ? '' : extensionOf(lastSegment(address));
+  const folder = getExtensionAndIconAndFolderPath(context, extension, 'FolderPath') + '/';
+  return { folder, name: fileNameFromAddress(address) };
+}
 
 export class download_service extends ChangeNotifier {
   readonly client: HttpClient;
@@ -67,27 +87,42 @@ export class download_service extends ChangeNotifier {
   /**
    * Downloads one page entry; settles (never rejects) when the download has ended. A shared folder
    * arrives as a ZIP and is saved as a folder of the same name, with its tree, in the "files" folder.
+   * A `resumable` download keeps a record beside its temporary file, so a later run can go on from
+   * its bytes, and goes on from the part an earlier run left when one is given.
    */
-  async start(address: string, sizeText: string, sharedFolder = false): Promise<void> {
+  async start(address: string, sizeText: string, sharedFolder = false, resumable?: Resumable): Promise<void> {
     const { platform } = this.deps;
     this.notify();
     const cancelToken = new AbortController();
-    const segment = lastSegment(address);
     const context = { os: platform.os, documentsDir: this.deps.documentsDir };
-    // A folder's files are of every category: the folder keeps them together, under "files".
-    const extension = sharedFolder ? '' : extensionOf(segment);
-    const folder = getExtensionAndIconAndFolderPath(context, extension, 'FolderPath') + '/';
-    const name = fileNameFromAddress(address);
+    const { folder, name } = savedWhere(context, address, sharedFolder);
     // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
     const job = new download_data_model(folder + name, cancelToken, sizeText, address);
     this.positions.set(job, this.dataList.length);
     this.dataList.push(job);
     if (sharedFolder) this.folderJobs.add(job);
-    await this.slots.run(() => this.run(job, folder, name, sizeText));
+    await this.slots.run(() => this.run(job, folder, name, sizeText, resumable));
+  }
+
+  /** A file an earlier run of this receive saved whole: a complete row, with nothing to fetch. */
+  addReceived(address: string, sizeText: string, savedPath: string, bytes: number): download_data_model {
+    const job = new download_data_model(savedPath, new AbortController(), sizeText, address);
+    Object.assign(job, { waiting: false, progress: 1, isDownloaded: true, alreadyReceived: true });
+    Object.assign(job, { receivedBytes: bytes, totalBytes: bytes, sizeText: getFileSizeFromByte(bytes) });
+    this.positions.set(job, this.dataList.length);
+    this.dataList.push(job);
+    this.notify();
+    return job;
   }
 
   /** A job whose turn has come: reserve its destination and download it, unless it was cancelled. */
-  private async run(job: download_data_model, folder: string, name: string, sizeText: string): Promise<void> {
+  private async run(
+    job: download_data_model,
+    folder: string,
+    name: string,
+    sizeText: string,
+    resumable: Resumable | undefined,
+  ): Promise<void> {
     const { platform, log, clock } = this.deps;
     job.waiting = false;
     if (job.cancelToken.signal.aborted) {
@@ -97,11 +132,22 @@ export class download_service extends ChangeNotifier {
     // The tree is made once per receive; each download still makes its own folder if it has gone.
     this.folderCheck ??= checkFolder(platform, log).catch((error: unknown) => log.line('checkFolder', error));
     try {
-      const destination = await reserveDestination(platform.files, folder, name, clock.now());
+      const kept = resumable?.kept?.partPath;
+      const destination = await reserveDestination(platform.files, folder, name, clock.now(), kept);
       job.localPath = destination.localPath;
       log.line(this.android ? 'dataListAndroid' : 'downloadingPath', job.localPath, ' ----> ');
       this.notify();
-      await this.download(job, destination, name, sizeText);
+      const keeper =
+        resumable &&
+        new PartKeeper(
+          platform.files,
+          destination.temporaryPath,
+          resumable,
+          sizeText,
+          () => clock.now(),
+          log,
+        );
+      await this.download(job, destination, name, sizeText, keeper);
     } catch (error) {
       await this.startFailed(job, error);
     }
@@ -112,6 +158,7 @@ export class download_service extends ChangeNotifier {
     destination: Destination,
     name: string,
     sizeText: string,
+    keeper: PartKeeper | undefined,
   ): Promise<void> {
     const { platform, log, clock } = this.deps;
     const headers: Record<string, string> = {};
@@ -124,6 +171,8 @@ export class download_service extends ChangeNotifier {
         path: destination.temporaryPath,
         headers,
         signal: job.cancelToken.signal,
+        resume: await keeper?.resume(),
+        onAnswer: keeper && ((answer) => keeper.answered(answer)),
         onProgress:
           this.deps.progressReports === false
             ? undefined
@@ -141,8 +190,11 @@ export class download_service extends ChangeNotifier {
       job.localPath = this.folderJobs.has(job)
         ? await placeFolder(platform.files, destination, name, clock.now(), log)
         : await placeFile(platform.files, destination, name, clock.now());
+      await keeper?.drop();
     } catch (error) {
       job.retry = undefined;
+      if (await this.keepPart(job, destination, keeper, error)) return this.failed(job, error);
+      await keeper?.drop();
       await discardDestination(platform.files, destination).catch(() => undefined);
       if (error instanceof DownloadError && !error.started) throw error;
       this.failed(job, error);
@@ -217,6 +269,33 @@ export class download_service extends ChangeNotifier {
   /** Cancels the transfer of every job that is not complete. */
   cancelUnfinished(): void {
     for (const job of this.dataList) if (!job.isDownloaded) job.cancelToken.abort();
+  }
+
+  /** Stops every job that is not complete, keeping the parts a later run can go on with. */
+  interrupt(): void {
+    for (const job of this.dataList) if (!job.isDownloaded) job.cancelToken.abort(INTERRUPTED);
+  }
+
+  /**
+   * A download stopped by `interrupt`, or given up because the link failed, keeps its part when a
+   * record names its bytes: the next receive of the share goes on from there.
+   */
+  private async keepPart(
+    job: download_data_model,
+    destination: Destination,
+    keeper: PartKeeper | undefined,
+    error: unknown,
+  ): Promise<boolean> {
+    const interrupted = job.cancelToken.signal.reason === INTERRUPTED;
+    const linkFailed = error instanceof DownloadError && error.transient;
+    if (!keeper?.kept || !(interrupted || linkFailed)) return false;
+    await keeper.settled();
+    releaseDestination(this.deps.platform.files, destination);
+    job.keptBytes = await this.deps.platform.files.stat(destination.temporaryPath).then(
+      (s) => s.size,
+      () => 0,
+    );
+    return true;
   }
 
   private failed(job: download_data_model, error: unknown): void {

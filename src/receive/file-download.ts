@@ -6,7 +6,7 @@
 // is allocated per read, so a fast transfer leaves no garbage behind.
 import type { Writable } from 'node:stream';
 import { type ConnectionPool, SenderConnection } from './connection-pool.ts';
-import { DownloadError } from './download-error.ts';
+import { DownloadError, INTERRUPTED } from './download-error.ts';
 import type { StallWatch } from './stall-watch.ts';
 
 export const BLOCK_BYTES = 512 * 1024;
@@ -38,7 +38,7 @@ export interface FileDownloadRequest {
   path: string;
   headers: Record<string, string>;
   /** Asks for the rest of a file begun earlier: its bytes from `from` on, if it is still `validator`. */
-  resume?: { from: number; validator: string };
+  resume?: { from: number; validator: string; total?: number };
   /** Opens the file once the answer says where its body goes: 0 (from the start, emptied) or `resume.from`. */
   openWriter(start: number): Writable;
   /** Told of the answer's head: where its body starts, the file's length and its validator. */
@@ -132,6 +132,7 @@ function acceptAnswer(head: Head, request: FileDownloadRequest): Answer {
   const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(head.headers.get('content-range')?.[0] ?? '');
   const [start, end, total] = range ? range.slice(1).map(Number) : [NaN, NaN, NaN];
   if (validator !== resume.validator) throw new ChangedOnSender(path);
+  if (resume.total !== undefined && total !== resume.total) throw new ChangedOnSender(path);
   if (start !== resume.from || end !== total - 1 || length !== total - start) {
     throw new DownloadError(`the sender answered another part of ${path} than the one asked for`, true);
   }
@@ -195,8 +196,9 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
           : new DownloadError(watch.reason ?? (signal.aborted ? 'cancelled' : describe(cause)), total >= 0, {
               transient: !signal.aborted,
             });
-      // A try that the link cut keeps every byte it received: the next one asks for the rest.
-      if (error.transient && writer && !writer.destroyed) {
+      // A try that the link cut, or that was stopped, keeps every byte it received: the next one asks for the rest.
+      const keep = error.transient || signal.reason === INTERRUPTED;
+      if (keep && writer && !writer.destroyed) {
         if (used > 0) writer.write(block!.subarray(0, used));
         writer.end();
       } else writer?.destroy();

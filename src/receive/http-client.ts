@@ -52,6 +52,10 @@ export interface DownloadRequest {
   onProgress?: (received: number, total: number) => void;
   /** The link failed (`reason`): retry `retry` of `tries` follows after a pause. */
   onRetry?: (retry: number, tries: number, reason: string) => void;
+  /** The file at `path` holds these bytes of the sender's file from an earlier run: ask for the rest. */
+  resume?: Resume;
+  /** Told of each accepted answer: where its body starts in the file, the file's length, its validator. */
+  onAnswer?: (answer: Answer) => void;
 }
 
 /** What one try of a download is given: where to go on from, and how to open the file and tell of the answer. */
@@ -132,14 +136,22 @@ export class HttpClient {
   async download(request: DownloadRequest): Promise<number> {
     const { clock, files } = this.options;
     let writer: Writable | undefined;
+    // The writes of a failed try end before the file's length says what it holds.
+    const writesEnded = async () => {
+      if (writer && !writer.closed) await new Promise((resolve) => writer!.once('close', resolve));
+    };
     return downloadWithRetries({
       clock,
       policy: this.options.retryPolicy ?? DEFAULT_RETRY_POLICY,
       signal: request.signal,
+      resume: request.resume,
       attempt: async (resume, onAnswer) => {
         const one: OneTry = {
           resume,
-          onAnswer,
+          onAnswer: (answer) => {
+            onAnswer(answer);
+            request.onAnswer?.(answer);
+          },
           openWriter: (start) => (writer = files.openWrite(request.path, start)),
         };
         try {
@@ -151,11 +163,14 @@ export class HttpClient {
         }
       },
       written: async () => {
-        // The writes of the failed try end before the file's length says what it holds.
-        if (writer && !writer.closed) await new Promise((resolve) => writer!.once('close', resolve));
+        await writesEnded();
         return (await files.stat(request.path)).size;
       },
       onRetry: (retry, tries, error) => request.onRetry?.(retry, tries, error.message),
+    }).catch(async (error: unknown) => {
+      // What the file holds is settled before anyone keeps it or removes it.
+      await writesEnded();
+      throw error;
     });
   }
 

@@ -1,16 +1,21 @@
 // The temporary files a download writes until the file is whole. Each is hidden, named by a random
 // id and of one fixed length, so a long final name never makes it too long, and so a record of the
-// same id could one day sit beside it. Only the process that holds the device home writes them:
+// same id can sit beside it. Only the process that holds the device home writes them:
 // whatever of them that process finds when it takes the home was left by a run that ended before
-// its file was whole, and nothing can finish it.
+// its file was whole. Those with a fresh record beside them (part-records.ts) are kept for a later
+// receive of the same share to go on with; the rest nothing can finish.
 import { randomFillSync } from 'node:crypto';
 import type { Platform } from '../platform/platform.ts';
 import { ANDROID_ROOT, categoryFolders } from '../sharing/file-catalogue.ts';
 import type { Log } from '../ui-kit/log.ts';
+import { isPartRecordName, partPathOf, readPartRecord, RECORD_LIFETIME_MS } from './part-records.ts';
+import { removeStaleReceives, unfinishedReceivesFolder } from './unfinished-receives.ts';
 
 const PART_NAME = /^\.velmora-[0-9a-f]{16}\.part$/;
 /** Earlier versions hid the final name itself: ".<name>.velmora-part". */
 const OLDER_PART_NAME = /^\..+\.velmora-part$/;
+/** A record that a run killed while writing it left under its temporary name. */
+const HALF_WRITTEN_RECORD = /^\.velmora-[0-9a-f]{16}\.json\.new$/;
 
 const ID_BYTES = 8;
 /** Random bytes for many ids at once: one call to the system's generator per 512 files. */
@@ -43,11 +48,36 @@ async function receiveFolders(platform: Platform): Promise<string[]> {
   return folders;
 }
 
+/** What a folder holds of unfinished downloads: parts, their records, and records half-written. */
+interface FolderLeftovers {
+  folder: string;
+  names: string[];
+}
+
 /**
- * Removes the temporary files of downloads that earlier runs left behind. Call it only while
- * holding the device home, before any download starts. Answers how many were removed.
+ * Which of a folder's leftovers go: a part without a fresh readable record (nothing can finish
+ * it), a record without its part, a record older than a week (with its part), and records that a
+ * killed run left half-written.
  */
-export async function removeLeftoverParts(platform: Platform, log?: Log): Promise<number> {
+async function leftoversToRemove(platform: Platform, { folder, names }: FolderLeftovers, now: number) {
+  const present = new Set(names);
+  const kept = new Set<string>();
+  for (const name of names.filter(isPartRecordName)) {
+    if (!present.has(partPathOf(name))) continue;
+    const record = await readPartRecord(platform.files, `${folder}/${name}`);
+    if (record && now - record.time < RECORD_LIFETIME_MS) kept.add(name).add(partPathOf(name));
+  }
+  const leftover = (name: string) =>
+    isPartFileName(name) || isPartRecordName(name) || HALF_WRITTEN_RECORD.test(name);
+  return names.filter((name) => leftover(name) && !kept.has(name));
+}
+
+/**
+ * Removes what downloads of earlier runs left behind that no later run can go on with (see
+ * `leftoversToRemove`), and the records of unfinished receives not run for a week. Call it only
+ * while holding the device home, before any download starts. Answers how many files were removed.
+ */
+export async function removeLeftoverParts(platform: Platform, log?: Log, now = Date.now()): Promise<number> {
   let removed = 0;
   for (const folder of await receiveFolders(platform)) {
     let entries: { name: string; isDirectory: boolean }[];
@@ -56,8 +86,14 @@ export async function removeLeftoverParts(platform: Platform, log?: Log): Promis
     } catch {
       continue;
     }
-    // A folder of that name is a shared folder a run was unpacking.
-    for (const { name, isDirectory } of entries.filter((e) => isPartFileName(e.name))) {
+    const names = entries.filter((e) => !e.isDirectory).map((e) => e.name);
+    const leftovers = await leftoversToRemove(platform, { folder, names }, now);
+    // A folder of that name is a shared folder a run was unpacking: nothing goes on with it.
+    const unpacked = entries.filter((e) => e.isDirectory && isPartFileName(e.name));
+    for (const { name, isDirectory } of [
+      ...unpacked,
+      ...leftovers.map((n) => ({ name: n, isDirectory: false })),
+    ]) {
       try {
         if (isDirectory) await platform.files.removeTree(`${folder}/${name}`);
         else await platform.files.remove(`${folder}/${name}`);
@@ -66,6 +102,12 @@ export async function removeLeftoverParts(platform: Platform, log?: Log): Promis
         log?.line('leftover part not removed', error);
       }
     }
+  }
+  try {
+    const documents = await platform.documentsDirectory();
+    removed += await removeStaleReceives(platform.files, unfinishedReceivesFolder(documents), now);
+  } catch (error) {
+    log?.line('unfinished receives not checked', error);
   }
   if (removed > 0) log?.line('leftover parts removed', removed);
   return removed;

@@ -1,54 +1,24 @@
 // Two devices on a simulated Wi-Fi: `velmora send` in one network namespace, `velmora receive` in
 // another, each finding its own address by the interface rule. Needs root and the shared lan-sim
 // tool (CI has both, and there this test must run rather than skip).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAN_SIM, skipLanTests } from '../../test/lan-sim.ts';
+import { skipLanTests, testLan, waitFor } from '../../test/lan-sim.ts';
+import { filesUnder } from '../../test/receive/fixtures.ts';
 import { isPartFileName } from './part-files.ts';
 
 const repo = path.join(import.meta.dirname, '..', '..');
 const bin = path.join(repo, 'bin', 'velmora.js');
 // Unique per run as well: other checkouts on the same machine may run this file at the same time.
 const LAN = `i5r${process.pid % 1_000_000}`;
-// Phones send frames of Wi-Fi size, so a transfer takes long enough to be cut in the middle.
-const env = { ...process.env, LAN_SIM_GSO: '0' };
-
+const { lan, sentBytes, onPhone: onPhoneNode, killAll } = testLan(LAN);
 let dir: string;
-const running: ChildProcess[] = [];
 
-function lan(...args: string[]): string {
-  // Through bash: a copy of the shared tools may have lost its x bit.
-  return execFileSync('bash', [LAN_SIM, ...args], { env, encoding: 'utf8' });
-}
-
-/** What phone `phone` has sent over its Wi-Fi so far, frame headers included. */
-function sentBytes(phone: number): number {
-  return Number(lan('exec', LAN, String(phone), 'cat', '/sys/class/net/wlan0/statistics/tx_bytes'));
-}
-
-/** Runs a command in phone `phone`; collects its output. */
-function onPhone(phone: number, args: string[]) {
-  const child = spawn('bash', [LAN_SIM, 'exec', LAN, String(phone), process.execPath, bin, ...args], { env });
-  running.push(child);
-  const output = { out: '', err: '' };
-  child.stdout!.on('data', (c: Buffer) => (output.out += c.toString()));
-  child.stderr!.on('data', (c: Buffer) => (output.err += c.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output, exited };
-}
-
-async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+/** Runs a velmora command in phone `phone`; collects its output. */
+const onPhone = (phone: number, args: string[]) => onPhoneNode(phone, [bin, ...args]);
 
 /** Starts `velmora send` on phone 1 for the files; resolves with the link it prints. */
 async function send(files: string[], home: string) {
@@ -57,10 +27,10 @@ async function send(files: string[], home: string) {
   return { ...sender, link };
 }
 
-function makeFile(name: string, bytes: number): string {
+function makeFile(name: string, bytes: number, seed = name.length): string {
   const file = path.join(dir, 'outbox', name);
   const block = Buffer.alloc(1 << 20);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 131 + name.length) % 256;
+  for (let i = 0; i < block.length; i++) block[i] = (i * 131 + seed) % 256;
   const fd = fs.openSync(file, 'w');
   for (let left = bytes; left > 0; left -= block.length)
     fs.writeSync(fd, block, 0, Math.min(left, block.length));
@@ -68,13 +38,19 @@ function makeFile(name: string, bytes: number): string {
   return file;
 }
 
-function filesUnder(root: string): string[] {
-  if (!fs.existsSync(root)) return [];
-  return fs
-    .readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
-    .sort();
+/** The size of the one temporary file in `folder`, 0 while there is none. */
+function partSize(folder: string): number {
+  const part = fs.existsSync(folder) ? fs.readdirSync(folder).find(isPartFileName) : undefined;
+  return part ? fs.statSync(path.join(folder, part)).size : 0;
+}
+
+/** A receive on phone 2, killed with SIGKILL once `ready` holds; resolves with its part's size then. */
+async function receiveKilled(link: string, home: string, ready: () => boolean, folder: string) {
+  const receiver = onPhone(2, ['receive', link, '--home', home]);
+  await waitFor(() => (ready() ? true : undefined), 'the moment to kill the receive', 60_000);
+  receiver.child.kill('SIGKILL');
+  expect(await receiver.exited).toBe(null);
+  return partSize(folder);
 }
 
 function receivedHistory(home: string) {
@@ -92,7 +68,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
   });
 
   afterAll(async () => {
-    for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+    killAll();
     lan('down', LAN);
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -122,7 +98,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     await sender.exited;
   }, 60_000);
 
-  it("cutting the sender's link mid-download fails the receive cleanly", async () => {
+  it("cutting the sender's link mid-download fails the receive cleanly, keeping its part", async () => {
     const sender = await send([makeFile('big.bin', 400 << 20)], path.join(dir, 'sender-b'));
     const home = path.join(dir, 'receiver-b');
     const root = path.join(home, 'storage/emulated/0/Velmora');
@@ -148,7 +124,12 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
       lan('heal', LAN, '1');
     }
     expect(receiver.output.err).toMatch(/big\.bin was not saved: nothing arrived for 2\.0 s/);
-    expect(filesUnder(root)).toEqual([]);
+    expect(receiver.output.err).toMatch(/One file is unfinished; receive the same link again/);
+    // Nothing that looks like a file: only the hidden part, with the record a later run goes on from.
+    expect(filesUnder(root)).toEqual([
+      expect.stringMatching(/^files\/\.velmora-[0-9a-f]{16}\.json$/),
+      expect.stringMatching(/^files\/\.velmora-[0-9a-f]{16}\.part$/),
+    ]);
     const [transfer] = receivedHistory(home);
     expect(transfer).toMatchObject({ historyType: 'receive', historyDataListLength: '', items: [] });
     sender.child.kill('SIGINT');
@@ -164,15 +145,11 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     const log = path.join(home, 'documents/Velmora/velmora.log');
     const retries = () =>
       fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('download retry').length - 1 : 0;
-    const partSize = () => {
-      const part = fs.existsSync(folder) ? fs.readdirSync(folder).find(isPartFileName) : undefined;
-      return part ? fs.statSync(path.join(folder, part)).size : 0;
-    };
     const sentBefore = sentBytes(1);
     const receiver = onPhone(2, ['receive', sender.link, '--home', home, '--stall-seconds', '2']);
     for (const [cut, fraction] of [0.3, 0.6].entries()) {
       await waitFor(
-        () => (partSize() > size * fraction ? true : undefined),
+        () => (partSize(folder) > size * fraction ? true : undefined),
         `${fraction * 100} % of the file`,
       );
       lan('cut', LAN, '1');
@@ -188,5 +165,64 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     expect(sentBytes(1) - sentBefore).toBeLessThan(size * 1.06);
     sender.child.kill('SIGINT');
     await sender.exited;
+  }, 180_000);
+
+  it('a receive killed mid-file, run again, finishes that file from where it was and fetches no finished one', async () => {
+    const size = 200 << 20;
+    const film = makeFile('film two.mp4', size);
+    const notes = makeFile('notes two.txt', 40_000);
+    const sender = await send([notes, film], path.join(dir, 'sender-d'));
+    const home = path.join(dir, 'receiver-d');
+    const root = path.join(home, 'storage/emulated/0/Velmora');
+    const folder = path.join(root, 'video');
+    const notesSaved = () => fs.existsSync(path.join(root, 'documents/notes two.txt'));
+    const kept = await receiveKilled(
+      sender.link,
+      home,
+      () => notesSaved() && partSize(folder) > size * 0.4,
+      folder,
+    );
+    expect(kept).toBeGreaterThan(size * 0.4);
+
+    const sentBefore = sentBytes(1);
+    const again = onPhone(2, ['receive', sender.link, '--home', home]);
+    expect(await again.exited).toBe(0);
+    expect(again.output.err).toContain(`already received: ${path.join(root, 'documents/notes two.txt')}`);
+    expect(fs.readFileSync(path.join(folder, 'film two.mp4')).equals(fs.readFileSync(film))).toBe(true);
+    expect(filesUnder(root)).toEqual(['documents/notes two.txt', 'video/film two.mp4']);
+    // About the rest only: its frames' 4 % on top, never the bytes kept.
+    expect(sentBytes(1) - sentBefore).toBeLessThan((size - kept) * 1.06 + (1 << 20));
+    expect(sender.output.out.match(/downloaded "notes two\.txt"/g)).toHaveLength(1);
+    const receives = receivedHistory(home).filter((t) => t.historyType === 'receive');
+    expect(receives.map((t) => [t.historyDataListLength, t.items.length])).toEqual([['2', 2]]);
+    sender.child.kill('SIGINT');
+    await sender.exited;
+  }, 180_000);
+
+  it('a file that changed on the sender between the runs is received again whole, never mixed', async () => {
+    const size = 100 << 20;
+    const file = makeFile('clip.mp4', size, 1);
+    const senderHome = path.join(dir, 'sender-e');
+    const first = await send([file], senderHome);
+    const home = path.join(dir, 'receiver-e');
+    const folder = path.join(home, 'storage/emulated/0/Velmora/video');
+    expect(
+      await receiveKilled(first.link, home, () => partSize(folder) > size * 0.3, folder),
+    ).toBeGreaterThan(0);
+    first.child.kill('SIGINT');
+    await first.exited;
+    makeFile('clip.mp4', size, 2);
+    const second = await send([file], senderHome);
+    // The same link: only the file tells the two shares apart.
+    expect(second.link).toBe(first.link);
+
+    const sentBefore = sentBytes(1);
+    const again = onPhone(2, ['receive', second.link, '--home', home]);
+    expect(await again.exited).toBe(0);
+    expect(fs.readFileSync(path.join(folder, 'clip.mp4')).equals(fs.readFileSync(file))).toBe(true);
+    expect(sentBytes(1) - sentBefore).toBeGreaterThan(size);
+    expect(fs.readdirSync(folder)).toEqual(['clip.mp4']);
+    second.child.kill('SIGINT');
+    await second.exited;
   }, 180_000);
 });

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
 import {
   closedServerUrl,
   filePage,
+  filesUnder,
   fixtureServer,
   type FixtureServer,
   type Handler,
@@ -72,13 +72,7 @@ const saved = (localPath: string) => fs.readFileSync(device.platform.files.resol
 
 /** Every file the receiver holds under its received-files root. */
 function receivedFiles(): string[] {
-  const root = device.platform.files.resolve('storage/emulated/0/Velmora');
-  if (!fs.existsSync(root)) return [];
-  return fs
-    .readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
-    .sort();
+  return filesUnder(device.platform.files.resolve('storage/emulated/0/Velmora'));
 }
 
 async function receiveAll(link: string, again = false): Promise<ReceivePageController> {
@@ -213,7 +207,12 @@ describe('receiving from a share server on loopback', () => {
     await closing;
     expect(c.view().rows[0].isDownloaded).toBe(false);
     expect(c.view().rows[0].failure).not.toBe('');
-    expect(receivedFiles()).toEqual([]);
+    // Only the hidden part and its record stay, for a later receive of the share to go on with.
+    expect(receivedFiles()).toEqual([
+      expect.stringMatching(/^files\/\.velmora-[0-9a-f]{16}\.json$/),
+      expect.stringMatching(/^files\/\.velmora-[0-9a-f]{16}\.part$/),
+    ]);
+    expect(c.session.jobs[0].keptBytes).toBeGreaterThan(0);
     const [transfer] = await device.transfers();
     expect([transfer.items, transfer.history.historyDataListLength]).toEqual([[], '']);
   });

@@ -145,7 +145,8 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     const { navigator, prefs, values, log } = this.deps.app;
     const dialog = exitDialog(
       () => {
-        this.session.cancelUnfinished();
+        // Stopped, not dropped: opening the link again goes on from the bytes received.
+        this.session.interrupt();
         values.ratingViewOpen = true;
         prefs.setBool('ratingViewOpen', true).catch((error: unknown) => log.line('ratingViewOpen', error));
         this.closeDialog(dialog);
@@ -192,7 +193,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   /** "Retry" on the network panel: iOS gives the receive up; Android only closes the screen. */
   retry(): void {
     if (this.deps.app.platform.os === 'ios') {
-      this.session.cancelUnfinished();
+      this.session.interrupt();
       this.deps.app.navigator.clearToHome();
     } else this.closeScreen();
   }

@@ -21,11 +21,12 @@ afterEach(async () => {
   await server?.close();
   share = server = undefined;
   device.dispose();
+  device = undefined!;
 });
 
 /** A session on a device given only what a receive needs: no navigator, no screen. */
 async function session(link: string, answers: (string | undefined)[] = []) {
-  device = await testDevice();
+  device ??= await testDevice();
   const { platform, clock, log, address, values, viewerFiles } = device.app;
   const asked: (PasswordTry | undefined)[] = [];
   const s = new ReceiveSession({
@@ -97,5 +98,29 @@ describe('a receive session', () => {
         [`${root}/files/f2.bin`, ' 1.0 KB  ', '5000'],
       ],
     });
+  });
+
+  it('a second receive of a link still running in this process leaves the first one’s part alone', async () => {
+    const body = Buffer.alloc(4 << 20, 3);
+    const ranges: (string | undefined)[] = [];
+    server = await fixtureServer((req, res) => {
+      if (req.url === '/') return res.end(filePage([{ name: 'film.mp4', size: '4.0 MB' }]));
+      ranges.push(req.headers.range);
+      res.writeHead(200, { etag: '"v1"', 'content-length': body.length });
+      // The first download is held at half its bytes; the second one gets them all.
+      if (ranges.length === 1) res.write(body.subarray(0, body.length / 2));
+      else res.end(body);
+    });
+    const first = (await session(server.url)).s;
+    await first.start();
+    await until(() => first.jobs[0]?.receivedBytes === body.length / 2, 'half of the first download');
+    const second = (await session(server.url)).s;
+    await second.start();
+    await second.downloadsSettled();
+    expect(ranges).toEqual([undefined, undefined]);
+    expect(second.jobs[0].isDownloaded).toBe(true);
+    first.close();
+    await first.downloadsSettled();
+    expect(first.jobs[0].keptBytes).toBe(body.length / 2);
   });
 });

@@ -3,18 +3,29 @@
 // for as long as the sender refuses it), records the receive in the history and hands every file
 // of the page to the download service. The receive screen and `velmora receive` both drive one.
 import { DBHelper } from '../history/dbhelper.ts';
-import { recordReceivedFile, recordReceiveStarted, recordTextReceived } from '../history/history-writers.ts';
+import {
+  recordReceivedFile,
+  recordReceiveStarted,
+  recordTextReceived,
+  timeText,
+} from '../history/history-writers.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../app/app.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import type { RetryPolicy } from './download-retries.ts';
 import { download_service } from './download-service.ts';
+import { type EarlierReceive, earlierReceive } from './earlier-receive.ts';
 import { HttpClient } from './http-client.ts';
 import { PageRefused, SharePageReader } from './page-parser.ts';
 import type { ReceiveStage } from './views.ts';
 import { sameNetworkTest } from './same-network.ts';
 import type { MinimumRate } from './stall-watch.ts';
 import type { download_data_model, PageEntry, SharePage } from './types.ts';
+import {
+  removeUnfinishedReceive,
+  unfinishedReceivesFolder,
+  writeUnfinishedReceive,
+} from './unfinished-receives.ts';
 
 /** The device's own address (`LocalIpService`). */
 export interface LocalAddressSource {
@@ -57,6 +68,8 @@ export interface ReceiveSessionOptions {
   pageLimitBytes?: number;
   /** How often, and after what pauses, a download the link failed is tried again. */
   retryPolicy?: RetryPolicy;
+  /** Download every file again, whatever an earlier unfinished receive of the share left. */
+  fresh?: boolean;
 }
 
 export interface ReceiveSessionDeps extends ReceiveSessionOptions {
@@ -91,13 +104,17 @@ export class ReceiveSession extends ChangeNotifier {
   private password: string | undefined;
   private transferId = 0;
   private savedCount = 0;
+  /** Files of the page not saved yet; at none the receive is whole. */
+  private unsaved = 0;
   private downloads: Promise<void>[] = [];
   private closed = false;
   private readonly client: HttpClient;
+  private readonly documentsDir: string;
 
   constructor(private readonly deps: ReceiveSessionDeps) {
     super();
     const { device } = deps;
+    this.documentsDir = deps.documentsDir ?? device.values.applicationDirectory;
     this.baseUrl = deps.link + '/';
     this.localIpService =
       deps.localIpService ?? new LocalIpService(device.platform, device.log, device.address);
@@ -118,7 +135,7 @@ export class ReceiveSession extends ChangeNotifier {
       clock: device.clock,
       log: device.log,
       client: this.client,
-      documentsDir: deps.documentsDir ?? device.values.applicationDirectory,
+      documentsDir: this.documentsDir,
       toast: deps.toast ?? (() => undefined),
       progressReports: deps.progressReports,
       onSaved: (job) => this.saved(job),
@@ -210,8 +227,12 @@ export class ReceiveSession extends ChangeNotifier {
   private async handlePage(page: SharePage): Promise<void> {
     if (page.kind === 'text') return this.receiveText(page.text);
     const { clock, log } = this.deps.device;
+    const earlier = await this.earlierReceive(page.entries);
     try {
-      this.transferId = await recordReceiveStarted(this.databaseHelper, clock.now());
+      const now = clock.now();
+      this.transferId = earlier.transfer?.id ?? (await recordReceiveStarted(this.databaseHelper, now));
+      this.savedCount = earlier.savedCount;
+      await this.markUnfinished(earlier.transfer?.timestamp ?? timeText(now), page.entries.length);
     } catch (error) {
       log.line('addHistory failed', error);
       this.end(`The receive could not be recorded (${(error as Error).message}), so nothing was downloaded.`);
@@ -223,15 +244,72 @@ export class ReceiveSession extends ChangeNotifier {
     this.stage = 'files';
     this.entryCount = page.entries.length;
     if (page.entries.length === 0) this.failure = 'The sender’s page lists no files to receive.';
-    this.downloads = this.entriesToFetch(page.entries).map((entry) =>
-      this.downloadService.start(entry.downloadAddress, entry.sizeText, entry.folder),
-    );
+    this.startDownloads(page.entries, earlier);
     this.notify();
   }
 
-  /** The files this receive downloads: every entry of the page, in page order. */
-  private entriesToFetch(entries: PageEntry[]): PageEntry[] {
-    return entries;
+  /**
+   * One job per entry, in page order: a file the earlier run saved whole is listed as received,
+   * every other one is downloaded, from the part that run left where there is one.
+   */
+  private startDownloads(entries: PageEntry[], earlier: EarlierReceive): void {
+    const { device, link } = this.deps;
+    this.unsaved = entries.length;
+    for (const entry of entries) {
+      const saved = earlier.received.get(entry.name);
+      if (saved) {
+        this.downloadService.addReceived(entry.downloadAddress, entry.sizeText, saved.path, saved.bytes);
+        device.viewerFiles.markReceived(device.platform.files.resolve(saved.path));
+        this.fileSaved();
+        continue;
+      }
+      const resumable = { link, name: entry.name, kept: earlier.parts.get(entry.name) };
+      const { downloadAddress, sizeText, folder } = entry;
+      this.downloads.push(this.downloadService.start(downloadAddress, sizeText, folder, resumable));
+    }
+  }
+
+  /** What an earlier unfinished receive of this share left (nothing with `fresh`, or when it cannot be read). */
+  private async earlierReceive(entries: PageEntry[]): Promise<EarlierReceive> {
+    const { platform, log } = this.deps.device;
+    try {
+      return await earlierReceive({
+        files: platform.files,
+        db: this.databaseHelper,
+        log,
+        context: { os: platform.os, documentsDir: this.documentsDir },
+        link: this.deps.link,
+        entries,
+        fresh: this.deps.fresh,
+      });
+    } catch (error) {
+      log.line('earlier receive not read', error);
+      return { savedCount: 0, received: new Map(), parts: new Map() };
+    }
+  }
+
+  private get unfinishedFolder(): string {
+    return unfinishedReceivesFolder(this.documentsDir);
+  }
+
+  /** Until every file is saved, a later receive of the link goes on with this transfer. */
+  private async markUnfinished(timestamp: string, entries: number): Promise<void> {
+    if (entries === 0) return;
+    const { platform, clock, log } = this.deps.device;
+    const receive = { link: this.deps.link, transferId: this.transferId, timestamp, time: clock.now() };
+    await writeUnfinishedReceive(platform.files, this.unfinishedFolder, receive).catch((error: unknown) =>
+      log.line('unfinished receive not recorded', error),
+    );
+  }
+
+  /** One more file of the page is in place; the last one makes the receive whole. */
+  private fileSaved(): void {
+    this.unsaved -= 1;
+    if (this.unsaved !== 0) return;
+    const { platform, log } = this.deps.device;
+    removeUnfinishedReceive(platform.files, this.unfinishedFolder, this.transferId).catch((error: unknown) =>
+      log.line('unfinished receive not removed', error),
+    );
   }
 
   private async receiveText(text: string): Promise<void> {
@@ -251,7 +329,9 @@ export class ReceiveSession extends ChangeNotifier {
   private saved(job: download_data_model): void {
     const { device } = this.deps;
     device.viewerFiles.markReceived(device.platform.files.resolve(job.localPath));
-    this.recordSaved(job).catch((error: unknown) => device.log.line('saveHistory failed', error));
+    this.recordSaved(job)
+      .then(() => this.fileSaved())
+      .catch((error: unknown) => device.log.line('saveHistory failed', error));
   }
 
   /** Records one completed file: its item row, then the transfer row's path and count. */
@@ -275,15 +355,20 @@ export class ReceiveSession extends ChangeNotifier {
     await Promise.all(this.downloads);
   }
 
-  /** Cancels every download that is not complete. */
+  /** Cancels every download that is not complete, dropping what it received. */
   cancelUnfinished(): void {
     this.downloadService.cancelUnfinished();
   }
 
-  /** Ends the receive for good: nothing more starts, unfinished downloads are cancelled, sockets closed. */
+  /** Stops every download that is not complete; a later receive of the share goes on from its bytes. */
+  interrupt(): void {
+    this.downloadService.interrupt();
+  }
+
+  /** Ends the receive for good: nothing more starts, unfinished downloads are stopped, sockets closed. */
   close(): void {
     this.closed = true;
-    this.cancelUnfinished();
+    this.interrupt();
     this.client.close();
   }
 

@@ -17,6 +17,10 @@ export class download_data_model {
   retry: { retry: number; tries: number } | undefined;
   /** The size text exactly as the sender's page shows it (the history keeps this one). */
   readonly pageSizeText: string;
+  /** Saved whole by an earlier run of this receive: nothing was fetched for it. */
+  alreadyReceived = false;
+  /** The download ended unfinished and its temporary file keeps this many bytes for a later run. */
+  keptBytes: number | undefined;
 
   constructor(
     /** Where the file is saved (relative paths resolve against the device's root). */

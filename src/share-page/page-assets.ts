@@ -14,6 +14,16 @@ export interface PageAssetTexts {
   fontFaces: string;
 }
 
+/** What the inbox page (a browser sending files to this device) carries. */
+export interface InboxAssetTexts {
+  /** tus-js-client's browser build. */
+  tusJs: string;
+  /** The page's own script. */
+  inboxJs: string;
+  logo: string;
+  fontFaces: string;
+}
+
 /** The faces of Poppins 600 the page carries, with the characters each covers (as its package has them). */
 const poppinsFaces = [
   {
@@ -59,6 +69,7 @@ function remember<T>(cache: Map<string, Promise<T>>, name: string, load: () => P
 export class PageAssets {
   private readonly cache = new Map<string, Promise<Buffer>>();
   private readonly texts = new Map<string, Promise<string>>();
+  private readonly pages = new Map<string, Promise<PageAssetTexts>>();
 
   constructor(private readonly read: (name: string) => Promise<Buffer> = readAssetBytes) {}
 
@@ -71,16 +82,30 @@ export class PageAssets {
     return remember(this.texts, name, async () => inlinable((await this.bytes(name)).toString('utf8')));
   }
 
-  /** The five page assets (loaded in this order) and the logo. */
-  async pageTexts(): Promise<PageAssetTexts> {
+  /** The five page assets (loaded in this order) and the logo: the same object every time. */
+  pageTexts(): Promise<PageAssetTexts> {
+    return remember(this.pages, 'page', () => this.loadPageTexts());
+  }
+
+  private async loadPageTexts(): Promise<PageAssetTexts> {
     const bootstrapCss = await this.text('assets/bootstrap.min.1.css');
     const bootstrapJs = await this.text('assets/bootstrap.min-1.js');
     const jquery = await this.text('assets/jquery.min-1.js');
     const htmlJs = await this.text('assets/html.js');
     const modelJs = await this.text('assets/model.js');
-    const logo = (await this.text('assets/velmora-logo.png.b64')).trim();
+    const logo = await this.logo();
     const fontFaces = await this.fontFaces();
     return { bootstrapCss, jquery, bootstrapJs, htmlJs, modelJs, logo, fontFaces };
+  }
+
+  async inboxTexts(): Promise<InboxAssetTexts> {
+    const tusJs = await this.text('assets/tus.min.js');
+    const inboxJs = await this.text('assets/inbox.js');
+    return { tusJs, inboxJs, logo: await this.logo(), fontFaces: await this.fontFaces() };
+  }
+
+  private async logo(): Promise<string> {
+    return (await this.text('assets/velmora-logo.png.b64')).trim();
   }
 
   private fontFaces(): Promise<string> {

@@ -30,6 +30,26 @@ export interface SharePageInput {
   isFolder?: (item: SharingObject) => boolean;
 }
 
+/**
+ * The parts of the page that depend on its assets alone (nearly all of its bytes), encoded once per
+ * set of assets: many receivers opening the page at once cost little more than its entries.
+ */
+const fixedParts = new WeakMap<PageAssetTexts, Map<string, Buffer>>();
+
+function fixedPart(assets: PageAssetTexts, key: string, make: () => string): Buffer {
+  let parts = fixedParts.get(assets);
+  if (!parts) {
+    parts = new Map();
+    fixedParts.set(assets, parts);
+  }
+  let part = parts.get(key);
+  if (!part) {
+    part = Buffer.from(make());
+    parts.set(key, part);
+  }
+  return part;
+}
+
 /** How many entries go into one chunk of the streamed page. */
 const ENTRIES_PER_CHUNK = 256;
 
@@ -41,17 +61,17 @@ export function isTextPage(items: readonly SharingObject[]): boolean {
  * The head carries everything the page draws with, the font included: on a phone's hotspot without
  * internet an outside stylesheet would hold the page (and "DOWNLOAD ALL") until its look-up gave up.
  */
-function head(input: SharePageInput, textVariant: boolean): string {
+function head(assets: PageAssetTexts, textVariant: boolean): string {
   const rules = textVariant ? textVariantRules : fileVariantRules;
   return (
     '<!DOCTYPE html><html lang="en"><head>' +
     `<title>${PRODUCT_NAME}</title>` +
-    `<style>${input.assets.fontFaces}${rules}</style>` +
+    `<style>${assets.fontFaces}${rules}</style>` +
     '<meta http-equiv="content-type" content="text/html; charset=UTF-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">' +
-    `<style>${input.assets.bootstrapCss}</style>` +
-    `<script>${input.assets.jquery}</script>` +
-    `<script>${input.assets.bootstrapJs}</script>` +
+    `<style>${assets.bootstrapCss}</style>` +
+    `<script>${assets.jquery}</script>` +
+    `<script>${assets.bootstrapJs}</script>` +
     '</head>'
   );
 }
@@ -78,10 +98,13 @@ function entryOf(input: SharePageInput, item: SharingObject): string {
   });
 }
 
-/** The page in document order, as consecutive chunks of text. */
-export function* sharePageChunks(input: SharePageInput): Generator<string> {
+/** The page in document order, as consecutive chunks of text and of UTF-8 bytes. */
+export function* sharePageChunks(input: SharePageInput): Generator<string | Buffer> {
   const textVariant = isTextPage(input.items);
-  yield head(input, textVariant) + '<body>' + loader + header(input.assets.logo);
+  const { assets } = input;
+  yield fixedPart(assets, textVariant ? 'text head' : 'file head', () => {
+    return head(assets, textVariant) + '<body>' + loader + header(assets.logo);
+  });
   if (textVariant) {
     yield textMessage(input.items[0].data) + passwordModal;
   } else {
@@ -96,9 +119,9 @@ export function* sharePageChunks(input: SharePageInput): Generator<string> {
       '</ul>' + downloadAll + downloadArchive(input.baseAddress + ARCHIVE_PATH) + passwordModal + '</div>'
     );
   }
-  yield scripts(input.assets) + '</body></html>';
+  yield fixedPart(assets, 'end', () => scripts(assets) + '</body></html>');
 }
 
 export function buildSharePage(input: SharePageInput): string {
-  return [...sharePageChunks(input)].join('');
+  return [...sharePageChunks(input)].map(String).join('');
 }

@@ -31,6 +31,9 @@ import {
   localHeader,
 } from './zip-layout.ts';
 
+/** What an archive reads of the platform. */
+type ShareFiles = Pick<Platform, 'files'>;
+
 type Member = ArchiveMember;
 
 /** CRC-32s of file versions read or being read, shared by all archive downloads of one share. */
@@ -75,7 +78,7 @@ function goneItem(name: string): HttpError {
  */
 export async function shareMembers(
   items: readonly SharingObject[],
-  platform: Platform,
+  platform: ShareFiles,
   folders: SharedFolders,
 ): Promise<Member[]> {
   const served = items.filter((item) => item.type !== SharingObjectType.text);
@@ -192,7 +195,7 @@ class ArchiveStream {
     private readonly members: readonly Member[],
     private readonly layout: ArchiveLayout,
     private readonly res: ServerResponse,
-    private readonly platform: Platform,
+    private readonly platform: ShareFiles,
     private readonly pool: BufferPool,
     private readonly checksums: ChecksumMemory,
   ) {}
@@ -352,7 +355,7 @@ export async function sendArchive(
   req: IncomingMessage,
   res: ServerResponse,
   source: ArchiveSource,
-  services: { platform: Platform; pool: BufferPool; checksums: ChecksumMemory },
+  services: { platform: ShareFiles; pool: BufferPool; checksums: ChecksumMemory },
   /** Starts the progress report of a download that sends a body. */
   track?: (totalBytes: number) => TransferReport,
 ): Promise<void> {

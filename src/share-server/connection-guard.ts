@@ -18,12 +18,23 @@ export interface ConnectionLimits {
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
-  maxConnections: 256,
+  maxConnections: 512,
   maxPerAddress: 32,
   idleMs: 30_000,
   headersMs: 20_000,
   stalledMs: 5000,
 };
+
+/** The share is full: which limit a connection found reached. */
+export type MakeRoom = 'overall' | 'address';
+
+/** The share's connections held by other processes (its workers), counted against the same limits. */
+export interface ConnectionsElsewhere {
+  total(): number;
+  of(address: string): number;
+}
+
+const NONE_ELSEWHERE: ConnectionsElsewhere = { total: () => 0, of: () => 0 };
 
 interface Tracked {
   socket: Socket;
@@ -60,12 +71,21 @@ export class ConnectionGuard {
   private readonly perAddress = new Map<string, number>();
   refused = 0;
 
-  constructor(private readonly limits: ConnectionLimits) {}
+  constructor(
+    private readonly limits: ConnectionLimits,
+    private readonly elsewhere: ConnectionsElsewhere = NONE_ELSEWHERE,
+  ) {}
 
+  /** Admits every connection of `server` by the limits and watches them. */
   attach(server: http.Server): void {
+    server.on('connection', (socket: Socket) => this.admit(socket));
+    this.watch(server);
+  }
+
+  /** Watches the connections of `server` that `admit`, `admitMakingRoom` or `track` let in. */
+  watch(server: http.Server): void {
     // No activity at all, before a request or while an answer is stuck, ends the connection.
     server.timeout = this.limits.idleMs;
-    server.on('connection', (socket: Socket) => this.admit(socket));
     server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => this.busy(req, res));
     // Notes which downloads still move, so a full share knows which one to give up.
     const sampler = setInterval(() => this.sample(), Math.max(10, Math.min(1000, this.limits.stalledMs / 2)));
@@ -87,27 +107,63 @@ export class ConnectionGuard {
     return this.open.size;
   }
 
-  private admit(socket: Socket): void {
-    const address = socket.remoteAddress ?? '';
+  /**
+   * Whether a connection from `address` fits, after making room among this process's own
+   * connections if the share is full; otherwise which limit is reached.
+   */
+  roomFor(address: string): true | MakeRoom {
     const roomOverall =
-      this.open.size < this.limits.maxConnections ||
+      this.open.size + this.elsewhere.total() < this.limits.maxConnections ||
       this.evictIdle(() => true) ||
       this.evictStalled(() => true);
+    if (!roomOverall) return 'overall';
     const mine = (t: Tracked) => t.address === address;
     const roomForAddress =
-      (this.perAddress.get(address) ?? 0) < this.limits.maxPerAddress ||
+      (this.perAddress.get(address) ?? 0) + this.elsewhere.of(address) < this.limits.maxPerAddress ||
       this.evictIdle(mine) ||
       this.evictStalled(mine);
-    if (!roomOverall || !roomForAddress) {
-      this.refused++;
-      socket.destroy();
-      return;
-    }
-    const tracked: Tracked = { socket, address, activeRequests: 0, seenBytes: 0, seenAt: Date.now() };
+    return roomForAddress || 'address';
+  }
+
+  /** Lets the connection in if it fits; answers whether it did. */
+  admit(socket: Socket): boolean {
+    if (this.roomFor(socket.remoteAddress ?? '') === true) return this.track(socket);
+    return this.refuse(socket);
+  }
+
+  /**
+   * Lets the connection in only by closing one of this process's own (an idle one, else a stalled
+   * download), overall or of the same address: another process found the share full.
+   */
+  admitMakingRoom(socket: Socket, makeRoom: MakeRoom): boolean {
+    const address = socket.remoteAddress ?? '';
+    const which = makeRoom === 'overall' ? () => true : (t: Tracked) => t.address === address;
+    if (this.evictIdle(which) || this.evictStalled(which)) return this.track(socket);
+    return this.refuse(socket);
+  }
+
+  /** Closes a connection that found no room. */
+  refuse(socket: Socket): false {
+    this.refused++;
+    socket.destroy();
+    return false;
+  }
+
+  /** Counts and watches a connection that was let in. */
+  track(socket: Socket): true {
+    const address = socket.remoteAddress ?? '';
+    const tracked: Tracked = {
+      socket,
+      address,
+      activeRequests: 0,
+      seenBytes: 0,
+      seenAt: Date.now(),
+    };
     this.open.add(tracked);
     this.bySocket.set(socket, tracked);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     socket.once('close', () => this.forget(tracked));
+    return true;
   }
 
   private busy(req: http.IncomingMessage, res: http.ServerResponse): void {

@@ -32,7 +32,7 @@ export async function sendItem(
   req: IncomingMessage,
   res: ServerResponse,
   item: SharingObject,
-  platform: Platform,
+  platform: Pick<Platform, 'files'>,
   pool: BufferPool,
   /** Starts the progress report of a download that sends a body. */
   track?: (totalBytes: number) => TransferReport,

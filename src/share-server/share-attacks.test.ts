@@ -9,9 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { basic, fileItems, request, startShare, type RunningShare } from '../../test/share-fixtures.ts';
+import { guessFromManyAddresses } from '../../test/password-guessing.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
-import { SHARE_POLICY } from './share-access.ts';
-import { pauseAfter } from './attempt-gate.ts';
 
 const shares: RunningShare[] = [];
 async function share(...args: Parameters<typeof startShare>) {
@@ -26,13 +25,6 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** The checks the share-wide gate allows within `ms` of the first wrong guess. */
-function shareWideBudget(ms: number): number {
-  let checks = 0;
-  for (let at = 0; at <= ms; checks++) at += pauseAfter(checks + 1, SHARE_POLICY);
-  return checks;
-}
 
 /** A connection that sends nothing, from `localAddress`. */
 function idleSocket(port: number, localAddress: string): Promise<net.Socket> {
@@ -76,35 +68,7 @@ describe('password guessing', () => {
     const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), { password: '1234', clock });
     const right = { authorization: basic('', '1234') };
     expect((await request(s.url + '/', { headers: right })).status).toBe(200);
-    const access = s.service.access!;
-    const signedInChecks = access.checksRun;
-
-    // 100 addresses, two guesses each: no address alone goes past the free attempts.
-    const statuses: number[] = [];
-    const guesses = Array.from({ length: 200 }, (_, i) =>
-      request(s.url + '/', {
-        headers: { authorization: basic('', String(5000 + i)) },
-        localAddress: `127.0.${10 + (i >> 1)}.1`,
-      }).then((answer) => statuses.push(answer.status)),
-    );
-    await vi.waitFor(() => expect(s.service.wrongPasswords.attempts).toBeGreaterThan(150), {
-      timeout: 10_000,
-    });
-    const signedIn = await request(s.url + '/a.txt', { headers: right });
-    expect(signedIn.text).toBe('a');
-    expect(access.checksRun).toBeLessThanOrEqual(signedInChecks + shareWideBudget(0) + 1);
-
-    const start = clock.now();
-    for (let step = 0; statuses.length < guesses.length && step < 200; step++) {
-      await sleep(5);
-      await clock.advance(500);
-    }
-    await Promise.all(guesses);
-    expect(statuses.every((status) => status === 401)).toBe(true);
-    const checked = access.checksRun - signedInChecks;
-    expect(checked).toBeLessThanOrEqual(shareWideBudget(clock.now() - start));
-    expect(checked).toBeLessThan(20);
-    expect([s.service.wrongPasswords.attempts, s.service.wrongPasswords.addressCount]).toEqual([200, 100]);
+    await guessFromManyAddresses(s, clock);
   }, 60_000);
 
   it('a person who mistypes twice is not slowed; while the share pauses, a guess is refused at once', async () => {

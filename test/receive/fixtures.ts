@@ -1,6 +1,8 @@
 // Fixtures for receive tests: share-page markup by hand, a loopback server that misbehaves on
 // request, and a receiving device with its history open.
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { DBHelper } from '../../src/history/dbhelper.ts';
 import { closeConnection } from '../../src/history/history-connection.ts';
@@ -141,4 +143,14 @@ export async function until(test: () => boolean, what = 'the condition', timeout
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+}
+
+/** Every file under `root` (hidden ones included) by its path from there, sorted; none when it is missing. */
+export function filesUnder(root: string): string[] {
+  if (!fs.existsSync(root)) return [];
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
+    .sort();
 }

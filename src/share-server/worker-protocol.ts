@@ -1,0 +1,46 @@
+// The messages between a share's main process and its worker processes. A worker answers the
+// connections the main process hands it; everything that is the device's own (who may read, the
+// live counters, the log) it asks of or tells the main process.
+import type { PhoneKind } from '../platform/platform.ts';
+import type { SharingObject } from '../sharing/types.ts';
+import type { ConnectionLimits, MakeRoom } from './connection-guard.ts';
+import type { Verdict } from './share-access.ts';
+
+/** What a worker needs to answer like its share. */
+export interface WorkerShare {
+  items: SharingObject[];
+  homeDir: string;
+  os: PhoneKind;
+  port: number;
+  limits: ConnectionLimits;
+  /** Without a password every request is admitted without asking. */
+  passwordSet: boolean;
+}
+
+export type TransferEvent =
+  | { kind: 'begin'; id: number; client: string; item: string; total: number }
+  | { kind: 'sent'; id: number; bytes: number }
+  | { kind: 'end'; id: number; complete: boolean };
+
+export interface LogLine {
+  label: string;
+  value?: string;
+  arrow?: string;
+  /** Caused by anyone on the network before a password check: rate-limited by the main process. */
+  preAccess: boolean;
+}
+
+export type ToWorker =
+  | { kind: 'share'; share: WorkerShare }
+  /** Comes with the connection's socket. With `makeRoom` the share is full: the worker closes one
+   * of its own connections to let this one in, or refuses it. */
+  | { kind: 'connection'; storedAddress?: string; makeRoom?: MakeRoom }
+  | { kind: 'verdict'; id: number; verdict: Verdict | 'failed' };
+
+export type FromWorker =
+  | { kind: 'ready' }
+  | { kind: 'admits'; id: number; authorization: string; client: string }
+  /** The request asking went away before its verdict. */
+  | { kind: 'gone'; id: number }
+  /** Gathered over a short while: progress, the addresses of connections that closed, log lines. */
+  | { kind: 'news'; transfers: TransferEvent[]; closed: string[]; log: LogLine[] };

@@ -134,10 +134,10 @@ export async function folderScaleBench(): Promise<void> {
           const idle = residentBytes(pid);
           let watch = watchPeak(pid);
           await download(zipUrl);
-          const single = watch.stop();
+          const single = watch.stop().rss;
           watch = watchPeak(pid);
           await Promise.all(Array.from({ length: AT_ONCE }, () => download(zipUrl)));
-          const several = watch.stop();
+          const several = watch.stop().rss;
           memoryRows.push([thousands(count), mib(idle), mib(single), mib(several)]);
         }
         await stop(share.started);

@@ -120,10 +120,14 @@ describe('an accepted upload', () => {
     ['/etc/passwd', 'files/passwd'],
     ['..', 'files/download'],
     ['C:\\Users\\me\\notes.txt', 'documents/C:_Users_me_notes.txt'],
-  ])('a file named %j is saved as %j, inside the folder', async (name, expected) => {
+    // Named like what an unfinished download leaves: the next start would remove it.
+    ['.velmora-0123456789abcdef.part', 'files/_.velmora-0123456789abcdef.part'],
+    ['.velmora-0123456789abcdef.json', 'files/_.velmora-0123456789abcdef.json'],
+  ])('a file named %j is saved as %j, inside the folder, and stays there', async (name, expected) => {
     const port = await open();
     const answer = await uploadWhole(port, name, Buffer.from('hello'));
     expect(answer.status).toBe(204);
+    await removeLeftoverParts(device.platform);
     expect(filesWritten()).toEqual([expected]);
   });
 });

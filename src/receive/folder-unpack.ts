@@ -35,8 +35,9 @@ const CENTRAL_HEADER = 46;
 const LOCAL_HEADER = 30;
 const MAX_16 = 0xffff;
 const MAX_32 = 0xffffffff;
-/** More of the central directory than this is more than any share of 200,000 entries needs. */
+/** More of the central directory than this, or more entries, is more than any shared folder needs. */
 const MAX_CENTRAL_BYTES = 128 * 1024 * 1024;
+const MAX_ENTRIES = 1_000_000;
 const UTF8_NAMES = 0x0800;
 const TYPE_MASK = 0o170000;
 const LINK_TYPE = 0o120000;
@@ -113,7 +114,7 @@ async function centralDirectoryPlace(reader: FileReader, size: number) {
     centralEnd = recordOffset;
   }
   if (offset + length !== centralEnd) refuse('its central directory is out of place');
-  if (length > MAX_CENTRAL_BYTES) refuse('it lists more entries than a share holds');
+  if (length > MAX_CENTRAL_BYTES || count > MAX_ENTRIES) refuse('it lists more entries than a share holds');
   return { count, offset, length };
 }
 

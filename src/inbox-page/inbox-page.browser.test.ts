@@ -257,13 +257,31 @@ describe('inbox page in Chromium', () => {
     LONG,
   );
 
-  it('takes a dropped file and a picked folder, two "notes.txt" among them, each kept apart', async () => {
+  it(
+    'gets out of a link that went dead without closing (a laptop that slept) and goes on from the bytes the device has',
+    async () => {
+      const at = await openInbox();
+      const { page, cdp } = await openPage(at);
+      await network(cdp, 20 * MiB);
+      await page.setInputFiles('#pick-files', fixture(files.big));
+      await until(() => at.proxy.sent > 40 * MiB);
+      at.proxy.freeze();
+      await network(cdp, -1);
+      await allSent(page);
+      expect(at.proxy.sent).toBeLessThan(BIG + 60 * MiB);
+      expectSameBytes(at, `video/${files.big}`, files.big);
+    },
+    LONG,
+  );
+
+  it('takes a dropped file and a picked folder, two "notes.txt" and an empty file among them, each kept apart', async () => {
     const at = await openInbox();
     const tree = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-inbox-tree-'));
     for (const folder of ['a', 'b']) {
       fs.mkdirSync(path.join(tree, folder));
       fs.writeFileSync(path.join(tree, folder, 'notes.txt'), `notes of ${folder}\n`);
     }
+    fs.writeFileSync(path.join(tree, 'a', 'empty.log'), '');
     const { page } = await openPage(at);
     await page.setInputFiles('#pick-folder', tree);
     await page.evaluate(`(() => {
@@ -274,8 +292,9 @@ describe('inbox page in Chromium', () => {
     })()`);
     await allSent(page);
     const saved = filesWritten(at);
-    expect(saved).toHaveLength(3);
+    expect(saved).toHaveLength(4);
     expect(saved).toContain('documents/dropped #1.txt');
+    expect(fs.statSync(onDisk(at, 'files/empty.log')).size).toBe(0);
     const notes = saved.filter((name) => name.endsWith('notes.txt'));
     expect(notes.map((name) => fs.readFileSync(onDisk(at, name), 'utf8')).sort()).toEqual([
       'notes of a\n',

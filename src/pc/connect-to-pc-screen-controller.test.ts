@@ -149,8 +149,15 @@ describe('the Connect-to-PC screen', () => {
     expect(dialog.view().message).toBe('127.0.0.7 requests connection?');
     dialog.actions.accept();
     expect((await sending).status).toBe(204);
-    expect(pc.uploads.rows).toMatchObject([
-      { name: 'notes.txt', client: '127.0.0.7', bytes: 15, size: 15, state: 'saved' },
+    expect(pc.view().uploads).toEqual([
+      {
+        name: 'notes.txt',
+        icon: 'assetsnew/extensionImage/documents.svg',
+        progress: 1,
+        caption: 'from 127.0.0.7 · 15.0 B · saved',
+        failed: false,
+        saved: true,
+      },
     ]);
     const refused = uploadWhole(pc.port!, 'other.txt', Buffer.from('no'), '127.0.0.8');
     await vi.waitFor(() => expect(overlayOnTop(navigator, 'connectToPCPermissionDialog')).toBeDefined());

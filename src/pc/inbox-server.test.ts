@@ -102,6 +102,17 @@ describe('an accepted upload', () => {
     expect(items[0]).toMatchObject({ type: 'SharingObjectType.file', totalFileBytes: String(bytes.length) });
   });
 
+  it('a create request that carries the whole file, as curl sends it, is answered 201 and leaves nothing in the inbox', async () => {
+    const port = await open();
+    const answer = await createUpload(port, 'one go.bin', 5, {
+      headers: { 'content-type': 'application/offset+octet-stream' },
+      body: Buffer.from('hello'),
+    });
+    expect([answer.status, answer.headers['upload-offset']]).toEqual([201, '5']);
+    await until(() => filesWritten().length === 1);
+    expect(filesWritten()).toEqual(['files/one go.bin']);
+  });
+
   it.each([
     ['a #1 100%.txt', 'documents/a #1 100%.txt'],
     ['Grüße 日本 🎉.pdf', 'documents/Grüße 日本 🎉.pdf'],
@@ -246,6 +257,33 @@ describe('resuming', () => {
     expect(rest.status).toBe(204);
     expect(fs.readFileSync(onDisk(`${ROOT}/video/video.mp4`)).equals(bytes)).toBe(true);
     expect(filesWritten()).toEqual(['video/video.mp4']);
+  });
+
+  it('unfinished uploads older than a day are removed when the inbox opens again; younger ones still count as promised', async () => {
+    let port = await open();
+    const old = await createUpload(port, 'old.bin', 100);
+    const young = await createUpload(port, 'young.bin', 100);
+    await server!.close();
+    const record = (answer: typeof old) =>
+      onDisk(`${ROOT}/.inbox/${answer.headers.location!.split('/').pop()}.json`);
+    const aged = JSON.parse(fs.readFileSync(record(old), 'utf8')) as { creation_date: string };
+    aged.creation_date = new Date(device.clock.now() - 25 * 60 * 60_000).toISOString();
+    fs.writeFileSync(record(old), JSON.stringify(aged));
+    const youngAt = new Date(device.clock.now() - 60 * 60_000).toISOString();
+    fs.writeFileSync(
+      record(young),
+      JSON.stringify({ ...aged, id: young.headers.location!.split('/').pop(), creation_date: youngAt }),
+    );
+    server = new InboxServer(device.app, [], { port: 0 });
+    await server.start();
+    port = server.port!;
+    expect(filesWritten().map((name) => name.replace(/[0-9a-f]{32}/, 'ID'))).toEqual([
+      '.inbox/ID',
+      '.inbox/ID.json',
+    ]);
+    expect(fs.existsSync(record(young))).toBe(true);
+    expect((await tusRequest(port, { method: 'HEAD', path: old.headers.location! })).status).toBe(404);
+    expect((await tusRequest(port, { method: 'HEAD', path: young.headers.location! })).status).toBe(200);
   });
 
   it('a client that declares a large upload and then sends nothing is let go by the idle limit', async () => {

@@ -113,6 +113,6 @@ export default tseslint.config(
   },
   {
     files: ['assets/**/*.js'],
-    languageOptions: { globals: { ...globals.browser, $: 'readonly', jQuery: 'readonly' } },
+    languageOptions: { globals: { ...globals.browser, $: 'readonly', jQuery: 'readonly', tus: 'readonly' } },
   },
 );

@@ -5,6 +5,7 @@ import { receiveLimitsBench } from './receive/limits-bench.ts';
 import { receiveBench } from './receive/receive-bench.ts';
 import { scaleBench } from './scale/index.ts';
 import { sendBench } from './send/send-bench.ts';
+import { uploadBench } from './upload/upload-bench.ts';
 
 const benches: [string, () => Promise<void>][] = [
   ['send', sendBench],
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<void>][] = [
   ['receive-limits', receiveLimitsBench],
   ['attack', attackBench],
   ['scale', scaleBench],
+  ['upload', uploadBench],
 ];
 
 const only = process.argv.slice(2);

@@ -1,7 +1,7 @@
 // The lan-sim tool from the shared folder beside this checkout (`../shared/tools/lan-sim`): a LAN of
 // network namespaces for the LAN tests. Each test file uses its own LAN name. The tests need Linux,
 // root and the tool; without them they are skipped, except in CI, where they must run.
-import { execFileSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -37,4 +37,46 @@ export function lanSim(args: string[], env: Record<string, string> = {}): string
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/**
+ * One LAN of a test file: its lan-sim commands, what a phone has sent, and Node programs started in
+ * its phones (each killed by `killAll`). Phones send frames of Wi-Fi size (no offloading), so a
+ * transfer takes long enough to be cut in the middle.
+ */
+export function testLan(name: string) {
+  const env = { ...process.env, LAN_SIM_GSO: '0' };
+  const running: ChildProcess[] = [];
+  // Through bash: a copy of the shared tools may have lost its x bit.
+  const lan = (...args: string[]) => execFileSync('bash', [LAN_SIM, ...args], { env, encoding: 'utf8' });
+  return {
+    lan,
+    /** What phone `phone` has sent over its Wi-Fi so far, frame headers included. */
+    sentBytes: (phone: number) =>
+      Number(lan('exec', name, String(phone), 'cat', '/sys/class/net/wlan0/statistics/tx_bytes')),
+    /** Runs `node ARGS…` in phone `phone`; collects its output. */
+    onPhone(phone: number, args: string[]) {
+      const child = spawn('bash', [LAN_SIM, 'exec', name, String(phone), process.execPath, ...args], { env });
+      running.push(child);
+      const output = { out: '', err: '' };
+      child.stdout!.on('data', (c: Buffer) => (output.out += c.toString()));
+      child.stderr!.on('data', (c: Buffer) => (output.err += c.toString()));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      return { child, output, exited };
+    },
+    killAll: () => {
+      for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+    },
+  };
+}
+
+/** Polls `probe` until it answers something, or fails naming `what`. */
+export async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

@@ -30,18 +30,23 @@ export interface ServeRequest {
 const repository = path.join(import.meta.dirname, '..', '..');
 const BENCH_USER = 'bench';
 
+/** The start of an nginx configuration that runs in the foreground with its files in `dir`. */
+export function nginxPreamble(dir: string, workers: number | 'auto' = 'auto'): string {
+  const asRoot = process.getuid?.() === 0 ? 'user root;' : '';
+  return `${asRoot}
+worker_processes ${workers};
+daemon off;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 1024; }`;
+}
+
 function nginxConfig(dir: string, port: number, serve: ServeRequest): string {
   const auth = serve.password
     ? `auth_basic "bench"; auth_basic_user_file ${path.join(dir, 'htpasswd')};`
     : '';
   if (serve.password) writeFileSync(path.join(dir, 'htpasswd'), `${BENCH_USER}:{PLAIN}${serve.password}\n`);
-  const asRoot = process.getuid?.() === 0 ? 'user root;' : '';
-  return `${asRoot}
-worker_processes auto;
-daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 1024; }
+  return `${nginxPreamble(dir)}
 http {
   access_log off;
   sendfile on;

@@ -1,5 +1,6 @@
 // The side screens in a real browser: drawer → invite → QR code, drawer → how to use, and
-// drawer → Connect to PC with this device's address and QR code, at a phone's and a desktop's size.
+// drawer → Connect to PC with this device's address and QR code, and a computer's upload asking
+// and arriving there, at a phone's and a desktop's size.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import type { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-con
 import { SqliteSettingsStore } from '../shell/settings-store.ts';
 import { storeDirectory } from '../app/startup.ts';
 import { screenOnTop } from '../app/controllers.ts';
+import { uploadWhole } from '../../test/tus-client.ts';
 
 const SCREEN_WAIT = { timeout: 10_000 };
 let browser: Browser;
@@ -137,6 +139,46 @@ describe('the side screens in a browser', () => {
       await pc.waitFor({ state: 'detached' });
       await drawer.getByRole('button', { name: 'Close' }).click();
       await drawer.waitFor({ state: 'detached' });
+    },
+  );
+
+  it.each([
+    { width: 360, height: 740, from: '127.0.0.21' },
+    { width: 1280, height: 800, from: '127.0.0.22' },
+  ])(
+    "at $width × $height, a computer's upload asks in the Permission dialog with its address and shows its row",
+    async ({ from, ...size }) => {
+      await page.setViewportSize(size);
+      void device.app.navigator.push('/connectToPCScreen');
+      await expect.poll(() => screenOnTop(device.app.navigator, '/connectToPCScreen')?.port).toBeDefined();
+      const controller = screenOnTop(device.app.navigator, '/connectToPCScreen')!;
+      pcScreens.push(controller);
+      const sending = uploadWhole(
+        controller.port!,
+        'Grüße from the laptop #1.pdf',
+        Buffer.alloc(300_000, 7),
+        from,
+      );
+      const dialog = page.locator('[data-overlay="connectToPCPermissionDialog"]');
+      await dialog.getByText(`${from} requests connection?`).waitFor(SCREEN_WAIT);
+      await expect.poll(() => spill(page, dialog.getByRole('button', { name: 'ACCEPT' }))).toEqual(FITS);
+      await page.screenshot({
+        path: path.join(SHOTS, `pc-permission-${size.width}.png`),
+        animations: 'disabled',
+      });
+      await dialog.getByRole('button', { name: 'ACCEPT' }).click();
+      expect((await sending).status).toBe(204);
+      const row = screen('/connectToPCScreen').locator('.vm-pc-upload[data-state="saved"]');
+      await row.getByText(`from ${from} · 293.0 KB · saved`).waitFor(SCREEN_WAIT);
+      await row.scrollIntoViewIfNeeded();
+      await expect.poll(() => spill(page, row)).toEqual(FITS);
+      expect(await coveredByBottomBar(row)).toBe(false);
+      await page.screenshot({
+        path: path.join(SHOTS, `pc-upload-${size.width}.png`),
+        animations: 'disabled',
+      });
+      await screen('/connectToPCScreen').getByRole('button', { name: 'Back' }).click();
+      await screen('/connectToPCScreen').waitFor({ state: 'detached' });
     },
   );
 });

@@ -12,6 +12,7 @@ import {
 } from './connect-to-pc-screen-controller.ts';
 import { overlayOnTop } from '../app/controllers.ts';
 import { uploadWhole } from '../../test/tus-client.ts';
+import { InboxTexts } from '../inbox-page/inbox-texts.ts';
 
 let device: FakeDevice;
 let screen: ConnectToPCScreenController | undefined;
@@ -148,8 +149,15 @@ describe('the Connect-to-PC screen', () => {
     expect(dialog.view().message).toBe('127.0.0.7 requests connection?');
     dialog.actions.accept();
     expect((await sending).status).toBe(204);
-    expect(pc.uploads.rows).toMatchObject([
-      { name: 'notes.txt', client: '127.0.0.7', bytes: 15, size: 15, state: 'saved' },
+    expect(pc.view().uploads).toEqual([
+      {
+        name: 'notes.txt',
+        icon: 'assetsnew/extensionImage/documents.svg',
+        progress: 1,
+        caption: 'from 127.0.0.7 · 15.0 B · saved',
+        failed: false,
+        saved: true,
+      },
     ]);
     const refused = uploadWhole(pc.port!, 'other.txt', Buffer.from('no'), '127.0.0.8');
     await vi.waitFor(() => expect(overlayOnTop(navigator, 'connectToPCPermissionDialog')).toBeDefined());
@@ -158,12 +166,12 @@ describe('the Connect-to-PC screen', () => {
     expect(navigator.top?.kind).toBe('route');
   });
 
-  it('its server answers the file page without entries and keeps serving', async () => {
+  it('its server answers the page that sends files to this device, and keeps serving', async () => {
     const pc = await open();
     const page = await get(pc.port!);
     expect(page.status).toBe(200);
-    expect(page.body).toContain('DOWNLOAD ALL');
-    expect(page.body).not.toContain('class="buttons"');
+    expect(page.body).toContain(`<h1>${InboxTexts.title}</h1>`);
+    expect(page.body).not.toContain('DOWNLOAD ALL');
     expect((await get(pc.port!, '/missing.txt')).status).toBe(404);
     expect((await get(pc.port!)).status).toBe(200);
   });

@@ -16,6 +16,7 @@ import type { ConsentAsker } from './inbox-consent.ts';
 import { InboxServer } from './inbox-server.ts';
 import { UploadRows } from './upload-rows.ts';
 import type { ConnectToPcActions, ConnectToPcView } from './views.ts';
+import { uploadRowView } from './upload-rows.ts';
 import { WifiModeSheetController } from './wifi-mode-sheet-controller.ts';
 
 export const PERMISSION_DIALOG = 'connectToPCPermissionDialog';
@@ -157,6 +158,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       pictures: ConnectToPcPictures,
       showSetButton: !this.wifiBroadcast.isHotspotOn,
       step3Address: this.address(),
+      uploads: this.uploads.rows.map((row) => uploadRowView(row, this.app.platform.os)),
     };
     if (link) {
       this.drawQr(link);

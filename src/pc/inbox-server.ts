@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { App } from '../app/app.ts';
 import { DBHelper } from '../history/dbhelper.ts';
+import { inboxPageResponder } from '../inbox-page/inbox-page.ts';
 import { HttpError } from '../http/http-error.ts';
 import type { ConnectionLimits } from '../share-server/connection-guard.ts';
 import {
@@ -79,7 +80,7 @@ export class InboxServer implements UploadEndpoint {
       candidatePorts: options.candidatePorts,
       limits: options.limits,
       uploads: this,
-      emptyListPage: options.page,
+      emptyListPage: options.page ?? inboxPageResponder(),
     });
   }
 
@@ -102,9 +103,12 @@ export class InboxServer implements UploadEndpoint {
     if (this.uploads) return this.uploads.onEvent(listener);
     let off: (() => void) | undefined;
     let gone = false;
-    void this.openUploads().then((uploads) => {
-      if (!gone) off = uploads.onEvent(listener);
-    });
+    this.openUploads()
+      .then((uploads) => {
+        if (!gone) off = uploads.onEvent(listener);
+      })
+      // `start` reports a folder that cannot be opened; a listener has nothing to add.
+      .catch(() => undefined);
     return () => {
       gone = true;
       off?.();

@@ -4,6 +4,8 @@
 // category folders (the same file system, so finishing is a rename, and the lock-time cleanup of
 // interrupted downloads leaves it alone, since these can still be resumed); unfinished ones expire
 // after a day. A finished upload is placed like a received file and recorded in the history.
+import { type Readable, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { FileStore } from '@tus/file-store';
 import { EVENTS, type Upload } from '@tus/utils';
 import { Server, type ServerOptions } from '@tus/server';
@@ -67,6 +69,96 @@ function nameOf(upload: Upload): string {
   return safeFileName(given ?? '');
 }
 
+const BLOCK_BYTES = 1024 * 1024;
+const BLOCKS = 3;
+
+/**
+ * Writes a request's small reads to the file in blocks of 1 MiB: the disk gets few large writes,
+ * and the blocks are used again once written, so a fast upload leaves no garbage behind. While
+ * every block waits for the disk, the request is not read on.
+ */
+class BlockWriter extends Writable {
+  private readonly free: Buffer[] = [];
+  private block: Buffer | undefined;
+  private used = 0;
+  private waiting: (() => void) | undefined;
+  /** Bytes handed to the file so far. */
+  written = 0;
+
+  constructor(private readonly file: Writable) {
+    super({ highWaterMark: BLOCK_BYTES });
+    for (let i = 0; i < BLOCKS; i++) this.free.push(Buffer.allocUnsafe(BLOCK_BYTES));
+    file.on('error', (error) => this.destroy(error));
+  }
+
+  override _write(chunk: Buffer, _encoding: string, done: (error?: Error | null) => void): void {
+    let offset = 0;
+    const copyOn = () => {
+      while (offset < chunk.length) {
+        this.block ??= this.free.pop();
+        if (!this.block) {
+          this.waiting = copyOn;
+          return;
+        }
+        const n = Math.min(chunk.length - offset, BLOCK_BYTES - this.used);
+        chunk.copy(this.block, this.used, offset, offset + n);
+        this.used += n;
+        offset += n;
+        if (this.used === BLOCK_BYTES) this.pass();
+      }
+      done();
+    };
+    copyOn();
+  }
+
+  override _final(done: (error?: Error | null) => void): void {
+    if (this.used > 0) this.pass();
+    this.file.once('finish', () => done());
+    this.file.end();
+  }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    this.file.destroy();
+    done(error);
+  }
+
+  /** Hands the full part of the current block to the file; the block comes back once written. */
+  private pass(): void {
+    const block = this.block!;
+    this.file.write(block.subarray(0, this.used), (error) => {
+      if (error) return;
+      this.free.push(block);
+      const resume = this.waiting;
+      this.waiting = undefined;
+      resume?.();
+    });
+    this.written += this.used;
+    this.block = undefined;
+    this.used = 0;
+  }
+}
+
+/**
+ * The library's file store, writing each request's bytes in large blocks: its own writer takes
+ * 16 KiB at a time, which leaves a fast link waiting on the disk.
+ */
+class InboxStore extends FileStore {
+  constructor(
+    directory: string,
+    private readonly platform: Platform,
+  ) {
+    super({ directory });
+  }
+
+  override async write(readable: Readable, id: string, offset: number): Promise<number> {
+    // A request that breaks off ends this stream early rather than failing it, so what arrived is
+    // written and the client resumes from there; a failure here is the disk's.
+    const blocks = new BlockWriter(this.platform.files.openWrite(`${this.directory}/${id}`, offset));
+    await pipeline(readable, blocks);
+    return offset + blocks.written;
+  }
+}
+
 export class InboxUploads {
   readonly tus: Server;
   private readonly store: FileStore;
@@ -82,7 +174,10 @@ export class InboxUploads {
     private readonly deps: InboxDeps,
     readonly directory: string,
   ) {
-    this.store = new FileStore({ directory, expirationPeriodInMilliseconds: EXPIRE_AFTER_MS });
+    // No expiration in the store itself: with one, a create request that carries the whole file reads
+    // the upload's record again after it was placed and removed, and answers 404. Expired uploads
+    // are removed when the inbox opens instead.
+    this.store = new InboxStore(directory, deps.platform);
     this.tus = new Server({
       path: UPLOADS_PATH.slice(0, -1),
       datastore: this.store,
@@ -108,17 +203,24 @@ export class InboxUploads {
     return platform.files.resolve(`${root}/${INBOX_FOLDER}`);
   }
 
-  /** Removes expired unfinished uploads and counts the others' remaining bytes as promised. */
+  /**
+   * Removes unfinished uploads older than a day (and records without their file) and counts the
+   * others' remaining bytes as promised.
+   */
   async open(): Promise<void> {
     await this.deps.platform.files.mkdirp(this.directory);
-    await this.tus
-      .cleanUpExpiredUploads()
-      .catch((error: unknown) => this.deps.log.line('inbox cleanup', error));
     const ids = (await this.store.configstore.list?.()) ?? [];
     for (const id of ids) {
       const upload = await this.store.getUpload(id).catch(() => undefined);
-      if (upload?.size !== undefined) this.track(upload, '');
+      const age = this.deps.clock.now() - Date.parse(upload?.creation_date ?? '');
+      if (upload?.size !== undefined && age < EXPIRE_AFTER_MS) this.track(upload, '');
+      else await this.discard(id);
     }
+  }
+
+  private async discard(id: string): Promise<void> {
+    await this.store.remove(id).catch(() => this.store.configstore.delete(id));
+    this.deps.log.line('expired upload removed', id);
   }
 
   onEvent(listener: (event: UploadEvent) => void): () => void {

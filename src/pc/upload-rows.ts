@@ -1,7 +1,11 @@
 // The uploads a Connect-to-PC server has seen, one row each in the order they began, kept up to
 // date from its upload events: what the screen and `velmora inbox` draw.
+import type { PhoneKind } from '../platform/platform.ts';
+import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
+import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import type { UploadEvent, UploadState } from './inbox-uploads.ts';
+import type { PcUploadRow } from './views.ts';
 
 export type UploadRow = UploadState & { state: 'uploading' | 'saved' | 'failed' };
 
@@ -20,4 +24,27 @@ export class UploadRows extends ChangeNotifier {
     this.byId.set(row.id, row);
     this.notify();
   }
+}
+
+/** A row as the Connect-to-PC screen draws it. */
+export function uploadRowView(row: UploadRow, os: PhoneKind): PcUploadRow {
+  const size = getFileSizeFromByte(row.size);
+  const how =
+    row.state === 'saved'
+      ? `${size} · saved`
+      : row.state === 'failed'
+        ? `failed: ${row.failure ?? ''}`
+        : `${getFileSizeFromByte(row.bytes)} / ${size}`;
+  return {
+    name: row.name,
+    icon: getExtensionAndIconAndFolderPath(
+      { os, documentsDir: '' },
+      extensionOf(row.name),
+      'ExtensionImageForMobile',
+    ),
+    progress: row.size === 0 ? 1 : Math.min(1, row.bytes / row.size),
+    caption: `from ${row.client} · ${how}`,
+    failed: row.state === 'failed',
+    saved: row.state === 'saved',
+  };
 }

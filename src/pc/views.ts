@@ -45,6 +45,21 @@ export interface ConnectToPcView {
   step3Link?: string;
   /** That QR code as SVG markup, once drawn. */
   step3Qr?: string;
+  /** The files computers sent or are sending, in the order they began. */
+  uploads: PcUploadRow[];
+}
+
+/** One file a computer sends to this device. */
+export interface PcUploadRow {
+  name: string;
+  /** The category's icon asset. */
+  icon: string;
+  /** Part of the file received, 0 to 1. */
+  progress: number;
+  /** Who sends it and how far it is: "from 192.168.1.7 · 1.2 MB / 3.4 MB", "… · saved", "… · failed: …". */
+  caption: string;
+  failed: boolean;
+  saved: boolean;
 }
 
 export type ConnectToPcActions = {

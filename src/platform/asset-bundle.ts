@@ -14,6 +14,8 @@ const sources: Record<string, () => string> = {
   'assets/jquery.min-1.js': () => require.resolve('jquery/dist/jquery.min.js'),
   'assets/html.js': () => path.join(programRoot, 'assets', 'html.js'),
   'assets/model.js': () => path.join(programRoot, 'assets', 'model.js'),
+  'assets/inbox.js': () => path.join(programRoot, 'assets', 'inbox.js'),
+  'assets/tus.min.js': () => require.resolve('tus-js-client/dist/tus.min.js'),
   'assets/velmora-logo.png.b64': () => path.join(programRoot, 'assets', 'velmora-logo.png.b64'),
   'assetsnew/favicon.ico': () => path.join(programRoot, 'assets', 'favicon.ico'),
   'fonts/poppins-latin-600-normal.woff2': () =>

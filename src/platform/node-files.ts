@@ -16,15 +16,28 @@ function toStat(s: fs.Stats): FileStat {
  * Opens, inspects and closes on the calling thread: these are short system calls, and a round trip
  * through the thread pool costs several times more per request. Reads stay asynchronous.
  */
+/** Up to this size a write goes on the calling thread: it takes less than the thread pool's round trip. */
+const SMALL_WRITE_BYTES = 64 * 1024;
+
 async function openReader(path: string): Promise<FileReader> {
   const fd = fs.openSync(path, 'r');
   let closed = false;
   return {
     stat: async () => toStat(fs.fstatSync(fd)),
-    read: (buffer, length, position) =>
-      new Promise((resolve, reject) =>
+    read: (buffer, length, position) => {
+      // A small read (a small file, a short range) costs less on the calling thread than the thread
+      // pool's round trip, as a small write does.
+      if (length <= SMALL_WRITE_BYTES) {
+        try {
+          return Promise.resolve(fs.readSync(fd, buffer, 0, length, position));
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+      }
+      return new Promise((resolve, reject) =>
         fs.read(fd, buffer, 0, length, position, (e, bytesRead) => (e ? reject(e) : resolve(bytesRead))),
-      ),
+      );
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -32,9 +45,6 @@ async function openReader(path: string): Promise<FileReader> {
     },
   };
 }
-
-/** Up to this size a write goes on the calling thread: it takes less than the thread pool's round trip. */
-const SMALL_WRITE_BYTES = 64 * 1024;
 
 function writeAll(fd: number, chunk: Buffer, done: (error?: Error | null) => void): void {
   if (chunk.length <= SMALL_WRITE_BYTES) {
@@ -84,6 +94,22 @@ function closeCreated(path: string): void {
  * A file opened and closed on the calling thread (as readers are), large writes going through the
  * thread pool: a receive of thousands of small files would otherwise wait on three round trips per file.
  */
+/**
+ * Opens a file to write it from its first byte. An empty file is not truncated again: ext4 writes a
+ * file truncated to nothing out to the disk when it is closed (against the empty files a crash
+ * would leave), which would hold the event loop for the time a large file takes to write.
+ */
+function openEmptied(path: string): number {
+  const fd = fs.openSync(path, 'a');
+  try {
+    if (fs.fstatSync(fd).size > 0) fs.ftruncateSync(fd, 0);
+    return fd;
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+}
+
 function fileWriter(path: string, start?: number): Writable {
   let fd: number | undefined;
   // A write the thread pool still holds. Its descriptor is not given back before it is done: the
@@ -114,7 +140,7 @@ function fileWriter(path: string, start?: number): Writable {
           closeCreated(path);
           fs.truncateSync(path, start);
           fd = fs.openSync(path, 'a');
-        } else fd = takeCreated(path) ?? fs.openSync(path, 'w');
+        } else fd = takeCreated(path) ?? openEmptied(path);
         done();
       } catch (error) {
         done(error as Error);

@@ -1,12 +1,12 @@
 // Two devices on a simulated Wi-Fi: `velmora send` in one network namespace, `velmora receive` in
 // another, each finding its own address by the interface rule. Needs root and the shared lan-sim
 // tool (CI has both, and there this test must run rather than skip).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAN_SIM, skipLanTests } from '../../test/lan-sim.ts';
+import { skipLanTests, testLan, waitFor } from '../../test/lan-sim.ts';
 import { filesUnder } from '../../test/receive/fixtures.ts';
 import { isPartFileName } from './part-files.ts';
 
@@ -14,42 +14,11 @@ const repo = path.join(import.meta.dirname, '..', '..');
 const bin = path.join(repo, 'bin', 'velmora.js');
 // Unique per run as well: other checkouts on the same machine may run this file at the same time.
 const LAN = `i5r${process.pid % 1_000_000}`;
-// Phones send frames of Wi-Fi size, so a transfer takes long enough to be cut in the middle.
-const env = { ...process.env, LAN_SIM_GSO: '0' };
-
+const { lan, sentBytes, onPhone: onPhoneNode, killAll } = testLan(LAN);
 let dir: string;
-const running: ChildProcess[] = [];
 
-function lan(...args: string[]): string {
-  // Through bash: a copy of the shared tools may have lost its x bit.
-  return execFileSync('bash', [LAN_SIM, ...args], { env, encoding: 'utf8' });
-}
-
-/** What phone `phone` has sent over its Wi-Fi so far, frame headers included. */
-function sentBytes(phone: number): number {
-  return Number(lan('exec', LAN, String(phone), 'cat', '/sys/class/net/wlan0/statistics/tx_bytes'));
-}
-
-/** Runs a command in phone `phone`; collects its output. */
-function onPhone(phone: number, args: string[]) {
-  const child = spawn('bash', [LAN_SIM, 'exec', LAN, String(phone), process.execPath, bin, ...args], { env });
-  running.push(child);
-  const output = { out: '', err: '' };
-  child.stdout!.on('data', (c: Buffer) => (output.out += c.toString()));
-  child.stderr!.on('data', (c: Buffer) => (output.err += c.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output, exited };
-}
-
-async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+/** Runs a velmora command in phone `phone`; collects its output. */
+const onPhone = (phone: number, args: string[]) => onPhoneNode(phone, [bin, ...args]);
 
 /** Starts `velmora send` on phone 1 for the files; resolves with the link it prints. */
 async function send(files: string[], home: string) {
@@ -99,7 +68,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
   });
 
   afterAll(async () => {
-    for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+    killAll();
     lan('down', LAN);
     fs.rmSync(dir, { recursive: true, force: true });
   });

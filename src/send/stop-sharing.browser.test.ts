@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/browser.ts';
+import { FITS, launchBrowser, spill } from '../../test/browser.ts';
 import { basic, request } from '../../test/share-fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { DBHelper } from '../history/dbhelper.ts';
@@ -51,14 +51,9 @@ function portOpen(port: number): Promise<boolean> {
 
 const portOf = (address: string) => Number(new URL(address).port);
 
-async function expectInViewport(page: Page, control: Locator): Promise<void> {
-  const box = await control.boundingBox();
-  const size = page.viewportSize()!;
-  expect(box).not.toBeNull();
-  expect(box!.x).toBeGreaterThanOrEqual(0);
-  expect(box!.y).toBeGreaterThanOrEqual(0);
-  expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
-  expect(box!.y + box!.height).toBeLessThanOrEqual(size.height);
+// Screens slide in, so the control is measured until it has come to rest inside the window.
+async function expectInViewport(control: Locator): Promise<void> {
+  await expect.poll(() => spill(control.page(), control), WAIT).toEqual(FITS);
   expect(await control.isVisible()).toBe(true);
 }
 
@@ -92,7 +87,7 @@ describe.each([
     const first = await sendText(page, 'first');
     const stop = page.getByRole('button', { name: 'Stop sharing', exact: true });
     await stop.waitFor(WAIT);
-    await expectInViewport(page, stop);
+    await expectInViewport(stop);
     await page.screenshot({ path: path.join(SHOTS, `share-${viewport.width}.png`), animations: 'disabled' });
     expect((await request(first + '/')).status).toBe(200);
     await expect.poll(async () => (await servingMarks(d))[first], WAIT).toBe('true');
@@ -117,7 +112,7 @@ describe.each([
     await expect.poll(() => card.innerText(), WAIT).toContain(second);
     const cardStop = card.getByRole('button', { name: 'Stop sharing', exact: true });
     await cardStop.waitFor(WAIT);
-    await expectInViewport(page, cardStop);
+    await expectInViewport(cardStop);
     await page.screenshot({
       path: path.join(SHOTS, `history-${viewport.width}.png`),
       animations: 'disabled',

@@ -14,6 +14,16 @@ export interface PageAssetTexts {
   fontFaces: string;
 }
 
+/** What the inbox page (a browser sending files to this device) carries. */
+export interface InboxAssetTexts {
+  /** tus-js-client's browser build. */
+  tusJs: string;
+  /** The page's own script. */
+  inboxJs: string;
+  logo: string;
+  fontFaces: string;
+}
+
 /** The faces of Poppins 600 the page carries, with the characters each covers (as its package has them). */
 const poppinsFaces = [
   {
@@ -83,9 +93,19 @@ export class PageAssets {
     const jquery = await this.text('assets/jquery.min-1.js');
     const htmlJs = await this.text('assets/html.js');
     const modelJs = await this.text('assets/model.js');
-    const logo = (await this.text('assets/velmora-logo.png.b64')).trim();
+    const logo = await this.logo();
     const fontFaces = await this.fontFaces();
     return { bootstrapCss, jquery, bootstrapJs, htmlJs, modelJs, logo, fontFaces };
+  }
+
+  async inboxTexts(): Promise<InboxAssetTexts> {
+    const tusJs = await this.text('assets/tus.min.js');
+    const inboxJs = await this.text('assets/inbox.js');
+    return { tusJs, inboxJs, logo: await this.logo(), fontFaces: await this.fontFaces() };
+  }
+
+  private async logo(): Promise<string> {
+    return (await this.text('assets/velmora-logo.png.b64')).trim();
   }
 
   private fontFaces(): Promise<string> {

@@ -40,8 +40,6 @@ interface Tracked {
   socket: Socket;
   address: string;
   activeRequests: number;
-  /** Requests begun on this connection so far. */
-  requestsSeen: number;
   /** The bytes written when last looked at, and when they last changed. */
   seenBytes: number;
   seenAt: number;
@@ -109,13 +107,6 @@ export class ConnectionGuard {
     return this.open.size;
   }
 
-  /** Connections that have a request under way or have not sent their first one yet. */
-  get busyCount(): number {
-    let busy = 0;
-    for (const tracked of this.open) if (tracked.activeRequests > 0 || tracked.requestsSeen === 0) busy++;
-    return busy;
-  }
-
   /**
    * Whether a connection from `address` fits, after making room among this process's own
    * connections if the share is full; otherwise which limit is reached.
@@ -165,7 +156,6 @@ export class ConnectionGuard {
       socket,
       address,
       activeRequests: 0,
-      requestsSeen: 0,
       seenBytes: 0,
       seenAt: Date.now(),
     };
@@ -180,7 +170,6 @@ export class ConnectionGuard {
     const tracked = this.bySocket.get(req.socket);
     if (!tracked) return;
     tracked.activeRequests++;
-    tracked.requestsSeen++;
     res.once('close', () => tracked.activeRequests--);
   }
 

@@ -52,11 +52,12 @@ export interface SharingServiceOptions {
 }
 
 /**
- * Workers start when a connection comes while this many of this process's own are busy (a request
- * under way or none sent yet), or while it sends a download: a single download, or a browser
- * opening the page with a spare connection, stays in this process.
+ * Workers start when a connection comes while this process holds this many already, or while it
+ * sends a download: a single download, or a browser opening the page with a spare connection, stays
+ * in this process. (Counting only connections with a request under way would miss many clients
+ * fetching small files one after another: each is between two requests most of the time.)
  */
-const BUSY_TO_START_WORKERS = 3;
+const OPEN_TO_START_WORKERS = 3;
 
 function listen(server: http.Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -198,7 +199,7 @@ export class multipleSharingService extends ChangeNotifier {
       this.wrongPasswords,
     );
     const server = http.createServer(
-      serverTimeouts(this.limits),
+      serverTimeouts(this.limits, { longBodies: this.options.uploads !== undefined }),
       (req, res) => void this.requests.handle(req, res),
     );
     if (this.workers) this.dispatchConnections(server, this.workers);
@@ -215,8 +216,8 @@ export class multipleSharingService extends ChangeNotifier {
   }
 
   /**
-   * Each accepted connection is answered here or handed to a worker before a byte of it is read.
-   * Here while this process is not busy; to a worker when it is and one is ready.
+   * Each accepted connection is answered here or handed to a worker before a byte of it is read:
+   * here while this process holds no other, to a worker when it does and one is ready.
    */
   private dispatchConnections(server: http.Server, workers: WorkerPool): void {
     const answerHere = server.listeners('connection') as ((socket: Socket) => void)[];
@@ -231,9 +232,9 @@ export class multipleSharingService extends ChangeNotifier {
         if (!workers.handOff(socket, storedAddress, room)) this.connections.refuse(socket);
         return;
       }
-      const busy = this.connections.busyCount;
-      if (busy > 0 && workers.readyCount > 0 && workers.handOff(socket, storedAddress)) return;
-      if (busy >= BUSY_TO_START_WORKERS || (busy > 0 && this.ownDownloads > 0)) workers.grow(busy);
+      const open = this.connections.openCount;
+      if (open > 0 && workers.readyCount > 0 && workers.handOff(socket, storedAddress)) return;
+      if (open >= OPEN_TO_START_WORKERS || (open > 0 && this.ownDownloads > 0)) workers.grow(open);
       this.connections.track(socket);
       for (const answer of answerHere) answer.call(server, socket);
       socket.resume();

@@ -25,7 +25,7 @@ export interface WorkerRule {
 }
 
 /** Beyond this many workers a share's memory grows faster than its throughput (measured). */
-const MOST_WORKERS = 6;
+const MOST_WORKERS = 8;
 
 export const DEFAULT_WORKER_RULE: WorkerRule = {
   max: Math.max(0, Math.min(availableParallelism() - 1, MOST_WORKERS)),
@@ -50,6 +50,11 @@ class Worker {
   ended = false;
   /** Connections handed over and not yet reported closed, in all and per client address. */
   open = 0;
+  /**
+   * Connections sent and not yet taken: a process hands over one socket at a time and waits for the
+   * receiver to confirm it, so a worker busy answering holds up the sockets queued for it.
+   */
+  inFlight = 0;
   readonly perAddress = new Map<string, number>();
   readonly transfers = new Map<number, TransferReport>();
   readonly asks = new Map<number, { gone: boolean }>();
@@ -76,7 +81,9 @@ class Worker {
       socket?.destroy();
       return;
     }
+    if (socket) this.inFlight++;
     this.child.send(message, socket, { keepOpen: false }, (error) => {
+      if (socket) this.inFlight--;
       // The worker went away meanwhile: the client sees the connection cut.
       if (error) socket?.destroy();
     });
@@ -141,9 +148,12 @@ export class WorkerPool implements ConnectionsElsewhere {
       return false;
     }
     const address = socket.remoteAddress ?? '';
-    const load = (w: Worker) => (makeRoom === 'address' ? (w.perAddress.get(address) ?? 0) : w.open);
+    // To make room: the worker holding most of what is full. Otherwise the one that takes the
+    // socket soonest, then the one with the fewest connections.
+    const held = (w: Worker) => (makeRoom === 'address' ? (w.perAddress.get(address) ?? 0) : w.open);
+    const load = (w: Worker) => w.inFlight * 1e6 + w.open;
     const target = ready.reduce((best, w) =>
-      makeRoom ? (load(w) > load(best) ? w : best) : load(w) < load(best) ? w : best,
+      makeRoom ? (held(w) > held(best) ? w : best) : load(w) < load(best) ? w : best,
     );
     // Every worker busy: one more for the next connection.
     if (!makeRoom && target.open > 0) this.grow();

@@ -1,10 +1,31 @@
-// `ConnectToPcScreen`: the hotspot steps with this device's address and its QR code, and the "Wifi Mode" bar that
-// opens the Wi-Fi mode sheet.
+// `ConnectToPcScreen`: the hotspot steps with this device's address and its QR code, one row per file a
+// computer sends with its progress, and the "Wifi Mode" bar that opens the Wi-Fi mode sheet.
+import type { PcUploadRow } from '@velmora/protocol';
 import type { ScreenProps } from '../kit/actions.ts';
 import { AppBar } from '../kit/AppBar.tsx';
 import { assetUrl } from '../kit/assets.ts';
 import { BounceScroll } from '../kit/BounceScroll.tsx';
 import './engagement/engagement.css';
+import './receive.css';
+
+function UploadRow({ row }: { row: PcUploadRow }) {
+  const percent = Math.round(row.progress * 1000) / 10;
+  return (
+    <li
+      className="vm-receive-row vm-pc-upload"
+      data-state={row.saved ? 'saved' : row.failed ? 'failed' : 'uploading'}
+      style={{ background: `linear-gradient(to right, var(--vm-green) ${percent}%, #cdeedb ${percent}%)` }}
+    >
+      <img className="vm-receive-icon" src={assetUrl(row.icon)} alt="" />
+      <div className="vm-receive-row-text">
+        <div className="vm-receive-name">{row.name}</div>
+        <div className={`vm-receive-caption vm-pc-upload-caption ${row.failed ? 'vm-red-text' : ''}`}>
+          {row.caption}
+        </div>
+      </div>
+    </li>
+  );
+}
 
 export function ConnectToPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'>) {
   const { texts, pictures } = view;
@@ -47,6 +68,13 @@ export function ConnectToPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'
             />
           )}
         </div>
+        {view.uploads.length > 0 && (
+          <ul className="vm-pc-uploads" data-testid="pc-uploads">
+            {view.uploads.map((row, i) => (
+              <UploadRow key={i} row={row} />
+            ))}
+          </ul>
+        )}
       </BounceScroll>
       <button className="vm-pc-bottom" onClick={() => act('showWifiModeSheet')}>
         <img src={assetUrl(pictures.downArrow)} alt="" />

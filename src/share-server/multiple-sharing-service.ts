@@ -199,7 +199,7 @@ export class multipleSharingService extends ChangeNotifier {
       this.wrongPasswords,
     );
     const server = http.createServer(
-      serverTimeouts(this.limits),
+      serverTimeouts(this.limits, { longBodies: this.options.uploads !== undefined }),
       (req, res) => void this.requests.handle(req, res),
     );
     if (this.workers) this.dispatchConnections(server, this.workers);

@@ -544,6 +544,8 @@
   }
 
   function drawUnfinished() {
+    // A browser that lets the page keep nothing has nothing stored to list (and no list to ask).
+    if (!tus.canStoreURLs) return;
     storage.findAllUploads().then(function (stored) {
       shownUnfinished = stored.filter(function (s) {
         return s.uploadUrl && isOurs(s) && !inUse(s);

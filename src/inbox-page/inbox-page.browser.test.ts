@@ -340,7 +340,7 @@ describe('inbox page in Chromium', () => {
       await until(() => at.proxy.sent > 1 * MiB);
       await page.locator('.upload.sending').nth(1).waitFor();
       await page.getByRole('button', { name: InboxTexts.cancelAll }).click();
-      await expect(page.locator('.upload.cancelled').count()).resolves.toBe(3);
+      await expect.poll(() => page.locator('.upload.cancelled').count()).toBe(3);
       await until(() => filesWritten(at).length === 1);
       expect(filesWritten(at)).toEqual([`documents/${files.named}`]);
     },
@@ -375,7 +375,7 @@ describe('inbox page refusals', () => {
     await rowStatus(page, files.photo).filter({ hasText: InboxTexts.asking }).waitFor();
     owner.answer(false);
     await page.locator('#notice', { hasText: ConsentRefusals.declined }).waitFor();
-    await expect(page.locator('.upload.refused').count()).resolves.toBe(2);
+    await expect.poll(() => page.locator('.upload.refused').count()).toBe(2);
     await shoot(page, 'refused');
     expect(filesWritten(at)).toEqual([]);
   });

@@ -31,10 +31,10 @@ const repository = path.join(import.meta.dirname, '..', '..');
 const BENCH_USER = 'bench';
 
 /** The start of an nginx configuration that runs in the foreground with its files in `dir`. */
-export function nginxPreamble(dir: string): string {
+export function nginxPreamble(dir: string, workers: number | 'auto' = 'auto'): string {
   const asRoot = process.getuid?.() === 0 ? 'user root;' : '';
   return `${asRoot}
-worker_processes auto;
+worker_processes ${workers};
 daemon off;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;

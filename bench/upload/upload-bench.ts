@@ -1,8 +1,9 @@
 // The upload benchmark: files sent to `velmora inbox --accept-all` over tus (curl posting each file
 // as one creation-with-upload request, and tus-js-client in Node as a browser page sends, in
-// chunks), against curl -T to nginx's WebDAV PUT, in the same run on loopback: one 1 GiB upload and
-// eight 100 MiB uploads at once. The servers' turns alternate, so a change in the machine's load
-// falls on both alike.
+// chunks), against curl -T to nginx's WebDAV PUT (its default worker per core, and one worker like
+// velmora's one process), in the same run on loopback: one 1 GiB upload and eight 100 MiB uploads
+// at once. The target compares the same client program (curl) against the default nginx. Turns
+// alternate, so a change in the machine's load falls on every server alike.
 import { spawn } from 'node:child_process';
 import { createReadStream, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -37,8 +38,8 @@ function run(command: string, args: string[]): Promise<void> {
   });
 }
 
-function nginxDavConfig(dir: string, port: number, uploads: string): string {
-  return `${nginxPreamble(dir)}
+function nginxDavConfig(dir: string, port: number, uploads: string, workers: number | 'auto'): string {
+  return `${nginxPreamble(dir, workers)}
 http {
   access_log off;
   client_body_temp_path ${uploads}/.tmp;
@@ -62,11 +63,11 @@ interface Server {
   dir: string;
 }
 
-async function startNginx(): Promise<Server & { uploads: string }> {
+async function startNginx(workers: number | 'auto'): Promise<Server & { uploads: string }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-nginx-dav-'));
   const uploads = path.join(dir, 'uploads');
   const port = await freePort();
-  writeFileSync(path.join(dir, 'nginx.conf'), nginxDavConfig(dir, port, uploads));
+  writeFileSync(path.join(dir, 'nginx.conf'), nginxDavConfig(dir, port, uploads, workers));
   await run('mkdir', ['-p', path.join(uploads, '.tmp')]);
   const started = start('nginx', ['-p', dir, '-c', path.join(dir, 'nginx.conf')]);
   await waitForPort(port, started);
@@ -142,9 +143,9 @@ function tusJsClient(port: number, received: string): Target {
   return { name: 'velmora inbox', client: 'tus-js-client', send, clear: () => removeFilesBelow(received) };
 }
 
-function curlPut(port: number, uploads: string): Target {
+function curlPut(port: number, uploads: string, workers: number | 'auto'): Target {
   return {
-    name: 'nginx (WebDAV PUT)',
+    name: `nginx (WebDAV PUT, ${workers === 1 ? 'one worker' : `worker_processes ${workers}`})`,
     client: 'curl -T',
     send: (file, name) =>
       run('curl', ['-sSf', '-T', file, '-H', 'Expect:', `http://127.0.0.1:${port}/${name}`]),
@@ -175,19 +176,27 @@ export async function uploadBench(): Promise<void> {
     console.log(
       `machine: ${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)} at the start`,
     );
-    const big = writeFile(dir, 'one-gib.bin', 1024 * MiB);
-    const mid = Array.from({ length: 8 }, (_, i) => writeFile(dir, `hundred-mib-${i}.bin`, 100 * MiB));
-    const cases: Case[] = [
-      { title: 'one 1 GiB upload', files: [big] },
-      { title: '8 × 100 MiB at once', files: mid },
-    ];
+    // VELMORA_BENCH_CASES=big or =concurrent runs one of them.
+    const only = process.env.VELMORA_BENCH_CASES?.split(',');
+    const cases: Case[] = [];
+    if (!only || only.includes('big')) {
+      cases.push({ title: 'one 1 GiB upload', files: [writeFile(dir, 'one-gib.bin', 1024 * MiB)] });
+    }
+    if (!only || only.includes('concurrent')) {
+      const files = Array.from({ length: 8 }, (_, i) => writeFile(dir, `hundred-mib-${i}.bin`, 100 * MiB));
+      cases.push({ title: '8 × 100 MiB at once', files });
+    }
     const inbox = await startInbox();
-    const nginx = await startNginx();
-    servers.push(inbox, nginx);
+    const nginx = await startNginx('auto');
+    const nginxOne = await startNginx(1);
+    servers.push(inbox, nginx, nginxOne);
+    // The peer is the first nginx; the target holds for the same client program (curl) on both.
+    const peerIndex = 2;
     const targets = [
       curlTus(inbox.port, inbox.received),
       tusJsClient(inbox.port, inbox.received),
-      curlPut(nginx.port, nginx.uploads),
+      curlPut(nginx.port, nginx.uploads, 'auto'),
+      curlPut(nginxOne.port, nginxOne.uploads, 1),
     ];
     const rows: string[][] = [];
     // Each run's files keep their own names, so no upload of a run is numbered against another.
@@ -198,13 +207,13 @@ export async function uploadBench(): Promise<void> {
         for (const [i, target] of targets.entries()) runs[i].push(await oneRun(target, c, dir, r));
       }
       const medians = runs.map(median);
-      const peer = medians[2];
+      const peer = medians[peerIndex];
       process.stderr.write(
         `  ${c.title}: ${medians.map((m, i) => `${targets[i].client} ${gbps(m)}`).join(', ')}\n`,
       );
       for (const [i, target] of targets.entries()) {
         const ratio = medians[i] / peer;
-        const verdict = i === 2 ? '' : `${ratio >= TARGET ? 'met' : 'MISSED'} (target ≥ ${TARGET}×)`;
+        const verdict = i === 0 ? `${ratio >= TARGET ? 'met' : 'MISSED'} (target ≥ ${TARGET}×)` : '';
         rows.push([
           c.title,
           `${target.name}, ${target.client}`,

@@ -35,19 +35,27 @@ export interface InboxIo {
   terminal?: { columns(): number; colour: boolean; stream: NodeJS.WritableStream };
 }
 
-/** One question at a time on the terminal; "y" or "yes" accepts, anything else declines. */
-export function terminalAsker(io: InboxIo): { ask: ConsentAsker; close(): void } {
+/**
+ * One question at a time on the terminal; "y" or "yes" accepts, anything else declines. `say`
+ * writes a whole line (above the progress bars while they are drawn).
+ */
+export function terminalAsker(
+  io: InboxIo,
+  say: (line: string) => void,
+): { ask: ConsentAsker; close(): void } {
   const lines = readline.createInterface({ input: io.input, terminal: false });
   let turn = Promise.resolve();
   const ask: ConsentAsker = (address, signal) => {
     const answer = turn.then(async () => {
       if (signal.aborted) return false;
-      io.write(`${oneLine(address)} requests connection? Accept uploads from it [y/N]: `);
+      say(`${oneLine(address)} requests connection? Type y and Enter to accept its uploads, n to refuse.\n`);
       try {
         const reply = await lines.question('', { signal });
-        return /^\s*y(es)?\s*$/i.test(reply);
+        const yes = /^\s*y(es)?\s*$/i.test(reply);
+        say(yes ? `Accepted ${oneLine(address)}.\n` : `Refused ${oneLine(address)}.\n`);
+        return yes;
       } catch {
-        io.write('\nNo answer within a minute: refused.\n');
+        say(`No answer within a minute: ${oneLine(address)} refused.\n`);
         return false;
       }
     });
@@ -99,9 +107,12 @@ async function announce(io: InboxIo, link: string, options: InboxOptions): Promi
 async function serveInbox(app: App, options: InboxOptions, io: InboxIo): Promise<number> {
   const address = ownAddress(app, options, io);
   if (!address) return ExitCode.failed;
-  const asker = options.acceptAll ? undefined : terminalAsker(io);
-  const server = new InboxServer(app, [], { port: checkedPort(options.port), ask: asker?.ask });
   const rows = new UploadRows();
+  // Lines go above the progress bars while any are drawn.
+  const drawn: { bars?: ReceiveProgress } = {};
+  const say = (line: string) => (drawn.bars && rows.rows.length > 0 ? drawn.bars.log(line) : io.write(line));
+  const asker = options.acceptAll ? undefined : terminalAsker(io, say);
+  const server = new InboxServer(app, [], { port: checkedPort(options.port), ask: asker?.ask });
   server.onUpload((event) => rows.apply(event));
   await server.start().catch((error: unknown) => {
     throw listenFailure(error, server.port);
@@ -119,9 +130,8 @@ async function serveInbox(app: App, options: InboxOptions, io: InboxIo): Promise
         app.clock,
       )
     : undefined;
-  const stopTelling = tellOutcomes(rows, app.platform.files, (text) =>
-    bars ? bars.log(text) : io.write(text),
-  );
+  drawn.bars = bars;
+  const stopTelling = tellOutcomes(rows, app.platform.files, say);
   await io.stopped;
   stopTelling();
   bars?.stop();

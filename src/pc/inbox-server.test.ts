@@ -120,10 +120,14 @@ describe('an accepted upload', () => {
     ['/etc/passwd', 'files/passwd'],
     ['..', 'files/download'],
     ['C:\\Users\\me\\notes.txt', 'documents/C:_Users_me_notes.txt'],
-  ])('a file named %j is saved as %j, inside the folder', async (name, expected) => {
+    // Named like what an unfinished download leaves: the next start would remove it.
+    ['.velmora-0123456789abcdef.part', 'files/_.velmora-0123456789abcdef.part'],
+    ['.velmora-0123456789abcdef.json', 'files/_.velmora-0123456789abcdef.json'],
+  ])('a file named %j is saved as %j, inside the folder, and stays there', async (name, expected) => {
     const port = await open();
     const answer = await uploadWhole(port, name, Buffer.from('hello'));
     expect(answer.status).toBe(204);
+    await removeLeftoverParts(device.platform);
     expect(filesWritten()).toEqual([expected]);
   });
 });
@@ -286,9 +290,44 @@ describe('resuming', () => {
     expect((await tusRequest(port, { method: 'HEAD', path: young.headers.location! })).status).toBe(200);
   });
 
-  it('a client that declares a large upload and then sends nothing is let go by the idle limit', async () => {
+  it('an upload whose body keeps coming for longer than the time allowed for headers is taken whole', async () => {
+    const port = await open({ limits: { headersMs: 200, idleMs: 1000 } });
+    const created = await createUpload(port, 'slow.bin', 8);
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'PATCH',
+        path: created.headers.location,
+        agent: false,
+        headers: {
+          'tus-resumable': '1.0.0',
+          'upload-offset': '0',
+          'content-type': 'application/offset+octet-stream',
+          'content-length': '8',
+        },
+      });
+      req.on('response', (res) => resolve(res.statusCode ?? 0));
+      req.on('error', reject);
+      let sent = 0;
+      const dribble = setInterval(() => {
+        req.write('x');
+        if (++sent === 8) {
+          clearInterval(dribble);
+          req.end();
+        }
+      }, 100);
+    });
+    expect(answer).toBe(204);
+    expect(filesWritten()).toEqual(['files/slow.bin']);
+  });
+
+  it('a client that declares 10 GB and then sends nothing is let go by the idle limit', async () => {
     const port = await open({ limits: { idleMs: 300 } });
-    const created = await createUpload(port, 'big.bin', 1024 ** 3);
+    const free = (await device.platform.files.freeBytes(device.platform.homeDir)) - FREE_SPACE_RESERVE;
+    const size = Math.min(10 * 1024 ** 3, free);
+    const created = await createUpload(port, 'big.bin', size);
+    expect(created.status).toBe(201);
     const closed = await new Promise<boolean>((resolve) => {
       const req = http.request({
         host: '127.0.0.1',
@@ -300,11 +339,11 @@ describe('resuming', () => {
           'tus-resumable': '1.0.0',
           'upload-offset': '0',
           'content-type': 'application/offset+octet-stream',
-          'content-length': String(1024 ** 3),
+          'content-length': String(size),
         },
       });
       req.on('error', () => resolve(true));
-      req.on('response', () => resolve(true));
+      req.on('response', () => resolve(false));
       req.flushHeaders();
       setTimeout(() => resolve(false), 5000).unref();
     });

@@ -4,7 +4,7 @@
 // category folders (the same file system, so finishing is a rename, and the lock-time cleanup of
 // interrupted downloads leaves it alone, since these can still be resumed); unfinished ones expire
 // after a day. A finished upload is placed like a received file and recorded in the history.
-import { type Readable, Transform } from 'node:stream';
+import { type Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { FileStore } from '@tus/file-store';
 import { EVENTS, type Upload } from '@tus/utils';
@@ -70,38 +70,70 @@ function nameOf(upload: Upload): string {
 }
 
 const BLOCK_BYTES = 1024 * 1024;
+const BLOCKS = 3;
 
-/** Gathers a request's small reads into blocks of 1 MiB, so the disk gets few large writes. */
-class BlockStream extends Transform {
-  private block = Buffer.allocUnsafe(BLOCK_BYTES);
+/**
+ * Writes a request's small reads to the file in blocks of 1 MiB: the disk gets few large writes,
+ * and the blocks are used again once written, so a fast upload leaves no garbage behind. While
+ * every block waits for the disk, the request is not read on.
+ */
+class BlockWriter extends Writable {
+  private readonly free: Buffer[] = [];
+  private block: Buffer | undefined;
   private used = 0;
-  /** Bytes handed on to the file, the last partial block included once flushed. */
+  private waiting: (() => void) | undefined;
+  /** Bytes handed to the file so far. */
   written = 0;
 
-  constructor() {
-    super({ writableHighWaterMark: BLOCK_BYTES, readableHighWaterMark: 4 * BLOCK_BYTES });
+  constructor(private readonly file: Writable) {
+    super({ highWaterMark: BLOCK_BYTES });
+    for (let i = 0; i < BLOCKS; i++) this.free.push(Buffer.allocUnsafe(BLOCK_BYTES));
+    file.on('error', (error) => this.destroy(error));
   }
 
-  override _transform(chunk: Buffer, _encoding: string, done: () => void): void {
-    for (let offset = 0; offset < chunk.length;) {
-      const n = Math.min(chunk.length - offset, BLOCK_BYTES - this.used);
-      chunk.copy(this.block, this.used, offset, offset + n);
-      this.used += n;
-      offset += n;
-      if (this.used === BLOCK_BYTES) this.pass();
-    }
-    done();
+  override _write(chunk: Buffer, _encoding: string, done: (error?: Error | null) => void): void {
+    let offset = 0;
+    const copyOn = () => {
+      while (offset < chunk.length) {
+        this.block ??= this.free.pop();
+        if (!this.block) {
+          this.waiting = copyOn;
+          return;
+        }
+        const n = Math.min(chunk.length - offset, BLOCK_BYTES - this.used);
+        chunk.copy(this.block, this.used, offset, offset + n);
+        this.used += n;
+        offset += n;
+        if (this.used === BLOCK_BYTES) this.pass();
+      }
+      done();
+    };
+    copyOn();
   }
 
-  override _flush(done: () => void): void {
+  override _final(done: (error?: Error | null) => void): void {
     if (this.used > 0) this.pass();
-    done();
+    this.file.once('finish', () => done());
+    this.file.end();
   }
 
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    this.file.destroy();
+    done(error);
+  }
+
+  /** Hands the full part of the current block to the file; the block comes back once written. */
   private pass(): void {
-    this.push(this.block.subarray(0, this.used));
+    const block = this.block!;
+    this.file.write(block.subarray(0, this.used), (error) => {
+      if (error) return;
+      this.free.push(block);
+      const resume = this.waiting;
+      this.waiting = undefined;
+      resume?.();
+    });
     this.written += this.used;
-    this.block = Buffer.allocUnsafe(BLOCK_BYTES);
+    this.block = undefined;
     this.used = 0;
   }
 }
@@ -121,8 +153,8 @@ class InboxStore extends FileStore {
   override async write(readable: Readable, id: string, offset: number): Promise<number> {
     // A request that breaks off ends this stream early rather than failing it, so what arrived is
     // written and the client resumes from there; a failure here is the disk's.
-    const blocks = new BlockStream();
-    await pipeline(readable, blocks, this.platform.files.openWrite(`${this.directory}/${id}`, offset));
+    const blocks = new BlockWriter(this.platform.files.openWrite(`${this.directory}/${id}`, offset));
+    await pipeline(readable, blocks);
     return offset + blocks.written;
   }
 }

@@ -94,6 +94,22 @@ function closeCreated(path: string): void {
  * A file opened and closed on the calling thread (as readers are), large writes going through the
  * thread pool: a receive of thousands of small files would otherwise wait on three round trips per file.
  */
+/**
+ * Opens a file to write it from its first byte. An empty file is not truncated again: ext4 writes a
+ * file truncated to nothing out to the disk when it is closed (against the empty files a crash
+ * would leave), which would hold the event loop for the time a large file takes to write.
+ */
+function openEmptied(path: string): number {
+  const fd = fs.openSync(path, 'a');
+  try {
+    if (fs.fstatSync(fd).size > 0) fs.ftruncateSync(fd, 0);
+    return fd;
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+}
+
 function fileWriter(path: string, start?: number): Writable {
   let fd: number | undefined;
   // A write the thread pool still holds. Its descriptor is not given back before it is done: the
@@ -124,7 +140,7 @@ function fileWriter(path: string, start?: number): Writable {
           closeCreated(path);
           fs.truncateSync(path, start);
           fd = fs.openSync(path, 'a');
-        } else fd = takeCreated(path) ?? fs.openSync(path, 'w');
+        } else fd = takeCreated(path) ?? openEmptied(path);
         done();
       } catch (error) {
         done(error as Error);
@@ -201,6 +217,22 @@ export function nodeFiles(rootDir: string): PlatformFiles {
       });
     },
     openReader: (p) => openReader(resolve(p)),
+    readSmallFile(p) {
+      const fd = fs.openSync(resolve(p), 'r');
+      try {
+        const stat = toStat(fs.fstatSync(fd));
+        const bytes = Buffer.allocUnsafe(stat.size);
+        let filled = 0;
+        while (filled < stat.size) {
+          const got = fs.readSync(fd, bytes, filled, stat.size - filled, filled);
+          if (got === 0) break;
+          filled += got;
+        }
+        return { bytes: bytes.subarray(0, filled), stat };
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
     crc32Of: (p) => fileCrc32(resolve(p)),
     walkFolder: (p) => walkFolder(resolve(p)),
     canRead(p) {

@@ -4,7 +4,7 @@
 // they are all there.
 import type { PlatformFiles } from '../platform/platform.ts';
 import { fittedName, NAME_BYTES } from './fitting-name.ts';
-import { newPartFileName } from './part-files.ts';
+import { isLeftoverName, newPartFileName } from './part-files.ts';
 
 /** The text of an address after its last "/". */
 export function lastSegment(address: string): string {
@@ -22,13 +22,17 @@ function decodeSegment(segment: string): string {
 /** Names that would leave the folder or name no file at all. */
 const UNSAFE_NAMES = new Set(['', '.', '..']);
 
-/** A name as a sender gave it, made a plain file name: its last component, never a path. */
+/**
+ * A name as a sender gave it, made a plain file name: its last component, never a path, and never
+ * one the next start would take for an unfinished download's leftover and remove.
+ */
 export function safeFileName(given: string): string {
   const name = given
     .slice(given.lastIndexOf('/') + 1)
     .replaceAll('\\', '_')
     .replaceAll('\0', '_');
-  return UNSAFE_NAMES.has(name) ? 'download' : name;
+  if (UNSAFE_NAMES.has(name)) return 'download';
+  return isLeftoverName(name) ? `_${name}` : name;
 }
 
 /** The file name a download address is saved under: decoded, last component, never a path. */

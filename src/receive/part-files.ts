@@ -32,6 +32,11 @@ export function newPartFileName(): string {
   return `.velmora-${id}.part`;
 }
 
+/** Names the lock-time cleanup takes for what an unfinished download left. */
+export function isLeftoverName(name: string): boolean {
+  return isPartFileName(name) || isPartRecordName(name) || HALF_WRITTEN_RECORD.test(name);
+}
+
 export function isPartFileName(name: string): boolean {
   return PART_NAME.test(name) || OLDER_PART_NAME.test(name);
 }
@@ -67,9 +72,7 @@ async function leftoversToRemove(platform: Platform, { folder, names }: FolderLe
     const record = await readPartRecord(platform.files, `${folder}/${name}`);
     if (record && now - record.time < RECORD_LIFETIME_MS) kept.add(name).add(partPathOf(name));
   }
-  const leftover = (name: string) =>
-    isPartFileName(name) || isPartRecordName(name) || HALF_WRITTEN_RECORD.test(name);
-  return names.filter((name) => leftover(name) && !kept.has(name));
+  return names.filter((name) => isLeftoverName(name) && !kept.has(name));
 }
 
 /**

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { median, table } from '../history/stats.ts';
 import { type RunningSend, startVelmoraSend } from '../lib/processes.ts';
+import { cutLinkBench } from './cut-bench.ts';
 
 const FILES = 8;
 const FILE_BYTES = 100 * 1024 * 1024;
@@ -95,11 +96,12 @@ export async function receiveBench(): Promise<void> {
         fs.rmSync(d, { recursive: true, force: true });
       }
     }
+    report(results);
+    await cutLinkBench(dir);
   } finally {
     await sender.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  report(results);
 }
 
 function report(results: Record<string, Outcome[]>): void {

@@ -21,6 +21,7 @@ export const HistoryIcons = {
 
 export const FILE_NOT_FOUND = 'file not found';
 export const STOP_SHARING = 'Stop sharing';
+export const RESUME = 'Resume';
 
 /** Whether a stored item is a text: its stored kind read back by the sharing rule. */
 export function isTextItem(item: Pick<HistoryData, 'type'>): boolean {
@@ -87,6 +88,8 @@ export interface CardPlace {
   index: number;
   previousDate: string;
   showDivider: boolean;
+  /** A receive that did not save every file and can go on. */
+  resumable?: boolean;
 }
 
 /** Whether the card starts a new date (and so shows a date header). */
@@ -129,6 +132,7 @@ export function cardView(
     showDivider: place.showDivider,
   };
   if (hasDateHeader(date, place)) view.header = date === context.today ? 'Today' : date;
+  if (kind === 'receive' && place.resumable) view.resume = RESUME;
   if (kind === 'send') {
     if (served) {
       view.link = history.uri;

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../test/receive/fixtures.ts';
+import { PlaceholderController } from '../ui-kit/controller.ts';
+import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { fileItem, type HistoryDevice, historyDevice, textItem } from '../../test/history-device.ts';
 import { PASSWORD_DIALOG } from '../send/password-dialog-controller.ts';
 import { SharingObjectType } from '../sharing/types.ts';
@@ -389,5 +394,29 @@ describe('clear history and leaving', () => {
     expect(controller.view().selectedTab).toBe(1);
     controller.actions.selectTab(7);
     expect(controller.view().selectedTab).toBe(1);
+  });
+
+  it('a receive that did not save every file offers "Resume", which opens its link on the receive screen', async () => {
+    const unfinished = await recordReceiveStarted(device.helper, NOW - 2000);
+    const renumbered = await recordReceiveStarted(device.helper, NOW - 1000);
+    await recordReceiveStarted(device.helper, NOW);
+    const folder = path.join(device.platform.homeDir, 'documents/Velmora/receives');
+    fs.mkdirSync(folder, { recursive: true });
+    const record = (transferId: number, timestamp: number) =>
+      JSON.stringify({ link: LINK, transferId, timestamp: String(timestamp), time: NOW });
+    fs.writeFileSync(path.join(folder, `receive-${unfinished}.json`), record(unfinished, NOW - 2000));
+    // A record of a transfer whose id was given anew after Clear History names another row.
+    fs.writeFileSync(path.join(folder, `receive-${renumbered}.json`), record(renumbered, NOW - 9000));
+    const controller = await device.openHistory();
+    await until(() => receiveCards(controller).some((c) => c.resume !== undefined), 'the Resume control');
+    expect(receiveCards(controller).map((c) => [c.id, c.resume])).toEqual([
+      [3, undefined],
+      [renumbered, undefined],
+      [unfinished, 'Resume'],
+    ]);
+    device.app.navigator.attach('/receivePage', () => new PlaceholderController('/receivePage'));
+    controller.actions.resume(unfinished);
+    expect(device.app.registry.find<string>(HandOver.text, Tags.receiveLink)).toBe(LINK);
+    expect(device.app.navigator.routeNames().at(-1)).toBe('/receivePage');
   });
 });

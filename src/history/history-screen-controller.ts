@@ -18,6 +18,12 @@ import type { HistoryActions, HistoryListView, HistoryRowView, HistoryView } fro
 import { type PasswordStep, sendFlowPasswordStep } from './password-step.ts';
 import type { History, HistoryData } from './records.ts';
 import { planResend, SOME_FILE_NOT_FOUND } from './resend.ts';
+import {
+  type UnfinishedReceive,
+  unfinishedByTransfer,
+  unfinishedReceivesFolder,
+} from '../receive/unfinished-receives.ts';
+import { HandOver, Tags } from '../ui-kit/registry.ts';
 
 export const LOAD_DELAY_MS = 500;
 /** A long history is shown in two steps: its newest transfers (more than any screen shows at once)
@@ -58,6 +64,8 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
   private readonly timers = new Set<TimerHandle>();
   private closed = false;
   private unwatchShares: (() => void) | undefined;
+  /** Receives that did not save every file, by transfer id, as read with the receive list. */
+  private unfinished = new Map<number, UnfinishedReceive>();
 
   readonly actions: Actions = {
     back: () => this.app.navigator.close(this),
@@ -71,6 +79,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     showQrCode: (id) => this.showQrCode(id),
     resend: (id) => this.resend(id),
     stopSharing: (id) => this.stopSharing(id),
+    resume: (id) => this.resume(id),
   };
 
   constructor(
@@ -144,6 +153,8 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
   private async refresh(tab: HistoryTab): Promise<void> {
     const load = ++tab.loads;
     const current = () => !this.closed && load === tab.loads;
+    // The cards gain their "Resume" when this answers; the list does not wait for it.
+    if (tab.kind === 'receive') void this.readUnfinished();
     const newest = await this.read(tab, () => this.db().getNewestHistory(tab.kind, FIRST_PAGE));
     if (!newest || !current()) return;
     this.show(tab, newest);
@@ -155,6 +166,27 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     const continues = newest.every((history, i) => all[i].id === history.id);
     if (!continues) return this.show(tab, all);
     this.show(tab, [...newest, ...all.slice(newest.length)], tab.entries);
+  }
+
+  private async readUnfinished(): Promise<void> {
+    const folder = unfinishedReceivesFolder(this.app.values.applicationDirectory);
+    this.unfinished = await unfinishedByTransfer(this.app.platform.files, folder).catch(() => new Map());
+    if (!this.closed) this.notify();
+  }
+
+  /** The receive a card may go on with: one whose record names this very transfer row. */
+  private unfinishedOf(history: History): UnfinishedReceive | undefined {
+    const receive = history.id === undefined ? undefined : this.unfinished.get(history.id);
+    return receive?.timestamp === history.timestamp ? receive : undefined;
+  }
+
+  /** "Resume": the receive screen opens the transfer's link again, going on from what it left. */
+  private resume(id: number): void {
+    const history = this.tabs[1].history(id);
+    const receive = history && this.unfinishedOf(history);
+    if (!receive) return;
+    this.app.registry.deleteAndPut(HandOver.text, receive.link, Tags.receiveLink);
+    void this.app.navigator.push('/receivePage');
   }
 
   private async read<T>(tab: HistoryTab, reading: () => Promise<T>): Promise<T | undefined> {
@@ -355,6 +387,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
           index: position,
           previousDate: tab.previousDateAt(position),
           showDivider: position < tab.entries.length - 1,
+          resumable: tab.kind === 'receive' && this.unfinishedOf(entry) !== undefined,
         },
         entry.id === undefined ? undefined : tab.cards.get(entry.id),
       );

@@ -39,6 +39,8 @@ export interface CardView {
   action?: { kind: 'qr' | 'resend'; icon: string };
   /** Send cards being served: the "Stop sharing" control. */
   stop?: string;
+  /** Receive cards of a receive that did not save every file: the "Resume" control. */
+  resume?: string;
   expanded: boolean;
   items: ItemTileView[];
   showDivider: boolean;
@@ -95,6 +97,8 @@ export type HistoryActions = {
   showQrCode: [id: number];
   resend: [id: number];
   stopSharing: [id: number];
+  /** "Resume" on a receive card: the receive screen opens its link again and goes on. */
+  resume: [id: number];
 };
 
 export interface BarCodeDialogView {

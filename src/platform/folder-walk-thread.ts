@@ -28,6 +28,8 @@ export interface LeftOut {
 export interface FolderWalk {
   /** When the folder itself was last changed (a name added or removed in it). */
   modifiedMs: number;
+  /** Changes whenever a name, size or time of the walk changes: equal digests, equal archives. */
+  digest: string;
   /** Folders and files in a fixed order: each folder, then its contents, names in code-unit order. */
   files: WalkedFile[];
   leftOut: LeftOut[];
@@ -38,7 +40,13 @@ const THREAD_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const path = require('node:path');
+const { createHash } = require('node:crypto');
 const BATCH = 4096;
+const digest = createHash('sha256');
+function found(file) {
+  files.push(file);
+  digest.update(file.relative + '\\0' + file.size + '\\0' + Math.floor(file.modifiedMs) + '\\n');
+}
 let files = [];
 let leftOut = [];
 function flush(force) {
@@ -98,14 +106,14 @@ function walk(absolute, relative, rootReal) {
         leftOut.push({ relative: childRelative + '/', reason: 'unreadable' });
         continue;
       }
-      files.push({ relative: childRelative + '/', path: child, size: 0, modifiedMs: stat.mtimeMs, directory: true });
+      found({ relative: childRelative + '/', path: child, size: 0, modifiedMs: stat.mtimeMs, directory: true });
       walk(child, childRelative + '/', rootReal);
     } else if (!stat.isFile()) {
       leftOut.push({ relative: childRelative, reason: 'not a file' });
     } else if (!readable(child)) {
       leftOut.push({ relative: childRelative, reason: 'unreadable' });
     } else {
-      files.push({ relative: childRelative, path: child, size: stat.size, modifiedMs: stat.mtimeMs, directory: false });
+      found({ relative: childRelative, path: child, size: stat.size, modifiedMs: stat.mtimeMs, directory: false });
     }
     flush(false);
   }
@@ -113,9 +121,10 @@ function walk(absolute, relative, rootReal) {
 try {
   const root = workerData.root;
   const modifiedMs = fs.statSync(root).mtimeMs;
+  digest.update(String(Math.floor(modifiedMs)) + '\\n');
   walk(root, '', fs.realpathSync(root));
   flush(true);
-  parentPort.postMessage({ done: true, modifiedMs });
+  parentPort.postMessage({ done: true, modifiedMs, digest: digest.digest('hex') });
 } catch (error) {
   parentPort.postMessage({ error: String(error) });
 }
@@ -126,13 +135,14 @@ interface Message {
   leftOut?: LeftOut[];
   done?: boolean;
   modifiedMs?: number;
+  digest?: string;
   error?: string;
 }
 
 /** Everything below the folder at `root` (absolute) that an archive of it holds, and what it leaves out. */
 export function walkFolder(root: string): Promise<FolderWalk> {
   return new Promise((resolve, reject) => {
-    const found: FolderWalk = { modifiedMs: 0, files: [], leftOut: [] };
+    const found: FolderWalk = { modifiedMs: 0, digest: '', files: [], leftOut: [] };
     const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { root } });
     worker.on('message', (message: Message) => {
       if (message.error !== undefined) {
@@ -142,7 +152,8 @@ export function walkFolder(root: string): Promise<FolderWalk> {
       }
       for (const file of message.files ?? []) found.files.push(file);
       for (const left of message.leftOut ?? []) found.leftOut.push(left);
-      if (message.done) resolve({ ...found, modifiedMs: message.modifiedMs ?? 0 });
+      if (message.done)
+        resolve({ ...found, modifiedMs: message.modifiedMs ?? 0, digest: message.digest ?? '' });
     });
     worker.on('error', reject);
     worker.on('exit', () => reject(new Error(`The walk of "${root}" ended early.`)));

@@ -217,6 +217,22 @@ export function nodeFiles(rootDir: string): PlatformFiles {
       });
     },
     openReader: (p) => openReader(resolve(p)),
+    readSmallFile(p) {
+      const fd = fs.openSync(resolve(p), 'r');
+      try {
+        const stat = toStat(fs.fstatSync(fd));
+        const bytes = Buffer.allocUnsafe(stat.size);
+        let filled = 0;
+        while (filled < stat.size) {
+          const got = fs.readSync(fd, bytes, filled, stat.size - filled, filled);
+          if (got === 0) break;
+          filled += got;
+        }
+        return { bytes: bytes.subarray(0, filled), stat };
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
     crc32Of: (p) => fileCrc32(resolve(p)),
     walkFolder: (p) => walkFolder(resolve(p)),
     canRead(p) {

@@ -59,6 +59,11 @@ export interface PlatformFiles {
   /** Writes a file only its owner may read (a key the user's other programs need). */
   writePrivateText(path: string, text: string): Promise<void>;
   openRead(path: string, range?: { start: number; end: number }): Readable;
+  /**
+   * Reads a small file whole at once, on the calling thread (a short call, cheaper than the thread
+   * pool's round trip), with the size and time it had when opened.
+   */
+  readSmallFile(path: string): { bytes: Buffer; stat: FileStat };
   /** Opens a file for reads at chosen positions into the caller's own buffers. */
   openReader(path: string): Promise<FileReader>;
   /** The CRC-32 of a whole file, taken off the event loop, with the size and time it was read at. */

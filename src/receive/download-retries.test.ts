@@ -121,6 +121,19 @@ describe('a download the link cuts', () => {
     expect(retries).toEqual(['retrying (1/5)…', 'retrying (2/5)…']);
   });
 
+  it('after a try that moved the file on the next one goes at once; one that brought nothing waits', async () => {
+    const file = { body: bytes(4 << 20, 1), etag: '"v1"' };
+    const share = await sender([{ cutAfter: 1_500_000 }, { cutAfter: 1000 }, {}], () => file);
+    // Pauses so long that any pause shows as a request that does not come.
+    const s = await service({ ...FAST, firstPauseMs: 60_000, longestPauseMs: 60_000 });
+    const done = s.start(share.url, '4.0 MB');
+    await until(() => s.dataList[0]?.retryText === 'retrying (2/5)…', 'the second retry');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(share.heads.map((h) => h.range)).toEqual([undefined, 'bytes=1500000-']);
+    s.cancel(0);
+    await done;
+  });
+
   it.each<[string, Answer]>([
     ['a sender that answers the range with the whole file', { ignoreRange: true }],
     ['a sender that ignores "If-Range" and sends the new version’s rest', { ignoreIfRange: true }],

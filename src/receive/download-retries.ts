@@ -1,5 +1,5 @@
 // Asking again when the link fails: a download cut, stalled or failed by the network is tried anew
-// after a growing pause, from the bytes already on disk when the sender still has the same version
+// (at once after a try that moved it on, then after a growing pause), from the bytes already on disk when the sender still has the same version
 // of the file, else from its first byte. A file that stops moving on is given up after a few tries
 // or a couple of minutes, whichever comes first; a cancel or a refusal is never tried again.
 import type { Clock } from '../ui-kit/clock.ts';
@@ -54,6 +54,8 @@ export async function downloadWithRetries(download: RetryingDownload): Promise<n
   let movedAt = clock.now();
   /** The most the file has held: a sender that cuts every try at the same place does not move it on. */
   let furthest = 0;
+  /** The retries in a row began after a try that moved the file on. */
+  let afterProgress = false;
   let started = false;
   for (;;) {
     let answer: Answer | undefined;
@@ -74,18 +76,25 @@ export async function downloadWithRetries(download: RetryingDownload): Promise<n
       const validator =
         error instanceof ChangedOnSender ? undefined : answer ? answer.validator : resume?.validator;
       const from = validator === undefined ? 0 : await download.written();
-      if (from - furthest >= policy.progressBytes) {
+      // A try that moved the file on had a working link: the next one goes at once, and only the
+      // ones after it wait, longer each time.
+      const movedOn = from - furthest >= policy.progressBytes;
+      if (movedOn) {
         retry = 0;
         movedAt = clock.now();
+        afterProgress = true;
       }
       furthest = Math.max(furthest, from);
       retry += 1;
-      const pauseMs = Math.min(policy.longestPauseMs, policy.firstPauseMs * 2 ** (retry - 1));
+      const doublings = retry - (afterProgress ? 2 : 1);
+      const pauseMs = movedOn ? 0 : Math.min(policy.longestPauseMs, policy.firstPauseMs * 2 ** doublings);
       if (retry > policy.tries || clock.now() + pauseMs - movedAt > policy.giveUpMs) {
         throw endOf(error, started);
       }
       download.onRetry?.(retry, policy.tries, error);
-      if (!(await pause(clock, pauseMs, signal))) throw new DownloadError('cancelled', started);
+      if (!(pauseMs === 0 ? !signal.aborted : await pause(clock, pauseMs, signal))) {
+        throw new DownloadError('cancelled', started);
+      }
       const total = answer?.total ?? resume?.total;
       resume = from > 0 && validator !== undefined ? { from, validator, total } : undefined;
     }

@@ -71,6 +71,8 @@ export class download_service extends ChangeNotifier {
   private folderCheck: Promise<void> | undefined;
   /** The jobs whose download is a shared folder's ZIP. */
   private readonly folderJobs = new WeakSet<download_data_model>();
+  /** What makes each resumable job one a later try can go on with: its share, and the part it kept. */
+  private readonly resumables = new WeakMap<download_data_model, Resumable>();
   /** Each job's index in `dataList` when last seen. */
   private readonly positions = new WeakMap<download_data_model, number>();
 
@@ -100,8 +102,44 @@ export class download_service extends ChangeNotifier {
     const job = new download_data_model(folder + name, cancelToken, sizeText, address);
     this.positions.set(job, this.dataList.length);
     this.dataList.push(job);
+    return this.enqueue(job, folder, name, sizeText, sharedFolder, resumable);
+  }
+
+  private async enqueue(
+    job: download_data_model,
+    folder: string,
+    name: string,
+    sizeText: string,
+    sharedFolder: boolean,
+    resumable: Resumable | undefined,
+  ): Promise<void> {
     if (sharedFolder) this.folderJobs.add(job);
+    if (resumable) this.resumables.set(job, resumable);
     await this.slots.run(() => this.run(job, folder, name, sizeText, resumable));
+  }
+
+  /**
+   * "Retry" on a failed row: the job at `index` is downloaded again in its place, from the part it
+   * kept when there is one. Settles when that download has ended; answers undefined when the row
+   * had not failed.
+   */
+  retry(index: number): Promise<void> | undefined {
+    const failed = this.dataList[index];
+    if (!failed || failed.isDownloaded || failed.failure === undefined) return undefined;
+    const { platform } = this.deps;
+    const context = { os: platform.os, documentsDir: this.deps.documentsDir };
+    const sharedFolder = this.folderJobs.has(failed);
+    const { folder, name } = savedWhere(context, failed.url, sharedFolder);
+    const job = new download_data_model(
+      folder + name,
+      new AbortController(),
+      failed.pageSizeText,
+      failed.url,
+    );
+    this.dataList[index] = job;
+    this.positions.set(job, index);
+    this.notify();
+    return this.enqueue(job, folder, name, job.sizeText, sharedFolder, this.resumables.get(failed));
   }
 
   /** A file an earlier run of this receive saved whole: a complete row, with nothing to fetch. */
@@ -194,6 +232,9 @@ export class download_service extends ChangeNotifier {
     } catch (error) {
       job.retry = undefined;
       if (await this.keepPart(job, destination, keeper, error)) return this.failed(job, error);
+      // A retry of this row starts over: the part it went on from is gone.
+      const resumable = this.resumables.get(job);
+      if (resumable) this.resumables.set(job, { link: resumable.link, name: resumable.name });
       await keeper?.drop();
       await discardDestination(platform.files, destination).catch(() => undefined);
       if (error instanceof DownloadError && !error.started) throw error;
@@ -288,8 +329,11 @@ export class download_service extends ChangeNotifier {
   ): Promise<boolean> {
     const interrupted = job.cancelToken.signal.reason === INTERRUPTED;
     const linkFailed = error instanceof DownloadError && error.transient;
-    if (!keeper?.kept || !(interrupted || linkFailed)) return false;
-    await keeper.settled();
+    const kept = keeper?.kept;
+    if (!kept || !(interrupted || linkFailed)) return false;
+    await keeper!.settled();
+    const resumable = this.resumables.get(job);
+    if (resumable) this.resumables.set(job, { ...resumable, kept });
     releaseDestination(this.deps.platform.files, destination);
     job.keptBytes = await this.deps.platform.files.stat(destination.temporaryPath).then(
       (s) => s.size,

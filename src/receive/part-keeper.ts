@@ -78,9 +78,9 @@ export class PartKeeper {
       );
   }
 
-  /** Whether a record names the part's bytes: only then is the part worth keeping. */
-  get kept(): boolean {
-    return this.written !== undefined;
+  /** The part and the record that names its bytes, or undefined when none does (nothing worth keeping). */
+  get kept(): KeptPart | undefined {
+    return this.written && { partPath: this.partPath, record: this.written };
   }
 
   /** Settles once the record on disk is the last one written. */

@@ -19,6 +19,8 @@ import { FakeClock } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { ReceiveDialogs } from './receive-dialogs.ts';
 import { ReceivePageController } from './receive-page-controller.ts';
+import type { ReceiveSessionOptions } from './receive-session.ts';
+import { DEFAULT_RETRY_POLICY } from './download-retries.ts';
 import { overlayAt } from '../app/controllers.ts';
 import type { OverlayName } from '../ui-kit/routes.ts';
 
@@ -43,7 +45,7 @@ async function openReceive(
 }
 
 /** Opens the receive screen once more on the same device. */
-function openReceiveAgain(link: string): ReceivePageController {
+function openReceiveAgain(link: string, options: ReceiveSessionOptions = {}): ReceivePageController {
   const { app } = device;
   app.navigator.clearToHome();
   app.registry.deleteAndPut(HandOver.text, link, Tags.receiveLink);
@@ -51,7 +53,7 @@ function openReceiveAgain(link: string): ReceivePageController {
   // Every chunk reports its progress, so a test can act in the middle of a download.
   app.navigator.attach(
     '/receivePage',
-    () => (controller = new ReceivePageController({ app, progressIntervalMs: 0 })),
+    () => (controller = new ReceivePageController({ app, progressIntervalMs: 0, ...options })),
   );
   void app.navigator.push('/receivePage');
   return controller!;
@@ -215,6 +217,47 @@ describe('receiving from a share server on loopback', () => {
     expect(c.session.jobs[0].keptBytes).toBeGreaterThan(0);
     const [transfer] = await device.transfers();
     expect([transfer.items, transfer.history.historyDataListLength]).toEqual([[], '']);
+  });
+
+  it('"Retry" on a row the link failed goes on from the bytes it kept, into the same transfer', async () => {
+    const body = Buffer.alloc(4 << 20);
+    for (let i = 0; i < body.length; i++) body[i] = (i * 13) % 251;
+    let cut = true;
+    const ranges: (string | undefined)[] = [];
+    server = await fixtureServer((req, res) => {
+      if (req.url === '/') return res.end(filePage([{ name: 'film.mp4', size: '4.0 MB' }]));
+      ranges.push(req.headers.range);
+      const from =
+        req.headers['if-range'] === '"v1"'
+          ? Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0)
+          : 0;
+      const headers = { etag: '"v1"', 'content-length': body.length - from };
+      if (from > 0)
+        res.writeHead(206, {
+          ...headers,
+          'content-range': `bytes ${from}-${body.length - 1}/${body.length}`,
+        });
+      else res.writeHead(200, headers);
+      if (cut) res.write(body.subarray(0, body.length / 2), () => res.socket?.destroy());
+      else res.end(body.subarray(from));
+    });
+    device = await testDevice();
+    const c = openReceiveAgain(server.url, { retryPolicy: { ...DEFAULT_RETRY_POLICY, tries: 0 } });
+    await until(() => c.view().stage === 'files');
+    await c.downloadsSettled();
+    expect(c.view().rows[0]).toMatchObject({ isDownloaded: false, button: 'Cancel', retry: 'Retry' });
+    const kept = c.session.jobs[0].keptBytes!;
+    expect(kept).toBeGreaterThan(0);
+    cut = false;
+    c.actions.retryRow(0);
+    await c.downloadsSettled();
+    expect(c.view().rows[0]).toMatchObject({ isDownloaded: true, button: 'Open' });
+    expect(c.view().rows[0].retry).toBeUndefined();
+    expect(ranges).toEqual([undefined, `bytes=${kept}-`]);
+    expect(saved('storage/emulated/0/Velmora/video/film.mp4').equals(body)).toBe(true);
+    expect(receivedFiles()).toEqual(['video/film.mp4']);
+    const transfers = await device.transfers();
+    expect(transfers.map((t) => [t.history.historyDataListLength, t.items.length])).toEqual([['1', 1]]);
   });
 
   it('a zero-byte file completes', async () => {

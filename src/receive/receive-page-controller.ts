@@ -10,7 +10,7 @@ import type { download_service } from './download-service.ts';
 import { opensInViewer } from './file-kinds.ts';
 import { PasswordDialogController, ReceiveDialogs } from './receive-dialogs.ts';
 import { exitDialog, notConnectionDialog } from './receive-dialogs.ts';
-import { NETWORK_PANEL, networkPanelShown, rowText } from './receive-rows.ts';
+import { NETWORK_PANEL, networkPanelShown, RETRY_ROW, rowText } from './receive-rows.ts';
 import { type PasswordTry, ReceiveSession, type ReceiveSessionOptions } from './receive-session.ts';
 import type { ReceivePageActions, ReceivePageView, ReceiveRow, SubmitOutcome } from './views.ts';
 import type { download_data_model } from './types.ts';
@@ -39,6 +39,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   readonly actions: ActionsOf<ReceivePageActions> = {
     exitPage: () => this.exitPage(),
     cancelRow: (index: number) => this.cancelRow(index),
+    retryRow: (index: number) => void this.session.retryRow(index),
     openRow: (index: number) => this.openRow(index),
     retry: () => this.retry(),
     copied: () => this.deps.app.navigator.snackbar('CopiedToClipboard', 1000),
@@ -255,7 +256,13 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
 
   private rowLine(job: download_data_model, index: number) {
     const text = rowText(job, index, this.downloadService);
-    return { active: text.active, caption: text.caption, captionWarning: text.warning, button: text.button };
+    const line = {
+      active: text.active,
+      caption: text.caption,
+      captionWarning: text.warning,
+      button: text.button,
+    };
+    return job.failure !== undefined && !job.isDownloaded ? { ...line, retry: RETRY_ROW } : line;
   }
 
   private closePasswordDialog(): void {

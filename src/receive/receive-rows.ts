@@ -21,6 +21,8 @@ export interface RowText {
 }
 
 export const INSUFFICIENT_SPACE = 'insufficient space';
+/** The second button of a failed row. */
+export const RETRY_ROW = 'Retry';
 
 /** Below the name: space warning, the active row's "received / total", else the job's size text. */
 export function rowText(job: download_data_model, index: number, service: ActiveProgress): RowText {

@@ -355,6 +355,13 @@ export class ReceiveSession extends ChangeNotifier {
     await Promise.all(this.downloads);
   }
 
+  /** Downloads a failed row's file again, from the part it kept; answers whether the row had failed. */
+  retryRow(index: number): boolean {
+    const download = this.downloadService.retry(index);
+    if (download) this.downloads.push(download);
+    return download !== undefined;
+  }
+
   /** Cancels every download that is not complete, dropping what it received. */
   cancelUnfinished(): void {
     this.downloadService.cancelUnfinished();

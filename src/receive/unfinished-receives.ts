@@ -72,6 +72,18 @@ export async function unfinishedReceiveOf(
   return of.sort((a, b) => b.time - a.time)[0];
 }
 
+/** The unfinished receives by transfer id, each only while its transfer row is the one it names. */
+export async function unfinishedByTransfer(
+  files: PlatformFiles,
+  folder: string,
+): Promise<Map<number, UnfinishedReceive>> {
+  const found = new Map<number, UnfinishedReceive>();
+  for (const { receive } of await unfinishedReceives(files, folder)) {
+    if (receive) found.set(receive.transferId, receive);
+  }
+  return found;
+}
+
 /** Writes the record in one step (written beside it, then renamed over it). */
 export async function writeUnfinishedReceive(
   files: PlatformFiles,

@@ -29,6 +29,8 @@ export interface ReceiveRow {
   captionWarning: boolean;
   /** "Cancel" while running; "Open", or "Install" for an app package, once complete. */
   button: 'Cancel' | 'Open' | 'Install';
+  /** A failed row: "Retry", which downloads it again from the bytes it kept. */
+  retry?: string;
 }
 
 export interface NetworkPanelView {
@@ -66,6 +68,8 @@ export type ReceivePageActions = {
   exitPage: [];
   /** "Cancel" on the row at this index. */
   cancelRow: [index: number];
+  /** "Retry" on the failed row at this index. */
+  retryRow: [index: number];
   /** "Open" or "Install" on the complete row at this index. */
   openRow: [index: number];
   /** "Retry" on the network panel. */

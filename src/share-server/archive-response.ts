@@ -8,6 +8,7 @@
 // file (path, size, time), so a resume or a second download reads nothing twice. Since the layout
 // never depends on a CRC, every answer gives the same bytes, whichever range it starts at.
 import { createHash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Platform } from '../platform/platform.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
@@ -51,6 +52,12 @@ export class ChecksumMemory {
       pending.catch(() => this.known.delete(key));
     }
     return pending;
+  }
+
+  /** A CRC the stream took from the bytes it sent, for answers that come later. */
+  remember(member: Member, crc: number): void {
+    const key = `${member.path}\0${member.size}\0${member.modifiedMs}`;
+    if (!this.known.has(key)) this.known.set(key, Promise.resolve(crc));
   }
 }
 
@@ -99,16 +106,52 @@ function archiveValidator(members: readonly Member[]): Validator {
   };
 }
 
+/**
+ * Each list of members is laid out once: the answers of an unchanged folder get the same list, so
+ * a folder of 100,000 files is not laid out again (nor held again) for every download.
+ */
+const preparations = new WeakMap<
+  readonly Member[],
+  Promise<{ layout: ArchiveLayout; validator: Validator }>
+>();
+
+/** Lets other requests in between two long steps. */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function prepared(members: readonly Member[]) {
+  let done = preparations.get(members);
+  if (!done) {
+    done = (async () => {
+      const layout = archiveLayout(members);
+      await turn();
+      return { layout, validator: archiveValidator(members) };
+    })();
+    preparations.set(members, done);
+  }
+  return done;
+}
+
 /** A run of the archive's bytes: made in memory, or the body of one file. */
 type Part =
   | { offset: number; length: number; bytes: () => Promise<Buffer> | Buffer }
-  | { offset: number; length: number; member: number };
+  | { offset: number; length: number; member: number }
+  | { offset: number; length: number; record: number };
 
 /** The central directory goes out in runs of this many entries, never built whole. */
 const CENTRAL_RUN = 1024;
 
-function* partsOf(layout: ArchiveLayout, crcOf: (index: number) => Promise<number>): Generator<Part> {
+function* partsOf(
+  layout: ArchiveLayout,
+  crcOf: (index: number) => Promise<number>,
+  /** Whether the file's header, body and descriptor go out as one run. */
+  whole: (index: number) => boolean,
+): Generator<Part> {
   for (const [index, file] of layout.files.entries()) {
+    if (whole(index)) {
+      const length = file.descriptorOffset + file.descriptorLength - file.headerOffset;
+      yield { offset: file.headerOffset, length, record: index };
+      continue;
+    }
     yield {
       offset: file.headerOffset,
       length: file.dataOffset - file.headerOffset,
@@ -137,20 +180,25 @@ function* partsOf(layout: ArchiveLayout, crcOf: (index: number) => Promise<numbe
   yield { offset: layout.endOffset, length: layout.endLength, bytes: () => endRecords(layout) };
 }
 
+/** Files up to this size go out whole with their header and descriptor, their CRC taken on the way. */
+const WHOLE_RECORD_BYTES = 64 * 1024;
+/** Bytes of such runs gathered into one write. */
+const BATCH_BYTES = 256 * 1024;
+
 class ArchiveStream {
-  private readonly layout: ArchiveLayout;
   private sentBytes = 0;
   private report: TransferReport | undefined;
+  private waiting: Buffer[] = [];
+  private waitingBytes = 0;
 
   constructor(
     private readonly members: readonly Member[],
+    private readonly layout: ArchiveLayout,
     private readonly res: ServerResponse,
     private readonly platform: ShareFiles,
     private readonly pool: BufferPool,
     private readonly checksums: ChecksumMemory,
-  ) {
-    this.layout = archiveLayout(members);
-  }
+  ) {}
 
   get total(): number {
     return this.layout.total;
@@ -159,28 +207,86 @@ class ArchiveStream {
   /** Sends bytes `start`…`end`; answers whether all of them were handed over. */
   async send(start: number, end: number, report?: TransferReport): Promise<boolean> {
     this.report = report;
-    this.askCrcsAhead(start, end);
-    for (const part of partsOf(this.layout, (i) => this.crcOf(i))) {
+    const whole = (index: number) => this.sendsWhole(index, start, end);
+    this.askCrcsAhead(start, end, whole);
+    for (const part of partsOf(this.layout, (i) => this.crcOf(i), whole)) {
       const from = Math.max(start, part.offset) - part.offset;
       const to = Math.min(end + 1, part.offset + part.length) - part.offset;
       if (to <= from) continue;
-      const ok =
-        'member' in part
-          ? await this.sendBody(part.member, from, to)
-          : await this.sendBytes(await part.bytes(), from, to);
+      let ok: boolean;
+      if ('member' in part) ok = (await this.flush()) && (await this.sendBody(part.member, from, to));
+      else if ('record' in part) ok = await this.queue(this.recordOf(part.record));
+      else ok = await this.queue((await part.bytes()).subarray(from, to));
       if (!ok) return false;
     }
-    return true;
+    return this.flush();
   }
 
-  /** Starts the CRCs the span will need, so the thread works while the bodies stream. */
-  private askCrcsAhead(start: number, end: number): void {
+  /**
+   * A small file whose whole record lies in the span goes out as one run with its header and
+   * descriptor, its CRC taken from the bytes sent: a folder of 100,000 photos would otherwise cost
+   * three writes, a wait for the socket and a job of the checksum thread per photo.
+   */
+  private sendsWhole(index: number, start: number, end: number): boolean {
+    const file = this.layout.files[index];
+    if (file.size > WHOLE_RECORD_BYTES) return false;
+    return file.headerOffset >= start && file.descriptorOffset + file.descriptorLength - 1 <= end;
+  }
+
+  /** Starts the CRCs the span will need and will not see whole, so the thread works while the bodies stream. */
+  private askCrcsAhead(start: number, end: number, whole: (index: number) => boolean): void {
     const { files, centralOffset } = this.layout;
     const needsAll = end >= centralOffset;
     files.forEach((file, index) => {
       const inSpan = file.descriptorOffset + file.descriptorLength > start && file.descriptorOffset <= end;
-      if (needsAll || inSpan) void this.crcOf(index);
+      if ((needsAll || inSpan) && !whole(index)) void this.crcOf(index);
     });
+  }
+
+  /** Bytes wait here and go out together once there are enough of them. */
+  private async queue(bytes: Buffer): Promise<boolean> {
+    this.waiting.push(bytes);
+    this.waitingBytes += bytes.length;
+    return this.waitingBytes < BATCH_BYTES || this.flush();
+  }
+
+  private async flush(): Promise<boolean> {
+    if (this.waiting.length === 0) return !this.res.destroyed;
+    const bytes = this.waiting.length === 1 ? this.waiting[0] : Buffer.concat(this.waiting);
+    this.waiting = [];
+    this.waitingBytes = 0;
+    const sent = await this.sendBytes(bytes, 0, bytes.length);
+    // Runs of small files are read on the event loop: a fast client would otherwise keep it busy
+    // for the whole archive, and every other request of the share would wait.
+    await turn();
+    return sent && !this.res.destroyed;
+  }
+
+  /** A small file's header, body and descriptor, its CRC taken from the bytes read. */
+  private recordOf(index: number): Buffer {
+    const file = this.layout.files[index];
+    const member = this.members[index];
+    let body: Buffer = Buffer.alloc(0);
+    if (file.size > 0) {
+      let read;
+      try {
+        read = this.platform.files.readSmallFile(member.path);
+      } catch {
+        throw changedFile(member.name);
+      }
+      const { stat } = read;
+      if (
+        stat.size !== member.size ||
+        stat.modifiedMs !== member.modifiedMs ||
+        read.bytes.length !== file.size
+      ) {
+        throw changedFile(member.name);
+      }
+      body = read.bytes;
+    }
+    const crc = member.directory ? 0 : crc32(body);
+    this.checksums.remember(member, crc);
+    return Buffer.concat([localHeader(file), body, dataDescriptor(file, crc)]);
   }
 
   private async sendBytes(bytes: Buffer, from: number, to: number): Promise<boolean> {
@@ -255,8 +361,15 @@ export async function sendArchive(
 ): Promise<void> {
   const members = await source.members();
   if (members.length === 0) throw new HttpError(404, 'This share has no files to put in an archive.');
-  const validator = archiveValidator(members);
-  const stream = new ArchiveStream(members, res, services.platform, services.pool, services.checksums);
+  const { layout, validator } = await prepared(members);
+  const stream = new ArchiveStream(
+    members,
+    layout,
+    res,
+    services.platform,
+    services.pool,
+    services.checksums,
+  );
   const { start, end, contentRange } = requestedSpan(req.headers, stream.total, validator);
   const length = end - start + 1;
   writeDownloadHead(res, ['application/zip'], { length, name: source.name, validator, contentRange });

@@ -217,7 +217,7 @@ export class multipleSharingService extends ChangeNotifier {
 
   /**
    * Each accepted connection is answered here or handed to a worker before a byte of it is read:
-   * here while this process holds no other, to a worker when it does and one is ready.
+   * to a worker whenever one is ready, here otherwise.
    */
   private dispatchConnections(server: http.Server, workers: WorkerPool): void {
     const answerHere = server.listeners('connection') as ((socket: Socket) => void)[];
@@ -232,8 +232,10 @@ export class multipleSharingService extends ChangeNotifier {
         if (!workers.handOff(socket, storedAddress, room)) this.connections.refuse(socket);
         return;
       }
+      // Workers are there only while load lasts: then every new connection goes to them, and this
+      // process keeps to handing over and to the share's own bookkeeping, which grows with the load.
+      if (workers.readyCount > 0 && workers.handOff(socket, storedAddress)) return;
       const open = this.connections.openCount;
-      if (open > 0 && workers.readyCount > 0 && workers.handOff(socket, storedAddress)) return;
       if (open >= OPEN_TO_START_WORKERS || (open > 0 && this.ownDownloads > 0)) workers.grow(open);
       this.connections.track(socket);
       for (const answer of answerHere) answer.call(server, socket);

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -15,10 +16,12 @@ import type { multipleSharingService } from './multiple-sharing-service.ts';
 
 const MiB = 1024 * 1024;
 const responses: http.IncomingMessage[] = [];
+const sockets: net.Socket[] = [];
 const shares: RunningShare[] = [];
 const dirs: string[] = [];
 afterEach(async () => {
   for (const res of responses.splice(0)) res.destroy();
+  for (const socket of sockets.splice(0)) socket.destroy();
   await Promise.all(shares.splice(0).map((s) => s.close()));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -63,17 +66,27 @@ function download(url: string, localAddress: string, headers: Record<string, str
 }
 
 /**
- * Makes the share start its workers and waits until `count` answer: one download held open in the
- * main process, and a second connection while it runs.
+ * Makes the share start a worker and waits until it answers: one download held open in the main
+ * process, and a second connection while it runs.
  */
-async function withWorkersReady(s: RunningShare, headers: Record<string, string> = {}, count = 1) {
+async function withWorkersReady(s: RunningShare, headers: Record<string, string> = {}) {
   const held = await pausedDownload(`${s.url}/held.bin`, '127.0.0.2', headers);
   await request(`${s.url}/favicon.ico`, { localAddress: '127.0.0.3' });
-  await vi.waitFor(() => expect(s.service.workers!.readyCount).toBeGreaterThanOrEqual(count), {
+  await vi.waitFor(() => expect(s.service.workers!.readyCount).toBeGreaterThan(0), {
     timeout: 20_000,
     interval: 50,
   });
   return held;
+}
+
+/** A connection that sends nothing; whatever the share says before it hangs up is read and dropped. */
+function idleSocket(port: number, localAddress: string): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.on('error', reject);
+    socket.resume();
+    sockets.push(socket);
+  });
 }
 
 const alive = (pid: number) => existsSync(`/proc/${pid}`);
@@ -128,6 +141,22 @@ describe('a share with workers', () => {
     // Nearly all of them came through the workers.
     expect(s.service.workers!.handedOff).toBeGreaterThanOrEqual(150);
   }, 90_000);
+
+  it('a flood of idle connections spread over the workers still leaves room for an honest client', async () => {
+    const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {
+      workers: { max: 2 },
+      limits: { maxConnections: 20, maxPerAddress: 20, idleMs: 60_000, stalledMs: 60_000 },
+    });
+    await withWorkersReady(s);
+    const idle = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => idleSocket(s.service.port!, `127.0.5.${i + 1}`)),
+    );
+    const countOpen = () => s.service.connections.openCount + s.service.workers!.total();
+    await vi.waitFor(() => expect(idle.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(19));
+    const honest = await request(`${s.url}/a.txt`, { localAddress: '127.0.6.1' });
+    expect(honest.text).toBe('a');
+    await vi.waitFor(() => expect(countOpen()).toBeLessThanOrEqual(20));
+  }, 60_000);
 
   it('a worker that dies cuts its downloads, never sends a wrong body, and a new one serves the next', async () => {
     const big = distinctBytes(64 * MiB, 3);

@@ -18,6 +18,7 @@ export interface ArchiveMember extends ArchiveFile {
 export class SharedFolders {
   private readonly latest = new Map<string, FolderWalk>();
   private readonly walking = new Map<string, Promise<FolderWalk>>();
+  private readonly listed = new WeakMap<FolderWalk, { name: string; members: ArchiveMember[] }>();
   /** Whether each item asked about named a folder: asked of the disk once per item. */
   private readonly kinds = new WeakMap<SharingObject, boolean>();
 
@@ -44,6 +45,9 @@ export class SharedFolders {
     let pending = this.walking.get(path);
     if (!pending) {
       pending = this.files.walkFolder(path).then((walk) => {
+        // An unchanged folder keeps its earlier walk, and with it the archive laid out for it.
+        const earlier = this.latest.get(path);
+        if (earlier?.digest === walk.digest) return earlier;
         this.latest.set(path, walk);
         return walk;
       });
@@ -60,10 +64,17 @@ export class SharedFolders {
     return walk && folderBytes(walk);
   }
 
-  /** The folder's archive members, each under "<name>/": the folder itself, then what it holds. */
+  /**
+   * The folder's archive members, each under "<name>/": the folder itself, then what it holds. The
+   * same list for the same walk, so answers of an unchanged folder share one list and one layout.
+   */
   async members(item: SharingObject, name: string): Promise<ArchiveMember[]> {
     const walk = await this.walk(item);
-    return membersOf(walk, name, itemFilePath(item.data));
+    const listed = this.listed.get(walk);
+    if (listed?.name === name) return listed.members;
+    const members = membersOf(walk, name, itemFilePath(item.data));
+    this.listed.set(walk, { name, members });
+    return members;
   }
 }
 

@@ -179,7 +179,9 @@ export class WorkerPool implements ConnectionsElsewhere {
         clearTimeout(stubborn);
         resolve();
       });
-      child.kill('SIGTERM');
+      // A worker ends as soon as its channel closes.
+      if (child.connected) child.disconnect();
+      else child.kill('SIGTERM');
     });
   }
 

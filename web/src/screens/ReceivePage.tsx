@@ -10,7 +10,13 @@ import { copyText } from '../kit/clipboard.ts';
 import './receive.css';
 import { AdArea } from './engagement/AdArea.tsx';
 
-type Actions = Act<{ cancelRow: [index: number]; openRow: [index: number]; retry: []; copied: [] }>;
+type Actions = Act<{
+  cancelRow: [index: number];
+  retryRow: [index: number];
+  openRow: [index: number];
+  retry: [];
+  copied: [];
+}>;
 
 const LONG_PRESS_MS = 500;
 
@@ -54,6 +60,11 @@ function Row({ row, index, act }: { row: ReceiveRow; index: number; act: Actions
           <div className={`vm-receive-caption ${row.captionWarning ? 'vm-red-text' : ''}`}>{row.caption}</div>
         )}
       </div>
+      {row.retry !== undefined && (
+        <button className="vm-receive-button vm-green-text" onClick={() => act('retryRow', index)}>
+          {row.retry}
+        </button>
+      )}
       <button
         className={`vm-receive-button ${cancel ? 'vm-red-text' : 'vm-green-text'}`}
         onClick={() => (cancel ? act('cancelRow', index) : act('openRow', index))}

@@ -18,6 +18,29 @@ function Box({ box }: { box: BoxView }) {
   return <span className="vm-history-box vm-history-count">{box.text}</span>;
 }
 
+/** A text control inside the tile: pressing it does not open or close the card. */
+function TileButton({
+  className,
+  label,
+  onPress,
+}: {
+  className: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      className={className}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPress();
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
 export function HistoryCard({
   card,
   metrics,
@@ -46,15 +69,18 @@ export function HistoryCard({
           <div className="vm-history-line">{card.title}</div>
           {card.link !== undefined && <div className="vm-history-line vm-history-grey">{card.link}</div>}
           {card.stop !== undefined && (
-            <button
+            <TileButton
               className="vm-history-stop"
-              onClick={(e) => {
-                e.stopPropagation();
-                act('stopSharing', card.id);
-              }}
-            >
-              {card.stop}
-            </button>
+              label={card.stop}
+              onPress={() => act('stopSharing', card.id)}
+            />
+          )}
+          {card.resume !== undefined && (
+            <TileButton
+              className="vm-history-resume"
+              label={card.resume}
+              onPress={() => act('resume', card.id)}
+            />
           )}
         </div>
         {card.action && (

@@ -369,8 +369,8 @@ describe('inbox page pickers', () => {
     const at = await openInbox();
     const { page } = await openPage(at);
     await expect(page.locator('#pick-folder-button').isVisible()).resolves.toBe(true);
-    await page.keyboard.press('Tab');
     const chooser = page.waitForEvent('filechooser');
+    await page.getByText(InboxTexts.chooseFiles).focus();
     await page.keyboard.press('Enter');
     expect((await chooser).isMultiple()).toBe(true);
 

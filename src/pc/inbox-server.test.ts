@@ -132,6 +132,18 @@ describe('an accepted upload', () => {
   });
 });
 
+describe('a device whose inbox folder cannot be made', () => {
+  it('fails to start with the reason, and the process goes on', async () => {
+    device = fakeDevice();
+    fs.mkdirSync(onDisk('storage/emulated/0'), { recursive: true });
+    fs.writeFileSync(onDisk(ROOT), 'a file where the folder should be');
+    const inbox = new InboxServer(device.app, [], { port: 0 });
+    await expect(inbox.start()).rejects.toMatchObject({ code: 'ENOTDIR' });
+    // Time for a folder made in the background to fail as well.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+});
+
 describe('consent', () => {
   it('asks once per address; ACCEPT lets every request of it in, DECLINE refuses it with nothing written', async () => {
     const owner = handAsker();

@@ -159,6 +159,10 @@ class InboxStore extends FileStore {
   }
 }
 
+// The library's store makes its folder from its constructor and throws from a callback when it
+// cannot, which nothing can catch: the whole process would end. The folder is made by `open`.
+Object.defineProperty(InboxStore.prototype, 'checkOrCreateDirectory', { value: () => undefined });
+
 export class InboxUploads {
   readonly tus: Server;
   private readonly store: FileStore;

@@ -110,6 +110,12 @@ describe('the Connect-to-PC screen', () => {
     },
   );
 
+  it('a device with no hotspot settings to open (a desktop) shows no "Set" button, which would do nothing', async () => {
+    const pc = await open({ hotspot: false });
+    Object.defineProperty(device.platform.wifi, 'openHotspotSettings', { value: undefined });
+    expect(pc.view().showSetButton).toBe(false);
+  });
+
   it.each<[Facts, string, string?]>([
     [{ wifi: true, name: 'Office' }, 'Office'],
     [{ wifi: true, name: '<unknown ssid>' }, 'unknown'],

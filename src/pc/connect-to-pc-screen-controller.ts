@@ -156,7 +156,8 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     const view: ConnectToPcView = {
       texts: ConnectToPcTexts,
       pictures: ConnectToPcPictures,
-      showSetButton: !this.wifiBroadcast.isHotspotOn,
+      showSetButton:
+        !this.wifiBroadcast.isHotspotOn && this.app.platform.wifi.openHotspotSettings !== undefined,
       step3Address: this.address(),
       uploads: this.uploads.rows.map((row) => uploadRowView(row, this.app.platform.os)),
     };

@@ -10,7 +10,7 @@
   var texts = config.texts;
 
   // Uploads that run at once; the others wait their turn.
-  var AT_ONCE = 3;
+  var AT_ONCE = 5;
   var CHUNK_BYTES = 16 * 1024 * 1024;
   // A sending upload that moved no byte for this long is restarted from the device's offset.
   var STALL_MS = 30000;
@@ -38,6 +38,8 @@
   var storage = tus.defaultOptions.urlStorage;
 
   var entries = [];
+  // The latest entry of each fingerprint.
+  var live = new Map();
   var redrawTimer = null;
   // Set once the device refused this browser: nothing more starts until files are chosen again.
   var refused = false;
@@ -177,17 +179,17 @@
     });
   }
 
-  function redraw(entry) {
-    drawRow(entry);
-    drawTotal();
-  }
+  // Rows change many times a second: the changed ones and the total are drawn at most every
+  // REDRAW_MS, so a folder of thousands of files costs no more to draw than a few.
+  var changed = new Set();
 
-  // Progress arrives many times a second: rows are redrawn at most every REDRAW_MS.
-  function redrawSoon() {
+  function redraw(entry) {
+    changed.add(entry);
     if (redrawTimer !== null) return;
     redrawTimer = setTimeout(function () {
       redrawTimer = null;
-      entries.forEach(drawRow);
+      changed.forEach(drawRow);
+      changed.clear();
       drawTotal();
     }, REDRAW_MS);
   }
@@ -293,7 +295,7 @@
         if (sent !== entry.sent) entry.lastMove = Date.now();
         entry.sent = sent;
         if (entry.state === 'retrying') setState(entry, 'sending');
-        redrawSoon();
+        redraw(entry);
       },
       onSuccess: function () {
         entry.sent = entry.size;
@@ -367,11 +369,10 @@
       var entry = { file: one.file, path: one.path, size: one.file.size, sent: 0, state: 'waiting' };
       entry.fingerprint = fingerprintOf(entry);
       // The same file twice would send to one address from two places at once.
-      var twin = entries.some(function (e) {
-        return e.fingerprint === entry.fingerprint && !FINISHED[e.state];
-      });
-      if (twin) return;
+      var twin = live.get(entry.fingerprint);
+      if (twin && !FINISHED[twin.state]) return;
       entries.push(entry);
+      live.set(entry.fingerprint, entry);
       makeRow(entry);
       drawRow(entry);
     });
@@ -544,6 +545,8 @@
   }
 
   function drawUnfinished() {
+    // A browser that lets the page keep nothing has nothing stored to list (and no list to ask).
+    if (!tus.canStoreURLs) return;
     storage.findAllUploads().then(function (stored) {
       shownUnfinished = stored.filter(function (s) {
         return s.uploadUrl && isOurs(s) && !inUse(s);

@@ -89,13 +89,19 @@ interface Opened {
 
 async function openPage(
   at: Inbox,
-  options: { viewport?: { width: number; height: number }; password?: string } = {},
+  options: { viewport?: { width: number; height: number }; password?: string; noStorage?: boolean } = {},
 ): Promise<Opened> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
     httpCredentials: options.password ? { username: 'anyone', password: options.password } : undefined,
   });
   contexts.push(context);
+  // As with a browser set to let no site keep data: the storage is there and refuses every use.
+  if (options.noStorage) {
+    await context.addInitScript(`Object.defineProperty(window, 'localStorage', {
+      get() { throw new DOMException('This site may not keep data.', 'SecurityError'); },
+    })`);
+  }
   // A hotspot without internet: a request for any other host stays unanswered.
   const outside: string[] = [];
   await context.route(
@@ -303,6 +309,17 @@ describe('inbox page in Chromium', () => {
     fs.rmSync(tree, { recursive: true, force: true });
   });
 
+  it('sends also from a browser that lets no site keep data (nothing to resume from then)', async () => {
+    const at = await openInbox();
+    const { page } = await openPage(at, { noStorage: true });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.setInputFiles('#pick-files', [fixture(files.named), fixture(files.photo)]);
+    await allSent(page);
+    expect(filesWritten(at)).toEqual([`documents/${files.named}`, `image/${files.photo}`]);
+    expect(errors).toEqual([]);
+  });
+
   it(
     'cancels one file and then all of them; the device keeps nothing of what was cancelled',
     async () => {
@@ -323,7 +340,7 @@ describe('inbox page in Chromium', () => {
       await until(() => at.proxy.sent > 1 * MiB);
       await page.locator('.upload.sending').nth(1).waitFor();
       await page.getByRole('button', { name: InboxTexts.cancelAll }).click();
-      await expect(page.locator('.upload.cancelled').count()).resolves.toBe(3);
+      await expect.poll(() => page.locator('.upload.cancelled').count()).toBe(3);
       await until(() => filesWritten(at).length === 1);
       expect(filesWritten(at)).toEqual([`documents/${files.named}`]);
     },
@@ -358,7 +375,7 @@ describe('inbox page refusals', () => {
     await rowStatus(page, files.photo).filter({ hasText: InboxTexts.asking }).waitFor();
     owner.answer(false);
     await page.locator('#notice', { hasText: ConsentRefusals.declined }).waitFor();
-    await expect(page.locator('.upload.refused').count()).resolves.toBe(2);
+    await expect.poll(() => page.locator('.upload.refused').count()).toBe(2);
     await shoot(page, 'refused');
     expect(filesWritten(at)).toEqual([]);
   });

@@ -37,7 +37,9 @@ const rules = [
   '.bar-fill{height:100%;width:0;background:linear-gradient(131deg,#0075ff,#00beff);transition:width .2s;}',
   '.uploads{list-style:none;margin:16px 0 0;padding:8px 0;background:#272f5a;border-radius:8px;}',
   '.uploads:empty{display:none;}',
-  '.upload{display:flex;align-items:center;gap:12px;padding:12px 16px;}',
+  // Rows off screen are neither laid out nor painted until the page scrolls to them.
+  '.upload{display:flex;align-items:center;gap:12px;padding:12px 16px;' +
+    'content-visibility:auto;contain-intrinsic-size:auto 80px;}',
   '.upload + .upload{border-top:1px solid #323a68;}',
   '.upload-body{flex:1;min-width:0;}',
   '.upload-name{font-size:15px;margin:0 0 2px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;}',

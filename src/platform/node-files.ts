@@ -243,6 +243,9 @@ export function nodeFiles(rootDir: string): PlatformFiles {
         return false;
       }
     },
+    writeNewFile(p, bytes) {
+      fs.writeFileSync(resolve(p), bytes, { flag: 'wx' });
+    },
     async createExclusive(p) {
       const target = resolve(p);
       holdCreated(target, fs.openSync(target, 'wx'));

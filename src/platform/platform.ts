@@ -72,6 +72,8 @@ export interface PlatformFiles {
   walkFolder(path: string): Promise<FolderWalk>;
   /** Whether this process can open the file for reading (at once: it only opens and closes it). */
   canRead(path: string): boolean;
+  /** Creates a small file with these bytes, on the calling thread; fails with EEXIST when it is there. */
+  writeNewFile(path: string, bytes: Buffer): void;
   /** Creates the file exclusively (fails with EEXIST when it is there). */
   createExclusive(path: string): Promise<void>;
   /** Empties the file, or with `start` keeps its first `start` bytes and writes on from there. */

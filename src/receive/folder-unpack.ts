@@ -35,8 +35,9 @@ const CENTRAL_HEADER = 46;
 const LOCAL_HEADER = 30;
 const MAX_16 = 0xffff;
 const MAX_32 = 0xffffffff;
-/** More of the central directory than this is more than any share of 200,000 entries needs. */
+/** More of the central directory than this, or more entries, is more than any shared folder needs. */
 const MAX_CENTRAL_BYTES = 128 * 1024 * 1024;
+const MAX_ENTRIES = 1_000_000;
 const UTF8_NAMES = 0x0800;
 const TYPE_MASK = 0o170000;
 const LINK_TYPE = 0o120000;
@@ -53,6 +54,38 @@ async function readAt(reader: FileReader, position: number, length: number): Pro
     filled += got;
   }
   return buffer;
+}
+
+/** How much of the archive is read at once when its small pieces are taken in order. */
+const WINDOW_BYTES = 4 * 1024 * 1024;
+/** Files up to this size are written in one call. */
+const SMALL_FILE_BYTES = 1024 * 1024;
+/** Small files written between two turns of the event loop. */
+const FILES_PER_TURN = 64;
+
+/**
+ * Reads the archive through a window of a few MiB: a folder of 100,000 photos is 100,000 headers and
+ * bodies in order, which would otherwise be 200,000 reads through the thread pool.
+ */
+class ArchiveWindow {
+  private start = 0;
+  private bytes: Buffer = Buffer.alloc(0);
+
+  constructor(
+    private readonly reader: FileReader,
+    private readonly size: number,
+  ) {}
+
+  async at(position: number, length: number): Promise<Buffer> {
+    if (position >= this.start && position + length <= this.start + this.bytes.length) {
+      return this.bytes.subarray(position - this.start, position - this.start + length);
+    }
+    if (length > WINDOW_BYTES) return readAt(this.reader, position, length);
+    if (position + length > this.size) refuse('the archive ends early');
+    this.start = position;
+    this.bytes = await readAt(this.reader, position, Math.min(WINDOW_BYTES, this.size - position));
+    return this.bytes.subarray(0, length);
+  }
 }
 
 /** Where the central directory is and how many entries it has, from the end records. */
@@ -81,7 +114,7 @@ async function centralDirectoryPlace(reader: FileReader, size: number) {
     centralEnd = recordOffset;
   }
   if (offset + length !== centralEnd) refuse('its central directory is out of place');
-  if (length > MAX_CENTRAL_BYTES) refuse('it lists more entries than a share holds');
+  if (length > MAX_CENTRAL_BYTES || count > MAX_ENTRIES) refuse('it lists more entries than a share holds');
   return { count, offset, length };
 }
 
@@ -162,7 +195,7 @@ function parseCentral(central: Buffer, count: number, skipped: string[]): Entry[
 
 /** Where each entry's bytes start; each must lie wholly before the next entry and the directory. */
 async function dataOffsets(
-  reader: FileReader,
+  window: ArchiveWindow,
   entries: Entry[],
   centralOffset: number,
 ): Promise<Map<Entry, number>> {
@@ -173,7 +206,7 @@ async function dataOffsets(
     const next = ordered[i + 1];
     if (entry.headerOffset < free || next?.headerOffset === entry.headerOffset)
       refuse('two of its entries overlap');
-    const header = await readAt(reader, entry.headerOffset, LOCAL_HEADER);
+    const header = await window.at(entry.headerOffset, LOCAL_HEADER);
     if (header.readUInt32LE(0) !== 0x04034b50 || header.readUInt16LE(8) !== 0)
       refuse('an entry header is damaged');
     const start = entry.headerOffset + LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28);
@@ -185,7 +218,7 @@ async function dataOffsets(
   return offsets;
 }
 
-async function writeAll(files: PlatformFiles, path: string, chunks: AsyncIterable<Buffer>): Promise<void> {
+async function writeLarge(files: PlatformFiles, path: string, chunks: AsyncIterable<Buffer>): Promise<void> {
   await files.createExclusive(path);
   const writer = files.openWrite(path);
   const failed = new Promise<never>((_, reject) => writer.once('error', reject));
@@ -196,15 +229,38 @@ async function writeAll(files: PlatformFiles, path: string, chunks: AsyncIterabl
   await Promise.race([new Promise<void>((resolve) => writer.end(resolve)), failed]);
 }
 
-async function* bytesOf(reader: FileReader, entry: Entry, start: number): AsyncGenerator<Buffer> {
+function checkedCrc(entry: Entry, crc: number): void {
+  if (crc >>> 0 !== entry.crc) refuse(`"${entry.relative}" arrived damaged (its CRC-32 differs)`);
+}
+
+async function* bytesOf(window: ArchiveWindow, entry: Entry, start: number): AsyncGenerator<Buffer> {
   let crc = 0;
   for (let done = 0; done < entry.size;) {
-    const chunk = await readAt(reader, start + done, Math.min(COPY_BYTES, entry.size - done));
+    const chunk = await window.at(start + done, Math.min(COPY_BYTES, entry.size - done));
     crc = crc32(chunk, crc);
     done += chunk.length;
     yield chunk;
   }
-  if (crc >>> 0 !== entry.crc) refuse(`"${entry.relative}" arrived damaged (its CRC-32 differs)`);
+  checkedCrc(entry, crc);
+}
+
+/** Writes one file of the tree; an entry named twice, or a file where a folder was, is refused. */
+async function writeEntry(
+  files: PlatformFiles,
+  window: ArchiveWindow,
+  entry: Entry,
+  start: number,
+  target: string,
+) {
+  try {
+    if (entry.size > SMALL_FILE_BYTES) return await writeLarge(files, target, bytesOf(window, entry, start));
+    const bytes = await window.at(start, entry.size);
+    checkedCrc(entry, crc32(bytes));
+    files.writeNewFile(target, bytes);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') refuse(`"${entry.relative}" is named twice`);
+    throw error;
+  }
 }
 
 export interface UnpackedFolder {
@@ -228,24 +284,27 @@ export async function unpackFolderArchive(
     const place = await centralDirectoryPlace(reader, size);
     const skipped: string[] = [];
     const entries = parseCentral(await readAt(reader, place.offset, place.length), place.count, skipped);
-    const offsets = await dataOffsets(reader, entries, place.offset);
+    const window = new ArchiveWindow(reader, size);
+    const offsets = await dataOffsets(window, entries, place.offset);
     await files.mkdir(folder);
     try {
       let written = 0;
+      const made = new Set<string>([folder]);
+      const madeFolder = async (path: string) => {
+        if (made.has(path)) return;
+        await files.mkdirp(path);
+        made.add(path);
+      };
       for (const entry of entries) {
         const target = entry.relative === '' ? folder : `${folder}/${entry.relative}`;
         if (entry.directory) {
-          if (entry.relative !== '') await files.mkdirp(target);
+          await madeFolder(target);
           continue;
         }
-        await files.mkdirp(target.slice(0, target.lastIndexOf('/')));
-        // An entry named twice, or a file where a folder of the same name was, is refused here.
-        await writeAll(files, target, bytesOf(reader, entry, offsets.get(entry)!)).catch((error: unknown) => {
-          if ((error as NodeJS.ErrnoException).code === 'EEXIST')
-            refuse(`"${entry.relative}" is named twice`);
-          throw error;
-        });
+        await madeFolder(target.slice(0, target.lastIndexOf('/')));
+        await writeEntry(files, window, entry, offsets.get(entry)!, target);
         written += 1;
+        if (written % FILES_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
       }
       return { files: written, skipped };
     } catch (error) {

@@ -10,7 +10,8 @@ process.on('disconnect', () => process.exit(0));
 // Ctrl-C in a terminal reaches the whole process group: the main process decides when the share ends.
 process.on('SIGINT', () => undefined);
 serveForParent({
-  send: (message) => void process.send?.(message),
+  // A channel closing under a message is told by 'disconnect', which ends this process.
+  send: (message) => void process.send?.(message, undefined, {}, () => undefined),
   onMessage: (listener) =>
     process.on('message', (message, socket) => listener(message as ToWorker, socket as Socket | undefined)),
 });

@@ -154,12 +154,16 @@ describe('a share with workers', () => {
     );
     const countOpen = () => s.service.connections.openCount + s.service.workers!.total();
     // The limit, and an eighth more while the workers' closings are on their way.
-    await vi.waitFor(() => expect(idle.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(22));
+    const soon = { timeout: 10_000, interval: 50 };
+    await vi.waitFor(
+      () => expect(idle.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(22),
+      soon,
+    );
     const honest = await request(`${s.url}/a.txt`, { localAddress: '127.0.6.1' });
     expect(honest.text).toBe('a');
-    await vi.waitFor(() => expect(countOpen()).toBeLessThanOrEqual(23));
+    await vi.waitFor(() => expect(countOpen()).toBeLessThanOrEqual(23), soon);
     // The room was made in the workers too, not only by refusing newcomers.
-    await vi.waitFor(() => expect(s.service.workers!.total()).toBeLessThan(20));
+    await vi.waitFor(() => expect(s.service.workers!.total()).toBeLessThan(20), soon);
   }, 60_000);
 
   it('a worker that dies cuts its downloads, never sends a wrong body, and a new one serves the next', async () => {

@@ -12,7 +12,7 @@ import { removeLeftoverParts } from '../receive/part-files.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { ANSWER_WITHIN_MS, type ConsentAsker, OPEN_QUESTIONS } from './inbox-consent.ts';
 import { ConsentRefusals, FOREIGN_ORIGIN, InboxServer, type InboxServerOptions } from './inbox-server.ts';
-import { FREE_SPACE_RESERVE } from './inbox-uploads.ts';
+import { FREE_SPACE_RESERVE, UNFINISHED_PER_CLIENT } from './inbox-uploads.ts';
 
 let device: FakeDevice;
 let server: InboxServer | undefined;
@@ -239,6 +239,19 @@ describe('free space', () => {
     // Nothing of the first has arrived yet, but its bytes are spoken for.
     expect((await createUpload(port, 'other.iso', Math.floor(free * 0.6))).status).toBe(413);
     expect(filesWritten().filter((name) => !name.endsWith('.json'))).toHaveLength(1);
+  });
+
+  it('one computer may leave only so many uploads unfinished; others may still send', async () => {
+    const port = await open();
+    for (let i = 0; i < UNFINISHED_PER_CLIENT; i++) {
+      expect((await createUpload(port, `${i}.bin`, 1, { from: '127.0.0.5' })).status).toBe(201);
+    }
+    const refused = await createUpload(port, 'one more.bin', 1, { from: '127.0.0.5' });
+    expect([refused.status, refused.body]).toEqual([
+      429,
+      `This computer has ${UNFINISHED_PER_CLIENT} unfinished uploads on this device: finish or cancel some first.\n`,
+    ]);
+    expect((await createUpload(port, 'other.bin', 1, { from: '127.0.0.6' })).status).toBe(201);
   });
 
   it('an upload that will not say its size is refused', async () => {

@@ -32,6 +32,8 @@ const EXPIRE_AFTER_MS = 24 * 60 * 60_000;
 /** Kept free beyond every promised byte, so the history and the log can still be written. */
 export const FREE_SPACE_RESERVE = 10 * 1024 * 1024;
 const PROGRESS_INTERVAL_MS = 250;
+/** Each costs two files and a little memory until it finishes; a page sends a few at once. */
+export const UNFINISHED_PER_CLIENT = 256;
 
 export interface UploadState {
   id: string;
@@ -265,6 +267,13 @@ export class InboxUploads {
         'Say the size of the upload (Upload-Length): this device checks its free space first.',
       );
     }
+    const client = clientOf(req);
+    if (this.unfinishedFrom(client) >= UNFINISHED_PER_CLIENT) {
+      throw refusal(
+        429,
+        `This computer has ${UNFINISHED_PER_CLIENT} unfinished uploads on this device: finish or cancel some first.`,
+      );
+    }
     const free = (await this.deps.platform.files.freeBytes(this.directory)) - FREE_SPACE_RESERVE;
     const available = Math.max(0, free - this.promisedBytes);
     if (upload.size > available) {
@@ -275,8 +284,14 @@ export class InboxUploads {
           'Free some space on the device, or send a smaller file.',
       );
     }
-    this.track(upload, clientOf(req));
+    this.track(upload, client);
     return {};
+  }
+
+  private unfinishedFrom(client: string): number {
+    let count = 0;
+    for (const state of this.states.values()) if (state.client === client) count++;
+    return count;
   }
 
   private moved(id: string, offset: number): void {

@@ -102,6 +102,18 @@ describe('an accepted upload', () => {
     expect(items[0]).toMatchObject({ type: 'SharingObjectType.file', totalFileBytes: String(bytes.length) });
   });
 
+  it.each([0, 1024 * 1024, 2 * 1024 * 1024 + 1])(
+    'a file of %i bytes arrives byte-identical',
+    async (size) => {
+      const port = await open();
+      const bytes = randomBytes(size);
+      const created = await createUpload(port, 'edge.bin', size);
+      if (size > 0) expect((await patchUpload(port, created.headers.location!, 0, bytes)).status).toBe(204);
+      expect(fs.readFileSync(onDisk(`${ROOT}/files/edge.bin`)).equals(bytes)).toBe(true);
+      expect(filesWritten()).toEqual(['files/edge.bin']);
+    },
+  );
+
   it('a create request that carries the whole file, as curl sends it, is answered 201 and leaves nothing in the inbox', async () => {
     const port = await open();
     const answer = await createUpload(port, 'one go.bin', 5, {

@@ -114,6 +114,39 @@ describe('an accepted upload', () => {
     },
   );
 
+  it("tells of an upload's progress while its body arrives", async () => {
+    const port = await open();
+    const MiB = 1024 * 1024;
+    const progress: number[] = [];
+    server!.onUpload((event) => event.kind === 'progress' && progress.push(event.upload.bytes));
+    const created = await createUpload(port, 'progress.bin', 3 * MiB);
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'PATCH',
+      path: created.headers.location,
+      agent: false,
+      headers: {
+        'tus-resumable': '1.0.0',
+        'upload-offset': '0',
+        'content-type': 'application/offset+octet-stream',
+        'content-length': String(3 * MiB),
+      },
+    });
+    const answered = new Promise<number>((resolve) =>
+      req.on('response', (res) => resolve(res.statusCode ?? 0)),
+    );
+    const data = onDisk(`${ROOT}/.inbox/${created.headers.location!.split('/').pop()}`);
+    req.write(Buffer.alloc(MiB + MiB / 2, 1));
+    await until(() => fs.statSync(data).size >= MiB);
+    await device.clock.advance(300);
+    req.write(Buffer.alloc(MiB, 2));
+    await until(() => progress.length > 0);
+    expect(progress[0]).toBe(2 * MiB);
+    req.end(Buffer.alloc(MiB / 2, 3));
+    expect(await answered).toBe(204);
+  });
+
   it('a create request that carries the whole file, as curl sends it, is answered 201 and leaves nothing in the inbox', async () => {
     const port = await open();
     const answer = await createUpload(port, 'one go.bin', 5, {

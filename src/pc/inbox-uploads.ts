@@ -87,7 +87,11 @@ class BlockWriter extends Writable {
   /** Bytes handed to the file so far. */
   written = 0;
 
-  constructor(private readonly file: Writable) {
+  constructor(
+    private readonly file: Writable,
+    /** Told the bytes handed to the file so far, after each block. */
+    private readonly onBlock: (written: number) => void,
+  ) {
     super({ highWaterMark: BLOCK_BYTES });
     for (let i = 0; i < BLOCKS; i++) this.free.push(Buffer.allocUnsafe(BLOCK_BYTES));
     file.on('error', (error) => this.destroy(error));
@@ -135,6 +139,7 @@ class BlockWriter extends Writable {
       resume?.();
     });
     this.written += this.used;
+    this.onBlock(this.written);
     this.block = undefined;
     this.used = 0;
   }
@@ -148,6 +153,9 @@ class InboxStore extends FileStore {
   constructor(
     directory: string,
     private readonly platform: Platform,
+    /** Told how far an upload has come, at most every `PROGRESS_INTERVAL_MS`. */
+    private readonly onProgress: (id: string, offset: number) => void,
+    private readonly clock: Clock,
   ) {
     super({ directory });
   }
@@ -155,7 +163,14 @@ class InboxStore extends FileStore {
   override async write(readable: Readable, id: string, offset: number): Promise<number> {
     // A request that breaks off ends this stream early rather than failing it, so what arrived is
     // written and the client resumes from there; a failure here is the disk's.
-    const blocks = new BlockWriter(this.platform.files.openWrite(`${this.directory}/${id}`, offset));
+    let toldAt = this.clock.now();
+    const file = this.platform.files.openWrite(`${this.directory}/${id}`, offset);
+    const blocks = new BlockWriter(file, (written) => {
+      const now = this.clock.now();
+      if (now - toldAt < PROGRESS_INTERVAL_MS) return;
+      toldAt = now;
+      this.onProgress(id, offset + written);
+    });
     await pipeline(readable, blocks);
     return offset + blocks.written;
   }
@@ -183,7 +198,7 @@ export class InboxUploads {
     // No expiration in the store itself: with one, a create request that carries the whole file reads
     // the upload's record again after it was placed and removed, and answers 404. Expired uploads
     // are removed when the inbox opens instead.
-    this.store = new InboxStore(directory, deps.platform);
+    this.store = new InboxStore(directory, deps.platform, (id, offset) => this.moved(id, offset), deps.clock);
     this.tus = new Server({
       path: UPLOADS_PATH.slice(0, -1),
       datastore: this.store,
@@ -191,7 +206,6 @@ export class InboxUploads {
       // Same-origin only: the origin itself is checked before a request reaches the protocol.
       allowedOrigins: () => false,
       disableTerminationForFinishedUploads: true,
-      postReceiveInterval: PROGRESS_INTERVAL_MS,
       onUploadCreate: (req, upload) => this.admit(req, upload),
       onUploadFinish: async (req, upload) => {
         await this.finish(upload);
@@ -199,7 +213,6 @@ export class InboxUploads {
       },
     });
     this.tus.on(EVENTS.POST_CREATE, (_req, upload) => this.emit('started', this.states.get(upload.id)));
-    this.tus.on(EVENTS.POST_RECEIVE, (_req, upload) => this.moved(upload.id, upload.offset));
     this.tus.on(EVENTS.POST_TERMINATE, (_req, _res, id) => this.dropped(id, 'cancelled by the sender'));
   }
 

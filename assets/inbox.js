@@ -17,6 +17,9 @@
   // The first request of a new client waits for the owner's answer, which may take a minute.
   var ANSWER_MS = 90000;
   var WATCH_MS = 5000;
+  // How long each running state may go without news. A try after a cut waits up to 20 s before its
+  // request, and that request may hang on a connection that died in the meantime.
+  var LIMITS = { sending: STALL_MS, asking: ANSWER_MS, retrying: ANSWER_MS };
   var REDRAW_MS = 100;
   // Quickly at first, then every 20 s for an hour: a laptop carried out of the Wi-Fi and back in
   // goes on by itself. Any byte that arrives starts the series again.
@@ -388,9 +391,8 @@
     var slept = now - lastTick > WATCH_MS * 4;
     lastTick = now;
     entries.forEach(function (e) {
-      if (e.state !== 'sending' && e.state !== 'asking') return;
-      var limit = e.state === 'sending' ? STALL_MS : ANSWER_MS;
-      if (slept || now - e.lastMove > limit) restart(e);
+      var limit = LIMITS[e.state];
+      if (limit !== undefined && (slept || now - e.lastMove > limit)) restart(e);
     });
   }, WATCH_MS);
 

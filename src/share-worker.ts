@@ -10,8 +10,11 @@ process.on('disconnect', () => process.exit(0));
 // Ctrl-C in a terminal reaches the whole process group: the main process decides when the share ends.
 process.on('SIGINT', () => undefined);
 serveForParent({
-  // A channel closing under a message is told by 'disconnect', which ends this process.
-  send: (message) => void process.send?.(message, undefined, {}, () => undefined),
+  // The channel may close between a check and a send (the main process ending): such a send fails
+  // through its callback, never as an unhandled error, and the disconnect ends the worker.
+  send: (message) => {
+    if (process.connected) process.send?.(message, undefined, undefined, () => undefined);
+  },
   onMessage: (listener) =>
     process.on('message', (message, socket) => listener(message as ToWorker, socket as Socket | undefined)),
 });

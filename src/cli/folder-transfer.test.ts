@@ -117,6 +117,16 @@ describe('a folder sent from the command line', () => {
         // No hidden folder of an unpacking is left beside them.
         expect(readdirSync(files).filter((name) => name.startsWith('.'))).toEqual([]);
 
+        // The sender's history keeps the folder as one item: its path, name and total size.
+        const [sent] = (await historyOf(senderHome)) as unknown as {
+          items: { type: string; data: string; name: string; totalFileBytes: string }[];
+        }[];
+        const total = Object.values(tree).reduce((sum, body) => sum + body.length, 0);
+        expect(sent.items.map((i) => [i.type, i.data, i.name, i.totalFileBytes])).toEqual([
+          ['SharingObjectType.file', holiday, 'holiday', String(total)],
+          ['SharingObjectType.file', notes, 'notes.txt', '10'],
+        ]);
+
         const [latest] = await historyOf(receiverHome);
         expect(latest.items.map((item) => item.storagePath).sort()).toEqual([
           `storage/emulated/0/Velmora/documents/${readdirSync(documents).find((n) => n.endsWith('notes.txt'))}`,

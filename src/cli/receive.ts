@@ -119,9 +119,11 @@ function keptText(kept: download_data_model[]): string {
   const lines = kept.map(
     (job) => `  ${job.fileName}: ${getFileSizeFromByte(job.keptBytes!)} of ${job.sizeText.trim()} kept\n`,
   );
+  const [files, they, them] =
+    kept.length === 1 ? ['One file is', 'it', 'it'] : [`${kept.length} files are`, 'they', 'them'];
   return (
-    `${kept.length === 1 ? 'One file is' : `${kept.length} files are`} unfinished; receive the same link ` +
-    'again to go on from where they stopped (--fresh starts them over):\n' +
+    `${files} unfinished; receive the same link again to go on from where ${they} stopped ` +
+    `(--fresh starts ${them} over):\n` +
     lines.join('')
   );
 }

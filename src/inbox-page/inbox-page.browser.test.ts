@@ -364,6 +364,29 @@ describe('inbox page in Chromium', () => {
   });
 });
 
+describe('inbox page pickers', () => {
+  it("opens the picker from the keyboard; a phone's browser is offered files, not folders", async () => {
+    const at = await openInbox();
+    const { page } = await openPage(at);
+    await expect(page.locator('#pick-folder-button').isVisible()).resolves.toBe(true);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText(InboxTexts.chooseFiles).focus();
+    await page.keyboard.press('Enter');
+    expect((await chooser).isMultiple()).toBe(true);
+
+    const phone = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    contexts.push(phone);
+    const onPhone = await phone.newPage();
+    await onPhone.goto(at.proxy.url + '/');
+    await onPhone.locator('#pick-files').waitFor({ state: 'attached' });
+    await expect(onPhone.locator('#pick-folder-button').isVisible()).resolves.toBe(false);
+  });
+});
+
 describe('inbox page refusals', () => {
   it('a declined browser is told so and nothing is written', async () => {
     const owner = handAsker();

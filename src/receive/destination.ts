@@ -162,6 +162,12 @@ export function plainSavedNames(name: string): string[] {
   return [...new Set(NAME_LIMITS.map((limit) => fittedName('', name, limit)))];
 }
 
+/** Whether `savedName` is `name` saved as a second copy: time prefix first, both fitted to a name limit. */
+export function isPrefixedSavedName(name: string, savedName: string): boolean {
+  const prefix = /^\d+(?:-\d+)?_/.exec(savedName)?.[0];
+  return prefix !== undefined && NAME_LIMITS.some((limit) => fittedName(prefix, name, limit) === savedName);
+}
+
 /** A saved name without the time prefix a second copy gets ("1734…_photo.jpg" → "photo.jpg"). */
 export function withoutTimePrefix(savedName: string): string | undefined {
   const prefix = /^\d+(?:-\d+)?_/.exec(savedName)?.[0];

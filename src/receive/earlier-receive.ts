@@ -11,7 +11,8 @@ import type { PlatformFiles } from '../platform/platform.ts';
 import { type CatalogueContext, categoryFolders, ANDROID_ROOT } from '../sharing/file-catalogue.ts';
 import { sharingTypeText, SharingObjectType } from '../sharing/types.ts';
 import type { Log } from '../ui-kit/log.ts';
-import { isPartInUse, plainSavedNames, withoutTimePrefix } from './destination.ts';
+import { isPartInUse, isPrefixedSavedName, plainSavedNames, withoutTimePrefix } from './destination.ts';
+import { NAME_BYTES } from './fitting-name.ts';
 import { savedWhere } from './download-service.ts';
 import { type KeptPart, keptParts, removePartRecord } from './part-records.ts';
 import type { PageEntry } from './types.ts';
@@ -125,11 +126,9 @@ function savedItemsOf(
   }
   const used = new Set<HistoryData>();
   const matched = new Map<string, HistoryData>();
-  const take = (entry: PageEntry, keys: string[], index: Map<string, HistoryData[]>) => {
+  const take = (entry: PageEntry, candidates: readonly HistoryData[]) => {
     if (matched.has(entry.name)) return;
-    const item = keys
-      .flatMap((key) => index.get(key) ?? [])
-      .find((i) => !used.has(i) && i.fileSize === entry.sizeText);
+    const item = candidates.find((i) => !used.has(i) && i.fileSize === entry.sizeText);
     if (!item) return;
     used.add(item);
     matched.set(entry.name, item);
@@ -141,10 +140,22 @@ function savedItemsOf(
   for (const { entry, folder, name } of places) {
     take(
       entry,
-      plainSavedNames(name).map((n) => folder + n),
-      exact,
+      plainSavedNames(name).flatMap((n) => exact.get(folder + n) ?? []),
     );
   }
-  for (const { entry, folder, name } of places) take(entry, [folder + name], prefixed);
+  for (const { entry, folder, name } of places) take(entry, prefixed.get(folder + name) ?? []);
+  // A long name shortened to fit beside its time prefix is no longer itself after the prefix.
+  for (const { entry, folder, name } of places) {
+    if (matched.has(entry.name) || Buffer.byteLength(name) <= NAME_BYTES - LONGEST_PREFIX) continue;
+    const inFolder = (i: HistoryData) =>
+      i.storagePath.startsWith(folder) && !i.storagePath.includes('/', folder.length);
+    take(
+      entry,
+      items.filter((i) => inFolder(i) && isPrefixedSavedName(name, i.storagePath.slice(folder.length))),
+    );
+  }
   return matched;
 }
+
+/** "1734567890123-999_": the longest time prefix a second copy's name gets, in bytes. */
+const LONGEST_PREFIX = 20;

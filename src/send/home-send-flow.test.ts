@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
 import { Channels } from '../platform/channels.ts';
 import type { PermissionStatus } from '../platform/permissions.ts';
@@ -210,6 +210,23 @@ describe('share intake', () => {
       ['text', 'hello there'],
     ]);
     expect(flow.sharedText.value).toBe('hello there');
+  });
+
+  it('a folder shared in is one item with its total, and a text that arrives while it is walked comes after it', async () => {
+    const { platform, flow } = home();
+    const folder = path.join(platform.homeDir, 'album');
+    fs.mkdirSync(path.join(folder, 'day 1'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'day 1', 'a.jpg'), 'x'.repeat(2000));
+    fs.writeFileSync(path.join(folder, '.thumbs'), 'hidden');
+    await flow.start();
+    platform.shareIntake.deliverMedia([{ path: folder }]);
+    platform.shareIntake.deliverText('see the album');
+    await vi.waitFor(() =>
+      expect(top('passwordDialog').items.map((i) => [i.type, i.name, i.fileSize])).toEqual([
+        ['file', 'album', '2.0 KB'],
+        ['text', 'see the album', ''],
+      ]),
+    );
   });
 
   it('starts once per run even when the home screen is built again', async () => {

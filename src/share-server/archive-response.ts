@@ -122,6 +122,7 @@ function prepared(members: readonly Member[]) {
   let done = preparations.get(members);
   if (!done) {
     done = (async () => {
+      await turn();
       const layout = archiveLayout(members);
       await turn();
       return { layout, validator: archiveValidator(members) };

@@ -45,6 +45,8 @@ interface Tracked {
   seenAt: number;
 }
 
+const UPLOAD_READ_AHEAD = 1024 * 1024;
+
 /**
  * Options of `http.createServer` that carry the time limits Node checks itself. A server that takes
  * uploads (`longBodies`) lets a request's body take as long as it keeps moving: the idle limit
@@ -54,6 +56,9 @@ export function serverTimeouts(limits: ConnectionLimits, { longBodies = false } 
   return {
     headersTimeout: limits.headersMs,
     requestTimeout: longBodies ? 0 : limits.headersMs,
+    // An upload's body is read a megabyte ahead, not 16 KiB: the stages it passes through (the
+    // protocol library's streams, then the disk) then wait on each other far less often.
+    ...(longBodies ? { highWaterMark: UPLOAD_READ_AHEAD } : {}),
     keepAliveTimeout: Math.min(5000, limits.idleMs),
     connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.headersMs / 4)),
   };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import * as tus from 'tus-js-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
-import { createUpload, patchUpload, tusRequest, uploadWhole } from '../../test/tus-client.ts';
+import { createUpload, metadataOf, patchUpload, tusRequest, uploadWhole } from '../../test/tus-client.ts';
 import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import { removeLeftoverParts } from '../receive/part-files.ts';
@@ -181,6 +181,32 @@ describe('consent', () => {
     await until(() => owner.asked.length === 2);
     owner.answer('127.0.0.1', true);
     expect((await again).status).toBe(201);
+  });
+
+  it('a client that went away while the owner was asked leaves no upload behind once accepted', async () => {
+    const owner = handAsker();
+    const port = await open({ ask: owner.ask });
+    const gone = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/uploads/',
+      agent: false,
+      headers: {
+        'tus-resumable': '1.0.0',
+        'upload-length': '1000',
+        'upload-metadata': metadataOf('gone.bin'),
+      },
+    });
+    gone.on('error', () => undefined);
+    gone.end();
+    await until(() => owner.asked.length === 1);
+    gone.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    owner.answer('127.0.0.1', true);
+    expect((await createUpload(port, 'kept.bin', 10)).status).toBe(201);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(filesWritten().filter((name) => !name.endsWith('.json'))).toHaveLength(1);
   });
 
   it('many addresses asking at once open only a few questions; the others are told to come back', async () => {

@@ -133,6 +133,9 @@ export class InboxServer implements UploadEndpoint {
     // A preflight carries no credentials and changes nothing: the protocol answers it (and allows no
     // other origin).
     if (req.method !== 'OPTIONS') await this.admitClient(req);
+    // A client that gave up during the owner's minute would still create an upload whose size
+    // stays promised and crowds out later ones.
+    if (req.socket.destroyed) return;
     const uploads = await this.openUploads();
     await uploads.tus.handle(req, res);
     if (req.method === 'PATCH') await uploads.settle(uploadIdOf(req.url ?? '/'));

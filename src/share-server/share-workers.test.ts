@@ -127,6 +127,30 @@ describe('a share with workers', () => {
     expect(pids.filter(alive)).toEqual([]);
   }, 60_000);
 
+  it('starts no worker for a page with its icon, nor for one download at a time', async () => {
+    const s = await share((p) => fileItems(p, { 'a.bin': distinctBytes(4 * MiB, 1), 'b.txt': 'b' }), {
+      workers: { max: 2 },
+    });
+    // A browser: the page and its icon on two connections kept alive, then the files one by one.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+    const get = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get(`${s.url}${path}`, { agent }, (res) => {
+            let bytes = 0;
+            res.on('data', (c: Buffer) => (bytes += c.length));
+            res.on('end', () => resolve(bytes));
+          })
+          .on('error', reject);
+      });
+    await Promise.all([get('/'), get('/favicon.ico')]);
+    expect(await get('/a.bin')).toBe(4 * MiB);
+    expect(await get('/b.txt')).toBe(1);
+    agent.destroy();
+    expect(s.service.workers!.pids).toEqual([]);
+    expect(s.service.workers!.handedOff).toBe(0);
+  });
+
   it('wrong passwords sent through workers are held to the limits of one process', async () => {
     const clock = new FakeClock();
     const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {

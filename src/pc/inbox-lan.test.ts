@@ -14,6 +14,8 @@ const sender = path.join(repo, 'test', 'fixtures', 'tus-send.ts');
 const LAN = `i21u${process.pid % 1_000_000}`;
 const { lan, sentBytes, onPhone, killAll } = testLan(LAN);
 let dir: string;
+/** A loaded machine moves frames of Wi-Fi size slowly: the waits allow for it. */
+const SLOW = 90_000;
 
 function makeFile(name: string, bytes: number): string {
   const file = path.join(dir, name);
@@ -52,29 +54,38 @@ describe.skipIf(skipLanTests())('sending to this device across a simulated Wi-Fi
     const file = makeFile('film.mp4', size);
     const home = path.join(dir, 'inbox');
     const inbox = onPhone(1, [bin, 'inbox', '--accept-all', '--home', home]);
-    const link = await waitFor(() => /^(http:\/\/[\d.]+:\d+)$/m.exec(inbox.output.out)?.[1], 'the link');
+    const link = await waitFor(
+      () => /^(http:\/\/[\d.]+:\d+)$/m.exec(inbox.output.out)?.[1],
+      'the link',
+      SLOW,
+    );
     expect(link).toMatch(/^http:\/\/10\.77\.0\.2:\d+$/);
 
     const sentBefore = sentBytes(2);
     const computer = onPhone(2, ['--import', 'tsx', sender, file, 'film.mp4', `${link}/uploads/`]);
-    await waitFor(() => (inboxBytes(home) > size * 0.3 ? true : undefined), 'a third of the file');
+    await waitFor(() => (inboxBytes(home) > size * 0.3 ? true : undefined), 'a third of the file', SLOW);
     lan('cut', LAN, '2');
     try {
       await waitFor(
         () => (computer.output.out.includes('resumed') ? true : undefined),
         'the sender to notice',
+        SLOW,
       );
     } finally {
       lan('heal', LAN, '2');
     }
     expect(await computer.exited).toBe(0);
     const saved = path.join(home, 'storage/emulated/0/Velmora/video/film.mp4');
-    await waitFor(() => (inbox.output.out.includes(`Saved ${saved}`) ? true : undefined), 'the saved path');
+    await waitFor(
+      () => (inbox.output.out.includes(`Saved ${saved}`) ? true : undefined),
+      'the saved path',
+      SLOW,
+    );
     expect(fs.readFileSync(saved).equals(fs.readFileSync(file))).toBe(true);
     // Resumed from the bytes already there: the file crossed the link about once (frames add ~4 %),
     // not again from its start.
     expect(sentBytes(2) - sentBefore).toBeLessThan(size * 1.5);
     inbox.child.kill('SIGINT');
     expect(await inbox.exited).toBe(0);
-  }, 180_000);
+  }, 300_000);
 });

@@ -12,7 +12,7 @@ import { removeLeftoverParts } from '../receive/part-files.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { ANSWER_WITHIN_MS, type ConsentAsker, OPEN_QUESTIONS } from './inbox-consent.ts';
 import { ConsentRefusals, FOREIGN_ORIGIN, InboxServer, type InboxServerOptions } from './inbox-server.ts';
-import { FREE_SPACE_RESERVE } from './inbox-uploads.ts';
+import { FREE_SPACE_RESERVE, UNFINISHED_PER_CLIENT } from './inbox-uploads.ts';
 
 let device: FakeDevice;
 let server: InboxServer | undefined;
@@ -100,6 +100,51 @@ describe('an accepted upload', () => {
       saved.map((name) => `${ROOT}/${name}`).sort(),
     );
     expect(items[0]).toMatchObject({ type: 'SharingObjectType.file', totalFileBytes: String(bytes.length) });
+  });
+
+  it.each([0, 1024 * 1024, 2 * 1024 * 1024 + 1])(
+    'a file of %i bytes arrives byte-identical',
+    async (size) => {
+      const port = await open();
+      const bytes = randomBytes(size);
+      const created = await createUpload(port, 'edge.bin', size);
+      if (size > 0) expect((await patchUpload(port, created.headers.location!, 0, bytes)).status).toBe(204);
+      expect(fs.readFileSync(onDisk(`${ROOT}/files/edge.bin`)).equals(bytes)).toBe(true);
+      expect(filesWritten()).toEqual(['files/edge.bin']);
+    },
+  );
+
+  it("tells of an upload's progress while its body arrives", async () => {
+    const port = await open();
+    const MiB = 1024 * 1024;
+    const progress: number[] = [];
+    server!.onUpload((event) => event.kind === 'progress' && progress.push(event.upload.bytes));
+    const created = await createUpload(port, 'progress.bin', 3 * MiB);
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'PATCH',
+      path: created.headers.location,
+      agent: false,
+      headers: {
+        'tus-resumable': '1.0.0',
+        'upload-offset': '0',
+        'content-type': 'application/offset+octet-stream',
+        'content-length': String(3 * MiB),
+      },
+    });
+    const answered = new Promise<number>((resolve) =>
+      req.on('response', (res) => resolve(res.statusCode ?? 0)),
+    );
+    const data = onDisk(`${ROOT}/.inbox/${created.headers.location!.split('/').pop()}`);
+    req.write(Buffer.alloc(MiB + MiB / 2, 1));
+    await until(() => fs.statSync(data).size >= MiB);
+    await device.clock.advance(300);
+    req.write(Buffer.alloc(MiB, 2));
+    await until(() => progress.length > 0);
+    expect(progress[0]).toBe(2 * MiB);
+    req.end(Buffer.alloc(MiB / 2, 3));
+    expect(await answered).toBe(204);
   });
 
   it('a create request that carries the whole file, as curl sends it, is answered 201 and leaves nothing in the inbox', async () => {
@@ -265,6 +310,19 @@ describe('free space', () => {
     // Nothing of the first has arrived yet, but its bytes are spoken for.
     expect((await createUpload(port, 'other.iso', Math.floor(free * 0.6))).status).toBe(413);
     expect(filesWritten().filter((name) => !name.endsWith('.json'))).toHaveLength(1);
+  });
+
+  it('one computer may leave only so many uploads unfinished; others may still send', async () => {
+    const port = await open();
+    for (let i = 0; i < UNFINISHED_PER_CLIENT; i++) {
+      expect((await createUpload(port, `${i}.bin`, 1, { from: '127.0.0.5' })).status).toBe(201);
+    }
+    const refused = await createUpload(port, 'one more.bin', 1, { from: '127.0.0.5' });
+    expect([refused.status, refused.body]).toEqual([
+      429,
+      `This computer has ${UNFINISHED_PER_CLIENT} unfinished uploads on this device: finish or cancel some first.\n`,
+    ]);
+    expect((await createUpload(port, 'other.bin', 1, { from: '127.0.0.6' })).status).toBe(201);
   });
 
   it('an upload that will not say its size is refused', async () => {

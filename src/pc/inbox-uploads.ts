@@ -4,9 +4,7 @@
 // category folders (the same file system, so finishing is a rename, and the lock-time cleanup of
 // interrupted downloads leaves it alone, since these can still be resumed); unfinished ones expire
 // after a day. A finished upload is placed like a received file and recorded in the history.
-import { type Readable, Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { FileStore } from '@tus/file-store';
+import type { FileStore } from '@tus/file-store';
 import { EVENTS, type Upload } from '@tus/utils';
 import { Server, type ServerOptions } from '@tus/server';
 import type { DBHelper } from '../history/dbhelper.ts';
@@ -22,6 +20,7 @@ import {
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
+import { InboxStore } from './inbox-store.ts';
 
 type TusRequest = Parameters<NonNullable<ServerOptions['onUploadCreate']>>[0];
 
@@ -31,7 +30,8 @@ export const INBOX_FOLDER = '.inbox';
 const EXPIRE_AFTER_MS = 24 * 60 * 60_000;
 /** Kept free beyond every promised byte, so the history and the log can still be written. */
 export const FREE_SPACE_RESERVE = 10 * 1024 * 1024;
-const PROGRESS_INTERVAL_MS = 250;
+/** Each costs two files and a little memory until it finishes; a page sends a few at once. */
+export const UNFINISHED_PER_CLIENT = 256;
 
 export interface UploadState {
   id: string;
@@ -69,100 +69,6 @@ function nameOf(upload: Upload): string {
   return safeFileName(given ?? '');
 }
 
-const BLOCK_BYTES = 1024 * 1024;
-const BLOCKS = 3;
-
-/**
- * Writes a request's small reads to the file in blocks of 1 MiB: the disk gets few large writes,
- * and the blocks are used again once written, so a fast upload leaves no garbage behind. While
- * every block waits for the disk, the request is not read on.
- */
-class BlockWriter extends Writable {
-  private readonly free: Buffer[] = [];
-  private block: Buffer | undefined;
-  private used = 0;
-  private waiting: (() => void) | undefined;
-  /** Bytes handed to the file so far. */
-  written = 0;
-
-  constructor(private readonly file: Writable) {
-    super({ highWaterMark: BLOCK_BYTES });
-    for (let i = 0; i < BLOCKS; i++) this.free.push(Buffer.allocUnsafe(BLOCK_BYTES));
-    file.on('error', (error) => this.destroy(error));
-  }
-
-  override _write(chunk: Buffer, _encoding: string, done: (error?: Error | null) => void): void {
-    let offset = 0;
-    const copyOn = () => {
-      while (offset < chunk.length) {
-        this.block ??= this.free.pop();
-        if (!this.block) {
-          this.waiting = copyOn;
-          return;
-        }
-        const n = Math.min(chunk.length - offset, BLOCK_BYTES - this.used);
-        chunk.copy(this.block, this.used, offset, offset + n);
-        this.used += n;
-        offset += n;
-        if (this.used === BLOCK_BYTES) this.pass();
-      }
-      done();
-    };
-    copyOn();
-  }
-
-  override _final(done: (error?: Error | null) => void): void {
-    if (this.used > 0) this.pass();
-    this.file.once('finish', () => done());
-    this.file.end();
-  }
-
-  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
-    this.file.destroy();
-    done(error);
-  }
-
-  /** Hands the full part of the current block to the file; the block comes back once written. */
-  private pass(): void {
-    const block = this.block!;
-    this.file.write(block.subarray(0, this.used), (error) => {
-      if (error) return;
-      this.free.push(block);
-      const resume = this.waiting;
-      this.waiting = undefined;
-      resume?.();
-    });
-    this.written += this.used;
-    this.block = undefined;
-    this.used = 0;
-  }
-}
-
-/**
- * The library's file store, writing each request's bytes in large blocks: its own writer takes
- * 16 KiB at a time, which leaves a fast link waiting on the disk.
- */
-class InboxStore extends FileStore {
-  constructor(
-    directory: string,
-    private readonly platform: Platform,
-  ) {
-    super({ directory });
-  }
-
-  override async write(readable: Readable, id: string, offset: number): Promise<number> {
-    // A request that breaks off ends this stream early rather than failing it, so what arrived is
-    // written and the client resumes from there; a failure here is the disk's.
-    const blocks = new BlockWriter(this.platform.files.openWrite(`${this.directory}/${id}`, offset));
-    await pipeline(readable, blocks);
-    return offset + blocks.written;
-  }
-}
-
-// The library's store makes its folder from its constructor and throws from a callback when it
-// cannot, which nothing can catch: the whole process would end. The folder is made by `open`.
-Object.defineProperty(InboxStore.prototype, 'checkOrCreateDirectory', { value: () => undefined });
-
 export class InboxUploads {
   readonly tus: Server;
   private readonly store: FileStore;
@@ -181,7 +87,7 @@ export class InboxUploads {
     // No expiration in the store itself: with one, a create request that carries the whole file reads
     // the upload's record again after it was placed and removed, and answers 404. Expired uploads
     // are removed when the inbox opens instead.
-    this.store = new InboxStore(directory, deps.platform);
+    this.store = new InboxStore(directory, deps.platform, (id, offset) => this.moved(id, offset), deps.clock);
     this.tus = new Server({
       path: UPLOADS_PATH.slice(0, -1),
       datastore: this.store,
@@ -189,7 +95,6 @@ export class InboxUploads {
       // Same-origin only: the origin itself is checked before a request reaches the protocol.
       allowedOrigins: () => false,
       disableTerminationForFinishedUploads: true,
-      postReceiveInterval: PROGRESS_INTERVAL_MS,
       onUploadCreate: (req, upload) => this.admit(req, upload),
       onUploadFinish: async (req, upload) => {
         await this.finish(upload);
@@ -197,7 +102,6 @@ export class InboxUploads {
       },
     });
     this.tus.on(EVENTS.POST_CREATE, (_req, upload) => this.emit('started', this.states.get(upload.id)));
-    this.tus.on(EVENTS.POST_RECEIVE, (_req, upload) => this.moved(upload.id, upload.offset));
     this.tus.on(EVENTS.POST_TERMINATE, (_req, _res, id) => this.dropped(id, 'cancelled by the sender'));
   }
 
@@ -265,6 +169,13 @@ export class InboxUploads {
         'Say the size of the upload (Upload-Length): this device checks its free space first.',
       );
     }
+    const client = clientOf(req);
+    if (this.unfinishedFrom(client) >= UNFINISHED_PER_CLIENT) {
+      throw refusal(
+        429,
+        `This computer has ${UNFINISHED_PER_CLIENT} unfinished uploads on this device: finish or cancel some first.`,
+      );
+    }
     const free = (await this.deps.platform.files.freeBytes(this.directory)) - FREE_SPACE_RESERVE;
     const available = Math.max(0, free - this.promisedBytes);
     if (upload.size > available) {
@@ -275,8 +186,14 @@ export class InboxUploads {
           'Free some space on the device, or send a smaller file.',
       );
     }
-    this.track(upload, clientOf(req));
+    this.track(upload, client);
     return {};
+  }
+
+  private unfinishedFrom(client: string): number {
+    let count = 0;
+    for (const state of this.states.values()) if (state.client === client) count++;
+    return count;
   }
 
   private moved(id: string, offset: number): void {

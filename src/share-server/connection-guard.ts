@@ -87,7 +87,7 @@ export class ConnectionGuard {
     this.watch(server);
   }
 
-  /** Watches the connections of `server` that `admit`, `admitMakingRoom` or `track` let in. */
+  /** Watches the connections of `server` that `admit` or `track` let in. */
   watch(server: http.Server): void {
     // No activity at all, before a request or while an answer is stuck, ends the connection.
     server.timeout = this.limits.idleMs;
@@ -137,14 +137,24 @@ export class ConnectionGuard {
   }
 
   /**
-   * Lets the connection in only by closing one of this process's own (an idle one, else a stalled
-   * download), overall or of the same address: another process found the share full.
+   * Closes one of this process's own connections (an idle one, else a stalled download), of any
+   * address or of `address`: another process of the share found it full. Answers whether one was.
    */
-  admitMakingRoom(socket: Socket, makeRoom: MakeRoom): boolean {
-    const address = socket.remoteAddress ?? '';
-    const which = makeRoom === 'overall' ? () => true : (t: Tracked) => t.address === address;
-    if (this.evictIdle(which) || this.evictStalled(which)) return this.track(socket);
-    return this.refuse(socket);
+  makeRoom(which: MakeRoom, address: string): boolean {
+    const pick = which === 'overall' ? () => true : (t: Tracked) => t.address === address;
+    return this.evictIdle(pick) || this.evictStalled(pick);
+  }
+
+  /**
+   * Whether a connection from `address` may still come in while other processes make room: the
+   * share may run over its limits by an eighth at most until their closings are known.
+   */
+  withinSlack(address: string): boolean {
+    const slack = (limit: number) => limit + Math.ceil(limit / 8);
+    return (
+      this.open.size + this.elsewhere.total() < slack(this.limits.maxConnections) &&
+      (this.perAddress.get(address) ?? 0) + this.elsewhere.of(address) < slack(this.limits.maxPerAddress)
+    );
   }
 
   /** Closes a connection that found no room. */

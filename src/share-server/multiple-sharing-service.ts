@@ -217,7 +217,7 @@ export class multipleSharingService extends ChangeNotifier {
 
   /**
    * Each accepted connection is answered here or handed to a worker before a byte of it is read:
-   * to a worker whenever one is ready, here otherwise.
+   * to a worker whenever one is ready to take it soon, here otherwise.
    */
   private dispatchConnections(server: http.Server, workers: WorkerPool): void {
     const answerHere = server.listeners('connection') as ((socket: Socket) => void)[];
@@ -226,21 +226,29 @@ export class multipleSharingService extends ChangeNotifier {
     (server as http.Server & { pauseOnConnect: boolean }).pauseOnConnect = true;
     this.connections.watch(server);
     server.on('connection', (socket: Socket) => {
-      const room = this.connections.roomFor(socket.remoteAddress ?? '');
+      const address = socket.remoteAddress ?? '';
+      const room = this.connections.roomFor(address);
       const storedAddress = this.options.settings.get('ipAddress');
       if (room !== true) {
-        if (!workers.handOff(socket, storedAddress, room)) this.connections.refuse(socket);
-        return;
+        // Full, and nothing of this process's own can go: a worker closes one of its connections,
+        // and this one is answered here meanwhile, so it never waits behind a flood handed over.
+        if (!this.connections.withinSlack(address)) return void this.connections.refuse(socket);
+        workers.makeRoom(room, address);
+        return this.answerHere(server, answerHere, socket);
       }
       // Workers are there only while load lasts: then every new connection goes to them, and this
       // process keeps to handing over and to the share's own bookkeeping, which grows with the load.
-      if (workers.readyCount > 0 && workers.handOff(socket, storedAddress)) return;
+      if (workers.canTakeSoon && workers.handOff(socket, storedAddress)) return;
       const open = this.connections.openCount;
       if (open >= OPEN_TO_START_WORKERS || (open > 0 && this.ownDownloads > 0)) workers.grow(open);
-      this.connections.track(socket);
-      for (const answer of answerHere) answer.call(server, socket);
-      socket.resume();
+      this.answerHere(server, answerHere, socket);
     });
+  }
+
+  private answerHere(server: http.Server, answer: ((socket: Socket) => void)[], socket: Socket): void {
+    this.connections.track(socket);
+    for (const listener of answer) listener.call(server, socket);
+    socket.resume();
   }
 
   /** Stops answering, drops open connections and ends the workers (Ctrl-C, "Stop sharing", tests). */

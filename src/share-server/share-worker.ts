@@ -39,6 +39,7 @@ class News {
   private closed: string[] = [];
   private log: LogLine[] = [];
   private timer: NodeJS.Timeout | undefined;
+  private closedTold: NodeJS.Immediate | undefined;
 
   constructor(private readonly channel: ParentChannel) {}
 
@@ -58,9 +59,10 @@ class News {
     this.soon();
   }
 
+  /** Told at once: the main process counts the share's connections against its limits. */
   connectionClosed(address: string): void {
     this.closed.push(address);
-    this.soon();
+    this.closedTold ??= setImmediate(() => this.flush());
   }
 
   line(line: LogLine): void {
@@ -73,7 +75,10 @@ class News {
   }
 
   private flush(): void {
+    clearTimeout(this.timer);
+    clearImmediate(this.closedTold);
     this.timer = undefined;
+    this.closedTold = undefined;
     this.channel.send({ kind: 'news', transfers: this.transfers, closed: this.closed, log: this.log });
     this.transfers = [];
     this.progressAt = new Map();
@@ -185,14 +190,15 @@ class ShareWorker {
     this.server.emit('listening');
   }
 
+  makeRoom(message: Extract<ToWorker, { kind: 'make room' }>): void {
+    this.guard.makeRoom(message.which, message.address);
+  }
+
   take(socket: Socket, message: Extract<ToWorker, { kind: 'connection' }>): void {
     this.storedAddress = message.storedAddress;
     const address = socket.remoteAddress ?? '';
     socket.once('close', () => this.news.connectionClosed(address));
-    const admitted = message.makeRoom
-      ? this.guard.admitMakingRoom(socket, message.makeRoom)
-      : this.guard.track(socket);
-    if (!admitted) return;
+    this.guard.track(socket);
     this.server.emit('connection', socket);
     socket.resume();
   }
@@ -210,6 +216,8 @@ export function serveForParent(channel: ParentChannel): void {
       else socket?.destroy();
     } else if (message.kind === 'verdict') {
       worker?.desk.verdict(message.id, message.verdict);
+    } else {
+      worker?.makeRoom(message);
     }
   });
 }

@@ -127,6 +127,30 @@ describe('a share with workers', () => {
     expect(pids.filter(alive)).toEqual([]);
   }, 60_000);
 
+  it('starts no worker for a page with its icon, nor for one download at a time', async () => {
+    const s = await share((p) => fileItems(p, { 'a.bin': distinctBytes(4 * MiB, 1), 'b.txt': 'b' }), {
+      workers: { max: 2 },
+    });
+    // A browser: the page and its icon on two connections kept alive, then the files one by one.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+    const get = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get(`${s.url}${path}`, { agent }, (res) => {
+            let bytes = 0;
+            res.on('data', (c: Buffer) => (bytes += c.length));
+            res.on('end', () => resolve(bytes));
+          })
+          .on('error', reject);
+      });
+    await Promise.all([get('/'), get('/favicon.ico')]);
+    expect(await get('/a.bin')).toBe(4 * MiB);
+    expect(await get('/b.txt')).toBe(1);
+    agent.destroy();
+    expect(s.service.workers!.pids).toEqual([]);
+    expect(s.service.workers!.handedOff).toBe(0);
+  });
+
   it('wrong passwords sent through workers are held to the limits of one process', async () => {
     const clock = new FakeClock();
     const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {
@@ -138,8 +162,9 @@ describe('a share with workers', () => {
     const right = { authorization: basic('', '1234') };
     await withWorkersReady(s, right);
     await guessFromManyAddresses(s, clock);
-    // Nearly all of them came through the workers.
-    expect(s.service.workers!.handedOff).toBeGreaterThanOrEqual(150);
+    // Many of them came through the workers (the rest, arriving faster than the workers took them,
+    // were answered by the main process itself).
+    expect(s.service.workers!.handedOff).toBeGreaterThanOrEqual(50);
   }, 90_000);
 
   it('a flood of idle connections spread over the workers still leaves room for an honest client', async () => {
@@ -152,10 +177,17 @@ describe('a share with workers', () => {
       Array.from({ length: 40 }, (_, i) => idleSocket(s.service.port!, `127.0.5.${i + 1}`)),
     );
     const countOpen = () => s.service.connections.openCount + s.service.workers!.total();
-    await vi.waitFor(() => expect(idle.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(19));
+    // The limit, and an eighth more while the workers' closings are on their way.
+    const soon = { timeout: 10_000, interval: 50 };
+    await vi.waitFor(
+      () => expect(idle.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(22),
+      soon,
+    );
     const honest = await request(`${s.url}/a.txt`, { localAddress: '127.0.6.1' });
     expect(honest.text).toBe('a');
-    await vi.waitFor(() => expect(countOpen()).toBeLessThanOrEqual(20));
+    await vi.waitFor(() => expect(countOpen()).toBeLessThanOrEqual(23), soon);
+    // The room was made in the workers too, not only by refusing newcomers.
+    await vi.waitFor(() => expect(s.service.workers!.total()).toBeLessThan(20), soon);
   }, 60_000);
 
   it('a worker that dies cuts its downloads, never sends a wrong body, and a new one serves the next', async () => {

@@ -27,6 +27,13 @@ export interface WorkerRule {
 /** Beyond this many workers a share's memory grows faster than its throughput (measured). */
 const MOST_WORKERS = 8;
 
+/**
+ * When every worker has this many sockets waiting to be taken (a flood of connections), the
+ * sharing process answers new ones itself: its own connections can make room at once when the share
+ * is full, where a worker's queue would keep an honest client waiting behind the flood.
+ */
+const QUEUE_TO_SERVE_HERE = 4;
+
 export const DEFAULT_WORKER_RULE: WorkerRule = {
   max: Math.max(0, Math.min(availableParallelism() - 1, MOST_WORKERS)),
   idleMs: 30_000,
@@ -116,6 +123,11 @@ export class WorkerPool implements ConnectionsElsewhere {
     return this.workers.map((w) => w.child.pid!).filter(Boolean);
   }
 
+  /** Whether a ready worker would take a socket soon: one with a short queue of sockets handed over. */
+  get canTakeSoon(): boolean {
+    return this.workers.some((w) => w.ready && w.inFlight < QUEUE_TO_SERVE_HERE);
+  }
+
   get readyCount(): number {
     return this.workers.filter((w) => w.ready).length;
   }
@@ -138,29 +150,32 @@ export class WorkerPool implements ConnectionsElsewhere {
   }
 
   /**
-   * Hands an accepted connection to the ready worker with the fewest (or, to make room, the most)
-   * connections; answers false, starting one, when no worker is ready yet.
+   * Hands an accepted connection to the ready worker that takes it soonest, then the one with the
+   * fewest connections; answers false, starting one, when no worker is ready yet.
    */
-  handOff(socket: Socket, storedAddress: string | undefined, makeRoom?: MakeRoom): boolean {
+  handOff(socket: Socket, storedAddress: string | undefined): boolean {
     const ready = this.workers.filter((w) => w.ready);
     if (ready.length === 0) {
       if (this.workers.length === 0) this.grow();
       return false;
     }
-    const address = socket.remoteAddress ?? '';
-    // To make room: the worker holding most of what is full. Otherwise the one that takes the
-    // socket soonest, then the one with the fewest connections.
-    const held = (w: Worker) => (makeRoom === 'address' ? (w.perAddress.get(address) ?? 0) : w.open);
     const load = (w: Worker) => w.inFlight * 1e6 + w.open;
-    const target = ready.reduce((best, w) =>
-      makeRoom ? (held(w) > held(best) ? w : best) : load(w) < load(best) ? w : best,
-    );
+    const target = ready.reduce((best, w) => (load(w) < load(best) ? w : best));
     // Every worker busy: one more for the next connection.
-    if (!makeRoom && target.open > 0) this.grow();
-    target.opened(address);
+    if (target.open > 0) this.grow();
+    target.opened(socket.remoteAddress ?? '');
     this.handedOff++;
-    target.send({ kind: 'connection', storedAddress, makeRoom }, socket);
+    target.send({ kind: 'connection', storedAddress }, socket);
     return true;
+  }
+
+  /** The share is full: the worker holding most of what is full closes one of its connections. */
+  makeRoom(which: MakeRoom, address: string): void {
+    const held = (w: Worker) => (which === 'address' ? (w.perAddress.get(address) ?? 0) : w.open);
+    const holders = this.workers.filter((w) => w.ready && held(w) > 0);
+    if (holders.length === 0) return;
+    const target = holders.reduce((best, w) => (held(w) > held(best) ? w : best));
+    target.send({ kind: 'make room', which, address });
   }
 
   /** Ends every worker and waits until each has exited; their connections are cut. */

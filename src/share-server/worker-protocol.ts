@@ -32,9 +32,10 @@ export interface LogLine {
 
 export type ToWorker =
   | { kind: 'share'; share: WorkerShare }
-  /** Comes with the connection's socket. With `makeRoom` the share is full: the worker closes one
-   * of its own connections to let this one in, or refuses it. */
-  | { kind: 'connection'; storedAddress?: string; makeRoom?: MakeRoom }
+  /** Comes with the connection's socket. */
+  | { kind: 'connection'; storedAddress?: string }
+  /** The share is full: close one of your connections, of any address or of this one. */
+  | { kind: 'make room'; which: MakeRoom; address: string }
   | { kind: 'verdict'; id: number; verdict: Verdict | 'failed' };
 
 export type FromWorker =

@@ -2,6 +2,7 @@
 // lives exactly as long as its channel to the main process: when that closes, also because the main
 // process was killed, the worker ends at once and its connections with it.
 import type { Socket } from 'node:net';
+import { inboxWorkerSide } from './pc/inbox-workers.ts';
 import { serveForParent } from './share-server/share-worker.ts';
 import type { ToWorker } from './share-server/worker-protocol.ts';
 
@@ -9,12 +10,15 @@ if (!process.send) throw new Error('A share worker runs only as a child of a sha
 process.on('disconnect', () => process.exit(0));
 // Ctrl-C in a terminal reaches the whole process group: the main process decides when the share ends.
 process.on('SIGINT', () => undefined);
-serveForParent({
-  // The channel may close between a check and a send (the main process ending): such a send fails
-  // through its callback, never as an unhandled error, and the disconnect ends the worker.
-  send: (message) => {
-    if (process.connected) process.send?.(message, undefined, undefined, () => undefined);
+serveForParent(
+  {
+    // The channel may close between a check and a send (the main process ending): such a send fails
+    // through its callback, never as an unhandled error, and the disconnect ends the worker.
+    send: (message) => {
+      if (process.connected) process.send?.(message, undefined, undefined, () => undefined);
+    },
+    onMessage: (listener) =>
+      process.on('message', (message, socket) => listener(message as ToWorker, socket as Socket | undefined)),
   },
-  onMessage: (listener) =>
-    process.on('message', (message, socket) => listener(message as ToWorker, socket as Socket | undefined)),
-});
+  inboxWorkerSide,
+);

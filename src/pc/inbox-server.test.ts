@@ -261,7 +261,9 @@ describe('consent', () => {
       createUpload(port, 'x.bin', 1, { from: `127.0.${i + 1}.9` }),
     );
     await until(() => owner.asked.length === OPEN_QUESTIONS);
-    const busy = await Promise.all(crowd.slice(OPEN_QUESTIONS));
+    // Through the share's workers the questions need not come in the order the clients connected.
+    const busy = await Promise.all(crowd.filter((_, i) => !owner.asked.includes(`127.0.${i + 1}.9`)));
+    expect(busy).toHaveLength(crowd.length - OPEN_QUESTIONS);
     expect(busy.every((answer) => answer.status === 503 && answer.body.trim() === ConsentRefusals.busy)).toBe(
       true,
     );

@@ -90,7 +90,7 @@ class BlockWriter extends Writable {
 export class InboxStore extends FileStore {
   constructor(
     directory: string,
-    private readonly platform: Platform,
+    private readonly platform: Pick<Platform, 'files'>,
     /** Told how far an upload has come, at most every `PROGRESS_INTERVAL_MS`. */
     private readonly onProgress: (id: string, offset: number) => void,
     private readonly clock: Clock,

@@ -5,8 +5,8 @@
 // interrupted downloads leaves it alone, since these can still be resumed); unfinished ones expire
 // after a day. A finished upload is placed like a received file and recorded in the history.
 import type { FileStore } from '@tus/file-store';
-import { EVENTS, type Upload } from '@tus/utils';
-import { Server, type ServerOptions } from '@tus/server';
+import { EVENTS, type Locker, type Upload } from '@tus/utils';
+import { MemoryLocker, Server, type ServerOptions } from '@tus/server';
 import type { DBHelper } from '../history/dbhelper.ts';
 import { recordReceivedFile, recordReceiveStarted } from '../history/history-writers.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -56,8 +56,48 @@ export interface InboxDeps {
 }
 
 /** An answer a tus hook gives instead of going on; the library sends its status and body. */
-function refusal(status_code: number, body: string): { status_code: number; body: string } {
+export interface Refusal {
+  status_code: number;
+  body: string;
+}
+
+function refusal(status_code: number, body: string): Refusal {
   return { status_code, body: body + '\n' };
+}
+
+export function isRefusal(value: unknown): value is Refusal {
+  const candidate = value as Partial<Refusal> | null;
+  return typeof candidate?.status_code === 'number' && typeof candidate.body === 'string';
+}
+
+/** What a tus server of the inbox asks of the device when an upload is created and when it is whole. */
+export interface InboxHooks {
+  admit(client: string, upload: Upload): Promise<void>;
+  finish(upload: Upload): Promise<void>;
+}
+
+/**
+ * The tus protocol over the inbox's store; the same in this process and in a share's workers, where
+ * `hooks` and `locker` reach this process, so two requests on one upload never write at once.
+ */
+export function inboxTusServer(store: FileStore, locker: Locker, hooks: InboxHooks): Server {
+  return new Server({
+    path: UPLOADS_PATH.slice(0, -1),
+    datastore: store,
+    locker,
+    relativeLocation: true,
+    // Same-origin only: the origin itself is checked before a request reaches the protocol.
+    allowedOrigins: () => false,
+    disableTerminationForFinishedUploads: true,
+    onUploadCreate: async (req, upload) => {
+      await hooks.admit(clientOf(req), upload);
+      return {};
+    },
+    onUploadFinish: async (_req, upload) => {
+      await hooks.finish(upload);
+      return {};
+    },
+  });
 }
 
 function clientOf(req: TusRequest): string {
@@ -69,9 +109,11 @@ function nameOf(upload: Upload): string {
   return safeFileName(given ?? '');
 }
 
-export class InboxUploads {
+export class InboxUploads implements InboxHooks {
   readonly tus: Server;
-  private readonly store: FileStore;
+  /** Who writes an upload now, for this process's requests and its workers' alike. */
+  readonly locker = new MemoryLocker();
+  readonly store: FileStore;
   /** Uploads not yet finished, with the bytes still to come: what the free space is promised to. */
   private readonly states = new Map<string, UploadState>();
   private readonly finishing = new Set<string>();
@@ -88,21 +130,17 @@ export class InboxUploads {
     // the upload's record again after it was placed and removed, and answers 404. Expired uploads
     // are removed when the inbox opens instead.
     this.store = new InboxStore(directory, deps.platform, (id, offset) => this.moved(id, offset), deps.clock);
-    this.tus = new Server({
-      path: UPLOADS_PATH.slice(0, -1),
-      datastore: this.store,
-      relativeLocation: true,
-      // Same-origin only: the origin itself is checked before a request reaches the protocol.
-      allowedOrigins: () => false,
-      disableTerminationForFinishedUploads: true,
-      onUploadCreate: (req, upload) => this.admit(req, upload),
-      onUploadFinish: async (req, upload) => {
-        await this.finish(upload);
-        return {};
-      },
-    });
-    this.tus.on(EVENTS.POST_CREATE, (_req, upload) => this.emit('started', this.states.get(upload.id)));
-    this.tus.on(EVENTS.POST_TERMINATE, (_req, _res, id) => this.dropped(id, 'cancelled by the sender'));
+    this.tus = inboxTusServer(this.store, this.locker, this);
+    this.tus.on(EVENTS.POST_CREATE, (_req, upload) => this.started(upload.id));
+    this.tus.on(EVENTS.POST_TERMINATE, (_req, _res, id) => this.cancelled(id));
+  }
+
+  started(id: string): void {
+    this.emit('started', this.states.get(id));
+  }
+
+  cancelled(id: string): void {
+    this.dropped(id, 'cancelled by the sender');
   }
 
   /** The inbox of this device: ".inbox" in its received-files root. */
@@ -162,14 +200,14 @@ export class InboxUploads {
     return state;
   }
 
-  private async admit(req: TusRequest, upload: Upload): Promise<{ metadata?: Upload['metadata'] }> {
+  /** Refuses an upload whose size is not said, one too many from `client`, or one that does not fit. */
+  async admit(client: string, upload: Upload): Promise<void> {
     if (upload.sizeIsDeferred || upload.size === undefined) {
       throw refusal(
         411,
         'Say the size of the upload (Upload-Length): this device checks its free space first.',
       );
     }
-    const client = clientOf(req);
     if (this.unfinishedFrom(client) >= UNFINISHED_PER_CLIENT) {
       throw refusal(
         429,
@@ -187,7 +225,6 @@ export class InboxUploads {
       );
     }
     this.track(upload, client);
-    return {};
   }
 
   private unfinishedFrom(client: string): number {
@@ -196,7 +233,7 @@ export class InboxUploads {
     return count;
   }
 
-  private moved(id: string, offset: number): void {
+  moved(id: string, offset: number): void {
     const state = this.states.get(id);
     if (!state || state.bytes === offset) return;
     state.bytes = offset;
@@ -217,7 +254,7 @@ export class InboxUploads {
   }
 
   /** The whole file is here: into its category folder under a free name, then into the history. */
-  private async finish(upload: Upload): Promise<void> {
+  async finish(upload: Upload): Promise<void> {
     if (this.finishing.has(upload.id)) return;
     this.finishing.add(upload.id);
     const state = this.states.get(upload.id) ?? this.track(upload, '');

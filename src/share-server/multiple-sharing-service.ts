@@ -43,7 +43,7 @@ export interface SharingServiceOptions {
   /** Connection limits and time-outs (tests make them small). */
   limits?: Partial<ConnectionLimits>;
   /** Serve concurrent load from worker processes too (absent: this process alone). A server that
-   * takes uploads answers them in this process only, so it has no workers. */
+   * takes uploads has workers only when its endpoint can run in them. */
   workers?: Partial<WorkerRule>;
   /** Takes uploads (the Connect-to-PC server): requests under its path reach it past the guards. */
   uploads?: UploadEndpoint;
@@ -58,6 +58,19 @@ export interface SharingServiceOptions {
  * fetching small files one after another: each is between two requests most of the time.)
  */
 const OPEN_TO_START_WORKERS = 3;
+
+/**
+ * A server that takes uploads starts them at the second connection: an upload is a long request
+ * that cannot move once it runs here, so only a single one stays in this process.
+ */
+const OPEN_TO_START_UPLOAD_WORKERS = 1;
+
+/**
+ * While workers start, a connection that load sent their way waits for them (unread) this long at
+ * most, and this many at once, rather than being answered here for its whole length.
+ */
+const WAIT_FOR_WORKER_MS = 2000;
+const MOST_WAITING_FOR_WORKERS = 64;
 
 function listen(server: http.Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -91,6 +104,8 @@ export class multipleSharingService extends ChangeNotifier {
   private readonly requests: ShareRequests;
   /** Downloads this process itself is sending. */
   private ownDownloads = 0;
+  /** Connections waiting, unread, for a worker that is starting. */
+  private waitingForWorkers = 0;
   private closing: Promise<void> | undefined;
 
   constructor(
@@ -102,9 +117,10 @@ export class multipleSharingService extends ChangeNotifier {
     this.digests = new DigestThread(this.clock);
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
     const desk = this.desk();
-    if (options.workers && !options.uploads) {
+    if (options.workers && (!options.uploads || options.uploads.workers)) {
       const rule = { ...DEFAULT_WORKER_RULE, ...options.workers };
-      this.workers = new WorkerPool(() => this.workerShare(), desk, rule, this.clock);
+      const uploads = options.uploads?.workers;
+      this.workers = new WorkerPool(() => this.workerShare(), desk, rule, this.clock, uploads);
     }
     this.connections = new ConnectionGuard(this.limits, this.workers);
     this.requests = new ShareRequests(
@@ -240,9 +256,32 @@ export class multipleSharingService extends ChangeNotifier {
       // process keeps to handing over and to the share's own bookkeeping, which grows with the load.
       if (workers.canTakeSoon && workers.handOff(socket, storedAddress)) return;
       const open = this.connections.openCount;
-      if (open >= OPEN_TO_START_WORKERS || (open > 0 && this.ownDownloads > 0)) workers.grow(open);
+      const takesUploads = this.options.uploads !== undefined;
+      const toStart = takesUploads ? OPEN_TO_START_UPLOAD_WORKERS : OPEN_TO_START_WORKERS;
+      if (open >= toStart || (open > 0 && this.ownDownloads > 0)) workers.grow(open);
+      if (takesUploads && workers.starting && this.waitingForWorkers < MOST_WAITING_FOR_WORKERS) {
+        return void this.handOffOnceReady(server, answerHere, socket, workers);
+      }
       this.answerHere(server, answerHere, socket);
     });
+  }
+
+  private async handOffOnceReady(
+    server: http.Server,
+    answerHere: ((socket: Socket) => void)[],
+    socket: Socket,
+    workers: WorkerPool,
+  ): Promise<void> {
+    this.waitingForWorkers++;
+    try {
+      await workers.whenReady(WAIT_FOR_WORKER_MS);
+    } finally {
+      this.waitingForWorkers--;
+    }
+    if (socket.destroyed) return;
+    if (workers.canTakeSoon && workers.handOff(socket, this.options.settings.get('ipAddress'))) return;
+    if (this.closing) return void socket.destroy();
+    this.answerHere(server, answerHere, socket);
   }
 
   private answerHere(server: http.Server, answer: ((socket: Socket) => void)[], socket: Socket): void {

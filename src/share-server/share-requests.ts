@@ -2,7 +2,7 @@
 // checks. The same answers run in the main process and in each worker process of the share; what
 // must stay one for the whole device (who may read, the live counters, the log) comes in as `ShareDesk`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Platform } from '../platform/platform.ts';
+import type { Platform, PlatformFiles } from '../platform/platform.ts';
 import { getFileSize } from '../sharing/file-catalogue.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
@@ -50,7 +50,37 @@ export interface UploadEndpoint {
   /** The path prefix, "/" at both ends. */
   readonly path: string;
   handle: Responder;
+  /** Present when the share's workers may take these requests too. */
+  workers?: UploadsInWorkers;
 }
+
+/** A worker process, as the sharing process's side of an upload endpoint reaches it. */
+export interface WorkerLink {
+  send(message: unknown): void;
+}
+
+/**
+ * The sharing process's side of uploads taken in workers: each worker builds a side of its own
+ * from `setup()`, which asks this one whatever is the device's own.
+ */
+export interface UploadsInWorkers {
+  setup(): unknown;
+  heard(worker: WorkerLink, message: unknown): void;
+  /** The worker ended: whatever it held is let go. */
+  lost(worker: WorkerLink): void;
+}
+
+/** A worker's side of the uploads, with the page a browser sends from. */
+export interface WorkerUploads extends UploadEndpoint {
+  heard(message: unknown): void;
+  page?: Responder;
+}
+
+export type WorkerUploadsFactory = (
+  setup: unknown,
+  toMain: (message: unknown) => void,
+  files: PlatformFiles,
+) => WorkerUploads;
 
 export interface ShareRequestsOptions {
   items: readonly SharingObject[];

@@ -11,7 +11,13 @@ import { RateLimitedLog } from '../ui-kit/log.ts';
 import { BufferPool } from './buffer-pool.ts';
 import { ConnectionGuard, serverTimeouts } from './connection-guard.ts';
 import type { Verdict } from './share-access.ts';
-import { type ShareDesk, ShareRequests, type WaitingRequest } from './share-requests.ts';
+import {
+  type ShareDesk,
+  ShareRequests,
+  type WaitingRequest,
+  type WorkerUploads,
+  type WorkerUploadsFactory,
+} from './share-requests.ts';
 import type { TransferReport } from './transfer-counters.ts';
 import type { FromWorker, LogLine, ToWorker, TransferEvent, WorkerShare } from './worker-protocol.ts';
 
@@ -164,14 +170,22 @@ class ShareWorker {
   private readonly server: http.Server;
   private readonly news: News;
   readonly desk: RemoteDesk;
+  readonly uploads: WorkerUploads | undefined;
 
-  constructor(share: WorkerShare, channel: ParentChannel) {
+  constructor(share: WorkerShare, channel: ParentChannel, uploadsFactory?: WorkerUploadsFactory) {
     this.news = new News(channel);
     this.desk = new RemoteDesk(channel, this.news, share.passwordSet);
+    const files = nodeFiles(share.homeDir);
+    this.uploads =
+      share.uploads === undefined
+        ? undefined
+        : uploadsFactory?.(share.uploads, (message) => channel.send({ kind: 'uploads', message }), files);
     const requests = new ShareRequests(
       {
         items: share.items,
-        files: { os: share.os, files: nodeFiles(share.homeDir) },
+        files: { os: share.os, files },
+        uploads: this.uploads,
+        emptyListPage: this.uploads?.page,
         assets: pageAssets,
         buffers: new BufferPool(),
         port: () => share.port,
@@ -205,17 +219,19 @@ class ShareWorker {
 }
 
 /** Serves the share the main process describes in its first message. */
-export function serveForParent(channel: ParentChannel): void {
+export function serveForParent(channel: ParentChannel, uploads?: WorkerUploadsFactory): void {
   let worker: ShareWorker | undefined;
   channel.onMessage((message, socket) => {
     if (message.kind === 'share') {
-      worker = new ShareWorker(message.share, channel);
+      worker = new ShareWorker(message.share, channel, uploads);
       channel.send({ kind: 'ready' });
     } else if (message.kind === 'connection') {
       if (worker && socket) worker.take(socket, message);
       else socket?.destroy();
     } else if (message.kind === 'verdict') {
       worker?.desk.verdict(message.id, message.verdict);
+    } else if (message.kind === 'uploads') {
+      worker?.uploads?.heard(message.message);
     } else {
       worker?.makeRoom(message);
     }

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
 import type { ConnectionsElsewhere, MakeRoom } from './connection-guard.ts';
-import type { ShareDesk } from './share-requests.ts';
+import type { ShareDesk, UploadsInWorkers, WorkerLink } from './share-requests.ts';
 import type { TransferReport } from './transfer-counters.ts';
 import type { FromWorker, ToWorker, WorkerShare } from './worker-protocol.ts';
 
@@ -66,6 +66,8 @@ class Worker {
   readonly transfers = new Map<number, TransferReport>();
   readonly asks = new Map<number, { gone: boolean }>();
   idleTimer: TimerHandle | undefined;
+  /** Its side of the uploads reaches the sharing process's side through this. */
+  readonly link: WorkerLink = { send: (message) => this.send({ kind: 'uploads', message }) };
 
   constructor(readonly child: ChildProcess) {}
 
@@ -100,6 +102,7 @@ class Worker {
 export class WorkerPool implements ConnectionsElsewhere {
   private readonly workers: Worker[] = [];
   private closing = false;
+  private readonly readyWaiters = new Set<() => void>();
   /** Connections handed to workers so far. */
   handedOff = 0;
 
@@ -108,6 +111,7 @@ export class WorkerPool implements ConnectionsElsewhere {
     private readonly desk: ShareDesk,
     private readonly rule: WorkerRule,
     private readonly clock: Clock,
+    private readonly uploads?: UploadsInWorkers,
   ) {}
 
   total(): number {
@@ -132,6 +136,25 @@ export class WorkerPool implements ConnectionsElsewhere {
     return this.workers.filter((w) => w.ready).length;
   }
 
+  /** Whether a worker is on its way, started and not yet ready. */
+  get starting(): boolean {
+    return this.workers.some((w) => !w.ready && !w.ended);
+  }
+
+  /** Resolves once a worker is ready or the pool gives up waiting: after `withinMs`, or closing. */
+  whenReady(withinMs: number): Promise<void> {
+    if (this.readyCount > 0 || this.closing) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        timer.cancel();
+        this.readyWaiters.delete(done);
+        resolve();
+      };
+      const timer = this.clock.after(withinMs, done);
+      this.readyWaiters.add(done);
+    });
+  }
+
   /** Starts workers for load to come, `count` more at most, up to as many as the rule allows. */
   grow(count = 1): void {
     for (let i = 0; i < count; i++) this.startOne();
@@ -146,7 +169,7 @@ export class WorkerPool implements ConnectionsElsewhere {
     child.on('message', (message: FromWorker) => this.heard(worker, message));
     child.once('exit', (code, signal) => this.lost(worker, signal ?? code));
     child.on('error', (error) => this.desk.log.line('share worker failed', error));
-    worker.send({ kind: 'share', share: this.share() });
+    worker.send({ kind: 'share', share: { ...this.share(), uploads: this.uploads?.setup() } });
   }
 
   /**
@@ -181,6 +204,7 @@ export class WorkerPool implements ConnectionsElsewhere {
   /** Ends every worker and waits until each has exited; their connections are cut. */
   async close(): Promise<void> {
     this.closing = true;
+    for (const done of [...this.readyWaiters]) done();
     await Promise.all(this.workers.map((w) => this.end(w)));
   }
 
@@ -203,9 +227,12 @@ export class WorkerPool implements ConnectionsElsewhere {
   private heard(worker: Worker, message: FromWorker): void {
     if (message.kind === 'ready') {
       worker.ready = true;
+      for (const done of [...this.readyWaiters]) done();
       this.quietFrom(worker);
     } else if (message.kind === 'admits') {
       this.ask(worker, message.id, message.authorization, message.client);
+    } else if (message.kind === 'uploads') {
+      this.uploads?.heard(worker.link, message.message);
     } else if (message.kind === 'gone') {
       const ask = worker.asks.get(message.id);
       if (ask) ask.gone = true;
@@ -273,6 +300,7 @@ export class WorkerPool implements ConnectionsElsewhere {
     for (const report of worker.transfers.values()) report.end(false);
     worker.transfers.clear();
     for (const ask of worker.asks.values()) ask.gone = true;
+    this.uploads?.lost(worker.link);
     if (this.closing) return;
     this.desk.log.line('share worker ended', `${worker.child.pid} (${String(how)})`);
     if (wasServing) this.grow();

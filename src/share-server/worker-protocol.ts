@@ -15,6 +15,8 @@ export interface WorkerShare {
   limits: ConnectionLimits;
   /** Without a password every request is admitted without asking. */
   passwordSet: boolean;
+  /** What the worker's side of the uploads is built from, when the share takes uploads. */
+  uploads?: unknown;
 }
 
 export type TransferEvent =
@@ -36,7 +38,9 @@ export type ToWorker =
   | { kind: 'connection'; storedAddress?: string }
   /** The share is full: close one of your connections, of any address or of this one. */
   | { kind: 'make room'; which: MakeRoom; address: string }
-  | { kind: 'verdict'; id: number; verdict: Verdict | 'failed' };
+  | { kind: 'verdict'; id: number; verdict: Verdict | 'failed' }
+  /** Between the two sides of the uploads. */
+  | { kind: 'uploads'; message: unknown };
 
 export type FromWorker =
   | { kind: 'ready' }
@@ -44,4 +48,5 @@ export type FromWorker =
   /** The request asking went away before its verdict. */
   | { kind: 'gone'; id: number }
   /** Gathered over a short while: progress, the addresses of connections that closed, log lines. */
-  | { kind: 'news'; transfers: TransferEvent[]; closed: string[]; log: LogLine[] };
+  | { kind: 'news'; transfers: TransferEvent[]; closed: string[]; log: LogLine[] }
+  | { kind: 'uploads'; message: unknown };

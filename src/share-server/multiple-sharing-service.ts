@@ -105,7 +105,7 @@ export class multipleSharingService extends ChangeNotifier {
   /** Downloads this process itself is sending. */
   private ownDownloads = 0;
   /** Connections waiting, unread, for a worker that is starting. */
-  private waitingForWorkers = 0;
+  private readonly waitingForWorkers = new Set<Socket>();
   private closing: Promise<void> | undefined;
 
   constructor(
@@ -259,7 +259,7 @@ export class multipleSharingService extends ChangeNotifier {
       const takesUploads = this.options.uploads !== undefined;
       const toStart = takesUploads ? OPEN_TO_START_UPLOAD_WORKERS : OPEN_TO_START_WORKERS;
       if (open >= toStart || (open > 0 && this.ownDownloads > 0)) workers.grow(open);
-      if (takesUploads && workers.starting && this.waitingForWorkers < MOST_WAITING_FOR_WORKERS) {
+      if (takesUploads && workers.starting && this.waitingForWorkers.size < MOST_WAITING_FOR_WORKERS) {
         return void this.handOffOnceReady(server, answerHere, socket, workers);
       }
       this.answerHere(server, answerHere, socket);
@@ -272,11 +272,11 @@ export class multipleSharingService extends ChangeNotifier {
     socket: Socket,
     workers: WorkerPool,
   ): Promise<void> {
-    this.waitingForWorkers++;
+    this.waitingForWorkers.add(socket);
     try {
       await workers.whenReady(WAIT_FOR_WORKER_MS);
     } finally {
-      this.waitingForWorkers--;
+      this.waitingForWorkers.delete(socket);
     }
     if (socket.destroyed) return;
     if (workers.canTakeSoon && workers.handOff(socket, this.options.settings.get('ipAddress'))) return;
@@ -299,6 +299,7 @@ export class multipleSharingService extends ChangeNotifier {
   private async closeNow(): Promise<void> {
     const server = this.server;
     if (!server) return;
+    for (const socket of this.waitingForWorkers) socket.destroy();
     await Promise.all([
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -62,6 +62,7 @@ class Worker {
    * receiver to confirm it, so a worker busy answering holds up the sockets queued for it.
    */
   inFlight = 0;
+  private readonly handing = new Set<Socket>();
   readonly perAddress = new Map<string, number>();
   readonly transfers = new Map<number, TransferReport>();
   readonly asks = new Map<number, { gone: boolean }>();
@@ -90,12 +91,24 @@ class Worker {
       socket?.destroy();
       return;
     }
-    if (socket) this.inFlight++;
+    if (socket) {
+      this.inFlight++;
+      this.handing.add(socket);
+    }
     this.child.send(message, socket, { keepOpen: false }, (error) => {
-      if (socket) this.inFlight--;
+      if (socket) {
+        this.inFlight--;
+        this.handing.delete(socket);
+      }
       // The worker went away meanwhile: the client sees the connection cut.
       if (error) socket?.destroy();
     });
+  }
+
+  /** Ended: sockets still on their way to it are cut, so none keeps the server from closing. */
+  dropHanding(): void {
+    for (const socket of this.handing) socket.destroy();
+    this.handing.clear();
   }
 }
 
@@ -293,6 +306,7 @@ export class WorkerPool implements ConnectionsElsewhere {
 
   private lost(worker: Worker, how: number | string | null): void {
     worker.ended = true;
+    worker.dropHanding();
     worker.idleTimer?.cancel();
     const wasServing = this.workers.includes(worker) && worker.open > 0;
     this.forget(worker);

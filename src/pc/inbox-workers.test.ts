@@ -11,7 +11,7 @@ import { createUpload, patchUpload, tusRequest } from '../../test/tus-client.ts'
 import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import type { ConsentAsker } from './inbox-consent.ts';
-import { InboxServer } from './inbox-server.ts';
+import { InboxServer, type InboxServerOptions } from './inbox-server.ts';
 import type { UploadEvent } from './inbox-uploads.ts';
 
 const MiB = 1024 * 1024;
@@ -27,10 +27,13 @@ afterEach(async () => {
   device.dispose();
 });
 
-async function open(ask?: ConsentAsker): Promise<{ port: number; events: UploadEvent[] }> {
+async function open(
+  ask?: ConsentAsker,
+  limits?: InboxServerOptions['limits'],
+): Promise<{ port: number; events: UploadEvent[] }> {
   device = fakeDevice();
   device.app.settings.put('ipPassword', '');
-  server = new InboxServer(device.app, [], { port: 0, ask });
+  server = new InboxServer(device.app, [], { port: 0, ask, limits });
   const events: UploadEvent[] = [];
   server.onUpload((event) => events.push(event));
   await server.start();
@@ -199,5 +202,21 @@ describe('uploads through workers', () => {
     expect(rest.status).toBe(204);
     expect(fs.readFileSync(onDisk('files/cut.bin')).equals(bytes)).toBe(true);
     expect(events.filter((e) => e.kind === 'finished').map((e) => e.upload.bytes)).toEqual([bytes.length]);
+  }, 60_000);
+
+  it('a body that keeps coming for longer than the time allowed for headers is taken whole in a worker too', async () => {
+    const { port } = await open(undefined, { headersMs: 200, idleMs: 1000 });
+    await withWorkers(port, 1);
+    const created = await createUpload(port, 'slow.bin', 8, { from: '127.0.4.1' });
+    const handedBefore = workers().handedOff;
+    const patch = openPatch(port, created.headers.location!, 0, 8, '127.0.4.2');
+    for (let i = 0; i < 8; i++) {
+      patch.req.write('x');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    patch.req.end();
+    expect(await patch.status).toBe(204);
+    expect(workers().handedOff).toBeGreaterThan(handedBefore);
+    expect(fs.readFileSync(onDisk('files/slow.bin'), 'utf8')).toBe('xxxxxxxx');
   }, 60_000);
 });

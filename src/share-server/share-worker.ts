@@ -195,7 +195,7 @@ class ShareWorker {
     );
     this.guard = new ConnectionGuard(share.limits);
     this.server = http.createServer(
-      serverTimeouts(share.limits),
+      serverTimeouts(share.limits, { longBodies: this.uploads !== undefined }),
       (req, res) => void requests.handle(req, res),
     );
     this.guard.watch(this.server);

@@ -50,15 +50,17 @@ function distinctBytes(size: number, seed: number): Buffer {
   return bytes;
 }
 
-/** Idle connections from their own addresses, which make the server start `count` workers. */
+/** Idle connections from addresses of their own, until the server has `count` workers ready. */
 async function withWorkers(port: number, count: number): Promise<void> {
-  for (let i = 0; i <= count; i++) {
+  for (let i = 0; workers().readyCount < count && i < 10; i++) {
     const socket = net.connect({ port, host: '127.0.0.1', localAddress: `127.0.9.${i + 1}` });
     socket.on('error', () => undefined);
     sockets.push(socket);
     await new Promise((resolve) => socket.once('connect', resolve));
-    if (i > 0) await vi.waitFor(() => expect(workers().readyCount).toBeGreaterThanOrEqual(i), 20_000);
+    // Two idle ones stay in the main process; the third starts workers.
+    if (i >= 2) await vi.waitFor(() => expect(workers().readyCount).toBeGreaterThan(0), 20_000);
   }
+  expect(workers().readyCount).toBeGreaterThanOrEqual(count);
 }
 
 /** Lets the idle connections go: each new connection then goes to the worker holding fewest. */

@@ -112,6 +112,13 @@ export class ConnectionGuard {
     return this.open.size;
   }
 
+  /** This process's connections with a request under way. */
+  get busyCount(): number {
+    let busy = 0;
+    for (const tracked of this.open) if (tracked.activeRequests > 0) busy++;
+    return busy;
+  }
+
   /**
    * Whether a connection from `address` fits, after making room among this process's own
    * connections if the share is full; otherwise which limit is reached.

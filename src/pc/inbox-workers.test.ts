@@ -57,8 +57,8 @@ async function withWorkers(port: number, count: number): Promise<void> {
     socket.on('error', () => undefined);
     sockets.push(socket);
     await new Promise((resolve) => socket.once('connect', resolve));
-    // Two idle ones stay in the main process; the third starts workers.
-    if (i >= 2) await vi.waitFor(() => expect(workers().readyCount).toBeGreaterThan(0), 20_000);
+    // The first stays in the main process; each later one may start a worker.
+    await vi.waitFor(() => expect(workers().starting).toBe(false), 20_000);
   }
   expect(workers().readyCount).toBeGreaterThanOrEqual(count);
 }
@@ -98,6 +98,22 @@ function openPatch(port: number, location: string, offset: number, length: numbe
 const alive = (pid: number) => fs.existsSync(`/proc/${pid}`);
 
 describe('uploads through workers', () => {
+  it('a lone upload, after the page on a connection kept alive, is taken by the main process and starts no worker', async () => {
+    const { port } = await open();
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    await new Promise<void>((resolve, reject) =>
+      http
+        .get({ host: '127.0.0.1', port, path: '/', agent }, (res) => res.resume().on('end', resolve))
+        .on('error', reject),
+    );
+    const bytes = distinctBytes(3 * MiB, 3);
+    const created = await createUpload(port, 'lone.bin', bytes.length);
+    expect((await patchUpload(port, created.headers.location!, 0, bytes)).status).toBe(204);
+    agent.destroy();
+    expect(fs.readFileSync(onDisk('files/lone.bin')).equals(bytes)).toBe(true);
+    expect([workers().pids, workers().handedOff]).toEqual([[], 0]);
+  });
+
   it('several clients at once: files byte-identical and placed, one question per address, one history row each; no worker outlives the server', async () => {
     const asked: string[] = [];
     const { port, events } = await open(async (address) => {

@@ -40,6 +40,8 @@ interface Tracked {
   socket: Socket;
   address: string;
   activeRequests: number;
+  /** Requests it has carried so far. */
+  requests: number;
   /** The bytes written when last looked at, and when they last changed. */
   seenBytes: number;
   seenAt: number;
@@ -112,11 +114,14 @@ export class ConnectionGuard {
     return this.open.size;
   }
 
-  /** This process's connections with a request under way. */
-  get busyCount(): number {
-    let busy = 0;
-    for (const tracked of this.open) if (tracked.activeRequests > 0) busy++;
-    return busy;
+  /**
+   * This process's connections with a request under way or still to come: a new one has sent
+   * nothing yet, one kept alive after its requests waits for a client that may send no more.
+   */
+  get busyOrNewCount(): number {
+    let count = 0;
+    for (const tracked of this.open) if (tracked.activeRequests > 0 || tracked.requests === 0) count++;
+    return count;
   }
 
   /**
@@ -178,6 +183,7 @@ export class ConnectionGuard {
       socket,
       address,
       activeRequests: 0,
+      requests: 0,
       seenBytes: 0,
       seenAt: Date.now(),
     };
@@ -192,6 +198,7 @@ export class ConnectionGuard {
     const tracked = this.bySocket.get(req.socket);
     if (!tracked) return;
     tracked.activeRequests++;
+    tracked.requests++;
     res.once('close', () => tracked.activeRequests--);
   }
 

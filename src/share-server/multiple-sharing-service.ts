@@ -60,12 +60,11 @@ export interface SharingServiceOptions {
 const OPEN_TO_START_WORKERS = 3;
 
 /**
- * A server that takes uploads starts them sooner: when a connection comes while one here has a
- * request under way, or while two are open (clients that connect at once have sent nothing yet). An
- * upload is a long request that cannot move once it runs here; a single one, also after an earlier
- * client's idle kept-alive connection, stays in this process.
+ * A server that takes uploads starts them at a connection that comes while one here has a request
+ * under way or still to come: an upload is a long request that cannot move once it runs here, so
+ * only a single one stays in this process (also after an earlier client's idle kept-alive
+ * connection, which does not count).
  */
-const OPEN_TO_START_UPLOAD_WORKERS = 2;
 
 /**
  * While workers start, a connection that load sent their way waits for them (unread) this long at
@@ -259,9 +258,10 @@ export class multipleSharingService extends ChangeNotifier {
       if (workers.canTakeSoon && workers.handOff(socket, storedAddress)) return;
       const open = this.connections.openCount;
       const takesUploads = this.options.uploads !== undefined;
-      const toStart = takesUploads ? OPEN_TO_START_UPLOAD_WORKERS : OPEN_TO_START_WORKERS;
-      const busyHere = takesUploads ? this.connections.busyCount : this.ownDownloads;
-      if (open >= toStart || (open > 0 && busyHere > 0)) workers.grow(open);
+      const loadHere = takesUploads
+        ? this.connections.busyOrNewCount > 0
+        : open >= OPEN_TO_START_WORKERS || (open > 0 && this.ownDownloads > 0);
+      if (loadHere) workers.grow(open);
       if (takesUploads && workers.starting && this.waitingForWorkers.size < MOST_WAITING_FOR_WORKERS) {
         return void this.handOffOnceReady(server, answerHere, socket, workers);
       }

@@ -193,6 +193,8 @@ function parseCentral(central: Buffer, count: number, skipped: string[]): Entry[
     if (!directory && pieces.rest.length === 0) refuse(`"${name}" is a file outside the shared folder`);
     entries.push({ relative: pieces.rest.join('/'), directory, size, crc, headerOffset });
   }
+  // Entries past the count would be left out without a word: a folder saved short.
+  if (at !== central.length) refuse('its central directory is damaged');
   return entries;
 }
 
@@ -262,8 +264,17 @@ async function writeEntry(
     files.writeNewFile(target, bytes);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') refuse(`"${entry.relative}" is named twice`);
-    throw error;
+    refuseUnmakeable(entry.relative, error);
   }
+}
+
+/** The errors a name of the archive causes (not the disk) say which name it was. */
+function refuseUnmakeable(relative: string, error: unknown): never {
+  const code = (error as NodeJS.ErrnoException).code;
+  const shown = relative.length > 120 ? `${relative.slice(0, 60)}…${relative.slice(-60)}` : relative;
+  if (code === 'EEXIST' || code === 'ENOTDIR') refuse(`"${shown}" is both a file and a folder`);
+  if (code === 'ENAMETOOLONG') refuse(`"${shown}" is a name longer than this device's files may have`);
+  throw error;
 }
 
 export interface UnpackedFolder {
@@ -295,7 +306,9 @@ export async function unpackFolderArchive(
       const made = new Set<string>([folder]);
       const madeFolder = async (path: string) => {
         if (made.has(path)) return;
-        await files.mkdirp(path);
+        await files
+          .mkdirp(path)
+          .catch((error: unknown) => refuseUnmakeable(path.slice(folder.length + 1), error));
         made.add(path);
       };
       for (const entry of entries) {

@@ -86,6 +86,19 @@ export default tseslint.config(
           ],
         },
       ],
+      // Types only: the web views take these files through the protocol, where values would not come.
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Program > :not(ImportDeclaration, ExportNamedDeclaration, ExportAllDeclaration, TSInterfaceDeclaration, TSTypeAliasDeclaration)',
+          'ExportNamedDeclaration > :not(TSInterfaceDeclaration, TSTypeAliasDeclaration, ExportSpecifier, Literal)',
+          "ImportDeclaration[importKind='value'] > ImportSpecifier[importKind='value']",
+          "ImportDeclaration[importKind='value'] > :matches(ImportDefaultSpecifier, ImportNamespaceSpecifier)",
+        ].map((selector) => ({
+          selector,
+          message: 'A views.ts holds types only (import type, export type).',
+        })),
+      ],
     },
   },
   {

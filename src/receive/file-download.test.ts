@@ -103,6 +103,12 @@ describe('a download from the socket into a file', () => {
     ['a close before any answer', [], /closed the connection without answering/, false],
     ['a body shorter than its length', [ok(10), 'hello'], /ended after 5 of 10 bytes/, true],
     ['a body longer than its length', [ok(3) + 'hello'], /more than the 3 bytes/, true],
+    [
+      'interim answers and nothing else',
+      ['HTTP/1.1 100 Continue\r\n\r\n'.repeat(100_000)],
+      /sent only interim answers \(100\)/,
+      false,
+    ],
   ])('%s fails the download', async (_case, pieces, message, started) => {
     const port = await rawServer(pieces);
     const error = await fetch(port, collector().writer).catch(

@@ -17,7 +17,11 @@ async function rawServer(pieces: (string | Buffer)[], options: { keepOpen?: bool
     }
     if (!options.keepOpen) socket.end();
   };
-  server = net.createServer((socket) => socket.once('data', () => void answer(socket)));
+  server = net.createServer((socket) => {
+    // A client that gives up mid-answer resets the connection while pieces are still being written.
+    socket.on('error', () => undefined);
+    socket.once('data', () => void answer(socket));
+  });
   await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
   return (server.address() as net.AddressInfo).port;
 }

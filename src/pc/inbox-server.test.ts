@@ -242,7 +242,10 @@ describe('consent', () => {
     gone.end();
     await until(() => owner.asked.length === 1);
     gone.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The server has seen the client go.
+    const connections = () =>
+      new Promise<number>((resolve) => server!.service.server!.getConnections((_, count) => resolve(count)));
+    await expect.poll(connections).toBe(0);
     owner.answer('127.0.0.1', true);
     expect((await createUpload(port, 'kept.bin', 10)).status).toBe(201);
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -123,12 +123,14 @@ describe('a download from the socket into a file', () => {
 
   it('sends the request head with the given headers and asks to close the connection', async () => {
     let head = '';
-    server = net.createServer((socket) =>
+    server = net.createServer((socket) => {
+      // The client closes as soon as it has the answer, which may reach this side as a reset.
+      socket.on('error', () => undefined);
       socket.once('data', (d) => {
         head = d.toString();
         socket.end(ok(0));
-      }),
-    );
+      });
+    });
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
     await fetch((server.address() as net.AddressInfo).port, collector().writer);
     expect(head.split('\r\n')).toEqual([

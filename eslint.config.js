@@ -3,11 +3,35 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-/** The system modules that only the platform and the HTTP servers and clients may import. */
-const systemModules = ['fs', 'fs/promises', 'os', 'child_process', 'net'].flatMap((name) => [
-  name,
-  `node:${name}`,
-]);
+const withNodePrefix = (names) => names.flatMap((name) => [name, `node:${name}`]);
+
+/** The system modules that only the platform may import (`net`: the HTTP servers and clients too). */
+const fileAndProcessModules = withNodePrefix(['fs', 'fs/promises', 'os', 'child_process']);
+const systemModules = [...fileAndProcessModules, ...withNodePrefix(['net'])];
+
+// The HTTP servers and clients: they hold their own sockets, but reach files and processes through
+// the platform like everything else.
+const socketHolders = [
+  'src/http/**',
+  'src/share-server/**',
+  'src/share-worker.ts',
+  'src/ui-bridge/ui-server.ts',
+  'src/receive/http-client.ts',
+  'src/receive/file-download.ts',
+  'src/receive/connection-pool.ts',
+];
+
+const throughThePlatform = (names, where) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: names.map((name) => ({
+        name,
+        message: `Only ${where} touch the system: go through the platform.`,
+      })),
+    },
+  ],
+});
 
 export default tseslint.config(
   { ignores: ['node_modules', 'web/dist', 'dist', 'coverage', '**/*.d.ts'] },
@@ -62,35 +86,32 @@ export default tseslint.config(
           ],
         },
       ],
+      // Types only: the web views take these files through the protocol, where values would not come.
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Program > :not(ImportDeclaration, ExportNamedDeclaration, ExportAllDeclaration, TSInterfaceDeclaration, TSTypeAliasDeclaration)',
+          'ExportNamedDeclaration > :not(TSInterfaceDeclaration, TSTypeAliasDeclaration, ExportSpecifier, Literal)',
+          "ImportDeclaration[importKind='value'] > ImportSpecifier[importKind='value']",
+          "ImportDeclaration[importKind='value'] > :matches(ImportDefaultSpecifier, ImportNamespaceSpecifier)",
+        ].map((selector) => ({
+          selector,
+          message: 'A views.ts holds types only (import type, export type).',
+        })),
+      ],
     },
   },
   {
     files: ['src/**/*.ts'],
-    ignores: [
-      'src/**/views.ts',
-      'src/**/*.test.ts',
-      'src/platform/**',
-      // The HTTP servers and clients hold their own sockets.
-      'src/http/**',
-      'src/share-server/**',
-      'src/share-worker.ts',
-      'src/ui-bridge/ui-server.ts',
-      'src/receive/http-client.ts',
-      'src/receive/file-download.ts',
-      'src/receive/connection-pool.ts',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: systemModules.map((name) => ({
-            name,
-            message:
-              'Only src/platform/ and the HTTP servers and clients touch the system: go through the platform.',
-          })),
-        },
-      ],
-    },
+    ignores: ['src/**/views.ts', 'src/**/*.test.ts', 'src/platform/**', ...socketHolders],
+    rules: throughThePlatform(systemModules, 'src/platform/ and the HTTP servers and clients (sockets)'),
+  },
+  {
+    files: socketHolders,
+    // The worker pool still forks its workers and counts the cores itself; it is to move behind the
+    // platform (src/platform/process.ts) like the other process hooks.
+    ignores: ['src/**/*.test.ts', 'src/share-server/worker-pool.ts'],
+    rules: throughThePlatform(fileAndProcessModules, 'src/platform/ may'),
   },
   {
     files: ['src/**/*.ts'],

@@ -1,6 +1,7 @@
 // Shared fixtures of the send tests: files in a fake device, a running share server and a small
 // HTTP client that keeps status, raw headers and body.
 import http from 'node:http';
+import net from 'node:net';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseDocument } from 'htmlparser2';
@@ -153,4 +154,18 @@ export function readPage(html: string) {
     texts: byClass('text-massage').map((e) => textContent(e)),
     tag: (name: string) => getElementsByTagName(name, doc.children),
   };
+}
+
+/**
+ * A connection that sends nothing, from `localAddress`, kept in `sockets` for the test to destroy.
+ * Whatever the share says before it hangs up (a 408 when its header time-out wins the race with its
+ * idle time-out) is read and dropped: a socket left paused never sees the end.
+ */
+export function idleSocket(port: number, localAddress: string, sockets: net.Socket[]): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.on('error', reject);
+    socket.resume();
+    sockets.push(socket);
+  });
 }

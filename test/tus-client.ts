@@ -80,6 +80,26 @@ export function patchUpload(
   });
 }
 
+/**
+ * A PATCH from offset 0 that announces `length` bytes, left open for the test to write to, cut or
+ * leave silent.
+ */
+export function openPatch(port: number, location: string, length: number): http.ClientRequest {
+  return http.request({
+    host: '127.0.0.1',
+    port,
+    method: 'PATCH',
+    path: location,
+    agent: false,
+    headers: {
+      'tus-resumable': '1.0.0',
+      'upload-offset': '0',
+      'content-type': 'application/offset+octet-stream',
+      'content-length': String(length),
+    },
+  });
+}
+
 /** Creates and sends a whole file in one request; answers the last answer. */
 export async function uploadWhole(port: number, name: string, bytes: Buffer, from?: string): Promise<Answer> {
   const created = await createUpload(port, name, bytes.length, { from });

@@ -11,8 +11,6 @@ import { until } from '../../test/receive/fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { Channels } from '../platform/channels.ts';
 import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
-import { SqliteSettingsStore } from '../shell/settings-store.ts';
-import { storeDirectory } from './startup.ts';
 
 const WAIT = { timeout: 10_000 };
 const SIZES = [
@@ -30,13 +28,9 @@ beforeAll(async () => {
   const home = path.join(userHome, '.velmora');
   fs.mkdirSync(path.join(userHome, 'Pictures'), { recursive: true });
   fs.writeFileSync(path.join(userHome, 'Pictures', 'holiday photo.jpg'), 'jpg');
-  const settingsDir = storeDirectory(path.join(home, 'documents'));
-  fs.mkdirSync(settingsDir, { recursive: true });
-  const settings = SqliteSettingsStore.open(settingsDir);
-  settings.put('intro', 'true');
-  settings.close();
   device = await startUiDevice({
     homeDir: home,
+    introSeen: true,
     platform: {
       userHomeDir: userHome,
       filePlaces: [

@@ -48,4 +48,14 @@ describe('velmora inbox', () => {
     expect((await refused).status).toBe(403);
     expect(await inbox.stop()).toBe(0);
   });
+
+  it('with no terminal to answer on, a computer is refused with a line that says so, not a minute later', async () => {
+    const inbox = await inboxInProcess({});
+    inbox.input.end();
+    expect((await uploadWhole(inbox.port, 'a.txt', Buffer.from('a'), '127.0.0.2')).status).toBe(403);
+    await vi.waitFor(() => expect(inbox.output()).toContain('127.0.0.2 refused'));
+    expect(inbox.output()).not.toContain('No answer within a minute');
+    expect(inbox.output()).toContain('--accept-all');
+    expect(await inbox.stop()).toBe(0);
+  });
 });

@@ -55,7 +55,13 @@ export function terminalAsker(
         say(yes ? `Accepted ${oneLine(address)}.\n` : `Refused ${oneLine(address)}.\n`);
         return yes;
       } catch {
-        say(`No answer within a minute: ${oneLine(address)} refused.\n`);
+        // The question also fails when the input has ended: nobody can ever answer then.
+        say(
+          signal.aborted
+            ? `No answer within a minute: ${oneLine(address)} refused.\n`
+            : `Nothing to answer on (the input has ended): ${oneLine(address)} refused. ` +
+                'Start velmora inbox with --accept-all to take uploads without asking.\n',
+        );
         return false;
       }
     });

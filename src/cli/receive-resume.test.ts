@@ -190,3 +190,44 @@ describe('a receive run again on a share it did not finish', () => {
     expect((await receiveTransfers()).map((t) => t.historyDataListLength).sort()).toEqual(counts);
   });
 });
+
+describe('a part that someone replaced before the rerun', () => {
+  it.each<[string, (victim: string, part: string) => void, boolean]>([
+    [
+      'a link to a file outside, the file changed (200)',
+      (victim, part) => fs.symlinkSync(victim, part),
+      true,
+    ],
+    ['a link to a file outside, the same file (206)', (victim, part) => fs.symlinkSync(victim, part), false],
+    ['a second name of a file outside', (victim, part) => fs.linkSync(victim, part), false],
+  ])(
+    '%s: nothing outside is written, nothing is saved, a further run starts over',
+    async (_case, replace, changed) => {
+      const film = { body: bytes(BIG, 2), etag: '"f1"' };
+      const state = await sender({ 'film.mp4': film });
+      await receive(server!.url, { stopWhen: halfKept });
+      const part = path.join(
+        root(),
+        received().find((f) => f.endsWith('.part'))!,
+      );
+      const victim = path.join(dir, 'victim.txt');
+      fs.writeFileSync(victim, 'precious\n');
+      fs.rmSync(part);
+      replace(victim, part);
+      state.holding = false;
+      if (changed) film.etag = '"f2"';
+
+      const again = await receive(server!.url);
+      expect(again.code).toBe(1);
+      expect(again.err).toMatch(
+        /^film\.mp4 was not saved: \S+\.part was replaced by a (link|second name of another file), so it was not written/,
+      );
+      expect(fs.readFileSync(victim, 'utf8')).toBe('precious\n');
+      expect(fs.readdirSync(path.join(root(), 'video'))).toEqual([]);
+
+      expect((await receive(server!.url)).code).toBe(0);
+      expect(fs.readFileSync(path.join(root(), 'video/film.mp4')).equals(film.body)).toBe(true);
+      expect(fs.readFileSync(victim, 'utf8')).toBe('precious\n');
+    },
+  );
+});

@@ -9,8 +9,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FITS, launchBrowser, spill } from '../../test/browser.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import type { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controller.ts';
-import { SqliteSettingsStore } from '../shell/settings-store.ts';
-import { storeDirectory } from '../app/startup.ts';
 import { screenOnTop } from '../app/controllers.ts';
 import { uploadWhole } from '../../test/tus-client.ts';
 
@@ -23,13 +21,7 @@ let home: string;
 beforeAll(async () => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-10-side-'));
   fs.mkdirSync(SHOTS, { recursive: true });
-  // The intro was seen on an earlier start: the splash goes straight to the home screen.
-  const settingsDir = storeDirectory(path.join(home, 'documents'));
-  fs.mkdirSync(settingsDir, { recursive: true });
-  const settings = SqliteSettingsStore.open(settingsDir);
-  settings.put('intro', 'true');
-  settings.close();
-  device = await startUiDevice({ homeDir: home });
+  device = await startUiDevice({ homeDir: home, introSeen: true });
   browser = await launchBrowser();
   page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
   await page.goto(device.ui.url);

@@ -9,9 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/browser.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { screenOnTop } from '../app/controllers.ts';
-import { storeDirectory } from '../app/startup.ts';
 import { InboxTexts } from '../inbox-page/inbox-texts.ts';
-import { SqliteSettingsStore } from '../shell/settings-store.ts';
 import type { ConnectToPCScreenController } from './connect-to-pc-screen-controller.ts';
 
 const WAIT = { timeout: 20_000 };
@@ -27,13 +25,7 @@ beforeAll(async () => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pc-'));
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pc-files-'));
   fs.mkdirSync(SHOTS, { recursive: true });
-  // The intro was seen on an earlier start: the splash goes straight to the home screen.
-  const settingsDir = storeDirectory(path.join(home, 'documents'));
-  fs.mkdirSync(settingsDir, { recursive: true });
-  const settings = SqliteSettingsStore.open(settingsDir);
-  settings.put('intro', 'true');
-  settings.close();
-  device = await startUiDevice({ homeDir: home });
+  device = await startUiDevice({ homeDir: home, introSeen: true });
   browser = await launchBrowser();
   app = await (await browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
   await app.goto(device.ui.url);

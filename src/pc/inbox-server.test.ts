@@ -5,7 +5,14 @@ import path from 'node:path';
 import * as tus from 'tus-js-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
-import { createUpload, metadataOf, patchUpload, tusRequest, uploadWhole } from '../../test/tus-client.ts';
+import {
+  createUpload,
+  metadataOf,
+  openPatch,
+  patchUpload,
+  tusRequest,
+  uploadWhole,
+} from '../../test/tus-client.ts';
 import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import { removeLeftoverParts } from '../receive/part-files.ts';
@@ -120,19 +127,7 @@ describe('an accepted upload', () => {
     const progress: number[] = [];
     server!.onUpload((event) => event.kind === 'progress' && progress.push(event.upload.bytes));
     const created = await createUpload(port, 'progress.bin', 3 * MiB);
-    const req = http.request({
-      host: '127.0.0.1',
-      port,
-      method: 'PATCH',
-      path: created.headers.location,
-      agent: false,
-      headers: {
-        'tus-resumable': '1.0.0',
-        'upload-offset': '0',
-        'content-type': 'application/offset+octet-stream',
-        'content-length': String(3 * MiB),
-      },
-    });
+    const req = openPatch(port, created.headers.location!, 3 * MiB);
     const answered = new Promise<number>((resolve) =>
       req.on('response', (res) => resolve(res.statusCode ?? 0)),
     );
@@ -247,7 +242,10 @@ describe('consent', () => {
     gone.end();
     await until(() => owner.asked.length === 1);
     gone.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The server has seen the client go.
+    const connections = () =>
+      new Promise<number>((resolve) => server!.service.server!.getConnections((_, count) => resolve(count)));
+    await expect.poll(connections).toBe(0);
     owner.answer('127.0.0.1', true);
     expect((await createUpload(port, 'kept.bin', 10)).status).toBe(201);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -392,19 +390,7 @@ describe('resuming', () => {
     const port = await open({ limits: { headersMs: 200, idleMs: 1000 } });
     const created = await createUpload(port, 'slow.bin', 8);
     const answer = await new Promise<number>((resolve, reject) => {
-      const req = http.request({
-        host: '127.0.0.1',
-        port,
-        method: 'PATCH',
-        path: created.headers.location,
-        agent: false,
-        headers: {
-          'tus-resumable': '1.0.0',
-          'upload-offset': '0',
-          'content-type': 'application/offset+octet-stream',
-          'content-length': '8',
-        },
-      });
+      const req = openPatch(port, created.headers.location!, 8);
       req.on('response', (res) => resolve(res.statusCode ?? 0));
       req.on('error', reject);
       let sent = 0;
@@ -427,19 +413,7 @@ describe('resuming', () => {
     const created = await createUpload(port, 'big.bin', size);
     expect(created.status).toBe(201);
     const closed = await new Promise<boolean>((resolve) => {
-      const req = http.request({
-        host: '127.0.0.1',
-        port,
-        method: 'PATCH',
-        path: created.headers.location,
-        agent: false,
-        headers: {
-          'tus-resumable': '1.0.0',
-          'upload-offset': '0',
-          'content-type': 'application/offset+octet-stream',
-          'content-length': String(size),
-        },
-      });
+      const req = openPatch(port, created.headers.location!, size);
       req.on('error', () => resolve(true));
       req.on('response', () => resolve(false));
       req.flushHeaders();
@@ -452,19 +426,7 @@ describe('resuming', () => {
 /** Sends the first bytes of an upload in a PATCH that announced all of them, then cuts it. */
 function sendPartThenCut(port: number, location: string, announced: number, part: Buffer): Promise<void> {
   return new Promise((resolve) => {
-    const req = http.request({
-      host: '127.0.0.1',
-      port,
-      method: 'PATCH',
-      path: location,
-      agent: false,
-      headers: {
-        'tus-resumable': '1.0.0',
-        'upload-offset': '0',
-        'content-type': 'application/offset+octet-stream',
-        'content-length': String(announced),
-      },
-    });
+    const req = openPatch(port, location, announced);
     req.on('error', () => resolve());
     req.write(part, () => {
       setTimeout(() => {

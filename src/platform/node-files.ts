@@ -94,20 +94,45 @@ function closeCreated(path: string): void {
  * A file opened and closed on the calling thread (as readers are), large writes going through the
  * thread pool: a receive of thousands of small files would otherwise wait on three round trips per file.
  */
+/** Appending, and never through a link: whoever can write the folder may have put one in its place. */
+const OPEN_OWN_FILE =
+  fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | fs.constants.O_NOFOLLOW;
+
 /**
- * Opens a file to write it from its first byte. An empty file is not truncated again: ext4 writes a
- * file truncated to nothing out to the disk when it is closed (against the empty files a crash
- * would leave), which would hold the event loop for the time a large file takes to write.
+ * Opens a file to write it from `start` on (its bytes past `start` cut off). A temporary file that
+ * was replaced by a link, or by a second name of another file, is refused: writing it would change
+ * a file elsewhere, and moving it into place would save a link. A file of `start` bytes is not
+ * truncated again: ext4 writes a file truncated to nothing out to the disk when it is closed (against
+ * the empty files a crash would leave), which would hold the event loop for the time a large file
+ * takes to write.
  */
-function openEmptied(path: string): number {
-  const fd = fs.openSync(path, 'a');
+function openOwnFile(path: string, start: number): number {
+  let fd: number;
   try {
-    if (fs.fstatSync(fd).size > 0) fs.ftruncateSync(fd, 0);
+    fd = fs.openSync(path, OPEN_OWN_FILE, 0o666);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw notOwnFile(path, 'a link');
+    throw error;
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) throw notOwnFile(path, 'not a plain file');
+    if (stat.nlink > 1) throw notOwnFile(path, 'a second name of another file');
+    if (stat.size !== start) fs.ftruncateSync(fd, start);
     return fd;
   } catch (error) {
     fs.closeSync(fd);
     throw error;
   }
+}
+
+function notOwnFile(path: string, what: string): Error {
+  return Object.assign(
+    new Error(
+      `${path} was replaced by ${what}, so it was not written: receive again to start that file over`,
+    ),
+    { code: 'ENOTOWN' },
+  );
 }
 
 function fileWriter(path: string, start?: number): Writable {
@@ -135,12 +160,9 @@ function fileWriter(path: string, start?: number): Writable {
   return new Writable({
     construct(done) {
       try {
-        if (start) {
-          // Appends to the bytes kept: none past `start` may stay behind the new ones.
-          closeCreated(path);
-          fs.truncateSync(path, start);
-          fd = fs.openSync(path, 'a');
-        } else fd = takeCreated(path) ?? openEmptied(path);
+        // Appends to the bytes kept: none past `start` may stay behind the new ones.
+        if (start) closeCreated(path);
+        fd = (start ? undefined : takeCreated(path)) ?? openOwnFile(path, start ?? 0);
         done();
       } catch (error) {
         done(error as Error);

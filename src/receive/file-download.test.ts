@@ -17,7 +17,11 @@ async function rawServer(pieces: (string | Buffer)[], options: { keepOpen?: bool
     }
     if (!options.keepOpen) socket.end();
   };
-  server = net.createServer((socket) => socket.once('data', () => void answer(socket)));
+  server = net.createServer((socket) => {
+    // A client that gives up mid-answer resets the connection while pieces are still being written.
+    socket.on('error', () => undefined);
+    socket.once('data', () => void answer(socket));
+  });
   await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
   return (server.address() as net.AddressInfo).port;
 }
@@ -103,6 +107,12 @@ describe('a download from the socket into a file', () => {
     ['a close before any answer', [], /closed the connection without answering/, false],
     ['a body shorter than its length', [ok(10), 'hello'], /ended after 5 of 10 bytes/, true],
     ['a body longer than its length', [ok(3) + 'hello'], /more than the 3 bytes/, true],
+    [
+      'interim answers and nothing else',
+      ['HTTP/1.1 100 Continue\r\n\r\n'.repeat(100_000)],
+      /sent only interim answers \(100\)/,
+      false,
+    ],
   ])('%s fails the download', async (_case, pieces, message, started) => {
     const port = await rawServer(pieces);
     const error = await fetch(port, collector().writer).catch(
@@ -113,12 +123,14 @@ describe('a download from the socket into a file', () => {
 
   it('sends the request head with the given headers and asks to close the connection', async () => {
     let head = '';
-    server = net.createServer((socket) =>
+    server = net.createServer((socket) => {
+      // The client closes as soon as it has the answer, which may reach this side as a reset.
+      socket.on('error', () => undefined);
       socket.once('data', (d) => {
         head = d.toString();
         socket.end(ok(0));
-      }),
-    );
+      });
+    });
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
     await fetch((server.address() as net.AddressInfo).port, collector().writer);
     expect(head.split('\r\n')).toEqual([

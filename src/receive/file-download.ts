@@ -30,6 +30,8 @@ export class BlockPool {
   }
 }
 const MAX_HEAD_BYTES = 64 * 1024;
+/** Far more "100 Continue" and "103 Early Hints" than any server sends before its answer. */
+const MAX_INTERIM_ANSWERS = 16;
 
 export interface FileDownloadRequest {
   hostname: string;
@@ -165,6 +167,7 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
     let blockBytes = 0;
     let used = 0;
     let head: Buffer | undefined = Buffer.alloc(0) as Buffer;
+    let interims = 0;
     let total = -1;
     let received = 0;
     let writing = 0;
@@ -275,8 +278,17 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       const parsed = parseHead(joined.subarray(0, end).toString('latin1'));
       const rest = joined.subarray(end + 4);
       head = Buffer.alloc(0);
-      // An interim answer (100 Continue) is followed by the real one.
-      if (parsed.status >= 100 && parsed.status < 200) return takeHead(rest);
+      // An interim answer (100 Continue) is followed by the real one; a sender that sends nothing
+      // else would otherwise hold the download for as long as it likes.
+      if (parsed.status >= 100 && parsed.status < 200) {
+        interims += 1;
+        if (interims > MAX_INTERIM_ANSWERS)
+          throw new DownloadError(
+            `the sender sent only interim answers (${parsed.status}) for ${request.path}`,
+            false,
+          );
+        return takeHead(rest);
+      }
       const answer = acceptAnswer(parsed, request);
       total = answer.total;
       received = answer.start;

@@ -37,6 +37,9 @@ if patch == 'flip-data':
 elif patch == 'longer':
     for field in (20, 24):
         struct.pack_into('<I', data, entries[0] + field, struct.unpack_from('<I', data, entries[0] + field)[0] + 1000)
+elif patch == 'fewer':
+    end = data.rfind(b'PK\\x05\\x06')
+    struct.pack_into('<HH', data, end + 8, len(entries) - 1, len(entries) - 1)
 elif patch == 'overlap':
     struct.pack_into('<I', data, entries[1] + 42, struct.unpack_from('<I', data, entries[0] + 42)[0])
 open(out, 'wb').write(data)
@@ -101,6 +104,15 @@ describe('unpacking a received folder', () => {
     ['a size larger than the room the entry has', good.slice(1), 'longer', /longer than the room/],
     ['two entries on the same bytes', good.slice(1), 'overlap', /overlap/],
     ['a name given twice', [...good, ['holiday/a.txt', 'again']], undefined, /named twice/],
+    ['a file, then a folder of its name', [...good, ['holiday/a.txt/', '']], undefined, /"a.txt" is both/],
+    ['a file, then a file below it', [...good, ['holiday/a.txt/c', 'x']], undefined, /"a.txt" is both/],
+    [
+      'a 300-byte name',
+      [...good, [`holiday/${'n'.repeat(300)}`, 'x']],
+      undefined,
+      /"n{60}…n{60}" is a name longer than/,
+    ],
+    ['more entries than the directory counts', good, 'fewer', /central directory is damaged/],
   ] as [string, [string, string, Record<string, boolean>?][], string | undefined, RegExp][])(
     'refuses %s and leaves nothing behind',
     async (_case, entries, patch, reason) => {

@@ -6,6 +6,16 @@
 // and no file is ever replaced. The tree is built in a hidden folder and moved into place whole.
 import { crc32 } from 'node:zlib';
 import type { FileReader, PlatformFiles } from '../platform/platform.ts';
+import {
+  CENTRAL_HEADER,
+  END_RECORD,
+  LOCAL_HEADER,
+  MAX_16,
+  MAX_32,
+  Signature,
+  ZIP64_END_RECORD,
+  ZIP64_LOCATOR,
+} from '../sharing/zip-records.ts';
 
 /** One entry of the archive, as its central directory gives it. */
 interface Entry {
@@ -28,13 +38,6 @@ const refuse = (reason: string): never => {
   throw new FolderArchiveRefused(reason);
 };
 
-const END_RECORD = 22;
-const ZIP64_LOCATOR = 20;
-const ZIP64_END_RECORD = 56;
-const CENTRAL_HEADER = 46;
-const LOCAL_HEADER = 30;
-const MAX_16 = 0xffff;
-const MAX_32 = 0xffffffff;
 /** More of the central directory than this, or more entries, is more than any shared folder needs. */
 const MAX_CENTRAL_BYTES = 128 * 1024 * 1024;
 const MAX_ENTRIES = 1_000_000;
@@ -94,7 +97,7 @@ async function centralDirectoryPlace(reader: FileReader, size: number) {
   if (size < END_RECORD) refuse('it is not a ZIP archive');
   const endOffset = size - END_RECORD;
   const end = await readAt(reader, endOffset, END_RECORD);
-  if (end.readUInt32LE(0) !== 0x06054b50) refuse('it is not a ZIP archive');
+  if (end.readUInt32LE(0) !== Signature.endRecord) refuse('it is not a ZIP archive');
   let count = end.readUInt16LE(10);
   let length = end.readUInt32LE(12);
   let offset = end.readUInt32LE(16);
@@ -102,12 +105,12 @@ async function centralDirectoryPlace(reader: FileReader, size: number) {
   if (count === MAX_16 || length === MAX_32 || offset === MAX_32) {
     if (endOffset < ZIP64_LOCATOR + ZIP64_END_RECORD) refuse('its ZIP64 records are missing');
     const locator = await readAt(reader, endOffset - ZIP64_LOCATOR, ZIP64_LOCATOR);
-    if (locator.readUInt32LE(0) !== 0x07064b50) refuse('its ZIP64 records are missing');
+    if (locator.readUInt32LE(0) !== Signature.zip64Locator) refuse('its ZIP64 records are missing');
     const recordOffset = Number(locator.readBigUInt64LE(8));
     if (recordOffset + ZIP64_END_RECORD > endOffset - ZIP64_LOCATOR)
       refuse('its ZIP64 records are out of place');
     const record = await readAt(reader, recordOffset, ZIP64_END_RECORD);
-    if (record.readUInt32LE(0) !== 0x06064b50) refuse('its ZIP64 records are missing');
+    if (record.readUInt32LE(0) !== Signature.zip64EndRecord) refuse('its ZIP64 records are missing');
     count = Number(record.readBigUInt64LE(32));
     length = Number(record.readBigUInt64LE(40));
     offset = Number(record.readBigUInt64LE(48));
@@ -149,7 +152,7 @@ function parseCentral(central: Buffer, count: number, skipped: string[]): Entry[
   let top: string | undefined;
   let at = 0;
   for (let i = 0; i < count; i++) {
-    if (at + CENTRAL_HEADER > central.length || central.readUInt32LE(at) !== 0x02014b50) {
+    if (at + CENTRAL_HEADER > central.length || central.readUInt32LE(at) !== Signature.centralHeader) {
       refuse('its central directory is damaged');
     }
     const flags = central.readUInt16LE(at + 8);
@@ -190,6 +193,8 @@ function parseCentral(central: Buffer, count: number, skipped: string[]): Entry[
     if (!directory && pieces.rest.length === 0) refuse(`"${name}" is a file outside the shared folder`);
     entries.push({ relative: pieces.rest.join('/'), directory, size, crc, headerOffset });
   }
+  // Entries past the count would be left out without a word: a folder saved short.
+  if (at !== central.length) refuse('its central directory is damaged');
   return entries;
 }
 
@@ -207,7 +212,7 @@ async function dataOffsets(
     if (entry.headerOffset < free || next?.headerOffset === entry.headerOffset)
       refuse('two of its entries overlap');
     const header = await window.at(entry.headerOffset, LOCAL_HEADER);
-    if (header.readUInt32LE(0) !== 0x04034b50 || header.readUInt16LE(8) !== 0)
+    if (header.readUInt32LE(0) !== Signature.localHeader || header.readUInt16LE(8) !== 0)
       refuse('an entry header is damaged');
     const start = entry.headerOffset + LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28);
     const limit = next?.headerOffset ?? centralOffset;
@@ -259,8 +264,17 @@ async function writeEntry(
     files.writeNewFile(target, bytes);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') refuse(`"${entry.relative}" is named twice`);
-    throw error;
+    refuseUnmakeable(entry.relative, error);
   }
+}
+
+/** The errors a name of the archive causes (not the disk) say which name it was. */
+function refuseUnmakeable(relative: string, error: unknown): never {
+  const code = (error as NodeJS.ErrnoException).code;
+  const shown = relative.length > 120 ? `${relative.slice(0, 60)}…${relative.slice(-60)}` : relative;
+  if (code === 'EEXIST' || code === 'ENOTDIR') refuse(`"${shown}" is both a file and a folder`);
+  if (code === 'ENAMETOOLONG') refuse(`"${shown}" is a name longer than this device's files may have`);
+  throw error;
 }
 
 export interface UnpackedFolder {
@@ -292,7 +306,9 @@ export async function unpackFolderArchive(
       const made = new Set<string>([folder]);
       const madeFolder = async (path: string) => {
         if (made.has(path)) return;
-        await files.mkdirp(path);
+        await files
+          .mkdirp(path)
+          .catch((error: unknown) => refuseUnmakeable(path.slice(folder.length + 1), error));
         made.add(path);
       };
       for (const entry of entries) {

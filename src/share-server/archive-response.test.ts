@@ -18,6 +18,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { fileItem, textItem } from '../sharing/sharing-items.ts';
 import { basic, request, startShare, writeFiles, type RunningShare } from '../../test/share-fixtures.ts';
+import { unzippedBy } from '../../test/unzippers.ts';
 import { ARCHIVE_PATH } from './request-route.ts';
 
 const run = promisify(execFile);
@@ -52,21 +53,6 @@ async function share(content = files, password?: string) {
   return running;
 }
 
-/** Checks the archive with every unzipper at hand; answers each member's bytes as Python read them. */
-async function unzippedBy(zip: string): Promise<Record<string, string>> {
-  await run('unzip', ['-tq', zip]);
-  await run('bsdtar', ['-tf', zip]);
-  const python = [
-    'import sys, zipfile, json, hashlib',
-    'z = zipfile.ZipFile(sys.argv[1])',
-    'bad = z.testzip()',
-    'assert bad is None, bad',
-    'print(json.dumps({i.filename: hashlib.sha256(z.read(i)).hexdigest() for i in z.infolist()}))',
-  ].join('\n');
-  const { stdout } = await run('python3', ['-c', python, zip], { maxBuffer: 1 << 20 });
-  return JSON.parse(stdout) as Record<string, string>;
-}
-
 function digestsOf(content: Record<string, string | Buffer>): Record<string, string> {
   return Object.fromEntries(
     Object.entries(content).map(([name, body]) => [name, createHash('sha256').update(body).digest('hex')]),
@@ -93,7 +79,7 @@ describe('the archive of all files', () => {
     expect(sent).toBe(length);
     expect(Number(length)).toBe(statSync(zip).size);
     expect(disposition.join(' ')).toContain("filename*=UTF-8''Velmora.zip");
-    expect(await unzippedBy(zip)).toEqual(digestsOf(files));
+    expect(await unzippedBy(zip)).toEqual({ files: digestsOf(files), folders: [] });
     expect(running.service.transfers.transfers.map((t) => [t.item, t.state])).toEqual([
       ['Velmora.zip', 'done'],
     ]);

@@ -11,6 +11,7 @@ import type { FakePlatform } from '../platform/fake/fake-platform.ts';
 import { folderSharingObject } from '../sharing/folder-items.ts';
 import { fileItem } from '../sharing/sharing-items.ts';
 import { readPage, request, startShare, type RunningShare } from '../../test/share-fixtures.ts';
+import { unzippedBy } from '../../test/unzippers.ts';
 import { ARCHIVE_PATH } from './request-route.ts';
 
 const run = promisify(execFile);
@@ -62,22 +63,6 @@ async function shareHoliday(withFile = false) {
   });
   shares.push(running);
   return { running, leftOut };
-}
-
-/** Checks the archive with every unzipper at hand; answers each file's digest and the folders. */
-async function unzippedBy(zip: string): Promise<{ files: Record<string, string>; folders: string[] }> {
-  await run('unzip', ['-tq', zip]);
-  await run('bsdtar', ['-tf', zip]);
-  const python = [
-    'import sys, zipfile, json, hashlib',
-    'z = zipfile.ZipFile(sys.argv[1])',
-    'bad = z.testzip()',
-    'assert bad is None, bad',
-    'files = {i.filename: hashlib.sha256(z.read(i)).hexdigest() for i in z.infolist() if not i.is_dir()}',
-    'print(json.dumps({"files": files, "folders": [i.filename for i in z.infolist() if i.is_dir()]}))',
-  ].join('\n');
-  const { stdout } = await run('python3', ['-c', python, zip], { maxBuffer: 1 << 20 });
-  return JSON.parse(stdout) as { files: Record<string, string>; folders: string[] };
 }
 
 /** A link to a file inside the folder is kept, with the file's bytes. */

@@ -4,11 +4,18 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { basic, fileItems, request, startShare, type RunningShare } from '../../test/share-fixtures.ts';
+import {
+  basic,
+  fileItems,
+  idleSocket,
+  request,
+  startShare,
+  type RunningShare,
+} from '../../test/share-fixtures.ts';
 import { guessFromManyAddresses } from '../../test/password-guessing.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 
@@ -25,18 +32,6 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** A connection that sends nothing, from `localAddress`. */
-function idleSocket(port: number, localAddress: string): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
-    socket.on('error', reject);
-    // Whatever the share says before it hangs up (a 408 when its header time-out wins the race
-    // with its idle time-out) is read and dropped: a socket left paused never sees the end.
-    socket.resume();
-    sockets.push(socket);
-  });
-}
 
 /** A download whose reader takes the answer's head and then stops reading. */
 function pausedDownload(url: string, localAddress: string): Promise<http.IncomingMessage> {
@@ -116,7 +111,11 @@ describe('connections', () => {
       // Long enough that a loaded machine still answers the download before it counts as idle.
       limits: { idleMs: 1000, headersMs: 1000 },
     });
-    const idle = await within(10_000, 'idle connection opened', idleSocket(s.service.port!, '127.0.3.1'));
+    const idle = await within(
+      10_000,
+      'idle connection opened',
+      idleSocket(s.service.port!, '127.0.3.1', sockets),
+    );
     const stalled = await within(
       10_000,
       'download answered',
@@ -136,7 +135,7 @@ describe('connections', () => {
     });
     const flood: net.Socket[] = [];
     for (let i = 0; i < 200; i++) {
-      flood.push(await idleSocket(s.service.port!, `127.0.${20 + (i % 25)}.${1 + (i % 7)}`));
+      flood.push(await idleSocket(s.service.port!, `127.0.${20 + (i % 25)}.${1 + (i % 7)}`, sockets));
     }
     await vi.waitFor(() => expect(flood.filter((f) => f.destroyed).length).toBeGreaterThanOrEqual(160));
     expect(s.service.connections.openCount).toBeLessThanOrEqual(40);
@@ -190,7 +189,7 @@ describe('connections', () => {
       const port = Number(new URL(link).port);
       const flood = await Promise.all(
         Array.from({ length: 1000 }, (_, i) =>
-          idleSocket(port, `127.0.${40 + (i % 50)}.${1 + (i % 9)}`).catch(() => undefined),
+          idleSocket(port, `127.0.${40 + (i % 50)}.${1 + (i % 9)}`, sockets).catch(() => undefined),
         ),
       );
       expect(flood.filter(Boolean).length).toBeGreaterThan(600);

@@ -4,11 +4,18 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { basic, fileItems, request, startShare, type RunningShare } from '../../test/share-fixtures.ts';
+import {
+  basic,
+  fileItems,
+  idleSocket,
+  request,
+  startShare,
+  type RunningShare,
+} from '../../test/share-fixtures.ts';
 import { main } from '../main.ts';
 import { guessFromManyAddresses } from '../../test/password-guessing.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
@@ -77,16 +84,6 @@ async function withWorkersReady(s: RunningShare, headers: Record<string, string>
     interval: 50,
   });
   return held;
-}
-
-/** A connection that sends nothing; whatever the share says before it hangs up is read and dropped. */
-function idleSocket(port: number, localAddress: string): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
-    socket.on('error', reject);
-    socket.resume();
-    sockets.push(socket);
-  });
 }
 
 const alive = (pid: number) => existsSync(`/proc/${pid}`);
@@ -174,7 +171,7 @@ describe('a share with workers', () => {
     });
     await withWorkersReady(s);
     const idle = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => idleSocket(s.service.port!, `127.0.5.${i + 1}`)),
+      Array.from({ length: 40 }, (_, i) => idleSocket(s.service.port!, `127.0.5.${i + 1}`, sockets)),
     );
     const countOpen = () => s.service.connections.openCount + s.service.workers!.total();
     // The limit, and an eighth more while the workers' closings are on their way.

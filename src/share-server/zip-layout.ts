@@ -3,6 +3,16 @@
 // offset known before the first byte, the archive's exact length is known too, and any byte range of
 // it can be produced. CRC-32s are the only bytes that depend on the contents; they live in the data
 // descriptors and the central directory, never in a length or an offset.
+import {
+  CENTRAL_HEADER,
+  END_RECORD,
+  LOCAL_HEADER,
+  MAX_16,
+  MAX_32,
+  Signature,
+  ZIP64_END_RECORD,
+  ZIP64_LOCATOR,
+} from '../sharing/zip-records.ts';
 
 /** A file of the archive as listed before streaming. */
 export interface ArchiveFile {
@@ -34,13 +44,6 @@ export interface ArchiveLayout {
   total: number;
 }
 
-const LOCAL_HEADER = 30;
-const CENTRAL_HEADER = 46;
-const END_RECORD = 22;
-const ZIP64_END_RECORD = 56;
-const ZIP64_LOCATOR = 20;
-const MAX_16 = 0xffff;
-const MAX_32 = 0xffffffff;
 /** Bit 3: sizes and CRC follow the data; bit 11: names are UTF-8. */
 const FLAGS = 0x0808;
 const STORED = 0;
@@ -120,7 +123,7 @@ function dosTimeAndDate(modifiedMs: number): { time: number; date: number } {
 export function localHeader(file: PlacedFile): Buffer {
   const header = Buffer.alloc(LOCAL_HEADER);
   const { time, date } = dosTimeAndDate(file.modifiedMs);
-  header.writeUInt32LE(0x04034b50, 0);
+  header.writeUInt32LE(Signature.localHeader, 0);
   header.writeUInt16LE(versionNeeded(file.zip64), 4);
   header.writeUInt16LE(FLAGS, 6);
   header.writeUInt16LE(STORED, 8);
@@ -133,7 +136,7 @@ export function localHeader(file: PlacedFile): Buffer {
 
 export function dataDescriptor(file: PlacedFile, crc: number): Buffer {
   const descriptor = Buffer.alloc(file.descriptorLength);
-  descriptor.writeUInt32LE(0x08074b50, 0);
+  descriptor.writeUInt32LE(Signature.dataDescriptor, 0);
   descriptor.writeUInt32LE(crc, 4);
   if (file.zip64) {
     descriptor.writeBigUInt64LE(BigInt(file.size), 8);
@@ -155,7 +158,7 @@ function centralEntry(file: PlacedFile, crc: number): Buffer {
   }
   const entry = Buffer.alloc(CENTRAL_HEADER);
   const { time, date } = dosTimeAndDate(file.modifiedMs);
-  entry.writeUInt32LE(0x02014b50, 0);
+  entry.writeUInt32LE(Signature.centralHeader, 0);
   entry.writeUInt16LE(MADE_BY, 4);
   entry.writeUInt16LE(versionNeeded(file.zip64 || file.headerOffset >= MAX_32), 6);
   entry.writeUInt16LE(FLAGS, 8);
@@ -203,7 +206,7 @@ export function centralEntryOffsets(layout: ArchiveLayout): number[] {
 
 function zip64End(layout: ArchiveLayout): Buffer {
   const record = Buffer.alloc(ZIP64_END_RECORD + ZIP64_LOCATOR);
-  record.writeUInt32LE(0x06064b50, 0);
+  record.writeUInt32LE(Signature.zip64EndRecord, 0);
   record.writeBigUInt64LE(BigInt(ZIP64_END_RECORD - 12), 4);
   record.writeUInt16LE(MADE_BY, 12);
   record.writeUInt16LE(45, 14);
@@ -212,7 +215,7 @@ function zip64End(layout: ArchiveLayout): Buffer {
   record.writeBigUInt64LE(BigInt(layout.centralLength), 40);
   record.writeBigUInt64LE(BigInt(layout.centralOffset), 48);
   const locator = ZIP64_END_RECORD;
-  record.writeUInt32LE(0x07064b50, locator);
+  record.writeUInt32LE(Signature.zip64Locator, locator);
   record.writeBigUInt64LE(BigInt(layout.endOffset), locator + 8);
   record.writeUInt32LE(1, locator + 16);
   return record;
@@ -220,7 +223,7 @@ function zip64End(layout: ArchiveLayout): Buffer {
 
 export function endRecords(layout: ArchiveLayout): Buffer {
   const end = Buffer.alloc(END_RECORD);
-  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt32LE(Signature.endRecord, 0);
   end.writeUInt16LE(Math.min(layout.files.length, MAX_16), 8);
   end.writeUInt16LE(Math.min(layout.files.length, MAX_16), 10);
   end.writeUInt32LE(Math.min(layout.centralLength, MAX_32), 12);

@@ -86,7 +86,7 @@ describe('download_service', () => {
       const i = Number(req.url!.slice(-5, -4)) - 1;
       sendFile(res, bodies[i], holds[i]);
     });
-    const runs = ['f1.bin', 'f2.bin', 'f3.bin'].map((n, i) => s.start(base + n, ` ${i}.0 KB  `));
+    const runs = ['f1.bin', 'f2.bin', 'f3.bin'].map((n, i) => s.start(base + n, ` ${i + 7}.0 KB  `));
     await until(() => s.dataList.length === 3 && server!.requests.length === 3);
     const order = [2, 0, 1];
     for (const i of order) {
@@ -98,9 +98,9 @@ describe('download_service', () => {
     expect(s.dataList.map((j) => j.sizeText)).toEqual(['2.9 KB', '4.9 KB', '6.8 KB']);
     // The page's size text stays with each job for the history.
     expect(told.map((j) => [j.localPath, j.pageSizeText, j.totalBytes])).toEqual([
-      [`${files}f3.bin`, ' 2.0 KB  ', 7000],
-      [`${files}f1.bin`, ' 0.0 KB  ', 3000],
-      [`${files}f2.bin`, ' 1.0 KB  ', 5000],
+      [`${files}f3.bin`, ' 9.0 KB  ', 7000],
+      [`${files}f1.bin`, ' 7.0 KB  ', 3000],
+      [`${files}f2.bin`, ' 8.0 KB  ', 5000],
     ]);
     bodies.forEach((b, i) =>
       expect(fs.readFileSync(device.platform.files.resolve(s.dataList[i].localPath)).equals(b)).toBe(true),

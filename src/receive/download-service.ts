@@ -8,7 +8,7 @@ import {
   extensionOf,
   getExtensionAndIconAndFolderPath,
 } from '../sharing/file-catalogue.ts';
-import { getFileSizeFromByte } from '../sharing/size-text.ts';
+import { getFileSizeFromByte, largestBytesOf } from '../sharing/size-text.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
@@ -210,6 +210,8 @@ export class download_service extends ChangeNotifier {
         headers,
         signal: job.cancelToken.signal,
         resume: await keeper?.resume(),
+        // A folder's ZIP is longer than the files' total its page lists; its unpacking checks it.
+        largestTotal: this.folderJobs.has(job) ? undefined : largestBytesOf(sizeText),
         onAnswer: keeper && ((answer) => keeper.answered(answer)),
         onProgress:
           this.deps.progressReports === false

@@ -8,6 +8,7 @@ import type { Writable } from 'node:stream';
 import { type ConnectionPool, SenderConnection } from './connection-pool.ts';
 import { DownloadError, INTERRUPTED } from './download-error.ts';
 import type { StallWatch } from './stall-watch.ts';
+import { getFileSizeFromByte } from '../sharing/size-text.ts';
 
 export const BLOCK_BYTES = 512 * 1024;
 const BLOCKS = 3;
@@ -41,6 +42,8 @@ export interface FileDownloadRequest {
   headers: Record<string, string>;
   /** Asks for the rest of a file begun earlier: its bytes from `from` on, if it is still `validator`. */
   resume?: { from: number; validator: string; total?: number };
+  /** Refuse an answer announcing a longer file than this (the length the sender's page gave). */
+  largestTotal?: number;
   /** Opens the file once the answer says where its body goes: 0 (from the start, emptied) or `resume.from`. */
   openWriter(start: number): Writable;
   /** Told of the answer's head: where its body starts, the file's length and its validator. */
@@ -130,7 +133,7 @@ function acceptAnswer(head: Head, request: FileDownloadRequest): Answer {
     throw new DownloadError(`the sender sent ${path} compressed (${encoding})`, false);
   }
   const validator = validatorOf(head);
-  if (!ranged) return { start: 0, total: length, validator };
+  if (!ranged) return withinListedLength({ start: 0, total: length, validator }, request);
   const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(head.headers.get('content-range')?.[0] ?? '');
   const [start, end, total] = range ? range.slice(1).map(Number) : [NaN, NaN, NaN];
   if (validator !== resume.validator) throw new ChangedOnSender(path);
@@ -138,7 +141,17 @@ function acceptAnswer(head: Head, request: FileDownloadRequest): Answer {
   if (start !== resume.from || end !== total - 1 || length !== total - start) {
     throw new DownloadError(`the sender answered another part of ${path} than the one asked for`, true);
   }
-  return { start, total, validator };
+  return withinListedLength({ start, total, validator }, request);
+}
+
+/** A sender that lists a small file and then announces a huge one would fill the disk with it. */
+function withinListedLength(answer: Answer, request: FileDownloadRequest): Answer {
+  if (request.largestTotal === undefined || answer.total <= request.largestTotal) return answer;
+  throw new DownloadError(
+    `the sender announced ${getFileSizeFromByte(answer.total)} for ${request.path}, more than its page ` +
+      'lists, so it was not saved: ask the sender to share the file again',
+    false,
+  );
 }
 
 function requestHead(request: FileDownloadRequest): string {

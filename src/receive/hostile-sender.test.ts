@@ -1,6 +1,7 @@
 // What a hostile or broken sender can make a receiver spend: downloads at once, page bytes, time.
 import { getEventListeners } from 'node:events';
 import type http from 'node:http';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   entryMarkup,
@@ -11,6 +12,7 @@ import {
   type TestDevice,
   testDevice,
   until,
+  filesUnder,
 } from '../../test/receive/fixtures.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
@@ -109,7 +111,8 @@ describe('what an ended download leaves behind', () => {
     const names = Object.keys(answers).map((p) => p.slice(1));
     const c = await receiveFrom(
       (req, res) => {
-        if (req.url === '/') res.end(filePage(names.map((name) => ({ name, size: '4.0 B' }))));
+        if (req.url === '/')
+          res.end(filePage(names.map((name) => ({ name, size: name === 'cut.bin' ? '9.0 B' : '4.0 B' }))));
         else answers[req.url!](res);
       },
       { stallMs: 200, retryPolicy: { ...DEFAULT_RETRY_POLICY, firstPauseMs: 1 } },
@@ -125,6 +128,28 @@ describe('what an ended download leaves behind', () => {
     for (const job of c.downloadService.dataList) {
       expect(getEventListeners(job.cancelToken.signal, 'abort')).toEqual([]);
     }
+  });
+});
+
+describe('a sender announcing a longer file than its page lists', () => {
+  it('is refused before a byte is written', async () => {
+    const c = await receiveFrom((req, res) => {
+      if (req.url === '/') return void res.end(filePage([{ name: 'small.bin', size: '1.0 KB' }]));
+      // Ten terabytes of zeros, for as long as the receiver reads.
+      res.writeHead(200, { 'content-length': 10 * 1024 ** 4 });
+      const zeros = Buffer.alloc(1 << 20);
+      const pump = () => {
+        while (!res.destroyed && res.write(zeros));
+      };
+      res.on('drain', pump);
+      pump();
+    });
+    await until(() => (c.view().rows[0]?.failure ?? '') !== '', 'the download to fail');
+    expect(c.view().rows[0].failure).toMatch(
+      /announced 10\.0 TB .*more than its page lists, so it was not saved/,
+    );
+    await c.downloadsSettled();
+    expect(filesUnder(path.join(device.platform.homeDir, 'storage'))).toEqual([]);
   });
 });
 

@@ -56,6 +56,8 @@ export interface DownloadRequest {
   resume?: Resume;
   /** Told of each accepted answer: where its body starts in the file, the file's length, its validator. */
   onAnswer?: (answer: Answer) => void;
+  /** The longest file the sender's page allows for this entry: a longer one is refused. */
+  largestTotal?: number;
 }
 
 /** What one try of a download is given: where to go on from, and how to open the file and tell of the answer. */
@@ -187,6 +189,7 @@ export class HttpClient {
       return await downloadToFile({
         ...target(request.url),
         headers: request.headers,
+        largestTotal: request.largestTotal,
         ...one,
         signal: request.signal,
         watch,

@@ -76,7 +76,7 @@ describe('a receive session', () => {
     const holds = bodies.map(() => new Promise<void>((resolve) => release.push(resolve)));
     const names = ['f1.bin', 'f2.bin', 'empty.txt'];
     server = await fixtureServer((req, res) => {
-      if (req.url === '/') return res.end(filePage(names.map((name, i) => ({ name, size: `${i}.0 KB` }))));
+      if (req.url === '/') return res.end(filePage(names.map((name, i) => ({ name, size: `${i + 7}.0 KB` }))));
       const i = names.indexOf(req.url!.slice(1));
       if (bodies[i].length === 0) void holds[i].then(() => sendFile(res, bodies[i]));
       else sendFile(res, bodies[i], holds[i]);
@@ -93,9 +93,9 @@ describe('a receive session', () => {
     expect(await transferAndItems()).toEqual({
       transfer: [`${root}/files/f2.bin`, '3'],
       items: [
-        [`${root}/documents/empty.txt`, ' 2.0 KB  ', '0'],
-        [`${root}/files/f1.bin`, ' 0.0 KB  ', '3000'],
-        [`${root}/files/f2.bin`, ' 1.0 KB  ', '5000'],
+        [`${root}/documents/empty.txt`, ' 9.0 KB  ', '0'],
+        [`${root}/files/f1.bin`, ' 7.0 KB  ', '3000'],
+        [`${root}/files/f2.bin`, ' 8.0 KB  ', '5000'],
       ],
     });
   });

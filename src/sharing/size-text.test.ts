@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getFileSizeFromByte } from './size-text.ts';
+import { getFileSizeFromByte, largestBytesOf } from './size-text.ts';
 
 describe('size text of a byte count', () => {
   it.each([
@@ -25,5 +25,20 @@ describe('size text of a byte count', () => {
 
   it.each([0, -1, Number.NaN])('a count of %d reads "0.0 B"', (bytes) => {
     expect(getFileSizeFromByte(bytes)).toBe('0.0 B');
+  });
+
+  it('the largest count a text can stand for covers every count shown so, and no count shown otherwise', () => {
+    const counts = [0, 1, 1023, 1024, 1279, 1280, 1382, 1383, 1048575, 1048576, 5000000000, 1024 ** 4 - 1];
+    for (const n of counts) {
+      const text = getFileSizeFromByte(n);
+      const largest = largestBytesOf(text)!;
+      expect(largest, text).toBeGreaterThanOrEqual(n);
+      expect(getFileSizeFromByte(largest + 1), text).not.toBe(text);
+    }
+    // The page sets the text between blanks.
+    expect(largestBytesOf(' 1.0 KB  ')).toBe(largestBytesOf('1.0 KB'));
+    expect(['', '1,5 KB', '1.5 kb', '1.55 KB', 'a lot'].map(largestBytesOf)).toEqual(
+      Array(5).fill(undefined),
+    );
   });
 });

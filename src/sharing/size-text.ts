@@ -6,6 +6,17 @@ const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
  * power of 1024 can stay in the lower unit ("1024.0 KB"). `toFixed` rounds the exact binary value
  * to nearest, an exact tie upwards (1280 bytes is 1.25 KB, shown "1.3 KB").
  */
+/**
+ * The most bytes a count shown as `text` can have (the text is rounded to one decimal digit), or
+ * undefined for a text that is not a size text of this form.
+ */
+export function largestBytesOf(text: string): number | undefined {
+  const match = /^(\d+\.\d) ([KMGTPEZY]?B)$/.exec(text.trim());
+  if (!match) return undefined;
+  const unit = 1024 ** UNITS.indexOf(match[2]);
+  return Math.ceil((Number(match[1]) + 0.05) * unit);
+}
+
 export function getFileSizeFromByte(bytes: number): string {
   // The logarithm has no value at 0 (or below): such counts, and an empty file, read as zero bytes.
   if (!(bytes >= 1)) return '0.0 B';

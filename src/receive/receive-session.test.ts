@@ -76,7 +76,8 @@ describe('a receive session', () => {
     const holds = bodies.map(() => new Promise<void>((resolve) => release.push(resolve)));
     const names = ['f1.bin', 'f2.bin', 'empty.txt'];
     server = await fixtureServer((req, res) => {
-      if (req.url === '/') return res.end(filePage(names.map((name, i) => ({ name, size: `${i + 7}.0 KB` }))));
+      if (req.url === '/')
+        return res.end(filePage(names.map((name, i) => ({ name, size: `${i + 7}.0 KB` }))));
       const i = names.indexOf(req.url!.slice(1));
       if (bodies[i].length === 0) void holds[i].then(() => sendFile(res, bodies[i]));
       else sendFile(res, bodies[i], holds[i]);

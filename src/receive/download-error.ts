@@ -21,3 +21,22 @@ export class DownloadError extends Error {
  * every byte received is written, so a later run can go on from them.
  */
 export const INTERRUPTED = 'interrupted';
+
+/** What the system's network error codes mean to someone receiving from a phone on the same network. */
+const NETWORK_TROUBLE: Record<string, string> = {
+  ECONNREFUSED: 'the sender refused the connection: is it still sharing? Open its link again to check',
+  ECONNRESET: 'the connection to the sender was cut',
+  EPIPE: 'the connection to the sender was cut',
+  ETIMEDOUT: 'the sender did not answer in time: is it still on this network?',
+  EHOSTUNREACH: 'the sender cannot be reached: is this device on the same network as the sender?',
+  ENETUNREACH: 'the sender cannot be reached: is this device on the same network as the sender?',
+  EHOSTDOWN: 'the sender cannot be reached: is it still on this network?',
+  ENOTFOUND: 'the sender’s address is not known on this network',
+};
+
+/** An error's text for a receive's row and log: the system's codes said in words. */
+export function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as NodeJS.ErrnoException).code;
+  return (code !== undefined && NETWORK_TROUBLE[code]) || error.message;
+}

@@ -121,6 +121,17 @@ describe('a download from the socket into a file', () => {
     expect(error).toMatchObject({ message: expect.stringMatching(message), started });
   });
 
+  it('a sender that is not listening any more fails the download in words, not a system code', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const error = await fetch(port, collector().writer).catch((e: Error) => e);
+    expect(error).toMatchObject({
+      message: expect.stringMatching(/^the sender refused the connection: is it still sharing/),
+    });
+  });
+
   it('sends the request head with the given headers and asks to close the connection', async () => {
     let head = '';
     server = net.createServer((socket) => {

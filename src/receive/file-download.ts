@@ -6,7 +6,7 @@
 // is allocated per read, so a fast transfer leaves no garbage behind.
 import type { Writable } from 'node:stream';
 import { type ConnectionPool, SenderConnection } from './connection-pool.ts';
-import { DownloadError, INTERRUPTED } from './download-error.ts';
+import { describeFailure, DownloadError, INTERRUPTED } from './download-error.ts';
 import type { StallWatch } from './stall-watch.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 
@@ -209,9 +209,13 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       const error =
         cause instanceof DownloadError
           ? cause
-          : new DownloadError(watch.reason ?? (signal.aborted ? 'cancelled' : describe(cause)), total >= 0, {
-              transient: !signal.aborted,
-            });
+          : new DownloadError(
+              watch.reason ?? (signal.aborted ? 'cancelled' : describeFailure(cause)),
+              total >= 0,
+              {
+                transient: !signal.aborted,
+              },
+            );
       // A try that the link cut, or that was stopped, keeps every byte it received: the next one asks for the rest.
       const keep = error.transient || signal.reason === INTERRUPTED;
       if (keep && writer && !writer.destroyed) {
@@ -364,7 +368,7 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       connection.socket.on('error', onSocketError).on('close', onClose);
       connection.socket.write(text);
     } catch (error) {
-      reject(error instanceof DownloadError ? error : new DownloadError(describe(error), false));
+      reject(error instanceof DownloadError ? error : new DownloadError(describeFailure(error), false));
       return;
     }
     watch.start((reason) => fail(new DownloadError(reason, total >= 0, { transient: true })));
@@ -375,9 +379,5 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
 
 /** A file that cannot be written (a full disk, a folder gone) is not helped by asking again. */
 function diskError(error: unknown, total: number): DownloadError {
-  return new DownloadError(describe(error), total >= 0, { cause: error });
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return new DownloadError(describeFailure(error), total >= 0, { cause: error });
 }

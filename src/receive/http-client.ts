@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { Writable } from 'node:stream';
 import type { PlatformFiles } from '../platform/platform.ts';
 import type { Clock } from '../ui-kit/clock.ts';
-import { DownloadError } from './download-error.ts';
+import { describeFailure, DownloadError } from './download-error.ts';
 import { ConnectionPool } from './connection-pool.ts';
 import {
   DEFAULT_RETRY_POLICY,
@@ -75,10 +75,6 @@ export const DEFAULT_STALL_MS = 15_000;
 export const PAGE_LIMIT_BYTES = 256 * 1024 * 1024;
 const READ_BUFFER_BYTES = 256 * 1024;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Splits "http://host:port/path" keeping the path exactly as written (no dot-segment removal). */
 export function target(url: string): { hostname: string; port: number; path: string } {
   const match = /^http:\/\/([^/?#]+)(.*)$/i.exec(url);
@@ -128,7 +124,7 @@ export class HttpClient {
       return status;
     } catch (error) {
       if (error instanceof PageRefused) throw error;
-      throw new Error(watch.reason ?? describe(error), { cause: error });
+      throw new Error(watch.reason ?? describeFailure(error), { cause: error });
     } finally {
       watch.stop();
     }

@@ -58,6 +58,19 @@ export function savedWhere(
   return { folder, name: fileNameFromAddress(address) };
 }
 
+/**
+ * A folder's ZIP is longer than the total of its files that the page lists: a header, a record and
+ * the name twice per entry. Half a GiB covers the largest folder a receive unpacks (a million
+ * entries with long names) and still keeps a sender from filling the disk with what it never listed.
+ */
+const FOLDER_ARCHIVE_ALLOWANCE = 512 * 1024 * 1024;
+
+/** The longest download a page entry may announce, when its size text says. */
+function largestDownload(sizeText: string, sharedFolder: boolean): number | undefined {
+  const listed = largestBytesOf(sizeText);
+  return listed === undefined || !sharedFolder ? listed : listed + FOLDER_ARCHIVE_ALLOWANCE;
+}
+
 export class download_service extends ChangeNotifier {
   readonly client: HttpClient;
   readonly dataList: download_data_model[] = [];
@@ -210,8 +223,7 @@ export class download_service extends ChangeNotifier {
         headers,
         signal: job.cancelToken.signal,
         resume: await keeper?.resume(),
-        // A folder's ZIP is longer than the files' total its page lists; its unpacking checks it.
-        largestTotal: this.folderJobs.has(job) ? undefined : largestBytesOf(sizeText),
+        largestTotal: largestDownload(sizeText, this.folderJobs.has(job)),
         onAnswer: keeper && ((answer) => keeper.answered(answer)),
         onProgress:
           this.deps.progressReports === false

@@ -132,9 +132,12 @@ describe('what an ended download leaves behind', () => {
 });
 
 describe('a sender announcing a longer file than its page lists', () => {
-  it('is refused before a byte is written', async () => {
+  it.each([
+    ['a file', (page: string) => page],
+    ['a folder', (page: string) => page.replace('class="buttons"', 'class="buttons icon-folder"')],
+  ])('is refused before a byte is written, for %s', async (_kind, entryKind) => {
     const c = await receiveFrom((req, res) => {
-      if (req.url === '/') return void res.end(filePage([{ name: 'small.bin', size: '1.0 KB' }]));
+      if (req.url === '/') return void res.end(entryKind(filePage([{ name: 'small.bin', size: '1.0 KB' }])));
       // Ten terabytes of zeros, for as long as the receiver reads.
       res.writeHead(200, { 'content-length': 10 * 1024 ** 4 });
       const zeros = Buffer.alloc(1 << 20);

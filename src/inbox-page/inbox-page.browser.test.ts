@@ -334,8 +334,9 @@ describe('inbox page in Chromium', () => {
       await until(() => filesWritten(at).length === 1);
       expect(filesWritten(at)).toEqual([`documents/${files.named}`]);
 
-      // Slow enough that both are still on their way when everything is cancelled.
-      await network(cdp, 2 * MiB);
+      // Slow enough that both are still on their way when everything is cancelled, however long a
+      // loaded machine takes to click (at 2 MiB/s the photo was sometimes whole before the click).
+      await network(cdp, MiB / 4);
       await page.setInputFiles('#pick-files', [fixture(files.big), fixture(files.photo)]);
       await until(() => at.proxy.sent > 1 * MiB);
       await page.locator('.upload.sending').nth(1).waitFor();

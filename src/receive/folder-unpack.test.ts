@@ -15,9 +15,9 @@ const files = nodeFiles(dir);
 /** Writes an archive of `entries` ([name, text, options]) with zipfile, then applies `patch`. */
 const MAKER = `
 import sys, json, zipfile, struct
-out, spec = sys.argv[1], json.loads(sys.argv[2])
+out, layout = sys.argv[1], json.loads(sys.argv[2])
 with zipfile.ZipFile(out, 'w') as z:
-    for name, text, opts in spec['entries']:
+    for name, text, opts in layout['entries']:
         info = zipfile.ZipInfo(name)
         info.compress_type = zipfile.ZIP_DEFLATED if opts.get('deflate') else zipfile.ZIP_STORED
         if opts.get('link'):
@@ -31,9 +31,9 @@ while data[at:at + 4] == b'PK\\x01\\x02':
     entries.append(at)
     n, e, c = struct.unpack_from('<HHH', data, at + 28)
     at += 46 + n + e + c
-patch = spec.get('patch')
+patch = layout.get('patch')
 if patch == 'flip-data':
-    data[30 + len(spec['entries'][0][0])] ^= 0xFF
+    data[30 + len(layout['entries'][0][0])] ^= 0xFF
 elif patch == 'longer':
     for field in (20, 24):
         struct.pack_into('<I', data, entries[0] + field, struct.unpack_from('<I', data, entries[0] + field)[0] + 1000)
@@ -48,8 +48,8 @@ open(out, 'wb').write(data)
 let made = 0;
 function archive(entries: [string, string, Record<string, boolean>?][], patch?: string): string {
   const out = path.join(dir, `case-${made++}.zip`);
-  const spec = { entries: entries.map(([name, text, opts]) => [name, text, opts ?? {}]), patch };
-  execFileSync('python3', ['-W', 'ignore', '-c', MAKER, out, JSON.stringify(spec)]);
+  const layout = { entries: entries.map(([name, text, opts]) => [name, text, opts ?? {}]), patch };
+  execFileSync('python3', ['-W', 'ignore', '-c', MAKER, out, JSON.stringify(layout)]);
   return out;
 }
 

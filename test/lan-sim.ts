@@ -80,3 +80,14 @@ export async function waitFor<T>(probe: () => T | undefined, what: string, timeo
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** Writes `bytes` of a repeating pattern to `file` a MiB at a time (files of hundreds of MiB). */
+export function writePatternFile(file: string, bytes: number, seed: number): string {
+  const block = Buffer.alloc(1 << 20);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 131 + seed) % 256;
+  const fd = fs.openSync(file, 'w');
+  for (let left = bytes; left > 0; left -= block.length)
+    fs.writeSync(fd, block, 0, Math.min(left, block.length));
+  fs.closeSync(fd);
+  return file;
+}

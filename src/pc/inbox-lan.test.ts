@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { skipLanTests, testLan, waitFor } from '../../test/lan-sim.ts';
+import { skipLanTests, testLan, waitFor, writePatternFile } from '../../test/lan-sim.ts';
 
 const repo = path.join(import.meta.dirname, '..', '..');
 const bin = path.join(repo, 'bin', 'velmora.js');
@@ -18,14 +18,7 @@ let dir: string;
 const SLOW = 90_000;
 
 function makeFile(name: string, bytes: number): string {
-  const file = path.join(dir, name);
-  const block = Buffer.alloc(1 << 20);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 131 + 7) % 251;
-  const fd = fs.openSync(file, 'w');
-  for (let left = bytes; left > 0; left -= block.length)
-    fs.writeSync(fd, block, 0, Math.min(left, block.length));
-  fs.closeSync(fd);
-  return file;
+  return writePatternFile(path.join(dir, name), bytes, 7);
 }
 
 /** Bytes gathered so far in the inbox for the one upload under way. */

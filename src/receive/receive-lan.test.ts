@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { skipLanTests, testLan, waitFor } from '../../test/lan-sim.ts';
+import { skipLanTests, testLan, waitFor, writePatternFile } from '../../test/lan-sim.ts';
 import { filesUnder } from '../../test/receive/fixtures.ts';
 import { isPartFileName } from './part-files.ts';
 
@@ -28,14 +28,7 @@ async function send(files: string[], home: string) {
 }
 
 function makeFile(name: string, bytes: number, seed = name.length): string {
-  const file = path.join(dir, 'outbox', name);
-  const block = Buffer.alloc(1 << 20);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 131 + seed) % 256;
-  const fd = fs.openSync(file, 'w');
-  for (let left = bytes; left > 0; left -= block.length)
-    fs.writeSync(fd, block, 0, Math.min(left, block.length));
-  fs.closeSync(fd);
-  return file;
+  return writePatternFile(path.join(dir, 'outbox', name), bytes, seed);
 }
 
 /** The size of the one temporary file in `folder`, 0 while there is none. */

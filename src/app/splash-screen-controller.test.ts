@@ -7,6 +7,7 @@ import { LookupSocketError } from '../platform/platform.ts';
 import { MemorySettingsStore } from '../shell/settings-store.ts';
 import { MemoryPreferenceStore, SqlitePreferenceStore } from '../shell/preference-store.ts';
 import { SPLASH_DELAY_MS } from './splash-screen-controller.ts';
+import { INTERNET_CHECK_LIMIT_MS } from '../engagement/internet-check.ts';
 import { overlayOnTop } from './controllers.ts';
 
 function start(options: Parameters<typeof fakeApp>[0] = {}) {
@@ -130,6 +131,14 @@ describe('splash', () => {
     await offline.clock.advance(SPLASH_DELAY_MS);
     expect(offline.platform.remote.fetchCount).toBe(0);
     expect(tops(offline)).toEqual(['/introScreen']);
+  });
+
+  it('a resolver that never answers holds the start for the internet check limit only', async () => {
+    const device = start();
+    device.platform.lookup = () => new Promise(() => undefined);
+    await device.clock.advance(INTERNET_CHECK_LIMIT_MS + SPLASH_DELAY_MS);
+    expect(tops(device)).toEqual(['/introScreen']);
+    expect(device.platform.remote.fetchCount).toBe(0);
   });
 
   it('never stays on screen when a step fails', async () => {

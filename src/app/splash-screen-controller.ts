@@ -68,7 +68,7 @@ export class SplashScreenController
     this.started('resetHistoryServingMarks', resetHistoryServingMarks(app));
     await this.step('registerStoredItemForms', () => registerStoredItemForms(app));
     const online = await this.step('internet check', () =>
-      isInternetReachable(app.platform, app.config.internetCheckHost),
+      isInternetReachable(app.platform, app.config.internetCheckHost, app.clock),
     );
     if (online) this.started('initializeRemoteConfig', initializeRemoteConfig(app));
     const key = app.platform.os === 'ios' ? 'requiredBuildNumberIos' : 'requiredBuildNumberAndroid';

@@ -20,9 +20,10 @@ const tops = (device: ReturnType<typeof fakeApp>) =>
   device.app.navigator.stack.map((e) => (e.kind === 'route' ? e.route.name : e.name));
 
 describe('splash', () => {
-  it('a first start shows the intro after 3000 ms and marks it shown; the next start goes home', async () => {
+  it('a first start shows the intro after 3000 ms, seen once a screen shows it; the next start goes home', async () => {
     const settings = new MemorySettingsStore();
     const first = start({ settings });
+    first.app.screen.opened();
     await first.clock.advance(SPLASH_DELAY_MS - 1);
     expect(tops(first)).toEqual(['/loadingScreen']);
     await first.clock.advance(1);
@@ -34,6 +35,21 @@ describe('splash', () => {
     const second = start({ settings });
     await second.clock.advance(SPLASH_DELAY_MS);
     expect(tops(second)).toEqual(['/homeScreen']);
+  });
+
+  it('an intro shown while no screen is open is kept for the first screen, in this run or the next', async () => {
+    const settings = new MemorySettingsStore();
+    const unseen = start({ settings });
+    await unseen.clock.advance(SPLASH_DELAY_MS);
+    expect(tops(unseen)).toEqual(['/introScreen']);
+    expect(settings.contains('intro')).toBe(false);
+
+    const next = start({ settings });
+    await next.clock.advance(SPLASH_DELAY_MS);
+    expect(tops(next)).toEqual(['/introScreen']);
+    const closed = next.app.screen.opened();
+    closed();
+    expect(settings.get('intro')).toBe('true');
   });
 
   it.each([

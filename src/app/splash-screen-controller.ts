@@ -90,7 +90,7 @@ export class SplashScreenController
     }
   }
 
-  /** After the splash delay: the home screen once the intro was shown, else the intro. */
+  /** After the splash delay: the home screen once the intro was seen, else the intro. */
   goToNextScreen(): void {
     if (this.leaving) return;
     this.leaving = true;
@@ -100,7 +100,6 @@ export class SplashScreenController
         if (app.settings.contains('intro')) {
           app.navigator.replace('/homeScreen');
         } else {
-          app.settings.put('intro', 'true');
           app.registry.deleteAndPut(HandOver.text, 'firstTime', Tags.intro);
           app.navigator.replace('/introScreen');
         }

@@ -83,6 +83,9 @@ function barJob(row: UploadRow): JobState {
     progress: row.size === 0 ? 1 : row.bytes / row.size,
     retryText: undefined,
     networkLostAt: undefined,
+    speed: row.speed,
+    totalBytes: row.size,
+    alreadyReceived: false,
     isDownloaded: row.state === 'saved',
   };
 }
@@ -114,7 +117,7 @@ async function announce(io: InboxIo, link: string, options: InboxOptions): Promi
 async function serveInbox(app: App, options: InboxOptions, io: InboxIo): Promise<number> {
   const address = ownAddress(app, options, io);
   if (!address) return ExitCode.failed;
-  const rows = new UploadRows();
+  const rows = new UploadRows(() => app.clock.now());
   // Lines go above the progress bars while any are drawn.
   const drawn: { bars?: ReceiveProgress } = {};
   const say = (line: string) => (drawn.bars && rows.rows.length > 0 ? drawn.bars.log(line) : io.write(line));

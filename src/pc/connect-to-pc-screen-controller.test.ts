@@ -160,7 +160,7 @@ describe('the Connect-to-PC screen', () => {
         name: 'notes.txt',
         icon: 'assetsnew/extensionImage/documents.svg',
         progress: 1,
-        caption: 'from 127.0.0.7 · 15.0 B · saved',
+        caption: expect.stringMatching(/^from 127\.0\.0\.7 · done · 15\.0 B in \d+:\d\d$/),
         failed: false,
         saved: true,
       },

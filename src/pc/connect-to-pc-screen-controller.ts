@@ -37,7 +37,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
   entries = '';
   private readonly service: InboxServer;
   /** The uploads computers sent to this device, for the screen's rows. */
-  readonly uploads = new UploadRows();
+  readonly uploads: UploadRows;
   private starting: Promise<void> | undefined;
   private qr: { link: string; svg?: string } | undefined;
 
@@ -53,6 +53,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     options: ConnectToPcOptions = {},
   ) {
     super();
+    this.uploads = new UploadRows(() => app.clock.now());
     this.localIpService = new LocalIpService(app.platform, app.log, app.address);
     this.wifiBroadcast = new WifiBroadcast(app.platform, app.connectivity, app.log);
     // The same server as a send's, serving this screen's own (empty) list, and taking uploads from a
@@ -159,7 +160,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       showSetButton:
         !this.wifiBroadcast.isHotspotOn && this.app.platform.wifi.openHotspotSettings !== undefined,
       step3Address: this.address(),
-      uploads: this.uploads.rows.map((row) => uploadRowView(row, this.app.platform.os)),
+      uploads: this.uploads.rows.map((row) => uploadRowView(row, this.app.platform.os, this.app.clock.now())),
     };
     if (link) {
       this.drawQr(link);

@@ -56,7 +56,10 @@ export interface PcUploadRow {
   icon: string;
   /** Part of the file received, 0 to 1. */
   progress: number;
-  /** Who sends it and how far it is: "from 192.168.1.7 · 1.2 MB / 3.4 MB", "… · saved", "… · failed: …". */
+  /**
+   * Who sends it and how far it is: "from 192.168.1.7 · 1.2 MB / 3.4 MB · 12.4 MB/s · 0:42 left",
+   * "… · done · 3.4 MB in 0:05", "… · failed: …".
+   */
   caption: string;
   failed: boolean;
   saved: boolean;

@@ -117,6 +117,8 @@ export interface ClientProgressView {
   item: string;
   /** "1.5 MB / 3.0 MB". */
   progressText: string;
+  /** "12.4 MB/s · 0:42 left" while sending, "done · 3.0 MB in 0:05" once sent, else "". */
+  speed: string;
   percent: number;
   state: 'sending' | 'done' | 'cut';
 }

@@ -23,6 +23,17 @@ export interface ConnectToPcTextSet {
   requestsConnection: string;
   decline: string;
   accept: string;
+  pinTitle: string;
+  pinNone: string;
+  pinInForce: string;
+  pinSetButton: string;
+  pinChangeButton: string;
+  pinRemoveButton: string;
+  pinDialogTitle: string;
+  pinHint: string;
+  pinCancel: string;
+  pinSet: string;
+  pinInvalid: string;
 }
 
 /** The screen's pictures, by asset name. */
@@ -47,6 +58,8 @@ export interface ConnectToPcView {
   step3Qr?: string;
   /** The files computers sent or are sending, in the order they began. */
   uploads: PcUploadRow[];
+  /** The inbox's own PIN, shown while it is in force (absent: computers need none). */
+  pin?: string;
 }
 
 /** One file a computer sends to this device. */
@@ -64,6 +77,9 @@ export interface PcUploadRow {
 
 export type ConnectToPcActions = {
   openPermissionDialog: [];
+  /** Opens the dialog that chooses the inbox's PIN. */
+  setInboxPassword: [];
+  removeInboxPassword: [];
   openHotSpotSettings: [];
   showWifiModeSheet: [];
   back: [];
@@ -94,3 +110,17 @@ export type PermissionDialogActions = {
   decline: [];
   accept: [];
 };
+
+export interface InboxPasswordDialogView {
+  title: string;
+  hint: string;
+  maxLength: number;
+  /** How many characters the field holds; the PIN itself stays in Node until it is set. */
+  length: number;
+  /** "Set" is drawn in green while the field holds exactly four characters. */
+  submitHighlighted: boolean;
+  cancelLabel: string;
+  submitLabel: string;
+}
+
+export type InboxPasswordDialogActions = { setText: [text: string]; cancel: []; submit: [] };

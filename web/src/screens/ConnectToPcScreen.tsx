@@ -71,7 +71,7 @@ export function ConnectToPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'
         </div>
         <div className="vm-pc-card vm-pc-pin" data-testid="pc-pin">
           <div className="vm-pc-mode-title">{texts.pinTitle}</div>
-          <div className="vm-grey-text">{view.pin === undefined ? texts.pinNone : texts.pinInForce}</div>
+          <div className="vm-pc-pin-caption">{view.pin === undefined ? texts.pinNone : texts.pinInForce}</div>
           {view.pin !== undefined && (
             <div className="vm-pc-pin-value" data-testid="pc-pin-value">
               {view.pin}

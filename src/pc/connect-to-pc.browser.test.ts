@@ -46,6 +46,13 @@ afterAll(async () => {
   fs.rmSync(files, { recursive: true, force: true });
 });
 
+/** Back to the home screen alone, once the screens it replaced have left the page. */
+async function backHome(): Promise<void> {
+  device.app.navigator.clearToHome();
+  await expect.poll(() => app.locator('[data-route]').count(), WAIT).toBe(1);
+  await app.getByRole('button', { name: 'Receive' }).waitFor(WAIT);
+}
+
 /** Drawer → "Connect to PC", once its server listens. */
 async function openConnectToPc(): Promise<ConnectToPCScreenController> {
   await app.getByRole('button', { name: 'Menu' }).click();
@@ -138,17 +145,15 @@ describe("Connect to PC with a computer's browser", () => {
   });
 
   it("after a protected send a computer sends without that PIN; with the inbox's own PIN the screen shows it and a wrong one is refused", async () => {
-    device.app.navigator.clearToHome();
+    await backHome();
     await app.getByRole('button', { name: 'Text' }).click();
     await app.getByPlaceholder('Enter text').fill('for my eyes only');
     await app.locator('[data-overlay="shareTextDialog"]').getByRole('button', { name: 'Send' }).click();
     await app.getByPlaceholder('Enter your password').fill('2468');
     await app.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => device.app.navigator.routeNames().at(-1), WAIT).toBe('/multipleFileShareScreen');
-    device.app.navigator.clearToHome();
-    await app.getByRole('button', { name: 'Receive' }).waitFor(WAIT);
+    await backHome();
     const screen = await openConnectToPc();
-    await expect(app.getByTestId('pc-pin').textContent()).resolves.toContain(ConnectToPcTexts.pinNone);
 
     const { computer, status } = await computerOn(screen.port!);
     expect(status).toBe(200);
@@ -160,6 +165,7 @@ describe("Connect to PC with a computer's browser", () => {
     const received = path.join(home, 'storage/emulated/0/Velmora/image/holiday.jpg');
     expect(fs.readFileSync(received, 'utf8')).toBe('jpeg from the laptop');
     await computer.context().close();
+    await expect(app.getByTestId('pc-pin').textContent()).resolves.toContain(ConnectToPcTexts.pinNone);
 
     await app.setViewportSize({ width: 360, height: 740 });
     await app.getByRole('button', { name: ConnectToPcTexts.pinSetButton }).click();

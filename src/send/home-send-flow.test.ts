@@ -211,7 +211,6 @@ describe('share intake', () => {
     await vi.waitFor(() => expect(overlays()).toEqual(['passwordDialog']));
     const first = top('passwordDialog');
     expect([first.fromShareIntake, names(first.items)]).toEqual([true, ['one.txt']]);
-    expect(first.view().handedIn).toEqual({ heading: 'Shared into Velmora:', names: ['one.txt'] });
     await first.actions.skip();
     expect([app.navigator.routeNames(), names(shared())]).toEqual([
       ['/homeScreen', '/multipleFileShareScreen'],
@@ -228,10 +227,13 @@ describe('share intake', () => {
     platform.shareIntake.deliverText('hello there');
     const third = top('passwordDialog');
     expect(third.items.map((i) => [i.type, i.name])).toEqual([['text', 'hello there']]);
-    expect(third.view().handedIn?.names).toEqual(['"hello there"']);
     expect(flow.sharedText.value).toBe('hello there');
     await third.actions.skip();
     expect(shared().map((i) => i.name)).toEqual(['hello there']);
+    expect([first.view().handedIn, third.view().handedIn]).toEqual([
+      { heading: 'Shared into Velmora:', names: ['one.txt'] },
+      { heading: 'Shared into Velmora:', names: ['"hello there"'] },
+    ]);
   });
 
   it('a hand-in that comes while a share screen is open is offered there and gets a share screen of its own', async () => {

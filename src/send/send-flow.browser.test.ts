@@ -12,6 +12,7 @@ import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { runShare } from '../cli/share.ts';
 import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
 import { attachSendScreens } from './send-screens.ts';
+import { overlayOnTop } from '../app/controllers.ts';
 
 const WAIT = { timeout: 15_000 };
 const SHOTS = path.join(os.tmpdir(), 'velmora-send-shots');
@@ -154,6 +155,8 @@ describe('sending from the app in a browser', () => {
       const out: string[] = [];
       expect(await runShare(d.platform, [files[index]], {}, (t) => out.push(t))).toBe(0);
       await dialog.getByText('Set Password').waitFor(WAIT);
+      const offered = overlayOnTop(d.app.navigator, 'passwordDialog')!;
+      expect([offered.fromShareIntake, offered.items.map((i) => i.name)]).toEqual([true, [names[index]]]);
       // The dialog lists what was handed in, and nothing else.
       await expect
         .poll(() => dialog.locator('[data-testid="handed-in"] li').allTextContents(), WAIT)

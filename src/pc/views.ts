@@ -111,16 +111,8 @@ export type PermissionDialogActions = {
   accept: [];
 };
 
-export interface InboxPasswordDialogView {
-  title: string;
-  hint: string;
-  maxLength: number;
-  /** How many characters the field holds; the PIN itself stays in Node until it is set. */
-  length: number;
-  /** "Set" is drawn in green while the field holds exactly four characters. */
-  submitHighlighted: boolean;
-  cancelLabel: string;
-  submitLabel: string;
-}
-
-export type InboxPasswordDialogActions = { setText: [text: string]; cancel: []; submit: [] };
+/** The inbox PIN's dialog is drawn as the receive password dialog is: dots, "Cancel", "Set". */
+export type {
+  PasswordDialogView as InboxPasswordDialogView,
+  PasswordDialogActions as InboxPasswordDialogActions,
+} from '../receive/views.ts';

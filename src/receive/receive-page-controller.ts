@@ -87,6 +87,20 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     }
     this.closePasswordDialog();
     this.question.settle?.(outcome === 'page' ? 'accepted' : 'ended');
+    if (outcome === 'page') void this.tellWhenFinished();
+  }
+
+  /** Once every download has ended: a notice of how many files were saved. */
+  private async tellWhenFinished(): Promise<void> {
+    await this.session.downloadsSettled();
+    const jobs = this.session.jobs;
+    if (jobs.length === 0) return;
+    const saved = jobs.filter((j) => j.isDownloaded).length;
+    const text =
+      saved === jobs.length
+        ? `Received ${jobs.length === 1 ? `"${jobs[0].fileName}"` : `${jobs.length} files`}`
+        : `Receive ended: ${saved} of ${jobs.length} files saved`;
+    this.deps.app.notices.post(text);
   }
 
   /** Settles once every download of the page has ended (at once before the page is handled). */

@@ -86,10 +86,12 @@ describe('password guessing', () => {
     const wrong = await Promise.all([1, 2, 3, 4, 5].map((i) => from(`127.0.4.${i}`, `900${i}`)));
     expect(wrong.map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
     const answered: string[] = [];
+    // Each booked turn waits on the share's clock.
+    const timers = clock.pendingCount;
     const first = from('127.0.4.10', '1234').then((a) => answered.push(`first ${a.status}`));
-    await vi.waitFor(() => expect(access.turnsTaken).toBe(6));
+    await vi.waitFor(() => expect(clock.pendingCount).toBe(timers + 1));
     const second = from('127.0.4.11', '1234').then((a) => answered.push(`second ${a.status}`));
-    await vi.waitFor(() => expect(access.turnsTaken).toBe(7));
+    await vi.waitFor(() => expect(clock.pendingCount).toBe(timers + 2));
     await clock.advance(1000);
     await first;
     // Served at once, so answered after the second would have been had it come with the first.

@@ -20,13 +20,14 @@ export const CLIENT_POLICY: GatePolicy = {
 };
 
 /**
- * All addresses together. At one check per 30 s, covering the 10,000 four-digit passwords takes
- * more than three days, however many addresses the guesses come from.
+ * All addresses together. At one check per minute, covering the 10,000 four-digit passwords takes
+ * about a week, however many addresses the guesses come from; the pause grows that long only after
+ * a dozen wrong passwords in a quarter of an hour, which people who mistype never reach.
  */
 export const SHARE_POLICY: GatePolicy = {
   free: 5,
   firstPauseMs: 1000,
-  longestPauseMs: 30_000,
+  longestPauseMs: 60_000,
   forgetAfterMs: 15 * 60_000,
 };
 

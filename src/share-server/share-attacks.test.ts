@@ -169,6 +169,48 @@ describe('connections', () => {
     expect((await within(10_000, 'page after the cuts', request(s.url + '/'))).status).toBe(200);
   }, 60_000);
 
+  it.each([
+    ['in one process', undefined],
+    ['with a worker', { max: 1, idleMs: 60_000 }],
+  ])(
+    'over its limit one address is answered 503 with Retry-After; downloads under way are never cut (%s)',
+    async (_case, workers) => {
+      const big = Buffer.alloc(16 * 1024 * 1024, 4);
+      const s = await share((p) => fileItems(p, { 'big.bin': big }), {
+        limits: { maxPerAddress: 4, stalledMs: 0 },
+        workers,
+      });
+      // Four downloads whose readers stopped for now hold the address's four connections.
+      const held = await Promise.all(
+        Array.from({ length: 4 }, () => pausedDownload(s.url + '/big.bin', '127.0.7.1')),
+      );
+      const more = await Promise.all(
+        Array.from({ length: 12 }, () => request(s.url + '/big.bin', { localAddress: '127.0.7.1' })),
+      );
+      for (const answer of more) {
+        expect(answer.status).toBe(503);
+        expect(answer.headers['retry-after']).toBe('1');
+        expect(answer.text).toMatch(/^Too many connections from your address/);
+      }
+      const bodies = await Promise.all(
+        held.map(
+          (res) =>
+            new Promise<number>((resolve) => {
+              let length = 0;
+              res.on('data', (chunk: Buffer) => (length += chunk.length));
+              res.on('end', () => resolve(res.complete ? length : -1));
+              res.on('error', () => resolve(-1));
+              res.resume();
+            }),
+        ),
+      );
+      expect(bodies).toEqual([big.length, big.length, big.length, big.length]);
+      // Another address was never limited by this one.
+      expect((await request(s.url + '/big.bin', { localAddress: '127.0.7.2' })).body.length).toBe(big.length);
+    },
+    60_000,
+  );
+
   it('a flood of idle connections from many addresses leaves room for an honest client', async () => {
     const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), {
       limits: { maxConnections: 40, maxPerAddress: 4, idleMs: 60_000 },

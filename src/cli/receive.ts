@@ -162,11 +162,11 @@ async function receiveFiles(session: ReceiveSession, app: App, io: ReceiveIo): P
 
 async function receive(app: App, link: string, options: ReceiveOptions, io: ReceiveIo): Promise<number> {
   const stallMs = options.stallSeconds === undefined ? undefined : Number(options.stallSeconds) * 1000;
-  let session: ReceiveSession | undefined;
-  const passwords = commandPasswords(options.password, io, () => session?.waiting?.message);
+  // Asked only while the session runs.
+  const passwords = commandPasswords(options.password, io, () => session.waiting?.message);
   const retryPolicy =
     options.retries === undefined ? undefined : { ...DEFAULT_RETRY_POLICY, tries: Number(options.retries) };
-  session = new ReceiveSession({
+  const session = new ReceiveSession({
     device: app,
     link,
     stallMs,

@@ -131,6 +131,27 @@ describe('receiving from a share server on loopback', () => {
     );
   });
 
+  it('a row coming in through a slow link says its speed and time left, and what it took once done', async () => {
+    const size = 1536 * 1024;
+    server = await fixtureServer((req, res) => {
+      if (req.url === '/') return res.end(filePage([{ name: 'slow.bin', size: '1.5 MB' }]));
+      res.writeHead(200, { 'content-length': size });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(48 * 1024, 7));
+        if ((sent += 48 * 1024) >= size) res.end();
+      }, 100);
+      res.on('close', () => clearInterval(timer));
+    });
+    const c = await openReceive(server.url);
+    await until(
+      () => /^\d+\.\d KB\/s · 0:0\d left$/.test(c.view().rows[0]?.speed ?? ''),
+      'speed and time left',
+    );
+    await c.downloadsSettled();
+    expect(c.view().rows[0].speed).toMatch(/^done · 1\.5 MB in 0:0\d$/);
+  });
+
   it('a name with blanks is saved under its decoded name; a second receive keeps both', async () => {
     const link = await shareFiles({ 'my song.mp3': 'la la' });
     await receiveAll(link);
@@ -209,14 +230,14 @@ describe('receiving from a share server on loopback', () => {
       const password = dialog(ReceiveDialogs.password)!;
       password.actions.setText('k3y!');
       const outcome = password.actions.submit();
-      await until(() => password.view().notice.length > 0, 'the notice');
-      const [said, countdown] = password.view().notice;
+      await until(() => (password.view().notice ?? []).length > 0, 'the notice');
+      const [said, countdown] = password.view().notice ?? [];
       const seconds = Number(/try again in (\d+) s\.$/.exec(said)?.[1]);
       expect(said).toMatch(/^Too many wrong passwords were tried on this share: try again in \d+ s\.$/);
       expect(countdown).toBe(`Trying again by itself in ${seconds} s…`);
       expect(toasts()).not.toContain('Enter correct password');
       await clock.advance(1000);
-      expect(password.view().notice[1]).toBe(`Trying again by itself in ${seconds - 1} s…`);
+      expect(password.view().notice?.[1]).toBe(`Trying again by itself in ${seconds - 1} s…`);
       // Then the share's turn comes, at most the longest wait later.
       for (let step = 0; step < seconds + 20 && dialog(ReceiveDialogs.password); step++) {
         await clock.advance(1000);
@@ -241,7 +262,7 @@ describe('receiving from a share server on loopback', () => {
       const password = dialog(ReceiveDialogs.password)!;
       password.actions.setText('k3y!');
       const outcome = password.actions.submit();
-      await until(() => password.view().notice.length > 0, 'the notice');
+      await until(() => (password.view().notice ?? []).length > 0, 'the notice');
       expect(password.view().notice).toEqual([said, 'Trying again by itself in 3 s…']);
       await clock.advance(3000);
       expect(await outcome).toBe('wait');

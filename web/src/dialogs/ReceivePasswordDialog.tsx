@@ -31,7 +31,7 @@ export function ReceivePasswordDialog({ view, act }: OverlayProps<'receivePasswo
           if (e.key === 'Enter') act('submit');
         }}
       />
-      {view.notice.length > 0 && (
+      {view.notice && view.notice.length > 0 && (
         <div className="vm-password-notice" role="status">
           {view.notice.map((line) => (
             <p key={line}>{line}</p>

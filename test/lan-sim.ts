@@ -15,6 +15,19 @@ export function lanSimUnavailable(): string | undefined {
   return undefined;
 }
 
+/**
+ * The LAN name for one test file: `tag` (a few characters of its own) after the run's prefix and
+ * before this process's id, cut to lan-sim's 12 characters. `.ci/run` sets `VELMORA_LAN_PREFIX` to
+ * a prefix of its own so that, at its exit, it brings down the LANs its run left and no one else's.
+ */
+export function lanName(tag: string): string {
+  const prefix = process.env.VELMORA_LAN_PREFIX ?? '';
+  if (!/^[A-Za-z0-9_]{0,6}$/.test(prefix)) {
+    throw new Error(`VELMORA_LAN_PREFIX must be at most 6 of A-Z, a-z, 0-9 and _, not "${prefix}".`);
+  }
+  return `${prefix}${tag}${process.pid}`.slice(0, 12);
+}
+
 const inCi = () => !['', '0', 'false'].includes(process.env.CI ?? '');
 
 /**

@@ -26,6 +26,11 @@ describe('each test file is named for its kind', () => {
     expect(files.filter((f) => needsLan.test(read(f)) && !f.endsWith('-lan.test.ts'))).toEqual([]);
   });
 
+  it('a LAN test names its LAN with lanName, so .ci/run can bring down its own LANs at exit', () => {
+    const lanFiles = files.filter((f) => f.endsWith('-lan.test.ts'));
+    expect(lanFiles.filter((f) => !/\blanName\(/.test(read(f)))).toEqual([]);
+  });
+
   it('a file that drives Chromium ends in .browser.test.ts (or -lan.test.ts, in a phone)', () => {
     const misnamed = files.filter(
       (f) => needsBrowser.test(read(f)) && !/(\.browser|-lan)\.test\.ts$/.test(f),

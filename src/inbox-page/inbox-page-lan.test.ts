@@ -10,13 +10,13 @@ import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_PATH } from '../../test/browser.ts';
-import { LAN_SIM, skipLanTests, testLan, waitFor } from '../../test/lan-sim.ts';
+import { LAN_SIM, lanName, skipLanTests, testLan, waitFor } from '../../test/lan-sim.ts';
 import { InboxTexts } from './inbox-texts.ts';
 
 const repo = path.join(import.meta.dirname, '..', '..');
 const bin = path.join(repo, 'bin', 'velmora.js');
 // Unique per run: other checkouts on the same machine may run this file at the same time.
-const LAN = `i21p${process.pid % 1_000_000}`;
+const LAN = lanName('i21p');
 const { lan, sentBytes, onPhone, killAll } = testLan(LAN);
 const MiB = 1024 * 1024;
 let dir: string;

@@ -5,13 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { skipLanTests, testLan, waitFor, writePatternFile } from '../../test/lan-sim.ts';
+import { lanName, skipLanTests, testLan, waitFor, writePatternFile } from '../../test/lan-sim.ts';
 
 const repo = path.join(import.meta.dirname, '..', '..');
 const bin = path.join(repo, 'bin', 'velmora.js');
 const sender = path.join(repo, 'test', 'fixtures', 'tus-send.ts');
 // Unique per run as well: other checkouts on the same machine may run this file at the same time.
-const LAN = `i21u${process.pid % 1_000_000}`;
+const LAN = lanName('i21u');
 const { lan, sentBytes, onPhone, killAll } = testLan(LAN);
 let dir: string;
 /** A loaded machine moves frames of Wi-Fi size slowly: the waits allow for it. */

@@ -6,14 +6,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { skipLanTests, testLan, waitFor, writePatternFile } from '../../test/lan-sim.ts';
+import { lanName, skipLanTests, testLan, waitFor, writePatternFile } from '../../test/lan-sim.ts';
 import { filesUnder } from '../../test/receive/fixtures.ts';
 import { isPartFileName } from './part-files.ts';
 
 const repo = path.join(import.meta.dirname, '..', '..');
 const bin = path.join(repo, 'bin', 'velmora.js');
 // Unique per run as well: other checkouts on the same machine may run this file at the same time.
-const LAN = `i5r${process.pid % 1_000_000}`;
+const LAN = lanName('i5r');
 const { lan, sentBytes, onPhone: onPhoneNode, killAll } = testLan(LAN);
 let dir: string;
 

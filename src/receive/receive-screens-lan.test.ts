@@ -8,11 +8,11 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_PATH } from '../../test/browser.ts';
-import { LAN_SIM, lanSim, skipLanTests } from '../../test/lan-sim.ts';
+import { LAN_SIM, lanName, lanSim, skipLanTests } from '../../test/lan-sim.ts';
 import { historyOf, velmora, type VelmoraProcess } from '../../test/velmora-process.ts';
 
 // The same file may run from several checkouts on one machine at once: each run has its own LAN.
-const LAN = `i8r${process.pid}`.slice(0, 12);
+const LAN = lanName('i8r');
 const WAIT = { timeout: 30_000 };
 const skipped = skipLanTests();
 

@@ -147,6 +147,21 @@ async function savedDownloads(downloads: Download[]): Promise<Map<string, Buffer
   return files;
 }
 
+/**
+ * Chromium starts at most ten downloads a second from one page and silently drops the next (a
+ * script's download, as the page's entries start theirs); small files save within milliseconds, so
+ * a test clicking as fast as it can reaches the eleventh within that second, which no person does.
+ * Waits, when ten clicks fell within the last 1.1 s, until the oldest of them is that old.
+ */
+async function clickRateOfAPerson(clicks: number[]): Promise<void> {
+  const window = 1_100;
+  if (clicks.length >= 10) {
+    const wait = clicks[clicks.length - 10] + window - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+  clicks.push(Date.now());
+}
+
 function folder(name: string): string {
   const where = path.join(dir, name);
   mkdirSync(where, { recursive: true });
@@ -156,15 +171,19 @@ function folder(name: string): string {
 describe('one share of tricky names, every client', () => {
   it('Chromium: each entry clicked saves its own item', async () => {
     const page = await openPage();
-    const downloads: Download[] = [];
+    const saved = new Map<string, Buffer>();
+    const clicks: number[] = [];
     for (let i = 0; i < corpus.length; i++) {
       const entry = page.locator('a.buttons').nth(i);
       await entry.scrollIntoViewIfNeeded();
+      await clickRateOfAPerson(clicks);
       const download = page.waitForEvent('download');
       await entry.click();
-      downloads.push(await download);
+      // As a person would: the next entry once this download has been saved.
+      const [one] = await savedDownloads([await download]);
+      saved.set(...one);
     }
-    expect(await savedDownloads(downloads)).toEqual(expected(chromiumFileName));
+    expect(saved).toEqual(expected(chromiumFileName));
     await page.context().close();
     // One click and one saved download after another: a loaded machine needs more than the default.
   }, 90_000);

@@ -1,11 +1,37 @@
-// The import graph's rules, checked with the lint step: no module imports one that imports it back
-// (type-only imports count: they tie the files together just the same), the shell stays the core
-// the subsystems build on, the engagement features never reach into the send screens, only the
-// entry point uses the commands, and the web views reach src/ only through the frame protocol.
+// The import graph's rules, checked with the lint step: every import resolves, every package is
+// declared in package.json (what runs, among "dependencies"), no module imports one that imports
+// it back (type-only imports count: they tie the files together just the same), the shell stays
+// the core the subsystems build on, the engagement features never reach into the send screens,
+// only the entry point uses the commands, and the web views reach src/ only through the frame
+// protocol.
 const tests = '\\.test\\.tsx?$';
 
 export default {
   forbidden: [
+    {
+      name: 'no-non-package-json',
+      severity: 'error',
+      comment:
+        'A package that package.json does not declare: it is there only by chance (another package brought it). Declare it (npm install NAME).',
+      from: {},
+      to: { dependencyTypes: ['npm-no-pkg', 'npm-unknown'] },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      comment:
+        'An import that resolves to no file or package: a typo, a moved file or a package not installed.',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+    {
+      name: 'not-to-dev-dep',
+      severity: 'error',
+      comment:
+        'What runs after `npm install --omit=dev` (src/, bin/) uses only "dependencies": move the package there, or the import into a test.',
+      from: { path: '^(src|bin)/', pathNot: tests },
+      to: { dependencyTypes: ['npm-dev'], dependencyTypesNot: ['type-only'] },
+    },
     {
       name: 'no-circular',
       severity: 'error',
@@ -48,8 +74,16 @@ export default {
   ],
   options: {
     tsPreCompilationDeps: true,
-    tsConfig: { fileName: 'tsconfig.json' },
+    // The root resolution plus the web views' alias "@velmora/protocol", so that import resolves
+    // here as it does in the web build.
+    tsConfig: { fileName: 'tsconfig.deps.json' },
+    // Packages resolve by their "exports" as Node and the bundlers resolve them.
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|web/dist)/' },
+    exclude: { path: '^(dist|web/dist)/' },
   },
 };

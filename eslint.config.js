@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 const withNodePrefix = (names) => names.flatMap((name) => [name, `node:${name}`]);
 
@@ -53,6 +54,9 @@ export default tseslint.config(
   {
     files: ['web/**/*.ts', 'web/**/*.tsx'],
     languageOptions: { globals: { ...globals.browser } },
+    // The rules of hooks, and the effect dependencies as errors: a missing one draws a stale screen.
+    ...reactHooks.configs.flat.recommended,
+    rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/exhaustive-deps': 'error' },
   },
   // The boundaries between the layers. One rule set per file group: a later block with the same
   // rule replaces the earlier one, so the groups do not overlap.

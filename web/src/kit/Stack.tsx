@@ -48,11 +48,15 @@ export function Stack(props: { routes: RouteFrameEntry[]; render: (entry: RouteF
 
   const top = routes[routes.length - 1];
   const below = routes[routes.length - 2];
+  // The entering set lives in a ref that the render reads (and the slide's end changes): moving it
+  // into state, so each frame's layers derive from props and state alone, is a change of its own.
   const layers: Layer[] = [
+    // eslint-disable-next-line react-hooks/refs -- see above
     ...(below && top && entering.current.has(top.id) ? [{ entry: below, motion: 'still' as const }] : []),
     ...leaving.filter((l) => l.motion === 'still'),
     ...(top
-      ? [{ entry: top, motion: entering.current.has(top.id) ? ('in' as const) : ('still' as const) }]
+      ? // eslint-disable-next-line react-hooks/refs -- see above
+        [{ entry: top, motion: entering.current.has(top.id) ? ('in' as const) : ('still' as const) }]
       : []),
     ...leaving.filter((l) => l.motion === 'out'),
   ];

@@ -1,7 +1,7 @@
 // The camera for the QR scanner: getUserMedia with the back or front camera as the device asks,
 // a decode every few frames, and every track stopped when the camera is switched off, switched
 // over, or the scanner leaves the screen.
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 
 export interface CameraEvents {
   started(): void;
@@ -18,7 +18,9 @@ export function useQrCamera(
   events: CameraEvents,
 ): void {
   const latest = useRef(events);
-  latest.current = events;
+  useLayoutEffect(() => {
+    latest.current = events;
+  });
 
   useEffect(() => {
     const element = video.current;

@@ -2,7 +2,7 @@
 // itself until the device has stopped or refused the key, and a reconnect shows the state as it is.
 // The device's screen server is on loopback: a socket that cannot even open means nothing listens
 // there any more, so the run has ended (a new run prints a new address with a new key).
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type ClientMessage,
   FRAME_SOCKET_PATH,
@@ -75,9 +75,10 @@ export function useConnection(): Connection {
     };
   }, [key]);
 
-  const send: Send = (message) => {
+  // One function for the page's life: hooks that take it need not run again on every frame.
+  const send: Send = useCallback((message) => {
     const ws = socket.current;
     if (ws?.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
-  };
+  }, []);
   return { frame, status, send };
 }

@@ -17,5 +17,5 @@ export function useViewportReports(send: Send, connected: boolean): void {
       window.clearTimeout(timer);
       window.removeEventListener('resize', resized);
     };
-  }, [connected]);
+  }, [send, connected]);
 }

@@ -1,7 +1,7 @@
 // `ReceiveFileViewScreen`: a received image as wide as the screen, or a video with a floating
 // play/pause button once the player has prepared it. Share uses the browser's share sheet where
 // it has one, else copies the file's path.
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { Pause, Play, Share2 } from 'lucide-react';
 import type { ReceiveFileViewScreenView } from '@velmora/protocol';
 import type { Act, ScreenProps } from '../kit/actions.ts';
@@ -35,10 +35,11 @@ async function shareFile(view: ReceiveFileViewScreenView): Promise<'shared' | 'c
 function VideoPlayer({ view, act }: { view: ReceiveFileViewScreenView; act: PlayerActions }) {
   const video = useRef<HTMLVideoElement>(null);
   const player = view.player!;
+  const failed = useEffectEvent((e: unknown) => act('playerFailed', String(e)));
   useEffect(() => {
     const element = video.current;
     if (!element || !player.ready) return;
-    if (player.playing) element.play().catch((e: unknown) => act('playerFailed', String(e)));
+    if (player.playing) element.play().catch(failed);
     else element.pause();
   }, [player.playing, player.ready]);
   return (

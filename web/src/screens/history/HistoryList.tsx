@@ -1,6 +1,6 @@
 // One tab's list. Only the rows around the scroll position are drawn, each at the place the device
 // gives it; the scroll position goes back to the device, which answers with the rows to draw.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef } from 'react';
 import type { HistoryActions, HistoryListView, HistoryView } from '@velmora/protocol';
 import type { Act } from '../../kit/actions.ts';
 import { assetUrl } from '../../kit/assets.ts';
@@ -69,10 +69,11 @@ function WindowedRows(props: {
     report();
   });
 
+  const resizedNow = useEffectEvent(report);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const resized = new ResizeObserver(report);
+    const resized = new ResizeObserver(() => resizedNow());
     resized.observe(el);
     return () => resized.disconnect();
   }, []);
@@ -80,6 +81,9 @@ function WindowedRows(props: {
   return (
     <div ref={scroller} className="vm-history-scroll" onScroll={report} data-testid={`history-list-${tab}`}>
       <div className="vm-history-rows" style={{ height: list.totalHeight }}>
+        {/* The rows that have slid up are remembered while drawing; keeping them in state instead
+            is a change of its own. */}
+        {/* eslint-disable-next-line react-hooks/refs -- see above */}
         {list.rows.map((row) => {
           const enter = row.position < list.animateBelow && !animated.current.has(row.key);
           if (enter) animated.current.add(row.key);

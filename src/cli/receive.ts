@@ -5,7 +5,8 @@ import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
 import { DEFAULT_RETRY_POLICY } from '../receive/download-retries.ts';
 import { PASSWORD_LENGTH } from '../receive/receive-dialogs.ts';
-import { type AskPassword, ReceiveSession } from '../receive/receive-session.ts';
+import { type AskPassword, DAMAGED_KEY, ENCRYPTED_TEXT, ReceiveSession } from '../receive/receive-session.ts';
+import { linkWithKey, parseShareLink } from '../sharing/share-link.ts';
 import type { App } from '../app/app.ts';
 import { RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { forTerminal } from '../ui-kit/printable.ts';
@@ -52,18 +53,21 @@ export const INTERRUPTED = 130;
 const PASSWORD_TRIES = 3;
 
 /**
- * A sender's link is "http://" + address + ":" + port. A trailing "/" is forgiven, and so is a
- * missing "http://": people copy the address and port they see.
+ * A sender's link is "http://" + address + ":" + port, with "/#k=" and the sender's key after it
+ * when the sender answers TLS. A trailing "/" is forgiven, and so is a missing "http://": people
+ * copy the address and port they see.
  */
 export function checkedLink(link: string): string {
-  let trimmed = link.trim().replace(/\/$/, '');
+  const { address, key, damagedKey } = parseShareLink(link.trim());
+  if (damagedKey) throw new UsageError(`"${link}": ${DAMAGED_KEY}`);
+  let trimmed = address.replace(/\/$/, '');
   if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) trimmed = `http://${trimmed}`;
   if (!/^http:\/\/[^/\s:?#]+:\d{1,5}$/.test(trimmed)) {
     throw new UsageError(
       `"${link}" is not a Velmora link: a sender shows one like http://192.168.1.7:50500 under its QR code.`,
     );
   }
-  return trimmed;
+  return linkWithKey(trimmed, key);
 }
 
 /** Toasts of a headless device must not keep the command running after its work is done. */
@@ -174,6 +178,9 @@ async function receive(app: App, link: string, options: ReceiveOptions, io: Rece
     if (session.stage === 'wrongNetwork') {
       io.err('Wrong Connection\nsender and receiver both need to connect in same network.\n');
       return ExitCode.failed;
+    }
+    if (session.encrypted && (session.stage === 'text' || session.stage === 'files')) {
+      io.err(`${ENCRYPTED_TEXT}\n`);
     }
     if (session.stage === 'text') {
       io.out(session.textBody + '\n');

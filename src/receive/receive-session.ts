@@ -17,6 +17,8 @@ import { download_service } from './download-service.ts';
 import { type EarlierReceive, earlierReceive } from './earlier-receive.ts';
 import { HttpClient } from './http-client.ts';
 import { PageRefused, SharePageReader } from './page-parser.ts';
+import { parseShareLink, type ShareLink } from '../sharing/share-link.ts';
+import { SenderKeyMismatch } from './sender-key.ts';
 import type { ReceiveStage } from './views.ts';
 import { sameNetworkTest } from './same-network.ts';
 import type { MinimumRate } from './stall-watch.ts';
@@ -74,7 +76,7 @@ export interface ReceiveSessionOptions {
 
 export interface ReceiveSessionDeps extends ReceiveSessionOptions {
   device: ReceiveDevice;
-  /** The sender's link, http://ADDRESS:PORT. */
+  /** The sender's link, http://ADDRESS:PORT, with "/#k=" and the sender's key after it when it has one. */
   link: string;
   askPassword: AskPassword;
   /** Where the download service's short notices go; a headless receive drops them. */
@@ -89,8 +91,15 @@ export function basicAuthorization(password: string): string {
 /** The sender's answer to a page request: its page, a refused password, no answer, or an end. */
 type PageAnswer = SharePage | 'refused' | 'unreachable' | 'ended';
 
+export const ENCRYPTED_TEXT = 'Encrypted: only the device whose key is in the code can send this.';
+export const NOT_ENCRYPTED_TEXT = 'Not encrypted: this link carries no key, so the network can read it.';
+export const DAMAGED_KEY =
+  'The key in this link is damaged: scan or copy the sender’s code again. Nothing was received.';
+
 export class ReceiveSession extends ChangeNotifier {
   readonly baseUrl: string;
+  /** The link's address and the sender's key. */
+  readonly link: ShareLink;
   readonly downloadService: download_service;
   readonly localIpService: LocalAddressSource;
   readonly databaseHelper: DBHelper;
@@ -115,7 +124,8 @@ export class ReceiveSession extends ChangeNotifier {
     super();
     const { device } = deps;
     this.documentsDir = deps.documentsDir ?? device.values.applicationDirectory;
-    this.baseUrl = deps.link + '/';
+    this.link = parseShareLink(deps.link);
+    this.baseUrl = this.link.address + '/';
     this.localIpService =
       deps.localIpService ?? new LocalIpService(device.platform, device.log, device.address);
     this.databaseHelper = deps.databaseHelper ?? new DBHelper(device.platform, device.log);
@@ -142,6 +152,12 @@ export class ReceiveSession extends ChangeNotifier {
       downloadsAtOnce: deps.downloadsAtOnce,
     });
     this.downloadService.subscribe(() => this.notify());
+    if (this.link.key !== undefined) this.client.requireKey(this.link.address, this.link.key);
+  }
+
+  /** Whether the transfer goes over TLS to the certificate the link names (never in the clear). */
+  get encrypted(): boolean {
+    return this.link.key !== undefined;
   }
 
   /** The download jobs, in page order: one per file, from the moment the page was handled. */
@@ -152,6 +168,7 @@ export class ReceiveSession extends ChangeNotifier {
   /** The same-network test, then the page request; settles once the page is handled or none came. */
   async start(): Promise<SessionOutcome> {
     const { log } = this.deps.device;
+    if (this.link.damagedKey) return this.end(DAMAGED_KEY);
     await this.localIpService.load();
     const ip = this.localIpService.getIp();
     const test = sameNetworkTest(this.baseUrl, ip);
@@ -210,7 +227,7 @@ export class ReceiveSession extends ChangeNotifier {
       if (status === 200) page = reader.end();
     } catch (error) {
       log.line('response========>', error, '');
-      if (error instanceof PageRefused) return this.end(error.message);
+      if (error instanceof PageRefused || error instanceof SenderKeyMismatch) return this.end(error.message);
       if (retry) return 'unreachable';
       return this.end(
         `Could not reach the sender at ${this.baseUrl} (${(error as Error).message}). ` +

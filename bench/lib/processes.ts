@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
+import { sentAddress } from '../../test/sent-link.ts';
 
 export interface Started {
   child: ChildProcess;
@@ -85,8 +86,8 @@ export async function startVelmoraSend(
     let out = '';
     child.stdout.on('data', (c: Buffer) => {
       out += c.toString();
-      const match = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
-      if (match) resolve(match[1]);
+      const address = sentAddress(out);
+      if (address) resolve(address);
     });
     child.on('exit', (code) => reject(new Error(`velmora send ended early (${code})`)));
   });

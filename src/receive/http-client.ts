@@ -257,7 +257,8 @@ export class HttpClient {
       throw error;
     }
     return new Promise((resolve, reject) => {
-      const options = { hostname, port, path, headers, agent: false, createConnection: () => socket };
+      // No agent: with one (even `agent: false`), Node would open a connection of its own, in the clear.
+      const options = { hostname, port, path, headers, agent: undefined, createConnection: () => socket };
       const request = http.request(options, resolve);
       request.on('error', reject);
       stalled = (reason) => request.destroy(new Error(reason));

@@ -65,7 +65,7 @@ describe('two devices on loopback', () => {
       '2468',
       ...['--home', homeA, '--address', '127.0.0.1', '--port', '0'],
     ]);
-    const link = (await a.line(/^http:\/\/127\.0\.0\.1:\d+$/)).trim();
+    const link = (await a.line(/^http:\/\/127\.0\.0\.1:\d+\/#k=[\w-]{43}$/)).trim();
     const b = start(['--home', homeB, '--address', '127.0.0.1', '--no-open']);
     const url = (await b.line(/^http:\/\/127\.0\.0\.1:\d+\/#token=/)).trim();
 

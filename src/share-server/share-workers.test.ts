@@ -20,6 +20,7 @@ import { main } from '../main.ts';
 import { guessFromManyAddresses } from '../../test/password-guessing.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import type { multipleSharingService } from './multiple-sharing-service.ts';
+import { sentAddress, sentLink } from '../../test/sent-link.ts';
 
 const MiB = 1024 * 1024;
 const responses: http.IncomingMessage[] = [];
@@ -244,7 +245,7 @@ describe('velmora send with workers', () => {
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     await vi.waitFor(() => expect(output).toMatch(/Ctrl-C/), { timeout: 20_000, interval: 100 });
-    const link = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)![1];
+    const link = sentAddress(output)!;
     // One download held open, then a second connection: the share starts a worker.
     await pausedDownload(`${link}/held.bin`, '127.0.3.1');
     await request(`${link}/favicon.ico`, { localAddress: '127.0.3.2' });
@@ -277,7 +278,7 @@ describe('velmora send with workers', () => {
     vi.restoreAllMocks();
     const rows = JSON.parse(out) as { uri: string; serviceOn: string; items: { name: string }[] }[];
     expect(rows.map((r) => [r.uri, r.serviceOn, r.items.map((i) => i.name)])).toEqual([
-      [send.link, 'false', ['held.bin', 'mid.bin']],
+      [sentLink(send.output())!, 'false', ['held.bin', 'mid.bin']],
     ]);
   }, 60_000);
 

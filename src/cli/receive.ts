@@ -5,8 +5,7 @@ import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
 import { DEFAULT_RETRY_POLICY } from '../receive/download-retries.ts';
 import { PASSWORD_LENGTH } from '../receive/receive-dialogs.ts';
-import { type AskPassword, DAMAGED_KEY, ENCRYPTED_TEXT, ReceiveSession } from '../receive/receive-session.ts';
-import { linkWithKey, parseShareLink } from '../sharing/share-link.ts';
+import { type AskPassword, ENCRYPTED_TEXT, ReceiveSession } from '../receive/receive-session.ts';
 import type { App } from '../app/app.ts';
 import { RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { forTerminal } from '../ui-kit/printable.ts';
@@ -23,6 +22,7 @@ import { passwordAsker } from './password-prompt.ts';
 import { ReceiveProgress } from './receive-progress.ts';
 import type { download_data_model } from '../receive/types.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
+import { notALinkText, receiveLinkOf } from '../receive/receive-link.ts';
 
 export interface ReceiveOptions extends CommonOptions {
   password?: string;
@@ -52,22 +52,11 @@ export interface ReceiveIo {
 export const INTERRUPTED = 130;
 const PASSWORD_TRIES = 3;
 
-/**
- * A sender's link is "http://" + address + ":" + port, with "/#k=" and the sender's key after it
- * when the sender answers TLS. A trailing "/" is forgiven, and so is a missing "http://": people
- * copy the address and port they see.
- */
+/** The sender's link in its one form (its key kept); a text that is not one is a usage error. */
 export function checkedLink(link: string): string {
-  const { address, key, damagedKey } = parseShareLink(link.trim());
-  if (damagedKey) throw new UsageError(`"${link}": ${DAMAGED_KEY}`);
-  let trimmed = address.replace(/\/$/, '');
-  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) trimmed = `http://${trimmed}`;
-  if (!/^http:\/\/[^/\s:?#]+:\d{1,5}$/.test(trimmed)) {
-    throw new UsageError(
-      `"${link}" is not a Velmora link: a sender shows one like http://192.168.1.7:50500 under its QR code.`,
-    );
-  }
-  return linkWithKey(trimmed, key);
+  const checked = receiveLinkOf(link);
+  if (checked === undefined) throw new UsageError(notALinkText(link));
+  return checked;
 }
 
 /** Toasts of a headless device must not keep the command running after its work is done. */

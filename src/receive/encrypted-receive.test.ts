@@ -14,6 +14,7 @@ import { linkWithKey, parseShareLink } from '../sharing/share-link.ts';
 import { AppLog } from '../ui-kit/log.ts';
 import { basicAuthorization, DAMAGED_KEY, ReceiveSession } from './receive-session.ts';
 import { KEY_MISMATCH } from './sender-key.ts';
+import { notALinkText, receiveLinkOf } from './receive-link.ts';
 
 const PIN = 'q7Z!';
 const FILE = randomBytes(3 * 1024 * 1024 + 17);
@@ -171,5 +172,18 @@ describe('the link', () => {
     ['http://10.0.0.5:50500/#other=1', { address: 'http://10.0.0.5:50500' }],
   ])('%s', (link, parsed) => {
     expect(parseShareLink(link)).toEqual(parsed);
+  });
+
+  it.each([
+    [` 10.0.0.5:50500/#k=${key}\n`, `http://10.0.0.5:50500/#k=${key}`],
+    [`http://10.0.0.5:50500#k=${key}`, `http://10.0.0.5:50500/#k=${key}`],
+    ['http://10.0.0.5:50500/', 'http://10.0.0.5:50500'],
+    ['http://10.0.0.5:50500/#k=short', undefined],
+  ])('typed or pasted as %j, is received from %j', (typed, link) => {
+    expect(receiveLinkOf(typed)).toBe(link);
+  });
+
+  it('a damaged key is said to be one, not taken for a plain link', () => {
+    expect(notALinkText('http://10.0.0.5:50500/#k=short')).toBe(DAMAGED_KEY);
   });
 });

@@ -137,7 +137,7 @@ describe('a receive with the sender’s key in the link', () => {
     const fingerprint = (await deviceKey(new FakePlatform().files, new AppLog())).fingerprint;
     const { session, outcome } = await receive(linkWithKey(plain.url, fingerprint));
     expect(outcome).toBe('ended');
-    expect(session.failure).toMatch(/^Could not reach the sender/);
+    expect(session.failure).toMatch(/^Could not reach the sender .*did not answer an encrypted connection/);
     expect(await device!.transfers()).toEqual([]);
   });
 

@@ -119,6 +119,7 @@ export class ReceiveSession extends ChangeNotifier {
   /** Files of the page not saved yet; at none the receive is whole. */
   private unsaved = 0;
   private downloads: Promise<void>[] = [];
+  private handlingPage: Promise<void> | undefined;
   private closed = false;
   private readonly client: HttpClient;
   private readonly documentsDir: string;
@@ -213,7 +214,8 @@ export class ReceiveSession extends ChangeNotifier {
       } while (answer === 'refused' || answer === 'unreachable');
     }
     if (answer === 'ended' || answer === 'unreachable') return 'ended';
-    await this.handlePage(answer);
+    this.handlingPage = this.handlePage(answer);
+    await this.handlingPage;
     return 'page';
   }
 
@@ -405,8 +407,12 @@ export class ReceiveSession extends ChangeNotifier {
     });
   }
 
-  /** Settles once every download of the page has ended (at once before the page is handled). */
+  /**
+   * Settles once every download of the page has ended (at once before the page came). The
+   * downloads start only after the page's handling has weighed the free space: that is waited for.
+   */
   async downloadsSettled(): Promise<void> {
+    await this.handlingPage;
     await Promise.all(this.downloads);
   }
 

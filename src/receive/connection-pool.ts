@@ -19,6 +19,8 @@ export class SenderConnection {
   idleDrop: (() => void) | undefined;
   /** TLS only: settles once the sender's certificate is known to be the link's. */
   private readonly checked: Promise<void> | undefined;
+  /** The sender took the connection: a try on it reached the sender. */
+  connected = false;
 
   constructor(
     readonly key: string,
@@ -43,6 +45,7 @@ export class SenderConnection {
       this.socket = connection.socket;
       this.checked = connection.checked;
     }
+    this.socket.once('connect', () => (this.connected = true));
   }
 
   /** Sends a request: on TLS only once the sender's certificate passed its check. */

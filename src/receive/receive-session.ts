@@ -119,7 +119,6 @@ export class ReceiveSession extends ChangeNotifier {
   /** Files of the page not saved yet; at none the receive is whole. */
   private unsaved = 0;
   private downloads: Promise<void>[] = [];
-  private handlingPage: Promise<void> | undefined;
   private closed = false;
   private readonly client: HttpClient;
   private readonly documentsDir: string;
@@ -214,8 +213,7 @@ export class ReceiveSession extends ChangeNotifier {
       } while (answer === 'refused' || answer === 'unreachable');
     }
     if (answer === 'ended' || answer === 'unreachable') return 'ended';
-    this.handlingPage = this.handlePage(answer);
-    await this.handlingPage;
+    await this.handlePage(answer);
     return 'page';
   }
 
@@ -250,6 +248,7 @@ export class ReceiveSession extends ChangeNotifier {
     if (page.kind === 'text') return this.receiveText(page.text);
     const { clock, log } = this.deps.device;
     const earlier = await this.earlierReceive(page.entries);
+    const free = await this.freeSpaceBeside(earlier);
     try {
       const now = clock.now();
       this.transferId = earlier.transfer?.id ?? (await recordReceiveStarted(this.databaseHelper, now));
@@ -266,8 +265,6 @@ export class ReceiveSession extends ChangeNotifier {
     this.stage = 'files';
     this.entryCount = page.entries.length;
     if (page.entries.length === 0) this.failure = 'The sender’s page lists no files to receive.';
-    const free = await this.freeSpaceBeside(earlier);
-    if (this.closed) return;
     this.startDownloads(page.entries, earlier, free);
     this.notify();
   }
@@ -407,12 +404,8 @@ export class ReceiveSession extends ChangeNotifier {
     });
   }
 
-  /**
-   * Settles once every download of the page has ended (at once before the page came). The
-   * downloads start only after the page's handling has weighed the free space: that is waited for.
-   */
+  /** Settles once every download of the page has ended (at once before the page is handled). */
   async downloadsSettled(): Promise<void> {
-    await this.handlingPage;
     await Promise.all(this.downloads);
   }
 

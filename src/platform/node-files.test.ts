@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeFiles } from './node-files.ts';
 
 /** Keeps every thread of the pool busy for a while, so a write handed to it has to wait. */
@@ -33,9 +33,14 @@ describe('a file writer', () => {
     // The next file opened takes the lowest free descriptor: the cancelled one's, if it was freed.
     const next = fs.openSync(path.join(dir, 'next.part'), 'w');
     await pool;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The write lands in one of the two files: wait until it has, then see which.
+    const size = (name: string) => fs.statSync(path.join(dir, name)).size;
+    await vi.waitFor(() => expect(size('cancelled.part') + size('next.part')).toBe(4 * 1024 * 1024), {
+      timeout: 10_000,
+      interval: 10,
+    });
     fs.closeSync(next);
-    expect(fs.statSync(path.join(dir, 'next.part')).size).toBe(0);
+    expect([size('cancelled.part'), size('next.part')]).toEqual([4 * 1024 * 1024, 0]);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { finished, spawnTs } from '../../test/child-process.ts';
 import { SqliteSettingsStore } from './settings-store.ts';
 
@@ -12,19 +12,25 @@ describe('settings store', () => {
   beforeEach(() => (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-strings-'))));
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('answers a write at once, before it reaches the disk, and keeps it for the next opening', async () => {
-    const store = SqliteSettingsStore.open(dir);
-    expect(store.contains('intro')).toBe(false);
-    store.put('intro', 'true');
-    expect([store.get('intro'), store.contains('intro')]).toEqual(['true', true]);
-    const early = SqliteSettingsStore.open(dir);
-    expect(early.get('intro')).toBeUndefined();
-    early.close();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const later = SqliteSettingsStore.open(dir);
-    expect(later.get('intro')).toBe('true');
-    later.close();
-    store.close();
+  it('answers a write at once, before it reaches the disk, and keeps it for the next opening', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const store = SqliteSettingsStore.open(dir);
+      expect(store.contains('intro')).toBe(false);
+      store.put('intro', 'true');
+      expect([store.get('intro'), store.contains('intro')]).toEqual(['true', true]);
+      const early = SqliteSettingsStore.open(dir);
+      expect(early.get('intro')).toBeUndefined();
+      early.close();
+      // The background write is due 50 ms after the put.
+      vi.advanceTimersByTime(50);
+      const later = SqliteSettingsStore.open(dir);
+      expect(later.get('intro')).toBe('true');
+      later.close();
+      store.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each(['exit', 'return'])(

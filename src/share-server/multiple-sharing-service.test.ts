@@ -44,6 +44,21 @@ describe('share server routes', () => {
     expect((await request(s.url + '/a.txt?x=1')).text).toBe('a');
   });
 
+  it('serves a shared "favicon.ico" at its own link, behind the password; the icon moves to its own path', async () => {
+    const own = Buffer.alloc(58_803, 7);
+    const s = await share((p) => fileItems(p, { 'favicon.ico': own }), { password: '1234' });
+    expect((await request(s.url + '/favicon.ico')).status).toBe(401);
+    const headers = { authorization: basic('', '1234') };
+    const item = await request(s.url + '/favicon.ico', { headers });
+    expect(item.headers['content-disposition']).toMatch(/^attachment; filename="favicon.ico"/);
+    expect(item.body).toEqual(own);
+    const page = await request(s.url + '/', { headers });
+    const iconLink = /<link rel="icon" href="([^"]+)">/.exec(page.text)![1];
+    const icon = await request(s.url + iconLink);
+    expect(icon.headers['content-type']).toBe('image/x-icon');
+    expect(icon.body.subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+  });
+
   it('sends an item with its four headers, in order and in lower case', async () => {
     const s = await share((p) => fileItems(p, { 'résumé 1.txt': 'hello' }));
     const answer = await request(s.url + '/' + encodeURIComponent('résumé 1.txt'));

@@ -151,7 +151,7 @@ export class ShareRequests {
           'This share answers only at its own address: open the link the sender shows (http:// and numbers).',
         );
       }
-      const route = routeOf(req.url ?? '/');
+      const route = routeOf(req.url ?? '/', (name) => this.lookup.has(name));
       if (route.kind !== 'icon') await this.checkAccess(req);
       if (uploads) await uploads.handle(req, res);
       else if (route.kind === 'page') await this.sendPage(req, res);

@@ -135,7 +135,7 @@ function savedItemsOf(
   };
   const places = entries.map((entry) => ({
     entry,
-    ...savedWhere(context, entry.downloadAddress, entry.folder),
+    ...savedWhere(context, entry.downloadAddress, entry.folder, entry.saveAs),
   }));
   for (const { entry, folder, name } of places) {
     take(

@@ -6,6 +6,7 @@
 import { StringDecoder } from 'node:string_decoder';
 import { Parser } from 'htmlparser2';
 import { encodedName } from '../share-page/name-encoding.ts';
+import { withDistinctSavedNames } from './destination.ts';
 import type { PageEntry, SharePage } from './types.ts';
 
 export interface PageReadLimits {
@@ -123,7 +124,8 @@ export class SharePageReader {
     const inScope = (c: Collected) => !this.bodySeen || c.inBody;
     const text = this.bodySeen ? this.firstText.inBody : this.firstText.anywhere;
     if (text) return { kind: 'text', text: text.text.trim() };
-    return { kind: 'files', entries: this.entries(this.names.filter(inScope), this.sizes.filter(inScope)) };
+    const entries = this.entries(this.names.filter(inScope), this.sizes.filter(inScope));
+    return { kind: 'files', entries: withDistinctSavedNames(entries) };
   }
 
   private entries(names: Collected[], sizes: Collected[]): PageEntry[] {

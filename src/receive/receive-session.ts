@@ -264,8 +264,8 @@ export class ReceiveSession extends ChangeNotifier {
         continue;
       }
       const resumable = { link, name: entry.name, kept: earlier.parts.get(entry.name) };
-      const { downloadAddress, sizeText, folder } = entry;
-      this.downloads.push(this.downloadService.start(downloadAddress, sizeText, folder, resumable));
+      const { downloadAddress, sizeText, folder, saveAs } = entry;
+      this.downloads.push(this.downloadService.start(downloadAddress, sizeText, folder, resumable, saveAs));
     }
   }
 

@@ -19,6 +19,7 @@ import { drained } from '../http/response-writing.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { pumpSpan } from './file-pump.ts';
 import { downloadName, writeDownloadHead } from './item-response.ts';
+import { DistinctPaths } from '../sharing/distinct-names.ts';
 import type { TransferReport } from './transfer-counters.ts';
 import type { ArchiveMember, SharedFolders } from './shared-folders.ts';
 import {
@@ -82,14 +83,20 @@ export async function shareMembers(
   folders: SharedFolders,
 ): Promise<Member[]> {
   const served = items.filter((item) => item.type !== SharingObjectType.text);
+  // Items whose names differ only in case would be one file where the archive is unpacked.
+  const tops = DistinctPaths.of(served.map(downloadName));
   const lists = await Promise.all(
     served.map(async (item): Promise<Member[]> => {
       const path = itemFilePath(item.data);
       const name = downloadName(item);
+      const top = tops.place(name);
       const stat = await platform.files.stat(path).catch(() => undefined);
-      if (stat?.isDirectory) return folders.members(item, name).catch(() => Promise.reject(goneItem(name)));
+      if (stat?.isDirectory) {
+        const members = await folders.members(item, name).catch(() => Promise.reject(goneItem(name)));
+        return top === name ? members : members.map((m) => ({ ...m, name: top + m.name.slice(name.length) }));
+      }
       if (!stat?.isFile) throw goneItem(name);
-      return [{ name, path, size: stat.size, modifiedMs: stat.modifiedMs }];
+      return [{ name: top, path, size: stat.size, modifiedMs: stat.modifiedMs }];
     }),
   );
   return lists.flat();

@@ -5,6 +5,7 @@
 // folders walks a folder more than once at a time.
 import type { FolderWalk } from '../platform/folder-walk-thread.ts';
 import type { PlatformFiles } from '../platform/platform.ts';
+import { DistinctPaths } from '../sharing/distinct-names.ts';
 import { folderBytes } from '../sharing/folder-items.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import type { SharingObject } from '../sharing/types.ts';
@@ -78,13 +79,19 @@ export class SharedFolders {
   }
 }
 
+/**
+ * The folder's members under "<name>/". Names that differ only in case or normalisation would be one
+ * file where the archive is unpacked (an unzipper keeps one and drops the other): later ones are
+ * numbered, "résumé (2).pdf".
+ */
 export function membersOf(walk: FolderWalk, name: string, path: string): ArchiveMember[] {
   const members: ArchiveMember[] = [
     { name: `${name}/`, path, size: 0, modifiedMs: walk.modifiedMs, directory: true },
   ];
+  const distinct = DistinctPaths.of(walk.files.map((file) => file.relative));
   for (const file of walk.files) {
     members.push({
-      name: `${name}/${file.relative}`,
+      name: `${name}/${distinct.place(file.relative)}`,
       path: file.path,
       size: file.size,
       modifiedMs: file.modifiedMs,

@@ -1,5 +1,6 @@
 // The pieces of the share page's markup: loader, header, one entry per item, the "DOWNLOAD ALL"
 // control, the archive link beside it and the password modal. Receivers parse the classes and text nodes, so they stay exact.
+import { markedRuns, visibleMark } from '../ui-kit/printable.ts';
 import { escapeHtml } from './html-escape.ts';
 
 export const loader =
@@ -22,6 +23,21 @@ export function header(logoBase64: string): string {
   );
 }
 
+/**
+ * A name as the page draws it: each invisible character that would change how it reads (a
+ * right-to-left override turns "invoice\u202Efdp.exe" into "invoiceexe.pdf") stays in the text, which
+ * receivers read back, but inside an isolated element that draws its mark, "[U+202E]", instead.
+ */
+function markedName(name: string): string {
+  let html = '';
+  for (const run of markedRuns(name)) {
+    html += run.marked
+      ? `<span class="mark" data-mark="${visibleMark(run.text)}">${escapeHtml(run.text)}</span>`
+      : escapeHtml(run.text);
+  }
+  return html;
+}
+
 export interface EntryInput {
   href: string;
   name: string;
@@ -39,7 +55,7 @@ export function entry({ href, name, iconClass, sizeText }: EntryInput): string {
   return (
     `<li><a href="${escapeHtml(href)}" class="buttons ${iconClass}"> ` +
     '<div class="image-title"> ' +
-    `<div class="image-name"> <h5> ${escapeHtml(name)} </h5></div> ` +
+    `<div class="image-name"> <h5> ${markedName(name)} </h5></div> ` +
     `<div class="iamge-size"><span> ${escapeHtml(sizeText)} </span> </div>` +
     '</div> </a></li>'
   );

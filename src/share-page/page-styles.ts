@@ -28,6 +28,9 @@ function baseRules(entryWidth: string, headerPadding: string): string {
     '.iamge-size span{font-size:12px;color:#989898;}',
     '.image-name h5{margin:0;font-size:16px;font-weight:400;width:200px;white-space:nowrap;overflow:hidden;' +
       'text-overflow:ellipsis;color:#fff;}',
+    // An invisible character of a name: isolated, so it reorders nothing around it, and drawn as its mark.
+    '.image-name .mark{unicode-bidi:isolate;direction:ltr;font-size:0;white-space:nowrap;}',
+    '.image-name .mark::before{content:attr(data-mark);font-size:12px;color:#ffc107;}',
     '.download-all{display:flex;justify-content:center;}',
     '.download-archive{text-align:center;margin-top:12px;line-height:20px;}',
     'a#open-zip{color:#00beff;font-size:14px;letter-spacing:1px;text-decoration:underline;}',

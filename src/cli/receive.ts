@@ -117,7 +117,8 @@ const REFUSALS: Record<GaveUp, string | undefined> = {
 /** Says what a later run of the same command goes on from. */
 function keptText(kept: download_data_model[]): string {
   const lines = kept.map(
-    (job) => `  ${printedPath(job.fileName)}: ${getFileSizeFromByte(job.keptBytes!)} of ${job.sizeText.trim()} kept\n`,
+    (job) =>
+      `  ${printedPath(job.fileName)}: ${getFileSizeFromByte(job.keptBytes!)} of ${job.sizeText.trim()} kept\n`,
   );
   const [files, they, them] =
     kept.length === 1 ? ['One file is', 'it', 'it'] : [`${kept.length} files are`, 'they', 'them'];

@@ -6,6 +6,7 @@ import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import type { UploadEvent, UploadState } from './inbox-uploads.ts';
 import type { PcUploadRow } from './views.ts';
+import { visibleMarks } from '../ui-kit/printable.ts';
 
 export type UploadRow = UploadState & { state: 'uploading' | 'saved' | 'failed' };
 
@@ -36,7 +37,7 @@ export function uploadRowView(row: UploadRow, os: PhoneKind): PcUploadRow {
         ? `failed: ${row.failure ?? ''}`
         : `${getFileSizeFromByte(row.bytes)} / ${size}`;
   return {
-    name: row.name,
+    name: visibleMarks(row.name),
     icon: getExtensionAndIconAndFolderPath(
       { os, documentsDir: '' },
       extensionOf(row.name),

@@ -14,6 +14,7 @@ import { NETWORK_PANEL, networkPanelShown, RETRY_ROW, rowText } from './receive-
 import { type PasswordTry, ReceiveSession, type ReceiveSessionOptions } from './receive-session.ts';
 import type { ReceivePageActions, ReceivePageView, ReceiveRow, SubmitOutcome } from './views.ts';
 import type { download_data_model } from './types.ts';
+import { visibleMarks } from '../ui-kit/printable.ts';
 
 export interface ReceivePageDeps extends ReceiveSessionOptions {
   app: App;
@@ -239,7 +240,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   private row(job: download_data_model, index: number): ReceiveRow {
     const context = { os: this.deps.app.platform.os, documentsDir: this.documentsDir };
     return {
-      name: job.fileName,
+      name: visibleMarks(job.fileName),
       localPath: job.localPath,
       sizeText: job.sizeText,
       progress: job.progress,

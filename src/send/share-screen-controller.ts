@@ -24,6 +24,7 @@ import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './not
 import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
+import { visibleMarks } from '../ui-kit/printable.ts';
 
 /** What the Wi-Fi box shows in place of the hotspot password. */
 const HIDDEN_PASSWORD = '••••••••';
@@ -255,7 +256,7 @@ function clientView(t: {
   return {
     id: t.id,
     client: t.client.replace(/^::ffff:/, ''),
-    item: t.item,
+    item: visibleMarks(t.item),
     progressText: `${getFileSizeFromByte(t.sentBytes)} / ${getFileSizeFromByte(t.totalBytes)}`,
     percent,
     state: t.state,

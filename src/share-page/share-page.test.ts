@@ -120,9 +120,20 @@ describe('share page, file variant', () => {
   });
 
   it('draws invisible characters of a name as marks, while its entry text keeps them for receivers', async () => {
-    const names = ['invoice\u202Efdp.exe', 'tab\there.txt', 'zero\u200Bwidth\u2066.txt', '👨\u200D👩\u200D👧.jpg'];
+    const names = [
+      'invoice\u202Efdp.exe',
+      'tab\there.txt',
+      'zero\u200Bwidth\u2066.txt',
+      '👨\u200D👩\u200D👧.jpg',
+    ];
     const p = await page(() =>
-      names.map((name) => ({ type: SharingObjectType.file, data: '/x', name, storagePath: '', fileSize: '1.0 B' })),
+      names.map((name) => ({
+        type: SharingObjectType.file,
+        data: '/x',
+        name,
+        storagePath: '',
+        fileSize: '1.0 B',
+      })),
     );
     expect(p.names).toEqual(names.map((name) => `  ${name} `));
     const read = parseSharePage(p.html, PAGE_ENTRY_BASE);

@@ -4,7 +4,7 @@
 // they are all there.
 import type { PlatformFiles } from '../platform/platform.ts';
 import { DistinctPaths } from '../sharing/distinct-names.ts';
-import { fittedName, NAME_BYTES } from './fitting-name.ts';
+import { fittedName, NAME_BYTES } from '../sharing/fitting-name.ts';
 import { isLeftoverName, newPartFileName } from './part-files.ts';
 import type { PageEntry } from './types.ts';
 

@@ -12,7 +12,7 @@ import { type CatalogueContext, categoryFolders, ANDROID_ROOT } from '../sharing
 import { sharingTypeText, SharingObjectType } from '../sharing/types.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { isPartInUse, isPrefixedSavedName, plainSavedNames, withoutTimePrefix } from './destination.ts';
-import { NAME_BYTES } from './fitting-name.ts';
+import { NAME_BYTES } from '../sharing/fitting-name.ts';
 import { savedWhere } from './download-service.ts';
 import { type KeptPart, keptParts, removePartRecord } from './part-records.ts';
 import type { PageEntry } from './types.ts';

@@ -20,7 +20,7 @@ import type { BufferPool } from './buffer-pool.ts';
 import { pumpSpan } from './file-pump.ts';
 import { downloadName, writeDownloadHead } from './item-response.ts';
 import { DistinctPaths } from '../sharing/distinct-names.ts';
-import type { TransferReport } from './transfer-counters.ts';
+import type { FileSpan, TransferReport } from './transfer-counters.ts';
 import type { ArchiveMember, SharedFolders } from './shared-folders.ts';
 import {
   type ArchiveLayout,
@@ -365,7 +365,7 @@ export async function sendArchive(
   source: ArchiveSource,
   services: { platform: ShareFiles; pool: BufferPool; checksums: ChecksumMemory },
   /** Starts the progress report of a download that sends a body. */
-  track?: (totalBytes: number) => TransferReport,
+  track?: (totalBytes: number, span: FileSpan) => TransferReport,
 ): Promise<void> {
   const members = await source.members();
   if (members.length === 0) throw new HttpError(404, 'This share has no files to put in an archive.');
@@ -382,7 +382,7 @@ export async function sendArchive(
   const length = end - start + 1;
   writeDownloadHead(res, ['application/zip'], { length, name: source.name, validator, contentRange });
   if (req.method === 'HEAD') return void res.end();
-  const report = track?.(length);
+  const report = track?.(length, { start, whole: stream.total });
   let ok = false;
   try {
     ok = await stream.send(start, end, report);

@@ -88,7 +88,7 @@ export class multipleSharingService extends ChangeNotifier {
   port: number | undefined;
   server: http.Server | undefined;
   /** Every item download with its progress, for the share screen (the workers' ones too). */
-  readonly transfers = new TransferCounters();
+  readonly transfers: TransferCounters;
   /** Who may read the share; set by `start`. */
   access: ShareAccess | undefined;
   /** Wrong passwords given to this share, for the sender to see. */
@@ -115,6 +115,7 @@ export class multipleSharingService extends ChangeNotifier {
   ) {
     super();
     this.clock = options.clock ?? new RealClock();
+    this.transfers = new TransferCounters(this.clock);
     this.digests = new DigestThread(this.clock);
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
     const desk = this.desk();
@@ -137,7 +138,7 @@ export class multipleSharingService extends ChangeNotifier {
       },
       {
         ...desk,
-        begin: (client, item, total) => this.ownDownload(desk.begin(client, item, total)),
+        begin: (client, item, total, span) => this.ownDownload(desk.begin(client, item, total, span)),
       },
     );
   }
@@ -173,7 +174,7 @@ export class multipleSharingService extends ChangeNotifier {
         if (!this.access) throw new Error('Server was not initialized');
         return this.access.admits(authorization, client, request.stillWanted);
       },
-      begin: (client, item, total) => this.transfers.begin(client, item, total),
+      begin: (client, item, total, span) => this.transfers.begin(client, item, total, span),
       preAccessLog: this.preAccessLog,
       log: this.options.log,
     };

@@ -18,6 +18,7 @@ import { type ConsentAsker, InboxConsent } from './inbox-consent.ts';
 import { admitClient, refuseForeignOrigin, uploadIdOf } from './inbox-requests.ts';
 import { InboxUploads, UPLOADS_PATH, type UploadEvent } from './inbox-uploads.ts';
 import { InboxWorkersDesk } from './inbox-workers.ts';
+import { answerFinished } from './finished-uploads.ts';
 
 export interface InboxServerOptions {
   /** Listen on this port (0: any free one) instead of 50500, else 50050, else any. */
@@ -113,6 +114,7 @@ export class InboxServer implements UploadEndpoint {
     // stays promised and crowds out later ones.
     if (req.socket.destroyed) return;
     const uploads = await this.openUploads();
+    if (await answerFinished(this.app.platform.files, uploads.directory, req, res)) return;
     await uploads.tus.handle(req, res);
     if (req.method === 'PATCH') await uploads.settle(uploadIdOf(req.url ?? '/'));
   }

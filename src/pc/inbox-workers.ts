@@ -20,6 +20,7 @@ import {
   isRefusal,
   UPLOADS_PATH,
 } from './inbox-uploads.ts';
+import { answerFinished } from './finished-uploads.ts';
 
 type UploadRecord = ConstructorParameters<typeof Upload>[0];
 
@@ -219,9 +220,9 @@ class WorkerInbox implements WorkerUploads, InboxHooks {
   private readonly asks = new Map<number, (value: unknown) => void>();
 
   constructor(
-    setup: WorkerSetup,
+    private readonly setup: WorkerSetup,
     private readonly toMain: (message: FromWorkerSide) => void,
-    files: PlatformFiles,
+    private readonly files: PlatformFiles,
   ) {
     const store = new InboxStore(
       setup.directory,
@@ -241,6 +242,7 @@ class WorkerInbox implements WorkerUploads, InboxHooks {
       await admitClient(req, (client) => this.ask({ op: 'consent', client }) as Promise<ConsentVerdict>);
     }
     if (req.socket.destroyed) return;
+    if (await answerFinished(this.files, this.setup.directory, req, res)) return;
     await this.tus.handle(req, res);
     const id = uploadIdOf(req.url ?? '/');
     if (req.method === 'PATCH' && id) this.toMain({ op: 'settle', id });

@@ -35,8 +35,6 @@ export const trickyNames: Record<string, string> = {
   '100% sure #1.txt': 'sure',
   'c++ notes.txt': 'plus',
   'what?.txt': 'question',
-  '?query.txt': 'leading question',
-  '??.txt': 'two questions',
   'tab\there.txt': 'tab',
 };
 

@@ -75,6 +75,44 @@ export function downloadArchive(href: string): string {
   );
 }
 
+/** Above this many entries "DOWNLOAD ALL" offers the ZIP first: one by one they take minutes. */
+export const MANY_ITEMS = 36;
+
+export const DownloadAllTexts = {
+  severalDownloads:
+    'Your browser may ask whether this page may download multiple files: choose Allow, or only the first file is saved.',
+  many: (count: number) =>
+    `This share has ${count.toLocaleString('en')} files. One by one they take a long time, and each is a download ` +
+    'of its own; the ZIP holds them all in one download, which resumes if it is cut.',
+  zip: 'Download all as ZIP',
+  oneByOne: 'One by one',
+  close: 'OK',
+  cancel: 'Cancel',
+};
+
+/**
+ * What "DOWNLOAD ALL" says before the first file: that the browser may ask to allow several
+ * downloads, and, for a share of many files, that the ZIP is the way to get them all. Shown by the
+ * page's script; nothing of it is read by receivers.
+ */
+export function downloadAllNotice(count: number, archiveHref: string): string {
+  if (count < 2) return '';
+  const many = count > MANY_ITEMS;
+  const t = DownloadAllTexts;
+  const choices = many
+    ? `<a id="notice-zip" class="btn" href="${escapeHtml(archiveHref)}" download>${t.zip}</a>` +
+      `<button type="button" id="notice-each" class="btn">${t.oneByOne}</button>` +
+      `<button type="button" id="notice-close" class="btn">${t.cancel}</button>`
+    : `<button type="button" id="notice-close" class="btn">${t.close}</button>`;
+  return (
+    `<div id="all-notice" class="all-notice${many ? ' many' : ''}" role="status" hidden>` +
+    (many ? `<p>${t.many(count)}</p>` : '') +
+    `<p>${t.severalDownloads}</p>` +
+    `<div class="all-notice-choices">${choices}</div>` +
+    '</div>'
+  );
+}
+
 /** The password modal; its title stays empty because the server, not the page, guards access. */
 export const passwordModal =
   '<div id="myModal" class="modal fade" data-backdrop="static" data-keyboard="false">' +

@@ -9,6 +9,7 @@ import { ARCHIVE_PATH, ICON_PATH } from '../share-server/request-route.ts';
 import { FOLDER_ICON_CLASS, iconClassOf } from './page-pictures.ts';
 import {
   downloadAll,
+  downloadAllNotice,
   downloadArchive,
   entry,
   header,
@@ -118,7 +119,12 @@ export function* sharePageChunks(input: SharePageInput): Generator<string | Buff
       yield chunk;
     }
     yield (
-      '</ul>' + downloadAll + downloadArchive(input.baseAddress + ARCHIVE_PATH) + passwordModal + '</div>'
+      '</ul>' +
+      downloadAll +
+      downloadArchive(input.baseAddress + ARCHIVE_PATH) +
+      downloadAllNotice(items.length, input.baseAddress + ARCHIVE_PATH) +
+      passwordModal +
+      '</div>'
     );
   }
   yield fixedPart(assets, 'end', () => scripts(assets) + '</body></html>');

@@ -133,8 +133,9 @@ describe('share server routes', () => {
   });
 
   it('finds a name sent encoded once, or with a "%" sequence or "?" that is part of the name', async () => {
-    const s = await share((p) => fileItems(p, trickyNames));
-    const cases: [string, string][] = Object.entries(trickyNames).map(([name, body]) => [
+    const names = { ...trickyNames, '?query.txt': 'leading question', '??.txt': 'two questions' };
+    const s = await share((p) => fileItems(p, names));
+    const cases: [string, string][] = Object.entries(names).map(([name, body]) => [
       '/' + encodeURIComponent(name),
       body,
     ]);

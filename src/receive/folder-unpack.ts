@@ -6,7 +6,7 @@
 // and no file is ever replaced. The tree is built in a hidden folder and moved into place whole.
 import { crc32 } from 'node:zlib';
 import type { FileReader, PlatformFiles } from '../platform/platform.ts';
-import { DistinctPaths } from '../sharing/distinct-names.ts';
+import { DistinctPaths, portablePiece } from '../sharing/distinct-names.ts';
 import {
   CENTRAL_HEADER,
   END_RECORD,
@@ -200,19 +200,13 @@ function parseCentral(central: Buffer, count: number, skipped: string[]): Entry[
 }
 
 /**
- * A "\\" (legal in a name on the sender's system, a separator on others) is saved as "_", as in a
- * file received on its own; so is a NUL, which no file system takes.
- */
-const plainPiece = (piece: string) => piece.replace(/[\\\0]/g, '_');
-
-/**
- * Names made plain, or differing only in case or normalisation, would be one file here or where the
+ * Names made portable ("\\" saved as "_", as in a file received on its own), or differing only in case or normalisation, would be one file here or where the
  * folder is copied next (a phone, Windows): later ones are numbered, "résumé (2).pdf". An entry named
  * twice exactly stays twice, and is refused when written.
  */
 function placeDistinctly(entries: Entry[]): void {
   const withEnding = (entry: Entry) => (entry.directory ? `${entry.relative}/` : entry.relative);
-  const distinct = DistinctPaths.of(entries.filter((e) => e.relative !== '').map(withEnding), plainPiece);
+  const distinct = DistinctPaths.of(entries.filter((e) => e.relative !== '').map(withEnding), portablePiece);
   for (const entry of entries) {
     if (entry.relative === '') continue;
     const placed = distinct.place(withEnding(entry));

@@ -19,7 +19,7 @@ import { drained } from '../http/response-writing.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { pumpSpan } from './file-pump.ts';
 import { downloadName, writeDownloadHead } from './item-response.ts';
-import { DistinctPaths } from '../sharing/distinct-names.ts';
+import { DistinctPaths, portablePiece } from '../sharing/distinct-names.ts';
 import type { FileSpan, TransferReport } from './transfer-counters.ts';
 import type { ArchiveMember, SharedFolders } from './shared-folders.ts';
 import {
@@ -84,7 +84,7 @@ export async function shareMembers(
 ): Promise<Member[]> {
   const served = items.filter((item) => item.type !== SharingObjectType.text);
   // Items whose names differ only in case would be one file where the archive is unpacked.
-  const tops = DistinctPaths.of(served.map(downloadName));
+  const tops = DistinctPaths.of(served.map(downloadName), portablePiece);
   const lists = await Promise.all(
     served.map(async (item): Promise<Member[]> => {
       const path = itemFilePath(item.data);

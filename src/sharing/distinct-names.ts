@@ -29,6 +29,12 @@ export const lookAlike = (name: string): string => (ASCII.test(name) ? name : na
 export const oneFileName = (name: string): string => lookAlike(name).toLowerCase();
 
 /**
+ * A name as a file system elsewhere takes it: a "\\" (legal in a name on Linux, a separator on
+ * Windows and in ZIP archives, where unzippers split the name at it) becomes "_", and so does a NUL.
+ */
+export const portablePiece = (piece: string): string => piece.replace(/[\\\0]/g, '_');
+
+/**
  * The items with the names of later repeats made distinct, first occurrences unchanged; a number
  * that another item already bears ("report (2).pdf" chosen by the user) is skipped.
  */

@@ -5,7 +5,6 @@
 // are answered from it in whichever process takes them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PlatformFiles } from '../platform/platform.ts';
-import { uploadIdOf, TUS_HEADERS } from './inbox-requests.ts';
 
 /** The ending of a finished upload's marker, in the inbox folder. */
 export const FINISHED_MARKER = '.finished';
@@ -41,20 +40,22 @@ async function finishedSize(
 }
 
 /**
- * Answers a HEAD or PATCH of an upload that is already whole: its length as its offset, and a PATCH
- * that adds nothing at that offset as done (204). Answers whether it did.
+ * Answers a HEAD or PATCH of the upload `id` when it is already whole: its length as its offset, and
+ * a PATCH that adds nothing at that offset as done (204). Answers whether it did.
  */
 export async function answerFinished(
   files: PlatformFiles,
   directory: string,
+  id: string | undefined,
   req: IncomingMessage,
   res: ServerResponse,
+  /** The protocol's own headers, on every answer. */
+  protocol: Record<string, string>,
 ): Promise<boolean> {
   if (req.method !== 'HEAD' && req.method !== 'PATCH') return false;
-  const id = uploadIdOf(req.url ?? '/');
   const size = id === undefined ? undefined : await finishedSize(files, directory, id);
   if (size === undefined) return false;
-  const head = { ...TUS_HEADERS, 'upload-offset': String(size), 'upload-length': String(size) };
+  const head = { ...protocol, 'upload-offset': String(size), 'upload-length': String(size) };
   if (req.method === 'HEAD') {
     res.writeHead(200, head).end();
     return true;

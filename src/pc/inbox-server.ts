@@ -15,7 +15,7 @@ import {
 } from '../share-server/multiple-sharing-service.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type ConsentAsker, InboxConsent } from './inbox-consent.ts';
-import { admitClient, refuseForeignOrigin, uploadIdOf } from './inbox-requests.ts';
+import { admitClient, refuseForeignOrigin, TUS_HEADERS, uploadIdOf } from './inbox-requests.ts';
 import { InboxUploads, UPLOADS_PATH, type UploadEvent } from './inbox-uploads.ts';
 import { InboxWorkersDesk } from './inbox-workers.ts';
 import { answerFinished } from './finished-uploads.ts';
@@ -114,8 +114,9 @@ export class InboxServer implements UploadEndpoint {
     // stays promised and crowds out later ones.
     if (req.socket.destroyed) return;
     const uploads = await this.openUploads();
-    if (await answerFinished(this.app.platform.files, uploads.directory, req, res)) return;
+    const id = uploadIdOf(req.url ?? '/');
+    if (await answerFinished(this.app.platform.files, uploads.directory, id, req, res, TUS_HEADERS)) return;
     await uploads.tus.handle(req, res);
-    if (req.method === 'PATCH') await uploads.settle(uploadIdOf(req.url ?? '/'));
+    if (req.method === 'PATCH') await uploads.settle(id);
   }
 }

@@ -26,9 +26,12 @@
   // `after` lets the notice be seen before the first file, and the browser's question with it.
   function saveAll(after) {
     $('ul.links a.buttons').each(function (index, link) {
-      setTimeout(function () {
-        save(link);
-      }, after + index * SPACING_MS);
+      setTimeout(
+        function () {
+          save(link);
+        },
+        after + index * SPACING_MS,
+      );
     });
   }
 

@@ -132,10 +132,13 @@ const onDisk = (at: Inbox, relative: string) => path.join(at.device.platform.hom
 function filesWritten(at: Inbox): string[] {
   const root = onDisk(at, '');
   if (!fs.existsSync(root)) return [];
+  // Listed with their types in one go: an upload being cancelled may go between a listing and a stat.
   return (
-    (fs.readdirSync(root, { recursive: true }) as string[])
+    fs
+      .readdirSync(root, { recursive: true, withFileTypes: true })
       // A finished upload's marker keeps only its length, for a client that asks about it later.
-      .filter((entry) => fs.statSync(path.join(root, entry)).isFile() && !entry.endsWith(FINISHED_MARKER))
+      .filter((entry) => entry.isFile() && !entry.name.endsWith(FINISHED_MARKER))
+      .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
       .sort()
   );
 }

@@ -29,6 +29,17 @@ async function page(makeItems: (p: FakePlatform) => SharingObject[]) {
   return { html, items, ...readPage(html) };
 }
 
+/** File items of these names, for pages that only show them. */
+function namedFiles(names: string[]): SharingObject[] {
+  return names.map((name) => ({
+    type: SharingObjectType.file,
+    data: '/x',
+    name,
+    storagePath: '',
+    fileSize: '1.0 B',
+  }));
+}
+
 describe('share page, file variant', () => {
   it('lists three files in their order, each with its link, icon, name and size', async () => {
     const p = await page((platform) =>
@@ -106,15 +117,7 @@ describe('share page, file variant', () => {
       'tab\there.txt',
       'émoji 🎉.jpg',
     ];
-    const p = await page(() =>
-      names.map((name) => ({
-        type: SharingObjectType.file,
-        data: '/x',
-        name,
-        storagePath: '',
-        fileSize: '1.0 B',
-      })),
-    );
+    const p = await page(() => namedFiles(names));
     expect(p.names).toEqual(names.map((name) => `  ${name} `));
     expect(p.hrefs).toEqual(names.map((name) => `http://192.168.1.20:50500/${encodeURIComponent(name)}`));
   });
@@ -126,15 +129,7 @@ describe('share page, file variant', () => {
       'zero\u200Bwidth\u2066.txt',
       '👨\u200D👩\u200D👧.jpg',
     ];
-    const p = await page(() =>
-      names.map((name) => ({
-        type: SharingObjectType.file,
-        data: '/x',
-        name,
-        storagePath: '',
-        fileSize: '1.0 B',
-      })),
-    );
+    const p = await page(() => namedFiles(names));
     expect(p.names).toEqual(names.map((name) => `  ${name} `));
     const read = parseSharePage(p.html, PAGE_ENTRY_BASE);
     expect(read.kind === 'files' && read.entries.map((e) => e.name)).toEqual(names);

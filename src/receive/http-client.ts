@@ -16,8 +16,10 @@ import {
 } from './download-retries.ts';
 import { type Answer, BlockPool, downloadToFile, StaleConnection } from './file-download.ts';
 import { PageRefused } from './page-parser.ts';
+import { connectChecked, SenderKeyMismatch } from './sender-key.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ProgressThrottle } from './progress-throttle.ts';
+import { type SenderWait, senderWait, WAIT_BODY_LIMIT } from './sender-wait.ts';
 import { type MinimumRate, StallWatch } from './stall-watch.ts';
 
 export { DownloadError };
@@ -35,6 +37,25 @@ export interface HttpClientOptions {
   pageLimitBytes?: number;
   /** How often, and after what pauses, a download the link failed is tried again. */
   retryPolicy?: RetryPolicy;
+}
+
+/** The status of a page request, and the sender's wait when it refused new passwords for a while. */
+export interface PageStatus {
+  status: number;
+  wait?: SenderWait;
+}
+
+/** The first `limit` bytes of a short answer's body, as text; the rest is not read. */
+async function readSome(response: http.IncomingMessage, limit: number, watch: StallWatch): Promise<string> {
+  const chunks: Buffer[] = [];
+  let received = 0;
+  for await (const chunk of response) {
+    watch.touch((chunk as Buffer).length);
+    chunks.push(chunk as Buffer);
+    received += (chunk as Buffer).length;
+    if (received >= limit) break;
+  }
+  return Buffer.concat(chunks).subarray(0, limit).toString('utf8');
 }
 
 /** Takes a page body as it arrives. */
@@ -94,6 +115,8 @@ export class HttpClient {
   private readonly stallMs: number;
   private readonly progressIntervalMs: number;
   private readonly pageLimitBytes: number;
+  /** The certificate fingerprint each sender (host and port) must present, from its link. */
+  private readonly senderKeys = new Map<string, string>();
 
   constructor(private readonly options: HttpClientOptions) {
     this.stallMs = options.stallMs ?? DEFAULT_STALL_MS;
@@ -102,18 +125,36 @@ export class HttpClient {
   }
 
   /**
+   * From now on every request to the sender at `address` (http://ADDRESS:PORT) goes over TLS and
+   * only to a certificate with this fingerprint; never in the clear.
+   */
+  requireKey(address: string, key: string): void {
+    const { hostname, port } = target(`${address}/`);
+    this.senderKeys.set(`${hostname}\n${port}`, key);
+  }
+
+  private senderKey(hostname: string, port: number): string | undefined {
+    return this.senderKeys.get(`${hostname}\n${port}`);
+  }
+
+  /**
    * GET of a page: resolves with the status once the answer is read, a 200's body having gone to
    * `sink` as it arrived. Fails when no answer arrives, and with `PageRefused` past the size limit.
    */
-  async getPage(url: string, headers: Record<string, string>, sink: PageSink): Promise<number> {
+  async getPage(url: string, headers: Record<string, string>, sink: PageSink): Promise<PageStatus> {
     const watch = new StallWatch(this.options.clock, this.stallMs, this.options.minimumRate);
     try {
       const response = await this.open(url, headers, watch);
       const status = response.statusCode ?? 0;
+      const retryAfter = response.headers['retry-after'];
+      if (status === 401 && retryAfter !== undefined) {
+        const body = await readSome(response, WAIT_BODY_LIMIT, watch);
+        return { status, wait: senderWait(retryAfter, body, this.options.clock.now()) };
+      }
       // Only a page is read; the body of any other answer is not wanted.
       if (status !== 200) {
         response.destroy();
-        return status;
+        return { status };
       }
       if (Number(response.headers['content-length']) > this.pageLimitBytes) throw this.pageTooLarge();
       let received = 0;
@@ -123,9 +164,9 @@ export class HttpClient {
         if (received > this.pageLimitBytes) throw this.pageTooLarge();
         sink.write(chunk as Buffer);
       }
-      return status;
+      return { status };
     } catch (error) {
-      if (error instanceof PageRefused) throw error;
+      if (error instanceof PageRefused || error instanceof SenderKeyMismatch) throw error;
       throw new Error(watch.reason ?? describeFailure(error), { cause: error });
     } finally {
       watch.stop();
@@ -184,9 +225,11 @@ export class HttpClient {
     const watch = new StallWatch(clock, this.stallMs, this.options.minimumRate);
     const report = request.onProgress;
     const throttle = report && new ProgressThrottle(clock, this.progressIntervalMs, report);
+    const where = target(request.url);
     try {
       return await downloadToFile({
-        ...target(request.url),
+        ...where,
+        senderKey: this.senderKey(where.hostname, where.port),
         headers: request.headers,
         largestTotal: request.largestTotal,
         ...one,
@@ -216,16 +259,37 @@ export class HttpClient {
     this.connections.close();
   }
 
-  private open(
+  private async open(
     url: string,
     headers: Record<string, string>,
     watch: StallWatch,
   ): Promise<http.IncomingMessage> {
+    const { hostname, port, path } = target(url);
+    const key = this.senderKey(hostname, port);
+    if (key === undefined) {
+      return new Promise((resolve, reject) => {
+        const request = http.request({ hostname, port, path, headers, agent: this.agent }, resolve);
+        request.on('error', reject);
+        watch.start((reason) => request.destroy(new Error(reason)));
+        request.end();
+      });
+    }
+    // The request, and the password in it, go out only once the sender's certificate is the link's.
+    const { socket, checked } = connectChecked(hostname, port, key);
+    let stalled = (reason: string): unknown => socket.destroy(new Error(reason));
+    watch.start((reason) => stalled(reason));
+    try {
+      await checked;
+    } catch (error) {
+      socket.destroy();
+      throw error;
+    }
     return new Promise((resolve, reject) => {
-      const { hostname, port, path } = target(url);
-      const request = http.request({ hostname, port, path, headers, agent: this.agent }, resolve);
+      // No agent: with one (even `agent: false`), Node would open a connection of its own, in the clear.
+      const options = { hostname, port, path, headers, agent: undefined, createConnection: () => socket };
+      const request = http.request(options, resolve);
       request.on('error', reject);
-      watch.start((reason) => request.destroy(new Error(reason)));
+      stalled = (reason) => request.destroy(new Error(reason));
       request.end();
     });
   }

@@ -13,10 +13,16 @@ import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../app/app.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import type { RetryPolicy } from './download-retries.ts';
+import type { SenderWait } from './sender-wait.ts';
 import { download_service } from './download-service.ts';
 import { type EarlierReceive, earlierReceive } from './earlier-receive.ts';
 import { HttpClient } from './http-client.ts';
 import { PageRefused, SharePageReader } from './page-parser.ts';
+import { parseShareLink, type ShareLink } from '../sharing/share-link.ts';
+import { SenderKeyMismatch } from './sender-key.ts';
+import { DAMAGED_KEY } from './receive-link.ts';
+
+export { DAMAGED_KEY };
 import type { ReceiveStage } from './views.ts';
 import { sameNetworkTest } from './same-network.ts';
 import type { MinimumRate } from './stall-watch.ts';
@@ -38,8 +44,11 @@ export interface LocalAddressSource {
 /** What a receive needs of its device: no navigator, so it runs the same with or without a screen. */
 export type ReceiveDevice = Pick<App, 'platform' | 'clock' | 'log' | 'address' | 'values' | 'viewerFiles'>;
 
-/** How the password given last fared: refused, or the sender did not answer at all. */
-export type PasswordTry = 'wrong' | 'unreachable';
+/**
+ * How the password given last fared: refused, the sender did not answer at all, or the sender
+ * still asked to wait (someone guesses its password) when the receive tried again after its wait.
+ */
+export type PasswordTry = 'wrong' | 'unreachable' | 'wait';
 
 /**
  * Asked for the share password: first when the sender refuses the page without one (`previous`
@@ -76,11 +85,13 @@ export interface ReceiveSessionOptions {
 
 export interface ReceiveSessionDeps extends ReceiveSessionOptions {
   device: ReceiveDevice;
-  /** The sender's link, http://ADDRESS:PORT. */
+  /** The sender's link, http://ADDRESS:PORT, with "/#k=" and the sender's key after it when it has one. */
   link: string;
   askPassword: AskPassword;
   /** Where the download service's short notices go; a headless receive drops them. */
   toast?: (text: string) => void;
+  /** Told when the sender asks to wait before the password is tried: the receive tries again then. */
+  onWait?: (wait: SenderWait) => void;
 }
 
 /** The `authorization` value for a share password: Basic with an empty user name. */
@@ -88,11 +99,24 @@ export function basicAuthorization(password: string): string {
   return 'Basic ' + Buffer.from(':' + password, 'utf8').toString('base64');
 }
 
-/** The sender's answer to a page request: its page, a refused password, no answer, or an end. */
-type PageAnswer = SharePage | 'refused' | 'unreachable' | 'ended';
+/** The sender's answer to a page request: its page, a refused password, a wait, no answer, or an end. */
+type PageAnswer = SharePage | 'refused' | SenderWaitAnswer | 'unreachable' | 'ended';
+
+interface SenderWaitAnswer {
+  kind: 'wait';
+  wait: SenderWait;
+}
+
+const isWaitAnswer = (answer: PageAnswer): answer is SenderWaitAnswer =>
+  typeof answer === 'object' && answer.kind === 'wait';
+
+export const ENCRYPTED_TEXT = 'Encrypted: only the device whose key is in the code can send this.';
+export const NOT_ENCRYPTED_TEXT = 'Not encrypted: this link carries no key, so the network can read it.';
 
 export class ReceiveSession extends ChangeNotifier {
   readonly baseUrl: string;
+  /** The link's address and the sender's key. */
+  readonly link: ShareLink;
   readonly downloadService: download_service;
   readonly localIpService: LocalAddressSource;
   readonly databaseHelper: DBHelper;
@@ -103,6 +127,8 @@ export class ReceiveSession extends ChangeNotifier {
   textBody = '';
   /** How many files the sender's page listed. */
   entryCount = 0;
+  /** The sender's latest wait, with the time the receive tries again (absent once it tried). */
+  waiting: (SenderWait & { retryAt?: number }) | undefined;
   private password: string | undefined;
   private transferId = 0;
   private savedCount = 0;
@@ -117,7 +143,8 @@ export class ReceiveSession extends ChangeNotifier {
     super();
     const { device } = deps;
     this.documentsDir = deps.documentsDir ?? device.values.applicationDirectory;
-    this.baseUrl = deps.link + '/';
+    this.link = parseShareLink(deps.link);
+    this.baseUrl = this.link.address + '/';
     this.localIpService =
       deps.localIpService ?? new LocalIpService(device.platform, device.log, device.address);
     this.databaseHelper = deps.databaseHelper ?? new DBHelper(device.platform, device.log);
@@ -144,6 +171,12 @@ export class ReceiveSession extends ChangeNotifier {
       downloadsAtOnce: deps.downloadsAtOnce,
     });
     this.downloadService.subscribe(() => this.notify());
+    if (this.link.key !== undefined) this.client.requireKey(this.link.address, this.link.key);
+  }
+
+  /** Whether the transfer goes over TLS to the certificate the link names (never in the clear). */
+  get encrypted(): boolean {
+    return this.link.key !== undefined;
   }
 
   /** The download jobs, in page order: one per file, from the moment the page was handled. */
@@ -154,6 +187,7 @@ export class ReceiveSession extends ChangeNotifier {
   /** The same-network test, then the page request; settles once the page is handled or none came. */
   async start(): Promise<SessionOutcome> {
     const { log } = this.deps.device;
+    if (this.link.damagedKey) return this.end(DAMAGED_KEY);
     await this.localIpService.load();
     const ip = this.localIpService.getIp();
     const test = sameNetworkTest(this.baseUrl, ip);
@@ -191,12 +225,28 @@ export class ReceiveSession extends ChangeNotifier {
         if (password === undefined) return 'gaveUp';
         this.password = password;
         answer = await this.fetchPage(true);
-        previous = answer === 'refused' ? 'wrong' : 'unreachable';
-      } while (answer === 'refused' || answer === 'unreachable');
+        if (isWaitAnswer(answer)) answer = await this.waitAndTryAgain(answer.wait);
+        previous = answer === 'refused' ? 'wrong' : isWaitAnswer(answer) ? 'wait' : 'unreachable';
+      } while (answer === 'refused' || answer === 'unreachable' || isWaitAnswer(answer));
     }
-    if (answer === 'ended' || answer === 'unreachable') return 'ended';
+    if (answer === 'ended' || answer === 'unreachable' || isWaitAnswer(answer)) return 'ended';
     await this.handlePage(answer);
     return 'page';
+  }
+
+  /** The sender asked to wait: says so, waits the time it asked for, then tries the same password once more. */
+  private async waitAndTryAgain(wait: SenderWait): Promise<PageAnswer> {
+    const { clock, log } = this.deps.device;
+    log.line('sender asks to wait', `${wait.seconds} s`);
+    this.waiting = { ...wait, retryAt: clock.now() + wait.seconds * 1000 };
+    this.notify();
+    this.deps.onWait?.(wait);
+    await clock.delay(wait.seconds * 1000);
+    if (this.closed) return 'ended';
+    const answer = await this.fetchPage(true);
+    this.waiting = isWaitAnswer(answer) ? answer.wait : undefined;
+    this.notify();
+    return answer;
   }
 
   /** One page request with the password tried last; an unreachable sender ends only a first request. */
@@ -206,13 +256,14 @@ export class ReceiveSession extends ChangeNotifier {
     if (this.password !== undefined) headers.authorization = basicAuthorization(this.password);
     const reader = new SharePageReader(this.baseUrl);
     let status: number;
+    let wait: SenderWait | undefined;
     let page: SharePage | undefined;
     try {
-      status = await this.client.getPage(this.baseUrl, headers, reader);
+      ({ status, wait } = await this.client.getPage(this.baseUrl, headers, reader));
       if (status === 200) page = reader.end();
     } catch (error) {
       log.line('response========>', error, '');
-      if (error instanceof PageRefused) return this.end(error.message);
+      if (error instanceof PageRefused || error instanceof SenderKeyMismatch) return this.end(error.message);
       if (retry) return 'unreachable';
       return this.end(
         `Could not reach the sender at ${this.baseUrl} (${(error as Error).message}). ` +
@@ -221,6 +272,8 @@ export class ReceiveSession extends ChangeNotifier {
     }
     log.line('response========>', { statusCode: status }, '');
     if (page) return page;
+    // Asked to wait before any password was given: there is nothing to try again yet.
+    if (status === 401 && wait && retry) return { kind: 'wait', wait };
     if (status === 401) return 'refused';
     log.line('response code -------', status, '');
     return this.end(`The sender answered ${status} instead of its page: is this link a Velmora share?`);

@@ -61,6 +61,8 @@ export interface ReceivePageView {
   /** Covers the rows while the network is gone (file mode only). */
   networkPanel: NetworkPanelView | undefined;
   copyLabel: string;
+  /** Whether the transfer is encrypted (the link carries the sender's key), and the line saying so. */
+  security: { encrypted: boolean; text: string };
   /** The banner area at the foot of the screen. */
   banner: AdAreaView;
 }
@@ -144,7 +146,7 @@ export type QRViewExampleActions = {
 };
 
 /** What a password submission led to. */
-export type SubmitOutcome = 'accepted' | 'wrong' | 'unreachable' | 'ended';
+export type SubmitOutcome = 'accepted' | 'wrong' | 'unreachable' | 'wait' | 'ended';
 
 export interface PasswordDialogView {
   title: string;
@@ -156,6 +158,11 @@ export interface PasswordDialogView {
   submitHighlighted: boolean;
   cancelLabel: string;
   submitLabel: string;
+  /**
+   * While the sender asks to wait (someone guesses its password): its own words, then when the
+   * receive tries again by itself; empty or absent otherwise.
+   */
+  notice?: string[];
 }
 
 export type PasswordDialogActions = { setText: [text: string]; cancel: []; submit: [] };

@@ -10,6 +10,7 @@ import { RealClock } from '../ui-kit/clock.ts';
 import { RateLimitedLog } from '../ui-kit/log.ts';
 import { BufferPool } from './buffer-pool.ts';
 import { ConnectionGuard, serverTimeouts } from './connection-guard.ts';
+import { answerConnection, carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
 import type { Verdict } from './share-access.ts';
 import {
   type ShareDesk,
@@ -29,7 +30,7 @@ export interface ParentChannel {
 
 /** Progress, closings and log lines go to the main process in batches this far apart. */
 const NEWS_EVERY_MS = 25;
-const MAX_REMEMBERED_CREDENTIALS = 64;
+const MAX_REMEMBERED_CREDENTIALS = 256;
 
 function rendered(value: unknown): string | undefined {
   if (value === undefined) return undefined;
@@ -97,7 +98,11 @@ class News {
 class RemoteDesk implements ShareDesk {
   private nextAsk = 1;
   private readonly asks = new Map<number, (verdict: Verdict | 'failed') => void>();
-  /** Credentials the main process admitted: asked again they are admitted here, at once. */
+  /**
+   * Address and credential pairs the main process admitted: asked again from the same address they
+   * are admitted here, at once. The same credential from another address is asked of the main
+   * process, whose gates give it its turn.
+   */
   private readonly admitted = new Set<string>();
   private nextTransfer = 1;
   readonly preAccessLog: RateLimitedLog;
@@ -122,9 +127,9 @@ class RemoteDesk implements ShareDesk {
 
   async admits(authorization: string | undefined, client: string, request: WaitingRequest): Promise<Verdict> {
     if (!this.passwordSet) return 'admitted';
-    const key = createHash('sha256')
+    const key = `${client}\n${createHash('sha256')
       .update(authorization ?? '')
-      .digest('base64');
+      .digest('base64')}`;
     if (this.admitted.has(key)) return 'admitted';
     if (authorization === undefined) return 'refused';
     const id = this.nextAsk++;
@@ -174,6 +179,7 @@ class ShareWorker {
   private storedAddress: string | undefined;
   private readonly guard: ConnectionGuard;
   private readonly server: http.Server;
+  private readonly answer: ConnectionAnswer;
   private readonly news: News;
   readonly desk: RemoteDesk;
   readonly uploads: WorkerUploads | undefined;
@@ -208,6 +214,13 @@ class ShareWorker {
     // The server never listens (its connections come from the main process), but its checks of
     // slow request headers start only once it says it does.
     this.server.emit('listening');
+    this.answer = {
+      http: this.server,
+      tls: share.tls && tlsAnswerer(share.tls, share.limits.headersMs),
+      openingMs: share.limits.headersMs,
+      onSecure: (secure, raw) => this.guard.carriedOver(raw, secure),
+    };
+    carryTlsInto(this.answer);
   }
 
   makeRoom(message: Extract<ToWorker, { kind: 'make room' }>): void {
@@ -219,8 +232,7 @@ class ShareWorker {
     const address = socket.remoteAddress ?? '';
     socket.once('close', () => this.news.connectionClosed(address));
     this.guard.track(socket);
-    this.server.emit('connection', socket);
-    socket.resume();
+    answerConnection(socket, this.answer);
   }
 }
 

@@ -5,6 +5,7 @@
 // readers that stopped reading shuts out an honest client.
 import type http from 'node:http';
 import type { Socket } from 'node:net';
+import { hasItsTurn } from './answer-turns.ts';
 
 export interface ConnectionLimits {
   maxConnections: number;
@@ -197,9 +198,14 @@ export class ConnectionGuard {
   private busy(req: http.IncomingMessage, res: http.ServerResponse): void {
     const tracked = this.bySocket.get(req.socket);
     if (!tracked) return;
-    tracked.activeRequests++;
     tracked.requests++;
-    res.once('close', () => tracked.activeRequests--);
+    // A pipelined request is under way only once the answers before it are done.
+    const start = () => {
+      tracked.activeRequests++;
+      res.once('close', () => tracked.activeRequests--);
+    };
+    if (hasItsTurn(res)) start();
+    else res.once('socket', start);
   }
 
   /** Closes the oldest idle connection among those `which` picks; answers whether one was. */

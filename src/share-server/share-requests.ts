@@ -13,6 +13,7 @@ import { mediaTypeOf } from '../http/media-types.ts';
 import { sendBody, writeChunks } from '../http/response-writing.ts';
 import type { PageAssets } from '../share-page/page-assets.ts';
 import { sharePageChunks } from '../share-page/share-page.ts';
+import { inTurn } from './answer-turns.ts';
 import { ChecksumMemory, sendArchive, shareMembers } from './archive-response.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { isAnsweredHost } from './host-check.ts';
@@ -137,7 +138,10 @@ export class ShareRequests {
     };
   }
 
-  readonly handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  /** Answers each request once the earlier answers of its connection are done. */
+  readonly handle = inTurn((req, res) => this.answer(req, res));
+
+  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.on('error', () => undefined);
     try {
       this.desk.preAccessLog.line('request.requestedUri.toString()', this.requestUri(req), '---->');
@@ -161,7 +165,7 @@ export class ShareRequests {
     } catch (error) {
       sendError(res, error, this.errorAnswers);
     }
-  };
+  }
 
   private uploadsFor(target: string): UploadEndpoint | undefined {
     const uploads = this.options.uploads;

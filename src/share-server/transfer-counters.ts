@@ -23,12 +23,51 @@ export interface TransferReport {
 /** How many finished downloads are kept beside the running ones. */
 const KEEP_FINISHED = 50;
 
+/** A download began or ended: told to `watch` listeners with the download itself. */
+export type TransferChange = 'begun' | 'ended';
+
+/**
+ * Every change notifies; the work of one change does not grow with the downloads seen so far (a
+ * share may serve millions): running ones are kept by id, and only the latest finished ones.
+ */
 export class TransferCounters extends ChangeNotifier {
-  private list: ClientTransfer[] = [];
+  private readonly running = new Map<number, ClientTransfer>();
+  /** Oldest first. */
+  private finished: ClientTransfer[] = [];
+  private readonly watchers = new Set<(change: TransferChange, transfer: ClientTransfer) => void>();
   private nextId = 1;
 
+  /** Running and recently finished downloads, in the order they began. */
   get transfers(): readonly ClientTransfer[] {
-    return this.list;
+    const merged: ClientTransfer[] = [];
+    const running = [...this.running.values()];
+    let r = 0;
+    let f = 0;
+    while (r < running.length || f < this.finished.length) {
+      const next = f >= this.finished.length || (r < running.length && running[r].id < this.finished[f].id);
+      merged.push(next ? running[r++] : this.finished[f++]);
+    }
+    return merged;
+  }
+
+  get runningCount(): number {
+    return this.running.size;
+  }
+
+  /** The running downloads, at most `limit` of them, oldest first. */
+  runningFirst(limit: number): ClientTransfer[] {
+    const first: ClientTransfer[] = [];
+    for (const transfer of this.running.values()) {
+      if (first.length >= limit) break;
+      first.push(transfer);
+    }
+    return first;
+  }
+
+  /** Tells `listener` of every download that begins or ends; answers how to stop. */
+  watch(listener: (change: TransferChange, transfer: ClientTransfer) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
   }
 
   begin(client: string, item: string, totalBytes: number): TransferReport {
@@ -40,26 +79,27 @@ export class TransferCounters extends ChangeNotifier {
       totalBytes,
       state: 'sending',
     };
-    this.list = [...this.list, entry];
-    this.trim();
-    this.notify();
+    this.running.set(entry.id, entry);
+    this.tell('begun', entry);
     return {
       sent: (bytes) => {
+        if (entry.state !== 'sending') return;
         entry.sentBytes = bytes;
         this.notify();
       },
       end: (complete) => {
         if (entry.state !== 'sending') return;
         entry.state = complete ? 'done' : 'cut';
-        this.notify();
+        this.running.delete(entry.id);
+        this.finished.push(entry);
+        if (this.finished.length > KEEP_FINISHED) this.finished.shift();
+        this.tell('ended', entry);
       },
     };
   }
 
-  private trim(): void {
-    const finished = this.list.filter((t) => t.state !== 'sending');
-    if (finished.length <= KEEP_FINISHED) return;
-    const drop = new Set(finished.slice(0, finished.length - KEEP_FINISHED));
-    this.list = this.list.filter((t) => !drop.has(t));
+  private tell(change: TransferChange, transfer: ClientTransfer): void {
+    for (const watcher of [...this.watchers]) watcher(change, transfer);
+    this.notify();
   }
 }

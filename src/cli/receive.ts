@@ -22,6 +22,7 @@ import { passwordAsker } from './password-prompt.ts';
 import { ReceiveProgress } from './receive-progress.ts';
 import type { download_data_model } from '../receive/types.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
+import { notALinkText, receiveLinkOf } from '../receive/receive-link.ts';
 
 export interface ReceiveOptions extends CommonOptions {
   password?: string;
@@ -29,6 +30,8 @@ export interface ReceiveOptions extends CommonOptions {
   stallSeconds?: string;
   /** How many times a download the link failed is tried again. */
   retries?: string;
+  /** Seconds a download waits for the network while it cannot reach the sender at all. */
+  waitNetwork?: string;
   /** Download every file again, whatever an earlier unfinished receive of the share left. */
   fresh?: boolean;
 }
@@ -51,19 +54,11 @@ export interface ReceiveIo {
 export const INTERRUPTED = 130;
 const PASSWORD_TRIES = 3;
 
-/**
- * A sender's link is "http://" + address + ":" + port. A trailing "/" is forgiven, and so is a
- * missing "http://": people copy the address and port they see.
- */
+/** The sender's link in its one form; a text that is not one is a usage error. */
 export function checkedLink(link: string): string {
-  let trimmed = link.trim().replace(/\/$/, '');
-  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) trimmed = `http://${trimmed}`;
-  if (!/^http:\/\/[^/\s:?#]+:\d{1,5}$/.test(trimmed)) {
-    throw new UsageError(
-      `"${link}" is not a Velmora link: a sender shows one like http://192.168.1.7:50500 under its QR code.`,
-    );
-  }
-  return trimmed;
+  const checked = receiveLinkOf(link);
+  if (checked === undefined) throw new UsageError(notALinkText(link));
+  return checked;
 }
 
 /** Toasts of a headless device must not keep the command running after its work is done. */
@@ -81,11 +76,14 @@ function nextPassword(tries: number, given: string | undefined, io: ReceiveIo) {
   return io.askPassword('Enter Password: ');
 }
 
-/** Why the password question ended the receive: nothing to give, the tries spent, or no answer. */
-type GaveUp = 'nothing' | 'wrong' | 'unreachable';
+/**
+ * Why the password question ended the receive: nothing to give, the tries spent, no answer, or the
+ * sender still asking to wait after the receive waited once.
+ */
+type GaveUp = 'nothing' | 'wrong' | 'unreachable' | 'wait';
 
 /** Answers the session's password questions, three tries in all; remembers why it gave up. */
-function commandPasswords(given: string | undefined, io: ReceiveIo) {
+function commandPasswords(given: string | undefined, io: ReceiveIo, senderWait: () => string | undefined) {
   const state: { tries: number; gaveUp?: GaveUp } = { tries: 0 };
   const ask: AskPassword = async (previous) => {
     if (previous === 'unreachable') {
@@ -94,6 +92,14 @@ function commandPasswords(given: string | undefined, io: ReceiveIo) {
       return undefined;
     }
     if (previous === 'wrong') io.err('Enter correct password\n');
+    if (previous === 'wait') {
+      io.err(`${senderWait() ?? ''}\n`);
+      // Piped or given, the same password would only be refused again.
+      if (!io.promptIsTerminal) {
+        state.gaveUp = 'wait';
+        return undefined;
+      }
+    }
     while (state.tries < PASSWORD_TRIES) {
       const password = await nextPassword(state.tries++, given, io);
       if (password === undefined) break;
@@ -112,6 +118,7 @@ const REFUSALS: Record<GaveUp, string | undefined> = {
   nothing: 'This share is protected: give its password with --password PIN.',
   wrong: 'The password was wrong: ask the sender for the 4 characters and give them with --password PIN.',
   unreachable: undefined,
+  wait: 'The sender still refuses new passwords: someone there may be guessing. Receive the link again later.',
 };
 
 /** Says what a later run of the same command goes on from. */
@@ -157,9 +164,11 @@ async function receiveFiles(session: ReceiveSession, app: App, io: ReceiveIo): P
 
 async function receive(app: App, link: string, options: ReceiveOptions, io: ReceiveIo): Promise<number> {
   const stallMs = options.stallSeconds === undefined ? undefined : Number(options.stallSeconds) * 1000;
-  const passwords = commandPasswords(options.password, io);
-  const retryPolicy =
-    options.retries === undefined ? undefined : { ...DEFAULT_RETRY_POLICY, tries: Number(options.retries) };
+  // Asked only while the session runs.
+  const passwords = commandPasswords(options.password, io, () => session.waiting?.message);
+  const retryPolicy = { ...DEFAULT_RETRY_POLICY };
+  if (options.retries !== undefined) retryPolicy.tries = Number(options.retries);
+  if (options.waitNetwork !== undefined) retryPolicy.waitNetworkMs = Number(options.waitNetwork) * 1000;
   const session = new ReceiveSession({
     device: app,
     link,
@@ -167,6 +176,7 @@ async function receive(app: App, link: string, options: ReceiveOptions, io: Rece
     retryPolicy,
     fresh: options.fresh === true,
     askPassword: passwords.ask,
+    onWait: (wait) => io.err(`${wait.message}\nTrying again in ${wait.seconds} s…\n`),
   });
   try {
     const stopped = io.interrupted.then(() => 'interrupted' as const);
@@ -209,6 +219,9 @@ export async function runReceive(link: string, options: ReceiveOptions, given: R
   if (options.retries !== undefined && !/^\d{1,3}$/.test(options.retries)) {
     throw new UsageError(`--retries "${options.retries}" is not a whole number from 0 to 999.`);
   }
+  if (options.waitNetwork !== undefined && !/^\d{1,6}$/.test(options.waitNetwork)) {
+    throw new UsageError(`--wait-network "${options.waitNetwork}" is not a whole number of seconds.`);
+  }
   const platform = platformFor(options);
   return withHeadlessDevice(
     platform,
@@ -231,6 +244,11 @@ export function receiveCommand(result: { code: number }): Command {
       '--retries <n>',
       'try a cut or stalled download again this many times, from where it stopped (0: never)',
       String(DEFAULT_RETRY_POLICY.tries),
+    )
+    .option(
+      '--wait-network <s>',
+      'while the sender cannot be reached at all (no network, no carrier), wait this many seconds for it',
+      String(DEFAULT_RETRY_POLICY.waitNetworkMs / 1000),
     )
     .option('--fresh', 'download every file again, even those an unfinished earlier receive of the link left')
     .action(async (link: string, _options: ReceiveOptions, command: Command) => {

@@ -18,6 +18,7 @@ import { type Answer, BlockPool, downloadToFile, StaleConnection } from './file-
 import { PageRefused } from './page-parser.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ProgressThrottle } from './progress-throttle.ts';
+import { type SenderWait, senderWait, WAIT_BODY_LIMIT } from './sender-wait.ts';
 import { type MinimumRate, StallWatch } from './stall-watch.ts';
 
 export { DownloadError };
@@ -37,6 +38,25 @@ export interface HttpClientOptions {
   retryPolicy?: RetryPolicy;
 }
 
+/** The status of a page request, and the sender's wait when it refused new passwords for a while. */
+export interface PageStatus {
+  status: number;
+  wait?: SenderWait;
+}
+
+/** The first `limit` bytes of a short answer's body, as text; the rest is not read. */
+async function readSome(response: http.IncomingMessage, limit: number, watch: StallWatch): Promise<string> {
+  const chunks: Buffer[] = [];
+  let received = 0;
+  for await (const chunk of response) {
+    watch.touch((chunk as Buffer).length);
+    chunks.push(chunk as Buffer);
+    received += (chunk as Buffer).length;
+    if (received >= limit) break;
+  }
+  return Buffer.concat(chunks).subarray(0, limit).toString('utf8');
+}
+
 /** Takes a page body as it arrives. */
 export interface PageSink {
   write(chunk: Buffer): void;
@@ -52,6 +72,8 @@ export interface DownloadRequest {
   onProgress?: (received: number, total: number) => void;
   /** The link failed (`reason`): retry `retry` of `tries` follows after a pause. */
   onRetry?: (retry: number, tries: number, reason: string) => void;
+  /** Tries have not reached the sender since `since`: the download waits for the network. */
+  onNetworkWait?: (since: number) => void;
   /** The file at `path` holds these bytes of the sender's file from an earlier run: ask for the rest. */
   resume?: Resume;
   /** Told of each accepted answer: where its body starts in the file, the file's length, its validator. */
@@ -103,15 +125,20 @@ export class HttpClient {
    * GET of a page: resolves with the status once the answer is read, a 200's body having gone to
    * `sink` as it arrived. Fails when no answer arrives, and with `PageRefused` past the size limit.
    */
-  async getPage(url: string, headers: Record<string, string>, sink: PageSink): Promise<number> {
+  async getPage(url: string, headers: Record<string, string>, sink: PageSink): Promise<PageStatus> {
     const watch = new StallWatch(this.options.clock, this.stallMs, this.options.minimumRate);
     try {
       const response = await this.open(url, headers, watch);
       const status = response.statusCode ?? 0;
+      const retryAfter = response.headers['retry-after'];
+      if (status === 401 && retryAfter !== undefined) {
+        const body = await readSome(response, WAIT_BODY_LIMIT, watch);
+        return { status, wait: senderWait(retryAfter, body, this.options.clock.now()) };
+      }
       // Only a page is read; the body of any other answer is not wanted.
       if (status !== 200) {
         response.destroy();
-        return status;
+        return { status };
       }
       if (Number(response.headers['content-length']) > this.pageLimitBytes) throw this.pageTooLarge();
       let received = 0;
@@ -121,7 +148,7 @@ export class HttpClient {
         if (received > this.pageLimitBytes) throw this.pageTooLarge();
         sink.write(chunk as Buffer);
       }
-      return status;
+      return { status };
     } catch (error) {
       if (error instanceof PageRefused) throw error;
       throw new Error(watch.reason ?? describeFailure(error), { cause: error });
@@ -165,6 +192,7 @@ export class HttpClient {
         return (await files.stat(request.path)).size;
       },
       onRetry: (retry, tries, error) => request.onRetry?.(retry, tries, error.message),
+      onNetworkWait: (since) => request.onNetworkWait?.(since),
     }).catch(async (error: unknown) => {
       // What the file holds is settled before anyone keeps it or removes it.
       await writesEnded();

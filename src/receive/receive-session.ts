@@ -13,6 +13,7 @@ import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../app/app.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import type { RetryPolicy } from './download-retries.ts';
+import type { SenderWait } from './sender-wait.ts';
 import { download_service } from './download-service.ts';
 import { type EarlierReceive, earlierReceive } from './earlier-receive.ts';
 import { HttpClient } from './http-client.ts';
@@ -21,6 +22,8 @@ import type { ReceiveStage } from './views.ts';
 import { sameNetworkTest } from './same-network.ts';
 import type { MinimumRate } from './stall-watch.ts';
 import type { download_data_model, PageEntry, SharePage } from './types.ts';
+import type { KeptPart } from './part-records.ts';
+import { getFileSizeFromByte, smallestBytesOf } from '../sharing/size-text.ts';
 import {
   removeUnfinishedReceive,
   unfinishedReceivesFolder,
@@ -36,8 +39,11 @@ export interface LocalAddressSource {
 /** What a receive needs of its device: no navigator, so it runs the same with or without a screen. */
 export type ReceiveDevice = Pick<App, 'platform' | 'clock' | 'log' | 'address' | 'values' | 'viewerFiles'>;
 
-/** How the password given last fared: refused, or the sender did not answer at all. */
-export type PasswordTry = 'wrong' | 'unreachable';
+/**
+ * How the password given last fared: refused, the sender did not answer at all, or the sender
+ * still asked to wait (someone guesses its password) when the receive tried again after its wait.
+ */
+export type PasswordTry = 'wrong' | 'unreachable' | 'wait';
 
 /**
  * Asked for the share password: first when the sender refuses the page without one (`previous`
@@ -79,6 +85,8 @@ export interface ReceiveSessionDeps extends ReceiveSessionOptions {
   askPassword: AskPassword;
   /** Where the download service's short notices go; a headless receive drops them. */
   toast?: (text: string) => void;
+  /** Told when the sender asks to wait before the password is tried: the receive tries again then. */
+  onWait?: (wait: SenderWait) => void;
 }
 
 /** The `authorization` value for a share password: Basic with an empty user name. */
@@ -86,8 +94,16 @@ export function basicAuthorization(password: string): string {
   return 'Basic ' + Buffer.from(':' + password, 'utf8').toString('base64');
 }
 
-/** The sender's answer to a page request: its page, a refused password, no answer, or an end. */
-type PageAnswer = SharePage | 'refused' | 'unreachable' | 'ended';
+/** The sender's answer to a page request: its page, a refused password, a wait, no answer, or an end. */
+type PageAnswer = SharePage | 'refused' | SenderWaitAnswer | 'unreachable' | 'ended';
+
+interface SenderWaitAnswer {
+  kind: 'wait';
+  wait: SenderWait;
+}
+
+const isWaitAnswer = (answer: PageAnswer): answer is SenderWaitAnswer =>
+  typeof answer === 'object' && answer.kind === 'wait';
 
 export class ReceiveSession extends ChangeNotifier {
   readonly baseUrl: string;
@@ -101,6 +117,8 @@ export class ReceiveSession extends ChangeNotifier {
   textBody = '';
   /** How many files the sender's page listed. */
   entryCount = 0;
+  /** The sender's latest wait, with the time the receive tries again (absent once it tried). */
+  waiting: (SenderWait & { retryAt?: number }) | undefined;
   private password: string | undefined;
   private transferId = 0;
   private savedCount = 0;
@@ -189,12 +207,28 @@ export class ReceiveSession extends ChangeNotifier {
         if (password === undefined) return 'gaveUp';
         this.password = password;
         answer = await this.fetchPage(true);
-        previous = answer === 'refused' ? 'wrong' : 'unreachable';
-      } while (answer === 'refused' || answer === 'unreachable');
+        if (isWaitAnswer(answer)) answer = await this.waitAndTryAgain(answer.wait);
+        previous = answer === 'refused' ? 'wrong' : isWaitAnswer(answer) ? 'wait' : 'unreachable';
+      } while (answer === 'refused' || answer === 'unreachable' || isWaitAnswer(answer));
     }
-    if (answer === 'ended' || answer === 'unreachable') return 'ended';
+    if (answer === 'ended' || answer === 'unreachable' || isWaitAnswer(answer)) return 'ended';
     await this.handlePage(answer);
     return 'page';
+  }
+
+  /** The sender asked to wait: says so, waits the time it asked for, then tries the same password once more. */
+  private async waitAndTryAgain(wait: SenderWait): Promise<PageAnswer> {
+    const { clock, log } = this.deps.device;
+    log.line('sender asks to wait', `${wait.seconds} s`);
+    this.waiting = { ...wait, retryAt: clock.now() + wait.seconds * 1000 };
+    this.notify();
+    this.deps.onWait?.(wait);
+    await clock.delay(wait.seconds * 1000);
+    if (this.closed) return 'ended';
+    const answer = await this.fetchPage(true);
+    this.waiting = isWaitAnswer(answer) ? answer.wait : undefined;
+    this.notify();
+    return answer;
   }
 
   /** One page request with the password tried last; an unreachable sender ends only a first request. */
@@ -204,9 +238,10 @@ export class ReceiveSession extends ChangeNotifier {
     if (this.password !== undefined) headers.authorization = basicAuthorization(this.password);
     const reader = new SharePageReader(this.baseUrl);
     let status: number;
+    let wait: SenderWait | undefined;
     let page: SharePage | undefined;
     try {
-      status = await this.client.getPage(this.baseUrl, headers, reader);
+      ({ status, wait } = await this.client.getPage(this.baseUrl, headers, reader));
       if (status === 200) page = reader.end();
     } catch (error) {
       log.line('response========>', error, '');
@@ -219,6 +254,8 @@ export class ReceiveSession extends ChangeNotifier {
     }
     log.line('response========>', { statusCode: status }, '');
     if (page) return page;
+    // Asked to wait before any password was given: there is nothing to try again yet.
+    if (status === 401 && wait && retry) return { kind: 'wait', wait };
     if (status === 401) return 'refused';
     log.line('response code -------', status, '');
     return this.end(`The sender answered ${status} instead of its page: is this link a Velmora share?`);
@@ -228,6 +265,7 @@ export class ReceiveSession extends ChangeNotifier {
     if (page.kind === 'text') return this.receiveText(page.text);
     const { clock, log } = this.deps.device;
     const earlier = await this.earlierReceive(page.entries);
+    const free = await this.freeSpaceBeside(earlier);
     try {
       const now = clock.now();
       this.transferId = earlier.transfer?.id ?? (await recordReceiveStarted(this.databaseHelper, now));
@@ -244,17 +282,20 @@ export class ReceiveSession extends ChangeNotifier {
     this.stage = 'files';
     this.entryCount = page.entries.length;
     if (page.entries.length === 0) this.failure = 'The sender’s page lists no files to receive.';
-    this.startDownloads(page.entries, earlier);
+    this.startDownloads(page.entries, earlier, free);
     this.notify();
   }
 
   /**
    * One job per entry, in page order: a file the earlier run saved whole is listed as received,
-   * every other one is downloaded, from the part that run left where there is one.
+   * every other one is downloaded, from the part that run left where there is one. What the page
+   * lists is weighed against the `free` space first: a file that cannot fit beside the ones before
+   * it is refused in words, before a byte of it is asked for.
    */
-  private startDownloads(entries: PageEntry[], earlier: EarlierReceive): void {
+  private startDownloads(entries: PageEntry[], earlier: EarlierReceive, free: number | undefined): void {
     const { device, link } = this.deps;
     this.unsaved = entries.length;
+    let left = free;
     for (const entry of entries) {
       const saved = earlier.received.get(entry.name);
       if (saved) {
@@ -263,10 +304,40 @@ export class ReceiveSession extends ChangeNotifier {
         this.fileSaved();
         continue;
       }
-      const resumable = { link, name: entry.name, kept: earlier.parts.get(entry.name) };
+      const kept = earlier.parts.get(entry.name);
+      const needed = Math.max(
+        0,
+        (smallestBytesOf(entry.sizeText) ?? 0) - (kept ? (this.keptBytes.get(kept) ?? 0) : 0),
+      );
+      if (left !== undefined && needed > left) {
+        const neededText = kept ? getFileSizeFromByte(needed) : entry.sizeText.trim();
+        const failure = `Not enough free space for "${entry.name}": ${neededText} needed, ${getFileSizeFromByte(left)} free`;
+        this.downloadService.addRefused(entry.downloadAddress, entry.sizeText, failure);
+        continue;
+      }
+      if (left !== undefined) left -= needed;
+      const resumable = { link, name: entry.name, kept };
       const { downloadAddress, sizeText, folder } = entry;
       this.downloads.push(this.downloadService.start(downloadAddress, sizeText, folder, resumable));
     }
+  }
+
+  /** The bytes each kept part holds already, which its file no longer needs of the free space. */
+  private readonly keptBytes = new Map<KeptPart, number>();
+
+  /** The free space for this receive's files, and the size of each part it goes on from. */
+  private async freeSpaceBeside(earlier: EarlierReceive): Promise<number | undefined> {
+    const { files } = this.deps.device.platform;
+    await Promise.all(
+      [...earlier.parts.values()].map(async (part) => {
+        const size = await files.stat(part.partPath).then(
+          (s) => s.size,
+          () => 0,
+        );
+        this.keptBytes.set(part, size);
+      }),
+    );
+    return this.downloadService.freeSpace();
   }
 
   /** What an earlier unfinished receive of this share left (nothing with `fresh`, or when it cannot be read). */

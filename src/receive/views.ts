@@ -27,6 +27,8 @@ export interface ReceiveRow {
   caption: string;
   /** The caption is drawn in red. */
   captionWarning: boolean;
+  /** "12.4 MB/s · 0:42 left" while it comes in, "done · 3.0 MB in 0:05" once it did, else "". */
+  speed: string;
   /** "Cancel" while running; "Open", or "Install" for an app package, once complete. */
   button: 'Cancel' | 'Open' | 'Install';
   /** A failed row: "Retry", which downloads it again from the bytes it kept. */
@@ -140,7 +142,7 @@ export type QRViewExampleActions = {
 };
 
 /** What a password submission led to. */
-export type SubmitOutcome = 'accepted' | 'wrong' | 'unreachable' | 'ended';
+export type SubmitOutcome = 'accepted' | 'wrong' | 'unreachable' | 'wait' | 'ended';
 
 export interface PasswordDialogView {
   title: string;
@@ -152,6 +154,11 @@ export interface PasswordDialogView {
   submitHighlighted: boolean;
   cancelLabel: string;
   submitLabel: string;
+  /**
+   * While the sender asks to wait (someone guesses its password): its own words, then when the
+   * receive tries again by itself; empty or absent otherwise.
+   */
+  notice?: string[];
 }
 
 export type PasswordDialogActions = { setText: [text: string]; cancel: []; submit: [] };

@@ -24,9 +24,8 @@ import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './not
 import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
+import { TransferSpeed } from '../sharing/transfer-speed.ts';
 
-/** What the Wi-Fi box shows in place of the hotspot password. */
-const HIDDEN_PASSWORD = '••••••••';
 export const ShareScreenTexts = {
   noNetwork: 'Please connect Wi-Fi otherwise start mobile Hotspot',
   copied: 'CopiedToClipboard',
@@ -66,6 +65,7 @@ export class MultipleFileShareScreenController extends Controller<
   private readonly timers: TimerHandle[] = [];
   private readonly unsubscribers: (() => void)[] = [];
   private progressTimer: TimerHandle | undefined;
+  private readonly speeds = new Map<number, TransferSpeed>();
   /** `largeNativeAd`: the screen's native ad box. */
   readonly largeNativeAd: ScreenAd;
 
@@ -201,13 +201,34 @@ export class MultipleFileShareScreenController extends Controller<
     });
   }
 
+  /** The download rows, each with its speed: sampled as the rows are drawn, one tracker per row shown. */
+  private clientViews(): ClientProgressView[] {
+    const now = this.app.clock.now();
+    const transfers = this.sharingService.transfers.transfers;
+    const shown = new Set<number>();
+    const views = transfers.map((t) => {
+      shown.add(t.id);
+      let speed = this.speeds.get(t.id);
+      if (!speed) this.speeds.set(t.id, (speed = new TransferSpeed()));
+      if (t.state === 'done') {
+        if (speed.doneText() === '') speed.finished(t.sentBytes, now);
+        return clientView(t, speed.doneText());
+      }
+      speed.sample(t.sentBytes, now);
+      return clientView(t, t.state === 'sending' ? speed.runningText(t.totalBytes, now) : '');
+    });
+    for (const id of this.speeds.keys()) if (!shown.has(id)) this.speeds.delete(id);
+    return views;
+  }
+
   view(): ShareScreenView {
     const { address, ip } = this.addressText();
     const name = this.wlanName.value;
     const password = this.wlanPassword.value;
     const box: ShareScreenView['wifi']['box'] = name ? { nameLabel: 'Wifi Name :', name } : undefined;
-    // The hotspot password stays on the device: the screen frame only shows that there is one.
-    if (box && password) box.password = { label: 'Password :', value: HIDDEN_PASSWORD };
+    // The box exists so the receiver can join this hotspot: it shows the password. The frame goes
+    // only to the owner's own screen; the password never reaches a log.
+    if (box && password) box.password = { label: 'Password :', value: password };
     if (box && this.app.platform.os === 'android') box.hint = `Please connect your device with ${name} wifi.`;
     const link: ShareScreenView['link'] = {
       picture: 'assetsnew/commonIcon/link.svg',
@@ -235,7 +256,7 @@ export class MultipleFileShareScreenController extends Controller<
       },
       ad: this.largeNativeAd.area(),
       link,
-      clients: this.sharingService.transfers.transfers.map(clientView),
+      clients: this.clientViews(),
       ...(wrongPasswords ? { wrongPasswords } : {}),
       scrollToEndMs: SCROLL_TO_END_MS,
       ...(serving ? { stop: ShareScreenTexts.stop } : {}),
@@ -243,20 +264,23 @@ export class MultipleFileShareScreenController extends Controller<
   }
 }
 
-function clientView(t: {
+interface ClientTransferState {
   id: number;
   client: string;
   item: string;
   sentBytes: number;
   totalBytes: number;
   state: ClientProgressView['state'];
-}): ClientProgressView {
+}
+
+function clientView(t: ClientTransferState, speed: string): ClientProgressView {
   const percent = t.totalBytes > 0 ? Math.floor((t.sentBytes / t.totalBytes) * 100) : 100;
   return {
     id: t.id,
     client: t.client.replace(/^::ffff:/, ''),
     item: t.item,
     progressText: `${getFileSizeFromByte(t.sentBytes)} / ${getFileSizeFromByte(t.totalBytes)}`,
+    speed,
     percent,
     state: t.state,
   };

@@ -6,10 +6,13 @@
 // keeps opening connections that carry no request (a churn of slow or empty sockets), and never of
 // an address in better standing than the newcomer's, which is refused instead; of its connections,
 // one that sent nothing before one kept alive after its answers, one in the middle of sending a
-// request last. Past three quarters of the limit, distrusted addresses get no new connection.
+// request last. Past three quarters of the limit, distrusted addresses get no new connection. An
+// address at its own limit gets room only from its connections kept open between requests;
+// otherwise the newcomer is answered "503".
 import type http from 'node:http';
 import type { Socket } from 'node:net';
 import { hasItsTurn } from './answer-turns.ts';
+import { BusyAnswers } from './busy-answer.ts';
 
 export interface ConnectionLimits {
   maxConnections: number;
@@ -90,6 +93,14 @@ interface Tracked {
   seenAt: number;
 }
 
+/**
+ * The connections of `address` that may make room for another of the same address: those kept open
+ * after their requests. A new one may have its request on the way and a busy one is answering, so
+ * cutting either would reset the client in the middle of what it asked; the newcomer is told to
+ * come back instead.
+ */
+const keptOpenBy = (address: string) => (t: Tracked) => t.address === address && t.requests > 0;
+
 const UPLOAD_READ_AHEAD = 1024 * 1024;
 
 /**
@@ -122,6 +133,7 @@ export class ConnectionGuard {
   /** Addresses that keep opening connections without a request. */
   readonly strikes = new Strikes();
   refused = 0;
+  readonly busyAnswers = new BusyAnswers();
 
   constructor(
     private readonly limits: ConnectionLimits,
@@ -184,11 +196,9 @@ export class ConnectionGuard {
       this.evictIdle(() => true, address) ||
       (!this.strikes.distrusts(address) && this.evictStalled(() => true));
     if (!roomOverall) return 'overall';
-    const mine = (t: Tracked) => t.address === address;
     const roomForAddress =
       (this.perAddress.get(address) ?? 0) + this.elsewhere.of(address) < this.limits.maxPerAddress ||
-      this.evictIdle(mine, address) ||
-      this.evictStalled(mine);
+      this.evictIdle(keptOpenBy(address), address);
     return roomForAddress || 'address';
   }
 
@@ -204,8 +214,9 @@ export class ConnectionGuard {
 
   /** Lets the connection in if it fits; answers whether it did. */
   admit(socket: Socket): boolean {
-    if (this.roomFor(socket.remoteAddress ?? '') === true) return this.track(socket);
-    return this.refuse(socket);
+    const room = this.roomFor(socket.remoteAddress ?? '');
+    if (room === true) return this.track(socket);
+    return this.refuse(socket, room);
   }
 
   /**
@@ -214,8 +225,8 @@ export class ConnectionGuard {
    * the address whose connection found it so. Answers whether one was.
    */
   makeRoom(which: MakeRoom, address: string, strikes = 0): boolean {
-    const pick = which === 'overall' ? () => true : (t: Tracked) => t.address === address;
-    return this.evictIdle(pick, address, strikes) || this.evictStalled(pick);
+    if (which === 'address') return this.evictIdle(keptOpenBy(address), address);
+    return this.evictIdle(() => true, address, strikes) || this.evictStalled(() => true);
   }
 
   /**
@@ -232,11 +243,11 @@ export class ConnectionGuard {
     );
   }
 
-  /** Closes a connection that found no room. */
-  refuse(socket: Socket): false {
+  /** Closes a connection that found no room; one over its address's limit is told so first ("503"). */
+  refuse(socket: Socket, full: MakeRoom = 'overall'): false {
     this.refused++;
     this.strikes.add(socket.remoteAddress ?? '');
-    socket.destroy();
+    if (full !== 'address' || !this.busyAnswers.answer(socket)) socket.destroy();
     return false;
   }
 

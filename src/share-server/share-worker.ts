@@ -29,7 +29,7 @@ export interface ParentChannel {
 
 /** Progress, closings and log lines go to the main process in batches this far apart. */
 const NEWS_EVERY_MS = 25;
-const MAX_REMEMBERED_CREDENTIALS = 64;
+const MAX_REMEMBERED_CREDENTIALS = 256;
 
 function rendered(value: unknown): string | undefined {
   if (value === undefined) return undefined;
@@ -106,7 +106,11 @@ class News {
 class RemoteDesk implements ShareDesk {
   private nextAsk = 1;
   private readonly asks = new Map<number, (verdict: Verdict | 'failed') => void>();
-  /** Credentials the main process admitted: asked again they are admitted here, at once. */
+  /**
+   * Address and credential pairs the main process admitted: asked again from the same address they
+   * are admitted here, at once. The same credential from another address is asked of the main
+   * process, whose gates give it its turn.
+   */
   private readonly admitted = new Set<string>();
   private nextTransfer = 1;
   readonly preAccessLog: RateLimitedLog;
@@ -115,7 +119,7 @@ class RemoteDesk implements ShareDesk {
   constructor(
     private readonly channel: ParentChannel,
     private readonly news: News,
-    private readonly passwordSet: boolean,
+    private passwordSet: boolean,
   ) {
     const forward = (preAccess: boolean) => ({
       line: (label: string, value?: unknown, arrow?: string) =>
@@ -131,9 +135,9 @@ class RemoteDesk implements ShareDesk {
 
   async admits(authorization: string | undefined, client: string, request: WaitingRequest): Promise<Verdict> {
     if (!this.passwordSet) return 'admitted';
-    const key = createHash('sha256')
+    const key = `${client}\n${createHash('sha256')
       .update(authorization ?? '')
-      .digest('base64');
+      .digest('base64')}`;
     if (this.admitted.has(key)) return 'admitted';
     if (authorization === undefined) return 'refused';
     const id = this.nextAsk++;
@@ -144,6 +148,12 @@ class RemoteDesk implements ShareDesk {
     if (verdict === 'failed') throw new Error('The password could not be checked.');
     if (verdict === 'admitted') this.remember(key);
     return verdict;
+  }
+
+  /** Another password from now on: nobody stays admitted by the earlier one. */
+  accessChanged(passwordSet: boolean): void {
+    this.passwordSet = passwordSet;
+    this.admitted.clear();
   }
 
   verdict(id: number, verdict: Verdict | 'failed'): void {
@@ -242,6 +252,8 @@ export function serveForParent(channel: ParentChannel, uploads?: WorkerUploadsFa
       worker?.desk.verdict(message.id, message.verdict);
     } else if (message.kind === 'uploads') {
       worker?.uploads?.heard(message.message);
+    } else if (message.kind === 'access') {
+      worker?.desk.accessChanged(message.passwordSet);
     } else {
       worker?.makeRoom(message);
     }

@@ -36,30 +36,52 @@ export interface InboxIo {
 }
 
 /**
+ * After a question expired, a reply this soon after the next one appeared was typed for the one that
+ * expired, not for the one now on screen.
+ */
+export const LATE_ANSWER_MS = 2000;
+
+/**
  * One question at a time on the terminal; "y" or "yes" accepts, anything else declines. `say`
- * writes a whole line (above the progress bars while they are drawn).
+ * writes a whole line (above the progress bars while they are drawn). An answer counts only for the
+ * question it was typed for: one that arrives just after the previous question expired is not taken
+ * for the next.
  */
 export function terminalAsker(
   io: InboxIo,
   say: (line: string) => void,
+  now: () => number = Date.now,
 ): { ask: ConsentAsker; close(): void } {
   const lines = readline.createInterface({ input: io.input, terminal: false });
   let turn = Promise.resolve();
+  let expiredAt = -Infinity;
   const ask: ConsentAsker = (address, signal) => {
     const answer = turn.then(async () => {
       if (signal.aborted) return false;
-      say(`${oneLine(address)} requests connection? Type y and Enter to accept its uploads, n to refuse.\n`);
+      const who = oneLine(address);
+      say(`${who} requests connection? Type y and Enter to accept its uploads, n to refuse.\n`);
+      const shownAt = now();
+      const followsExpired = shownAt - expiredAt < LATE_ANSWER_MS;
       try {
-        const reply = await lines.question('', { signal });
-        const yes = /^\s*y(es)?\s*$/i.test(reply);
-        say(yes ? `Accepted ${oneLine(address)}.\n` : `Refused ${oneLine(address)}.\n`);
-        return yes;
+        for (;;) {
+          const reply = await lines.question('', { signal });
+          if (followsExpired && now() - shownAt < LATE_ANSWER_MS) {
+            say(
+              `That answer came as the question before expired: type y and Enter to accept ${who}, n to refuse.\n`,
+            );
+            continue;
+          }
+          const yes = /^\s*y(es)?\s*$/i.test(reply);
+          say(yes ? `Accepted ${who}.\n` : `Refused ${who}.\n`);
+          return yes;
+        }
       } catch {
         // The question also fails when the input has ended: nobody can ever answer then.
+        if (signal.aborted) expiredAt = now();
         say(
           signal.aborted
-            ? `No answer within a minute: ${oneLine(address)} refused.\n`
-            : `Nothing to answer on (the input has ended): ${oneLine(address)} refused. ` +
+            ? `No answer within a minute: ${who} refused.\n`
+            : `Nothing to answer on (the input has ended): ${who} refused. ` +
                 'Start velmora inbox with --accept-all to take uploads without asking.\n',
         );
         return false;
@@ -98,7 +120,7 @@ function tellOutcomes(rows: UploadRows, files: PlatformFiles, write: (text: stri
       const key = `${row.id} ${row.state}`;
       if (row.state === 'uploading' || told.has(key)) continue;
       told.add(key);
-      if (row.state === 'saved') write(`Saved ${files.resolve(row.savedPath ?? '')}\n`);
+      if (row.state === 'saved') write(`Saved ${oneLine(files.resolve(row.savedPath ?? ''))}\n`);
       else
         write(`velmora: "${oneLine(row.name)}" from ${row.client} failed: ${oneLine(row.failure ?? '')}\n`);
     }

@@ -20,6 +20,7 @@ import type { SharingObject } from '../sharing/types.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { withHeadlessDevice } from './headless-device.ts';
 import { SendActivity } from './send-activity.ts';
+import { oneLine } from '../ui-kit/printable.ts';
 import {
   addCommonOptions,
   type CommonOptions,
@@ -224,7 +225,7 @@ async function itemsOf(
     });
     logLeftOut(app.log, folder);
     const summary = leftOutSummary(folder);
-    if (summary) io.write(`velmora: ${summary}\n`);
+    if (summary) io.write(`velmora: ${oneLine(summary)}\n`);
     items.push(folder.item);
   }
   return items;

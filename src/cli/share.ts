@@ -8,6 +8,7 @@ import { unshareableReason } from '../sharing/shareable-file.ts';
 import { readIntakeFile } from '../ui-bridge/intake-file.ts';
 import { INTAKE_PATH, type IntakeRequest } from '../ui-bridge/share-intake-endpoint.ts';
 import { addCommonOptions, type CommonOptions, ExitCode, platformFor, UsageError } from './options.ts';
+import { oneLine } from '../ui-kit/printable.ts';
 
 export interface ShareOptions extends CommonOptions {
   text?: string;
@@ -78,7 +79,7 @@ export async function runShare(
     throw new UsageError(NOT_RUNNING);
   }
   if (answer.status !== 200) {
-    write(`velmora: the running app refused: ${errorOf(answer.text)}\n`);
+    write(`velmora: the running app refused: ${oneLine(errorOf(answer.text))}\n`);
     return ExitCode.failed;
   }
   write(

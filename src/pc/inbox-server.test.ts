@@ -18,7 +18,13 @@ import { closeConnection } from '../history/history-connection.ts';
 import { removeLeftoverParts } from '../receive/part-files.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { InboxPassword } from './inbox-password.ts';
-import { ANSWER_WITHIN_MS, type ConsentAsker, OPEN_QUESTIONS } from './inbox-consent.ts';
+import {
+  ANSWER_WITHIN_MS,
+  type ConsentAsker,
+  OPEN_QUESTIONS,
+  QUIET_AFTER_UNANSWERED_MS,
+  WAITING_QUESTIONS,
+} from './inbox-consent.ts';
 import { ConsentRefusals, FOREIGN_ORIGIN, InboxServer, type InboxServerOptions } from './inbox-server.ts';
 import { FREE_SPACE_RESERVE, UNFINISHED_PER_CLIENT } from './inbox-uploads.ts';
 
@@ -207,7 +213,7 @@ describe('consent', () => {
     expect(filesWritten()).toEqual(['documents/a.txt', 'documents/b.txt', 'documents/d.txt']);
   });
 
-  it('no answer within a minute refuses the request, writes nothing, and the next request asks again', async () => {
+  it('no answer within a minute refuses the request, writes nothing, and refuses the address for a while', async () => {
     const owner = handAsker();
     const port = await open({ ask: owner.ask });
     const waiting = createUpload(port, 'late.bin', 10);
@@ -217,10 +223,38 @@ describe('consent', () => {
     expect(refused.status).toBe(403);
     expect(refused.body.trim()).toBe(ConsentRefusals.unanswered);
     expect(filesWritten()).toEqual([]);
+    // It holds no question again for a while.
+    expect((await createUpload(port, 'late.bin', 10)).status).toBe(403);
+    expect(owner.asked).toHaveLength(1);
+    await device.clock.advance(QUIET_AFTER_UNANSWERED_MS);
     const again = createUpload(port, 'late.bin', 10);
     await until(() => owner.asked.length === 2);
     owner.answer('127.0.0.1', true);
     expect((await again).status).toBe(201);
+  });
+
+  it('a stream of strangers the owner keeps declining never keeps a computer that came earlier from being asked', async () => {
+    const owner = handAsker();
+    const port = await open({ ask: owner.ask });
+    let next = 0;
+    const stranger = () => createUpload(port, 'x.bin', 1, { from: `127.0.${++next}.7` });
+    const strangers = Array.from({ length: OPEN_QUESTIONS }, stranger);
+    await until(() => owner.asked.length === OPEN_QUESTIONS);
+    const honest = createUpload(port, 'mine.bin', 1, { from: '127.0.99.1' });
+    // Each declined stranger is replaced by a new one at once.
+    for (let round = 0; round < 3 && !owner.asked.includes('127.0.99.1'); round++) {
+      const current = owner.asked.filter((a) => a !== '127.0.99.1').slice(-OPEN_QUESTIONS);
+      for (const address of current) {
+        owner.answer(address, false);
+        strangers.push(stranger());
+      }
+      await until(() => owner.asked.includes('127.0.99.1') || owner.asked.length >= next);
+    }
+    expect(owner.asked).toContain('127.0.99.1');
+    owner.answer('127.0.99.1', true);
+    expect((await honest).status).toBe(201);
+    for (const address of owner.asked) if (address !== '127.0.99.1') owner.answer(address, false);
+    await Promise.all(strangers);
   });
 
   it('a client that went away while the owner was asked leaves no upload behind once accepted', async () => {
@@ -252,22 +286,28 @@ describe('consent', () => {
     expect(filesWritten().filter((name) => !name.endsWith('.json'))).toHaveLength(1);
   });
 
-  it('many addresses asking at once open only a few questions; the others are told to come back', async () => {
+  it('many addresses asking at once open a few questions, a few more wait their turn, the others come back later', async () => {
     const owner = handAsker();
     const port = await open({ ask: owner.ask });
     const crowd = Array.from({ length: 40 }, (_, i) =>
       createUpload(port, 'x.bin', 1, { from: `127.0.${i + 1}.9` }),
     );
     await until(() => owner.asked.length === OPEN_QUESTIONS);
-    // Through the share's workers the questions need not come in the order the clients connected.
-    const busy = await Promise.all(crowd.filter((_, i) => !owner.asked.includes(`127.0.${i + 1}.9`)));
-    expect(busy).toHaveLength(crowd.length - OPEN_QUESTIONS);
-    expect(busy.every((answer) => answer.status === 503 && answer.body.trim() === ConsentRefusals.busy)).toBe(
-      true,
-    );
+    const asked = new Set(owner.asked);
+    const answered: Awaited<(typeof crowd)[number]>[] = [];
+    for (const [i, upload] of crowd.entries()) {
+      void upload.then((answer) => !asked.has(`127.0.${i + 1}.9`) && answered.push(answer));
+    }
+    await until(() => answered.length === crowd.length - OPEN_QUESTIONS - WAITING_QUESTIONS);
+    expect(answered.every((a) => a.status === 503 && a.body.trim() === ConsentRefusals.busy)).toBe(true);
     expect(owner.asked).toHaveLength(OPEN_QUESTIONS);
-    for (const address of owner.asked) owner.answer(address, false);
+    // Each declined one lets the next waiting one be asked, in turn.
+    for (let i = 0; i < OPEN_QUESTIONS + WAITING_QUESTIONS; i++) {
+      await until(() => owner.asked.length > i);
+      owner.answer(owner.asked[i], false);
+    }
     await Promise.all(crowd);
+    expect(owner.asked).toHaveLength(OPEN_QUESTIONS + WAITING_QUESTIONS);
     expect(filesWritten()).toEqual([]);
   });
 });

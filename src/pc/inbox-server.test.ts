@@ -241,6 +241,8 @@ describe('consent', () => {
     const strangers = Array.from({ length: OPEN_QUESTIONS }, stranger);
     await until(() => owner.asked.length === OPEN_QUESTIONS);
     const honest = createUpload(port, 'mine.bin', 1, { from: '127.0.99.1' });
+    // It waits at the device, its request held, rather than being told to come back.
+    await until(() => server!.consent.asking.includes('127.0.99.1'));
     // Each declined stranger is replaced by a new one at once.
     for (let round = 0; round < 3 && !owner.asked.includes('127.0.99.1'); round++) {
       const current = owner.asked.filter((a) => a !== '127.0.99.1').slice(-OPEN_QUESTIONS);

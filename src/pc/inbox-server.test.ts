@@ -387,6 +387,37 @@ describe('free space', () => {
     expect(filesWritten().filter((name) => !name.endsWith('.json'))).toHaveLength(1);
   });
 
+  it('a computer that declares all the free space and sends nothing leaves room for the others, also after a restart', async () => {
+    const port = await open();
+    const free = (await device.platform.files.freeBytes(device.platform.homeDir)) - FREE_SPACE_RESERVE;
+    expect((await createUpload(port, 'hog.iso', free - 64 * 1024, { from: '127.0.0.5' })).status).toBe(201);
+    // It may hold no more of its own, and at most half against another computer.
+    expect((await createUpload(port, 'more.iso', 1024 ** 2, { from: '127.0.0.5' })).status).toBe(413);
+    expect((await createUpload(port, 'mine.iso', Math.floor(free * 0.4), { from: '127.0.0.6' })).status).toBe(
+      201,
+    );
+    // A restart forgets what received nothing: the whole space is there again.
+    await server!.close();
+    server = new InboxServer(device.app, [], { port: 0, password: new InboxPassword(undefined) });
+    await server.start();
+    const after = await createUpload(server.port!, 'big.iso', Math.floor(free * 0.9), { from: '127.0.0.7' });
+    expect(after.status).toBe(201);
+  });
+
+  it("uploads' records count against the space: many tiny uploads with large names cannot fill the disk", async () => {
+    const port = await open();
+    const room = 512 * 1024;
+    device.platform.files.freeBytes = () => Promise.resolve(FREE_SPACE_RESERVE + room);
+    const name = 'n'.repeat(10_000) + '.txt';
+    let accepted = 0;
+    for (let i = 0; i < 100; i++) {
+      if ((await createUpload(port, name, 1)).status === 201) accepted++;
+    }
+    expect(accepted).toBeGreaterThan(0);
+    // Each record takes more than its file's one byte: far fewer than 100 fit in 512 KiB.
+    expect(accepted).toBeLessThan(room / 10_000);
+  });
+
   it('one computer may leave only so many uploads unfinished; others may still send', async () => {
     const port = await open();
     for (let i = 0; i < UNFINISHED_PER_CLIENT; i++) {
@@ -434,10 +465,11 @@ describe('resuming', () => {
     expect(filesWritten()).toEqual(['video/video.mp4']);
   });
 
-  it('unfinished uploads older than a day are removed when the inbox opens again; younger ones still count as promised', async () => {
+  it('unfinished uploads older than a day, or that received nothing, are removed when the inbox opens again; the others still count as promised', async () => {
     let port = await open();
     const old = await createUpload(port, 'old.bin', 100);
     const young = await createUpload(port, 'young.bin', 100);
+    expect((await patchUpload(port, young.headers.location!, 0, Buffer.alloc(10, 1))).status).toBe(204);
     await server!.close();
     const record = (answer: typeof old) =>
       onDisk(`${ROOT}/.inbox/${answer.headers.location!.split('/').pop()}.json`);
@@ -445,10 +477,8 @@ describe('resuming', () => {
     aged.creation_date = new Date(device.clock.now() - 25 * 60 * 60_000).toISOString();
     fs.writeFileSync(record(old), JSON.stringify(aged));
     const youngAt = new Date(device.clock.now() - 60 * 60_000).toISOString();
-    fs.writeFileSync(
-      record(young),
-      JSON.stringify({ ...aged, id: young.headers.location!.split('/').pop(), creation_date: youngAt }),
-    );
+    const kept = JSON.parse(fs.readFileSync(record(young), 'utf8')) as { creation_date: string };
+    fs.writeFileSync(record(young), JSON.stringify({ ...kept, creation_date: youngAt }));
     server = new InboxServer(device.app, [], { port: 0 });
     await server.start();
     port = server.port!;

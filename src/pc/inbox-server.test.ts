@@ -431,6 +431,49 @@ describe('free space', () => {
     expect((await createUpload(port, 'other.bin', 1, { from: '127.0.0.6' })).status).toBe(201);
   });
 
+  it('a create too large for the space, sent with its body, is refused without reading the body on', async () => {
+    const port = await open();
+    const free = (await device.platform.files.freeBytes(device.platform.homeDir)) - FREE_SPACE_RESERVE;
+    const offered = 256 * 1024 ** 2;
+    const chunk = Buffer.alloc(1024 ** 2, 1);
+    const outcome = await new Promise<{ status: number; sent: number }>((resolve) => {
+      let status = 0;
+      let sent = 0;
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/uploads/',
+        agent: false,
+        headers: {
+          'tus-resumable': '1.0.0',
+          'upload-length': String(free + 1024 ** 3),
+          'upload-metadata': metadataOf('huge.iso'),
+          'content-type': 'application/offset+octet-stream',
+        },
+      });
+      req.on('response', (res) => {
+        status = res.statusCode ?? 0;
+        res.resume();
+      });
+      const done = () => resolve({ status, sent });
+      req.on('error', () => undefined);
+      // Done when the connection ends, or when every byte went (the device read it all).
+      req.on('socket', (socket) => socket.once('close', done));
+      const write = () => {
+        while (sent < offered) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', write);
+        }
+        req.end();
+      };
+      write();
+    });
+    expect(outcome.status).toBe(413);
+    expect(outcome.sent).toBeLessThan(offered / 4);
+    expect(filesWritten()).toEqual([]);
+  });
+
   it('an upload that will not say its size is refused', async () => {
     const port = await open();
     const answer = await tusRequest(port, {

@@ -113,18 +113,30 @@ describe('the consent question on the terminal', () => {
     const first = new AbortController();
     const late = ask('127.0.0.2', first.signal);
     const next = ask('127.0.0.3', new AbortController().signal);
-    await vi.waitFor(() => expect(said.join('')).toContain('127.0.0.2 requests connection?'));
+    expect(said.join('')).toContain('[2] 127.0.0.3 requests connection?');
     later(60_000);
     first.abort();
     expect(await late).toBe(false);
-    await vi.waitFor(() => expect(said.join('')).toContain('127.0.0.3 requests connection?'));
     later(300);
     input.write('y\n');
-    await vi.waitFor(() => expect(said.join('')).toContain('the question before expired'));
+    await vi.waitFor(() => expect(said.join('')).toContain('Type the number of the question'));
     expect(said.join('')).not.toContain('Accepted 127.0.0.3');
-    later(LATE_ANSWER_MS);
-    input.write('y\n');
+    input.write('2y\n');
     expect(await next).toBe(true);
+    close();
+  });
+
+  it('shows every question at once; a bare answer is taken only while one is open', async () => {
+    const { ask, close, said, input } = asker();
+    const answers = ['127.0.0.4', '127.0.0.5'].map((a) => ask(a, new AbortController().signal));
+    expect(said.join('')).toContain('[1] 127.0.0.4');
+    expect(said.join('')).toContain('[2] 127.0.0.5');
+    input.write('n\n');
+    await vi.waitFor(() => expect(said.join('')).toContain('1: 127.0.0.4, 2: 127.0.0.5'));
+    input.write('2 n\n');
+    expect(await answers[1]).toBe(false);
+    input.write('yes\n');
+    expect(await answers[0]).toBe(true);
     close();
   });
 });

@@ -20,17 +20,20 @@ export interface FloodRow {
   peakRss: number;
 }
 
+function attempt<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
 /** The socket inodes of TCP connections on `port` (either end), from the kernel's tables. */
 function connectionInodes(port: number): Set<string> {
   const inodes = new Set<string>();
   const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let text = '';
-    try {
-      text = readFileSync(table, 'utf8');
-    } catch {
-      continue;
-    }
+    const text = attempt(() => readFileSync(table, 'utf8')) ?? '';
     for (const line of text.split('\n').slice(1)) {
       const fields = line.trim().split(/\s+/);
       if (fields.length > 9 && (fields[1].endsWith(hex) || fields[2].endsWith(hex))) inodes.add(fields[9]);
@@ -47,19 +50,9 @@ export function heldDescriptors(pid: number, port: number, dir: string): number 
   const connections = connectionInodes(port);
   let count = 0;
   for (const each of processTree(pid)) {
-    let fds: string[] = [];
-    try {
-      fds = readdirSync(`/proc/${each}/fd`);
-    } catch {
-      continue;
-    }
-    for (const fd of fds) {
-      let target = '';
-      try {
-        target = readlinkSync(`/proc/${each}/fd/${fd}`);
-      } catch {
-        continue;
-      }
+    // A process or descriptor may be gone by the time it is read.
+    for (const fd of attempt(() => readdirSync(`/proc/${each}/fd`)) ?? []) {
+      const target = attempt(() => readlinkSync(`/proc/${each}/fd/${fd}`)) ?? '';
       const socket = /^socket:\[(\d+)\]$/.exec(target);
       if (socket ? connections.has(socket[1]) : target.startsWith(dir)) count++;
     }
@@ -73,16 +66,10 @@ function timedGet(url: string, timeoutMs = 10_000): Promise<number | undefined> 
   return new Promise((resolve) => {
     const req = http.get(url, { agent: false, localAddress: '127.0.0.1' }, (res) => {
       res.resume();
-      res.on('end', () => {
-        if (process.env.I32_DEBUG && res.statusCode !== 200) console.error(url, res.statusCode, performance.now() - started);
-        resolve(res.statusCode === 200 ? performance.now() - started : undefined);
-      });
+      res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - started : undefined));
       res.on('error', () => resolve(undefined));
     });
-    req.on('error', (e) => {
-      if (process.env.I32_DEBUG) console.error(url, (e as NodeJS.ErrnoException).code ?? e.message, performance.now() - started);
-      resolve(undefined);
-    });
+    req.on('error', () => resolve(undefined));
     req.setTimeout(timeoutMs, () => req.destroy());
   });
 }
@@ -157,7 +144,8 @@ export async function pipelineFloodRow(
   const sampler = setInterval(() => (most = Math.max(most, openDescriptors(peer.pid))), 100);
   const sockets: net.Socket[] = [];
   for (let round = 0; round < 3; round++) {
-    for (let i = 0; i < 3; i++) sockets.push(pipeliner(port, `/${encodeURIComponent(big)}`, 10_000, addressOf(i + 64)));
+    for (let i = 0; i < 3; i++)
+      sockets.push(pipeliner(port, `/${encodeURIComponent(big)}`, 10_000, addressOf(i + 64)));
     await sleep(3000);
   }
   await sleep(2000);
@@ -174,7 +162,9 @@ export async function pipelineFloodRow(
   }
   clearInterval(sampler);
   const after = openDescriptors(peer.pid);
-  const backText = Number.isFinite(back) ? `back in ${(back / 1000).toFixed(1)} s` : `still ${after} after 20 s`;
+  const backText = Number.isFinite(back)
+    ? `back in ${(back / 1000).toFixed(1)} s`
+    : `still ${after} after 20 s`;
   return {
     attack: '3 × 3 connections pipelining 10,000 downloads each, reading nothing',
     result: `connections and files held: idle ${idle}, most ${most}, ${backText}`,
@@ -231,4 +221,10 @@ export async function churnRow(peer: Peer, small: string, addresses: number): Pr
   };
 }
 
-export const rowCells = (server: string, row: FloodRow) => [server, row.attack, row.result, row.honest, mib(row.peakRss)];
+export const rowCells = (server: string, row: FloodRow) => [
+  server,
+  row.attack,
+  row.result,
+  row.honest,
+  mib(row.peakRss),
+];

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUpload, uploadWhole } from '../../test/tus-client.ts';
 import { storeDirectory } from '../app/startup.ts';
 import { SETTINGS_FILE, SqliteSettingsStore } from '../shell/settings-store.ts';
-import { LATE_ANSWER_MS, runInbox, terminalAsker, type InboxOptions } from './inbox.ts';
+import { runInbox, terminalAsker, type InboxOptions } from './inbox.ts';
 
 let dir: string;
 beforeEach(() => {

@@ -119,7 +119,8 @@ export class InboxServer implements UploadEndpoint {
     refuseForeignOrigin(req);
     // A preflight carries no credentials and changes nothing: the protocol answers it (and allows no
     // other origin).
-    if (req.method !== 'OPTIONS') await admitClient(req, (address, stillWanted) => this.consent.verdictFor(address, stillWanted));
+    if (req.method !== 'OPTIONS')
+      await admitClient(req, (address, stillWanted) => this.consent.verdictFor(address, stillWanted));
     // A client that gave up during the owner's minute would still create an upload whose size
     // stays promised and crowds out later ones.
     if (req.socket.destroyed) return;

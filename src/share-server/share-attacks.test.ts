@@ -236,8 +236,9 @@ describe('connections', () => {
       while (churning) {
         closedByShare++;
         await new Promise<void>((resolve) => {
-          const socket = net.connect({ port: s.service.port!, host: '127.0.0.1', localAddress: address }, () =>
-            socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'),
+          const socket = net.connect(
+            { port: s.service.port!, host: '127.0.0.1', localAddress: address },
+            () => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'),
           );
           sockets.push(socket);
           socket.on('error', () => undefined);

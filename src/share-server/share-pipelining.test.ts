@@ -55,7 +55,7 @@ describe('pipelined requests', () => {
     const socket = pipelined(s.service.port!, paths.map(get));
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    const expected = paths.length * (BIG * 2 + 1) / 3;
+    const expected = (paths.length * (BIG * 2 + 1)) / 3;
     await until(() => Buffer.concat(chunks).length > expected, 'every answer');
     const text = Buffer.concat(chunks).toString('latin1');
     const lengths = [...text.matchAll(/content-length: (\d+)/g)].map((m) => Number(m[1]));
@@ -71,7 +71,10 @@ describe('pipelined requests', () => {
     expect(readers.opened).toBe(1);
     socket.destroy();
     await until(() => readers.open === 0, 'the file closed after the client left');
-    await until(() => s.service.transfers.transfers.every((t) => t.state !== 'sending'), 'every answer ended');
+    await until(
+      () => s.service.transfers.transfers.every((t) => t.state !== 'sending'),
+      'every answer ended',
+    );
     await until(() => s.service.connections.openCount === 0, 'the connection forgotten');
     expect(readers.opened).toBe(1);
   });

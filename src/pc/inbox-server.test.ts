@@ -73,6 +73,23 @@ function handAsker() {
   return { ask, asked, answer: (address: string, yes: boolean) => answers.get(address)!(yes) };
 }
 
+/** A create request left for the test to send, end or break off. */
+function rawCreate(port: number, name: string, size: number, headers: Record<string, string> = {}) {
+  return http.request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/uploads/',
+    agent: false,
+    headers: {
+      'tus-resumable': '1.0.0',
+      'upload-length': String(size),
+      'upload-metadata': metadataOf(name),
+      ...headers,
+    },
+  });
+}
+
 async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(test()).toBe(true);
@@ -286,18 +303,7 @@ describe('consent', () => {
   it('a client that went away while the owner was asked leaves no upload behind once accepted', async () => {
     const owner = handAsker();
     const port = await open({ ask: owner.ask });
-    const gone = http.request({
-      host: '127.0.0.1',
-      port,
-      method: 'POST',
-      path: '/uploads/',
-      agent: false,
-      headers: {
-        'tus-resumable': '1.0.0',
-        'upload-length': '1000',
-        'upload-metadata': metadataOf('gone.bin'),
-      },
-    });
+    const gone = rawCreate(port, 'gone.bin', 1000);
     gone.on('error', () => undefined);
     gone.end();
     await until(() => owner.asked.length === 1);
@@ -463,18 +469,8 @@ describe('free space', () => {
     const outcome = await new Promise<{ status: number; sent: number }>((resolve) => {
       let status = 0;
       let sent = 0;
-      const req = http.request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/uploads/',
-        agent: false,
-        headers: {
-          'tus-resumable': '1.0.0',
-          'upload-length': String(free + 1024 ** 3),
-          'upload-metadata': metadataOf('huge.iso'),
-          'content-type': 'application/offset+octet-stream',
-        },
+      const req = rawCreate(port, 'huge.iso', free + 1024 ** 3, {
+        'content-type': 'application/offset+octet-stream',
       });
       req.on('response', (res) => {
         status = res.statusCode ?? 0;

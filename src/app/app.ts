@@ -15,6 +15,7 @@ import { type AppConfig, defaultAppConfig } from './app-config.ts';
 import type { PreferenceStore } from '../shell/preference-store.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import { ThemeManager } from '../shell/theme.ts';
+import { savedFilesFolder } from '../shell/save-folder.ts';
 import { VelmoraApp } from '../shell/velmora-app.ts';
 
 export interface AppOptions {
@@ -39,6 +40,8 @@ export interface AppValues {
   applicationDirectory: string;
   /** The folder the last file pick was closed in ("" before the first): the next one opens there. */
   pickerFolder: string;
+  /** Where a computer saves received files (absolute; "" on a phone, whose folders are fixed). */
+  saveFolder: string;
 }
 
 export class App {
@@ -71,6 +74,7 @@ export class App {
     versionName: '',
     applicationDirectory: '',
     pickerFolder: '',
+    saveFolder: '',
   };
 
   constructor(options: AppOptions) {
@@ -82,6 +86,7 @@ export class App {
     this.address = options.address;
     this.config = options.config ?? defaultAppConfig;
     this.theme = new ThemeManager(this.settings, this.log);
+    this.values.saveFolder = savedFilesFolder(this.platform, this.settings);
     this.shares = new RunningShares(this.platform, this.log);
     this.navigator = new Navigator({
       clock: this.clock,

@@ -16,7 +16,14 @@ import { makeVerifier } from '../shell/password-verifier.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { oneLine } from '../ui-kit/printable.ts';
 import { withHeadlessDevice } from './headless-device.ts';
-import { addCommonOptions, type CommonOptions, ExitCode, platformFor, untilInterrupted } from './options.ts';
+import {
+  addCommonOptions,
+  type CommonOptions,
+  ExitCode,
+  platformFor,
+  saveToFolder,
+  untilInterrupted,
+} from './options.ts';
 import { type JobState, ReceiveProgress } from './receive-progress.ts';
 import { checkedPassword, checkedPort, listenFailure, ownAddress, qrText } from './send.ts';
 
@@ -156,7 +163,7 @@ export async function runInbox(options: InboxOptions, io: InboxIo): Promise<numb
   return withHeadlessDevice(
     platform,
     'velmora inbox',
-    { verbose: options.verbose, address: options.address },
+    { verbose: options.verbose, address: options.address, saveTo: saveToFolder(options) },
     (app) => {
       app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
       return serveInbox(app, options, io);

@@ -14,6 +14,7 @@ import {
   type CommonOptions,
   ExitCode,
   platformFor,
+  saveToFolder,
   UsageError,
   untilInterrupted,
 } from './options.ts';
@@ -209,11 +210,12 @@ export async function runReceive(link: string, options: ReceiveOptions, given: R
   if (options.retries !== undefined && !/^\d{1,3}$/.test(options.retries)) {
     throw new UsageError(`--retries "${options.retries}" is not a whole number from 0 to 999.`);
   }
+  const saveTo = saveToFolder(options);
   const platform = platformFor(options);
   return withHeadlessDevice(
     platform,
     'velmora receive',
-    { verbose: options.verbose, address: options.address, clock: new CommandClock() },
+    { verbose: options.verbose, address: options.address, clock: new CommandClock(), saveTo },
     async (app) => {
       await new DBHelper(platform, app.log).db();
       return receive(app, base, options, io);

@@ -1,6 +1,6 @@
 // The cards of the two history tabs: one `SendHistoryCard` or `ReceiveHistoryCard` per transfer,
 // opened into item tiles. A card's open state and loaded items live only while it is drawn.
-import type { PhoneKind } from '../platform/platform.ts';
+import type { DeviceKind } from '../platform/platform.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import { SharingObjectType, sharingTypeFromText } from '../sharing/types.ts';
@@ -38,7 +38,7 @@ export class CardState {
 
 /** What every card of one list needs to know about its surroundings. */
 export interface CardContext {
-  os: PhoneKind;
+  os: DeviceKind;
   timeZone: string;
   /** The date text of the current time. */
   today: string;

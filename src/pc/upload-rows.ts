@@ -1,6 +1,6 @@
 // The uploads a Connect-to-PC server has seen, one row each in the order they began, kept up to
 // date from its upload events: what the screen and `velmora inbox` draw.
-import type { PhoneKind } from '../platform/platform.ts';
+import type { DeviceKind } from '../platform/platform.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
@@ -27,7 +27,7 @@ export class UploadRows extends ChangeNotifier {
 }
 
 /** A row as the Connect-to-PC screen draws it. */
-export function uploadRowView(row: UploadRow, os: PhoneKind): PcUploadRow {
+export function uploadRowView(row: UploadRow, os: DeviceKind): PcUploadRow {
   const size = getFileSizeFromByte(row.size);
   const how =
     row.state === 'saved'

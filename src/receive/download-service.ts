@@ -35,6 +35,8 @@ export interface DownloadServiceDeps {
   client: HttpClient;
   /** The documents directory (the iOS received-files root). */
   documentsDir: string;
+  /** A computer's save folder (its received-files root). */
+  saveFolder?: string;
   toast: (text: string) => void;
   /** Off only to measure what progress handling costs. */
   progressReports?: boolean;
@@ -95,8 +97,14 @@ export class download_service extends ChangeNotifier {
     this.slots = new DownloadSlots(deps.downloadsAtOnce);
   }
 
+  /** A computer follows the Android rules of a download (its headers, its cancel). */
   private get android(): boolean {
-    return this.deps.platform.os === 'android';
+    return this.deps.platform.os !== 'ios';
+  }
+
+  private catalogueContext(): CatalogueContext {
+    const { platform, documentsDir, saveFolder } = this.deps;
+    return { os: platform.os, documentsDir, saveFolder };
   }
 
   /**
@@ -109,7 +117,7 @@ export class download_service extends ChangeNotifier {
     const { platform } = this.deps;
     this.notify();
     const cancelToken = new AbortController();
-    const context = { os: platform.os, documentsDir: this.deps.documentsDir };
+    const context = this.catalogueContext();
     const { folder, name } = savedWhere(context, address, sharedFolder);
     // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
     const job = new download_data_model(folder + name, cancelToken, sizeText, address);
@@ -140,7 +148,7 @@ export class download_service extends ChangeNotifier {
     const failed = this.dataList[index];
     if (!failed || failed.isDownloaded || failed.failure === undefined) return undefined;
     const { platform } = this.deps;
-    const context = { os: platform.os, documentsDir: this.deps.documentsDir };
+    const context = this.catalogueContext();
     const sharedFolder = this.folderJobs.has(failed);
     const { folder, name } = savedWhere(context, failed.url, sharedFolder);
     const job = new download_data_model(
@@ -181,7 +189,9 @@ export class download_service extends ChangeNotifier {
       return;
     }
     // The tree is made once per receive; each download still makes its own folder if it has gone.
-    this.folderCheck ??= checkFolder(platform, log).catch((error: unknown) => log.line('checkFolder', error));
+    this.folderCheck ??= checkFolder(platform, log, this.deps.saveFolder).catch((error: unknown) =>
+      log.line('checkFolder', error),
+    );
     try {
       const kept = resumable?.kept?.partPath;
       const destination = await reserveDestination(platform.files, folder, name, clock.now(), kept);
@@ -258,7 +268,7 @@ export class download_service extends ChangeNotifier {
     job.retry = undefined;
     log.line('Download successful, path: ', `200 ${job.localPath}`, '');
     this.progress(job, total, total, sizeText);
-    this.toastRoot();
+    this.toastRoot(job);
   }
 
   /** *Progress*: one report (received r of total t) of `job`'s own download. */
@@ -365,12 +375,21 @@ export class download_service extends ChangeNotifier {
       log.line('download failed ----> ', message, '');
       log.line('Error downloading: ', message, '');
     }
-    this.toastRoot();
+    this.toastRoot(job);
     this.notify();
   }
 
-  private toastRoot(): void {
-    this.deps.toast(this.android ? 'storage/emulated/0/Velmora/' : 'files/Velmora/');
+  /** Where the file went; a computer names it whole, a saved file by its own path. */
+  private toastRoot(job: download_data_model): void {
+    const { platform, toast } = this.deps;
+    if (platform.os === 'desktop') {
+      const where = job.isDownloaded
+        ? job.localPath
+        : job.localPath.slice(0, job.localPath.lastIndexOf('/') + 1);
+      toast(platform.files.resolve(where));
+      return;
+    }
+    toast(this.android ? 'storage/emulated/0/Velmora/' : 'files/Velmora/');
   }
 
   /** A download that could not start: the free-space check marks the jobs that will not fit. */
@@ -384,7 +403,7 @@ export class download_service extends ChangeNotifier {
     this.notify();
     let freeMb: number;
     try {
-      freeMb = (await platform.files.freeBytes(platform.homeDir)) / (1024 * 1024);
+      freeMb = (await platform.files.freeBytes(this.deps.saveFolder ?? platform.homeDir)) / (1024 * 1024);
     } catch {
       return;
     }

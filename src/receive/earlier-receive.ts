@@ -8,7 +8,7 @@
 import type { DBHelper } from '../history/dbhelper.ts';
 import type { HistoryData } from '../history/records.ts';
 import type { PlatformFiles } from '../platform/platform.ts';
-import { type CatalogueContext, categoryFolders, ANDROID_ROOT } from '../sharing/file-catalogue.ts';
+import { type CatalogueContext, categoryFolders, receivedFilesRoot } from '../sharing/file-catalogue.ts';
 import { sharingTypeText, SharingObjectType } from '../sharing/types.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { isPartInUse, isPrefixedSavedName, plainSavedNames, withoutTimePrefix } from './destination.ts';
@@ -50,7 +50,7 @@ async function partsOfLink(
   context: CatalogueContext,
   link: string,
 ): Promise<KeptPart[]> {
-  const root = context.os === 'ios' ? context.documentsDir : ANDROID_ROOT;
+  const root = receivedFilesRoot(context);
   const found: KeptPart[] = [];
   for (const folder of categoryFolders(context.os)) {
     found.push(...(await keptParts(files, `${root}/${folder}/`)));

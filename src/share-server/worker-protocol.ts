@@ -1,7 +1,7 @@
 // The messages between a share's main process and its worker processes. A worker answers the
 // connections the main process hands it; everything that is the device's own (who may read, the
 // live counters, the log) it asks of or tells the main process.
-import type { PhoneKind } from '../platform/platform.ts';
+import type { DeviceKind } from '../platform/platform.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { ConnectionLimits, MakeRoom } from './connection-guard.ts';
 import type { Verdict } from './share-access.ts';
@@ -10,7 +10,7 @@ import type { Verdict } from './share-access.ts';
 export interface WorkerShare {
   items: SharingObject[];
   homeDir: string;
-  os: PhoneKind;
+  os: DeviceKind;
   port: number;
   limits: ConnectionLimits;
   /** Without a password every request is admitted without asking. */

@@ -104,8 +104,8 @@ export class DesktopPlatform implements Platform {
     this.files = nodeFiles(this.homeDir);
     this.ownPackage = new OwnPackage(programRoot, path.join(this.homeDir, 'cache'));
     // The phone's shared storage root exists on every phone before the app runs; a computer has none.
-    if (this.os !== 'desktop')
-      mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
+    const root = this.os === 'desktop' ? this.homeDir : path.join(this.homeDir, 'storage', 'emulated', '0');
+    mkdirSync(root, { recursive: true });
     this.wifi = new DesktopNetwork({
       os: this.os,
       channels: this.channels,

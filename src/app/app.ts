@@ -56,7 +56,7 @@ export class App {
   readonly address: string | undefined;
   readonly config: AppConfig;
   /** The screen the browser shows: its size, system bars, orientation. */
-  readonly screen = new DeviceScreen(VelmoraApp.breakpoints);
+  readonly screen: DeviceScreen;
   /** Ad identifier lists, placement flags and counts from the remote configuration. */
   readonly ads = new AdValues();
   /** What the history tabs list (`sendHistoryDataAds`, `receivedHistoryDataAds`). */
@@ -79,6 +79,7 @@ export class App {
 
   constructor(options: AppOptions) {
     this.platform = options.platform;
+    this.screen = new DeviceScreen(VelmoraApp.breakpoints, this.platform.os === 'desktop');
     this.clock = options.clock ?? new RealClock();
     this.log = options.log ?? new AppLog();
     this.settings = options.settings;

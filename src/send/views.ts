@@ -158,6 +158,11 @@ export interface ShareScreenView {
   scrollToEndMs: number;
   /** The "Stop sharing" control, while the server is listening. */
   stop?: string;
+  /**
+   * A computer's screen: the link, its QR code and what is shared side by side, the QR code in view
+   * without scrolling; the items listed with their sizes.
+   */
+  computer?: { itemsTitle: string; items: { name: string; size: string; icon: string }[] };
 }
 export type ShareScreenActions = { copied: []; back: []; stopSharing: [] };
 

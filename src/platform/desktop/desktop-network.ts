@@ -117,6 +117,13 @@ export class DesktopNetwork implements PlatformWifi {
     return name ? name : UNKNOWN_SSID;
   }
 
+  async networkName(): Promise<string | undefined> {
+    const wifi = await this.wifiName();
+    if (wifi && wifi !== UNKNOWN_SSID) return wifi;
+    const link = usableIpv4(this.interfaces());
+    return link ? `${link.name} (${link.address})` : undefined;
+  }
+
   async hotspotDescription(): Promise<string | undefined> {
     return undefined;
   }

@@ -54,7 +54,8 @@ export interface BrowserPageRequest {
   url: string;
 }
 
-export type DrawerRow = 'connectToPC' | 'inviteFriends' | 'rateUs' | 'howToUse' | 'privacyPolicy';
+export type DrawerRow =
+  'connectToPC' | 'settings' | 'inviteFriends' | 'rateUs' | 'howToUse' | 'privacyPolicy';
 
 export interface DrawerView {
   logo: LogoView;

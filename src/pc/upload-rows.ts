@@ -31,7 +31,10 @@ export function uploadRowView(row: UploadRow, os: DeviceKind): PcUploadRow {
   const size = getFileSizeFromByte(row.size);
   const how =
     row.state === 'saved'
-      ? `${size} · saved`
+      ? // A computer says where the file went, whole.
+        os === 'desktop' && row.savedPath
+        ? `${size} · saved to ${row.savedPath}`
+        : `${size} · saved`
       : row.state === 'failed'
         ? `failed: ${row.failure ?? ''}`
         : `${getFileSizeFromByte(row.bytes)} / ${size}`;

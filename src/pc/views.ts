@@ -47,6 +47,19 @@ export interface ConnectToPcView {
   step3Qr?: string;
   /** The files computers sent or are sending, in the order they began. */
   uploads: PcUploadRow[];
+  /** A computer's screen: "Receive from a browser", the address, the network and the save folder. */
+  computer?: {
+    title: string;
+    intro: string;
+    open: string;
+    /** The link to open, or what to do first while there is none. */
+    address: string;
+    networkLabel: string;
+    network?: string;
+    savedIn: string;
+    folder: string;
+    showFolder: string;
+  };
 }
 
 /** One file a computer sends to this device. */
@@ -63,6 +76,7 @@ export interface PcUploadRow {
 }
 
 export type ConnectToPcActions = {
+  showFolder: [];
   openPermissionDialog: [];
   openHotSpotSettings: [];
   showWifiModeSheet: [];

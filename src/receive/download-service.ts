@@ -114,7 +114,6 @@ export class download_service extends ChangeNotifier {
    * its bytes, and goes on from the part an earlier run left when one is given.
    */
   async start(address: string, sizeText: string, sharedFolder = false, resumable?: Resumable): Promise<void> {
-    const { platform } = this.deps;
     this.notify();
     const cancelToken = new AbortController();
     const context = this.catalogueContext();
@@ -147,7 +146,6 @@ export class download_service extends ChangeNotifier {
   retry(index: number): Promise<void> | undefined {
     const failed = this.dataList[index];
     if (!failed || failed.isDownloaded || failed.failure === undefined) return undefined;
-    const { platform } = this.deps;
     const context = this.catalogueContext();
     const sharedFolder = this.folderJobs.has(failed);
     const { folder, name } = savedWhere(context, failed.url, sharedFolder);

@@ -125,7 +125,7 @@ export class MultipleFileShareScreenController extends Controller<
     this.loadNativeAd();
     this.databaseHelper = new DBHelper(app.platform, app.log);
     this.drawLinkSection();
-    app.shares.add(this.sharingService);
+    app.shares.add(this.sharingService, () => sharingText(this.itemList.length));
     this.localIpService.load();
     this.sharingService
       .start()
@@ -313,4 +313,9 @@ const TEXT_ICON = 'assetsnew/extensionImage/messenge.svg';
 
 function itemIcon(item: SharingObject): string {
   return MOBILE_ICON_DIR + mobileIconFiles[categoryOf(extensionOf(item.name)).category];
+}
+
+/** What the home screen's bar says of a running share. */
+export function sharingText(count: number): string {
+  return `Sharing ${count === 1 ? '1 item' : `${count} items`}`;
 }

@@ -14,6 +14,8 @@ export interface HomeView {
   howToUse: string;
   /** The home banner's area at the foot of the screen. */
   banner: AdAreaView;
+  /** A computer's bars, one per share that serves (the inbox too), each with its Stop. */
+  running?: { id: number; text: string; stop: string }[];
 }
 
 export type HomeActions = {
@@ -25,6 +27,7 @@ export type HomeActions = {
   text: [];
   history: [];
   howToUse: [];
+  stopShare: [id: number];
 };
 
 export interface ExitDialogView {
@@ -83,6 +86,8 @@ export interface FilePickerView {
   foldersPickable: boolean;
   selectedCount: number;
   doneEnabled: boolean;
+  /** The done button's label when it is not "Done (n)": choosing one folder says "Save here". */
+  doneLabel?: string;
   error?: string;
 }
 export type FilePickerActions = {

@@ -44,6 +44,12 @@ const routeTable = {
     controller: 'ReceiveFileViewScreenController',
   },
   '/connectToPCScreen': { screen: 'ConnectToPcScreen', controller: 'ConnectToPCScreenController' },
+  // A computer's own settings, from its drawer.
+  '/settingsScreen': {
+    screen: 'SettingsScreen',
+    controller: 'SettingsScreenController',
+    transition: 'slideFromLeft',
+  },
 } as const satisfies Record<`/${string}`, RouteDeclaration>;
 
 export type RouteName = keyof typeof routeTable;

@@ -27,8 +27,65 @@ function UploadRow({ row }: { row: PcUploadRow }) {
   );
 }
 
+function Uploads({ rows }: { rows: PcUploadRow[] }) {
+  if (rows.length === 0) return null;
+  return (
+    <ul className="vm-pc-uploads" data-testid="pc-uploads">
+      {rows.map((row, i) => (
+        <UploadRow key={i} row={row} />
+      ))}
+    </ul>
+  );
+}
+
+/** A computer's screen: the address beside its QR code, the network and where the files go. */
+function ComputerPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'>) {
+  const pc = view.computer!;
+  return (
+    <div className="vm-screen vm-pc vm-pc-computer">
+      <AppBar title={pc.title} onBack={() => act('back')} />
+      <BounceScroll>
+        <div className="vm-pc-columns">
+          <section className="vm-pc-card vm-pc-open">
+            <p>{pc.intro}</p>
+            <h3>{pc.open}</h3>
+            <div className="vm-pc-address">
+              <span data-testid="pc-address">{pc.address}</span>
+            </div>
+            {view.step3Qr && (
+              <div
+                className="vm-pc-qr"
+                data-qr-for={view.step3Link}
+                dangerouslySetInnerHTML={{ __html: view.step3Qr }}
+              />
+            )}
+          </section>
+          <aside className="vm-pc-side">
+            {pc.network ? (
+              <div className="vm-pc-card">
+                {pc.networkLabel} <span className="vm-green-text">{pc.network}</span>
+              </div>
+            ) : null}
+            <div className="vm-pc-card">
+              <div>{pc.savedIn}</div>
+              <div className="vm-pc-folder" data-testid="pc-folder">
+                {pc.folder}
+              </div>
+              <button className="vm-outline-button" onClick={() => act('showFolder')}>
+                {pc.showFolder}
+              </button>
+            </div>
+            <Uploads rows={view.uploads} />
+          </aside>
+        </div>
+      </BounceScroll>
+    </div>
+  );
+}
+
 export function ConnectToPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'>) {
   const { texts, pictures } = view;
+  if (view.computer) return <ComputerPcScreen view={view} act={act} />;
   return (
     <div className="vm-screen vm-pc">
       <AppBar title={texts.title} onBack={() => act('back')} />
@@ -68,13 +125,7 @@ export function ConnectToPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'
             />
           )}
         </div>
-        {view.uploads.length > 0 && (
-          <ul className="vm-pc-uploads" data-testid="pc-uploads">
-            {view.uploads.map((row, i) => (
-              <UploadRow key={i} row={row} />
-            ))}
-          </ul>
-        )}
+        <Uploads rows={view.uploads} />
       </BounceScroll>
       <button className="vm-pc-bottom" onClick={() => act('showWifiModeSheet')}>
         <img src={assetUrl(pictures.downArrow)} alt="" />

@@ -161,7 +161,11 @@ function LinkContent({ link, copy }: { link: ShareScreenView['link']; copy: () =
         <span className="vm-green-text">{link.or}</span> {link.scan}
       </p>
       {link.qrSvg ? (
-        <div className="vm-share-qr" data-qr-for={link.address} dangerouslySetInnerHTML={{ __html: link.qrSvg }} />
+        <div
+          className="vm-share-qr"
+          data-qr-for={link.address}
+          dangerouslySetInnerHTML={{ __html: link.qrSvg }}
+        />
       ) : null}
     </>
   );

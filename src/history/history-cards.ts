@@ -1,5 +1,6 @@
 // The cards of the two history tabs: one `SendHistoryCard` or `ReceiveHistoryCard` per transfer,
 // opened into item tiles. A card's open state and loaded items live only while it is drawn.
+import { SHOW_IN_FOLDER } from '../shell/show-in-folder.ts';
 import type { DeviceKind } from '../platform/platform.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
@@ -81,6 +82,7 @@ export function itemTile(
     existence: found ? { text: path, found: true } : { text: FILE_NOT_FOUND, found: false },
     size,
     openIcon: HistoryIcons.open,
+    ...(found && context.os === 'desktop' ? { showInFolder: SHOW_IN_FOLDER } : {}),
   };
 }
 

@@ -8,7 +8,7 @@ import { APPS_FOLDER, listPackageFiles } from '../installed-apps.ts';
 import { programRoot } from '../program-root.ts';
 import { nodeFiles } from '../node-files.ts';
 import { NoInventoryAdsService } from './no-inventory-ads.ts';
-import { OwnPackage } from './own-package.ts';
+import { NpmPackage, OwnPackage } from './own-package.ts';
 import { grantedPermissions } from '../permissions.ts';
 import { ShareIntake } from '../share-intake.ts';
 import { DesktopNetwork } from './desktop-network.ts';
@@ -83,6 +83,7 @@ export class DesktopPlatform implements Platform {
   private remote: RemoteConfigService | undefined;
   readonly ads = new NoInventoryAdsService();
   private readonly ownPackage: OwnPackage;
+  private readonly npmPackage: NpmPackage;
   /** A desktop has no ads inventory, cloud services or orientation; the browser keeps the screen on. */
   readonly startup: StartupServices = {
     bindToolkit: () => undefined,
@@ -103,6 +104,7 @@ export class DesktopPlatform implements Platform {
     this.os = options.os ?? 'desktop';
     this.files = nodeFiles(this.homeDir);
     this.ownPackage = new OwnPackage(programRoot, path.join(this.homeDir, 'cache'));
+    this.npmPackage = new NpmPackage(programRoot, path.join(this.homeDir, 'cache'));
     // The phone's shared storage root exists on every phone before the app runs; a computer has none.
     const root = this.os === 'desktop' ? this.homeDir : path.join(this.homeDir, 'storage', 'emulated', '0');
     mkdirSync(root, { recursive: true });
@@ -131,7 +133,11 @@ export class DesktopPlatform implements Platform {
     if (packageName !== own.packageName) {
       return (await this.installedApps()).find((app) => app.packageName === packageName);
     }
-    const apkFilePath = await this.ownPackage.path(own.appName, own.version);
+    // A computer installs the npm package; a phone kind gets its stand-in for an app package.
+    const apkFilePath =
+      this.os === 'desktop'
+        ? await this.npmPackage.path(own.version)
+        : await this.ownPackage.path(own.appName, own.version);
     return { appName: own.appName, packageName, apkFilePath, iconBase64: '' };
   }
 

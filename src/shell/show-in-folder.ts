@@ -8,7 +8,8 @@ export const SHOW_IN_FOLDER = 'Show in folder';
 /** The folder that holds `file` (a path with "/" separators, as the received files are named). */
 export function folderOf(file: string): string {
   const slash = file.lastIndexOf('/');
-  return slash <= 0 ? file.slice(0, slash + 1) || '/' : file.slice(0, slash);
+  if (slash < 0) return '.';
+  return slash === 0 ? '/' : file.slice(0, slash);
 }
 
 export async function showInFolder(

@@ -1,6 +1,6 @@
 // `HomeScreen`: header (drawer, logo, theme), the centre picture, Send and Receive, the row of
 // smaller buttons and the "How to Use" bar.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppWindow, ArrowDownToLine, ArrowUpFromLine, History, Lightbulb, Type } from 'lucide-react';
 import type { HomeView } from '@velmora/protocol';
 import type { ScreenProps } from '../kit/actions.ts';
@@ -17,7 +17,8 @@ const smallIcons: Record<HomeView['smallButtons'][number]['action'], typeof Type
 
 export function HomeScreen({ view, act }: ScreenProps<'HomeScreen'>) {
   return (
-    <div className="vm-screen vm-home">
+    // The picture gives up the height the running-share bars take, so the controls stay in view.
+    <div className="vm-screen vm-home" style={{ '--vm-bars': view.running?.length ?? 0 } as CSSProperties}>
       <BounceScroll>
         <header className="vm-home-header">
           <TransparentButton background="purpleLight" label="Menu" onClick={() => act('openDrawer')}>

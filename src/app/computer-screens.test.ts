@@ -11,6 +11,10 @@ import { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controll
 import type { FakePlatform } from '../platform/fake/fake-platform.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { attachSendScreens } from '../send/send-screens.ts';
+import { fileItems, startShare } from '../../test/share-fixtures.ts';
+import { testDevice } from '../../test/receive/fixtures.ts';
+import { ReceivePageController } from '../receive/receive-page-controller.ts';
+import { itemTile } from '../history/history-cards.ts';
 import { fileSharingObject } from '../sharing/sharing-items.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
@@ -25,8 +29,12 @@ afterEach(async () => {
   platform.dispose();
 });
 
-function computer(os: 'desktop' | 'android' = 'desktop') {
-  const device = fakeApp({ os });
+function computer(os: 'desktop' | 'android' = 'desktop', onLoopback = false) {
+  // On loopback only, the device is on the same network as a share there.
+  const interfaces = onLoopback
+    ? [{ name: 'lo', address: '127.0.0.1', family: 'IPv4' as const, internal: false }]
+    : undefined;
+  const device = fakeApp({ os, interfaces });
   platform = device.platform;
   const { app } = device;
   app.connectivity.global_isWifiEnable = true;
@@ -223,5 +231,47 @@ describe('a computer’s drawer, settings and Receive from a browser', () => {
     });
     await pc.actions.showFolder();
     expect(platform.shownFolders).toEqual([app.values.saveFolder]);
+  });
+});
+
+describe('where a computer’s received files went', () => {
+  it('a complete receive row shows the whole path and shows its folder', async () => {
+    const device = await testDevice({ os: 'desktop' });
+    platform = device.platform;
+    const { app } = device;
+    const share = await startShare((p) => fileItems(p, { 'holiday #1.jpg': 'jpg' }));
+    stops.push(() => share.close());
+    app.registry.deleteAndPut(HandOver.text, share.url, Tags.receiveLink);
+    let receive: ReceivePageController | undefined;
+    app.navigator.attach('/receivePage', () => (receive = new ReceivePageController({ app })));
+    void app.navigator.push('/receivePage');
+    await vi.waitFor(() => expect(receive!.view().rows[0]?.isDownloaded).toBe(true), { timeout: 10_000 });
+    const saved = path.join(platform.homeDir, 'Downloads', 'Velmora', 'image', 'holiday #1.jpg');
+    expect(fs.readFileSync(saved, 'utf8')).toBe('jpg');
+    expect(receive!.view().rows[0].savedTo).toEqual({ path: saved, showInFolder: 'Show in folder' });
+    await receive!.actions.showInFolder(0);
+    expect(platform.shownFolders).toEqual([path.dirname(saved)]);
+    expect(app.navigator.toasts.map((t) => t.text)).toContain(saved);
+  });
+
+  it('a history item that exists offers Show in folder on a computer only', () => {
+    const item = {
+      historyId: '1',
+      historyType: 'receive',
+      type: 'SharingObjectType.file',
+      data: '',
+      name: '',
+      time: '0',
+      storagePath: '/home/ann/Downloads/Velmora/image/a.jpg',
+      fileSize: '3.0 B',
+      totalFileBytes: '3',
+    };
+    const context = (os: 'desktop' | 'android') => ({ os, timeZone: 'UTC', today: '' });
+    expect(itemTile(context('desktop'), 'receive', item, true)).toMatchObject({
+      existence: { text: '/home/ann/Downloads/Velmora/image/a.jpg', found: true },
+      showInFolder: 'Show in folder',
+    });
+    expect(itemTile(context('desktop'), 'receive', item, false).showInFolder).toBeUndefined();
+    expect(itemTile(context('android'), 'receive', item, true).showInFolder).toBeUndefined();
   });
 });

@@ -14,7 +14,7 @@ import { exitDialog, notConnectionDialog } from './receive-dialogs.ts';
 import { NETWORK_PANEL, networkPanelShown, RETRY_ROW, rowText } from './receive-rows.ts';
 import { type PasswordTry, ReceiveSession, type ReceiveSessionOptions } from './receive-session.ts';
 import type { ReceivePageActions, ReceivePageView, ReceiveRow, SubmitOutcome } from './views.ts';
-import type { download_data_model } from './types.ts';
+import { type download_data_model, speedText } from './types.ts';
 
 export interface ReceivePageDeps extends ReceiveSessionOptions {
   app: App;
@@ -89,6 +89,20 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     }
     this.closePasswordDialog();
     this.question.settle?.(outcome === 'page' ? 'accepted' : 'ended');
+    if (outcome === 'page') void this.tellWhenFinished();
+  }
+
+  /** Once every download has ended: a notice of how many files were saved. */
+  private async tellWhenFinished(): Promise<void> {
+    await this.session.downloadsSettled();
+    const jobs = this.session.jobs;
+    if (jobs.length === 0) return;
+    const saved = jobs.filter((j) => j.isDownloaded).length;
+    const text =
+      saved === jobs.length
+        ? `Received ${jobs.length === 1 ? `"${jobs[0].fileName}"` : `${jobs.length} files`}`
+        : `Receive ended: ${saved} of ${jobs.length} files saved`;
+    this.deps.app.notices.post(text);
   }
 
   /** Settles once every download of the page has ended (at once before the page is handled). */
@@ -270,11 +284,13 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   }
 
   private rowLine(job: download_data_model, index: number) {
-    const text = rowText(job, index, this.downloadService, this.deps.app.clock.now());
+    const now = this.deps.app.clock.now();
+    const text = rowText(job, index, this.downloadService, now);
     const line = {
       active: text.active,
       caption: text.caption,
       captionWarning: text.warning,
+      speed: speedText(job, now),
       button: text.button,
     };
     return job.failure !== undefined && !job.isDownloaded ? { ...line, retry: RETRY_ROW } : line;

@@ -83,6 +83,7 @@ export type OverlayContracts = ContractsOf<
     ratingDialog: Contract<Engagement.RatingDialogView, Engagement.RatingDialogActions>;
     reviewDialog: Contract<Engagement.FeedbackDialogView, Engagement.FeedbackDialogActions>;
     connectToPCPermissionDialog: Contract<Pc.PermissionDialogView, Pc.PermissionDialogActions>;
+    inboxPasswordDialog: Contract<Pc.InboxPasswordDialogView, Pc.InboxPasswordDialogActions>;
     wifiModeSheet: Contract<Pc.WifiModeSheetView, Pc.WifiModeSheetActions>;
   }
 >;
@@ -132,6 +133,8 @@ export interface Frame {
   screen: UiKit.ScreenLayout & { systemOverlaysVisible: boolean };
   /** The app was left: the device is stopping. */
   stopped: boolean;
+  /** The latest things to tell of while the tab is hidden, oldest first (ids grow). */
+  notices: { id: number; text: string }[];
 }
 
 export type ServerMessage = { type: 'frame'; frame: Frame };

@@ -110,6 +110,7 @@ interface OverlayTable {
   ratingDialog: 'dialog';
   reviewDialog: 'dialog';
   connectToPCPermissionDialog: 'dialog';
+  inboxPasswordDialog: 'dialog';
   wifiModeSheet: 'sheet';
 }
 

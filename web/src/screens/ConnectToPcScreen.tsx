@@ -1,5 +1,6 @@
-// `ConnectToPcScreen`: the hotspot steps with this device's address and its QR code, one row per file a
-// computer sends with its progress, and the "Wifi Mode" bar that opens the Wi-Fi mode sheet.
+// `ConnectToPcScreen`: the hotspot steps with this device's address and its QR code, the inbox's own
+// password (shown while in force, with Set/Change and Remove), one row per file a computer sends with
+// its progress, and the "Wifi Mode" bar that opens the Wi-Fi mode sheet.
 import type { PcUploadRow } from '@velmora/protocol';
 import type { ScreenProps } from '../kit/actions.ts';
 import { AppBar } from '../kit/AppBar.tsx';
@@ -35,6 +36,32 @@ function Uploads({ rows }: { rows: PcUploadRow[] }) {
         <UploadRow key={i} row={row} />
       ))}
     </ul>
+  );
+}
+
+/** The inbox's own PIN: shown while it is in force, with Set / Change / Remove. */
+function PinCard({ view, act }: ScreenProps<'ConnectToPcScreen'>) {
+  const { texts } = view;
+  return (
+    <div className="vm-pc-card vm-pc-pin" data-testid="pc-pin">
+      <div className="vm-pc-mode-title">{texts.pinTitle}</div>
+      <div className="vm-pc-pin-caption">{view.pin === undefined ? texts.pinNone : texts.pinInForce}</div>
+      {view.pin !== undefined && (
+        <div className="vm-pc-pin-value" data-testid="pc-pin-value">
+          {view.pin}
+        </div>
+      )}
+      <div className="vm-pc-pin-buttons">
+        {view.pin !== undefined && (
+          <button className="vm-text-button" onClick={() => act('removeInboxPassword')}>
+            {texts.pinRemoveButton}
+          </button>
+        )}
+        <button className="vm-filled-button vm-fill-green" onClick={() => act('setInboxPassword')}>
+          {view.pin === undefined ? texts.pinSetButton : texts.pinChangeButton}
+        </button>
+      </div>
+    </div>
   );
 }
 
@@ -75,6 +102,7 @@ function ComputerPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'>) {
                 {pc.showFolder}
               </button>
             </div>
+            <PinCard view={view} act={act} />
             <Uploads rows={view.uploads} />
           </aside>
         </div>
@@ -125,6 +153,7 @@ export function ConnectToPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'
             />
           )}
         </div>
+        <PinCard view={view} act={act} />
         <Uploads rows={view.uploads} />
       </BounceScroll>
       <button className="vm-pc-bottom" onClick={() => act('showWifiModeSheet')}>

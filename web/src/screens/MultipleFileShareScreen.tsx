@@ -182,7 +182,9 @@ function Clients({ clients }: { clients: ShareScreenView['clients'] }) {
           </span>
           <progress max={100} value={c.percent} />
           <small>
-            {c.progressText} {c.state === 'cut' ? '(stopped)' : ''}
+            {c.state === 'done' && c.speed !== ''
+              ? c.speed
+              : `${c.progressText}${c.speed && ` · ${c.speed}`}${c.state === 'cut' ? ' (stopped)' : ''}`}
           </small>
         </li>
       ))}

@@ -60,6 +60,7 @@ function Row({ row, index, act }: { row: ReceiveRow; index: number; act: Actions
         {row.caption !== '' && (
           <div className={`vm-receive-caption ${row.captionWarning ? 'vm-red-text' : ''}`}>{row.caption}</div>
         )}
+        {row.speed !== '' && <div className="vm-receive-speed">{row.speed}</div>}
         {row.savedTo && (
           <div className="vm-receive-path" data-testid="saved-path">
             {row.savedTo.path}

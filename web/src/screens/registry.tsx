@@ -76,6 +76,7 @@ const overlays: OverlayViews = {
   ratingDialog: RatingDialog,
   reviewDialog: FeedbackDialog,
   connectToPCPermissionDialog: ConnectToPCPermissionDialog,
+  inboxPasswordDialog: ReceivePasswordDialog,
   wifiModeSheet: WifiModeSheet,
 };
 

@@ -2,7 +2,6 @@
 // a phone's only where a computer is not a phone (no app packages, hotspot or store; whole paths;
 // running shares on home; its own settings), and the phone kinds keep their screens.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
@@ -12,6 +11,7 @@ import type { FakePlatform } from '../platform/fake/fake-platform.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { attachSendScreens } from '../send/send-screens.ts';
 import { fileItems, startShare } from '../../test/share-fixtures.ts';
+import { portOpen } from '../../test/share-screen.ts';
 import { testDevice } from '../../test/receive/fixtures.ts';
 import { ReceivePageController } from '../receive/receive-page-controller.ts';
 import { itemTile } from '../history/history-cards.ts';
@@ -63,14 +63,6 @@ async function openShare(app: App, items: SharingObject[]) {
   const share = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
   await vi.waitFor(() => expect(share.addressText().complete).toBe(true));
   return share;
-}
-
-function portOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => (socket.destroy(), resolve(true)));
-    socket.once('error', () => resolve(false));
-  });
 }
 
 const home = (app: App) => controllerAt(app.navigator, '/homeScreen')!;

@@ -2,13 +2,13 @@
 // controls over the window and has no App button; the share screen shows its QR code whole without
 // scrolling; after Back, home shows the running share's bar, whose Stop closes the port.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FITS, launchBrowser, spill } from '../../test/browser.ts';
+import { launchBrowser } from '../../test/browser.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
+import { expectInViewport, portOf, portOpen, sendText } from '../../test/share-screen.ts';
 import { attachSendScreens } from './send-screens.ts';
 
 const WAIT = { timeout: 15_000 };
@@ -39,30 +39,6 @@ async function computer(): Promise<UiDevice> {
   devices.push(d);
   attachSendScreens(d.app, { server: { port: 0 } });
   return d;
-}
-
-function portOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => (socket.destroy(), resolve(true)));
-    socket.once('error', () => resolve(false));
-  });
-}
-
-// Screens slide in, so a box is measured until it has come to rest.
-async function expectInViewport(target: Locator): Promise<void> {
-  await expect.poll(() => spill(target.page(), target), WAIT).toEqual(FITS);
-}
-
-/** Home → Text → the text → Send → Skip; answers the share's complete address. */
-async function sendText(page: Page, text: string): Promise<string> {
-  await page.getByRole('button', { name: 'Text' }).click();
-  await page.getByPlaceholder('Enter text').fill(text);
-  await page.locator('[data-overlay="shareTextDialog"]').getByRole('button', { name: 'Send' }).click();
-  await page.getByRole('button', { name: 'Skip' }).click(WAIT);
-  const address = page.locator('.vm-address');
-  await expect.poll(() => address.getAttribute('data-address'), WAIT).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-  return (await address.getAttribute('data-address'))!;
 }
 
 /** The horizontal span of the home's Send, Receive, Text and History buttons. */
@@ -109,9 +85,9 @@ describe.each([
       path: path.join(SHOTS, `home-sharing-${viewport.width}.png`),
       animations: 'disabled',
     });
-    expect(await portOpen(Number(new URL(address).port))).toBe(true);
+    expect(await portOpen(portOf(address))).toBe(true);
     await bar.getByRole('button', { name: 'Stop' }).click();
-    await expect.poll(() => portOpen(Number(new URL(address).port)), WAIT).toBe(false);
+    await expect.poll(() => portOpen(portOf(address)), WAIT).toBe(false);
     await expect.poll(() => bar.count(), WAIT).toBe(0);
     await page.context().close();
   }, 60_000);

@@ -1,7 +1,7 @@
 // `ConnectToPcScreen`: the hotspot steps with this device's address and its QR code, the inbox's own
 // password (shown while in force, with Set/Change and Remove), one row per file a computer sends with
 // its progress, and the "Wifi Mode" bar that opens the Wi-Fi mode sheet.
-import type { PcUploadRow } from '@velmora/protocol';
+import type { ConnectToPcView, PcUploadRow } from '@velmora/protocol';
 import type { ScreenProps } from '../kit/actions.ts';
 import { AppBar } from '../kit/AppBar.tsx';
 import { assetUrl } from '../kit/assets.ts';
@@ -36,6 +36,18 @@ function Uploads({ rows }: { rows: PcUploadRow[] }) {
         <UploadRow key={i} row={row} />
       ))}
     </ul>
+  );
+}
+
+/** The QR code of the link a computer opens, once drawn. */
+function PcQr({ view }: { view: ConnectToPcView }) {
+  if (!view.step3Qr) return null;
+  return (
+    <div
+      className="vm-pc-qr"
+      data-qr-for={view.step3Link}
+      dangerouslySetInnerHTML={{ __html: view.step3Qr }}
+    />
   );
 }
 
@@ -79,13 +91,7 @@ function ComputerPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'>) {
             <div className="vm-pc-address">
               <span data-testid="pc-address">{pc.address}</span>
             </div>
-            {view.step3Qr && (
-              <div
-                className="vm-pc-qr"
-                data-qr-for={view.step3Link}
-                dangerouslySetInnerHTML={{ __html: view.step3Qr }}
-              />
-            )}
+            <PcQr view={view} />
           </section>
           <aside className="vm-pc-side">
             {pc.network ? (
@@ -145,13 +151,7 @@ export function ConnectToPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'
             <img src={assetUrl(pictures.search)} alt="" />
             <span data-testid="pc-address">{view.step3Address}</span>
           </div>
-          {view.step3Qr && (
-            <div
-              className="vm-pc-qr"
-              data-qr-for={view.step3Link}
-              dangerouslySetInnerHTML={{ __html: view.step3Qr }}
-            />
-          )}
+          <PcQr view={view} />
         </div>
         <PinCard view={view} act={act} />
         <Uploads rows={view.uploads} />

@@ -31,6 +31,8 @@ export async function sendText(page: Page, text: string): Promise<string> {
   await page.locator('[data-overlay="shareTextDialog"]').getByRole('button', { name: 'Send' }).click();
   await page.getByRole('button', { name: 'Skip' }).click(WAIT);
   const address = page.locator('.vm-address');
-  await expect.poll(() => address.getAttribute('data-address'), WAIT).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  await expect
+    .poll(() => address.getAttribute('data-address'), WAIT)
+    .toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#k=[\w-]{43}$/);
   return (await address.getAttribute('data-address'))!;
 }

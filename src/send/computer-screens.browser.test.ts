@@ -74,7 +74,7 @@ describe.each([
     const qr = page.locator('.vm-share-qr');
     await qr.waitFor(WAIT);
     await expectInViewport(qr);
-    expect(await page.locator('.vm-scroll').evaluate((e) => e.scrollTop)).toBe(0);
+    expect(await page.locator('.vm-share-screen .vm-scroll').evaluate((e) => e.scrollTop)).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, `share-${viewport.width}.png`) });
 
     await page.getByRole('button', { name: 'Back' }).click();

@@ -63,11 +63,13 @@ export function savedWhere(
   context: CatalogueContext,
   address: string,
   sharedFolder = false,
+  /** The name to save under instead of the address's (`PageEntry.saveAs`). */
+  saveAs?: string,
 ): { folder: string; name: string } {
   // A folder's files are of every category: the folder keeps them together, under "files".
   const extension = sharedFolder ? '' : extensionOf(lastSegment(address));
   const folder = getExtensionAndIconAndFolderPath(context, extension, 'FolderPath') + '/';
-  return { folder, name: fileNameFromAddress(address) };
+  return { folder, name: saveAs ?? fileNameFromAddress(address) };
 }
 
 /**
@@ -98,6 +100,8 @@ export class download_service extends ChangeNotifier {
   private readonly folderJobs = new WeakSet<download_data_model>();
   /** What makes each resumable job one a later try can go on with: its share, and the part it kept. */
   private readonly resumables = new WeakMap<download_data_model, Resumable>();
+  /** The jobs saved under another name than their address gives (`PageEntry.saveAs`). */
+  private readonly savedNames = new WeakMap<download_data_model, string>();
   /** Each job's index in `dataList` when last seen. */
   private readonly positions = new WeakMap<download_data_model, number>();
 
@@ -123,15 +127,22 @@ export class download_service extends ChangeNotifier {
    * A `resumable` download keeps a record beside its temporary file, so a later run can go on from
    * its bytes, and goes on from the part an earlier run left when one is given.
    */
-  async start(address: string, sizeText: string, sharedFolder = false, resumable?: Resumable): Promise<void> {
+  async start(
+    address: string,
+    sizeText: string,
+    sharedFolder = false,
+    resumable?: Resumable,
+    saveAs?: string,
+  ): Promise<void> {
     this.notify();
     const cancelToken = new AbortController();
     const context = this.catalogueContext();
-    const { folder, name } = savedWhere(context, address, sharedFolder);
+    const { folder, name } = savedWhere(context, address, sharedFolder, saveAs);
     // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
     const job = new download_data_model(folder + name, cancelToken, sizeText, address);
     this.positions.set(job, this.dataList.length);
     this.dataList.push(job);
+    if (saveAs !== undefined) this.savedNames.set(job, saveAs);
     return this.enqueue(job, folder, name, sizeText, sharedFolder, resumable);
   }
 
@@ -158,7 +169,8 @@ export class download_service extends ChangeNotifier {
     if (!failed || failed.isDownloaded || failed.failure === undefined) return undefined;
     const context = this.catalogueContext();
     const sharedFolder = this.folderJobs.has(failed);
-    const { folder, name } = savedWhere(context, failed.url, sharedFolder);
+    const saveAs = this.savedNames.get(failed);
+    const { folder, name } = savedWhere(context, failed.url, sharedFolder, saveAs);
     const job = new download_data_model(
       folder + name,
       new AbortController(),
@@ -167,6 +179,7 @@ export class download_service extends ChangeNotifier {
     );
     this.dataList[index] = job;
     this.positions.set(job, index);
+    if (saveAs !== undefined) this.savedNames.set(job, saveAs);
     this.notify();
     return this.enqueue(job, folder, name, job.sizeText, sharedFolder, this.resumables.get(failed));
   }

@@ -22,6 +22,7 @@ import {
 } from './receive-session.ts';
 import type { ReceivePageActions, ReceivePageView, ReceiveRow, SubmitOutcome } from './views.ts';
 import { type download_data_model, speedText } from './types.ts';
+import { visibleMarks } from '../ui-kit/printable.ts';
 
 export interface ReceivePageDeps extends ReceiveSessionOptions {
   app: App;
@@ -310,7 +311,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
         : {};
     return {
       ...savedTo,
-      name: job.fileName,
+      name: visibleMarks(job.fileName),
       localPath: job.localPath,
       sizeText: job.sizeText,
       progress: job.progress,

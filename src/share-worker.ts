@@ -1,7 +1,6 @@
 // Entry point of a share's worker process (started by the share's main process, never by hand). It
 // lives exactly as long as its channel to the main process: when that closes, also because the main
 // process was killed, the worker ends at once and its connections with it.
-import type { Socket } from 'node:net';
 import { inboxWorkerSide } from './pc/inbox-workers.ts';
 import { serveForParent } from './share-server/share-worker.ts';
 import type { ToWorker } from './share-server/worker-protocol.ts';
@@ -17,8 +16,11 @@ serveForParent(
     send: (message) => {
       if (process.connected) process.send?.(message, undefined, undefined, () => undefined);
     },
-    onMessage: (listener) =>
-      process.on('message', (message, socket) => listener(message as ToWorker, socket as Socket | undefined)),
+    onMessage: (listener) => process.on('message', (message, handle) => listener(message as ToWorker, handle)),
+    // The last message is written before the channel closes.
+    leave: (last) => {
+      if (process.connected) process.send?.(last, undefined, undefined, () => process.disconnect());
+    },
   },
   inboxWorkerSide,
 );

@@ -14,6 +14,7 @@ import { RunningShares } from '../send/running-shares.ts';
 import { type AppConfig, defaultAppConfig } from './app-config.ts';
 import type { PreferenceStore } from '../shell/preference-store.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
+import type { WorkerRule } from '../share-server/worker-pool.ts';
 import { ThemeManager } from '../shell/theme.ts';
 import { VelmoraApp } from '../shell/velmora-app.ts';
 
@@ -27,6 +28,8 @@ export interface AppOptions {
   address?: string;
   onLeaveApp?: () => void;
   config?: AppConfig;
+  /** How the device's shares use worker processes (absent: as many as the machine's cores allow). */
+  shareWorkers?: Partial<WorkerRule>;
 }
 
 /** Values the screens share app-wide (set by the splash and the home screen). */
@@ -52,6 +55,7 @@ export class App {
   readonly theme: ThemeManager;
   readonly address: string | undefined;
   readonly config: AppConfig;
+  readonly shareWorkers: Partial<WorkerRule>;
   /** The screen the browser shows: its size, system bars, orientation. */
   readonly screen = new DeviceScreen(VelmoraApp.breakpoints);
   /** Ad identifier lists, placement flags and counts from the remote configuration. */
@@ -81,6 +85,7 @@ export class App {
     this.prefs = options.prefs;
     this.address = options.address;
     this.config = options.config ?? defaultAppConfig;
+    this.shareWorkers = options.shareWorkers ?? {};
     this.theme = new ThemeManager(this.settings, this.log);
     this.shares = new RunningShares(this.platform, this.log);
     this.navigator = new Navigator({

@@ -18,9 +18,7 @@ let device: FakeDevice;
 let screen: ConnectToPCScreenController | undefined;
 
 afterEach(async () => {
-  const server = screen?.server;
-  if (server)
-    await new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve())));
+  await screen?.server?.close();
   screen = undefined;
   device.dispose();
 });

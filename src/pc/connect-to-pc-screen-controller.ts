@@ -1,7 +1,6 @@
 // `ConnectToPCScreenController`: guides the user to open this device's address in a desktop
 // browser, over the phone's hotspot or a shared Wi-Fi, and runs its own share server for that.
 // Its item list starts empty and nothing in the app adds to it.
-import type http from 'node:http';
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { qrSvg } from '../history/bar-code-dialog.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
@@ -33,7 +32,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
   readonly wifiBroadcast: WifiBroadcast;
   readonly wlanName = new Observable('');
   port: number | undefined;
-  server: http.Server | undefined;
+  server: InboxServer | undefined;
   entries = '';
   private readonly service: InboxServer;
   /** The uploads computers sent to this device, for the screen's rows. */
@@ -75,7 +74,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
   start(): Promise<void> {
     this.starting ??= this.service.start().finally(() => {
       this.port = this.service.port;
-      this.server = this.service.service.server;
+      this.server = this.service.service.server ? this.service : undefined;
       this.notify();
     });
     return this.starting;

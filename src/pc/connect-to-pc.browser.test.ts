@@ -35,8 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   // The screen's server outlives the screen, as a share's does.
-  pcScreen?.server?.closeAllConnections();
-  pcScreen?.server?.close();
+  await pcScreen?.server?.close();
   await device?.stop().catch(() => undefined);
   fs.rmSync(home, { recursive: true, force: true });
   fs.rmSync(files, { recursive: true, force: true });

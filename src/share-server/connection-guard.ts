@@ -1,5 +1,6 @@
 // Bounds what a share's connections can cost: how many are open at once, in all and per client
-// address, and how long one may sit without a request or without progress. When the share is full,
+// address (counting those its other processes hold), and how long one may sit without a request,
+// with a request head that does not arrive, or without progress. When the share is full,
 // the oldest connection without a request under way makes room, else the download that has sent
 // nothing for longest (at least `stalledMs`), so neither a flood of idle sockets nor a crowd of
 // readers that stopped reading shuts out an honest client.
@@ -36,6 +37,12 @@ export interface ConnectionsElsewhere {
 
 const NONE_ELSEWHERE: ConnectionsElsewhere = { total: () => 0, of: () => 0 };
 
+/** The counts of this process's own connections: in all and per address. */
+export interface OwnConnections {
+  total: number;
+  perAddress: ReadonlyMap<string, number>;
+}
+
 interface Tracked {
   socket: Socket;
   address: string;
@@ -45,6 +52,8 @@ interface Tracked {
   /** The bytes written when last looked at, and when they last changed. */
   seenBytes: number;
   seenAt: number;
+  /** Since when it waits for a request head: since it came, or since its last answer ended. */
+  awaitingHeadSince: number | undefined;
 }
 
 const UPLOAD_READ_AHEAD = 1024 * 1024;
@@ -76,33 +85,59 @@ export class ConnectionGuard {
   private readonly open = new Set<Tracked>();
   private readonly bySocket = new WeakMap<Socket, Tracked>();
   private readonly perAddress = new Map<string, number>();
+  private sampler: NodeJS.Timeout | undefined;
   refused = 0;
+  /** Called after every change of this process's own counts. */
+  onChange: (() => void) | undefined;
 
   constructor(
     private readonly limits: ConnectionLimits,
-    private readonly elsewhere: ConnectionsElsewhere = NONE_ELSEWHERE,
+    private elsewhere: ConnectionsElsewhere = NONE_ELSEWHERE,
   ) {}
 
-  /** Admits every connection of `server` by the limits and watches them. */
-  attach(server: http.Server): void {
-    server.on('connection', (socket: Socket) => this.admit(socket));
-    this.watch(server);
+  /** Counts the share's connections in other processes by `elsewhere` from now on. */
+  countElsewhere(elsewhere: ConnectionsElsewhere): void {
+    this.elsewhere = elsewhere;
   }
 
-  /** Watches the connections of `server` that `admit` or `track` let in. */
+  /** This process's own connections, as the share's other processes count them. */
+  get own(): OwnConnections {
+    return { total: this.open.size, perAddress: this.perAddress };
+  }
+
+  /**
+   * Watches the connections that `track` lets in and `server` answers. The server is handed its
+   * connections rather than accepting them itself, so the time limit on request heads is kept here.
+   */
   watch(server: http.Server): void {
     // No activity at all, before a request or while an answer is stuck, ends the connection.
     server.timeout = this.limits.idleMs;
     server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => this.busy(req, res));
-    // Notes which downloads still move, so a full share knows which one to give up.
-    const sampler = setInterval(() => this.sample(), Math.max(10, Math.min(1000, this.limits.stalledMs / 2)));
-    sampler.unref();
-    server.once('close', () => clearInterval(sampler));
+    // Notes which downloads still move, so a full share knows which one to give up, and which
+    // connections keep their request head coming for too long.
+    const every = Math.max(10, Math.min(1000, this.limits.stalledMs / 2, this.limits.headersMs / 4));
+    this.sampler ??= setInterval(() => this.sample(), every);
+    this.sampler.unref();
+  }
+
+  /** Ends every connection and stops watching. */
+  closeAll(): void {
+    clearInterval(this.sampler);
+    this.sampler = undefined;
+    for (const tracked of [...this.open]) {
+      this.forget(tracked);
+      tracked.socket.destroy();
+    }
   }
 
   private sample(): void {
     const now = Date.now();
-    for (const tracked of this.open) {
+    for (const tracked of [...this.open]) {
+      if (tracked.awaitingHeadSince !== undefined && now - tracked.awaitingHeadSince > this.limits.headersMs) {
+        this.forget(tracked);
+        tracked.socket.destroy();
+        continue;
+      }
       const bytes = movedBytes(tracked.socket);
       if (bytes === tracked.seenBytes && tracked.activeRequests > 0) continue;
       tracked.seenBytes = bytes;
@@ -142,12 +177,6 @@ export class ConnectionGuard {
     return roomForAddress || 'address';
   }
 
-  /** Lets the connection in if it fits; answers whether it did. */
-  admit(socket: Socket): boolean {
-    if (this.roomFor(socket.remoteAddress ?? '') === true) return this.track(socket);
-    return this.refuse(socket);
-  }
-
   /**
    * Closes one of this process's own connections (an idle one, else a stalled download), of any
    * address or of `address`: another process of the share found it full. Answers whether one was.
@@ -169,6 +198,29 @@ export class ConnectionGuard {
     );
   }
 
+  /**
+   * The share's other processes were counted anew: where the share holds more than its limits
+   * allow (connections that came to several processes at once), this process closes its part of the
+   * excess, in proportion to what it holds, so that together they come back within the limits.
+   */
+  settle(): void {
+    const mine = this.open.size;
+    const theirs = this.elsewhere.total();
+    this.giveUp(mine, theirs, this.limits.maxConnections, () => true);
+    for (const [address, mineOf] of [...this.perAddress]) {
+      const pick = (t: Tracked) => t.address === address;
+      this.giveUp(mineOf, this.elsewhere.of(address), this.limits.maxPerAddress, pick);
+    }
+  }
+
+  private giveUp(mine: number, theirs: number, limit: number, which: (t: Tracked) => boolean): void {
+    const excess = mine + theirs - limit;
+    if (excess <= 0 || mine === 0) return;
+    for (let part = Math.ceil((excess * mine) / (mine + theirs)); part > 0; part--) {
+      if (!this.evictIdle(which) && !this.evictStalled(which)) return;
+    }
+  }
+
   /** Closes a connection that found no room. */
   refuse(socket: Socket): false {
     this.refused++;
@@ -186,11 +238,13 @@ export class ConnectionGuard {
       requests: 0,
       seenBytes: 0,
       seenAt: Date.now(),
+      awaitingHeadSince: Date.now(),
     };
     this.open.add(tracked);
     this.bySocket.set(socket, tracked);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     socket.once('close', () => this.forget(tracked));
+    this.onChange?.();
     return true;
   }
 
@@ -199,7 +253,12 @@ export class ConnectionGuard {
     if (!tracked) return;
     tracked.activeRequests++;
     tracked.requests++;
-    res.once('close', () => tracked.activeRequests--);
+    tracked.awaitingHeadSince = undefined;
+    res.once('close', () => {
+      tracked.activeRequests--;
+      // Kept alive: the next head must come within the limit too (the keep-alive time-out is shorter).
+      if (tracked.activeRequests === 0) tracked.awaitingHeadSince = Date.now();
+    });
   }
 
   /** Closes the oldest idle connection among those `which` picks; answers whether one was. */
@@ -236,5 +295,6 @@ export class ConnectionGuard {
     const left = (this.perAddress.get(tracked.address) ?? 1) - 1;
     if (left > 0) this.perAddress.set(tracked.address, left);
     else this.perAddress.delete(tracked.address);
+    this.onChange?.();
   }
 }

@@ -2,7 +2,15 @@
 // its password limits and its end are the main process's. Workers here are real processes (started
 // from the TypeScript sources), clients real sockets on loopback addresses of their own.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
 import os from 'node:os';
@@ -18,6 +26,7 @@ import {
 } from '../../test/share-fixtures.ts';
 import { main } from '../main.ts';
 import { guessFromManyAddresses } from '../../test/password-guessing.ts';
+import { clientPortsHeldBy, holds } from '../../test/socket-holders.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import type { multipleSharingService } from './multiple-sharing-service.ts';
 
@@ -72,21 +81,49 @@ function download(url: string, localAddress: string, headers: Record<string, str
   });
 }
 
-/**
- * Makes the share start a worker and waits until it answers: one download held open in the main
- * process, and a second connection while it runs.
- */
-async function withWorkersReady(s: RunningShare, headers: Record<string, string> = {}) {
-  const held = await pausedDownload(`${s.url}/held.bin`, '127.0.0.2', headers);
-  await request(`${s.url}/favicon.ico`, { localAddress: '127.0.0.3' });
-  await vi.waitFor(() => expect(s.service.workers!.readyCount).toBeGreaterThan(0), {
+/** Waits until the workers that start with the share accept, and holds one download open. */
+async function withWorkersReady(s: RunningShare, count: number, headers: Record<string, string> = {}) {
+  await vi.waitFor(() => expect(s.service.workers!.readyCount).toBe(count), {
     timeout: 20_000,
     interval: 50,
   });
-  return held;
+  return pausedDownload(`${s.url}/held.bin`, '127.0.0.2', headers);
 }
 
+/** How many connections the share's workers have accepted, once they told. */
+const acceptedByWorkers = (s: RunningShare) => s.service.workers!.accepted;
+
 const alive = (pid: number) => existsSync(`/proc/${pid}`);
+
+/**
+ * A download that `pid` answers, read slowly enough to be under way for a while: connections go to
+ * whichever of the share's processes accepts first, so one that another took is dropped and retried.
+ */
+async function slowDownloadIn(pid: number, url: string) {
+  for (let attempt = 1; attempt < 100; attempt++) {
+    const chunks: Buffer[] = [];
+    let local = 0;
+    let req: http.ClientRequest | undefined;
+    const cut = new Promise<boolean>((resolve) => {
+      req = http.get(url, { agent: false, localAddress: `127.0.2.${attempt}` }, (res) => {
+        local = res.socket.localPort ?? 0;
+        res.on('data', (c: Buffer) => {
+          chunks.push(c);
+          res.pause();
+          setTimeout(() => res.resume(), 20);
+        });
+        res.on('end', () => resolve(res.complete));
+        res.on('error', () => resolve(false));
+      });
+      req.on('error', () => resolve(false));
+    });
+    await vi.waitFor(() => expect(chunks.length).toBeGreaterThan(0), { timeout: 10_000 });
+    if (holds(pid, Number(new URL(url).port), local)) return { chunks, cut };
+    req!.destroy();
+    await cut;
+  }
+  throw new Error('No connection reached the worker.');
+}
 
 function children(pid: number): number[] {
   const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
@@ -98,19 +135,20 @@ function doneDownloads(service: multipleSharingService, item: string) {
 }
 
 describe('a share with workers', () => {
-  it('answers concurrent downloads from workers; each shows in the counters with its client and bytes', async () => {
+  it('answers concurrent downloads from workers started with it; each shows in the counters with its client and bytes', async () => {
     const mid = distinctBytes(3 * MiB, 7);
     const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'mid.bin': mid }), {
-      workers: { max: 2 },
+      workers: { max: 2, atStart: 2 },
     });
-    await withWorkersReady(s);
-    const clients = Array.from({ length: 6 }, (_, i) => `127.0.1.${i + 1}`);
+    await withWorkersReady(s, 2);
+    // The main process accepts beside its workers: among a dozen clients, the workers take some.
+    const clients = Array.from({ length: 12 }, (_, i) => `127.0.1.${i + 1}`);
     const answers = await Promise.all(clients.map((client) => download(`${s.url}/mid.bin`, client)));
     for (const answer of answers) expect(answer.whole && answer.body.equals(mid)).toBe(true);
-    expect(s.service.workers!.handedOff).toBeGreaterThanOrEqual(6);
+    await vi.waitFor(() => expect(acceptedByWorkers(s)).toBeGreaterThan(0));
     expect(s.service.workers!.pids.length).toBe(2);
 
-    await vi.waitFor(() => expect(doneDownloads(s.service, 'mid.bin')).toHaveLength(6), { timeout: 5000 });
+    await vi.waitFor(() => expect(doneDownloads(s.service, 'mid.bin')).toHaveLength(12), { timeout: 5000 });
     const counted = doneDownloads(s.service, 'mid.bin');
     expect(counted.map((t) => t.client).sort()).toEqual(clients);
     expect(counted.every((t) => t.sentBytes === mid.length && t.totalBytes === mid.length)).toBe(true);
@@ -124,9 +162,9 @@ describe('a share with workers', () => {
     expect(pids.filter(alive)).toEqual([]);
   }, 60_000);
 
-  it('starts no worker for a page with its icon, nor for one download at a time', async () => {
+  it('once its workers ended after a quiet while, starts none for a page with its icon, nor for one download at a time', async () => {
     const s = await share((p) => fileItems(p, { 'a.bin': distinctBytes(4 * MiB, 1), 'b.txt': 'b' }), {
-      workers: { max: 2 },
+      workers: { max: 2, atStart: 0 },
     });
     // A browser: the page and its icon on two connections kept alive, then the files one by one.
     const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
@@ -145,8 +183,30 @@ describe('a share with workers', () => {
     expect(await get('/b.txt')).toBe(1);
     agent.destroy();
     expect(s.service.workers!.pids).toEqual([]);
-    expect(s.service.workers!.handedOff).toBe(0);
+    expect(acceptedByWorkers(s)).toBe(0);
   });
+
+  it('ends a quiet worker without cutting a connection: it stops accepting first, and the rest serve on', async () => {
+    const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {
+      workers: { max: 2, atStart: 2, idleMs: 300 },
+    });
+    const pids = await vi.waitFor(
+      () => {
+        expect(s.service.workers!.readyCount).toBe(2);
+        return s.service.workers!.pids;
+      },
+      { timeout: 20_000, interval: 20 },
+    );
+    // Clients keep coming while the workers go quiet and end, one connection after another.
+    const answers: string[] = [];
+    for (let i = 0; pids.some(alive) && i < 2000; i++) {
+      answers.push((await request(`${s.url}/a.txt`, { localAddress: `127.0.7.${(i % 200) + 1}` })).text);
+      if (i % 20 === 0) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(pids.filter(alive)).toEqual([]);
+    expect(answers.every((text) => text === 'a')).toBe(true);
+    expect(s.log.lines.join('\n')).not.toMatch(/share worker ended/);
+  }, 60_000);
 
   it('wrong passwords sent through workers are held to the limits of one process', async () => {
     const clock = new FakeClock();
@@ -154,22 +214,22 @@ describe('a share with workers', () => {
       password: '1234',
       clock,
       // The fake clock moves minutes ahead here: the workers must not end meanwhile.
-      workers: { max: 3, idleMs: 24 * 3600_000 },
+      workers: { max: 3, atStart: 3, idleMs: 24 * 3600_000 },
     });
     const right = { authorization: basic('', '1234') };
-    await withWorkersReady(s, right);
+    await withWorkersReady(s, 3, right);
     await guessFromManyAddresses(s, clock);
-    // Many of them came through the workers (the rest, arriving faster than the workers took them,
-    // were answered by the main process itself; how many depends on the machine's load).
-    expect(s.service.workers!.handedOff).toBeGreaterThanOrEqual(20);
+    // Many of them came through the workers (the rest were accepted by the main process itself;
+    // how many depends on the machine's load).
+    await vi.waitFor(() => expect(acceptedByWorkers(s)).toBeGreaterThanOrEqual(20));
   }, 90_000);
 
   it('a flood of idle connections spread over the workers still leaves room for an honest client', async () => {
     const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {
-      workers: { max: 2 },
+      workers: { max: 2, atStart: 2 },
       limits: { maxConnections: 20, maxPerAddress: 20, idleMs: 60_000, stalledMs: 60_000 },
     });
-    await withWorkersReady(s);
+    await withWorkersReady(s, 2);
     const idle = await Promise.all(
       Array.from({ length: 40 }, (_, i) => idleSocket(s.service.port!, `127.0.5.${i + 1}`, sockets)),
     );
@@ -187,45 +247,46 @@ describe('a share with workers', () => {
     await vi.waitFor(() => expect(s.service.workers!.total()).toBeLessThan(20), soon);
   }, 60_000);
 
-  it('a worker that dies cuts its downloads, never sends a wrong body, and a new one serves the next', async () => {
+  it('a worker that dies cuts only its own downloads, never sends a wrong body, strands no connection; the rest are answered', async () => {
     const big = distinctBytes(64 * MiB, 3);
-    const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'big.bin': big }), {
-      workers: { max: 1 },
-    });
-    await withWorkersReady(s);
+    const s = await share(
+      (p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'big.bin': big, 'a.txt': 'a' }),
+      {
+        workers: { max: 1, atStart: 1 },
+      },
+    );
+    await withWorkersReady(s, 1);
     const [first] = s.service.workers!.pids;
-    const chunks: Buffer[] = [];
-    const cut = new Promise<boolean>((resolve) => {
-      const req = http.get(`${s.url}/big.bin`, { agent: false, localAddress: '127.0.2.1' }, (res) => {
-        res.on('data', (c: Buffer) => {
-          chunks.push(c);
-          // Slow enough that the download is under way when its worker dies.
-          res.pause();
-          setTimeout(() => res.resume(), 20);
-        });
-        res.on('end', () => resolve(res.complete));
-        res.on('error', () => resolve(false));
-      });
-      req.on('error', () => resolve(false));
-    });
-    await vi.waitFor(() => expect(chunks.length).toBeGreaterThan(0), { timeout: 10_000 });
+    const slow = await slowDownloadIn(first, `${s.url}/big.bin`);
+    // Clients keep coming while the worker dies: each is answered, or its connection closed at once.
+    const burst = Array.from({ length: 60 }, (_, i) =>
+      request(`${s.url}/a.txt`, { localAddress: `127.0.8.${i + 1}` }).then(
+        (answer) => answer.text,
+        () => 'closed',
+      ),
+    );
     process.kill(first, 'SIGKILL');
-    expect(await cut).toBe(false);
-    const got = Buffer.concat(chunks);
+    expect(await slow.cut).toBe(false);
+    const got = Buffer.concat(slow.chunks);
     expect(got.length).toBeLessThan(big.length);
     expect(got.equals(big.subarray(0, got.length))).toBe(true);
+    const settled = await Promise.all(burst);
+    expect(settled.every((text) => text === 'a' || text === 'closed')).toBe(true);
+    expect(settled.filter((text) => text === 'a').length).toBeGreaterThan(0);
     await vi.waitFor(
       () => expect(s.service.transfers.transfers.find((t) => t.item === 'big.bin')?.state).toBe('cut'),
       { timeout: 5000 },
     );
+    // Nothing of theirs is left open in the sharing process (the held download is its only one).
+    await vi.waitFor(() => expect(clientPortsHeldBy(process.pid, s.service.port!)).toHaveLength(1), {
+      timeout: 5000,
+    });
 
     await vi.waitFor(() => expect(s.service.workers!.readyCount).toBe(1), { timeout: 20_000, interval: 50 });
     const [second] = s.service.workers!.pids;
     expect(second).not.toBe(first);
-    const before = s.service.workers!.handedOff;
-    const next = await download(`${s.url}/big.bin`, '127.0.2.2', { range: 'bytes=1000-2000999' });
+    const next = await download(`${s.url}/big.bin`, '127.0.2.200', { range: 'bytes=1000-2000999' });
     expect(next.whole && next.body.equals(big.subarray(1000, 2001000))).toBe(true);
-    expect(s.service.workers!.handedOff).toBe(before + 1);
   }, 60_000);
 });
 

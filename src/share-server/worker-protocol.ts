@@ -1,6 +1,7 @@
-// The messages between a share's main process and its worker processes. A worker answers the
-// connections the main process hands it; everything that is the device's own (who may read, the
-// live counters, the log) it asks of or tells the main process.
+// The messages between a share's main process and its worker processes. A worker accepts
+// connections from the share's own listening socket, sent to it once with its first message;
+// everything that is the device's own (who may read, the connection counts the limits hold to,
+// the live counters, the log) it asks of or tells the main process.
 import type { PhoneKind } from '../platform/platform.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { ConnectionLimits, MakeRoom } from './connection-guard.ts';
@@ -15,6 +16,10 @@ export interface WorkerShare {
   limits: ConnectionLimits;
   /** Without a password every request is admitted without asking. */
   passwordSet: boolean;
+  /** The address the latest share stored, on which the page's links are based. */
+  storedAddress?: string;
+  /** A worker that has had no connection for this long stops accepting and ends. */
+  idleMs: number;
   /** What the worker's side of the uploads is built from, when the share takes uploads. */
   uploads?: unknown;
 }
@@ -32,10 +37,15 @@ export interface LogLine {
   preAccess: boolean;
 }
 
+/** Connections opened less those closed, per client address, since the last such message. */
+export type ConnectionChanges = [address: string, change: number][];
+
 export type ToWorker =
+  /** Comes with the share's listening socket (a `net.Server`). */
   | { kind: 'share'; share: WorkerShare }
-  /** Comes with the connection's socket. */
-  | { kind: 'connection'; storedAddress?: string }
+  /** The share's connections that the other processes hold, in all and per address. */
+  | { kind: 'elsewhere'; total: number; perAddress: [address: string, count: number][] }
+  | { kind: 'stored address'; storedAddress?: string }
   /** The share is full: close one of your connections, of any address or of this one. */
   | { kind: 'make room'; which: MakeRoom; address: string }
   | { kind: 'verdict'; id: number; verdict: Verdict | 'failed' }
@@ -47,6 +57,12 @@ export type FromWorker =
   | { kind: 'admits'; id: number; authorization: string; client: string }
   /** The request asking went away before its verdict. */
   | { kind: 'gone'; id: number }
-  /** Gathered over a short while: progress, the addresses of connections that closed, log lines. */
-  | { kind: 'news'; transfers: TransferEvent[]; closed: string[]; log: LogLine[] }
+  /** Gathered over a short while, so that the share's limits count them. */
+  | { kind: 'connections'; changes: ConnectionChanges }
+  /** Gathered over a longer while: progress (of each download at most once), log lines. */
+  | { kind: 'news'; transfers: TransferEvent[]; log: LogLine[] }
+  /** The share is full and this worker has nothing to give up: another process makes room. */
+  | { kind: 'make room'; which: MakeRoom; address: string }
+  /** Quiet for its idle time: it accepts no more and ends once its connections have. */
+  | { kind: 'leaving' }
   | { kind: 'uploads'; message: unknown };

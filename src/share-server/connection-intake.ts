@@ -1,0 +1,37 @@
+// Where every connection a share's process accepts comes in, in the sharing process and in each of
+// its workers alike: the share's limits decide whether it stays, then its HTTP server is handed it.
+// This is the one place for any step each accepted connection takes before HTTP reads a byte.
+import type http from 'node:http';
+import type { Server, Socket } from 'node:net';
+import type { ConnectionGuard, MakeRoom } from './connection-guard.ts';
+
+export class ConnectionIntake {
+  constructor(
+    private readonly guard: ConnectionGuard,
+    private readonly http: http.Server,
+    /**
+     * The share is full and this process has nothing to give up: another process of it that holds
+     * such connections makes room. Answers whether one was asked.
+     */
+    private readonly makeRoomElsewhere: (which: MakeRoom, address: string) => boolean = () => false,
+  ) {}
+
+  /** Takes the connections `listener` accepts in this process. */
+  listenOn(listener: Server): void {
+    listener.on('connection', this.accept);
+  }
+
+  readonly accept = (socket: Socket): void => {
+    const address = socket.remoteAddress ?? '';
+    const room = this.guard.roomFor(address);
+    if (room !== true) {
+      // Until the other processes' closings are known, the share runs over its limits a little at
+      // most, so a newcomer is not turned away while room is being made for it.
+      if (!this.guard.withinSlack(address) || !this.makeRoomElsewhere(room, address)) {
+        return void this.guard.refuse(socket);
+      }
+    }
+    this.guard.track(socket);
+    this.http.emit('connection', socket);
+  };
+}

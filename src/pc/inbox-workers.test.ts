@@ -111,6 +111,8 @@ async function openPatchInWorker(
 ) {
   for (let attempt = 0; attempt < 50; attempt++) {
     const patch = openPatch(port, location, offset, length, from);
+    // Its head goes at once: the time allowed for it runs from the connection's start.
+    patch.req.flushHeaders();
     const local = await new Promise<number>((resolve) =>
       patch.req.once('socket', (socket) => socket.once('connect', () => resolve(socket.localPort!))),
     );

@@ -1,6 +1,7 @@
 // What `velmora send` tells while it serves: a line for every download that finished or failed (when,
-// who, what, how much, how long) and, on a terminal, a live line for each download still running.
-import type { ClientTransfer, TransferCounters } from '../share-server/transfer-counters.ts';
+// who, what, how much, how long), one summary line a second while they finish faster than that, and,
+// on a terminal, a live line for each download still running.
+import type { ClientTransfer, TransferChange, TransferCounters } from '../share-server/transfer-counters.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
 import { oneLine } from '../ui-kit/printable.ts';
@@ -16,6 +17,8 @@ export interface ActivityOutput {
 export const LIVE_REDRAW_MS = 250;
 /** More running downloads than this share one summary line: the cursor cannot climb past the top. */
 export const MAX_LIVE_LINES = 8;
+/** At most one line about finished downloads this often: those that finish faster are summed up. */
+export const FINISHED_LINES_EVERY_MS = 1000;
 /** At the end, downloads the closing server cut are still told, for at most this long. */
 const STOP_WAIT_MS = 1000;
 // The cursor sits below the live lines, maybe after an echoed "^C": that row is cleared as well.
@@ -56,19 +59,37 @@ export function liveLine(t: ClientTransfer): string {
   return `  ${clientOf(t)}  ${nameOf(t)}  ${percent}%  ${sizes}`;
 }
 
+/** The downloads that finished while a line was told less than a second ago. */
+interface Unsaid {
+  count: number;
+  failed: number;
+  /** The line of the first of them, told whole when it stays the only one. */
+  firstLine: string;
+}
+
+export function summaryLine(unsaid: Unsaid): string {
+  const failed = unsaid.failed > 0 ? `, ${unsaid.failed} of them failed` : '';
+  return `… and ${unsaid.count} more finished${failed}`;
+}
+
 export class SendActivity {
+  /** When each running download began, as this clock tells. */
   private readonly startedAt = new Map<number, number>();
-  private readonly told = new Set<number>();
   private liveCount = 0;
   private redraw: TimerHandle | undefined;
-  private readonly unsubscribe: () => void;
+  private lineWindow: TimerHandle | undefined;
+  private unsaid: Unsaid | undefined;
+  private readonly unsubscribe: (() => void)[];
 
   constructor(
     private readonly transfers: TransferCounters,
     private readonly clock: Clock,
     private readonly out: ActivityOutput,
   ) {
-    this.unsubscribe = transfers.subscribe(() => this.changed());
+    this.unsubscribe = [
+      transfers.watch((change) => this.changed(change)),
+      transfers.subscribe(() => this.scheduleRedraw()),
+    ];
   }
 
   /** A line of the command's own: written above the live lines, which stay at the bottom. */
@@ -80,45 +101,61 @@ export class SendActivity {
 
   /** Once the server is closed: tells how its cut downloads ended and takes the live lines away. */
   async stop(): Promise<void> {
-    const running = () => this.transfers.transfers.some((t) => t.state === 'sending');
-    for (let waited = 0; running() && waited < STOP_WAIT_MS; waited += 50) await this.clock.delay(50);
-    this.unsubscribe();
-    this.changed();
+    for (let waited = 0; this.transfers.runningCount > 0 && waited < STOP_WAIT_MS; waited += 50) {
+      await this.clock.delay(50);
+    }
+    for (const off of this.unsubscribe) off();
     this.redraw?.cancel();
+    this.lineWindow?.cancel();
+    this.lineWindow = undefined;
+    this.tellUnsaid();
     this.eraseLive();
     // The row of an echoed "^C" is cleared too, so the last line starts at its left edge.
     if (this.out.columns) this.out.write(ERASE_ROW);
   }
 
-  private changed(): void {
+  private changed(change: TransferChange): void {
     const now = this.clock.now();
-    const finished: string[] = [];
-    for (const t of this.transfers.transfers) {
-      if (!this.startedAt.has(t.id)) this.startedAt.set(t.id, now);
-      if (t.state === 'sending' || this.told.has(t.id)) continue;
-      this.told.add(t.id);
-      finished.push(finishedLine(t, this.startedAt.get(t.id)!, now) + '\n');
+    const { transfer } = change;
+    if (change.kind === 'begin') {
+      this.startedAt.set(transfer.id, now);
+      return;
     }
-    this.forgetDropped();
-    if (finished.length > 0) this.write(finished.join(''));
-    else if (this.out.columns && !this.redraw) {
-      this.redraw = this.clock.after(LIVE_REDRAW_MS, () => {
-        this.redraw = undefined;
-        this.eraseLive();
-        this.drawLive();
-      });
+    const line = finishedLine(transfer, this.startedAt.get(transfer.id) ?? now, now);
+    this.startedAt.delete(transfer.id);
+    if (!this.lineWindow) {
+      this.write(line + '\n');
+      this.openLineWindow();
+      return;
     }
+    this.unsaid ??= { count: 0, failed: 0, firstLine: line };
+    this.unsaid.count++;
+    if (transfer.state !== 'done') this.unsaid.failed++;
   }
 
-  /** The counters keep a bounded list; what they dropped is dropped here too. */
-  private forgetDropped(): void {
-    const kept = new Set(this.transfers.transfers.map((t) => t.id));
-    for (const id of this.startedAt.keys()) {
-      if (!kept.has(id)) {
-        this.startedAt.delete(id);
-        this.told.delete(id);
-      }
-    }
+  /** For a second after a line about finished downloads, the next ones are counted, not told. */
+  private openLineWindow(): void {
+    this.lineWindow = this.clock.after(FINISHED_LINES_EVERY_MS, () => {
+      this.lineWindow = undefined;
+      if (this.tellUnsaid()) this.openLineWindow();
+    });
+  }
+
+  private tellUnsaid(): boolean {
+    const unsaid = this.unsaid;
+    if (!unsaid) return false;
+    this.unsaid = undefined;
+    this.write((unsaid.count === 1 ? unsaid.firstLine : summaryLine(unsaid)) + '\n');
+    return true;
+  }
+
+  private scheduleRedraw(): void {
+    if (!this.out.columns || this.redraw) return;
+    this.redraw = this.clock.after(LIVE_REDRAW_MS, () => {
+      this.redraw = undefined;
+      this.eraseLive();
+      this.drawLive();
+    });
   }
 
   private eraseLive(): void {
@@ -129,9 +166,13 @@ export class SendActivity {
   private drawLive(): void {
     const columns = this.out.columns;
     if (!columns) return;
-    const running = this.transfers.transfers.filter((t) => t.state === 'sending');
-    const lines = running.slice(0, MAX_LIVE_LINES).map(liveLine);
-    if (running.length > MAX_LIVE_LINES) lines.push(`  … and ${running.length - MAX_LIVE_LINES} more`);
+    const lines: string[] = [];
+    for (const t of this.transfers.runningTransfers) {
+      if (lines.length === MAX_LIVE_LINES) break;
+      lines.push(liveLine(t));
+    }
+    const running = this.transfers.runningCount;
+    if (running > MAX_LIVE_LINES) lines.push(`  … and ${running - MAX_LIVE_LINES} more`);
     // The last column stays free: a line that fills the row would move the cursor on by itself.
     const width = Math.max(columns() - 1, 10);
     for (const line of lines) this.out.write(fitToWidth(line, width) + '\n');

@@ -133,7 +133,10 @@ export class ConnectionGuard {
   private sample(): void {
     const now = Date.now();
     for (const tracked of [...this.open]) {
-      if (tracked.awaitingHeadSince !== undefined && now - tracked.awaitingHeadSince > this.limits.headersMs) {
+      if (
+        tracked.awaitingHeadSince !== undefined &&
+        now - tracked.awaitingHeadSince > this.limits.headersMs
+      ) {
         this.forget(tracked);
         tracked.socket.destroy();
         continue;

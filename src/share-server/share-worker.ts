@@ -265,8 +265,7 @@ class ShareWorker {
     if (message.kind === 'elsewhere') {
       this.elsewhere.told(message);
       this.guard.settle();
-    }
-    else if (message.kind === 'stored address') this.storedAddress = message.storedAddress;
+    } else if (message.kind === 'stored address') this.storedAddress = message.storedAddress;
     else if (message.kind === 'make room') this.guard.makeRoom(message.which, message.address);
   }
 

@@ -1,5 +1,7 @@
 // Who is downloading what from one share server: one entry per item download with the bytes sent
-// so far, so the share screen can show each client's progress live.
+// so far, so the share screen can show each client's progress live. What it keeps is bounded: the
+// running downloads (no more than the share's connections) and the latest finished ones; no change
+// costs more than the running downloads, however many finished before.
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 
 export type TransferState = 'sending' | 'done' | 'cut';
@@ -20,15 +22,41 @@ export interface TransferReport {
   end(complete: boolean): void;
 }
 
+/** A download began or ended (done or cut). */
+export type TransferChange = { kind: 'begin' | 'end'; transfer: ClientTransfer };
+
 /** How many finished downloads are kept beside the running ones. */
 const KEEP_FINISHED = 50;
 
 export class TransferCounters extends ChangeNotifier {
-  private list: ClientTransfer[] = [];
+  private readonly running = new Map<number, ClientTransfer>();
+  /** The latest finished ones, oldest first. */
+  private finished: ClientTransfer[] = [];
+  private listed: readonly ClientTransfer[] | undefined;
+  private readonly watchers = new Set<(event: TransferChange) => void>();
   private nextId = 1;
 
+  /** The running downloads and the latest finished ones, in the order they began. */
   get transfers(): readonly ClientTransfer[] {
-    return this.list;
+    this.listed ??= [...this.finished.slice(-KEEP_FINISHED), ...this.running.values()].sort(
+      (a, b) => a.id - b.id,
+    );
+    return this.listed;
+  }
+
+  /** The downloads running now, in the order they began. */
+  get runningTransfers(): IterableIterator<ClientTransfer> {
+    return this.running.values();
+  }
+
+  get runningCount(): number {
+    return this.running.size;
+  }
+
+  /** Tells `listener` of every download that begins or ends; answers how to stop. */
+  watch(listener: (event: TransferChange) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
   }
 
   begin(client: string, item: string, totalBytes: number): TransferReport {
@@ -40,26 +68,29 @@ export class TransferCounters extends ChangeNotifier {
       totalBytes,
       state: 'sending',
     };
-    this.list = [...this.list, entry];
-    this.trim();
-    this.notify();
+    this.running.set(entry.id, entry);
+    this.changed({ kind: 'begin', transfer: entry });
     return {
       sent: (bytes) => {
+        if (entry.state !== 'sending') return;
         entry.sentBytes = bytes;
         this.notify();
       },
       end: (complete) => {
         if (entry.state !== 'sending') return;
         entry.state = complete ? 'done' : 'cut';
-        this.notify();
+        this.running.delete(entry.id);
+        this.finished.push(entry);
+        // Dropped in chunks, so that keeping the latest costs no copy per download.
+        if (this.finished.length >= 2 * KEEP_FINISHED) this.finished = this.finished.slice(-KEEP_FINISHED);
+        this.changed({ kind: 'end', transfer: entry });
       },
     };
   }
 
-  private trim(): void {
-    const finished = this.list.filter((t) => t.state !== 'sending');
-    if (finished.length <= KEEP_FINISHED) return;
-    const drop = new Set(finished.slice(0, finished.length - KEEP_FINISHED));
-    this.list = this.list.filter((t) => !drop.has(t));
+  private changed(event: TransferChange): void {
+    this.listed = undefined;
+    for (const watcher of [...this.watchers]) watcher(event);
+    this.notify();
   }
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { TransferCounters } from '../share-server/transfer-counters.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
-import { FINISHED_LINES_EVERY_MS, LIVE_REDRAW_MS, MAX_LIVE_LINES, SendActivity } from './send-activity.ts';
+import {
+  FINISHED_LINES_AT_ONCE,
+  FINISHED_LINES_EVERY_MS,
+  LIVE_REDRAW_MS,
+  MAX_LIVE_LINES,
+  SendActivity,
+} from './send-activity.ts';
 import { fitToWidth } from './terminal-line.ts';
 
 /** The rows a terminal shows after the output: it knows line breaks, "\r", cursor up and erase. */
@@ -48,9 +54,9 @@ describe('what velmora send tells about downloads', () => {
   });
 
   it.each([
-    ['one more in the second is told whole', 2, 0, ['downloaded "f1.bin"']],
-    ['many more share one line', 413, 0, ['… and 412 more finished']],
-    ['failures among them are counted', 30, 3, ['… and 29 more finished, 3 of them failed']],
+    ['one more in the second is told whole', 6, 0, 'downloaded "f5.bin"'],
+    ['many more share one line', 417, 0, '… and 412 more finished'],
+    ['failures among them are counted', 30, 3, '… and 25 more finished, 3 of them failed'],
   ])('downloads finishing faster than a line a second: %s', async (_case, count, failed, after) => {
     const { clock, counters, output } = setUp();
     for (let i = 0; i < count; i++) {
@@ -59,11 +65,11 @@ describe('what velmora send tells about downloads', () => {
       report.end(i >= count - failed ? false : true);
     }
     const lines = () => output().trimEnd().split('\n');
-    expect(lines()).toHaveLength(1);
+    expect(lines()).toHaveLength(FINISHED_LINES_AT_ONCE);
     expect(lines()[0]).toMatch(/downloaded "f0\.bin"/);
     await clock.advance(FINISHED_LINES_EVERY_MS);
-    expect(lines()).toHaveLength(2);
-    expect(lines()[1]).toContain(after[0]);
+    expect(lines()).toHaveLength(FINISHED_LINES_AT_ONCE + 1);
+    expect(lines().at(-1)).toContain(after);
     // What the counters keep stays bounded, however many finished.
     expect(counters.transfers.length).toBeLessThanOrEqual(50);
     // Quiet for a second: the next one is told at once again.

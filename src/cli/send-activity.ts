@@ -17,8 +17,12 @@ export interface ActivityOutput {
 export const LIVE_REDRAW_MS = 250;
 /** More running downloads than this share one summary line: the cursor cannot climb past the top. */
 export const MAX_LIVE_LINES = 8;
-/** At most one line about finished downloads this often: those that finish faster are summed up. */
+/**
+ * At most this many lines about finished downloads in a second: those that finish faster share
+ * one summary line at the end of that second.
+ */
 export const FINISHED_LINES_EVERY_MS = 1000;
+export const FINISHED_LINES_AT_ONCE = 5;
 /** At the end, downloads the closing server cut are still told, for at most this long. */
 const STOP_WAIT_MS = 1000;
 // The cursor sits below the live lines, maybe after an echoed "^C": that row is cleared as well.
@@ -78,6 +82,8 @@ export class SendActivity {
   private liveCount = 0;
   private redraw: TimerHandle | undefined;
   private lineWindow: TimerHandle | undefined;
+  /** Lines about finished downloads told in the current second. */
+  private toldInWindow = 0;
   private unsaid: Unsaid | undefined;
   private readonly unsubscribe: (() => void)[];
 
@@ -123,9 +129,10 @@ export class SendActivity {
     }
     const line = finishedLine(transfer, this.startedAt.get(transfer.id) ?? now, now);
     this.startedAt.delete(transfer.id);
-    if (!this.lineWindow) {
+    if (!this.lineWindow) this.openLineWindow();
+    if (this.toldInWindow < FINISHED_LINES_AT_ONCE) {
+      this.toldInWindow++;
       this.write(line + '\n');
-      this.openLineWindow();
       return;
     }
     this.unsaid ??= { count: 0, failed: 0, firstLine: line };
@@ -133,11 +140,15 @@ export class SendActivity {
     if (transfer.state !== 'done') this.unsaid.failed++;
   }
 
-  /** For a second after a line about finished downloads, the next ones are counted, not told. */
+  /** A second of lines about finished downloads: past the first few, they are counted, not told. */
   private openLineWindow(): void {
+    this.toldInWindow = 0;
     this.lineWindow = this.clock.after(FINISHED_LINES_EVERY_MS, () => {
       this.lineWindow = undefined;
-      if (this.tellUnsaid()) this.openLineWindow();
+      if (!this.unsaid) return;
+      this.openLineWindow();
+      this.toldInWindow = 1;
+      this.tellUnsaid();
     });
   }
 

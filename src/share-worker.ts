@@ -2,17 +2,14 @@
 // lives exactly as long as its channel to the main process: when that closes, also because the main
 // process was killed, the worker ends at once and its connections with it. The channel is watched
 // before anything else loads: a worker holds the share's listening socket, which would otherwise keep
-// it running after a main process that died while it started.
+// it running after a main process that died while it started. The socket comes only once the worker
+// has said it is loaded, so that it accepts nothing before it can answer.
 import type { ToWorker } from './share-server/worker-protocol.ts';
 
 if (!process.send) throw new Error('A share worker runs only as a child of a sharing Velmora process.');
 process.on('disconnect', () => process.exit(0));
 // Ctrl-C in a terminal reaches the whole process group: the main process decides when the share ends.
 process.on('SIGINT', () => undefined);
-// What comes while the answers load waits for them.
-const early: [ToWorker, unknown][] = [];
-const keep = (message: unknown, handle: unknown) => early.push([message as ToWorker, handle]);
-process.on('message', keep);
 
 const [{ inboxWorkerSide }, { serveForParent }] = await Promise.all([
   import('./pc/inbox-workers.ts'),
@@ -26,11 +23,8 @@ serveForParent(
     send: (message) => {
       if (process.connected) process.send?.(message, undefined, undefined, () => undefined);
     },
-    onMessage: (listener) => {
-      process.off('message', keep);
-      for (const [message, handle] of early.splice(0)) listener(message, handle);
-      process.on('message', (message, handle) => listener(message as ToWorker, handle));
-    },
+    onMessage: (listener) =>
+      process.on('message', (message, handle) => listener(message as ToWorker, handle)),
     // The last message is written before the channel closes.
     leave: (last) => {
       if (process.connected) process.send?.(last, undefined, undefined, () => process.disconnect());

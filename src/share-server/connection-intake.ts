@@ -32,6 +32,8 @@ export class ConnectionIntake {
       }
     }
     this.guard.track(socket);
+    // As an HTTP server that accepts for itself does: small answers are not held back.
+    socket.setNoDelay(true);
     this.http.emit('connection', socket);
   };
 }

@@ -202,16 +202,14 @@ export class multipleSharingService extends ChangeNotifier {
       this.digests.derive,
       this.wrongPasswords,
     );
-    const answers = http.createServer(
-      serverTimeouts(this.limits, { longBodies: this.options.uploads !== undefined }),
-      (req, res) => void this.requests.handle(req, res),
-    );
+    const timeouts = serverTimeouts(this.limits, { longBodies: this.options.uploads !== undefined });
+    const answers = http.createServer(timeouts, (req, res) => void this.requests.handle(req, res));
     this.connections.watch(answers);
     const workers = this.workers;
     const intake = new ConnectionIntake(this.connections, answers, (which, address) =>
       workers ? workers.makeRoom(which, address) : false,
     );
-    const server = net.createServer();
+    const server = net.createServer({ highWaterMark: timeouts.highWaterMark });
     intake.listenOn(server);
     await listen(server, this.port);
     // Out of file descriptors, a refused accept is reported here; the share keeps serving.

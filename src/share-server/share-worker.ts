@@ -297,6 +297,7 @@ class ShareWorker {
 /** Serves the share the main process describes in its first message, on the socket sent with it. */
 export function serveForParent(channel: ParentChannel, uploads?: WorkerUploadsFactory): void {
   let worker: ShareWorker | undefined;
+  channel.send({ kind: 'loaded' });
   channel.onMessage((message, handle) => {
     if (message.kind === 'share') {
       worker = new ShareWorker(message.share, handle as Server, channel, uploads);

@@ -155,9 +155,8 @@ export class WorkerPool implements ConnectionsElsewhere {
   }
 
   private startOne(): void {
-    const home = this.home;
     const serving = this.workers.filter((w) => !w.leaving).length;
-    if (!home || this.closing || serving >= this.rule.max) return;
+    if (!this.home || this.closing || serving >= this.rule.max) return;
     const { file, execArgv } = workerProgram();
     const child = fork(file, [], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const worker = new Worker(child);
@@ -165,6 +164,12 @@ export class WorkerPool implements ConnectionsElsewhere {
     child.on('message', (message: FromWorker) => this.heard(worker, message));
     child.once('exit', (code, signal) => this.lost(worker, signal ?? code));
     child.on('error', (error) => this.desk.log.line('share worker failed', error));
+  }
+
+  /** A worker that has loaded its code is sent the share, with the listening socket to accept from. */
+  private sendShare(worker: Worker): void {
+    const home = this.home;
+    if (!home) return;
     const share: WorkerShare = {
       ...this.share(),
       storedAddress: home.storedAddress(),
@@ -211,7 +216,9 @@ export class WorkerPool implements ConnectionsElsewhere {
   }
 
   private heard(worker: Worker, message: FromWorker): void {
-    if (message.kind === 'ready') {
+    if (message.kind === 'loaded') {
+      this.sendShare(worker);
+    } else if (message.kind === 'ready') {
       worker.ready = true;
       this.countsChanged();
     } else if (message.kind === 'connections') {

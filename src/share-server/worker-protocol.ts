@@ -53,6 +53,8 @@ export type ToWorker =
   | { kind: 'uploads'; message: unknown };
 
 export type FromWorker =
+  /** Its code is loaded: the share, with its listening socket, may come. */
+  | { kind: 'loaded' }
   | { kind: 'ready' }
   | { kind: 'admits'; id: number; authorization: string; client: string }
   /** The request asking went away before its verdict. */

@@ -6,6 +6,7 @@ import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import type { QRViewExampleActions, QRViewExampleView } from './views.ts';
+import { notALinkText, receiveLinkOf } from './receive-link.ts';
 
 /** The logical size the screens lay out in, and change notices when it changes. */
 export interface LogicalScreen {
@@ -44,9 +45,11 @@ export class QRCodeScreenController extends Controller<QRViewExampleView, Action
     },
     codeRead: (text: string) => this.qrController?.deliver(String(text)),
     linkEntered: (text: string) => {
-      // A pasted link often carries a line break or blanks around it.
-      const link = String(text).trim();
-      if (link !== '') this.onCode(link);
+      const typed = String(text);
+      if (typed.trim() === '') return;
+      const link = receiveLinkOf(typed);
+      if (link === undefined) this.app.navigator.snackbar(notALinkText(typed));
+      else this.onCode(link);
     },
     pictureUnreadable: () => this.app.navigator.snackbar('No QR code found in that picture.'),
   };

@@ -21,6 +21,7 @@ import { ItemLookup } from './item-lookup.ts';
 import { ARCHIVE_NAME, pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
 import { BASIC_CHALLENGE, LONGEST_WAIT_MS, type Verdict } from './share-access.ts';
 import { SharedFolders } from './shared-folders.ts';
+import { SmallItems } from './small-items.ts';
 import type { TransferReport } from './transfer-counters.ts';
 
 /** A request waiting for its access verdict. */
@@ -124,6 +125,7 @@ export class ShareRequests {
   private readonly folders: SharedFolders;
   private readonly lookup: ItemLookup;
   private readonly errorAnswers: ErrorAnswers;
+  private readonly small: SmallItems;
 
   constructor(
     private readonly options: ShareRequestsOptions,
@@ -131,6 +133,7 @@ export class ShareRequests {
   ) {
     this.lookup = new ItemLookup(options.items);
     this.folders = new SharedFolders(options.files.files);
+    this.small = new SmallItems(options.files.files);
     this.errorAnswers = {
       unforeseen: 'The share could not answer this request; try again or start the share anew.',
       report: (error) => desk.log.line('share request failed', error),
@@ -201,8 +204,14 @@ export class ShareRequests {
   private sendItemTracked(req: IncomingMessage, res: ServerResponse, item: SharingObject): Promise<void> {
     if (this.folders.isFolder(item)) return this.sendFolderTracked(req, res, item);
     const client = req.socket.remoteAddress ?? '';
-    return sendItem(req, res, item, this.options.files, this.options.buffers, (total) =>
-      this.desk.begin(client, downloadName(item), total),
+    return sendItem(
+      req,
+      res,
+      item,
+      this.options.files,
+      this.options.buffers,
+      (total) => this.desk.begin(client, downloadName(item), total),
+      this.small,
     );
   }
 

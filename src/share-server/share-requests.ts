@@ -22,6 +22,7 @@ import { ARCHIVE_NAME, pathAndQuery, type RequestedName, routeOf } from './reque
 import { BASIC_CHALLENGE, LONGEST_WAIT_MS, type Verdict } from './share-access.ts';
 import { SharedFolders } from './shared-folders.ts';
 import { SmallItems } from './small-items.ts';
+import { PageCache } from './page-cache.ts';
 import type { TransferReport } from './transfer-counters.ts';
 
 /** A request waiting for its access verdict. */
@@ -126,6 +127,7 @@ export class ShareRequests {
   private readonly lookup: ItemLookup;
   private readonly errorAnswers: ErrorAnswers;
   private readonly small: SmallItems;
+  private readonly pages = new PageCache();
 
   constructor(
     private readonly options: ShareRequestsOptions,
@@ -269,16 +271,32 @@ export class ShareRequests {
       return this.options.emptyListPage(req, res);
     }
     const assets = await this.options.assets.pageTexts();
-    const chunks = sharePageChunks({
-      items: this.options.items,
-      baseAddress: baseAddressFor(this.options.storedAddress(), this.options.port(), req.headers.host),
-      assets,
-      sizeTextOf: (item) => this.sizeTextOf(item),
-      isFolder: (item) => this.folders.isFolder(item),
-    });
-    res.writeHead(200, { 'content-type': mediaTypeOf('index.html') });
-    if (req.method !== 'HEAD') await writeChunks(res, chunks);
-    res.end();
+    const { items } = this.options;
+    const baseAddress = baseAddressFor(this.options.storedAddress(), this.options.port(), req.headers.host);
+    const page = this.pages.page(
+      baseAddress,
+      items.length,
+      (item) => this.sizeTextOf(item),
+      (sizeTextOf) =>
+        sharePageChunks({
+          items,
+          baseAddress,
+          assets,
+          sizeTextOf,
+          isFolder: (item) => this.folders.isFolder(item),
+        }),
+    );
+    const type = mediaTypeOf('index.html');
+    if ('chunks' in page) {
+      res.writeHead(200, { 'content-type': type });
+      if (req.method !== 'HEAD') await writeChunks(res, page.chunks);
+      return void res.end();
+    }
+    // A browser asks again with the tag it holds, and gets the page only when it changed.
+    const headers = { 'content-type': type, etag: page.etag, 'cache-control': 'no-cache' };
+    if (req.headers['if-none-match'] === page.etag) return void res.writeHead(304, headers).end();
+    res.writeHead(200, { ...headers, 'content-length': String(page.body.length) });
+    res.end(req.method === 'HEAD' ? undefined : page.body);
   }
 
   private async sendIcon(res: ServerResponse): Promise<void> {

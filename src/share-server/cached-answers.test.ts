@@ -1,6 +1,7 @@
+// Small items and the page come from memory while what they show is unchanged on disk.
 import { utimesSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fileItems, request, type RunningShare, startShare } from '../../test/share-fixtures.ts';
+import { fileItems, readPage, request, type RunningShare, startShare } from '../../test/share-fixtures.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import { SMALL_ITEM_BYTES } from './small-items.ts';
 
@@ -40,5 +41,29 @@ describe('small items are sent from memory only while their file is unchanged', 
         [big.length, 'done'],
       ]),
     );
+  });
+});
+
+describe('the page is built once per change of the share', () => {
+  it('is sent with its length and a tag, 304 to a browser holding it, and shows a changed size soon', async () => {
+    share = await startShare((p) => fileItems(p, { 'a.txt': 'first' }));
+    const first = await request(`${share.url}/`);
+    expect(first.headers['content-length']).toBe(String(first.body.length));
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^".+"$/);
+    expect((await request(`${share.url}/`)).body.equals(first.body)).toBe(true);
+    const again = await request(`${share.url}/`, { headers: { 'if-none-match': tag } });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+
+    writeFileSync(itemFilePath(share.service.items[0].data), Buffer.alloc(3000));
+    await vi.waitFor(
+      async () => expect(readPage((await request(`${share.url}/`)).text).sizes).toEqual([' 2.9 KB  ']),
+      {
+        timeout: 5000,
+        interval: 200,
+      },
+    );
+    const changed = await request(`${share.url}/`, { headers: { 'if-none-match': tag } });
+    expect(changed.status).toBe(200);
   });
 });

@@ -56,13 +56,11 @@ describe('the page is built once per change of the share', () => {
     expect([again.status, again.body.length]).toEqual([304, 0]);
 
     writeFileSync(itemFilePath(share.service.items[0].data), Buffer.alloc(3000));
-    await vi.waitFor(
-      async () => expect(readPage((await request(`${share.url}/`)).text).sizes).toEqual([' 2.9 KB  ']),
-      {
-        timeout: 5000,
-        interval: 200,
-      },
-    );
+    const url = `${share.url}/`;
+    await vi.waitFor(async () => expect(readPage((await request(url)).text).sizes).toEqual([' 2.9 KB  ']), {
+      timeout: 5000,
+      interval: 200,
+    });
     const changed = await request(`${share.url}/`, { headers: { 'if-none-match': tag } });
     expect(changed.status).toBe(200);
   });

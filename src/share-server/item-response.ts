@@ -82,6 +82,16 @@ export function writeDownloadHead(
   res.writeHead(answer.contentRange ? 206 : 200, headers);
 }
 
+/** Writes the head of an item's answer for the range asked of a file of this size and time. */
+function itemHead(req: IncomingMessage, res: ServerResponse, item: SharingObject, stat: FileStat) {
+  const validator = validatorOf(stat.size, stat.modifiedMs);
+  const { start, end, contentRange } = requestedSpan(req.headers, stat.size, validator);
+  const length = end - start + 1;
+  const type = [OCTET_STREAM, 'content-transfer-encoding', 'Binary'];
+  writeDownloadHead(res, type, { length, name: downloadName(item), validator, contentRange });
+  return { start, end, length };
+}
+
 /** A small file at hand: its head and its bytes (or the range asked for) in one write. */
 function sendSmall(
   req: IncomingMessage,
@@ -90,11 +100,7 @@ function sendSmall(
   { bytes, stat }: { bytes: Buffer; stat: FileStat },
   track?: (totalBytes: number) => TransferReport,
 ): void {
-  const validator = validatorOf(stat.size, stat.modifiedMs);
-  const { start, end, contentRange } = requestedSpan(req.headers, stat.size, validator);
-  const length = end - start + 1;
-  const type = [OCTET_STREAM, 'content-transfer-encoding', 'Binary'];
-  writeDownloadHead(res, type, { length, name: downloadName(item), validator, contentRange });
+  const { start, end, length } = itemHead(req, res, item, stat);
   if (req.method === 'HEAD') return void res.end();
   const report = track?.(length);
   if (!report) return void res.end(bytes.subarray(start, end + 1));
@@ -117,11 +123,7 @@ async function answerFrom(
     throw openFailure(error);
   });
   if (!stat.isFile) throw new HttpError(404, 'This item is not a file on the sending device.');
-  const validator = validatorOf(stat.size, stat.modifiedMs);
-  const { start, end, contentRange } = requestedSpan(req.headers, stat.size, validator);
-  const length = end - start + 1;
-  const type = [OCTET_STREAM, 'content-transfer-encoding', 'Binary'];
-  writeDownloadHead(res, type, { length, name: downloadName(item), validator, contentRange });
+  const { start, length } = itemHead(req, res, item, stat);
   if (req.method === 'HEAD') return void res.end();
   if (length === 0) {
     // An empty file is downloaded as soon as the headers are out, and counts as a download.

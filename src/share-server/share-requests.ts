@@ -136,6 +136,8 @@ export class ShareRequests {
     this.lookup = new ItemLookup(options.items);
     this.folders = new SharedFolders(options.files.files);
     this.small = new SmallItems(options.files.files);
+    // Read now, so that a crowd opening a fresh share's link does not wait for them.
+    if (options.items.length > 0) void options.assets.pageTexts().catch(() => undefined);
     this.errorAnswers = {
       unforeseen: 'The share could not answer this request; try again or start the share anew.',
       report: (error) => desk.log.line('share request failed', error),

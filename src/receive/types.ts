@@ -1,4 +1,5 @@
 // The records of a receive: one download job and the entries read from a sender's page.
+import { TransferSpeed } from '../sharing/transfer-speed.ts';
 
 /** One download of a receive (one row of the receive list). */
 export class download_data_model {
@@ -15,12 +16,16 @@ export class download_data_model {
   failure: string | undefined;
   /** The link failed and the download is about to be tried again: retry `retry` of `tries`. */
   retry: { retry: number; tries: number } | undefined;
+  /** Since when (a clock time) tries have not reached the sender: the download waits for the network. */
+  networkLostAt: number | undefined;
   /** The size text exactly as the sender's page shows it (the history keeps this one). */
   readonly pageSizeText: string;
   /** Saved whole by an earlier run of this receive: nothing was fetched for it. */
   alreadyReceived = false;
   /** The download ended unfinished and its temporary file keeps this many bytes for a later run. */
   keptBytes: number | undefined;
+  /** How fast it comes in, and what it took once done. */
+  readonly speed = new TransferSpeed();
 
   constructor(
     /** Where the file is saved (relative paths resolve against the device's root). */
@@ -43,6 +48,20 @@ export class download_data_model {
   get fileName(): string {
     return this.localPath.slice(this.localPath.lastIndexOf('/') + 1);
   }
+}
+
+/** "12.4 MB/s · 0:42 left" while a job comes in, "done · 3.0 MB in 0:05" once it did, else "". */
+export function speedText(job: download_data_model, now: number): string {
+  if (job.isDownloaded) return job.alreadyReceived ? '' : job.speed.doneText();
+  if (job.waiting || job.failure !== undefined || job.networkLostAt !== undefined) return '';
+  return job.speed.runningText(job.totalBytes, now);
+}
+
+/** "Waiting for the network… 1:12" (how long it has waited) while tries cannot reach the sender. */
+export function networkWaitText(lostAt: number | undefined, now: number): string | undefined {
+  if (lostAt === undefined) return undefined;
+  const seconds = Math.max(0, Math.floor((now - lostAt) / 1000));
+  return `Waiting for the network… ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 /** One file listed on a sender's page. */

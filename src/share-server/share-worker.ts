@@ -52,6 +52,7 @@ class News {
   /** Where the latest progress of a download sits in `transfers`, to be updated in place. */
   private progressAt = new Map<number, number>();
   private changes = new Map<string, number>();
+  private opened = 0;
   private log: LogLine[] = [];
   private timer: NodeJS.Timeout | undefined;
   private changesTimer: NodeJS.Timeout | undefined;
@@ -75,6 +76,7 @@ class News {
   }
 
   connection(address: string, change: 1 | -1): void {
+    if (change > 0) this.opened++;
     const net = (this.changes.get(address) ?? 0) + change;
     if (net === 0) this.changes.delete(address);
     else this.changes.set(address, net);
@@ -105,9 +107,10 @@ class News {
   private flushConnections(): void {
     clearTimeout(this.changesTimer);
     this.changesTimer = undefined;
-    if (this.changes.size === 0) return;
-    this.channel.send({ kind: 'connections', changes: [...this.changes] });
+    if (this.changes.size === 0 && this.opened === 0) return;
+    this.channel.send({ kind: 'connections', changes: [...this.changes], opened: this.opened });
     this.changes = new Map();
+    this.opened = 0;
   }
 }
 
@@ -143,7 +146,7 @@ class RemoteDesk implements ShareDesk {
   constructor(
     private readonly channel: ParentChannel,
     private readonly news: News,
-    private readonly passwordSet: boolean,
+    private passwordSet: boolean,
   ) {
     const forward = (preAccess: boolean) => ({
       line: (label: string, value?: unknown, arrow?: string) =>
@@ -172,6 +175,12 @@ class RemoteDesk implements ShareDesk {
     if (verdict === 'failed') throw new Error('The password could not be checked.');
     if (verdict === 'admitted') this.remember(key);
     return verdict;
+  }
+
+  /** Another password from now on: nobody stays admitted by the earlier one. */
+  accessChanged(passwordSet: boolean): void {
+    this.passwordSet = passwordSet;
+    this.admitted.clear();
   }
 
   verdict(id: number, verdict: Verdict | 'failed'): void {
@@ -306,6 +315,8 @@ export function serveForParent(channel: ParentChannel, uploads?: WorkerUploadsFa
       worker?.desk.verdict(message.id, message.verdict);
     } else if (message.kind === 'uploads') {
       worker?.uploads?.heard(message.message);
+    } else if (message.kind === 'access') {
+      worker?.desk.accessChanged(message.passwordSet);
     } else {
       worker?.told(message);
     }

@@ -83,14 +83,11 @@ class Worker {
 
   constructor(readonly child: ChildProcess) {}
 
-  changed(changes: ConnectionChanges): number {
-    let opened = 0;
+  changed(changes: ConnectionChanges): void {
     for (const [address, change] of changes) {
       this.open += change;
       addTo(this.perAddress, address, change);
-      if (change > 0) opened += change;
     }
-    return opened;
   }
 
   send(message: ToWorker, handle?: Server): void {
@@ -147,6 +144,11 @@ export class WorkerPool implements ConnectionsElsewhere {
   /** Whether a worker is on its way, started and not yet ready. */
   get starting(): boolean {
     return this.workers.some((w) => !w.ready && !w.ended);
+  }
+
+  /** Sends every worker, started or starting, the same message (after whatever it was sent before). */
+  tellAll(message: ToWorker): void {
+    for (const worker of this.workers) worker.send(message);
   }
 
   /** Starts `count` more workers at most, up to as many as the rule allows (leaving ones not counted). */
@@ -222,7 +224,8 @@ export class WorkerPool implements ConnectionsElsewhere {
       worker.ready = true;
       this.countsChanged();
     } else if (message.kind === 'connections') {
-      this.accepted += worker.changed(message.changes);
+      worker.changed(message.changes);
+      this.accepted += message.opened;
       this.countsChanged();
     } else if (message.kind === 'admits') {
       this.ask(worker, message.id, message.authorization, message.client);

@@ -49,6 +49,8 @@ export type ToWorker =
   /** The share is full: close one of your connections, of any address or of this one. */
   | { kind: 'make room'; which: MakeRoom; address: string }
   | { kind: 'verdict'; id: number; verdict: Verdict | 'failed' }
+  /** The share checks another password from now on: forget whom the earlier one admitted. */
+  | { kind: 'access'; passwordSet: boolean }
   /** Between the two sides of the uploads. */
   | { kind: 'uploads'; message: unknown };
 
@@ -60,7 +62,7 @@ export type FromWorker =
   /** The request asking went away before its verdict. */
   | { kind: 'gone'; id: number }
   /** Gathered over a short while, so that the share's limits count them. */
-  | { kind: 'connections'; changes: ConnectionChanges }
+  | { kind: 'connections'; changes: ConnectionChanges; opened: number }
   /** Gathered over a longer while: progress (of each download at most once), log lines. */
   | { kind: 'news'; transfers: TransferEvent[]; log: LogLine[] }
   /** The share is full and this worker has nothing to give up: another process makes room. */

@@ -210,7 +210,7 @@ describe('the Connect-to-PC screen', () => {
     const again = new ConnectToPCScreenController(device.app, { port: 0 });
     await again.start();
     expect([again.view().pin, (await get(again.port!)).status]).toEqual(['4821', 401]);
-    again.server?.close();
+    await again.server?.close();
 
     pc.actions.removeInboxPassword();
     expect(pc.view().pin).toBeUndefined();

@@ -124,7 +124,7 @@ export class SendActivity {
     const now = this.clock.now();
     const { transfer } = change;
     if (change.kind === 'begin') {
-      this.startedAt.set(transfer.id, now);
+      this.startedAt.set(transfer.id, Math.min(now, transfer.beganAt ?? now));
       return;
     }
     const line = finishedLine(transfer, this.startedAt.get(transfer.id) ?? now, now);

@@ -171,7 +171,7 @@ export class multipleSharingService extends ChangeNotifier {
           if (access === this.access) return verdict;
         }
       },
-      begin: (client, item, total) => this.transfers.begin(client, item, total),
+      begin: (client, item, total, beganAt) => this.transfers.begin(client, item, total, beganAt),
       preAccessLog: this.preAccessLog,
       log: this.options.log,
     };

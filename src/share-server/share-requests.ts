@@ -38,7 +38,8 @@ export interface ShareDesk {
   /** Whether a request with this "Authorization" header from `client` may read the share. */
   admits(authorization: string | undefined, client: string, request: WaitingRequest): Promise<Verdict>;
   /** Starts the live counter of a download. */
-  begin(client: string, item: string, totalBytes: number): TransferReport;
+  /** `beganAt`: when it began, where that was earlier than this call (a worker's batched news). */
+  begin(client: string, item: string, totalBytes: number, beganAt?: number): TransferReport;
   /** Lines anyone on the network can cause, before the password is checked (rate-limited). */
   preAccessLog: Pick<Log, 'line'>;
   /** Failures worth the sender's log. */

@@ -190,7 +190,7 @@ class RemoteDesk implements ShareDesk {
 
   begin(client: string, item: string, total: number): TransferReport {
     const id = this.nextTransfer++;
-    this.news.transfer({ kind: 'begin', id, client, item, total });
+    this.news.transfer({ kind: 'begin', id, client, item, total, at: Date.now() });
     let ended = false;
     return {
       sent: (bytes) => this.news.transfer({ kind: 'sent', id, bytes }),

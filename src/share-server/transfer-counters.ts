@@ -14,6 +14,8 @@ export interface ClientTransfer {
   sentBytes: number;
   totalBytes: number;
   state: TransferState;
+  /** When it began (ms since the epoch), when it began before it was counted here. */
+  beganAt?: number;
 }
 
 /** What an item download reports while it runs. */
@@ -59,7 +61,7 @@ export class TransferCounters extends ChangeNotifier {
     return () => this.watchers.delete(listener);
   }
 
-  begin(client: string, item: string, totalBytes: number): TransferReport {
+  begin(client: string, item: string, totalBytes: number, beganAt?: number): TransferReport {
     const entry: ClientTransfer = {
       id: this.nextId++,
       client,
@@ -68,6 +70,7 @@ export class TransferCounters extends ChangeNotifier {
       totalBytes,
       state: 'sending',
     };
+    if (beganAt !== undefined) entry.beganAt = beganAt;
     this.running.set(entry.id, entry);
     this.changed({ kind: 'begin', transfer: entry });
     return {

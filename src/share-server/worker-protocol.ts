@@ -25,7 +25,8 @@ export interface WorkerShare {
 }
 
 export type TransferEvent =
-  | { kind: 'begin'; id: number; client: string; item: string; total: number }
+  /** `at`: when it began, in the worker (its news comes in batches). */
+  | { kind: 'begin'; id: number; client: string; item: string; total: number; at: number }
   | { kind: 'sent'; id: number; bytes: number }
   | { kind: 'end'; id: number; complete: boolean };
 

@@ -3,9 +3,11 @@
 // with a request head that does not arrive, or without progress. When the share is full,
 // the oldest connection without a request under way makes room, else the download that has sent
 // nothing for longest (at least `stalledMs`), so neither a flood of idle sockets nor a crowd of
-// readers that stopped reading shuts out an honest client.
+// readers that stopped reading shuts out an honest client. An address at its own limit gets room
+// only from its connections kept open between requests; otherwise the newcomer is answered "503".
 import type http from 'node:http';
 import type { Socket } from 'node:net';
+import { BusyAnswers } from './busy-answer.ts';
 
 export interface ConnectionLimits {
   maxConnections: number;
@@ -56,6 +58,14 @@ interface Tracked {
   awaitingHeadSince: number | undefined;
 }
 
+/**
+ * The connections of `address` that may make room for another of the same address: those kept open
+ * after their requests. A new one may have its request on the way and a busy one is answering, so
+ * cutting either would reset the client in the middle of what it asked; the newcomer is told to
+ * come back instead.
+ */
+const keptOpenBy = (address: string) => (t: Tracked) => t.address === address && t.requests > 0;
+
 const UPLOAD_READ_AHEAD = 1024 * 1024;
 
 /**
@@ -89,6 +99,7 @@ export class ConnectionGuard {
   refused = 0;
   /** Called after every change of this process's own counts. */
   onChange: (() => void) | undefined;
+  readonly busyAnswers = new BusyAnswers();
 
   constructor(
     private readonly limits: ConnectionLimits,
@@ -172,11 +183,9 @@ export class ConnectionGuard {
       this.evictIdle(() => true) ||
       this.evictStalled(() => true);
     if (!roomOverall) return 'overall';
-    const mine = (t: Tracked) => t.address === address;
     const roomForAddress =
       (this.perAddress.get(address) ?? 0) + this.elsewhere.of(address) < this.limits.maxPerAddress ||
-      this.evictIdle(mine) ||
-      this.evictStalled(mine);
+      this.evictIdle(keptOpenBy(address));
     return roomForAddress || 'address';
   }
 
@@ -185,8 +194,8 @@ export class ConnectionGuard {
    * address or of `address`: another process of the share found it full. Answers whether one was.
    */
   makeRoom(which: MakeRoom, address: string): boolean {
-    const pick = which === 'overall' ? () => true : (t: Tracked) => t.address === address;
-    return this.evictIdle(pick) || this.evictStalled(pick);
+    if (which === 'address') return this.evictIdle(keptOpenBy(address));
+    return this.evictIdle(() => true) || this.evictStalled(() => true);
   }
 
   /**
@@ -207,27 +216,28 @@ export class ConnectionGuard {
    * excess, in proportion to what it holds, so that together they come back within the limits.
    */
   settle(): void {
-    const mine = this.open.size;
-    const theirs = this.elsewhere.total();
-    this.giveUp(mine, theirs, this.limits.maxConnections, () => true);
-    for (const [address, mineOf] of [...this.perAddress]) {
-      const pick = (t: Tracked) => t.address === address;
-      this.giveUp(mineOf, this.elsewhere.of(address), this.limits.maxPerAddress, pick);
+    const any = () => true;
+    const overall = () => this.evictIdle(any) || this.evictStalled(any);
+    this.giveUp(this.open.size, this.elsewhere.total(), this.limits.maxConnections, overall);
+    // An address gives up only connections it keeps open between requests, as when room is made.
+    for (const [address, mine] of [...this.perAddress]) {
+      const ofAddress = () => this.evictIdle(keptOpenBy(address));
+      this.giveUp(mine, this.elsewhere.of(address), this.limits.maxPerAddress, ofAddress);
     }
   }
 
-  private giveUp(mine: number, theirs: number, limit: number, which: (t: Tracked) => boolean): void {
+  private giveUp(mine: number, theirs: number, limit: number, evictOne: () => boolean): void {
     const excess = mine + theirs - limit;
     if (excess <= 0 || mine === 0) return;
     for (let part = Math.ceil((excess * mine) / (mine + theirs)); part > 0; part--) {
-      if (!this.evictIdle(which) && !this.evictStalled(which)) return;
+      if (!evictOne()) return;
     }
   }
 
-  /** Closes a connection that found no room. */
-  refuse(socket: Socket): false {
+  /** Closes a connection that found no room; one over its address's limit is told so first ("503"). */
+  refuse(socket: Socket, full: MakeRoom = 'overall'): false {
     this.refused++;
-    socket.destroy();
+    if (full !== 'address' || !this.busyAnswers.answer(socket)) socket.destroy();
     return false;
   }
 

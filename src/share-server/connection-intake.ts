@@ -24,6 +24,12 @@ export class ConnectionIntake {
   readonly accept = (socket: Socket): void => {
     const address = socket.remoteAddress ?? '';
     const room = this.guard.roomFor(address);
+    if (room === 'address') {
+      // This address holds its share of connections: another process closes one it keeps open
+      // between requests, if it has one, for the next; this one is told to come back ("503").
+      this.makeRoomElsewhere(room, address);
+      return void this.guard.refuse(socket, room);
+    }
     if (room !== true) {
       // Until the other processes' closings are known, the share runs over its limits a little at
       // most, so a newcomer is not turned away while room is being made for it.

@@ -245,12 +245,12 @@ describe('a share with workers', () => {
       Array.from({ length: 40 }, (_, i) => idleSocket(s.service.port!, `127.0.5.${i + 1}`, sockets)),
     );
     const countOpen = () => s.service.connections.openCount + s.service.workers!.total();
-    // The limit, and an eighth more while the workers' closings are on their way.
+    // The limit, and an eighth more while the processes' closings are on their way to each other.
     const soon = { timeout: 10_000, interval: 50 };
-    await vi.waitFor(
-      () => expect(idle.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(22),
-      soon,
-    );
+    await vi.waitFor(() => {
+      expect(idle.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(22);
+      expect(countOpen()).toBeLessThanOrEqual(22);
+    }, soon);
     const honest = await request(`${s.url}/a.txt`, { localAddress: '127.0.6.1' });
     expect(honest.text).toBe('a');
     await vi.waitFor(() => expect(countOpen()).toBeLessThanOrEqual(23), soon);

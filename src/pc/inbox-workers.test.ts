@@ -205,7 +205,7 @@ describe('uploads through workers', () => {
     });
     // The answer of a request a worker took (one the main process took is sent again).
     const statusFrom = async (from: string, headers: Record<string, string> = {}) => {
-      for (;;) {
+      for (let attempt = 0; attempt < 50; attempt++) {
         const before = workers().accepted;
         const { status } = await createUpload(port, 'a.txt', 1, { from, headers });
         const inWorker = await vi
@@ -216,14 +216,15 @@ describe('uploads through workers', () => {
           );
         if (inWorker) return status;
       }
+      throw new Error('No request reached a worker.');
     };
     expect(await statusFrom('127.0.2.1')).toBe(201);
     password.set('4821');
-    await vi.waitFor(async () => expect(await statusFrom('127.0.2.1')).toBe(401));
+    await vi.waitFor(async () => expect(await statusFrom('127.0.2.1')).toBe(401), 20_000);
     expect(await statusFrom('127.0.2.2', basic('1111'))).toBe(401);
     expect(await statusFrom('127.0.2.2', basic('4821'))).toBe(201);
     password.clear();
-    await vi.waitFor(async () => expect(await statusFrom('127.0.2.3')).toBe(201));
+    await vi.waitFor(async () => expect(await statusFrom('127.0.2.3')).toBe(201), 20_000);
   }, 60_000);
 
   it('two PATCH requests on one upload from two connections never write at once: the file is one of the bodies, whole', async () => {

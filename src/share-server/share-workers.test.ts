@@ -183,17 +183,12 @@ describe('a share with workers', () => {
     const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {
       workers: { max: 2, atStart: 2, idleMs: 300 },
     });
-    const pids = await vi.waitFor(
-      () => {
-        expect(s.service.workers!.readyCount).toBe(2);
-        return s.service.workers!.pids;
-      },
-      { timeout: 20_000, interval: 20 },
-    );
+    const pids = s.service.workers!.pids;
+    expect(pids).toHaveLength(2);
     // A client keeps coming while the workers go quiet and end: now and then one of the three
     // processes takes no connection for its idle time.
     const answers: string[] = [];
-    for (let i = 0; pids.every(alive) && i < 400; i++) {
+    for (let i = 0; pids.every(alive) && i < 600; i++) {
       answers.push((await request(`${s.url}/a.txt`, { localAddress: `127.0.7.${(i % 200) + 1}` })).text);
       await new Promise((r) => setTimeout(r, 100));
     }

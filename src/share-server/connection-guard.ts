@@ -131,7 +131,7 @@ export class ConnectionGuard {
     this.sampler.unref();
   }
 
-  /** Ends every connection and stops watching. */
+  /** Ends every connection it counts, also those no HTTP server has taken yet, and stops watching. */
   closeAll(): void {
     clearInterval(this.sampler);
     this.sampler = undefined;
@@ -259,6 +259,14 @@ export class ConnectionGuard {
     socket.once('close', () => this.forget(tracked));
     this.onChange?.();
     return true;
+  }
+
+  /** A tracked connection now carries its requests over TLS: `secure` stands for it from here on. */
+  carriedOver(raw: Socket, secure: Socket): void {
+    const tracked = this.bySocket.get(raw);
+    if (!tracked) return;
+    tracked.socket = secure;
+    this.bySocket.set(secure, tracked);
   }
 
   private busy(req: http.IncomingMessage, res: http.ServerResponse): void {

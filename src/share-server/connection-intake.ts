@@ -1,14 +1,14 @@
 // Where every connection a share's process accepts comes in, in the sharing process and in each of
-// its workers alike: the share's limits decide whether it stays, then its HTTP server is handed it.
-// This is the one place for any step each accepted connection takes before HTTP reads a byte.
-import type http from 'node:http';
+// its workers alike: the share's limits decide whether it stays, then it is answered, plain or over
+// TLS. This is the one place for any step each accepted connection takes before HTTP reads a byte.
 import type { Server, Socket } from 'node:net';
 import type { ConnectionGuard, MakeRoom } from './connection-guard.ts';
+import { answerConnection, type ConnectionAnswer } from './plain-or-tls.ts';
 
 export class ConnectionIntake {
   constructor(
     private readonly guard: ConnectionGuard,
-    private readonly http: http.Server,
+    private readonly answer: ConnectionAnswer,
     /**
      * The share is full and this process has nothing to give up: another process of it that holds
      * such connections makes room. Answers whether one was asked.
@@ -40,6 +40,6 @@ export class ConnectionIntake {
     this.guard.track(socket);
     // As an HTTP server that accepts for itself does: small answers are not held back.
     socket.setNoDelay(true);
-    this.http.emit('connection', socket);
+    answerConnection(socket, this.answer);
   };
 }

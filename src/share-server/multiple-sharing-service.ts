@@ -21,7 +21,9 @@ import {
 import { ConnectionIntake } from './connection-intake.ts';
 import { DigestThread } from './digest-thread.ts';
 import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
+import { answerConnection, carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
+import type { DeviceKey } from '../shell/device-key.ts';
 import { isNoPassword } from '../shell/password-verifier.ts';
 import { ShareAccess } from './share-access.ts';
 import { type Responder, type ShareDesk, ShareRequests, type UploadEndpoint } from './share-requests.ts';
@@ -50,6 +52,8 @@ export interface SharingServiceOptions {
   uploads?: UploadEndpoint;
   /** Answers the root page while the item list is empty, instead of an empty share page. */
   emptyListPage?: Responder;
+  /** The device's key: with it the port answers TLS too, to clients that open with a handshake. */
+  deviceKey?: () => Promise<DeviceKey>;
   /** The password verifier this server checks ("" for none), instead of the one under `ipPassword`
    * when it starts: a server with access of its own. */
   password?: string;
@@ -79,6 +83,10 @@ export class multipleSharingService extends ChangeNotifier {
   port: number | undefined;
   /** The share's listening socket, which its workers accept from too. */
   server: net.Server | undefined;
+  /** The fingerprint of the certificate the port answers TLS with; set by `start` when it does. */
+  fingerprint: string | undefined;
+  private answer: ConnectionAnswer | undefined;
+  private tlsKey: DeviceKey | undefined;
   /** Every item download with its progress, for the share screen (the workers' ones too). */
   readonly transfers = new TransferCounters();
   /** Who may read the share; set by `start`. */
@@ -147,6 +155,7 @@ export class multipleSharingService extends ChangeNotifier {
       log: app.log,
       clock: app.clock,
       workers: app.shareWorkers,
+      deviceKey: () => app.deviceKey(),
       ...extra,
     });
   }
@@ -199,6 +208,7 @@ export class multipleSharingService extends ChangeNotifier {
       port: this.port!,
       limits: this.limits,
       passwordSet: !(this.access?.isOpen ?? isNoPassword(settings.get('ipPassword') ?? '')),
+      tls: this.tlsKey && { key: this.tlsKey.key, cert: this.tlsKey.cert },
     };
   }
 
@@ -224,13 +234,15 @@ export class multipleSharingService extends ChangeNotifier {
     this.log.line('_port', this.port, '------>');
     // Who may read this share is fixed now: a later share with another password changes nothing here.
     this.access = this.accessFor(this.ownPassword ?? this.options.settings.get('ipPassword') ?? '');
-    const timeouts = serverTimeouts(this.limits, { longBodies: this.options.uploads !== undefined });
-    const answers = http.createServer(timeouts, (req, res) => void this.requests.handle(req, res));
-    this.connections.watch(answers);
+    this.tlsKey = await this.options.deviceKey?.();
+    this.fingerprint = this.tlsKey?.fingerprint;
+    const answer = this.answering(this.tlsKey);
+    this.answer = answer;
     const workers = this.workers;
-    const intake = new ConnectionIntake(this.connections, answers, (which, address) =>
+    const intake = new ConnectionIntake(this.connections, answer, (which, address) =>
       workers ? workers.makeRoom(which, address) : false,
     );
+    const timeouts = serverTimeouts(this.limits, { longBodies: this.options.uploads !== undefined });
     const server = net.createServer({ highWaterMark: timeouts.highWaterMark });
     intake.listenOn(server);
     await listen(server, this.port);
@@ -261,6 +273,24 @@ export class multipleSharingService extends ChangeNotifier {
     if (loadHere) workers.grow(open);
   }
 
+  /** The HTTP server that answers this process's connections, and the TLS in front of it. */
+  private answering(key: DeviceKey | undefined): ConnectionAnswer {
+    const limits = this.limits;
+    const server = http.createServer(
+      serverTimeouts(limits, { longBodies: this.options.uploads !== undefined }),
+      (req, res) => void this.requests.handle(req, res),
+    );
+    this.connections.watch(server);
+    const answer: ConnectionAnswer = {
+      http: server,
+      tls: key && tlsAnswerer(key, limits.headersMs),
+      openingMs: limits.headersMs,
+      onSecure: (secure, raw) => this.connections.carriedOver(raw, secure),
+    };
+    carryTlsInto(answer);
+    return answer;
+  }
+
   /** Stops answering, drops open connections and ends the workers (Ctrl-C, "Stop sharing", tests). */
   close(): Promise<void> {
     this.closing ??= this.closeNow();
@@ -273,6 +303,7 @@ export class multipleSharingService extends ChangeNotifier {
     await Promise.all([
       new Promise<void>((resolve) => {
         server.close(() => resolve());
+        // Also those still opening: before their first byte, or in their TLS handshake.
         this.connections.closeAll();
       }),
       this.workers?.close(),

@@ -12,6 +12,7 @@ import { RateLimitedLog } from '../ui-kit/log.ts';
 import { BufferPool } from './buffer-pool.ts';
 import { ConnectionGuard, type ConnectionsElsewhere, serverTimeouts } from './connection-guard.ts';
 import { ConnectionIntake } from './connection-intake.ts';
+import { carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
 import type { Verdict } from './share-access.ts';
 import {
   type ShareDesk,
@@ -258,7 +259,14 @@ class ShareWorker {
       (req, res) => void requests.handle(req, res),
     );
     this.guard.watch(server);
-    this.intake = new ConnectionIntake(this.guard, server, (which, address) => {
+    const answer: ConnectionAnswer = {
+      http: server,
+      tls: share.tls && tlsAnswerer(share.tls, share.limits.headersMs),
+      openingMs: share.limits.headersMs,
+      onSecure: (secure, raw) => this.guard.carriedOver(raw, secure),
+    };
+    carryTlsInto(answer);
+    this.intake = new ConnectionIntake(this.guard, answer, (which, address) => {
       channel.send({ kind: 'make room', which, address });
       return true;
     });

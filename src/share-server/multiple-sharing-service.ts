@@ -21,7 +21,7 @@ import {
 import { ConnectionIntake } from './connection-intake.ts';
 import { DigestThread } from './digest-thread.ts';
 import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
-import { answerConnection, carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
+import { carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
 import type { DeviceKey } from '../shell/device-key.ts';
 import { isNoPassword } from '../shell/password-verifier.ts';

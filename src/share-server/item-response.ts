@@ -11,7 +11,7 @@ import type { BufferPool } from './buffer-pool.ts';
 import { pumpFile } from './file-pump.ts';
 import type { SmallItems } from './small-items.ts';
 import { contentDisposition } from '../share-page/name-encoding.ts';
-import type { TransferReport } from './transfer-counters.ts';
+import type { FileSpan, TransferReport } from './transfer-counters.ts';
 
 /** The file name offered for download: an `app` item is offered as an ".apk". */
 export function downloadName(item: SharingObject): string {
@@ -36,7 +36,7 @@ export async function sendItem(
   platform: Pick<Platform, 'files'>,
   pool: BufferPool,
   /** Starts the progress report of a download that sends a body. */
-  track?: (totalBytes: number) => TransferReport,
+  track?: (totalBytes: number, span: FileSpan) => TransferReport,
   small?: SmallItems,
 ): Promise<void> {
   const path = itemFilePath(item.data);
@@ -98,11 +98,11 @@ function sendSmall(
   res: ServerResponse,
   item: SharingObject,
   { bytes, stat }: { bytes: Buffer; stat: FileStat },
-  track?: (totalBytes: number) => TransferReport,
+  track?: (totalBytes: number, span: FileSpan) => TransferReport,
 ): void {
   const { start, end, length } = itemHead(req, res, item, stat);
   if (req.method === 'HEAD') return void res.end();
-  const report = track?.(length);
+  const report = track?.(length, { start, whole: stat.size });
   if (!report) return void res.end(bytes.subarray(start, end + 1));
   res.once('close', () => report.end(false));
   res.end(bytes.subarray(start, end + 1), () => {
@@ -117,7 +117,7 @@ async function answerFrom(
   res: ServerResponse,
   item: SharingObject,
   pool: BufferPool,
-  track?: (totalBytes: number) => TransferReport,
+  track?: (totalBytes: number, span: FileSpan) => TransferReport,
 ) {
   const stat = await reader.stat().catch((error: unknown) => {
     throw openFailure(error);
@@ -128,7 +128,7 @@ async function answerFrom(
   if (length === 0) {
     // An empty file is downloaded as soon as the headers are out, and counts as a download.
     res.end();
-    return track?.(0).end(true);
+    return track?.(0, { start: 0, whole: 0 }).end(true);
   }
-  await pumpFile(reader, res, { start, length }, pool, track?.(length));
+  await pumpFile(reader, res, { start, length }, pool, track?.(length, { start, whole: stat.size }));
 }

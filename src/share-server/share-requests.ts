@@ -23,7 +23,7 @@ import { BASIC_CHALLENGE, isWait, type Verdict } from './share-access.ts';
 import { SharedFolders } from './shared-folders.ts';
 import { SmallItems } from './small-items.ts';
 import { PageCache } from './page-cache.ts';
-import type { TransferReport } from './transfer-counters.ts';
+import type { FileSpan, TransferReport } from './transfer-counters.ts';
 
 /** A request waiting for its access verdict. */
 export interface WaitingRequest {
@@ -37,9 +37,11 @@ export interface WaitingRequest {
 export interface ShareDesk {
   /** Whether a request with this "Authorization" header from `client` may read the share. */
   admits(authorization: string | undefined, client: string, request: WaitingRequest): Promise<Verdict>;
-  /** Starts the live counter of a download. */
-  /** `beganAt`: when it began, where that was earlier than this call (a worker's batched news). */
-  begin(client: string, item: string, totalBytes: number, beganAt?: number): TransferReport;
+  /**
+   * Starts the live counter of a download; `span` places a range in its file, `beganAt` says when
+   * it began where that was earlier than this call (a worker's batched news).
+   */
+  begin(client: string, item: string, totalBytes: number, span?: FileSpan, beganAt?: number): TransferReport;
   /** Lines anyone on the network can cause, before the password is checked (rate-limited). */
   preAccessLog: Pick<Log, 'line'>;
   /** Failures worth the sender's log. */
@@ -159,7 +161,7 @@ export class ShareRequests {
           'This share answers only at its own address: open the link the sender shows (http:// and numbers).',
         );
       }
-      const route = routeOf(req.url ?? '/');
+      const route = routeOf(req.url ?? '/', (name) => this.lookup.has(name));
       if (route.kind !== 'icon') await this.checkAccess(req);
       if (uploads) await uploads.handle(req, res);
       else if (route.kind === 'page') await this.sendPage(req, res);
@@ -216,7 +218,7 @@ export class ShareRequests {
       item,
       this.options.files,
       this.options.buffers,
-      (total) => this.desk.begin(client, downloadName(item), total),
+      (total, span) => this.desk.begin(client, downloadName(item), total, span),
       this.small,
     );
   }
@@ -231,8 +233,8 @@ export class ShareRequests {
       name: ARCHIVE_NAME,
       members: () => shareMembers(this.options.items, this.options.files, this.folders),
     };
-    return sendArchive(req, res, source, this.archiveServices(), (total) =>
-      this.desk.begin(client, ARCHIVE_NAME, total),
+    return sendArchive(req, res, source, this.archiveServices(), (total, span) =>
+      this.desk.begin(client, ARCHIVE_NAME, total, span),
     );
   }
 
@@ -250,8 +252,8 @@ export class ShareRequests {
           );
         }),
     };
-    return sendArchive(req, res, source, this.archiveServices(), (total) =>
-      this.desk.begin(client, name, total),
+    return sendArchive(req, res, source, this.archiveServices(), (total, span) =>
+      this.desk.begin(client, name, total, span),
     );
   }
 

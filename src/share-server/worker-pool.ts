@@ -264,7 +264,8 @@ export class WorkerPool implements ConnectionsElsewhere {
   private news(worker: Worker, news: Extract<FromWorker, { kind: 'news' }>): void {
     for (const event of news.transfers) {
       if (event.kind === 'begin') {
-        worker.transfers.set(event.id, this.desk.begin(event.client, event.item, event.total, event.at));
+        const { client, item, total, span, at } = event;
+        worker.transfers.set(event.id, this.desk.begin(client, item, total, span, at));
       } else if (event.kind === 'sent') {
         worker.transfers.get(event.id)?.sent(event.bytes);
       } else {

@@ -2,6 +2,7 @@
 // connections from the share's own listening socket, sent to it once with its first message;
 // everything that is the device's own (who may read, the connection counts the limits hold to,
 // the live counters, the log) it asks of or tells the main process.
+import type { FileSpan } from './transfer-counters.ts';
 import type { PhoneKind } from '../platform/platform.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { ConnectionLimits, MakeRoom } from './connection-guard.ts';
@@ -27,8 +28,8 @@ export interface WorkerShare {
 }
 
 export type TransferEvent =
-  /** `at`: when it began, in the worker (its news comes in batches). */
-  | { kind: 'begin'; id: number; client: string; item: string; total: number; at: number }
+  /** `span`: where a range lies in its file; `at`: when it began, in the worker (its news comes in batches). */
+  | { kind: 'begin'; id: number; client: string; item: string; total: number; span?: FileSpan; at: number }
   | { kind: 'sent'; id: number; bytes: number }
   | { kind: 'end'; id: number; complete: boolean };
 

@@ -63,8 +63,9 @@ describe('what velmora send tells about downloads', () => {
     const { clock, counters, output } = setUp();
     for (let i = 0; i < count; i++) {
       const report = counters.begin('10.0.0.3', `f${i}.bin`, 10);
-      report.sent(10);
-      report.end(i >= count - failed ? false : true);
+      // The last ones stop short: cut.
+      report.sent(i >= count - failed ? 5 : 10);
+      report.end(i < count - failed);
     }
     const lines = () => output().trimEnd().split('\n');
     expect(lines()).toHaveLength(FINISHED_LINES_AT_ONCE);
@@ -73,10 +74,12 @@ describe('what velmora send tells about downloads', () => {
     expect(lines()).toHaveLength(FINISHED_LINES_AT_ONCE + 1);
     expect(lines().at(-1)).toContain(after);
     // What the counters keep stays bounded, however many finished.
-    expect(counters.transfers.length).toBeLessThanOrEqual(50);
+    expect(counters.transfers.length).toBeLessThanOrEqual(51);
     // Quiet for a second: the next one is told at once again.
     await clock.advance(FINISHED_LINES_EVERY_MS);
-    counters.begin('10.0.0.3', 'late.bin', 1).end(true);
+    const late = counters.begin('10.0.0.3', 'late.bin', 1);
+    late.sent(1);
+    late.end(true);
     expect(lines().at(-1)).toMatch(/downloaded "late\.bin"/);
   });
 

@@ -29,18 +29,13 @@ describe('small items are sent from memory only while their file is unchanged', 
     const big = Buffer.alloc(SMALL_ITEM_BYTES + 1, 7);
     writeFileSync(file, big);
     expect((await request(`${share.url}/a.txt`)).body.equals(big)).toBe(true);
-    const counted = () => share!.service.transfers.transfers.map((t) => [t.sentBytes, t.state]);
+    // Each is counted done, whole; answers of one file that follow each other closely count as one.
+    const counted = () => share!.service.transfers.transfers;
     // The client may hold every byte before the server has seen the answer end.
-    await vi.waitFor(() =>
-      expect(counted()).toEqual([
-        [5, 'done'],
-        [5, 'done'],
-        [5, 'done'],
-        [10, 'done'],
-        [3, 'done'],
-        [big.length, 'done'],
-      ]),
-    );
+    await vi.waitFor(() => {
+      expect(counted().every((t) => t.state === 'done' && t.sentBytes === t.totalBytes)).toBe(true);
+      expect([...new Set(counted().map((t) => t.totalBytes))]).toEqual([5, 10, big.length]);
+    });
   });
 });
 

@@ -4,16 +4,18 @@
 // before anything else loads: a worker holds the share's listening socket, which would otherwise keep
 // it running after a main process that died while it started. The socket comes only once the worker
 // has said it is loaded, so that it accepts nothing before it can answer.
-import type { ToWorker } from './share-server/worker-protocol.ts';
+import { TAKES_UPLOADS, type ToWorker } from './share-server/worker-protocol.ts';
 
 if (!process.send) throw new Error('A share worker runs only as a child of a sharing Velmora process.');
 process.on('disconnect', () => process.exit(0));
 // Ctrl-C in a terminal reaches the whole process group: the main process decides when the share ends.
 process.on('SIGINT', () => undefined);
 
-const [{ inboxWorkerSide }, { serveForParent }] = await Promise.all([
-  import('./pc/inbox-workers.ts'),
+// The uploads' side (the protocol library, the history store) loads only for a server that takes
+// uploads: a send's workers stay smaller.
+const [{ serveForParent }, uploads] = await Promise.all([
   import('./share-server/share-worker.ts'),
+  process.argv.includes(TAKES_UPLOADS) ? import('./pc/inbox-workers.ts') : undefined,
 ]);
 if (!process.connected) process.exit(0);
 serveForParent(
@@ -30,5 +32,5 @@ serveForParent(
       if (process.connected) process.send?.(last, undefined, undefined, () => process.disconnect());
     },
   },
-  inboxWorkerSide,
+  uploads?.inboxWorkerSide,
 );

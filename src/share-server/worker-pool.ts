@@ -15,7 +15,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ConnectionGuard, ConnectionsElsewhere, MakeRoom } from './connection-guard.ts';
 import type { ShareDesk, UploadsInWorkers, WorkerLink } from './share-requests.ts';
 import type { TransferReport } from './transfer-counters.ts';
-import type { ConnectionChanges, FromWorker, ToWorker, WorkerShare } from './worker-protocol.ts';
+import {
+  type ConnectionChanges,
+  type FromWorker,
+  TAKES_UPLOADS,
+  type ToWorker,
+  type WorkerShare,
+} from './worker-protocol.ts';
 
 export interface WorkerRule {
   /** At most this many workers. */
@@ -160,7 +166,8 @@ export class WorkerPool implements ConnectionsElsewhere {
     const serving = this.workers.filter((w) => !w.leaving).length;
     if (!this.home || this.closing || serving >= this.rule.max) return;
     const { file, execArgv } = workerProgram();
-    const child = fork(file, [], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const args = this.uploads ? [TAKES_UPLOADS] : [];
+    const child = fork(file, args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const worker = new Worker(child);
     this.workers.push(worker);
     child.on('message', (message: FromWorker) => this.heard(worker, message));

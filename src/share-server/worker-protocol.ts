@@ -8,6 +8,9 @@ import type { SharingObject } from '../sharing/types.ts';
 import type { ConnectionLimits, MakeRoom } from './connection-guard.ts';
 import type { Verdict } from './share-access.ts';
 
+/** The argument a worker is started with when its share takes uploads. */
+export const TAKES_UPLOADS = '--takes-uploads';
+
 /** What a worker needs to answer like its share. */
 export interface WorkerShare {
   items: SharingObject[];

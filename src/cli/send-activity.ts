@@ -1,7 +1,7 @@
 // What `velmora send` tells while it serves: a line for every download that finished or failed (when,
 // who, what, how much, how long), one summary line a second while they finish faster than that, and,
 // on a terminal, a live line for each download still running.
-import type { ClientTransfer, TransferChange, TransferCounters } from '../share-server/transfer-counters.ts';
+import type { ClientTransfer, TransferCounters } from '../share-server/transfer-counters.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
 import { oneLine } from '../ui-kit/printable.ts';
@@ -63,7 +63,7 @@ export function liveLine(t: ClientTransfer): string {
   return `  ${clientOf(t)}  ${nameOf(t)}  ${percent}%  ${sizes}`;
 }
 
-/** The downloads that finished while a line was told less than a second ago. */
+/** The downloads that finished while lines were told faster than allowed. */
 interface Unsaid {
   count: number;
   failed: number;
@@ -77,7 +77,6 @@ export function summaryLine(unsaid: Unsaid): string {
 }
 
 export class SendActivity {
-  /** When each running download began, as this clock tells. */
   private readonly startedAt = new Map<number, number>();
   private liveCount = 0;
   private redraw: TimerHandle | undefined;
@@ -92,9 +91,11 @@ export class SendActivity {
     private readonly clock: Clock,
     private readonly out: ActivityOutput,
   ) {
+    for (const t of transfers.transfers) if (t.state === 'sending') this.startedAt.set(t.id, clock.now());
+    // Each change costs the same however many downloads the share has served.
     this.unsubscribe = [
-      transfers.watch((change) => this.changed(change)),
-      transfers.subscribe(() => this.scheduleRedraw()),
+      transfers.watch((change, t) => (change === 'begun' ? this.begun(t) : this.ended(t))),
+      transfers.subscribe(() => this.moved()),
     ];
   }
 
@@ -107,10 +108,9 @@ export class SendActivity {
 
   /** Once the server is closed: tells how its cut downloads ended and takes the live lines away. */
   async stop(): Promise<void> {
-    for (let waited = 0; this.transfers.runningCount > 0 && waited < STOP_WAIT_MS; waited += 50) {
-      await this.clock.delay(50);
-    }
-    for (const off of this.unsubscribe) off();
+    const running = () => this.transfers.runningCount > 0;
+    for (let waited = 0; running() && waited < STOP_WAIT_MS; waited += 50) await this.clock.delay(50);
+    for (const stop of this.unsubscribe) stop();
     this.redraw?.cancel();
     this.lineWindow?.cancel();
     this.lineWindow = undefined;
@@ -120,24 +120,24 @@ export class SendActivity {
     if (this.out.columns) this.out.write(ERASE_ROW);
   }
 
-  private changed(change: TransferChange): void {
+  private begun(t: ClientTransfer): void {
     const now = this.clock.now();
-    const { transfer } = change;
-    if (change.kind === 'begin') {
-      this.startedAt.set(transfer.id, Math.min(now, transfer.beganAt ?? now));
-      return;
-    }
-    const line = finishedLine(transfer, this.startedAt.get(transfer.id) ?? now, now);
-    this.startedAt.delete(transfer.id);
+    // A worker's download began before its batched news came.
+    this.startedAt.set(t.id, Math.min(now, t.beganAt ?? now));
+  }
+
+  private ended(t: ClientTransfer): void {
+    const now = this.clock.now();
+    const line = finishedLine(t, this.startedAt.get(t.id) ?? now, now);
+    this.startedAt.delete(t.id);
     if (!this.lineWindow) this.openLineWindow();
     if (this.toldInWindow < FINISHED_LINES_AT_ONCE) {
       this.toldInWindow++;
-      this.write(line + '\n');
-      return;
+      return this.write(line + '\n');
     }
     this.unsaid ??= { count: 0, failed: 0, firstLine: line };
     this.unsaid.count++;
-    if (transfer.state !== 'done') this.unsaid.failed++;
+    if (t.state !== 'done') this.unsaid.failed++;
   }
 
   /** A second of lines about finished downloads: past the first few, they are counted, not told. */
@@ -152,15 +152,14 @@ export class SendActivity {
     });
   }
 
-  private tellUnsaid(): boolean {
+  private tellUnsaid(): void {
     const unsaid = this.unsaid;
-    if (!unsaid) return false;
+    if (!unsaid) return;
     this.unsaid = undefined;
     this.write((unsaid.count === 1 ? unsaid.firstLine : summaryLine(unsaid)) + '\n');
-    return true;
   }
 
-  private scheduleRedraw(): void {
+  private moved(): void {
     if (!this.out.columns || this.redraw) return;
     this.redraw = this.clock.after(LIVE_REDRAW_MS, () => {
       this.redraw = undefined;
@@ -177,12 +176,8 @@ export class SendActivity {
   private drawLive(): void {
     const columns = this.out.columns;
     if (!columns) return;
-    const lines: string[] = [];
-    for (const t of this.transfers.runningTransfers) {
-      if (lines.length === MAX_LIVE_LINES) break;
-      lines.push(liveLine(t));
-    }
     const running = this.transfers.runningCount;
+    const lines = this.transfers.runningFirst(MAX_LIVE_LINES).map(liveLine);
     if (running > MAX_LIVE_LINES) lines.push(`  … and ${running - MAX_LIVE_LINES} more`);
     // The last column stays free: a line that fills the row would move the cursor on by itself.
     const width = Math.max(columns() - 1, 10);

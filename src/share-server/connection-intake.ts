@@ -13,7 +13,8 @@ export class ConnectionIntake {
      * The share is full and this process has nothing to give up: another process of it that holds
      * such connections makes room. Answers whether one was asked.
      */
-    private readonly makeRoomElsewhere: (which: MakeRoom, address: string) => boolean = () => false,
+    private readonly makeRoomElsewhere: (which: MakeRoom, address: string, strikes: number) => boolean = () =>
+      false,
   ) {}
 
   /** Takes the connections `listener` accepts in this process. */
@@ -27,13 +28,16 @@ export class ConnectionIntake {
     if (room === 'address') {
       // This address holds its share of connections: another process closes one it keeps open
       // between requests, if it has one, for the next; this one is told to come back ("503").
-      this.makeRoomElsewhere(room, address);
+      this.makeRoomElsewhere(room, address, 0);
       return void this.guard.refuse(socket, room);
     }
     if (room !== true) {
       // Until the other processes' closings are known, the share runs over its limits a little at
       // most, so a newcomer is not turned away while room is being made for it.
-      if (!this.guard.withinSlack(address) || !this.makeRoomElsewhere(room, address)) {
+      // An address that keeps opening connections without requests gets no room made for it.
+      if (this.guard.distrusts(address)) return void this.guard.refuse(socket);
+      const strikes = this.guard.strikes.of(address);
+      if (!this.guard.withinSlack(address) || !this.makeRoomElsewhere(room, address, strikes)) {
         return void this.guard.refuse(socket);
       }
     }

@@ -126,6 +126,7 @@ export class multipleSharingService extends ChangeNotifier {
       this.workers = new WorkerPool(() => this.workerShare(), desk, rule, uploads);
     }
     this.connections = new ConnectionGuard(this.limits, this.workers);
+    if (this.workers) this.workers.onUnused = (address) => this.connections.strikes.add(address);
     this.requests = new ShareRequests(
       {
         items,
@@ -240,8 +241,8 @@ export class multipleSharingService extends ChangeNotifier {
     const answer = this.answering(this.tlsKey);
     this.answer = answer;
     const workers = this.workers;
-    const intake = new ConnectionIntake(this.connections, answer, (which, address) =>
-      workers ? workers.makeRoom(which, address) : false,
+    const intake = new ConnectionIntake(this.connections, answer, (which, address, strikes) =>
+      workers ? workers.makeRoom(which, address, strikes) : false,
     );
     const timeouts = serverTimeouts(this.limits, { longBodies: this.options.uploads !== undefined });
     const server = net.createServer({ highWaterMark: timeouts.highWaterMark });

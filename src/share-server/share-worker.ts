@@ -55,6 +55,7 @@ class News {
   private changes = new Map<string, number>();
   private opened = 0;
   private log: LogLine[] = [];
+  private unused: string[] = [];
   private timer: NodeJS.Timeout | undefined;
   private changesTimer: NodeJS.Timeout | undefined;
 
@@ -84,6 +85,12 @@ class News {
     this.changesTimer ??= setTimeout(() => this.flushConnections(), CONNECTIONS_EVERY_MS);
   }
 
+  /** A connection that carried no request: the main process distrusts addresses with many. */
+  unusedClosed(address: string): void {
+    this.unused.push(address);
+    this.soon();
+  }
+
   line(line: LogLine): void {
     this.log.push(line);
     this.soon();
@@ -94,10 +101,12 @@ class News {
     this.flushConnections();
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.transfers.length === 0 && this.log.length === 0) return;
-    this.channel.send({ kind: 'news', transfers: this.transfers, log: this.log });
+    if (this.transfers.length === 0 && this.log.length === 0 && this.unused.length === 0) return;
+    const { transfers, unused, log } = this;
+    this.channel.send({ kind: 'news', transfers, unused, log });
     this.transfers = [];
     this.progressAt = new Map();
+    this.unused = [];
     this.log = [];
   }
 
@@ -254,6 +263,7 @@ class ShareWorker {
       this.desk,
     );
     this.guard = new ConnectionGuard(share.limits, this.elsewhere);
+    this.guard.strikes.onStrike = (address) => this.news.unusedClosed(address);
     const server = http.createServer(
       serverTimeouts(share.limits, { longBodies: this.uploads !== undefined }),
       (req, res) => void requests.handle(req, res),
@@ -266,8 +276,8 @@ class ShareWorker {
       onSecure: (secure, raw) => this.guard.carriedOver(raw, secure),
     };
     carryTlsInto(answer);
-    this.intake = new ConnectionIntake(this.guard, answer, (which, address) => {
-      channel.send({ kind: 'make room', which, address });
+    this.intake = new ConnectionIntake(this.guard, answer, (which, address, strikes) => {
+      channel.send({ kind: 'make room', which, address, strikes });
       return true;
     });
     this.intake.listenOn(listener);
@@ -287,7 +297,8 @@ class ShareWorker {
       this.elsewhere.told(message);
       this.guard.settle();
     } else if (message.kind === 'stored address') this.storedAddress = message.storedAddress;
-    else if (message.kind === 'make room') this.guard.makeRoom(message.which, message.address);
+    else if (message.kind === 'make room')
+      this.guard.makeRoom(message.which, message.address, message.strikes);
   }
 
   /** Without connections for `idleMs`, it stops accepting and ends once what it holds has. */

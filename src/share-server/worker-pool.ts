@@ -112,6 +112,8 @@ export class WorkerPool implements ConnectionsElsewhere {
   private toldAddress: string | undefined;
   /** Connections the workers accepted so far. */
   accepted = 0;
+  /** Told the address of each connection a worker saw close without a request from its client. */
+  onUnused: ((address: string) => void) | undefined;
 
   constructor(
     private readonly share: () => Omit<WorkerShare, 'storedAddress' | 'idleMs' | 'uploads'>,
@@ -192,12 +194,12 @@ export class WorkerPool implements ConnectionsElsewhere {
    * The share is full: the worker holding most of what is full (other than `asking`) closes one of
    * its connections. Answers whether one was asked.
    */
-  makeRoom(which: MakeRoom, address: string, asking?: Worker): boolean {
+  makeRoom(which: MakeRoom, address: string, strikes = 0, asking?: Worker): boolean {
     const held = (w: Worker) => (which === 'address' ? (w.perAddress.get(address) ?? 0) : w.open);
     const holders = this.workers.filter((w) => w !== asking && w.ready && held(w) > 0);
     if (holders.length === 0) return false;
     const target = holders.reduce((best, w) => (held(w) > held(best) ? w : best));
-    target.send({ kind: 'make room', which, address });
+    target.send({ kind: 'make room', which, address, strikes });
     return true;
   }
 
@@ -242,9 +244,8 @@ export class WorkerPool implements ConnectionsElsewhere {
       const ask = worker.asks.get(message.id);
       if (ask) ask.gone = true;
     } else if (message.kind === 'make room') {
-      if (!this.home?.here.makeRoom(message.which, message.address)) {
-        this.makeRoom(message.which, message.address, worker);
-      }
+      const { which, address, strikes } = message;
+      if (!this.home?.here.makeRoom(which, address, strikes)) this.makeRoom(which, address, strikes, worker);
     } else if (message.kind === 'leaving') {
       worker.leaving = true;
     } else {
@@ -280,6 +281,7 @@ export class WorkerPool implements ConnectionsElsewhere {
         worker.transfers.delete(event.id);
       }
     }
+    for (const address of news.unused) this.onUnused?.(address);
     for (const line of news.log) {
       (line.preAccess ? this.desk.preAccessLog : this.desk.log).line(line.label, line.value, line.arrow);
     }

@@ -54,7 +54,7 @@ export type ToWorker =
   | { kind: 'elsewhere'; total: number; perAddress: [address: string, count: number][] }
   | { kind: 'stored address'; storedAddress?: string }
   /** The share is full: close one of your connections, of any address or of this one. */
-  | { kind: 'make room'; which: MakeRoom; address: string }
+  | { kind: 'make room'; which: MakeRoom; address: string; strikes?: number }
   | { kind: 'verdict'; id: number; verdict: Verdict | 'failed' }
   /** The share checks another password from now on: forget whom the earlier one admitted. */
   | { kind: 'access'; passwordSet: boolean }
@@ -71,9 +71,15 @@ export type FromWorker =
   /** Gathered over a short while, so that the share's limits count them. */
   | { kind: 'connections'; changes: ConnectionChanges; opened: number }
   /** Gathered over a longer while: progress (of each download at most once), log lines. */
-  | { kind: 'news'; transfers: TransferEvent[]; log: LogLine[] }
+  | {
+      kind: 'news';
+      transfers: TransferEvent[];
+      /** The addresses of connections that closed without carrying a request. */
+      unused: string[];
+      log: LogLine[];
+    }
   /** The share is full and this worker has nothing to give up: another process makes room. */
-  | { kind: 'make room'; which: MakeRoom; address: string }
+  | { kind: 'make room'; which: MakeRoom; address: string; strikes?: number }
   /** Quiet for its idle time: it accepts no more and ends once its connections have. */
   | { kind: 'leaving' }
   | { kind: 'uploads'; message: unknown };

@@ -148,7 +148,11 @@ describe('what velmora send tells about downloads', () => {
     await clock.advance(LIVE_REDRAW_MS);
     expect(listed).not.toHaveBeenCalled();
     expect(counters.transfers.length).toBeLessThanOrEqual(50);
-    expect(output().split('\n').filter(Boolean)).toHaveLength(20_001);
+    // Five told whole, the rest of that second in one line.
+    await clock.advance(FINISHED_LINES_EVERY_MS);
+    const lines = output().split('\n').filter(Boolean);
+    expect(lines).toHaveLength(FINISHED_LINES_AT_ONCE + 1);
+    expect(lines.at(-1)).toBe('… and 19996 more finished');
   });
 
   it.each([

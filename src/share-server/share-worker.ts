@@ -297,6 +297,7 @@ class ShareWorker {
       this.elsewhere.told(message);
       this.guard.settle();
     } else if (message.kind === 'stored address') this.storedAddress = message.storedAddress;
+    else if (message.kind === 'close') this.leave();
     else if (message.kind === 'make room')
       this.guard.makeRoom(message.which, message.address, message.strikes);
   }
@@ -341,7 +342,9 @@ export function serveForParent(channel: ParentChannel, uploads?: WorkerUploadsFa
     } else if (message.kind === 'access') {
       worker?.desk.accessChanged(message.passwordSet);
     } else {
-      worker?.told(message);
+      // Told to close before its share came: nothing to tell.
+      if (!worker && message.kind === 'close') channel.leave({ kind: 'leaving' });
+      else worker?.told(message);
     }
   });
 }

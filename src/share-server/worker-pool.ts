@@ -220,8 +220,8 @@ export class WorkerPool implements ConnectionsElsewhere {
         clearTimeout(stubborn);
         resolve();
       });
-      // A worker ends as soon as its channel closes.
-      if (child.connected) child.disconnect();
+      // A worker tells what it gathered (the last downloads' ends), then closes its channel and ends.
+      if (child.connected) worker.send({ kind: 'close' });
       else child.kill('SIGTERM');
     });
   }

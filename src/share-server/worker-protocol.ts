@@ -53,6 +53,8 @@ export type ToWorker =
   /** The share's connections that the other processes hold, in all and per address. */
   | { kind: 'elsewhere'; total: number; perAddress: [address: string, count: number][] }
   | { kind: 'stored address'; storedAddress?: string }
+  /** The share ends: tell what is gathered, then close the channel. */
+  | { kind: 'close' }
   /** The share is full: close one of your connections, of any address or of this one. */
   | { kind: 'make room'; which: MakeRoom; address: string; strikes?: number }
   | { kind: 'verdict'; id: number; verdict: Verdict | 'failed' }

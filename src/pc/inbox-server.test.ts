@@ -425,10 +425,20 @@ describe('who may send', () => {
   });
 });
 
+/**
+ * The device's free space held at 20 GiB beyond the reserve: the real disk's changes as other tests
+ * write files, and an upload declared against it must fit or not fit whatever they do.
+ */
+function steadyFreeSpace(): number {
+  const free = 20 * 1024 ** 3;
+  device.platform.files.freeBytes = () => Promise.resolve(FREE_SPACE_RESERVE + free);
+  return free;
+}
+
 describe('free space', () => {
   it('a size above what is free, counting what unfinished uploads were promised, is refused with 413 and nothing written', async () => {
     const port = await open();
-    const free = (await device.platform.files.freeBytes(device.platform.homeDir)) - FREE_SPACE_RESERVE;
+    const free = steadyFreeSpace();
     const tooBig = await createUpload(port, 'huge.iso', free + 1024 ** 3);
     expect(tooBig.status).toBe(413);
     expect(tooBig.body).toMatch(
@@ -443,7 +453,7 @@ describe('free space', () => {
 
   it('a computer that declares all the free space and sends nothing leaves room for the others, also after a restart', async () => {
     const port = await open();
-    const free = (await device.platform.files.freeBytes(device.platform.homeDir)) - FREE_SPACE_RESERVE;
+    const free = steadyFreeSpace();
     expect((await createUpload(port, 'hog.iso', free - 64 * 1024, { from: '127.0.0.5' })).status).toBe(201);
     // It may hold no more of its own, and at most half against another computer.
     expect((await createUpload(port, 'more.iso', 1024 ** 2, { from: '127.0.0.5' })).status).toBe(413);
@@ -487,7 +497,7 @@ describe('free space', () => {
 
   it('a create too large for the space, sent with its body, is refused without reading the body on', async () => {
     const port = await open();
-    const free = (await device.platform.files.freeBytes(device.platform.homeDir)) - FREE_SPACE_RESERVE;
+    const free = steadyFreeSpace();
     const offered = 256 * 1024 ** 2;
     const chunk = Buffer.alloc(1024 ** 2, 1);
     const outcome = await new Promise<{ status: number; sent: number }>((resolve) => {
@@ -600,7 +610,7 @@ describe('resuming', () => {
 
   it('a client that declares 10 GB and then sends nothing is let go by the idle limit', async () => {
     const port = await open({ limits: { idleMs: 300 } });
-    const free = (await device.platform.files.freeBytes(device.platform.homeDir)) - FREE_SPACE_RESERVE;
+    const free = steadyFreeSpace();
     const size = Math.min(10 * 1024 ** 3, free);
     const created = await createUpload(port, 'big.bin', size);
     expect(created.status).toBe(201);

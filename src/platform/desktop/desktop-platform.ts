@@ -11,6 +11,7 @@ import { NoInventoryAdsService } from './no-inventory-ads.ts';
 import { OwnPackage } from './own-package.ts';
 import { grantedPermissions } from '../permissions.ts';
 import { ShareIntake } from '../share-intake.ts';
+import { DesktopDnsSd } from './desktop-dns-sd.ts';
 import { DesktopNetwork } from './desktop-network.ts';
 import { desktopFilePlaces } from './file-places.ts';
 import { logFileSink } from './log-file.ts';
@@ -37,6 +38,8 @@ export interface DesktopPlatformOptions {
   userHomeDir?: string;
   /** Address of the remote-configuration document (`VELMORA_REMOTE_CONFIG_URL`). */
   remoteConfigUrl?: string;
+  /** The multicast DNS port (default 5353; tests keep to one of their own). */
+  mdnsPort?: number;
 }
 
 export function listNetworkInterfaces(): NetworkInterfaceAddress[] {
@@ -87,6 +90,7 @@ export class DesktopPlatform implements Platform {
   };
   readonly channels = new PlatformChannels();
   readonly wifi: DesktopNetwork;
+  readonly dnsSd: DesktopDnsSd;
   readonly permissions = grantedPermissions;
   readonly shareIntake = new ShareIntake();
 
@@ -99,6 +103,7 @@ export class DesktopPlatform implements Platform {
     this.ownPackage = new OwnPackage(programRoot, path.join(this.homeDir, 'cache'));
     // The phone's shared storage root exists on every device before the app runs.
     mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
+    this.dnsSd = new DesktopDnsSd(options.mdnsPort);
     this.wifi = new DesktopNetwork({
       os: this.os,
       channels: this.channels,

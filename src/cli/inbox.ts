@@ -18,12 +18,14 @@ import { oneLine } from '../ui-kit/printable.ts';
 import { withHeadlessDevice } from './headless-device.ts';
 import { addCommonOptions, type CommonOptions, ExitCode, platformFor, untilInterrupted } from './options.ts';
 import { type JobState, ReceiveProgress } from './receive-progress.ts';
-import { checkedPassword, checkedPort, listenFailure, ownAddress, qrText } from './send.ts';
+import { announceNearby, checkedPassword, checkedPort, listenFailure, ownAddress, qrText } from './send.ts';
 
 export interface InboxOptions extends CommonOptions {
   password?: string;
   port?: string;
   acceptAll?: boolean;
+  /** false with --no-announce. */
+  announce?: boolean;
 }
 
 export interface InboxIo {
@@ -123,7 +125,14 @@ async function serveInbox(app: App, options: InboxOptions, io: InboxIo): Promise
   await server.start().catch((error: unknown) => {
     throw listenFailure(error, server.port);
   });
-  await announce(io, `http://${address}:${server.port}`, options);
+  const link = `http://${address}:${server.port}`;
+  await announce(io, link, options);
+  const nearby = await announceNearby(app, options, io, {
+    kind: 'inbox',
+    items: 0,
+    pin: options.password !== undefined,
+    link,
+  });
   const bars = io.terminal
     ? new ReceiveProgress(
         {
@@ -140,6 +149,7 @@ async function serveInbox(app: App, options: InboxOptions, io: InboxIo): Promise
   const stopTelling = tellOutcomes(rows, app.platform.files, say);
   await io.stopped;
   stopTelling();
+  await nearby?.stop();
   bars?.stop();
   asker?.close();
   await server.close();
@@ -170,6 +180,7 @@ export function inboxCommand(result: { code: number }): Command {
     .option('--password <pin>', 'ask senders for a 4-character password')
     .option('--accept-all', 'take uploads from every computer without asking')
     .option('--port <port>', 'listen on this port instead of 50500, else 50050 (0: any free port)')
+    .option('--no-announce', 'do not announce the inbox to nearby devices')
     .action(async (_options: InboxOptions, command: Command) => {
       const options = command.optsWithGlobals<InboxOptions>();
       const io: InboxIo = {

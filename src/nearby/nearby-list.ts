@@ -54,5 +54,7 @@ export class NearbyList extends ChangeNotifier {
 }
 
 function sameShown(a: NearbyShare, b: NearbyShare): boolean {
-  return a.name === b.name && a.kind === b.kind && a.items === b.items && a.pin === b.pin && a.link === b.link;
+  return (
+    a.name === b.name && a.kind === b.kind && a.items === b.items && a.pin === b.pin && a.link === b.link
+  );
 }

@@ -23,6 +23,7 @@ import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
 import { isNoPassword } from '../shell/password-verifier.ts';
 import { ShareAccess } from './share-access.ts';
+import { deviceName, localHostName } from '../shell/device-name.ts';
 import { type Responder, type ShareDesk, ShareRequests, type UploadEndpoint } from './share-requests.ts';
 import { TransferCounters, type TransferReport } from './transfer-counters.ts';
 import { WrongPasswords } from './wrong-passwords.ts';
@@ -108,6 +109,8 @@ export class multipleSharingService extends ChangeNotifier {
   /** Connections waiting, unread, for a worker that is starting. */
   private readonly waitingForWorkers = new Set<Socket>();
   private closing: Promise<void> | undefined;
+  /** The device's own name on the local network, fixed for this share when it is made. */
+  private readonly hostNames: string[];
 
   constructor(
     readonly items: readonly SharingObject[],
@@ -117,6 +120,7 @@ export class multipleSharingService extends ChangeNotifier {
     this.clock = options.clock ?? new RealClock();
     this.digests = new DigestThread(this.clock);
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
+    this.hostNames = [localHostName(deviceName(options.settings, options.platform))];
     const desk = this.desk();
     if (options.workers && (!options.uploads || options.uploads.workers)) {
       const rule = { ...DEFAULT_WORKER_RULE, ...options.workers };
@@ -134,6 +138,7 @@ export class multipleSharingService extends ChangeNotifier {
         emptyListPage: options.emptyListPage,
         port: () => this.port!,
         storedAddress: () => options.settings.get('ipAddress'),
+        hostNames: this.hostNames,
       },
       {
         ...desk,
@@ -201,6 +206,7 @@ export class multipleSharingService extends ChangeNotifier {
       port: this.port!,
       limits: this.limits,
       passwordSet: !(this.access?.isOpen ?? isNoPassword(settings.get('ipPassword') ?? '')),
+      hostNames: this.hostNames,
     };
   }
 

@@ -15,6 +15,8 @@ export interface WorkerShare {
   limits: ConnectionLimits;
   /** Without a password every request is admitted without asking. */
   passwordSet: boolean;
+  /** The device's own host names, answered as its address is. */
+  hostNames: string[];
   /** What the worker's side of the uploads is built from, when the share takes uploads. */
   uploads?: unknown;
 }

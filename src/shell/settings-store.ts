@@ -12,7 +12,11 @@ export type SettingsKey =
   | 'intro'
   | 'privacy_policy'
   | 'requiredBuildNumberAndroid'
-  | 'requiredBuildNumberIos';
+  | 'requiredBuildNumberIos'
+  /** The name nearby devices list this one under ("" or absent: the computer's host name). */
+  | 'deviceName'
+  /** "false" when this device does not announce its shares and inbox to nearby devices. */
+  | 'announceNearby';
 
 export interface SettingsStore {
   get(key: SettingsKey): string | undefined;

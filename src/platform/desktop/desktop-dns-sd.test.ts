@@ -48,7 +48,12 @@ describe('DNS-SD on one interface', () => {
     expect(announcement.name).toBe('Alice’s laptop');
     await heard.until(() => heard.found.size === 1);
     const [found] = heard.found.values();
-    expect(found).toMatchObject({ name: 'Alice’s laptop', host: 'test-host.local', port: 50500, from: LOOPBACK });
+    expect(found).toMatchObject({
+      name: 'Alice’s laptop',
+      host: 'test-host.local',
+      port: 50500,
+      from: LOOPBACK,
+    });
     expect(Object.fromEntries(found.txt)).toEqual({
       kind: 'share',
       items: '2',

@@ -16,8 +16,12 @@ export interface FakeAnnouncement extends ServiceToAnnounce {
 export class FakeDnsSd implements PlatformDnsSd {
   readonly announced: FakeAnnouncement[] = [];
   /** Every browse this device started, with its events, for the test to play announcements into. */
-  readonly browsers: { interfaceAddress: string; events: ServiceEvents; refreshes: number; stopped: boolean }[] =
-    [];
+  readonly browsers: {
+    interfaceAddress: string;
+    events: ServiceEvents;
+    refreshes: number;
+    stopped: boolean;
+  }[] = [];
   host = 'fake-host';
 
   hostName(): string {

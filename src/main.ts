@@ -36,6 +36,7 @@ function buildProgram(result: { code: number }, commands: CommandBuilder[]): Com
     .helpCommand(true)
     .option('--no-open', 'do not open the screen in the browser (just print its address)')
     .option('--ui-port <port>', 'the loopback port of the screen (default: a free one)')
+    .option('--no-announce', 'announce no share or inbox of this run to nearby devices')
     .argument('[files...]', 'files to offer when the app starts, as if another app had shared them')
     .exitOverride()
     .action(async (files: string[], options: AppCommandOptions) => {

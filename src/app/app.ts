@@ -11,6 +11,7 @@ import { Navigator } from '../ui-kit/navigator.ts';
 import { ValueRegistry } from '../ui-kit/registry.ts';
 import { AdValues } from '../engagement/ad-values.ts';
 import { RunningShares } from '../send/running-shares.ts';
+import { DeviceAnnouncements } from '../nearby/device-announcements.ts';
 import { type AppConfig, defaultAppConfig } from './app-config.ts';
 import type { PreferenceStore } from '../shell/preference-store.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
@@ -27,6 +28,8 @@ export interface AppOptions {
   address?: string;
   onLeaveApp?: () => void;
   config?: AppConfig;
+  /** False with --no-announce: the device announces nothing to nearby devices. */
+  announce?: boolean;
 }
 
 /** Values the screens share app-wide (set by the splash and the home screen). */
@@ -64,6 +67,8 @@ export class App {
   readonly viewerFiles = new ViewerFiles();
   /** The share servers started from the screens, which "Stop sharing" closes. */
   readonly shares: RunningShares;
+  /** What this device announces to nearby devices: its running shares and inbox. */
+  readonly announcements: DeviceAnnouncements;
   readonly values: AppValues = {
     screenCounter: 0,
     playStoreOpen: false,
@@ -82,7 +87,8 @@ export class App {
     this.address = options.address;
     this.config = options.config ?? defaultAppConfig;
     this.theme = new ThemeManager(this.settings, this.log);
-    this.shares = new RunningShares(this.platform, this.log);
+    this.announcements = new DeviceAnnouncements(this, options.announce !== false);
+    this.shares = new RunningShares(this.platform, this.log, (share) => this.announcements.withdraw(share));
     this.navigator = new Navigator({
       clock: this.clock,
       registry: this.registry,

@@ -127,12 +127,6 @@ async function serveInbox(app: App, options: InboxOptions, io: InboxIo): Promise
   });
   const link = `http://${address}:${server.port}`;
   await announce(io, link, options);
-  const nearby = await announceNearby(app, options, io, {
-    kind: 'inbox',
-    items: 0,
-    pin: options.password !== undefined,
-    link,
-  });
   const bars = io.terminal
     ? new ReceiveProgress(
         {
@@ -147,9 +141,21 @@ async function serveInbox(app: App, options: InboxOptions, io: InboxIo): Promise
     : undefined;
   drawn.bars = bars;
   const stopTelling = tellOutcomes(rows, app.platform.files, say);
+  // Uploads are taken while the name is probed for: the inbox already serves.
+  const nearby = announceNearby(
+    app,
+    options,
+    { write: say },
+    {
+      kind: 'inbox',
+      items: 0,
+      pin: options.password !== undefined,
+      link,
+    },
+  );
   await io.stopped;
   stopTelling();
-  await nearby?.stop();
+  await (await nearby)?.stop();
   bars?.stop();
   asker?.close();
   await server.close();

@@ -11,7 +11,7 @@ import { LocalIpService } from '../send/local-ip-service.ts';
 import { RealClock } from '../ui-kit/clock.ts';
 import { AppLog } from '../ui-kit/log.ts';
 import { oneLine } from '../ui-kit/printable.ts';
-import { addCommonOptions, type CommonOptions, ExitCode, mdnsPort, UsageError } from './options.ts';
+import { addCommonOptions, type CommonOptions, ExitCode, UsageError } from './options.ts';
 
 export interface NearbyOptions extends CommonOptions {
   json?: boolean;
@@ -33,7 +33,7 @@ function checkedWait(wait: string | undefined): number {
 /** Listens on this device's network for `seconds`; answers what was heard, newest first. */
 export async function listenNearby(options: CommonOptions, seconds: number): Promise<NearbyShare[]> {
   const platform: Pick<Platform, 'dnsSd' | 'networkInterfaces'> = {
-    dnsSd: new DesktopDnsSd(mdnsPort()),
+    dnsSd: new DesktopDnsSd(),
     networkInterfaces: listNetworkInterfaces,
   };
   const log = new AppLog({ verbose: options.verbose });

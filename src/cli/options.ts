@@ -37,18 +37,11 @@ export function phoneKind(value: string | undefined): PhoneKind {
   throw new UsageError(`Unknown --os "${value}": use android or ios.`);
 }
 
-/** The multicast DNS port: 5353, or `VELMORA_MDNS_PORT` (tests on loopback keep to a port of their own). */
-export function mdnsPort(): number | undefined {
-  const port = Number(process.env.VELMORA_MDNS_PORT);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
-}
-
 export function platformFor(options: CommonOptions): DesktopPlatform {
   return new DesktopPlatform({
     homeDir: homeDirectory(options),
     os: phoneKind(options.os),
     remoteConfigUrl: process.env.VELMORA_REMOTE_CONFIG_URL || undefined,
-    mdnsPort: mdnsPort(),
   });
 }
 

@@ -214,12 +214,6 @@ async function serve(app: App, items: SharingObject[], options: SendOptions, io:
   const link = `http://${address}:${service.port}`;
   app.settings.put('ipAddress', link);
   await announce(io, link, items, options.password !== undefined);
-  const nearby = await announceNearby(app, options, io, {
-    kind: 'share',
-    items: items.length,
-    pin: options.password !== undefined,
-    link,
-  });
   const activity = new SendActivity(service.transfers, app.clock, {
     write: (text) => io.write(text),
     columns: io.terminal?.columns,
@@ -229,9 +223,16 @@ async function serve(app: App, items: SharingObject[], options: SendOptions, io:
   });
   // Through the activity: its lines land above the live download lines.
   const stopTelling = tellWrongPasswords(app, service, { ...io, write: (text) => activity.write(text) });
+  // Downloads are told while the name is probed for: the share already serves.
+  const nearby = announceNearby(app, options, activity, {
+    kind: 'share',
+    items: items.length,
+    pin: options.password !== undefined,
+    link,
+  });
   await io.stopped;
   stopTelling();
-  await nearby?.stop();
+  await (await nearby)?.stop();
   await service.close();
   await activity.stop();
   await hooks.onShareStopped().catch(() => undefined);

@@ -1,13 +1,21 @@
 // Announcing a running share or inbox to nearby devices: `_velmora._tcp` under the device's name,
 // with its port and four TXT values (kind, item count, whether a PIN is needed, the link) and
 // nothing else of the share. The announcement goes out on the interface of the link's address.
-import type { App } from '../app/app.ts';
 import type { Announcement } from '../platform/dns-sd.ts';
 import type { Platform } from '../platform/platform.ts';
 import { deviceName, localHostName } from '../shell/device-name.ts';
+import type { SettingsStore } from '../shell/settings-store.ts';
+import type { Log } from '../ui-kit/log.ts';
 import type { NearbyKind } from './nearby-share.ts';
 
 export const SERVICE_TYPE = 'velmora';
+
+/** What announcing needs of a device. */
+export interface AnnouncingDevice {
+  platform: Pick<Platform, 'dnsSd' | 'networkInterfaces'>;
+  settings: Pick<SettingsStore, 'get'>;
+  log: Pick<Log, 'line'>;
+}
 
 export interface AnnouncedShare {
   kind: NearbyKind;
@@ -38,7 +46,7 @@ export function txtOf(share: AnnouncedShare): Record<string, string> {
 export type AnnounceOutcome = { announcement: Announcement } | { failure: string };
 
 /** Announces the share; a failure is said, never thrown: the share serves all the same. */
-export async function announceShare(app: App, share: AnnouncedShare): Promise<AnnounceOutcome> {
+export async function announceShare(app: AnnouncingDevice, share: AnnouncedShare): Promise<AnnounceOutcome> {
   const url = new URL(share.link);
   const address = interfaceOf(app, url.hostname);
   if (!address) {

@@ -131,6 +131,16 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       .catch((error: unknown) => this.app.log.line('qr code error', error));
   }
 
+  /** Nearby devices list the inbox while it serves: the server is never stopped, so until the device stops. */
+  private announce(link: string): void {
+    const access = this.service.service.access;
+    if (!access) return;
+    const inbox = { kind: 'inbox' as const, items: 0, pin: !access.isOpen, link };
+    this.app.announcements
+      .announce(this, inbox)
+      .catch((error: unknown) => this.app.log.line('announce inbox', error));
+  }
+
   showWifiModeSheet(): void {
     void this.app.navigator.showSheet(WIFI_MODE_SHEET, new WifiModeSheetController(this.app.navigator, this));
   }
@@ -163,6 +173,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     };
     if (link) {
       this.drawQr(link);
+      this.announce(link);
       view.step3Link = link;
       if (this.qr?.link === link && this.qr.svg) view.step3Qr = this.qr.svg;
     }

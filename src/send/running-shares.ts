@@ -24,6 +24,8 @@ export class RunningShares extends ChangeNotifier {
   constructor(
     private readonly platform: Platform,
     private readonly log: Log,
+    /** Withdraws the share's announcement to nearby devices (its goodbye goes before the port closes). */
+    private readonly withdraw: (share: StoppableShare) => Promise<void> = async () => undefined,
   ) {
     super();
   }
@@ -50,6 +52,7 @@ export class RunningShares extends ChangeNotifier {
     if (entry.stopped) return;
     entry.stopped = true;
     this.notify();
+    await this.withdraw(share);
     await share.close();
     if (entry.historyId !== undefined) await this.clearMark(entry.historyId);
   }

@@ -8,9 +8,10 @@ export const DEVICE_NAME_BYTES = 58;
 
 /** A name cut to `DEVICE_NAME_BYTES` at a character boundary, blanks around it and control characters gone. */
 export function fittedDeviceName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const clean = name
     .normalize('NFC')
+    // Control characters are what this looks for.
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
     .trim();
   let fitted = '';

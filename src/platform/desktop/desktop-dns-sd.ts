@@ -11,7 +11,6 @@ import makeMdns from 'multicast-dns';
 import type { Answer, RecordType } from 'dns-packet';
 import type {
   Announcement,
-  FoundService,
   PlatformDnsSd,
   ServiceBrowse,
   ServiceEvents,
@@ -135,8 +134,37 @@ interface Responder {
   users: number;
 }
 
+/** 5353, or `VELMORA_MDNS_PORT`: tests keep to a port of their own, so they hear nothing else. */
+export function mdnsPortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const port = Number(env.VELMORA_MDNS_PORT);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : MDNS_PORT;
+}
+
+/**
+ * The interface addresses multicast DNS may use, from `VELMORA_MDNS_INTERFACES` (comma-separated),
+ * or undefined for any: for a computer on several networks, and for tests, which keep to loopback.
+ */
+export function mdnsInterfacesFromEnv(env: NodeJS.ProcessEnv = process.env): string[] | undefined {
+  const list = (env.VELMORA_MDNS_INTERFACES ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  return list.length > 0 ? list : undefined;
+}
+
 export class DesktopDnsSd implements PlatformDnsSd {
-  constructor(private readonly port = MDNS_PORT) {}
+  constructor(
+    private readonly port = mdnsPortFromEnv(),
+    private readonly allowed = mdnsInterfacesFromEnv(),
+  ) {}
+
+  private checkAllowed(interfaceAddress: string): void {
+    if (this.allowed && !this.allowed.includes(interfaceAddress)) {
+      throw new Error(
+        `multicast DNS is kept to ${this.allowed.join(', ')} here (VELMORA_MDNS_INTERFACES), not ${interfaceAddress}`,
+      );
+    }
+  }
 
   private readonly responders = new Map<string, Promise<Responder>>();
   /** Instance names this process announces, so a second share of it never probes for a name it holds. */
@@ -147,6 +175,7 @@ export class DesktopDnsSd implements PlatformDnsSd {
   }
 
   async announce(interfaceAddress: string, service: ServiceToAnnounce): Promise<Announcement> {
+    this.checkAllowed(interfaceAddress);
     const link = { interfaceAddress, port: this.port };
     const name = await this.freeName(link, service);
     const fqdn = fqdnOf(name, service.type).toLowerCase();
@@ -183,6 +212,7 @@ export class DesktopDnsSd implements PlatformDnsSd {
   }
 
   async browse(interfaceAddress: string, type: string, events: ServiceEvents): Promise<ServiceBrowse> {
+    this.checkAllowed(interfaceAddress);
     const mdns = await mdnsOn({ interfaceAddress, port: this.port });
     const listName = `_${type}._tcp.local`;
     mdns.on('response', (packet, rinfo) => {

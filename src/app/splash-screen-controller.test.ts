@@ -7,6 +7,7 @@ import { LookupSocketError } from '../platform/platform.ts';
 import { MemorySettingsStore } from '../shell/settings-store.ts';
 import { MemoryPreferenceStore, SqlitePreferenceStore } from '../shell/preference-store.ts';
 import { SPLASH_DELAY_MS } from './splash-screen-controller.ts';
+import { INTERNET_CHECK_LIMIT_MS } from '../engagement/internet-check.ts';
 import { overlayOnTop } from './controllers.ts';
 
 function start(options: Parameters<typeof fakeApp>[0] = {}) {
@@ -19,9 +20,10 @@ const tops = (device: ReturnType<typeof fakeApp>) =>
   device.app.navigator.stack.map((e) => (e.kind === 'route' ? e.route.name : e.name));
 
 describe('splash', () => {
-  it('a first start shows the intro after 3000 ms and marks it shown; the next start goes home', async () => {
+  it('a first start shows the intro after 3000 ms, seen once a screen shows it; the next start goes home', async () => {
     const settings = new MemorySettingsStore();
     const first = start({ settings });
+    first.app.screen.opened();
     await first.clock.advance(SPLASH_DELAY_MS - 1);
     expect(tops(first)).toEqual(['/loadingScreen']);
     await first.clock.advance(1);
@@ -33,6 +35,21 @@ describe('splash', () => {
     const second = start({ settings });
     await second.clock.advance(SPLASH_DELAY_MS);
     expect(tops(second)).toEqual(['/homeScreen']);
+  });
+
+  it('an intro shown while no screen is open is kept for the first screen, in this run or the next', async () => {
+    const settings = new MemorySettingsStore();
+    const unseen = start({ settings });
+    await unseen.clock.advance(SPLASH_DELAY_MS);
+    expect(tops(unseen)).toEqual(['/introScreen']);
+    expect(settings.contains('intro')).toBe(false);
+
+    const next = start({ settings });
+    await next.clock.advance(SPLASH_DELAY_MS);
+    expect(tops(next)).toEqual(['/introScreen']);
+    const closed = next.app.screen.opened();
+    closed();
+    expect(settings.get('intro')).toBe('true');
   });
 
   it.each([
@@ -130,6 +147,14 @@ describe('splash', () => {
     await offline.clock.advance(SPLASH_DELAY_MS);
     expect(offline.platform.remote.fetchCount).toBe(0);
     expect(tops(offline)).toEqual(['/introScreen']);
+  });
+
+  it('a resolver that never answers holds the start for the internet check limit only', async () => {
+    const device = start();
+    device.platform.lookup = () => new Promise(() => undefined);
+    await device.clock.advance(INTERNET_CHECK_LIMIT_MS + SPLASH_DELAY_MS);
+    expect(tops(device)).toEqual(['/introScreen']);
+    expect(device.platform.remote.fetchCount).toBe(0);
   });
 
   it('never stays on screen when a step fails', async () => {

@@ -68,7 +68,7 @@ export class SplashScreenController
     this.started('resetHistoryServingMarks', resetHistoryServingMarks(app));
     await this.step('registerStoredItemForms', () => registerStoredItemForms(app));
     const online = await this.step('internet check', () =>
-      isInternetReachable(app.platform, app.config.internetCheckHost),
+      isInternetReachable(app.platform, app.config.internetCheckHost, app.clock),
     );
     if (online) this.started('initializeRemoteConfig', initializeRemoteConfig(app));
     const key = app.platform.os === 'ios' ? 'requiredBuildNumberIos' : 'requiredBuildNumberAndroid';
@@ -90,7 +90,7 @@ export class SplashScreenController
     }
   }
 
-  /** After the splash delay: the home screen once the intro was shown, else the intro. */
+  /** After the splash delay: the home screen once the intro was seen, else the intro. */
   goToNextScreen(): void {
     if (this.leaving) return;
     this.leaving = true;
@@ -100,7 +100,6 @@ export class SplashScreenController
         if (app.settings.contains('intro')) {
           app.navigator.replace('/homeScreen');
         } else {
-          app.settings.put('intro', 'true');
           app.registry.deleteAndPut(HandOver.text, 'firstTime', Tags.intro);
           app.navigator.replace('/introScreen');
         }

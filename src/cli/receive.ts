@@ -22,6 +22,7 @@ import { passwordAsker } from './password-prompt.ts';
 import { ReceiveProgress } from './receive-progress.ts';
 import type { download_data_model } from '../receive/types.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
+import { notALinkText, receiveLinkOf } from '../receive/receive-link.ts';
 
 export interface ReceiveOptions extends CommonOptions {
   password?: string;
@@ -51,19 +52,11 @@ export interface ReceiveIo {
 export const INTERRUPTED = 130;
 const PASSWORD_TRIES = 3;
 
-/**
- * A sender's link is "http://" + address + ":" + port. A trailing "/" is forgiven, and so is a
- * missing "http://": people copy the address and port they see.
- */
+/** The sender's link in its one form; a text that is not one is a usage error. */
 export function checkedLink(link: string): string {
-  let trimmed = link.trim().replace(/\/$/, '');
-  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) trimmed = `http://${trimmed}`;
-  if (!/^http:\/\/[^/\s:?#]+:\d{1,5}$/.test(trimmed)) {
-    throw new UsageError(
-      `"${link}" is not a Velmora link: a sender shows one like http://192.168.1.7:50500 under its QR code.`,
-    );
-  }
-  return trimmed;
+  const checked = receiveLinkOf(link);
+  if (checked === undefined) throw new UsageError(notALinkText(link));
+  return checked;
 }
 
 /** Toasts of a headless device must not keep the command running after its work is done. */

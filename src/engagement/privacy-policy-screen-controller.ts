@@ -51,7 +51,8 @@ export class PrivacyPolicyScreenController extends Controller<PrivacyView, Actio
 
   /** Fetches the address when the internet is reachable, and shows the page if one arrived. */
   async checkNetwork(): Promise<void> {
-    if (!(await isInternetReachable(this.app.platform, this.app.config.internetCheckHost))) return;
+    if (!(await isInternetReachable(this.app.platform, this.app.config.internetCheckHost, this.app.clock)))
+      return;
     await initializeRemoteConfig(this.app);
     if (this.closed || this.pageAddress !== '') return;
     this.pageAddress = privacyPolicyAddress(this.app);

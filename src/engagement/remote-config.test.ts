@@ -244,7 +244,7 @@ describe('remote configuration', () => {
 
   it('a first start without internet leaves every value at its initial state', async () => {
     const device = fakeApp();
-    expect(await isInternetReachable(device.platform, 'example.com')).toBe(false);
+    expect(await isInternetReachable(device.platform, 'example.com', device.clock)).toBe(false);
     const { ads } = device.app;
     expect(Object.values(ads.flags).every((on) => !on)).toBe(true);
     expect([ads.nativeAdId, ads.bannerAdId, ads.interstitialAdId, ads.historyScreenAdsCount]).toEqual([
@@ -264,12 +264,12 @@ describe('remote configuration', () => {
   ])('the internet check answers $reachable for $answer', async ({ answer, reachable }) => {
     const device = fakeApp();
     device.platform.lookup = () => answer;
-    expect(await isInternetReachable(device.platform, 'h')).toBe(reachable);
+    expect(await isInternetReachable(device.platform, 'h', device.clock)).toBe(reachable);
   });
 
   it('the internet check lets errors other than a socket error through', async () => {
     const device = fakeApp();
     device.platform.lookup = () => new TypeError('bad host name');
-    await expect(isInternetReachable(device.platform, 'h')).rejects.toThrow('bad host name');
+    await expect(isInternetReachable(device.platform, 'h', device.clock)).rejects.toThrow('bad host name');
   });
 });

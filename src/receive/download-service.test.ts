@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   fixtureServer,
@@ -26,12 +27,32 @@ afterEach(async () => {
   device.dispose();
 });
 
-async function service(options: { os?: 'android' | 'ios'; stallMs?: number; freeBytes?: number } = {}) {
+async function service(
+  options: { os?: 'android' | 'ios'; stallMs?: number; freeBytes?: number; diskFullAfter?: number } = {},
+) {
   device = await testDevice({ os: options.os });
   const { app, platform } = device;
   if (options.freeBytes !== undefined) {
     const free = options.freeBytes;
     Object.assign(platform, { files: { ...platform.files, freeBytes: async () => free } });
+  }
+  if (options.diskFullAfter !== undefined) {
+    const room = options.diskFullAfter;
+    const { openWrite } = platform.files;
+    const diskFull = (path: string, start?: number) => {
+      const real = openWrite(path, start);
+      let written = 0;
+      return new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          written += chunk.length;
+          if (written <= room) return real.write(chunk, done);
+          done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+        },
+        final: (done) => real.end(done),
+        destroy: (error, done) => (real.destroy(), done(error)),
+      });
+    };
+    Object.assign(platform, { files: { ...platform.files, openWrite: diskFull } });
   }
   told = [];
   return new download_service({
@@ -184,6 +205,16 @@ describe('download_service', () => {
     await s.start(base + 'b.bin', '');
     expect(s.dataList.map((j) => j.isStorageFull)).toEqual([true, true]);
     expect(device.app.log.lines).toContain('getFreeDiskSpace----> 0');
+  });
+
+  it('a disk that fills up mid-way says "insufficient space" on the row and keeps nothing partial', async () => {
+    const s = await service({ diskFullAfter: 2 << 20 });
+    const base = await serve((_req, res) => sendFile(res, bytes(4 << 20)));
+    await s.start(base + 'film.mp4', '4.0 MB');
+    const [job] = s.dataList;
+    expect([job.isDownloaded, job.isStorageFull, job.failure]).toEqual([false, true, 'insufficient space']);
+    expect(rowText(job, 0, s).caption).toBe('insufficient space');
+    expect(fs.readdirSync(path.join(device.platform.homeDir, 'storage/emulated/0/Velmora/video'))).toEqual([]);
   });
 
   it('cancelling a job stops its transfer, deletes the partial file and tells of nothing', async () => {

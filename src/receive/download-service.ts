@@ -27,6 +27,15 @@ import { placeFolder } from './folder-place.ts';
 import { DownloadError, type HttpClient } from './http-client.ts';
 import { PartKeeper, type Resumable } from './part-keeper.ts';
 import { download_data_model } from './types.ts';
+import { INSUFFICIENT_SPACE } from './receive-rows.ts';
+
+/** Whether a failure is the disk being full, said by the file system or kept as a download's cause. */
+function isDiskFull(error: unknown): boolean {
+  for (let e = error; e instanceof Error; e = e.cause) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOSPC') return true;
+  }
+  return false;
+}
 
 export interface DownloadServiceDeps {
   platform: Platform;
@@ -153,6 +162,28 @@ export class download_service extends ChangeNotifier {
     this.positions.set(job, index);
     this.notify();
     return this.enqueue(job, folder, name, job.sizeText, sharedFolder, this.resumables.get(failed));
+  }
+
+  /** A file refused before anything was asked of the sender (it cannot fit, say): a failed row. */
+  addRefused(address: string, sizeText: string, failure: string): download_data_model {
+    const context = { os: this.deps.platform.os, documentsDir: this.deps.documentsDir };
+    const { folder, name } = savedWhere(context, address, false);
+    const job = new download_data_model(folder + name, new AbortController(), sizeText, address);
+    Object.assign(job, { waiting: false, failure });
+    this.positions.set(job, this.dataList.length);
+    this.dataList.push(job);
+    this.notify();
+    return job;
+  }
+
+  /** Free bytes where received files are saved, or undefined when the platform cannot tell. */
+  async freeSpace(): Promise<number | undefined> {
+    const { platform } = this.deps;
+    try {
+      return await platform.files.freeBytes(platform.homeDir);
+    } catch {
+      return undefined;
+    }
   }
 
   /** A file an earlier run of this receive saved whole: a complete row, with nothing to fetch. */
@@ -360,6 +391,11 @@ export class download_service extends ChangeNotifier {
     const { log } = this.deps;
     const message = error instanceof Error ? error.message : String(error);
     job.failure = message;
+    // The disk filled up: the row says so in words; the part was dropped (no retry could use it).
+    if (isDiskFull(error)) {
+      job.isStorageFull = true;
+      job.failure = INSUFFICIENT_SPACE;
+    }
     if (this.android) log.line('download failed ---- ', message, '');
     else {
       log.line('download failed ----> ', message, '');
@@ -375,19 +411,17 @@ export class download_service extends ChangeNotifier {
 
   /** A download that could not start: the free-space check marks the jobs that will not fit. */
   private async startFailed(job: download_data_model, error: unknown): Promise<void> {
-    const { log, platform } = this.deps;
+    const { log } = this.deps;
     job.failure = error instanceof Error ? error.message : String(error);
+    if (isDiskFull(error)) Object.assign(job, { isStorageFull: true, failure: INSUFFICIENT_SPACE });
     if (error instanceof DownloadError) log.line('Start Download', error);
     else log.line('Start Download failed', error);
     this.downloadPercent = 0;
     this.hadError = true;
     this.notify();
-    let freeMb: number;
-    try {
-      freeMb = (await platform.files.freeBytes(platform.homeDir)) / (1024 * 1024);
-    } catch {
-      return;
-    }
+    const free = await this.freeSpace();
+    if (free === undefined) return;
+    const freeMb = free / (1024 * 1024);
     log.line('getFreeDiskSpace', this.currentIndex);
     if (freeMb >= LOW_SPACE_MB) return;
     for (let i = this.currentIndex; i < this.dataList.length; i++) {

@@ -9,6 +9,7 @@ import { NearbyWatch } from '../nearby/nearby-watch.ts';
 import type { NearbyShare } from '../nearby/nearby-share.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import type { NearbyView, QRViewExampleActions, QRViewExampleView } from './views.ts';
+import { notALinkText, receiveLinkOf } from './receive-link.ts';
 
 /** The logical size the screens lay out in, and change notices when it changes. */
 export interface LogicalScreen {
@@ -52,9 +53,11 @@ export class QRCodeScreenController extends Controller<QRViewExampleView, Action
     },
     codeRead: (text: string) => this.qrController?.deliver(String(text)),
     linkEntered: (text: string) => {
-      // A pasted link often carries a line break or blanks around it.
-      const link = String(text).trim();
-      if (link !== '') this.onCode(link);
+      const typed = String(text);
+      if (typed.trim() === '') return;
+      const link = receiveLinkOf(typed);
+      if (link === undefined) this.app.navigator.snackbar(notALinkText(typed));
+      else this.onCode(link);
     },
     pictureUnreadable: () => this.app.navigator.snackbar('No QR code found in that picture.'),
     nearbyChosen: (key: string) => this.nearbyChosen(String(key)),
@@ -97,7 +100,7 @@ export class QRCodeScreenController extends Controller<QRViewExampleView, Action
     const share = this.nearby.list.shares.find((s) => s.key === key);
     if (!share) return;
     if (share.kind === 'share') {
-      this.onCode(share.link);
+      this.actions.linkEntered(share.link);
       return;
     }
     this.app.platform.launchUrl(share.link).catch((error: unknown) => this.app.log.line('open inbox', error));

@@ -124,4 +124,30 @@ describe('a receive session', () => {
     await first.downloadsSettled();
     expect(first.jobs[0].keptBytes).toBe(body.length / 2);
   });
+
+  it('what the page lists is weighed against the free space first: a file that cannot fit is refused in words, unasked', async () => {
+    const asked: string[] = [];
+    server = await fixtureServer((req, res) => {
+      if (req.url === '/')
+        return res.end(
+          filePage([
+            { name: 'film.mp4', size: '300.0 MB' },
+            { name: 'note.txt', size: '5.0 B' },
+          ]),
+        );
+      asked.push(req.url!);
+      sendFile(res, Buffer.from('hello'));
+    });
+    device = await testDevice();
+    const { files } = device.platform;
+    Object.assign(device.platform, { files: { ...files, freeBytes: async () => 42 * 1024 * 1024 } });
+    const { s } = await session(server.url);
+    await s.start();
+    await s.downloadsSettled();
+    expect(asked).toEqual(['/note.txt']);
+    expect(s.jobs.map((j) => [j.isDownloaded, j.failure])).toEqual([
+      [false, 'Not enough free space for "film.mp4": 300.0 MB needed, 42.0 MB free'],
+      [true, undefined],
+    ]);
+  });
 });

@@ -21,6 +21,8 @@ import type { ReceiveStage } from './views.ts';
 import { sameNetworkTest } from './same-network.ts';
 import type { MinimumRate } from './stall-watch.ts';
 import type { download_data_model, PageEntry, SharePage } from './types.ts';
+import type { KeptPart } from './part-records.ts';
+import { getFileSizeFromByte, smallestBytesOf } from '../sharing/size-text.ts';
 import {
   removeUnfinishedReceive,
   unfinishedReceivesFolder,
@@ -244,17 +246,22 @@ export class ReceiveSession extends ChangeNotifier {
     this.stage = 'files';
     this.entryCount = page.entries.length;
     if (page.entries.length === 0) this.failure = 'The sender’s page lists no files to receive.';
-    this.startDownloads(page.entries, earlier);
+    const free = await this.freeSpaceBeside(earlier);
+    if (this.closed) return;
+    this.startDownloads(page.entries, earlier, free);
     this.notify();
   }
 
   /**
    * One job per entry, in page order: a file the earlier run saved whole is listed as received,
-   * every other one is downloaded, from the part that run left where there is one.
+   * every other one is downloaded, from the part that run left where there is one. What the page
+   * lists is weighed against the `free` space first: a file that cannot fit beside the ones before
+   * it is refused in words, before a byte of it is asked for.
    */
-  private startDownloads(entries: PageEntry[], earlier: EarlierReceive): void {
+  private startDownloads(entries: PageEntry[], earlier: EarlierReceive, free: number | undefined): void {
     const { device, link } = this.deps;
     this.unsaved = entries.length;
+    let left = free;
     for (const entry of entries) {
       const saved = earlier.received.get(entry.name);
       if (saved) {
@@ -263,10 +270,40 @@ export class ReceiveSession extends ChangeNotifier {
         this.fileSaved();
         continue;
       }
-      const resumable = { link, name: entry.name, kept: earlier.parts.get(entry.name) };
+      const kept = earlier.parts.get(entry.name);
+      const needed = Math.max(
+        0,
+        (smallestBytesOf(entry.sizeText) ?? 0) - (kept ? (this.keptBytes.get(kept) ?? 0) : 0),
+      );
+      if (left !== undefined && needed > left) {
+        const neededText = kept ? getFileSizeFromByte(needed) : entry.sizeText.trim();
+        const failure = `Not enough free space for "${entry.name}": ${neededText} needed, ${getFileSizeFromByte(left)} free`;
+        this.downloadService.addRefused(entry.downloadAddress, entry.sizeText, failure);
+        continue;
+      }
+      if (left !== undefined) left -= needed;
+      const resumable = { link, name: entry.name, kept };
       const { downloadAddress, sizeText, folder } = entry;
       this.downloads.push(this.downloadService.start(downloadAddress, sizeText, folder, resumable));
     }
+  }
+
+  /** The bytes each kept part holds already, which its file no longer needs of the free space. */
+  private readonly keptBytes = new Map<KeptPart, number>();
+
+  /** The free space for this receive's files, and the size of each part it goes on from. */
+  private async freeSpaceBeside(earlier: EarlierReceive): Promise<number | undefined> {
+    const { files } = this.deps.device.platform;
+    await Promise.all(
+      [...earlier.parts.values()].map(async (part) => {
+        const size = await files.stat(part.partPath).then(
+          (s) => s.size,
+          () => 0,
+        );
+        this.keptBytes.set(part, size);
+      }),
+    );
+    return this.downloadService.freeSpace();
   }
 
   /** What an earlier unfinished receive of this share left (nothing with `fresh`, or when it cannot be read). */

@@ -73,11 +73,12 @@ describe('two devices on loopback', () => {
     await page.locator('[data-route="/homeScreen"]').getByRole('button', { name: 'Receive' }).click();
     const scanner = page.locator('[data-route="/qrViewExample"]');
     await scanner.getByText('QR Code Scan').waitFor(WAIT);
-    await scanner.getByLabel("Sender's link").fill(link);
+    // Typed as a person copies it off the sender's screen, a key every 10 ms, without "http://".
+    await scanner.getByLabel("Sender's link").pressSequentially(link.slice('http://'.length), { delay: 10 });
     await scanner.getByRole('button', { name: 'Receive' }).click();
 
     await page.getByText('Enter Password').waitFor(WAIT);
-    await page.getByPlaceholder('Enter password').fill('2468');
+    await page.getByPlaceholder('Enter password').pressSequentially('2468', { delay: 10 });
     await page.getByRole('button', { name: 'Submit' }).click();
     const screen = page.locator('[data-route="/receivePage"]');
     await expect.poll(() => screen.getByRole('button', { name: 'Open' }).count(), WAIT).toBe(2);

@@ -104,6 +104,29 @@ describe('sending from the app in a browser', () => {
     await page.context().close();
   });
 
+  it('a sentence typed 10 ms a key, edited in the middle, reaches the page exactly as typed', async () => {
+    const sentence = 'Meet me at the station at 8, platform 4. Bring the keys!';
+    expect(sentence.length).toBe(56);
+    const d = await device();
+    const page = await openHome(d);
+    await page.getByRole('button', { name: 'Text' }).click();
+    const field = page.getByPlaceholder('Enter text');
+    await field.pressSequentially(sentence.replace('platform', 'plaform'), { delay: 10 });
+    await field.press('Control+Home');
+    for (let i = 0; i < 'Meet me at the station at 8, pla'.length; i++) await field.press('ArrowRight');
+    await field.pressSequentially('t', { delay: 10 });
+    expect(await field.inputValue()).toBe(sentence);
+    await page.locator('[data-overlay="shareTextDialog"]').getByRole('button', { name: 'Send' }).click();
+    const password = page.getByPlaceholder('Enter your password');
+    await password.pressSequentially('1357', { delay: 10 });
+    expect(await password.inputValue()).toBe('1357');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const address = await shownAddress(page);
+    const answer = await request(address + '/', { headers: { authorization: basic('anyone', '1357') } });
+    expect(answer.text).toContain(`>${sentence}</p>`);
+    await page.context().close();
+  });
+
   it('two picked files with a password: the page answers 401 without it and the files with it', async () => {
     const d = await device();
     const outbox = path.join(d.platform.homeDir, 'outbox');

@@ -151,9 +151,9 @@ describe('the share screen', () => {
     ['Wi-Fi on: the network name only', { wifi: true }, { nameLabel: 'Wifi Name :', name: 'HomeNet' }],
     ['a withheld name reads "unknown"', { wifi: true, name: '<unknown ssid>' }, { name: 'unknown' }],
     [
-      'hotspot on, Wi-Fi off: the hotspot name and a masked password row',
+      'hotspot on, Wi-Fi off: the hotspot name and its password, for the receiver to join with',
       { wifi: false, hotspot: true, json: '{"SSID":"PhoneSpot","PASSWORD":"s3cret-pass"}' },
-      { name: 'PhoneSpot', password: { label: 'Password :', value: '••••••••' } },
+      { name: 'PhoneSpot', password: { label: 'Password :', value: 's3cret-pass' } },
     ],
     [
       'a description without a password shows nothing',
@@ -175,7 +175,6 @@ describe('the share screen', () => {
       if (box === undefined) expect(c.view().wifi.box).toBeUndefined();
       else expect(c.view().wifi.box).toMatchObject(box);
       expect(app.log.lines.join('\n')).not.toContain('s3cret-pass');
-      expect(JSON.stringify(c.view())).not.toContain('s3cret-pass');
     },
   );
 

@@ -25,8 +25,6 @@ import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './
 import { ssidModelFromJson } from './ssid-model.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
 
-/** What the Wi-Fi box shows in place of the hotspot password. */
-const HIDDEN_PASSWORD = '••••••••';
 export const ShareScreenTexts = {
   noNetwork: 'Please connect Wi-Fi otherwise start mobile Hotspot',
   copied: 'CopiedToClipboard',
@@ -217,8 +215,9 @@ export class MultipleFileShareScreenController extends Controller<
     const name = this.wlanName.value;
     const password = this.wlanPassword.value;
     const box: ShareScreenView['wifi']['box'] = name ? { nameLabel: 'Wifi Name :', name } : undefined;
-    // The hotspot password stays on the device: the screen frame only shows that there is one.
-    if (box && password) box.password = { label: 'Password :', value: HIDDEN_PASSWORD };
+    // The box exists so the receiver can join this hotspot: it shows the password. The frame goes
+    // only to the owner's own screen; the password never reaches a log.
+    if (box && password) box.password = { label: 'Password :', value: password };
     if (box && this.app.platform.os === 'android') box.hint = `Please connect your device with ${name} wifi.`;
     const link: ShareScreenView['link'] = {
       picture: 'assetsnew/commonIcon/link.svg',

@@ -8,6 +8,8 @@ import { IntroSlider, isRtlLanguage, DOT_MARGIN, DOT_WIDTH, PAGE_ANIMATION_MS } 
 import type { IntroActions, IntroView } from './views.ts';
 import { themedata } from './theme-data.ts';
 import type { ThemeManager } from './theme.ts';
+import type { DeviceScreen } from '../ui-kit/device-screen.ts';
+import type { SettingsStore } from './settings-store.ts';
 
 /** What the intro uses of its device. */
 export interface IntroDevice {
@@ -15,6 +17,8 @@ export interface IntroDevice {
   readonly clock: Clock;
   readonly navigator: Navigator;
   readonly theme: Pick<ThemeManager, 'themeMode'>;
+  readonly screen: Pick<DeviceScreen, 'watched' | 'subscribe'>;
+  readonly settings: Pick<SettingsStore, 'put'>;
 }
 
 /** One intro page (`Slide`). */
@@ -76,6 +80,29 @@ export class IntroScreenController extends Controller<IntroView, ActionsOf<Intro
     this.slider.subscribe(() => this.notify());
   }
 
+  // The first start's intro counts as seen once a screen shows it: an app started with no screen
+  // open keeps it for the first screen that opens, in this run or the next.
+  private stopWatching: (() => void) | undefined;
+
+  override onStart(): void {
+    if (this.argument !== 'firstTime') return;
+    const { screen, settings } = this.app;
+    const seen = () => {
+      if (!screen.watched) return false;
+      settings.put('intro', 'true');
+      return true;
+    };
+    if (seen()) return;
+    this.stopWatching = screen.subscribe(() => {
+      if (seen()) this.unwatch();
+    });
+  }
+
+  private unwatch(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+  }
+
   /** "Done": on the first start the home screen takes the intro's place; otherwise go back. */
   done(): void {
     if (this.argument === 'firstTime') this.app.navigator.replace('/homeScreen');
@@ -99,6 +126,7 @@ export class IntroScreenController extends Controller<IntroView, ActionsOf<Intro
   }
 
   override onClose(): void {
+    this.unwatch();
     this.slider.dispose();
   }
 }

@@ -117,7 +117,20 @@ describe('the screen in a browser', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'YES' }).click();
     await device.left;
-    await page.getByText('Velmora has stopped.').waitFor();
+    await page.getByText('Velmora is not running. Start it again and open the address it prints.').waitFor();
+    await page.close();
+  });
+
+  it('a tab whose run ended without a word says so, full size, instead of reconnecting for ever', async () => {
+    const device = await startUiDevice({ homeDir: newHome(), introSeen: true });
+    const page = await open(device);
+    await page.getByRole('button', { name: 'Receive' }).waitFor(SCREEN_WAIT);
+    await device.stop();
+    const notice = page.getByText('Velmora is not running. Start it again and open the address it prints.');
+    await notice.waitFor(SCREEN_WAIT);
+    expect(await page.locator('.vm-frame').count()).toBe(0);
+    const box = await notice.boundingBox();
+    expect(box!.width).toBeGreaterThan(1000);
     await page.close();
   });
 

@@ -200,9 +200,13 @@ export class UiServer {
       const message: ServerMessage = { type: 'frame', frame };
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     });
+    const closed = app.screen.opened();
     ws.on('message', (data, isBinary) => {
       if (!isBinary) handleClientMessage(app, data.toString());
     });
-    ws.on('close', remove);
+    ws.on('close', () => {
+      remove();
+      closed();
+    });
   }
 }

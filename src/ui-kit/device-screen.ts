@@ -12,6 +12,7 @@ export class DeviceScreen extends ChangeNotifier {
   /** Whether the status and navigation bars are shown (the splash hides them, home shows them). */
   systemOverlaysVisible = true;
   readonly orientation = 'portrait' as const;
+  private screensOpen = 0;
 
   constructor(private readonly breakpoints: Breakpoints) {
     super();
@@ -30,6 +31,24 @@ export class DeviceScreen extends ChangeNotifier {
     if (this.systemOverlaysVisible === visible) return;
     this.systemOverlaysVisible = visible;
     this.notify();
+  }
+
+  /** Whether a screen (a browser tab of this device) is showing the app now. */
+  get watched(): boolean {
+    return this.screensOpen > 0;
+  }
+
+  /** A screen opened; the returned function says it closed. */
+  opened(): () => void {
+    let open = true;
+    this.screensOpen += 1;
+    if (this.screensOpen === 1) this.notify();
+    return () => {
+      if (!open) return;
+      open = false;
+      this.screensOpen -= 1;
+      if (this.screensOpen === 0) this.notify();
+    };
   }
 
   layout(): ScreenLayout {

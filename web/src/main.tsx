@@ -18,10 +18,11 @@ function App() {
     const text = 'Open the address that velmora printed: it carries the key to this screen.';
     return <div className="vm-connecting">{text}</div>;
   }
-  if (!connection.frame) {
-    const text = connection.status === 'stopped' ? 'Velmora is not running.' : 'Connecting to Velmora…';
+  if (connection.status === 'stopped' || connection.frame?.stopped) {
+    const text = 'Velmora is not running. Start it again and open the address it prints.';
     return <div className="vm-connecting">{text}</div>;
   }
+  if (!connection.frame) return <div className="vm-connecting">Connecting to Velmora…</div>;
   return <Device frame={connection.frame} connection={connection} />;
 }
 

@@ -62,8 +62,12 @@ export class FakePlatform implements Platform {
   /** Addresses that `canLaunchUrl` accepts (all when absent); `launched` records what was opened. */
   launchable: ((url: string) => boolean) | undefined;
   readonly launched: string[] = [];
-  /** What a host-name lookup answers: addresses, or an error to throw (default: no network). */
-  lookup: (host: string) => ResolvedAddress[] | Error = (host) => new LookupSocketError(host, 'ENOTFOUND');
+  /**
+   * What a host-name lookup answers: addresses, an error to throw (default: no network), or a
+   * promise for a resolver that answers late or never.
+   */
+  lookup: (host: string) => ResolvedAddress[] | Error | Promise<ResolvedAddress[]> = (host) =>
+    new LookupSocketError(host, 'ENOTFOUND');
   readonly lookups: string[] = [];
   readonly remote = new FakeRemoteConfig();
   /** The device's time zone; UTC unless a test sets another. */
@@ -157,7 +161,7 @@ export class FakePlatform implements Platform {
 
   async lookupHost(host: string): Promise<ResolvedAddress[]> {
     this.lookups.push(host);
-    const answer = this.lookup(host);
+    const answer = await this.lookup(host);
     if (answer instanceof Error) throw answer;
     return answer;
   }

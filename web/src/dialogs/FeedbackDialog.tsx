@@ -1,9 +1,11 @@
 // The feedback dialog: four reasons to tick, a free text, "CANCEL" and "SUBMIT".
 import { Check } from 'lucide-react';
 import type { OverlayProps } from '../kit/actions.ts';
+import { useTypedText } from '../kit/typed-text.ts';
 import '../screens/engagement/engagement.css';
 
 export function FeedbackDialog({ view, act }: OverlayProps<'reviewDialog'>) {
+  const [others, changeOthers] = useTypedText(view.others, (next) => act('input', next));
   return (
     <div
       className="vm-dialog-body vm-feedback vm-slide-in-left"
@@ -26,7 +28,7 @@ export function FeedbackDialog({ view, act }: OverlayProps<'reviewDialog'>) {
       ))}
       <label className="vm-feedback-others">
         {view.othersLabel}
-        <textarea rows={view.lines} value={view.others} onChange={(e) => act('input', e.target.value)} />
+        <textarea rows={view.lines} value={others} onChange={(e) => changeOthers(e.target.value)} />
       </label>
       <div className="vm-dialog-row">
         <button className="vm-text-button" onClick={() => act('cancel')}>

@@ -1,8 +1,10 @@
 // "Send Text": a four-line field, "Close" and "Send" (inert while the text is empty).
 import type { OverlayProps } from '../kit/actions.ts';
 import { DialogTextButton, DialogTextButton1 } from '../kit/controls.tsx';
+import { useTypedText } from '../kit/typed-text.ts';
 
 export function ShareTextDialog({ view, act }: OverlayProps<'shareTextDialog'>) {
+  const [text, change] = useTypedText(view.text, (next) => act('change', next));
   return (
     <div className="vm-dialog-body vm-share-text">
       <h2 className="vm-dialog-title">{view.title}</h2>
@@ -10,10 +12,10 @@ export function ShareTextDialog({ view, act }: OverlayProps<'shareTextDialog'>) 
         className="vm-field"
         rows={4}
         placeholder={view.hint}
-        value={view.text}
+        value={text}
         autoCorrect="on"
         spellCheck
-        onChange={(e) => act('change', e.target.value)}
+        onChange={(e) => change(e.target.value)}
       />
       <div className="vm-dialog-row vm-dialog-row-end">
         <DialogTextButton onClick={() => act('close')} />

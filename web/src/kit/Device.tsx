@@ -77,9 +77,6 @@ export function Device(props: { frame: Frame; connection: Connection }) {
           <Overlays overlays={overlays} send={send} render={(entry) => renderOverlay(entry, send)} />
           <Toasts toasts={frame.toasts} />
           {connection.status === 'lost' && <div className="vm-connection">Reconnecting to Velmora…</div>}
-          {(frame.stopped || connection.status === 'stopped') && (
-            <div className="vm-stopped">Velmora has stopped. You can close this page.</div>
-          )}
         </div>
       </div>
     </div>

@@ -1,5 +1,7 @@
 // The socket to the device: the access key first, then frames in, messages out. It reconnects by
 // itself until the device has stopped or refused the key, and a reconnect shows the state as it is.
+// The device's screen server is on loopback: a socket that cannot even open means nothing listens
+// there any more, so the run has ended (a new run prints a new address with a new key).
 import { useEffect, useRef, useState } from 'react';
 import {
   type ClientMessage,
@@ -15,8 +17,8 @@ export type Send = (message: ClientMessage) => void;
 
 export interface Connection {
   frame: Frame | undefined;
-  /** 'open' while frames arrive; 'lost' between tries; 'stopped' once the device has ended;
-   * 'refused' when this page has no valid access key. */
+  /** 'open' while frames arrive; 'lost' between tries; 'stopped' once the device has ended (it
+   * said so, or its address no longer answers); 'refused' when this page has no valid access key. */
   status: 'connecting' | 'open' | 'lost' | 'stopped' | 'refused';
   send: Send;
 }
@@ -40,7 +42,9 @@ export function useConnection(): Connection {
     const connect = () => {
       const ws = new WebSocket(`ws://${location.host}${FRAME_SOCKET_PATH}`);
       socket.current = ws;
+      let opened = false;
       ws.onopen = () => {
+        opened = true;
         const hello: KeyMessage = { type: 'key', key };
         ws.send(JSON.stringify(hello));
       };
@@ -59,7 +63,7 @@ export function useConnection(): Connection {
           forgetAccessKey();
           return setStatus('refused');
         }
-        setStatus('lost');
+        setStatus(opened ? 'lost' : 'stopped');
         timer = window.setTimeout(connect, RETRY_MS[Math.min(tries++, RETRY_MS.length - 1)]);
       };
     };

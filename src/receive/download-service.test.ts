@@ -214,7 +214,9 @@ describe('download_service', () => {
     const [job] = s.dataList;
     expect([job.isDownloaded, job.isStorageFull, job.failure]).toEqual([false, true, 'insufficient space']);
     expect(rowText(job, 0, s).caption).toBe('insufficient space');
-    expect(fs.readdirSync(path.join(device.platform.homeDir, 'storage/emulated/0/Velmora/video'))).toEqual([]);
+    expect(fs.readdirSync(path.join(device.platform.homeDir, 'storage/emulated/0/Velmora/video'))).toEqual(
+      [],
+    );
   });
 
   it('cancelling a job stops its transfer, deletes the partial file and tells of nothing', async () => {

@@ -84,6 +84,7 @@ function barJob(row: UploadRow): JobState {
     sizeText: getFileSizeFromByte(row.size),
     progress: row.size === 0 ? 1 : row.bytes / row.size,
     retryText: undefined,
+    networkLostAt: undefined,
     isDownloaded: row.state === 'saved',
   };
 }

@@ -3,7 +3,7 @@
 // so a folder of thousands of files draws a handful of lines. Bars follow the downloads at most ten
 // times a second, however many reports arrive.
 import cliProgress from 'cli-progress';
-import type { download_data_model } from '../receive/types.ts';
+import { type download_data_model, networkWaitText } from '../receive/types.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
 import { oneLine } from '../ui-kit/printable.ts';
@@ -25,6 +25,7 @@ export type JobState = Pick<
   | 'sizeText'
   | 'progress'
   | 'retryText'
+  | 'networkLostAt'
 > & { readonly isDownloaded: boolean };
 
 export interface BarState {
@@ -44,17 +45,20 @@ function shownName(name: string): string {
   return shown.length > NAME_WIDTH ? shown.slice(0, NAME_WIDTH - 1) + '…' : shown.padEnd(NAME_WIDTH);
 }
 
-function fileBar(job: JobState): BarState {
+function fileBar(job: JobState, now: number): BarState {
   const failure = oneLine(job.failure ?? '');
+  const networkWait = networkWaitText(job.networkLostAt, now);
   const state = failure
     ? `  failed: ${failure}`
     : job.isStorageFull
       ? '  insufficient space'
       : job.waiting
         ? '  waiting'
-        : job.retryText !== undefined
-          ? `  ${job.retryText}`
-          : '';
+        : networkWait !== undefined
+          ? `  ${networkWait}`
+          : job.retryText !== undefined
+            ? `  ${job.retryText}`
+            : '';
   return {
     percent: Math.round(job.progress * 100),
     payload: {
@@ -71,8 +75,8 @@ function running(job: JobState): boolean {
 }
 
 /** The bars for the jobs as they are now: one per file, or the total and the running downloads. */
-export function barStates(jobs: readonly JobState[]): BarState[] {
-  if (jobs.length <= BAR_PER_FILE_UP_TO) return jobs.map(fileBar);
+export function barStates(jobs: readonly JobState[], now: number): BarState[] {
+  if (jobs.length <= BAR_PER_FILE_UP_TO) return jobs.map((job) => fileBar(job, now));
   let saved = 0;
   let failed = 0;
   let bytes = 0;
@@ -81,7 +85,7 @@ export function barStates(jobs: readonly JobState[]): BarState[] {
     bytes += job.receivedBytes;
     if (job.isDownloaded) saved += 1;
     else if (job.failure !== undefined || job.isStorageFull) failed += 1;
-    else if (active.length < RUNNING_BARS && running(job)) active.push(fileBar(job));
+    else if (active.length < RUNNING_BARS && running(job)) active.push(fileBar(job, now));
   }
   const total: BarState = {
     percent: Math.floor((saved / jobs.length) * 100),
@@ -127,7 +131,7 @@ export class ReceiveProgress {
   }
 
   private draw(): void {
-    const states = barStates(this.source.dataList);
+    const states = barStates(this.source.dataList, this.clock.now());
     states.forEach((state, i) => {
       if (!this.shown[i]) this.shown[i] = this.bars.create(100, state.percent, state.payload);
       else this.shown[i].update(state.percent, state.payload);

@@ -30,6 +30,8 @@ export interface ReceiveOptions extends CommonOptions {
   stallSeconds?: string;
   /** How many times a download the link failed is tried again. */
   retries?: string;
+  /** Seconds a download waits for the network while it cannot reach the sender at all. */
+  waitNetwork?: string;
   /** Download every file again, whatever an earlier unfinished receive of the share left. */
   fresh?: boolean;
 }
@@ -151,8 +153,9 @@ async function receiveFiles(session: ReceiveSession, app: App, io: ReceiveIo): P
 async function receive(app: App, link: string, options: ReceiveOptions, io: ReceiveIo): Promise<number> {
   const stallMs = options.stallSeconds === undefined ? undefined : Number(options.stallSeconds) * 1000;
   const passwords = commandPasswords(options.password, io);
-  const retryPolicy =
-    options.retries === undefined ? undefined : { ...DEFAULT_RETRY_POLICY, tries: Number(options.retries) };
+  const retryPolicy = { ...DEFAULT_RETRY_POLICY };
+  if (options.retries !== undefined) retryPolicy.tries = Number(options.retries);
+  if (options.waitNetwork !== undefined) retryPolicy.waitNetworkMs = Number(options.waitNetwork) * 1000;
   const session = new ReceiveSession({
     device: app,
     link,
@@ -218,6 +221,9 @@ export async function runReceive(link: string, options: ReceiveOptions, given: R
   if (options.retries !== undefined && !/^\d{1,3}$/.test(options.retries)) {
     throw new UsageError(`--retries "${options.retries}" is not a whole number from 0 to 999.`);
   }
+  if (options.waitNetwork !== undefined && !/^\d{1,6}$/.test(options.waitNetwork)) {
+    throw new UsageError(`--wait-network "${options.waitNetwork}" is not a whole number of seconds.`);
+  }
   const base = await linkOrNamed(link, options, io);
   const platform = platformFor(options);
   return withHeadlessDevice(
@@ -246,6 +252,11 @@ export function receiveCommand(result: { code: number }): Command {
       '--retries <n>',
       'try a cut or stalled download again this many times, from where it stopped (0: never)',
       String(DEFAULT_RETRY_POLICY.tries),
+    )
+    .option(
+      '--wait-network <s>',
+      'while the sender cannot be reached at all (no network, no carrier), wait this many seconds for it',
+      String(DEFAULT_RETRY_POLICY.waitNetworkMs / 1000),
     )
     .option('--fresh', 'download every file again, even those an unfinished earlier receive of the link left')
     .action(async (link: string, _options: ReceiveOptions, command: Command) => {

@@ -16,6 +16,8 @@ export class SenderConnection {
   readonly socket: net.Socket;
   /** Drops it from the pool when the sender closes it while it waits. */
   idleDrop: (() => void) | undefined;
+  /** The sender took the connection: a try on it reached the sender. */
+  connected = false;
 
   constructor(
     readonly key: string,
@@ -35,6 +37,7 @@ export class SenderConnection {
           this.handler?.(length, buffer as Buffer) ?? (this.socket.destroy(), false),
       },
     });
+    this.socket.once('connect', () => (this.connected = true));
   }
 }
 

@@ -1,18 +1,21 @@
 // The error of a download that failed; `started` tells whether the sender had begun to send the file
 // (a download that never started is the one the free-space check looks at), and `transient` whether
 // the link failed (a cut, a stall, a network error) rather than the sender refusing or the disk failing:
-// only a transient failure is worth asking again.
+// only a transient failure is worth asking again. `unreached` tells a try that never got a connection
+// to the sender (no network, no carrier, no route): it waits for the network rather than spending a try.
 export class DownloadError extends Error {
   readonly transient: boolean;
+  readonly unreached: boolean;
 
   constructor(
     message: string,
     readonly started: boolean,
-    options?: { cause?: unknown; transient?: boolean },
+    options?: { cause?: unknown; transient?: boolean; unreached?: boolean },
   ) {
     super(message, options);
     this.name = 'DownloadError';
     this.transient = options?.transient ?? false;
+    this.unreached = options?.unreached ?? false;
   }
 }
 

@@ -9,7 +9,9 @@ import {
   testDevice,
   until,
 } from '../../test/receive/fixtures.ts';
-import { DEFAULT_RETRY_POLICY, type RetryPolicy } from './download-retries.ts';
+import { DEFAULT_RETRY_POLICY, downloadWithRetries, type RetryPolicy } from './download-retries.ts';
+import { DownloadError } from './download-error.ts';
+import { FakeClock } from '../ui-kit/clock.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';
 
@@ -189,5 +191,53 @@ describe('a download the link cuts', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(share.heads).toHaveLength(1);
     expect(filesOnDevice()).toEqual([]);
+  });
+
+  describe('while the sender cannot be reached at all', () => {
+    /** A download whose tries fail as `tries` says: 'unreached' (no network), 'cut' (reached, then cut), or done. */
+    function scripted(
+      tries: ('unreached' | 'cut' | 'done')[],
+      clock: FakeClock,
+      policy = DEFAULT_RETRY_POLICY,
+    ) {
+      const waits: number[] = [];
+      const retries: number[] = [];
+      let n = 0;
+      const run = downloadWithRetries({
+        clock,
+        policy,
+        signal: new AbortController().signal,
+        attempt: async () => {
+          const outcome = tries[Math.min(n++, tries.length - 1)];
+          if (outcome === 'done') return 100;
+          throw new DownloadError(outcome, false, { transient: true, unreached: outcome === 'unreached' });
+        },
+        written: async () => 0,
+        onRetry: (retry) => retries.push(retry),
+        onNetworkWait: (since) => waits.push(since),
+      });
+      return { run, waits, retries, tries: () => n };
+    }
+
+    it('waits for the network, spending no try, and goes on when the link is back', async () => {
+      const clock = new FakeClock();
+      const start = clock.now();
+      const tries = ['cut', ...Array<'unreached'>(300).fill('unreached'), 'cut', 'done'] as const;
+      const d = scripted([...tries], clock);
+      for (let i = 0; i < 400 && d.tries() < tries.length; i++) await clock.advance(1000);
+      expect(await d.run).toBe(100);
+      expect(d.retries).toEqual([1, 2]);
+      expect(new Set(d.waits)).toEqual(new Set([start + 500]));
+    });
+
+    it('gives up once the network has been gone longer than the wait allows', async () => {
+      const clock = new FakeClock();
+      const d = scripted(['unreached'], clock, { ...DEFAULT_RETRY_POLICY, waitNetworkMs: 30_000 });
+      const failed = d.run.catch((error: unknown) => error);
+      for (let i = 0; i < 40; i++) await clock.advance(1000);
+      expect(await failed).toBeInstanceOf(DownloadError);
+      expect(d.retries).toEqual([]);
+      expect(d.tries()).toBeGreaterThan(20);
+    });
   });
 });

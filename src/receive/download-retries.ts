@@ -1,7 +1,8 @@
 // Asking again when the link fails: a download cut, stalled or failed by the network is tried anew
 // (at once after a try that moved it on, then after a growing pause), from the bytes already on disk when the sender still has the same version
 // of the file, else from its first byte. A file that stops moving on is given up after a few tries
-// or a couple of minutes, whichever comes first; a cancel or a refusal is never tried again.
+// or a couple of minutes, whichever comes first; a cancel or a refusal is never tried again. Tries
+// that cannot reach the sender at all spend nothing: the download waits for the network to come back.
 import type { Clock } from '../ui-kit/clock.ts';
 import { DownloadError } from './download-error.ts';
 import { type Answer, ChangedOnSender } from './file-download.ts';
@@ -16,6 +17,12 @@ export interface RetryPolicy {
   giveUpMs: number;
   /** A try that brought at least this many bytes moved the file on: its tries start again. */
   progressBytes: number;
+  /**
+   * While tries cannot reach the sender at all (no network address, no carrier, no route), they
+   * spend no try: the download waits for the network this long, asking again every `probeMs`.
+   */
+  waitNetworkMs: number;
+  probeMs: number;
 }
 
 export const DEFAULT_RETRY_POLICY: RetryPolicy = {
@@ -24,6 +31,8 @@ export const DEFAULT_RETRY_POLICY: RetryPolicy = {
   longestPauseMs: 8000,
   giveUpMs: 120_000,
   progressBytes: 1024 * 1024,
+  waitNetworkMs: 600_000,
+  probeMs: 1000,
 };
 
 /** The rest of a file begun earlier: its bytes from `from` on, if it is still `validator` (of `total` bytes). */
@@ -45,6 +54,8 @@ export interface RetryingDownload {
   written(): Promise<number>;
   /** A failed try is to be followed by retry `retry` of `tries`, after a pause. */
   onRetry?(retry: number, tries: number, error: DownloadError): void;
+  /** Tries have not reached the sender since `since` (a clock time): the download waits for the network. */
+  onNetworkWait?(since: number): void;
 }
 
 export async function downloadWithRetries(download: RetryingDownload): Promise<number> {
@@ -57,6 +68,8 @@ export async function downloadWithRetries(download: RetryingDownload): Promise<n
   /** The retries in a row began after a try that moved the file on. */
   let afterProgress = false;
   let started = false;
+  /** When tries stopped reaching the sender; undefined while they reach it. */
+  let lostAt: number | undefined;
   for (;;) {
     let answer: Answer | undefined;
     try {
@@ -76,6 +89,19 @@ export async function downloadWithRetries(download: RetryingDownload): Promise<n
       const validator =
         error instanceof ChangedOnSender ? undefined : answer ? answer.validator : resume?.validator;
       const from = validator === undefined ? 0 : await download.written();
+      const total = answer?.total ?? resume?.total;
+      if (error.unreached) {
+        lostAt ??= clock.now();
+        if (clock.now() - lostAt > policy.waitNetworkMs) throw endOf(error, started);
+        download.onNetworkWait?.(lostAt);
+        if (!(await pause(clock, policy.probeMs, signal))) throw new DownloadError('cancelled', started);
+        furthest = Math.max(furthest, from);
+        resume = from > 0 && validator !== undefined ? { from, validator, total } : undefined;
+        continue;
+      }
+      // The network is back: the time spent waiting for it does not count against the file.
+      if (lostAt !== undefined) movedAt += clock.now() - lostAt;
+      lostAt = undefined;
       // A try that moved the file on had a working link: the next one goes at once, and only the
       // ones after it wait, longer each time.
       const movedOn = from - furthest >= policy.progressBytes;
@@ -95,7 +121,6 @@ export async function downloadWithRetries(download: RetryingDownload): Promise<n
       if (!(pauseMs === 0 ? !signal.aborted : await pause(clock, pauseMs, signal))) {
         throw new DownloadError('cancelled', started);
       }
-      const total = answer?.total ?? resume?.total;
       resume = from > 0 && validator !== undefined ? { from, validator, total } : undefined;
     }
   }

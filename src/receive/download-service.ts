@@ -260,13 +260,19 @@ export class download_service extends ChangeNotifier {
           this.deps.progressReports === false
             ? undefined
             : (received, length) => {
-                job.retry = undefined;
+                job.retry = job.networkLostAt = undefined;
                 this.progress(job, received, length, sizeText);
               },
         // The bytes received so far stay shown: the next try goes on from them.
         onRetry: (retry, tries, reason) => {
           log.line('download retry ---- ', `${retry}/${tries}`, reason);
           job.retry = { retry, tries };
+          job.networkLostAt = undefined;
+          this.notify();
+        },
+        onNetworkWait: (since) => {
+          if (job.networkLostAt === undefined) log.line('download waits for the network ---- ', job.fileName);
+          job.networkLostAt = since;
           this.notify();
         },
       });
@@ -275,7 +281,7 @@ export class download_service extends ChangeNotifier {
         : await placeFile(platform.files, destination, name, clock.now());
       await keeper?.drop();
     } catch (error) {
-      job.retry = undefined;
+      job.retry = job.networkLostAt = undefined;
       if (await this.keepPart(job, destination, keeper, error)) return this.failed(job, error);
       // A retry of this row starts over: the part it went on from is gone.
       const resumable = this.resumables.get(job);

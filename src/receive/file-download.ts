@@ -212,9 +212,7 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
           : new DownloadError(
               watch.reason ?? (signal.aborted ? 'cancelled' : describeFailure(cause)),
               total >= 0,
-              {
-                transient: !signal.aborted,
-              },
+              { transient: !signal.aborted, unreached: unreached(connection, cause), cause },
             );
       // A try that the link cut, or that was stopped, keeps every byte it received: the next one asks for the rest.
       const keep = error.transient || signal.reason === INTERRUPTED;
@@ -371,10 +369,21 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
       reject(error instanceof DownloadError ? error : new DownloadError(describeFailure(error), false));
       return;
     }
-    watch.start((reason) => fail(new DownloadError(reason, total >= 0, { transient: true })));
+    watch.start((reason) =>
+      fail(new DownloadError(reason, total >= 0, { transient: true, unreached: unreached(connection) })),
+    );
     if (signal.aborted) fail(new DownloadError('cancelled', false));
     signal.addEventListener('abort', onAbort, { once: true });
   });
+}
+
+/**
+ * A try that got no connection to the sender, for want of a network or a route. A refused
+ * connection did reach the sender's device: its share has stopped, which waiting does not mend.
+ */
+function unreached(connection: SenderConnection | undefined, cause?: unknown): boolean {
+  if (connection?.connected) return false;
+  return (cause as NodeJS.ErrnoException | undefined)?.code !== 'ECONNREFUSED';
 }
 
 /** A file that cannot be written (a full disk, a folder gone) is not helped by asking again. */

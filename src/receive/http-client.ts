@@ -52,6 +52,8 @@ export interface DownloadRequest {
   onProgress?: (received: number, total: number) => void;
   /** The link failed (`reason`): retry `retry` of `tries` follows after a pause. */
   onRetry?: (retry: number, tries: number, reason: string) => void;
+  /** Tries have not reached the sender since `since`: the download waits for the network. */
+  onNetworkWait?: (since: number) => void;
   /** The file at `path` holds these bytes of the sender's file from an earlier run: ask for the rest. */
   resume?: Resume;
   /** Told of each accepted answer: where its body starts in the file, the file's length, its validator. */
@@ -165,6 +167,7 @@ export class HttpClient {
         return (await files.stat(request.path)).size;
       },
       onRetry: (retry, tries, error) => request.onRetry?.(retry, tries, error.message),
+      onNetworkWait: (since) => request.onNetworkWait?.(since),
     }).catch(async (error: unknown) => {
       // What the file holds is settled before anyone keeps it or removes it.
       await writesEnded();

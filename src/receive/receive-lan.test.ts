@@ -91,7 +91,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     await sender.exited;
   }, 60_000);
 
-  it("cutting the sender's link mid-download fails the receive cleanly, keeping its part", async () => {
+  it("cutting the sender's link mid-download, with no wait for the network, fails the receive cleanly, keeping its part", async () => {
     const sender = await send([makeFile('big.bin', 400 << 20)], path.join(dir, 'sender-b'));
     const home = path.join(dir, 'receiver-b');
     const root = path.join(home, 'storage/emulated/0/Velmora');
@@ -104,6 +104,8 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
       '2',
       '--retries',
       '1',
+      '--wait-network',
+      '0',
     ]);
     await waitFor(() => {
       const folder = path.join(root, 'files');
@@ -159,6 +161,29 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     sender.child.kill('SIGINT');
     await sender.exited;
   }, 180_000);
+
+  it('a receiver whose Wi-Fi is gone for 90 s waits for it and finishes in the same run, the file sent about once', async () => {
+    const size = 200 << 20;
+    const file = makeFile('long cut.mp4', size);
+    const sender = await send([file], path.join(dir, 'sender-w'));
+    const home = path.join(dir, 'receiver-w');
+    const folder = path.join(home, 'storage/emulated/0/Velmora/video');
+    const sentBefore = sentBytes(1);
+    const receiver = onPhone(2, ['receive', sender.link, '--home', home, '--stall-seconds', '2']);
+    await waitFor(() => (partSize(folder) > size * 0.2 ? true : undefined), 'a fifth of the file');
+    lan('cut', LAN, '2');
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 90_000));
+      expect(receiver.child.exitCode).toBeNull();
+    } finally {
+      lan('heal', LAN, '2');
+    }
+    expect(await receiver.exited).toBe(0);
+    expect(fs.readFileSync(path.join(folder, 'long cut.mp4')).equals(fs.readFileSync(file))).toBe(true);
+    expect(sentBytes(1) - sentBefore).toBeLessThan(size * 1.1);
+    sender.child.kill('SIGINT');
+    await sender.exited;
+  }, 240_000);
 
   it('a receive killed mid-file, run again, finishes that file from where it was and fetches no finished one', async () => {
     const size = 200 << 20;

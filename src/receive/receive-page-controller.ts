@@ -255,7 +255,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   }
 
   private rowLine(job: download_data_model, index: number) {
-    const text = rowText(job, index, this.downloadService);
+    const text = rowText(job, index, this.downloadService, this.deps.app.clock.now());
     const line = {
       active: text.active,
       caption: text.caption,

@@ -3,7 +3,7 @@
 import type { ConnectivityFlags } from '../network/connectivity-flags.ts';
 import type { PhoneKind } from '../platform/platform.ts';
 import { fileKindOf } from './file-kinds.ts';
-import type { download_data_model } from './types.ts';
+import { type download_data_model, networkWaitText } from './types.ts';
 
 /** The service fields a row reads besides its own job. */
 export interface ActiveProgress {
@@ -25,7 +25,12 @@ export const INSUFFICIENT_SPACE = 'insufficient space';
 export const RETRY_ROW = 'Retry';
 
 /** Below the name: space warning, the active row's "received / total", else the job's size text. */
-export function rowText(job: download_data_model, index: number, service: ActiveProgress): RowText {
+export function rowText(
+  job: download_data_model,
+  index: number,
+  service: ActiveProgress,
+  now = Date.now(),
+): RowText {
   const active = index === service.currentIndex;
   if (job.isDownloaded) {
     const button = fileKindOf(job.localPath) === 'appPackage' ? 'Install' : 'Open';
@@ -41,6 +46,8 @@ export function rowText(job: download_data_model, index: number, service: Active
   if (job.isStorageFull) return running(INSUFFICIENT_SPACE, true);
   // A failed download never completes; its row says why instead of a size that no longer moves.
   if (job.failure !== undefined) return running(job.failure, true);
+  const networkWait = networkWaitText(job.networkLostAt, now);
+  if (networkWait !== undefined) return running(networkWait);
   const retrying = job.retryText;
   if (retrying !== undefined) return running(retrying);
   // Until a first report arrives there is no received size to show, only the page's size text.

@@ -230,6 +230,7 @@ export class ReceiveSession extends ChangeNotifier {
     if (page.kind === 'text') return this.receiveText(page.text);
     const { clock, log } = this.deps.device;
     const earlier = await this.earlierReceive(page.entries);
+    const free = await this.freeSpaceBeside(earlier);
     try {
       const now = clock.now();
       this.transferId = earlier.transfer?.id ?? (await recordReceiveStarted(this.databaseHelper, now));
@@ -246,8 +247,6 @@ export class ReceiveSession extends ChangeNotifier {
     this.stage = 'files';
     this.entryCount = page.entries.length;
     if (page.entries.length === 0) this.failure = 'The sender’s page lists no files to receive.';
-    const free = await this.freeSpaceBeside(earlier);
-    if (this.closed) return;
     this.startDownloads(page.entries, earlier, free);
     this.notify();
   }

@@ -15,6 +15,8 @@ export class download_data_model {
   failure: string | undefined;
   /** The link failed and the download is about to be tried again: retry `retry` of `tries`. */
   retry: { retry: number; tries: number } | undefined;
+  /** Since when (a clock time) tries have not reached the sender: the download waits for the network. */
+  networkLostAt: number | undefined;
   /** The size text exactly as the sender's page shows it (the history keeps this one). */
   readonly pageSizeText: string;
   /** Saved whole by an earlier run of this receive: nothing was fetched for it. */
@@ -43,6 +45,13 @@ export class download_data_model {
   get fileName(): string {
     return this.localPath.slice(this.localPath.lastIndexOf('/') + 1);
   }
+}
+
+/** "Waiting for the network… 1:12" (how long it has waited) while tries cannot reach the sender. */
+export function networkWaitText(lostAt: number | undefined, now: number): string | undefined {
+  if (lostAt === undefined) return undefined;
+  const seconds = Math.max(0, Math.floor((now - lostAt) / 1000));
+  return `Waiting for the network… ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 /** One file listed on a sender's page. */

@@ -48,6 +48,28 @@ describe('what a device announces', () => {
     expect(platform.dnsSd.announced).toEqual([]);
   });
 
+  it('a changed name or setting applies to the running shares at once', async () => {
+    const { announcements, settings } = device();
+    const owner = {};
+    await announcements.announce(owner, share);
+    settings.put('deviceName', 'Den');
+    await announcements.settingsChanged();
+    expect(platform.dnsSd.live.map((a) => [a.name, a.host])).toEqual([['Den', 'den.local']]);
+    settings.put('announceNearby', 'false');
+    await announcements.settingsChanged();
+    expect(platform.dnsSd.live).toEqual([]);
+    settings.put('announceNearby', 'true');
+    await announcements.settingsChanged();
+    expect(platform.dnsSd.live.map((a) => a.name)).toEqual(['Den']);
+    // A share stopped while off is not announced again.
+    settings.put('announceNearby', 'false');
+    await announcements.settingsChanged();
+    await announcements.withdraw(owner);
+    settings.put('announceNearby', 'true');
+    await announcements.settingsChanged();
+    expect(platform.dnsSd.live).toEqual([]);
+  });
+
   it('a link on an address that is not this device’s is not announced, and the log says why', async () => {
     const { announcements, log } = device();
     const lines: string[] = [];

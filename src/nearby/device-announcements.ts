@@ -11,8 +11,12 @@ interface Entry {
   announced: Promise<Announcement | undefined>;
 }
 
+/** A running share whose announcement is off for now (the setting), to announce when it is on again. */
+type Kept = Omit<Entry, 'announced'>;
+
 export class DeviceAnnouncements {
   private readonly entries = new Map<object, Entry>();
+  private readonly kept = new Map<object, Kept>();
 
   constructor(
     private readonly app: AnnouncingDevice,
@@ -29,7 +33,11 @@ export class DeviceAnnouncements {
     const known = this.entries.get(owner);
     if (known && sameShare(known.share, share)) return;
     if (known) await this.withdraw(owner);
-    if (!this.enabled) return;
+    if (!this.enabled) {
+      if (this.allowed) this.kept.set(owner, { share });
+      return;
+    }
+    this.kept.delete(owner);
     const announced = announceShare(this.app, share).then((outcome) => {
       if ('announcement' in outcome) return outcome.announcement;
       this.app.log.line('not announced', outcome.failure);
@@ -39,12 +47,23 @@ export class DeviceAnnouncements {
     await announced;
   }
 
+  /**
+   * The device's name or the announce setting changed: every running share is announced anew under
+   * the new name, or withdrawn (and kept, to announce again when the setting is back on).
+   */
+  async settingsChanged(): Promise<void> {
+    const running = [...this.entries, ...this.kept].map(([owner, { share }]) => ({ owner, share }));
+    await this.withdrawAll();
+    for (const { owner, share } of running) await this.announce(owner, share);
+  }
+
   /** Whether `link` is one of this device's own announced links (its own list leaves them out). */
   isOwn(link: string): boolean {
     return [...this.entries.values()].some((entry) => entry.share.link === link);
   }
 
   async withdraw(owner: object): Promise<void> {
+    this.kept.delete(owner);
     const entry = this.entries.get(owner);
     if (!entry) return;
     this.entries.delete(owner);
@@ -53,6 +72,7 @@ export class DeviceAnnouncements {
   }
 
   async withdrawAll(): Promise<void> {
+    this.kept.clear();
     await Promise.all([...this.entries.keys()].map((owner) => this.withdraw(owner)));
   }
 }

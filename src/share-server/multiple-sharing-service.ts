@@ -109,8 +109,6 @@ export class multipleSharingService extends ChangeNotifier {
   /** Connections waiting, unread, for a worker that is starting. */
   private readonly waitingForWorkers = new Set<Socket>();
   private closing: Promise<void> | undefined;
-  /** The device's own name on the local network, fixed for this share when it is made. */
-  private readonly hostNames: string[];
 
   constructor(
     readonly items: readonly SharingObject[],
@@ -120,7 +118,6 @@ export class multipleSharingService extends ChangeNotifier {
     this.clock = options.clock ?? new RealClock();
     this.digests = new DigestThread(this.clock);
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
-    this.hostNames = [localHostName(deviceName(options.settings, options.platform))];
     const desk = this.desk();
     if (options.workers && (!options.uploads || options.uploads.workers)) {
       const rule = { ...DEFAULT_WORKER_RULE, ...options.workers };
@@ -138,7 +135,7 @@ export class multipleSharingService extends ChangeNotifier {
         emptyListPage: options.emptyListPage,
         port: () => this.port!,
         storedAddress: () => options.settings.get('ipAddress'),
-        hostNames: this.hostNames,
+        hostNames: () => this.hostNames(),
       },
       {
         ...desk,
@@ -161,6 +158,11 @@ export class multipleSharingService extends ChangeNotifier {
       workers: {},
       ...extra,
     });
+  }
+
+  /** The device's own name on the local network, as it is now (the user may rename the device). */
+  private hostNames(): string[] {
+    return [localHostName(deviceName(this.options.settings, this.options.platform))];
   }
 
   private get log(): Log {
@@ -206,7 +208,7 @@ export class multipleSharingService extends ChangeNotifier {
       port: this.port!,
       limits: this.limits,
       passwordSet: !(this.access?.isOpen ?? isNoPassword(settings.get('ipPassword') ?? '')),
-      hostNames: this.hostNames,
+      hostNames: this.hostNames(),
     };
   }
 

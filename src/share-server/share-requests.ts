@@ -96,7 +96,7 @@ export interface ShareRequestsOptions {
   /** The address the latest share stored, on which the page's links are based. */
   storedAddress(): string | undefined;
   /** The device's own host names ("laptop.local"), answered as its address is. */
-  hostNames: readonly string[];
+  hostNames(): readonly string[];
 }
 
 /**
@@ -147,7 +147,7 @@ export class ShareRequests {
       if (!uploads && req.method !== 'GET' && req.method !== 'HEAD') {
         throw new HttpError(405, 'A share answers GET and HEAD requests only.', { allow: 'GET, HEAD' });
       }
-      const own = this.options.hostNames;
+      const own = this.options.hostNames();
       if (!isAnsweredHost(req.headers.host, own) || !isAnsweredHost(targetHost(req.url), own)) {
         throw new HttpError(
           421,

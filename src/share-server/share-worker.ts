@@ -190,7 +190,7 @@ class ShareWorker {
         buffers: new BufferPool(),
         port: () => share.port,
         storedAddress: () => this.storedAddress,
-        hostNames: share.hostNames,
+        hostNames: () => share.hostNames,
       },
       this.desk,
     );

@@ -188,4 +188,16 @@ describe('the Connect-to-PC screen', () => {
     const basic = 'Basic ' + Buffer.from(':1234').toString('base64');
     expect((await get(pc.port!, '/', basic)).status).toBe(200);
   });
+
+  it('announces the inbox to nearby devices once its link is known, with its PIN', async () => {
+    const pc = await open({ password: '1234' });
+    pc.view();
+    await vi.waitFor(() => expect(device.platform.dnsSd.live).toHaveLength(1));
+    expect(device.platform.dnsSd.live[0]).toMatchObject({
+      interfaceAddress: '192.168.43.1',
+      txt: { kind: 'inbox', items: '0', pin: 'yes', link: `http://192.168.43.1:${pc.port}` },
+    });
+    await device.app.announcements.withdrawAll();
+    expect(device.platform.dnsSd.live).toEqual([]);
+  });
 });

@@ -131,13 +131,13 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       .catch((error: unknown) => this.app.log.line('qr code error', error));
   }
 
-  /** Nearby devices list the inbox while it serves: the server is never stopped, so until the device stops. */
+  /** Nearby devices list the inbox while it serves (stopping it withdraws the announcement). */
   private announce(link: string): void {
     const access = this.service.service.access;
-    if (!access) return;
+    if (!access || this.app.shares.hasStopped(this.service)) return;
     const inbox = { kind: 'inbox' as const, items: 0, pin: !access.isOpen, link };
     this.app.announcements
-      .announce(this, inbox)
+      .announce(this.service, inbox)
       .catch((error: unknown) => this.app.log.line('announce inbox', error));
   }
 

@@ -46,6 +46,11 @@ export class RunningShares extends ChangeNotifier {
     return entry !== undefined && !entry.stopped;
   }
 
+  /** Whether the share was stopped in this run. */
+  hasStopped(share: StoppableShare): boolean {
+    return this.entries.some((e) => e.share === share && e.stopped);
+  }
+
   /** Closes the share's server and clears its send's serving mark. */
   async stop(share: StoppableShare): Promise<void> {
     const entry = this.entryFor(share);

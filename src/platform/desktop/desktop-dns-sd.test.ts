@@ -83,7 +83,16 @@ describe('DNS-SD on one interface', () => {
     const third = await other.announce(LOOPBACK, service('laptop', 50051));
     cleanups.push(() => third.stop());
     expect([first.name, second.name, third.name]).toEqual(['laptop', 'laptop (2)', 'laptop (3)']);
+    const dotted = await other.announce(LOOPBACK, service('J.R.’s laptop', 50052));
+    cleanups.push(() => dotted.stop());
+    expect(dotted.name).toBe('J-R-’s laptop');
     const heard = await listen(new DesktopDnsSd(port));
-    await heard.until(() => heard.found.size === 3);
+    await heard.until(() => heard.found.size === 4);
+    expect([...heard.found.values()].map((f) => f.name).sort()).toEqual([
+      'J-R-’s laptop',
+      'laptop',
+      'laptop (2)',
+      'laptop (3)',
+    ]);
   });
 });

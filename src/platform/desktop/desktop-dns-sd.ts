@@ -170,8 +170,9 @@ export class DesktopDnsSd implements PlatformDnsSd {
   /** Instance names this process announces, so a second share of it never probes for a name it holds. */
   private readonly ownNames = new Set<string>();
 
+  /** The host name's first label ("laptop" of "laptop.example.org"). */
   hostName(): string {
-    return os.hostname();
+    return os.hostname().split('.')[0];
   }
 
   async announce(interfaceAddress: string, service: ServiceToAnnounce): Promise<Announcement> {
@@ -226,8 +227,10 @@ export class DesktopDnsSd implements PlatformDnsSd {
   }
 
   private async freeName(link: DnsSdLink, service: ServiceToAnnounce): Promise<string> {
+    // bonjour-service writes the name unescaped, so a "." in it would split the label: it becomes "-".
+    const wanted = service.name.replaceAll('.', '-');
     for (let n = 1; n <= MOST_NAME_TRIES; n++) {
-      const name = n === 1 ? service.name : `${service.name} (${n})`;
+      const name = n === 1 ? wanted : `${wanted} (${n})`;
       const fqdn = fqdnOf(name, service.type);
       if (this.ownNames.has(fqdn.toLowerCase())) continue;
       if (!(await nameTaken(link, fqdn))) return name;

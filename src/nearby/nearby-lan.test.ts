@@ -85,8 +85,13 @@ describe.skipIf(skipLanTests())('nearby Velmoras across a simulated Wi-Fi', () =
     expect(fs.readFileSync(saved).equals(fs.readFileSync(photo))).toBe(true);
 
     // A listener that heard the share before the Ctrl-C no longer lists it within 3 s of it.
-    const listening = onPhone(2, ['nearby', '--json', '--wait', '4']);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const listening = onPhone(2, ['nearby', '--json', '--wait', '4', '--verbose']);
+    await waitFor(
+      () => (/listening for nearby devices on/.test(listening.output.err) ? true : undefined),
+      'the listener',
+    );
+    // It has asked, and the share has answered, well before this.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await sender.stop();
     expect(await listening.exited).toBe(0);
     expect(JSON.parse(listening.output.out)).toEqual([]);

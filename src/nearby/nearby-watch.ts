@@ -50,6 +50,7 @@ export class NearbyWatch {
         return;
       }
       this.browse = browse;
+      app.log.line('listening for nearby devices on', on);
     } catch (error) {
       app.log.line('nearby browse', error);
       this.failure = `Nearby devices cannot be listened for: ${(error as Error).message}`;

@@ -12,6 +12,7 @@ import type { HistoryScreenController } from '../history/history-screen-controll
 import type { WifiIotController } from '../network/wifi-iot-controller.ts';
 import type { ConnectToPCPermissionDialogController } from '../pc/connect-to-pc-permission-dialog-controller.ts';
 import type { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controller.ts';
+import type { InboxPasswordDialogController } from '../pc/inbox-password-dialog-controller.ts';
 import type { WifiModeSheetController } from '../pc/wifi-mode-sheet-controller.ts';
 import type { QRCodeScreenController } from '../receive/qr-code-screen-controller.ts';
 import type { MessageDialogController, PasswordDialogController } from '../receive/receive-dialogs.ts';
@@ -74,6 +75,7 @@ export interface OverlayControllers extends OverlayContractControllers {
   ratingDialog: RatingDialogController;
   reviewDialog: FeedbackDialogController;
   connectToPCPermissionDialog: ConnectToPCPermissionDialogController;
+  inboxPasswordDialog: InboxPasswordDialogController;
   wifiModeSheet: WifiModeSheetController;
 }
 

@@ -1,9 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { uploadWhole } from '../../test/tus-client.ts';
+import { createUpload, uploadWhole } from '../../test/tus-client.ts';
+import { storeDirectory } from '../app/startup.ts';
+import { SETTINGS_FILE, SqliteSettingsStore } from '../shell/settings-store.ts';
 import { runInbox, type InboxOptions } from './inbox.ts';
 
 let dir: string;
@@ -57,5 +59,22 @@ describe('velmora inbox', () => {
     expect(inbox.output()).not.toContain('No answer within a minute');
     expect(inbox.output()).toContain('--accept-all');
     expect(await inbox.stop()).toBe(0);
+  });
+
+  it("with --password asks computers for that PIN, and leaves the app's share password as it was", async () => {
+    const inbox = await inboxInProcess({ acceptAll: true, password: '4821' });
+    expect(inbox.output()).toContain('The computer needs the 4-character password you set.');
+    const basic = (pin: string) => ({
+      authorization: `Basic ${Buffer.from(`pc:${pin}`).toString('base64')}`,
+    });
+    expect((await createUpload(inbox.port, 'a.txt', 1)).status).toBe(401);
+    expect((await createUpload(inbox.port, 'a.txt', 1, { headers: basic('1111') })).status).toBe(401);
+    expect((await createUpload(inbox.port, 'a.txt', 1, { headers: basic('4821') })).status).toBe(201);
+    expect(await inbox.stop()).toBe(0);
+    const store = storeDirectory(path.join(dir, 'home', 'documents'));
+    expect(existsSync(path.join(store, SETTINGS_FILE))).toBe(true);
+    const settings = SqliteSettingsStore.open(store);
+    expect(settings.get('ipPassword')).toBeUndefined();
+    settings.close();
   });
 });

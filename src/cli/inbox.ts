@@ -10,9 +10,9 @@ import { DBHelper } from '../history/dbhelper.ts';
 import type { App } from '../app/app.ts';
 import type { PlatformFiles } from '../platform/platform.ts';
 import type { ConsentAsker } from '../pc/inbox-consent.ts';
+import { InboxPassword } from '../pc/inbox-password.ts';
 import { InboxServer } from '../pc/inbox-server.ts';
 import { UploadRows, type UploadRow } from '../pc/upload-rows.ts';
-import { makeVerifier } from '../shell/password-verifier.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { oneLine } from '../ui-kit/printable.ts';
 import { withHeadlessDevice } from './headless-device.ts';
@@ -85,6 +85,9 @@ function barJob(row: UploadRow): JobState {
     progress: row.size === 0 ? 1 : row.bytes / row.size,
     retryText: undefined,
     networkLostAt: undefined,
+    speed: row.speed,
+    totalBytes: row.size,
+    alreadyReceived: false,
     isDownloaded: row.state === 'saved',
   };
 }
@@ -113,15 +116,24 @@ async function announce(io: InboxIo, link: string, options: InboxOptions): Promi
   io.write('Press Ctrl-C to stop.\n');
 }
 
-async function serveInbox(app: App, options: InboxOptions, io: InboxIo): Promise<number> {
+async function serveInbox(
+  app: App,
+  options: InboxOptions,
+  io: InboxIo,
+  password: string | undefined,
+): Promise<number> {
   const address = ownAddress(app, options, io);
   if (!address) return ExitCode.failed;
-  const rows = new UploadRows();
+  const rows = new UploadRows(() => app.clock.now());
   // Lines go above the progress bars while any are drawn.
   const drawn: { bars?: ReceiveProgress } = {};
   const say = (line: string) => (drawn.bars && rows.rows.length > 0 ? drawn.bars.log(line) : io.write(line));
   const asker = options.acceptAll ? undefined : terminalAsker(io, say);
-  const server = new InboxServer(app, [], { port: checkedPort(options.port), ask: asker?.ask });
+  const server = new InboxServer(app, [], {
+    port: checkedPort(options.port),
+    ask: asker?.ask,
+    password: new InboxPassword(password),
+  });
   server.onUpload((event) => rows.apply(event));
   await server.start().catch((error: unknown) => {
     throw listenFailure(error, server.port);
@@ -174,10 +186,7 @@ export async function runInbox(options: InboxOptions, io: InboxIo): Promise<numb
     platform,
     'velmora inbox',
     { verbose: options.verbose, address: options.address },
-    (app) => {
-      app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
-      return serveInbox(app, options, io);
-    },
+    (app) => serveInbox(app, options, io, password),
   );
 }
 

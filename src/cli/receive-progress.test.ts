@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { filePage, fixtureServer, type FixtureServer } from '../../test/receive/fixtures.ts';
 import { barStates, type JobState, RUNNING_BARS } from './receive-progress.ts';
+import { TransferSpeed } from '../sharing/transfer-speed.ts';
+
+const BIN = path.join(import.meta.dirname, '..', '..', 'bin', 'velmora.js');
 
 function job(n: number, state: Partial<JobState> = {}): JobState {
   return {
@@ -13,6 +21,9 @@ function job(n: number, state: Partial<JobState> = {}): JobState {
     isDownloaded: false,
     retryText: undefined,
     networkLostAt: undefined,
+    speed: new TransferSpeed(),
+    totalBytes: 65536,
+    alreadyReceived: false,
     ...state,
   };
 }
@@ -72,4 +83,53 @@ describe('terminal progress bars', () => {
     );
     expect(running.every((b) => b.percent === 25 && b.payload.state === '')).toBe(true);
   });
+});
+
+describe('on a terminal', () => {
+  let server: FixtureServer | undefined;
+  const homes: string[] = [];
+  afterEach(async () => {
+    await server?.close();
+    for (const home of homes.splice(0)) fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('a receive through a slow link shows its speed and the time left, then what it took', async () => {
+    const size = 1536 * 1024;
+    server = await fixtureServer((req, res) => {
+      if (req.url === '/') return res.end(filePage([{ name: 'slow.bin', size: '1.5 MB' }]));
+      res.writeHead(200, { 'content-length': size });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(48 * 1024, 7));
+        sent += 48 * 1024;
+        if (sent >= size) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 100);
+      res.on('close', () => clearInterval(timer));
+    });
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pty-'));
+    homes.push(home);
+    const command = [
+      process.execPath,
+      BIN,
+      'receive',
+      server.url,
+      '--home',
+      home,
+      '--address',
+      '127.0.0.1',
+    ].join(' ');
+    // `script` gives the command a terminal, as a person's shell does.
+    const child = spawn('script', ['-qfec', command, '/dev/null'], {
+      env: { ...process.env, COLUMNS: '160', VELMORA_INTERNET_CHECK_HOST: 'localhost' },
+    });
+    let screen = '';
+    child.stdout.on('data', (c: Buffer) => (screen += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(code, screen).toBe(0);
+    expect(screen).toMatch(/\d+\.\d KB\/s · 0:0\d left/);
+    expect(screen.slice(-600)).toMatch(/100% 1\.5 MB \/ 1\.5 MB {2}done in 0:0\d/);
+  }, 60_000);
 });

@@ -14,6 +14,7 @@ export const BAR_PER_FILE_UP_TO = 8;
 export const RUNNING_BARS = 5;
 const DRAW_INTERVAL_MS = 100;
 const NAME_WIDTH = 28;
+const BAR_WIDTH = 24;
 
 export type JobState = Pick<
   download_data_model,
@@ -26,6 +27,9 @@ export type JobState = Pick<
   | 'progress'
   | 'retryText'
   | 'networkLostAt'
+  | 'speed'
+  | 'totalBytes'
+  | 'alreadyReceived'
 > & { readonly isDownloaded: boolean };
 
 export interface BarState {
@@ -39,13 +43,24 @@ export interface ProgressSource {
   subscribe(listener: () => void): () => void;
 }
 
-function shownName(name: string): string {
+function shownName(name: string, width: number): string {
   // A sender's names may carry line breaks and escape sequences: a bar stays one visible line.
   const shown = oneLine(name);
-  return shown.length > NAME_WIDTH ? shown.slice(0, NAME_WIDTH - 1) + '…' : shown.padEnd(NAME_WIDTH);
+  return shown.length > width ? shown.slice(0, width - 1) + '…' : shown.padEnd(width);
 }
 
-function fileBar(job: JobState, now: number): BarState {
+/** What a bar holds besides its name and its bar: "100% 1023.9 MB / 1023.9 MB  1023.9 MB/s · 10:00 left". */
+const BAR_TEXT_WIDTH = 56;
+const SMALLEST_BAR = 8;
+
+/** The name's and the bar's widths on a terminal `columns` wide: the speed and time left stay in view. */
+export function barWidths(columns: number): { name: number; bar: number } {
+  const room = Math.max(0, columns - BAR_TEXT_WIDTH);
+  const name = Math.max(12, Math.min(NAME_WIDTH, room - SMALLEST_BAR));
+  return { name, bar: Math.max(SMALLEST_BAR, Math.min(BAR_WIDTH, room - name)) };
+}
+
+function fileBar(job: JobState, now: number, nameWidth: number): BarState {
   const failure = oneLine(job.failure ?? '');
   const networkWait = networkWaitText(job.networkLostAt, now);
   const state = failure
@@ -58,11 +73,11 @@ function fileBar(job: JobState, now: number): BarState {
           ? `  ${networkWait}`
           : job.retryText !== undefined
             ? `  ${job.retryText}`
-            : '';
+            : speedOf(job, now);
   return {
     percent: Math.round(job.progress * 100),
     payload: {
-      name: shownName(job.fileName),
+      name: shownName(job.fileName, nameWidth),
       received: getFileSizeFromByte(job.receivedBytes),
       size: job.sizeText.trim(),
       state,
@@ -70,13 +85,23 @@ function fileBar(job: JobState, now: number): BarState {
   };
 }
 
+/** "  12.4 MB/s · 0:42 left" while a file comes in, "  done in 0:05" once it did (the bar shows its size). */
+function speedOf(job: JobState, now: number): string {
+  if (!job.isDownloaded) {
+    const running = job.speed.runningText(job.totalBytes, now);
+    return running && `  ${running}`;
+  }
+  const took = job.alreadyReceived ? '' : job.speed.tookText();
+  return took && `  done in ${took}`;
+}
+
 function running(job: JobState): boolean {
   return !job.waiting && !job.isDownloaded && job.failure === undefined && !job.isStorageFull;
 }
 
 /** The bars for the jobs as they are now: one per file, or the total and the running downloads. */
-export function barStates(jobs: readonly JobState[], now: number): BarState[] {
-  if (jobs.length <= BAR_PER_FILE_UP_TO) return jobs.map((job) => fileBar(job, now));
+export function barStates(jobs: readonly JobState[], now: number, nameWidth = NAME_WIDTH): BarState[] {
+  if (jobs.length <= BAR_PER_FILE_UP_TO) return jobs.map((job) => fileBar(job, now, nameWidth));
   let saved = 0;
   let failed = 0;
   let bytes = 0;
@@ -85,12 +110,12 @@ export function barStates(jobs: readonly JobState[], now: number): BarState[] {
     bytes += job.receivedBytes;
     if (job.isDownloaded) saved += 1;
     else if (job.failure !== undefined || job.isStorageFull) failed += 1;
-    else if (active.length < RUNNING_BARS && running(job)) active.push(fileBar(job, now));
+    else if (active.length < RUNNING_BARS && running(job)) active.push(fileBar(job, now, nameWidth));
   }
   const total: BarState = {
     percent: Math.floor((saved / jobs.length) * 100),
     payload: {
-      name: shownName(`All ${jobs.length} files`),
+      name: shownName(`All ${jobs.length} files`, nameWidth),
       received: `${saved} saved`,
       size: `${jobs.length} files, ${getFileSizeFromByte(bytes)}`,
       state: failed > 0 ? `  ${failed} failed` : '',
@@ -104,17 +129,20 @@ export class ReceiveProgress {
   private readonly shown: cliProgress.SingleBar[] = [];
   private readonly unsubscribe: () => void;
   private timer: TimerHandle | undefined;
+  private readonly nameWidth: number;
 
   constructor(
     private readonly source: ProgressSource,
     stream: NodeJS.WritableStream,
     private readonly clock: Clock,
   ) {
+    const widths = barWidths((stream as { columns?: number }).columns ?? 80);
+    this.nameWidth = widths.name;
     this.bars = new cliProgress.MultiBar(
       {
         format: '{name} [{bar}] {percentage}% {received} / {size}{state}',
         hideCursor: true,
-        barsize: 24,
+        barsize: widths.bar,
         stream,
       },
       cliProgress.Presets.shades_classic,
@@ -131,7 +159,7 @@ export class ReceiveProgress {
   }
 
   private draw(): void {
-    const states = barStates(this.source.dataList, this.clock.now());
+    const states = barStates(this.source.dataList, this.clock.now(), this.nameWidth);
     states.forEach((state, i) => {
       if (!this.shown[i]) this.shown[i] = this.bars.create(100, state.percent, state.payload);
       else this.shown[i].update(state.percent, state.payload);

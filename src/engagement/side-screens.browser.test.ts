@@ -161,7 +161,9 @@ describe('the side screens in a browser', () => {
       await dialog.getByRole('button', { name: 'ACCEPT' }).click();
       expect((await sending).status).toBe(204);
       const row = screen('/connectToPCScreen').locator('.vm-pc-upload[data-state="saved"]');
-      await row.getByText(`from ${from} · 293.0 KB · saved`).waitFor(SCREEN_WAIT);
+      await row
+        .getByText(new RegExp(`^from ${from.replaceAll('.', '\\.')} · done · 293\\.0 KB in \\d+:\\d\\d$`))
+        .waitFor(SCREEN_WAIT);
       await row.scrollIntoViewIfNeeded();
       await expect.poll(() => spill(page, row)).toEqual(FITS);
       expect(await coveredByBottomBar(row)).toBe(false);

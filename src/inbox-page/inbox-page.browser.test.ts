@@ -15,7 +15,7 @@ import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import type { ConsentAsker } from '../pc/inbox-consent.ts';
 import { ConsentRefusals, InboxServer } from '../pc/inbox-server.ts';
-import { makeVerifier } from '../shell/password-verifier.ts';
+import { InboxPassword } from '../pc/inbox-password.ts';
 import { InboxTexts } from './inbox-texts.ts';
 
 const MiB = 1024 * 1024;
@@ -73,8 +73,8 @@ afterEach(async () => {
  */
 async function openInbox(options: { password?: string; ask?: ConsentAsker } = {}): Promise<Inbox> {
   const device = fakeDevice();
-  device.app.settings.put('ipPassword', options.password ? makeVerifier(options.password) : '');
-  const server = new InboxServer(device.app, [], { port: 0, ask: options.ask });
+  const password = new InboxPassword(options.password);
+  const server = new InboxServer(device.app, [], { port: 0, ask: options.ask, password });
   await server.start();
   inbox = { device, server, proxy: await startCountingProxy(server.port!) };
   return inbox;

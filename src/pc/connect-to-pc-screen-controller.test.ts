@@ -160,7 +160,7 @@ describe('the Connect-to-PC screen', () => {
         name: 'notes.txt',
         icon: 'assetsnew/extensionImage/documents.svg',
         progress: 1,
-        caption: 'from 127.0.0.7 · 15.0 B · saved',
+        caption: expect.stringMatching(/^from 127\.0\.0\.7 · done · 15\.0 B in \d+:\d\d$/),
         failed: false,
         saved: true,
       },
@@ -182,11 +182,41 @@ describe('the Connect-to-PC screen', () => {
     expect((await get(pc.port!)).status).toBe(200);
   });
 
-  it('its server asks for the share password stored when it started', async () => {
+  it("after a protected send its server asks no password; the inbox's own PIN is chosen, shown, checked and removed here", async () => {
     const pc = await open({ password: '1234' });
-    expect((await get(pc.port!)).status).toBe(401);
-    const basic = 'Basic ' + Buffer.from(':1234').toString('base64');
-    expect((await get(pc.port!, '/', basic)).status).toBe(200);
+    const basic = (pin: string) => 'Basic ' + Buffer.from(`pc:${pin}`).toString('base64');
+    expect((await get(pc.port!)).status).toBe(200);
+    expect(pc.view().pin).toBeUndefined();
+
+    pc.actions.setInboxPassword();
+    const dialog = overlayOnTop(device.app.navigator, 'inboxPasswordDialog')!;
+    dialog.actions.setText('48');
+    dialog.actions.submit();
+    expect([device.app.navigator.toasts.at(-1)?.text, pc.view().pin]).toEqual([
+      'Please Enter Valid Password',
+      undefined,
+    ]);
+    dialog.actions.setText('48215');
+    expect(dialog.view()).toMatchObject({ length: 2, submitHighlighted: false });
+    dialog.actions.setText('4821');
+    expect(dialog.view()).toMatchObject({ length: 4, submitHighlighted: true });
+    dialog.actions.submit();
+    expect([device.app.navigator.top?.kind, pc.view().pin]).toEqual(['route', '4821']);
+    expect(JSON.stringify(dialog.view())).not.toContain('4821');
+
+    const statuses = async () =>
+      Promise.all([get(pc.port!), get(pc.port!, '/', basic('1234')), get(pc.port!, '/', basic('4821'))]);
+    expect((await statuses()).map((a) => a.status)).toEqual([401, 401, 200]);
+
+    // A later visit shows and checks the same PIN.
+    const again = new ConnectToPCScreenController(device.app, { port: 0 });
+    await again.start();
+    expect([again.view().pin, (await get(again.port!)).status]).toEqual(['4821', 401]);
+    again.server?.close();
+
+    pc.actions.removeInboxPassword();
+    expect(pc.view().pin).toBeUndefined();
+    expect((await get(pc.port!)).status).toBe(200);
   });
 
   it('announces the inbox to nearby devices once its link is known, with its PIN', async () => {

@@ -1,6 +1,7 @@
 // `ConnectToPCScreenController`: guides the user to open this device's address in a desktop
 // browser, over the phone's hotspot or a shared Wi-Fi, and runs its own share server for that.
-// Its item list starts empty and nothing in the app adds to it.
+// Its item list starts empty and nothing in the app adds to it. Computers need the owner's consent
+// and, while one is in force, the inbox's own PIN, which the screen shows and lets the owner change.
 import type http from 'node:http';
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { qrSvg } from '../history/bar-code-dialog.ts';
@@ -13,6 +14,8 @@ import { Observable } from '../ui-kit/observable.ts';
 import { ConnectToPCPermissionDialogController } from './connect-to-pc-permission-dialog-controller.ts';
 import { ConnectToPcPictures, ConnectToPcTexts } from './connect-to-pc-texts.ts';
 import type { ConsentAsker } from './inbox-consent.ts';
+import { INBOX_PASSWORD_DIALOG, InboxPasswordDialogController } from './inbox-password-dialog-controller.ts';
+import { InboxPassword } from './inbox-password.ts';
 import { InboxServer } from './inbox-server.ts';
 import { UploadRows } from './upload-rows.ts';
 import type { ConnectToPcActions, ConnectToPcView } from './views.ts';
@@ -36,13 +39,18 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
   server: http.Server | undefined;
   entries = '';
   private readonly service: InboxServer;
+  /** The inbox's PIN, one for every Connect-to-PC server of this run. */
+  readonly inboxPassword: InboxPassword;
   /** The uploads computers sent to this device, for the screen's rows. */
-  readonly uploads = new UploadRows();
+  readonly uploads: UploadRows;
   private starting: Promise<void> | undefined;
+  private readonly unfollowPassword: () => void;
   private qr: { link: string; svg?: string } | undefined;
 
   readonly actions: ActionsOf<ConnectToPcActions> = {
     openPermissionDialog: () => this.openPermissionDialog(),
+    setInboxPassword: () => this.setInboxPassword(),
+    removeInboxPassword: () => this.inboxPassword.clear(),
     openHotSpotSettings: () => this.openHotSpotSettings(),
     showWifiModeSheet: () => this.showWifiModeSheet(),
     back: () => this.app.navigator.pop(),
@@ -53,15 +61,22 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     options: ConnectToPcOptions = {},
   ) {
     super();
+    this.uploads = new UploadRows(() => app.clock.now());
     this.localIpService = new LocalIpService(app.platform, app.log, app.address);
     this.wifiBroadcast = new WifiBroadcast(app.platform, app.connectivity, app.log);
     // The same server as a send's, serving this screen's own (empty) list, and taking uploads from a
     // computer once the owner accepts it.
-    this.service = new InboxServer(app, this.itemList, { port: options.port, ask: this.askOwner });
+    this.inboxPassword = InboxPassword.of(app);
+    this.service = new InboxServer(app, this.itemList, {
+      port: options.port,
+      ask: this.askOwner,
+      password: this.inboxPassword,
+    });
     this.service.onUpload((event) => this.uploads.apply(event));
     for (const source of [this.localIpService, this.wifiBroadcast, this.wlanName, this.uploads]) {
       source.subscribe(() => this.notify());
     }
+    this.unfollowPassword = this.inboxPassword.subscribe(() => this.notify());
   }
 
   override onStart(): void {
@@ -158,8 +173,15 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     return answer === true;
   };
 
+  setInboxPassword(): void {
+    const dialog = new InboxPasswordDialogController(this.app, this.inboxPassword);
+    void this.app.navigator.showDialog(INBOX_PASSWORD_DIALOG, dialog, { dismissible: false });
+  }
+
   /** The server keeps serving after the screen is left, like a send's. */
-  override onClose(): void {}
+  override onClose(): void {
+    this.unfollowPassword();
+  }
 
   view(): ConnectToPcView {
     const link = this.link();
@@ -169,8 +191,10 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       showSetButton:
         !this.wifiBroadcast.isHotspotOn && this.app.platform.wifi.openHotspotSettings !== undefined,
       step3Address: this.address(),
-      uploads: this.uploads.rows.map((row) => uploadRowView(row, this.app.platform.os)),
+      uploads: this.uploads.rows.map((row) => uploadRowView(row, this.app.platform.os, this.app.clock.now())),
     };
+    const pin = this.inboxPassword.current;
+    if (pin !== undefined) view.pin = pin;
     if (link) {
       this.drawQr(link);
       this.announce(link);

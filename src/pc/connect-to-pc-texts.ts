@@ -21,6 +21,17 @@ export const ConnectToPcTexts = {
   requestsConnection: ' requests connection?',
   decline: 'DECLINE',
   accept: 'ACCEPT',
+  pinTitle: 'Password for computers',
+  pinNone: 'None: every computer you accept can send without one.',
+  pinInForce: 'Computers must enter this password before they can send:',
+  pinSetButton: 'Set password',
+  pinChangeButton: 'Change',
+  pinRemoveButton: 'Remove',
+  pinDialogTitle: 'Password for computers',
+  pinHint: 'Enter 4 characters',
+  pinCancel: 'Cancel',
+  pinSet: 'Set',
+  pinInvalid: 'Please Enter Valid Password',
 } as const satisfies ConnectToPcTextSet;
 
 export const ConnectToPcPictures = {

@@ -10,6 +10,7 @@ import { launchBrowser } from '../../test/browser.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { screenOnTop } from '../app/controllers.ts';
 import { InboxTexts } from '../inbox-page/inbox-texts.ts';
+import { ConnectToPcTexts } from './connect-to-pc-texts.ts';
 import type { ConnectToPCScreenController } from './connect-to-pc-screen-controller.ts';
 
 const WAIT = { timeout: 20_000 };
@@ -20,6 +21,8 @@ let app: Page;
 let home: string;
 let files: string;
 let pcScreen: ConnectToPCScreenController | undefined;
+/** Every Connect-to-PC screen opened: their servers outlive them, as a share's does. */
+const pcScreens: ConnectToPCScreenController[] = [];
 
 beforeAll(async () => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pc-'));
@@ -34,21 +37,59 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  // The screen's server outlives the screen, as a share's does.
-  pcScreen?.server?.closeAllConnections();
-  pcScreen?.server?.close();
+  for (const screen of pcScreens) {
+    screen.server?.closeAllConnections();
+    screen.server?.close();
+  }
   await device?.stop().catch(() => undefined);
   fs.rmSync(home, { recursive: true, force: true });
   fs.rmSync(files, { recursive: true, force: true });
 });
 
+/** Back to the home screen alone, once the screens it replaced have left the page. */
+async function backHome(): Promise<void> {
+  device.app.navigator.clearToHome();
+  await expect.poll(() => app.locator('[data-route]').count(), WAIT).toBe(1);
+  await app.getByRole('button', { name: 'Receive' }).waitFor(WAIT);
+}
+
+/** Drawer → "Connect to PC", once its server listens. */
+async function openConnectToPc(): Promise<ConnectToPCScreenController> {
+  await app.getByRole('button', { name: 'Menu' }).click();
+  await app.locator('[data-route="/drawerScreen"]').getByRole('button', { name: 'Connect to PC' }).click();
+  await expect.poll(() => device.app.navigator.routeNames().at(-1)).toBe('/connectToPCScreen');
+  const screen = screenOnTop(device.app.navigator, '/connectToPCScreen')!;
+  pcScreens.push(screen);
+  await expect.poll(() => screen.port, WAIT).toBeGreaterThan(0);
+  return screen;
+}
+
+/**
+ * A computer's browser with these Basic credentials (or none) on the inbox page; answers the page's
+ * status, or "refused" when the server answered 401 and the browser, with no other credentials to
+ * give, gave up (Chromium either shows the 401 or fails the navigation).
+ */
+async function computerOn(
+  port: number,
+  pin?: string,
+): Promise<{ computer: Page; status: number | 'refused' }> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    ...(pin === undefined ? {} : { httpCredentials: { username: 'pc', password: pin } }),
+  });
+  const computer = await context.newPage();
+  try {
+    const answer = await computer.goto(`http://127.0.0.1:${port}/`);
+    return { computer, status: answer?.status() ?? 0 };
+  } catch (error) {
+    if (String(error).includes('ERR_INVALID_AUTH_CREDENTIALS')) return { computer, status: 'refused' };
+    throw error;
+  }
+}
+
 describe("Connect to PC with a computer's browser", () => {
   it('asks the owner about the computer by its address, and ACCEPT lets its files in', async () => {
-    await app.getByRole('button', { name: 'Menu' }).click();
-    await app.locator('[data-route="/drawerScreen"]').getByRole('button', { name: 'Connect to PC' }).click();
-    await expect.poll(() => device.app.navigator.routeNames().at(-1)).toBe('/connectToPCScreen');
-    pcScreen = screenOnTop(device.app.navigator, '/connectToPCScreen')!;
-    await expect.poll(() => pcScreen!.port, WAIT).toBeGreaterThan(0);
+    pcScreen = await openConnectToPc();
 
     const computer = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     const cdp = await computer.context().newCDPSession(computer);
@@ -101,5 +142,57 @@ describe("Connect to PC with a computer's browser", () => {
     expect(fs.readFileSync(path.join(received, 'audio', 'Ünïcødé song.mp3')).equals(song)).toBe(true);
     await app.setViewportSize({ width: 1280, height: 800 });
     await app.screenshot({ path: path.join(SHOTS, 'app-received-1280.png'), animations: 'disabled' });
+  });
+
+  it("after a protected send a computer sends without that PIN; with the inbox's own PIN the screen shows it and a wrong one is refused", async () => {
+    await backHome();
+    await app.getByRole('button', { name: 'Text' }).click();
+    await app.getByPlaceholder('Enter text').fill('for my eyes only');
+    await app.locator('[data-overlay="shareTextDialog"]').getByRole('button', { name: 'Send' }).click();
+    await app.getByPlaceholder('Enter your password').fill('2468');
+    await app.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => device.app.navigator.routeNames().at(-1), WAIT).toBe('/multipleFileShareScreen');
+    await backHome();
+    const screen = await openConnectToPc();
+
+    const { computer, status } = await computerOn(screen.port!);
+    expect(status).toBe(200);
+    fs.writeFileSync(path.join(files, 'holiday.jpg'), 'jpeg from the laptop');
+    await computer.setInputFiles('#pick-files', [path.join(files, 'holiday.jpg')]);
+    const dialog = app.locator('[data-overlay="connectToPCPermissionDialog"]');
+    await dialog.getByRole('button', { name: 'ACCEPT' }).click();
+    await computer.locator('#notice.good', { hasText: InboxTexts.allSent }).waitFor(WAIT);
+    const received = path.join(home, 'storage/emulated/0/Velmora/image/holiday.jpg');
+    expect(fs.readFileSync(received, 'utf8')).toBe('jpeg from the laptop');
+    await computer.context().close();
+    await expect(app.getByTestId('pc-pin').textContent()).resolves.toContain(ConnectToPcTexts.pinNone);
+
+    await app.setViewportSize({ width: 360, height: 740 });
+    await app.getByRole('button', { name: ConnectToPcTexts.pinSetButton }).click();
+    const pinDialog = app.locator('[data-overlay="inboxPasswordDialog"]');
+    await pinDialog.getByPlaceholder(ConnectToPcTexts.pinHint).fill('4821');
+    await app.screenshot({ path: path.join(SHOTS, 'app-pin-dialog-360.png'), animations: 'disabled' });
+    await pinDialog.getByRole('button', { name: ConnectToPcTexts.pinSet, exact: true }).click();
+    await pinDialog.waitFor({ state: 'detached' });
+    await expect(app.getByTestId('pc-pin-value').textContent()).resolves.toBe('4821');
+    await app.getByTestId('pc-pin').scrollIntoViewIfNeeded();
+    await app.screenshot({ path: path.join(SHOTS, 'app-pin-360.png'), animations: 'disabled' });
+    await app.setViewportSize({ width: 1280, height: 800 });
+    await app.screenshot({ path: path.join(SHOTS, 'app-pin-1280.png'), animations: 'disabled' });
+
+    // No PIN, the send's PIN and a wrong one: the page does not open.
+    for (const pin of [undefined, '2468', '1111']) {
+      const wrong = await computerOn(screen.port!, pin);
+      expect([pin, wrong.status === 401 ? 'refused' : wrong.status]).toEqual([pin, 'refused']);
+      await wrong.computer.context().close();
+    }
+    const right = await computerOn(screen.port!, '4821');
+    expect(right.status).toBe(200);
+    fs.writeFileSync(path.join(files, 'second.txt'), 'with the PIN');
+    await right.computer.setInputFiles('#pick-files', [path.join(files, 'second.txt')]);
+    await right.computer.locator('#notice.good', { hasText: InboxTexts.allSent }).waitFor(WAIT);
+    const second = path.join(home, 'storage/emulated/0/Velmora/documents/second.txt');
+    expect(fs.readFileSync(second, 'utf8')).toBe('with the PIN');
+    await right.computer.context().close();
   });
 });

@@ -17,6 +17,7 @@ import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import { removeLeftoverParts } from '../receive/part-files.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
+import { InboxPassword } from './inbox-password.ts';
 import { ANSWER_WITHIN_MS, type ConsentAsker, OPEN_QUESTIONS } from './inbox-consent.ts';
 import { ConsentRefusals, FOREIGN_ORIGIN, InboxServer, type InboxServerOptions } from './inbox-server.ts';
 import { FREE_SPACE_RESERVE, UNFINISHED_PER_CLIENT } from './inbox-uploads.ts';
@@ -33,10 +34,9 @@ afterEach(async () => {
 
 const ROOT = 'storage/emulated/0/Velmora';
 
-async function open(options: InboxServerOptions & { password?: string } = {}): Promise<number> {
+async function open(options: Omit<InboxServerOptions, 'password'> & { pin?: string } = {}): Promise<number> {
   device = fakeDevice();
-  device.app.settings.put('ipPassword', options.password ? makeVerifier(options.password) : '');
-  server = new InboxServer(device.app, [], { port: 0, ...options });
+  server = new InboxServer(device.app, [], { port: 0, ...options, password: new InboxPassword(options.pin) });
   await server.start();
   return server.port!;
 }
@@ -273,9 +273,9 @@ describe('consent', () => {
 });
 
 describe('who may send', () => {
-  it('a share password is asked before the owner is: missing or wrong refused with nothing asked or written', async () => {
+  it('the inbox PIN is asked before the owner is: missing or wrong refused with nothing asked or written', async () => {
     const owner = handAsker();
-    const port = await open({ ask: owner.ask, password: '4821' });
+    const port = await open({ ask: owner.ask, pin: '4821' });
     const basic = (password: string) => `Basic ${Buffer.from(`pc:${password}`).toString('base64')}`;
     for (const headers of [{}, { authorization: basic('1111') }] as Record<string, string>[]) {
       expect((await createUpload(port, 'a.txt', 1, { headers })).status).toBe(401);
@@ -285,6 +285,39 @@ describe('who may send', () => {
     await until(() => owner.asked.length === 1);
     owner.answer('127.0.0.1', true);
     expect((await admitted).status).toBe(201);
+  });
+
+  it("a send's password never applies to the inbox, before or after the inbox started", async () => {
+    device = fakeDevice();
+    device.app.settings.put('ipPassword', makeVerifier('1234'));
+    server = new InboxServer(device.app, [], { port: 0 });
+    await server.start();
+    device.app.settings.put('ipPassword', makeVerifier('5678'));
+    expect((await createUpload(server.port!, 'a.txt', 1)).status).toBe(201);
+  });
+
+  it('a PIN chosen while the inbox runs holds from then on, counted as a share counts wrong ones; removed, none is asked', async () => {
+    const password = new InboxPassword();
+    device = fakeDevice();
+    server = new InboxServer(device.app, [], { port: 0, password });
+    await server.start();
+    const port = server.port!;
+    expect((await createUpload(port, 'before.txt', 1)).status).toBe(201);
+    password.set('4821');
+    const basic = (pin: string) => ({
+      authorization: `Basic ${Buffer.from(`pc:${pin}`).toString('base64')}`,
+    });
+    const refused = [
+      await createUpload(port, 'a.txt', 1),
+      await createUpload(port, 'a.txt', 1, { headers: basic('1111') }),
+    ];
+    expect(refused.map((answer) => answer.status)).toEqual([401, 401]);
+    expect(server.service.wrongPasswords.attempts).toBe(1);
+    expect((await createUpload(port, 'a.txt', 1, { headers: basic('4821') })).status).toBe(201);
+    password.set('9999');
+    expect((await createUpload(port, 'b.txt', 1, { headers: basic('4821') })).status).toBe(401);
+    password.clear();
+    expect((await createUpload(port, 'c.txt', 1)).status).toBe(201);
   });
 
   it('another site open in the same browser cannot send', async () => {

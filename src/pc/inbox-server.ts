@@ -1,7 +1,8 @@
 // The Connect-to-PC server: the share server on an empty list, which also takes uploads from a
-// computer's browser or any tus client at "/uploads/". Every upload request passes the share's own
-// guards first (host check, connection limits, the password when one is set, its brute-force
-// limits), then the owner's consent for the client's address, then reaches the upload protocol.
+// computer's browser or any tus client at "/uploads/". Every request passes the share's own guards
+// first (host check, connection limits, the inbox's own password when one is in force, its
+// brute-force limits; never the password of a send), and an upload then the owner's consent for
+// the client's address, before it reaches the upload protocol.
 // The screen and `velmora inbox` both run it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { App } from '../app/app.ts';
@@ -16,6 +17,7 @@ import {
 import type { SharingObject } from '../sharing/types.ts';
 import { type ConsentAsker, InboxConsent } from './inbox-consent.ts';
 import { admitClient, refuseForeignOrigin, uploadIdOf } from './inbox-requests.ts';
+import { InboxPassword } from './inbox-password.ts';
 import { InboxUploads, UPLOADS_PATH, type UploadEvent } from './inbox-uploads.ts';
 import { InboxWorkersDesk } from './inbox-workers.ts';
 
@@ -29,6 +31,8 @@ export interface InboxServerOptions {
   consentLimits?: { answerWithinMs: number; openQuestions: number };
   /** The page at the root path, which lets a browser pick and send files. */
   page?: Responder;
+  /** The inbox's password, followed while the server runs; absent: computers need none. */
+  password?: InboxPassword;
 }
 
 export { ConsentRefusals, FOREIGN_ORIGIN } from './inbox-requests.ts';
@@ -41,6 +45,7 @@ export class InboxServer implements UploadEndpoint {
   readonly workers: InboxWorkersDesk;
   private uploads: InboxUploads | undefined;
   private opening: Promise<InboxUploads> | undefined;
+  private readonly unfollowPassword: () => void;
 
   constructor(
     private readonly app: App,
@@ -51,13 +56,17 @@ export class InboxServer implements UploadEndpoint {
       ? new InboxConsent(options.ask, app.clock, options.consentLimits)
       : InboxConsent.acceptingAll(app.clock);
     this.workers = new InboxWorkersDesk(() => this.uploads, this.consent);
+    const password = options.password ?? new InboxPassword();
     this.service = multipleSharingService.forApp(app, items, {
       port: options.port,
       candidatePorts: options.candidatePorts,
       limits: options.limits,
       uploads: this,
       emptyListPage: options.page ?? inboxPageResponder(),
+      password: password.verifier,
     });
+    // The server is never stopped while the app runs, so it follows the password as long.
+    this.unfollowPassword = password.subscribe(() => this.service.changePassword(password.verifier));
   }
 
   get port(): number | undefined {
@@ -71,6 +80,7 @@ export class InboxServer implements UploadEndpoint {
   }
 
   async close(): Promise<void> {
+    this.unfollowPassword();
     await this.service.close();
   }
 

@@ -12,6 +12,7 @@ import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import type { ConsentAsker } from './inbox-consent.ts';
 import { InboxServer, type InboxServerOptions } from './inbox-server.ts';
+import { InboxPassword } from './inbox-password.ts';
 import type { UploadEvent } from './inbox-uploads.ts';
 
 const MiB = 1024 * 1024;
@@ -30,10 +31,11 @@ afterEach(async () => {
 async function open(
   ask?: ConsentAsker,
   limits?: InboxServerOptions['limits'],
+  password?: InboxPassword,
 ): Promise<{ port: number; events: UploadEvent[] }> {
   device = fakeDevice();
   device.app.settings.put('ipPassword', '');
-  server = new InboxServer(device.app, [], { port: 0, ask, limits });
+  server = new InboxServer(device.app, [], { port: 0, ask, limits, password });
   const events: UploadEvent[] = [];
   server.onUpload((event) => events.push(event));
   await server.start();
@@ -160,6 +162,29 @@ describe('uploads through workers', () => {
     expect(pids.length).toBeGreaterThanOrEqual(2);
     await server.close();
     expect(pids.filter(alive)).toEqual([]);
+  }, 60_000);
+
+  it('a PIN chosen or removed while workers answer holds in them too', async () => {
+    const password = new InboxPassword();
+    const { port } = await open(undefined, undefined, password);
+    await withWorkers(port, 1);
+    await idleConnectionsGone();
+    const basic = (pin: string) => ({
+      authorization: `Basic ${Buffer.from(`pc:${pin}`).toString('base64')}`,
+    });
+    const statusFrom = async (from: string, headers: Record<string, string> = {}) => {
+      const handed = workers().handedOff;
+      const { status } = await createUpload(port, 'a.txt', 1, { from, headers });
+      expect(workers().handedOff).toBeGreaterThan(handed);
+      return status;
+    };
+    expect(await statusFrom('127.0.2.1')).toBe(201);
+    password.set('4821');
+    await vi.waitFor(async () => expect(await statusFrom('127.0.2.1')).toBe(401));
+    expect(await statusFrom('127.0.2.2', basic('1111'))).toBe(401);
+    expect(await statusFrom('127.0.2.2', basic('4821'))).toBe(201);
+    password.clear();
+    await vi.waitFor(async () => expect(await statusFrom('127.0.2.3')).toBe(201));
   }, 60_000);
 
   it('two PATCH requests on one upload from two connections never write at once: the file is one of the bodies, whole', async () => {

@@ -3,21 +3,30 @@
 import type { PhoneKind } from '../platform/platform.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
+import { TransferSpeed } from '../sharing/transfer-speed.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import type { UploadEvent, UploadState } from './inbox-uploads.ts';
 import type { PcUploadRow } from './views.ts';
 
-export type UploadRow = UploadState & { state: 'uploading' | 'saved' | 'failed' };
+export type UploadRow = UploadState & { state: 'uploading' | 'saved' | 'failed'; speed: TransferSpeed };
 
 export class UploadRows extends ChangeNotifier {
   readonly rows: UploadRow[] = [];
   private readonly byId = new Map<string, UploadRow>();
 
+  /** `now` tells the time of each event, for the rows' speed and time left. */
+  constructor(private readonly now: () => number = Date.now) {
+    super();
+  }
+
   apply(event: UploadEvent): void {
     const state =
       event.kind === 'finished' ? 'saved' : event.kind === 'failed' ? 'failed' : ('uploading' as const);
     const known = this.byId.get(event.upload.id);
-    const row: UploadRow = { ...known, ...event.upload, state };
+    const speed = known?.speed ?? new TransferSpeed();
+    if (state === 'saved') speed.finished(event.upload.bytes, this.now());
+    else speed.sample(event.upload.bytes, this.now());
+    const row: UploadRow = { ...known, ...event.upload, state, speed };
     if (state === 'uploading') delete row.failure;
     if (known) this.rows[this.rows.indexOf(known)] = row;
     else this.rows.push(row);
@@ -26,15 +35,22 @@ export class UploadRows extends ChangeNotifier {
   }
 }
 
+/** "12.4 MB/s · 0:42 left" while a row uploads, "done · 3.0 MB in 0:05" once saved, else "". */
+export function uploadSpeedText(row: UploadRow, now: number): string {
+  if (row.state === 'saved') return row.speed.doneText();
+  return row.state === 'uploading' ? row.speed.runningText(row.size, now) : '';
+}
+
 /** A row as the Connect-to-PC screen draws it. */
-export function uploadRowView(row: UploadRow, os: PhoneKind): PcUploadRow {
+export function uploadRowView(row: UploadRow, os: PhoneKind, now: number): PcUploadRow {
   const size = getFileSizeFromByte(row.size);
+  const speed = uploadSpeedText(row, now);
   const how =
     row.state === 'saved'
-      ? `${size} · saved`
+      ? speed || `${size} · saved`
       : row.state === 'failed'
         ? `failed: ${row.failure ?? ''}`
-        : `${getFileSizeFromByte(row.bytes)} / ${size}`;
+        : `${getFileSizeFromByte(row.bytes)} / ${size}${speed && ` · ${speed}`}`;
   return {
     name: row.name,
     icon: getExtensionAndIconAndFolderPath(

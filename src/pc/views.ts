@@ -23,6 +23,17 @@ export interface ConnectToPcTextSet {
   requestsConnection: string;
   decline: string;
   accept: string;
+  pinTitle: string;
+  pinNone: string;
+  pinInForce: string;
+  pinSetButton: string;
+  pinChangeButton: string;
+  pinRemoveButton: string;
+  pinDialogTitle: string;
+  pinHint: string;
+  pinCancel: string;
+  pinSet: string;
+  pinInvalid: string;
 }
 
 /** The screen's pictures, by asset name. */
@@ -47,6 +58,8 @@ export interface ConnectToPcView {
   step3Qr?: string;
   /** The files computers sent or are sending, in the order they began. */
   uploads: PcUploadRow[];
+  /** The inbox's own PIN, shown while it is in force (absent: computers need none). */
+  pin?: string;
 }
 
 /** One file a computer sends to this device. */
@@ -56,7 +69,10 @@ export interface PcUploadRow {
   icon: string;
   /** Part of the file received, 0 to 1. */
   progress: number;
-  /** Who sends it and how far it is: "from 192.168.1.7 · 1.2 MB / 3.4 MB", "… · saved", "… · failed: …". */
+  /**
+   * Who sends it and how far it is: "from 192.168.1.7 · 1.2 MB / 3.4 MB · 12.4 MB/s · 0:42 left",
+   * "… · done · 3.4 MB in 0:05", "… · failed: …".
+   */
   caption: string;
   failed: boolean;
   saved: boolean;
@@ -64,6 +80,9 @@ export interface PcUploadRow {
 
 export type ConnectToPcActions = {
   openPermissionDialog: [];
+  /** Opens the dialog that chooses the inbox's PIN. */
+  setInboxPassword: [];
+  removeInboxPassword: [];
   openHotSpotSettings: [];
   showWifiModeSheet: [];
   back: [];
@@ -94,3 +113,9 @@ export type PermissionDialogActions = {
   decline: [];
   accept: [];
 };
+
+/** The inbox PIN's dialog is drawn as the receive password dialog is: dots, "Cancel", "Set". */
+export type {
+  PasswordDialogView as InboxPasswordDialogView,
+  PasswordDialogActions as InboxPasswordDialogActions,
+} from '../receive/views.ts';

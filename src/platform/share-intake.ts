@@ -1,5 +1,7 @@
 // Files and texts that other apps share into this app: the ones that started it, and the ones
-// delivered while it runs. The native side delivers; the program subscribes.
+// delivered while it runs. The native side delivers; the program subscribes. Each delivery is a
+// hand-in of its own: one that comes before anyone listens waits, in order, for the first listener,
+// and is never joined to another or replaced by a later one.
 export interface SharedMediaFile {
   path: string;
 }
@@ -12,6 +14,9 @@ export class ShareIntake {
   private readonly mediaListeners = new Set<Listener<SharedMediaFile[]>>();
   private readonly textListeners = new Set<Listener<string>>();
   private readonly errorListeners = new Set<Listener<unknown>>();
+  /** Deliveries that came while nobody listened for their kind, oldest first. */
+  private waitingMedia: SharedMediaFile[][] = [];
+  private waitingTexts: string[] = [];
 
   /** The files that started the app (asked once at start-up). */
   async initialMedia(): Promise<SharedMediaFile[]> {
@@ -23,13 +28,21 @@ export class ShareIntake {
     return this.startText;
   }
 
+  /** Listens for files shared from now on; the first listener also gets those that waited for it. */
   onMedia(listener: Listener<SharedMediaFile[]>): () => void {
     this.mediaListeners.add(listener);
+    const waiting = this.waitingMedia;
+    this.waitingMedia = [];
+    for (const files of waiting) listener(files);
     return () => this.mediaListeners.delete(listener);
   }
 
+  /** Listens for texts shared from now on; the first listener also gets those that waited for it. */
   onText(listener: Listener<string>): () => void {
     this.textListeners.add(listener);
+    const waiting = this.waitingTexts;
+    this.waitingTexts = [];
+    for (const text of waiting) listener(text);
     return () => this.textListeners.delete(listener);
   }
 
@@ -44,14 +57,14 @@ export class ShareIntake {
     this.startText = text;
   }
 
-  /** Native side: files shared while the app runs. Before anyone listens they join the start list. */
+  /** Native side: files shared while the app runs. */
   deliverMedia(files: SharedMediaFile[]): void {
-    if (this.mediaListeners.size === 0) this.initialFiles = [...this.initialFiles, ...files];
+    if (this.mediaListeners.size === 0) this.waitingMedia.push(files);
     for (const listener of [...this.mediaListeners]) listener(files);
   }
 
   deliverText(text: string): void {
-    if (this.textListeners.size === 0) this.startText = text;
+    if (this.textListeners.size === 0) this.waitingTexts.push(text);
     for (const listener of [...this.textListeners]) listener(text);
   }
 

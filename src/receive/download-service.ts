@@ -300,7 +300,9 @@ export class download_service extends ChangeNotifier {
 
   /** *Progress*: one report (received r of total t) of `job`'s own download. */
   progress(job: download_data_model, r: number, t: number, sizeText: string): void {
-    const { log } = this.deps;
+    const { log, clock } = this.deps;
+    if (r === t) job.speed.finished(r, clock.now());
+    else job.speed.sample(r, clock.now());
     this.fileSize = sizeText;
     this.downloadSize = getFileSizeFromByte(r);
     // An empty file is whole as soon as its (empty) body has arrived.

@@ -131,6 +131,27 @@ describe('receiving from a share server on loopback', () => {
     );
   });
 
+  it('a row coming in through a slow link says its speed and time left, and what it took once done', async () => {
+    const size = 1536 * 1024;
+    server = await fixtureServer((req, res) => {
+      if (req.url === '/') return res.end(filePage([{ name: 'slow.bin', size: '1.5 MB' }]));
+      res.writeHead(200, { 'content-length': size });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(48 * 1024, 7));
+        if ((sent += 48 * 1024) >= size) res.end();
+      }, 100);
+      res.on('close', () => clearInterval(timer));
+    });
+    const c = await openReceive(server.url);
+    await until(
+      () => /^\d+\.\d KB\/s · 0:0\d left$/.test(c.view().rows[0]?.speed ?? ''),
+      'speed and time left',
+    );
+    await c.downloadsSettled();
+    expect(c.view().rows[0].speed).toMatch(/^done · 1\.5 MB in 0:0\d$/);
+  });
+
   it('a name with blanks is saved under its decoded name; a second receive keeps both', async () => {
     const link = await shareFiles({ 'my song.mp3': 'la la' });
     await receiveAll(link);

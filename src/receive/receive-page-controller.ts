@@ -13,7 +13,7 @@ import { exitDialog, notConnectionDialog } from './receive-dialogs.ts';
 import { NETWORK_PANEL, networkPanelShown, RETRY_ROW, rowText } from './receive-rows.ts';
 import { type PasswordTry, ReceiveSession, type ReceiveSessionOptions } from './receive-session.ts';
 import type { ReceivePageActions, ReceivePageView, ReceiveRow, SubmitOutcome } from './views.ts';
-import type { download_data_model } from './types.ts';
+import { type download_data_model, speedText } from './types.ts';
 
 export interface ReceivePageDeps extends ReceiveSessionOptions {
   app: App;
@@ -255,11 +255,13 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   }
 
   private rowLine(job: download_data_model, index: number) {
-    const text = rowText(job, index, this.downloadService, this.deps.app.clock.now());
+    const now = this.deps.app.clock.now();
+    const text = rowText(job, index, this.downloadService, now);
     const line = {
       active: text.active,
       caption: text.caption,
       captionWarning: text.warning,
+      speed: speedText(job, now),
       button: text.button,
     };
     return job.failure !== undefined && !job.isDownloaded ? { ...line, retry: RETRY_ROW } : line;

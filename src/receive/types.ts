@@ -1,4 +1,5 @@
 // The records of a receive: one download job and the entries read from a sender's page.
+import { TransferSpeed } from '../sharing/transfer-speed.ts';
 
 /** One download of a receive (one row of the receive list). */
 export class download_data_model {
@@ -23,6 +24,8 @@ export class download_data_model {
   alreadyReceived = false;
   /** The download ended unfinished and its temporary file keeps this many bytes for a later run. */
   keptBytes: number | undefined;
+  /** How fast it comes in, and what it took once done. */
+  readonly speed = new TransferSpeed();
 
   constructor(
     /** Where the file is saved (relative paths resolve against the device's root). */
@@ -45,6 +48,13 @@ export class download_data_model {
   get fileName(): string {
     return this.localPath.slice(this.localPath.lastIndexOf('/') + 1);
   }
+}
+
+/** "12.4 MB/s · 0:42 left" while a job comes in, "done · 3.0 MB in 0:05" once it did, else "". */
+export function speedText(job: download_data_model, now: number): string {
+  if (job.isDownloaded) return job.alreadyReceived ? '' : job.speed.doneText();
+  if (job.waiting || job.failure !== undefined || job.networkLostAt !== undefined) return '';
+  return job.speed.runningText(job.totalBytes, now);
 }
 
 /** "Waiting for the network… 1:12" (how long it has waited) while tries cannot reach the sender. */

@@ -27,6 +27,8 @@ export interface ReceiveRow {
   caption: string;
   /** The caption is drawn in red. */
   captionWarning: boolean;
+  /** "12.4 MB/s · 0:42 left" while it comes in, "done · 3.0 MB in 0:05" once it did, else "". */
+  speed: string;
   /** "Cancel" while running; "Open", or "Install" for an app package, once complete. */
   button: 'Cancel' | 'Open' | 'Install';
   /** A failed row: "Retry", which downloads it again from the bytes it kept. */

@@ -7,6 +7,7 @@ import type { PermissionStatus } from '../platform/permissions.ts';
 import { flushMicrotasks } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { HomeSendFlow } from './home-send-flow.ts';
+import { PasswordDialog } from './password-dialog-controller.ts';
 import { overlayOnTop } from '../app/controllers.ts';
 import type { OverlayName } from '../ui-kit/routes.ts';
 
@@ -194,25 +195,102 @@ describe('picking files', () => {
 });
 
 describe('share intake', () => {
-  it('the start files and later arrivals open the share-intake dialog, each offering every arrival so far', async () => {
+  const names = (items: readonly { name: string }[]) => items.map((i) => i.name);
+  const shared = () =>
+    device.app.registry.find<{ name: string }[]>(HandOver.sharingList, Tags.multipleFileList);
+  /** The items of every password dialog on the stack, oldest dialog first. */
+  const offered = () =>
+    device.app.navigator.stack.flatMap((e) =>
+      e.kind === 'dialog' && e.controller instanceof PasswordDialog ? [e.controller.items] : [],
+    );
+
+  it('each hand-in is offered alone, listed in its dialog, and nothing of it is left for the next', async () => {
     const { app, platform, flow, files } = home();
     platform.shareIntake.setInitial([{ path: files[0] }]);
     await flow.start();
-    await flushMicrotasks();
-    expect(overlays()).toEqual(['passwordDialog']);
+    await vi.waitFor(() => expect(overlays()).toEqual(['passwordDialog']));
     const first = top('passwordDialog');
-    expect([first.fromShareIntake, first.items.map((i) => i.name)]).toEqual([true, ['one.txt']]);
+    expect([first.fromShareIntake, names(first.items)]).toEqual([true, ['one.txt']]);
     await first.actions.skip();
-    app.navigator.pop();
-    platform.shareIntake.deliverText('hello there');
-    expect(top('passwordDialog').items.map((i) => [i.type, i.name])).toEqual([
-      ['file', 'one.txt'],
-      ['text', 'hello there'],
+    expect([app.navigator.routeNames(), names(shared())]).toEqual([
+      ['/homeScreen', '/multipleFileShareScreen'],
+      ['one.txt'],
     ]);
+    app.navigator.pop();
+
+    // Shared, then closed with Back without sharing: gone all the same.
+    platform.shareIntake.deliverMedia([{ path: files[1] }, { path: files[2] }]);
+    expect(names(top('passwordDialog').items)).toEqual(['two.jpg', 'three.pdf']);
+    app.navigator.systemBack();
+    expect(overlays()).toEqual([]);
+
+    platform.shareIntake.deliverText('hello there');
+    const third = top('passwordDialog');
+    expect(third.items.map((i) => [i.type, i.name])).toEqual([['text', 'hello there']]);
     expect(flow.sharedText.value).toBe('hello there');
+    await third.actions.skip();
+    expect(shared().map((i) => i.name)).toEqual(['hello there']);
+    expect([first.view().handedIn, third.view().handedIn]).toEqual([
+      { heading: 'Shared into Velmora:', names: ['one.txt'] },
+      { heading: 'Shared into Velmora:', names: ['"hello there"'] },
+    ]);
   });
 
-  it('a folder shared in is one item with its total, and a text that arrives while it is walked comes after it', async () => {
+  it('a hand-in that comes while a share screen is open is offered there and gets a share screen of its own', async () => {
+    const { app, platform, flow, files } = home();
+    await flow.start();
+    platform.shareIntake.deliverMedia([{ path: files[0] }]);
+    await vi.waitFor(() => expect(overlays()).toEqual(['passwordDialog']));
+    await top('passwordDialog').actions.skip();
+    const firstScreen = app.navigator.topRoute!.controller;
+    platform.shareIntake.deliverMedia([{ path: files[1] }]);
+    expect([app.navigator.routeNames().at(-1), overlays()]).toEqual([
+      '/multipleFileShareScreen',
+      ['passwordDialog'],
+    ]);
+    await top('passwordDialog').actions.skip();
+    expect(app.navigator.routeNames()).toEqual(['/homeScreen', '/multipleFileShareScreen']);
+    expect(app.navigator.topRoute!.controller).not.toBe(firstScreen);
+    expect(names(shared())).toEqual(['two.jpg']);
+  });
+
+  it('hand-ins before the home screen listens wait in order, none joined to or replacing another', async () => {
+    const { platform, flow, files } = home();
+    platform.shareIntake.setInitial([{ path: files[0] }]);
+    platform.shareIntake.deliverMedia([{ path: files[1] }]);
+    platform.shareIntake.deliverText('first text');
+    platform.shareIntake.deliverText('second text');
+    platform.shareIntake.deliverMedia([{ path: files[2] }]);
+    await flow.start();
+    await vi.waitFor(() => expect(overlays()).toHaveLength(5));
+    expect(offered().map(names)).toEqual([
+      ['one.txt'],
+      ['two.jpg'],
+      ['three.pdf'],
+      ['first text'],
+      ['second text'],
+    ]);
+  });
+
+  it('a long hand-in lists its first names and how many more it holds', async () => {
+    const { platform, flow } = home();
+    const many = Array.from({ length: 8 }, (_, i) => {
+      const file = path.join(platform.homeDir, `photo ${i + 1}.jpg`);
+      fs.writeFileSync(file, 'x');
+      return { path: file };
+    });
+    await flow.start();
+    platform.shareIntake.deliverMedia(many);
+    await vi.waitFor(() =>
+      expect(top('passwordDialog').view().handedIn).toEqual({
+        heading: 'Shared into Velmora:',
+        names: ['photo 1.jpg', 'photo 2.jpg', 'photo 3.jpg', 'photo 4.jpg', 'photo 5.jpg'],
+        more: 'and 3 more',
+      }),
+    );
+  });
+
+  it('a folder shared in is one item with its total, and a text that arrives while it is walked is offered after it', async () => {
     const { platform, flow } = home();
     const folder = path.join(platform.homeDir, 'album');
     fs.mkdirSync(path.join(folder, 'day 1'), { recursive: true });
@@ -221,12 +299,11 @@ describe('share intake', () => {
     await flow.start();
     platform.shareIntake.deliverMedia([{ path: folder }]);
     platform.shareIntake.deliverText('see the album');
-    await vi.waitFor(() =>
-      expect(top('passwordDialog').items.map((i) => [i.type, i.name, i.fileSize])).toEqual([
-        ['file', 'album', '2.0 KB'],
-        ['text', 'see the album', ''],
-      ]),
-    );
+    await vi.waitFor(() => expect(overlays()).toHaveLength(2));
+    expect(offered().flatMap((items) => items.map((i) => [i.type, i.name, i.fileSize]))).toEqual([
+      ['file', 'album', '2.0 KB'],
+      ['text', 'see the album', ''],
+    ]);
   });
 
   it('starts once per run even when the home screen is built again', async () => {

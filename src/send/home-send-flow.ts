@@ -27,9 +27,9 @@ export class HomeSendFlow {
   readonly wifiBroadcast: WifiBroadcast;
   readonly passwordStepController: PasswordDialogScreenController;
   pickedFiles: string[] = [];
+  /** The last batch of files share intake delivered. */
   sharedMediaFiles: SharedMediaFile[] = [];
-  /** Every item share intake delivered during this run; each arrival offers them all. */
-  readonly sharedItems: SharingObject[] = [];
+  /** The last text share intake delivered. */
   readonly sharedText = new Observable('');
   private started = false;
   /** The delivery still being taken (a folder being walked), if any. */
@@ -53,21 +53,22 @@ export class HomeSendFlow {
     await this.wifiBroadcast.init();
   }
 
-  /** `init`: subscribes to share intake and takes what the app was started with. */
+  /**
+   * `init`: takes what the app was started with, then subscribes to share intake (which hands over
+   * what came in the meantime, in order). Each delivery is offered on its own.
+   */
   init(): void {
     const intake = this.app.platform.shareIntake;
     const log = (error: unknown) => this.app.log.line('share intake error', error);
-    intake.onMedia((files) => this.onSharedMedia(files));
-    intake.onText((text) => this.onSharedText(text));
     intake.onError(log);
-    void intake
-      .initialMedia()
-      .then((files) => files.length && this.onSharedMedia(files))
-      .catch(log);
-    void intake
-      .initialText()
-      .then((text) => text !== undefined && this.onSharedText(text))
-      .catch(log);
+    void Promise.allSettled([intake.initialMedia(), intake.initialText()]).then(([files, text]) => {
+      if (files.status === 'rejected') log(files.reason);
+      else if (files.value.length) this.onSharedMedia(files.value);
+      if (text.status === 'rejected') log(text.reason);
+      else if (text.value !== undefined) this.onSharedText(text.value);
+      intake.onMedia((delivered) => this.onSharedMedia(delivered));
+      intake.onText((delivered) => this.onSharedText(delivered));
+    });
   }
 
   /** The network precondition of this phone kind, from the app-wide flags. */
@@ -232,20 +233,13 @@ export class HomeSendFlow {
     this.sharedMediaFiles = files;
     this.afterIntake(() => {
       const items = this.itemsFor(files.map((f) => f.path));
-      const offer = (list: SharingObject[]) => {
-        this.sharedItems.push(...list);
-        this.offerShared();
-      };
-      return Array.isArray(items) ? offer(items) : items.then(offer);
+      return Array.isArray(items) ? this.offerShared(items) : items.then((list) => this.offerShared(list));
     });
   }
 
   private onSharedText(text: string): void {
     this.sharedText.value = text;
-    this.afterIntake(() => {
-      this.sharedItems.push(textSharingObject(this.app, text));
-      this.offerShared();
-    });
+    this.afterIntake(() => this.offerShared([textSharingObject(this.app, text)]));
   }
 
   /**
@@ -263,7 +257,9 @@ export class HomeSendFlow {
     this.intake = pending;
   }
 
-  private offerShared(): void {
-    if (this.sharedItems.length > 0) void shareExtensionPasswordDialog(this.app, [...this.sharedItems]);
+  /** One hand-in, offered on its own in the dialog that lists it: nothing of it stays behind for a
+   * later one, whether it is shared or the dialog is closed. */
+  private offerShared(items: SharingObject[]): void {
+    if (items.length > 0) void shareExtensionPasswordDialog(this.app, items);
   }
 }

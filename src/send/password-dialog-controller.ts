@@ -5,11 +5,11 @@ import { passwordStepInterstitial } from '../engagement/screen-ads.ts';
 import type { App } from '../app/app.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { withDistinctNames } from '../sharing/distinct-names.ts';
-import type { SharingObject } from '../sharing/types.ts';
+import { type SharingObject, SharingObjectType } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ChangeNotifier, Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import type { SharePasswordActions, SharePasswordView } from './views.ts';
+import type { HandedInList, SharePasswordActions, SharePasswordView } from './views.ts';
 
 export const PASSWORD_LENGTH = 4;
 
@@ -20,7 +20,19 @@ export const PasswordTexts = {
   submit: 'Submit',
   invalid: 'Please Enter Valid Password',
   notConnected: 'You are not connected with any wifi-hotspot',
+  handedIn: 'Shared into Velmora:',
 } as const;
+
+/** How many names of a hand-in the dialog lists before "and N more". */
+export const HANDED_IN_NAMES = 5;
+
+function handedInList(items: readonly SharingObject[]): HandedInList {
+  const names = items
+    .slice(0, HANDED_IN_NAMES)
+    .map((item) => (item.type === SharingObjectType.text ? `"${item.name}"` : item.name));
+  const rest = items.length - names.length;
+  return { heading: PasswordTexts.handedIn, names, ...(rest > 0 ? { more: `and ${rest} more` } : {}) };
+}
 
 /**
  * `PasswordDialogScreenController`: the one controller of the step, registered by the home screen
@@ -70,10 +82,12 @@ export class PasswordDialogScreenController extends ChangeNotifier {
     this.openShareScreen();
   }
 
+  /** A share made while a share screen is open gets a screen of its own in that one's place (the
+   * earlier share keeps serving, as when its screen is left). */
   openShareScreen(): void {
     this.app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
     void this.app.navigator
-      .push('/multipleFileShareScreen')
+      .pushAfresh('/multipleFileShareScreen')
       .then(() => this.interstitial.returnedFromShareScreen());
   }
 }
@@ -108,6 +122,7 @@ export class PasswordDialog extends Controller<SharePasswordView, ActionsOf<Shar
       isComplete: this.isComplete.value,
       submitColor: this.isComplete.value ? 'green' : 'default',
       buttons: { skip: PasswordTexts.skip, submit: PasswordTexts.submit },
+      ...(this.fromShareIntake ? { handedIn: handedInList(this.items) } : {}),
     };
   }
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/browser.ts';
-import { basic, request } from '../../test/share-fixtures.ts';
+import { basic, readPage, request } from '../../test/share-fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { runShare } from '../cli/share.ts';
 import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
@@ -15,12 +15,14 @@ import { attachSendScreens } from './send-screens.ts';
 import { overlayOnTop } from '../app/controllers.ts';
 
 const WAIT = { timeout: 15_000 };
+const SHOTS = path.join(os.tmpdir(), 'velmora-send-shots');
 const JSQR = fs.readFileSync(path.join(import.meta.dirname, '../../node_modules/jsqr/dist/jsQR.js'), 'utf8');
 let browser: Browser;
 const devices: UiDevice[] = [];
 const homes: string[] = [];
 
 beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -162,19 +164,62 @@ describe('sending from the app in a browser', () => {
     await page.context().close();
   });
 
-  it('velmora share into the running app opens the password dialog with the item', async () => {
+  it('three velmora share hand-ins, each shared in turn, one of them on a share screen: each share serves exactly its own items', async () => {
     const d = await device();
     const page = await openHome(d);
-    const file = path.join(d.platform.homeDir, 'shared.jpg');
-    fs.writeFileSync(file, 'jpeg bytes');
-    const out: string[] = [];
-    expect(await runShare(d.platform, [file], {}, (t) => out.push(t))).toBe(0);
-    await page.getByText('Set Password').waitFor(WAIT);
-    const dialog = overlayOnTop(d.app.navigator, 'passwordDialog')!;
-    expect([dialog.fromShareIntake, dialog.items.map((i) => i.name)]).toEqual([true, ['shared.jpg']]);
-    await page.getByRole('button', { name: 'Skip' }).click();
-    const address = await shownAddress(page);
-    expect((await request(address + '/shared.jpg')).text).toBe('jpeg bytes');
+    const names = ['shared a.jpg', 'notes #2.txt', 'Zoë & Jürgen.pdf'];
+    const files = names.map((name) => {
+      const file = path.join(d.platform.homeDir, name);
+      fs.writeFileSync(file, `bytes of ${name}`);
+      return file;
+    });
+    const dialog = page.locator('[data-overlay="passwordDialog"]');
+    const handIn = async (index: number) => {
+      const out: string[] = [];
+      expect(await runShare(d.platform, [files[index]], {}, (t) => out.push(t))).toBe(0);
+      await dialog.getByText('Set Password').waitFor(WAIT);
+      const offered = overlayOnTop(d.app.navigator, 'passwordDialog')!;
+      expect([offered.fromShareIntake, offered.items.map((i) => i.name)]).toEqual([true, [names[index]]]);
+      // The dialog lists what was handed in, and nothing else.
+      await expect
+        .poll(() => dialog.locator('[data-testid="handed-in"] li').allTextContents(), WAIT)
+        .toEqual([names[index]]);
+    };
+    const addresses: string[] = [];
+    const shareIt = async (index: number) => {
+      await handIn(index);
+      if (index === 2) {
+        await page.screenshot({
+          path: path.join(SHOTS, 'hand-in-on-share-screen-420.png'),
+          animations: 'disabled',
+        });
+      }
+      const before = addresses.at(-1);
+      await dialog.getByRole('button', { name: 'Skip' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => page.locator('.vm-address').getAttribute('data-address'), WAIT)
+        .not.toBe(before);
+      addresses.push(await shownAddress(page));
+    };
+
+    await shareIt(0);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Receive' }).waitFor(WAIT);
+    await shareIt(1);
+    // The third arrives while the second's share screen is open.
+    await shareIt(2);
+    expect(d.app.navigator.routeNames()).toEqual(['/homeScreen', '/multipleFileShareScreen']);
+
+    for (const [i, address] of addresses.entries()) {
+      const listed = readPage((await request(address + '/')).text).names.map((n) => n.trim());
+      expect(listed).toEqual([names[i]]);
+      for (const [j, name] of names.entries()) {
+        const answer = await request(`${address}/${encodeURIComponent(name)}`);
+        expect([name, answer.status]).toEqual([name, i === j ? 200 : 404]);
+        if (i === j) expect(answer.text).toBe(`bytes of ${name}`);
+      }
+    }
     await page.context().close();
   });
 });

@@ -296,6 +296,7 @@ describe('the share screen', () => {
         client: '127.0.0.1',
         item: 'a.txt',
         progressText: '16.0 B / 16.0 B',
+        speed: 'done · 16.0 B in 0:00',
         percent: 100,
         state: 'done',
       },

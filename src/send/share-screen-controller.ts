@@ -24,6 +24,7 @@ import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './not
 import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
+import { TransferSpeed } from '../sharing/transfer-speed.ts';
 
 export const ShareScreenTexts = {
   noNetwork: 'Please connect Wi-Fi otherwise start mobile Hotspot',
@@ -64,6 +65,7 @@ export class MultipleFileShareScreenController extends Controller<
   private readonly timers: TimerHandle[] = [];
   private readonly unsubscribers: (() => void)[] = [];
   private progressTimer: TimerHandle | undefined;
+  private readonly speeds = new Map<number, TransferSpeed>();
   /** `largeNativeAd`: the screen's native ad box. */
   readonly largeNativeAd: ScreenAd;
 
@@ -210,6 +212,26 @@ export class MultipleFileShareScreenController extends Controller<
     });
   }
 
+  /** The download rows, each with its speed: sampled as the rows are drawn, one tracker per row shown. */
+  private clientViews(): ClientProgressView[] {
+    const now = this.app.clock.now();
+    const transfers = this.sharingService.transfers.transfers;
+    const shown = new Set<number>();
+    const views = transfers.map((t) => {
+      shown.add(t.id);
+      let speed = this.speeds.get(t.id);
+      if (!speed) this.speeds.set(t.id, (speed = new TransferSpeed()));
+      if (t.state === 'done') {
+        if (speed.doneText() === '') speed.finished(t.sentBytes, now);
+        return clientView(t, speed.doneText());
+      }
+      speed.sample(t.sentBytes, now);
+      return clientView(t, t.state === 'sending' ? speed.runningText(t.totalBytes, now) : '');
+    });
+    for (const id of this.speeds.keys()) if (!shown.has(id)) this.speeds.delete(id);
+    return views;
+  }
+
   view(): ShareScreenView {
     const { address, ip } = this.addressText();
     const name = this.wlanName.value;
@@ -245,7 +267,7 @@ export class MultipleFileShareScreenController extends Controller<
       },
       ad: this.largeNativeAd.area(),
       link,
-      clients: this.sharingService.transfers.transfers.map(clientView),
+      clients: this.clientViews(),
       ...(wrongPasswords ? { wrongPasswords } : {}),
       scrollToEndMs: SCROLL_TO_END_MS,
       ...(serving ? { stop: ShareScreenTexts.stop } : {}),
@@ -253,20 +275,23 @@ export class MultipleFileShareScreenController extends Controller<
   }
 }
 
-function clientView(t: {
+interface ClientTransferState {
   id: number;
   client: string;
   item: string;
   sentBytes: number;
   totalBytes: number;
   state: ClientProgressView['state'];
-}): ClientProgressView {
+}
+
+function clientView(t: ClientTransferState, speed: string): ClientProgressView {
   const percent = t.totalBytes > 0 ? Math.floor((t.sentBytes / t.totalBytes) * 100) : 100;
   return {
     id: t.id,
     client: t.client.replace(/^::ffff:/, ''),
     item: t.item,
     progressText: `${getFileSizeFromByte(t.sentBytes)} / ${getFileSizeFromByte(t.totalBytes)}`,
+    speed,
     percent,
     state: t.state,
   };

@@ -45,6 +45,16 @@ export interface SharePasswordView {
   isComplete: boolean;
   submitColor: 'green' | 'default';
   buttons: { skip: string; submit: string };
+  /** For items another app shared in: what this hand-in holds, so nothing is sent unseen. */
+  handedIn?: HandedInList;
+}
+
+/** The names of one hand-in, the first few of them, and how many more it holds. */
+export interface HandedInList {
+  heading: string;
+  names: string[];
+  /** "and 12 more" when the hand-in holds more than the names listed. */
+  more?: string;
 }
 export type SharePasswordActions = { input: [text: string]; submit: []; skip: [] };
 
@@ -117,6 +127,8 @@ export interface ClientProgressView {
   item: string;
   /** "1.5 MB / 3.0 MB". */
   progressText: string;
+  /** "12.4 MB/s · 0:42 left" while sending, "done · 3.0 MB in 0:05" once sent, else "". */
+  speed: string;
   percent: number;
   state: 'sending' | 'done' | 'cut';
 }

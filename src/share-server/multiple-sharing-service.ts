@@ -50,6 +50,9 @@ export interface SharingServiceOptions {
   uploads?: UploadEndpoint;
   /** Answers the root page while the item list is empty, instead of an empty share page. */
   emptyListPage?: Responder;
+  /** The password verifier this server checks ("" for none), instead of the one under `ipPassword`
+   * when it starts: a server with access of its own. */
+  password?: string;
 }
 
 /**
@@ -109,12 +112,15 @@ export class multipleSharingService extends ChangeNotifier {
   /** Connections waiting, unread, for a worker that is starting. */
   private readonly waitingForWorkers = new Set<Socket>();
   private closing: Promise<void> | undefined;
+  /** The password of a server with access of its own, as a verifier. */
+  private ownPassword: string | undefined;
 
   constructor(
     readonly items: readonly SharingObject[],
     private readonly options: SharingServiceOptions,
   ) {
     super();
+    this.ownPassword = options.password;
     this.clock = options.clock ?? new RealClock();
     this.digests = new DigestThread(this.clock);
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
@@ -176,9 +182,14 @@ export class multipleSharingService extends ChangeNotifier {
   /** What stays this process's own, for its answers and its workers' alike. */
   private desk(): ShareDesk {
     return {
-      admits: (authorization, client, request) => {
-        if (!this.access) throw new Error('Server was not initialized');
-        return this.access.admits(authorization, client, request.stillWanted);
+      admits: async (authorization, client, request) => {
+        for (;;) {
+          const access = this.access;
+          if (!access) throw new Error('Server was not initialized');
+          const verdict = await access.admits(authorization, client, request.stillWanted);
+          // The password changed while this one was checked: it is checked against the new one.
+          if (access === this.access) return verdict;
+        }
       },
       begin: (client, item, total) => this.transfers.begin(client, item, total),
       preAccessLog: this.preAccessLog,
@@ -212,17 +223,28 @@ export class multipleSharingService extends ChangeNotifier {
     };
   }
 
+  private accessFor(verifier: string): ShareAccess {
+    return new ShareAccess(verifier, this.clock, this.digests.derive, this.wrongPasswords);
+  }
+
+  /**
+   * From now on this server checks `verifier` ("" for none), here and in its workers; whoever was
+   * signed in with the earlier password must give the new one. Only for a server with access of its
+   * own (`password`): a send's password never changes.
+   */
+  changePassword(verifier: string): void {
+    this.ownPassword = verifier;
+    if (!this.access) return;
+    this.access = this.accessFor(verifier);
+    this.workers?.tellAll({ kind: 'access', passwordSet: !this.access.isOpen });
+  }
+
   /** Chooses the port, binds to all IPv4 interfaces and starts answering; then notifies. */
   async start(): Promise<void> {
     this.port = this.options.port ?? (await choosePort(this.options.candidatePorts ?? SHARE_PORTS));
     this.log.line('_port', this.port, '------>');
     // Who may read this share is fixed now: a later share with another password changes nothing here.
-    this.access = new ShareAccess(
-      this.options.settings.get('ipPassword') ?? '',
-      this.clock,
-      this.digests.derive,
-      this.wrongPasswords,
-    );
+    this.access = this.accessFor(this.ownPassword ?? this.options.settings.get('ipPassword') ?? '');
     const server = http.createServer(
       serverTimeouts(this.limits, { longBodies: this.options.uploads !== undefined }),
       (req, res) => void this.requests.handle(req, res),

@@ -106,7 +106,7 @@ class RemoteDesk implements ShareDesk {
   constructor(
     private readonly channel: ParentChannel,
     private readonly news: News,
-    private readonly passwordSet: boolean,
+    private passwordSet: boolean,
   ) {
     const forward = (preAccess: boolean) => ({
       line: (label: string, value?: unknown, arrow?: string) =>
@@ -135,6 +135,12 @@ class RemoteDesk implements ShareDesk {
     if (verdict === 'failed') throw new Error('The password could not be checked.');
     if (verdict === 'admitted') this.remember(key);
     return verdict;
+  }
+
+  /** Another password from now on: nobody stays admitted by the earlier one. */
+  accessChanged(passwordSet: boolean): void {
+    this.passwordSet = passwordSet;
+    this.admitted.clear();
   }
 
   verdict(id: number, verdict: Verdict | 'failed'): void {
@@ -233,6 +239,8 @@ export function serveForParent(channel: ParentChannel, uploads?: WorkerUploadsFa
       worker?.desk.verdict(message.id, message.verdict);
     } else if (message.kind === 'uploads') {
       worker?.uploads?.heard(message.message);
+    } else if (message.kind === 'access') {
+      worker?.desk.accessChanged(message.passwordSet);
     } else {
       worker?.makeRoom(message);
     }

@@ -168,6 +168,11 @@ export class WorkerPool implements ConnectionsElsewhere {
     });
   }
 
+  /** Sends every worker, started or starting, the same message (after whatever it was sent before). */
+  tellAll(message: ToWorker): void {
+    for (const worker of this.workers) worker.send(message);
+  }
+
   /** Starts workers for load to come, `count` more at most, up to as many as the rule allows. */
   grow(count = 1): void {
     for (let i = 0; i < count; i++) this.startOne();

@@ -41,6 +41,8 @@ export type ToWorker =
   /** The share is full: close one of your connections, of any address or of this one. */
   | { kind: 'make room'; which: MakeRoom; address: string }
   | { kind: 'verdict'; id: number; verdict: Verdict | 'failed' }
+  /** The share checks another password from now on: forget whom the earlier one admitted. */
+  | { kind: 'access'; passwordSet: boolean }
   /** Between the two sides of the uploads. */
   | { kind: 'uploads'; message: unknown };
 

@@ -80,6 +80,7 @@ export type OverlayContracts = ContractsOf<
     ratingDialog: Contract<Engagement.RatingDialogView, Engagement.RatingDialogActions>;
     reviewDialog: Contract<Engagement.FeedbackDialogView, Engagement.FeedbackDialogActions>;
     connectToPCPermissionDialog: Contract<Pc.PermissionDialogView, Pc.PermissionDialogActions>;
+    inboxPasswordDialog: Contract<Pc.InboxPasswordDialogView, Pc.InboxPasswordDialogActions>;
     wifiModeSheet: Contract<Pc.WifiModeSheetView, Pc.WifiModeSheetActions>;
   }
 >;

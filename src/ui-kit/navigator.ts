@@ -109,6 +109,23 @@ export class Navigator<Contracts extends NavigatorContracts = AppContracts> exte
     return closed;
   }
 
+  /**
+   * Opens a new visit of a route even when the topmost route is that route already: the new visit
+   * then takes the old one's place in the stack (the old one is released, its waiter gets no
+   * result), so what was above it stays above. Resolves when the new visit closes.
+   */
+  pushAfresh(name: RouteName): Promise<unknown> {
+    const current = this.topRoute;
+    if (current?.route.name !== name) return this.push(name);
+    const entry = this.buildRoute(name);
+    const closed = this.waitFor(entry.id);
+    const at = this.entries.indexOf(current);
+    this.entries.splice(at, 1);
+    this.release(current, undefined);
+    this.enter(entry, at);
+    return closed;
+  }
+
   /** Puts a route in place of the current top, releasing the current one (its waiter gets no result). */
   replace(name: RouteName): void {
     const entry = this.buildRoute(name);
@@ -259,11 +276,11 @@ export class Navigator<Contracts extends NavigatorContracts = AppContracts> exte
   }
 
   /** Puts an entry on the stack, registers a route's controller, and starts it. */
-  private enter(entry: StackEntry): void {
+  private enter(entry: StackEntry, at = this.entries.length): void {
     if (entry.kind === 'route' && entry.route.controller) {
       this.options.registry.put(entry.route.controller, entry.controller);
     }
-    this.entries.push(entry);
+    this.entries.splice(at, 0, entry);
     this.started(entry);
   }
 

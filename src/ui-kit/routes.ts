@@ -96,6 +96,7 @@ interface OverlayTable {
   ratingDialog: 'dialog';
   reviewDialog: 'dialog';
   connectToPCPermissionDialog: 'dialog';
+  inboxPasswordDialog: 'dialog';
   wifiModeSheet: 'sheet';
 }
 

@@ -1,4 +1,5 @@
-// "Set Password": a four-character field shown as "•", "Skip" and "Submit" (green once complete).
+// "Set Password": a four-character field shown as "•", "Skip" and "Submit" (green once complete);
+// for items another app shared in, the list of what was shared above the field.
 // The characters stay in this field and in the action that carries them; the device sends back
 // only their count.
 import { useState } from 'react';
@@ -14,6 +15,17 @@ export function PasswordDialog({ view, act }: OverlayProps<'passwordDialog'>) {
   return (
     <div className="vm-dialog-body vm-password-dialog">
       <h2 className="vm-dialog-title">{view.title}</h2>
+      {view.handedIn && (
+        <div className="vm-handed-in" data-testid="handed-in">
+          <div className="vm-grey-text">{view.handedIn.heading}</div>
+          <ul>
+            {view.handedIn.names.map((name, i) => (
+              <li key={i}>{name}</li>
+            ))}
+          </ul>
+          {view.handedIn.more && <div className="vm-grey-text">{view.handedIn.more}</div>}
+        </div>
+      )}
       <input
         className="vm-field"
         type="password"

@@ -1,5 +1,6 @@
-// `ConnectToPcScreen`: the hotspot steps with this device's address and its QR code, one row per file a
-// computer sends with its progress, and the "Wifi Mode" bar that opens the Wi-Fi mode sheet.
+// `ConnectToPcScreen`: the hotspot steps with this device's address and its QR code, the inbox's own
+// password (shown while in force, with Set/Change and Remove), one row per file a computer sends with
+// its progress, and the "Wifi Mode" bar that opens the Wi-Fi mode sheet.
 import type { PcUploadRow } from '@velmora/protocol';
 import type { ScreenProps } from '../kit/actions.ts';
 import { AppBar } from '../kit/AppBar.tsx';
@@ -67,6 +68,25 @@ export function ConnectToPcScreen({ view, act }: ScreenProps<'ConnectToPcScreen'
               dangerouslySetInnerHTML={{ __html: view.step3Qr }}
             />
           )}
+        </div>
+        <div className="vm-pc-card vm-pc-pin" data-testid="pc-pin">
+          <div className="vm-pc-mode-title">{texts.pinTitle}</div>
+          <div className="vm-pc-pin-caption">{view.pin === undefined ? texts.pinNone : texts.pinInForce}</div>
+          {view.pin !== undefined && (
+            <div className="vm-pc-pin-value" data-testid="pc-pin-value">
+              {view.pin}
+            </div>
+          )}
+          <div className="vm-pc-pin-buttons">
+            {view.pin !== undefined && (
+              <button className="vm-text-button" onClick={() => act('removeInboxPassword')}>
+                {texts.pinRemoveButton}
+              </button>
+            )}
+            <button className="vm-filled-button vm-fill-green" onClick={() => act('setInboxPassword')}>
+              {view.pin === undefined ? texts.pinSetButton : texts.pinChangeButton}
+            </button>
+          </div>
         </div>
         {view.uploads.length > 0 && (
           <ul className="vm-pc-uploads" data-testid="pc-uploads">

@@ -158,7 +158,9 @@ function ShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) 
                 </span>
                 <progress max={100} value={c.percent} />
                 <small>
-                  {c.progressText} {c.state === 'cut' ? '(stopped)' : ''}
+                  {c.state === 'done' && c.speed !== ''
+                    ? c.speed
+                    : `${c.progressText}${c.speed && ` · ${c.speed}`}${c.state === 'cut' ? ' (stopped)' : ''}`}
                 </small>
               </li>
             ))}

@@ -59,6 +59,7 @@ function Row({ row, index, act }: { row: ReceiveRow; index: number; act: Actions
         {row.caption !== '' && (
           <div className={`vm-receive-caption ${row.captionWarning ? 'vm-red-text' : ''}`}>{row.caption}</div>
         )}
+        {row.speed !== '' && <div className="vm-receive-speed">{row.speed}</div>}
       </div>
       {row.retry !== undefined && (
         <button className="vm-receive-button vm-green-text" onClick={() => act('retryRow', index)}>

@@ -74,6 +74,7 @@ const overlays: OverlayViews = {
   ratingDialog: RatingDialog,
   reviewDialog: FeedbackDialog,
   connectToPCPermissionDialog: ConnectToPCPermissionDialog,
+  inboxPasswordDialog: ReceivePasswordDialog,
   wifiModeSheet: WifiModeSheet,
 };
 

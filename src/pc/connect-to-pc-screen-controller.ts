@@ -146,11 +146,13 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       .catch((error: unknown) => this.app.log.line('qr code error', error));
   }
 
-  /** Nearby devices list the inbox while it serves (stopping it withdraws the announcement). */
+  /**
+   * Nearby devices list the inbox while it serves (stopping it withdraws the announcement); a PIN
+   * put in force or removed later is announced anew.
+   */
   private announce(link: string): void {
-    const access = this.service.service.access;
-    if (!access || this.app.shares.hasStopped(this.service)) return;
-    const inbox = { kind: 'inbox' as const, items: 0, pin: !access.isOpen, link };
+    if (!this.service.service.access || this.app.shares.hasStopped(this.service)) return;
+    const inbox = { kind: 'inbox' as const, items: 0, pin: this.inboxPassword.current !== undefined, link };
     this.app.announcements
       .announce(this.service, inbox)
       .catch((error: unknown) => this.app.log.line('announce inbox', error));

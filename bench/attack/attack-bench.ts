@@ -1,8 +1,9 @@
 // The attack benchmark: `velmora send` with a four-digit password, attacked on loopback as a hostile
-// LAN would — password guesses from many addresses (127.x.y.z), a flood of idle connections and a
-// crowd of readers that stop reading — while an honest client that signed in keeps loading the page.
-// Prints the guesses the share checked per minute, the projected time to cover all 10,000 PINs, the
-// honest client's page time during each attack and the server's peak memory. nginx with a plain
+// LAN would — every PIN tried from 1, 50 and 1,000 addresses (127.x.y.z), a flood of idle
+// connections and a crowd of readers that stop reading — while receivers that signed in keep
+// loading the page. Prints how many guesses the share checked and how far apart the last ones came,
+// the time to cover all 10,000 PINs at that pace, the signed-in receivers' page time, how a
+// receiver new to the share fares right after, and the server's peak memory. nginx with a plain
 // Basic password runs the same guessing as the reference without any limit.
 import http from 'node:http';
 import net from 'node:net';
@@ -13,12 +14,16 @@ import { benchFolder, MiB, writeFile } from '../send/data.ts';
 import { startPeer, type Peer, type PeerName } from '../send/peers.ts';
 
 const PASSWORD = '4821';
-const GUESS_SECONDS = Number(process.env.VELMORA_BENCH_GUESS_SECONDS ?? 90);
-const GUESS_ADDRESSES = Number(process.env.VELMORA_BENCH_GUESS_ADDRESSES ?? 250);
+const GUESS_SECONDS = Number(process.env.VELMORA_BENCH_GUESS_SECONDS ?? 150);
+/** The guessing runs once from each of these many addresses, each time against a new share. */
+const GUESS_CASES = (process.env.VELMORA_BENCH_GUESS_ADDRESSES ?? '1,50,1000').split(',').map(Number);
+/** Receivers signed in before the guessing starts, as the people the sender invited are. */
+const SIGNED_IN = 3;
+/** Requests the attackers keep under way at once (each address's guesses go one after another). */
+const MOST_IN_FLIGHT = 200;
 const FLOOD_SOCKETS = Number(process.env.VELMORA_BENCH_FLOOD_SOCKETS ?? 5000);
 const SLOW_READERS = Number(process.env.VELMORA_BENCH_SLOW_READERS ?? 300);
-/** The steady rate is taken over the last minute of the guessing (after the free attempts). */
-const STEADY_MS = 60_000;
+const ALL_PINS = 10_000;
 
 // nginx wants its user name; the share ignores it.
 const basic = (password: string) => 'Basic ' + Buffer.from(`bench:${password}`).toString('base64');
@@ -29,13 +34,21 @@ interface Answer {
   status: number;
   /** A refusal that carried a "wait" (Retry-After): no password was checked. */
   unchecked: boolean;
+  retryAfterS?: number;
 }
 
 function get(url: string, headers: Record<string, string>, localAddress?: string): Promise<Answer> {
   return new Promise((resolve) => {
     const req = http.get(url, { headers, localAddress, agent: false }, (res) => {
       res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, unchecked: 'retry-after' in res.headers }));
+      const retryAfter = res.headers['retry-after'];
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          unchecked: retryAfter !== undefined,
+          retryAfterS: retryAfter === undefined ? undefined : Number(retryAfter),
+        }),
+      );
       res.on('error', () => resolve({ status: 0, unchecked: true }));
     });
     req.on('error', () => resolve({ status: 0, unchecked: true }));
@@ -43,23 +56,26 @@ function get(url: string, headers: Record<string, string>, localAddress?: string
   });
 }
 
-/** Loads the page with the right password every 200 ms until stopped; answers the load times. */
-function honestClient(pageUrl: string) {
+/** Signed-in receivers at 127.0.0.1… loading the page every 200 ms until stopped; answers the load times. */
+function signedInReceivers(pageUrl: string, count = 1) {
   const times: number[] = [];
+  let refused = 0;
   let running = true;
-  const done = (async () => {
+  const receiver = async (address: string) => {
     while (running) {
       const started = performance.now();
-      const answer = await get(pageUrl, { authorization: basic(PASSWORD) }, '127.0.0.1');
+      const answer = await get(pageUrl, { authorization: basic(PASSWORD) }, address);
       if (answer.status === 200) times.push(performance.now() - started);
+      else refused++;
       await sleep(200);
     }
-  })();
+  };
+  const done = Promise.all(Array.from({ length: count }, (_, i) => receiver(`127.0.0.${i + 1}`)));
   return {
     async stop() {
       running = false;
       await done;
-      return times;
+      return { times, refused };
     },
   };
 }
@@ -68,43 +84,80 @@ const ms = (values: number[]) =>
   values.length ? `${median(values).toFixed(0)} ms (max ${Math.max(...values).toFixed(0)})` : 'none answered';
 
 interface GuessResult {
-  checked: number;
-  steadyChecked: number;
+  /** When each checked answer came (a 401 without Retry-After, or the PIN let in), ms from the start. */
+  checkedAt: number[];
+  /** When the right PIN was let in, if it was. */
+  letInAt: number | undefined;
   seconds: number;
 }
 
-/** Every address guesses one PIN after another (never the right one) for the given time. */
-async function guess(pageUrl: string, seconds: number): Promise<GuessResult> {
+/**
+ * The addresses try every PIN, 0000 to 9999 with the right one among them, as fast as the share
+ * answers; a PIN refused unchecked ("wait", Retry-After) or whose connection failed is tried again
+ * later. Ends after `seconds` or when the right PIN was let in.
+ */
+async function guess(pageUrl: string, addresses: number, seconds: number): Promise<GuessResult> {
   const start = performance.now();
   const end = start + seconds * 1000;
-  const steadyFrom = end - Math.min(STEADY_MS, (seconds * 1000) / 2);
-  let checked = 0;
-  let steadyChecked = 0;
+  const queue = Array.from({ length: ALL_PINS }, (_, i) => String(i).padStart(4, '0'));
   let next = 0;
-  const attacker = async (address: string) => {
-    while (performance.now() < end) {
-      const pin = String(next++ % 10_000).padStart(4, '0');
-      if (pin === PASSWORD) continue;
+  let turn = 0;
+  const result: GuessResult = { checkedAt: [], letInAt: undefined, seconds: 0 };
+  const lane = async () => {
+    while (performance.now() < end && result.letInAt === undefined) {
+      const pin = queue[next++];
+      const address = addressOf(256 + (turn++ % addresses));
       const answer = await get(pageUrl, { authorization: basic(pin) }, address);
-      if (answer.status !== 401 || answer.unchecked) {
-        // Refused without a check, or the connection was refused: try again a little later.
-        await sleep(50);
-        continue;
+      const at = performance.now() - start;
+      if (answer.status === 200) {
+        result.letInAt ??= at;
+        result.checkedAt.push(at);
+      } else if (answer.status === 401 && !answer.unchecked) {
+        result.checkedAt.push(at);
+      } else {
+        queue.push(pin);
+        // Refused unchecked, or the connection was refused: that lane tries again a little later
+        // (sooner gains nothing: a turn that comes free is taken within milliseconds either way).
+        await sleep(100);
       }
-      checked++;
-      if (performance.now() >= steadyFrom) steadyChecked++;
     }
   };
-  await Promise.all(Array.from({ length: GUESS_ADDRESSES }, (_, i) => attacker(addressOf(i + 256))));
-  return { checked, steadyChecked, seconds: (performance.now() - start) / 1000 };
+  await Promise.all(Array.from({ length: Math.min(MOST_IN_FLIGHT, addresses * 8) }, lane));
+  result.seconds = (performance.now() - start) / 1000;
+  return result;
 }
 
-function duration(minutes: number): string {
+function duration(seconds: number): string {
+  const minutes = seconds / 60;
   if (!Number.isFinite(minutes)) return 'never';
-  if (minutes < 2) return `${(minutes * 60).toFixed(1)} s`;
+  if (minutes < 2) return `${seconds.toFixed(1)} s`;
   if (minutes < 120) return `${minutes.toFixed(1)} min`;
   if (minutes < 48 * 60) return `${(minutes / 60).toFixed(1)} h`;
   return `${(minutes / 60 / 24).toFixed(1)} days`;
+}
+
+/**
+ * The time to cover all 10,000 PINs: the run so far, then the PINs still unchecked at the pace of
+ * the last interval between two checks (the pause has grown to its longest by then).
+ */
+function allPinsSeconds(result: GuessResult): number {
+  const at = result.checkedAt;
+  if (result.letInAt !== undefined && at.length >= ALL_PINS) return result.letInAt / 1000;
+  if (at.length < 2) return Number.POSITIVE_INFINITY;
+  const lastGap = (at[at.length - 1] - at[at.length - 2]) / 1000;
+  return result.seconds + (ALL_PINS - at.length) * lastGap;
+}
+
+/** A receiver new to the share signs in right after the guessing: following one "wait" as a receiver does. */
+async function firstSignIn(pageUrl: string): Promise<string> {
+  const started = performance.now();
+  let answer = await get(pageUrl, { authorization: basic(PASSWORD) }, '127.0.0.50');
+  if (answer.unchecked && answer.retryAfterS !== undefined) {
+    await sleep(answer.retryAfterS * 1000);
+    answer = await get(pageUrl, { authorization: basic(PASSWORD) }, '127.0.0.50');
+  }
+  const took = duration((performance.now() - started) / 1000);
+  return answer.status === 200 ? `signed in after ${took}` : `still refused (${answer.status}) after ${took}`;
 }
 
 /** Idle connections from many addresses, opened as fast as the server takes them. */
@@ -162,34 +215,37 @@ interface Row {
   peakRss: number;
 }
 
-async function guessingRow(peer: Peer, page: string): Promise<Row> {
+async function guessingRow(peer: Peer, page: string, addresses: number): Promise<Row> {
   const watch = watchPeak(peer.pid);
-  // Signed in before the guessing starts, as the people the sender invited are.
-  await get(page, { authorization: basic(PASSWORD) }, '127.0.0.1');
-  const honest = honestClient(page);
-  const result = await guess(page, peer.name === 'velmora' ? GUESS_SECONDS : Math.min(GUESS_SECONDS, 10));
-  const times = await honest.stop();
-  const steadySeconds = Math.min(STEADY_MS / 1000, result.seconds / 2);
-  const perMinute = (result.checked / result.seconds) * 60;
-  const steadyPerMinute = (result.steadyChecked / steadySeconds) * 60;
+  for (let i = 0; i < SIGNED_IN; i++) await get(page, { authorization: basic(PASSWORD) }, `127.0.0.${i + 1}`);
+  const receivers = signedInReceivers(page, SIGNED_IN);
+  const seconds = peer.name === 'velmora' ? GUESS_SECONDS : Math.min(GUESS_SECONDS, 10);
+  const result = await guess(page, addresses, seconds);
+  const { times, refused } = await receivers.stop();
+  const checks = result.checkedAt.length;
+  const lastGap =
+    checks >= 2 ? (result.checkedAt[checks - 1] - result.checkedAt[checks - 2]) / 1000 : Number.NaN;
+  const letIn =
+    result.letInAt === undefined ? 'not let in' : `let in after ${duration(result.letInAt / 1000)}`;
+  const after = peer.name === 'velmora' ? `; a new receiver then: ${await firstSignIn(page)}` : '';
   return {
     server: peer.name,
-    attack: `guessing from ${GUESS_ADDRESSES} addresses, ${result.seconds.toFixed(0)} s`,
+    attack: `every PIN from ${addresses} address${addresses === 1 ? '' : 'es'}, ${result.seconds.toFixed(0)} s`,
     figures: [
-      `${perMinute.toFixed(1)} checked/min overall, ${steadyPerMinute.toFixed(1)}/min steady`,
-      `all 10,000 PINs: ${duration(10_000 / steadyPerMinute)}`,
+      `${checks} checked, then one per ${lastGap.toFixed(1)} s; the right PIN ${letIn}`,
+      `all 10,000 PINs: ${duration(allPinsSeconds(result))}`,
     ],
-    honest: ms(times),
+    honest: `${ms(times)}${refused ? `, ${refused} refused` : ''}${after}`,
     peakRss: watch.stop().rss,
   };
 }
 
 async function floodRow(peer: Peer, page: string, port: number): Promise<Row> {
   const watch = watchPeak(peer.pid);
-  const honest = honestClient(page);
+  const honest = signedInReceivers(page);
   const result = await flood(port);
   await sleep(1000);
-  const times = await honest.stop();
+  const { times } = await honest.stop();
   for (const socket of result.sockets) socket.destroy();
   return {
     server: peer.name,
@@ -202,11 +258,11 @@ async function floodRow(peer: Peer, page: string, port: number): Promise<Row> {
 
 async function slowRow(peer: Peer, page: string, big: string): Promise<Row> {
   const watch = watchPeak(peer.pid);
-  const honest = honestClient(page);
+  const honest = signedInReceivers(page);
   const readers = await slowReaders(peer.urlOf(big));
   // Long enough for a full share to give up a stalled download for the honest client.
   await sleep(8000);
-  const times = await honest.stop();
+  const { times } = await honest.stop();
   const peakRss = watch.stop().rss;
   for (const reader of readers) reader?.destroy();
   return {
@@ -223,33 +279,48 @@ export async function attackBench(): Promise<void> {
   const big = writeFile(dir, 'sixty-four-mib.bin', 64 * MiB);
   const small = writeFile(dir, 'note.txt', 1024);
   const rows: Row[] = [];
-  try {
-    for (const name of ['velmora', 'nginx'] as PeerName[]) {
-      const peer = await startPeer(name, { root: dir, files: [big, small], password: PASSWORD });
-      try {
-        // nginx lists no folder: its honest client loads a small file instead of the page.
-        const page = name === 'velmora' ? peer.urlOf('') : peer.urlOf(small);
-        const port = Number(new URL(page).port);
-        process.stderr.write(`attack benchmark: ${name}: guessing…\n`);
-        rows.push(await guessingRow(peer, page));
-        if (name !== 'velmora') continue;
-        process.stderr.write(`attack benchmark: ${name}: flood…\n`);
-        rows.push(await floodRow(peer, page, port));
-        process.stderr.write(`attack benchmark: ${name}: slow readers…\n`);
-        rows.push(await slowRow(peer, page, big));
-      } finally {
-        await peer.stop();
-      }
+  const serve = { root: dir, files: [big, small], password: PASSWORD };
+  // nginx lists no folder: its signed-in receivers load a small file instead of the page.
+  const pageOf = (peer: Peer) => (peer.name === 'velmora' ? peer.urlOf('') : peer.urlOf(small));
+  const withPeer = async (name: PeerName, run: (peer: Peer) => Promise<void>) => {
+    const peer = await startPeer(name, serve);
+    try {
+      await run(peer);
+    } finally {
+      await peer.stop();
     }
+  };
+  try {
+    // Each guessing case gets a share of its own: the limits of one case never carry into the next.
+    for (const addresses of GUESS_CASES) {
+      process.stderr.write(`attack benchmark: velmora: every PIN from ${addresses} addresses…\n`);
+      await withPeer(
+        'velmora',
+        async (peer) => void rows.push(await guessingRow(peer, pageOf(peer), addresses)),
+      );
+    }
+    await withPeer('velmora', async (peer) => {
+      const page = pageOf(peer);
+      process.stderr.write('attack benchmark: velmora: flood…\n');
+      rows.push(await floodRow(peer, page, Number(new URL(page).port)));
+      process.stderr.write('attack benchmark: velmora: slow readers…\n');
+      rows.push(await slowRow(peer, page, big));
+    });
+    const reference = Math.max(...GUESS_CASES);
+    process.stderr.write(`attack benchmark: nginx: every PIN from ${reference} addresses…\n`);
+    await withPeer('nginx', async (peer) => void rows.push(await guessingRow(peer, pageOf(peer), reference)));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   console.log('\nAttack: a share with a 4-digit password attacked on loopback (127.x.y.z)\n');
   console.log(
     table(
-      ['server', 'attack', 'result', 'projected', "honest client's page", 'peak RSS'],
+      ['server', 'attack', 'result', 'projected', "signed-in receivers' page", 'peak RSS'],
       rows.map((r) => [r.server, r.attack, r.figures[0], r.figures[1], r.honest, mib(r.peakRss)]),
     ),
   );
-  console.log('\nnginx runs the guessing only (10 s, no limit of its own) as the reference.\n');
+  console.log(
+    `\n${SIGNED_IN} receivers signed in beforehand keep loading the page throughout. nginx runs the ` +
+      'guessing only (10 s at most, no limit of its own) as the reference.\n',
+  );
 }

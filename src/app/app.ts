@@ -5,6 +5,7 @@ import { ConnectivityFlags } from '../network/connectivity-flags.ts';
 import { ViewerFiles } from '../receive/viewer-files.ts';
 import type { Platform } from '../platform/platform.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
+import { Notices } from '../ui-kit/notices.ts';
 import { DeviceScreen } from '../ui-kit/device-screen.ts';
 import { AppLog } from '../ui-kit/log.ts';
 import { Navigator } from '../ui-kit/navigator.ts';
@@ -57,6 +58,8 @@ export class App {
   readonly config: AppConfig;
   /** The screen the browser shows: its size, system bars, orientation. */
   readonly screen = new DeviceScreen(VelmoraApp.breakpoints);
+  /** What the screen tells of in a notification while its tab is hidden. */
+  readonly notices = new Notices();
   /** Ad identifier lists, placement flags and counts from the remote configuration. */
   readonly ads = new AdValues();
   /** What the history tabs list (`sendHistoryDataAds`, `receivedHistoryDataAds`). */

@@ -11,6 +11,7 @@ import {
   type FixtureServer,
   type Handler,
   stallingShare,
+  textPage,
   until,
 } from '../../test/receive/fixtures.ts';
 import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
@@ -151,6 +152,27 @@ describe('velmora receive', () => {
     expect(run.err).toMatch(message);
     expect(run.asked).toBe(asked);
     expect(received()).toEqual([]);
+  });
+
+  it.each([
+    ['the next try gets in: the text is received', 1, 0, 'hello\n'],
+    ['still asked to wait after the one try again: exit 1', 2, 1, ''],
+  ])('a sender that asks to wait shows its words and the time; %s', async (_case, waits, code, out) => {
+    let tries = 0;
+    const said = 'Too many wrong passwords were tried on this share: try again in 1 s.';
+    const link = await serve((req, res) => {
+      if (!req.headers.authorization) return void res.writeHead(401).end();
+      if (++tries > waits) return void res.writeHead(200).end(textPage('hello'));
+      // Only the first line is shown, its control characters escaped.
+      res.writeHead(401, { 'retry-after': '1' }).end(`${said}\u001b[2J\nsecond line\n`);
+    });
+    const run = await receive(link, { password: 'p4ss' });
+    expect(run).toMatchObject({ code, out, asked: 0 });
+    expect(tries).toBe(2);
+    const shown = `${said}\\x1B[2J`;
+    expect(run.err.startsWith(`${shown}\nTrying again in 1 s…\n`)).toBe(true);
+    if (code !== 0) expect(run.err).toMatch(/still refuses new passwords/);
+    expect(run.err).not.toContain('second line');
   });
 
   it('another network: "Wrong Connection", exit 1', async () => {

@@ -76,11 +76,14 @@ function nextPassword(tries: number, given: string | undefined, io: ReceiveIo) {
   return io.askPassword('Enter Password: ');
 }
 
-/** Why the password question ended the receive: nothing to give, the tries spent, or no answer. */
-type GaveUp = 'nothing' | 'wrong' | 'unreachable';
+/**
+ * Why the password question ended the receive: nothing to give, the tries spent, no answer, or the
+ * sender still asking to wait after the receive waited once.
+ */
+type GaveUp = 'nothing' | 'wrong' | 'unreachable' | 'wait';
 
 /** Answers the session's password questions, three tries in all; remembers why it gave up. */
-function commandPasswords(given: string | undefined, io: ReceiveIo) {
+function commandPasswords(given: string | undefined, io: ReceiveIo, senderWait: () => string | undefined) {
   const state: { tries: number; gaveUp?: GaveUp } = { tries: 0 };
   const ask: AskPassword = async (previous) => {
     if (previous === 'unreachable') {
@@ -89,6 +92,14 @@ function commandPasswords(given: string | undefined, io: ReceiveIo) {
       return undefined;
     }
     if (previous === 'wrong') io.err('Enter correct password\n');
+    if (previous === 'wait') {
+      io.err(`${senderWait() ?? ''}\n`);
+      // Piped or given, the same password would only be refused again.
+      if (!io.promptIsTerminal) {
+        state.gaveUp = 'wait';
+        return undefined;
+      }
+    }
     while (state.tries < PASSWORD_TRIES) {
       const password = await nextPassword(state.tries++, given, io);
       if (password === undefined) break;
@@ -107,6 +118,7 @@ const REFUSALS: Record<GaveUp, string | undefined> = {
   nothing: 'This share is protected: give its password with --password PIN.',
   wrong: 'The password was wrong: ask the sender for the 4 characters and give them with --password PIN.',
   unreachable: undefined,
+  wait: 'The sender still refuses new passwords: someone there may be guessing. Receive the link again later.',
 };
 
 /** Says what a later run of the same command goes on from. */
@@ -152,7 +164,8 @@ async function receiveFiles(session: ReceiveSession, app: App, io: ReceiveIo): P
 
 async function receive(app: App, link: string, options: ReceiveOptions, io: ReceiveIo): Promise<number> {
   const stallMs = options.stallSeconds === undefined ? undefined : Number(options.stallSeconds) * 1000;
-  const passwords = commandPasswords(options.password, io);
+  // Asked only while the session runs.
+  const passwords = commandPasswords(options.password, io, () => session.waiting?.message);
   const retryPolicy = { ...DEFAULT_RETRY_POLICY };
   if (options.retries !== undefined) retryPolicy.tries = Number(options.retries);
   if (options.waitNetwork !== undefined) retryPolicy.waitNetworkMs = Number(options.waitNetwork) * 1000;
@@ -163,6 +176,7 @@ async function receive(app: App, link: string, options: ReceiveOptions, io: Rece
     retryPolicy,
     fresh: options.fresh === true,
     askPassword: passwords.ask,
+    onWait: (wait) => io.err(`${wait.message}\nTrying again in ${wait.seconds} s…\n`),
   });
   try {
     const stopped = io.interrupted.then(() => 'interrupted' as const);

@@ -30,6 +30,8 @@ export class ConnectToPCPermissionDialogController extends Controller<
 
   override onStart(): void {
     this.localIpService.load();
+    if (this.client !== undefined)
+      this.app.notices.post(`${this.client}${ConnectToPcTexts.requestsConnection}`);
   }
 
   view(): PermissionDialogView {

@@ -72,7 +72,11 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       ask: this.askOwner,
       password: this.inboxPassword,
     });
-    this.service.onUpload((event) => this.uploads.apply(event));
+    this.service.onUpload((event) => {
+      this.uploads.apply(event);
+      if (event.kind === 'finished')
+        app.notices.post(`Received "${event.upload.name}" from ${event.upload.client}`);
+    });
     for (const source of [this.localIpService, this.wifiBroadcast, this.wlanName, this.uploads]) {
       source.subscribe(() => this.notify());
     }

@@ -11,6 +11,7 @@ import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { screenOnTop } from '../app/controllers.ts';
 import { InboxTexts } from '../inbox-page/inbox-texts.ts';
 import { ConnectToPcTexts } from './connect-to-pc-texts.ts';
+import { InboxPassword } from './inbox-password.ts';
 import type { ConnectToPCScreenController } from './connect-to-pc-screen-controller.ts';
 
 const WAIT = { timeout: 20_000 };
@@ -194,5 +195,46 @@ describe("Connect to PC with a computer's browser", () => {
     const second = path.join(home, 'storage/emulated/0/Velmora/documents/second.txt');
     expect(fs.readFileSync(second, 'utf8')).toBe('with the PIN');
     await right.computer.context().close();
+  });
+
+  it('a hidden screen tab raises a notification and counts in its title for a Permission request and a finished upload', async () => {
+    await backHome();
+    InboxPassword.of(device.app).clear();
+    const watcher = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    // A tab in the background, with notifications allowed: what it shows is recorded.
+    await watcher.addInitScript(`
+      window.shown = [];
+      window.visible = false;
+      Object.defineProperty(document, 'visibilityState', { get: () => (window.visible ? 'visible' : 'hidden') });
+      window.Notification = class {
+        static permission = 'granted';
+        static requestPermission() { return Promise.resolve('granted'); }
+        constructor(title, options) { window.shown.push(options.body); }
+      };
+    `);
+    await watcher.goto(device.ui.url);
+    await watcher.getByRole('button', { name: 'Receive' }).waitFor(WAIT);
+    const screen = await openConnectToPc();
+    const { computer } = await computerOn(screen.port!);
+    fs.writeFileSync(path.join(files, 'from the laptop.txt'), 'sent while away');
+    await computer.setInputFiles('#pick-files', [path.join(files, 'from the laptop.txt')]);
+    await expect
+      .poll(() => watcher.evaluate('window.shown'), WAIT)
+      .toEqual(['127.0.0.1 requests connection?']);
+    await expect.poll(() => watcher.title(), WAIT).toBe('(1) Velmora');
+    await app
+      .locator('[data-overlay="connectToPCPermissionDialog"]')
+      .getByRole('button', { name: 'ACCEPT' })
+      .click();
+    await expect
+      .poll(() => watcher.evaluate('window.shown'), WAIT)
+      .toEqual(['127.0.0.1 requests connection?', 'Received "from the laptop.txt" from 127.0.0.1']);
+    await expect.poll(() => watcher.title(), WAIT).toBe('(2) Velmora');
+    await watcher.evaluate(`window.visible = true; document.dispatchEvent(new Event('visibilitychange'))`);
+    await expect.poll(() => watcher.title(), WAIT).toBe('Velmora');
+    // The tab in view got none of it.
+    expect(await app.title()).toBe('Velmora');
+    await computer.context().close();
+    await watcher.context().close();
   });
 });

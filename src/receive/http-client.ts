@@ -18,6 +18,7 @@ import { type Answer, BlockPool, downloadToFile, StaleConnection } from './file-
 import { PageRefused } from './page-parser.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ProgressThrottle } from './progress-throttle.ts';
+import { type SenderWait, senderWait, WAIT_BODY_LIMIT } from './sender-wait.ts';
 import { type MinimumRate, StallWatch } from './stall-watch.ts';
 
 export { DownloadError };
@@ -35,6 +36,25 @@ export interface HttpClientOptions {
   pageLimitBytes?: number;
   /** How often, and after what pauses, a download the link failed is tried again. */
   retryPolicy?: RetryPolicy;
+}
+
+/** The status of a page request, and the sender's wait when it refused new passwords for a while. */
+export interface PageStatus {
+  status: number;
+  wait?: SenderWait;
+}
+
+/** The first `limit` bytes of a short answer's body, as text; the rest is not read. */
+async function readSome(response: http.IncomingMessage, limit: number, watch: StallWatch): Promise<string> {
+  const chunks: Buffer[] = [];
+  let received = 0;
+  for await (const chunk of response) {
+    watch.touch((chunk as Buffer).length);
+    chunks.push(chunk as Buffer);
+    received += (chunk as Buffer).length;
+    if (received >= limit) break;
+  }
+  return Buffer.concat(chunks).subarray(0, limit).toString('utf8');
 }
 
 /** Takes a page body as it arrives. */
@@ -105,15 +125,20 @@ export class HttpClient {
    * GET of a page: resolves with the status once the answer is read, a 200's body having gone to
    * `sink` as it arrived. Fails when no answer arrives, and with `PageRefused` past the size limit.
    */
-  async getPage(url: string, headers: Record<string, string>, sink: PageSink): Promise<number> {
+  async getPage(url: string, headers: Record<string, string>, sink: PageSink): Promise<PageStatus> {
     const watch = new StallWatch(this.options.clock, this.stallMs, this.options.minimumRate);
     try {
       const response = await this.open(url, headers, watch);
       const status = response.statusCode ?? 0;
+      const retryAfter = response.headers['retry-after'];
+      if (status === 401 && retryAfter !== undefined) {
+        const body = await readSome(response, WAIT_BODY_LIMIT, watch);
+        return { status, wait: senderWait(retryAfter, body, this.options.clock.now()) };
+      }
       // Only a page is read; the body of any other answer is not wanted.
       if (status !== 200) {
         response.destroy();
-        return status;
+        return { status };
       }
       if (Number(response.headers['content-length']) > this.pageLimitBytes) throw this.pageTooLarge();
       let received = 0;
@@ -123,7 +148,7 @@ export class HttpClient {
         if (received > this.pageLimitBytes) throw this.pageTooLarge();
         sink.write(chunk as Buffer);
       }
-      return status;
+      return { status };
     } catch (error) {
       if (error instanceof PageRefused) throw error;
       throw new Error(watch.reason ?? describeFailure(error), { cause: error });

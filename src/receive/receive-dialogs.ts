@@ -26,6 +26,8 @@ export class PasswordDialogController extends Controller<
   constructor(
     private readonly onSubmit: (password: string) => Promise<SubmitOutcome>,
     private readonly onCancel: () => void,
+    /** The sender's wait, drawn under the field while there is one. */
+    private readonly notice: () => string[] = () => [],
   ) {
     super();
   }
@@ -56,6 +58,7 @@ export class PasswordDialogController extends Controller<
       submitHighlighted: this.text.length === PASSWORD_LENGTH,
       cancelLabel: 'Cancel',
       submitLabel: 'Submit',
+      notice: this.notice(),
     };
   }
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
+import { basic, fileItems, request, type RunningShare, startShare } from '../../test/share-fixtures.ts';
 import {
   closedServerUrl,
   filePage,
@@ -201,6 +201,78 @@ describe('receiving from a share server on loopback', () => {
     const log = device.app.log.lines.join('\n');
     expect(log).not.toContain('k3y!');
     expect(log).not.toContain(Buffer.from(':k3y!').toString('base64'));
+  });
+
+  describe('a sender that asks to wait while someone guesses its password', () => {
+    /** Wrong guesses from other addresses until the share asks new passwords to wait. */
+    async function guessesUntilWait(running: RunningShare): Promise<Promise<unknown>[]> {
+      const pending: Promise<unknown>[] = [];
+      for (let i = 0; i < 12; i++) {
+        pending.push(
+          request(running.url + '/', {
+            headers: { authorization: basic('', String(7000 + i)) },
+            localAddress: `127.0.8.${i + 1}`,
+          }),
+        );
+      }
+      await until(() => running.service.wrongPasswords.attempts >= 8, 'the guesses');
+      return pending;
+    }
+
+    it('shows the sender’s words and the time, then tries again by itself and receives', async () => {
+      const clock = new FakeClock();
+      share = await startShare((p) => fileItems(p, { 'a.txt': 'alpha' }), { password: 'k3y!', clock });
+      const guesses = await guessesUntilWait(share);
+      device = await testDevice({ clock });
+      // The share's clock runs fast here: its turn must not look like a sender that went silent.
+      const c = openReceiveAgain(share.url, { stallMs: 3600_000 });
+      await until(() => dialog(ReceiveDialogs.password) !== undefined, 'the password dialog');
+      const password = dialog(ReceiveDialogs.password)!;
+      password.actions.setText('k3y!');
+      const outcome = password.actions.submit();
+      await until(() => (password.view().notice ?? []).length > 0, 'the notice');
+      const [said, countdown] = password.view().notice ?? [];
+      const seconds = Number(/try again in (\d+) s\.$/.exec(said)?.[1]);
+      expect(said).toMatch(/^Too many wrong passwords were tried on this share: try again in \d+ s\.$/);
+      expect(countdown).toBe(`Trying again by itself in ${seconds} s…`);
+      expect(toasts()).not.toContain('Enter correct password');
+      await clock.advance(1000);
+      expect(password.view().notice?.[1]).toBe(`Trying again by itself in ${seconds - 1} s…`);
+      // Then the share's turn comes, at most the longest wait later.
+      for (let step = 0; step < seconds + 20 && dialog(ReceiveDialogs.password); step++) {
+        await clock.advance(1000);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(await outcome).toBe('accepted');
+      await c.downloadsSettled();
+      expect(c.view().rows.map((r) => [r.name, r.isDownloaded])).toEqual([['a.txt', true]]);
+      for (let step = 0; step < 100; step++) await clock.advance(1000);
+      await Promise.all(guesses);
+    });
+
+    it('still asked to wait after its one try again, it shows the words and waits for "Submit"', async () => {
+      const clock = new FakeClock();
+      const said = 'Too many wrong passwords were tried on this share: try again in 3 s.';
+      server = await fixtureServer((req, res) => {
+        if (!req.headers.authorization) res.writeHead(401, { 'www-authenticate': 'Basic' }).end();
+        else res.writeHead(401, { 'retry-after': '3', 'content-type': 'text/plain' }).end(said + '\n');
+      });
+      await openReceive(server.url, { clock });
+      await until(() => dialog(ReceiveDialogs.password) !== undefined, 'the password dialog');
+      const password = dialog(ReceiveDialogs.password)!;
+      password.actions.setText('k3y!');
+      const outcome = password.actions.submit();
+      await until(() => (password.view().notice ?? []).length > 0, 'the notice');
+      expect(password.view().notice).toEqual([said, 'Trying again by itself in 3 s…']);
+      await clock.advance(3000);
+      expect(await outcome).toBe('wait');
+      expect(password.view().notice).toEqual([said]);
+      const signedTries = () => server!.requests.filter((r) => r.headers.authorization).length;
+      expect(signedTries()).toBe(2);
+      await clock.advance(60_000);
+      expect(signedTries()).toBe(2);
+      expect(dialog(ReceiveDialogs.password)).toBe(password);
+    });
   });
 
   it('cancelling mid-download leaves no file, no complete job and no item row', async () => {

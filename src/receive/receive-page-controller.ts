@@ -4,6 +4,7 @@
 import type { AdAreaView } from '../engagement/views.ts';
 import type { App } from '../app/app.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
+import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import type { download_service } from './download-service.ts';
@@ -33,6 +34,7 @@ interface PasswordQuestion {
 export class ReceivePageController extends Controller<ReceivePageView, ActionsOf<ReceivePageActions>> {
   readonly session: ReceiveSession;
   private passwordDialog: PasswordDialogController | undefined;
+  private ticker: TimerHandle | undefined;
   private question: PasswordQuestion = {};
   private readonly documentsDir: string;
 
@@ -57,8 +59,14 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
       documentsDir: this.documentsDir,
       askPassword: (previous) => this.askPassword(previous),
       toast: (text) => app.navigator.toast(text),
+      onWait: () => this.countDown(),
     });
-    this.stops.push(this.session.subscribe(() => this.notify()));
+    this.stops.push(
+      this.session.subscribe(() => {
+        this.passwordDialog?.notify();
+        this.notify();
+      }),
+    );
     if (wifiBroadcast) this.stops.push(wifiBroadcast.subscribe(() => this.notify()));
   }
 
@@ -87,6 +95,20 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     }
     this.closePasswordDialog();
     this.question.settle?.(outcome === 'page' ? 'accepted' : 'ended');
+    if (outcome === 'page') void this.tellWhenFinished();
+  }
+
+  /** Once every download has ended: a notice of how many files were saved. */
+  private async tellWhenFinished(): Promise<void> {
+    await this.session.downloadsSettled();
+    const jobs = this.session.jobs;
+    if (jobs.length === 0) return;
+    const saved = jobs.filter((j) => j.isDownloaded).length;
+    const text =
+      saved === jobs.length
+        ? `Received ${jobs.length === 1 ? `"${jobs[0].fileName}"` : `${jobs.length} files`}`
+        : `Receive ended: ${saved} of ${jobs.length} files saved`;
+    this.deps.app.notices.post(text);
   }
 
   /** Settles once every download of the page has ended (at once before the page is handled). */
@@ -114,14 +136,38 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     return question.outcome;
   }
 
+  /** While the receive waits for the sender, the dialog's "trying again in" counts down each second. */
+  private countDown(): void {
+    this.ticker?.cancel();
+    this.ticker = this.deps.app.clock.every(1000, () => {
+      if (this.session.waiting?.retryAt === undefined) {
+        this.ticker?.cancel();
+        this.ticker = undefined;
+      }
+      this.passwordDialog?.notify();
+    });
+  }
+
+  /** The sender's wait as the password dialog shows it. */
+  private waitNotice(): string[] {
+    const waiting = this.session.waiting;
+    if (!waiting) return [];
+    if (waiting.retryAt === undefined) return [waiting.message];
+    const seconds = Math.max(0, Math.ceil((waiting.retryAt - this.deps.app.clock.now()) / 1000));
+    return [waiting.message, `Trying again by itself in ${seconds} s…`];
+  }
+
   showAlertPasswordDialog(): void {
     const { navigator } = this.deps.app;
     const dialog = new PasswordDialogController(
       (password) => this.submitPassword(password),
       () => {
         this.question.answer?.(undefined);
+        // Waiting for the sender, the receive would try the password again by itself later.
+        if (this.session.waiting?.retryAt !== undefined) this.session.close();
         navigator.clearToHome();
       },
+      () => this.waitNotice(),
     );
     this.passwordDialog = dialog;
     void navigator.showDialog(ReceiveDialogs.password, dialog, { dismissible: false });
@@ -206,6 +252,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   override onClose(): void {
     // Downloads go on after the screen closes; only the exit confirmation cancels them.
     for (const stop of this.stops.splice(0)) stop();
+    this.ticker?.cancel();
     this.deps.banner?.release();
   }
 

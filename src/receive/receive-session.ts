@@ -13,6 +13,7 @@ import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../app/app.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import type { RetryPolicy } from './download-retries.ts';
+import type { SenderWait } from './sender-wait.ts';
 import { download_service } from './download-service.ts';
 import { type EarlierReceive, earlierReceive } from './earlier-receive.ts';
 import { HttpClient } from './http-client.ts';
@@ -38,8 +39,11 @@ export interface LocalAddressSource {
 /** What a receive needs of its device: no navigator, so it runs the same with or without a screen. */
 export type ReceiveDevice = Pick<App, 'platform' | 'clock' | 'log' | 'address' | 'values' | 'viewerFiles'>;
 
-/** How the password given last fared: refused, or the sender did not answer at all. */
-export type PasswordTry = 'wrong' | 'unreachable';
+/**
+ * How the password given last fared: refused, the sender did not answer at all, or the sender
+ * still asked to wait (someone guesses its password) when the receive tried again after its wait.
+ */
+export type PasswordTry = 'wrong' | 'unreachable' | 'wait';
 
 /**
  * Asked for the share password: first when the sender refuses the page without one (`previous`
@@ -81,6 +85,8 @@ export interface ReceiveSessionDeps extends ReceiveSessionOptions {
   askPassword: AskPassword;
   /** Where the download service's short notices go; a headless receive drops them. */
   toast?: (text: string) => void;
+  /** Told when the sender asks to wait before the password is tried: the receive tries again then. */
+  onWait?: (wait: SenderWait) => void;
 }
 
 /** The `authorization` value for a share password: Basic with an empty user name. */
@@ -88,8 +94,16 @@ export function basicAuthorization(password: string): string {
   return 'Basic ' + Buffer.from(':' + password, 'utf8').toString('base64');
 }
 
-/** The sender's answer to a page request: its page, a refused password, no answer, or an end. */
-type PageAnswer = SharePage | 'refused' | 'unreachable' | 'ended';
+/** The sender's answer to a page request: its page, a refused password, a wait, no answer, or an end. */
+type PageAnswer = SharePage | 'refused' | SenderWaitAnswer | 'unreachable' | 'ended';
+
+interface SenderWaitAnswer {
+  kind: 'wait';
+  wait: SenderWait;
+}
+
+const isWaitAnswer = (answer: PageAnswer): answer is SenderWaitAnswer =>
+  typeof answer === 'object' && answer.kind === 'wait';
 
 export class ReceiveSession extends ChangeNotifier {
   readonly baseUrl: string;
@@ -103,6 +117,8 @@ export class ReceiveSession extends ChangeNotifier {
   textBody = '';
   /** How many files the sender's page listed. */
   entryCount = 0;
+  /** The sender's latest wait, with the time the receive tries again (absent once it tried). */
+  waiting: (SenderWait & { retryAt?: number }) | undefined;
   private password: string | undefined;
   private transferId = 0;
   private savedCount = 0;
@@ -191,12 +207,28 @@ export class ReceiveSession extends ChangeNotifier {
         if (password === undefined) return 'gaveUp';
         this.password = password;
         answer = await this.fetchPage(true);
-        previous = answer === 'refused' ? 'wrong' : 'unreachable';
-      } while (answer === 'refused' || answer === 'unreachable');
+        if (isWaitAnswer(answer)) answer = await this.waitAndTryAgain(answer.wait);
+        previous = answer === 'refused' ? 'wrong' : isWaitAnswer(answer) ? 'wait' : 'unreachable';
+      } while (answer === 'refused' || answer === 'unreachable' || isWaitAnswer(answer));
     }
-    if (answer === 'ended' || answer === 'unreachable') return 'ended';
+    if (answer === 'ended' || answer === 'unreachable' || isWaitAnswer(answer)) return 'ended';
     await this.handlePage(answer);
     return 'page';
+  }
+
+  /** The sender asked to wait: says so, waits the time it asked for, then tries the same password once more. */
+  private async waitAndTryAgain(wait: SenderWait): Promise<PageAnswer> {
+    const { clock, log } = this.deps.device;
+    log.line('sender asks to wait', `${wait.seconds} s`);
+    this.waiting = { ...wait, retryAt: clock.now() + wait.seconds * 1000 };
+    this.notify();
+    this.deps.onWait?.(wait);
+    await clock.delay(wait.seconds * 1000);
+    if (this.closed) return 'ended';
+    const answer = await this.fetchPage(true);
+    this.waiting = isWaitAnswer(answer) ? answer.wait : undefined;
+    this.notify();
+    return answer;
   }
 
   /** One page request with the password tried last; an unreachable sender ends only a first request. */
@@ -206,9 +238,10 @@ export class ReceiveSession extends ChangeNotifier {
     if (this.password !== undefined) headers.authorization = basicAuthorization(this.password);
     const reader = new SharePageReader(this.baseUrl);
     let status: number;
+    let wait: SenderWait | undefined;
     let page: SharePage | undefined;
     try {
-      status = await this.client.getPage(this.baseUrl, headers, reader);
+      ({ status, wait } = await this.client.getPage(this.baseUrl, headers, reader));
       if (status === 200) page = reader.end();
     } catch (error) {
       log.line('response========>', error, '');
@@ -221,6 +254,8 @@ export class ReceiveSession extends ChangeNotifier {
     }
     log.line('response========>', { statusCode: status }, '');
     if (page) return page;
+    // Asked to wait before any password was given: there is nothing to try again yet.
+    if (status === 401 && wait && retry) return { kind: 'wait', wait };
     if (status === 401) return 'refused';
     log.line('response code -------', status, '');
     return this.end(`The sender answered ${status} instead of its page: is this link a Velmora share?`);

@@ -165,7 +165,7 @@ export type QRViewExampleActions = {
 };
 
 /** What a password submission led to. */
-export type SubmitOutcome = 'accepted' | 'wrong' | 'unreachable' | 'ended';
+export type SubmitOutcome = 'accepted' | 'wrong' | 'unreachable' | 'wait' | 'ended';
 
 export interface PasswordDialogView {
   title: string;
@@ -177,6 +177,11 @@ export interface PasswordDialogView {
   submitHighlighted: boolean;
   cancelLabel: string;
   submitLabel: string;
+  /**
+   * While the sender asks to wait (someone guesses its password): its own words, then when the
+   * receive tries again by itself; empty or absent otherwise.
+   */
+  notice?: string[];
 }
 
 export type PasswordDialogActions = { setText: [text: string]; cancel: []; submit: [] };

@@ -2,9 +2,11 @@
 // address, and how long one may sit without a request or without progress. When the share is full,
 // the oldest connection without a request under way makes room, else the download that has sent
 // nothing for longest (at least `stalledMs`), so neither a flood of idle sockets nor a crowd of
-// readers that stopped reading shuts out an honest client.
+// readers that stopped reading shuts out an honest client. An address at its own limit gets room
+// only from its connections kept open between requests; otherwise the newcomer is answered "503".
 import type http from 'node:http';
 import type { Socket } from 'node:net';
+import { BusyAnswers } from './busy-answer.ts';
 
 export interface ConnectionLimits {
   maxConnections: number;
@@ -47,6 +49,14 @@ interface Tracked {
   seenAt: number;
 }
 
+/**
+ * The connections of `address` that may make room for another of the same address: those kept open
+ * after their requests. A new one may have its request on the way and a busy one is answering, so
+ * cutting either would reset the client in the middle of what it asked; the newcomer is told to
+ * come back instead.
+ */
+const keptOpenBy = (address: string) => (t: Tracked) => t.address === address && t.requests > 0;
+
 const UPLOAD_READ_AHEAD = 1024 * 1024;
 
 /**
@@ -77,6 +87,7 @@ export class ConnectionGuard {
   private readonly bySocket = new WeakMap<Socket, Tracked>();
   private readonly perAddress = new Map<string, number>();
   refused = 0;
+  readonly busyAnswers = new BusyAnswers();
 
   constructor(
     private readonly limits: ConnectionLimits,
@@ -134,18 +145,17 @@ export class ConnectionGuard {
       this.evictIdle(() => true) ||
       this.evictStalled(() => true);
     if (!roomOverall) return 'overall';
-    const mine = (t: Tracked) => t.address === address;
     const roomForAddress =
       (this.perAddress.get(address) ?? 0) + this.elsewhere.of(address) < this.limits.maxPerAddress ||
-      this.evictIdle(mine) ||
-      this.evictStalled(mine);
+      this.evictIdle(keptOpenBy(address));
     return roomForAddress || 'address';
   }
 
   /** Lets the connection in if it fits; answers whether it did. */
   admit(socket: Socket): boolean {
-    if (this.roomFor(socket.remoteAddress ?? '') === true) return this.track(socket);
-    return this.refuse(socket);
+    const room = this.roomFor(socket.remoteAddress ?? '');
+    if (room === true) return this.track(socket);
+    return this.refuse(socket, room);
   }
 
   /**
@@ -153,8 +163,8 @@ export class ConnectionGuard {
    * address or of `address`: another process of the share found it full. Answers whether one was.
    */
   makeRoom(which: MakeRoom, address: string): boolean {
-    const pick = which === 'overall' ? () => true : (t: Tracked) => t.address === address;
-    return this.evictIdle(pick) || this.evictStalled(pick);
+    if (which === 'address') return this.evictIdle(keptOpenBy(address));
+    return this.evictIdle(() => true) || this.evictStalled(() => true);
   }
 
   /**
@@ -169,10 +179,10 @@ export class ConnectionGuard {
     );
   }
 
-  /** Closes a connection that found no room. */
-  refuse(socket: Socket): false {
+  /** Closes a connection that found no room; one over its address's limit is told so first ("503"). */
+  refuse(socket: Socket, full: MakeRoom = 'overall'): false {
     this.refused++;
-    socket.destroy();
+    if (full !== 'address' || !this.busyAnswers.answer(socket)) socket.destroy();
     return false;
   }
 

@@ -276,6 +276,12 @@ export class multipleSharingService extends ChangeNotifier {
       const address = socket.remoteAddress ?? '';
       const room = this.connections.roomFor(address);
       const storedAddress = this.options.settings.get('ipAddress');
+      if (room === 'address') {
+        // This address holds its share of connections: a worker closes one it keeps open between
+        // requests, if it has one, for the next; this one is told to come back ("503").
+        workers.makeRoom(room, address);
+        return void this.connections.refuse(socket, room);
+      }
       if (room !== true) {
         // Full, and nothing of this process's own can go: a worker closes one of its connections,
         // and this one is answered here meanwhile, so it never waits behind a flood handed over.

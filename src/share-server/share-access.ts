@@ -1,7 +1,10 @@
 // Who may read a share: HTTP Basic access against the password verifier that was in force when the
-// share server started. A verified credential is remembered in memory, so a signed-in client is
-// served at once without the slow digest. Wrong passwords are slowed down per client address and
-// across all clients of the share (see AttemptGate), and the sender can see that someone guesses.
+// share server started. Wrong passwords are slowed down per client address and across all clients
+// of the share (see AttemptGate), and the sender can see that someone guesses. A verified credential
+// is remembered in memory with the address it was verified from: that address is served at once,
+// without the slow digest or the gates. From any other address the same credential is one more
+// guess: it takes its turn at both gates like any other (it only spares the digest), so a signed-in
+// receiver never lets a guesser's right answer through early.
 import { createHash } from 'node:crypto';
 import { type Derive, isNoPassword, matchesWith } from '../shell/password-verifier.ts';
 import type { Clock } from '../ui-kit/clock.ts';
@@ -17,19 +20,22 @@ export const CLIENT_POLICY: GatePolicy = {
 };
 
 /**
- * All addresses together. At one check per 30 s, covering the 10,000 four-digit passwords takes
- * more than three days, however many addresses the guesses come from.
+ * All addresses together. At one check per minute, covering the 10,000 four-digit passwords takes
+ * about a week, however many addresses the guesses come from; the pause grows that long only after
+ * a dozen wrong passwords in a quarter of an hour, which people who mistype never reach.
  */
 export const SHARE_POLICY: GatePolicy = {
   free: 5,
   firstPauseMs: 1000,
-  longestPauseMs: 30_000,
+  longestPauseMs: 60_000,
   forgetAfterMs: 15 * 60_000,
 };
 
 /** A check that would have to wait longer than this is refused at once, holding no connection. */
 export const LONGEST_WAIT_MS = 10_000;
 const MAX_REMEMBERED_CREDENTIALS = 64;
+/** Addresses let in, with the credential each was let in with. */
+const MAX_ADMITTED_ADDRESSES = 4096;
 const MAX_TRACKED_CLIENTS = 4096;
 
 type Outcome = 'wrong' | 'right' | 'not run';
@@ -37,7 +43,14 @@ type Outcome = 'wrong' | 'right' | 'not run';
 export const BASIC_CHALLENGE = 'Basic realm="Velmora share", charset="UTF-8"';
 
 /** Refused because too many wrong passwords came lately; nothing was checked. */
-export type Verdict = 'admitted' | 'refused' | 'wait';
+export interface WaitVerdict {
+  /** How long until a request could take its turn without waiting longer than `LONGEST_WAIT_MS`. */
+  retryAfterMs: number;
+}
+
+export type Verdict = 'admitted' | 'refused' | WaitVerdict;
+
+export const isWait = (verdict: Verdict): verdict is WaitVerdict => typeof verdict === 'object';
 
 /** The password of a Basic "Authorization" header; the user name is ignored. */
 export function basicPassword(authorization: string | undefined): string | undefined {
@@ -49,16 +62,26 @@ export function basicPassword(authorization: string | undefined): string | undef
 }
 
 export class ShareAccess {
+  /** Credentials known to be right (digests of the header), whatever address sent them. */
   private readonly verified = new Set<string>();
-  /** Checks under way, by credential: a browser or receiver opening several downloads at once
-   * with a password not yet verified makes one check, not one guess per connection. */
-  private readonly underWay = new Map<string, Promise<Outcome>>();
+  /** Address and credential pairs let in: these are served at once. */
+  private readonly admitted = new Set<string>();
+  /**
+   * Turns booked and not yet answered, by address and credential: a browser or receiver opening
+   * several downloads at once with a password not yet verified makes one check, not one guess per
+   * connection. Another address with the same credential books a turn of its own.
+   */
+  private readonly booked = new Map<string, Promise<Outcome>>();
+  /** Digests running, by credential: turns of several addresses that come due together share one. */
+  private readonly digesting = new Map<string, Promise<boolean>>();
   private readonly clients = new Map<string, AttemptGate>();
   private readonly shared = new AttemptGate(SHARE_POLICY);
   /** Stands in for every further address once the table is full of addresses still guessing. */
   private readonly overflow = new AttemptGate(CLIENT_POLICY);
   /** Slow digests run so far (each costs tens of milliseconds of a thread). */
   checksRun = 0;
+  /** Turns taken at the gates so far, digest or not: each is one guess's worth of the budget. */
+  turnsTaken = 0;
 
   constructor(
     private readonly verifier: string,
@@ -88,40 +111,44 @@ export class ShareAccess {
     const key = createHash('sha256')
       .update(authorization ?? '')
       .digest('base64');
-    if (this.verified.has(key)) return 'admitted';
-    const running = this.underWay.get(key);
+    const pair = `${client}\n${key}`;
+    if (this.admitted.has(pair)) return 'admitted';
+    const running = this.booked.get(pair);
     if (running) {
       const outcome = await running;
-      // The check's own request went away before it ran: this one takes its turn.
+      // The turn's own request went away before it came: this one books a turn of its own.
       if (outcome === 'not run') return this.admits(authorization, client, stillWanted);
       return outcome === 'right' ? 'admitted' : 'refused';
     }
-    const checked = this.checkInTurn(key, password, client, stillWanted);
-    if (checked === 'wait') return 'wait';
-    this.underWay.set(key, checked);
+    const turn = this.checkInTurn(key, password, client, stillWanted);
+    if (!(turn instanceof Promise)) return turn;
+    this.booked.set(pair, turn);
     try {
-      return (await checked) === 'right' ? 'admitted' : 'refused';
+      const outcome = await turn;
+      if (outcome === 'right') this.admit(pair);
+      return outcome === 'right' ? 'admitted' : 'refused';
     } finally {
-      this.underWay.delete(key);
+      this.booked.delete(pair);
     }
   }
 
-  /** Books a check at the gates' next turn and runs it then; 'wait' when that turn is too far. */
+  /** Books a turn at the gates and checks the credential then; a wait when that turn is too far. */
   private checkInTurn(
     key: string,
     password: string,
     client: string,
     stillWanted: () => boolean,
-  ): Promise<Outcome> | 'wait' {
+  ): Promise<Outcome> | WaitVerdict {
     const now = this.clock.now();
     const gate = this.gateOf(client, now);
     const at = Math.max(gate.earliest(now), this.shared.earliest(now));
     if (at - now > LONGEST_WAIT_MS) {
       this.wrong.count(client);
-      return 'wait';
+      return { retryAfterMs: at - now - LONGEST_WAIT_MS };
     }
     gate.book(at);
     this.shared.book(at);
+    this.turnsTaken++;
     return this.runBooked(gate, at - now, key, password, client, stillWanted);
   }
 
@@ -151,10 +178,19 @@ export class ShareAccess {
   private async check(key: string, password: string, stillWanted: () => boolean): Promise<Outcome> {
     if (this.verified.has(key)) return 'right';
     if (!stillWanted()) return 'not run';
-    this.checksRun++;
-    const ok = await matchesWith(this.verifier, password, this.derive);
-    if (ok) this.remember(key);
-    return ok ? 'right' : 'wrong';
+    let digest = this.digesting.get(key);
+    if (!digest) {
+      this.checksRun++;
+      digest = matchesWith(this.verifier, password, this.derive);
+      this.digesting.set(key, digest);
+      void digest
+        .then((ok) => {
+          if (ok) this.remember(key);
+        })
+        .catch(() => undefined)
+        .finally(() => this.digesting.delete(key));
+    }
+    return (await digest) ? 'right' : 'wrong';
   }
 
   private gateOf(client: string, now: number): AttemptGate {
@@ -170,9 +206,17 @@ export class ShareAccess {
   }
 
   private remember(key: string): void {
-    if (this.verified.size >= MAX_REMEMBERED_CREDENTIALS) {
-      this.verified.delete(this.verified.values().next().value as string);
-    }
-    this.verified.add(key);
+    remembered(this.verified, key, MAX_REMEMBERED_CREDENTIALS);
   }
+
+  private admit(pair: string): void {
+    remembered(this.admitted, pair, MAX_ADMITTED_ADDRESSES);
+  }
+}
+
+/** Adds `value` to a set kept at `most` entries, letting the oldest go. */
+function remembered(set: Set<string>, value: string, most: number): void {
+  if (set.has(value)) return;
+  if (set.size >= most) set.delete(set.values().next().value as string);
+  set.add(value);
 }

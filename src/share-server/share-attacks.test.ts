@@ -16,7 +16,7 @@ import {
   startShare,
   type RunningShare,
 } from '../../test/share-fixtures.ts';
-import { guessFromManyAddresses } from '../../test/password-guessing.ts';
+import { guessFromManyAddresses, shareWideBudget, tryEveryPin } from '../../test/password-guessing.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 
 const shares: RunningShare[] = [];
@@ -65,6 +65,46 @@ describe('password guessing', () => {
     expect((await request(s.url + '/', { headers: right })).status).toBe(200);
     await guessFromManyAddresses(s, clock);
   }, 60_000);
+
+  it('20 addresses trying every PIN for a minute beside a signed-in receiver: none is let in', async () => {
+    const clock = new FakeClock();
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), { password: '6802', clock });
+    const attack = await tryEveryPin(s, clock, '6802');
+    expect(attack.letIn).toEqual([]);
+    expect(attack.answers).toBeGreaterThanOrEqual(10_000);
+    expect(attack.turns).toBeLessThanOrEqual(shareWideBudget(attack.seconds * 1000));
+    expect(attack.checks).toBeLessThanOrEqual(attack.turns);
+  }, 120_000);
+
+  it('the right password from a second address while the first one is checked waits a turn of its own', async () => {
+    const clock = new FakeClock();
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), { password: '1234', clock });
+    const access = s.service.access!;
+    const from = (localAddress: string, pin: string) =>
+      request(s.url + '/a.txt', { headers: { authorization: basic('', pin) }, localAddress });
+    // The share-wide free attempts go; the next check waits a pause.
+    const wrong = await Promise.all([1, 2, 3, 4, 5].map((i) => from(`127.0.4.${i}`, `900${i}`)));
+    expect(wrong.map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
+    const answered: string[] = [];
+    // Each booked turn waits on the share's clock.
+    const timers = clock.pendingCount;
+    const first = from('127.0.4.10', '1234').then((a) => answered.push(`first ${a.status}`));
+    await vi.waitFor(() => expect(clock.pendingCount).toBe(timers + 1));
+    const second = from('127.0.4.11', '1234').then((a) => answered.push(`second ${a.status}`));
+    await vi.waitFor(() => expect(clock.pendingCount).toBe(timers + 2));
+    await clock.advance(1000);
+    await first;
+    // Served at once, so answered after the second would have been had it come with the first.
+    expect((await from('127.0.4.10', '1234')).status).toBe(200);
+    expect(answered).toEqual(['first 200']);
+    await clock.advance(2000);
+    await second;
+    expect(answered).toEqual(['first 200', 'second 200']);
+    // The second address spared the digest, not its turn.
+    expect(access.checksRun).toBe(6);
+    // Both addresses are now served at once.
+    expect((await from('127.0.4.11', '1234')).status).toBe(200);
+  });
 
   it('a person who mistypes twice is not slowed; while the share pauses, a guess is refused at once', async () => {
     const clock = new FakeClock();
@@ -128,6 +168,48 @@ describe('connections', () => {
     stalled.destroy();
     expect((await within(10_000, 'page after the cuts', request(s.url + '/'))).status).toBe(200);
   }, 60_000);
+
+  it.each([
+    ['in one process', undefined],
+    ['with a worker', { max: 1, idleMs: 60_000 }],
+  ])(
+    'over its limit one address is answered 503 with Retry-After; downloads under way are never cut (%s)',
+    async (_case, workers) => {
+      const big = Buffer.alloc(16 * 1024 * 1024, 4);
+      const s = await share((p) => fileItems(p, { 'big.bin': big }), {
+        limits: { maxPerAddress: 4, stalledMs: 0 },
+        workers,
+      });
+      // Four downloads whose readers stopped for now hold the address's four connections.
+      const held = await Promise.all(
+        Array.from({ length: 4 }, () => pausedDownload(s.url + '/big.bin', '127.0.7.1')),
+      );
+      const more = await Promise.all(
+        Array.from({ length: 12 }, () => request(s.url + '/big.bin', { localAddress: '127.0.7.1' })),
+      );
+      for (const answer of more) {
+        expect(answer.status).toBe(503);
+        expect(answer.headers['retry-after']).toBe('1');
+        expect(answer.text).toMatch(/^Too many connections from your address/);
+      }
+      const bodies = await Promise.all(
+        held.map(
+          (res) =>
+            new Promise<number>((resolve) => {
+              let length = 0;
+              res.on('data', (chunk: Buffer) => (length += chunk.length));
+              res.on('end', () => resolve(res.complete ? length : -1));
+              res.on('error', () => resolve(-1));
+              res.resume();
+            }),
+        ),
+      );
+      expect(bodies).toEqual([big.length, big.length, big.length, big.length]);
+      // Another address was never limited by this one.
+      expect((await request(s.url + '/big.bin', { localAddress: '127.0.7.2' })).body.length).toBe(big.length);
+    },
+    60_000,
+  );
 
   it('a flood of idle connections from many addresses leaves room for an honest client', async () => {
     const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), {

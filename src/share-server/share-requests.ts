@@ -19,7 +19,7 @@ import { isAnsweredHost } from './host-check.ts';
 import { downloadName, sendItem } from './item-response.ts';
 import { ItemLookup } from './item-lookup.ts';
 import { ARCHIVE_NAME, pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
-import { BASIC_CHALLENGE, LONGEST_WAIT_MS, type Verdict } from './share-access.ts';
+import { BASIC_CHALLENGE, isWait, type Verdict } from './share-access.ts';
 import { SharedFolders } from './shared-folders.ts';
 import type { TransferReport } from './transfer-counters.ts';
 
@@ -185,11 +185,12 @@ export class ShareRequests {
     });
     if (verdict === 'admitted') return;
     const challenge = { 'www-authenticate': BASIC_CHALLENGE };
-    if (verdict === 'wait') {
+    if (isWait(verdict)) {
+      const seconds = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
       throw new HttpError(
         401,
-        'Too many wrong passwords were tried on this share: wait a minute, then enter the password again.',
-        { ...challenge, 'retry-after': String(LONGEST_WAIT_MS / 1000) },
+        `Too many wrong passwords were tried on this share: try again in ${seconds} s.`,
+        { ...challenge, 'retry-after': String(seconds) },
       );
     }
     throw new HttpError(401, 'This share is protected: enter the password the sender set.', challenge);

@@ -29,7 +29,7 @@ export interface ParentChannel {
 
 /** Progress, closings and log lines go to the main process in batches this far apart. */
 const NEWS_EVERY_MS = 25;
-const MAX_REMEMBERED_CREDENTIALS = 64;
+const MAX_REMEMBERED_CREDENTIALS = 256;
 
 function rendered(value: unknown): string | undefined {
   if (value === undefined) return undefined;
@@ -97,7 +97,11 @@ class News {
 class RemoteDesk implements ShareDesk {
   private nextAsk = 1;
   private readonly asks = new Map<number, (verdict: Verdict | 'failed') => void>();
-  /** Credentials the main process admitted: asked again they are admitted here, at once. */
+  /**
+   * Address and credential pairs the main process admitted: asked again from the same address they
+   * are admitted here, at once. The same credential from another address is asked of the main
+   * process, whose gates give it its turn.
+   */
   private readonly admitted = new Set<string>();
   private nextTransfer = 1;
   readonly preAccessLog: RateLimitedLog;
@@ -122,9 +126,9 @@ class RemoteDesk implements ShareDesk {
 
   async admits(authorization: string | undefined, client: string, request: WaitingRequest): Promise<Verdict> {
     if (!this.passwordSet) return 'admitted';
-    const key = createHash('sha256')
+    const key = `${client}\n${createHash('sha256')
       .update(authorization ?? '')
-      .digest('base64');
+      .digest('base64')}`;
     if (this.admitted.has(key)) return 'admitted';
     if (authorization === undefined) return 'refused';
     const id = this.nextAsk++;

@@ -17,7 +17,7 @@ import {
   type RunningShare,
 } from '../../test/share-fixtures.ts';
 import { main } from '../main.ts';
-import { guessFromManyAddresses } from '../../test/password-guessing.ts';
+import { guessFromManyAddresses, shareWideBudget, tryEveryPin } from '../../test/password-guessing.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import type { multipleSharingService } from './multiple-sharing-service.ts';
 
@@ -163,6 +163,22 @@ describe('a share with workers', () => {
     // were answered by the main process itself; how many depends on the machine's load).
     expect(s.service.workers!.handedOff).toBeGreaterThanOrEqual(20);
   }, 90_000);
+
+  it('20 addresses trying every PIN through a worker beside a signed-in receiver: none is let in', async () => {
+    const clock = new FakeClock();
+    const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {
+      password: '6802',
+      clock,
+      workers: { max: 1, idleMs: 24 * 3600_000 },
+    });
+    await withWorkersReady(s, { authorization: basic('', '6802') });
+    // The receiver signs in through the worker, which remembers it, and so do the guesses.
+    const attack = await tryEveryPin(s, clock, '6802');
+    expect(attack.letIn).toEqual([]);
+    expect(attack.answers).toBeGreaterThanOrEqual(10_000);
+    expect(attack.turns).toBeLessThanOrEqual(shareWideBudget(attack.seconds * 1000));
+    expect(s.service.workers!.handedOff).toBeGreaterThanOrEqual(1000);
+  }, 180_000);
 
   it('a flood of idle connections spread over the workers still leaves room for an honest client', async () => {
     const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {

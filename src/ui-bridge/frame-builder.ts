@@ -49,5 +49,6 @@ export function buildFrame(app: App, seq: number): Frame {
     theme: { mode: root.themeMode, set: root.theme },
     screen: { ...app.screen.layout(), systemOverlaysVisible: app.screen.systemOverlaysVisible },
     stopped: app.navigator.left,
+    notices: app.notices.recent.map((n) => ({ ...n })),
   };
 }

@@ -29,6 +29,7 @@ export class FrameStream {
       app.theme.subscribe(changed),
       app.screen.subscribe(changed),
       app.ads.subscribe(changed),
+      app.notices.subscribe(changed),
     ];
   }
 

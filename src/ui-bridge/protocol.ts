@@ -130,6 +130,8 @@ export interface Frame {
   screen: UiKit.ScreenLayout & { systemOverlaysVisible: boolean };
   /** The app was left: the device is stopping. */
   stopped: boolean;
+  /** The latest things to tell of while the tab is hidden, oldest first (ids grow). */
+  notices: { id: number; text: string }[];
 }
 
 export type ServerMessage = { type: 'frame'; frame: Frame };

@@ -1,6 +1,7 @@
 // "Enter Password" of a protected share: four characters shown as dots, paste and select-all only,
 // "Cancel" and "Submit" (green once four characters are in). The typed text stays in this field
-// and the device; frames only say how long it is.
+// and the device; frames only say how long it is. While the sender asks to wait, its words and the
+// time until the receive tries again show under the field.
 import { useState } from 'react';
 import type { OverlayProps } from '../kit/actions.ts';
 
@@ -30,6 +31,13 @@ export function ReceivePasswordDialog({ view, act }: OverlayProps<'receivePasswo
           if (e.key === 'Enter') act('submit');
         }}
       />
+      {view.notice && view.notice.length > 0 && (
+        <div className="vm-password-notice" role="status">
+          {view.notice.map((line) => (
+            <p key={line}>{line}</p>
+          ))}
+        </div>
+      )}
       <div className="vm-dialog-row">
         <button className="vm-dialog-text-button" onClick={() => act('cancel')}>
           {view.cancelLabel}

@@ -7,6 +7,7 @@ import type { Connection } from './connection.ts';
 import { Overlays } from './Overlays.tsx';
 import { Stack } from './Stack.tsx';
 import { Toasts } from './Toasts.tsx';
+import { useNotices } from './notices.ts';
 
 function themeVariables(set: ThemeSet): CSSProperties {
   return {
@@ -27,8 +28,9 @@ function themeVariables(set: ThemeSet): CSSProperties {
   } as CSSProperties;
 }
 
-function useSystemBars(frame: Frame): void {
+function useSystemBars(frame: Frame, unseen: number): void {
   const color = frame.theme.set.systemBars.background;
+  const title = unseen > 0 ? `(${unseen}) ${frame.title}` : frame.title;
   useEffect(() => {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {
@@ -37,14 +39,14 @@ function useSystemBars(frame: Frame): void {
       document.head.append(meta);
     }
     meta.content = color;
-    document.title = frame.title;
-  }, [color, frame.title]);
+    document.title = title;
+  }, [color, title]);
 }
 
 export function Device(props: { frame: Frame; connection: Connection }) {
   const { frame, connection } = props;
   const { send } = connection;
-  useSystemBars(frame);
+  useSystemBars(frame, useNotices(frame));
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {

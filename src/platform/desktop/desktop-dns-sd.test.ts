@@ -76,10 +76,15 @@ describe('DNS-SD on one interface', () => {
     const port = await freeUdpPort();
     const one = new DesktopDnsSd(port);
     const other = new DesktopDnsSd(port);
-    const first = await one.announce(LOOPBACK, service('laptop', 50500));
-    cleanups.push(() => first.stop());
-    const second = await one.announce(LOOPBACK, service('laptop', 50050));
-    cleanups.push(() => second.stop());
+    // Two shares of one process started at once.
+    const [first, second] = await Promise.all([
+      one.announce(LOOPBACK, service('laptop', 50500)),
+      one.announce(LOOPBACK, service('laptop', 50050)),
+    ]);
+    cleanups.push(
+      () => first.stop(),
+      () => second.stop(),
+    );
     const third = await other.announce(LOOPBACK, service('laptop', 50051));
     cleanups.push(() => third.stop());
     expect([first.name, second.name, third.name]).toEqual(['laptop', 'laptop (2)', 'laptop (3)']);

@@ -169,13 +169,21 @@ export class DesktopDnsSd implements PlatformDnsSd {
   private readonly responders = new Map<string, Promise<Responder>>();
   /** Instance names this process announces, so a second share of it never probes for a name it holds. */
   private readonly ownNames = new Set<string>();
+  /** Announcements start one after another, so two shares started at once never probe for the same name. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   /** The host name's first label ("laptop" of "laptop.example.org"). */
   hostName(): string {
     return os.hostname().split('.')[0];
   }
 
-  async announce(interfaceAddress: string, service: ServiceToAnnounce): Promise<Announcement> {
+  announce(interfaceAddress: string, service: ServiceToAnnounce): Promise<Announcement> {
+    const started = this.turn.then(() => this.announceNow(interfaceAddress, service));
+    this.turn = started.catch(() => undefined);
+    return started;
+  }
+
+  private async announceNow(interfaceAddress: string, service: ServiceToAnnounce): Promise<Announcement> {
     this.checkAllowed(interfaceAddress);
     const link = { interfaceAddress, port: this.port };
     const name = await this.freeName(link, service);

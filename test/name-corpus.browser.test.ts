@@ -10,6 +10,7 @@ import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromiumFileName, launchBrowser } from './browser.ts';
 import { readPage, request } from './share-fixtures.ts';
+import { sentAddress } from './sent-link.ts';
 
 const run = promisify(execFile);
 const bin = path.join(import.meta.dirname, '..', 'bin', 'velmora.js');
@@ -109,7 +110,7 @@ beforeAll(async () => {
   let output = '';
   sender.stdout!.on('data', (c: Buffer) => (output += c.toString()));
   await vi.waitFor(() => expect(output).toMatch(/Ctrl-C/), { timeout: 30_000, interval: 100 });
-  link = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)![1];
+  link = sentAddress(output)!;
   const page = readPage((await request(link + '/')).text);
   expect(page.names).toEqual(corpus.map((item) => `  ${item.name} `));
   hrefs = page.hrefs.map((href) => href!);

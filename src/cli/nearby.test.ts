@@ -96,7 +96,7 @@ describe('velmora nearby', () => {
       '0',
     ]);
     running.push(sender);
-    const link = (await sender.line(/^http:\/\/127\.0\.0\.1:\d+$/)).trim();
+    const link = (await sender.line(/^http:\/\/127\.0\.0\.1:\d+(\/#k=\S+)?$/)).trim();
     await sender.line(/Nearby devices list it as/);
     let out = '';
     expect(await runNearby({ json: true, wait: '1', address: '127.0.0.1' }, (text) => (out += text))).toBe(0);

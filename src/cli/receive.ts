@@ -5,7 +5,7 @@ import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
 import { DEFAULT_RETRY_POLICY } from '../receive/download-retries.ts';
 import { PASSWORD_LENGTH } from '../receive/receive-dialogs.ts';
-import { type AskPassword, ReceiveSession } from '../receive/receive-session.ts';
+import { type AskPassword, ENCRYPTED_TEXT, ReceiveSession } from '../receive/receive-session.ts';
 import type { App } from '../app/app.ts';
 import { RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { forTerminal } from '../ui-kit/printable.ts';
@@ -54,7 +54,7 @@ export interface ReceiveIo {
 export const INTERRUPTED = 130;
 const PASSWORD_TRIES = 3;
 
-/** The sender's link in its one form; a text that is not one is a usage error. */
+/** The sender's link in its one form (its key kept); a text that is not one is a usage error. */
 export function checkedLink(link: string): string {
   const checked = receiveLinkOf(link);
   if (checked === undefined) throw new UsageError(notALinkText(link));
@@ -184,6 +184,9 @@ async function receive(app: App, link: string, options: ReceiveOptions, io: Rece
     if (session.stage === 'wrongNetwork') {
       io.err('Wrong Connection\nsender and receiver both need to connect in same network.\n');
       return ExitCode.failed;
+    }
+    if (session.encrypted && (session.stage === 'text' || session.stage === 'files')) {
+      io.err(`${ENCRYPTED_TEXT}\n`);
     }
     if (session.stage === 'text') {
       io.out(session.textBody + '\n');

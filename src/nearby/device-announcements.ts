@@ -3,6 +3,7 @@
 // the "announceNearby" setting; a failure to announce is logged and the share serves all the same.
 import type { Announcement } from '../platform/dns-sd.ts';
 import { announcesNearby } from '../shell/device-name.ts';
+import { sameShare as sameLink } from '../sharing/share-link.ts';
 import { type AnnouncedShare, type AnnouncingDevice, announceShare } from './announce-share.ts';
 
 interface Entry {
@@ -57,9 +58,9 @@ export class DeviceAnnouncements {
     for (const { owner, share } of running) await this.announce(owner, share);
   }
 
-  /** Whether `link` is one of this device's own announced links (its own list leaves them out). */
+  /** Whether `link` is one of this device's own announced shares (its own list leaves them out). */
   isOwn(link: string): boolean {
-    return [...this.entries.values()].some((entry) => entry.share.link === link);
+    return [...this.entries.values()].some((entry) => sameLink(entry.share.link, link));
   }
 
   async withdraw(owner: object): Promise<void> {

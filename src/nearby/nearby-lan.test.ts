@@ -37,7 +37,10 @@ async function nearby(seconds = 3): Promise<Listed[]> {
 /** `velmora send` on phone 1; resolves once it printed its link and, when announcing, its name. */
 async function send(args: string[], home: string) {
   const sender = onPhone(1, ['send', ...args, '--home', path.join(dir, home)]);
-  const link = await waitFor(() => /^(http:\/\/[\d.]+:\d+)$/m.exec(sender.output.out)?.[1], 'the link');
+  const link = await waitFor(
+    () => /^(http:\/\/[\d.]+:\d+(?:\/#k=\S+)?)$/m.exec(sender.output.out)?.[1],
+    'the link',
+  );
   const announced = args.includes('--no-announce')
     ? undefined
     : await waitFor(
@@ -76,7 +79,7 @@ describe.skipIf(skipLanTests())('nearby Velmoras across a simulated Wi-Fi', () =
     expect(listed).toEqual([
       { name: sender.announced, kind: 'share', link: sender.link, items: 1, pin: true },
     ]);
-    expect(sender.link).toMatch(/^http:\/\/10\.77\.0\.2:\d+$/);
+    expect(sender.link).toMatch(/^http:\/\/10\.77\.0\.2:\d+\/#k=[\w-]{43}$/);
 
     const home = path.join(dir, 'receiver');
     const receiver = onPhone(2, ['receive', sender.announced!, '--password', '4821', '--home', home]);

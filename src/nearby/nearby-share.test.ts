@@ -42,6 +42,8 @@ describe('what an announcement may show', () => {
     ['a link by name', { ...share, link: 'http://evil.example:50500' }],
     ['an https or javascript link', { ...share, link: `javascript:alert(1)//${FROM}:1` }],
     ['port 0', { ...share, link: `http://${FROM}:0` }],
+    ['a damaged key', { ...share, link: `http://${FROM}:50500/#k=short` }],
+    ['something else after the link', { ...share, link: `http://${FROM}:50500/#x=1` + 'y'.repeat(200) }],
     ['a port past 65535', { ...share, link: `http://${FROM}:70000` }],
   ])('is not listed with %s', (_case, txt) => {
     const entries = Object.entries(txt).filter(([, v]) => v !== undefined);
@@ -53,6 +55,11 @@ describe('what an announcement may show', () => {
     ['an unclear PIN value, as needing one', { ...share, pin: 'maybe' }, { pin: true }],
     ['no item count, as 0', { ...share, items: 'many' }, { items: 0 }],
     ['an inbox', { ...share, kind: 'inbox', items: '0' }, { kind: 'inbox' }],
+    [
+      'the sender’s key after its link',
+      { ...share, link: `http://${FROM}:50500/#k=${'A'.repeat(43)}` },
+      { link: `http://${FROM}:50500/#k=${'A'.repeat(43)}` },
+    ],
   ])('takes %s', (_case, txt, expected) => {
     expect(nearbyShareOf(found(txt), 0)).toMatchObject(expected);
   });

@@ -3,6 +3,7 @@
 // taken, its name and counts are cut to size, and the link is still checked as a typed one when
 // the user takes it.
 import type { FoundService } from '../platform/dns-sd.ts';
+import { linkWithKey, parseShareLink } from '../sharing/share-link.ts';
 import { oneLine } from '../ui-kit/printable.ts';
 
 export type NearbyKind = 'share' | 'inbox';
@@ -22,8 +23,8 @@ export interface NearbyShare {
 
 /** The longest name shown (a DNS label holds 63 bytes; a longer one is cut with "…"). */
 export const NAME_LIMIT = 63;
-/** The longest link taken: "http://" + an IPv4 address + ":" + a port is at most 28 characters. */
-const LINK_LIMIT = 64;
+/** The longest link taken: "http://" + an IPv4 address + ":" + a port + "/#k=" + a key is at most 75 characters. */
+const LINK_LIMIT = 128;
 /** The most items a share may claim (the page of a share lists far fewer). */
 const MOST_ITEMS = 9_999_999;
 
@@ -34,12 +35,17 @@ function shownName(name: string): string {
   return chars.length <= NAME_LIMIT ? chars.join('') : `${chars.slice(0, NAME_LIMIT - 1).join('')}…`;
 }
 
-/** The link of an announcement: "http://" + the address it came from + ":" + a port, or undefined. */
+/**
+ * The link of an announcement: "http://" + the address it came from + ":" + a port, with the
+ * sender's key after it when it has one; or undefined. A link with a damaged key is not taken.
+ */
 function checkedLink(link: string | undefined, from: string): string | undefined {
   if (link === undefined || link.length > LINK_LIMIT) return undefined;
-  const match = LINK_FORM.exec(link);
-  if (!match || match[1] !== from || Number(match[2]) === 0 || Number(match[2]) > 65535) return undefined;
-  return link;
+  const { address, key, damagedKey } = parseShareLink(link);
+  const match = LINK_FORM.exec(address);
+  if (damagedKey || !match || match[1] !== from) return undefined;
+  if (Number(match[2]) === 0 || Number(match[2]) > 65535) return undefined;
+  return linkWithKey(address, key);
 }
 
 /** The announcement as the user may see it, or undefined when it is not a Velmora share or inbox. */

@@ -61,6 +61,8 @@ export interface ReceivePageView {
   /** Covers the rows while the network is gone (file mode only). */
   networkPanel: NetworkPanelView | undefined;
   copyLabel: string;
+  /** Whether the transfer is encrypted (the link carries the sender's key), and the line saying so. */
+  security: { encrypted: boolean; text: string };
   /** The banner area at the foot of the screen. */
   banner: AdAreaView;
 }

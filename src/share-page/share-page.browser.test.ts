@@ -76,7 +76,8 @@ describe('share page in Chromium', () => {
       [hostile]: 'not markup',
       'photo.jpg': Buffer.alloc(300_000, 9),
     };
-    const share = await startShare((p) => fileItems(p, files), { password: '2468' });
+    // A share that answers TLS too: the browser, at the bare address, gets plain HTTP as ever.
+    const share = await startShare((p) => fileItems(p, files), { password: '2468', tls: true });
     shares.push(share);
     const { page, dialogs, outside } = await open(share, {
       credentials: { username: 'anyone', password: '2468' },

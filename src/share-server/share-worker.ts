@@ -10,6 +10,7 @@ import { RealClock } from '../ui-kit/clock.ts';
 import { RateLimitedLog } from '../ui-kit/log.ts';
 import { BufferPool } from './buffer-pool.ts';
 import { ConnectionGuard, serverTimeouts } from './connection-guard.ts';
+import { answerConnection, carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
 import type { Verdict } from './share-access.ts';
 import {
   type ShareDesk,
@@ -178,6 +179,7 @@ class ShareWorker {
   private storedAddress: string | undefined;
   private readonly guard: ConnectionGuard;
   private readonly server: http.Server;
+  private readonly answer: ConnectionAnswer;
   private readonly news: News;
   readonly desk: RemoteDesk;
   readonly uploads: WorkerUploads | undefined;
@@ -213,6 +215,13 @@ class ShareWorker {
     // The server never listens (its connections come from the main process), but its checks of
     // slow request headers start only once it says it does.
     this.server.emit('listening');
+    this.answer = {
+      http: this.server,
+      tls: share.tls && tlsAnswerer(share.tls, share.limits.headersMs),
+      openingMs: share.limits.headersMs,
+      onSecure: (secure, raw) => this.guard.carriedOver(raw, secure),
+    };
+    carryTlsInto(this.answer);
   }
 
   makeRoom(message: Extract<ToWorker, { kind: 'make room' }>): void {
@@ -224,8 +233,7 @@ class ShareWorker {
     const address = socket.remoteAddress ?? '';
     socket.once('close', () => this.news.connectionClosed(address));
     this.guard.track(socket);
-    this.server.emit('connection', socket);
-    socket.resume();
+    answerConnection(socket, this.answer);
   }
 }
 

@@ -8,7 +8,7 @@ import { PASSWORD_LENGTH } from '../receive/receive-dialogs.ts';
 import { type AskPassword, ENCRYPTED_TEXT, ReceiveSession } from '../receive/receive-session.ts';
 import type { App } from '../app/app.ts';
 import { RealClock, type TimerHandle } from '../ui-kit/clock.ts';
-import { forTerminal } from '../ui-kit/printable.ts';
+import { forTerminal, printedPath } from '../ui-kit/printable.ts';
 import {
   addCommonOptions,
   type CommonOptions,
@@ -124,7 +124,8 @@ const REFUSALS: Record<GaveUp, string | undefined> = {
 /** Says what a later run of the same command goes on from. */
 function keptText(kept: download_data_model[]): string {
   const lines = kept.map(
-    (job) => `  ${job.fileName}: ${getFileSizeFromByte(job.keptBytes!)} of ${job.sizeText.trim()} kept\n`,
+    (job) =>
+      `  ${printedPath(job.fileName)}: ${getFileSizeFromByte(job.keptBytes!)} of ${job.sizeText.trim()} kept\n`,
   );
   const [files, they, them] =
     kept.length === 1 ? ['One file is', 'it', 'it'] : [`${kept.length} files are`, 'they', 'them'];
@@ -145,12 +146,14 @@ async function receiveFiles(session: ReceiveSession, app: App, io: ReceiveIo): P
   });
   await session.downloadsSettled();
   progress?.stop();
-  const path = (job: download_data_model) => app.platform.files.resolve(job.localPath);
+  // One path a line, whatever the sender named its files: line breaks, tabs and format characters
+  // in a name are escaped, on a terminal or not.
+  const path = (job: download_data_model) => printedPath(app.platform.files.resolve(job.localPath));
   for (const job of session.jobs) {
     if (job.alreadyReceived) io.err(`already received: ${path(job)}\n`);
     else if (job.isDownloaded) io.out(path(job) + '\n');
     else if (!interrupted || job.keptBytes === undefined)
-      io.err(`${job.fileName} was not saved: ${job.failure ?? ''}\n`);
+      io.err(`${printedPath(job.fileName)} was not saved: ${job.failure ?? ''}\n`);
   }
   const kept = session.jobs.filter((job) => !job.isDownloaded && job.keptBytes !== undefined);
   if (kept.length > 0) io.err(keptText(kept));

@@ -14,7 +14,7 @@ import { sameShare } from '../sharing/share-link.ts';
 import { sharingTypeText, SharingObjectType } from '../sharing/types.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { isPartInUse, isPrefixedSavedName, plainSavedNames, withoutTimePrefix } from './destination.ts';
-import { NAME_BYTES } from './fitting-name.ts';
+import { NAME_BYTES } from '../sharing/fitting-name.ts';
 import { savedWhere } from './download-service.ts';
 import { type KeptPart, keptParts, removePartRecord } from './part-records.ts';
 import type { PageEntry } from './types.ts';
@@ -137,7 +137,7 @@ function savedItemsOf(
   };
   const places = entries.map((entry) => ({
     entry,
-    ...savedWhere(context, entry.downloadAddress, entry.folder),
+    ...savedWhere(context, entry.downloadAddress, entry.folder, entry.saveAs),
   }));
   for (const { entry, folder, name } of places) {
     take(

@@ -21,6 +21,7 @@ import {
 } from './receive-session.ts';
 import type { ReceivePageActions, ReceivePageView, ReceiveRow, SubmitOutcome } from './views.ts';
 import { type download_data_model, speedText } from './types.ts';
+import { visibleMarks } from '../ui-kit/printable.ts';
 
 export interface ReceivePageDeps extends ReceiveSessionOptions {
   app: App;
@@ -295,7 +296,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   private row(job: download_data_model, index: number): ReceiveRow {
     const context = { os: this.deps.app.platform.os, documentsDir: this.documentsDir };
     return {
-      name: job.fileName,
+      name: visibleMarks(job.fileName),
       localPath: job.localPath,
       sizeText: job.sizeText,
       progress: job.progress,

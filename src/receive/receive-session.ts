@@ -335,8 +335,8 @@ export class ReceiveSession extends ChangeNotifier {
       }
       if (left !== undefined) left -= needed;
       const resumable = { link, name: entry.name, kept };
-      const { downloadAddress, sizeText, folder } = entry;
-      this.downloads.push(this.downloadService.start(downloadAddress, sizeText, folder, resumable));
+      const { downloadAddress, sizeText, folder, saveAs } = entry;
+      this.downloads.push(this.downloadService.start(downloadAddress, sizeText, folder, resumable, saveAs));
     }
   }
 

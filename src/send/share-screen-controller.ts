@@ -24,6 +24,7 @@ import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './not
 import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
+import { visibleMarks } from '../ui-kit/printable.ts';
 import { linkWithKey } from '../sharing/share-link.ts';
 import { TransferSpeed } from '../sharing/transfer-speed.ts';
 
@@ -296,7 +297,7 @@ function clientView(t: ClientTransferState, speed: string): ClientProgressView {
   return {
     id: t.id,
     client: t.client.replace(/^::ffff:/, ''),
-    item: t.item,
+    item: visibleMarks(t.item),
     progressText: `${getFileSizeFromByte(t.sentBytes)} / ${getFileSizeFromByte(t.totalBytes)}`,
     speed,
     percent,

@@ -101,7 +101,7 @@ export class multipleSharingService extends ChangeNotifier {
   private answer: ConnectionAnswer | undefined;
   private tlsKey: DeviceKey | undefined;
   /** Every item download with its progress, for the share screen (the workers' ones too). */
-  readonly transfers = new TransferCounters();
+  readonly transfers: TransferCounters;
   /** Who may read the share; set by `start`. */
   access: ShareAccess | undefined;
   /** Wrong passwords given to this share, for the sender to see. */
@@ -131,6 +131,7 @@ export class multipleSharingService extends ChangeNotifier {
     super();
     this.ownPassword = options.password;
     this.clock = options.clock ?? new RealClock();
+    this.transfers = new TransferCounters(this.clock);
     this.digests = new DigestThread(this.clock);
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
     const desk = this.desk();
@@ -154,7 +155,7 @@ export class multipleSharingService extends ChangeNotifier {
       },
       {
         ...desk,
-        begin: (client, item, total) => this.ownDownload(desk.begin(client, item, total)),
+        begin: (client, item, total, span) => this.ownDownload(desk.begin(client, item, total, span)),
       },
     );
   }
@@ -201,7 +202,7 @@ export class multipleSharingService extends ChangeNotifier {
           if (access === this.access) return verdict;
         }
       },
-      begin: (client, item, total) => this.transfers.begin(client, item, total),
+      begin: (client, item, total, span) => this.transfers.begin(client, item, total, span),
       preAccessLog: this.preAccessLog,
       log: this.options.log,
     };

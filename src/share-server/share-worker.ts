@@ -19,7 +19,7 @@ import {
   type WorkerUploads,
   type WorkerUploadsFactory,
 } from './share-requests.ts';
-import type { TransferReport } from './transfer-counters.ts';
+import type { FileSpan, TransferReport } from './transfer-counters.ts';
 import type { FromWorker, LogLine, ToWorker, TransferEvent, WorkerShare } from './worker-protocol.ts';
 
 /** How the worker reaches its main process. */
@@ -153,9 +153,9 @@ class RemoteDesk implements ShareDesk {
     this.asks.delete(id);
   }
 
-  begin(client: string, item: string, total: number): TransferReport {
+  begin(client: string, item: string, total: number, span?: FileSpan): TransferReport {
     const id = this.nextTransfer++;
-    this.news.transfer({ kind: 'begin', id, client, item, total });
+    this.news.transfer({ kind: 'begin', id, client, item, total, span });
     let ended = false;
     return {
       sent: (bytes) => this.news.transfer({ kind: 'sent', id, bytes }),

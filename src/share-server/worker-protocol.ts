@@ -1,6 +1,7 @@
 // The messages between a share's main process and its worker processes. A worker answers the
 // connections the main process hands it; everything that is the device's own (who may read, the
 // live counters, the log) it asks of or tells the main process.
+import type { FileSpan } from './transfer-counters.ts';
 import type { PhoneKind } from '../platform/platform.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { ConnectionLimits, MakeRoom } from './connection-guard.ts';
@@ -24,7 +25,7 @@ export interface WorkerShare {
 }
 
 export type TransferEvent =
-  | { kind: 'begin'; id: number; client: string; item: string; total: number }
+  | { kind: 'begin'; id: number; client: string; item: string; total: number; span?: FileSpan }
   | { kind: 'sent'; id: number; bytes: number }
   | { kind: 'end'; id: number; complete: boolean };
 

@@ -17,7 +17,6 @@ import type { App } from '../app/app.ts';
 import { type AnnouncedShare, announceShare } from '../nearby/announce-share.ts';
 import type { Announcement } from '../platform/dns-sd.ts';
 import { announcesNearby } from '../shell/device-name.ts';
-import { oneLine } from '../ui-kit/printable.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';

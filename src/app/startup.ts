@@ -26,6 +26,8 @@ export interface StartOptions {
   config?: AppConfig;
   /** False with --no-announce: the device announces nothing to nearby devices. */
   announce?: boolean;
+  /** A computer's save folder chosen on the command line (absolute): remembered from now on. */
+  saveTo?: string;
 }
 
 async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
@@ -72,6 +74,7 @@ export async function startDevice(options: StartOptions): Promise<App> {
     }),
   );
   const prefs = await step('opening the preference store', () => SqlitePreferenceStore.open(directory));
+  if (options.saveTo !== undefined) settings.put('saveFolder', options.saveTo);
   await step('starting the cloud services', () => services.initCloudServices());
   await step('locking the orientation', () => services.lockPortrait());
 

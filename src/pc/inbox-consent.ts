@@ -6,7 +6,7 @@
 // Only a few questions are open at once, so a crowd of addresses cannot stack dialogs; new
 // addresses beyond them wait their turn in arrival order (a few dozen at most), so a stream of
 // strangers the owner keeps declining never keeps a computer that came earlier from being asked.
-import type { Clock } from '../ui-kit/clock.ts';
+import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
 
 /** Asks the owner about one address; resolves true for ACCEPT, false for DECLINE. */
 export type ConsentAsker = (address: string, signal: AbortSignal) => Promise<boolean>;
@@ -18,6 +18,8 @@ export const ANSWER_WITHIN_MS = 60_000;
 export const OPEN_QUESTIONS = 4;
 /** Addresses waiting for a question at most; further ones are told to try again later. */
 export const WAITING_QUESTIONS = 16;
+/** While the owner is away, whether the computer still waits is looked at this often. */
+const AWAY_RECHECK_MS = 2000;
 /** An address whose question went unanswered is refused at once for this long. */
 export const QUIET_AFTER_UNANSWERED_MS = 10 * 60_000;
 
@@ -44,6 +46,12 @@ export class InboxConsent {
       openQuestions: OPEN_QUESTIONS,
       waitingQuestions: WAITING_QUESTIONS,
     },
+    /**
+     * Whether the owner cannot have seen the question yet (their screen's tab is in the background,
+     * a notification up): the minute then does not run out; the question waits for as long as the
+     * computer's request does.
+     */
+    private readonly ownerAway: () => boolean = () => false,
   ) {}
 
   /** A consent that accepts everyone (`velmora inbox --accept-all`). */
@@ -83,7 +91,7 @@ export class InboxConsent {
     }
     this.openCount++;
     try {
-      return await this.question(address);
+      return await this.question(address, stillWanted);
     } finally {
       this.openCount--;
       this.next();
@@ -100,9 +108,16 @@ export class InboxConsent {
     }
   }
 
-  private async question(address: string): Promise<ConsentVerdict> {
+  private async question(address: string, stillWanted: () => boolean): Promise<ConsentVerdict> {
     const timeout = new AbortController();
-    const timer = this.clock.after(this.limits.answerWithinMs, () => timeout.abort());
+    let timer: TimerHandle;
+    const runOut = (ms: number) => {
+      timer = this.clock.after(ms, () => {
+        if (this.ownerAway() && stillWanted()) runOut(AWAY_RECHECK_MS);
+        else timeout.abort();
+      });
+    };
+    runOut(this.limits.answerWithinMs);
     const expired = new Promise<undefined>((resolve) =>
       timeout.signal.addEventListener('abort', () => resolve(undefined), { once: true }),
     );
@@ -118,7 +133,7 @@ export class InboxConsent {
       // An asker that failed (no screen to ask on) lets nobody in.
       return 'declined';
     } finally {
-      timer.cancel();
+      timer!.cancel();
       timeout.abort();
     }
   }

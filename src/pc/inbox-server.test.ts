@@ -274,6 +274,30 @@ describe('consent', () => {
     expect((await again).status).toBe(201);
   });
 
+  it('while the owner is away (the notice up, the dialog unseen) a question outlasts the minute for as long as its computer waits', async () => {
+    const owner = handAsker();
+    let away = true;
+    const port = await open({ ask: owner.ask, ownerAway: () => away });
+    let settled = false;
+    const waiting = createUpload(port, 'late.bin', 10).finally(() => (settled = true));
+    await until(() => owner.asked.length === 1);
+    await device.clock.advance(ANSWER_WITHIN_MS * 3);
+    expect([settled, server!.consent.asking]).toEqual([false, ['127.0.0.1']]);
+    owner.answer('127.0.0.1', true);
+    expect((await waiting).status).toBe(201);
+
+    // Back at the screen, an unseen question runs out as before.
+    const second = handAsker();
+    await server!.close();
+    const again = await open({ ask: second.ask, ownerAway: () => away });
+    const late = createUpload(again, 'later.bin', 10);
+    await until(() => second.asked.length === 1);
+    await device.clock.advance(ANSWER_WITHIN_MS);
+    away = false;
+    await device.clock.advance(5000);
+    expect((await late).status).toBe(403);
+  });
+
   it('a stream of strangers the owner keeps declining never keeps a computer that came earlier from being asked', async () => {
     const owner = handAsker();
     const port = await open({ ask: owner.ask });

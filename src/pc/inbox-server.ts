@@ -30,6 +30,8 @@ export interface InboxServerOptions {
   /** Asks the owner about a new client address; absent: every client is accepted. */
   ask?: ConsentAsker;
   consentLimits?: { answerWithinMs: number; openQuestions: number; waitingQuestions: number };
+  /** Whether the owner cannot have seen a question yet: its minute does not run out meanwhile. */
+  ownerAway?: () => boolean;
   /** The page at the root path, which lets a browser pick and send files. */
   page?: Responder;
   /** The inbox's password, followed while the server runs; absent: computers need none. */
@@ -54,7 +56,7 @@ export class InboxServer implements UploadEndpoint {
     options: InboxServerOptions = {},
   ) {
     this.consent = options.ask
-      ? new InboxConsent(options.ask, app.clock, options.consentLimits)
+      ? new InboxConsent(options.ask, app.clock, options.consentLimits, options.ownerAway)
       : InboxConsent.acceptingAll(app.clock);
     this.workers = new InboxWorkersDesk(() => this.uploads, this.consent);
     const password = options.password ?? new InboxPassword();
@@ -105,8 +107,10 @@ export class InboxServer implements UploadEndpoint {
   private openUploads(): Promise<InboxUploads> {
     this.opening ??= (async () => {
       const { platform, log, clock } = this.app;
-      const directory = await InboxUploads.directoryFor(platform);
-      const uploads = new InboxUploads({ platform, log, clock, db: new DBHelper(platform, log) }, directory);
+      const saveFolder = this.app.values.saveFolder || undefined;
+      const directory = await InboxUploads.directoryFor(platform, saveFolder);
+      const deps = { platform, log, clock, db: new DBHelper(platform, log), saveFolder };
+      const uploads = new InboxUploads(deps, directory);
       await uploads.open();
       this.uploads = uploads;
       return uploads;

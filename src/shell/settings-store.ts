@@ -13,6 +13,8 @@ export type SettingsKey =
   | 'privacy_policy'
   | 'requiredBuildNumberAndroid'
   | 'requiredBuildNumberIos'
+  /** A computer's save folder for received files, when the user chose one (absolute). */
+  | 'saveFolder'
   /** The name nearby devices list this one under ("" or absent: the computer's host name). */
   | 'deviceName'
   /** "false" when this device does not announce its shares and inbox to nearby devices. */

@@ -84,7 +84,8 @@ describe.skipIf(skipLanTests())('nearby Velmoras across a simulated Wi-Fi', () =
     const home = path.join(dir, 'receiver');
     const receiver = onPhone(2, ['receive', sender.announced!, '--password', '4821', '--home', home]);
     expect(await receiver.exited, receiver.output.err).toBe(0);
-    const saved = path.join(home, 'storage/emulated/0/Velmora/image/photo one.jpg');
+    // A computer (the default kind) saves into the Downloads folder of its named home.
+    const saved = path.join(home, 'Downloads/Velmora/image/photo one.jpg');
     expect(fs.readFileSync(saved).equals(fs.readFileSync(photo))).toBe(true);
 
     // A listener that heard the share before the Ctrl-C no longer lists it within 3 s of it.

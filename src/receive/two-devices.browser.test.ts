@@ -156,16 +156,8 @@ describe('two devices on loopback', () => {
     await row.click();
     const screen = page.locator('[data-route="/receivePage"]');
     await expect.poll(() => screen.getByRole('button', { name: 'Open' }).count(), WAIT).toBe(1);
-    const saved = path.join(
-      dir,
-      'nearby-b',
-      'storage',
-      'emulated',
-      '0',
-      'Velmora',
-      'documents',
-      'report.pdf',
-    );
+    // A computer (the default kind) saves into the Downloads folder of its named home.
+    const saved = path.join(dir, 'nearby-b', 'Downloads', 'Velmora', 'documents', 'report.pdf');
     expect(fs.readFileSync(saved).equals(report)).toBe(true);
   }, 90_000);
 });

@@ -216,4 +216,21 @@ describe('the Connect-to-PC screen', () => {
     expect(pc.view().pin).toBeUndefined();
     expect((await get(pc.port!)).status).toBe(200);
   });
+
+  it('announces the inbox to nearby devices once its link is known, and anew when its PIN changes', async () => {
+    const pc = await open({ password: '1234' });
+    pc.view();
+    const { dnsSd } = device.platform;
+    await vi.waitFor(() => expect(dnsSd.live).toHaveLength(1));
+    expect(dnsSd.live[0]).toMatchObject({
+      interfaceAddress: '192.168.43.1',
+      // A send's password is not the inbox's.
+      txt: { kind: 'inbox', items: '0', pin: 'no', link: `http://192.168.43.1:${pc.port}` },
+    });
+    pc.inboxPassword.set('4821');
+    pc.view();
+    await vi.waitFor(() => expect(dnsSd.live.map((a) => a.txt.pin)).toEqual(['yes']));
+    await device.app.announcements.withdrawAll();
+    expect(device.platform.dnsSd.live).toEqual([]);
+  });
 });

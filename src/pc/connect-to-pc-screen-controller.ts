@@ -162,6 +162,18 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       .catch((error: unknown) => this.app.log.line('qr code error', error));
   }
 
+  /**
+   * Nearby devices list the inbox while it serves (stopping it withdraws the announcement); a PIN
+   * put in force or removed later is announced anew.
+   */
+  private announce(link: string): void {
+    if (!this.service.service.access || this.app.shares.hasStopped(this.service)) return;
+    const inbox = { kind: 'inbox' as const, items: 0, pin: this.inboxPassword.current !== undefined, link };
+    this.app.announcements
+      .announce(this.service, inbox)
+      .catch((error: unknown) => this.app.log.line('announce inbox', error));
+  }
+
   showWifiModeSheet(): void {
     void this.app.navigator.showSheet(WIFI_MODE_SHEET, new WifiModeSheetController(this.app.navigator, this));
   }
@@ -203,6 +215,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     if (pin !== undefined) view.pin = pin;
     if (link) {
       this.drawQr(link);
+      this.announce(link);
       view.step3Link = link;
       if (this.qr?.link === link && this.qr.svg) view.step3Qr = this.qr.svg;
     }

@@ -249,6 +249,47 @@ describe('the share screen', () => {
     expect(c.view().link.stopped).toBe('Sharing stopped');
   });
 
+  it('announces the share to nearby devices while it serves, and withdraws it on "Stop sharing"', async () => {
+    setup();
+    device.app.settings.put('ipPassword', makeVerifier('4821'));
+    const c = await openShare(files('a.txt', 'b.txt'));
+    const dnsSd = device.platform.dnsSd;
+    await vi.waitFor(() => expect(dnsSd.live).toHaveLength(1));
+    // The link with the sender's key, as the QR code carries it: a nearby receive checks it too.
+    const { link } = c.addressText();
+    expect(link).toMatch(new RegExp(`^http://192\\.168\\.1\\.20:${c.sharingService.port}/#k=`));
+    expect(dnsSd.live[0]).toMatchObject({
+      type: 'velmora',
+      name: 'fake-host',
+      host: 'fake-host.local',
+      port: c.sharingService.port,
+      interfaceAddress: '192.168.1.20',
+      txt: { kind: 'share', items: '2', pin: 'yes', link },
+    });
+    // Nothing else of the share: no item names.
+    expect(Object.keys(dnsSd.live[0].txt)).toEqual(['kind', 'items', 'pin', 'link']);
+    c.view();
+    expect(dnsSd.announced).toHaveLength(1);
+    await c.actions.stopSharing();
+    expect(dnsSd.live).toEqual([]);
+  });
+
+  it.each([
+    ['the setting is off', () => device.app.settings.put('announceNearby', 'false')],
+    ['the device name is set', () => device.app.settings.put('deviceName', '  Zoë’s Laptop ')],
+  ])('when %s, the announcement follows it', async (_case, change) => {
+    setup();
+    change();
+    const c = await openShare(files('a.txt'));
+    await vi.waitFor(() => expect(c.view().link.qrSvg).toBeDefined());
+    const { announced } = device.platform.dnsSd;
+    if (device.app.settings.get('announceNearby') === 'false') expect(announced).toEqual([]);
+    else
+      await vi.waitFor(() =>
+        expect(announced[0]).toMatchObject({ name: 'Zoë’s Laptop', host: 'zoe-s-laptop.local' }),
+      );
+  });
+
   it('lists each client download with its progress', async () => {
     setup();
     const c = await openShare(files('a.txt'));

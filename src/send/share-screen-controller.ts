@@ -169,8 +169,19 @@ export class MultipleFileShareScreenController extends Controller<
       this.recorded = true;
       void this.addHistory(link);
     }
+    if (complete) this.announce(link);
     this.drawQr(link);
     this.notify();
+  }
+
+  /** Nearby devices list the share while it serves (the running shares withdraw it when it stops). */
+  private announce(link: string): void {
+    const { access } = this.sharingService;
+    if (!access || !this.app.shares.isServing(this.sharingService)) return;
+    const share = { kind: 'share' as const, items: this.itemList.length, pin: !access.isOpen, link };
+    this.app.announcements
+      .announce(this.sharingService, share)
+      .catch((error: unknown) => this.app.log.line('announce share', error));
   }
 
   async addHistory(address: string): Promise<void> {

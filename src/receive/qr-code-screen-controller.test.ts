@@ -66,6 +66,8 @@ describe('QR scanner', () => {
     ['10.0.0.5:50500', 'http://10.0.0.5:50500'],
     [' 10.0.0.5:50500/ ', 'http://10.0.0.5:50500'],
     ['http://10.0.0.5:50500/', 'http://10.0.0.5:50500'],
+    ['Http://10.0.0.5:50500', 'http://10.0.0.5:50500'],
+    ['HTTP://10.0.0.5:50500/', 'http://10.0.0.5:50500'],
   ])('a link typed as %j is received from %s', (typed, received) => {
     const { scanner, receiveScreens } = openScanner();
     scanner.actions.linkEntered(typed);

@@ -5,6 +5,8 @@
 /** The link in its one form ("http://ADDRESS:PORT"), or undefined when the text is not a link. */
 export function receiveLinkOf(text: string): string | undefined {
   let link = text.trim().replace(/\/$/, '');
+  // A phone's keyboard writes "Http://" at the start of a field.
+  link = link.replace(/^http:\/\//i, 'http://');
   if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(link)) link = `http://${link}`;
   return /^http:\/\/[^/\s:?#]+:\d{1,5}$/.test(link) ? link : undefined;
 }

@@ -13,6 +13,8 @@ export const BAR_PER_FILE_UP_TO = 8;
 /** Beyond that, at most this many running downloads have a bar beside the total. */
 export const RUNNING_BARS = 5;
 const DRAW_INTERVAL_MS = 100;
+/** While a download runs the bars are drawn this often even when no bytes come: a stall shows. */
+const RUNNING_REDRAW_MS = 1000;
 const NAME_WIDTH = 28;
 const BAR_WIDTH = 24;
 
@@ -129,6 +131,8 @@ export class ReceiveProgress {
   private readonly shown: cliProgress.SingleBar[] = [];
   private readonly unsubscribe: () => void;
   private timer: TimerHandle | undefined;
+  private runningTimer: TimerHandle | undefined;
+  private stopped = false;
   private readonly nameWidth: number;
 
   constructor(
@@ -165,6 +169,13 @@ export class ReceiveProgress {
       else this.shown[i].update(state.percent, state.payload);
     });
     for (const bar of this.shown.splice(states.length)) this.bars.remove(bar);
+    // A one-shot timer: a command's clock does not let it hold the process.
+    if (!this.stopped && this.source.dataList.some(running)) {
+      this.runningTimer ??= this.clock.after(RUNNING_REDRAW_MS, () => {
+        this.runningTimer = undefined;
+        this.draw();
+      });
+    }
   }
 
   /** Prints a line above the bars. */
@@ -173,9 +184,12 @@ export class ReceiveProgress {
   }
 
   stop(): void {
+    this.stopped = true;
     this.unsubscribe();
     this.timer?.cancel();
     this.timer = undefined;
+    this.runningTimer?.cancel();
+    this.runningTimer = undefined;
     this.draw();
     this.bars.stop();
   }

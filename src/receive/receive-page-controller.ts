@@ -16,6 +16,8 @@ import { type PasswordTry, ReceiveSession, type ReceiveSessionOptions } from './
 import type { ReceivePageActions, ReceivePageView, ReceiveRow, SubmitOutcome } from './views.ts';
 import { type download_data_model, speedText } from './types.ts';
 
+const SPEED_REDRAW_MS = 1000;
+
 export interface ReceivePageDeps extends ReceiveSessionOptions {
   app: App;
   /** The screen's connectivity monitor (`WifiBroadcast`); headless receives have none and no panel. */
@@ -35,6 +37,9 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   readonly session: ReceiveSession;
   private passwordDialog: PasswordDialogController | undefined;
   private ticker: TimerHandle | undefined;
+  /** While downloads run the rows are drawn each second, even when no bytes come: a stall shows. */
+  private speedRedraw: TimerHandle | undefined;
+  private closed = false;
   private question: PasswordQuestion = {};
   private readonly documentsDir: string;
 
@@ -65,6 +70,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
       this.session.subscribe(() => {
         this.passwordDialog?.notify();
         this.notify();
+        this.keepSpeedsCurrent();
       }),
     );
     if (wifiBroadcast) this.stops.push(wifiBroadcast.subscribe(() => this.notify()));
@@ -145,6 +151,18 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
         this.ticker = undefined;
       }
       this.passwordDialog?.notify();
+    });
+  }
+
+  private keepSpeedsCurrent(): void {
+    if (this.closed || this.speedRedraw) return;
+    const running = (job: download_data_model) =>
+      !job.isDownloaded && !job.waiting && job.failure === undefined && !job.isStorageFull;
+    if (!this.downloadService.dataList.some(running)) return;
+    this.speedRedraw = this.deps.app.clock.after(SPEED_REDRAW_MS, () => {
+      this.speedRedraw = undefined;
+      this.notify();
+      this.keepSpeedsCurrent();
     });
   }
 
@@ -252,7 +270,9 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   override onClose(): void {
     // Downloads go on after the screen closes; only the exit confirmation cancels them.
     for (const stop of this.stops.splice(0)) stop();
+    this.closed = true;
     this.ticker?.cancel();
+    this.speedRedraw?.cancel();
     this.deps.banner?.release();
   }
 

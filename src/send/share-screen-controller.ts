@@ -41,6 +41,8 @@ export const SCROLL_TO_END_MS = 3000;
 export const WIDE_LAYOUT = 720;
 /** Live progress redraws at most this often. */
 const PROGRESS_REDRAW_MS = 250;
+/** While a download runs its row is drawn this often even when no bytes go: a stall shows. */
+const SPEED_REDRAW_MS = 1000;
 
 export interface ShareScreenOptions {
   /** Server options for tests (a port of 0 takes any free port). */
@@ -65,6 +67,8 @@ export class MultipleFileShareScreenController extends Controller<
   private readonly timers: TimerHandle[] = [];
   private readonly unsubscribers: (() => void)[] = [];
   private progressTimer: TimerHandle | undefined;
+  private speedRedraw: TimerHandle | undefined;
+  private closed = false;
   private readonly speeds = new Map<number, TransferSpeed>();
   /** `largeNativeAd`: the screen's native ad box. */
   readonly largeNativeAd: ScreenAd;
@@ -131,6 +135,8 @@ export class MultipleFileShareScreenController extends Controller<
     for (const stop of this.unsubscribers) stop();
     for (const timer of this.timers) timer.cancel();
     this.progressTimer?.cancel();
+    this.speedRedraw?.cancel();
+    this.closed = true;
   }
 
   /** "http://" + local address + ":" + port, with the placeholders while either is unknown. */
@@ -198,6 +204,17 @@ export class MultipleFileShareScreenController extends Controller<
     this.progressTimer ??= this.app.clock.after(PROGRESS_REDRAW_MS, () => {
       this.progressTimer = undefined;
       this.notify();
+      this.keepSpeedsCurrent();
+    });
+  }
+
+  private keepSpeedsCurrent(): void {
+    if (this.closed || this.speedRedraw) return;
+    if (!this.sharingService.transfers.transfers.some((t) => t.state === 'sending')) return;
+    this.speedRedraw = this.app.clock.after(SPEED_REDRAW_MS, () => {
+      this.speedRedraw = undefined;
+      this.notify();
+      this.keepSpeedsCurrent();
     });
   }
 

@@ -8,7 +8,8 @@ export function receiveLinkOf(text: string): string | undefined {
   // A phone's keyboard writes "Http://" at the start of a field.
   link = link.replace(/^http:\/\//i, 'http://');
   if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(link)) link = `http://${link}`;
-  return /^http:\/\/[^/\s:?#]+:\d{1,5}$/.test(link) ? link : undefined;
+  const port = /^http:\/\/[^/\s:?#]+:(\d{1,5})$/.exec(link)?.[1];
+  return port !== undefined && Number(port) >= 1 && Number(port) <= 65535 ? link : undefined;
 }
 
 /** What to tell someone whose text is not a link. */

@@ -176,6 +176,34 @@ describe('receiving from a share server on loopback', () => {
     expect(speeds.at(-1)).not.toBe(atStall);
   });
 
+  it('a row waiting for its next try says "retrying", with no speed beside it', async () => {
+    const size = 1 << 20;
+    let tries = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server = await fixtureServer((req, res) => {
+      if (req.url === '/') return res.end(filePage([{ name: 'cut.bin', size: '1.0 MB' }]));
+      if (++tries === 1) {
+        res.writeHead(200, { 'content-length': size });
+        const timer = setInterval(() => res.write(Buffer.alloc(32 * 1024, 7)), 50);
+        setTimeout(() => (clearInterval(timer), res.destroy()), 1000);
+        return;
+      }
+      // The next try is answered only once the test has looked at the row.
+      void held.then(() => {
+        res.writeHead(200, { 'content-length': size });
+        res.end(Buffer.alloc(size, 7));
+      });
+    });
+    const c = await openReceive(server.url);
+    await until(() => /KB\/s/.test(c.view().rows[0]?.speed ?? ''), 'a speed');
+    await until(() => c.view().rows[0].caption.startsWith('retrying'), 'the retry');
+    expect(c.view().rows[0].speed).toBe('');
+    release();
+    await c.downloadsSettled();
+    expect(c.view().rows[0].isDownloaded).toBe(true);
+  });
+
   it('a name with blanks is saved under its decoded name; a second receive keeps both', async () => {
     const link = await shareFiles({ 'my song.mp3': 'la la' });
     await receiveAll(link);

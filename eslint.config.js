@@ -19,6 +19,7 @@ const socketHolders = [
   'src/receive/http-client.ts',
   'src/receive/file-download.ts',
   'src/receive/connection-pool.ts',
+  'src/receive/sender-key.ts',
 ];
 
 const throughThePlatform = (names, where) => ({

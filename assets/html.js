@@ -1,5 +1,7 @@
 // Share page downloads: an entry saves its item and turns to its check mark; "DOWNLOAD ALL" saves
-// every item, one after another so the browser keeps each of them; the loader goes once the page is ready.
+// every item, one after another so the browser keeps each of them, after saying that the browser
+// may ask to allow them, and for a share of many files offering its ZIP first; the loader goes
+// once the page is ready.
 (function () {
   'use strict';
 
@@ -21,6 +23,22 @@
     markSaved(link);
   }
 
+  // `after` lets the notice be seen before the first file, and the browser's question with it.
+  function saveAll(after) {
+    $('ul.links a.buttons').each(function (index, link) {
+      setTimeout(
+        function () {
+          save(link);
+        },
+        after + index * SPACING_MS,
+      );
+    });
+  }
+
+  function hideNotice() {
+    $('#all-notice').prop('hidden', true);
+  }
+
   $(document).on('click', 'ul.links a.buttons', function (event) {
     event.preventDefault();
     save(this);
@@ -28,12 +46,18 @@
 
   $('#open-all').on('click', function (event) {
     event.preventDefault();
-    $('ul.links a.buttons').each(function (index, link) {
-      setTimeout(function () {
-        save(link);
-      }, index * SPACING_MS);
-    });
+    var notice = $('#all-notice');
+    if (notice.length === 0) return saveAll(0);
+    notice.prop('hidden', false);
+    // Many files: the notice offers the ZIP, and one by one only when that is chosen.
+    if (!notice.hasClass('many')) saveAll(SPACING_MS);
   });
+
+  $('#notice-each').on('click', function () {
+    hideNotice();
+    saveAll(0);
+  });
+  $('#notice-close, #notice-zip').on('click', hideNotice);
 
   $(function () {
     $('.loader').hide();

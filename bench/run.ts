@@ -5,6 +5,7 @@ import { receiveLimitsBench } from './receive/limits-bench.ts';
 import { receiveBench } from './receive/receive-bench.ts';
 import { scaleBench } from './scale/index.ts';
 import { sendBench } from './send/send-bench.ts';
+import { tlsBench } from './receive/tls-bench.ts';
 import { uploadBench } from './upload/upload-bench.ts';
 
 const benches: [string, () => Promise<void>][] = [
@@ -12,6 +13,7 @@ const benches: [string, () => Promise<void>][] = [
   ['history', historyBench],
   ['receive', receiveBench],
   ['receive-limits', receiveLimitsBench],
+  ['tls', tlsBench],
   ['attack', attackBench],
   ['scale', scaleBench],
   ['upload', uploadBench],

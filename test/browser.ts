@@ -11,10 +11,13 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-/** Chromium saves the characters some file systems refuse ("?", control characters…) as "_". */
+/**
+ * Chromium saves the characters some file systems refuse ("?", control characters…) and invisible
+ * format characters (a right-to-left override) as "_", and a name in NFC.
+ */
 export function chromiumFileName(name: string): string {
   // eslint-disable-next-line no-control-regex -- the control characters are what it replaces
-  return name.replace(/[\u0000-\u001f\u007f"*/:<>?\\|]/g, '_');
+  return name.replace(/[\u0000-\u001f\u007f"*/:<>?\\|\u202a-\u202e\u2066-\u2069]/g, '_').normalize('NFC');
 }
 
 /** The part of the element's box that lies outside the window, per side (all 0 when it fits). */

@@ -1,6 +1,8 @@
 // One share of real-world names that links and headers easily get wrong, sent with `velmora send`
 // and fetched by every kind of client people use: Chromium (each entry, then "DOWNLOAD ALL"), curl,
-// wget, aria2c and a second Velmora. Each must get every item's own bytes under that item's name.
+// wget, aria2c, Python, the unzippers (unzip, bsdtar, 7z, Python's zipfile) on the whole share's ZIP,
+// and a second Velmora. Each must get every item's own bytes under the name the page shows, or
+// under that client's own documented spelling of it.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +12,7 @@ import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromiumFileName, launchBrowser } from './browser.ts';
 import { readPage, request } from './share-fixtures.ts';
+import { sentAddress } from './sent-link.ts';
 
 const run = promisify(execFile);
 const bin = path.join(import.meta.dirname, '..', 'bin', 'velmora.js');
@@ -17,7 +20,7 @@ const bin = path.join(import.meta.dirname, '..', 'bin', 'velmora.js');
 interface CorpusFile {
   /** Where it lies on the sending device, relative to the outbox. */
   file: string;
-  /** The name it is offered under. */
+  /** The name it is offered under on the page. */
   name: string;
   content: Buffer;
 }
@@ -27,6 +30,20 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
 
 /** 246 bytes of "ü" and ".txt": a name of 250 UTF-8 bytes. */
 const longName = 'ü'.repeat(123) + '.txt';
+/** What a download offers for it: 240 bytes, whole characters, extension kept. */
+const longOffered = 'ü'.repeat(118) + '.txt';
+
+const NFC = 'r\u00e9sum\u00e9';
+const NFD = 're\u0301sume\u0301';
+
+/** A shared folder: one entry, a ZIP of its tree. */
+const FOLDER = 'odd';
+const folderTree: Record<string, string> = {
+  'a\\b.txt': 'a backslash in a Linux name',
+  'plain.txt': 'a plain one beside it',
+  [`${NFC}.txt`]: 'nfc inside',
+  [`${NFD}.txt`]: 'nfd inside',
+};
 
 const corpus: CorpusFile[] = [
   ['a#b.txt'],
@@ -35,13 +52,22 @@ const corpus: CorpusFile[] = [
   ['100% sure #1.txt'],
   ['c++ notes.txt'],
   ['what?.txt'],
+  ['?query.txt'],
+  ['??.txt'],
+  ['favicon.ico'],
+  ['invoice\u202Efdp.exe'],
   ['tab\there.txt'],
+  ['line\nbreak.txt'],
   [longName],
   ['empty.dat', 'empty.dat', ''],
   ['old report.pdf'],
   ['a/report.pdf', 'report.pdf'],
   ['b/report.pdf', 'report (2).pdf'],
   ['c/report.pdf', 'report (3).pdf'],
+  [`x/${NFC}.pdf`, `${NFC}.pdf`],
+  [`y/${NFD}.pdf`, `${NFD} (2).pdf`],
+  ['Notes.txt'],
+  ['notes.txt'],
   ['11.jpg'],
   ['1.jpg'],
 ].map(([file, name = file, content = `the bytes of ${file}`]) => ({
@@ -50,12 +76,15 @@ const corpus: CorpusFile[] = [
   content: Buffer.from(content),
 }));
 
+/** The name a download offers: the page's, fitted to 240 bytes. */
+const offered = (name: string) => (name === longName ? longOffered : name);
+
 /**
  * wget decodes a name a second time ("50%20off.txt" arrives as "50 off.txt") and cuts it to 236 bytes,
  * keeping room for the ".1" it adds to a name that exists.
  */
 function wgetName(name: string): string {
-  const decoded = name.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+  const decoded = offered(name).replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
     try {
       return decodeURIComponent(run);
     } catch {
@@ -67,22 +96,64 @@ function wgetName(name: string): string {
 
 /** aria2c writes a control character in a name as its percent-escape. */
 function aria2Name(name: string): string {
-  return name.replace(CONTROL_CHARACTERS, (c) => encodeURIComponent(c));
+  return offered(name).replace(CONTROL_CHARACTERS, (c) => encodeURIComponent(c));
 }
 
-/** Every file under `dir` by its name (names are unique in this corpus). */
-function savedFiles(dir: string): Map<string, Buffer> {
+/** Every file under `dir` by its path below it. */
+function savedTree(dir: string): Map<string, Buffer> {
   const files = new Map<string, Buffer>();
   for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (entry.isFile()) files.set(entry.name, readFileSync(path.join(entry.parentPath, entry.name)));
+    if (!entry.isFile()) continue;
+    const relative = path.relative(dir, path.join(entry.parentPath, entry.name));
+    files.set(relative, readFileSync(path.join(dir, relative)));
   }
   return files;
 }
 
-/** What a client should have saved: its spelling of each name, with that item's bytes. */
-function expected(spelling: (name: string) => string = (name) => name): Map<string, Buffer> {
-  return new Map(corpus.map((item) => [spelling(item.name), item.content]));
+/** Every file under `dir` by its name alone (names are unique in this corpus). */
+function savedFiles(dir: string): Map<string, Buffer> {
+  return new Map([...savedTree(dir)].map(([relative, bytes]) => [path.basename(relative), bytes]));
 }
+
+let folderZip: Buffer;
+
+/** What a client that downloads each entry should have saved: its spelling of each name, with its bytes. */
+function expected(spelling: (name: string) => string = (name) => name): Map<string, Buffer> {
+  const files = new Map(corpus.map((item) => [spelling(item.name), item.content]));
+  files.set(spelling(`${FOLDER}.zip`), folderZip);
+  return files;
+}
+
+/**
+ * The folder's files as its ZIP holds them: a "\" in a name is "_", and of the NFC and NFD twins
+ * the one first in code-unit order (NFD: "e" and an accent) keeps the name.
+ */
+const folderInZip: Record<string, string> = {
+  'a_b.txt': folderTree['a\\b.txt'],
+  'plain.txt': folderTree['plain.txt'],
+  [`${NFD}.txt`]: folderTree[`${NFD}.txt`],
+  [`${NFC} (2).txt`]: folderTree[`${NFC}.txt`],
+};
+
+/**
+ * What a folder holding every item should hold once unpacked: in a ZIP, and on a device that ignores
+ * case, "notes.txt" beside "Notes.txt" is "notes (2).txt".
+ */
+function unpackedTree(
+  folderPrefix: string,
+  spelling: (name: string) => string = (name) => name,
+): Map<string, Buffer> {
+  const tree = new Map<string, Buffer>();
+  for (const item of corpus) tree.set(item.name === 'notes.txt' ? 'notes (2).txt' : item.name, item.content);
+  for (const [name, body] of Object.entries(folderInZip))
+    tree.set(`${folderPrefix}${name}`, Buffer.from(body));
+  return new Map([...tree].map(([name, bytes]) => [spelling(name), bytes]));
+}
+
+/** bsdtar writes names in NFC. */
+const bsdtarName = (name: string) => name.normalize('NFC');
+/** unzip leaves control characters out of the names it writes (unless told -^). */
+const unzipName = (name: string) => name.replace(CONTROL_CHARACTERS, '');
 
 let dir: string;
 let sender: ChildProcess;
@@ -98,21 +169,25 @@ beforeAll(async () => {
     writeFileSync(where, content);
     return where;
   });
+  const folder = path.join(dir, 'outbox', FOLDER);
+  for (const [name, body] of Object.entries(folderTree)) {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, name), body);
+  }
   const home = path.join(dir, 'sender');
   sender = spawn(
     process.execPath,
-    [bin, 'send', ...files, '--home', home, '--address', '127.0.0.1', '--port', '0'],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+    [bin, 'send', ...files, folder, '--home', home, '--address', '127.0.0.1', '--port', '0'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   sender.stdout!.on('data', (c: Buffer) => (output += c.toString()));
   await vi.waitFor(() => expect(output).toMatch(/Ctrl-C/), { timeout: 30_000, interval: 100 });
-  link = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)![1];
+  link = sentAddress(output)!;
   const page = readPage((await request(link + '/')).text);
-  expect(page.names).toEqual(corpus.map((item) => `  ${item.name} `));
+  expect(page.names).toEqual([...corpus.map((item) => `  ${item.name} `), `  ${FOLDER} `]);
   hrefs = page.hrefs.map((href) => href!);
+  folderZip = (await request(hrefs.at(-1)!)).body;
   browser = await launchBrowser();
 });
 
@@ -153,31 +228,47 @@ function folder(name: string): string {
   return where;
 }
 
+/** Python's own way: urllib, the name from `get_filename()` percent-decoded (as the README says). */
+const PYTHON_GET = [
+  'import sys, os, urllib.request, urllib.parse',
+  'into = sys.argv[1]',
+  'for href in sys.argv[2:]:',
+  '    with urllib.request.urlopen(href) as answer:',
+  '        name = urllib.parse.unquote(answer.headers.get_filename())',
+  '        with open(os.path.join(into, name), "xb") as out:',
+  '            out.write(answer.read())',
+].join('\n');
+
 describe('one share of tricky names, every client', () => {
   it('Chromium: each entry clicked saves its own item', async () => {
-    const page = await openPage();
-    const downloads: Download[] = [];
-    for (let i = 0; i < corpus.length; i++) {
+    let page = await openPage();
+    const saved = new Map<string, Buffer>();
+    for (let i = 0; i < hrefs.length; i++) {
+      // A tab asked for many downloads in a row may hold one back: a fresh tab every few.
+      if (i > 0 && i % 8 === 0) {
+        await page.context().close();
+        page = await openPage();
+      }
       const entry = page.locator('a.buttons').nth(i);
       await entry.scrollIntoViewIfNeeded();
       const download = page.waitForEvent('download');
       await entry.click();
-      downloads.push(await download);
+      for (const [name, bytes] of await savedDownloads([await download])) saved.set(name, bytes);
     }
-    expect(await savedDownloads(downloads)).toEqual(expected(chromiumFileName));
+    expect(saved).toEqual(expected((name) => chromiumFileName(offered(name))));
     await page.context().close();
     // One click and one saved download after another: a loaded machine needs more than the default.
-  }, 90_000);
+  }, 120_000);
 
   it('Chromium: "DOWNLOAD ALL" saves every item', async () => {
     const page = await openPage();
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await page.click('#open-all');
-    await expect.poll(() => downloads.length, { timeout: 20_000 }).toBe(corpus.length);
-    expect(await savedDownloads(downloads)).toEqual(expected(chromiumFileName));
+    await expect.poll(() => downloads.length, { timeout: 30_000 }).toBe(hrefs.length);
+    expect(await savedDownloads(downloads)).toEqual(expected((name) => chromiumFileName(offered(name))));
     await page.context().close();
-  });
+  }, 60_000);
 
   it('curl gets each item, with its real name in filename*', async () => {
     // curl -OJ reads only the plain filename and decodes nothing: it would save "a%23b.txt".
@@ -185,10 +276,10 @@ describe('one share of tricky names, every client', () => {
     for (const [i, href] of hrefs.entries()) {
       const into = path.join(folder('curl'), String(i));
       const { stdout } = await run('curl', ['-sSf', '-o', into, '-w', '%header{content-disposition}', href]);
-      const offered = /; filename\*=UTF-8''(\S+)$/.exec(stdout)![1];
-      fetched.set(decodeURIComponent(offered), readFileSync(into));
+      const name = /; filename\*=UTF-8''(\S+)$/.exec(stdout)![1];
+      fetched.set(decodeURIComponent(name), readFileSync(into));
     }
-    expect(fetched).toEqual(expected());
+    expect(fetched).toEqual(expected(offered));
   });
 
   it('wget --content-disposition saves each item under its name', async () => {
@@ -205,13 +296,48 @@ describe('one share of tricky names, every client', () => {
     expect(savedFiles(into)).toEqual(expected(aria2Name));
   });
 
-  it('a second Velmora receives every item into its category folders', async () => {
+  it('Python urllib saves each item under its name', async () => {
+    const into = folder('python');
+    await run('python3', ['-c', PYTHON_GET, into, ...hrefs]);
+    expect(savedFiles(into)).toEqual(expected(offered));
+  });
+
+  it('the whole share as one ZIP: unzip, bsdtar, 7z and Python unpack every item, the folder inside', async () => {
+    const zip = path.join(dir, 'Velmora.zip');
+    await run('curl', ['-sSf', '-o', zip, link + '/.archive/Velmora.zip']);
+    const asIs = (name: string) => name;
+    const unpackers: [string, (into: string) => Promise<unknown>, (name: string) => string][] = [
+      ['unzip', (into) => run('unzip', ['-q', zip, '-d', into]), unzipName],
+      ['bsdtar', (into) => run('bsdtar', ['-xf', zip, '-C', into]), bsdtarName],
+      ['7z', (into) => run('7z', ['x', '-y', `-o${into}`, zip]), asIs],
+      [
+        'python',
+        (into) =>
+          run('python3', [
+            '-c',
+            'import sys, zipfile; zipfile.ZipFile(sys.argv[1]).extractall(sys.argv[2])',
+            zip,
+            into,
+          ]),
+        asIs,
+      ],
+    ];
+    for (const [name, unpack, spelling] of unpackers) {
+      const into = folder(`zip-${name}`);
+      await unpack(into);
+      expect([name, savedTree(into)]).toEqual([name, unpackedTree(`${FOLDER}/`, spelling)]);
+    }
+  });
+
+  it('a second Velmora receives every item into its category folders, and the folder as a folder', async () => {
     const home = folder('receiver');
     await run(process.execPath, [bin, 'receive', link, '--home', home, '--address', '127.0.0.1'], {
       timeout: 60_000,
     });
     const received = path.join(home, 'storage', 'emulated', '0', 'Velmora');
-    expect(savedFiles(received)).toEqual(expected());
+    const byName = new Map([...unpackedTree('')].map(([name, bytes]) => [path.basename(name), bytes]));
+    expect(savedFiles(received)).toEqual(byName);
     expect(readdirSync(path.join(received, 'image')).sort()).toEqual(['1.jpg', '11.jpg']);
+    expect(readdirSync(path.join(received, 'files', FOLDER)).sort()).toEqual(Object.keys(folderInZip).sort());
   });
 });

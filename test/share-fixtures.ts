@@ -14,6 +14,8 @@ import type { Clock } from '../src/ui-kit/clock.ts';
 import { fileItem } from '../src/sharing/sharing-items.ts';
 import { multipleSharingService } from '../src/share-server/multiple-sharing-service.ts';
 import type { SharingObject } from '../src/sharing/types.ts';
+import { deviceKey } from '../src/shell/device-key.ts';
+import { linkWithKey } from '../src/sharing/share-link.ts';
 import type { ConnectionLimits } from '../src/share-server/connection-guard.ts';
 import type { WorkerRule } from '../src/share-server/worker-pool.ts';
 
@@ -48,6 +50,8 @@ export interface RunningShare {
   settings: MemorySettingsStore;
   log: AppLog;
   url: string;
+  /** The link people pass on: `url`, with the server's key after it when it answers TLS. */
+  link: string;
   close(): Promise<void>;
 }
 
@@ -59,6 +63,8 @@ export interface ShareOptions {
   limits?: Partial<ConnectionLimits>;
   /** Let the share use worker processes. */
   workers?: Partial<WorkerRule>;
+  /** Answer TLS too, with a device key made in the fake device's home. */
+  tls?: boolean;
 }
 
 /** Starts a share of the items on a free port with its address stored as the share screen does. */
@@ -79,6 +85,7 @@ export async function startShare(
     candidatePorts: options.candidatePorts,
     limits: options.limits,
     workers: options.workers,
+    deviceKey: options.tls ? () => deviceKey(platform.files, log) : undefined,
   });
   await service.start();
   const url = `http://127.0.0.1:${service.port}`;
@@ -89,6 +96,7 @@ export async function startShare(
     settings,
     log,
     url,
+    link: linkWithKey(url, service.fingerprint),
     async close() {
       await service.close();
       platform.dispose();

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
+import { sentAddress, sentLink } from '../../test/sent-link.ts';
 
 export interface Started {
   child: ChildProcess;
@@ -68,7 +69,10 @@ export function processTree(pid: number): number[] {
 
 /** A running `velmora send` on loopback: its printed link and a way to stop it as Ctrl-C does. */
 export interface RunningSend {
+  /** The address part of the link: receivers that take it talk plain HTTP. */
   link: string;
+  /** The whole link as printed, the sender's key included: a Velmora given it talks TLS. */
+  keyedLink: string;
   stop(): Promise<void>;
 }
 
@@ -81,12 +85,12 @@ export async function startVelmoraSend(
 ): Promise<RunningSend> {
   const args = [bin, 'send', ...files, '--home', home, '--address', '127.0.0.1', '--port', '0'];
   const child = spawn(process.execPath, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
-  const link = await new Promise<string>((resolve, reject) => {
+  const [link, keyedLink] = await new Promise<[string, string]>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (c: Buffer) => {
       out += c.toString();
-      const match = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
-      if (match) resolve(match[1]);
+      const address = sentAddress(out);
+      if (address) resolve([address, sentLink(out)!]);
     });
     child.on('exit', (code) => reject(new Error(`velmora send ended early (${code})`)));
   });
@@ -95,5 +99,5 @@ export async function startVelmoraSend(
       child.once('exit', () => resolve());
       child.kill('SIGINT');
     });
-  return { link, stop };
+  return { link, keyedLink, stop };
 }

@@ -13,6 +13,7 @@ import { ValueRegistry } from '../ui-kit/registry.ts';
 import { AdValues } from '../engagement/ad-values.ts';
 import { RunningShares } from '../send/running-shares.ts';
 import { type AppConfig, defaultAppConfig } from './app-config.ts';
+import { type DeviceKey, deviceKey } from '../shell/device-key.ts';
 import type { PreferenceStore } from '../shell/preference-store.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import { ThemeManager } from '../shell/theme.ts';
@@ -75,6 +76,7 @@ export class App {
     applicationDirectory: '',
     pickerFolder: '',
   };
+  private deviceKeyLoad: Promise<DeviceKey> | undefined;
 
   constructor(options: AppOptions) {
     this.platform = options.platform;
@@ -92,6 +94,15 @@ export class App {
       onLeaveApp: options.onLeaveApp,
       onError: (error, where) => this.log.line(`error in ${where}`, error),
     });
+  }
+
+  /** The device's key pair and certificate for its share servers: read, or made on first use. */
+  deviceKey(): Promise<DeviceKey> {
+    this.deviceKeyLoad ??= deviceKey(this.platform.files, this.log).catch((error: unknown) => {
+      this.deviceKeyLoad = undefined;
+      throw error;
+    });
+    return this.deviceKeyLoad;
   }
 
   /** Ends the device: every screen is released and the stores reach the disk. */

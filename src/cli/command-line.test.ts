@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { fileItems, request, type RunningShare, startShare } from '../../test/share-fixtures.ts';
 import { velmora, type VelmoraProcess } from '../../test/velmora-process.ts';
+import { parseShareLink } from '../sharing/share-link.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cli-'));
 const packageVersion = (
@@ -113,9 +114,9 @@ describe('velmora send tells each download', () => {
 
   it('to a pipe: a plain line per download and not one terminal code', async () => {
     const sender = start(sendArgs('piped'));
-    const link = (await sender.line(/^http:\/\/127\.0\.0\.1:\d+$/)).trim();
+    const link = (await sender.line(/^http:\/\/127\.0\.0\.1:\d+\/#k=[\w-]{43}$/)).trim();
     await sender.line(/Ctrl-C/);
-    expect((await request(link + '/big.bin')).body.length).toBe(64 << 20);
+    expect((await request(parseShareLink(link).address + '/big.bin')).body.length).toBe(64 << 20);
     await sender.line(/downloaded "big\.bin" {2}64\.0 MB in [\d.]+ s$/);
     await sender.stop();
     expect(sender.output()).not.toContain('\x1b');

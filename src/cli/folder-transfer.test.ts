@@ -78,7 +78,7 @@ describe('a folder sent from the command line', () => {
         asRoot ? { asUser: NOBODY } : {},
       );
       try {
-        const link = (await sender.line(/^http:\/\/127\.0\.0\.1:\d+$/)).trim();
+        const link = (await sender.line(/^http:\/\/127\.0\.0\.1:\d+\/#k=[\w-]{43}$/)).trim();
         expect(sender.output()).toContain(
           'Left out of "holiday": 1 hidden, 1 unreadable, 1 link outside the folder (listed in the log).',
         );

@@ -9,7 +9,7 @@ import { loadTransfers, type Transfer } from '../history/history-listing.ts';
 import { nodeFiles } from '../platform/node-files.ts';
 import { sharingTypeFromText } from '../sharing/types.ts';
 import { AppLog } from '../ui-kit/log.ts';
-import { oneLine } from '../ui-kit/printable.ts';
+import { oneLine, printedPath } from '../ui-kit/printable.ts';
 import {
   addCommonOptions,
   type CommonOptions,
@@ -50,9 +50,10 @@ function headline({ history: h, items }: Transfer): string {
 function itemLine(historyType: string, item: Transfer['items'][number]): string {
   const kind = sharingTypeFromText(item.type);
   const what = historyType === 'send' ? item.name : item.storagePath;
-  // Texts may hold line breaks and tabs: quoted, they stay on one line and visible. A sender chose
-  // these names and texts, so no control character in them may act on the terminal.
-  const shown = oneLine(kind === 'text' ? JSON.stringify(what) : what);
+  // Texts may hold line breaks and tabs: quoted, they stay on one line and visible; in a name or a
+  // path they are escaped, so a script reads one path a line. A sender chose these names and texts,
+  // so no control or format character in them may act on the terminal or hide what they are.
+  const shown = kind === 'text' ? oneLine(JSON.stringify(what)) : printedPath(what);
   return `    ${kind.padEnd(4)}  ${shown}${item.fileSize ? `  ${item.fileSize}` : ''}`;
 }
 

@@ -285,6 +285,44 @@ describe('velmora receive', () => {
     expect(fs.readFileSync(path.join(root(), 'video/big.mp4')).equals(body)).toBe(true);
   });
 
+  it('receives names that look like routes, hide what they are or are one name to a phone, one escaped path a line', async () => {
+    const sent: Record<string, string | Buffer> = {
+      'favicon.ico': Buffer.alloc(58_803, 7),
+      '?query.txt': 'leading question',
+      '??.txt': 'two questions',
+      'invoice\u202Efdp.exe': 'not a pdf',
+      'tab\there.txt': 'tab',
+      'line\nbreak.txt': 'line break',
+      'r\u00e9sum\u00e9.pdf': 'nfc',
+      're\u0301sume\u0301.pdf': 'nfd',
+      'Notes.txt': 'upper',
+      'notes.txt': 'lower',
+    };
+    const run = await receive(await shareFiles(sent));
+    expect(run).toMatchObject({ code: 0, err: '' });
+    const savedAs: Record<string, string> = {
+      ...Object.fromEntries(Object.keys(sent).map((name) => [name, name])),
+      're\u0301sume\u0301.pdf': 're\u0301sume\u0301 (2).pdf',
+      'notes.txt': 'notes (2).txt',
+    };
+    const saved = Object.fromEntries(
+      received().map((f) => [path.basename(f), fs.readFileSync(path.join(root(), f))]),
+    );
+    expect(saved).toEqual(
+      Object.fromEntries(Object.entries(sent).map(([name, body]) => [savedAs[name], Buffer.from(body)])),
+    );
+    const lines = run.out.split('\n').filter(Boolean);
+    expect(lines).toHaveLength(Object.keys(sent).length);
+    expect(lines.filter((line) => /[\t\u202e]/.test(line))).toEqual([]);
+    expect(lines.map((line) => path.basename(line))).toEqual(
+      expect.arrayContaining(['invoice\\u202Efdp.exe', 'tab\\x09here.txt', 'line\\x0Abreak.txt']),
+    );
+    const history: string[] = [];
+    await runHistory({ home: home() }, (t) => history.push(t));
+    expect(history.join('')).toContain('invoice\\u202Efdp.exe');
+    expect(history.join('')).not.toMatch(/[\t\u202e]/);
+  });
+
   it('long names are saved under their own name, and a second copy keeps its time prefix', async () => {
     const names = [
       'n'.repeat(196) + '.txt', // 200 characters

@@ -5,10 +5,10 @@ import { Command } from 'commander';
 import { DBHelper } from '../history/dbhelper.ts';
 import { DEFAULT_RETRY_POLICY } from '../receive/download-retries.ts';
 import { PASSWORD_LENGTH } from '../receive/receive-dialogs.ts';
-import { type AskPassword, ReceiveSession } from '../receive/receive-session.ts';
+import { type AskPassword, ENCRYPTED_TEXT, ReceiveSession } from '../receive/receive-session.ts';
 import type { App } from '../app/app.ts';
 import { RealClock, type TimerHandle } from '../ui-kit/clock.ts';
-import { forTerminal } from '../ui-kit/printable.ts';
+import { forTerminal, printedPath } from '../ui-kit/printable.ts';
 import {
   addCommonOptions,
   type CommonOptions,
@@ -54,7 +54,7 @@ export interface ReceiveIo {
 export const INTERRUPTED = 130;
 const PASSWORD_TRIES = 3;
 
-/** The sender's link in its one form; a text that is not one is a usage error. */
+/** The sender's link in its one form (its key kept); a text that is not one is a usage error. */
 export function checkedLink(link: string): string {
   const checked = receiveLinkOf(link);
   if (checked === undefined) throw new UsageError(notALinkText(link));
@@ -124,7 +124,8 @@ const REFUSALS: Record<GaveUp, string | undefined> = {
 /** Says what a later run of the same command goes on from. */
 function keptText(kept: download_data_model[]): string {
   const lines = kept.map(
-    (job) => `  ${job.fileName}: ${getFileSizeFromByte(job.keptBytes!)} of ${job.sizeText.trim()} kept\n`,
+    (job) =>
+      `  ${printedPath(job.fileName)}: ${getFileSizeFromByte(job.keptBytes!)} of ${job.sizeText.trim()} kept\n`,
   );
   const [files, they, them] =
     kept.length === 1 ? ['One file is', 'it', 'it'] : [`${kept.length} files are`, 'they', 'them'];
@@ -145,12 +146,14 @@ async function receiveFiles(session: ReceiveSession, app: App, io: ReceiveIo): P
   });
   await session.downloadsSettled();
   progress?.stop();
-  const path = (job: download_data_model) => app.platform.files.resolve(job.localPath);
+  // One path a line, whatever the sender named its files: line breaks, tabs and format characters
+  // in a name are escaped, on a terminal or not.
+  const path = (job: download_data_model) => printedPath(app.platform.files.resolve(job.localPath));
   for (const job of session.jobs) {
     if (job.alreadyReceived) io.err(`already received: ${path(job)}\n`);
     else if (job.isDownloaded) io.out(path(job) + '\n');
     else if (!interrupted || job.keptBytes === undefined)
-      io.err(`${job.fileName} was not saved: ${job.failure ?? ''}\n`);
+      io.err(`${printedPath(job.fileName)} was not saved: ${job.failure ?? ''}\n`);
   }
   const kept = session.jobs.filter((job) => !job.isDownloaded && job.keptBytes !== undefined);
   if (kept.length > 0) io.err(keptText(kept));
@@ -184,6 +187,9 @@ async function receive(app: App, link: string, options: ReceiveOptions, io: Rece
     if (session.stage === 'wrongNetwork') {
       io.err('Wrong Connection\nsender and receiver both need to connect in same network.\n');
       return ExitCode.failed;
+    }
+    if (session.encrypted && (session.stage === 'text' || session.stage === 'files')) {
+      io.err(`${ENCRYPTED_TEXT}\n`);
     }
     if (session.stage === 'text') {
       io.out(session.textBody + '\n');

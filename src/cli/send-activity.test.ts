@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TransferCounters } from '../share-server/transfer-counters.ts';
+import { RANGE_PAUSE_MS, TransferCounters } from '../share-server/transfer-counters.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import { LIVE_REDRAW_MS, MAX_LIVE_LINES, SendActivity } from './send-activity.ts';
 import { fitToWidth } from './terminal-line.ts';
@@ -20,7 +20,7 @@ function screen(output: string): string[] {
 
 function setUp(terminalColumns?: number) {
   const clock = new FakeClock(new Date(2026, 0, 15, 9, 30, 5).getTime());
-  const counters = new TransferCounters();
+  const counters = new TransferCounters(clock);
   let output = '';
   const activity = new SendActivity(counters, clock, {
     write: (text) => (output += text),
@@ -38,8 +38,10 @@ describe('what velmora send tells about downloads', () => {
     whole.sent(3 * 1024 * 1024);
     whole.end(true);
     cut.sent(1024);
-    await clock.advance(61_000);
+    await clock.advance(60_500);
     cut.end(false);
+    // A cut is told once the client has not gone on with another range for a moment.
+    await clock.advance(RANGE_PAUSE_MS);
     expect(output().split('\n')).toEqual([
       '09:30:07  192.168.1.9  downloaded "photo one.jpg"  3.0 MB in 2.5 s',
       '09:31:08  192.168.1.10  failed "clip\\x0A.mp4"  1.0 KB of 2.0 KB, cut after 1 min 04 s',
@@ -76,11 +78,13 @@ describe('what velmora send tells about downloads', () => {
       '  10.0.0.4  "b.bin"  25%  1000.0 B / 3.9 KB',
     ]);
     b.end(false);
-    await activity.stop();
+    const stopped = activity.stop();
+    await clock.advance(RANGE_PAUSE_MS);
+    await stopped;
     expect(screen(output())).toEqual([
       '09:30:05  10.0.0.3  downloaded "a.bin"  1000.0 B in 0.3 s',
       'A line of its own',
-      '09:30:05  10.0.0.4  failed "b.bin"  1000.0 B of 3.9 KB, cut after 0.3 s',
+      '09:30:05  10.0.0.4  failed "b.bin"  1000.0 B of 3.9 KB, cut after 0.8 s',
     ]);
   });
 

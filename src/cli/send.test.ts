@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { basic, readPage, request } from '../../test/share-fixtures.ts';
 import { main } from '../main.ts';
 import { runSend } from './send.ts';
+import { sentAddress, sentLink } from '../../test/sent-link.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -39,7 +40,7 @@ async function sendInProcess(files: string[], args: Record<string, string>) {
   const options = { home: path.join(dir, 'home'), address: '127.0.0.1', port: '0', ...args };
   const done = runSend(files, options, { write: (t) => (output += t), stopped });
   await vi.waitFor(() => expect(output).toMatch(/Ctrl-C/), { timeout: 10_000 });
-  const link = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)![1];
+  const link = sentAddress(output)!;
   return { link, output: () => output, stop: async () => (stop(), done) };
 }
 
@@ -60,7 +61,8 @@ describe('velmora send', () => {
     vi.spyOn(process.stdout, 'write').mockImplementation((s) => ((out += String(s)), true));
     expect(await main(['history', '--json', '--home', path.join(dir, 'home')])).toBe(0);
     const [row] = JSON.parse(out) as { uri: string; serviceOn: string; items: { name: string }[] }[];
-    expect(row.uri).toBe(share.link);
+    // The history keeps the link as printed, the sender's key included.
+    expect(row.uri).toBe(sentLink(share.output()));
     expect(row.serviceOn).toBe('false');
     expect(row.items.map((i) => i.name)).toEqual(['a.txt', 'b c.jpg']);
   });
@@ -172,7 +174,7 @@ describe('velmora send', () => {
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     await vi.waitFor(() => expect(output).toMatch(/Ctrl-C/), { timeout: 20_000, interval: 100 });
-    const link = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)![1];
+    const link = sentAddress(output)!;
     expect((await request(link + '/a.txt')).text).toBe('hello');
     child.kill('SIGINT');
     expect(await exited).toBe(0);

@@ -20,6 +20,7 @@ import type { SharingObject } from '../sharing/types.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { withHeadlessDevice } from './headless-device.ts';
 import { SendActivity } from './send-activity.ts';
+import { linkWithKey } from '../sharing/share-link.ts';
 import {
   addCommonOptions,
   type CommonOptions,
@@ -183,8 +184,10 @@ async function serve(app: App, items: SharingObject[], options: SendOptions, io:
   await service.start().catch((error: unknown) => {
     throw listenFailure(error, service.port);
   });
-  const link = `http://${address}:${service.port}`;
-  app.settings.put('ipAddress', link);
+  const plain = `http://${address}:${service.port}`;
+  // The page builds its links from the address; the link people pass on carries the key too.
+  app.settings.put('ipAddress', plain);
+  const link = linkWithKey(plain, service.fingerprint);
   await announce(io, link, items, options.password !== undefined);
   const activity = new SendActivity(service.transfers, app.clock, {
     write: (text) => io.write(text),

@@ -8,6 +8,7 @@ import { clockText, dateText, timestampMs } from './history-dates.ts';
 import type { BoxView, CardView, ItemTileView } from './views.ts';
 import { HISTORY_ROW_METRICS } from './row-metrics.ts';
 import type { History, HistoryData } from './records.ts';
+import { visibleMarks } from '../ui-kit/printable.ts';
 
 export const HistoryIcons = {
   sendTab: 'assetsnew/commonIcon/sendhistorypage.svg',
@@ -71,14 +72,14 @@ export function itemTile(
   item: HistoryData,
   found: boolean | undefined,
 ): ItemTileView {
-  const title = kind === 'send' ? item.name : lastSegment(item.storagePath);
+  const title = visibleMarks(kind === 'send' ? item.name : lastSegment(item.storagePath));
   const size = item.fileSize;
   if (isTextItem(item)) return { box: { kind: 'icon', icon: HistoryIcons.text }, title, size };
   const path = kind === 'send' ? item.data : item.storagePath;
   return {
     box: { kind: 'icon', icon: categoryIcon(context, kind === 'send' ? item.name : item.storagePath) },
     title,
-    existence: found ? { text: path, found: true } : { text: FILE_NOT_FOUND, found: false },
+    existence: found ? { text: visibleMarks(path), found: true } : { text: FILE_NOT_FOUND, found: false },
     size,
     openIcon: HistoryIcons.open,
   };
@@ -118,7 +119,7 @@ export function cardView(
     history.historyDataListLength === '0'
       ? { kind: 'icon', icon: categoryIcon(context, history.storagePath) }
       : { kind: 'count', text: `${history.historyDataListLength}\nFiles` };
-  const closedTitle = kind === 'send' ? history.storagePath : lastSegment(history.storagePath);
+  const closedTitle = visibleMarks(kind === 'send' ? history.storagePath : lastSegment(history.storagePath));
   const served = history.serviceOn === 'true';
   const view: CardView = {
     kind,

@@ -17,6 +17,7 @@ import type { ConsentAsker } from '../pc/inbox-consent.ts';
 import { ConsentRefusals, InboxServer } from '../pc/inbox-server.ts';
 import { InboxPassword } from '../pc/inbox-password.ts';
 import { InboxTexts } from './inbox-texts.ts';
+import { FINISHED_MARKER } from '../pc/finished-uploads.ts';
 
 const MiB = 1024 * 1024;
 const BIG = 200 * MiB;
@@ -131,9 +132,15 @@ const onDisk = (at: Inbox, relative: string) => path.join(at.device.platform.hom
 function filesWritten(at: Inbox): string[] {
   const root = onDisk(at, '');
   if (!fs.existsSync(root)) return [];
-  return (fs.readdirSync(root, { recursive: true }) as string[])
-    .filter((entry) => fs.statSync(path.join(root, entry)).isFile())
-    .sort();
+  // Listed with their types in one go: an upload being cancelled may go between a listing and a stat.
+  return (
+    fs
+      .readdirSync(root, { recursive: true, withFileTypes: true })
+      // A finished upload's marker keeps only its length, for a client that asks about it later.
+      .filter((entry) => entry.isFile() && !entry.name.endsWith(FINISHED_MARKER))
+      .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
+      .sort()
+  );
 }
 
 function expectSameBytes(at: Inbox, saved: string, fixtureName: string): void {

@@ -21,6 +21,7 @@ import { InboxPassword } from './inbox-password.ts';
 import { ANSWER_WITHIN_MS, type ConsentAsker, OPEN_QUESTIONS } from './inbox-consent.ts';
 import { ConsentRefusals, FOREIGN_ORIGIN, InboxServer, type InboxServerOptions } from './inbox-server.ts';
 import { FREE_SPACE_RESERVE, UNFINISHED_PER_CLIENT } from './inbox-uploads.ts';
+import { FINISHED_MARKER } from './finished-uploads.ts';
 
 let device: FakeDevice;
 let server: InboxServer | undefined;
@@ -47,9 +48,12 @@ const onDisk = (relative: string) => path.join(device.platform.homeDir, relative
 function filesWritten(): string[] {
   const root = onDisk(ROOT);
   if (!fs.existsSync(root)) return [];
-  return (fs.readdirSync(root, { recursive: true }) as string[])
-    .filter((entry) => fs.statSync(path.join(root, entry)).isFile())
-    .sort();
+  return (
+    (fs.readdirSync(root, { recursive: true }) as string[])
+      // A finished upload's marker keeps only its length, for a client that asks about it later.
+      .filter((entry) => fs.statSync(path.join(root, entry)).isFile() && !entry.endsWith(FINISHED_MARKER))
+      .sort()
+  );
 }
 
 /** An asker the test answers by hand. */
@@ -151,6 +155,26 @@ describe('an accepted upload', () => {
     expect([answer.status, answer.headers['upload-offset']]).toEqual([201, '5']);
     await until(() => filesWritten().length === 1);
     expect(filesWritten()).toEqual(['files/one go.bin']);
+  });
+
+  it('the two-step upload of an empty file: the PATCH after it was made whole is answered 204, HEAD gives its length', async () => {
+    const port = await open();
+    const created = await createUpload(port, 'empty.txt', 0);
+    expect(created.status).toBe(201);
+    const location = created.headers.location!;
+    await until(() => filesWritten().length === 1);
+    const patched = await patchUpload(port, location, 0, Buffer.alloc(0));
+    expect([patched.status, patched.headers['upload-offset']]).toEqual([204, '0']);
+    const head = await tusRequest(port, { method: 'HEAD', path: location });
+    expect([head.status, head.headers['upload-offset'], head.headers['upload-length']]).toEqual([
+      200,
+      '0',
+      '0',
+    ]);
+    // Bytes past its end change nothing.
+    expect((await patchUpload(port, location, 0, Buffer.from('more'))).status).toBe(409);
+    expect(filesWritten()).toEqual(['documents/empty.txt']);
+    expect(fs.statSync(onDisk(`${ROOT}/documents/empty.txt`)).size).toBe(0);
   });
 
   it.each([

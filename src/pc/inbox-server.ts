@@ -16,10 +16,11 @@ import {
 } from '../share-server/multiple-sharing-service.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type ConsentAsker, InboxConsent } from './inbox-consent.ts';
-import { admitClient, refuseForeignOrigin, uploadIdOf } from './inbox-requests.ts';
+import { admitClient, refuseForeignOrigin, TUS_HEADERS, uploadIdOf } from './inbox-requests.ts';
 import { InboxPassword } from './inbox-password.ts';
 import { InboxUploads, UPLOADS_PATH, type UploadEvent } from './inbox-uploads.ts';
 import { InboxWorkersDesk } from './inbox-workers.ts';
+import { answerFinished } from './finished-uploads.ts';
 
 export interface InboxServerOptions {
   /** Listen on this port (0: any free one) instead of 50500, else 50050, else any. */
@@ -123,7 +124,9 @@ export class InboxServer implements UploadEndpoint {
     // stays promised and crowds out later ones.
     if (req.socket.destroyed) return;
     const uploads = await this.openUploads();
+    const id = uploadIdOf(req.url ?? '/');
+    if (await answerFinished(this.app.platform.files, uploads.directory, id, req, res, TUS_HEADERS)) return;
     await uploads.tus.handle(req, res);
-    if (req.method === 'PATCH') await uploads.settle(uploadIdOf(req.url ?? '/'));
+    if (req.method === 'PATCH') await uploads.settle(id);
   }
 }

@@ -21,6 +21,7 @@ import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { InboxStore } from './inbox-store.ts';
+import { markFinished, removeOldMarkers } from './finished-uploads.ts';
 
 type TusRequest = Parameters<NonNullable<ServerOptions['onUploadCreate']>>[0];
 
@@ -155,6 +156,7 @@ export class InboxUploads implements InboxHooks {
    */
   async open(): Promise<void> {
     await this.deps.platform.files.mkdirp(this.directory);
+    await removeOldMarkers(this.deps.platform.files, this.directory, this.deps.clock.now(), EXPIRE_AFTER_MS);
     const ids = (await this.store.configstore.list?.()) ?? [];
     for (const id of ids) {
       const upload = await this.store.getUpload(id).catch(() => undefined);
@@ -263,6 +265,10 @@ export class InboxUploads implements InboxHooks {
       state.savedPath = await this.place(upload, state.name);
       this.states.delete(upload.id);
       await this.store.configstore.delete(upload.id);
+      const { platform, clock } = this.deps;
+      await markFinished(platform.files, this.directory, upload.id, state.size, clock.now()).catch(
+        (error: unknown) => this.deps.log.line('finished upload not marked', error),
+      );
       this.emit('finished', state);
     } catch (error) {
       this.finishing.delete(upload.id);

@@ -14,6 +14,7 @@ import type { ConsentAsker } from './inbox-consent.ts';
 import { InboxServer, type InboxServerOptions } from './inbox-server.ts';
 import { InboxPassword } from './inbox-password.ts';
 import type { UploadEvent } from './inbox-uploads.ts';
+import { FINISHED_MARKER } from './finished-uploads.ts';
 
 const MiB = 1024 * 1024;
 const ROOT = 'storage/emulated/0/Velmora';
@@ -145,7 +146,8 @@ describe('uploads through workers', () => {
 
     for (const { name, bytes } of files)
       expect(fs.readFileSync(onDisk(`files/${name}`)).equals(bytes)).toBe(true);
-    expect(fs.readdirSync(onDisk('.inbox'))).toEqual([]);
+    // Only the markers that keep each finished upload's length for a later question stay.
+    expect(fs.readdirSync(onDisk('.inbox')).filter((name) => !name.endsWith(FINISHED_MARKER))).toEqual([]);
     expect([...asked].sort()).toEqual(clients);
     const finished = events
       .filter((e) => e.kind === 'finished')
@@ -207,7 +209,8 @@ describe('uploads through workers', () => {
 
     const head = await tusRequest(port, { method: 'HEAD', path: location, from: '127.0.2.1' });
     const data = onDisk(`.inbox/${location.split('/').pop()}`);
-    if (head.status === 200) {
+    // A whole upload answers HEAD with its length as its offset.
+    if (head.status === 200 && head.headers['upload-offset'] !== String(size)) {
       // Not whole yet: the rest comes from the body whose bytes the file starts with.
       const offset = Number(head.headers['upload-offset']);
       const first = fs.readFileSync(data).subarray(0, 4);

@@ -11,7 +11,7 @@ import { RealClock } from '../ui-kit/clock.ts';
 import { ERRORS, EVENTS, type Lock, type Locker, type RequestRelease, Upload } from '@tus/utils';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ConsentVerdict, InboxConsent } from './inbox-consent.ts';
-import { admitClient, refuseForeignOrigin, uploadIdOf } from './inbox-requests.ts';
+import { admitClient, refuseForeignOrigin, TUS_HEADERS, uploadIdOf } from './inbox-requests.ts';
 import { InboxStore } from './inbox-store.ts';
 import {
   type InboxHooks,
@@ -20,6 +20,7 @@ import {
   isRefusal,
   UPLOADS_PATH,
 } from './inbox-uploads.ts';
+import { answerFinished } from './finished-uploads.ts';
 
 type UploadRecord = ConstructorParameters<typeof Upload>[0];
 
@@ -219,9 +220,9 @@ class WorkerInbox implements WorkerUploads, InboxHooks {
   private readonly asks = new Map<number, (value: unknown) => void>();
 
   constructor(
-    setup: WorkerSetup,
+    private readonly setup: WorkerSetup,
     private readonly toMain: (message: FromWorkerSide) => void,
-    files: PlatformFiles,
+    private readonly files: PlatformFiles,
   ) {
     const store = new InboxStore(
       setup.directory,
@@ -241,8 +242,9 @@ class WorkerInbox implements WorkerUploads, InboxHooks {
       await admitClient(req, (client) => this.ask({ op: 'consent', client }) as Promise<ConsentVerdict>);
     }
     if (req.socket.destroyed) return;
-    await this.tus.handle(req, res);
     const id = uploadIdOf(req.url ?? '/');
+    if (await answerFinished(this.files, this.setup.directory, id, req, res, TUS_HEADERS)) return;
+    await this.tus.handle(req, res);
     if (req.method === 'PATCH' && id) this.toMain({ op: 'settle', id });
   };
 

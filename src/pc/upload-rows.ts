@@ -7,6 +7,7 @@ import { TransferSpeed } from '../sharing/transfer-speed.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import type { UploadEvent, UploadState } from './inbox-uploads.ts';
 import type { PcUploadRow } from './views.ts';
+import { visibleMarks } from '../ui-kit/printable.ts';
 
 export type UploadRow = UploadState & { state: 'uploading' | 'saved' | 'failed'; speed: TransferSpeed };
 
@@ -52,7 +53,7 @@ export function uploadRowView(row: UploadRow, os: PhoneKind, now: number): PcUpl
         ? `failed: ${row.failure ?? ''}`
         : `${getFileSizeFromByte(row.bytes)} / ${size}${speed && ` · ${speed}`}`;
   return {
-    name: row.name,
+    name: visibleMarks(row.name),
     icon: getExtensionAndIconAndFolderPath(
       { os, documentsDir: '' },
       extensionOf(row.name),

@@ -3,6 +3,7 @@
 // handful of kept connections, as browsers and curl do. A kept connection that the sender has
 // closed meanwhile is noticed when it closes, or when the next request on it gets no answer.
 import net from 'node:net';
+import { connectChecked } from './sender-key.ts';
 
 /** Takes one read of a connection's shared buffer; false pauses the connection. */
 export type ReadHandler = (length: number, buffer: Buffer) => boolean;
@@ -16,6 +17,8 @@ export class SenderConnection {
   readonly socket: net.Socket;
   /** Drops it from the pool when the sender closes it while it waits. */
   idleDrop: (() => void) | undefined;
+  /** TLS only: settles once the sender's certificate is known to be the link's. */
+  private readonly checked: Promise<void> | undefined;
   /** The sender took the connection: a try on it reached the sender. */
   connected = false;
 
@@ -26,19 +29,37 @@ export class SenderConnection {
     readBuffer: Buffer,
     /** A connection that served an earlier request. */
     public reused = false,
+    /** The sender's certificate fingerprint from the link: TLS to exactly that certificate. */
+    senderKey?: string,
   ) {
-    this.socket = net.connect({
-      host,
-      port,
-      onread: {
-        buffer: readBuffer,
-        // Bytes no request asked for: the connection is of no further use.
-        callback: (length, buffer) =>
-          this.handler?.(length, buffer as Buffer) ?? (this.socket.destroy(), false),
-      },
-    });
+    const onread = {
+      buffer: readBuffer,
+      // Bytes no request asked for: the connection is of no further use.
+      callback: (length: number, buffer: Uint8Array) =>
+        this.handler?.(length, buffer as Buffer) ?? (this.socket.destroy(), false),
+    };
+    if (senderKey === undefined) {
+      this.socket = net.connect({ host, port, onread });
+    } else {
+      const connection = connectChecked(host, port, senderKey, onread);
+      this.socket = connection.socket;
+      this.checked = connection.checked;
+    }
     this.socket.once('connect', () => (this.connected = true));
   }
+
+  /** Sends a request: on TLS only once the sender's certificate passed its check. */
+  send(text: string): void {
+    if (!this.checked) return void this.socket.write(text);
+    this.checked.then(
+      () => this.socket.destroyed || this.socket.write(text),
+      (error: Error) => this.socket.destroy(error),
+    );
+  }
+}
+
+function poolKey(host: string, port: number, senderKey: string | undefined): string {
+  return `${host}\n${port}\n${senderKey ?? ''}`;
 }
 
 export class ConnectionPool {
@@ -46,9 +67,9 @@ export class ConnectionPool {
 
   constructor(private readonly readBuffer: Buffer) {}
 
-  /** An idle connection to host:port, else (or when `fresh`) a new one. */
-  take(host: string, port: number, fresh = false): SenderConnection {
-    const key = `${host}\n${port}`;
+  /** An idle connection to host:port (TLS with `senderKey`), else (or when `fresh`) a new one. */
+  take(host: string, port: number, fresh = false, senderKey?: string): SenderConnection {
+    const key = poolKey(host, port, senderKey);
     const waiting = fresh ? undefined : this.idle.get(key);
     for (let connection = waiting?.pop(); connection; connection = waiting?.pop()) {
       const drop = connection.idleDrop!;
@@ -58,7 +79,7 @@ export class ConnectionPool {
       connection.socket.ref();
       return connection;
     }
-    return new SenderConnection(key, host, port, this.readBuffer);
+    return new SenderConnection(key, host, port, this.readBuffer, false, senderKey);
   }
 
   /** A connection whose answer was read to its end: kept for the next request to its sender. */

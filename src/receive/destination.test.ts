@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../platform/fake/fake-platform.ts';
 import type { PlatformFiles } from '../platform/platform.ts';
 import { fileNameFromAddress, placeFile, reserveDestination } from './destination.ts';
-import { fittedName } from './fitting-name.ts';
+import { fittedName } from '../sharing/fitting-name.ts';
 
 const base = 'http://127.0.0.1:50500/';
 

@@ -3,8 +3,10 @@
 // The bytes arrive in a hidden temporary file beside the destination and are moved into place once
 // they are all there.
 import type { PlatformFiles } from '../platform/platform.ts';
-import { fittedName, NAME_BYTES } from './fitting-name.ts';
+import { DistinctPaths } from '../sharing/distinct-names.ts';
+import { fittedName, NAME_BYTES } from '../sharing/fitting-name.ts';
 import { isLeftoverName, newPartFileName } from './part-files.ts';
+import type { PageEntry } from './types.ts';
 
 /** The text of an address after its last "/". */
 export function lastSegment(address: string): string {
@@ -38,6 +40,19 @@ export function safeFileName(given: string): string {
 /** The file name a download address is saved under: decoded, last component, never a path. */
 export function fileNameFromAddress(address: string): string {
   return safeFileName(decodeSegment(lastSegment(address)));
+}
+
+/**
+ * The entries of a page, each later one whose saved name is an earlier one's but for case or
+ * normalisation given a numbered name to be saved under ("Report.pdf", "report (2).pdf").
+ */
+export function withDistinctSavedNames(entries: PageEntry[]): PageEntry[] {
+  const names = entries.map((entry) => fileNameFromAddress(entry.downloadAddress));
+  const distinct = DistinctPaths.of(names);
+  return entries.map((entry, i) => {
+    const saveAs = distinct.place(names[i]);
+    return saveAs === names[i] ? entry : { ...entry, saveAs };
+  });
 }
 
 export interface Destination {

@@ -37,9 +37,14 @@ const NETWORK_TROUBLE: Record<string, string> = {
   ENOTFOUND: 'the sender’s address is not known on this network',
 };
 
+const NO_TLS =
+  'the sender did not answer an encrypted connection (is it an older Velmora?): nothing was sent to it in the clear';
+
 /** An error's text for a receive's row and log: the system's codes said in words. */
 export function describeFailure(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const code = (error as NodeJS.ErrnoException).code;
+  // A link with a key is only ever tried over TLS: a sender that cannot speak it fails the handshake.
+  if (code?.startsWith('ERR_SSL_')) return NO_TLS;
   return (code !== undefined && NETWORK_TROUBLE[code]) || error.message;
 }

@@ -60,11 +60,13 @@ export function savedWhere(
   context: CatalogueContext,
   address: string,
   sharedFolder = false,
+  /** The name to save under instead of the address's (`PageEntry.saveAs`). */
+  saveAs?: string,
 ): { folder: string; name: string } {
   // A folder's files are of every category: the folder keeps them together, under "files".
   const extension = sharedFolder ? '' : extensionOf(lastSegment(address));
   const folder = getExtensionAndIconAndFolderPath(context, extension, 'FolderPath') + '/';
-  return { folder, name: fileNameFromAddress(address) };
+  return { folder, name: saveAs ?? fileNameFromAddress(address) };
 }
 
 /**
@@ -95,6 +97,8 @@ export class download_service extends ChangeNotifier {
   private readonly folderJobs = new WeakSet<download_data_model>();
   /** What makes each resumable job one a later try can go on with: its share, and the part it kept. */
   private readonly resumables = new WeakMap<download_data_model, Resumable>();
+  /** The jobs saved under another name than their address gives (`PageEntry.saveAs`). */
+  private readonly savedNames = new WeakMap<download_data_model, string>();
   /** Each job's index in `dataList` when last seen. */
   private readonly positions = new WeakMap<download_data_model, number>();
 
@@ -114,16 +118,23 @@ export class download_service extends ChangeNotifier {
    * A `resumable` download keeps a record beside its temporary file, so a later run can go on from
    * its bytes, and goes on from the part an earlier run left when one is given.
    */
-  async start(address: string, sizeText: string, sharedFolder = false, resumable?: Resumable): Promise<void> {
+  async start(
+    address: string,
+    sizeText: string,
+    sharedFolder = false,
+    resumable?: Resumable,
+    saveAs?: string,
+  ): Promise<void> {
     const { platform } = this.deps;
     this.notify();
     const cancelToken = new AbortController();
     const context = { os: platform.os, documentsDir: this.deps.documentsDir };
-    const { folder, name } = savedWhere(context, address, sharedFolder);
+    const { folder, name } = savedWhere(context, address, sharedFolder, saveAs);
     // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
     const job = new download_data_model(folder + name, cancelToken, sizeText, address);
     this.positions.set(job, this.dataList.length);
     this.dataList.push(job);
+    if (saveAs !== undefined) this.savedNames.set(job, saveAs);
     return this.enqueue(job, folder, name, sizeText, sharedFolder, resumable);
   }
 
@@ -151,7 +162,8 @@ export class download_service extends ChangeNotifier {
     const { platform } = this.deps;
     const context = { os: platform.os, documentsDir: this.deps.documentsDir };
     const sharedFolder = this.folderJobs.has(failed);
-    const { folder, name } = savedWhere(context, failed.url, sharedFolder);
+    const saveAs = this.savedNames.get(failed);
+    const { folder, name } = savedWhere(context, failed.url, sharedFolder, saveAs);
     const job = new download_data_model(
       folder + name,
       new AbortController(),
@@ -160,6 +172,7 @@ export class download_service extends ChangeNotifier {
     );
     this.dataList[index] = job;
     this.positions.set(job, index);
+    if (saveAs !== undefined) this.savedNames.set(job, saveAs);
     this.notify();
     return this.enqueue(job, folder, name, job.sizeText, sharedFolder, this.resumables.get(failed));
   }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type TestDevice, testDevice } from '../../test/receive/fixtures.ts';
 import { recordReceivedFile, recordReceiveStarted, timeText } from '../history/history-writers.ts';
 import { earlierReceive } from './earlier-receive.ts';
-import { fittedName } from './fitting-name.ts';
+import { fittedName } from '../sharing/fitting-name.ts';
 import { unfinishedReceivesFolder, writeUnfinishedReceive } from './unfinished-receives.ts';
 
 const LINK = 'http://127.0.0.1:50500';

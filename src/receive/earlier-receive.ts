@@ -2,17 +2,19 @@
 // the files it saved whole (still there, of the same size), and the temporary files of those it did
 // not finish, each with its record. A receive goes on from there instead of starting over.
 //
-// The same share: the same link (http://ADDRESS:PORT), and for each file the same name and size
+// The same share: the same link (http://ADDRESS:PORT; with or without the sender's key after it,
+// which says how to reach the share, not which one it is), and for each file the same name and size
 // text on the page; a part is gone on with only while the sender still answers with the same
 // validator and byte total, which the download checks (If-Range).
 import type { DBHelper } from '../history/dbhelper.ts';
 import type { HistoryData } from '../history/records.ts';
 import type { PlatformFiles } from '../platform/platform.ts';
 import { type CatalogueContext, categoryFolders, ANDROID_ROOT } from '../sharing/file-catalogue.ts';
+import { sameShare } from '../sharing/share-link.ts';
 import { sharingTypeText, SharingObjectType } from '../sharing/types.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { isPartInUse, isPrefixedSavedName, plainSavedNames, withoutTimePrefix } from './destination.ts';
-import { NAME_BYTES } from './fitting-name.ts';
+import { NAME_BYTES } from '../sharing/fitting-name.ts';
 import { savedWhere } from './download-service.ts';
 import { type KeptPart, keptParts, removePartRecord } from './part-records.ts';
 import type { PageEntry } from './types.ts';
@@ -55,7 +57,7 @@ async function partsOfLink(
   for (const folder of categoryFolders(context.os)) {
     found.push(...(await keptParts(files, `${root}/${folder}/`)));
   }
-  return found.filter((part) => part.record.link === link);
+  return found.filter((part) => sameShare(part.record.link, link));
 }
 
 async function dropPart(files: PlatformFiles, part: KeptPart): Promise<void> {
@@ -135,7 +137,7 @@ function savedItemsOf(
   };
   const places = entries.map((entry) => ({
     entry,
-    ...savedWhere(context, entry.downloadAddress, entry.folder),
+    ...savedWhere(context, entry.downloadAddress, entry.folder, entry.saveAs),
   }));
   for (const { entry, folder, name } of places) {
     take(

@@ -54,6 +54,8 @@ export interface FileDownloadRequest {
   readBuffer: Buffer;
   /** Connections kept between downloads; without it each download has a connection of its own. */
   connections?: ConnectionPool;
+  /** The sender's certificate fingerprint from the link: the download goes over TLS to it. */
+  senderKey?: string;
   /** On a new connection even where a kept one is free (a second try). */
   freshConnection?: boolean;
   /** Where the blocks come from and go back to; without it each download has blocks of its own. */
@@ -358,13 +360,13 @@ export function downloadToFile(request: FileDownloadRequest): Promise<number> {
 
     try {
       const text = requestHead(request);
-      const { connections, hostname, port } = request;
+      const { connections, hostname, port, senderKey } = request;
       connection = connections
-        ? connections.take(hostname, port, request.freshConnection)
-        : new SenderConnection('', hostname, port, request.readBuffer);
+        ? connections.take(hostname, port, request.freshConnection, senderKey)
+        : new SenderConnection('', hostname, port, request.readBuffer, false, senderKey);
       connection.handler = onRead;
       connection.socket.on('error', onSocketError).on('close', onClose);
-      connection.socket.write(text);
+      connection.send(text);
     } catch (error) {
       reject(error instanceof DownloadError ? error : new DownloadError(describeFailure(error), false));
       return;

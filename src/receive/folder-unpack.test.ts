@@ -67,6 +67,32 @@ describe('unpacking a received folder', () => {
     expect(readFileSync(path.join(target, 'sub', 'b.txt'), 'utf8')).toBe('second');
   });
 
+  it('saves a name holding "\\" under "_" and numbers case and NFC/NFD twins, with every other file', async () => {
+    const target = path.join(dir, 'odd-names');
+    const zip = archive([
+      ...good,
+      ['holiday/odd/a\\b.txt', 'backslash'],
+      ['holiday/odd/a_b.txt', 'underscore'],
+      ['holiday/r\u00e9sum\u00e9.pdf', 'nfc'],
+      ['holiday/re\u0301sume\u0301.pdf', 'nfd'],
+      ['holiday/Notes.txt', 'upper'],
+      ['holiday/notes.txt', 'lower'],
+    ]);
+    expect(await unpackFolderArchive(files, zip, target)).toEqual({ files: 8, skipped: [] });
+    const read = (name: string) => readFileSync(path.join(target, name), 'utf8');
+    expect(
+      [
+        'odd/a_b.txt',
+        'odd/a_b (2).txt',
+        'r\u00e9sum\u00e9.pdf',
+        're\u0301sume\u0301 (2).pdf',
+        'Notes.txt',
+        'notes (2).txt',
+      ].map(read),
+    ).toEqual(['backslash', 'underscore', 'nfc', 'nfd', 'upper', 'lower']);
+    expect(read('sub/b.txt')).toBe('second');
+  });
+
   it('never makes a link: a link entry is left out and named', async () => {
     const target = path.join(dir, 'with-link');
     const zip = archive([...good, ['holiday/passwd', '/etc/passwd', { link: true }]]);

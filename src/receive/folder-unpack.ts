@@ -1,11 +1,12 @@
 // Unpacks the ZIP of a shared folder that a download brought, as a sender's folder tree: read from
 // its central directory, checked before a byte is written and again while the bytes are copied.
 // A sender may lie, so nothing it says is trusted: no entry leaves the folder ("..", absolute
-// names, "\"), no link is made, only stored entries are taken, each entry's bytes lie inside the
+// names; a "\" is saved as "_"), no link is made, only stored entries are taken, each entry's bytes lie inside the
 // archive without overlapping another's, sizes and CRC-32s must agree with the central directory,
 // and no file is ever replaced. The tree is built in a hidden folder and moved into place whole.
 import { crc32 } from 'node:zlib';
 import type { FileReader, PlatformFiles } from '../platform/platform.ts';
+import { DistinctPaths, portablePiece } from '../sharing/distinct-names.ts';
 import {
   CENTRAL_HEADER,
   END_RECORD,
@@ -137,12 +138,11 @@ function zip64Values(extra: Buffer): bigint[] {
   return [];
 }
 
-/** The pieces of a name below the top folder, each one a plain name; undefined when unsafe. */
+/** The pieces of a name below the top folder; undefined when one would leave the folder. */
 function safePieces(name: string): { top: string; rest: string[] } | undefined {
   const pieces = name.split('/');
   if (name.endsWith('/')) pieces.pop();
-  const unsafe = (piece: string) =>
-    piece === '' || piece === '.' || piece === '..' || piece.includes('\\') || piece.includes('\0');
+  const unsafe = (piece: string) => piece === '' || piece === '.' || piece === '..';
   if (pieces.length === 0 || pieces.some(unsafe)) return undefined;
   return { top: pieces[0], rest: pieces.slice(1) };
 }
@@ -193,9 +193,25 @@ function parseCentral(central: Buffer, count: number, skipped: string[]): Entry[
     if (!directory && pieces.rest.length === 0) refuse(`"${name}" is a file outside the shared folder`);
     entries.push({ relative: pieces.rest.join('/'), directory, size, crc, headerOffset });
   }
+  placeDistinctly(entries);
   // Entries past the count would be left out without a word: a folder saved short.
   if (at !== central.length) refuse('its central directory is damaged');
   return entries;
+}
+
+/**
+ * Names made portable ("\\" saved as "_", as in a file received on its own), or differing only in case or normalisation, would be one file here or where the
+ * folder is copied next (a phone, Windows): later ones are numbered, "résumé (2).pdf". An entry named
+ * twice exactly stays twice, and is refused when written.
+ */
+function placeDistinctly(entries: Entry[]): void {
+  const withEnding = (entry: Entry) => (entry.directory ? `${entry.relative}/` : entry.relative);
+  const distinct = DistinctPaths.of(entries.filter((e) => e.relative !== '').map(withEnding), portablePiece);
+  for (const entry of entries) {
+    if (entry.relative === '') continue;
+    const placed = distinct.place(withEnding(entry));
+    entry.relative = entry.directory ? placed.slice(0, -1) : placed;
+  }
 }
 
 /** Where each entry's bytes start; each must lie wholly before the next entry and the directory. */

@@ -16,6 +16,7 @@ import {
 } from './download-retries.ts';
 import { type Answer, BlockPool, downloadToFile, StaleConnection } from './file-download.ts';
 import { PageRefused } from './page-parser.ts';
+import { connectChecked, SenderKeyMismatch } from './sender-key.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { ProgressThrottle } from './progress-throttle.ts';
 import { type SenderWait, senderWait, WAIT_BODY_LIMIT } from './sender-wait.ts';
@@ -114,11 +115,26 @@ export class HttpClient {
   private readonly stallMs: number;
   private readonly progressIntervalMs: number;
   private readonly pageLimitBytes: number;
+  /** The certificate fingerprint each sender (host and port) must present, from its link. */
+  private readonly senderKeys = new Map<string, string>();
 
   constructor(private readonly options: HttpClientOptions) {
     this.stallMs = options.stallMs ?? DEFAULT_STALL_MS;
     this.progressIntervalMs = options.progressIntervalMs ?? 100;
     this.pageLimitBytes = options.pageLimitBytes ?? PAGE_LIMIT_BYTES;
+  }
+
+  /**
+   * From now on every request to the sender at `address` (http://ADDRESS:PORT) goes over TLS and
+   * only to a certificate with this fingerprint; never in the clear.
+   */
+  requireKey(address: string, key: string): void {
+    const { hostname, port } = target(`${address}/`);
+    this.senderKeys.set(`${hostname}\n${port}`, key);
+  }
+
+  private senderKey(hostname: string, port: number): string | undefined {
+    return this.senderKeys.get(`${hostname}\n${port}`);
   }
 
   /**
@@ -150,7 +166,7 @@ export class HttpClient {
       }
       return { status };
     } catch (error) {
-      if (error instanceof PageRefused) throw error;
+      if (error instanceof PageRefused || error instanceof SenderKeyMismatch) throw error;
       throw new Error(watch.reason ?? describeFailure(error), { cause: error });
     } finally {
       watch.stop();
@@ -209,9 +225,11 @@ export class HttpClient {
     const watch = new StallWatch(clock, this.stallMs, this.options.minimumRate);
     const report = request.onProgress;
     const throttle = report && new ProgressThrottle(clock, this.progressIntervalMs, report);
+    const where = target(request.url);
     try {
       return await downloadToFile({
-        ...target(request.url),
+        ...where,
+        senderKey: this.senderKey(where.hostname, where.port),
         headers: request.headers,
         largestTotal: request.largestTotal,
         ...one,
@@ -241,16 +259,37 @@ export class HttpClient {
     this.connections.close();
   }
 
-  private open(
+  private async open(
     url: string,
     headers: Record<string, string>,
     watch: StallWatch,
   ): Promise<http.IncomingMessage> {
+    const { hostname, port, path } = target(url);
+    const key = this.senderKey(hostname, port);
+    if (key === undefined) {
+      return new Promise((resolve, reject) => {
+        const request = http.request({ hostname, port, path, headers, agent: this.agent }, resolve);
+        request.on('error', reject);
+        watch.start((reason) => request.destroy(new Error(reason)));
+        request.end();
+      });
+    }
+    // The request, and the password in it, go out only once the sender's certificate is the link's.
+    const { socket, checked } = connectChecked(hostname, port, key);
+    let stalled = (reason: string): unknown => socket.destroy(new Error(reason));
+    watch.start((reason) => stalled(reason));
+    try {
+      await checked;
+    } catch (error) {
+      socket.destroy();
+      throw error;
+    }
     return new Promise((resolve, reject) => {
-      const { hostname, port, path } = target(url);
-      const request = http.request({ hostname, port, path, headers, agent: this.agent }, resolve);
+      // No agent: with one (even `agent: false`), Node would open a connection of its own, in the clear.
+      const options = { hostname, port, path, headers, agent: undefined, createConnection: () => socket };
+      const request = http.request(options, resolve);
       request.on('error', reject);
-      watch.start((reason) => request.destroy(new Error(reason)));
+      stalled = (reason) => request.destroy(new Error(reason));
       request.end();
     });
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entryMarkup, filePage, textPage } from '../../test/receive/fixtures.ts';
-import { encodeWholeAddress, PageRefused, parseSharePage, SharePageReader } from './page-parser.ts';
+import { downloadAddressOf, PageRefused, parseSharePage, SharePageReader } from './page-parser.ts';
 
 const base = 'http://192.168.1.7:50500/';
 
@@ -111,16 +111,18 @@ describe('reading a page as it arrives', () => {
   });
 });
 
-describe('encoding a download address as a whole', () => {
+describe('the download address of a listed name', () => {
   it.each([
     ['my song.mp3', 'my%20song.mp3'],
     ['café.txt', 'caf%C3%A9.txt'],
     ['[1].txt', '%5B1%5D.txt'],
     ['100%.txt', '100%25.txt'],
-    ['a/b?c.txt', 'a/b?c.txt'],
-    ["(x)!*'~;,&=+$@:.txt", "(x)!*'~;,&=+$@:.txt"],
+    ['a/b?c.txt', 'a%2Fb%3Fc.txt'],
+    ['?query.txt', '%3Fquery.txt'],
+    ['??.txt', '%3F%3F.txt'],
+    ["(x)!*'~;,&=+$@:.txt", "(x)!*'~%3B%2C%26%3D%2B%24%40%3A.txt"],
     ['track #1.mp3', 'track%20%231.mp3'],
   ])('%s → %s', (name, encoded) => {
-    expect(encodeWholeAddress(base + name)).toBe(base + encoded);
+    expect(downloadAddressOf(base, name)).toBe(base + encoded);
   });
 });

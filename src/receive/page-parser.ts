@@ -5,6 +5,8 @@
 // bounded (entries, nesting, collected text).
 import { StringDecoder } from 'node:string_decoder';
 import { Parser } from 'htmlparser2';
+import { encodedName } from '../share-page/name-encoding.ts';
+import { withDistinctSavedNames } from './destination.ts';
 import type { PageEntry, SharePage } from './types.ts';
 
 export interface PageReadLimits {
@@ -47,6 +49,15 @@ export function nameFromEntryText(text: string): string {
  */
 export function encodeWholeAddress(address: string): string {
   return encodeURI(address).replaceAll('#', '%23');
+}
+
+/**
+ * Where the sender delivers a listed name: `baseUrl` and the name as one encoded path piece, the
+ * address the page links it at. A "?" or "#" in the name stays part of the name (a name starting with
+ * "?" would otherwise ask for the page), and so does a "/".
+ */
+export function downloadAddressOf(baseUrl: string, name: string): string {
+  return encodeWholeAddress(baseUrl) + encodedName(name);
 }
 
 /** The text content of one element of interest, and whether it lies inside the page's body. */
@@ -113,7 +124,8 @@ export class SharePageReader {
     const inScope = (c: Collected) => !this.bodySeen || c.inBody;
     const text = this.bodySeen ? this.firstText.inBody : this.firstText.anywhere;
     if (text) return { kind: 'text', text: text.text.trim() };
-    return { kind: 'files', entries: this.entries(this.names.filter(inScope), this.sizes.filter(inScope)) };
+    const entries = this.entries(this.names.filter(inScope), this.sizes.filter(inScope));
+    return { kind: 'files', entries: withDistinctSavedNames(entries) };
   }
 
   private entries(names: Collected[], sizes: Collected[]): PageEntry[] {
@@ -126,7 +138,7 @@ export class SharePageReader {
       entries.push({
         name,
         sizeText: sizes[i].text,
-        downloadAddress: encodeWholeAddress(this.baseUrl + name),
+        downloadAddress: downloadAddressOf(this.baseUrl, name),
         ...(names[i].folder ? { folder: true } : {}),
       });
     }

@@ -10,6 +10,7 @@ import { fileKindOf } from './file-kinds.ts';
 import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from './views.ts';
 import { VideoPlayerController } from './video-player.ts';
 import type { OfferedFile } from './viewer-files.ts';
+import { visibleMarks } from '../ui-kit/printable.ts';
 
 type Actions = ActionsOf<ReceiveFileViewScreenActions>;
 
@@ -120,6 +121,7 @@ export class ReceiveFileViewScreenController extends Controller<ReceiveFileViewS
     return {
       kind: this.isVideo ? 'video' : 'image',
       fileName: this.filePath.slice(this.filePath.lastIndexOf('/') + 1),
+      shownName: visibleMarks(this.filePath.slice(this.filePath.lastIndexOf('/') + 1)),
       path: this.app.platform.files.resolve(this.filePath),
       source: this.offered?.url ?? '',
       notice: this.notice,

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { skipLanTests, testLan, waitFor, writePatternFile } from '../../test/lan-sim.ts';
 import { filesUnder } from '../../test/receive/fixtures.ts';
 import { isPartFileName } from './part-files.ts';
+import { sentLink } from '../../test/sent-link.ts';
 
 const repo = path.join(import.meta.dirname, '..', '..');
 const bin = path.join(repo, 'bin', 'velmora.js');
@@ -23,7 +24,7 @@ const onPhone = (phone: number, args: string[]) => onPhoneNode(phone, [bin, ...a
 /** Starts `velmora send` on phone 1 for the files; resolves with the link it prints. */
 async function send(files: string[], home: string) {
   const sender = onPhone(1, ['send', ...files, '--home', home]);
-  const link = await waitFor(() => /^(http:\/\/[\d.]+:\d+)$/m.exec(sender.output.out)?.[1], 'the link');
+  const link = await waitFor(() => sentLink(sender.output.out), 'the link');
   return { ...sender, link };
 }
 
@@ -73,7 +74,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
       makeFile('empty.pdf', 0),
     ];
     const sender = await send(files, path.join(dir, 'sender-a'));
-    expect(sender.link).toMatch(/^http:\/\/10\.77\.0\.2:\d+$/);
+    expect(sender.link).toMatch(/^http:\/\/10\.77\.0\.2:\d+\/#k=[\w-]{43}$/);
     const home = path.join(dir, 'receiver-a');
     const receiver = onPhone(2, ['receive', sender.link, '--home', home]);
     expect(await receiver.exited).toBe(0);

@@ -19,7 +19,7 @@ import { FakeClock } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { ReceiveDialogs } from './receive-dialogs.ts';
 import { ReceivePageController } from './receive-page-controller.ts';
-import type { ReceiveSessionOptions } from './receive-session.ts';
+import { ENCRYPTED_TEXT, NOT_ENCRYPTED_TEXT, type ReceiveSessionOptions } from './receive-session.ts';
 import { DEFAULT_RETRY_POLICY } from './download-retries.ts';
 import { overlayAt } from '../app/controllers.ts';
 import type { OverlayName } from '../ui-kit/routes.ts';
@@ -85,6 +85,16 @@ async function receiveAll(link: string, again = false): Promise<ReceivePageContr
 }
 
 describe('receiving from a share server on loopback', () => {
+  it.each([
+    ['with the sender’s key says it is encrypted', true, ENCRYPTED_TEXT],
+    ['without a key says it is not', false, NOT_ENCRYPTED_TEXT],
+  ])('a receive %s, and the file arrives either way', async (_case, keyed, text) => {
+    share = await startShare((p) => fileItems(p, { 'a.txt': 'alpha' }), { tls: true });
+    const c = await receiveAll(keyed ? share.link : share.url);
+    expect(c.view().security).toEqual({ encrypted: keyed, text });
+    expect(saved(c.view().rows[0].localPath).toString()).toBe('alpha');
+  });
+
   it('a text share shows the text and records it; nothing is downloaded', async () => {
     share = await startShare(() => [textItem(1, '  two words\tand a tab \n')]);
     const c = await openReceive(share.url);

@@ -12,9 +12,16 @@ import { opensInViewer } from './file-kinds.ts';
 import { PasswordDialogController, ReceiveDialogs } from './receive-dialogs.ts';
 import { exitDialog, notConnectionDialog } from './receive-dialogs.ts';
 import { NETWORK_PANEL, networkPanelShown, RETRY_ROW, rowText } from './receive-rows.ts';
-import { type PasswordTry, ReceiveSession, type ReceiveSessionOptions } from './receive-session.ts';
+import {
+  ENCRYPTED_TEXT,
+  NOT_ENCRYPTED_TEXT,
+  type PasswordTry,
+  ReceiveSession,
+  type ReceiveSessionOptions,
+} from './receive-session.ts';
 import type { ReceivePageActions, ReceivePageView, ReceiveRow, SubmitOutcome } from './views.ts';
 import { type download_data_model, speedText } from './types.ts';
+import { visibleMarks } from '../ui-kit/printable.ts';
 
 const SPEED_REDRAW_MS = 1000;
 
@@ -299,6 +306,9 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
           ? { ...NETWORK_PANEL }
           : undefined,
       copyLabel: 'Copy to Clipboard',
+      security: session.encrypted
+        ? { encrypted: true, text: ENCRYPTED_TEXT }
+        : { encrypted: false, text: NOT_ENCRYPTED_TEXT },
       banner: this.deps.banner?.area() ?? { state: 'nothing' },
     };
   }
@@ -306,7 +316,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   private row(job: download_data_model, index: number): ReceiveRow {
     const context = { os: this.deps.app.platform.os, documentsDir: this.documentsDir };
     return {
-      name: job.fileName,
+      name: visibleMarks(job.fileName),
       localPath: job.localPath,
       sizeText: job.sizeText,
       progress: job.progress,

@@ -78,7 +78,7 @@ describe.skipIf(skipped)('receiving across a simulated Wi-Fi', () => {
       1,
     );
     const link = (await first.line(/^http:\/\/\d/)).trim();
-    expect(link).toMatch(/^http:\/\/10\.77\.0\.2:\d+$/);
+    expect(link).toMatch(/^http:\/\/10\.77\.0\.2:\d+\/#k=[\w-]{43}$/);
     const b = start(['--home', homeB, '--no-open'], 2);
     const url = (await b.line(/^http:\/\/127\.0\.0\.1:\d+\/#token=/)).trim();
 
@@ -111,7 +111,7 @@ describe.skipIf(skipped)('receiving across a simulated Wi-Fi', () => {
     await first.stop();
 
     const second = start(['send', big, '--home', homeA, '--port', '0'], 1);
-    const bigLink = (await second.line(/^http:\/\/10\.77\.0\.2:\d+$/)).trim();
+    const bigLink = (await second.line(/^http:\/\/10\.77\.0\.2:\d+\/#k=[\w-]{43}$/)).trim();
     await screen.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'YES' }).click();
     await receiveFrom(page, bigLink);

@@ -18,6 +18,11 @@ import { download_service } from './download-service.ts';
 import { type EarlierReceive, earlierReceive } from './earlier-receive.ts';
 import { HttpClient } from './http-client.ts';
 import { PageRefused, SharePageReader } from './page-parser.ts';
+import { parseShareLink, type ShareLink } from '../sharing/share-link.ts';
+import { SenderKeyMismatch } from './sender-key.ts';
+import { DAMAGED_KEY } from './receive-link.ts';
+
+export { DAMAGED_KEY };
 import type { ReceiveStage } from './views.ts';
 import { sameNetworkTest } from './same-network.ts';
 import type { MinimumRate } from './stall-watch.ts';
@@ -80,7 +85,7 @@ export interface ReceiveSessionOptions {
 
 export interface ReceiveSessionDeps extends ReceiveSessionOptions {
   device: ReceiveDevice;
-  /** The sender's link, http://ADDRESS:PORT. */
+  /** The sender's link, http://ADDRESS:PORT, with "/#k=" and the sender's key after it when it has one. */
   link: string;
   askPassword: AskPassword;
   /** Where the download service's short notices go; a headless receive drops them. */
@@ -105,8 +110,13 @@ interface SenderWaitAnswer {
 const isWaitAnswer = (answer: PageAnswer): answer is SenderWaitAnswer =>
   typeof answer === 'object' && answer.kind === 'wait';
 
+export const ENCRYPTED_TEXT = 'Encrypted: only the device whose key is in the code can send this.';
+export const NOT_ENCRYPTED_TEXT = 'Not encrypted: this link carries no key, so the network can read it.';
+
 export class ReceiveSession extends ChangeNotifier {
   readonly baseUrl: string;
+  /** The link's address and the sender's key. */
+  readonly link: ShareLink;
   readonly downloadService: download_service;
   readonly localIpService: LocalAddressSource;
   readonly databaseHelper: DBHelper;
@@ -133,7 +143,8 @@ export class ReceiveSession extends ChangeNotifier {
     super();
     const { device } = deps;
     this.documentsDir = deps.documentsDir ?? device.values.applicationDirectory;
-    this.baseUrl = deps.link + '/';
+    this.link = parseShareLink(deps.link);
+    this.baseUrl = this.link.address + '/';
     this.localIpService =
       deps.localIpService ?? new LocalIpService(device.platform, device.log, device.address);
     this.databaseHelper = deps.databaseHelper ?? new DBHelper(device.platform, device.log);
@@ -160,6 +171,12 @@ export class ReceiveSession extends ChangeNotifier {
       downloadsAtOnce: deps.downloadsAtOnce,
     });
     this.downloadService.subscribe(() => this.notify());
+    if (this.link.key !== undefined) this.client.requireKey(this.link.address, this.link.key);
+  }
+
+  /** Whether the transfer goes over TLS to the certificate the link names (never in the clear). */
+  get encrypted(): boolean {
+    return this.link.key !== undefined;
   }
 
   /** The download jobs, in page order: one per file, from the moment the page was handled. */
@@ -170,6 +187,7 @@ export class ReceiveSession extends ChangeNotifier {
   /** The same-network test, then the page request; settles once the page is handled or none came. */
   async start(): Promise<SessionOutcome> {
     const { log } = this.deps.device;
+    if (this.link.damagedKey) return this.end(DAMAGED_KEY);
     await this.localIpService.load();
     const ip = this.localIpService.getIp();
     const test = sameNetworkTest(this.baseUrl, ip);
@@ -245,7 +263,7 @@ export class ReceiveSession extends ChangeNotifier {
       if (status === 200) page = reader.end();
     } catch (error) {
       log.line('response========>', error, '');
-      if (error instanceof PageRefused) return this.end(error.message);
+      if (error instanceof PageRefused || error instanceof SenderKeyMismatch) return this.end(error.message);
       if (retry) return 'unreachable';
       return this.end(
         `Could not reach the sender at ${this.baseUrl} (${(error as Error).message}). ` +
@@ -317,8 +335,8 @@ export class ReceiveSession extends ChangeNotifier {
       }
       if (left !== undefined) left -= needed;
       const resumable = { link, name: entry.name, kept };
-      const { downloadAddress, sizeText, folder } = entry;
-      this.downloads.push(this.downloadService.start(downloadAddress, sizeText, folder, resumable));
+      const { downloadAddress, sizeText, folder, saveAs } = entry;
+      this.downloads.push(this.downloadService.start(downloadAddress, sizeText, folder, resumable, saveAs));
     }
   }
 

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/browser.ts';
 import { historyOf, velmora, type VelmoraProcess } from '../../test/velmora-process.ts';
+import { ENCRYPTED_TEXT } from './receive-session.ts';
 
 const WAIT = { timeout: 20_000 };
 const picture = Buffer.from(
@@ -65,7 +66,7 @@ describe('two devices on loopback', () => {
       '2468',
       ...['--home', homeA, '--address', '127.0.0.1', '--port', '0'],
     ]);
-    const link = (await a.line(/^http:\/\/127\.0\.0\.1:\d+$/)).trim();
+    const link = (await a.line(/^http:\/\/127\.0\.0\.1:\d+\/#k=[\w-]{43}$/)).trim();
     const b = start(['--home', homeB, '--address', '127.0.0.1', '--no-open']);
     const url = (await b.line(/^http:\/\/127\.0\.0\.1:\d+\/#token=/)).trim();
 
@@ -83,6 +84,8 @@ describe('two devices on loopback', () => {
     const screen = page.locator('[data-route="/receivePage"]');
     await expect.poll(() => screen.getByRole('button', { name: 'Open' }).count(), WAIT).toBe(2);
     expect(await screen.locator('.vm-receive-name').allTextContents()).toEqual(['photo.png', 'notes.pdf']);
+    // The link carried A's key: the transfer went over TLS, checked against it, and says so.
+    expect(await screen.locator('.vm-receive-security').textContent()).toBe(ENCRYPTED_TEXT);
 
     await screen.locator('li', { hasText: 'photo.png' }).getByRole('button', { name: 'Open' }).click();
     const viewer = page.locator('[data-route="/receiveFileViewScreen"] img.vm-viewer-media');

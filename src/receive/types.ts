@@ -75,6 +75,11 @@ export interface PageEntry {
   downloadAddress: string;
   /** A shared folder, answered as a ZIP of its tree. */
   folder?: boolean;
+  /**
+   * The name to save it under when not the one its address gives: another entry of the page has
+   * that name but for case or normalisation, which phones and Windows take for one name.
+   */
+  saveAs?: string;
 }
 
 export type SharePage = { kind: 'files'; entries: PageEntry[] } | { kind: 'text'; text: string };

@@ -3,6 +3,7 @@
 // into. A later receive of the same link continues that transfer instead of starting a second
 // one, and the history screen offers to resume it. A record goes when its receive is whole.
 import type { PlatformFiles } from '../platform/platform.ts';
+import { sameShare } from '../sharing/share-link.ts';
 import { RECORD_LIFETIME_MS } from './part-records.ts';
 
 export interface UnfinishedReceive {
@@ -60,7 +61,7 @@ export async function unfinishedReceives(
   return found;
 }
 
-/** The newest unfinished receive of `link`, if any. */
+/** The newest unfinished receive of the share at `link` (whether or not either carries the key), if any. */
 export async function unfinishedReceiveOf(
   files: PlatformFiles,
   folder: string,
@@ -68,7 +69,7 @@ export async function unfinishedReceiveOf(
 ): Promise<UnfinishedReceive | undefined> {
   const of = (await unfinishedReceives(files, folder))
     .map((r) => r.receive)
-    .filter((r): r is UnfinishedReceive => r?.link === link);
+    .filter((r): r is UnfinishedReceive => r !== undefined && sameShare(r.link, link));
   return of.sort((a, b) => b.time - a.time)[0];
 }
 

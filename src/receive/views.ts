@@ -61,6 +61,8 @@ export interface ReceivePageView {
   /** Covers the rows while the network is gone (file mode only). */
   networkPanel: NetworkPanelView | undefined;
   copyLabel: string;
+  /** Whether the transfer is encrypted (the link carries the sender's key), and the line saying so. */
+  security: { encrypted: boolean; text: string };
   /** The banner area at the foot of the screen. */
   banner: AdAreaView;
 }
@@ -83,6 +85,8 @@ export type ReceivePageActions = {
 export interface ReceiveFileViewScreenView {
   kind: 'video' | 'image';
   fileName: string;
+  /** The file name as the screen draws it: invisible characters shown as marks. */
+  shownName: string;
   /** The file's full path on the device (what "share" copies where the browser has no share sheet). */
   path: string;
   /** Where the screen loads the file from; "" until it is offered, or when it is not. */

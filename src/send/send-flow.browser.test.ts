@@ -13,6 +13,7 @@ import { runShare } from '../cli/share.ts';
 import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
 import { attachSendScreens } from './send-screens.ts';
 import { overlayOnTop } from '../app/controllers.ts';
+import { parseShareLink } from '../sharing/share-link.ts';
 
 const WAIT = { timeout: 15_000 };
 const SHOTS = path.join(os.tmpdir(), 'velmora-send-shots');
@@ -77,7 +78,9 @@ async function decodeQr(page: Page): Promise<string | undefined> {
 async function shownAddress(page: Page): Promise<string> {
   const address = page.locator('.vm-address');
   await page.locator('.vm-share-qr').waitFor(WAIT);
-  await expect.poll(() => address.getAttribute('data-address'), WAIT).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  await expect
+    .poll(() => address.getAttribute('data-address'), WAIT)
+    .toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#k=[\w-]{43}$/);
   // The screen scrolls to its end after layout, bringing the whole QR code above "Stop sharing".
   const scrolledToEnd = `(() => {
     const el = document.querySelector('.vm-share-screen .vm-scroll');
@@ -96,9 +99,10 @@ describe('sending from the app in a browser', () => {
     await page.locator('[data-overlay="shareTextDialog"]').getByRole('button', { name: 'Send' }).click();
     await page.getByText('Set Password').waitFor();
     await page.getByRole('button', { name: 'Skip' }).click();
-    const address = await shownAddress(page);
-    expect(await page.locator('.vm-address').textContent()).toBe(address);
-    expect(await decodeQr(page)).toBe(address);
+    const link = await shownAddress(page);
+    const address = parseShareLink(link).address;
+    expect(await page.locator('.vm-address').textContent()).toBe(link);
+    expect(await decodeQr(page)).toBe(link);
     const answer = await request(address + '/');
     expect(answer.status).toBe(200);
     // The text variant: the text itself in the page's message box.
@@ -150,8 +154,9 @@ describe('sending from the app in a browser', () => {
     await field.pressSequentially('24689');
     expect(await field.inputValue()).toBe('2468');
     await page.getByRole('button', { name: 'Submit' }).click();
-    const address = await shownAddress(page);
-    expect(await decodeQr(page)).toBe(address);
+    const link = await shownAddress(page);
+    const address = parseShareLink(link).address;
+    expect(await decodeQr(page)).toBe(link);
     expect((await request(address + '/')).status).toBe(401);
     expect((await request(address + '/one.txt')).status).toBe(401);
     const auth = { authorization: basic('anyone', '2468') };
@@ -197,10 +202,10 @@ describe('sending from the app in a browser', () => {
       const before = addresses.at(-1);
       await dialog.getByRole('button', { name: 'Skip' }).click();
       await dialog.waitFor({ state: 'detached' });
-      await expect
-        .poll(() => page.locator('.vm-address').getAttribute('data-address'), WAIT)
-        .not.toBe(before);
-      addresses.push(await shownAddress(page));
+      const shownNow = async () =>
+        parseShareLink((await page.locator('.vm-address').getAttribute('data-address')) ?? '').address;
+      await expect.poll(shownNow, WAIT).not.toBe(before);
+      addresses.push(parseShareLink(await shownAddress(page)).address);
     };
 
     await shareIt(0);

@@ -82,8 +82,11 @@ describe('the share screen', () => {
     await vi.waitFor(async () => expect(await sends()).toHaveLength(1));
     const [send] = await sends();
     const address = `http://192.168.1.20:${c.sharingService.port}`;
+    // The link people pass on carries the server's key; the page builds its links from the address.
+    const link = `${address}/#k=${c.sharingService.fingerprint}`;
+    expect(c.sharingService.fingerprint).toMatch(/^[\w-]{43}$/);
     expect(send).toMatchObject({
-      uri: address,
+      uri: link,
       storagePath: 'hello',
       historyDataListLength: '1',
       serviceOn: 'true',
@@ -101,7 +104,8 @@ describe('the share screen', () => {
     expect(app.settings.get('ipAddress')).toBe(address);
     expect(c.view().link).toMatchObject({
       scheme: 'http://',
-      rest: address.slice(7),
+      address: link,
+      rest: link.slice(7),
       or: 'OR',
       scan: 'Scan QR code',
     });

@@ -24,6 +24,8 @@ import { IOS_NOTICE_TEXT, IOS_SHARE_NOTICE, NoticeDialogController } from './not
 import type { ClientProgressView, ShareScreenActions, ShareScreenView } from './views.ts';
 import { ssidModelFromJson } from './ssid-model.ts';
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
+import { visibleMarks } from '../ui-kit/printable.ts';
+import { linkWithKey } from '../sharing/share-link.ts';
 import { TransferSpeed } from '../sharing/transfer-speed.ts';
 
 export const ShareScreenTexts = {
@@ -139,23 +141,29 @@ export class MultipleFileShareScreenController extends Controller<
     this.closed = true;
   }
 
-  /** "http://" + local address + ":" + port, with the placeholders while either is unknown. */
-  addressText(): { address: string; ip: string; complete: boolean } {
+  /**
+   * "http://" + local address + ":" + port, with the placeholders while either is unknown; `link`
+   * adds the server's key, for the QR code, the copy and the history (the page's own links use
+   * the address alone).
+   */
+  addressText(): { address: string; link: string; ip: string; complete: boolean } {
     const ip = this.localIpService.getIp();
     const port = this.sharingService.server ? this.sharingService.port : undefined;
     const complete = ip !== 'loading' && ip !== '' && port !== undefined;
-    return { address: `http://${ip}:${port ?? 'Loading'}`, ip, complete };
+    const address = `http://${ip}:${port ?? 'Loading'}`;
+    const link = complete ? linkWithKey(address, this.sharingService.fingerprint) : address;
+    return { address, link, ip, complete };
   }
 
   /** Runs on every drawing of the link section: the address under `ipAddress`, the record once. */
   private drawLinkSection(): void {
-    const { address, complete } = this.addressText();
+    const { address, link, complete } = this.addressText();
     this.app.settings.put('ipAddress', address);
     if (complete && this.shareFlag === 'true' && !this.recorded) {
       this.recorded = true;
-      void this.addHistory(address);
+      void this.addHistory(link);
     }
-    this.drawQr(address);
+    this.drawQr(link);
     this.notify();
   }
 
@@ -239,7 +247,7 @@ export class MultipleFileShareScreenController extends Controller<
   }
 
   view(): ShareScreenView {
-    const { address, ip } = this.addressText();
+    const { link: address, ip } = this.addressText();
     const name = this.wlanName.value;
     const password = this.wlanPassword.value;
     const box: ShareScreenView['wifi']['box'] = name ? { nameLabel: 'Wifi Name :', name } : undefined;
@@ -295,7 +303,7 @@ function clientView(t: ClientTransferState, speed: string): ClientProgressView {
   return {
     id: t.id,
     client: t.client.replace(/^::ffff:/, ''),
-    item: t.item,
+    item: visibleMarks(t.item),
     progressText: `${getFileSizeFromByte(t.sentBytes)} / ${getFileSizeFromByte(t.totalBytes)}`,
     speed,
     percent,

@@ -13,6 +13,7 @@ import { basic, request } from '../../test/share-fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { DBHelper } from '../history/dbhelper.ts';
 import { attachSendScreens } from './send-screens.ts';
+import { parseShareLink } from '../sharing/share-link.ts';
 
 const WAIT = { timeout: 15_000 };
 const SHOTS = path.join(os.tmpdir(), 'velmora-stop-sharing-shots');
@@ -64,7 +65,9 @@ async function sendText(page: Page, text: string): Promise<string> {
   await page.locator('[data-overlay="shareTextDialog"]').getByRole('button', { name: 'Send' }).click();
   await page.getByRole('button', { name: 'Skip' }).click(WAIT);
   const address = page.locator('.vm-address');
-  await expect.poll(() => address.getAttribute('data-address'), WAIT).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  await expect
+    .poll(() => address.getAttribute('data-address'), WAIT)
+    .toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#k=[\w-]{43}$/);
   return (await address.getAttribute('data-address'))!;
 }
 
@@ -143,8 +146,8 @@ describe.each([
     await page.getByPlaceholder('Enter your password').pressSequentially('2468', WAIT);
     await page.getByRole('button', { name: 'Submit' }).click();
     const shown = page.locator('.vm-address');
-    await expect.poll(() => shown.getAttribute('data-address'), WAIT).toMatch(/:\d+$/);
-    const address = (await shown.getAttribute('data-address'))!;
+    await expect.poll(() => shown.getAttribute('data-address'), WAIT).toMatch(/:\d+\/#k=[\w-]{43}$/);
+    const address = parseShareLink((await shown.getAttribute('data-address'))!).address;
     for (const [pin, from] of [
       ['1111', '127.0.8.1'],
       ['2222', '127.0.8.2'],

@@ -1,5 +1,6 @@
 // The pieces of the share page's markup: loader, header, one entry per item, the "DOWNLOAD ALL"
 // control, the archive link beside it and the password modal. Receivers parse the classes and text nodes, so they stay exact.
+import { markedRuns, visibleMark } from '../ui-kit/printable.ts';
 import { escapeHtml } from './html-escape.ts';
 
 export const loader =
@@ -22,6 +23,21 @@ export function header(logoBase64: string): string {
   );
 }
 
+/**
+ * A name as the page draws it: each invisible character that would change how it reads (a
+ * right-to-left override turns "invoice\u202Efdp.exe" into "invoiceexe.pdf") stays in the text, which
+ * receivers read back, but inside an isolated element that draws its mark, "[U+202E]", instead.
+ */
+function markedName(name: string): string {
+  let html = '';
+  for (const run of markedRuns(name)) {
+    html += run.marked
+      ? `<span class="mark" data-mark="${visibleMark(run.text)}">${escapeHtml(run.text)}</span>`
+      : escapeHtml(run.text);
+  }
+  return html;
+}
+
 export interface EntryInput {
   href: string;
   name: string;
@@ -39,7 +55,7 @@ export function entry({ href, name, iconClass, sizeText }: EntryInput): string {
   return (
     `<li><a href="${escapeHtml(href)}" class="buttons ${iconClass}"> ` +
     '<div class="image-title"> ' +
-    `<div class="image-name"> <h5> ${escapeHtml(name)} </h5></div> ` +
+    `<div class="image-name"> <h5> ${markedName(name)} </h5></div> ` +
     `<div class="iamge-size"><span> ${escapeHtml(sizeText)} </span> </div>` +
     '</div> </a></li>'
   );
@@ -55,6 +71,44 @@ export function downloadArchive(href: string): string {
   return (
     '<div class="download-archive">' +
     `<a id="open-zip" href="${escapeHtml(href)}" download>Download all as ZIP</a>` +
+    '</div>'
+  );
+}
+
+/** Above this many entries "DOWNLOAD ALL" offers the ZIP first: one by one they take minutes. */
+export const MANY_ITEMS = 36;
+
+export const DownloadAllTexts = {
+  severalDownloads:
+    'Your browser may ask whether this page may download multiple files: choose Allow, or only the first file is saved.',
+  many: (count: number) =>
+    `This share has ${count.toLocaleString('en')} files. One by one they take a long time, and each is a download ` +
+    'of its own; the ZIP holds them all in one download, which resumes if it is cut.',
+  zip: 'Download all as ZIP',
+  oneByOne: 'One by one',
+  close: 'OK',
+  cancel: 'Cancel',
+};
+
+/**
+ * What "DOWNLOAD ALL" says before the first file: that the browser may ask to allow several
+ * downloads, and, for a share of many files, that the ZIP is the way to get them all. Shown by the
+ * page's script; nothing of it is read by receivers.
+ */
+export function downloadAllNotice(count: number, archiveHref: string): string {
+  if (count < 2) return '';
+  const many = count > MANY_ITEMS;
+  const t = DownloadAllTexts;
+  const choices = many
+    ? `<a id="notice-zip" class="btn" href="${escapeHtml(archiveHref)}" download>${t.zip}</a>` +
+      `<button type="button" id="notice-each" class="btn">${t.oneByOne}</button>` +
+      `<button type="button" id="notice-close" class="btn">${t.cancel}</button>`
+    : `<button type="button" id="notice-close" class="btn">${t.close}</button>`;
+  return (
+    `<div id="all-notice" class="all-notice${many ? ' many' : ''}" role="status" hidden>` +
+    (many ? `<p>${t.many(count)}</p>` : '') +
+    `<p>${t.severalDownloads}</p>` +
+    `<div class="all-notice-choices">${choices}</div>` +
     '</div>'
   );
 }

@@ -28,7 +28,18 @@ function baseRules(entryWidth: string, headerPadding: string): string {
     '.iamge-size span{font-size:12px;color:#989898;}',
     '.image-name h5{margin:0;font-size:16px;font-weight:400;width:200px;white-space:nowrap;overflow:hidden;' +
       'text-overflow:ellipsis;color:#fff;}',
+    // An invisible character of a name: isolated, so it reorders nothing around it, and drawn as its mark.
+    '.image-name .mark{unicode-bidi:isolate;direction:ltr;font-size:0;white-space:nowrap;}',
+    '.image-name .mark::before{content:attr(data-mark);font-size:12px;color:#ffc107;}',
     '.download-all{display:flex;justify-content:center;}',
+    // What "DOWNLOAD ALL" says first: above the fixed bar on a phone, never covering it.
+    '.all-notice{position:fixed;left:50%;bottom:84px;transform:translateX(-50%);width:min(92vw,440px);' +
+      'background:#272f5a;color:#fff;border:1px solid #00beff;border-radius:10px;padding:14px 16px;' +
+      'z-index:1040;font-size:14px;line-height:20px;box-shadow:0 6px 24px rgba(0,0,0,.5);}',
+    '.all-notice p{margin:0 0 10px;}',
+    '.all-notice-choices{display:flex;flex-wrap:wrap;gap:8px;justify-content:flex-end;}',
+    '.all-notice .btn{color:#fff;border:1px solid #00beff;font-size:14px;padding:6px 12px;}',
+    '.all-notice a#notice-zip{background:linear-gradient(131deg,#0075ff,#00beff);border:0;}',
     '.download-archive{text-align:center;margin-top:12px;line-height:20px;}',
     'a#open-zip{color:#00beff;font-size:14px;letter-spacing:1px;text-decoration:underline;}',
     'a#open-all{display:flex;align-items:center;justify-content:center;' +

@@ -6,10 +6,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Download, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumFileName } from '../../test/browser.ts';
+import { chromiumFileName, FITS, spill } from '../../test/browser.ts';
 import { fileItems, startShare, trickyNames, type RunningShare } from '../../test/share-fixtures.ts';
 import { folderSharingObject } from '../sharing/folder-items.ts';
 import { textItem } from '../sharing/sharing-items.ts';
+import { DownloadAllTexts, MANY_ITEMS } from './page-markup.ts';
 
 let browser: Browser;
 const shares: RunningShare[] = [];
@@ -76,7 +77,8 @@ describe('share page in Chromium', () => {
       [hostile]: 'not markup',
       'photo.jpg': Buffer.alloc(300_000, 9),
     };
-    const share = await startShare((p) => fileItems(p, files), { password: '2468' });
+    // A share that answers TLS too: the browser, at the bare address, gets plain HTTP as ever.
+    const share = await startShare((p) => fileItems(p, files), { password: '2468', tls: true });
     shares.push(share);
     const { page, dialogs, outside } = await open(share, {
       credentials: { username: 'anyone', password: '2468' },
@@ -90,6 +92,8 @@ describe('share page in Chromium', () => {
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
     await page.click('#open-all');
+    // Said before the first file: the browser may ask to allow them.
+    expect(await page.locator('#all-notice').textContent()).toContain(DownloadAllTexts.severalDownloads);
     await expect.poll(() => downloads.length, { timeout: 10_000 }).toBe(3);
     for (const download of downloads) {
       const name = decodeURIComponent(new URL(download.url()).pathname.slice(1));
@@ -103,6 +107,34 @@ describe('share page in Chromium', () => {
       1,
     );
     expect(outside).toEqual([]);
+  });
+
+  it('"DOWNLOAD ALL" of many files offers the ZIP first, saying why, and goes one by one only when asked', async () => {
+    const count = MANY_ITEMS + 4;
+    const files = Object.fromEntries(Array.from({ length: count }, (_, i) => [`note ${i}.txt`, `n${i}`]));
+    const share = await startShare((p) => fileItems(p, files));
+    shares.push(share);
+    const { page } = await open(share);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await expect.poll(() => page.locator('.loader').isVisible(), { timeout: 10_000 }).toBe(false);
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.click('#open-all');
+    const notice = page.locator('#all-notice');
+    expect(await notice.isVisible()).toBe(true);
+    expect(await notice.textContent()).toContain(DownloadAllTexts.many(count));
+    expect(await spill(page, notice)).toEqual(FITS);
+    // The notice leaves "DOWNLOAD ALL" in view, and no file has started.
+    expect(await spill(page, page.locator('#open-all'))).toEqual(FITS);
+    await page.waitForTimeout(1000);
+    expect(downloads).toEqual([]);
+    const zip = page.waitForEvent('download');
+    await page.click('#notice-zip');
+    expect((await zip).suggestedFilename()).toBe('Velmora.zip');
+    expect(await notice.isVisible()).toBe(false);
+    await page.click('#open-all');
+    await page.click('#notice-each');
+    await expect.poll(() => downloads.length, { timeout: 30_000 }).toBeGreaterThan(3);
   });
 
   it('saves one ZIP holding every item with "Download all as ZIP"', async () => {

@@ -8,6 +8,7 @@ import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { fileItems, readPage } from '../../test/share-fixtures.ts';
 import { pageAssets } from './page-assets.ts';
 import { buildSharePage } from './share-page.ts';
+import { ICON_PATH } from '../share-server/request-route.ts';
 import { textItem } from '../sharing/sharing-items.ts';
 import { parseSharePage } from '../receive/page-parser.ts';
 import { PAGE_ENTRY_BASE, pageEntryItems } from '../../test/share-page/page-entry-fixtures.ts';
@@ -26,6 +27,17 @@ async function page(makeItems: (p: FakePlatform) => SharingObject[]) {
     sizeTextOf: (item) => item.fileSize,
   });
   return { html, items, ...readPage(html) };
+}
+
+/** File items of these names, for pages that only show them. */
+function namedFiles(names: string[]): SharingObject[] {
+  return names.map((name) => ({
+    type: SharingObjectType.file,
+    data: '/x',
+    name,
+    storagePath: '',
+    fileSize: '1.0 B',
+  }));
 }
 
 describe('share page, file variant', () => {
@@ -105,22 +117,35 @@ describe('share page, file variant', () => {
       'tab\there.txt',
       'émoji 🎉.jpg',
     ];
-    const p = await page(() =>
-      names.map((name) => ({
-        type: SharingObjectType.file,
-        data: '/x',
-        name,
-        storagePath: '',
-        fileSize: '1.0 B',
-      })),
-    );
+    const p = await page(() => namedFiles(names));
     expect(p.names).toEqual(names.map((name) => `  ${name} `));
     expect(p.hrefs).toEqual(names.map((name) => `http://192.168.1.20:50500/${encodeURIComponent(name)}`));
   });
 
+  it('draws invisible characters of a name as marks, while its entry text keeps them for receivers', async () => {
+    const names = [
+      'invoice\u202Efdp.exe',
+      'tab\there.txt',
+      'zero\u200Bwidth\u2066.txt',
+      '👨\u200D👩\u200D👧.jpg',
+    ];
+    const p = await page(() => namedFiles(names));
+    expect(p.names).toEqual(names.map((name) => `  ${name} `));
+    const read = parseSharePage(p.html, PAGE_ENTRY_BASE);
+    expect(read.kind === 'files' && read.entries.map((e) => e.name)).toEqual(names);
+    const marks = p.byClass('mark').map((e) => [getAttributeValue(e, 'data-mark'), textContent(e)]);
+    expect(marks).toEqual([
+      ['[U+202E]', '\u202E'],
+      ['[U+0009]', '\t'],
+      ['[U+200B]', '\u200B'],
+      ['[U+2066]', '\u2066'],
+    ]);
+  });
+
   it('loads nothing from elsewhere: its font is inside it; it names its language and its logo', async () => {
     const p = await page((platform) => fileItems(platform, { 'a.jpg': 'a', 'b.bin': 'b' }));
-    expect(p.tag('link')).toEqual([]);
+    // Its one link is its own icon, on the share itself.
+    expect(p.tag('link').map((e) => getAttributeValue(e, 'href'))).toEqual([ICON_PATH]);
     expect(p.html).not.toMatch(/@import|url\(\s*['"]?https?:|src="https?:/);
     expect(p.html).toMatch(/@font-face\{font-family:'Poppins';[^}]*src:url\(data:font\/woff2;base64,/);
     expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
@@ -167,7 +192,8 @@ describe('share page, text variant', () => {
     expect(p.names).toEqual([]);
     expect(p.byClass('download-section')).toEqual([]);
     expect(p.tag('b')).toEqual([]);
-    expect(p.tag('link')).toEqual([]);
+    // Its one link is its own icon, on the share itself.
+    expect(p.tag('link').map((e) => getAttributeValue(e, 'href'))).toEqual([ICON_PATH]);
     expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
   });
 });

@@ -5,10 +5,11 @@ import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { categoryOf, extensionOf } from '../sharing/file-catalogue.ts';
 import { encodedName } from './name-encoding.ts';
 import type { PageAssetTexts } from './page-assets.ts';
-import { ARCHIVE_PATH } from '../share-server/request-route.ts';
+import { ARCHIVE_PATH, ICON_PATH } from '../share-server/request-route.ts';
 import { FOLDER_ICON_CLASS, iconClassOf } from './page-pictures.ts';
 import {
   downloadAll,
+  downloadAllNotice,
   downloadArchive,
   entry,
   header,
@@ -66,6 +67,8 @@ function head(assets: PageAssetTexts, textVariant: boolean): string {
   return (
     '<!DOCTYPE html><html lang="en"><head>' +
     `<title>${PRODUCT_NAME}</title>` +
+    // Its own address: "/favicon.ico" belongs to an item of that name when the share has one.
+    `<link rel="icon" href="${ICON_PATH}">` +
     `<style>${assets.fontFaces}${rules}</style>` +
     '<meta http-equiv="content-type" content="text/html; charset=UTF-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">' +
@@ -116,7 +119,12 @@ export function* sharePageChunks(input: SharePageInput): Generator<string | Buff
       yield chunk;
     }
     yield (
-      '</ul>' + downloadAll + downloadArchive(input.baseAddress + ARCHIVE_PATH) + passwordModal + '</div>'
+      '</ul>' +
+      downloadAll +
+      downloadArchive(input.baseAddress + ARCHIVE_PATH) +
+      downloadAllNotice(items.length, input.baseAddress + ARCHIVE_PATH) +
+      passwordModal +
+      '</div>'
     );
   }
   yield fixedPart(assets, 'end', () => scripts(assets) + '</body></html>');

@@ -15,7 +15,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { fileItem, textItem } from '../sharing/sharing-items.ts';
 import { basic, request, startShare, writeFiles, type RunningShare } from '../../test/share-fixtures.ts';
 import { unzippedBy } from '../../test/unzippers.ts';
@@ -152,7 +152,8 @@ describe('the archive of all files', () => {
       req.on('error', () => resolve('cut'));
     });
     expect(outcome).toBe('cut');
-    expect(running.service.transfers.transfers.map((t) => t.state)).toEqual(['cut']);
+    // Told once the client has not gone on with another range for a moment.
+    await vi.waitFor(() => expect(running.service.transfers.transfers.map((t) => t.state)).toEqual(['cut']));
   });
 
   it('keeps an item named like the archive reachable at its own address', async () => {

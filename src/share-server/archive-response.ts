@@ -19,7 +19,8 @@ import { drained } from '../http/response-writing.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { pumpSpan } from './file-pump.ts';
 import { downloadName, writeDownloadHead } from './item-response.ts';
-import type { TransferReport } from './transfer-counters.ts';
+import { DistinctPaths, portablePiece } from '../sharing/distinct-names.ts';
+import type { FileSpan, TransferReport } from './transfer-counters.ts';
 import type { ArchiveMember, SharedFolders } from './shared-folders.ts';
 import {
   type ArchiveLayout,
@@ -82,14 +83,20 @@ export async function shareMembers(
   folders: SharedFolders,
 ): Promise<Member[]> {
   const served = items.filter((item) => item.type !== SharingObjectType.text);
+  // Items whose names differ only in case would be one file where the archive is unpacked.
+  const tops = DistinctPaths.of(served.map(downloadName), portablePiece);
   const lists = await Promise.all(
     served.map(async (item): Promise<Member[]> => {
       const path = itemFilePath(item.data);
       const name = downloadName(item);
+      const top = tops.place(name);
       const stat = await platform.files.stat(path).catch(() => undefined);
-      if (stat?.isDirectory) return folders.members(item, name).catch(() => Promise.reject(goneItem(name)));
+      if (stat?.isDirectory) {
+        const members = await folders.members(item, name).catch(() => Promise.reject(goneItem(name)));
+        return top === name ? members : members.map((m) => ({ ...m, name: top + m.name.slice(name.length) }));
+      }
       if (!stat?.isFile) throw goneItem(name);
-      return [{ name, path, size: stat.size, modifiedMs: stat.modifiedMs }];
+      return [{ name: top, path, size: stat.size, modifiedMs: stat.modifiedMs }];
     }),
   );
   return lists.flat();
@@ -358,7 +365,7 @@ export async function sendArchive(
   source: ArchiveSource,
   services: { platform: ShareFiles; pool: BufferPool; checksums: ChecksumMemory },
   /** Starts the progress report of a download that sends a body. */
-  track?: (totalBytes: number) => TransferReport,
+  track?: (totalBytes: number, span: FileSpan) => TransferReport,
 ): Promise<void> {
   const members = await source.members();
   if (members.length === 0) throw new HttpError(404, 'This share has no files to put in an archive.');
@@ -375,7 +382,7 @@ export async function sendArchive(
   const length = end - start + 1;
   writeDownloadHead(res, ['application/zip'], { length, name: source.name, validator, contentRange });
   if (req.method === 'HEAD') return void res.end();
-  const report = track?.(length);
+  const report = track?.(length, { start, whole: stream.total });
   let ok = false;
   try {
     ok = await stream.send(start, end, report);

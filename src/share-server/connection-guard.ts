@@ -204,6 +204,19 @@ export class ConnectionGuard {
     return true;
   }
 
+  /** A tracked connection now carries its requests over TLS: `secure` stands for it from here on. */
+  carriedOver(raw: Socket, secure: Socket): void {
+    const tracked = this.bySocket.get(raw);
+    if (!tracked) return;
+    tracked.socket = secure;
+    this.bySocket.set(secure, tracked);
+  }
+
+  /** Closes every connection it counts, also those no HTTP server has taken yet. */
+  closeAll(): void {
+    for (const tracked of [...this.open]) tracked.socket.destroy();
+  }
+
   private busy(req: http.IncomingMessage, res: http.ServerResponse): void {
     const tracked = this.bySocket.get(req.socket);
     if (!tracked) return;

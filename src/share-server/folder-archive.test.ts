@@ -2,7 +2,16 @@
 // here wrote, fetched and resumed with curl; "Download all as ZIP" puts it in a folder of its own.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -147,6 +156,44 @@ describe('a shared folder', () => {
     expect(await unzippedBy(zip)).toEqual({
       files: { 'loose.txt': loose, ...digestsUnder('holiday/') },
       folders: holidayFolders,
+    });
+  });
+
+  it('writes a "\\" in a name as "_" and numbers case and NFC/NFD twins, so bsdtar unpacks every file', async () => {
+    const odd: Record<string, string> = {
+      'odd/a\\b.txt': 'backslash',
+      'r\u00e9sum\u00e9.pdf': 'nfc',
+      're\u0301sume\u0301.pdf': 'nfd',
+      'Notes.txt': 'upper',
+      'notes.txt': 'lower',
+    };
+    const running = await startShare(async (platform) => {
+      const root = path.join(platform.homeDir, 'outbox', 'odd names');
+      for (const [name, body] of Object.entries(odd)) {
+        mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+        writeFileSync(path.join(root, name), body);
+      }
+      return [(await folderSharingObject({ platform, clock }, root + '/')).item];
+    });
+    shares.push(running);
+    const zip = path.join(scratch, 'odd.zip');
+    await curl(['-o', zip, running.url + '/' + encodeURIComponent('odd names')]);
+    const into = path.join(scratch, 'odd-bsdtar');
+    mkdirSync(into);
+    await run('bsdtar', ['-xf', zip, '-C', into]);
+    // bsdtar writes names in NFC; the walk takes names in code-unit order, so the NFD one comes first.
+    const top = path.join(into, 'odd names');
+    const unpacked = Object.fromEntries(
+      (readdirSync(top, { recursive: true }) as string[])
+        .filter((name) => statSync(path.join(top, name)).isFile())
+        .map((name) => [name.normalize('NFC'), readFileSync(path.join(top, name), 'utf8')]),
+    );
+    expect(unpacked).toEqual({
+      'odd/a_b.txt': 'backslash',
+      'r\u00e9sum\u00e9.pdf': 'nfd',
+      'r\u00e9sum\u00e9 (2).pdf': 'nfc',
+      'Notes.txt': 'upper',
+      'notes (2).txt': 'lower',
     });
   });
 });

@@ -17,6 +17,11 @@ export class ItemLookup {
     }
   }
 
+  /** Whether an item bears exactly this name. */
+  has(name: string): boolean {
+    return this.byName.has(name);
+  }
+
   find(name: RequestedName): SharingObject | undefined {
     for (const exact of name.exact) {
       const item = this.byName.get(exact);

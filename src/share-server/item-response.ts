@@ -10,7 +10,7 @@ import { OCTET_STREAM } from '../http/media-types.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { pumpFile } from './file-pump.ts';
 import { contentDisposition } from '../share-page/name-encoding.ts';
-import type { TransferReport } from './transfer-counters.ts';
+import type { FileSpan, TransferReport } from './transfer-counters.ts';
 
 /** The file name offered for download: an `app` item is offered as an ".apk". */
 export function downloadName(item: SharingObject): string {
@@ -35,7 +35,7 @@ export async function sendItem(
   platform: Pick<Platform, 'files'>,
   pool: BufferPool,
   /** Starts the progress report of a download that sends a body. */
-  track?: (totalBytes: number) => TransferReport,
+  track?: (totalBytes: number, span: FileSpan) => TransferReport,
 ): Promise<void> {
   const reader = await platform.files.openReader(itemFilePath(item.data)).catch((error: unknown) => {
     throw openFailure(error);
@@ -78,7 +78,7 @@ async function answerFrom(
   res: ServerResponse,
   item: SharingObject,
   pool: BufferPool,
-  track?: (totalBytes: number) => TransferReport,
+  track?: (totalBytes: number, span: FileSpan) => TransferReport,
 ) {
   const stat = await reader.stat().catch((error: unknown) => {
     throw openFailure(error);
@@ -93,7 +93,7 @@ async function answerFrom(
   if (length === 0) {
     // An empty file is downloaded as soon as the headers are out, and counts as a download.
     res.end();
-    return track?.(0).end(true);
+    return track?.(0, { start: 0, whole: 0 }).end(true);
   }
-  await pumpFile(reader, res, { start, length }, pool, track?.(length));
+  await pumpFile(reader, res, { start, length }, pool, track?.(length, { start, whole: stat.size }));
 }

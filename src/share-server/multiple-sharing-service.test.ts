@@ -15,6 +15,7 @@ import {
 } from '../../test/share-fixtures.ts';
 import { textItem } from '../sharing/sharing-items.ts';
 import { baseAddressFor, multipleSharingService } from './multiple-sharing-service.ts';
+import { ARCHIVE_PATH } from './request-route.ts';
 
 const shares: RunningShare[] = [];
 async function share(...args: Parameters<typeof startShare>) {
@@ -42,6 +43,41 @@ describe('share server routes', () => {
       expect(icon.body.subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
     }
     expect((await request(s.url + '/a.txt?x=1')).text).toBe('a');
+  });
+
+  it('serves a shared "favicon.ico" at its own link, behind the password; the icon moves to its own path', async () => {
+    const own = Buffer.alloc(58_803, 7);
+    const s = await share((p) => fileItems(p, { 'favicon.ico': own }), { password: '1234' });
+    expect((await request(s.url + '/favicon.ico')).status).toBe(401);
+    const headers = { authorization: basic('', '1234') };
+    const item = await request(s.url + '/favicon.ico', { headers });
+    expect(item.headers['content-disposition']).toMatch(/^attachment; filename="favicon.ico"/);
+    expect(item.body).toEqual(own);
+    const page = await request(s.url + '/', { headers });
+    const iconLink = /<link rel="icon" href="([^"]+)">/.exec(page.text)![1];
+    const icon = await request(s.url + iconLink);
+    expect(icon.headers['content-type']).toBe('image/x-icon');
+    expect(icon.body.subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+  });
+
+  it('offers a name of at most 240 bytes in both forms, for a file, a range and the whole share, the page keeping it whole', async () => {
+    const long = '\u00fc'.repeat(123) + '.txt'; // 250 bytes
+    const s = await share((p) => fileItems(p, { [long]: 'long', 'r\u00e9sum\u00e9.pdf': 'short' }));
+    const offered = async (path: string, headers: Record<string, string> = {}) => {
+      const answer = await request(s.url + path, { headers });
+      const value = answer.headers['content-disposition'] as string;
+      const plain = decodeURIComponent(/filename="([^"]+)"/.exec(value)![1]);
+      const extended = decodeURIComponent(/filename\*=UTF-8''(\S+)$/.exec(value)![1]);
+      expect(plain).toBe(extended);
+      return extended;
+    };
+    const fitted = '\u00fc'.repeat(118) + '.txt';
+    expect(Buffer.byteLength(fitted)).toBe(240);
+    expect(await offered('/' + encodeURIComponent(long))).toBe(fitted);
+    expect(await offered('/' + encodeURIComponent(long), { range: 'bytes=1-' })).toBe(fitted);
+    expect(await offered('/' + encodeURIComponent('r\u00e9sum\u00e9.pdf'))).toBe('r\u00e9sum\u00e9.pdf');
+    expect(await offered(ARCHIVE_PATH)).toBe('Velmora.zip');
+    expect(readPage((await request(s.url + '/')).text).names[0]).toBe(`  ${long} `);
   });
 
   it('sends an item with its four headers, in order and in lower case', async () => {
@@ -97,8 +133,9 @@ describe('share server routes', () => {
   });
 
   it('finds a name sent encoded once, or with a "%" sequence or "?" that is part of the name', async () => {
-    const s = await share((p) => fileItems(p, trickyNames));
-    const cases: [string, string][] = Object.entries(trickyNames).map(([name, body]) => [
+    const names = { ...trickyNames, '?query.txt': 'leading question', '??.txt': 'two questions' };
+    const s = await share((p) => fileItems(p, names));
+    const cases: [string, string][] = Object.entries(names).map(([name, body]) => [
       '/' + encodeURIComponent(name),
       body,
     ]);

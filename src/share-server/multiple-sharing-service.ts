@@ -20,7 +20,9 @@ import {
 } from './connection-guard.ts';
 import { DigestThread } from './digest-thread.ts';
 import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
+import { answerConnection, carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
+import type { DeviceKey } from '../shell/device-key.ts';
 import { isNoPassword } from '../shell/password-verifier.ts';
 import { ShareAccess } from './share-access.ts';
 import { type Responder, type ShareDesk, ShareRequests, type UploadEndpoint } from './share-requests.ts';
@@ -49,6 +51,8 @@ export interface SharingServiceOptions {
   uploads?: UploadEndpoint;
   /** Answers the root page while the item list is empty, instead of an empty share page. */
   emptyListPage?: Responder;
+  /** The device's key: with it the port answers TLS too, to clients that open with a handshake. */
+  deviceKey?: () => Promise<DeviceKey>;
   /** The password verifier this server checks ("" for none), instead of the one under `ipPassword`
    * when it starts: a server with access of its own. */
   password?: string;
@@ -89,9 +93,14 @@ function listen(server: http.Server, port: number): Promise<void> {
 /** The class keeps the lower-case name the rest of the design knows it by. */
 export class multipleSharingService extends ChangeNotifier {
   port: number | undefined;
+  /** The listening server: it accepts the connections, which `answer` then answers. */
   server: http.Server | undefined;
+  /** The fingerprint of the certificate the port answers TLS with; set by `start` when it does. */
+  fingerprint: string | undefined;
+  private answer: ConnectionAnswer | undefined;
+  private tlsKey: DeviceKey | undefined;
   /** Every item download with its progress, for the share screen (the workers' ones too). */
-  readonly transfers = new TransferCounters();
+  readonly transfers: TransferCounters;
   /** Who may read the share; set by `start`. */
   access: ShareAccess | undefined;
   /** Wrong passwords given to this share, for the sender to see. */
@@ -121,6 +130,7 @@ export class multipleSharingService extends ChangeNotifier {
     super();
     this.ownPassword = options.password;
     this.clock = options.clock ?? new RealClock();
+    this.transfers = new TransferCounters(this.clock);
     this.digests = new DigestThread(this.clock);
     this.preAccessLog = new RateLimitedLog(options.log, this.clock);
     const desk = this.desk();
@@ -143,7 +153,7 @@ export class multipleSharingService extends ChangeNotifier {
       },
       {
         ...desk,
-        begin: (client, item, total) => this.ownDownload(desk.begin(client, item, total)),
+        begin: (client, item, total, span) => this.ownDownload(desk.begin(client, item, total, span)),
       },
     );
   }
@@ -160,6 +170,7 @@ export class multipleSharingService extends ChangeNotifier {
       log: app.log,
       clock: app.clock,
       workers: {},
+      deviceKey: () => app.deviceKey(),
       ...extra,
     });
   }
@@ -184,7 +195,7 @@ export class multipleSharingService extends ChangeNotifier {
           if (access === this.access) return verdict;
         }
       },
-      begin: (client, item, total) => this.transfers.begin(client, item, total),
+      begin: (client, item, total, span) => this.transfers.begin(client, item, total, span),
       preAccessLog: this.preAccessLog,
       log: this.options.log,
     };
@@ -212,6 +223,7 @@ export class multipleSharingService extends ChangeNotifier {
       port: this.port!,
       limits: this.limits,
       passwordSet: !(this.access?.isOpen ?? isNoPassword(settings.get('ipPassword') ?? '')),
+      tls: this.tlsKey && { key: this.tlsKey.key, cert: this.tlsKey.cert },
     };
   }
 
@@ -237,12 +249,20 @@ export class multipleSharingService extends ChangeNotifier {
     this.log.line('_port', this.port, '------>');
     // Who may read this share is fixed now: a later share with another password changes nothing here.
     this.access = this.accessFor(this.ownPassword ?? this.options.settings.get('ipPassword') ?? '');
-    const server = http.createServer(
-      serverTimeouts(this.limits, { longBodies: this.options.uploads !== undefined }),
-      (req, res) => void this.requests.handle(req, res),
-    );
+    this.tlsKey = await this.options.deviceKey?.();
+    this.fingerprint = this.tlsKey?.fingerprint;
+    this.answer = this.answering(this.tlsKey);
+    // Accepts only: each connection is answered by `answer`, plain or TLS, here or in a worker.
+    const server = http.createServer();
+    server.removeAllListeners('connection');
+    // Left unread, the socket can still move to another process whole, or turn out to be TLS.
+    (server as http.Server & { pauseOnConnect: boolean }).pauseOnConnect = true;
     if (this.workers) this.dispatchConnections(server, this.workers);
-    else this.connections.attach(server);
+    else {
+      server.on('connection', (socket: Socket) => {
+        if (this.connections.admit(socket)) answerConnection(socket, this.answer!);
+      });
+    }
     await listen(server, this.port);
     // Out of file descriptors, a refused accept is reported here; the share keeps serving.
     server.on('error', (error) => this.log.line('share server error', error));
@@ -254,16 +274,32 @@ export class multipleSharingService extends ChangeNotifier {
     this.notify();
   }
 
+  /** The HTTP server that answers this process's connections, and the TLS in front of it. */
+  private answering(key: DeviceKey | undefined): ConnectionAnswer {
+    const limits = this.limits;
+    const server = http.createServer(
+      serverTimeouts(limits, { longBodies: this.options.uploads !== undefined }),
+      (req, res) => void this.requests.handle(req, res),
+    );
+    this.connections.watch(server);
+    // It never listens (its connections come from the listening one), but its checks of slow
+    // request headers start only once it says it does.
+    server.emit('listening');
+    const answer: ConnectionAnswer = {
+      http: server,
+      tls: key && tlsAnswerer(key, limits.headersMs),
+      openingMs: limits.headersMs,
+      onSecure: (secure, raw) => this.connections.carriedOver(raw, secure),
+    };
+    carryTlsInto(answer);
+    return answer;
+  }
+
   /**
    * Each accepted connection is answered here or handed to a worker before a byte of it is read:
    * to a worker whenever one is ready to take it soon, here otherwise.
    */
   private dispatchConnections(server: http.Server, workers: WorkerPool): void {
-    const answerHere = server.listeners('connection') as ((socket: Socket) => void)[];
-    server.removeAllListeners('connection');
-    // Left unread, the socket can still move to another process whole.
-    (server as http.Server & { pauseOnConnect: boolean }).pauseOnConnect = true;
-    this.connections.watch(server);
     server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? '';
       const room = this.connections.roomFor(address);
@@ -279,7 +315,7 @@ export class multipleSharingService extends ChangeNotifier {
         // and this one is answered here meanwhile, so it never waits behind a flood handed over.
         if (!this.connections.withinSlack(address)) return void this.connections.refuse(socket);
         workers.makeRoom(room, address);
-        return this.answerHere(server, answerHere, socket);
+        return this.answerHere(socket);
       }
       // Workers are there only while load lasts: then every new connection goes to them, and this
       // process keeps to handing over and to the share's own bookkeeping, which grows with the load.
@@ -291,18 +327,13 @@ export class multipleSharingService extends ChangeNotifier {
         : open >= OPEN_TO_START_WORKERS || (open > 0 && this.ownDownloads > 0);
       if (loadHere) workers.grow(open);
       if (takesUploads && workers.starting && this.waitingForWorkers.size < MOST_WAITING_FOR_WORKERS) {
-        return void this.handOffOnceReady(server, answerHere, socket, workers);
+        return void this.handOffOnceReady(socket, workers);
       }
-      this.answerHere(server, answerHere, socket);
+      this.answerHere(socket);
     });
   }
 
-  private async handOffOnceReady(
-    server: http.Server,
-    answerHere: ((socket: Socket) => void)[],
-    socket: Socket,
-    workers: WorkerPool,
-  ): Promise<void> {
+  private async handOffOnceReady(socket: Socket, workers: WorkerPool): Promise<void> {
     this.waitingForWorkers.add(socket);
     try {
       await workers.whenReady(WAIT_FOR_WORKER_MS);
@@ -312,13 +343,12 @@ export class multipleSharingService extends ChangeNotifier {
     if (socket.destroyed) return;
     if (workers.canTakeSoon && workers.handOff(socket, this.options.settings.get('ipAddress'))) return;
     if (this.closing) return void socket.destroy();
-    this.answerHere(server, answerHere, socket);
+    this.answerHere(socket);
   }
 
-  private answerHere(server: http.Server, answer: ((socket: Socket) => void)[], socket: Socket): void {
+  private answerHere(socket: Socket): void {
     this.connections.track(socket);
-    for (const listener of answer) listener.call(server, socket);
-    socket.resume();
+    answerConnection(socket, this.answer!);
   }
 
   /** Stops answering, drops open connections and ends the workers (Ctrl-C, "Stop sharing", tests). */
@@ -334,7 +364,10 @@ export class multipleSharingService extends ChangeNotifier {
     await Promise.all([
       new Promise<void>((resolve) => {
         server.close(() => resolve());
-        server.closeAllConnections();
+        this.answer?.http.close();
+        this.answer?.http.closeAllConnections();
+        // Also those still opening: before their first byte, or in their TLS handshake.
+        this.connections.closeAll();
       }),
       this.workers?.close(),
     ]);

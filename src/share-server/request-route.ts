@@ -1,6 +1,7 @@
 // Routing of a share server request by its path alone (a query never changes the answer): the
-// page at any path ending in "/", the icon at "/favicon.ico", the archive of all files at its own
-// path, otherwise the item named by the last piece of the path.
+// page at any path ending in "/", the icon at "/favicon.ico" (unless an item bears that name) and at
+// its own path, the archive of all files at its own path, otherwise the item named by the last piece
+// of the path.
 export type ShareRoute =
   { kind: 'page' } | { kind: 'icon' } | { kind: 'archive' } | { kind: 'item'; name: RequestedName };
 
@@ -11,6 +12,11 @@ export const ARCHIVE_NAME = 'Velmora.zip';
  * one encoded piece, "/" included), so no item name can ever hide it.
  */
 export const ARCHIVE_PATH = `/.archive/${ARCHIVE_NAME}`;
+
+/** The icon's usual address, which browsers ask for by themselves; an item of that name takes it. */
+export const ICON_NAME = 'favicon.ico';
+/** The address the page gives for its icon: two pieces deep, like the archive's, so no item hides it. */
+export const ICON_PATH = `/.icon/${ICON_NAME}`;
 
 /** The ways an item request may spell an item's name. */
 export interface RequestedName {
@@ -56,7 +62,11 @@ function requestedName(lastPiece: string, query: string | undefined): RequestedN
   return { decoded, exact: [...new Set(exact)] };
 }
 
-export function routeOf(target: string): ShareRoute {
+/**
+ * The route of a request. `isItemName` tells whether an item bears a name exactly: such an item is
+ * served at "/favicon.ico" instead of the icon, so every item is reachable at its own address.
+ */
+export function routeOf(target: string, isItemName: (name: string) => boolean = () => false): ShareRoute {
   const full = pathAndQuery(target);
   const mark = full.indexOf('?');
   const path = mark < 0 ? full : full.slice(0, mark);
@@ -64,7 +74,8 @@ export function routeOf(target: string): ShareRoute {
   const pieces = path.split('/');
   const last = pieces[pieces.length - 1];
   if (last === '') return { kind: 'page' };
-  if (pieces.length === 2 && last === 'favicon.ico') return { kind: 'icon' };
+  if (pieces.length === 2 && last === ICON_NAME && !isItemName(ICON_NAME)) return { kind: 'icon' };
   if (path === ARCHIVE_PATH) return { kind: 'archive' };
+  if (path === ICON_PATH) return { kind: 'icon' };
   return { kind: 'item', name: requestedName(last, query) };
 }

@@ -18,6 +18,7 @@ import {
 } from '../../test/share-fixtures.ts';
 import { guessFromManyAddresses, shareWideBudget, tryEveryPin } from '../../test/password-guessing.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
+import { sentAddress } from '../../test/sent-link.ts';
 
 const shares: RunningShare[] = [];
 async function share(...args: Parameters<typeof startShare>) {
@@ -267,7 +268,7 @@ describe('connections', () => {
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));
     try {
       await vi.waitFor(() => expect(output).toMatch(/Ctrl-C/), { timeout: 20_000, interval: 100 });
-      const link = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)![1];
+      const link = sentAddress(output)!;
       const port = Number(new URL(link).port);
       const flood = await Promise.all(
         Array.from({ length: 1000 }, (_, i) =>

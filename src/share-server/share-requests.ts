@@ -21,7 +21,7 @@ import { ItemLookup } from './item-lookup.ts';
 import { ARCHIVE_NAME, pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
 import { BASIC_CHALLENGE, isWait, type Verdict } from './share-access.ts';
 import { SharedFolders } from './shared-folders.ts';
-import type { TransferReport } from './transfer-counters.ts';
+import type { FileSpan, TransferReport } from './transfer-counters.ts';
 
 /** A request waiting for its access verdict. */
 export interface WaitingRequest {
@@ -36,7 +36,7 @@ export interface ShareDesk {
   /** Whether a request with this "Authorization" header from `client` may read the share. */
   admits(authorization: string | undefined, client: string, request: WaitingRequest): Promise<Verdict>;
   /** Starts the live counter of a download. */
-  begin(client: string, item: string, totalBytes: number): TransferReport;
+  begin(client: string, item: string, totalBytes: number, span?: FileSpan): TransferReport;
   /** Lines anyone on the network can cause, before the password is checked (rate-limited). */
   preAccessLog: Pick<Log, 'line'>;
   /** Failures worth the sender's log. */
@@ -151,7 +151,7 @@ export class ShareRequests {
           'This share answers only at its own address: open the link the sender shows (http:// and numbers).',
         );
       }
-      const route = routeOf(req.url ?? '/');
+      const route = routeOf(req.url ?? '/', (name) => this.lookup.has(name));
       if (route.kind !== 'icon') await this.checkAccess(req);
       if (uploads) await uploads.handle(req, res);
       else if (route.kind === 'page') await this.sendPage(req, res);
@@ -202,8 +202,8 @@ export class ShareRequests {
   private sendItemTracked(req: IncomingMessage, res: ServerResponse, item: SharingObject): Promise<void> {
     if (this.folders.isFolder(item)) return this.sendFolderTracked(req, res, item);
     const client = req.socket.remoteAddress ?? '';
-    return sendItem(req, res, item, this.options.files, this.options.buffers, (total) =>
-      this.desk.begin(client, downloadName(item), total),
+    return sendItem(req, res, item, this.options.files, this.options.buffers, (total, span) =>
+      this.desk.begin(client, downloadName(item), total, span),
     );
   }
 
@@ -217,8 +217,8 @@ export class ShareRequests {
       name: ARCHIVE_NAME,
       members: () => shareMembers(this.options.items, this.options.files, this.folders),
     };
-    return sendArchive(req, res, source, this.archiveServices(), (total) =>
-      this.desk.begin(client, ARCHIVE_NAME, total),
+    return sendArchive(req, res, source, this.archiveServices(), (total, span) =>
+      this.desk.begin(client, ARCHIVE_NAME, total, span),
     );
   }
 
@@ -236,8 +236,8 @@ export class ShareRequests {
           );
         }),
     };
-    return sendArchive(req, res, source, this.archiveServices(), (total) =>
-      this.desk.begin(client, name, total),
+    return sendArchive(req, res, source, this.archiveServices(), (total, span) =>
+      this.desk.begin(client, name, total, span),
     );
   }
 

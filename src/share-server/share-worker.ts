@@ -10,6 +10,7 @@ import { RealClock } from '../ui-kit/clock.ts';
 import { RateLimitedLog } from '../ui-kit/log.ts';
 import { BufferPool } from './buffer-pool.ts';
 import { ConnectionGuard, serverTimeouts } from './connection-guard.ts';
+import { answerConnection, carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
 import type { Verdict } from './share-access.ts';
 import {
   type ShareDesk,
@@ -18,7 +19,7 @@ import {
   type WorkerUploads,
   type WorkerUploadsFactory,
 } from './share-requests.ts';
-import type { TransferReport } from './transfer-counters.ts';
+import type { FileSpan, TransferReport } from './transfer-counters.ts';
 import type { FromWorker, LogLine, ToWorker, TransferEvent, WorkerShare } from './worker-protocol.ts';
 
 /** How the worker reaches its main process. */
@@ -152,9 +153,9 @@ class RemoteDesk implements ShareDesk {
     this.asks.delete(id);
   }
 
-  begin(client: string, item: string, total: number): TransferReport {
+  begin(client: string, item: string, total: number, span?: FileSpan): TransferReport {
     const id = this.nextTransfer++;
-    this.news.transfer({ kind: 'begin', id, client, item, total });
+    this.news.transfer({ kind: 'begin', id, client, item, total, span });
     let ended = false;
     return {
       sent: (bytes) => this.news.transfer({ kind: 'sent', id, bytes }),
@@ -178,6 +179,7 @@ class ShareWorker {
   private storedAddress: string | undefined;
   private readonly guard: ConnectionGuard;
   private readonly server: http.Server;
+  private readonly answer: ConnectionAnswer;
   private readonly news: News;
   readonly desk: RemoteDesk;
   readonly uploads: WorkerUploads | undefined;
@@ -212,6 +214,13 @@ class ShareWorker {
     // The server never listens (its connections come from the main process), but its checks of
     // slow request headers start only once it says it does.
     this.server.emit('listening');
+    this.answer = {
+      http: this.server,
+      tls: share.tls && tlsAnswerer(share.tls, share.limits.headersMs),
+      openingMs: share.limits.headersMs,
+      onSecure: (secure, raw) => this.guard.carriedOver(raw, secure),
+    };
+    carryTlsInto(this.answer);
   }
 
   makeRoom(message: Extract<ToWorker, { kind: 'make room' }>): void {
@@ -223,8 +232,7 @@ class ShareWorker {
     const address = socket.remoteAddress ?? '';
     socket.once('close', () => this.news.connectionClosed(address));
     this.guard.track(socket);
-    this.server.emit('connection', socket);
-    socket.resume();
+    answerConnection(socket, this.answer);
   }
 }
 

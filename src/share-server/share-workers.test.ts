@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,7 @@ import { main } from '../main.ts';
 import { guessFromManyAddresses, shareWideBudget, tryEveryPin } from '../../test/password-guessing.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import type { multipleSharingService } from './multiple-sharing-service.ts';
+import { sentAddress, sentLink } from '../../test/sent-link.ts';
 
 const MiB = 1024 * 1024;
 const responses: http.IncomingMessage[] = [];
@@ -59,11 +61,13 @@ function pausedDownload(url: string, localAddress: string, headers: Record<strin
   });
 }
 
-/** What a client got: the body's length and whether the answer ended whole or was cut. */
-function download(url: string, localAddress: string, headers: Record<string, string> = {}) {
+/** What a client got (over TLS with `tls`): the body's length and whether the answer ended whole or was cut. */
+function download(url: string, localAddress: string, headers: Record<string, string> = {}, tls = false) {
   return new Promise<{ body: Buffer; whole: boolean }>((resolve) => {
     const chunks: Buffer[] = [];
-    const req = http.get(url, { agent: false, localAddress, headers }, (res) => {
+    const get = tls ? https.get : http.get;
+    const options = { agent: false as const, localAddress, headers, rejectUnauthorized: false };
+    const req = get(tls ? url.replace(/^http:/, 'https:') : url, options, (res) => {
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ body: Buffer.concat(chunks), whole: res.complete }));
       res.on('error', () => resolve({ body: Buffer.concat(chunks), whole: false }));
@@ -98,31 +102,41 @@ function doneDownloads(service: multipleSharingService, item: string) {
 }
 
 describe('a share with workers', () => {
-  it('answers concurrent downloads from workers; each shows in the counters with its client and bytes', async () => {
-    const mid = distinctBytes(3 * MiB, 7);
-    const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'mid.bin': mid }), {
-      workers: { max: 2 },
-    });
-    await withWorkersReady(s);
-    const clients = Array.from({ length: 6 }, (_, i) => `127.0.1.${i + 1}`);
-    const answers = await Promise.all(clients.map((client) => download(`${s.url}/mid.bin`, client)));
-    for (const answer of answers) expect(answer.whole && answer.body.equals(mid)).toBe(true);
-    expect(s.service.workers!.handedOff).toBeGreaterThanOrEqual(6);
-    expect(s.service.workers!.pids.length).toBe(2);
+  it.each([
+    ['plain HTTP', false],
+    ['TLS', true],
+  ])(
+    'answers concurrent downloads (%s) from workers; each shows in the counters with its client and bytes',
+    async (_how, tls) => {
+      const mid = distinctBytes(3 * MiB, 7);
+      const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'mid.bin': mid }), {
+        workers: { max: 2 },
+        tls,
+      });
+      await withWorkersReady(s);
+      const clients = Array.from({ length: 6 }, (_, i) => `127.0.1.${i + 1}`);
+      const answers = await Promise.all(
+        clients.map((client) => download(`${s.url}/mid.bin`, client, {}, tls)),
+      );
+      for (const answer of answers) expect(answer.whole && answer.body.equals(mid)).toBe(true);
+      expect(s.service.workers!.handedOff).toBeGreaterThanOrEqual(6);
+      expect(s.service.workers!.pids.length).toBe(2);
 
-    await vi.waitFor(() => expect(doneDownloads(s.service, 'mid.bin')).toHaveLength(6), { timeout: 5000 });
-    const counted = doneDownloads(s.service, 'mid.bin');
-    expect(counted.map((t) => t.client).sort()).toEqual(clients);
-    expect(counted.every((t) => t.sentBytes === mid.length && t.totalBytes === mid.length)).toBe(true);
-    // The held download is still counted as running, in the main process.
-    expect(s.service.transfers.transfers.filter((t) => t.state === 'sending').map((t) => t.item)).toEqual([
-      'held.bin',
-    ]);
+      await vi.waitFor(() => expect(doneDownloads(s.service, 'mid.bin')).toHaveLength(6), { timeout: 5000 });
+      const counted = doneDownloads(s.service, 'mid.bin');
+      expect(counted.map((t) => t.client).sort()).toEqual(clients);
+      expect(counted.every((t) => t.sentBytes === mid.length && t.totalBytes === mid.length)).toBe(true);
+      // The held download is still counted as running, in the main process.
+      expect(s.service.transfers.transfers.filter((t) => t.state === 'sending').map((t) => t.item)).toEqual([
+        'held.bin',
+      ]);
 
-    const pids = s.service.workers!.pids;
-    await s.service.close();
-    expect(pids.filter(alive)).toEqual([]);
-  }, 60_000);
+      const pids = s.service.workers!.pids;
+      await s.service.close();
+      expect(pids.filter(alive)).toEqual([]);
+    },
+    60_000,
+  );
 
   it('starts no worker for a page with its icon, nor for one download at a time', async () => {
     const s = await share((p) => fileItems(p, { 'a.bin': distinctBytes(4 * MiB, 1), 'b.txt': 'b' }), {
@@ -260,7 +274,7 @@ describe('velmora send with workers', () => {
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     await vi.waitFor(() => expect(output).toMatch(/Ctrl-C/), { timeout: 20_000, interval: 100 });
-    const link = /^(http:\/\/127\.0\.0\.1:\d+)$/m.exec(output)![1];
+    const link = sentAddress(output)!;
     // One download held open, then a second connection: the share starts a worker.
     await pausedDownload(`${link}/held.bin`, '127.0.3.1');
     await request(`${link}/favicon.ico`, { localAddress: '127.0.3.2' });
@@ -293,7 +307,7 @@ describe('velmora send with workers', () => {
     vi.restoreAllMocks();
     const rows = JSON.parse(out) as { uri: string; serviceOn: string; items: { name: string }[] }[];
     expect(rows.map((r) => [r.uri, r.serviceOn, r.items.map((i) => i.name)])).toEqual([
-      [send.link, 'false', ['held.bin', 'mid.bin']],
+      [sentLink(send.output())!, 'false', ['held.bin', 'mid.bin']],
     ]);
   }, 60_000);
 

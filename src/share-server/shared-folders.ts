@@ -5,6 +5,7 @@
 // folders walks a folder more than once at a time.
 import type { FolderWalk } from '../platform/folder-walk-thread.ts';
 import type { PlatformFiles } from '../platform/platform.ts';
+import { DistinctPaths, portablePiece } from '../sharing/distinct-names.ts';
 import { folderBytes } from '../sharing/folder-items.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import type { SharingObject } from '../sharing/types.ts';
@@ -78,13 +79,23 @@ export class SharedFolders {
   }
 }
 
-export function membersOf(walk: FolderWalk, name: string, path: string): ArchiveMember[] {
+/**
+ * The folder's members under "<name>/". A "\\" in a name is written "_" (in a ZIP it separates
+ * folders), and names that differ only in case or normalisation would be one file where the archive
+ * is unpacked (an unzipper keeps one and drops the other): later ones are numbered, "résumé (2).pdf".
+ */
+export function membersOf(walk: FolderWalk, given: string, path: string): ArchiveMember[] {
+  const name = portablePiece(given);
   const members: ArchiveMember[] = [
     { name: `${name}/`, path, size: 0, modifiedMs: walk.modifiedMs, directory: true },
   ];
+  const distinct = DistinctPaths.of(
+    walk.files.map((file) => file.relative),
+    portablePiece,
+  );
   for (const file of walk.files) {
     members.push({
-      name: `${name}/${file.relative}`,
+      name: `${name}/${distinct.place(file.relative)}`,
       path: file.path,
       size: file.size,
       modifiedMs: file.modifiedMs,

@@ -278,7 +278,7 @@ export class WorkerPool implements ConnectionsElsewhere {
   private news(worker: Worker, news: Extract<FromWorker, { kind: 'news' }>): void {
     for (const event of news.transfers) {
       if (event.kind === 'begin') {
-        worker.transfers.set(event.id, this.desk.begin(event.client, event.item, event.total));
+        worker.transfers.set(event.id, this.desk.begin(event.client, event.item, event.total, event.span));
       } else if (event.kind === 'sent') {
         worker.transfers.get(event.id)?.sent(event.bytes);
       } else {

@@ -1,6 +1,7 @@
 // The messages between a share's main process and its worker processes. A worker answers the
 // connections the main process hands it; everything that is the device's own (who may read, the
 // live counters, the log) it asks of or tells the main process.
+import type { FileSpan } from './transfer-counters.ts';
 import type { PhoneKind } from '../platform/platform.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { ConnectionLimits, MakeRoom } from './connection-guard.ts';
@@ -15,12 +16,14 @@ export interface WorkerShare {
   limits: ConnectionLimits;
   /** Without a password every request is admitted without asking. */
   passwordSet: boolean;
+  /** The device's key and certificate, when the share answers TLS too. */
+  tls?: { key: string; cert: string };
   /** What the worker's side of the uploads is built from, when the share takes uploads. */
   uploads?: unknown;
 }
 
 export type TransferEvent =
-  | { kind: 'begin'; id: number; client: string; item: string; total: number }
+  | { kind: 'begin'; id: number; client: string; item: string; total: number; span?: FileSpan }
   | { kind: 'sent'; id: number; bytes: number }
   | { kind: 'end'; id: number; complete: boolean };
 

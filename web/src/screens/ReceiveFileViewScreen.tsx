@@ -77,7 +77,7 @@ export function ReceiveFileViewScreen({ view, act }: ScreenProps<'ReceiveFileVie
   return (
     <div className="vm-screen vm-viewer">
       <AppBar
-        title={view.fileName}
+        title={view.shownName}
         onBack={() => act('back')}
         actions={
           <button className="vm-icon-button" aria-label="Share" onClick={() => void share()}>
@@ -91,7 +91,7 @@ export function ReceiveFileViewScreen({ view, act }: ScreenProps<'ReceiveFileVie
         ) : view.kind === 'video' ? (
           view.source && <VideoPlayer view={view} act={act} />
         ) : (
-          view.source && <img className="vm-viewer-media" src={view.source} alt={view.fileName} />
+          view.source && <img className="vm-viewer-media" src={view.source} alt={view.shownName} />
         )}
       </div>
     </div>

@@ -1,6 +1,7 @@
 // `ReceivePage`: "Receive..." with the exit confirmation on back; the received text with its copy
 // actions, or one row per download with its progress bar, size line and button; the network panel
-// over the rows; the waiting indicator; a line saying why a receive ended without a page.
+// over the rows; the waiting indicator; a line saying why a receive ended without a page; a line
+// saying whether the transfer is encrypted.
 import { useRef } from 'react';
 import type { ReceivePageView, ReceiveRow } from '@velmora/protocol';
 import type { Act, ScreenProps } from '../kit/actions.ts';
@@ -105,6 +106,9 @@ export function ReceivePage({ view, act }: ScreenProps<'ReceivePage'>) {
   return (
     <div className="vm-screen vm-receive">
       <AppBar title={view.title} onBack={() => act('exitPage')} />
+      <p className="vm-receive-security" data-encrypted={view.security.encrypted}>
+        {view.security.text}
+      </p>
       <div className="vm-receive-content">
         {view.textBody !== '' ? (
           <TextMode text={view.textBody} label={view.copyLabel} act={act} />

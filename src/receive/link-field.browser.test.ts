@@ -37,7 +37,7 @@ describe('the link field', () => {
     const field = page.getByLabel("Sender's link");
     const { hostname, port } = new URL(share.url);
     await field.pressSequentially(`${hostname}:`, { delay: 10 });
-    await page.evaluate((text) => navigator.clipboard.writeText(text), port);
+    await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(port)})`);
     await page.keyboard.press('Control+V');
     expect(await field.inputValue()).toBe(`${hostname}:${port}`);
     expect(app.navigator.toasts).toEqual([]);

@@ -277,7 +277,7 @@ describe('a download that stalls', () => {
     fs.writeFileSync(big, Buffer.alloc(32 << 20, 1));
     const c = await openShare([fileSharingObject(device.app, big)]);
     // A receiver that reads a little and then nothing more: the server's writes stop.
-    const socket = net.connect(c.sharingService.port, '127.0.0.1');
+    const socket = net.connect(c.sharingService.port!, '127.0.0.1');
     socket.write(`GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1:${c.sharingService.port}\r\n\r\n`);
     let read = 0;
     socket.on('data', (chunk: Buffer) => {

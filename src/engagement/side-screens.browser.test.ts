@@ -107,7 +107,9 @@ describe('the side screens in a browser', () => {
         .waitFor(SCREEN_WAIT);
       // The fake device is on a Wi-Fi with the hotspot off: the address shows, and so does "Set".
       const address = pc.getByTestId('pc-address');
-      await expect.poll(() => address.textContent()).toMatch(/^192\.168\.1\.20:\d+$/);
+      // The server starts with the screen: on a loaded machine (and a first share making the device's
+      // key) that takes longer than a poll's default second.
+      await expect.poll(() => address.textContent(), SCREEN_WAIT).toMatch(/^192\.168\.1\.20:\d+$/);
       const link = `http://${await address.textContent()}`;
       const qr = pc.locator(`.vm-pc-qr[data-qr-for="${link}"] svg`);
       await qr.waitFor();
@@ -142,7 +144,9 @@ describe('the side screens in a browser', () => {
     async ({ from, ...size }) => {
       await page.setViewportSize(size);
       void device.app.navigator.push('/connectToPCScreen');
-      await expect.poll(() => screenOnTop(device.app.navigator, '/connectToPCScreen')?.port).toBeDefined();
+      await expect
+        .poll(() => screenOnTop(device.app.navigator, '/connectToPCScreen')?.port, SCREEN_WAIT)
+        .toBeDefined();
       const controller = screenOnTop(device.app.navigator, '/connectToPCScreen')!;
       pcScreens.push(controller);
       const sending = uploadWhole(

@@ -6,6 +6,7 @@ import cliProgress from 'cli-progress';
 import { type download_data_model, networkWaitText } from '../receive/types.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
+import { RedrawWhile } from '../ui-kit/redraw-while.ts';
 import { oneLine } from '../ui-kit/printable.ts';
 
 /** Up to this many files, each has its own bar. */
@@ -131,8 +132,8 @@ export class ReceiveProgress {
   private readonly shown: cliProgress.SingleBar[] = [];
   private readonly unsubscribe: () => void;
   private timer: TimerHandle | undefined;
-  private runningTimer: TimerHandle | undefined;
-  private stopped = false;
+  /** A one-shot timer each time: a command's clock does not let it hold the process. */
+  private readonly runningRedraw: RedrawWhile;
   private readonly nameWidth: number;
 
   constructor(
@@ -150,6 +151,12 @@ export class ReceiveProgress {
         stream,
       },
       cliProgress.Presets.shades_classic,
+    );
+    this.runningRedraw = new RedrawWhile(
+      clock,
+      RUNNING_REDRAW_MS,
+      () => source.dataList.some(running),
+      () => this.draw(),
     );
     this.unsubscribe = source.subscribe(() => this.schedule());
     this.draw();
@@ -169,13 +176,7 @@ export class ReceiveProgress {
       else this.shown[i].update(state.percent, state.payload);
     });
     for (const bar of this.shown.splice(states.length)) this.bars.remove(bar);
-    // A one-shot timer: a command's clock does not let it hold the process.
-    if (!this.stopped && this.source.dataList.some(running)) {
-      this.runningTimer ??= this.clock.after(RUNNING_REDRAW_MS, () => {
-        this.runningTimer = undefined;
-        this.draw();
-      });
-    }
+    this.runningRedraw.check();
   }
 
   /** Prints a line above the bars. */
@@ -184,12 +185,10 @@ export class ReceiveProgress {
   }
 
   stop(): void {
-    this.stopped = true;
+    this.runningRedraw.stop();
     this.unsubscribe();
     this.timer?.cancel();
     this.timer = undefined;
-    this.runningTimer?.cancel();
-    this.runningTimer = undefined;
     this.draw();
     this.bars.stop();
   }

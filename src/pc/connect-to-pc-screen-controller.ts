@@ -9,7 +9,7 @@ import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../app/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
-import type { TimerHandle } from '../ui-kit/clock.ts';
+import { RedrawWhile } from '../ui-kit/redraw-while.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { ConnectToPCPermissionDialogController } from './connect-to-pc-permission-dialog-controller.ts';
@@ -50,8 +50,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
   private starting: Promise<void> | undefined;
   private readonly unfollowPassword: () => void;
   private qr: { link: string; svg?: string } | undefined;
-  private speedRedraw: TimerHandle | undefined;
-  private closed = false;
+  private readonly speedRedraw: RedrawWhile;
 
   readonly actions: ActionsOf<ConnectToPcActions> = {
     openPermissionDialog: () => this.openPermissionDialog(),
@@ -87,17 +86,13 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       source.subscribe(() => this.notify());
     }
     this.unfollowPassword = this.inboxPassword.subscribe(() => this.notify());
-    this.uploads.subscribe(() => this.keepSpeedsCurrent());
-  }
-
-  private keepSpeedsCurrent(): void {
-    if (this.closed || this.speedRedraw) return;
-    if (!this.uploads.rows.some((row) => row.state === 'uploading')) return;
-    this.speedRedraw = this.app.clock.after(SPEED_REDRAW_MS, () => {
-      this.speedRedraw = undefined;
-      this.notify();
-      this.keepSpeedsCurrent();
-    });
+    this.speedRedraw = new RedrawWhile(
+      app.clock,
+      SPEED_REDRAW_MS,
+      () => this.uploads.rows.some((row) => row.state === 'uploading'),
+      () => this.notify(),
+    );
+    this.uploads.subscribe(() => this.speedRedraw.check());
   }
 
   override onStart(): void {
@@ -191,8 +186,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
 
   /** The server keeps serving after the screen is left, like a send's. */
   override onClose(): void {
-    this.closed = true;
-    this.speedRedraw?.cancel();
+    this.speedRedraw.stop();
     this.unfollowPassword();
   }
 

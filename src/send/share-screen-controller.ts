@@ -27,6 +27,7 @@ import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
 import { visibleMarks } from '../ui-kit/printable.ts';
 import { linkWithKey } from '../sharing/share-link.ts';
 import { TransferSpeed } from '../sharing/transfer-speed.ts';
+import { RedrawWhile } from '../ui-kit/redraw-while.ts';
 
 export const ShareScreenTexts = {
   noNetwork: 'Please connect Wi-Fi otherwise start mobile Hotspot',
@@ -69,8 +70,7 @@ export class MultipleFileShareScreenController extends Controller<
   private readonly timers: TimerHandle[] = [];
   private readonly unsubscribers: (() => void)[] = [];
   private progressTimer: TimerHandle | undefined;
-  private speedRedraw: TimerHandle | undefined;
-  private closed = false;
+  private readonly speedRedraw: RedrawWhile;
   private readonly speeds = new Map<number, TransferSpeed>();
   /** `largeNativeAd`: the screen's native ad box. */
   readonly largeNativeAd: ScreenAd;
@@ -93,6 +93,12 @@ export class MultipleFileShareScreenController extends Controller<
     this.shareFlag = app.registry.find<string>(HandOver.text, Tags.multipleFileShareScreen);
     this.localIpService = new LocalIpService(app.platform, app.log, app.address);
     this.sharingService = multipleSharingService.forApp(app, this.itemList, options.server);
+    this.speedRedraw = new RedrawWhile(
+      app.clock,
+      SPEED_REDRAW_MS,
+      () => this.sharingService.transfers.transfers.some((t) => t.state === 'sending'),
+      () => this.notify(),
+    );
     for (const observable of [this.wlanName, this.wlanPassword]) {
       this.unsubscribers.push(observable.subscribe(() => this.notify()));
     }
@@ -137,8 +143,7 @@ export class MultipleFileShareScreenController extends Controller<
     for (const stop of this.unsubscribers) stop();
     for (const timer of this.timers) timer.cancel();
     this.progressTimer?.cancel();
-    this.speedRedraw?.cancel();
-    this.closed = true;
+    this.speedRedraw.stop();
   }
 
   /**
@@ -212,17 +217,7 @@ export class MultipleFileShareScreenController extends Controller<
     this.progressTimer ??= this.app.clock.after(PROGRESS_REDRAW_MS, () => {
       this.progressTimer = undefined;
       this.notify();
-      this.keepSpeedsCurrent();
-    });
-  }
-
-  private keepSpeedsCurrent(): void {
-    if (this.closed || this.speedRedraw) return;
-    if (!this.sharingService.transfers.transfers.some((t) => t.state === 'sending')) return;
-    this.speedRedraw = this.app.clock.after(SPEED_REDRAW_MS, () => {
-      this.speedRedraw = undefined;
-      this.notify();
-      this.keepSpeedsCurrent();
+      this.speedRedraw.check();
     });
   }
 

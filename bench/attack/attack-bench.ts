@@ -12,6 +12,8 @@ import { watchPeak } from '../lib/memory.ts';
 import { median, mib, table } from '../lib/table.ts';
 import { benchFolder, MiB, writeFile } from '../send/data.ts';
 import { startPeer, type Peer, type PeerName } from '../send/peers.ts';
+import { heldQuestionsRow, spaceHogRow } from './inbox-attacks.ts';
+import { churnRow, type FloodRow, pipelineFloodRow, rowCells } from './share-floods.ts';
 
 const PASSWORD = '4821';
 const GUESS_SECONDS = Number(process.env.VELMORA_BENCH_GUESS_SECONDS ?? 150);
@@ -27,6 +29,8 @@ const ALL_PINS = 10_000;
 
 // nginx wants its user name; the share ignores it.
 const basic = (password: string) => 'Basic ' + Buffer.from(`bench:${password}`).toString('base64');
+/** VELMORA_BENCH_FLOODS_ONLY=1 leaves the password guessing out (it takes minutes). */
+const FLOODS_ONLY = process.env.VELMORA_BENCH_FLOODS_ONLY === '1';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const addressOf = (i: number) => `127.${1 + ((i >> 16) & 0xff)}.${(i >> 8) & 0xff}.${1 + (i & 0x7f)}`;
 
@@ -290,37 +294,84 @@ export async function attackBench(): Promise<void> {
       await peer.stop();
     }
   };
+  const floods: FloodRow[] = [];
   try {
-    // Each guessing case gets a share of its own: the limits of one case never carry into the next.
-    for (const addresses of GUESS_CASES) {
-      process.stderr.write(`attack benchmark: velmora: every PIN from ${addresses} addresses…\n`);
-      await withPeer(
-        'velmora',
-        async (peer) => void rows.push(await guessingRow(peer, pageOf(peer), addresses)),
-      );
-    }
-    await withPeer('velmora', async (peer) => {
-      const page = pageOf(peer);
-      process.stderr.write('attack benchmark: velmora: flood…\n');
-      rows.push(await floodRow(peer, page, Number(new URL(page).port)));
-      process.stderr.write('attack benchmark: velmora: slow readers…\n');
-      rows.push(await slowRow(peer, page, big));
-    });
-    const reference = Math.max(...GUESS_CASES);
-    process.stderr.write(`attack benchmark: nginx: every PIN from ${reference} addresses…\n`);
-    await withPeer('nginx', async (peer) => void rows.push(await guessingRow(peer, pageOf(peer), reference)));
+    if (!FLOODS_ONLY) await passwordAttacks(rows, withPeer, pageOf, big);
+    floods.push(...(await openShareFloods(dir)));
+    process.stderr.write('attack benchmark: inbox: space hog…\n');
+    floods.push(await spaceHogRow());
+    process.stderr.write('attack benchmark: inbox: held questions…\n');
+    floods.push(await heldQuestionsRow());
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  console.log('\nAttack: a share with a 4-digit password attacked on loopback (127.x.y.z)\n');
+  if (rows.length > 0) {
+    console.log('\nAttack: a share with a 4-digit password attacked on loopback (127.x.y.z)\n');
+    console.log(
+      table(
+        ['server', 'attack', 'result', 'projected', "signed-in receivers' page", 'peak RSS'],
+        rows.map((r) => [r.server, r.attack, r.figures[0], r.figures[1], r.honest, mib(r.peakRss)]),
+      ),
+    );
+    console.log(
+      `\n${SIGNED_IN} receivers signed in beforehand keep loading the page throughout. nginx runs the ` +
+        'guessing only (10 s at most, no limit of its own) as the reference.\n',
+    );
+  }
+  console.log('Floods of a share without a password, and of velmora inbox, on loopback (127.x.y.z)\n');
   console.log(
     table(
-      ['server', 'attack', 'result', 'projected', "signed-in receivers' page", 'peak RSS'],
-      rows.map((r) => [r.server, r.attack, r.figures[0], r.figures[1], r.honest, mib(r.peakRss)]),
+      ['server', 'attack', 'result', 'honest client beside it', 'peak RSS'],
+      floods.map((row, i) => rowCells(i < floods.length - 2 ? 'velmora send' : 'velmora inbox', row)),
     ),
   );
-  console.log(
-    `\n${SIGNED_IN} receivers signed in beforehand keep loading the page throughout. nginx runs the ` +
-      'guessing only (10 s at most, no limit of its own) as the reference.\n',
-  );
+  console.log('');
+}
+
+async function passwordAttacks(
+  rows: Row[],
+  withPeer: (name: PeerName, run: (peer: Peer) => Promise<void>) => Promise<void>,
+  pageOf: (peer: Peer) => string,
+  big: string,
+): Promise<void> {
+  // Each guessing case gets a share of its own: the limits of one case never carry into the next.
+  for (const addresses of GUESS_CASES) {
+    process.stderr.write(`attack benchmark: velmora: every PIN from ${addresses} addresses…\n`);
+    await withPeer(
+      'velmora',
+      async (peer) => void rows.push(await guessingRow(peer, pageOf(peer), addresses)),
+    );
+  }
+  await withPeer('velmora', async (peer) => {
+    const page = pageOf(peer);
+    process.stderr.write('attack benchmark: velmora: flood…\n');
+    rows.push(await floodRow(peer, page, Number(new URL(page).port)));
+    process.stderr.write('attack benchmark: velmora: slow readers…\n');
+    rows.push(await slowRow(peer, page, big));
+  });
+  const reference = Math.max(...GUESS_CASES);
+  process.stderr.write(`attack benchmark: nginx: every PIN from ${reference} addresses…\n`);
+  await withPeer('nginx', async (peer) => void rows.push(await guessingRow(peer, pageOf(peer), reference)));
+}
+
+/** Pipelined downloads never read, and churns of slow connections, each on a share of its own. */
+async function openShareFloods(dir: string): Promise<FloodRow[]> {
+  const pipelined = writeFile(dir, 'four-thirty-kb.bin', 430 * 1024);
+  const small = writeFile(dir, 'small.txt', 1024);
+  const rows: FloodRow[] = [];
+  for (const attack of ['pipelining', 250, 625] as const) {
+    const peer = await startPeer('velmora', { root: dir, files: [pipelined, small] });
+    try {
+      const what = attack === 'pipelining' ? attack : `churn from ${attack} addresses`;
+      process.stderr.write(`attack benchmark: velmora: ${what}…\n`);
+      rows.push(
+        attack === 'pipelining'
+          ? await pipelineFloodRow(peer, dir, small, pipelined)
+          : await churnRow(peer, small, attack),
+      );
+    } finally {
+      await peer.stop();
+    }
+  }
+  return rows;
 }

@@ -85,9 +85,9 @@ describe('one process per device home', () => {
     const platform = device();
     const clock = new FakeClock();
     const day = 24 * 60 * 60 * 1000;
-    const record = (ageDays: number) =>
+    const record = (ageDays: number, link = 'http://10.0.0.2:50500') =>
       JSON.stringify({
-        link: 'http://10.0.0.2:50500',
+        link,
         name: 'big.mp4',
         sizeText: ' 4.0 MB ',
         size: 4 << 20,
@@ -106,6 +106,8 @@ describe('one process per device home', () => {
       [`${id(5)}.part`, 'x', false], // a record no one can read
       [`${id(5)}.json`, '{"link": 1', false],
       [`${id(6)}.json.new`, record(0), false], // a record half-written when its run was killed
+      [`${id(7)}.part`, 'x', false], // a record naming a link no unfinished receive has
+      [`${id(7)}.json`, record(0, 'http://10.0.0.9:50500'), false],
     ];
     const folder = path.join(platform.homeDir, 'storage/emulated/0/Velmora/video');
     fs.mkdirSync(folder, { recursive: true });

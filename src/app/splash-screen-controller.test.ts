@@ -47,8 +47,8 @@ describe('splash', () => {
     const next = start({ settings });
     await next.clock.advance(SPLASH_DELAY_MS);
     expect(tops(next)).toEqual(['/introScreen']);
-    const closed = next.app.screen.opened();
-    closed();
+    const screen = next.app.screen.opened();
+    screen.close();
     expect(settings.get('intro')).toBe('true');
   });
 

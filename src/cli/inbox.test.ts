@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUpload, uploadWhole } from '../../test/tus-client.ts';
 import { storeDirectory } from '../app/startup.ts';
 import { SETTINGS_FILE, SqliteSettingsStore } from '../shell/settings-store.ts';
-import { runInbox, type InboxOptions } from './inbox.ts';
+import { runInbox, terminalAsker, type InboxOptions } from './inbox.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -76,5 +76,67 @@ describe('velmora inbox', () => {
     const settings = SqliteSettingsStore.open(store);
     expect(settings.get('ipPassword')).toBeUndefined();
     settings.close();
+  });
+
+  it('prints a received name with its control characters escaped: no title, no clearing, no fake question', async () => {
+    const inbox = await inboxInProcess({ acceptAll: true });
+    const hostile = '\x1b]2;TITLE\x07\x1b[2J\x1b[H\r127.0.0.9 requests connection? Type y.txt';
+    expect((await uploadWhole(inbox.port, hostile, Buffer.from('x'))).status).toBe(204);
+    await vi.waitFor(() => expect(inbox.output()).toMatch(/Saved .*requests connection/));
+    const saved = inbox
+      .output()
+      .split('\n')
+      .find((line) => line.startsWith('Saved '))!;
+    // eslint-disable-next-line no-control-regex -- what must not reach the terminal
+    expect(saved).not.toMatch(/[\x00-\x1f\x7f]/);
+    expect(saved).toContain('\\x1B[2J');
+    expect(await inbox.stop()).toBe(0);
+  });
+});
+
+describe('the consent question on the terminal', () => {
+  function asker() {
+    let now = 0;
+    const said: string[] = [];
+    const input = new PassThrough();
+    const io = { write: () => undefined, stopped: new Promise<void>(() => undefined), input };
+    const { ask, close } = terminalAsker(
+      io,
+      (line) => said.push(line),
+      () => now,
+    );
+    return { ask, close, said, input, later: (ms: number) => (now += ms) };
+  }
+
+  it('a "y" typed as a question expires does not accept the computer asked next', async () => {
+    const { ask, close, said, input, later } = asker();
+    const first = new AbortController();
+    const late = ask('127.0.0.2', first.signal);
+    const next = ask('127.0.0.3', new AbortController().signal);
+    expect(said.join('')).toContain('[2] 127.0.0.3 requests connection?');
+    later(60_000);
+    first.abort();
+    expect(await late).toBe(false);
+    later(300);
+    input.write('y\n');
+    await vi.waitFor(() => expect(said.join('')).toContain('Type the number of the question'));
+    expect(said.join('')).not.toContain('Accepted 127.0.0.3');
+    input.write('2y\n');
+    expect(await next).toBe(true);
+    close();
+  });
+
+  it('shows every question at once; a bare answer is taken only while one is open', async () => {
+    const { ask, close, said, input } = asker();
+    const answers = ['127.0.0.4', '127.0.0.5'].map((a) => ask(a, new AbortController().signal));
+    expect(said.join('')).toContain('[1] 127.0.0.4');
+    expect(said.join('')).toContain('[2] 127.0.0.5');
+    input.write('n\n');
+    await vi.waitFor(() => expect(said.join('')).toContain('1: 127.0.0.4, 2: 127.0.0.5'));
+    input.write('2 n\n');
+    expect(await answers[1]).toBe(false);
+    input.write('yes\n');
+    expect(await answers[0]).toBe(true);
+    close();
   });
 });

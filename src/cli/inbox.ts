@@ -2,7 +2,7 @@
 // Prints the link and its QR code, asks on the terminal before each new computer may send (unless
 // --accept-all), draws one progress bar per upload and prints where each file was saved. Ctrl-C
 // stops it; uploads that were cut can go on the next time, from the bytes already here.
-import readline from 'node:readline/promises';
+import readline from 'node:readline';
 import { Command } from 'commander';
 import { closeConnection } from '../history/history-connection.ts';
 import { resetServingMarks } from '../history/history-writers.ts';
@@ -36,37 +36,85 @@ export interface InboxIo {
 }
 
 /**
- * One question at a time on the terminal; "y" or "yes" accepts, anything else declines. `say`
- * writes a whole line (above the progress bars while they are drawn).
+ * After a question expired, a bare reply this soon was maybe typed for that one: it must name the
+ * question it answers.
+ */
+export const LATE_ANSWER_MS = 2000;
+
+interface OpenQuestion {
+  who: string;
+  answer: (yes: boolean) => void;
+}
+
+/**
+ * The owner's questions on the terminal, each shown as soon as it is asked, with its number: "y" or
+ * "yes" accepts, anything else declines; "3y" answers question 3. A bare answer counts only while a
+ * single question is open, and not just after another expired: an answer applies only to the
+ * question it was typed for. `say` writes a whole line (above the progress bars while drawn).
  */
 export function terminalAsker(
   io: InboxIo,
   say: (line: string) => void,
+  now: () => number = Date.now,
 ): { ask: ConsentAsker; close(): void } {
   const lines = readline.createInterface({ input: io.input, terminal: false });
-  let turn = Promise.resolve();
+  const open = new Map<number, OpenQuestion>();
+  let nextNumber = 1;
+  let expiredAt = -Infinity;
+  let ended = false;
+  const noInput = (who: string) =>
+    `Nothing to answer on (the input has ended): ${who} refused. ` +
+    'Start velmora inbox with --accept-all to take uploads without asking.\n';
+  const settle = (number: number, yes: boolean) => {
+    const question = open.get(number);
+    if (!question) return;
+    open.delete(number);
+    say(yes ? `Accepted ${question.who}.\n` : `Refused ${question.who}.\n`);
+    question.answer(yes);
+  };
+  lines.on('line', (line) => {
+    const numbered = /^\s*(\d+)\s*(.*)$/.exec(line);
+    const yes = /^\s*y(es)?\s*$/i.test(numbered ? numbered[2] : line);
+    if (numbered) {
+      const number = Number(numbered[1]);
+      if (open.has(number)) return settle(number, yes);
+      return say(`No question ${number} is open.\n`);
+    }
+    if (open.size === 0) return;
+    if (open.size === 1 && now() - expiredAt >= LATE_ANSWER_MS) return settle([...open.keys()][0], yes);
+    const list = [...open].map(([number, q]) => `${number}: ${q.who}`).join(', ');
+    say(`Type the number of the question before y or n (for example ${[...open.keys()][0]}y): ${list}.\n`);
+  });
+  lines.on('close', () => {
+    ended = true;
+    for (const [number, question] of open) {
+      open.delete(number);
+      say(noInput(question.who));
+      question.answer(false);
+    }
+  });
   const ask: ConsentAsker = (address, signal) => {
-    const answer = turn.then(async () => {
-      if (signal.aborted) return false;
-      say(`${oneLine(address)} requests connection? Type y and Enter to accept its uploads, n to refuse.\n`);
-      try {
-        const reply = await lines.question('', { signal });
-        const yes = /^\s*y(es)?\s*$/i.test(reply);
-        say(yes ? `Accepted ${oneLine(address)}.\n` : `Refused ${oneLine(address)}.\n`);
-        return yes;
-      } catch {
-        // The question also fails when the input has ended: nobody can ever answer then.
-        say(
-          signal.aborted
-            ? `No answer within a minute: ${oneLine(address)} refused.\n`
-            : `Nothing to answer on (the input has ended): ${oneLine(address)} refused. ` +
-                'Start velmora inbox with --accept-all to take uploads without asking.\n',
-        );
-        return false;
-      }
+    const who = oneLine(address);
+    if (ended) {
+      say(noInput(who));
+      return Promise.resolve(false);
+    }
+    if (signal.aborted) return Promise.resolve(false);
+    const number = nextNumber++;
+    return new Promise<boolean>((resolve) => {
+      open.set(number, { who, answer: resolve });
+      say(`[${number}] ${who} requests connection? Type y and Enter to accept its uploads, n to refuse.\n`);
+      signal.addEventListener(
+        'abort',
+        () => {
+          if (!open.delete(number)) return;
+          expiredAt = now();
+          say(`No answer within a minute: ${who} refused.\n`);
+          resolve(false);
+        },
+        { once: true },
+      );
     });
-    turn = answer.then(() => undefined);
-    return answer;
   };
   return { ask, close: () => lines.close() };
 }
@@ -98,7 +146,7 @@ function tellOutcomes(rows: UploadRows, files: PlatformFiles, write: (text: stri
       const key = `${row.id} ${row.state}`;
       if (row.state === 'uploading' || told.has(key)) continue;
       told.add(key);
-      if (row.state === 'saved') write(`Saved ${files.resolve(row.savedPath ?? '')}\n`);
+      if (row.state === 'saved') write(`Saved ${oneLine(files.resolve(row.savedPath ?? ''))}\n`);
       else
         write(`velmora: "${oneLine(row.name)}" from ${row.client} failed: ${oneLine(row.failure ?? '')}\n`);
     }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RANGE_PAUSE_MS, TransferCounters } from '../share-server/transfer-counters.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import { LIVE_REDRAW_MS, MAX_LIVE_LINES, SendActivity } from './send-activity.ts';
@@ -97,6 +97,24 @@ describe('what velmora send tells about downloads', () => {
     expect(rows).toHaveLength(MAX_LIVE_LINES + 1);
     expect(rows.at(-1)).toBe('  … and 3 more');
     expect(rows[0]).toBe('  192.168.100.200  "名前 0 …');
+  });
+
+  it('after many thousand downloads a change is told without going over the downloads seen', async () => {
+    const { clock, counters, output } = setUp(80);
+    for (let i = 0; i < 20_000; i++) {
+      const report = counters.begin('10.0.0.5', `f${i}.bin`, 1);
+      report.sent(1);
+      report.end(true);
+    }
+    const running = counters.begin('10.0.0.6', 'last.bin', 100);
+    const listed = vi.spyOn(counters, 'transfers', 'get');
+    running.sent(50);
+    running.sent(100);
+    running.end(true);
+    await clock.advance(LIVE_REDRAW_MS);
+    expect(listed).not.toHaveBeenCalled();
+    expect(counters.transfers.length).toBeLessThanOrEqual(50);
+    expect(output().split('\n').filter(Boolean)).toHaveLength(20_001);
   });
 
   it.each([

@@ -58,17 +58,21 @@ export function liveLine(t: ClientTransfer): string {
 
 export class SendActivity {
   private readonly startedAt = new Map<number, number>();
-  private readonly told = new Set<number>();
   private liveCount = 0;
   private redraw: TimerHandle | undefined;
-  private readonly unsubscribe: () => void;
+  private readonly unsubscribe: (() => void)[];
 
   constructor(
     private readonly transfers: TransferCounters,
     private readonly clock: Clock,
     private readonly out: ActivityOutput,
   ) {
-    this.unsubscribe = transfers.subscribe(() => this.changed());
+    for (const t of transfers.transfers) if (t.state === 'sending') this.startedAt.set(t.id, clock.now());
+    // Each change costs the same however many downloads the share has served.
+    this.unsubscribe = [
+      transfers.watch((change, t) => (change === 'begun' ? this.begun(t) : this.ended(t))),
+      transfers.subscribe(() => this.moved()),
+    ];
   }
 
   /** A line of the command's own: written above the live lines, which stay at the bottom. */
@@ -80,45 +84,33 @@ export class SendActivity {
 
   /** Once the server is closed: tells how its cut downloads ended and takes the live lines away. */
   async stop(): Promise<void> {
-    const running = () => this.transfers.transfers.some((t) => t.state === 'sending');
+    const running = () => this.transfers.runningCount > 0;
     for (let waited = 0; running() && waited < STOP_WAIT_MS; waited += 50) await this.clock.delay(50);
-    this.unsubscribe();
-    this.changed();
+    for (const stop of this.unsubscribe) stop();
     this.redraw?.cancel();
     this.eraseLive();
     // The row of an echoed "^C" is cleared too, so the last line starts at its left edge.
     if (this.out.columns) this.out.write(ERASE_ROW);
   }
 
-  private changed(): void {
-    const now = this.clock.now();
-    const finished: string[] = [];
-    for (const t of this.transfers.transfers) {
-      if (!this.startedAt.has(t.id)) this.startedAt.set(t.id, now);
-      if (t.state === 'sending' || this.told.has(t.id)) continue;
-      this.told.add(t.id);
-      finished.push(finishedLine(t, this.startedAt.get(t.id)!, now) + '\n');
-    }
-    this.forgetDropped();
-    if (finished.length > 0) this.write(finished.join(''));
-    else if (this.out.columns && !this.redraw) {
-      this.redraw = this.clock.after(LIVE_REDRAW_MS, () => {
-        this.redraw = undefined;
-        this.eraseLive();
-        this.drawLive();
-      });
-    }
+  private begun(t: ClientTransfer): void {
+    this.startedAt.set(t.id, this.clock.now());
   }
 
-  /** The counters keep a bounded list; what they dropped is dropped here too. */
-  private forgetDropped(): void {
-    const kept = new Set(this.transfers.transfers.map((t) => t.id));
-    for (const id of this.startedAt.keys()) {
-      if (!kept.has(id)) {
-        this.startedAt.delete(id);
-        this.told.delete(id);
-      }
-    }
+  private ended(t: ClientTransfer): void {
+    const now = this.clock.now();
+    const startedAt = this.startedAt.get(t.id) ?? now;
+    this.startedAt.delete(t.id);
+    this.write(finishedLine(t, startedAt, now) + '\n');
+  }
+
+  private moved(): void {
+    if (!this.out.columns || this.redraw) return;
+    this.redraw = this.clock.after(LIVE_REDRAW_MS, () => {
+      this.redraw = undefined;
+      this.eraseLive();
+      this.drawLive();
+    });
   }
 
   private eraseLive(): void {
@@ -129,9 +121,9 @@ export class SendActivity {
   private drawLive(): void {
     const columns = this.out.columns;
     if (!columns) return;
-    const running = this.transfers.transfers.filter((t) => t.state === 'sending');
-    const lines = running.slice(0, MAX_LIVE_LINES).map(liveLine);
-    if (running.length > MAX_LIVE_LINES) lines.push(`  … and ${running.length - MAX_LIVE_LINES} more`);
+    const running = this.transfers.runningCount;
+    const lines = this.transfers.runningFirst(MAX_LIVE_LINES).map(liveLine);
+    if (running > MAX_LIVE_LINES) lines.push(`  … and ${running - MAX_LIVE_LINES} more`);
     // The last column stays free: a line that fills the row would move the cursor on by itself.
     const width = Math.max(columns() - 1, 10);
     for (const line of lines) this.out.write(fitToWidth(line, width) + '\n');

@@ -20,6 +20,7 @@ import type { SharingObject } from '../sharing/types.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { withHeadlessDevice } from './headless-device.ts';
 import { SendActivity } from './send-activity.ts';
+import { oneLine } from '../ui-kit/printable.ts';
 import { linkWithKey } from '../sharing/share-link.ts';
 import {
   addCommonOptions,
@@ -227,7 +228,7 @@ async function itemsOf(
     });
     logLeftOut(app.log, folder);
     const summary = leftOutSummary(folder);
-    if (summary) io.write(`velmora: ${summary}\n`);
+    if (summary) io.write(`velmora: ${oneLine(summary)}\n`);
     items.push(folder.item);
   }
   return items;

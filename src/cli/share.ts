@@ -1,13 +1,20 @@
 // `velmora share FILE… | --text T`: hands files or a text to the Velmora running on the same home,
 // as another app shares them into a phone app. The running app offers them in its password dialog.
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 import { Command } from 'commander';
 import type { Platform } from '../platform/platform.ts';
 import { unshareableReason } from '../sharing/shareable-file.ts';
 import { readIntakeFile } from '../ui-bridge/intake-file.ts';
-import { INTAKE_PATH, type IntakeRequest } from '../ui-bridge/share-intake-endpoint.ts';
+import {
+  CHALLENGE_HEADER,
+  INTAKE_PATH,
+  intakeProof,
+  type IntakeRequest,
+} from '../ui-bridge/share-intake-endpoint.ts';
 import { addCommonOptions, type CommonOptions, ExitCode, platformFor, UsageError } from './options.ts';
+import { oneLine } from '../ui-kit/printable.ts';
 
 export interface ShareOptions extends CommonOptions {
   text?: string;
@@ -16,21 +23,20 @@ export interface ShareOptions extends CommonOptions {
 const NOT_RUNNING =
   'No Velmora is running on this home: start it with "velmora" (same --home) and try again.';
 
-function post(port: number, token: string, body: IntakeRequest): Promise<{ status: number; text: string }> {
+const NOT_VELMORA =
+  'Another program answers where the running Velmora was: nothing was handed over. ' +
+  'Start Velmora again (same --home) and try again.';
+
+type Answer = { status: number; text: string };
+
+function call(
+  port: number,
+  method: string,
+  headers: http.OutgoingHttpHeaders,
+  data?: Buffer,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const data = Buffer.from(JSON.stringify(body));
-    const req = http.request({
-      host: '127.0.0.1',
-      port,
-      path: INTAKE_PATH,
-      method: 'POST',
-      agent: false,
-      headers: {
-        'Content-Type': 'application/json',
-        'Content-Length': data.length,
-        Authorization: `Bearer ${token}`,
-      },
-    });
+    const req = http.request({ host: '127.0.0.1', port, path: INTAKE_PATH, method, agent: false, headers });
     req.on('error', reject);
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
@@ -40,8 +46,34 @@ function post(port: number, token: string, body: IntakeRequest): Promise<{ statu
       );
       res.on('error', reject);
     });
+    req.setTimeout(10_000, () => req.destroy(new Error('no answer')));
     req.end(data);
   });
+}
+
+/** Whether the program on `port` is the app holding `token`: it answers a fresh challenge with proof. */
+async function isTheApp(port: number, token: string): Promise<boolean> {
+  const challenge = randomBytes(24).toString('base64url');
+  const answer = await call(port, 'GET', { [CHALLENGE_HEADER]: challenge });
+  let proof: unknown;
+  try {
+    proof = (JSON.parse(answer.text) as { proof?: unknown }).proof;
+  } catch {
+    return false;
+  }
+  const expected = intakeProof(token, challenge);
+  return answer.status === 200 && typeof proof === 'string' && proof === expected;
+}
+
+async function post(port: number, token: string, body: IntakeRequest): Promise<Answer> {
+  if (!(await isTheApp(port, token))) throw new UsageError(NOT_VELMORA);
+  const data = Buffer.from(JSON.stringify(body));
+  return call(
+    port,
+    'POST',
+    { 'Content-Type': 'application/json', 'Content-Length': data.length, Authorization: `Bearer ${token}` },
+    data,
+  );
 }
 
 function errorOf(text: string): string {
@@ -74,11 +106,12 @@ export async function runShare(
       address.token,
       absolute.length ? { files: absolute } : { text: options.text },
     );
-  } catch {
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
     throw new UsageError(NOT_RUNNING);
   }
   if (answer.status !== 200) {
-    write(`velmora: the running app refused: ${errorOf(answer.text)}\n`);
+    write(`velmora: the running app refused: ${oneLine(errorOf(answer.text))}\n`);
     return ExitCode.failed;
   }
   write(

@@ -75,6 +75,8 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     this.service = new InboxServer(app, this.itemList, {
       port: options.port,
       ask: this.askOwner,
+      // Every open screen in the background: the question's notice is up, not the dialog.
+      ownerAway: () => app.screen.watched && !app.screen.inView,
       password: this.inboxPassword,
     });
     this.service.onUpload((event) => {

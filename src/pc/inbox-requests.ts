@@ -38,7 +38,7 @@ export function refuseForeignOrigin(req: IncomingMessage): void {
 /** Waits for the owner's answer about this client, with the connection held open meanwhile. */
 export async function admitClient(
   req: IncomingMessage,
-  verdictFor: (address: string) => Promise<ConsentVerdict>,
+  verdictFor: (address: string, stillWanted: () => boolean) => Promise<ConsentVerdict>,
 ): Promise<void> {
   const socket = req.socket;
   const idle = socket.timeout;
@@ -46,7 +46,7 @@ export async function admitClient(
   socket.setTimeout(0);
   let verdict: ConsentVerdict;
   try {
-    verdict = await verdictFor(socket.remoteAddress ?? '');
+    verdict = await verdictFor(socket.remoteAddress ?? '', () => !socket.destroyed);
   } finally {
     if (!socket.destroyed) socket.setTimeout(idle ?? 0);
   }

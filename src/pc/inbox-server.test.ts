@@ -18,7 +18,13 @@ import { closeConnection } from '../history/history-connection.ts';
 import { removeLeftoverParts } from '../receive/part-files.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { InboxPassword } from './inbox-password.ts';
-import { ANSWER_WITHIN_MS, type ConsentAsker, OPEN_QUESTIONS } from './inbox-consent.ts';
+import {
+  ANSWER_WITHIN_MS,
+  type ConsentAsker,
+  OPEN_QUESTIONS,
+  QUIET_AFTER_UNANSWERED_MS,
+  WAITING_QUESTIONS,
+} from './inbox-consent.ts';
 import { ConsentRefusals, FOREIGN_ORIGIN, InboxServer, type InboxServerOptions } from './inbox-server.ts';
 import { FREE_SPACE_RESERVE, UNFINISHED_PER_CLIENT } from './inbox-uploads.ts';
 import { FINISHED_MARKER } from './finished-uploads.ts';
@@ -65,6 +71,23 @@ function handAsker() {
     return new Promise((resolve) => answers.set(address, resolve));
   };
   return { ask, asked, answer: (address: string, yes: boolean) => answers.get(address)!(yes) };
+}
+
+/** A create request left for the test to send, end or break off. */
+function rawCreate(port: number, name: string, size: number, headers: Record<string, string> = {}) {
+  return http.request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/uploads/',
+    agent: false,
+    headers: {
+      'tus-resumable': '1.0.0',
+      'upload-length': String(size),
+      'upload-metadata': metadataOf(name),
+      ...headers,
+    },
+  });
 }
 
 async function until(test: () => boolean): Promise<void> {
@@ -231,7 +254,7 @@ describe('consent', () => {
     expect(filesWritten()).toEqual(['documents/a.txt', 'documents/b.txt', 'documents/d.txt']);
   });
 
-  it('no answer within a minute refuses the request, writes nothing, and the next request asks again', async () => {
+  it('no answer within a minute refuses the request, writes nothing, and refuses the address for a while', async () => {
     const owner = handAsker();
     const port = await open({ ask: owner.ask });
     const waiting = createUpload(port, 'late.bin', 10);
@@ -241,27 +264,70 @@ describe('consent', () => {
     expect(refused.status).toBe(403);
     expect(refused.body.trim()).toBe(ConsentRefusals.unanswered);
     expect(filesWritten()).toEqual([]);
+    // It holds no question again for a while.
+    expect((await createUpload(port, 'late.bin', 10)).status).toBe(403);
+    expect(owner.asked).toHaveLength(1);
+    await device.clock.advance(QUIET_AFTER_UNANSWERED_MS);
     const again = createUpload(port, 'late.bin', 10);
     await until(() => owner.asked.length === 2);
     owner.answer('127.0.0.1', true);
     expect((await again).status).toBe(201);
   });
 
+  it('while the owner is away (the notice up, the dialog unseen) a question outlasts the minute for as long as its computer waits', async () => {
+    const owner = handAsker();
+    let away = true;
+    const port = await open({ ask: owner.ask, ownerAway: () => away });
+    let settled = false;
+    const waiting = createUpload(port, 'late.bin', 10).finally(() => (settled = true));
+    await until(() => owner.asked.length === 1);
+    await device.clock.advance(ANSWER_WITHIN_MS * 3);
+    expect([settled, server!.consent.asking]).toEqual([false, ['127.0.0.1']]);
+    owner.answer('127.0.0.1', true);
+    expect((await waiting).status).toBe(201);
+
+    // Back at the screen, an unseen question runs out as before.
+    const second = handAsker();
+    await server!.close();
+    const again = await open({ ask: second.ask, ownerAway: () => away });
+    const late = createUpload(again, 'later.bin', 10);
+    await until(() => second.asked.length === 1);
+    await device.clock.advance(ANSWER_WITHIN_MS);
+    away = false;
+    await device.clock.advance(5000);
+    expect((await late).status).toBe(403);
+  });
+
+  it('a stream of strangers the owner keeps declining never keeps a computer that came earlier from being asked', async () => {
+    const owner = handAsker();
+    const port = await open({ ask: owner.ask });
+    let next = 0;
+    const stranger = () => createUpload(port, 'x.bin', 1, { from: `127.0.${++next}.7` });
+    const strangers = Array.from({ length: OPEN_QUESTIONS }, stranger);
+    await until(() => owner.asked.length === OPEN_QUESTIONS);
+    const honest = createUpload(port, 'mine.bin', 1, { from: '127.0.99.1' });
+    // It waits at the device, its request held, rather than being told to come back.
+    await until(() => server!.consent.asking.includes('127.0.99.1'));
+    // Each declined stranger is replaced by a new one at once.
+    for (let round = 0; round < 3 && !owner.asked.includes('127.0.99.1'); round++) {
+      const current = owner.asked.filter((a) => a !== '127.0.99.1').slice(-OPEN_QUESTIONS);
+      for (const address of current) {
+        owner.answer(address, false);
+        strangers.push(stranger());
+      }
+      await until(() => owner.asked.includes('127.0.99.1') || owner.asked.length >= next);
+    }
+    expect(owner.asked).toContain('127.0.99.1');
+    owner.answer('127.0.99.1', true);
+    expect((await honest).status).toBe(201);
+    for (const address of owner.asked) if (address !== '127.0.99.1') owner.answer(address, false);
+    await Promise.all(strangers);
+  });
+
   it('a client that went away while the owner was asked leaves no upload behind once accepted', async () => {
     const owner = handAsker();
     const port = await open({ ask: owner.ask });
-    const gone = http.request({
-      host: '127.0.0.1',
-      port,
-      method: 'POST',
-      path: '/uploads/',
-      agent: false,
-      headers: {
-        'tus-resumable': '1.0.0',
-        'upload-length': '1000',
-        'upload-metadata': metadataOf('gone.bin'),
-      },
-    });
+    const gone = rawCreate(port, 'gone.bin', 1000);
     gone.on('error', () => undefined);
     gone.end();
     await until(() => owner.asked.length === 1);
@@ -276,22 +342,28 @@ describe('consent', () => {
     expect(filesWritten().filter((name) => !name.endsWith('.json'))).toHaveLength(1);
   });
 
-  it('many addresses asking at once open only a few questions; the others are told to come back', async () => {
+  it('many addresses asking at once open a few questions, a few more wait their turn, the others come back later', async () => {
     const owner = handAsker();
     const port = await open({ ask: owner.ask });
     const crowd = Array.from({ length: 40 }, (_, i) =>
       createUpload(port, 'x.bin', 1, { from: `127.0.${i + 1}.9` }),
     );
     await until(() => owner.asked.length === OPEN_QUESTIONS);
-    // Through the share's workers the questions need not come in the order the clients connected.
-    const busy = await Promise.all(crowd.filter((_, i) => !owner.asked.includes(`127.0.${i + 1}.9`)));
-    expect(busy).toHaveLength(crowd.length - OPEN_QUESTIONS);
-    expect(busy.every((answer) => answer.status === 503 && answer.body.trim() === ConsentRefusals.busy)).toBe(
-      true,
-    );
+    const asked = new Set(owner.asked);
+    const answered: Awaited<(typeof crowd)[number]>[] = [];
+    for (const [i, upload] of crowd.entries()) {
+      void upload.then((answer) => !asked.has(`127.0.${i + 1}.9`) && answered.push(answer));
+    }
+    await until(() => answered.length === crowd.length - OPEN_QUESTIONS - WAITING_QUESTIONS);
+    expect(answered.every((a) => a.status === 503 && a.body.trim() === ConsentRefusals.busy)).toBe(true);
     expect(owner.asked).toHaveLength(OPEN_QUESTIONS);
-    for (const address of owner.asked) owner.answer(address, false);
+    // Each declined one lets the next waiting one be asked, in turn.
+    for (let i = 0; i < OPEN_QUESTIONS + WAITING_QUESTIONS; i++) {
+      await until(() => owner.asked.length > i);
+      owner.answer(owner.asked[i], false);
+    }
     await Promise.all(crowd);
+    expect(owner.asked).toHaveLength(OPEN_QUESTIONS + WAITING_QUESTIONS);
     expect(filesWritten()).toEqual([]);
   });
 });
@@ -369,6 +441,37 @@ describe('free space', () => {
     expect(filesWritten().filter((name) => !name.endsWith('.json'))).toHaveLength(1);
   });
 
+  it('a computer that declares all the free space and sends nothing leaves room for the others, also after a restart', async () => {
+    const port = await open();
+    const free = (await device.platform.files.freeBytes(device.platform.homeDir)) - FREE_SPACE_RESERVE;
+    expect((await createUpload(port, 'hog.iso', free - 64 * 1024, { from: '127.0.0.5' })).status).toBe(201);
+    // It may hold no more of its own, and at most half against another computer.
+    expect((await createUpload(port, 'more.iso', 1024 ** 2, { from: '127.0.0.5' })).status).toBe(413);
+    expect((await createUpload(port, 'mine.iso', Math.floor(free * 0.4), { from: '127.0.0.6' })).status).toBe(
+      201,
+    );
+    // A restart forgets what received nothing: the whole space is there again.
+    await server!.close();
+    server = new InboxServer(device.app, [], { port: 0, password: new InboxPassword(undefined) });
+    await server.start();
+    const after = await createUpload(server.port!, 'big.iso', Math.floor(free * 0.9), { from: '127.0.0.7' });
+    expect(after.status).toBe(201);
+  });
+
+  it("uploads' records count against the space: many tiny uploads with large names cannot fill the disk", async () => {
+    const port = await open();
+    const room = 512 * 1024;
+    device.platform.files.freeBytes = () => Promise.resolve(FREE_SPACE_RESERVE + room);
+    const name = 'n'.repeat(10_000) + '.txt';
+    let accepted = 0;
+    for (let i = 0; i < 100; i++) {
+      if ((await createUpload(port, name, 1)).status === 201) accepted++;
+    }
+    expect(accepted).toBeGreaterThan(0);
+    // Each record takes more than its file's one byte: far fewer than 100 fit in 512 KiB.
+    expect(accepted).toBeLessThan(room / 10_000);
+  });
+
   it('one computer may leave only so many uploads unfinished; others may still send', async () => {
     const port = await open();
     for (let i = 0; i < UNFINISHED_PER_CLIENT; i++) {
@@ -380,6 +483,39 @@ describe('free space', () => {
       `This computer has ${UNFINISHED_PER_CLIENT} unfinished uploads on this device: finish or cancel some first.\n`,
     ]);
     expect((await createUpload(port, 'other.bin', 1, { from: '127.0.0.6' })).status).toBe(201);
+  });
+
+  it('a create too large for the space, sent with its body, is refused without reading the body on', async () => {
+    const port = await open();
+    const free = (await device.platform.files.freeBytes(device.platform.homeDir)) - FREE_SPACE_RESERVE;
+    const offered = 256 * 1024 ** 2;
+    const chunk = Buffer.alloc(1024 ** 2, 1);
+    const outcome = await new Promise<{ status: number; sent: number }>((resolve) => {
+      let status = 0;
+      let sent = 0;
+      const req = rawCreate(port, 'huge.iso', free + 1024 ** 3, {
+        'content-type': 'application/offset+octet-stream',
+      });
+      req.on('response', (res) => {
+        status = res.statusCode ?? 0;
+        res.resume();
+      });
+      const done = () => resolve({ status, sent });
+      req.on('error', () => undefined);
+      // Done when the connection ends, or when every byte went (the device read it all).
+      req.on('socket', (socket) => socket.once('close', done));
+      const write = () => {
+        while (sent < offered) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', write);
+        }
+        req.end();
+      };
+      write();
+    });
+    expect(outcome.status).toBe(413);
+    expect(outcome.sent).toBeLessThan(offered / 4);
+    expect(filesWritten()).toEqual([]);
   });
 
   it('an upload that will not say its size is refused', async () => {
@@ -416,10 +552,11 @@ describe('resuming', () => {
     expect(filesWritten()).toEqual(['video/video.mp4']);
   });
 
-  it('unfinished uploads older than a day are removed when the inbox opens again; younger ones still count as promised', async () => {
+  it('unfinished uploads older than a day, or that received nothing, are removed when the inbox opens again; the others still count as promised', async () => {
     let port = await open();
     const old = await createUpload(port, 'old.bin', 100);
     const young = await createUpload(port, 'young.bin', 100);
+    expect((await patchUpload(port, young.headers.location!, 0, Buffer.alloc(10, 1))).status).toBe(204);
     await server!.close();
     const record = (answer: typeof old) =>
       onDisk(`${ROOT}/.inbox/${answer.headers.location!.split('/').pop()}.json`);
@@ -427,10 +564,8 @@ describe('resuming', () => {
     aged.creation_date = new Date(device.clock.now() - 25 * 60 * 60_000).toISOString();
     fs.writeFileSync(record(old), JSON.stringify(aged));
     const youngAt = new Date(device.clock.now() - 60 * 60_000).toISOString();
-    fs.writeFileSync(
-      record(young),
-      JSON.stringify({ ...aged, id: young.headers.location!.split('/').pop(), creation_date: youngAt }),
-    );
+    const kept = JSON.parse(fs.readFileSync(record(young), 'utf8')) as { creation_date: string };
+    fs.writeFileSync(record(young), JSON.stringify({ ...kept, creation_date: youngAt }));
     server = new InboxServer(device.app, [], { port: 0 });
     await server.start();
     port = server.port!;

@@ -29,7 +29,9 @@ export interface InboxServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Asks the owner about a new client address; absent: every client is accepted. */
   ask?: ConsentAsker;
-  consentLimits?: { answerWithinMs: number; openQuestions: number };
+  consentLimits?: { answerWithinMs: number; openQuestions: number; waitingQuestions: number };
+  /** Whether the owner cannot have seen a question yet: its minute does not run out meanwhile. */
+  ownerAway?: () => boolean;
   /** The page at the root path, which lets a browser pick and send files. */
   page?: Responder;
   /** The inbox's password, followed while the server runs; absent: computers need none. */
@@ -54,7 +56,7 @@ export class InboxServer implements UploadEndpoint {
     options: InboxServerOptions = {},
   ) {
     this.consent = options.ask
-      ? new InboxConsent(options.ask, app.clock, options.consentLimits)
+      ? new InboxConsent(options.ask, app.clock, options.consentLimits, options.ownerAway)
       : InboxConsent.acceptingAll(app.clock);
     this.workers = new InboxWorkersDesk(() => this.uploads, this.consent);
     const password = options.password ?? new InboxPassword();
@@ -119,7 +121,8 @@ export class InboxServer implements UploadEndpoint {
     refuseForeignOrigin(req);
     // A preflight carries no credentials and changes nothing: the protocol answers it (and allows no
     // other origin).
-    if (req.method !== 'OPTIONS') await admitClient(req, (address) => this.consent.verdictFor(address));
+    if (req.method !== 'OPTIONS')
+      await admitClient(req, (address, stillWanted) => this.consent.verdictFor(address, stillWanted));
     // A client that gave up during the owner's minute would still create an upload whose size
     // stays promised and crowds out later ones.
     if (req.socket.destroyed) return;

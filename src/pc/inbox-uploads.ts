@@ -33,6 +33,14 @@ const EXPIRE_AFTER_MS = 24 * 60 * 60_000;
 export const FREE_SPACE_RESERVE = 10 * 1024 * 1024;
 /** Each costs two files and a little memory until it finishes; a page sends a few at once. */
 export const UNFINISHED_PER_CLIENT = 256;
+/**
+ * What another computer's unfinished uploads still to come hold against a new one: at most this part
+ * of the space there is, so one that declares all of it and sends nothing shuts nobody out. What
+ * they have received is on the disk already.
+ */
+export const HELD_BY_ONE_COMPUTER = 1 / 2;
+/** A record is a small file: it takes at least a block of the disk. */
+const DISK_BLOCK = 4096;
 
 export interface UploadState {
   id: string;
@@ -42,6 +50,8 @@ export interface UploadState {
   client: string;
   bytes: number;
   size: number;
+  /** What its record takes on the disk beside the bytes. */
+  recordBytes: number;
   /** Where the finished file was saved. */
   savedPath?: string;
   failure?: string;
@@ -105,6 +115,12 @@ function clientOf(req: TusRequest): string {
   return req.runtime?.node?.req.socket.remoteAddress ?? '';
 }
 
+/** The disk an upload's record takes (its metadata, written as JSON), in whole blocks. */
+function recordBytesOf(upload: Upload): number {
+  const bytes = Buffer.byteLength(JSON.stringify(upload.metadata ?? {})) + 512;
+  return Math.ceil(bytes / DISK_BLOCK) * DISK_BLOCK;
+}
+
 function nameOf(upload: Upload): string {
   const given = upload.metadata?.filename ?? upload.metadata?.name ?? '';
   return safeFileName(given ?? '');
@@ -161,7 +177,9 @@ export class InboxUploads implements InboxHooks {
     for (const id of ids) {
       const upload = await this.store.getUpload(id).catch(() => undefined);
       const age = this.deps.clock.now() - Date.parse(upload?.creation_date ?? '');
-      if (upload?.size !== undefined && age < EXPIRE_AFTER_MS) this.track(upload, '');
+      // One that received nothing holds no space over a restart: its sender creates it anew.
+      const kept = upload?.size !== undefined && upload.offset > 0 && age < EXPIRE_AFTER_MS;
+      if (kept) this.track(upload, '');
       else await this.discard(id);
     }
   }
@@ -186,8 +204,26 @@ export class InboxUploads implements InboxHooks {
 
   get promisedBytes(): number {
     let promised = 0;
-    for (const state of this.states.values()) promised += state.size - state.bytes;
+    for (const state of this.states.values()) promised += state.size - state.bytes + state.recordBytes;
     return promised;
+  }
+
+  /**
+   * What unfinished uploads hold of `space` against a new one from `client`: its own in full, each
+   * other computer's at most a fair part, and every record.
+   */
+  private heldAgainst(client: string, space: number): number {
+    const byClient = new Map<string, number>();
+    let records = 0;
+    for (const state of this.states.values()) {
+      byClient.set(state.client, (byClient.get(state.client) ?? 0) + state.size - state.bytes);
+      records += state.recordBytes;
+    }
+    let held = records;
+    for (const [other, toCome] of byClient) {
+      held += other === client ? toCome : Math.min(toCome, space * HELD_BY_ONE_COMPUTER);
+    }
+    return held;
   }
 
   private track(upload: Upload, client: string): UploadState {
@@ -197,6 +233,7 @@ export class InboxUploads implements InboxHooks {
       client,
       bytes: upload.offset,
       size: upload.size ?? 0,
+      recordBytes: recordBytesOf(upload),
     };
     this.states.set(upload.id, state);
     return state;
@@ -217,8 +254,8 @@ export class InboxUploads implements InboxHooks {
       );
     }
     const free = (await this.deps.platform.files.freeBytes(this.directory)) - FREE_SPACE_RESERVE;
-    const available = Math.max(0, free - this.promisedBytes);
-    if (upload.size > available) {
+    const available = Math.max(0, free - this.heldAgainst(client, free));
+    if (upload.size + recordBytesOf(upload) > available) {
       throw refusal(
         413,
         `Not enough free space on this device for "${nameOf(upload)}": ` +

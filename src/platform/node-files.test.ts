@@ -2,6 +2,7 @@
 // writes must not give its descriptor back before that write is done, or the write lands in
 // whichever file opens next under the same number. A file created exclusively stays open for its
 // first writer, and no descriptor is left open however it ends.
+import { execFileSync } from 'node:child_process';
 import { pbkdf2 } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -99,5 +100,37 @@ describe('a file created exclusively, then written', () => {
     for (const name of names) await files.remove(name);
     expect(openDescriptors()).toBe(before);
     expect(fs.readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('a FIFO planted under a file name', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fifo-'));
+    execFileSync('mkfifo', [path.join(dir, '.velmora-0123456789abcdef.json')]);
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** `promise`, or a failure when it is still waiting after a while: a hang shows as a failure. */
+  const settled = <T>(promise: Promise<T>) =>
+    Promise.race([
+      promise.then(
+        () => 'read',
+        (error: NodeJS.ErrnoException) => error.code ?? 'failed',
+      ),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 3000).unref()),
+    ]);
+
+  it('is refused at once by every way to open a file, never waited on', async () => {
+    const files = nodeFiles(dir);
+    const fifo = '.velmora-0123456789abcdef.json';
+    expect(await settled(files.readText(fifo))).toBe('EINVAL');
+    const reader = await files.openReader(fifo);
+    expect((await reader.stat()).isFile).toBe(false);
+    await reader.close();
+    const writer = files.openWrite(fifo, 4);
+    expect(
+      await settled(new Promise((resolve, reject) => writer.once('error', reject).once('ready', resolve))),
+    ).not.toBe('still waiting');
   });
 });

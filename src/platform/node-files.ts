@@ -20,7 +20,7 @@ function toStat(s: fs.Stats): FileStat {
 const SMALL_WRITE_BYTES = 64 * 1024;
 
 async function openReader(path: string): Promise<FileReader> {
-  const fd = fs.openSync(path, 'r');
+  const fd = fs.openSync(path, OPEN_TO_READ);
   let closed = false;
   return {
     stat: async () => toStat(fs.fstatSync(fd)),
@@ -95,8 +95,29 @@ function closeCreated(path: string): void {
  * thread pool: a receive of thousands of small files would otherwise wait on three round trips per file.
  */
 /** Appending, and never through a link: whoever can write the folder may have put one in its place. */
+/**
+ * Opening never waits: a FIFO (or a device) planted under a file's name would otherwise hold the
+ * open, the calling thread with it, until another program opens its other end. A plain file does
+ * not notice the flag; any other kind is found out after the open.
+ */
+const NO_WAIT = fs.constants.O_NONBLOCK ?? 0;
+const OPEN_TO_READ = fs.constants.O_RDONLY | NO_WAIT;
+
 const OPEN_OWN_FILE =
-  fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | fs.constants.O_NOFOLLOW;
+  fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | fs.constants.O_NOFOLLOW | NO_WAIT;
+
+/** Reads a text file whole; anything but a plain file is refused, never waited on. */
+async function readPlainText(path: string): Promise<string> {
+  const handle = await fsp.open(path, OPEN_TO_READ);
+  try {
+    if (!(await handle.stat()).isFile()) {
+      throw Object.assign(new Error(`${path} is not a plain file.`), { code: 'EINVAL' });
+    }
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
+}
 
 /**
  * Opens a file to write it from `start` on (its bytes past `start` cut off). A temporary file that
@@ -222,7 +243,7 @@ export function nodeFiles(rootDir: string): PlatformFiles {
       const entries = await fsp.readdir(resolve(p), { withFileTypes: true });
       return entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory() }));
     },
-    readText: (p) => fsp.readFile(resolve(p), 'utf8'),
+    readText: (p) => readPlainText(resolve(p)),
     writeText: (p, text) => fsp.writeFile(resolve(p), text),
     async writePrivateText(p, text) {
       // Written beside the target first, so a reader never sees a half-written key.
@@ -240,7 +261,7 @@ export function nodeFiles(rootDir: string): PlatformFiles {
     },
     openReader: (p) => openReader(resolve(p)),
     readSmallFile(p) {
-      const fd = fs.openSync(resolve(p), 'r');
+      const fd = fs.openSync(resolve(p), OPEN_TO_READ);
       try {
         const stat = toStat(fs.fstatSync(fd));
         const bytes = Buffer.allocUnsafe(stat.size);

@@ -9,7 +9,7 @@ import type { Platform } from '../platform/platform.ts';
 import { ANDROID_ROOT, categoryFolders } from '../sharing/file-catalogue.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { isPartRecordName, partPathOf, readPartRecord, RECORD_LIFETIME_MS } from './part-records.ts';
-import { removeStaleReceives, unfinishedReceivesFolder } from './unfinished-receives.ts';
+import { removeStaleReceives, unfinishedReceives, unfinishedReceivesFolder } from './unfinished-receives.ts';
 
 const PART_NAME = /^\.velmora-[0-9a-f]{16}\.part$/;
 /** Earlier versions hid the final name itself: ".<name>.velmora-part". */
@@ -61,18 +61,39 @@ interface FolderLeftovers {
 
 /**
  * Which of a folder's leftovers go: a part without a fresh readable record (nothing can finish
- * it), a record without its part, a record older than a week (with its part), and records that a
- * killed run left half-written.
+ * it), a record without its part, a record older than a week (with its part), a record naming a
+ * link that no unfinished receive has (when those are known: nothing will go on with it), and
+ * records that a killed run left half-written.
  */
-async function leftoversToRemove(platform: Platform, { folder, names }: FolderLeftovers, now: number) {
+async function leftoversToRemove(
+  platform: Platform,
+  { folder, names }: FolderLeftovers,
+  now: number,
+  links: Set<string> | undefined,
+) {
   const present = new Set(names);
   const kept = new Set<string>();
   for (const name of names.filter(isPartRecordName)) {
     if (!present.has(partPathOf(name))) continue;
     const record = await readPartRecord(platform.files, `${folder}/${name}`);
-    if (record && now - record.time < RECORD_LIFETIME_MS) kept.add(name).add(partPathOf(name));
+    const fresh = record !== undefined && now - record.time < RECORD_LIFETIME_MS;
+    if (fresh && (!links || links.has(record.link))) kept.add(name).add(partPathOf(name));
   }
   return names.filter((name) => isLeftoverName(name) && !kept.has(name));
+}
+
+/** The links of the unfinished receives a later run may go on with; undefined when unknown. */
+async function resumableLinks(platform: Platform, now: number): Promise<Set<string> | undefined> {
+  try {
+    const folder = unfinishedReceivesFolder(await platform.documentsDirectory());
+    const links = new Set<string>();
+    for (const { receive } of await unfinishedReceives(platform.files, folder)) {
+      if (receive && now - receive.time < RECORD_LIFETIME_MS) links.add(receive.link);
+    }
+    return links;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -82,6 +103,7 @@ async function leftoversToRemove(platform: Platform, { folder, names }: FolderLe
  */
 export async function removeLeftoverParts(platform: Platform, log?: Log, now = Date.now()): Promise<number> {
   let removed = 0;
+  const links = await resumableLinks(platform, now);
   for (const folder of await receiveFolders(platform)) {
     let entries: { name: string; isDirectory: boolean }[];
     try {
@@ -90,7 +112,7 @@ export async function removeLeftoverParts(platform: Platform, log?: Log, now = D
       continue;
     }
     const names = entries.filter((e) => !e.isDirectory).map((e) => e.name);
-    const leftovers = await leftoversToRemove(platform, { folder, names }, now);
+    const leftovers = await leftoversToRemove(platform, { folder, names }, now, links);
     // A folder of that name is a shared folder a run was unpacking: nothing goes on with it.
     const unpacked = entries.filter((e) => e.isDirectory && isPartFileName(e.name));
     for (const { name, isDirectory } of [

@@ -1,11 +1,17 @@
 // Bounds what a share's connections can cost: how many are open at once, in all and per client
 // address, and how long one may sit without a request or without progress. When the share is full,
-// the oldest connection without a request under way makes room, else the download that has sent
-// nothing for longest (at least `stalledMs`), so neither a flood of idle sockets nor a crowd of
-// readers that stopped reading shuts out an honest client. An address at its own limit gets room
-// only from its connections kept open between requests; otherwise the newcomer is answered "503".
+// a connection without a request under way makes room, else the download that has sent nothing for
+// longest (at least `stalledMs`), so neither a flood of idle sockets nor a crowd of readers that
+// stopped reading shuts out an honest client. Which one makes room: one of the address that most
+// keeps opening connections that carry no request (a churn of slow or empty sockets), and never of
+// an address in better standing than the newcomer's, which is refused instead; of its connections,
+// one that sent nothing before one kept alive after its answers, one in the middle of sending a
+// request last. Past three quarters of the limit, distrusted addresses get no new connection. An
+// address at its own limit gets room only from its connections kept open between requests;
+// otherwise the newcomer is answered "503".
 import type http from 'node:http';
 import type { Socket } from 'node:net';
+import { hasItsTurn } from './answer-turns.ts';
 import { BusyAnswers } from './busy-answer.ts';
 
 export interface ConnectionLimits {
@@ -38,12 +44,50 @@ export interface ConnectionsElsewhere {
 
 const NONE_ELSEWHERE: ConnectionsElsewhere = { total: () => 0, of: () => 0 };
 
+/** Connections closed without a request, fading by half every this long. */
+const STRIKE_HALF_LIFE_MS = 10_000;
+/** From this many such connections an address is distrusted; a browser's spare ones stay below it. */
+export const STRIKES_TO_DISTRUST = 8;
+/** Distrusted addresses get no new connection once the share holds this part of its limit. */
+const DISTRUSTED_SHARE = 3 / 4;
+/** Addresses remembered; the one struck least recently is forgotten first. */
+const MOST_STRUCK_ADDRESSES = 4096;
+
+/** Per address, the connections it opened that carried no request, fading with time. */
+export class Strikes {
+  private readonly byAddress = new Map<string, { count: number; at: number }>();
+  /** Told each strike counted here (a worker tells its sharing process). */
+  onStrike: ((address: string) => void) | undefined;
+
+  add(address: string, now = Date.now()): void {
+    this.onStrike?.(address);
+    const count = this.of(address, now) + 1;
+    this.byAddress.delete(address);
+    this.byAddress.set(address, { count, at: now });
+    if (this.byAddress.size > MOST_STRUCK_ADDRESSES) {
+      this.byAddress.delete(this.byAddress.keys().next().value as string);
+    }
+  }
+
+  of(address: string, now = Date.now()): number {
+    const entry = this.byAddress.get(address);
+    if (!entry) return 0;
+    return entry.count * 0.5 ** (Math.max(0, now - entry.at) / STRIKE_HALF_LIFE_MS);
+  }
+
+  distrusts(address: string, now = Date.now()): boolean {
+    return this.of(address, now) >= STRIKES_TO_DISTRUST;
+  }
+}
+
 interface Tracked {
   socket: Socket;
   address: string;
   activeRequests: number;
   /** Requests it has carried so far. */
   requests: number;
+  /** The bytes it had read when it opened, or when its latest answer ended. */
+  readAtIdle: number;
   /** The bytes written when last looked at, and when they last changed. */
   seenBytes: number;
   seenAt: number;
@@ -86,6 +130,8 @@ export class ConnectionGuard {
   private readonly open = new Set<Tracked>();
   private readonly bySocket = new WeakMap<Socket, Tracked>();
   private readonly perAddress = new Map<string, number>();
+  /** Addresses that keep opening connections without a request. */
+  readonly strikes = new Strikes();
   refused = 0;
   readonly busyAnswers = new BusyAnswers();
 
@@ -140,15 +186,30 @@ export class ConnectionGuard {
    * connections if the share is full; otherwise which limit is reached.
    */
   roomFor(address: string): true | MakeRoom {
+    const held = this.open.size + this.elsewhere.total();
+    // The last quarter is kept for clients in good standing.
+    if (held >= this.limits.maxConnections * DISTRUSTED_SHARE && this.strikes.distrusts(address)) {
+      return 'overall';
+    }
     const roomOverall =
       this.open.size + this.elsewhere.total() < this.limits.maxConnections ||
-      this.evictIdle(() => true) ||
-      this.evictStalled(() => true);
+      this.evictIdle(() => true, address) ||
+      (!this.strikes.distrusts(address) && this.evictStalled(() => true));
     if (!roomOverall) return 'overall';
     const roomForAddress =
       (this.perAddress.get(address) ?? 0) + this.elsewhere.of(address) < this.limits.maxPerAddress ||
-      this.evictIdle(keptOpenBy(address));
+      this.evictIdle(keptOpenBy(address), address);
     return roomForAddress || 'address';
+  }
+
+  /** Whether `address` has never had a connection closed without a request (lately). */
+  hasCleanRecord(address: string): boolean {
+    return this.strikes.of(address) < 1;
+  }
+
+  /** Whether connections from `address` are refused first when the share is full. */
+  distrusts(address: string): boolean {
+    return this.strikes.distrusts(address);
   }
 
   /** Lets the connection in if it fits; answers whether it did. */
@@ -160,19 +221,22 @@ export class ConnectionGuard {
 
   /**
    * Closes one of this process's own connections (an idle one, else a stalled download), of any
-   * address or of `address`: another process of the share found it full. Answers whether one was.
+   * address or of `address`: another process of the share found it full, and counted `strikes` for
+   * the address whose connection found it so. Answers whether one was.
    */
-  makeRoom(which: MakeRoom, address: string): boolean {
-    if (which === 'address') return this.evictIdle(keptOpenBy(address));
-    return this.evictIdle(() => true) || this.evictStalled(() => true);
+  makeRoom(which: MakeRoom, address: string, strikes = 0): boolean {
+    if (which === 'address') return this.evictIdle(keptOpenBy(address), address);
+    return this.evictIdle(() => true, address, strikes) || this.evictStalled(() => true);
   }
 
   /**
    * Whether a connection from `address` may still come in while other processes make room: the
-   * share may run over its limits by an eighth at most until their closings are known.
+   * share may run over its limits by an eighth at most until their closings are known, by a quarter
+   * for an address with a clean record.
    */
   withinSlack(address: string): boolean {
-    const slack = (limit: number) => limit + Math.ceil(limit / 8);
+    const part = this.hasCleanRecord(address) ? 4 : 8;
+    const slack = (limit: number) => limit + Math.ceil(limit / part);
     return (
       this.open.size + this.elsewhere.total() < slack(this.limits.maxConnections) &&
       (this.perAddress.get(address) ?? 0) + this.elsewhere.of(address) < slack(this.limits.maxPerAddress)
@@ -182,6 +246,7 @@ export class ConnectionGuard {
   /** Closes a connection that found no room; one over its address's limit is told so first ("503"). */
   refuse(socket: Socket, full: MakeRoom = 'overall'): false {
     this.refused++;
+    this.strikes.add(socket.remoteAddress ?? '');
     if (full !== 'address' || !this.busyAnswers.answer(socket)) socket.destroy();
     return false;
   }
@@ -194,6 +259,7 @@ export class ConnectionGuard {
       address,
       activeRequests: 0,
       requests: 0,
+      readAtIdle: socket.bytesRead,
       seenBytes: 0,
       seenAt: Date.now(),
     };
@@ -220,20 +286,51 @@ export class ConnectionGuard {
   private busy(req: http.IncomingMessage, res: http.ServerResponse): void {
     const tracked = this.bySocket.get(req.socket);
     if (!tracked) return;
-    tracked.activeRequests++;
     tracked.requests++;
-    res.once('close', () => tracked.activeRequests--);
+    // A pipelined request is under way only once the answers before it are done.
+    const start = () => {
+      tracked.activeRequests++;
+      res.once('close', () => {
+        tracked.activeRequests--;
+        tracked.readAtIdle = tracked.socket.bytesRead;
+      });
+    };
+    if (hasItsTurn(res)) start();
+    else res.once('socket', start);
   }
 
-  /** Closes the oldest idle connection among those `which` picks; answers whether one was. */
-  private evictIdle(which: (t: Tracked) => boolean): boolean {
+  /**
+   * Closes a connection without a request under way among those `which` picks, for a new one from
+   * `newcomer`; answers whether one was. It is one of the address with the most strikes, never
+   * fewer than the newcomer's own (but for the newcomer's own connections): of those, the oldest that
+   * sent nothing, else the oldest kept alive after its answers, else the oldest in the middle of
+   * sending its request.
+   */
+  private evictIdle(which: (t: Tracked) => boolean, newcomer: string, strikesSeenElsewhere = 0): boolean {
+    const now = Date.now();
+    const strikesOf = new Map<string, number>();
+    const struck = (address: string) => {
+      let known = strikesOf.get(address);
+      if (known === undefined) strikesOf.set(address, (known = this.strikes.of(address, now)));
+      return known;
+    };
+    const least = Math.max(struck(newcomer), strikesSeenElsewhere);
+    let victim: { tracked: Tracked; strikes: number; kind: number } | undefined;
     for (const tracked of this.open) {
       if (tracked.activeRequests > 0 || !which(tracked)) continue;
-      this.forget(tracked);
-      tracked.socket.destroy();
-      return true;
+      const strikes = struck(tracked.address);
+      const own = tracked.address === newcomer;
+      if (strikes < least && !own) continue;
+      const silent = tracked.socket.bytesRead === tracked.readAtIdle;
+      const kind = silent ? (tracked.requests === 0 ? 0 : 1) : 2;
+      if (!victim || strikes > victim.strikes || (strikes === victim.strikes && kind < victim.kind)) {
+        victim = { tracked, strikes, kind };
+      }
     }
-    return false;
+    if (!victim) return false;
+    this.forget(victim.tracked);
+    victim.tracked.socket.destroy();
+    return true;
   }
 
   /** Closes the busy connection whose output has not moved for longest, if that is long enough. */
@@ -256,6 +353,7 @@ export class ConnectionGuard {
 
   private forget(tracked: Tracked): void {
     if (!this.open.delete(tracked)) return;
+    if (tracked.requests === 0) this.strikes.add(tracked.address);
     const left = (this.perAddress.get(tracked.address) ?? 1) - 1;
     if (left > 0) this.perAddress.set(tracked.address, left);
     else this.perAddress.delete(tracked.address);

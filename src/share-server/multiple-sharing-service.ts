@@ -140,6 +140,7 @@ export class multipleSharingService extends ChangeNotifier {
       this.workers = new WorkerPool(() => this.workerShare(), desk, rule, this.clock, uploads);
     }
     this.connections = new ConnectionGuard(this.limits, this.workers);
+    if (this.workers) this.workers.onUnused = (address) => this.connections.strikes.add(address);
     this.requests = new ShareRequests(
       {
         items,
@@ -313,8 +314,10 @@ export class multipleSharingService extends ChangeNotifier {
       if (room !== true) {
         // Full, and nothing of this process's own can go: a worker closes one of its connections,
         // and this one is answered here meanwhile, so it never waits behind a flood handed over.
+        // An address that keeps opening connections without requests gets no room made for it.
+        if (this.connections.distrusts(address)) return void this.connections.refuse(socket);
+        workers.makeRoom(room, address, this.connections.strikes.of(address));
         if (!this.connections.withinSlack(address)) return void this.connections.refuse(socket);
-        workers.makeRoom(room, address);
         return this.answerHere(socket);
       }
       // Workers are there only while load lasts: then every new connection goes to them, and this

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type net from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -225,6 +225,51 @@ describe('connections', () => {
     const honest = await request(s.url + '/a.txt', { localAddress: '127.0.99.1' });
     expect(honest.text).toBe('a');
   });
+
+  it('a churn of slow connections from many addresses never cuts an honest request', async () => {
+    const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), {
+      limits: { maxConnections: 30, maxPerAddress: 4, idleMs: 60_000 },
+    });
+    let churning = true;
+    let closedByShare = 0;
+    const churner = async (address: string) => {
+      while (churning) {
+        closedByShare++;
+        await new Promise<void>((resolve) => {
+          const socket = net.connect(
+            { port: s.service.port!, host: '127.0.0.1', localAddress: address },
+            () => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'),
+          );
+          sockets.push(socket);
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve());
+        });
+      }
+    };
+    const attackers = Array.from({ length: 120 }, (_, i) => churner(`127.0.${30 + (i % 60)}.1`));
+    await vi.waitFor(() => expect(closedByShare).toBeGreaterThan(500), { timeout: 20_000 });
+    // A receiver that keeps its connection between requests, and one that opens one per request.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const answers: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const fetched = new Promise<number>((resolve) => {
+        const options = { agent: i % 3 ? agent : false, localAddress: '127.0.99.5' } as const;
+        http
+          .get(s.url + (i % 2 ? '/a.txt' : '/'), options, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          })
+          .on('error', () => resolve(0));
+      });
+      answers.push(await fetched);
+      await sleep(20);
+    }
+    agent.destroy();
+    churning = false;
+    for (const socket of sockets) socket.destroy();
+    await Promise.all(attackers);
+    expect(answers).toEqual(Array(30).fill(200));
+  }, 60_000);
 
   it('a crowd of readers that stopped reading leaves room for an honest client', async () => {
     const s = await share(

@@ -13,6 +13,7 @@ import { mediaTypeOf } from '../http/media-types.ts';
 import { sendBody, writeChunks } from '../http/response-writing.ts';
 import type { PageAssets } from '../share-page/page-assets.ts';
 import { sharePageChunks } from '../share-page/share-page.ts';
+import { inTurn } from './answer-turns.ts';
 import { ChecksumMemory, sendArchive, shareMembers } from './archive-response.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { isAnsweredHost } from './host-check.ts';
@@ -117,6 +118,28 @@ function targetHost(target: string | undefined): string | undefined {
   }
 }
 
+/** After a refusal, what the client still sends of its body is read and dropped this long at most. */
+const REFUSED_BODY_MS = 1000;
+const REFUSED_BODY_BYTES = 1024 * 1024;
+
+/**
+ * A refusal sent before the request's body was read closes the connection: Node would otherwise
+ * read and drop the rest of the body, however long the client goes on sending. A little more is
+ * read first, so the client is not reset before it could read the answer.
+ */
+function closeUnreadRefusal(req: IncomingMessage, res: ServerResponse): void {
+  if (res.statusCode < 400 || req.complete) return;
+  const socket = req.socket;
+  const readBefore = socket.bytesRead;
+  const cut = setTimeout(() => socket.destroy(), REFUSED_BODY_MS);
+  cut.unref();
+  socket.once('close', () => clearTimeout(cut));
+  req.on('data', () => {
+    if (socket.bytesRead - readBefore > REFUSED_BODY_BYTES) socket.destroy();
+  });
+  socket.end();
+}
+
 export class ShareRequests {
   /** CRCs of the files the archive downloads have read. */
   private readonly checksums = new ChecksumMemory();
@@ -137,8 +160,12 @@ export class ShareRequests {
     };
   }
 
-  readonly handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  /** Answers each request once the earlier answers of its connection are done. */
+  readonly handle = inTurn((req, res) => this.answer(req, res));
+
+  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.on('error', () => undefined);
+    res.once('finish', () => closeUnreadRefusal(req, res));
     try {
       this.desk.preAccessLog.line('request.requestedUri.toString()', this.requestUri(req), '---->');
       const uploads = this.uploadsFor(req.url ?? '/');
@@ -161,7 +188,7 @@ export class ShareRequests {
     } catch (error) {
       sendError(res, error, this.errorAnswers);
     }
-  };
+  }
 
   private uploadsFor(target: string): UploadEndpoint | undefined {
     const uploads = this.options.uploads;

@@ -44,6 +44,7 @@ class News {
   /** Where the latest progress of a download sits in `transfers`, to be updated in place. */
   private progressAt = new Map<number, number>();
   private closed: string[] = [];
+  private unused: string[] = [];
   private log: LogLine[] = [];
   private timer: NodeJS.Timeout | undefined;
   private closedTold: NodeJS.Immediate | undefined;
@@ -72,6 +73,12 @@ class News {
     this.closedTold ??= setImmediate(() => this.flush());
   }
 
+  /** A connection that carried no request: the main process distrusts addresses with many. */
+  unusedClosed(address: string): void {
+    this.unused.push(address);
+    this.soon();
+  }
+
   line(line: LogLine): void {
     this.log.push(line);
     this.soon();
@@ -86,10 +93,12 @@ class News {
     clearImmediate(this.closedTold);
     this.timer = undefined;
     this.closedTold = undefined;
-    this.channel.send({ kind: 'news', transfers: this.transfers, closed: this.closed, log: this.log });
+    const { transfers, closed, unused, log } = this;
+    this.channel.send({ kind: 'news', transfers, closed, unused, log });
     this.transfers = [];
     this.progressAt = new Map();
     this.closed = [];
+    this.unused = [];
     this.log = [];
   }
 }
@@ -206,6 +215,7 @@ class ShareWorker {
       this.desk,
     );
     this.guard = new ConnectionGuard(share.limits);
+    this.guard.strikes.onStrike = (address) => this.news.unusedClosed(address);
     this.server = http.createServer(
       serverTimeouts(share.limits, { longBodies: this.uploads !== undefined }),
       (req, res) => void requests.handle(req, res),
@@ -224,7 +234,7 @@ class ShareWorker {
   }
 
   makeRoom(message: Extract<ToWorker, { kind: 'make room' }>): void {
-    this.guard.makeRoom(message.which, message.address);
+    this.guard.makeRoom(message.which, message.address, message.strikes);
   }
 
   take(socket: Socket, message: Extract<ToWorker, { kind: 'connection' }>): void {

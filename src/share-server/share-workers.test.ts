@@ -204,15 +204,16 @@ describe('a share with workers', () => {
       Array.from({ length: 40 }, (_, i) => idleSocket(s.service.port!, `127.0.5.${i + 1}`, sockets)),
     );
     const countOpen = () => s.service.connections.openCount + s.service.workers!.total();
-    // The limit, and an eighth more while the workers' closings are on their way.
+    // The limit, and a quarter more for addresses with a clean record while the workers' closings
+    // are on their way.
     const soon = { timeout: 10_000, interval: 50 };
     await vi.waitFor(
-      () => expect(idle.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(22),
+      () => expect(idle.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(25),
       soon,
     );
     const honest = await request(`${s.url}/a.txt`, { localAddress: '127.0.6.1' });
     expect(honest.text).toBe('a');
-    await vi.waitFor(() => expect(countOpen()).toBeLessThanOrEqual(23), soon);
+    await vi.waitFor(() => expect(countOpen()).toBeLessThanOrEqual(25), soon);
     // The room was made in the workers too, not only by refusing newcomers.
     await vi.waitFor(() => expect(s.service.workers!.total()).toBeLessThan(20), soon);
   }, 60_000);

@@ -40,6 +40,7 @@ const KEEP_FINISHED = 50;
 
 /** The ranges of one download: what the ended ones delivered, and those still being sent. */
 interface Download {
+  key: string;
   entry: ClientTransfer;
   /** The bytes the ended ranges delivered, [first, end), merged: no two overlap or touch. */
   delivered: [number, number][];
@@ -72,8 +73,18 @@ function coveredBytes(download: Download): number {
   return all.reduce((sum, [first, end]) => sum + Math.max(0, end - first), 0);
 }
 
+/** A download began or ended: told to `watch` listeners with the download itself. */
+export type TransferChange = 'begun' | 'ended';
+
+/**
+ * Every change notifies; the work of one change does not grow with the downloads seen so far (a
+ * share may serve millions): running ones are kept by id, and only the latest finished ones.
+ */
 export class TransferCounters extends ChangeNotifier {
-  private list: ClientTransfer[] = [];
+  private readonly running = new Map<number, ClientTransfer>();
+  /** Oldest first. */
+  private finished: Download[] = [];
+  private readonly watchers = new Set<(change: TransferChange, transfer: ClientTransfer) => void>();
   private nextId = 1;
   /** The latest download of each file by each client, while it runs or after it was cut. */
   private readonly downloads = new Map<string, Download>();
@@ -82,8 +93,38 @@ export class TransferCounters extends ChangeNotifier {
     super();
   }
 
+  /** Running and recently finished downloads, in the order they began. */
   get transfers(): readonly ClientTransfer[] {
-    return this.list;
+    const merged: ClientTransfer[] = [];
+    const running = [...this.running.values()];
+    const finished = this.finished.map((d) => d.entry);
+    let r = 0;
+    let f = 0;
+    while (r < running.length || f < finished.length) {
+      const next = f >= finished.length || (r < running.length && running[r].id < finished[f].id);
+      merged.push(next ? running[r++] : finished[f++]);
+    }
+    return merged;
+  }
+
+  get runningCount(): number {
+    return this.running.size;
+  }
+
+  /** The running downloads, at most `limit` of them, oldest first. */
+  runningFirst(limit: number): ClientTransfer[] {
+    const first: ClientTransfer[] = [];
+    for (const transfer of this.running.values()) {
+      if (first.length >= limit) break;
+      first.push(transfer);
+    }
+    return first;
+  }
+
+  /** Tells `listener` of every download that begins or ends; answers how to stop. */
+  watch(listener: (change: TransferChange, transfer: ClientTransfer) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
   }
 
   /** Starts counting an answer of `totalBytes`; `span` places it in its file when it is a range. */
@@ -109,16 +150,13 @@ export class TransferCounters extends ChangeNotifier {
         entry.sentBytes = coveredBytes(download);
         if (entry.state === 'done') return;
         if (entry.sentBytes >= entry.totalBytes) {
-          entry.state = 'done';
           download.doneAt = this.clock.now();
-          this.notify();
-          return;
+          return this.ended(download, 'done');
         }
         download.settling = this.clock.after(RANGE_PAUSE_MS, () => {
           download.settling = undefined;
           if (download.running.size > 0 || entry.state !== 'sending') return;
-          entry.state = 'cut';
-          this.notify();
+          this.ended(download, 'cut');
         });
       },
     };
@@ -145,18 +183,27 @@ export class TransferCounters extends ChangeNotifier {
       totalBytes: whole,
       state: 'sending',
     };
-    const download: Download = { entry, delivered, running: new Set() };
+    const download: Download = { key, entry, delivered, running: new Set() };
     this.downloads.set(key, download);
-    this.list = [...this.list, entry];
-    this.trim();
+    this.running.set(entry.id, entry);
+    this.tell('begun', entry);
     return download;
   }
 
-  private trim(): void {
-    const finished = this.list.filter((t) => t.state !== 'sending');
-    if (finished.length <= KEEP_FINISHED) return;
-    const drop = new Set(finished.slice(0, finished.length - KEEP_FINISHED));
-    this.list = this.list.filter((t) => !drop.has(t));
-    for (const [key, download] of this.downloads) if (drop.has(download.entry)) this.downloads.delete(key);
+  private ended(download: Download, state: 'done' | 'cut'): void {
+    const { entry } = download;
+    entry.state = state;
+    this.running.delete(entry.id);
+    this.finished.push(download);
+    if (this.finished.length > KEEP_FINISHED) {
+      const dropped = this.finished.shift()!;
+      if (this.downloads.get(dropped.key) === dropped) this.downloads.delete(dropped.key);
+    }
+    this.tell('ended', entry);
+  }
+
+  private tell(change: TransferChange, transfer: ClientTransfer): void {
+    for (const watcher of [...this.watchers]) watcher(change, transfer);
+    this.notify();
   }
 }

@@ -118,6 +118,8 @@ export class WorkerPool implements ConnectionsElsewhere {
   private readonly readyWaiters = new Set<() => void>();
   /** Connections handed to workers so far. */
   handedOff = 0;
+  /** Told the address of each connection a worker saw close without a byte from its client. */
+  onUnused: ((address: string) => void) | undefined;
 
   constructor(
     private readonly share: () => WorkerShare,
@@ -211,12 +213,12 @@ export class WorkerPool implements ConnectionsElsewhere {
   }
 
   /** The share is full: the worker holding most of what is full closes one of its connections. */
-  makeRoom(which: MakeRoom, address: string): void {
+  makeRoom(which: MakeRoom, address: string, strikes?: number): void {
     const held = (w: Worker) => (which === 'address' ? (w.perAddress.get(address) ?? 0) : w.open);
     const holders = this.workers.filter((w) => w.ready && held(w) > 0);
     if (holders.length === 0) return;
     const target = holders.reduce((best, w) => (held(w) > held(best) ? w : best));
-    target.send({ kind: 'make room', which, address });
+    target.send({ kind: 'make room', which, address, strikes });
   }
 
   /** Ends every worker and waits until each has exited; their connections are cut. */
@@ -290,6 +292,7 @@ export class WorkerPool implements ConnectionsElsewhere {
       (line.preAccess ? this.desk.preAccessLog : this.desk.log).line(line.label, line.value, line.arrow);
     }
     for (const address of news.closed) worker.closed(address);
+    for (const address of news.unused ?? []) this.onUnused?.(address);
     if (news.closed.length > 0) this.quietFrom(worker);
   }
 

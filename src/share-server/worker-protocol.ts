@@ -40,7 +40,7 @@ export type ToWorker =
   /** Comes with the connection's socket. */
   | { kind: 'connection'; storedAddress?: string }
   /** The share is full: close one of your connections, of any address or of this one. */
-  | { kind: 'make room'; which: MakeRoom; address: string }
+  | { kind: 'make room'; which: MakeRoom; address: string; strikes?: number }
   | { kind: 'verdict'; id: number; verdict: Verdict | 'failed' }
   /** The share checks another password from now on: forget whom the earlier one admitted. */
   | { kind: 'access'; passwordSet: boolean }
@@ -53,5 +53,12 @@ export type FromWorker =
   /** The request asking went away before its verdict. */
   | { kind: 'gone'; id: number }
   /** Gathered over a short while: progress, the addresses of connections that closed, log lines. */
-  | { kind: 'news'; transfers: TransferEvent[]; closed: string[]; log: LogLine[] }
+  | {
+      kind: 'news';
+      transfers: TransferEvent[];
+      closed: string[];
+      /** Of those, the addresses of connections that closed without carrying a request. */
+      unused?: string[];
+      log: LogLine[];
+    }
   | { kind: 'uploads'; message: unknown };

@@ -1,7 +1,9 @@
 // What the browser may ask of the device: a named action of one stack entry's controller (only the
-// names that controller declares), the Back key, a tap outside an overlay, and its size.
+// names that controller declares), the Back key, a tap outside an overlay, its size, and whether its
+// tab is in view.
 import type { App } from '../app/app.ts';
 import type { ClientMessage } from './protocol.ts';
+import type { ScreenHandle } from '../ui-kit/device-screen.ts';
 
 const MAX_ARGS = 8;
 
@@ -29,6 +31,9 @@ export function parseClientMessage(data: unknown): ClientMessage {
     case 'viewport':
       if (typeof m.width !== 'number' || typeof m.height !== 'number') break;
       return { type: 'viewport', width: m.width, height: m.height };
+    case 'visibility':
+      if (typeof m.visible !== 'boolean') break;
+      return { type: 'visibility', visible: m.visible };
   }
   throw new ClientMessageError(`Refused message ${JSON.stringify(m.type)}.`);
 }
@@ -46,7 +51,7 @@ function runAction(app: App, entryId: number, name: string, args: unknown[]): vo
 }
 
 /** Carries out one message from the browser; refusals and failures are logged, never thrown. */
-export function handleClientMessage(app: App, raw: string): void {
+export function handleClientMessage(app: App, raw: string, screen?: ScreenHandle): void {
   try {
     const message = parseClientMessage(JSON.parse(raw));
     switch (message.type) {
@@ -59,6 +64,8 @@ export function handleClientMessage(app: App, raw: string): void {
         return;
       case 'viewport':
         return app.screen.setViewport(message.width, message.height);
+      case 'visibility':
+        return screen?.setVisible(message.visible);
     }
   } catch (error) {
     app.log.line('ui message refused', error);

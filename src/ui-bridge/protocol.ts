@@ -140,7 +140,8 @@ export type ClientMessage =
   | { type: 'action'; entryId: number; action: string; args: unknown[] }
   | { type: 'back' }
   | { type: 'tapOutside'; entryId: number }
-  | { type: 'viewport'; width: number; height: number };
+  | { type: 'viewport'; width: number; height: number }
+  | { type: 'visibility'; visible: boolean };
 
 /** The first message on the frame socket: the access key of the address the screen was opened at. */
 export interface KeyMessage {

@@ -92,4 +92,27 @@ describe('velmora share into a running device', () => {
     );
     expect(await readIntakeFile(platform)).toMatchObject({ port });
   });
+
+  it('sends neither paths nor the key to another program that now listens on the port, and says so', async () => {
+    const { port, token, file } = await runningDevice();
+    await new Promise((r) => server.close(r));
+    const seen: string[] = [];
+    // Answers every request "200 OK", as a careless local server would.
+    server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        seen.push(`${req.method} ${JSON.stringify(req.headers)} ${body}`);
+        res.end('{"proof":"made up"}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+    const out: string[] = [];
+    await expect(runShare(platform, [file], {}, (t) => out.push(t))).rejects.toThrow(
+      /Another program answers/,
+    );
+    expect(out.join('')).not.toContain('Handed');
+    expect(seen.join('\n')).not.toContain(token);
+    expect(seen.join('\n')).not.toContain(file);
+  });
 });

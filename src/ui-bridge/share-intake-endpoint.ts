@@ -1,7 +1,10 @@
 // The share-intake door of the screen server: `velmora share` posts files or a text here, as
 // another app would share them into the phone app. Only a caller holding the key from the
 // device's home gets in, never a web page: any Origin is refused. Files must be existing regular
-// files named by absolute paths.
+// files named by absolute paths. Before it sends anything, the caller makes sure it speaks to the
+// app and not to another program that took the port since: the app proves it holds the key by
+// answering a fresh challenge with a keyed digest of it, which gives the key away to nobody.
+import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type ErrorAnswers, HttpError, jsonBody, sendError } from '../http/http-error.ts';
@@ -20,6 +23,14 @@ export interface IntakeRequest {
 }
 
 const NOT_STORED = { 'Cache-Control': 'no-store' };
+
+/** The header a caller sends its challenge in, with GET; the answer carries the proof. */
+export const CHALLENGE_HEADER = 'x-velmora-challenge';
+
+/** What proves the key to a caller that sent `challenge`. */
+export function intakeProof(token: string, challenge: string): string {
+  return createHmac('sha256', token).update(`velmora share intake ${challenge}`).digest('base64url');
+}
 
 function keyMatches(header: string | undefined, token: string): boolean {
   return header?.startsWith('Bearer ') === true && sameSecret(header.slice('Bearer '.length), token);
@@ -67,6 +78,11 @@ export async function answerIntake(
   try {
     if (req.headers.origin !== undefined)
       throw new HttpError(403, 'Share intake does not take requests from web pages.');
+    const challenge = req.headers[CHALLENGE_HEADER];
+    if (req.method === 'GET' && typeof challenge === 'string' && challenge.length <= 256) {
+      const proof = JSON.stringify({ proof: intakeProof(token, challenge) });
+      return sendBody(res, 200, { ...NOT_STORED, 'content-type': 'application/json' }, Buffer.from(proof));
+    }
     if (req.method !== 'POST') throw new HttpError(405, 'Share intake takes POST requests only.');
     if (!keyMatches(req.headers.authorization, token)) {
       throw new HttpError(403, 'Wrong share-intake key: run velmora share with the same --home as the app.');

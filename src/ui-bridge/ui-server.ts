@@ -200,13 +200,13 @@ export class UiServer {
       const message: ServerMessage = { type: 'frame', frame };
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     });
-    const closed = app.screen.opened();
+    const screen = app.screen.opened();
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) handleClientMessage(app, data.toString());
+      if (!isBinary) handleClientMessage(app, data.toString(), screen);
     });
     ws.on('close', () => {
       remove();
-      closed();
+      screen.close();
     });
   }
 }

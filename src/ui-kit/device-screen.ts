@@ -7,12 +7,18 @@ import type { ScreenLayout, Viewport } from './views.ts';
 /** A phone's logical size, used until the browser reports its own. */
 export const DEFAULT_VIEWPORT: Viewport = { width: 390, height: 844 };
 
+/** One open screen of the device, as the screen socket reports it. */
+export interface ScreenHandle {
+  setVisible(visible: boolean): void;
+  close(): void;
+}
+
 export class DeviceScreen extends ChangeNotifier {
   private viewport: Viewport = DEFAULT_VIEWPORT;
   /** Whether the status and navigation bars are shown (the splash hides them, home shows them). */
   systemOverlaysVisible = true;
   readonly orientation = 'portrait' as const;
-  private screensOpen = 0;
+  private readonly screens = new Set<{ visible: boolean }>();
 
   constructor(private readonly breakpoints: Breakpoints) {
     super();
@@ -33,21 +39,32 @@ export class DeviceScreen extends ChangeNotifier {
     this.notify();
   }
 
-  /** Whether a screen (a browser tab of this device) is showing the app now. */
+  /** Whether a screen (a browser tab of this device) is open now. */
   get watched(): boolean {
-    return this.screensOpen > 0;
+    return this.screens.size > 0;
   }
 
-  /** A screen opened; the returned function says it closed. */
-  opened(): () => void {
-    let open = true;
-    this.screensOpen += 1;
-    if (this.screensOpen === 1) this.notify();
-    return () => {
-      if (!open) return;
-      open = false;
-      this.screensOpen -= 1;
-      if (this.screensOpen === 0) this.notify();
+  /** Whether some open screen is in view (its tab is not in the background). */
+  get inView(): boolean {
+    for (const screen of this.screens) if (screen.visible) return true;
+    return false;
+  }
+
+  /** A screen opened; its handle tells whether it is in view, and that it closed. */
+  opened(): ScreenHandle {
+    const screen = { visible: true };
+    this.screens.add(screen);
+    if (this.screens.size === 1) this.notify();
+    return {
+      setVisible: (visible: boolean) => {
+        if (screen.visible === visible || !this.screens.has(screen)) return;
+        screen.visible = visible;
+        this.notify();
+      },
+      close: () => {
+        if (!this.screens.delete(screen)) return;
+        this.notify();
+      },
     };
   }
 

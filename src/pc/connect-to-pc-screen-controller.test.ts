@@ -174,7 +174,14 @@ describe('the Connect-to-PC screen', () => {
 
   it('an upload that stalls is drawn again each second, its speed falling', async () => {
     const pc = await open();
-    const upload = { id: 'u1', name: 'film.mp4', client: '127.0.0.7', bytes: 0, size: 64 << 20 };
+    const upload = {
+      id: 'u1',
+      name: 'film.mp4',
+      client: '127.0.0.7',
+      bytes: 0,
+      size: 64 << 20,
+      recordBytes: 4096,
+    };
     pc.uploads.apply({ kind: 'started', upload });
     for (let i = 1; i <= 8; i++) {
       await device.clock.advance(250);

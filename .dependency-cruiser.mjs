@@ -20,7 +20,7 @@ export default {
         'shell/ holds what the subsystems build on: it knows neither them nor the app/ that wires them.',
       from: { path: '^src/shell/', pathNot: tests },
       to: {
-        path: '^src/(app|send|receive|history|pc|network|engagement|share-server|share-page|inbox-page|ui-bridge|cli)/',
+        path: '^src/(app|send|receive|history|pc|network|engagement|settings|share-server|share-page|inbox-page|ui-bridge|cli)/',
       },
     },
     {

@@ -331,9 +331,13 @@ describe('one share of tricky names, every client', () => {
 
   it('a second Velmora receives every item into its category folders, and the folder as a folder', async () => {
     const home = folder('receiver');
-    await run(process.execPath, [bin, 'receive', link, '--home', home, '--address', '127.0.0.1'], {
-      timeout: 60_000,
-    });
+    await run(
+      process.execPath,
+      [bin, 'receive', link, '--home', home, '--os', 'android', '--address', '127.0.0.1'],
+      {
+        timeout: 60_000,
+      },
+    );
     const received = path.join(home, 'storage', 'emulated', '0', 'Velmora');
     const byName = new Map([...unpackedTree('')].map(([name, bytes]) => [path.basename(name), bytes]));
     expect(savedFiles(received)).toEqual(byName);

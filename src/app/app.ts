@@ -17,6 +17,7 @@ import { type DeviceKey, deviceKey } from '../shell/device-key.ts';
 import type { PreferenceStore } from '../shell/preference-store.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import { ThemeManager } from '../shell/theme.ts';
+import { savedFilesFolder } from '../shell/save-folder.ts';
 import { VelmoraApp } from '../shell/velmora-app.ts';
 
 export interface AppOptions {
@@ -41,6 +42,8 @@ export interface AppValues {
   applicationDirectory: string;
   /** The folder the last file pick was closed in ("" before the first): the next one opens there. */
   pickerFolder: string;
+  /** Where a computer saves received files (absolute; "" on a phone, whose folders are fixed). */
+  saveFolder: string;
 }
 
 export class App {
@@ -55,7 +58,7 @@ export class App {
   readonly address: string | undefined;
   readonly config: AppConfig;
   /** The screen the browser shows: its size, system bars, orientation. */
-  readonly screen = new DeviceScreen(VelmoraApp.breakpoints);
+  readonly screen: DeviceScreen;
   /** What the screen tells of in a notification while its tab is hidden. */
   readonly notices = new Notices();
   /** Ad identifier lists, placement flags and counts from the remote configuration. */
@@ -75,11 +78,13 @@ export class App {
     versionName: '',
     applicationDirectory: '',
     pickerFolder: '',
+    saveFolder: '',
   };
   private deviceKeyLoad: Promise<DeviceKey> | undefined;
 
   constructor(options: AppOptions) {
     this.platform = options.platform;
+    this.screen = new DeviceScreen(VelmoraApp.breakpoints, this.platform.os === 'desktop');
     this.clock = options.clock ?? new RealClock();
     this.log = options.log ?? new AppLog();
     this.settings = options.settings;
@@ -87,6 +92,7 @@ export class App {
     this.address = options.address;
     this.config = options.config ?? defaultAppConfig;
     this.theme = new ThemeManager(this.settings, this.log);
+    this.values.saveFolder = savedFilesFolder(this.platform, this.settings);
     this.shares = new RunningShares(this.platform, this.log);
     this.navigator = new Navigator({
       clock: this.clock,

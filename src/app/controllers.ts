@@ -1,6 +1,7 @@
 // The controller class behind every route and overlay name, for code that drives a screen the way
 // its view would (tests, benchmarks, the command line): the lookups answer with that class, so no
 // caller casts. Each class is held to its name's contract by the navigator's own typing.
+import type { SettingsScreenController } from '../settings/settings-screen-controller.ts';
 import type { DrawerScreenController } from '../engagement/drawer-screen-controller.ts';
 import type { FeedbackDialogController } from '../engagement/feedback-dialog-controller.ts';
 import type { HowToUseScreenController } from '../engagement/how-to-use-screen-controller.ts';
@@ -55,6 +56,7 @@ export interface ScreenControllers extends ScreenContractControllers {
   '/webPage': WebPageScreenController;
   '/receiveFileViewScreen': ReceiveFileViewScreenController;
   '/connectToPCScreen': ConnectToPCScreenController;
+  '/settingsScreen': SettingsScreenController;
 }
 
 /** The class each dialog and sheet name is shown with. */

@@ -12,6 +12,7 @@ import { ReceiveFileViewScreenController } from '../receive/receive-file-view-co
 import { ReceivePageController } from '../receive/receive-page-controller.ts';
 import { HomeScreenController } from '../send/home-screen-controller.ts';
 import { attachSendScreens } from '../send/send-screens.ts';
+import { SettingsScreenController } from '../settings/settings-screen-controller.ts';
 import type { App } from './app.ts';
 import { IntroScreenController } from '../shell/intro-screen-controller.ts';
 import { SplashScreenController } from './splash-screen-controller.ts';
@@ -27,6 +28,7 @@ export function attachScreens(app: App): void {
   navigator.attach('/howToUse', () => new HowToUseScreenController(app));
   navigator.attach('/privacyPolicy', () => new PrivacyPolicyScreenController(app));
   navigator.attach('/connectToPCScreen', () => new ConnectToPCScreenController(app));
+  navigator.attach('/settingsScreen', () => new SettingsScreenController(app));
   navigator.attach('/historyScreen', () => new HistoryScreenController(app));
   navigator.attach('/qrViewExample', () => new QRCodeScreenController(app));
   navigator.attach('/receivePage', () => {

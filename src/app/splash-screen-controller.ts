@@ -72,7 +72,8 @@ export class SplashScreenController
     );
     if (online) this.started('initializeRemoteConfig', initializeRemoteConfig(app));
     const key = app.platform.os === 'ios' ? 'requiredBuildNumberIos' : 'requiredBuildNumberAndroid';
-    const required = app.settings.get(key) ?? '';
+    // A computer is updated from its package, not from a store page: it gets no store prompt.
+    const required = app.platform.os === 'desktop' ? '' : (app.settings.get(key) ?? '');
     if (required !== '') await this.checkUpdates(required);
     else this.goToNextScreen();
   }

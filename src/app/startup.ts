@@ -24,6 +24,8 @@ export interface StartOptions {
   showRoot?: boolean;
   onLeaveApp?: () => void;
   config?: AppConfig;
+  /** A computer's save folder chosen on the command line (absolute): remembered from now on. */
+  saveTo?: string;
 }
 
 async function step<T>(name: string, run: () => T | Promise<T>): Promise<T> {
@@ -70,6 +72,7 @@ export async function startDevice(options: StartOptions): Promise<App> {
     }),
   );
   const prefs = await step('opening the preference store', () => SqlitePreferenceStore.open(directory));
+  if (options.saveTo !== undefined) settings.put('saveFolder', options.saveTo);
   await step('starting the cloud services', () => services.initCloudServices());
   await step('locking the orientation', () => services.lockPortrait());
 

@@ -9,7 +9,7 @@ import { appConfigFromEnv } from '../app/app-config.ts';
 import { acquireDeviceLock } from '../app/instance-lock.ts';
 import { startDevice } from '../app/startup.ts';
 import { UiServer } from '../ui-bridge/ui-server.ts';
-import { type CommonOptions, ExitCode, platformFor, UsageError } from './options.ts';
+import { type CommonOptions, ExitCode, platformFor, saveToFolder, UsageError } from './options.ts';
 
 export interface AppCommandOptions extends CommonOptions {
   /** False with `--no-open`. */
@@ -50,6 +50,7 @@ async function offerStartFiles(platform: Platform, files: string[]): Promise<voi
 
 export async function runApp(options: AppCommandOptions): Promise<number> {
   const port = parseUiPort(options.uiPort);
+  saveToFolder(options);
   const platform = platformFor(options);
   await offerStartFiles(platform, options.files ?? []);
   // The home is this process's before anything is opened; this also clears earlier serving marks.
@@ -75,6 +76,7 @@ async function runDevice(
     address: options.address,
     config: appConfigFromEnv(process.env),
     onLeaveApp: () => stop(),
+    saveTo: saveToFolder(options),
   });
   installDesktopPickers(app);
   const ui = new UiServer({ app, port });

@@ -90,7 +90,18 @@ describe('the command line', () => {
     share = await startShare((p) => fileItems(p, { 'a.txt': 'alpha' }), { password: 'p4ss' });
     const link = share.url.replace('http://', '');
     const receive = (password: string) =>
-      run(['receive', link, '--password', password, '--home', home('receiver'), '--address', '127.0.0.1']);
+      run([
+        'receive',
+        link,
+        '--password',
+        password,
+        '--home',
+        home('receiver'),
+        '--os',
+        'android',
+        '--address',
+        '127.0.0.1',
+      ]);
     const wrong = await receive('0000');
     expect(wrong.output).toMatch(/^Enter correct password\nThe password was wrong: ask the sender/);
     expect(wrong.code).toBe(1);

@@ -100,7 +100,16 @@ describe('a folder sent from the command line', () => {
 
         const receiverHome = path.join(dir, 'receiver');
         for (let run = 0; run < 2; run++) {
-          const receiver = velmora(['receive', link, '--home', receiverHome, '--address', '127.0.0.1']);
+          const receiver = velmora([
+            'receive',
+            link,
+            '--home',
+            receiverHome,
+            '--os',
+            'android',
+            '--address',
+            '127.0.0.1',
+          ]);
           expect(await receiver.exited).toBe(0);
         }
         const files = path.join(receiverHome, 'storage', 'emulated', '0', 'Velmora', 'files');

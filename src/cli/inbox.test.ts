@@ -20,7 +20,7 @@ async function inboxInProcess(options: Partial<InboxOptions>) {
   let stop = () => {};
   const stopped = new Promise<void>((resolve) => (stop = resolve));
   const input = new PassThrough();
-  const all = { home: path.join(dir, 'home'), address: '127.0.0.1', port: '0', ...options };
+  const all = { home: path.join(dir, 'home'), os: 'android', address: '127.0.0.1', port: '0', ...options };
   const done = runInbox(all, { write: (t) => (output += t), stopped, input });
   await vi.waitFor(() => expect(output).toMatch(/Ctrl-C/), { timeout: 10_000 });
   const port = Number(/^http:\/\/127\.0\.0\.1:(\d+)$/m.exec(output)![1]);

@@ -16,7 +16,14 @@ import { UploadRows, type UploadRow } from '../pc/upload-rows.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { oneLine } from '../ui-kit/printable.ts';
 import { withHeadlessDevice } from './headless-device.ts';
-import { addCommonOptions, type CommonOptions, ExitCode, platformFor, untilInterrupted } from './options.ts';
+import {
+  addCommonOptions,
+  type CommonOptions,
+  ExitCode,
+  platformFor,
+  saveToFolder,
+  untilInterrupted,
+} from './options.ts';
 import { type JobState, ReceiveProgress } from './receive-progress.ts';
 import { checkedPassword, checkedPort, listenFailure, ownAddress, qrText } from './send.ts';
 
@@ -217,7 +224,7 @@ export async function runInbox(options: InboxOptions, io: InboxIo): Promise<numb
   return withHeadlessDevice(
     platform,
     'velmora inbox',
-    { verbose: options.verbose, address: options.address },
+    { verbose: options.verbose, address: options.address, saveTo: saveToFolder(options) },
     (app) => serveInbox(app, options, io, password),
   );
 }

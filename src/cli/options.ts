@@ -2,12 +2,14 @@
 import path from 'node:path';
 import type { Command } from 'commander';
 import { DesktopPlatform } from '../platform/desktop/desktop-platform.ts';
-import type { PhoneKind } from '../platform/platform.ts';
+import type { DeviceKind } from '../platform/platform.ts';
 import { userHomeFolder } from '../platform/process.ts';
 
 export interface CommonOptions {
   home?: string;
   os?: string;
+  /** Where a computer saves received files from now on (`--save-to`). */
+  saveTo?: string;
   address?: string;
   verbose?: boolean;
 }
@@ -22,27 +24,54 @@ export class UsageError extends Error {
 export function addCommonOptions(command: Command): Command {
   return command
     .option('--home <dir>', "the device's own storage (default: $VELMORA_HOME or ~/.velmora)")
-    .option('--os <kind>', 'which phone kind this device behaves as: android or ios', 'android')
+    .option(
+      '--os <kind>',
+      'which kind of device this is: desktop, or the phone kinds android and ios',
+      'desktop',
+    )
     .option('--address <ip>', 'the address to advertise instead of the interface rule')
+    .option('--save-to <dir>', 'where a computer saves received files, from now on (remembered)')
     .option('--verbose', 'also write the log to stderr');
 }
 
+function defaultHome(): string {
+  return path.join(userHomeFolder(), '.velmora');
+}
+
 export function homeDirectory(options: CommonOptions): string {
-  const home = options.home ?? process.env.VELMORA_HOME ?? path.join(userHomeFolder(), '.velmora');
+  const home = options.home ?? (process.env.VELMORA_HOME || undefined) ?? defaultHome();
   return path.resolve(home);
 }
 
-export function phoneKind(value: string | undefined): PhoneKind {
-  if (value === undefined || value === 'android' || value === 'ios') return value ?? 'android';
-  throw new UsageError(`Unknown --os "${value}": use android or ios.`);
+const DEVICE_KINDS: readonly DeviceKind[] = ['desktop', 'android', 'ios'];
+
+export function deviceKind(value: string | undefined): DeviceKind {
+  if (value === undefined) return 'desktop';
+  const kind = DEVICE_KINDS.find((k) => k === value);
+  if (kind) return kind;
+  throw new UsageError(`Unknown --os "${value}": use desktop, android or ios.`);
 }
 
 export function platformFor(options: CommonOptions): DesktopPlatform {
+  const homeDir = homeDirectory(options);
   return new DesktopPlatform({
-    homeDir: homeDirectory(options),
-    os: phoneKind(options.os),
+    homeDir,
+    homeNamed: homeDir !== path.resolve(defaultHome()),
+    os: deviceKind(options.os),
     remoteConfigUrl: process.env.VELMORA_REMOTE_CONFIG_URL || undefined,
   });
+}
+
+/** The `--save-to` folder, absolute; only a computer chooses where its files go. */
+export function saveToFolder(options: CommonOptions): string | undefined {
+  if (options.saveTo === undefined) return undefined;
+  if (deviceKind(options.os) !== 'desktop') {
+    throw new UsageError(
+      '--save-to is for a computer (--os desktop): a phone saves into its own fixed folders.',
+    );
+  }
+  if (options.saveTo.trim() === '') throw new UsageError('--save-to needs a folder.');
+  return path.resolve(options.saveTo);
 }
 
 /**

@@ -106,7 +106,11 @@ async function receive(
     askPassword: async () => undefined,
     interrupted: interrupted as Promise<void>,
   };
-  run.code = await runReceive(link, { home: home(), address: '127.0.0.1', fresh: options.fresh }, io);
+  run.code = await runReceive(
+    link,
+    { home: home(), os: 'android', address: '127.0.0.1', fresh: options.fresh },
+    io,
+  );
   return run;
 }
 

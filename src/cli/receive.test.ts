@@ -81,6 +81,7 @@ async function receive(
   };
   const args = {
     home: home(),
+    os: 'android',
     address: options.address ?? '127.0.0.1',
     password: options.password,
     retries: options.retries,
@@ -350,9 +351,13 @@ function temporaryFiles(): string[] {
 /** Runs `velmora receive` as its own process, as a user would from a terminal. */
 function receiveProcess(link: string) {
   const bin = path.join(import.meta.dirname, '../../bin/velmora.js');
-  const child = spawn(process.execPath, [bin, 'receive', link, '--home', home(), '--address', '127.0.0.1'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [bin, 'receive', link, '--home', home(), '--os', 'android', '--address', '127.0.0.1'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let err = '';
   child.stderr.on('data', (c: Buffer) => (err += c.toString()));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>

@@ -14,6 +14,7 @@ import {
   type CommonOptions,
   ExitCode,
   platformFor,
+  saveToFolder,
   UsageError,
   untilInterrupted,
 } from './options.ts';
@@ -228,11 +229,12 @@ export async function runReceive(link: string, options: ReceiveOptions, given: R
   if (options.waitNetwork !== undefined && !/^\d{1,6}$/.test(options.waitNetwork)) {
     throw new UsageError(`--wait-network "${options.waitNetwork}" is not a whole number of seconds.`);
   }
+  const saveTo = saveToFolder(options);
   const platform = platformFor(options);
   return withHeadlessDevice(
     platform,
     'velmora receive',
-    { verbose: options.verbose, address: options.address, clock: new CommandClock() },
+    { verbose: options.verbose, address: options.address, clock: new CommandClock(), saveTo },
     async (app) => {
       await new DBHelper(platform, app.log).db();
       return receive(app, base, options, io);

@@ -29,6 +29,22 @@ const rows: DrawerView['rows'] = [
   { id: 'privacyPolicy', label: DrawerTexts.privacyPolicy, icon: 'assetsnew/commonIcon/privacyPolicy.svg' },
 ];
 
+/** A computer's drawer: Connect to PC takes files from a browser, and there is no store to rate in. */
+export const ComputerDrawerTexts = {
+  connectToPC: 'Receive from a browser',
+  settings: 'Settings',
+} as const;
+
+const computerRows: DrawerView['rows'] = [
+  { id: 'connectToPC', label: ComputerDrawerTexts.connectToPC, icon: 'assetsnew/commonIcon/connectToPc.svg' },
+  { id: 'settings', label: ComputerDrawerTexts.settings, icon: 'assetsnew/commonIcon/settings.svg' },
+  ...rowsWithout('connectToPC', 'rateUs'),
+];
+
+function rowsWithout(...ids: DrawerRow[]): DrawerView['rows'] {
+  return rows.filter((row) => !ids.includes(row.id));
+}
+
 export class DrawerScreenController extends Controller<DrawerView, ActionsOf<DrawerActions>> {
   readonly largeNativeAd: ScreenAd;
   readonly shareSheet = new ShareSheet((text) => this.app.navigator.snackbar(text));
@@ -88,7 +104,7 @@ export class DrawerScreenController extends Controller<DrawerView, ActionsOf<Dra
   view(): DrawerView {
     return {
       logo: velmoraLogo(),
-      rows,
+      rows: this.app.platform.os === 'desktop' ? computerRows : rows,
       ad: this.largeNativeAd.area(),
       version: DrawerTexts.version + this.app.values.versionName,
       share: this.shareSheet.pending,
@@ -99,6 +115,7 @@ export class DrawerScreenController extends Controller<DrawerView, ActionsOf<Dra
   private async tapRow(row: DrawerRow): Promise<void> {
     const { app } = this;
     if (row === 'connectToPC') void app.navigator.push('/connectToPCScreen');
+    else if (row === 'settings') void app.navigator.push('/settingsScreen');
     else if (row === 'inviteFriends') {
       if (app.platform.os === 'ios') this.shareLinkClick();
       else void app.navigator.push('/inviteFriendScreen');

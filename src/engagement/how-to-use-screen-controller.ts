@@ -43,6 +43,45 @@ export const howToUseMethods: HowToUseMethod[] = [
   },
 ];
 
+/** A computer with a phone: send to the phone's browser, receive from a phone, take a browser's files. */
+export const computerHowToUseMethods = (saveFolder: string): HowToUseMethod[] => [
+  {
+    image: 'assets/intro/wifi.png',
+    steps: [
+      [regular('1. Connect the phone to '), bold('the same network'), regular(' as this computer.')],
+      [regular('2. Click '), bold('Send'), regular(' here and choose the files or folders.')],
+      [
+        regular("3. Scan the QR code with the phone's camera, or open the link in "),
+        bold("the phone's browser."),
+      ],
+    ],
+  },
+  {
+    image: 'assets/intro/hotspost.png',
+    steps: [
+      [regular('1. Share the files from Velmora on the phone (same network).')],
+      [
+        regular('2. Click '),
+        bold('Receive'),
+        regular(' here and paste the link the phone shows, or scan its QR code.'),
+      ],
+      [
+        regular('3. The files are saved in '),
+        bold(saveFolder),
+        regular(' (Settings in the menu changes it).'),
+      ],
+    ],
+  },
+  {
+    image: 'assets/intro/wifi.png',
+    steps: [
+      [regular('1. Open the menu and choose '), bold('Receive from a browser.')],
+      [regular("2. Open the address it shows in the phone's browser (or scan its QR code).")],
+      [regular('3. Choose the files on the phone; '), bold('accept'), regular(' the phone here when asked.')],
+    ],
+  },
+];
+
 export class HowToUseScreenController extends Controller<HowToUseView, ActionsOf<HowToUseActions>> {
   readonly bannerAd: ScreenAd;
   readonly actions: ActionsOf<HowToUseActions> = { back: () => this.app.navigator.pop() };
@@ -66,6 +105,24 @@ export class HowToUseScreenController extends Controller<HowToUseView, ActionsOf
 
   view(): HowToUseView {
     const dark = this.app.theme.themeMode === 'dark';
+    const computer = this.app.platform.os === 'desktop';
+    if (computer) {
+      return {
+        title: 'How To Use',
+        note: [
+          bold('Note:'),
+          regular(
+            ' This computer and the phone must be on the same network (Wi-Fi, or the phone’s hotspot).',
+          ),
+        ],
+        intro: 'Velmora moves files between this computer and a phone in three ways.',
+        methods: computerHowToUseMethods(this.app.values.saveFolder),
+        separator: 'OR',
+        textColour: this.app.theme.richTextColor,
+        noteBackground: dark ? '#1B272B' : '#EEEEEE',
+        banner: this.bannerAd.area(),
+      };
+    }
     return {
       title: 'How To Use',
       note: [

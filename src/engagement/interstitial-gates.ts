@@ -1,6 +1,6 @@
 // The two places an interstitial stands in front of a navigation: the home screen's how-to-use button
 // and the password step's buttons before the share screen.
-import type { PhoneKind } from '../platform/platform.ts';
+import type { DeviceKind } from '../platform/platform.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import type { InterstitialPlacement } from './interstitial-placement.ts';
 
@@ -41,7 +41,7 @@ export class HowToUseInterstitial {
 export class PasswordStepInterstitial {
   constructor(
     readonly placement: InterstitialPlacement,
-    private readonly os: () => PhoneKind,
+    private readonly os: () => DeviceKind,
     private readonly flags: Record<PasswordButton, () => boolean>,
   ) {}
 

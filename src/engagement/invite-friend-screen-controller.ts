@@ -4,7 +4,7 @@ import { BAR_CODE_DIALOG, INVITE_CAPTION, QRCodeDialogController } from '../hist
 import { networkReadyOrSetup } from '../network/network-precondition.ts';
 import type { InstalledApp } from '../platform/platform.ts';
 import type { App } from '../app/app.ts';
-import { ownPackageSharingObject } from '../sharing/sharing-items.ts';
+import { fileSharingObject, ownPackageSharingObject } from '../sharing/sharing-items.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { ScreenAd } from './screen-ad.ts';
@@ -21,6 +21,14 @@ export const InviteTexts = {
   onlineSubtitle: 'Download from Google Play',
   shareLink: 'Share Link',
   qrCode: 'QR Code',
+} as const;
+
+/** A computer hands on its own npm package: no store, no app package, no hotspot. */
+export const ComputerInviteTexts = {
+  offlineSubtitle: 'Send this Velmora to a computer on the same network',
+  button: 'Share Velmora',
+  install: (file: string) =>
+    `On the other computer, install it with: npm install -g ${file} (Node.js 20.19 or newer), then run velmora.`,
 } as const;
 
 export class InviteFriendScreenController extends Controller<InviteView, ActionsOf<InviteActions>> {
@@ -46,8 +54,17 @@ export class InviteFriendScreenController extends Controller<InviteView, Actions
   override async onStart(): Promise<void> {
     this.largeNativeAd.start();
     const { packageName } = await this.app.platform.versionInfo();
-    this.ownApp = await this.app.platform.installedApp(packageName);
+    try {
+      this.ownApp = await this.app.platform.installedApp(packageName);
+    } catch (error) {
+      this.app.log.line('own package not made', error);
+      this.problem = `Velmora's package could not be made: ${(error as Error).message}`;
+    }
+    this.notify();
   }
+
+  /** Why there is nothing to share (a computer's npm could not pack it). */
+  private problem: string | undefined;
 
   override onClose(): void {
     this.largeNativeAd.release();
@@ -58,7 +75,10 @@ export class InviteFriendScreenController extends Controller<InviteView, Actions
     const own = this.ownApp;
     if (!own) return;
     const { app } = this;
-    const item = ownPackageSharingObject(app, own.apkFilePath, own.appName);
+    const item =
+      app.platform.os === 'desktop'
+        ? fileSharingObject(app, own.apkFilePath)
+        : ownPackageSharingObject(app, own.apkFilePath, own.appName);
     app.settings.put('ipPassword', '');
     app.registry.deleteAndPut(HandOver.sharingList, [item], Tags.multipleFileList);
     await this.gotoNextScreen();
@@ -82,6 +102,7 @@ export class InviteFriendScreenController extends Controller<InviteView, Actions
   }
 
   view(): InviteView {
+    if (this.app.platform.os === 'desktop') return this.computerView();
     return {
       title: InviteTexts.title,
       offline: {
@@ -94,6 +115,22 @@ export class InviteFriendScreenController extends Controller<InviteView, Actions
         subtitle: InviteTexts.onlineSubtitle,
         shareLink: InviteTexts.shareLink,
         qrCode: InviteTexts.qrCode,
+      },
+      ad: this.largeNativeAd.area(),
+      share: this.shareSheet.pending,
+    };
+  }
+
+  private computerView(): InviteView {
+    const file = this.ownApp?.apkFilePath.split(/[\\/]/).pop();
+    return {
+      title: InviteTexts.title,
+      offline: {
+        title: InviteTexts.offlineTitle,
+        subtitle: ComputerInviteTexts.offlineSubtitle,
+        button: ComputerInviteTexts.button,
+        ...(file ? { install: ComputerInviteTexts.install(file) } : {}),
+        ...(this.problem ? { install: this.problem } : {}),
       },
       ad: this.largeNativeAd.area(),
       share: this.shareSheet.pending,

@@ -1,6 +1,6 @@
 // The rating dialog: five amber stars whose count picks the picture and texts; its button either
 // asks for feedback (fewer than five stars) or sends the user to the store page (five).
-import type { PhoneKind } from '../platform/platform.ts';
+import type { DeviceKind } from '../platform/platform.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { Navigator } from '../ui-kit/navigator.ts';
 import { Observable } from '../ui-kit/observable.ts';
@@ -37,7 +37,7 @@ function texts(stars: number): { headline: string; line: string } {
 
 /** What the rate button needs from the app. */
 export interface RatingHost {
-  os: PhoneKind;
+  os: DeviceKind;
   navigator: Navigator;
   /** The app-wide `playStoreOpen`. */
   setPlayStoreOpen(open: boolean): void;

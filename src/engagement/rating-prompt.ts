@@ -34,6 +34,8 @@ export async function iosRatingView(app: App): Promise<void> {
 /** The check itself, on the app-wide values as they stand. */
 export function ratingPromptCheck(app: App): void {
   const { screenCounter, ratingViewOpen, playStoreOpen } = app.values;
+  // A computer has no store to rate it in.
+  if (app.platform.os === 'desktop') return;
   if (!(screenCounter >= FIRST_PROMPTED_START)) return;
   if (app.platform.os === 'ios') {
     void iosRatingView(app);

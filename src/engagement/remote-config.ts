@@ -1,6 +1,6 @@
 // `initializeRemoteConfig`: one run that fetches the remote documents, stores the general settings
 // and fills the app-wide ad values. A run stops at its first failure, logs it and keeps what it did.
-import type { PhoneKind } from '../platform/platform.ts';
+import type { DeviceKind } from '../platform/platform.ts';
 import type { App } from '../app/app.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import { type AdUnitList, type AdValues, isPlacementName, placementFlags } from './ad-values.ts';
@@ -44,7 +44,7 @@ const UNIT_LISTS: { list: AdUnitList; kind: string }[] = [
 ];
 
 /** Element 0 gives the native identifiers, 1 the banner ones, 2 the interstitial ones. */
-function fillUnitLists(ads: AdValues, model: AdsDataModel, os: PhoneKind): void {
+function fillUnitLists(ads: AdValues, model: AdsDataModel, os: DeviceKind): void {
   const prefix = os === 'ios' ? 'ios_' : '';
   UNIT_LISTS.forEach(({ list, kind }, index) => {
     const element = model.adDataId ? model.adDataId[index] : {};
@@ -64,7 +64,7 @@ function wholeNumber(text: string): number {
 }
 
 /** Table C: "google" in any letter case switches a placement on; the last element naming it wins. */
-function setPlacementFlags(ads: AdValues, model: AdsDataModel, os: PhoneKind): void {
+function setPlacementFlags(ads: AdValues, model: AdsDataModel, os: DeviceKind): void {
   for (const element of model.adDataTimer ?? []) {
     if (element.show === undefined) continue;
     const name = element.placementName;

@@ -54,7 +54,8 @@ export interface BrowserPageRequest {
   url: string;
 }
 
-export type DrawerRow = 'connectToPC' | 'inviteFriends' | 'rateUs' | 'howToUse' | 'privacyPolicy';
+export type DrawerRow =
+  'connectToPC' | 'settings' | 'inviteFriends' | 'rateUs' | 'howToUse' | 'privacyPolicy';
 
 export interface DrawerView {
   logo: LogoView;
@@ -77,8 +78,10 @@ export type DrawerActions = {
 
 export interface InviteView {
   title: string;
-  offline: { title: string; subtitle: string; button: string };
-  online: { title: string; subtitle: string; shareLink: string; qrCode: string };
+  /** `install`: a computer's line on how the package it sends is installed. */
+  offline: { title: string; subtitle: string; button: string; install?: string };
+  /** The store's link and QR code; a computer has no store to offer. */
+  online?: { title: string; subtitle: string; shareLink: string; qrCode: string };
   ad: AdAreaView;
   share?: ShareSheetRequest;
 }

@@ -1,6 +1,7 @@
 // The cards of the two history tabs: one `SendHistoryCard` or `ReceiveHistoryCard` per transfer,
 // opened into item tiles. A card's open state and loaded items live only while it is drawn.
-import type { PhoneKind } from '../platform/platform.ts';
+import { SHOW_IN_FOLDER } from '../shell/show-in-folder.ts';
+import type { DeviceKind } from '../platform/platform.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import { SharingObjectType, sharingTypeFromText } from '../sharing/types.ts';
@@ -39,7 +40,7 @@ export class CardState {
 
 /** What every card of one list needs to know about its surroundings. */
 export interface CardContext {
-  os: PhoneKind;
+  os: DeviceKind;
   timeZone: string;
   /** The date text of the current time. */
   today: string;
@@ -82,6 +83,7 @@ export function itemTile(
     existence: found ? { text: visibleMarks(path), found: true } : { text: FILE_NOT_FOUND, found: false },
     size,
     openIcon: HistoryIcons.open,
+    ...(found && context.os === 'desktop' ? { showInFolder: SHOW_IN_FOLDER } : {}),
   };
 }
 

@@ -1,6 +1,7 @@
 // `HistoryScreenController`: the "SEND" and "RECEIVED" tabs of past transfers, newest first under
 // date headers. A card opens into its items; a send is shown again as a QR code while it is served,
 // or sent again through the password step; the menu clears the whole history.
+import { folderOf, showInFolder } from '../shell/show-in-folder.ts';
 import { appHistoryAds } from '../engagement/history-ad-rows.ts';
 import { ScreenAd } from '../engagement/screen-ad.ts';
 import type { App } from '../app/app.ts';
@@ -76,6 +77,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     },
     toggleCard: (id) => this.toggleCard(id),
     openItem: (id, item) => this.openItem(id, item),
+    showItemFolder: (id, item) => this.showItemFolder(id, item),
     showQrCode: (id) => this.showQrCode(id),
     resend: (id) => this.resend(id),
     stopSharing: (id) => this.stopSharing(id),
@@ -316,6 +318,14 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     const { platform } = this.app;
     const message = await platform.openFile(platform.files.resolve(cardItemFile(found.tab.kind, item)));
     if (message !== 'done') this.app.navigator.toast(message);
+  }
+
+  /** "Show in folder" on a computer: the folder of the item's file, in the file manager. */
+  private async showItemFolder(id: number, index: number): Promise<void> {
+    const found = this.findCard(id);
+    const item = found?.tab.cards.get(id)?.historyDataList[index];
+    if (!found || !item || isTextItem(item)) return;
+    await showInFolder(this.app, folderOf(cardItemFile(found.tab.kind, item)));
   }
 
   private showQrCode(id: number): void {

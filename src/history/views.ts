@@ -23,6 +23,8 @@ export interface ItemTileView {
   size: string;
   /** Files only: the "open" icon. */
   openIcon?: string;
+  /** A computer's files that exist: "Show in folder", beside the tile. */
+  showInFolder?: string;
 }
 
 export interface CardView {
@@ -94,6 +96,7 @@ export type HistoryActions = {
   scrolled: [tab: number, top: number, height: number, revision: number];
   toggleCard: [id: number];
   openItem: [id: number, item: number];
+  showItemFolder: [id: number, item: number];
   showQrCode: [id: number];
   resend: [id: number];
   stopSharing: [id: number];

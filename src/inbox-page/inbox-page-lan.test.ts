@@ -40,7 +40,7 @@ describe.skipIf(skipLanTests())('the inbox page across a simulated Wi-Fi', () =>
     const file = path.join(dir, 'holiday film.mp4');
     fs.writeFileSync(file, randomBytes(size));
     const home = path.join(dir, 'inbox');
-    const inbox = onPhone(1, [bin, 'inbox', '--accept-all', '--home', home]);
+    const inbox = onPhone(1, [bin, 'inbox', '--accept-all', '--home', home, '--os', 'android']);
     const link = await waitFor(() => /^(http:\/\/[\d.]+:\d+)$/m.exec(inbox.output.out)?.[1], 'the link');
 
     // Chromium inside phone 2: the launcher's pipes to it pass through the namespace change.

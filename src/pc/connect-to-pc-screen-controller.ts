@@ -13,7 +13,8 @@ import { RedrawWhile } from '../ui-kit/redraw-while.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { ConnectToPCPermissionDialogController } from './connect-to-pc-permission-dialog-controller.ts';
-import { ConnectToPcPictures, ConnectToPcTexts } from './connect-to-pc-texts.ts';
+import { ComputerPcTexts, ConnectToPcPictures, ConnectToPcTexts } from './connect-to-pc-texts.ts';
+import { showInFolder } from '../shell/show-in-folder.ts';
 import type { ConsentAsker } from './inbox-consent.ts';
 import { INBOX_PASSWORD_DIALOG, InboxPasswordDialogController } from './inbox-password-dialog-controller.ts';
 import { InboxPassword } from './inbox-password.ts';
@@ -59,6 +60,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     openHotSpotSettings: () => this.openHotSpotSettings(),
     showWifiModeSheet: () => this.showWifiModeSheet(),
     back: () => this.app.navigator.pop(),
+    showFolder: () => showInFolder(this.app, this.app.values.saveFolder),
   };
 
   constructor(
@@ -106,16 +108,25 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
 
   /** Binds the server once; the port is known (and shown) from then on. */
   start(): Promise<void> {
-    this.starting ??= this.service.start().finally(() => {
-      this.port = this.service.port;
-      this.server = this.service.service.server;
-      this.notify();
-    });
+    this.starting ??= this.service
+      .start()
+      .then(() => this.app.shares.add(this.service, () => ComputerPcTexts.running))
+      .finally(() => {
+        this.port = this.service.port;
+        this.server = this.service.service.server;
+        this.notify();
+      });
     return this.starting;
   }
 
   async getWifiName(): Promise<void> {
     if (!this.app.connectivity.global_isWifiEnable) return;
+    if (this.app.platform.os === 'desktop') {
+      // As the system names it, the link it is on when no Wi-Fi name is known; never "unknown".
+      const name = await (this.app.platform.wifi.networkName?.() ?? this.app.platform.wifi.wifiName());
+      this.wlanName.value = name && name !== UNKNOWN_SSID ? name : '';
+      return;
+    }
     const name = (await this.app.platform.wifi.wifiName()) ?? '';
     this.wlanName.value = name === UNKNOWN_SSID ? 'unknown' : name;
   }
@@ -209,6 +220,22 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       view.step3Link = link;
       if (this.qr?.link === link && this.qr.svg) view.step3Qr = this.qr.svg;
     }
+    if (this.app.platform.os === 'desktop') view.computer = this.computerView(link);
     return view;
+  }
+
+  private computerView(link: string | undefined): NonNullable<ConnectToPcView['computer']> {
+    const t = ComputerPcTexts;
+    return {
+      title: t.title,
+      intro: t.intro,
+      open: t.open,
+      address: link ?? (this.port === undefined ? 'Loading' : t.noNetwork),
+      networkLabel: t.networkLabel,
+      ...(this.wlanName.value ? { network: this.wlanName.value } : {}),
+      savedIn: t.savedIn,
+      folder: this.app.values.saveFolder,
+      showFolder: t.showFolder,
+    };
   }
 }

@@ -41,3 +41,16 @@ export const ConnectToPcPictures = {
   wifiMode: 'assetsnew/commonIcon/wifiMode.png',
   network: 'assetsnew/commonIcon/network.png',
 } as const satisfies ConnectToPcPictureSet;
+
+/** A computer's Connect to PC: it takes files from a browser on the same network. */
+export const ComputerPcTexts = {
+  title: 'Receive from a browser',
+  intro:
+    'A phone or another computer on the same network can send files here from its browser, with nothing to install.',
+  open: 'Open this address on the other device',
+  noNetwork: 'Connect this computer to a network (Wi-Fi or cable) first.',
+  networkLabel: 'Network :',
+  savedIn: 'Files are saved in',
+  showFolder: 'Show in folder',
+  running: 'Receiving from a browser',
+} as const;

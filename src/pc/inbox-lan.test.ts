@@ -46,7 +46,7 @@ describe.skipIf(skipLanTests())('sending to this device across a simulated Wi-Fi
     const size = 120 << 20;
     const file = makeFile('film.mp4', size);
     const home = path.join(dir, 'inbox');
-    const inbox = onPhone(1, [bin, 'inbox', '--accept-all', '--home', home]);
+    const inbox = onPhone(1, [bin, 'inbox', '--accept-all', '--home', home, '--os', 'android']);
     const link = await waitFor(
       () => /^(http:\/\/[\d.]+:\d+)$/m.exec(inbox.output.out)?.[1],
       'the link',

@@ -107,8 +107,10 @@ export class InboxServer implements UploadEndpoint {
   private openUploads(): Promise<InboxUploads> {
     this.opening ??= (async () => {
       const { platform, log, clock } = this.app;
-      const directory = await InboxUploads.directoryFor(platform);
-      const uploads = new InboxUploads({ platform, log, clock, db: new DBHelper(platform, log) }, directory);
+      const saveFolder = this.app.values.saveFolder || undefined;
+      const directory = await InboxUploads.directoryFor(platform, saveFolder);
+      const deps = { platform, log, clock, db: new DBHelper(platform, log), saveFolder };
+      const uploads = new InboxUploads(deps, directory);
       await uploads.open();
       this.uploads = uploads;
       return uploads;

@@ -12,7 +12,7 @@ import { recordReceivedFile, recordReceiveStarted } from '../history/history-wri
 import type { Platform } from '../platform/platform.ts';
 import { claimName, placeFile, safeFileName } from '../receive/destination.ts';
 import {
-  ANDROID_ROOT,
+  receivedFilesRoot,
   checkFolder,
   extensionOf,
   getExtensionAndIconAndFolderPath,
@@ -64,6 +64,8 @@ export interface InboxDeps {
   log: Log;
   clock: Clock;
   db: DBHelper;
+  /** A computer's save folder (its received-files root). */
+  saveFolder?: string;
 }
 
 /** An answer a tus hook gives instead of going on; the library sends its status and body. */
@@ -161,8 +163,9 @@ export class InboxUploads implements InboxHooks {
   }
 
   /** The inbox of this device: ".inbox" in its received-files root. */
-  static async directoryFor(platform: Platform): Promise<string> {
-    const root = platform.os === 'ios' ? await platform.documentsDirectory() : ANDROID_ROOT;
+  static async directoryFor(platform: Platform, saveFolder?: string): Promise<string> {
+    const documentsDir = platform.os === 'ios' ? await platform.documentsDirectory() : '';
+    const root = receivedFilesRoot({ os: platform.os, documentsDir, saveFolder });
     return platform.files.resolve(`${root}/${INBOX_FOLDER}`);
   }
 
@@ -319,9 +322,12 @@ export class InboxUploads implements InboxHooks {
 
   private async place(upload: Upload, name: string): Promise<string> {
     const { platform, log, clock } = this.deps;
-    this.folderCheck ??= checkFolder(platform, log).catch((error: unknown) => log.line('checkFolder', error));
+    const { saveFolder } = this.deps;
+    this.folderCheck ??= checkFolder(platform, log, saveFolder).catch((error: unknown) =>
+      log.line('checkFolder', error),
+    );
     await this.folderCheck;
-    const context = { os: platform.os, documentsDir: await platform.documentsDirectory() };
+    const context = { os: platform.os, documentsDir: await platform.documentsDirectory(), saveFolder };
     const folder = getExtensionAndIconAndFolderPath(context, extensionOf(name), 'FolderPath') + '/';
     await platform.files.mkdirp(folder);
     const now = clock.now();

@@ -1,6 +1,6 @@
 // The uploads a Connect-to-PC server has seen, one row each in the order they began, kept up to
 // date from its upload events: what the screen and `velmora inbox` draw.
-import type { PhoneKind } from '../platform/platform.ts';
+import type { DeviceKind } from '../platform/platform.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import { TransferSpeed } from '../sharing/transfer-speed.ts';
@@ -43,12 +43,15 @@ export function uploadSpeedText(row: UploadRow, now: number): string {
 }
 
 /** A row as the Connect-to-PC screen draws it. */
-export function uploadRowView(row: UploadRow, os: PhoneKind, now: number): PcUploadRow {
+export function uploadRowView(row: UploadRow, os: DeviceKind, now: number): PcUploadRow {
   const size = getFileSizeFromByte(row.size);
   const speed = uploadSpeedText(row, now);
   const how =
     row.state === 'saved'
-      ? speed || `${size} · saved`
+      ? // A computer says where the file went, whole.
+        os === 'desktop' && row.savedPath
+        ? `${speed || `${size} · saved`} · saved to ${row.savedPath}`
+        : speed || `${size} · saved`
       : row.state === 'failed'
         ? `failed: ${row.failure ?? ''}`
         : `${getFileSizeFromByte(row.bytes)} / ${size}${speed && ` · ${speed}`}`;

@@ -60,6 +60,19 @@ export interface ConnectToPcView {
   uploads: PcUploadRow[];
   /** The inbox's own PIN, shown while it is in force (absent: computers need none). */
   pin?: string;
+  /** A computer's screen: "Receive from a browser", the address, the network and the save folder. */
+  computer?: {
+    title: string;
+    intro: string;
+    open: string;
+    /** The link to open, or what to do first while there is none. */
+    address: string;
+    networkLabel: string;
+    network?: string;
+    savedIn: string;
+    folder: string;
+    showFolder: string;
+  };
 }
 
 /** One file a computer sends to this device. */
@@ -79,6 +92,7 @@ export interface PcUploadRow {
 }
 
 export type ConnectToPcActions = {
+  showFolder: [];
   openPermissionDialog: [];
   /** Opens the dialog that chooses the inbox's PIN. */
   setInboxPassword: [];

@@ -11,6 +11,9 @@ import type { PlatformWifi } from './wifi.ts';
 
 export type PhoneKind = 'android' | 'ios';
 
+/** Which kind of device this is: one of the two phone kinds, or a computer. */
+export type DeviceKind = PhoneKind | 'desktop';
+
 export interface NetworkInterfaceAddress {
   /** Interface name, e.g. "wlan0". */
   name: string;
@@ -163,7 +166,7 @@ export interface InstalledApp {
 }
 
 export interface Platform {
-  readonly os: PhoneKind;
+  readonly os: DeviceKind;
   /** The device's file-system root (`--home`). */
   readonly homeDir: string;
   /** The user's own home folder, where the file picker opens first. */
@@ -179,6 +182,13 @@ export interface Platform {
   readonly ads: AdsService;
   /** Asks the platform's in-app review service for its prompt; the service decides whether it shows. */
   requestReview(): Promise<void>;
+  /**
+   * Where a computer saves received files when the user chose no other folder (absolute; made by the
+   * first receive): `<Downloads>/Velmora`, or `<home>/Downloads/Velmora` for a home named on purpose.
+   */
+  defaultSaveFolder(): string;
+  /** Shows a folder in the system's file manager; resolves with "done" or what went wrong. */
+  showFolder(path: string): Promise<string>;
   /** The app's private documents directory (created when missing). */
   documentsDirectory(): Promise<string>;
   networkInterfaces(): NetworkInterfaceAddress[];

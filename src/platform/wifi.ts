@@ -19,6 +19,11 @@ export interface PlatformWifi {
   wifiName(): Promise<string | undefined>;
   /** The hotspot's description as JSON text with "SSID" and "PASSWORD", or absent. */
   hotspotDescription(): Promise<string | undefined>;
+  /**
+   * The network a computer is on, as its system knows it: the Wi-Fi's name, else the interface and
+   * address of a wired or other link; absent while it is on none.
+   */
+  networkName?(): Promise<string | undefined>;
   /** The device's IPv4 address on the Wi-Fi network; "0.0.0.0" while not connected. */
   wifiIpAddress(): Promise<string>;
   /** Requests whose effect comes back through the change messages. */

@@ -2,6 +2,7 @@
 // file, a few at a time (the rest wait in page order); applies their progress reports to the jobs
 // and the shared display fields, and tells of each completed file. The receive view watches it.
 import type { Platform } from '../platform/platform.ts';
+import { folderOf } from '../shell/show-in-folder.ts';
 import {
   type CatalogueContext,
   checkFolder,
@@ -44,6 +45,8 @@ export interface DownloadServiceDeps {
   client: HttpClient;
   /** The documents directory (the iOS received-files root). */
   documentsDir: string;
+  /** A computer's save folder (its received-files root). */
+  saveFolder?: string;
   toast: (text: string) => void;
   /** Off only to measure what progress handling costs. */
   progressReports?: boolean;
@@ -108,8 +111,14 @@ export class download_service extends ChangeNotifier {
     this.slots = new DownloadSlots(deps.downloadsAtOnce);
   }
 
+  /** A computer follows the Android rules of a download (its headers, its cancel). */
   private get android(): boolean {
-    return this.deps.platform.os === 'android';
+    return this.deps.platform.os !== 'ios';
+  }
+
+  private catalogueContext(): CatalogueContext {
+    const { platform, documentsDir, saveFolder } = this.deps;
+    return { os: platform.os, documentsDir, saveFolder };
   }
 
   /**
@@ -125,10 +134,9 @@ export class download_service extends ChangeNotifier {
     resumable?: Resumable,
     saveAs?: string,
   ): Promise<void> {
-    const { platform } = this.deps;
     this.notify();
     const cancelToken = new AbortController();
-    const context = { os: platform.os, documentsDir: this.deps.documentsDir };
+    const context = this.catalogueContext();
     const { folder, name } = savedWhere(context, address, sharedFolder, saveAs);
     // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
     const job = new download_data_model(folder + name, cancelToken, sizeText, address);
@@ -159,8 +167,7 @@ export class download_service extends ChangeNotifier {
   retry(index: number): Promise<void> | undefined {
     const failed = this.dataList[index];
     if (!failed || failed.isDownloaded || failed.failure === undefined) return undefined;
-    const { platform } = this.deps;
-    const context = { os: platform.os, documentsDir: this.deps.documentsDir };
+    const context = this.catalogueContext();
     const sharedFolder = this.folderJobs.has(failed);
     const saveAs = this.savedNames.get(failed);
     const { folder, name } = savedWhere(context, failed.url, sharedFolder, saveAs);
@@ -193,7 +200,11 @@ export class download_service extends ChangeNotifier {
   async freeSpace(): Promise<number | undefined> {
     const { platform } = this.deps;
     try {
-      return await platform.files.freeBytes(platform.homeDir);
+      // A computer's save folder may be on another volume than its home, and not made yet: the
+      // volume is the one of its nearest folder that exists.
+      let where = this.deps.saveFolder ?? platform.homeDir;
+      while (where !== folderOf(where) && !(await platform.files.exists(where))) where = folderOf(where);
+      return await platform.files.freeBytes(where);
     } catch {
       return undefined;
     }
@@ -225,7 +236,9 @@ export class download_service extends ChangeNotifier {
       return;
     }
     // The tree is made once per receive; each download still makes its own folder if it has gone.
-    this.folderCheck ??= checkFolder(platform, log).catch((error: unknown) => log.line('checkFolder', error));
+    this.folderCheck ??= checkFolder(platform, log, this.deps.saveFolder).catch((error: unknown) =>
+      log.line('checkFolder', error),
+    );
     try {
       const kept = resumable?.kept?.partPath;
       const destination = await reserveDestination(platform.files, folder, name, clock.now(), kept);
@@ -308,7 +321,7 @@ export class download_service extends ChangeNotifier {
     job.retry = undefined;
     log.line('Download successful, path: ', `200 ${job.localPath}`, '');
     this.progress(job, total, total, sizeText);
-    this.toastRoot();
+    this.toastRoot(job);
   }
 
   /** *Progress*: one report (received r of total t) of `job`'s own download. */
@@ -422,12 +435,21 @@ export class download_service extends ChangeNotifier {
       log.line('download failed ----> ', message, '');
       log.line('Error downloading: ', message, '');
     }
-    this.toastRoot();
+    this.toastRoot(job);
     this.notify();
   }
 
-  private toastRoot(): void {
-    this.deps.toast(this.android ? 'storage/emulated/0/Velmora/' : 'files/Velmora/');
+  /** Where the file went; a computer names it whole, a saved file by its own path. */
+  private toastRoot(job: download_data_model): void {
+    const { platform, toast } = this.deps;
+    if (platform.os === 'desktop') {
+      const where = job.isDownloaded
+        ? job.localPath
+        : job.localPath.slice(0, job.localPath.lastIndexOf('/') + 1);
+      toast(platform.files.resolve(where));
+      return;
+    }
+    toast(this.android ? 'storage/emulated/0/Velmora/' : 'files/Velmora/');
   }
 
   /** A download that could not start: the free-space check marks the jobs that will not fit. */

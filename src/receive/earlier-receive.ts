@@ -9,7 +9,7 @@
 import type { DBHelper } from '../history/dbhelper.ts';
 import type { HistoryData } from '../history/records.ts';
 import type { PlatformFiles } from '../platform/platform.ts';
-import { type CatalogueContext, categoryFolders, ANDROID_ROOT } from '../sharing/file-catalogue.ts';
+import { type CatalogueContext, categoryFolders, receivedFilesRoot } from '../sharing/file-catalogue.ts';
 import { sameShare } from '../sharing/share-link.ts';
 import { sharingTypeText, SharingObjectType } from '../sharing/types.ts';
 import type { Log } from '../ui-kit/log.ts';
@@ -52,7 +52,7 @@ async function partsOfLink(
   context: CatalogueContext,
   link: string,
 ): Promise<KeptPart[]> {
-  const root = context.os === 'ios' ? context.documentsDir : ANDROID_ROOT;
+  const root = receivedFilesRoot(context);
   const found: KeptPart[] = [];
   for (const folder of categoryFolders(context.os)) {
     found.push(...(await keptParts(files, `${root}/${folder}/`)));

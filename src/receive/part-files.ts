@@ -41,9 +41,15 @@ export function isPartFileName(name: string): boolean {
   return PART_NAME.test(name) || OLDER_PART_NAME.test(name);
 }
 
-/** Every folder a receive writes into, of both phone kinds: a home may have been run as either. */
+/**
+ * Every folder a receive writes into, of every kind: a home may have been run as any. A computer's
+ * own choice of folder is not known before its settings open; its default is.
+ */
 async function receiveFolders(platform: Platform): Promise<string[]> {
   const folders = categoryFolders('android').map((f) => `${ANDROID_ROOT}/${f}`);
+  if (platform.os === 'desktop') {
+    folders.push(...categoryFolders('desktop').map((f) => `${platform.defaultSaveFolder()}/${f}`));
+  }
   try {
     const documents = await platform.documentsDirectory();
     folders.push(...categoryFolders('ios').map((f) => `${documents}/${f}`));

@@ -40,7 +40,7 @@ function partSize(folder: string): number {
 
 /** A receive on phone 2, killed with SIGKILL once `ready` holds; resolves with its part's size then. */
 async function receiveKilled(link: string, home: string, ready: () => boolean, folder: string) {
-  const receiver = onPhone(2, ['receive', link, '--home', home]);
+  const receiver = onPhone(2, ['receive', link, '--home', home, '--os', 'android']);
   await waitFor(() => (ready() ? true : undefined), 'the moment to kill the receive', 60_000);
   receiver.child.kill('SIGKILL');
   expect(await receiver.exited).toBe(null);
@@ -76,7 +76,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     const sender = await send(files, path.join(dir, 'sender-a'));
     expect(sender.link).toMatch(/^http:\/\/10\.77\.0\.2:\d+\/#k=[\w-]{43}$/);
     const home = path.join(dir, 'receiver-a');
-    const receiver = onPhone(2, ['receive', sender.link, '--home', home]);
+    const receiver = onPhone(2, ['receive', sender.link, '--home', home, '--os', 'android']);
     expect(await receiver.exited).toBe(0);
     const root = path.join(home, 'storage/emulated/0/Velmora');
     expect(filesUnder(root)).toEqual(['documents/empty.pdf', 'documents/notes.txt', 'image/photo one.jpg']);
@@ -101,6 +101,8 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
       sender.link,
       '--home',
       home,
+      '--os',
+      'android',
       '--stall-seconds',
       '2',
       '--retries',
@@ -142,7 +144,16 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     const retries = () =>
       fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('download retry').length - 1 : 0;
     const sentBefore = sentBytes(1);
-    const receiver = onPhone(2, ['receive', sender.link, '--home', home, '--stall-seconds', '2']);
+    const receiver = onPhone(2, [
+      'receive',
+      sender.link,
+      '--home',
+      home,
+      '--os',
+      'android',
+      '--stall-seconds',
+      '2',
+    ]);
     for (const [cut, fraction] of [0.3, 0.6].entries()) {
       await waitFor(
         () => (partSize(folder) > size * fraction ? true : undefined),
@@ -170,7 +181,16 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     const home = path.join(dir, 'receiver-w');
     const folder = path.join(home, 'storage/emulated/0/Velmora/video');
     const sentBefore = sentBytes(1);
-    const receiver = onPhone(2, ['receive', sender.link, '--home', home, '--stall-seconds', '2']);
+    const receiver = onPhone(2, [
+      'receive',
+      sender.link,
+      '--home',
+      home,
+      '--os',
+      'android',
+      '--stall-seconds',
+      '2',
+    ]);
     await waitFor(() => (partSize(folder) > size * 0.2 ? true : undefined), 'a fifth of the file');
     lan('cut', LAN, '2');
     try {
@@ -204,7 +224,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     expect(kept).toBeGreaterThan(size * 0.4);
 
     const sentBefore = sentBytes(1);
-    const again = onPhone(2, ['receive', sender.link, '--home', home]);
+    const again = onPhone(2, ['receive', sender.link, '--home', home, '--os', 'android']);
     expect(await again.exited).toBe(0);
     expect(again.output.err).toContain(`already received: ${path.join(root, 'documents/notes two.txt')}`);
     expect(fs.readFileSync(path.join(folder, 'film two.mp4')).equals(fs.readFileSync(film))).toBe(true);
@@ -236,7 +256,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     expect(second.link).toBe(first.link);
 
     const sentBefore = sentBytes(1);
-    const again = onPhone(2, ['receive', second.link, '--home', home]);
+    const again = onPhone(2, ['receive', second.link, '--home', home, '--os', 'android']);
     expect(await again.exited).toBe(0);
     expect(fs.readFileSync(path.join(folder, 'clip.mp4')).equals(fs.readFileSync(file))).toBe(true);
     expect(sentBytes(1) - sentBefore).toBeGreaterThan(size);

@@ -1,6 +1,7 @@
 // `ReceivePageController`: the receive screen. A `ReceiveSession` does the receive itself (network
 // test, page, password tries, history, downloads); this controller shows its dialogs (password,
 // wrong network, exit confirmation), answers the row buttons and draws the session as the view.
+import { folderOf, SHOW_IN_FOLDER, showInFolder } from '../shell/show-in-folder.ts';
 import type { AdAreaView } from '../engagement/views.ts';
 import type { App } from '../app/app.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
@@ -57,6 +58,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     cancelRow: (index: number) => this.cancelRow(index),
     retryRow: (index: number) => void this.session.retryRow(index),
     openRow: (index: number) => this.openRow(index),
+    showInFolder: (index: number) => this.showInFolder(index),
     retry: () => this.retry(),
     copied: () => this.deps.app.navigator.snackbar('CopiedToClipboard', 1000),
   };
@@ -308,9 +310,22 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     };
   }
 
+  /** The folder of a complete row's file, in the system's file manager. */
+  private async showInFolder(index: number): Promise<void> {
+    const job = this.downloadService.dataList[index];
+    if (!job?.isDownloaded) return;
+    await showInFolder(this.deps.app, folderOf(job.localPath));
+  }
+
   private row(job: download_data_model, index: number): ReceiveRow {
-    const context = { os: this.deps.app.platform.os, documentsDir: this.documentsDir };
+    const { platform } = this.deps.app;
+    const context = { os: platform.os, documentsDir: this.documentsDir };
+    const savedTo =
+      platform.os === 'desktop' && job.isDownloaded
+        ? { savedTo: { path: platform.files.resolve(job.localPath), showInFolder: SHOW_IN_FOLDER } }
+        : {};
     return {
+      ...savedTo,
       name: visibleMarks(job.fileName),
       localPath: job.localPath,
       sizeText: job.sizeText,

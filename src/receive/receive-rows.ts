@@ -1,7 +1,7 @@
 // The receive screen's on-screen rules: what each download row says and offers, and when the
 // network panel covers the rows, per phone kind.
 import type { ConnectivityFlags } from '../network/connectivity-flags.ts';
-import type { PhoneKind } from '../platform/platform.ts';
+import type { DeviceKind } from '../platform/platform.ts';
 import { fileKindOf } from './file-kinds.ts';
 import { type download_data_model, networkWaitText } from './types.ts';
 
@@ -63,7 +63,7 @@ export const NETWORK_PANEL = {
 } as const;
 
 /** iOS: while Wi-Fi is off. Android: while both Wi-Fi and the hotspot are off. */
-export function networkPanelShown(os: PhoneKind, flags: ConnectivityFlags): boolean {
+export function networkPanelShown(os: DeviceKind, flags: ConnectivityFlags): boolean {
   if (os === 'ios') return !flags.global_isWifiEnable;
   return !flags.global_isWifiEnable && !flags.global_isHotspotEnable;
 }

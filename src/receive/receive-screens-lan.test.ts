@@ -79,7 +79,7 @@ describe.skipIf(skipped)('receiving across a simulated Wi-Fi', () => {
     );
     const link = (await first.line(/^http:\/\/\d/)).trim();
     expect(link).toMatch(/^http:\/\/10\.77\.0\.2:\d+\/#k=[\w-]{43}$/);
-    const b = start(['--home', homeB, '--no-open'], 2);
+    const b = start(['--home', homeB, '--os', 'android', '--no-open'], 2);
     const url = (await b.line(/^http:\/\/127\.0\.0\.1:\d+\/#token=/)).trim();
 
     const page = await (await browser.newContext({ viewport: { width: 400, height: 800 } })).newPage();

@@ -55,7 +55,17 @@ describe.skipIf(skipLanTests())('a receive relayed by a third phone', () => {
     const relayed = `http://10.77.0.4:${relayPort}/#k=${key}`;
 
     const home = path.join(dir, 'receiver');
-    const receiver = onPhone(2, [bin, 'receive', relayed, '--home', home, '--password', PIN]);
+    const receiver = onPhone(2, [
+      bin,
+      'receive',
+      relayed,
+      '--home',
+      home,
+      '--os',
+      'android',
+      '--password',
+      PIN,
+    ]);
     expect(await receiver.exited).toBe(0);
     expect(receiver.output.err).toContain('Encrypted');
     const saved = path.join(home, 'storage/emulated/0/Velmora/video/holiday.mp4');

@@ -67,7 +67,7 @@ describe('two devices on loopback', () => {
       ...['--home', homeA, '--address', '127.0.0.1', '--port', '0'],
     ]);
     const link = (await a.line(/^http:\/\/127\.0\.0\.1:\d+\/#k=[\w-]{43}$/)).trim();
-    const b = start(['--home', homeB, '--address', '127.0.0.1', '--no-open']);
+    const b = start(['--home', homeB, '--os', 'android', '--address', '127.0.0.1', '--no-open']);
     const url = (await b.line(/^http:\/\/127\.0\.0\.1:\d+\/#token=/)).trim();
 
     const page = await openFreshScreen(url);

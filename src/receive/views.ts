@@ -33,6 +33,8 @@ export interface ReceiveRow {
   button: 'Cancel' | 'Open' | 'Install';
   /** A failed row: "Retry", which downloads it again from the bytes it kept. */
   retry?: string;
+  /** A computer's complete row: where the file went, whole, and "Show in folder". */
+  savedTo?: { path: string; showInFolder: string };
 }
 
 export interface NetworkPanelView {
@@ -76,6 +78,8 @@ export type ReceivePageActions = {
   retryRow: [index: number];
   /** "Open" or "Install" on the complete row at this index. */
   openRow: [index: number];
+  /** "Show in folder" on the complete row at this index (a computer's). */
+  showInFolder: [index: number];
   /** "Retry" on the network panel. */
   retry: [];
   /** The screen put the received text on the clipboard (long press or "Copy to Clipboard"). */

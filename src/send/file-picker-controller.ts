@@ -11,11 +11,19 @@ import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { FilePickerActions, FilePickerView } from './views.ts';
 import { isVelmoraWorkFile } from './velmora-work-files.ts';
 
-export type PickerKind = 'files' | 'gallery' | 'documents';
+/** `folder`: one folder is chosen, the one shown when "Save here" is tapped (files are not listed). */
+export type PickerKind = 'files' | 'gallery' | 'documents' | 'folder';
 
 const MEDIA = /\.(jpe?g|png|gif|webp|heic|bmp|svg|mp4|mov|m4v|3gp|webm|mkv|avi)$/i;
 
 export const FILE_PICKER_DIALOG = 'filePicker';
+
+const TITLES: Record<PickerKind, string> = {
+  files: 'Select files or folders',
+  documents: 'Select files or folders',
+  gallery: 'Gallery',
+  folder: 'Choose a folder',
+};
 
 function isInside(folder: string, place: string): boolean {
   const rel = path.relative(place, folder);
@@ -44,13 +52,15 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
     },
     toggle: (name: string) => this.toggle(name),
     toggleFolder: (name: string) => this.toggleFolder(name),
-    done: () => this.close([...this.selected]),
+    done: () => this.close(this.kind === 'folder' ? [this.folder] : [...this.selected]),
     cancel: () => this.close(undefined),
   };
 
   constructor(
     private readonly app: App,
     readonly kind: PickerKind,
+    /** Where to open instead of where the last pick ended. */
+    private readonly startFolder?: string,
   ) {
     super();
     this.folder = path.resolve(app.platform.userHomeDir);
@@ -58,7 +68,7 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
 
   override async onStart(): Promise<void> {
     this.places = await this.app.platform.filePlaces();
-    const last = this.app.values.pickerFolder;
+    const last = this.startFolder ?? this.app.values.pickerFolder;
     if (last && this.reachable(last)) {
       await this.show(last);
       if (!this.error) return;
@@ -69,21 +79,22 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
   view(): FilePickerView {
     const chosen = new Set(this.selected);
     const view: FilePickerView = {
-      title: this.kind === 'gallery' ? 'Gallery' : 'Select files or folders',
+      title: TITLES[this.kind],
       folder: this.folder,
       canGoUp: this.canGoUp(),
       places: this.places.map((p) => ({ name: p.name, current: p.path === this.folder })),
       entries: this.entries.map((e) => ({ ...e, selected: chosen.has(path.join(this.folder, e.name)) })),
       foldersPickable: this.foldersPickable,
       selectedCount: this.selected.length,
-      doneEnabled: this.selected.length > 0,
+      doneEnabled: this.kind === 'folder' ? !this.error : this.selected.length > 0,
     };
+    if (this.kind === 'folder') view.doneLabel = 'Save here';
     if (this.error) view.error = this.error;
     return view;
   }
 
   private close(answer: string[] | undefined): void {
-    this.app.values.pickerFolder = this.folder;
+    if (this.kind !== 'folder') this.app.values.pickerFolder = this.folder;
     this.app.navigator.close(this, answer);
   }
 
@@ -106,7 +117,7 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
   }
 
   private get foldersPickable(): boolean {
-    return this.kind !== 'gallery';
+    return this.kind !== 'gallery' && this.kind !== 'folder';
   }
 
   private toggle(name: string): void {
@@ -135,7 +146,10 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
       if (turn !== this.listings) return; // a later choice is being shown
       this.entries = listed
         .filter((e) => !e.name.startsWith('.') && !isVelmoraWorkFile(e.name))
-        .filter((e) => e.isDirectory || this.kind !== 'gallery' || MEDIA.test(e.name))
+        .filter(
+          (e) => e.isDirectory || this.kind === 'files' || this.kind === 'documents' || MEDIA.test(e.name),
+        )
+        .filter((e) => e.isDirectory || this.kind !== 'folder')
         .sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name));
       this.folder = path.resolve(folder);
       this.error = undefined;
@@ -147,6 +161,18 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
     }
     this.notify();
   }
+}
+
+/**
+ * Opens the picker for one folder (where `start` names, when it can be reached) and answers it, or
+ * absent when it was cancelled.
+ */
+export async function pickFolder(app: App, start?: string): Promise<string | undefined> {
+  const result = await app.navigator.showDialog(
+    FILE_PICKER_DIALOG,
+    new FilePickerController(app, 'folder', start),
+  );
+  return Array.isArray(result) && typeof result[0] === 'string' ? result[0] : undefined;
 }
 
 /** Opens the picker and answers the ticked paths, or absent when it was cancelled. */

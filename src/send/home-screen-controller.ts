@@ -21,9 +21,11 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
     text: () => this.sendButtonClick('text'),
     history: () => this.push('/historyScreen'),
     howToUse: () => this.engagement.howToUseButton(),
+    stopShare: (id: number) => this.app.shares.stopById(id),
   };
 
   private readonly unsubscribeTheme: () => void;
+  private readonly unsubscribeShares: () => void;
   /** The send and receive flows, with share intake, the home monitor and the password step's
    * controller; one per device, so a home built again goes on with them. */
   readonly flow: HomeSendFlow;
@@ -33,6 +35,7 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
   constructor(private readonly app: App) {
     super();
     this.unsubscribeTheme = app.theme.subscribe(() => this.notify());
+    this.unsubscribeShares = app.shares.subscribe(() => this.notify());
     this.flow = HomeSendFlow.of(app);
     this.engagement = new HomeEngagement(
       app,
@@ -82,14 +85,21 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
   /** System Back never leaves the home screen without the exit confirmation. */
   override onBack(): boolean {
     this.app.navigator
-      .showDialog('exitDialog', new ExitDialogController(this.app.navigator), { dismissible: false })
+      .showDialog('exitDialog', this.exitDialog(), { dismissible: false })
       .catch(() => undefined);
     return true;
+  }
+
+  private exitDialog(): ExitDialogController {
+    const { app } = this;
+    if (app.platform.os !== 'desktop') return new ExitDialogController(app.navigator);
+    return new ExitDialogController(app.navigator, () => app.shares.serving().length);
   }
 
   view(): HomeView {
     const mode = this.app.theme.themeMode;
     const smallButtons: HomeView['smallButtons'] = [
+      // No app packages on iOS or on a computer.
       ...(this.app.platform.os === 'android' ? [{ action: 'app' as const, label: 'App' }] : []),
       { action: 'text', label: 'Text' },
       { action: 'history', label: 'History' },
@@ -106,11 +116,15 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
       smallButtons,
       howToUse: 'How to Use',
       banner: this.engagement.bannerArea(),
+      ...(this.app.platform.os === 'desktop'
+        ? { running: this.app.shares.serving().map((share) => ({ ...share, stop: 'Stop' })) }
+        : {}),
     };
   }
 
   override onClose(): void {
     this.unsubscribeTheme();
+    this.unsubscribeShares();
     this.engagement.release();
   }
 

@@ -12,7 +12,11 @@ export interface StoppableShare {
 }
 
 interface Entry {
+  /** Names the share on the home screen: its bar and its Stop. */
+  id: number;
   share: StoppableShare;
+  /** What the home screen's bar says of it ("Sharing 3 items"). */
+  describe?: () => string;
   /** The send's history id, once it is recorded. */
   historyId?: number;
   stopped: boolean;
@@ -20,6 +24,7 @@ interface Entry {
 
 export class RunningShares extends ChangeNotifier {
   private readonly entries: Entry[] = [];
+  private nextId = 1;
 
   constructor(
     private readonly platform: Platform,
@@ -28,8 +33,24 @@ export class RunningShares extends ChangeNotifier {
     super();
   }
 
-  add(share: StoppableShare): void {
-    this.entryFor(share);
+  /** A share that serves from now on; `describe` says what it serves, for the home screen's bar. */
+  add(share: StoppableShare, describe?: () => string): void {
+    const entry = this.entryFor(share);
+    if (describe) entry.describe = describe;
+    this.notify();
+  }
+
+  /** The shares still serving, oldest first, with what they serve. */
+  serving(): { id: number; text: string }[] {
+    return this.entries
+      .filter((e) => !e.stopped && e.describe)
+      .map((e) => ({ id: e.id, text: e.describe!() }));
+  }
+
+  /** Stops the share the home screen names by its id (a share stopped already stays stopped). */
+  async stopById(id: number): Promise<void> {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry) await this.stop(entry.share);
   }
 
   /** The share's send was recorded under this id; a share stopped meanwhile loses its mark at once. */
@@ -74,7 +95,7 @@ export class RunningShares extends ChangeNotifier {
   private entryFor(share: StoppableShare): Entry {
     let entry = this.entries.find((e) => e.share === share);
     if (!entry) {
-      entry = { share, stopped: false };
+      entry = { id: this.nextId++, share, stopped: false };
       this.entries.push(entry);
     }
     return entry;

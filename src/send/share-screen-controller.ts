@@ -9,6 +9,8 @@ import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { ScreenAd } from '../engagement/screen-ad.ts';
 import type { App } from '../app/app.ts';
 import { velmoraLogo } from '../shell/logo.ts';
+import { categoryOf, extensionOf, MOBILE_ICON_DIR } from '../sharing/file-catalogue.ts';
+import { mobileIconFiles } from '../sharing/icon-pictures.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
@@ -37,6 +39,16 @@ export const ShareScreenTexts = {
   linkTitle: 'Now open this link in Any wiBrowser',
   stop: 'Stop sharing',
   stopped: 'Sharing stopped',
+} as const;
+
+/** A computer's texts: it is on a network (Wi-Fi or cable) and has no hotspot to offer. */
+export const ComputerShareTexts = {
+  noNetwork: 'Connect this computer to a network (Wi-Fi or cable) to share',
+  wifiTitle: 'Network',
+  wifiText: 'The other device must be on the same network as this computer.',
+  nameLabel: 'Network :',
+  linkTitle: 'Open this link in a browser on the other device',
+  itemsTitle: 'Shared here',
 } as const;
 
 export const IOS_NOTICE_DELAY_MS = 3000;
@@ -125,7 +137,7 @@ export class MultipleFileShareScreenController extends Controller<
     this.loadNativeAd();
     this.databaseHelper = new DBHelper(app.platform, app.log);
     this.drawLinkSection();
-    app.shares.add(this.sharingService);
+    app.shares.add(this.sharingService, () => sharingText(this.itemList.length));
     this.localIpService.load();
     this.sharingService
       .start()
@@ -186,6 +198,12 @@ export class MultipleFileShareScreenController extends Controller<
   async getWifiAndHotspotName(): Promise<void> {
     const { connectivity, platform } = this.app;
     try {
+      if (platform.os === 'desktop') {
+        // Named as the system knows it: a Wi-Fi's name, else the link it is on; never "unknown".
+        const name = await (platform.wifi.networkName?.() ?? platform.wifi.wifiName());
+        this.wlanName.value = name && name !== UNKNOWN_SSID ? name : '';
+        return;
+      }
       if (connectivity.global_isWifiEnable) {
         const name = (await platform.wifi.wifiName()) ?? '';
         this.wlanName.value = name === UNKNOWN_SSID ? 'unknown' : name;
@@ -242,6 +260,35 @@ export class MultipleFileShareScreenController extends Controller<
   }
 
   view(): ShareScreenView {
+    return this.app.platform.os === 'desktop' ? this.computerView() : this.phoneView();
+  }
+
+  /** A computer's screen: its own texts, the whole window, and the items beside the link. */
+  private computerView(): ShareScreenView {
+    const view = this.phoneView();
+    const name = this.wlanName.value;
+    view.headerOnly = false;
+    view.wifi = {
+      ...view.wifi,
+      title: ComputerShareTexts.wifiTitle,
+      text: ComputerShareTexts.wifiText,
+      ...(name ? { box: { nameLabel: ComputerShareTexts.nameLabel, name } } : {}),
+    };
+    if (!name) delete view.wifi.box;
+    view.link.title = ComputerShareTexts.linkTitle;
+    if (view.link.noNetwork) view.link.noNetwork = ComputerShareTexts.noNetwork;
+    view.computer = {
+      itemsTitle: ComputerShareTexts.itemsTitle,
+      items: this.itemList.map((item) => ({
+        name: item.name,
+        size: item.fileSize,
+        icon: item.type === 'text' ? TEXT_ICON : itemIcon(item),
+      })),
+    };
+    return view;
+  }
+
+  private phoneView(): ShareScreenView {
     const { link: address, ip } = this.addressText();
     const name = this.wlanName.value;
     const password = this.wlanPassword.value;
@@ -304,4 +351,15 @@ function clientView(t: ClientTransferState, speed: string): ClientProgressView {
     percent,
     state: t.state,
   };
+}
+
+const TEXT_ICON = 'assetsnew/extensionImage/messenge.svg';
+
+function itemIcon(item: SharingObject): string {
+  return MOBILE_ICON_DIR + mobileIconFiles[categoryOf(extensionOf(item.name)).category];
+}
+
+/** What the home screen's bar says of a running share. */
+export function sharingText(count: number): string {
+  return `Sharing ${count === 1 ? '1 item' : `${count} items`}`;
 }

@@ -3,13 +3,13 @@
 // port no longer answers and the history no longer marks the send as served. Leaving the share
 // screen alone keeps the share serving. The notice of wrong passwords sits beside it, in view.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FITS, launchBrowser, spill } from '../../test/browser.ts';
+import { launchBrowser } from '../../test/browser.ts';
 import { basic, request } from '../../test/share-fixtures.ts';
+import { expectInViewport, portOf, portOpen, sendText } from '../../test/share-screen.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { DBHelper } from '../history/dbhelper.ts';
 import { attachSendScreens } from './send-screens.ts';
@@ -39,36 +39,6 @@ async function device(): Promise<UiDevice> {
   d.app.settings.put('intro', 'true');
   attachSendScreens(d.app, { server: { port: 0 } });
   return d;
-}
-
-/** Whether anything accepts a connection on this loopback port. */
-function portOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => (socket.destroy(), resolve(true)));
-    socket.once('error', () => resolve(false));
-  });
-}
-
-const portOf = (address: string) => Number(new URL(address).port);
-
-// Screens slide in, so the control is measured until it has come to rest inside the window.
-async function expectInViewport(control: Locator): Promise<void> {
-  await expect.poll(() => spill(control.page(), control), WAIT).toEqual(FITS);
-  expect(await control.isVisible()).toBe(true);
-}
-
-/** Home → Text → the text → Send → Skip, then the share screen's complete address. */
-async function sendText(page: Page, text: string): Promise<string> {
-  await page.getByRole('button', { name: 'Text' }).click();
-  await page.getByPlaceholder('Enter text').fill(text);
-  await page.locator('[data-overlay="shareTextDialog"]').getByRole('button', { name: 'Send' }).click();
-  await page.getByRole('button', { name: 'Skip' }).click(WAIT);
-  const address = page.locator('.vm-address');
-  await expect
-    .poll(() => address.getAttribute('data-address'), WAIT)
-    .toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#k=[\w-]{43}$/);
-  return (await address.getAttribute('data-address'))!;
 }
 
 async function servingMarks(d: UiDevice): Promise<Record<string, string>> {

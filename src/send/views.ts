@@ -14,6 +14,8 @@ export interface HomeView {
   howToUse: string;
   /** The home banner's area at the foot of the screen. */
   banner: AdAreaView;
+  /** A computer's bars, one per share that serves (the inbox too), each with its Stop. */
+  running?: { id: number; text: string; stop: string }[];
 }
 
 export type HomeActions = {
@@ -25,6 +27,7 @@ export type HomeActions = {
   text: [];
   history: [];
   howToUse: [];
+  stopShare: [id: number];
 };
 
 export interface ExitDialogView {
@@ -93,6 +96,8 @@ export interface FilePickerView {
   foldersPickable: boolean;
   selectedCount: number;
   doneEnabled: boolean;
+  /** The done button's label when it is not "Done (n)": choosing one folder says "Save here". */
+  doneLabel?: string;
   error?: string;
 }
 export type FilePickerActions = {
@@ -170,6 +175,11 @@ export interface ShareScreenView {
   scrollToEndMs: number;
   /** The "Stop sharing" control, while the server is listening. */
   stop?: string;
+  /**
+   * A computer's screen: the link, its QR code and what is shared side by side, the QR code in view
+   * without scrolling; the items listed with their sizes.
+   */
+  computer?: { itemsTitle: string; items: { name: string; size: string; icon: string }[] };
 }
 export type ShareScreenActions = { copied: []; back: []; stopSharing: [] };
 

@@ -2,7 +2,7 @@
 // connections the main process hands it; everything that is the device's own (who may read, the
 // live counters, the log) it asks of or tells the main process.
 import type { FileSpan } from './transfer-counters.ts';
-import type { PhoneKind } from '../platform/platform.ts';
+import type { DeviceKind } from '../platform/platform.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { ConnectionLimits, MakeRoom } from './connection-guard.ts';
 import type { Verdict } from './share-access.ts';
@@ -11,7 +11,7 @@ import type { Verdict } from './share-access.ts';
 export interface WorkerShare {
   items: SharingObject[];
   homeDir: string;
-  os: PhoneKind;
+  os: DeviceKind;
   port: number;
   limits: ConnectionLimits;
   /** Without a password every request is admitted without asking. */

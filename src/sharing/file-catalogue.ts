@@ -1,7 +1,7 @@
 // The file catalogue: which category an extension belongs to, the folder received files of that
 // category go to, the icons the screens and the share page show, and the received-files tree.
 import type { Log } from '../ui-kit/log.ts';
-import type { PhoneKind, Platform } from '../platform/platform.ts';
+import type { DeviceKind, Platform } from '../platform/platform.ts';
 import { itemFilePath } from './item-file.ts';
 import { getFileSizeFromByte } from './size-text.ts';
 import { mobileIconFiles } from './icon-pictures.ts';
@@ -52,11 +52,21 @@ export function categoryOf(extension: string): CategoryRow {
   );
 }
 
-/** Where the device keeps received files, and which phone kind it is. */
+/** Where the device keeps received files, and which kind of device it is. */
 export interface CatalogueContext {
-  os: PhoneKind;
+  os: DeviceKind;
   /** The app's documents directory (the iOS received-files root). */
   documentsDir: string;
+  /** A computer's save folder (absolute): its received-files root. */
+  saveFolder?: string;
+}
+
+/** The root of the received-files tree: the category folders sit in it. */
+export function receivedFilesRoot(context: CatalogueContext): string {
+  if (context.os === 'ios') return context.documentsDir;
+  if (context.os === 'android') return ANDROID_ROOT;
+  if (!context.saveFolder) throw new Error('A computer receives into its save folder, and none was given.');
+  return context.saveFolder;
 }
 
 export type CatalogueQuery = 'FolderPath' | 'ExtensionImageForMobile' | 'ImageForWeb';
@@ -69,9 +79,7 @@ export function getExtensionAndIconAndFolderPath(
   const entry = categoryOf(extension);
   switch (what) {
     case 'FolderPath':
-      return context.os === 'ios'
-        ? `${context.documentsDir}/${entry.iosFolder}`
-        : `${ANDROID_ROOT}/${entry.androidFolder}`;
+      return `${receivedFilesRoot(context)}/${context.os === 'ios' ? entry.iosFolder : entry.androidFolder}`;
     case 'ExtensionImageForMobile':
       return entry.mobileIcon;
     case 'ImageForWeb':
@@ -120,7 +128,7 @@ export async function createFolder(
 }
 
 /** The category folders under the received-files root, in the order they are made. */
-export function categoryFolders(os: PhoneKind): string[] {
+export function categoryFolders(os: DeviceKind): string[] {
   return [...(os === 'ios' ? [] : ['app']), 'audio', 'files', 'image', 'video', 'documents'];
 }
 
@@ -128,10 +136,13 @@ export function categoryFolders(os: PhoneKind): string[] {
  * Makes sure the received-files tree exists. A folder that cannot be made is only logged: the later
  * saves into it fail and say so. Category folders are made only once their root exists.
  */
-export async function checkFolder(platform: Platform, log: Log): Promise<void> {
-  const root = platform.os === 'ios' ? await platform.documentsDirectory() : ANDROID_ROOT;
+export async function checkFolder(platform: Platform, log: Log, saveFolder?: string): Promise<void> {
+  const documentsDir = platform.os === 'ios' ? await platform.documentsDirectory() : '';
+  const root = receivedFilesRoot({ os: platform.os, documentsDir, saveFolder });
   try {
-    await createFolder(platform, log, root);
+    // A computer's save folder may be anywhere, below folders that do not exist yet.
+    if (platform.os === 'desktop') await platform.files.mkdirp(root);
+    else await createFolder(platform, log, root);
   } catch (error) {
     log.line('createFolder error', error);
     return;

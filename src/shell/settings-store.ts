@@ -12,7 +12,9 @@ export type SettingsKey =
   | 'intro'
   | 'privacy_policy'
   | 'requiredBuildNumberAndroid'
-  | 'requiredBuildNumberIos';
+  | 'requiredBuildNumberIos'
+  /** A computer's save folder for received files, when the user chose one (absolute). */
+  | 'saveFolder';
 
 export interface SettingsStore {
   get(key: SettingsKey): string | undefined;

@@ -9,6 +9,7 @@ import type * as Network from '../network/views.ts';
 import type * as Pc from '../pc/views.ts';
 import type * as Receive from '../receive/views.ts';
 import type * as Send from '../send/views.ts';
+import type * as Settings from '../settings/views.ts';
 import type * as Shell from '../shell/views.ts';
 import type { OverlayName, RouteName, ScreenName } from '../ui-kit/routes.ts';
 import type * as UiKit from '../ui-kit/views.ts';
@@ -21,6 +22,7 @@ export type * from '../network/views.ts';
 export type * from '../pc/views.ts';
 export type * from '../receive/views.ts';
 export type * from '../send/views.ts';
+export type * from '../settings/views.ts';
 export type * from '../shell/views.ts';
 export type * from '../ui-kit/views.ts';
 export type { DialogName, OverlayName, RouteName, ScreenName, SheetName } from '../ui-kit/routes.ts';
@@ -57,6 +59,7 @@ export type ScreenContracts = ContractsOf<
     HowToUseScreen: Contract<Engagement.HowToUseView, Engagement.HowToUseActions>;
     PrivacyPolicy: Contract<Engagement.PrivacyView, Engagement.PrivacyActions>;
     ConnectToPcScreen: Contract<Pc.ConnectToPcView, Pc.ConnectToPcActions>;
+    SettingsScreen: Contract<Settings.SettingsView, Settings.SettingsActions>;
   }
 >;
 

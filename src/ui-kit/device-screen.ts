@@ -1,7 +1,7 @@
 // The device's screen as the app sees it: the size the browser reports, the system bars, and the
 // orientation lock. Screens and the bridge watch it.
 import { ChangeNotifier } from './observable.ts';
-import { type Breakpoints, screenLayout } from './scaling.ts';
+import { type Breakpoints, computerLayout, screenLayout } from './scaling.ts';
 import type { ScreenLayout, Viewport } from './views.ts';
 
 /** A phone's logical size, used until the browser reports its own. */
@@ -20,7 +20,11 @@ export class DeviceScreen extends ChangeNotifier {
   readonly orientation = 'portrait' as const;
   private readonly screens = new Set<{ visible: boolean }>();
 
-  constructor(private readonly breakpoints: Breakpoints) {
+  constructor(
+    private readonly breakpoints: Breakpoints,
+    /** A computer uses its whole window; a phone is drawn in a portrait frame. */
+    private readonly computer = false,
+  ) {
     super();
   }
 
@@ -69,6 +73,8 @@ export class DeviceScreen extends ChangeNotifier {
   }
 
   layout(): ScreenLayout {
-    return screenLayout(this.viewport, this.breakpoints);
+    return this.computer
+      ? computerLayout(this.viewport, this.breakpoints)
+      : screenLayout(this.viewport, this.breakpoints);
   }
 }

@@ -46,10 +46,20 @@ const routeTable = {
   '/connectToPCScreen': { screen: 'ConnectToPcScreen', controller: 'ConnectToPCScreenController' },
 } as const satisfies Record<`/${string}`, RouteDeclaration>;
 
-export type RouteName = keyof typeof routeTable;
+/** Routes a computer has beyond the phone's table: its settings, from its drawer. */
+const computerRouteTable = {
+  '/settingsScreen': {
+    screen: 'SettingsScreen',
+    controller: 'SettingsScreenController',
+    transition: 'slideFromLeft',
+  },
+} as const satisfies Record<`/${string}`, RouteDeclaration>;
+
+type AllRoutes = typeof routeTable & typeof computerRouteTable;
+export type RouteName = keyof AllRoutes;
 
 /** The view that draws a route. */
-export type ScreenOf<R extends RouteName> = (typeof routeTable)[R]['screen'];
+export type ScreenOf<R extends RouteName> = AllRoutes[R]['screen'];
 export type ScreenName = ScreenOf<RouteName>;
 
 export interface RouteSpec {
@@ -61,8 +71,10 @@ export interface RouteSpec {
   durationMs: number;
 }
 
+const allRoutes: AllRoutes = { ...routeTable, ...computerRouteTable };
+
 function routeEntry(name: RouteName): RouteSpec {
-  const declared: RouteDeclaration<ScreenName> = routeTable[name];
+  const declared: RouteDeclaration<ScreenName> = allRoutes[name];
   const { screen, controller, durationMs = 300, transition = 'slideFromRight' } = declared;
   return { name, screen, controller, transition, durationMs };
 }
@@ -70,8 +82,10 @@ function routeEntry(name: RouteName): RouteSpec {
 /** `AppRoute.routList`, in table order. */
 export const routList: readonly RouteSpec[] = (Object.keys(routeTable) as RouteName[]).map(routeEntry);
 
+const computerRoutes: readonly RouteSpec[] = (Object.keys(computerRouteTable) as RouteName[]).map(routeEntry);
+
 export function routeSpec(name: string): RouteSpec {
-  const found = routList.find((r) => r.name === name);
+  const found = [...routList, ...computerRoutes].find((r) => r.name === name);
   if (!found) throw new Error(`Unknown route "${name}": only the names of the route table can be opened.`);
   return found;
 }

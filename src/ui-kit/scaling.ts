@@ -40,6 +40,18 @@ function scaled(width: number, breakpoints: readonly Breakpoint[]) {
   return { layoutWidth: width / factor(active), scale: factor(active), breakpoint: active.name };
 }
 
+/** A computer's window: the screens lay out in all of it, unscaled; the breakpoint only names its width. */
+export function computerLayout(window: Viewport, breakpoints: Breakpoints): ScreenLayout {
+  const width = Math.max(1, Math.round(window.width));
+  const height = Math.max(1, Math.round(window.height));
+  const named = [...breakpoints.portrait].reverse().find((b) => width >= b.fromWidth);
+  return {
+    frame: { width, height, framed: false },
+    computer: true,
+    layout: { width, height, scale: 1, breakpoint: named?.name },
+  };
+}
+
 export function screenLayout(window: Viewport, breakpoints: Breakpoints): ScreenLayout {
   const w = Math.max(1, Math.round(window.width));
   const h = Math.max(1, Math.round(window.height));

@@ -15,6 +15,8 @@ export interface Viewport {
 export interface ScreenLayout {
   /** The device's screen inside the browser window; `framed` when it is a portrait frame. */
   frame: Viewport & { framed: boolean };
+  /** A computer's screens take the whole window at its own size; a phone's keep their frame. */
+  computer?: boolean;
   /** The logical size the screens lay out in, and the factor that maps it onto the frame. */
   layout: Viewport & { scale: number; breakpoint: BreakpointName | undefined };
 }

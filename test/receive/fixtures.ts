@@ -8,6 +8,7 @@ import { DBHelper } from '../../src/history/dbhelper.ts';
 import { closeConnection } from '../../src/history/history-connection.ts';
 import { loadTransfers, type Transfer } from '../../src/history/history-listing.ts';
 import { FakePlatform } from '../../src/platform/fake/fake-platform.ts';
+import type { DeviceKind } from '../../src/platform/platform.ts';
 import { App } from '../../src/app/app.ts';
 import { MemoryPreferenceStore } from '../../src/shell/preference-store.ts';
 import { MemorySettingsStore } from '../../src/shell/settings-store.ts';
@@ -108,7 +109,7 @@ export interface TestDevice {
 
 /** A receiving device; its history is open (as the splash leaves it) unless `openHistory` is false. */
 export async function testDevice(
-  options: { clock?: Clock; os?: 'android' | 'ios'; openHistory?: boolean; address?: string } = {},
+  options: { clock?: Clock; os?: DeviceKind; openHistory?: boolean; address?: string } = {},
 ): Promise<TestDevice> {
   const platform = new FakePlatform({ os: options.os });
   const prefs = new MemoryPreferenceStore();

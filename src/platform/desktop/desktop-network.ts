@@ -3,7 +3,7 @@
 // polled while a program receiver listens, and each change is sent as a connectivity message.
 import { execFile } from 'node:child_process';
 import { Channels, type PlatformChannels } from '../channels.ts';
-import type { NetworkInterfaceAddress, PhoneKind } from '../platform.ts';
+import type { NetworkInterfaceAddress, DeviceKind } from '../platform.ts';
 import { UNKNOWN_SSID, WIFI_CONNECTED, type PlatformWifi } from '../wifi.ts';
 import { manualNetworkSetup } from './network-settings.ts';
 
@@ -12,7 +12,7 @@ export interface Repeating {
 }
 
 export interface DesktopNetworkOptions {
-  os: PhoneKind;
+  os: DeviceKind;
   channels: PlatformChannels;
   interfaces: () => NetworkInterfaceAddress[];
   pollMs?: number;
@@ -115,6 +115,13 @@ export class DesktopNetwork implements PlatformWifi {
     const active = out?.split('\n').find((line) => line.startsWith('yes:'));
     const name = active?.slice('yes:'.length).trim();
     return name ? name : UNKNOWN_SSID;
+  }
+
+  async networkName(): Promise<string | undefined> {
+    const wifi = await this.wifiName();
+    if (wifi && wifi !== UNKNOWN_SSID) return wifi;
+    const link = usableIpv4(this.interfaces());
+    return link ? `${link.name} (${link.address})` : undefined;
   }
 
   async hotspotDescription(): Promise<string | undefined> {

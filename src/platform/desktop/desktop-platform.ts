@@ -8,13 +8,14 @@ import { APPS_FOLDER, listPackageFiles } from '../installed-apps.ts';
 import { programRoot } from '../program-root.ts';
 import { nodeFiles } from '../node-files.ts';
 import { NoInventoryAdsService } from './no-inventory-ads.ts';
-import { OwnPackage } from './own-package.ts';
+import { NpmPackage, OwnPackage } from './own-package.ts';
 import { grantedPermissions } from '../permissions.ts';
 import { ShareIntake } from '../share-intake.ts';
 import { DesktopNetwork } from './desktop-network.ts';
 import { desktopFilePlaces } from './file-places.ts';
 import { logFileSink } from './log-file.ts';
-import { openWithDefaultApp } from './open-file.ts';
+import { downloadsFolder } from './downloads-folder.ts';
+import { openWithDefaultApp, showInFileManager } from './open-file.ts';
 import { canOpenUrl, openUrl } from './open-url.ts';
 import { HttpRemoteConfig } from './remote-config.ts';
 import {
@@ -22,7 +23,7 @@ import {
   type InstalledApp,
   LookupSocketError,
   type NetworkInterfaceAddress,
-  type PhoneKind,
+  type DeviceKind,
   type Platform,
   type RemoteConfigService,
   type ResolvedAddress,
@@ -32,11 +33,16 @@ import {
 
 export interface DesktopPlatformOptions {
   homeDir: string;
-  os?: PhoneKind;
+  os?: DeviceKind;
   /** The user's own home folder (default: the system's idea of it). */
   userHomeDir?: string;
   /** Address of the remote-configuration document (`VELMORA_REMOTE_CONFIG_URL`). */
   remoteConfigUrl?: string;
+  /**
+   * The home was named on purpose (`--home`, `VELMORA_HOME`) and is not the default one: a test or a
+   * second device, which keeps its received files inside it.
+   */
+  homeNamed?: boolean;
 }
 
 export function listNetworkInterfaces(): NetworkInterfaceAddress[] {
@@ -67,7 +73,7 @@ export function readVersionInfo(): VersionInfo {
 }
 
 export class DesktopPlatform implements Platform {
-  readonly os: PhoneKind;
+  readonly os: DeviceKind;
   readonly homeDir: string;
   readonly userHomeDir: string;
   readonly processId = process.pid;
@@ -77,6 +83,7 @@ export class DesktopPlatform implements Platform {
   private remote: RemoteConfigService | undefined;
   readonly ads = new NoInventoryAdsService();
   private readonly ownPackage: OwnPackage;
+  private readonly npmPackage: NpmPackage;
   /** A desktop has no ads inventory, cloud services or orientation; the browser keeps the screen on. */
   readonly startup: StartupServices = {
     bindToolkit: () => undefined,
@@ -94,11 +101,13 @@ export class DesktopPlatform implements Platform {
     this.options = options;
     this.homeDir = path.resolve(options.homeDir);
     this.userHomeDir = path.resolve(options.userHomeDir ?? os.homedir());
-    this.os = options.os ?? 'android';
+    this.os = options.os ?? 'desktop';
     this.files = nodeFiles(this.homeDir);
     this.ownPackage = new OwnPackage(programRoot, path.join(this.homeDir, 'cache'));
-    // The phone's shared storage root exists on every device before the app runs.
-    mkdirSync(path.join(this.homeDir, 'storage', 'emulated', '0'), { recursive: true });
+    this.npmPackage = new NpmPackage(programRoot, path.join(this.homeDir, 'cache'));
+    // The phone's shared storage root exists on every phone before the app runs; a computer has none.
+    const root = this.os === 'desktop' ? this.homeDir : path.join(this.homeDir, 'storage', 'emulated', '0');
+    mkdirSync(root, { recursive: true });
     this.wifi = new DesktopNetwork({
       os: this.os,
       channels: this.channels,
@@ -124,8 +133,23 @@ export class DesktopPlatform implements Platform {
     if (packageName !== own.packageName) {
       return (await this.installedApps()).find((app) => app.packageName === packageName);
     }
-    const apkFilePath = await this.ownPackage.path(own.appName, own.version);
+    // A computer installs the npm package; a phone kind gets its stand-in for an app package.
+    const apkFilePath =
+      this.os === 'desktop'
+        ? await this.npmPackage.path(own.version)
+        : await this.ownPackage.path(own.appName, own.version);
     return { appName: own.appName, packageName, apkFilePath, iconBase64: '' };
+  }
+
+  defaultSaveFolder(): string {
+    const downloads = this.options.homeNamed
+      ? path.join(this.homeDir, 'Downloads')
+      : downloadsFolder({ userHome: this.userHomeDir, system: process.platform, env: process.env });
+    return path.join(downloads, 'Velmora');
+  }
+
+  showFolder(folder: string): Promise<string> {
+    return showInFileManager(path.resolve(this.homeDir, folder));
   }
 
   async documentsDirectory(): Promise<string> {

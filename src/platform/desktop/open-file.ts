@@ -20,10 +20,20 @@ export function noAppText(filePath: string): string {
   return `No app can open this file: ${filePath}`;
 }
 
+export function folderNotShownText(folder: string): string {
+  return `The folder could not be shown. Its path: ${folder}`;
+}
+
+/** Opens a folder in the system's file manager (the folder's own default app). */
+export function showInFileManager(folder: string, opener: FileOpener = systemOpener): Promise<string> {
+  return openWithDefaultApp(folder, opener, OPENER_VERDICT_MS, folderNotShownText);
+}
+
 export function openWithDefaultApp(
   filePath: string,
   opener: FileOpener = systemOpener,
   verdictMs = OPENER_VERDICT_MS,
+  failed: (path: string) => string = noAppText,
 ): Promise<string> {
   const [command, args] = opener(filePath);
   return new Promise((resolve) => {
@@ -34,10 +44,10 @@ export function openWithDefaultApp(
       resolve(message);
     };
     const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false });
-    child.once('error', () => answer(noAppText(filePath)));
+    child.once('error', () => answer(failed(filePath)));
     child.once('spawn', () => {
       timer = setTimeout(() => answer('done'), verdictMs);
     });
-    child.once('exit', (code) => answer(code === 0 ? 'done' : noAppText(filePath)));
+    child.once('exit', (code) => answer(code === 0 ? 'done' : failed(filePath)));
   });
 }

@@ -1,5 +1,6 @@
 // The desktop's own "package file": a gzip'd tar archive of the running Velmora's sources (without
 // its dependencies and tests), made once per version and kept in the device's cache folder.
+import { execFile } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -115,5 +116,54 @@ export class OwnPackage {
     const ready = await stat(target).catch(() => undefined);
     if (!ready?.isFile()) await writePackageArchive(this.root, target, `${appName.toLowerCase()}-${version}`);
     return target;
+  }
+}
+
+/** Runs `npm pack` in `root` into `destination`, and answers the tarball's file name. */
+export type Packer = (root: string, destination: string) => Promise<string>;
+
+export const npmPack: Packer = (root, destination) =>
+  new Promise((resolve, reject) => {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    // No scripts: the screen and the bundle this Velmora runs are already built, and go with it.
+    const args = ['pack', '--ignore-scripts', '--json', '--pack-destination', destination];
+    execFile(npm, args, { cwd: root, timeout: 120_000, windowsHide: true }, (error, stdout) => {
+      if (error) return reject(new Error(`npm pack failed: ${error.message}`));
+      try {
+        const [packed] = JSON.parse(stdout) as { filename: string }[];
+        resolve(packed.filename);
+      } catch {
+        reject(new Error('npm pack did not say which file it made.'));
+      }
+    });
+  });
+
+/**
+ * A computer's own install package: the tarball `npm pack` makes of the running Velmora (which
+ * `npm install -g` takes), made once per version in the cache folder.
+ */
+export class NpmPackage {
+  private building: Promise<string> | undefined;
+
+  constructor(
+    private readonly root: string,
+    private readonly cacheDir: string,
+    private readonly pack: Packer = npmPack,
+  ) {}
+
+  path(version: string): Promise<string> {
+    this.building ??= this.build(version).catch((error: unknown) => {
+      this.building = undefined;
+      throw error;
+    });
+    return this.building;
+  }
+
+  private async build(version: string): Promise<string> {
+    const folder = path.join(this.cacheDir, `npm-${version}`);
+    const made = (await readdir(folder).catch(() => [] as string[])).find((name) => name.endsWith('.tgz'));
+    if (made) return path.join(folder, made);
+    await mkdir(folder, { recursive: true });
+    return path.join(folder, await this.pack(this.root, folder));
   }
 }

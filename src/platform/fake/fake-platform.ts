@@ -11,7 +11,7 @@ import {
   type FilePlace,
   type InstalledApp,
   type NetworkInterfaceAddress,
-  type PhoneKind,
+  type DeviceKind,
   type Platform,
   type ResolvedAddress,
   type StartupServices,
@@ -25,7 +25,7 @@ import { FakePermissions, FakeWifi } from './fake-wifi.ts';
 export type RecordedCall = keyof StartupServices | 'documentsDirectory';
 
 export interface FakePlatformOptions {
-  os?: PhoneKind;
+  os?: DeviceKind;
   homeDir?: string;
   interfaces?: NetworkInterfaceAddress[];
   version?: Partial<VersionInfo>;
@@ -37,7 +37,7 @@ export interface FakePlatformOptions {
 }
 
 export class FakePlatform implements Platform {
-  os: PhoneKind;
+  os: DeviceKind;
   readonly homeDir: string;
   readonly userHomeDir: string;
   places: FilePlace[];
@@ -113,6 +113,20 @@ export class FakePlatform implements Platform {
     if (this.startupHangs.has(step)) return new Promise(() => undefined);
     const failure = this.startupFailures[step];
     return failure ? Promise.reject(failure) : Promise.resolve();
+  }
+
+  /** The computer's save folder when none was chosen: inside the home, as for a named home. */
+  defaultSaveFolder(): string {
+    return path.join(this.homeDir, 'Downloads', 'Velmora');
+  }
+
+  /** Folders asked to be shown; `showFolderAnswer` is what the file manager answers. */
+  readonly shownFolders: string[] = [];
+  showFolderAnswer = 'done';
+
+  async showFolder(folder: string): Promise<string> {
+    this.shownFolders.push(folder);
+    return this.showFolderAnswer;
   }
 
   async filePlaces(): Promise<FilePlace[]> {

@@ -17,6 +17,8 @@ export class FakeWifi implements PlatformWifi {
   name: Answer<string | undefined> = 'HomeNet';
   hotspotJson: Answer<string | undefined> = undefined;
   ipAddress: Answer<string> = '192.168.1.20';
+  /** The network a computer is on, as its system names it. */
+  network: Answer<string | undefined> = 'HomeNet';
   /** Absent: the app switches networks itself, as on a phone. */
   manualSetup: ManualNetworkSetup | undefined = undefined;
   readonly requests: string[] = [];
@@ -27,6 +29,7 @@ export class FakeWifi implements PlatformWifi {
   wifiName = () => answer(this.name);
   hotspotDescription = () => answer(this.hotspotJson);
   wifiIpAddress = () => answer(this.ipAddress);
+  networkName = () => answer(this.network);
 
   async enableLocationService(): Promise<void> {
     this.requests.push('enableLocationService');

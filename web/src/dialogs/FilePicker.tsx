@@ -63,7 +63,7 @@ export function FilePicker({ view, act }: OverlayProps<'filePicker'>) {
           disabled={!view.doneEnabled}
           onClick={() => act('done')}
         >
-          Done ({view.selectedCount})
+          {view.doneLabel ?? `Done (${view.selectedCount})`}
         </button>
       </div>
     </div>

@@ -43,6 +43,8 @@ function useSystemBars(frame: Frame, unseen: number): void {
   }, [color, title]);
 }
 
+const WHOLE: CSSProperties = { width: '100%', height: '100%' };
+
 export function Device(props: { frame: Frame; connection: Connection }) {
   const { frame, connection } = props;
   const { send } = connection;
@@ -61,19 +63,24 @@ export function Device(props: { frame: Frame; connection: Connection }) {
   const overlays = frame.stack
     .slice(topRouteIndex + 1)
     .filter((e): e is OverlayFrameEntry => e.kind !== 'route');
-  const { frame: box, layout } = frame.screen;
+  const { frame: box, layout, computer } = frame.screen;
 
   return (
     <div
-      className={`vm-window ${box.framed ? 'vm-framed' : ''}`}
+      className={`vm-window ${box.framed ? 'vm-framed' : ''} ${computer ? 'vm-computer' : ''}`}
       data-theme={frame.theme.mode}
       style={themeVariables(frame.theme.set)}
     >
-      <div className="vm-frame" style={{ width: box.width, height: box.height }}>
+      {/* A computer's screens fill this very window at its own size, whatever size was reported last. */}
+      <div className="vm-frame" style={computer ? WHOLE : { width: box.width, height: box.height }}>
         <div
           className="vm-layout"
           data-breakpoint={layout.breakpoint ?? ''}
-          style={{ width: layout.width, height: layout.height, transform: `scale(${layout.scale})` }}
+          style={
+            computer
+              ? WHOLE
+              : { width: layout.width, height: layout.height, transform: `scale(${layout.scale})` }
+          }
         >
           <Stack routes={routes} render={(entry) => renderScreen(entry, send)} />
           <Overlays overlays={overlays} send={send} render={(entry) => renderOverlay(entry, send)} />

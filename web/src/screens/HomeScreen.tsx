@@ -1,6 +1,6 @@
 // `HomeScreen`: header (drawer, logo, theme), the centre picture, Send and Receive, the row of
 // smaller buttons and the "How to Use" bar.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppWindow, ArrowDownToLine, ArrowUpFromLine, History, Lightbulb, Type } from 'lucide-react';
 import type { HomeView } from '@velmora/protocol';
 import type { ScreenProps } from '../kit/actions.ts';
@@ -17,7 +17,8 @@ const smallIcons: Record<HomeView['smallButtons'][number]['action'], typeof Type
 
 export function HomeScreen({ view, act }: ScreenProps<'HomeScreen'>) {
   return (
-    <div className="vm-screen vm-home">
+    // The picture gives up the height the running-share bars take, so the controls stay in view.
+    <div className="vm-screen vm-home" style={{ '--vm-bars': view.running?.length ?? 0 } as CSSProperties}>
       <BounceScroll>
         <header className="vm-home-header">
           <TransparentButton background="purpleLight" label="Menu" onClick={() => act('openDrawer')}>
@@ -28,29 +29,44 @@ export function HomeScreen({ view, act }: ScreenProps<'HomeScreen'>) {
             <img src={assetUrl(view.pictures.themeIcon)} alt="" className="vm-header-icon" />
           </TransparentButton>
         </header>
+        {view.running?.length ? (
+          <ul className="vm-running-shares" aria-label="Running shares">
+            {view.running.map((share) => (
+              <li key={share.id} className="vm-running-share">
+                <span>{share.text}</span>
+                <span aria-hidden="true">·</span>
+                <button className="vm-running-stop" onClick={() => act('stopShare', share.id)}>
+                  {share.stop}
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : null}
         <img className="vm-home-picture" src={assetUrl(view.pictures.centre)} alt="" />
-        <div className="vm-home-big">
-          <BigButton label={view.bigButtons.send} color="green" onClick={() => act('send')}>
-            <ArrowUpFromLine size={40} />
-          </BigButton>
-          <BigButton label={view.bigButtons.receive} color="blue" onClick={() => act('receive')}>
-            <ArrowDownToLine size={40} />
-          </BigButton>
-        </div>
-        <div className="vm-home-small">
-          {view.smallButtons.map(({ action, label }) => {
-            const Icon = smallIcons[action];
-            return (
-              <div key={action} className="vm-home-small-item">
-                <TransparentButtonCircle background="purpleLight" label={label} onClick={() => act(action)}>
-                  <span className="vm-small-circle">
-                    <Icon size={24} />
-                  </span>
-                </TransparentButtonCircle>
-                <span>{label}</span>
-              </div>
-            );
-          })}
+        <div className="vm-home-actions">
+          <div className="vm-home-big">
+            <BigButton label={view.bigButtons.send} color="green" onClick={() => act('send')}>
+              <ArrowUpFromLine size={40} />
+            </BigButton>
+            <BigButton label={view.bigButtons.receive} color="blue" onClick={() => act('receive')}>
+              <ArrowDownToLine size={40} />
+            </BigButton>
+          </div>
+          <div className="vm-home-small">
+            {view.smallButtons.map(({ action, label }) => {
+              const Icon = smallIcons[action];
+              return (
+                <div key={action} className="vm-home-small-item">
+                  <TransparentButtonCircle background="purpleLight" label={label} onClick={() => act(action)}>
+                    <span className="vm-small-circle">
+                      <Icon size={24} />
+                    </span>
+                  </TransparentButtonCircle>
+                  <span>{label}</span>
+                </div>
+              );
+            })}
+          </div>
         </div>
         <TransparentButton className="vm-how-to-use" background="purpleLight" onClick={() => act('howToUse')}>
           <Lightbulb size={22} className="vm-lamp" />

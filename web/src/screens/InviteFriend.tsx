@@ -21,20 +21,25 @@ export function InviteFriend({ view, act }: ScreenProps<'InviteFriend'>) {
             <Wifi size={20} />
             {view.offline.button}
           </button>
+          {view.offline.install ? <p className="vm-invite-install">{view.offline.install}</p> : null}
         </section>
-        <hr className="vm-invite-divider" />
-        <section className="vm-invite-block">
-          <h2>{view.online.title}</h2>
-          <p className="vm-grey-text">{view.online.subtitle}</p>
-          <button className="vm-pill vm-pill-outlined" onClick={() => act('shareLinkClick')}>
-            <Link size={20} />
-            {view.online.shareLink}
-          </button>
-          <button className="vm-pill vm-pill-outlined" onClick={() => act('shareQRcodeClick')}>
-            <QrCode size={20} />
-            {view.online.qrCode}
-          </button>
-        </section>
+        {view.online ? (
+          <>
+            <hr className="vm-invite-divider" />
+            <section className="vm-invite-block">
+              <h2>{view.online.title}</h2>
+              <p className="vm-grey-text">{view.online.subtitle}</p>
+              <button className="vm-pill vm-pill-outlined" onClick={() => act('shareLinkClick')}>
+                <Link size={20} />
+                {view.online.shareLink}
+              </button>
+              <button className="vm-pill vm-pill-outlined" onClick={() => act('shareQRcodeClick')}>
+                <QrCode size={20} />
+                {view.online.qrCode}
+              </button>
+            </section>
+          </>
+        ) : null}
         <AdArea area={view.ad} />
       </BounceScroll>
     </div>

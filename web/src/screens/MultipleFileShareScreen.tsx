@@ -28,7 +28,7 @@ function useScrollToEnd(ms: number) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || ms <= 0) return;
     const from = el.scrollTop;
     const start = performance.now();
     let frame = 0;
@@ -44,12 +44,13 @@ function useScrollToEnd(ms: number) {
 }
 
 export function MultipleFileShareScreen({ view, act }: ScreenProps<'MultipleFileShareScreen'>) {
-  const scroller = useScrollToEnd(view.scrollToEndMs);
+  // A computer's screen shows the QR code in view from the start: nothing to scroll to.
+  const scroller = useScrollToEnd(view.computer ? 0 : view.scrollToEndMs);
   const swipe = useRef<{ x: number; t: number } | undefined>(undefined);
   const copy = () => void copyText(view.link.address).then(() => act('copied'));
   return (
     <div
-      className="vm-screen vm-share-screen"
+      className={`vm-screen vm-share-screen ${view.computer ? 'vm-share-computer' : ''}`}
       onPointerDown={(e) => (swipe.current = { x: e.clientX, t: e.timeStamp })}
       onPointerUp={(e) => {
         const s = swipe.current;
@@ -66,7 +67,11 @@ export function MultipleFileShareScreen({ view, act }: ScreenProps<'MultipleFile
           <VelmoraLogo logo={view.logo} />
           <span className="vm-header-spacer" />
         </header>
-        {view.headerOnly ? null : <ShareBody view={view} copy={copy} />}
+        {view.computer ? (
+          <ComputerShareBody view={view} copy={copy} />
+        ) : view.headerOnly ? null : (
+          <ShareBody view={view} copy={copy} />
+        )}
       </div>
       {view.stop || view.wrongPasswords ? (
         <footer className="vm-share-footer">
@@ -88,8 +93,106 @@ export function MultipleFileShareScreen({ view, act }: ScreenProps<'MultipleFile
   );
 }
 
-function ShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) {
+/** A computer's window: the link and its QR code beside the network, the items and the downloads. */
+function ComputerShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) {
+  const { wifi, link, computer } = view;
+  return (
+    <div className="vm-share-columns">
+      <section className="vm-share-section vm-share-link">
+        <h3>{link.title}</h3>
+        <LinkContent link={link} copy={copy} />
+      </section>
+      <aside className="vm-share-side">
+        <section className="vm-share-network">
+          <h3>{wifi.title}</h3>
+          <p>{wifi.text}</p>
+          {wifi.box ? (
+            <div className="vm-wifi-box">
+              {wifi.box.nameLabel} <span className="vm-green-text">{wifi.box.name}</span>
+            </div>
+          ) : null}
+        </section>
+        <section className="vm-share-items">
+          <h3>{computer!.itemsTitle}</h3>
+          <ul>
+            {computer!.items.map((item, index) => (
+              <li key={index}>
+                <img src={assetUrl(item.icon)} alt="" />
+                <span className="vm-share-item-name">{item.name}</span>
+                <small>{item.size}</small>
+              </li>
+            ))}
+          </ul>
+        </section>
+        <Clients clients={view.clients} />
+        <AdArea area={view.ad} />
+      </aside>
+    </div>
+  );
+}
+
+function LinkContent({ link, copy }: { link: ShareScreenView['link']; copy: () => void }) {
   const press = useRef<number | undefined>(undefined);
+  if (link.noNetwork || link.stopped) {
+    return (
+      <p className="vm-red-text" role="status">
+        {link.noNetwork ?? link.stopped}
+      </p>
+    );
+  }
+  return (
+    <>
+      <div className="vm-address-row">
+        <div
+          className="vm-address"
+          data-address={link.address}
+          onPointerDown={() => (press.current = window.setTimeout(copy, LONG_PRESS_MS))}
+          onPointerUp={() => window.clearTimeout(press.current)}
+          onPointerLeave={() => window.clearTimeout(press.current)}
+        >
+          {link.scheme}
+          {link.rest}
+        </div>
+        <TransparentButtonCircle background="purpleLight" label="Copy" onClick={copy}>
+          <Copy size={20} />
+        </TransparentButtonCircle>
+      </div>
+      <p className="vm-centred">
+        <span className="vm-green-text">{link.or}</span> {link.scan}
+      </p>
+      {link.qrSvg ? (
+        <div
+          className="vm-share-qr"
+          data-qr-for={link.address}
+          dangerouslySetInnerHTML={{ __html: link.qrSvg }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function Clients({ clients }: { clients: ShareScreenView['clients'] }) {
+  if (clients.length === 0) return null;
+  return (
+    <ul className="vm-clients">
+      {clients.map((c) => (
+        <li key={c.id} data-state={c.state}>
+          <span>
+            {c.client} · {c.item}
+          </span>
+          <progress max={100} value={c.percent} />
+          <small>
+            {c.state === 'done' && c.speed !== ''
+              ? c.speed
+              : `${c.progressText}${c.speed && ` · ${c.speed}`}${c.state === 'cut' ? ' (stopped)' : ''}`}
+          </small>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function ShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) {
   const { wifi, link } = view;
   return (
     <>
@@ -116,56 +219,8 @@ function ShareBody({ view, copy }: { view: ShareScreenView; copy: () => void }) 
       <section className="vm-share-section">
         <img className="vm-share-picture" src={assetUrl(link.picture)} alt="" />
         <h3>{link.title}</h3>
-        {link.noNetwork || link.stopped ? (
-          <p className="vm-red-text" role="status">
-            {link.noNetwork ?? link.stopped}
-          </p>
-        ) : (
-          <>
-            <div className="vm-address-row">
-              <div
-                className="vm-address"
-                data-address={link.address}
-                onPointerDown={() => (press.current = window.setTimeout(copy, LONG_PRESS_MS))}
-                onPointerUp={() => window.clearTimeout(press.current)}
-                onPointerLeave={() => window.clearTimeout(press.current)}
-              >
-                {link.scheme}
-                {link.rest}
-              </div>
-              <TransparentButtonCircle background="purpleLight" label="Copy" onClick={copy}>
-                <Copy size={20} />
-              </TransparentButtonCircle>
-            </div>
-            <p className="vm-centred">
-              <span className="vm-green-text">{link.or}</span> {link.scan}
-            </p>
-            {link.qrSvg ? (
-              <div
-                className="vm-share-qr"
-                data-qr-for={link.address}
-                dangerouslySetInnerHTML={{ __html: link.qrSvg }}
-              />
-            ) : null}
-          </>
-        )}
-        {view.clients.length ? (
-          <ul className="vm-clients">
-            {view.clients.map((c) => (
-              <li key={c.id} data-state={c.state}>
-                <span>
-                  {c.client} · {c.item}
-                </span>
-                <progress max={100} value={c.percent} />
-                <small>
-                  {c.state === 'done' && c.speed !== ''
-                    ? c.speed
-                    : `${c.progressText}${c.speed && ` · ${c.speed}`}${c.state === 'cut' ? ' (stopped)' : ''}`}
-                </small>
-              </li>
-            ))}
-          </ul>
-        ) : null}
+        <LinkContent link={link} copy={copy} />
+        <Clients clients={view.clients} />
       </section>
     </>
   );

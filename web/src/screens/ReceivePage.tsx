@@ -15,6 +15,7 @@ type Actions = Act<{
   cancelRow: [index: number];
   retryRow: [index: number];
   openRow: [index: number];
+  showInFolder: [index: number];
   retry: [];
   copied: [];
 }>;
@@ -61,7 +62,17 @@ function Row({ row, index, act }: { row: ReceiveRow; index: number; act: Actions
           <div className={`vm-receive-caption ${row.captionWarning ? 'vm-red-text' : ''}`}>{row.caption}</div>
         )}
         {row.speed !== '' && <div className="vm-receive-speed">{row.speed}</div>}
+        {row.savedTo && (
+          <div className="vm-receive-path" data-testid="saved-path">
+            {row.savedTo.path}
+          </div>
+        )}
       </div>
+      {row.savedTo && (
+        <button className="vm-receive-button vm-green-text" onClick={() => act('showInFolder', index)}>
+          {row.savedTo.showInFolder}
+        </button>
+      )}
       {row.retry !== undefined && (
         <button className="vm-receive-button vm-green-text" onClick={() => act('retryRow', index)}>
           {row.retry}

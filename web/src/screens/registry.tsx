@@ -35,6 +35,7 @@ import { PlaceholderScreen } from './PlaceholderScreen.tsx';
 import { QRViewExample } from './QRViewExample.tsx';
 import { ReceiveFileViewScreen } from './ReceiveFileViewScreen.tsx';
 import { ReceivePage } from './ReceivePage.tsx';
+import { SettingsScreen } from './SettingsScreen.tsx';
 import { SplashScreen } from './SplashScreen.tsx';
 
 type ScreenViews = { [S in ScreenName]: (p: ScreenProps<S>) => ReactNode };
@@ -56,6 +57,7 @@ const screens: ScreenViews = {
   HowToUseScreen,
   PrivacyPolicy,
   ConnectToPcScreen,
+  SettingsScreen,
 };
 const overlays: OverlayViews = {
   updateDialog: UpdateDialog,

@@ -1,6 +1,6 @@
 // `SendHistoryCard` and `ReceiveHistoryCard`: the date header, the tile that opens into the
 // transfer's items, and the divider. Every part is drawn at the height the device laid it out at.
-import { ChevronDown } from 'lucide-react';
+import { ChevronDown, FolderOpen } from 'lucide-react';
 import type { BoxView, CardView, HistoryActions, HistoryView, ItemTileView } from '@velmora/protocol';
 import type { Act } from '../../kit/actions.ts';
 import { assetUrl } from '../../kit/assets.ts';
@@ -101,7 +101,13 @@ export function HistoryCard({
         />
       </div>
       {card.items.map((item, i) => (
-        <ItemTile key={i} item={item} height={metrics.item} onTap={() => act('openItem', card.id, i)} />
+        <ItemTile
+          key={i}
+          item={item}
+          height={metrics.item}
+          onTap={() => act('openItem', card.id, i)}
+          onShowFolder={() => act('showItemFolder', card.id, i)}
+        />
       ))}
       {card.showDivider && <div className="vm-history-divider" style={{ height: metrics.divider }} />}
     </article>
@@ -109,7 +115,30 @@ export function HistoryCard({
 }
 
 /** One item in a row that reacts to taps (`ListButton`); a text item's tap does nothing. */
-function ItemTile({ item, height, onTap }: { item: ItemTileView; height: number; onTap: () => void }) {
+function ItemTile(props: {
+  item: ItemTileView;
+  height: number;
+  onTap: () => void;
+  onShowFolder: () => void;
+}) {
+  const tile = <ItemButton {...props} />;
+  if (!props.item.showInFolder) return tile;
+  return (
+    <div className="vm-history-item-row" style={{ height: props.height }}>
+      {tile}
+      <button
+        className="vm-history-folder"
+        aria-label={props.item.showInFolder}
+        title={props.item.showInFolder}
+        onClick={props.onShowFolder}
+      >
+        <FolderOpen size={20} />
+      </button>
+    </div>
+  );
+}
+
+function ItemButton({ item, height, onTap }: { item: ItemTileView; height: number; onTap: () => void }) {
   return (
     <button className="vm-history-item" style={{ height }} onClick={item.openIcon ? onTap : undefined}>
       <Box box={item.box} />

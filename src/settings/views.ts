@@ -1,0 +1,21 @@
+// What the settings screen draws: a title and its rows, each a label, its value and its buttons.
+// Types only: the web views import them through the frame protocol.
+
+export interface SettingsRowView {
+  /** Names the row in its actions. */
+  id: string;
+  title: string;
+  /** The row's current value, shown whole (a path is never shortened). */
+  value: string;
+  /** A line under the value: what the setting does, or what went wrong. */
+  note?: string;
+  /** The row's buttons, in order. */
+  buttons: { id: string; label: string }[];
+}
+
+export interface SettingsView {
+  title: string;
+  rows: SettingsRowView[];
+}
+
+export type SettingsActions = { back: []; press: [row: string, button: string] };

@@ -28,6 +28,8 @@ export function fakeApp(options: FakeAppOptions = {}) {
     clock,
     config: { ...defaultAppConfig, ...options.config },
     onLeaveApp: () => left.push('left'),
+    // A share's workers start under load only: these tests serve one client at a time.
+    shareWorkers: { atStart: 0 },
   });
   attachScreens(app);
   return { app, platform, clock, settings, prefs, left };

@@ -17,6 +17,13 @@ export function fakeDevice(options: FakePlatformOptions = {}): FakeDevice {
   const platform = new FakePlatform(options);
   const clock = new FakeClock();
   const settings = new MemorySettingsStore();
-  const app = new App({ platform, settings, prefs: new MemoryPreferenceStore(), clock });
+  // A share's workers start under load only: most tests here serve one client at a time.
+  const app = new App({
+    platform,
+    settings,
+    prefs: new MemoryPreferenceStore(),
+    clock,
+    shareWorkers: { atStart: 0 },
+  });
   return { app, platform, clock, settings, dispose: () => platform.dispose() };
 }

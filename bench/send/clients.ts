@@ -82,3 +82,25 @@ export async function simultaneousLoads(url: string, count: number): Promise<Loa
     latencies: loads.map((load) => load.time),
   };
 }
+
+/**
+ * Requests a second for one URL over `connections` connections kept alive, by wrk (native code, so
+ * the client is not what limits the rate).
+ */
+export function keptAliveRate(url: string, connections: number, seconds: number): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    const threads = String(Math.min(8, connections));
+    const args = ['-t', threads, '-c', String(connections), '-d', `${seconds}s`, url];
+    const child = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('error', reject);
+    child.on('close', () => {
+      const rate = /Requests\/sec:\s+([\d.]+)/.exec(out)?.[1];
+      const failed = /Non-2xx or 3xx responses: (\d+)|Socket errors: (.*)/.exec(out);
+      if (!rate) return reject(new Error(`wrk gave no rate for ${url}:\n${out}`));
+      if (failed) process.stderr.write(`  wrk on ${url}: ${failed[0]}\n`);
+      resolve({ bytes: Number(rate), seconds: 1 });
+    });
+  });
+}

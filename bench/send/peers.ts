@@ -1,12 +1,13 @@
-// The three servers of the send benchmark, each serving the same folder on loopback: `velmora send`
-// itself, nginx with sendfile, and the npm http-server.
+// The servers of the send benchmark, each serving the same folder on loopback: `velmora send`
+// itself, caddy's file server, nginx with sendfile, and the npm http-server.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, start, stop, waitForPort, type Started } from '../lib/processes.ts';
 
-export type PeerName = 'velmora' | 'nginx' | 'http-server';
-export const PEERS: PeerName[] = ['velmora', 'nginx', 'http-server'];
+export type PeerName = 'velmora' | 'caddy' | 'nginx' | 'http-server';
+export const PEERS: PeerName[] = ['velmora', 'caddy', 'nginx'];
 
 export interface Peer {
   name: PeerName;
@@ -67,6 +68,23 @@ http {
 `;
 }
 
+/** caddy 2's file server, as `caddy file-server` serves, with Basic access when a password is set. */
+function caddyConfig(port: number, serve: ServeRequest): string {
+  const auth = serve.password
+    ? `basicauth {\n    ${BENCH_USER} ${execFileSync('caddy', ['hash-password', '--plaintext', serve.password], { encoding: 'utf8' }).trim()}\n  }`
+    : '';
+  return `{
+  admin off
+  auto_https off
+}
+http://127.0.0.1:${port} {
+  root * ${serve.root}
+  ${auth}
+  file_server${serve.listing ? ' browse' : ''}
+}
+`;
+}
+
 async function launch(name: PeerName, port: number, serve: ServeRequest, dir: string): Promise<Started> {
   switch (name) {
     case 'velmora': {
@@ -79,6 +97,14 @@ async function launch(name: PeerName, port: number, serve: ServeRequest, dir: st
       if (serve.password) args.push('--password', serve.password);
       return start(process.execPath, args);
     }
+    case 'caddy':
+      writeFileSync(path.join(dir, 'Caddyfile'), caddyConfig(port, serve));
+      return start('caddy', ['run', '--config', path.join(dir, 'Caddyfile'), '--adapter', 'caddyfile'], {
+        ...process.env,
+        HOME: dir,
+        XDG_DATA_HOME: dir,
+        XDG_CONFIG_HOME: dir,
+      });
     case 'nginx':
       writeFileSync(path.join(dir, 'nginx.conf'), nginxConfig(dir, port, serve));
       return start('nginx', ['-p', dir, '-c', path.join(dir, 'nginx.conf')]);

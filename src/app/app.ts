@@ -16,6 +16,7 @@ import { type AppConfig, defaultAppConfig } from './app-config.ts';
 import { type DeviceKey, deviceKey } from '../shell/device-key.ts';
 import type { PreferenceStore } from '../shell/preference-store.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
+import type { WorkerRule } from '../share-server/worker-pool.ts';
 import { ThemeManager } from '../shell/theme.ts';
 import { savedFilesFolder } from '../shell/save-folder.ts';
 import { VelmoraApp } from '../shell/velmora-app.ts';
@@ -30,6 +31,8 @@ export interface AppOptions {
   address?: string;
   onLeaveApp?: () => void;
   config?: AppConfig;
+  /** How the device's shares use worker processes (absent: as many as the machine's cores allow). */
+  shareWorkers?: Partial<WorkerRule>;
 }
 
 /** Values the screens share app-wide (set by the splash and the home screen). */
@@ -57,6 +60,7 @@ export class App {
   readonly theme: ThemeManager;
   readonly address: string | undefined;
   readonly config: AppConfig;
+  readonly shareWorkers: Partial<WorkerRule>;
   /** The screen the browser shows: its size, system bars, orientation. */
   readonly screen: DeviceScreen;
   /** What the screen tells of in a notification while its tab is hidden. */
@@ -91,6 +95,7 @@ export class App {
     this.prefs = options.prefs;
     this.address = options.address;
     this.config = options.config ?? defaultAppConfig;
+    this.shareWorkers = options.shareWorkers ?? {};
     this.theme = new ThemeManager(this.settings, this.log);
     this.values.saveFolder = savedFilesFolder(this.platform, this.settings);
     this.shares = new RunningShares(this.platform, this.log);

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RANGE_PAUSE_MS, TransferCounters } from '../share-server/transfer-counters.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
-import { LIVE_REDRAW_MS, MAX_LIVE_LINES, SendActivity } from './send-activity.ts';
+import {
+  FINISHED_LINES_AT_ONCE,
+  FINISHED_LINES_EVERY_MS,
+  LIVE_REDRAW_MS,
+  MAX_LIVE_LINES,
+  SendActivity,
+} from './send-activity.ts';
 import { fitToWidth } from './terminal-line.ts';
 
 /** The rows a terminal shows after the output: it knows line breaks, "\r", cursor up and erase. */
@@ -47,6 +53,34 @@ describe('what velmora send tells about downloads', () => {
       '09:31:08  192.168.1.10  failed "clip\\x0A.mp4"  1.0 KB of 2.0 KB, cut after 1 min 04 s',
       '',
     ]);
+  });
+
+  it.each([
+    ['one more in the second is told whole', 6, 0, 'downloaded "f5.bin"'],
+    ['many more share one line', 417, 0, '… and 412 more finished'],
+    ['failures among them are counted', 30, 3, '… and 25 more finished, 3 of them failed'],
+  ])('downloads finishing faster than a line a second: %s', async (_case, count, failed, after) => {
+    const { clock, counters, output } = setUp();
+    for (let i = 0; i < count; i++) {
+      const report = counters.begin('10.0.0.3', `f${i}.bin`, 10);
+      // The last ones stop short: cut.
+      report.sent(i >= count - failed ? 5 : 10);
+      report.end(i < count - failed);
+    }
+    const lines = () => output().trimEnd().split('\n');
+    expect(lines()).toHaveLength(FINISHED_LINES_AT_ONCE);
+    expect(lines()[0]).toMatch(/downloaded "f0\.bin"/);
+    await clock.advance(FINISHED_LINES_EVERY_MS);
+    expect(lines()).toHaveLength(FINISHED_LINES_AT_ONCE + 1);
+    expect(lines().at(-1)).toContain(after);
+    // What the counters keep stays bounded, however many finished.
+    expect(counters.transfers.length).toBeLessThanOrEqual(51);
+    // Quiet for a second: the next one is told at once again.
+    await clock.advance(FINISHED_LINES_EVERY_MS);
+    const late = counters.begin('10.0.0.3', 'late.bin', 1);
+    late.sent(1);
+    late.end(true);
+    expect(lines().at(-1)).toMatch(/downloaded "late\.bin"/);
   });
 
   it('without a terminal it draws nothing live and writes no control codes', async () => {
@@ -114,7 +148,11 @@ describe('what velmora send tells about downloads', () => {
     await clock.advance(LIVE_REDRAW_MS);
     expect(listed).not.toHaveBeenCalled();
     expect(counters.transfers.length).toBeLessThanOrEqual(50);
-    expect(output().split('\n').filter(Boolean)).toHaveLength(20_001);
+    // Five told whole, the rest of that second in one line.
+    await clock.advance(FINISHED_LINES_EVERY_MS);
+    const lines = output().split('\n').filter(Boolean);
+    expect(lines).toHaveLength(FINISHED_LINES_AT_ONCE + 1);
+    expect(lines.at(-1)).toBe('… and 19996 more finished');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // What `velmora send` tells while it serves: a line for every download that finished or failed (when,
-// who, what, how much, how long) and, on a terminal, a live line for each download still running.
+// who, what, how much, how long), one summary line a second while they finish faster than that, and,
+// on a terminal, a live line for each download still running.
 import type { ClientTransfer, TransferCounters } from '../share-server/transfer-counters.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
@@ -16,6 +17,12 @@ export interface ActivityOutput {
 export const LIVE_REDRAW_MS = 250;
 /** More running downloads than this share one summary line: the cursor cannot climb past the top. */
 export const MAX_LIVE_LINES = 8;
+/**
+ * At most this many lines about finished downloads in a second: those that finish faster share
+ * one summary line at the end of that second.
+ */
+export const FINISHED_LINES_EVERY_MS = 1000;
+export const FINISHED_LINES_AT_ONCE = 5;
 /** At the end, downloads the closing server cut are still told, for at most this long. */
 const STOP_WAIT_MS = 1000;
 // The cursor sits below the live lines, maybe after an echoed "^C": that row is cleared as well.
@@ -56,10 +63,27 @@ export function liveLine(t: ClientTransfer): string {
   return `  ${clientOf(t)}  ${nameOf(t)}  ${percent}%  ${sizes}`;
 }
 
+/** The downloads that finished while lines were told faster than allowed. */
+interface Unsaid {
+  count: number;
+  failed: number;
+  /** The line of the first of them, told whole when it stays the only one. */
+  firstLine: string;
+}
+
+export function summaryLine(unsaid: Unsaid): string {
+  const failed = unsaid.failed > 0 ? `, ${unsaid.failed} of them failed` : '';
+  return `… and ${unsaid.count} more finished${failed}`;
+}
+
 export class SendActivity {
   private readonly startedAt = new Map<number, number>();
   private liveCount = 0;
   private redraw: TimerHandle | undefined;
+  private lineWindow: TimerHandle | undefined;
+  /** Lines about finished downloads told in the current second. */
+  private toldInWindow = 0;
+  private unsaid: Unsaid | undefined;
   private readonly unsubscribe: (() => void)[];
 
   constructor(
@@ -88,20 +112,51 @@ export class SendActivity {
     for (let waited = 0; running() && waited < STOP_WAIT_MS; waited += 50) await this.clock.delay(50);
     for (const stop of this.unsubscribe) stop();
     this.redraw?.cancel();
+    this.lineWindow?.cancel();
+    this.lineWindow = undefined;
+    this.tellUnsaid();
     this.eraseLive();
     // The row of an echoed "^C" is cleared too, so the last line starts at its left edge.
     if (this.out.columns) this.out.write(ERASE_ROW);
   }
 
   private begun(t: ClientTransfer): void {
-    this.startedAt.set(t.id, this.clock.now());
+    const now = this.clock.now();
+    // A worker's download began before its batched news came.
+    this.startedAt.set(t.id, Math.min(now, t.beganAt ?? now));
   }
 
   private ended(t: ClientTransfer): void {
     const now = this.clock.now();
-    const startedAt = this.startedAt.get(t.id) ?? now;
+    const line = finishedLine(t, this.startedAt.get(t.id) ?? now, now);
     this.startedAt.delete(t.id);
-    this.write(finishedLine(t, startedAt, now) + '\n');
+    if (!this.lineWindow) this.openLineWindow();
+    if (this.toldInWindow < FINISHED_LINES_AT_ONCE) {
+      this.toldInWindow++;
+      return this.write(line + '\n');
+    }
+    this.unsaid ??= { count: 0, failed: 0, firstLine: line };
+    this.unsaid.count++;
+    if (t.state !== 'done') this.unsaid.failed++;
+  }
+
+  /** A second of lines about finished downloads: past the first few, they are counted, not told. */
+  private openLineWindow(): void {
+    this.toldInWindow = 0;
+    this.lineWindow = this.clock.after(FINISHED_LINES_EVERY_MS, () => {
+      this.lineWindow = undefined;
+      if (!this.unsaid) return;
+      this.openLineWindow();
+      this.toldInWindow = 1;
+      this.tellUnsaid();
+    });
+  }
+
+  private tellUnsaid(): void {
+    const unsaid = this.unsaid;
+    if (!unsaid) return;
+    this.unsaid = undefined;
+    this.write((unsaid.count === 1 ? unsaid.firstLine : summaryLine(unsaid)) + '\n');
   }
 
   private moved(): void {

@@ -81,7 +81,7 @@ describe('the drawer', () => {
       expect(routes()).toEqual(['/drawerScreen', '/connectToPCScreen']);
       expect(screenOnTop(app.navigator, '/connectToPCScreen')).toBe(pc);
       await pc!.start();
-      pc!.server!.close();
+      await pc!.server!.close();
     },
   );
 

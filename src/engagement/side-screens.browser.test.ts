@@ -33,10 +33,7 @@ const pcScreens: ConnectToPCScreenController[] = [];
 
 afterAll(async () => {
   await browser?.close();
-  for (const controller of pcScreens) {
-    controller.server?.closeAllConnections();
-    controller.server?.close();
-  }
+  await Promise.all(pcScreens.map((controller) => controller.server?.close()));
   await device?.stop().catch(() => undefined);
   fs.rmSync(home, { recursive: true, force: true });
 });

@@ -18,9 +18,7 @@ let device: FakeDevice;
 let screen: ConnectToPCScreenController | undefined;
 
 afterEach(async () => {
-  const server = screen?.server;
-  if (server)
-    await new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve())));
+  await screen?.server?.close();
   screen = undefined;
   device.dispose();
 });
@@ -236,7 +234,7 @@ describe('the Connect-to-PC screen', () => {
     const again = new ConnectToPCScreenController(device.app, { port: 0 });
     await again.start();
     expect([again.view().pin, (await get(again.port!)).status]).toEqual(['4821', 401]);
-    again.server?.close();
+    await again.server?.close();
 
     pc.actions.removeInboxPassword();
     expect(pc.view().pin).toBeUndefined();

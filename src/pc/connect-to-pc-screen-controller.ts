@@ -2,7 +2,6 @@
 // browser, over the phone's hotspot or a shared Wi-Fi, and runs its own share server for that.
 // Its item list starts empty and nothing in the app adds to it. Computers need the owner's consent
 // and, while one is in force, the inbox's own PIN, which the screen shows and lets the owner change.
-import type http from 'node:http';
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { qrSvg } from '../history/bar-code-dialog.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
@@ -41,7 +40,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
   readonly wifiBroadcast: WifiBroadcast;
   readonly wlanName = new Observable('');
   port: number | undefined;
-  server: http.Server | undefined;
+  server: InboxServer | undefined;
   entries = '';
   private readonly service: InboxServer;
   /** The inbox's PIN, one for every Connect-to-PC server of this run. */
@@ -113,7 +112,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       .then(() => this.app.shares.add(this.service, () => ComputerPcTexts.running))
       .finally(() => {
         this.port = this.service.port;
-        this.server = this.service.service.server;
+        this.server = this.service.service.server ? this.service : undefined;
         this.notify();
       });
     return this.starting;

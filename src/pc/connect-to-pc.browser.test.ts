@@ -38,10 +38,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  for (const screen of pcScreens) {
-    screen.server?.closeAllConnections();
-    screen.server?.close();
-  }
+  // The screens' servers outlive the screens, as a share's does.
+  await Promise.all(pcScreens.map((screen) => screen.server?.close()));
   await device?.stop().catch(() => undefined);
   fs.rmSync(home, { recursive: true, force: true });
   fs.rmSync(files, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
+import { holds } from '../../test/socket-holders.ts';
 import { createUpload, patchUpload, tusRequest } from '../../test/tus-client.ts';
 import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
@@ -66,7 +67,7 @@ async function withWorkers(port: number, count: number): Promise<void> {
   expect(workers().readyCount).toBeGreaterThanOrEqual(count);
 }
 
-/** Lets the idle connections go: each new connection then goes to the worker holding fewest. */
+/** Lets the idle connections go, so they hold no room of the share. */
 async function idleConnectionsGone(): Promise<void> {
   for (const socket of sockets.splice(0)) socket.destroy();
   await vi.waitFor(() => expect(workers().total()).toBe(0), 20_000);
@@ -100,6 +101,36 @@ function openPatch(port: number, location: string, offset: number, length: numbe
 
 const alive = (pid: number) => fs.existsSync(`/proc/${pid}`);
 
+/**
+ * A PATCH as `openPatch` opens it, on a connection a worker accepted: connections go to whichever of
+ * the share's processes accepts first, so one the main process took is dropped and tried again.
+ */
+async function openPatchInWorker(
+  port: number,
+  location: string,
+  offset: number,
+  length: number,
+  from: string,
+) {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const patch = openPatch(port, location, offset, length, from);
+    // Its head goes at once: the time allowed for it runs from the connection's start.
+    patch.req.flushHeaders();
+    const local = await new Promise<number>((resolve) =>
+      patch.req.once('socket', (socket) => socket.once('connect', () => resolve(socket.localPort!))),
+    );
+    const holder = await vi.waitFor(() => {
+      const pid = [process.pid, ...workers().pids].find((p) => holds(p, port, local));
+      expect(pid).toBeDefined();
+      return pid!;
+    });
+    if (holder !== process.pid) return patch;
+    patch.req.destroy();
+    await patch.status;
+  }
+  throw new Error('No PATCH connection reached a worker.');
+}
+
 describe('uploads through workers', () => {
   it('a lone upload, after the page on a connection kept alive, is taken by the main process and starts no worker', async () => {
     const { port } = await open();
@@ -114,7 +145,7 @@ describe('uploads through workers', () => {
     expect((await patchUpload(port, created.headers.location!, 0, bytes)).status).toBe(204);
     agent.destroy();
     expect(fs.readFileSync(onDisk('files/lone.bin')).equals(bytes)).toBe(true);
-    expect([workers().pids, workers().handedOff]).toEqual([[], 0]);
+    expect([workers().pids, workers().accepted]).toEqual([[], 0]);
   });
 
   it('several clients at once: files byte-identical and placed, one question per address, one history row each; no worker outlives the server', async () => {
@@ -133,7 +164,7 @@ describe('uploads through workers', () => {
         bytes: distinctBytes(2 * MiB + c * 7 + k, c * 2 + k),
       })),
     );
-    const handedBefore = workers().handedOff;
+    const acceptedBefore = workers().accepted;
     // Each request is a connection of its own, so one client's requests meet several processes.
     const answers = await Promise.all(
       files.map(async ({ from, name, bytes }) => {
@@ -142,7 +173,7 @@ describe('uploads through workers', () => {
       }),
     );
     expect(answers.map((a) => a.status)).toEqual(files.map(() => 204));
-    expect(workers().handedOff - handedBefore).toBeGreaterThanOrEqual(files.length);
+    await vi.waitFor(() => expect(workers().accepted).toBeGreaterThan(acceptedBefore));
 
     for (const { name, bytes } of files)
       expect(fs.readFileSync(onDisk(`files/${name}`)).equals(bytes)).toBe(true);
@@ -174,19 +205,28 @@ describe('uploads through workers', () => {
     const basic = (pin: string) => ({
       authorization: `Basic ${Buffer.from(`pc:${pin}`).toString('base64')}`,
     });
+    // The answer of a request a worker took (one the main process took is sent again).
     const statusFrom = async (from: string, headers: Record<string, string> = {}) => {
-      const handed = workers().handedOff;
-      const { status } = await createUpload(port, 'a.txt', 1, { from, headers });
-      expect(workers().handedOff).toBeGreaterThan(handed);
-      return status;
+      for (let attempt = 0; attempt < 50; attempt++) {
+        const before = workers().accepted;
+        const { status } = await createUpload(port, 'a.txt', 1, { from, headers });
+        const inWorker = await vi
+          .waitFor(() => expect(workers().accepted).toBeGreaterThan(before), { timeout: 300 })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (inWorker) return status;
+      }
+      throw new Error('No request reached a worker.');
     };
     expect(await statusFrom('127.0.2.1')).toBe(201);
     password.set('4821');
-    await vi.waitFor(async () => expect(await statusFrom('127.0.2.1')).toBe(401));
+    await vi.waitFor(async () => expect(await statusFrom('127.0.2.1')).toBe(401), 20_000);
     expect(await statusFrom('127.0.2.2', basic('1111'))).toBe(401);
     expect(await statusFrom('127.0.2.2', basic('4821'))).toBe(201);
     password.clear();
-    await vi.waitFor(async () => expect(await statusFrom('127.0.2.3')).toBe(201));
+    await vi.waitFor(async () => expect(await statusFrom('127.0.2.3')).toBe(201), 20_000);
   }, 60_000);
 
   it('two PATCH requests on one upload from two connections never write at once: the file is one of the bodies, whole', async () => {
@@ -195,7 +235,7 @@ describe('uploads through workers', () => {
     const size = 8 * MiB;
     const created = await createUpload(port, 'raced.bin', size, { from: '127.0.2.1' });
     const location = created.headers.location!;
-    // So that the two requests reach two workers.
+    // Each request then meets whichever process accepts it first, maybe two of them.
     await idleConnectionsGone();
     const bodies = [distinctBytes(size, 1), distinctBytes(size, 2)];
     const racers = ['127.0.2.2', '127.0.2.3'].map((from) => openPatch(port, location, 0, size, from));
@@ -230,11 +270,9 @@ describe('uploads through workers', () => {
     const created = await createUpload(port, 'cut.bin', bytes.length, { from: '127.0.3.1' });
     const location = created.headers.location!;
     const data = onDisk(`.inbox/${location.split('/').pop()}`);
-    const handedBefore = workers().handedOff;
-    const patch = openPatch(port, location, 0, bytes.length, '127.0.3.2');
+    const patch = await openPatchInWorker(port, location, 0, bytes.length, '127.0.3.2');
     patch.req.write(bytes.subarray(0, 3 * MiB));
     await vi.waitFor(() => expect(fs.statSync(data).size).toBeGreaterThanOrEqual(2 * MiB), 20_000);
-    expect(workers().handedOff).toBeGreaterThan(handedBefore);
     const killed = workers().pids;
     for (const pid of killed) process.kill(pid, 'SIGKILL');
     expect(await patch.status).toBe(0);
@@ -254,15 +292,13 @@ describe('uploads through workers', () => {
     const { port } = await open(undefined, { headersMs: 200, idleMs: 1000 });
     await withWorkers(port, 1);
     const created = await createUpload(port, 'slow.bin', 8, { from: '127.0.4.1' });
-    const handedBefore = workers().handedOff;
-    const patch = openPatch(port, created.headers.location!, 0, 8, '127.0.4.2');
+    const patch = await openPatchInWorker(port, created.headers.location!, 0, 8, '127.0.4.2');
     for (let i = 0; i < 8; i++) {
       patch.req.write('x');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     patch.req.end();
     expect(await patch.status).toBe(204);
-    expect(workers().handedOff).toBeGreaterThan(handedBefore);
     expect(fs.readFileSync(onDisk('files/slow.bin'), 'utf8')).toBe('xxxxxxxx');
   }, 60_000);
 });

@@ -93,7 +93,8 @@ describe.each([
     await cardStop.click();
     await card.getByRole('button', { name: 'Resend', exact: true }).waitFor(WAIT);
     await expect.poll(() => portOpen(portOf(second)), WAIT).toBe(false);
-    expect(await servingMarks(d)).toEqual({ [first]: 'false', [second]: 'false' });
+    // The port closes as the share's last process lets it go; the mark follows the close.
+    await expect.poll(() => servingMarks(d), WAIT).toEqual({ [first]: 'false', [second]: 'false' });
     await page.screenshot({
       path: path.join(SHOTS, `history-stopped-${viewport.width}.png`),
       animations: 'disabled',

@@ -1,5 +1,6 @@
 // Bounds what a share's connections can cost: how many are open at once, in all and per client
-// address, and how long one may sit without a request or without progress. When the share is full,
+// address (counting those its other processes hold), and how long one may sit without a request,
+// with a request head that does not arrive, or without progress. When the share is full,
 // a connection without a request under way makes room, else the download that has sent nothing for
 // longest (at least `stalledMs`), so neither a flood of idle sockets nor a crowd of readers that
 // stopped reading shuts out an honest client. Which one makes room: one of the address that most
@@ -80,6 +81,12 @@ export class Strikes {
   }
 }
 
+/** The counts of this process's own connections: in all and per address. */
+export interface OwnConnections {
+  total: number;
+  perAddress: ReadonlyMap<string, number>;
+}
+
 interface Tracked {
   socket: Socket;
   address: string;
@@ -91,6 +98,8 @@ interface Tracked {
   /** The bytes written when last looked at, and when they last changed. */
   seenBytes: number;
   seenAt: number;
+  /** Since when it waits for a request head: since it came, or since its last answer ended. */
+  awaitingHeadSince: number | undefined;
 }
 
 /**
@@ -132,34 +141,63 @@ export class ConnectionGuard {
   private readonly perAddress = new Map<string, number>();
   /** Addresses that keep opening connections without a request. */
   readonly strikes = new Strikes();
+  private sampler: NodeJS.Timeout | undefined;
   refused = 0;
+  /** Called after every change of this process's own counts. */
+  onChange: (() => void) | undefined;
   readonly busyAnswers = new BusyAnswers();
 
   constructor(
     private readonly limits: ConnectionLimits,
-    private readonly elsewhere: ConnectionsElsewhere = NONE_ELSEWHERE,
+    private elsewhere: ConnectionsElsewhere = NONE_ELSEWHERE,
   ) {}
 
-  /** Admits every connection of `server` by the limits and watches them. */
-  attach(server: http.Server): void {
-    server.on('connection', (socket: Socket) => this.admit(socket));
-    this.watch(server);
+  /** Counts the share's connections in other processes by `elsewhere` from now on. */
+  countElsewhere(elsewhere: ConnectionsElsewhere): void {
+    this.elsewhere = elsewhere;
   }
 
-  /** Watches the connections of `server` that `admit` or `track` let in. */
+  /** This process's own connections, as the share's other processes count them. */
+  get own(): OwnConnections {
+    return { total: this.open.size, perAddress: this.perAddress };
+  }
+
+  /**
+   * Watches the connections that `track` lets in and `server` answers. The server is handed its
+   * connections rather than accepting them itself, so the time limit on request heads is kept here.
+   */
   watch(server: http.Server): void {
     // No activity at all, before a request or while an answer is stuck, ends the connection.
     server.timeout = this.limits.idleMs;
     server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => this.busy(req, res));
-    // Notes which downloads still move, so a full share knows which one to give up.
-    const sampler = setInterval(() => this.sample(), Math.max(10, Math.min(1000, this.limits.stalledMs / 2)));
-    sampler.unref();
-    server.once('close', () => clearInterval(sampler));
+    // Notes which downloads still move, so a full share knows which one to give up, and which
+    // connections keep their request head coming for too long.
+    const every = Math.max(10, Math.min(1000, this.limits.stalledMs / 2, this.limits.headersMs / 4));
+    this.sampler ??= setInterval(() => this.sample(), every);
+    this.sampler.unref();
+  }
+
+  /** Ends every connection it counts, also those no HTTP server has taken yet, and stops watching. */
+  closeAll(): void {
+    clearInterval(this.sampler);
+    this.sampler = undefined;
+    for (const tracked of [...this.open]) {
+      this.forget(tracked);
+      tracked.socket.destroy();
+    }
   }
 
   private sample(): void {
     const now = Date.now();
-    for (const tracked of this.open) {
+    for (const tracked of [...this.open]) {
+      if (
+        tracked.awaitingHeadSince !== undefined &&
+        now - tracked.awaitingHeadSince > this.limits.headersMs
+      ) {
+        this.forget(tracked);
+        tracked.socket.destroy();
+        continue;
+      }
       const bytes = movedBytes(tracked.socket);
       if (bytes === tracked.seenBytes && tracked.activeRequests > 0) continue;
       tracked.seenBytes = bytes;
@@ -212,13 +250,6 @@ export class ConnectionGuard {
     return this.strikes.distrusts(address);
   }
 
-  /** Lets the connection in if it fits; answers whether it did. */
-  admit(socket: Socket): boolean {
-    const room = this.roomFor(socket.remoteAddress ?? '');
-    if (room === true) return this.track(socket);
-    return this.refuse(socket, room);
-  }
-
   /**
    * Closes one of this process's own connections (an idle one, else a stalled download), of any
    * address or of `address`: another process of the share found it full, and counted `strikes` for
@@ -243,6 +274,30 @@ export class ConnectionGuard {
     );
   }
 
+  /**
+   * The share's other processes were counted anew: where the share holds more than its limits
+   * allow (connections that came to several processes at once), this process closes its part of the
+   * excess, in proportion to what it holds, so that together they come back within the limits.
+   */
+  settle(): void {
+    const any = () => true;
+    const overall = () => this.evictIdle(any, '') || this.evictStalled(any);
+    this.giveUp(this.open.size, this.elsewhere.total(), this.limits.maxConnections, overall);
+    // An address gives up only connections it keeps open between requests, as when room is made.
+    for (const [address, mine] of [...this.perAddress]) {
+      const ofAddress = () => this.evictIdle(keptOpenBy(address), address);
+      this.giveUp(mine, this.elsewhere.of(address), this.limits.maxPerAddress, ofAddress);
+    }
+  }
+
+  private giveUp(mine: number, theirs: number, limit: number, evictOne: () => boolean): void {
+    const excess = mine + theirs - limit;
+    if (excess <= 0 || mine === 0) return;
+    for (let part = Math.ceil((excess * mine) / (mine + theirs)); part > 0; part--) {
+      if (!evictOne()) return;
+    }
+  }
+
   /** Closes a connection that found no room; one over its address's limit is told so first ("503"). */
   refuse(socket: Socket, full: MakeRoom = 'overall'): false {
     this.refused++;
@@ -262,11 +317,13 @@ export class ConnectionGuard {
       readAtIdle: socket.bytesRead,
       seenBytes: 0,
       seenAt: Date.now(),
+      awaitingHeadSince: Date.now(),
     };
     this.open.add(tracked);
     this.bySocket.set(socket, tracked);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     socket.once('close', () => this.forget(tracked));
+    this.onChange?.();
     return true;
   }
 
@@ -278,21 +335,19 @@ export class ConnectionGuard {
     this.bySocket.set(secure, tracked);
   }
 
-  /** Closes every connection it counts, also those no HTTP server has taken yet. */
-  closeAll(): void {
-    for (const tracked of [...this.open]) tracked.socket.destroy();
-  }
-
   private busy(req: http.IncomingMessage, res: http.ServerResponse): void {
     const tracked = this.bySocket.get(req.socket);
     if (!tracked) return;
     tracked.requests++;
+    tracked.awaitingHeadSince = undefined;
     // A pipelined request is under way only once the answers before it are done.
     const start = () => {
       tracked.activeRequests++;
       res.once('close', () => {
         tracked.activeRequests--;
         tracked.readAtIdle = tracked.socket.bytesRead;
+        // Kept alive: the next head must come within the limit too (the keep-alive time-out is shorter).
+        if (tracked.activeRequests === 0) tracked.awaitingHeadSince = Date.now();
       });
     };
     if (hasItsTurn(res)) start();
@@ -357,5 +412,6 @@ export class ConnectionGuard {
     const left = (this.perAddress.get(tracked.address) ?? 1) - 1;
     if (left > 0) this.perAddress.set(tracked.address, left);
     else this.perAddress.delete(tracked.address);
+    this.onChange?.();
   }
 }

@@ -1,7 +1,7 @@
 // The answer to an item request: the item's file as an attachment, streamed with back-pressure and
 // never read whole, with single byte ranges and HEAD.
 import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from 'node:http';
-import type { FileReader, Platform } from '../platform/platform.ts';
+import type { FileReader, FileStat, Platform } from '../platform/platform.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { requestedSpan, type Validator, validatorOf } from '../http/byte-range.ts';
@@ -9,6 +9,7 @@ import { HttpError } from '../http/http-error.ts';
 import { OCTET_STREAM } from '../http/media-types.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import { pumpFile } from './file-pump.ts';
+import type { SmallItems } from './small-items.ts';
 import { contentDisposition } from '../share-page/name-encoding.ts';
 import type { FileSpan, TransferReport } from './transfer-counters.ts';
 
@@ -36,8 +37,17 @@ export async function sendItem(
   pool: BufferPool,
   /** Starts the progress report of a download that sends a body. */
   track?: (totalBytes: number, span: FileSpan) => TransferReport,
+  small?: SmallItems,
 ): Promise<void> {
-  const reader = await platform.files.openReader(itemFilePath(item.data)).catch((error: unknown) => {
+  const path = itemFilePath(item.data);
+  let kept;
+  try {
+    kept = small?.read(path);
+  } catch (error) {
+    throw openFailure(error);
+  }
+  if (kept) return sendSmall(req, res, item, kept, track);
+  const reader = await platform.files.openReader(path).catch((error: unknown) => {
     throw openFailure(error);
   });
   try {
@@ -72,6 +82,35 @@ export function writeDownloadHead(
   res.writeHead(answer.contentRange ? 206 : 200, headers);
 }
 
+/** Writes the head of an item's answer for the range asked of a file of this size and time. */
+function itemHead(req: IncomingMessage, res: ServerResponse, item: SharingObject, stat: FileStat) {
+  const validator = validatorOf(stat.size, stat.modifiedMs);
+  const { start, end, contentRange } = requestedSpan(req.headers, stat.size, validator);
+  const length = end - start + 1;
+  const type = [OCTET_STREAM, 'content-transfer-encoding', 'Binary'];
+  writeDownloadHead(res, type, { length, name: downloadName(item), validator, contentRange });
+  return { start, end, length };
+}
+
+/** A small file at hand: its head and its bytes (or the range asked for) in one write. */
+function sendSmall(
+  req: IncomingMessage,
+  res: ServerResponse,
+  item: SharingObject,
+  { bytes, stat }: { bytes: Buffer; stat: FileStat },
+  track?: (totalBytes: number, span: FileSpan) => TransferReport,
+): void {
+  const { start, end, length } = itemHead(req, res, item, stat);
+  if (req.method === 'HEAD') return void res.end();
+  const report = track?.(length, { start, whole: stat.size });
+  if (!report) return void res.end(bytes.subarray(start, end + 1));
+  res.once('close', () => report.end(false));
+  res.end(bytes.subarray(start, end + 1), () => {
+    report.sent(length);
+    report.end(true);
+  });
+}
+
 async function answerFrom(
   reader: FileReader,
   req: IncomingMessage,
@@ -84,11 +123,7 @@ async function answerFrom(
     throw openFailure(error);
   });
   if (!stat.isFile) throw new HttpError(404, 'This item is not a file on the sending device.');
-  const validator = validatorOf(stat.size, stat.modifiedMs);
-  const { start, end, contentRange } = requestedSpan(req.headers, stat.size, validator);
-  const length = end - start + 1;
-  const type = [OCTET_STREAM, 'content-transfer-encoding', 'Binary'];
-  writeDownloadHead(res, type, { length, name: downloadName(item), validator, contentRange });
+  const { start, length } = itemHead(req, res, item, stat);
   if (req.method === 'HEAD') return void res.end();
   if (length === 0) {
     // An empty file is downloaded as soon as the headers are out, and counts as a download.

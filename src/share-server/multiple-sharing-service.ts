@@ -3,7 +3,7 @@
 // as one ZIP at the archive path, on all IPv4 interfaces, handling requests concurrently so one slow
 // client never holds up another.
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { Platform } from '../platform/platform.ts';
 import type { App } from '../app/app.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
@@ -18,9 +18,10 @@ import {
   DEFAULT_LIMITS,
   serverTimeouts,
 } from './connection-guard.ts';
+import { ConnectionIntake } from './connection-intake.ts';
 import { DigestThread } from './digest-thread.ts';
 import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
-import { answerConnection, carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
+import { carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
 import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
 import type { DeviceKey } from '../shell/device-key.ts';
 import { isNoPassword } from '../shell/password-verifier.ts';
@@ -59,31 +60,18 @@ export interface SharingServiceOptions {
 }
 
 /**
- * Workers start when a connection comes while this process holds this many already, or while it
- * sends a download: a single download, or a browser opening the page with a spare connection, stays
- * in this process. (Counting only connections with a request under way would miss many clients
- * fetching small files one after another: each is between two requests most of the time.)
+ * Workers that ended after a quiet while start again when a connection comes while this process
+ * holds this many already, or while it sends a download: a single download, or a browser opening the
+ * page with a spare connection, stays in this process. (Counting only connections with a request under
+ * way would miss many clients fetching small files one after another: each is between two requests
+ * most of the time.)
  */
 const OPEN_TO_START_WORKERS = 3;
 
-/**
- * A server that takes uploads starts them at a connection that comes while one here has a request
- * under way or still to come: an upload is a long request that cannot move once it runs here, so
- * only a single one stays in this process (also after an earlier client's idle kept-alive
- * connection, which does not count).
- */
-
-/**
- * While workers start, a connection that load sent their way waits for them (unread) this long at
- * most, and this many at once, rather than being answered here for its whole length.
- */
-const WAIT_FOR_WORKER_MS = 2000;
-const MOST_WAITING_FOR_WORKERS = 64;
-
-function listen(server: http.Server, port: number): Promise<void> {
+function listen(server: net.Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen({ port, host: ANY_ADDRESS, exclusive: true }, () => {
+    server.listen({ port, host: ANY_ADDRESS }, () => {
       server.off('error', reject);
       resolve();
     });
@@ -93,8 +81,8 @@ function listen(server: http.Server, port: number): Promise<void> {
 /** The class keeps the lower-case name the rest of the design knows it by. */
 export class multipleSharingService extends ChangeNotifier {
   port: number | undefined;
-  /** The listening server: it accepts the connections, which `answer` then answers. */
-  server: http.Server | undefined;
+  /** The share's listening socket, which its workers accept from too. */
+  server: net.Server | undefined;
   /** The fingerprint of the certificate the port answers TLS with; set by `start` when it does. */
   fingerprint: string | undefined;
   private answer: ConnectionAnswer | undefined;
@@ -117,8 +105,6 @@ export class multipleSharingService extends ChangeNotifier {
   private readonly requests: ShareRequests;
   /** Downloads this process itself is sending. */
   private ownDownloads = 0;
-  /** Connections waiting, unread, for a worker that is starting. */
-  private readonly waitingForWorkers = new Set<Socket>();
   private closing: Promise<void> | undefined;
   /** The password of a server with access of its own, as a verifier. */
   private ownPassword: string | undefined;
@@ -137,7 +123,7 @@ export class multipleSharingService extends ChangeNotifier {
     if (options.workers && (!options.uploads || options.uploads.workers)) {
       const rule = { ...DEFAULT_WORKER_RULE, ...options.workers };
       const uploads = options.uploads?.workers;
-      this.workers = new WorkerPool(() => this.workerShare(), desk, rule, this.clock, uploads);
+      this.workers = new WorkerPool(() => this.workerShare(), desk, rule, uploads);
     }
     this.connections = new ConnectionGuard(this.limits, this.workers);
     if (this.workers) this.workers.onUnused = (address) => this.connections.strikes.add(address);
@@ -170,7 +156,7 @@ export class multipleSharingService extends ChangeNotifier {
       settings: app.settings,
       log: app.log,
       clock: app.clock,
-      workers: {},
+      workers: app.shareWorkers,
       deviceKey: () => app.deviceKey(),
       ...extra,
     });
@@ -196,7 +182,7 @@ export class multipleSharingService extends ChangeNotifier {
           if (access === this.access) return verdict;
         }
       },
-      begin: (client, item, total, span) => this.transfers.begin(client, item, total, span),
+      begin: (client, item, total, span, beganAt) => this.transfers.begin(client, item, total, span, beganAt),
       preAccessLog: this.preAccessLog,
       log: this.options.log,
     };
@@ -252,27 +238,41 @@ export class multipleSharingService extends ChangeNotifier {
     this.access = this.accessFor(this.ownPassword ?? this.options.settings.get('ipPassword') ?? '');
     this.tlsKey = await this.options.deviceKey?.();
     this.fingerprint = this.tlsKey?.fingerprint;
-    this.answer = this.answering(this.tlsKey);
-    // Accepts only: each connection is answered by `answer`, plain or TLS, here or in a worker.
-    const server = http.createServer();
-    server.removeAllListeners('connection');
-    // Left unread, the socket can still move to another process whole, or turn out to be TLS.
-    (server as http.Server & { pauseOnConnect: boolean }).pauseOnConnect = true;
-    if (this.workers) this.dispatchConnections(server, this.workers);
-    else {
-      server.on('connection', (socket: Socket) => {
-        if (this.connections.admit(socket)) answerConnection(socket, this.answer!);
-      });
-    }
+    const answer = this.answering(this.tlsKey);
+    this.answer = answer;
+    const workers = this.workers;
+    const intake = new ConnectionIntake(this.connections, answer, (which, address, strikes) =>
+      workers ? workers.makeRoom(which, address, strikes) : false,
+    );
+    const timeouts = serverTimeouts(this.limits, { longBodies: this.options.uploads !== undefined });
+    const server = net.createServer({ highWaterMark: timeouts.highWaterMark });
+    intake.listenOn(server);
     await listen(server, this.port);
     // Out of file descriptors, a refused accept is reported here; the share keeps serving.
     server.on('error', (error) => this.log.line('share server error', error));
     const address = server.address() as AddressInfo;
     this.port = address.port;
     this.server = server;
+    if (workers) {
+      server.on('connection', () => this.startWorkersUnderLoad(workers));
+      workers.serveFrom({
+        listener: server,
+        here: this.connections,
+        storedAddress: () => this.options.settings.get('ipAddress'),
+      });
+    }
     this.log.line('serverPort', this.port, ' --------> ');
     this.log.line('serverAddress', address.address, ' --------> ');
     this.notify();
+  }
+
+  /** Workers that ended after a quiet while start again when load comes to this process. */
+  private startWorkersUnderLoad(workers: WorkerPool): void {
+    const open = this.connections.openCount;
+    const loadHere = this.options.uploads
+      ? this.connections.busyOrNewCount > 1
+      : open > OPEN_TO_START_WORKERS || (open > 1 && this.ownDownloads > 0);
+    if (loadHere) workers.grow(open);
   }
 
   /** The HTTP server that answers this process's connections, and the TLS in front of it. */
@@ -283,9 +283,6 @@ export class multipleSharingService extends ChangeNotifier {
       (req, res) => void this.requests.handle(req, res),
     );
     this.connections.watch(server);
-    // It never listens (its connections come from the listening one), but its checks of slow
-    // request headers start only once it says it does.
-    server.emit('listening');
     const answer: ConnectionAnswer = {
       http: server,
       tls: key && tlsAnswerer(key, limits.headersMs),
@@ -294,64 +291,6 @@ export class multipleSharingService extends ChangeNotifier {
     };
     carryTlsInto(answer);
     return answer;
-  }
-
-  /**
-   * Each accepted connection is answered here or handed to a worker before a byte of it is read:
-   * to a worker whenever one is ready to take it soon, here otherwise.
-   */
-  private dispatchConnections(server: http.Server, workers: WorkerPool): void {
-    server.on('connection', (socket: Socket) => {
-      const address = socket.remoteAddress ?? '';
-      const room = this.connections.roomFor(address);
-      const storedAddress = this.options.settings.get('ipAddress');
-      if (room === 'address') {
-        // This address holds its share of connections: a worker closes one it keeps open between
-        // requests, if it has one, for the next; this one is told to come back ("503").
-        workers.makeRoom(room, address);
-        return void this.connections.refuse(socket, room);
-      }
-      if (room !== true) {
-        // Full, and nothing of this process's own can go: a worker closes one of its connections,
-        // and this one is answered here meanwhile, so it never waits behind a flood handed over.
-        // An address that keeps opening connections without requests gets no room made for it.
-        if (this.connections.distrusts(address)) return void this.connections.refuse(socket);
-        workers.makeRoom(room, address, this.connections.strikes.of(address));
-        if (!this.connections.withinSlack(address)) return void this.connections.refuse(socket);
-        return this.answerHere(socket);
-      }
-      // Workers are there only while load lasts: then every new connection goes to them, and this
-      // process keeps to handing over and to the share's own bookkeeping, which grows with the load.
-      if (workers.canTakeSoon && workers.handOff(socket, storedAddress)) return;
-      const open = this.connections.openCount;
-      const takesUploads = this.options.uploads !== undefined;
-      const loadHere = takesUploads
-        ? this.connections.busyOrNewCount > 0
-        : open >= OPEN_TO_START_WORKERS || (open > 0 && this.ownDownloads > 0);
-      if (loadHere) workers.grow(open);
-      if (takesUploads && workers.starting && this.waitingForWorkers.size < MOST_WAITING_FOR_WORKERS) {
-        return void this.handOffOnceReady(socket, workers);
-      }
-      this.answerHere(socket);
-    });
-  }
-
-  private async handOffOnceReady(socket: Socket, workers: WorkerPool): Promise<void> {
-    this.waitingForWorkers.add(socket);
-    try {
-      await workers.whenReady(WAIT_FOR_WORKER_MS);
-    } finally {
-      this.waitingForWorkers.delete(socket);
-    }
-    if (socket.destroyed) return;
-    if (workers.canTakeSoon && workers.handOff(socket, this.options.settings.get('ipAddress'))) return;
-    if (this.closing) return void socket.destroy();
-    this.answerHere(socket);
-  }
-
-  private answerHere(socket: Socket): void {
-    this.connections.track(socket);
-    answerConnection(socket, this.answer!);
   }
 
   /** Stops answering, drops open connections and ends the workers (Ctrl-C, "Stop sharing", tests). */
@@ -363,12 +302,9 @@ export class multipleSharingService extends ChangeNotifier {
   private async closeNow(): Promise<void> {
     const server = this.server;
     if (!server) return;
-    for (const socket of this.waitingForWorkers) socket.destroy();
     await Promise.all([
       new Promise<void>((resolve) => {
         server.close(() => resolve());
-        this.answer?.http.close();
-        this.answer?.http.closeAllConnections();
         // Also those still opening: before their first byte, or in their TLS handshake.
         this.connections.closeAll();
       }),

@@ -22,6 +22,8 @@ import { ItemLookup } from './item-lookup.ts';
 import { ARCHIVE_NAME, pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
 import { BASIC_CHALLENGE, isWait, type Verdict } from './share-access.ts';
 import { SharedFolders } from './shared-folders.ts';
+import { SmallItems } from './small-items.ts';
+import { PageCache } from './page-cache.ts';
 import type { FileSpan, TransferReport } from './transfer-counters.ts';
 
 /** A request waiting for its access verdict. */
@@ -36,8 +38,11 @@ export interface WaitingRequest {
 export interface ShareDesk {
   /** Whether a request with this "Authorization" header from `client` may read the share. */
   admits(authorization: string | undefined, client: string, request: WaitingRequest): Promise<Verdict>;
-  /** Starts the live counter of a download. */
-  begin(client: string, item: string, totalBytes: number, span?: FileSpan): TransferReport;
+  /**
+   * Starts the live counter of a download; `span` places a range in its file, `beganAt` says when
+   * it began where that was earlier than this call (a worker's batched news).
+   */
+  begin(client: string, item: string, totalBytes: number, span?: FileSpan, beganAt?: number): TransferReport;
   /** Lines anyone on the network can cause, before the password is checked (rate-limited). */
   preAccessLog: Pick<Log, 'line'>;
   /** Failures worth the sender's log. */
@@ -147,6 +152,8 @@ export class ShareRequests {
   private readonly folders: SharedFolders;
   private readonly lookup: ItemLookup;
   private readonly errorAnswers: ErrorAnswers;
+  private readonly small: SmallItems;
+  private readonly pages = new PageCache();
 
   constructor(
     private readonly options: ShareRequestsOptions,
@@ -154,6 +161,9 @@ export class ShareRequests {
   ) {
     this.lookup = new ItemLookup(options.items);
     this.folders = new SharedFolders(options.files.files);
+    this.small = new SmallItems(options.files.files);
+    // Read now, so that a crowd opening a fresh share's link does not wait for them.
+    if (options.items.length > 0) void options.assets.pageTexts().catch(() => undefined);
     this.errorAnswers = {
       unforeseen: 'The share could not answer this request; try again or start the share anew.',
       report: (error) => desk.log.line('share request failed', error),
@@ -229,8 +239,14 @@ export class ShareRequests {
   private sendItemTracked(req: IncomingMessage, res: ServerResponse, item: SharingObject): Promise<void> {
     if (this.folders.isFolder(item)) return this.sendFolderTracked(req, res, item);
     const client = req.socket.remoteAddress ?? '';
-    return sendItem(req, res, item, this.options.files, this.options.buffers, (total, span) =>
-      this.desk.begin(client, downloadName(item), total, span),
+    return sendItem(
+      req,
+      res,
+      item,
+      this.options.files,
+      this.options.buffers,
+      (total, span) => this.desk.begin(client, downloadName(item), total, span),
+      this.small,
     );
   }
 
@@ -288,16 +304,32 @@ export class ShareRequests {
       return this.options.emptyListPage(req, res);
     }
     const assets = await this.options.assets.pageTexts();
-    const chunks = sharePageChunks({
-      items: this.options.items,
-      baseAddress: baseAddressFor(this.options.storedAddress(), this.options.port(), req.headers.host),
-      assets,
-      sizeTextOf: (item) => this.sizeTextOf(item),
-      isFolder: (item) => this.folders.isFolder(item),
-    });
-    res.writeHead(200, { 'content-type': mediaTypeOf('index.html') });
-    if (req.method !== 'HEAD') await writeChunks(res, chunks);
-    res.end();
+    const { items } = this.options;
+    const baseAddress = baseAddressFor(this.options.storedAddress(), this.options.port(), req.headers.host);
+    const page = this.pages.page(
+      baseAddress,
+      items.length,
+      (item) => this.sizeTextOf(item),
+      (sizeTextOf) =>
+        sharePageChunks({
+          items,
+          baseAddress,
+          assets,
+          sizeTextOf,
+          isFolder: (item) => this.folders.isFolder(item),
+        }),
+    );
+    const type = mediaTypeOf('index.html');
+    if ('chunks' in page) {
+      res.writeHead(200, { 'content-type': type });
+      if (req.method !== 'HEAD') await writeChunks(res, page.chunks);
+      return void res.end();
+    }
+    // A browser asks again with the tag it holds, and gets the page only when it changed.
+    const headers = { 'content-type': type, etag: page.etag, 'cache-control': 'no-cache' };
+    if (req.headers['if-none-match'] === page.etag) return void res.writeHead(304, headers).end();
+    res.writeHead(200, { ...headers, 'content-length': String(page.body.length) });
+    res.end(req.method === 'HEAD' ? undefined : page.body);
   }
 
   private async sendIcon(res: ServerResponse): Promise<void> {

@@ -1,16 +1,18 @@
-// A worker process of a share: answers the connections its main process hands it, with the same
-// answers as the main process, and asks the main process whatever is the device's own: who may read
-// (so the limits on wrong passwords stay one for the whole share), the live counters, the log.
+// A worker process of a share: accepts connections from the share's own listening socket beside its
+// main process, answers them with the same answers as the main process, and asks the main process
+// whatever is the device's own: who may read (so the limits on wrong passwords stay one for the whole
+// share), how many connections the share's other processes hold, the live counters, the log.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
 import { nodeFiles } from '../platform/node-files.ts';
 import { pageAssets } from '../share-page/page-assets.ts';
 import { RealClock } from '../ui-kit/clock.ts';
 import { RateLimitedLog } from '../ui-kit/log.ts';
 import { BufferPool } from './buffer-pool.ts';
-import { ConnectionGuard, serverTimeouts } from './connection-guard.ts';
-import { answerConnection, carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
+import { ConnectionGuard, type ConnectionsElsewhere, serverTimeouts } from './connection-guard.ts';
+import { ConnectionIntake } from './connection-intake.ts';
+import { carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
 import type { Verdict } from './share-access.ts';
 import {
   type ShareDesk,
@@ -25,11 +27,15 @@ import type { FromWorker, LogLine, ToWorker, TransferEvent, WorkerShare } from '
 /** How the worker reaches its main process. */
 export interface ParentChannel {
   send(message: FromWorker): void;
-  onMessage(listener: (message: ToWorker, socket: Socket | undefined) => void): void;
+  onMessage(listener: (message: ToWorker, handle: unknown) => void): void;
+  /** Sends `last`, then closes the channel: the worker then ends. */
+  leave(last: FromWorker): void;
 }
 
-/** Progress, closings and log lines go to the main process in batches this far apart. */
-const NEWS_EVERY_MS = 25;
+/** Progress and log lines go to the main process in batches this far apart. */
+const NEWS_EVERY_MS = 100;
+/** Connections opened and closed are told sooner: the share's limits count them. */
+const CONNECTIONS_EVERY_MS = 20;
 const MAX_REMEMBERED_CREDENTIALS = 256;
 
 function rendered(value: unknown): string | undefined {
@@ -38,16 +44,20 @@ function rendered(value: unknown): string | undefined {
   return typeof value === 'string' ? value : String(value);
 }
 
-/** What the worker tells its main process, gathered for a moment so many downloads cost few messages. */
+/**
+ * What the worker tells its main process, gathered for a while so many downloads cost few
+ * messages: each running download's progress at most once a batch, however many chunks it sent.
+ */
 class News {
   private transfers: TransferEvent[] = [];
   /** Where the latest progress of a download sits in `transfers`, to be updated in place. */
   private progressAt = new Map<number, number>();
-  private closed: string[] = [];
-  private unused: string[] = [];
+  private changes = new Map<string, number>();
+  private opened = 0;
   private log: LogLine[] = [];
+  private unused: string[] = [];
   private timer: NodeJS.Timeout | undefined;
-  private closedTold: NodeJS.Immediate | undefined;
+  private changesTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly channel: ParentChannel) {}
 
@@ -67,10 +77,12 @@ class News {
     this.soon();
   }
 
-  /** Told at once: the main process counts the share's connections against its limits. */
-  connectionClosed(address: string): void {
-    this.closed.push(address);
-    this.closedTold ??= setImmediate(() => this.flush());
+  connection(address: string, change: 1 | -1): void {
+    if (change > 0) this.opened++;
+    const net = (this.changes.get(address) ?? 0) + change;
+    if (net === 0) this.changes.delete(address);
+    else this.changes.set(address, net);
+    this.changesTimer ??= setTimeout(() => this.flushConnections(), CONNECTIONS_EVERY_MS);
   }
 
   /** A connection that carried no request: the main process distrusts addresses with many. */
@@ -84,22 +96,50 @@ class News {
     this.soon();
   }
 
+  /** Tells everything gathered now. */
+  flush(): void {
+    this.flushConnections();
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.transfers.length === 0 && this.log.length === 0 && this.unused.length === 0) return;
+    const { transfers, unused, log } = this;
+    this.channel.send({ kind: 'news', transfers, unused, log });
+    this.transfers = [];
+    this.progressAt = new Map();
+    this.unused = [];
+    this.log = [];
+  }
+
   private soon(): void {
     this.timer ??= setTimeout(() => this.flush(), NEWS_EVERY_MS);
   }
 
-  private flush(): void {
-    clearTimeout(this.timer);
-    clearImmediate(this.closedTold);
-    this.timer = undefined;
-    this.closedTold = undefined;
-    const { transfers, closed, unused, log } = this;
-    this.channel.send({ kind: 'news', transfers, closed, unused, log });
-    this.transfers = [];
-    this.progressAt = new Map();
-    this.closed = [];
-    this.unused = [];
-    this.log = [];
+  private flushConnections(): void {
+    clearTimeout(this.changesTimer);
+    this.changesTimer = undefined;
+    if (this.changes.size === 0 && this.opened === 0) return;
+    this.channel.send({ kind: 'connections', changes: [...this.changes], opened: this.opened });
+    this.changes = new Map();
+    this.opened = 0;
+  }
+}
+
+/** The share's connections held by its other processes, as the main process last told them. */
+class Elsewhere implements ConnectionsElsewhere {
+  private count = 0;
+  private perAddress = new Map<string, number>();
+
+  told(message: Extract<ToWorker, { kind: 'elsewhere' }>): void {
+    this.count = message.total;
+    this.perAddress = new Map(message.perAddress);
+  }
+
+  total(): number {
+    return this.count;
+  }
+
+  of(address: string): number {
+    return this.perAddress.get(address) ?? 0;
   }
 }
 
@@ -164,7 +204,7 @@ class RemoteDesk implements ShareDesk {
 
   begin(client: string, item: string, total: number, span?: FileSpan): TransferReport {
     const id = this.nextTransfer++;
-    this.news.transfer({ kind: 'begin', id, client, item, total, span });
+    this.news.transfer({ kind: 'begin', id, client, item, total, span, at: Date.now() });
     let ended = false;
     return {
       sent: (bytes) => this.news.transfer({ kind: 'sent', id, bytes }),
@@ -187,13 +227,21 @@ class RemoteDesk implements ShareDesk {
 class ShareWorker {
   private storedAddress: string | undefined;
   private readonly guard: ConnectionGuard;
-  private readonly server: http.Server;
-  private readonly answer: ConnectionAnswer;
   private readonly news: News;
+  private readonly intake: ConnectionIntake;
+  private readonly elsewhere = new Elsewhere();
+  private idleTimer: NodeJS.Timeout | undefined;
+  private leaving = false;
   readonly desk: RemoteDesk;
   readonly uploads: WorkerUploads | undefined;
 
-  constructor(share: WorkerShare, channel: ParentChannel, uploadsFactory?: WorkerUploadsFactory) {
+  constructor(
+    share: WorkerShare,
+    private readonly listener: Server,
+    private readonly channel: ParentChannel,
+    uploadsFactory?: WorkerUploadsFactory,
+  ) {
+    this.storedAddress = share.storedAddress;
     this.news = new News(channel);
     this.desk = new RemoteDesk(channel, this.news, share.passwordSet);
     const files = nodeFiles(share.homeDir);
@@ -214,48 +262,79 @@ class ShareWorker {
       },
       this.desk,
     );
-    this.guard = new ConnectionGuard(share.limits);
+    this.guard = new ConnectionGuard(share.limits, this.elsewhere);
     this.guard.strikes.onStrike = (address) => this.news.unusedClosed(address);
-    this.server = http.createServer(
+    const server = http.createServer(
       serverTimeouts(share.limits, { longBodies: this.uploads !== undefined }),
       (req, res) => void requests.handle(req, res),
     );
-    this.guard.watch(this.server);
-    // The server never listens (its connections come from the main process), but its checks of
-    // slow request headers start only once it says it does.
-    this.server.emit('listening');
-    this.answer = {
-      http: this.server,
+    this.guard.watch(server);
+    const answer: ConnectionAnswer = {
+      http: server,
       tls: share.tls && tlsAnswerer(share.tls, share.limits.headersMs),
       openingMs: share.limits.headersMs,
       onSecure: (secure, raw) => this.guard.carriedOver(raw, secure),
     };
-    carryTlsInto(this.answer);
+    carryTlsInto(answer);
+    this.intake = new ConnectionIntake(this.guard, answer, (which, address, strikes) => {
+      channel.send({ kind: 'make room', which, address, strikes });
+      return true;
+    });
+    this.intake.listenOn(listener);
+    // Counted here as they come and go, told to the main process in short batches.
+    listener.on('connection', (socket: Socket) => {
+      if (socket.destroyed) return;
+      const address = socket.remoteAddress ?? '';
+      this.news.connection(address, 1);
+      socket.once('close', () => this.news.connection(address, -1));
+    });
+    this.guard.onChange = () => this.quietFrom(share.idleMs);
+    this.quietFrom(share.idleMs);
   }
 
-  makeRoom(message: Extract<ToWorker, { kind: 'make room' }>): void {
-    this.guard.makeRoom(message.which, message.address, message.strikes);
+  told(message: ToWorker): void {
+    if (message.kind === 'elsewhere') {
+      this.elsewhere.told(message);
+      this.guard.settle();
+    } else if (message.kind === 'stored address') this.storedAddress = message.storedAddress;
+    else if (message.kind === 'close') this.leave();
+    else if (message.kind === 'make room')
+      this.guard.makeRoom(message.which, message.address, message.strikes);
   }
 
-  take(socket: Socket, message: Extract<ToWorker, { kind: 'connection' }>): void {
-    this.storedAddress = message.storedAddress;
-    const address = socket.remoteAddress ?? '';
-    socket.once('close', () => this.news.connectionClosed(address));
-    this.guard.track(socket);
-    answerConnection(socket, this.answer);
+  /** Without connections for `idleMs`, it stops accepting and ends once what it holds has. */
+  private quietFrom(idleMs: number): void {
+    const open = this.guard.own.total;
+    if (this.leaving) {
+      if (open === 0) this.leave();
+      return;
+    }
+    if (open > 0) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = undefined;
+      return;
+    }
+    this.idleTimer ??= setTimeout(() => {
+      this.leaving = true;
+      this.listener.close();
+      this.quietFrom(idleMs);
+    }, idleMs);
+  }
+
+  private leave(): void {
+    this.news.flush();
+    this.channel.leave({ kind: 'leaving' });
   }
 }
 
-/** Serves the share the main process describes in its first message. */
+/** Serves the share the main process describes in its first message, on the socket sent with it. */
 export function serveForParent(channel: ParentChannel, uploads?: WorkerUploadsFactory): void {
   let worker: ShareWorker | undefined;
-  channel.onMessage((message, socket) => {
+  channel.send({ kind: 'loaded' });
+  channel.onMessage((message, handle) => {
     if (message.kind === 'share') {
-      worker = new ShareWorker(message.share, channel, uploads);
+      worker = new ShareWorker(message.share, handle as Server, channel, uploads);
       channel.send({ kind: 'ready' });
-    } else if (message.kind === 'connection') {
-      if (worker && socket) worker.take(socket, message);
-      else socket?.destroy();
     } else if (message.kind === 'verdict') {
       worker?.desk.verdict(message.id, message.verdict);
     } else if (message.kind === 'uploads') {
@@ -263,7 +342,9 @@ export function serveForParent(channel: ParentChannel, uploads?: WorkerUploadsFa
     } else if (message.kind === 'access') {
       worker?.desk.accessChanged(message.passwordSet);
     } else {
-      worker?.makeRoom(message);
+      // Told to close before its share came: nothing to tell.
+      if (!worker && message.kind === 'close') channel.leave({ kind: 'leaving' });
+      else worker?.told(message);
     }
   });
 }

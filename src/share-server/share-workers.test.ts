@@ -19,6 +19,7 @@ import {
 } from '../../test/share-fixtures.ts';
 import { main } from '../main.ts';
 import { guessFromManyAddresses, shareWideBudget, tryEveryPin } from '../../test/password-guessing.ts';
+import { clientPortsHeldBy, holds } from '../../test/socket-holders.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import type { multipleSharingService } from './multiple-sharing-service.ts';
 import { sentAddress, sentLink } from '../../test/sent-link.ts';
@@ -76,21 +77,50 @@ function download(url: string, localAddress: string, headers: Record<string, str
   });
 }
 
-/**
- * Makes the share start a worker and waits until it answers: one download held open in the main
- * process, and a second connection while it runs.
- */
-async function withWorkersReady(s: RunningShare, headers: Record<string, string> = {}) {
-  const held = await pausedDownload(`${s.url}/held.bin`, '127.0.0.2', headers);
-  await request(`${s.url}/favicon.ico`, { localAddress: '127.0.0.3' });
-  await vi.waitFor(() => expect(s.service.workers!.readyCount).toBeGreaterThan(0), {
+/** Waits until the workers that start with the share accept, and holds one download open. */
+async function withWorkersReady(s: RunningShare, count: number, headers: Record<string, string> = {}) {
+  await vi.waitFor(() => expect(s.service.workers!.readyCount).toBe(count), {
     timeout: 20_000,
     interval: 50,
   });
-  return held;
+  return pausedDownload(`${s.url}/held.bin`, '127.0.0.2', headers);
 }
 
+/** How many connections the share's workers have accepted, once they told. */
+const acceptedByWorkers = (s: RunningShare) => s.service.workers!.accepted;
+
 const alive = (pid: number) => existsSync(`/proc/${pid}`);
+
+/**
+ * A download that `pid` answers, read slowly enough to be under way for a while: connections go to
+ * whichever of the share's processes accepts first, so one that another took is dropped and retried.
+ */
+async function slowDownloadIn(pid: number, url: string) {
+  for (let attempt = 1; attempt < 100; attempt++) {
+    const chunks: Buffer[] = [];
+    let local = 0;
+    let req: http.ClientRequest | undefined;
+    const client = `127.0.2.${attempt}`;
+    const cut = new Promise<boolean>((resolve) => {
+      req = http.get(url, { agent: false, localAddress: client }, (res) => {
+        local = res.socket.localPort ?? 0;
+        res.on('data', (c: Buffer) => {
+          chunks.push(c);
+          res.pause();
+          setTimeout(() => res.resume(), 20);
+        });
+        res.on('end', () => resolve(res.complete));
+        res.on('error', () => resolve(false));
+      });
+      req.on('error', () => resolve(false));
+    });
+    await vi.waitFor(() => expect(chunks.length).toBeGreaterThan(0), { timeout: 10_000 });
+    if (holds(pid, Number(new URL(url).port), local)) return { chunks, cut, client };
+    req!.destroy();
+    await cut;
+  }
+  throw new Error('No connection reached the worker.');
+}
 
 function children(pid: number): number[] {
   const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
@@ -106,25 +136,26 @@ describe('a share with workers', () => {
     ['plain HTTP', false],
     ['TLS', true],
   ])(
-    'answers concurrent downloads (%s) from workers; each shows in the counters with its client and bytes',
+    'answers concurrent downloads (%s) from workers started with it; each shows in the counters with its client and bytes',
     async (_how, tls) => {
       const mid = distinctBytes(3 * MiB, 7);
       const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'mid.bin': mid }), {
-        workers: { max: 2 },
+        workers: { max: 2, atStart: 2 },
         tls,
       });
-      await withWorkersReady(s);
-      const clients = Array.from({ length: 6 }, (_, i) => `127.0.1.${i + 1}`);
+      await withWorkersReady(s, 2);
+      // The main process accepts beside its workers: among a dozen clients, the workers take some.
+      const clients = Array.from({ length: 12 }, (_, i) => `127.0.1.${i + 1}`);
       const answers = await Promise.all(
         clients.map((client) => download(`${s.url}/mid.bin`, client, {}, tls)),
       );
       for (const answer of answers) expect(answer.whole && answer.body.equals(mid)).toBe(true);
-      expect(s.service.workers!.handedOff).toBeGreaterThanOrEqual(6);
+      await vi.waitFor(() => expect(acceptedByWorkers(s)).toBeGreaterThan(0));
       expect(s.service.workers!.pids.length).toBe(2);
 
-      await vi.waitFor(() => expect(doneDownloads(s.service, 'mid.bin')).toHaveLength(6), { timeout: 5000 });
+      await vi.waitFor(() => expect(doneDownloads(s.service, 'mid.bin')).toHaveLength(12), { timeout: 5000 });
       const counted = doneDownloads(s.service, 'mid.bin');
-      expect(counted.map((t) => t.client).sort()).toEqual(clients);
+      expect(counted.map((t) => t.client).sort()).toEqual(clients.sort());
       expect(counted.every((t) => t.sentBytes === mid.length && t.totalBytes === mid.length)).toBe(true);
       // The held download is still counted as running, in the main process.
       expect(s.service.transfers.transfers.filter((t) => t.state === 'sending').map((t) => t.item)).toEqual([
@@ -138,9 +169,9 @@ describe('a share with workers', () => {
     60_000,
   );
 
-  it('starts no worker for a page with its icon, nor for one download at a time', async () => {
+  it('once its workers ended after a quiet while, starts none for a page with its icon, nor for one download at a time', async () => {
     const s = await share((p) => fileItems(p, { 'a.bin': distinctBytes(4 * MiB, 1), 'b.txt': 'b' }), {
-      workers: { max: 2 },
+      workers: { max: 2, atStart: 0 },
     });
     // A browser: the page and its icon on two connections kept alive, then the files one by one.
     const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
@@ -159,8 +190,26 @@ describe('a share with workers', () => {
     expect(await get('/b.txt')).toBe(1);
     agent.destroy();
     expect(s.service.workers!.pids).toEqual([]);
-    expect(s.service.workers!.handedOff).toBe(0);
+    expect(acceptedByWorkers(s)).toBe(0);
   });
+
+  it('ends a quiet worker without cutting a connection: it stops accepting first, and the rest serve on', async () => {
+    const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {
+      workers: { max: 2, atStart: 2, idleMs: 300 },
+    });
+    const pids = s.service.workers!.pids;
+    expect(pids).toHaveLength(2);
+    // A client keeps coming while the workers go quiet and end: now and then one of the three
+    // processes takes no connection for its idle time.
+    const answers: string[] = [];
+    for (let i = 0; pids.every(alive) && i < 600; i++) {
+      answers.push((await request(`${s.url}/a.txt`, { localAddress: `127.0.7.${(i % 200) + 1}` })).text);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(pids.filter(alive).length).toBeLessThan(2);
+    expect(answers.every((text) => text === 'a')).toBe(true);
+    expect(s.log.lines.join('\n')).not.toMatch(/share worker ended/);
+  }, 60_000);
 
   it('wrong passwords sent through workers are held to the limits of one process', async () => {
     const clock = new FakeClock();
@@ -168,14 +217,14 @@ describe('a share with workers', () => {
       password: '1234',
       clock,
       // The fake clock moves minutes ahead here: the workers must not end meanwhile.
-      workers: { max: 3, idleMs: 24 * 3600_000 },
+      workers: { max: 3, atStart: 3, idleMs: 24 * 3600_000 },
     });
     const right = { authorization: basic('', '1234') };
-    await withWorkersReady(s, right);
+    await withWorkersReady(s, 3, right);
     await guessFromManyAddresses(s, clock);
-    // Many of them came through the workers (the rest, arriving faster than the workers took them,
-    // were answered by the main process itself; how many depends on the machine's load).
-    expect(s.service.workers!.handedOff).toBeGreaterThanOrEqual(20);
+    // Many of them came through the workers (the rest were accepted by the main process itself;
+    // how many depends on the machine's load).
+    await vi.waitFor(() => expect(acceptedByWorkers(s)).toBeGreaterThanOrEqual(20));
   }, 90_000);
 
   it('20 addresses trying every PIN through a worker beside a signed-in receiver: none is let in', async () => {
@@ -183,34 +232,35 @@ describe('a share with workers', () => {
     const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {
       password: '6802',
       clock,
-      workers: { max: 1, idleMs: 24 * 3600_000 },
+      workers: { max: 1, atStart: 1, idleMs: 24 * 3600_000 },
     });
-    await withWorkersReady(s, { authorization: basic('', '6802') });
+    await withWorkersReady(s, 1, { authorization: basic('', '6802') });
     // The receiver signs in through the worker, which remembers it, and so do the guesses.
     const attack = await tryEveryPin(s, clock, '6802');
     expect(attack.letIn).toEqual([]);
     expect(attack.answers).toBeGreaterThanOrEqual(10_000);
     expect(attack.turns).toBeLessThanOrEqual(shareWideBudget(attack.seconds * 1000));
-    expect(s.service.workers!.handedOff).toBeGreaterThanOrEqual(1000);
+    // Many of them through the worker (the rest accepted by the main process itself).
+    await vi.waitFor(() => expect(acceptedByWorkers(s)).toBeGreaterThanOrEqual(1000));
   }, 180_000);
 
   it('a flood of idle connections spread over the workers still leaves room for an honest client', async () => {
     const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {
-      workers: { max: 2 },
+      workers: { max: 2, atStart: 2 },
       limits: { maxConnections: 20, maxPerAddress: 20, idleMs: 60_000, stalledMs: 60_000 },
     });
-    await withWorkersReady(s);
+    await withWorkersReady(s, 2);
     const idle = await Promise.all(
       Array.from({ length: 40 }, (_, i) => idleSocket(s.service.port!, `127.0.5.${i + 1}`, sockets)),
     );
     const countOpen = () => s.service.connections.openCount + s.service.workers!.total();
-    // The limit, and a quarter more for addresses with a clean record while the workers' closings
-    // are on their way.
+    // The limit, and a quarter more for addresses with a clean record while the processes'
+    // closings are on their way to each other.
     const soon = { timeout: 10_000, interval: 50 };
-    await vi.waitFor(
-      () => expect(idle.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(25),
-      soon,
-    );
+    await vi.waitFor(() => {
+      expect(idle.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(25);
+      expect(countOpen()).toBeLessThanOrEqual(25);
+    }, soon);
     const honest = await request(`${s.url}/a.txt`, { localAddress: '127.0.6.1' });
     expect(honest.text).toBe('a');
     await vi.waitFor(() => expect(countOpen()).toBeLessThanOrEqual(25), soon);
@@ -218,45 +268,51 @@ describe('a share with workers', () => {
     await vi.waitFor(() => expect(s.service.workers!.total()).toBeLessThan(20), soon);
   }, 60_000);
 
-  it('a worker that dies cuts its downloads, never sends a wrong body, and a new one serves the next', async () => {
+  it('a worker that dies cuts only its own downloads, never sends a wrong body, strands no connection; the rest are answered', async () => {
     const big = distinctBytes(64 * MiB, 3);
-    const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'big.bin': big }), {
-      workers: { max: 1 },
-    });
-    await withWorkersReady(s);
+    const s = await share(
+      (p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'big.bin': big, 'a.txt': 'a' }),
+      {
+        workers: { max: 1, atStart: 1 },
+      },
+    );
+    await withWorkersReady(s, 1);
     const [first] = s.service.workers!.pids;
-    const chunks: Buffer[] = [];
-    const cut = new Promise<boolean>((resolve) => {
-      const req = http.get(`${s.url}/big.bin`, { agent: false, localAddress: '127.0.2.1' }, (res) => {
-        res.on('data', (c: Buffer) => {
-          chunks.push(c);
-          // Slow enough that the download is under way when its worker dies.
-          res.pause();
-          setTimeout(() => res.resume(), 20);
-        });
-        res.on('end', () => resolve(res.complete));
-        res.on('error', () => resolve(false));
-      });
-      req.on('error', () => resolve(false));
-    });
-    await vi.waitFor(() => expect(chunks.length).toBeGreaterThan(0), { timeout: 10_000 });
+    const slow = await slowDownloadIn(first, `${s.url}/big.bin`);
+    const counted = () => s.service.transfers.transfers.find((t) => t.client === slow.client);
+    // The sharing process has heard of the download.
+    await vi.waitFor(() => expect(counted()?.state).toBe('sending'), { timeout: 5000 });
+    // Clients keep coming while the worker dies: each is answered, or its connection closed at once.
+    const burst = Array.from({ length: 30 }, (_, i) =>
+      request(`${s.url}/a.txt`, { localAddress: `127.0.8.${i + 1}` }).then(
+        (answer) => answer.text,
+        () => 'closed',
+      ),
+    );
     process.kill(first, 'SIGKILL');
-    expect(await cut).toBe(false);
-    const got = Buffer.concat(chunks);
+    expect(await slow.cut).toBe(false);
+    const got = Buffer.concat(slow.chunks);
     expect(got.length).toBeLessThan(big.length);
     expect(got.equals(big.subarray(0, got.length))).toBe(true);
+    const settled = await Promise.all(burst);
+    expect(settled.every((text) => text === 'a' || text === 'closed')).toBe(true);
+    expect(settled.filter((text) => text === 'a').length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(counted()?.state).toBe('cut'), { timeout: 5000 });
+    // Nothing of theirs is left open in the sharing process: at most the held download is.
     await vi.waitFor(
-      () => expect(s.service.transfers.transfers.find((t) => t.item === 'big.bin')?.state).toBe('cut'),
+      () => {
+        const held = clientPortsHeldBy(process.pid, s.service.port!).length;
+        expect(held).toBeLessThanOrEqual(1);
+        expect(held).toBe(s.service.connections.openCount);
+      },
       { timeout: 5000 },
     );
 
     await vi.waitFor(() => expect(s.service.workers!.readyCount).toBe(1), { timeout: 20_000, interval: 50 });
     const [second] = s.service.workers!.pids;
     expect(second).not.toBe(first);
-    const before = s.service.workers!.handedOff;
-    const next = await download(`${s.url}/big.bin`, '127.0.2.2', { range: 'bytes=1000-2000999' });
+    const next = await download(`${s.url}/big.bin`, '127.0.2.200', { range: 'bytes=1000-2000999' });
     expect(next.whole && next.body.equals(big.subarray(1000, 2001000))).toBe(true);
-    expect(s.service.workers!.handedOff).toBe(before + 1);
   }, 60_000);
 });
 

@@ -21,6 +21,8 @@ export interface ClientTransfer {
   /** The length of the whole file. */
   totalBytes: number;
   state: TransferState;
+  /** When it began (ms since the epoch), when that was before it was counted here. */
+  beganAt?: number;
 }
 
 /** What an item download reports while it runs. */
@@ -128,11 +130,18 @@ export class TransferCounters extends ChangeNotifier {
   }
 
   /** Starts counting an answer of `totalBytes`; `span` places it in its file when it is a range. */
-  begin(client: string, item: string, totalBytes: number, span?: FileSpan): TransferReport {
+  begin(
+    client: string,
+    item: string,
+    totalBytes: number,
+    span?: FileSpan,
+    /** When it began, where that was before this call (a worker's batched news). */
+    beganAt?: number,
+  ): TransferReport {
     const start = span?.start ?? 0;
     const whole = span?.whole ?? totalBytes;
     const key = `${client}\0${item}\0${whole}`;
-    const download = this.downloadFor(key, client, item, whole);
+    const download = this.downloadFor(key, client, item, whole, beganAt);
     const range: [number, number] = [start, start];
     download.running.add(range);
     this.notify();
@@ -166,7 +175,7 @@ export class TransferCounters extends ChangeNotifier {
    * The download a new range joins: the running one, or one done a moment ago; after a cut, a new
    * entry that goes on from the bytes the cut one delivered; otherwise a new one.
    */
-  private downloadFor(key: string, client: string, item: string, whole: number): Download {
+  private downloadFor(key: string, client: string, item: string, whole: number, beganAt?: number): Download {
     const latest = this.downloads.get(key);
     const lateRange = latest?.doneAt !== undefined && this.clock.now() - latest.doneAt <= RANGE_PAUSE_MS;
     if (latest?.entry.state === 'sending' || lateRange) {
@@ -183,6 +192,7 @@ export class TransferCounters extends ChangeNotifier {
       totalBytes: whole,
       state: 'sending',
     };
+    if (beganAt !== undefined) entry.beganAt = beganAt;
     const download: Download = { key, entry, delivered, running: new Set() };
     this.downloads.set(key, download);
     this.running.set(entry.id, entry);

@@ -1,43 +1,59 @@
 // The worker processes of one share, kept by its main process. Node writes every byte of a socket on
-// the thread that owns it, so one process copies at most one core's worth; under concurrent load the
-// main process hands newly accepted connections (their sockets, by handle, before a byte is read) to
-// workers, which answer them on cores of their own. Workers start only when load needs them and end
-// after a quiet while; one that dies takes its connections with it (cut, never a wrong body) and is
-// replaced. What is the device's own stays here: workers ask for access verdicts and report their
-// downloads' progress and their log lines.
+// the thread that owns it, so one process copies at most one core's worth; each worker is sent the
+// share's listening socket once, with its first message, and accepts connections from it beside the
+// main process, answering them on a core of its own. Workers start with the share when the machine
+// has the cores, end after a quiet while and start again under load; one that dies takes only its
+// own connections with it (cut, never a wrong body) and is replaced. What is the device's own stays
+// here: workers ask for access verdicts, and report their connections (which the share's limits
+// count across processes), their downloads' progress and their log lines.
 import { type ChildProcess, fork } from 'node:child_process';
 import { createRequire } from 'node:module';
-import type { Socket } from 'node:net';
+import type { Server } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
-import type { ConnectionsElsewhere, MakeRoom } from './connection-guard.ts';
+import type { ConnectionGuard, ConnectionsElsewhere, MakeRoom } from './connection-guard.ts';
 import type { ShareDesk, UploadsInWorkers, WorkerLink } from './share-requests.ts';
 import type { TransferReport } from './transfer-counters.ts';
-import type { FromWorker, ToWorker, WorkerShare } from './worker-protocol.ts';
+import {
+  type ConnectionChanges,
+  type FromWorker,
+  TAKES_UPLOADS,
+  type ToWorker,
+  type WorkerShare,
+} from './worker-protocol.ts';
 
 export interface WorkerRule {
   /** At most this many workers. */
   max: number;
+  /** This many start with the share. */
+  atStart: number;
   /** A worker without a connection for this long ends. */
   idleMs: number;
 }
 
 /** Beyond this many workers a share's memory grows faster than its throughput (measured). */
-const MOST_WORKERS = 8;
+const MOST_WORKERS = 4;
 
-/**
- * When every worker has this many sockets waiting to be taken (a flood of connections), the
- * sharing process answers new ones itself: its own connections can make room at once when the share
- * is full, where a worker's queue would keep an honest client waiting behind the flood.
- */
-const QUEUE_TO_SERVE_HERE = 4;
+/** How often the workers hear of the connections the share's other processes hold, at most. */
+const COUNTS_EVERY_MS = 20;
+/** The address a later share stores changes the page's links: the workers hear of it this soon. */
+const STORED_ADDRESS_EVERY_MS = 1000;
 
+const cores = availableParallelism();
 export const DEFAULT_WORKER_RULE: WorkerRule = {
-  max: Math.max(0, Math.min(availableParallelism() - 1, MOST_WORKERS)),
+  max: Math.max(0, Math.min(cores - 1, MOST_WORKERS)),
+  atStart: Math.max(0, Math.min(cores - 1, MOST_WORKERS)),
   idleMs: 30_000,
 };
+
+/** What the sharing process gives the workers: its listening socket and its own connections. */
+export interface PoolHome {
+  listener: Server;
+  /** The sharing process's own connections, counted with the workers' against the limits. */
+  here: ConnectionGuard;
+  storedAddress(): string | undefined;
+}
 
 /** How to start the worker: the bundle's own entry, or the TypeScript one through tsx. */
 function workerProgram(): { file: string; execArgv: string[] } {
@@ -52,82 +68,69 @@ function workerProgram(): { file: string; execArgv: string[] } {
   return { file: path.join(dist, 'share-worker.mjs'), execArgv: [] };
 }
 
+function addTo(counts: Map<string, number>, address: string, change: number): void {
+  const count = (counts.get(address) ?? 0) + change;
+  if (count > 0) counts.set(address, count);
+  else counts.delete(address);
+}
+
 class Worker {
   ready = false;
   ended = false;
-  /** Connections handed over and not yet reported closed, in all and per client address. */
+  /** It said it accepts no more and ends once its connections have. */
+  leaving = false;
+  /** Connections it accepted and has not reported closed, in all and per client address. */
   open = 0;
-  /**
-   * Connections sent and not yet taken: a process hands over one socket at a time and waits for the
-   * receiver to confirm it, so a worker busy answering holds up the sockets queued for it.
-   */
-  inFlight = 0;
-  private readonly handing = new Set<Socket>();
   readonly perAddress = new Map<string, number>();
   readonly transfers = new Map<number, TransferReport>();
   readonly asks = new Map<number, { gone: boolean }>();
-  idleTimer: TimerHandle | undefined;
   /** Its side of the uploads reaches the sharing process's side through this. */
   readonly link: WorkerLink = { send: (message) => this.send({ kind: 'uploads', message }) };
 
   constructor(readonly child: ChildProcess) {}
 
-  opened(address: string): void {
-    this.open++;
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
-    this.idleTimer?.cancel();
-    this.idleTimer = undefined;
-  }
-
-  closed(address: string): void {
-    this.open--;
-    const left = (this.perAddress.get(address) ?? 1) - 1;
-    if (left > 0) this.perAddress.set(address, left);
-    else this.perAddress.delete(address);
-  }
-
-  send(message: ToWorker, socket?: Socket): void {
-    if (this.ended || !this.child.connected) {
-      socket?.destroy();
-      return;
+  changed(changes: ConnectionChanges): void {
+    for (const [address, change] of changes) {
+      this.open += change;
+      addTo(this.perAddress, address, change);
     }
-    if (socket) {
-      this.inFlight++;
-      this.handing.add(socket);
-    }
-    this.child.send(message, socket, { keepOpen: false }, (error) => {
-      if (socket) {
-        this.inFlight--;
-        this.handing.delete(socket);
-      }
-      // The worker went away meanwhile: the client sees the connection cut.
-      if (error) socket?.destroy();
-    });
   }
 
-  /** Ended: sockets still on their way to it are cut, so none keeps the server from closing. */
-  dropHanding(): void {
-    for (const socket of this.handing) socket.destroy();
-    this.handing.clear();
+  send(message: ToWorker, handle?: Server): void {
+    if (this.ended || !this.child.connected) return;
+    // A worker that went away meanwhile fails the send; its exit is handled on its own.
+    this.child.send(message, handle, undefined, () => undefined);
   }
 }
 
 export class WorkerPool implements ConnectionsElsewhere {
   private readonly workers: Worker[] = [];
+  private home: PoolHome | undefined;
   private closing = false;
-  private readonly readyWaiters = new Set<() => void>();
-  /** Connections handed to workers so far. */
-  handedOff = 0;
-  /** Told the address of each connection a worker saw close without a byte from its client. */
+  private countsTimer: NodeJS.Timeout | undefined;
+  private addressTimer: NodeJS.Timeout | undefined;
+  private toldAddress: string | undefined;
+  /** Connections the workers accepted so far. */
+  accepted = 0;
+  /** Told the address of each connection a worker saw close without a request from its client. */
   onUnused: ((address: string) => void) | undefined;
 
   constructor(
-    private readonly share: () => WorkerShare,
+    private readonly share: () => Omit<WorkerShare, 'storedAddress' | 'idleMs' | 'uploads'>,
     private readonly desk: ShareDesk,
     private readonly rule: WorkerRule,
-    private readonly clock: Clock,
     private readonly uploads?: UploadsInWorkers,
   ) {}
+
+  /** Starts the workers that come with the share, on its listening socket. */
+  serveFrom(home: PoolHome): void {
+    this.home = home;
+    this.toldAddress = home.storedAddress();
+    home.here.onChange = () => this.countsChanged();
+    this.addressTimer = setInterval(() => this.tellStoredAddress(), STORED_ADDRESS_EVERY_MS);
+    this.addressTimer.unref();
+    this.grow(this.rule.atStart);
+  }
 
   total(): number {
     return this.workers.reduce((sum, w) => sum + w.open, 0);
@@ -142,13 +145,8 @@ export class WorkerPool implements ConnectionsElsewhere {
     return this.workers.map((w) => w.child.pid!).filter(Boolean);
   }
 
-  /** Whether a ready worker would take a socket soon: one with a short queue of sockets handed over. */
-  get canTakeSoon(): boolean {
-    return this.workers.some((w) => w.ready && w.inFlight < QUEUE_TO_SERVE_HERE);
-  }
-
   get readyCount(): number {
-    return this.workers.filter((w) => w.ready).length;
+    return this.workers.filter((w) => w.ready && !w.leaving).length;
   }
 
   /** Whether a worker is on its way, started and not yet ready. */
@@ -156,80 +154,64 @@ export class WorkerPool implements ConnectionsElsewhere {
     return this.workers.some((w) => !w.ready && !w.ended);
   }
 
-  /** Resolves once a worker is ready or the pool gives up waiting: after `withinMs`, or closing. */
-  whenReady(withinMs: number): Promise<void> {
-    if (this.readyCount > 0 || this.closing) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        timer.cancel();
-        this.readyWaiters.delete(done);
-        resolve();
-      };
-      const timer = this.clock.after(withinMs, done);
-      this.readyWaiters.add(done);
-    });
-  }
-
   /** Sends every worker, started or starting, the same message (after whatever it was sent before). */
   tellAll(message: ToWorker): void {
     for (const worker of this.workers) worker.send(message);
   }
 
-  /** Starts workers for load to come, `count` more at most, up to as many as the rule allows. */
+  /** Starts `count` more workers at most, up to as many as the rule allows (leaving ones not counted). */
   grow(count = 1): void {
     for (let i = 0; i < count; i++) this.startOne();
   }
 
   private startOne(): void {
-    if (this.closing || this.workers.length >= this.rule.max) return;
+    const serving = this.workers.filter((w) => !w.leaving).length;
+    if (!this.home || this.closing || serving >= this.rule.max) return;
     const { file, execArgv } = workerProgram();
-    const child = fork(file, [], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const args = this.uploads ? [TAKES_UPLOADS] : [];
+    const child = fork(file, args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const worker = new Worker(child);
     this.workers.push(worker);
     child.on('message', (message: FromWorker) => this.heard(worker, message));
     child.once('exit', (code, signal) => this.lost(worker, signal ?? code));
     child.on('error', (error) => this.desk.log.line('share worker failed', error));
-    worker.send({ kind: 'share', share: { ...this.share(), uploads: this.uploads?.setup() } });
+  }
+
+  /** A worker that has loaded its code is sent the share, with the listening socket to accept from. */
+  private sendShare(worker: Worker): void {
+    const home = this.home;
+    if (!home) return;
+    const share: WorkerShare = {
+      ...this.share(),
+      storedAddress: home.storedAddress(),
+      idleMs: this.rule.idleMs,
+      uploads: this.uploads?.setup(),
+    };
+    worker.send({ kind: 'share', share }, home.listener);
   }
 
   /**
-   * Hands an accepted connection to the ready worker that takes it soonest, then the one with the
-   * fewest connections; answers false, starting one, when no worker is ready yet.
+   * The share is full: the worker holding most of what is full (other than `asking`) closes one of
+   * its connections. Answers whether one was asked.
    */
-  handOff(socket: Socket, storedAddress: string | undefined): boolean {
-    const ready = this.workers.filter((w) => w.ready);
-    if (ready.length === 0) {
-      if (this.workers.length === 0) this.grow();
-      return false;
-    }
-    const load = (w: Worker) => w.inFlight * 1e6 + w.open;
-    const target = ready.reduce((best, w) => (load(w) < load(best) ? w : best));
-    // Every worker busy: one more for the next connection.
-    if (target.open > 0) this.grow();
-    target.opened(socket.remoteAddress ?? '');
-    this.handedOff++;
-    target.send({ kind: 'connection', storedAddress }, socket);
-    return true;
-  }
-
-  /** The share is full: the worker holding most of what is full closes one of its connections. */
-  makeRoom(which: MakeRoom, address: string, strikes?: number): void {
+  makeRoom(which: MakeRoom, address: string, strikes = 0, asking?: Worker): boolean {
     const held = (w: Worker) => (which === 'address' ? (w.perAddress.get(address) ?? 0) : w.open);
-    const holders = this.workers.filter((w) => w.ready && held(w) > 0);
-    if (holders.length === 0) return;
+    const holders = this.workers.filter((w) => w !== asking && w.ready && held(w) > 0);
+    if (holders.length === 0) return false;
     const target = holders.reduce((best, w) => (held(w) > held(best) ? w : best));
     target.send({ kind: 'make room', which, address, strikes });
+    return true;
   }
 
   /** Ends every worker and waits until each has exited; their connections are cut. */
   async close(): Promise<void> {
     this.closing = true;
-    for (const done of [...this.readyWaiters]) done();
+    clearTimeout(this.countsTimer);
+    clearInterval(this.addressTimer);
     await Promise.all(this.workers.map((w) => this.end(w)));
   }
 
   private end(worker: Worker): Promise<void> {
-    worker.idleTimer?.cancel();
     const { child } = worker;
     if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
     return new Promise((resolve) => {
@@ -238,17 +220,22 @@ export class WorkerPool implements ConnectionsElsewhere {
         clearTimeout(stubborn);
         resolve();
       });
-      // A worker ends as soon as its channel closes.
-      if (child.connected) child.disconnect();
+      // A worker tells what it gathered (the last downloads' ends), then closes its channel and ends.
+      if (child.connected) worker.send({ kind: 'close' });
       else child.kill('SIGTERM');
     });
   }
 
   private heard(worker: Worker, message: FromWorker): void {
-    if (message.kind === 'ready') {
+    if (message.kind === 'loaded') {
+      this.sendShare(worker);
+    } else if (message.kind === 'ready') {
       worker.ready = true;
-      for (const done of [...this.readyWaiters]) done();
-      this.quietFrom(worker);
+      this.countsChanged();
+    } else if (message.kind === 'connections') {
+      worker.changed(message.changes);
+      this.accepted += message.opened;
+      this.countsChanged();
     } else if (message.kind === 'admits') {
       this.ask(worker, message.id, message.authorization, message.client);
     } else if (message.kind === 'uploads') {
@@ -256,6 +243,11 @@ export class WorkerPool implements ConnectionsElsewhere {
     } else if (message.kind === 'gone') {
       const ask = worker.asks.get(message.id);
       if (ask) ask.gone = true;
+    } else if (message.kind === 'make room') {
+      const { which, address, strikes } = message;
+      if (!this.home?.here.makeRoom(which, address, strikes)) this.makeRoom(which, address, strikes, worker);
+    } else if (message.kind === 'leaving') {
+      worker.leaving = true;
     } else {
       this.news(worker, message);
     }
@@ -280,7 +272,8 @@ export class WorkerPool implements ConnectionsElsewhere {
   private news(worker: Worker, news: Extract<FromWorker, { kind: 'news' }>): void {
     for (const event of news.transfers) {
       if (event.kind === 'begin') {
-        worker.transfers.set(event.id, this.desk.begin(event.client, event.item, event.total, event.span));
+        const { client, item, total, span, at } = event;
+        worker.transfers.set(event.id, this.desk.begin(client, item, total, span, at));
       } else if (event.kind === 'sent') {
         worker.transfers.get(event.id)?.sent(event.bytes);
       } else {
@@ -288,23 +281,43 @@ export class WorkerPool implements ConnectionsElsewhere {
         worker.transfers.delete(event.id);
       }
     }
+    for (const address of news.unused) this.onUnused?.(address);
     for (const line of news.log) {
       (line.preAccess ? this.desk.preAccessLog : this.desk.log).line(line.label, line.value, line.arrow);
     }
-    for (const address of news.closed) worker.closed(address);
-    for (const address of news.unused ?? []) this.onUnused?.(address);
-    if (news.closed.length > 0) this.quietFrom(worker);
   }
 
-  /** A worker left without connections ends after the rule's quiet while, unless one comes. */
-  private quietFrom(worker: Worker): void {
-    if (worker.open > 0 || worker.idleTimer) return;
-    worker.idleTimer = this.clock.after(this.rule.idleMs, () => {
-      worker.idleTimer = undefined;
-      if (worker.open > 0) return;
-      this.forget(worker);
-      void this.end(worker);
-    });
+  /** Some process's connections changed: each worker hears soon what the others hold. */
+  private countsChanged(): void {
+    if (this.closing || this.workers.length === 0) return;
+    this.countsTimer ??= setTimeout(() => this.tellCounts(), COUNTS_EVERY_MS);
+  }
+
+  private tellCounts(): void {
+    this.countsTimer = undefined;
+    if (!this.home) return;
+    this.home.here.settle();
+    const here = this.home.here.own;
+    const all = new Map(here.perAddress);
+    for (const w of this.workers) for (const [address, count] of w.perAddress) addTo(all, address, count);
+    const total = here.total + this.total();
+    for (const w of this.workers) {
+      if (!w.ready) continue;
+      const perAddress: [string, number][] = [];
+      for (const [address, count] of all) {
+        const others = count - (w.perAddress.get(address) ?? 0);
+        if (others > 0) perAddress.push([address, others]);
+      }
+      w.send({ kind: 'elsewhere', total: total - w.open, perAddress });
+    }
+    this.tellStoredAddress();
+  }
+
+  private tellStoredAddress(): void {
+    const storedAddress = this.home?.storedAddress();
+    if (storedAddress === this.toldAddress) return;
+    this.toldAddress = storedAddress;
+    for (const w of this.workers) w.send({ kind: 'stored address', storedAddress });
   }
 
   private forget(worker: Worker): void {
@@ -314,16 +327,16 @@ export class WorkerPool implements ConnectionsElsewhere {
 
   private lost(worker: Worker, how: number | string | null): void {
     worker.ended = true;
-    worker.dropHanding();
-    worker.idleTimer?.cancel();
-    const wasServing = this.workers.includes(worker) && worker.open > 0;
+    const wasServing = worker.ready && !worker.leaving;
     this.forget(worker);
+    // Its connections went with it: the kernel closed them, and the share's counts forget them.
+    this.countsChanged();
     // Its downloads were cut with it.
     for (const report of worker.transfers.values()) report.end(false);
     worker.transfers.clear();
     for (const ask of worker.asks.values()) ask.gone = true;
     this.uploads?.lost(worker.link);
-    if (this.closing) return;
+    if (this.closing || worker.leaving) return;
     this.desk.log.line('share worker ended', `${worker.child.pid} (${String(how)})`);
     if (wasServing) this.grow();
   }

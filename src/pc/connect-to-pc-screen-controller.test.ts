@@ -170,6 +170,30 @@ describe('the Connect-to-PC screen', () => {
     expect(navigator.top?.kind).toBe('route');
   });
 
+  it('an upload that stalls is drawn again each second, its speed falling', async () => {
+    const pc = await open();
+    const upload = {
+      id: 'u1',
+      name: 'film.mp4',
+      client: '127.0.0.7',
+      bytes: 0,
+      size: 64 << 20,
+      recordBytes: 4096,
+    };
+    pc.uploads.apply({ kind: 'started', upload });
+    for (let i = 1; i <= 8; i++) {
+      await device.clock.advance(250);
+      pc.uploads.apply({ kind: 'progress', upload: { ...upload, bytes: i << 20 } });
+    }
+    const atStall = pc.view().uploads[0].caption;
+    expect(atStall).toMatch(/MB\/s · \d+:\d\d left$/);
+    const captions: string[] = [];
+    pc.subscribe(() => captions.push(pc.view().uploads[0].caption));
+    for (let i = 0; i < 5; i++) await device.clock.advance(1000);
+    expect(captions.length).toBeGreaterThanOrEqual(4);
+    expect(captions.at(-1)).not.toBe(atStall);
+  });
+
   it('its server answers the page that sends files to this device, and keeps serving', async () => {
     const pc = await open();
     const page = await get(pc.port!);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -307,6 +308,45 @@ describe('the share screen', () => {
         state: 'done',
       },
     ]);
+  });
+});
+
+describe('a download that stalls', () => {
+  it('is drawn again each second, saying that nothing moves', async () => {
+    setup();
+    const big = path.join(device.platform.homeDir, 'big.bin');
+    fs.writeFileSync(big, Buffer.alloc(32 << 20, 1));
+    const c = await openShare([fileSharingObject(device.app, big)]);
+    // A receiver that reads a little and then nothing more: the server's writes stop.
+    const socket = net.connect(c.sharingService.port!, '127.0.0.1');
+    socket.write(`GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1:${c.sharingService.port}\r\n\r\n`);
+    let read = 0;
+    socket.on('data', (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > 1 << 20) socket.pause();
+    });
+    try {
+      await vi.waitFor(() => expect(read).toBeGreaterThan(1 << 20));
+      const sent = () => c.sharingService.transfers.transfers[0]?.sentBytes;
+      let last = -1;
+      await vi.waitFor(async () => {
+        const now = sent();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const settled = now !== undefined && now === last && now === sent();
+        last = now ?? -1;
+        expect(settled).toBe(true);
+      }, 10_000);
+      const speeds: string[] = [];
+      c.subscribe(() => speeds.push(c.view().clients[0].speed));
+      await device.clock.advance(250);
+      speeds.splice(0);
+      for (let i = 0; i < 5; i++) await device.clock.advance(1000);
+      // Nothing moves: the row is drawn all the same, and says so.
+      expect(speeds.length).toBeGreaterThanOrEqual(4);
+      expect(speeds.at(-1)).toBe('0.0 B/s');
+    } finally {
+      socket.destroy();
+    }
   });
 });
 

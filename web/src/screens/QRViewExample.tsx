@@ -42,6 +42,9 @@ export function QRViewExample({ view, act }: ScreenProps<'QRViewExample'>) {
     take(data.files, data.getData('text/uri-list') || data.getData('text/plain'));
   };
   const onPaste = (e: ClipboardEvent) => {
+    const files = [...e.clipboardData.files];
+    // Text pasted into the link field is part of what is being typed there: the field takes it.
+    if (e.target instanceof HTMLInputElement && !files.some((f) => f.type.startsWith('image/'))) return;
     e.preventDefault();
     take(e.clipboardData.files, e.clipboardData.getData('text/plain'));
   };
@@ -103,6 +106,9 @@ export function QRViewExample({ view, act }: ScreenProps<'QRViewExample'>) {
             aria-label="Sender's link"
             placeholder={view.linkPlaceholder}
             value={link}
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
             onChange={(e) => setLink(e.target.value)}
           />
           <button type="submit" className="vm-filled-button vm-fill-green">

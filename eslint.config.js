@@ -6,8 +6,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 const withNodePrefix = (names) => names.flatMap((name) => [name, `node:${name}`]);
 
-/** The system modules that only the platform may import (`net`: the HTTP servers and clients too). */
-const fileAndProcessModules = withNodePrefix(['fs', 'fs/promises', 'os', 'child_process']);
+/**
+ * The system modules that only the platform may import (`net`: the HTTP servers and clients too;
+ * UDP and the multicast DNS libraries, whose sockets must be opened on a chosen interface: only it).
+ */
+const fileAndProcessModules = [
+  ...withNodePrefix(['fs', 'fs/promises', 'os', 'child_process', 'dgram']),
+  'bonjour-service',
+  'multicast-dns',
+];
 const systemModules = [...fileAndProcessModules, ...withNodePrefix(['net'])];
 
 // The HTTP servers and clients: they hold their own sockets, but reach files and processes through

@@ -18,13 +18,15 @@ type CommandBuilder = (result: { code: number }) => Command;
 async function commandsFor(argv: readonly string[]): Promise<CommandBuilder[]> {
   if (argv[0] === 'history') return [historyCommand];
   if (argv[0] === 'receive') return [historyCommand, (await import('./cli/receive.ts')).receiveCommand];
-  const [{ sendCommand }, { shareCommand }, { receiveCommand }, { inboxCommand }] = await Promise.all([
-    import('./cli/send.ts'),
-    import('./cli/share.ts'),
-    import('./cli/receive.ts'),
-    import('./cli/inbox.ts'),
-  ]);
-  return [historyCommand, sendCommand, shareCommand, receiveCommand, inboxCommand];
+  const [{ sendCommand }, { shareCommand }, { receiveCommand }, { inboxCommand }, { nearbyCommand }] =
+    await Promise.all([
+      import('./cli/send.ts'),
+      import('./cli/share.ts'),
+      import('./cli/receive.ts'),
+      import('./cli/inbox.ts'),
+      import('./cli/nearby.ts'),
+    ]);
+  return [historyCommand, sendCommand, shareCommand, receiveCommand, inboxCommand, nearbyCommand];
 }
 
 function buildProgram(result: { code: number }, commands: CommandBuilder[]): Command {
@@ -34,6 +36,7 @@ function buildProgram(result: { code: number }, commands: CommandBuilder[]): Com
     .helpCommand(true)
     .option('--no-open', 'do not open the screen in the browser (just print its address)')
     .option('--ui-port <port>', 'the loopback port of the screen (default: a free one)')
+    .option('--no-announce', 'announce no share or inbox of this run to nearby devices')
     .argument('[files...]', 'files to offer when the app starts, as if another app had shared them')
     .exitOverride()
     .action(async (files: string[], options: AppCommandOptions) => {

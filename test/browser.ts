@@ -20,6 +20,23 @@ export function chromiumFileName(name: string): string {
   return name.replace(/[\u0000-\u001f\u007f"*/:<>?\\|\u202a-\u202e\u2066-\u2069]/g, '_').normalize('NFC');
 }
 
+/** A device's screen at its first start, in a tab of this size: the splash, the intro pages, then home. */
+export async function openFreshScreen(
+  browser: Browser,
+  url: string,
+  viewport = { width: 400, height: 800 },
+): Promise<Page> {
+  const page = await (await browser.newContext({ viewport })).newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Next' }).waitFor({ timeout: 20_000 });
+  for (let i = 0; i < 3; i++) {
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.locator(`[data-page="${i + 1}"][data-moving="false"]`).waitFor();
+  }
+  await page.getByRole('button', { name: 'Done' }).click();
+  return page;
+}
+
 /** The part of the element's box that lies outside the window, per side (all 0 when it fits). */
 export async function spill(page: Page, target: Locator) {
   const box = await target.boundingBox();

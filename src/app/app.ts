@@ -12,6 +12,7 @@ import { Navigator } from '../ui-kit/navigator.ts';
 import { ValueRegistry } from '../ui-kit/registry.ts';
 import { AdValues } from '../engagement/ad-values.ts';
 import { RunningShares } from '../send/running-shares.ts';
+import { DeviceAnnouncements } from '../nearby/device-announcements.ts';
 import { type AppConfig, defaultAppConfig } from './app-config.ts';
 import { type DeviceKey, deviceKey } from '../shell/device-key.ts';
 import type { PreferenceStore } from '../shell/preference-store.ts';
@@ -33,6 +34,8 @@ export interface AppOptions {
   config?: AppConfig;
   /** How the device's shares use worker processes (absent: as many as the machine's cores allow). */
   shareWorkers?: Partial<WorkerRule>;
+  /** False with --no-announce: the device announces nothing to nearby devices. */
+  announce?: boolean;
 }
 
 /** Values the screens share app-wide (set by the splash and the home screen). */
@@ -75,6 +78,8 @@ export class App {
   readonly viewerFiles = new ViewerFiles();
   /** The share servers started from the screens, which "Stop sharing" closes. */
   readonly shares: RunningShares;
+  /** What this device announces to nearby devices: its running shares and inbox. */
+  readonly announcements: DeviceAnnouncements;
   readonly values: AppValues = {
     screenCounter: 0,
     playStoreOpen: false,
@@ -98,7 +103,8 @@ export class App {
     this.shareWorkers = options.shareWorkers ?? {};
     this.theme = new ThemeManager(this.settings, this.log);
     this.values.saveFolder = savedFilesFolder(this.platform, this.settings);
-    this.shares = new RunningShares(this.platform, this.log);
+    this.announcements = new DeviceAnnouncements(this, options.announce !== false);
+    this.shares = new RunningShares(this.platform, this.log, (share) => this.announcements.withdraw(share));
     this.navigator = new Navigator({
       clock: this.clock,
       registry: this.registry,

@@ -24,6 +24,8 @@ export interface StartOptions {
   showRoot?: boolean;
   onLeaveApp?: () => void;
   config?: AppConfig;
+  /** False with --no-announce: the device announces nothing to nearby devices. */
+  announce?: boolean;
   /** A computer's save folder chosen on the command line (absolute): remembered from now on. */
   saveTo?: string;
 }
@@ -85,6 +87,7 @@ export async function startDevice(options: StartOptions): Promise<App> {
     address: options.address,
     onLeaveApp: options.onLeaveApp,
     config: options.config,
+    announce: options.announce,
   });
   attachScreens(app);
   app.values.applicationDirectory = documentsDir;

@@ -16,6 +16,8 @@ export interface AppCommandOptions extends CommonOptions {
   open?: boolean;
   uiPort?: string;
   files?: string[];
+  /** False with `--no-announce`. */
+  announce?: boolean;
 }
 
 export function parseUiPort(value: string | undefined): number {
@@ -76,6 +78,7 @@ async function runDevice(
     address: options.address,
     config: appConfigFromEnv(process.env),
     onLeaveApp: () => stop(),
+    announce: options.announce,
     saveTo: saveToFolder(options),
   });
   installDesktopPickers(app);
@@ -99,6 +102,8 @@ async function runDevice(
   await stopped;
   process.off('SIGINT', stop);
   process.off('SIGTERM', stop);
+  // Nearby devices hear the goodbyes before the servers go.
+  await app.announcements.withdrawAll();
   await ui.stop();
   app.close();
   process.stdout.write('Velmora stopped.\n');

@@ -25,12 +25,14 @@ import {
   untilInterrupted,
 } from './options.ts';
 import { type JobState, ReceiveProgress } from './receive-progress.ts';
-import { checkedPassword, checkedPort, listenFailure, ownAddress, qrText } from './send.ts';
+import { announceNearby, checkedPassword, checkedPort, listenFailure, ownAddress, qrText } from './send.ts';
 
 export interface InboxOptions extends CommonOptions {
   password?: string;
   port?: string;
   acceptAll?: boolean;
+  /** false with --no-announce. */
+  announce?: boolean;
 }
 
 export interface InboxIo {
@@ -191,7 +193,8 @@ async function serveInbox(
   await server.start().catch((error: unknown) => {
     throw listenFailure(error, server.port);
   });
-  await announce(io, `http://${address}:${server.port}`, options);
+  const link = `http://${address}:${server.port}`;
+  await announce(io, link, options);
   const bars = io.terminal
     ? new ReceiveProgress(
         {
@@ -206,8 +209,21 @@ async function serveInbox(
     : undefined;
   drawn.bars = bars;
   const stopTelling = tellOutcomes(rows, app.platform.files, say);
+  // Uploads are taken while the name is probed for: the inbox already serves.
+  const nearby = announceNearby(
+    app,
+    options,
+    { write: say },
+    {
+      kind: 'inbox',
+      items: 0,
+      pin: options.password !== undefined,
+      link,
+    },
+  );
   await io.stopped;
   stopTelling();
+  await (await nearby)?.stop();
   bars?.stop();
   asker?.close();
   await server.close();
@@ -235,6 +251,7 @@ export function inboxCommand(result: { code: number }): Command {
     .option('--password <pin>', 'ask senders for a 4-character password')
     .option('--accept-all', 'take uploads from every computer without asking')
     .option('--port <port>', 'listen on this port instead of 50500, else 50050 (0: any free port)')
+    .option('--no-announce', 'do not announce the inbox to nearby devices')
     .action(async (_options: InboxOptions, command: Command) => {
       const options = command.optsWithGlobals<InboxOptions>();
       const io: InboxIo = {

@@ -132,4 +132,42 @@ describe('on a terminal', () => {
     expect(screen).toMatch(/\d+\.\d KB\/s · 0:0\d left/);
     expect(screen.slice(-600)).toMatch(/100% 1\.5 MB \/ 1\.5 MB {2}done in 0:0\d/);
   }, 60_000);
+
+  it('a download that stalls shows its speed falling, not the last figure frozen', async () => {
+    const size = 1024 * 1024;
+    const half = size / 2;
+    let stalled!: () => void;
+    const stall = new Promise<void>((resolve) => (stalled = resolve));
+    server = await fixtureServer((req, res) => {
+      if (req.url === '/') return res.end(filePage([{ name: 'stall.bin', size: '1.0 MB' }]));
+      res.writeHead(200, { 'content-length': size });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(32 * 1024, 7));
+        sent += 32 * 1024;
+        if (sent === half) {
+          clearInterval(timer);
+          stalled();
+        }
+      }, 100);
+      res.on('close', () => clearInterval(timer));
+      void stall.then(() => setTimeout(() => res.end(Buffer.alloc(size - half, 7)), 4000));
+    });
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pty-'));
+    homes.push(home);
+    const command = [process.execPath, BIN, 'receive', server.url, '--home', home, '--address', '127.0.0.1'];
+    const child = spawn('script', ['-qfec', command.join(' '), '/dev/null'], {
+      env: { ...process.env, COLUMNS: '160', VELMORA_INTERNET_CHECK_HOST: 'localhost' },
+    });
+    let screen = '';
+    child.stdout.on('data', (c: Buffer) => (screen += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(code, screen).toBe(0);
+    // The speeds drawn while the bar stood at half the file.
+    const speeds = [...screen.matchAll(/512\.0 KB \/ 1\.0 MB {2}(\d+\.\d) (KB|B)\/s/g)].map(
+      ([, figure, unit]) => Number(figure) * (unit === 'KB' ? 1024 : 1),
+    );
+    expect(new Set(speeds).size, screen).toBeGreaterThanOrEqual(3);
+    expect(speeds.at(-1)!).toBeLessThan(speeds[0] / 2);
+  }, 60_000);
 });

@@ -6,6 +6,7 @@ import cliProgress from 'cli-progress';
 import { type download_data_model, networkWaitText } from '../receive/types.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
+import { RedrawWhile } from '../ui-kit/redraw-while.ts';
 import { oneLine } from '../ui-kit/printable.ts';
 
 /** Up to this many files, each has its own bar. */
@@ -13,6 +14,8 @@ export const BAR_PER_FILE_UP_TO = 8;
 /** Beyond that, at most this many running downloads have a bar beside the total. */
 export const RUNNING_BARS = 5;
 const DRAW_INTERVAL_MS = 100;
+/** While a download runs the bars are drawn this often even when no bytes come: a stall shows. */
+const RUNNING_REDRAW_MS = 1000;
 const NAME_WIDTH = 28;
 const BAR_WIDTH = 24;
 
@@ -129,6 +132,8 @@ export class ReceiveProgress {
   private readonly shown: cliProgress.SingleBar[] = [];
   private readonly unsubscribe: () => void;
   private timer: TimerHandle | undefined;
+  /** A one-shot timer each time: a command's clock does not let it hold the process. */
+  private readonly runningRedraw: RedrawWhile;
   private readonly nameWidth: number;
 
   constructor(
@@ -146,6 +151,12 @@ export class ReceiveProgress {
         stream,
       },
       cliProgress.Presets.shades_classic,
+    );
+    this.runningRedraw = new RedrawWhile(
+      clock,
+      RUNNING_REDRAW_MS,
+      () => source.dataList.some(running),
+      () => this.draw(),
     );
     this.unsubscribe = source.subscribe(() => this.schedule());
     this.draw();
@@ -165,6 +176,7 @@ export class ReceiveProgress {
       else this.shown[i].update(state.percent, state.payload);
     });
     for (const bar of this.shown.splice(states.length)) this.bars.remove(bar);
+    this.runningRedraw.check();
   }
 
   /** Prints a line above the bars. */
@@ -173,6 +185,7 @@ export class ReceiveProgress {
   }
 
   stop(): void {
+    this.runningRedraw.stop();
     this.unsubscribe();
     this.timer?.cancel();
     this.timer = undefined;

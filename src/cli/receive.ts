@@ -217,9 +217,25 @@ function terminalSafe(io: ReceiveIo): ReceiveIo {
   };
 }
 
+/** A link, an address or an address and port (however mistyped) rather than the name of a nearby share. */
+export function looksLikeLink(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed.includes('/') || /^\d{1,3}(\.\d{1,3}){1,3}\b/.test(trimmed) || /^[^\s]+:\d+$/.test(trimmed);
+}
+
+/** The link itself, or the link of the nearby share of that name (listened for a few seconds). */
+async function linkOrNamed(linkOrName: string, options: ReceiveOptions, io: ReceiveIo): Promise<string> {
+  if (looksLikeLink(linkOrName)) return checkedLink(linkOrName);
+  io.err(`Looking for "${linkOrName}" among the shares nearby devices announce…\n`);
+  const { linkNamed, listenNearby, LISTEN_SECONDS } = await import('./nearby.ts');
+  const link = linkNamed(await listenNearby(options, LISTEN_SECONDS), linkOrName);
+  io.err(`Found it at ${link}\n`);
+  // The announcement is only a hint: its link is taken as one typed here would be.
+  return checkedLink(link);
+}
+
 export async function runReceive(link: string, options: ReceiveOptions, given: ReceiveIo): Promise<number> {
   const io = terminalSafe(given);
-  const base = checkedLink(link);
   if (options.stallSeconds !== undefined && !(Number(options.stallSeconds) > 0)) {
     throw new UsageError(`--stall-seconds "${options.stallSeconds}" is not a number of seconds above 0.`);
   }
@@ -230,6 +246,7 @@ export async function runReceive(link: string, options: ReceiveOptions, given: R
     throw new UsageError(`--wait-network "${options.waitNetwork}" is not a whole number of seconds.`);
   }
   const saveTo = saveToFolder(options);
+  const base = await linkOrNamed(link, options, io);
   const platform = platformFor(options);
   return withHeadlessDevice(
     platform,
@@ -244,8 +261,13 @@ export async function runReceive(link: string, options: ReceiveOptions, given: R
 
 export function receiveCommand(result: { code: number }): Command {
   return addCommonOptions(new Command('receive'))
-    .description("Receive a share from a sender's link into the category folders.")
-    .argument('<link>', 'the link the sender shows, e.g. http://192.168.1.7:50500')
+    .description(
+      "Receive a share from a sender's link, or from a nearby share by its name, into the category folders.",
+    )
+    .argument(
+      '<link-or-name>',
+      'the link the sender shows, e.g. http://192.168.1.7:50500, or the name velmora nearby lists it under',
+    )
     .option('--password <pin>', 'the share password, when the sender set one')
     .option('--stall-seconds <s>', 'fail a download after this many seconds without data', '15')
     .option(

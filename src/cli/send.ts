@@ -14,6 +14,9 @@ import { multipleSharingService } from '../share-server/multiple-sharing-service
 import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
 import { fileItem, textItem } from '../sharing/sharing-items.ts';
 import type { App } from '../app/app.ts';
+import { type AnnouncedShare, announceShare } from '../nearby/announce-share.ts';
+import type { Announcement } from '../platform/dns-sd.ts';
+import { announcesNearby } from '../shell/device-name.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';
@@ -35,6 +38,8 @@ export interface SendOptions extends CommonOptions {
   text?: string;
   password?: string;
   port?: string;
+  /** false with --no-announce. */
+  announce?: boolean;
 }
 
 /** What happens around a running share; the history is kept here. */
@@ -137,6 +142,28 @@ async function announce(io: SendIo, link: string, items: readonly SharingObject[
   io.write('Press Ctrl-C to stop sharing.\n');
 }
 
+/**
+ * Announces the share or inbox to nearby devices unless --no-announce or the setting turned that
+ * off, and says under which name; a failure is said and the share serves all the same.
+ */
+export async function announceNearby(
+  app: App,
+  options: { announce?: boolean },
+  io: { write(text: string): void },
+  share: AnnouncedShare,
+): Promise<Announcement | undefined> {
+  if (options.announce === false || !announcesNearby(app.settings)) return undefined;
+  const outcome = await announceShare(app, share);
+  if ('failure' in outcome) {
+    io.write(`velmora: not announced to nearby devices: ${outcome.failure}\n`);
+    return undefined;
+  }
+  io.write(
+    `Nearby devices list it as "${oneLine(outcome.announcement.name)}" (--no-announce turns that off).\n`,
+  );
+  return outcome.announcement;
+}
+
 /** How often, at most, the terminal is told about wrong passwords while someone keeps trying. */
 const WRONG_PASSWORD_LINE_MS = 10_000;
 
@@ -199,8 +226,16 @@ async function serve(app: App, items: SharingObject[], options: SendOptions, io:
   });
   // Through the activity: its lines land above the live download lines.
   const stopTelling = tellWrongPasswords(app, service, { ...io, write: (text) => activity.write(text) });
+  // Downloads are told while the name is probed for: the share already serves.
+  const nearby = announceNearby(app, options, activity, {
+    kind: 'share',
+    items: items.length,
+    pin: options.password !== undefined,
+    link,
+  });
   await io.stopped;
   stopTelling();
+  await (await nearby)?.stop();
   await service.close();
   await activity.stop();
   await hooks.onShareStopped().catch(() => undefined);
@@ -264,6 +299,10 @@ export function sendCommand(result: { code: number }): Command {
     .option('--text <text>', 'share this text instead of files')
     .option('--password <pin>', 'protect the share with a 4-character password')
     .option('--port <port>', 'listen on this port instead of 50500, else 50050 (0: any free port)')
+    .option(
+      '--no-announce',
+      'do not announce the share to nearby devices (velmora nearby, the Receive screen)',
+    )
     .action(async (files: string[], _options: SendOptions, command: Command) => {
       const options = command.optsWithGlobals<SendOptions>();
       const io: SendIo = {

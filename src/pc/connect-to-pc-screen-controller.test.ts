@@ -170,6 +170,30 @@ describe('the Connect-to-PC screen', () => {
     expect(navigator.top?.kind).toBe('route');
   });
 
+  it('an upload that stalls is drawn again each second, its speed falling', async () => {
+    const pc = await open();
+    const upload = {
+      id: 'u1',
+      name: 'film.mp4',
+      client: '127.0.0.7',
+      bytes: 0,
+      size: 64 << 20,
+      recordBytes: 4096,
+    };
+    pc.uploads.apply({ kind: 'started', upload });
+    for (let i = 1; i <= 8; i++) {
+      await device.clock.advance(250);
+      pc.uploads.apply({ kind: 'progress', upload: { ...upload, bytes: i << 20 } });
+    }
+    const atStall = pc.view().uploads[0].caption;
+    expect(atStall).toMatch(/MB\/s · \d+:\d\d left$/);
+    const captions: string[] = [];
+    pc.subscribe(() => captions.push(pc.view().uploads[0].caption));
+    for (let i = 0; i < 5; i++) await device.clock.advance(1000);
+    expect(captions.length).toBeGreaterThanOrEqual(4);
+    expect(captions.at(-1)).not.toBe(atStall);
+  });
+
   it('its server answers the page that sends files to this device, and keeps serving', async () => {
     const pc = await open();
     const page = await get(pc.port!);
@@ -215,5 +239,22 @@ describe('the Connect-to-PC screen', () => {
     pc.actions.removeInboxPassword();
     expect(pc.view().pin).toBeUndefined();
     expect((await get(pc.port!)).status).toBe(200);
+  });
+
+  it('announces the inbox to nearby devices once its link is known, and anew when its PIN changes', async () => {
+    const pc = await open({ password: '1234' });
+    pc.view();
+    const { dnsSd } = device.platform;
+    await vi.waitFor(() => expect(dnsSd.live).toHaveLength(1));
+    expect(dnsSd.live[0]).toMatchObject({
+      interfaceAddress: '192.168.43.1',
+      // A send's password is not the inbox's.
+      txt: { kind: 'inbox', items: '0', pin: 'no', link: `http://192.168.43.1:${pc.port}` },
+    });
+    pc.inboxPassword.set('4821');
+    pc.view();
+    await vi.waitFor(() => expect(dnsSd.live.map((a) => a.txt.pin)).toEqual(['yes']));
+    await device.app.announcements.withdrawAll();
+    expect(device.platform.dnsSd.live).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../app/app.ts';
 import type { SharingObject } from '../sharing/types.ts';
+import { RedrawWhile } from '../ui-kit/redraw-while.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { ConnectToPCPermissionDialogController } from './connect-to-pc-permission-dialog-controller.ts';
@@ -21,6 +22,9 @@ import { UploadRows } from './upload-rows.ts';
 import type { ConnectToPcActions, ConnectToPcView } from './views.ts';
 import { uploadRowView } from './upload-rows.ts';
 import { WifiModeSheetController } from './wifi-mode-sheet-controller.ts';
+
+/** While an upload runs its row is drawn this often even when no bytes come: a stall shows. */
+const SPEED_REDRAW_MS = 1000;
 
 export const PERMISSION_DIALOG = 'connectToPCPermissionDialog';
 export const WIFI_MODE_SHEET = 'wifiModeSheet';
@@ -46,6 +50,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
   private starting: Promise<void> | undefined;
   private readonly unfollowPassword: () => void;
   private qr: { link: string; svg?: string } | undefined;
+  private readonly speedRedraw: RedrawWhile;
 
   readonly actions: ActionsOf<ConnectToPcActions> = {
     openPermissionDialog: () => this.openPermissionDialog(),
@@ -84,6 +89,13 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       source.subscribe(() => this.notify());
     }
     this.unfollowPassword = this.inboxPassword.subscribe(() => this.notify());
+    this.speedRedraw = new RedrawWhile(
+      app.clock,
+      SPEED_REDRAW_MS,
+      () => this.uploads.rows.some((row) => row.state === 'uploading'),
+      () => this.notify(),
+    );
+    this.uploads.subscribe(() => this.speedRedraw.check());
   }
 
   override onStart(): void {
@@ -162,6 +174,18 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       .catch((error: unknown) => this.app.log.line('qr code error', error));
   }
 
+  /**
+   * Nearby devices list the inbox while it serves (stopping it withdraws the announcement); a PIN
+   * put in force or removed later is announced anew.
+   */
+  private announce(link: string): void {
+    if (!this.service.service.access || this.app.shares.hasStopped(this.service)) return;
+    const inbox = { kind: 'inbox' as const, items: 0, pin: this.inboxPassword.current !== undefined, link };
+    this.app.announcements
+      .announce(this.service, inbox)
+      .catch((error: unknown) => this.app.log.line('announce inbox', error));
+  }
+
   showWifiModeSheet(): void {
     void this.app.navigator.showSheet(WIFI_MODE_SHEET, new WifiModeSheetController(this.app.navigator, this));
   }
@@ -186,6 +210,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
 
   /** The server keeps serving after the screen is left, like a send's. */
   override onClose(): void {
+    this.speedRedraw.stop();
     this.unfollowPassword();
   }
 
@@ -203,6 +228,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
     if (pin !== undefined) view.pin = pin;
     if (link) {
       this.drawQr(link);
+      this.announce(link);
       view.step3Link = link;
       if (this.qr?.link === link && this.qr.svg) view.step3Qr = this.qr.svg;
     }

@@ -4,6 +4,7 @@ import type { FileChecksum } from './checksum-thread.ts';
 import type { FolderWalk } from './folder-walk-thread.ts';
 import type { Readable, Writable } from 'node:stream';
 import type { AdsService } from './ads.ts';
+import type { PlatformDnsSd } from './dns-sd.ts';
 import type { PlatformChannels } from './channels.ts';
 import type { PlatformPermissions } from './permissions.ts';
 import type { ShareIntake } from './share-intake.ts';
@@ -211,6 +212,8 @@ export interface Platform {
   /** Named channels to the native side ("FilePicker", "checkConnection", …). */
   readonly channels: PlatformChannels;
   readonly wifi: PlatformWifi;
+  /** Announcing this device's shares on the network, and finding other devices' ones. */
+  readonly dnsSd: PlatformDnsSd;
   readonly permissions: PlatformPermissions;
   /** Files and texts shared into the app by other apps. */
   readonly shareIntake: ShareIntake;

@@ -66,6 +66,8 @@ describe('QR scanner', () => {
     ['10.0.0.5:50500', 'http://10.0.0.5:50500'],
     [' 10.0.0.5:50500/ ', 'http://10.0.0.5:50500'],
     ['http://10.0.0.5:50500/', 'http://10.0.0.5:50500'],
+    ['Http://10.0.0.5:50500', 'http://10.0.0.5:50500'],
+    ['HTTP://10.0.0.5:50500/', 'http://10.0.0.5:50500'],
   ])('a link typed as %j is received from %s', (typed, received) => {
     const { scanner, receiveScreens } = openScanner();
     scanner.actions.linkEntered(typed);
@@ -73,17 +75,19 @@ describe('QR scanner', () => {
     expect(link()).toBe(received);
   });
 
-  it.each(['hello there', '10.0.0.5', 'ftp://10.0.0.5:21', 'http://10.0.0.5:50500/file.txt'])(
-    'a text that is no link (%j) is answered with what a link looks like, and opens nothing',
-    (typed) => {
-      const { scanner, receiveScreens } = openScanner();
-      scanner.actions.linkEntered(typed);
-      expect(receiveScreens()).toBe(0);
-      expect(app().navigator.toasts.at(-1)?.text).toContain(
-        'a sender shows one like http://192.168.1.7:50500',
-      );
-    },
-  );
+  it.each([
+    'hello there',
+    '10.0.0.5',
+    'ftp://10.0.0.5:21',
+    'http://10.0.0.5:50500/file.txt',
+    '10.0.0.5:99999',
+    '10.0.0.5:0',
+  ])('a text that is no link (%j) is answered with what a link looks like, and opens nothing', (typed) => {
+    const { scanner, receiveScreens } = openScanner();
+    scanner.actions.linkEntered(typed);
+    expect(receiveScreens()).toBe(0);
+    expect(app().navigator.toasts.at(-1)?.text).toContain('a sender shows one like http://192.168.1.7:50500');
+  });
 
   it.each([
     [{ width: 360, height: 640 }, 150],

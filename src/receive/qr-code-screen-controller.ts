@@ -5,7 +5,10 @@ import { QrCameraHandle } from '../platform/camera.ts';
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import type { QRViewExampleActions, QRViewExampleView } from './views.ts';
+import { NearbyWatch } from '../nearby/nearby-watch.ts';
+import type { NearbyShare } from '../nearby/nearby-share.ts';
+import { LocalIpService } from '../send/local-ip-service.ts';
+import type { NearbyView, QRViewExampleActions, QRViewExampleView } from './views.ts';
 import { notALinkText, receiveLinkOf } from './receive-link.ts';
 
 /** The logical size the screens lay out in, and change notices when it changes. */
@@ -23,6 +26,11 @@ const NO_CAMERA =
   'No camera could be opened. Paste the sender’s link below or drop a picture of its QR code.';
 
 type Actions = ActionsOf<QRViewExampleActions>;
+
+function detailOf(share: NearbyShare): string {
+  if (share.kind === 'inbox') return 'Takes files';
+  return `${share.items} item${share.items === 1 ? '' : 's'}`;
+}
 
 export class QRCodeScreenController extends Controller<QRViewExampleView, Actions> {
   scanCount = 0;
@@ -52,7 +60,10 @@ export class QRCodeScreenController extends Controller<QRViewExampleView, Action
       else this.onCode(link);
     },
     pictureUnreadable: () => this.app.navigator.snackbar('No QR code found in that picture.'),
+    nearbyChosen: (key: string) => this.nearbyChosen(String(key)),
   };
+  /** What nearby devices announce while the scanner is open. */
+  readonly nearby: NearbyWatch;
 
   private readonly screen: LogicalScreen;
 
@@ -62,10 +73,37 @@ export class QRCodeScreenController extends Controller<QRViewExampleView, Action
   ) {
     super();
     this.screen = screen ?? app.screen;
+    this.nearby = new NearbyWatch(app);
   }
 
   override onStart(): void {
     this.stops.push(this.screen.subscribe(() => this.notify()));
+    this.stops.push(this.nearby.list.subscribe(() => this.notify()));
+    this.listenNearby().catch((error: unknown) => this.app.log.line('nearby', error));
+  }
+
+  private async listenNearby(): Promise<void> {
+    const ip = new LocalIpService(this.app.platform, this.app.log, this.app.address);
+    ip.load();
+    const address = ip.getIp();
+    if (!address) {
+      this.nearby.failure = 'Join a Wi-Fi network to see the devices near you.';
+      this.notify();
+      return;
+    }
+    await this.nearby.start(address);
+    this.notify();
+  }
+
+  /** A share goes the way of a pasted link (its link is checked the same way); an inbox opens in the browser. */
+  private nearbyChosen(key: string): void {
+    const share = this.nearby.list.shares.find((s) => s.key === key);
+    if (!share) return;
+    if (share.kind === 'share') {
+      this.actions.linkEntered(share.link);
+      return;
+    }
+    this.app.platform.launchUrl(share.link).catch((error: unknown) => this.app.log.line('open inbox', error));
   }
 
   /** The camera view exists: keep its handle and listen to the codes it reads. */
@@ -96,6 +134,22 @@ export class QRCodeScreenController extends Controller<QRViewExampleView, Action
   override onClose(): void {
     for (const stop of this.stops.splice(0)) stop();
     this.qrController?.dispose();
+    this.nearby.stop().catch((error: unknown) => this.app.log.line('nearby stop', error));
+  }
+
+  private nearbyView(): NearbyView {
+    const shares = this.nearby.list.shares.filter((s) => !this.app.announcements.isOwn(s.link));
+    return {
+      title: 'Nearby',
+      rows: shares.map((s) => ({
+        key: s.key,
+        name: s.name,
+        detail: detailOf(s),
+        locked: s.pin,
+        kind: s.kind,
+      })),
+      empty: this.nearby.failure || 'Looking for Velmoras on this network…',
+    };
   }
 
   view(): QRViewExampleView {
@@ -113,6 +167,7 @@ export class QRCodeScreenController extends Controller<QRViewExampleView, Action
         ? ''
         : 'No camera? Paste the sender’s link, or drop a picture of its QR code here.',
       linkPlaceholder: 'http://192.168.1.7:50500',
+      nearby: this.nearbyView(),
     };
   }
 }

@@ -11,9 +11,13 @@ export const DAMAGED_KEY =
 export function receiveLinkOf(text: string): string | undefined {
   const { address, key, damagedKey } = parseShareLink(text.trim());
   if (damagedKey) return undefined;
-  let link = address.replace(/\/$/, '');
+  // A phone's keyboard writes "Http://" at the start of a field.
+  let link = address.replace(/\/$/, '').replace(/^http:\/\//i, 'http://');
   if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(link)) link = `http://${link}`;
-  return /^http:\/\/[^/\s:?#]+:\d{1,5}$/.test(link) ? linkWithKey(link, key) : undefined;
+  const port = /^http:\/\/[^/\s:?#]+:(\d{1,5})$/.exec(link)?.[1];
+  return port !== undefined && Number(port) >= 1 && Number(port) <= 65535
+    ? linkWithKey(link, key)
+    : undefined;
 }
 
 /** What to tell someone whose text is not a link. */

@@ -162,6 +162,58 @@ describe('receiving from a share server on loopback', () => {
     expect(c.view().rows[0].speed).toMatch(/^done · 1\.5 MB in 0:0\d$/);
   });
 
+  it('a row whose download stalls is drawn again each second, its speed falling', async () => {
+    const half = 512 * 1024;
+    let stalled = false;
+    server = await fixtureServer((req, res) => {
+      if (req.url === '/') return res.end(filePage([{ name: 'stall.bin', size: '1.0 MB' }]));
+      res.writeHead(200, { 'content-length': 2 * half });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(32 * 1024, 7));
+        if ((sent += 32 * 1024) < half) return;
+        clearInterval(timer);
+        stalled = true;
+      }, 100);
+      res.on('close', () => clearInterval(timer));
+    });
+    const c = await openReceive(server.url);
+    await until(() => stalled && c.view().rows[0]?.receivedBytes === half, 'half the file');
+    const atStall = c.view().rows[0].speed;
+    const speeds: string[] = [];
+    c.subscribe(() => speeds.push(c.view().rows[0].speed));
+    await until(() => new Set(speeds).size >= 2, 'the row drawn again while nothing comes');
+    expect(speeds.at(-1)).not.toBe(atStall);
+  });
+
+  it('a row waiting for its next try says "retrying", with no speed beside it', async () => {
+    const size = 1 << 20;
+    let tries = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server = await fixtureServer((req, res) => {
+      if (req.url === '/') return res.end(filePage([{ name: 'cut.bin', size: '1.0 MB' }]));
+      if (++tries === 1) {
+        res.writeHead(200, { 'content-length': size });
+        const timer = setInterval(() => res.write(Buffer.alloc(32 * 1024, 7)), 50);
+        setTimeout(() => (clearInterval(timer), res.destroy()), 1000);
+        return;
+      }
+      // The next try is answered only once the test has looked at the row.
+      void held.then(() => {
+        res.writeHead(200, { 'content-length': size });
+        res.end(Buffer.alloc(size, 7));
+      });
+    });
+    const c = await openReceive(server.url);
+    await until(() => /KB\/s/.test(c.view().rows[0]?.speed ?? ''), 'a speed');
+    await until(() => c.view().rows[0].caption.startsWith('retrying'), 'the retry');
+    expect(c.view().rows[0].speed).toBe('');
+    release();
+    await c.downloadsSettled();
+    expect(c.view().rows[0].isDownloaded).toBe(true);
+  });
+
   it('a name with blanks is saved under its decoded name; a second receive keeps both', async () => {
     const link = await shareFiles({ 'my song.mp3': 'la la' });
     await receiveAll(link);

@@ -6,6 +6,7 @@ import type { AdAreaView } from '../engagement/views.ts';
 import type { App } from '../app/app.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
+import { RedrawWhile } from '../ui-kit/redraw-while.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import type { download_service } from './download-service.ts';
@@ -23,6 +24,10 @@ import {
 import type { ReceivePageActions, ReceivePageView, ReceiveRow, SubmitOutcome } from './views.ts';
 import { type download_data_model, speedText } from './types.ts';
 import { visibleMarks } from '../ui-kit/printable.ts';
+
+const SPEED_REDRAW_MS = 1000;
+const isRunning = (job: download_data_model) =>
+  !job.isDownloaded && !job.waiting && job.failure === undefined && !job.isStorageFull;
 
 export interface ReceivePageDeps extends ReceiveSessionOptions {
   app: App;
@@ -43,6 +48,8 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
   readonly session: ReceiveSession;
   private passwordDialog: PasswordDialogController | undefined;
   private ticker: TimerHandle | undefined;
+  /** While downloads run the rows are drawn each second, even when no bytes come: a stall shows. */
+  private readonly speedRedraw: RedrawWhile;
   private question: PasswordQuestion = {};
   private readonly documentsDir: string;
 
@@ -61,6 +68,12 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     super();
     const { app, wifiBroadcast, banner: _banner, ...options } = deps;
     this.documentsDir = deps.documentsDir ?? app.values.applicationDirectory;
+    this.speedRedraw = new RedrawWhile(
+      app.clock,
+      SPEED_REDRAW_MS,
+      () => this.downloadService.dataList.some(isRunning),
+      () => this.notify(),
+    );
     this.session = new ReceiveSession({
       ...options,
       device: app,
@@ -74,6 +87,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
       this.session.subscribe(() => {
         this.passwordDialog?.notify();
         this.notify();
+        this.speedRedraw.check();
       }),
     );
     if (wifiBroadcast) this.stops.push(wifiBroadcast.subscribe(() => this.notify()));
@@ -262,6 +276,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     // Downloads go on after the screen closes; only the exit confirmation cancels them.
     for (const stop of this.stops.splice(0)) stop();
     this.ticker?.cancel();
+    this.speedRedraw.stop();
     this.deps.banner?.release();
   }
 

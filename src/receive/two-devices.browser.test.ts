@@ -1,16 +1,19 @@
 // Two devices on loopback, each its own `velmora` process and home: A shares two files with a
 // password, B receives them through its screens in Chromium — home, scanner (the link pasted),
-// password dialog, two rows completing, the viewer — and both histories record the transfer.
+// password dialog, two rows completing, the viewer — and both histories record the transfer. And
+// the scanner's Nearby list: shares announced on loopback (multicast DNS stays there, on this
+// file's own port) come and go, and a tap receives one as its pasted link would.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/browser.ts';
+import { launchBrowser, openFreshScreen } from '../../test/browser.ts';
 import { historyOf, velmora, type VelmoraProcess } from '../../test/velmora-process.ts';
 import { ENCRYPTED_TEXT } from './receive-session.ts';
 
 const WAIT = { timeout: 20_000 };
+const LOOPBACK = ['--address', '127.0.0.1'];
 const picture = Buffer.from(
   fs.readFileSync(path.join(import.meta.dirname, '..', '..', 'assets', 'velmora-logo.png.b64'), 'utf8'),
   'base64',
@@ -37,17 +40,15 @@ function start(args: string[]): VelmoraProcess {
   return process;
 }
 
-/** B's screen from its first start: splash, the intro pages, then home. */
-async function openFreshScreen(url: string): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 400, height: 800 } })).newPage();
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Next' }).waitFor(WAIT);
-  for (let i = 0; i < 3; i++) {
-    await page.getByRole('button', { name: 'Next' }).click();
-    await page.locator(`[data-page="${i + 1}"][data-moving="false"]`).waitFor();
-  }
-  await page.getByRole('button', { name: 'Done' }).click();
-  return page;
+/** The name a `velmora send` says nearby devices list it under. */
+async function announcedName(sender: VelmoraProcess): Promise<string> {
+  return (await sender.line(/Nearby devices list it as "/)).replace(/.*list it as "(.*)".*/, '$1');
+}
+
+/** The Nearby row of that name (its button reads the name, then the item count). */
+function rowOf(nearby: Locator, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return nearby.getByRole('button', { name: new RegExp(`^${escaped}\\s`) });
 }
 
 describe('two devices on loopback', () => {
@@ -70,7 +71,7 @@ describe('two devices on loopback', () => {
     const b = start(['--home', homeB, '--os', 'android', '--address', '127.0.0.1', '--no-open']);
     const url = (await b.line(/^http:\/\/127\.0\.0\.1:\d+\/#token=/)).trim();
 
-    const page = await openFreshScreen(url);
+    const page = await openFreshScreen(browser, url);
     await page.locator('[data-route="/homeScreen"]').getByRole('button', { name: 'Receive' }).click();
     const scanner = page.locator('[data-route="/qrViewExample"]');
     await scanner.getByText('QR Code Scan').waitFor(WAIT);
@@ -106,4 +107,57 @@ describe('two devices on loopback', () => {
     expect(send.historyType).toBe('send');
     expect(send.items).toHaveLength(2);
   });
+
+  it('shares come and go as they are announced and stopped; tapping one receives it', async () => {
+    const outbox = path.join(dir, 'nearby-outbox');
+    fs.mkdirSync(outbox);
+    const report = Buffer.alloc(1 << 20, 'report ');
+    fs.writeFileSync(path.join(outbox, 'report.pdf'), report);
+    const b = start(['--home', path.join(dir, 'nearby-b'), ...LOOPBACK, '--no-open', '--no-announce']);
+    const url = (await b.line(/^http:\/\/127\.0\.0\.1:\d+\/#token=/)).trim();
+    const page = await openFreshScreen(browser, url, { width: 360, height: 740 });
+    await page.locator('[data-route="/homeScreen"]').getByRole('button', { name: 'Receive' }).click();
+    const scanner = page.locator('[data-route="/qrViewExample"]');
+    const nearby = scanner.getByRole('region', { name: 'Nearby' });
+    await nearby.waitFor(WAIT);
+
+    // Shared after the scanner opened: it comes into the list by itself.
+    const a = start([
+      'send',
+      path.join(outbox, 'report.pdf'),
+      '--home',
+      path.join(dir, 'nearby-a'),
+      ...LOOPBACK,
+      '--port',
+      '0',
+    ]);
+    const row = rowOf(nearby, await announcedName(a));
+    await row.waitFor(WAIT);
+    expect(await row.textContent()).toMatch(/1 item$/);
+    const other = start([
+      'send',
+      '--text',
+      'x',
+      '--password',
+      '1357',
+      '--home',
+      path.join(dir, 'nearby-c'),
+      ...LOOPBACK,
+      '--port',
+      '0',
+    ]);
+    const otherRow = rowOf(nearby, await announcedName(other));
+    await otherRow.waitFor(WAIT);
+    expect(await otherRow.getByLabel('PIN needed').count()).toBe(1);
+    expect(await row.getByLabel('PIN needed').count()).toBe(0);
+    await other.stop();
+    await otherRow.waitFor({ state: 'detached', ...WAIT });
+
+    await row.click();
+    const screen = page.locator('[data-route="/receivePage"]');
+    await expect.poll(() => screen.getByRole('button', { name: 'Open' }).count(), WAIT).toBe(1);
+    // A computer (the default kind) saves into the Downloads folder of its named home.
+    const saved = path.join(dir, 'nearby-b', 'Downloads', 'Velmora', 'documents', 'report.pdf');
+    expect(fs.readFileSync(saved).equals(report)).toBe(true);
+  }, 90_000);
 });

@@ -54,6 +54,8 @@ export class download_data_model {
 export function speedText(job: download_data_model, now: number): string {
   if (job.isDownloaded) return job.alreadyReceived ? '' : job.speed.doneText();
   if (job.waiting || job.failure !== undefined || job.networkLostAt !== undefined) return '';
+  // The caption says "retrying (2/5)…": nothing moves until the next try answers.
+  if (job.retryText !== undefined) return '';
   return job.speed.runningText(job.totalBytes, now);
 }
 

@@ -129,9 +129,32 @@ export interface QRViewExampleView {
   /** The other roads in for a desktop without a camera: a pasted or dropped link or QR picture. */
   linkHint: string;
   linkPlaceholder: string;
+  /** The shares and inboxes nearby devices announce, newest first. */
+  nearby: NearbyView;
+}
+
+export interface NearbyRowView {
+  /** Stays the same for one announcement while it is listed. */
+  key: string;
+  /** The announced name, control characters escaped and cut to size. */
+  name: string;
+  /** "3 items", "1 item", or for an inbox "Takes files". */
+  detail: string;
+  /** A PIN is needed: the row shows a lock. */
+  locked: boolean;
+  kind: 'share' | 'inbox';
+}
+
+export interface NearbyView {
+  title: string;
+  rows: NearbyRowView[];
+  /** Shown while no row is: what is listened for, or why nothing can be. */
+  empty: string;
 }
 
 export type QRViewExampleActions = {
+  /** A row of the Nearby list: a share is received as its link would be; an inbox opens in the browser. */
+  nearbyChosen: [key: string];
   /** The back icon: closes the scanner. */
   back: [];
   switchCamera: [];

@@ -20,7 +20,7 @@ export class LocalIpService extends ChangeNotifier {
   interfaces: LocalInterface[] | undefined;
 
   constructor(
-    private readonly platform: Platform,
+    private readonly platform: Pick<Platform, 'networkInterfaces'>,
     private readonly log: Log,
     /** The device-wide address override. */
     private readonly address?: string,

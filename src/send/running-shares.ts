@@ -29,6 +29,8 @@ export class RunningShares extends ChangeNotifier {
   constructor(
     private readonly platform: Platform,
     private readonly log: Log,
+    /** Withdraws the share's announcement to nearby devices (its goodbye goes before the port closes). */
+    private readonly withdraw: (share: StoppableShare) => Promise<void> = async () => undefined,
   ) {
     super();
   }
@@ -65,12 +67,18 @@ export class RunningShares extends ChangeNotifier {
     return entry !== undefined && !entry.stopped;
   }
 
+  /** Whether the share was stopped in this run. */
+  hasStopped(share: StoppableShare): boolean {
+    return this.entries.some((e) => e.share === share && e.stopped);
+  }
+
   /** Closes the share's server and clears its send's serving mark. */
   async stop(share: StoppableShare): Promise<void> {
     const entry = this.entryFor(share);
     if (entry.stopped) return;
     entry.stopped = true;
     this.notify();
+    await this.withdraw(share);
     await share.close();
     if (entry.historyId !== undefined) await this.clearMark(entry.historyId);
   }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -249,6 +250,47 @@ describe('the share screen', () => {
     expect(c.view().link.stopped).toBe('Sharing stopped');
   });
 
+  it('announces the share to nearby devices while it serves, and withdraws it on "Stop sharing"', async () => {
+    setup();
+    device.app.settings.put('ipPassword', makeVerifier('4821'));
+    const c = await openShare(files('a.txt', 'b.txt'));
+    const dnsSd = device.platform.dnsSd;
+    await vi.waitFor(() => expect(dnsSd.live).toHaveLength(1));
+    // The link with the sender's key, as the QR code carries it: a nearby receive checks it too.
+    const { link } = c.addressText();
+    expect(link).toMatch(new RegExp(`^http://192\\.168\\.1\\.20:${c.sharingService.port}/#k=`));
+    expect(dnsSd.live[0]).toMatchObject({
+      type: 'velmora',
+      name: 'fake-host',
+      host: 'fake-host.local',
+      port: c.sharingService.port,
+      interfaceAddress: '192.168.1.20',
+      txt: { kind: 'share', items: '2', pin: 'yes', link },
+    });
+    // Nothing else of the share: no item names.
+    expect(Object.keys(dnsSd.live[0].txt)).toEqual(['kind', 'items', 'pin', 'link']);
+    c.view();
+    expect(dnsSd.announced).toHaveLength(1);
+    await c.actions.stopSharing();
+    expect(dnsSd.live).toEqual([]);
+  });
+
+  it.each([
+    ['the setting is off', () => device.app.settings.put('announceNearby', 'false')],
+    ['the device name is set', () => device.app.settings.put('deviceName', '  Zoë’s Laptop ')],
+  ])('when %s, the announcement follows it', async (_case, change) => {
+    setup();
+    change();
+    const c = await openShare(files('a.txt'));
+    await vi.waitFor(() => expect(c.view().link.qrSvg).toBeDefined());
+    const { announced } = device.platform.dnsSd;
+    if (device.app.settings.get('announceNearby') === 'false') expect(announced).toEqual([]);
+    else
+      await vi.waitFor(() =>
+        expect(announced[0]).toMatchObject({ name: 'Zoë’s Laptop', host: 'zoe-s-laptop.local' }),
+      );
+  });
+
   it('lists each client download with its progress', async () => {
     setup();
     const c = await openShare(files('a.txt'));
@@ -266,6 +308,45 @@ describe('the share screen', () => {
         state: 'done',
       },
     ]);
+  });
+});
+
+describe('a download that stalls', () => {
+  it('is drawn again each second, saying that nothing moves', async () => {
+    setup();
+    const big = path.join(device.platform.homeDir, 'big.bin');
+    fs.writeFileSync(big, Buffer.alloc(32 << 20, 1));
+    const c = await openShare([fileSharingObject(device.app, big)]);
+    // A receiver that reads a little and then nothing more: the server's writes stop.
+    const socket = net.connect(c.sharingService.port!, '127.0.0.1');
+    socket.write(`GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1:${c.sharingService.port}\r\n\r\n`);
+    let read = 0;
+    socket.on('data', (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > 1 << 20) socket.pause();
+    });
+    try {
+      await vi.waitFor(() => expect(read).toBeGreaterThan(1 << 20));
+      const sent = () => c.sharingService.transfers.transfers[0]?.sentBytes;
+      let last = -1;
+      await vi.waitFor(async () => {
+        const now = sent();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const settled = now !== undefined && now === last && now === sent();
+        last = now ?? -1;
+        expect(settled).toBe(true);
+      }, 10_000);
+      const speeds: string[] = [];
+      c.subscribe(() => speeds.push(c.view().clients[0].speed));
+      await device.clock.advance(250);
+      speeds.splice(0);
+      for (let i = 0; i < 5; i++) await device.clock.advance(1000);
+      // Nothing moves: the row is drawn all the same, and says so.
+      expect(speeds.length).toBeGreaterThanOrEqual(4);
+      expect(speeds.at(-1)).toBe('0.0 B/s');
+    } finally {
+      socket.destroy();
+    }
   });
 });
 

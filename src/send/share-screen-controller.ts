@@ -29,6 +29,7 @@ import { wrongPasswordsText } from '../share-server/wrong-passwords.ts';
 import { visibleMarks } from '../ui-kit/printable.ts';
 import { linkWithKey } from '../sharing/share-link.ts';
 import { TransferSpeed } from '../sharing/transfer-speed.ts';
+import { RedrawWhile } from '../ui-kit/redraw-while.ts';
 
 export const ShareScreenTexts = {
   noNetwork: 'Please connect Wi-Fi otherwise start mobile Hotspot',
@@ -55,6 +56,8 @@ export const SCROLL_TO_END_MS = 3000;
 export const WIDE_LAYOUT = 720;
 /** Live progress redraws at most this often. */
 const PROGRESS_REDRAW_MS = 250;
+/** While a download runs its row is drawn this often even when no bytes go: a stall shows. */
+const SPEED_REDRAW_MS = 1000;
 
 export interface ShareScreenOptions {
   /** Server options for tests (a port of 0 takes any free port). */
@@ -79,6 +82,7 @@ export class MultipleFileShareScreenController extends Controller<
   private readonly timers: TimerHandle[] = [];
   private readonly unsubscribers: (() => void)[] = [];
   private progressTimer: TimerHandle | undefined;
+  private readonly speedRedraw: RedrawWhile;
   private readonly speeds = new Map<number, TransferSpeed>();
   /** `largeNativeAd`: the screen's native ad box. */
   readonly largeNativeAd: ScreenAd;
@@ -101,6 +105,12 @@ export class MultipleFileShareScreenController extends Controller<
     this.shareFlag = app.registry.find<string>(HandOver.text, Tags.multipleFileShareScreen);
     this.localIpService = new LocalIpService(app.platform, app.log, app.address);
     this.sharingService = multipleSharingService.forApp(app, this.itemList, options.server);
+    this.speedRedraw = new RedrawWhile(
+      app.clock,
+      SPEED_REDRAW_MS,
+      () => this.sharingService.transfers.transfers.some((t) => t.state === 'sending'),
+      () => this.notify(),
+    );
     for (const observable of [this.wlanName, this.wlanPassword]) {
       this.unsubscribers.push(observable.subscribe(() => this.notify()));
     }
@@ -145,6 +155,7 @@ export class MultipleFileShareScreenController extends Controller<
     for (const stop of this.unsubscribers) stop();
     for (const timer of this.timers) timer.cancel();
     this.progressTimer?.cancel();
+    this.speedRedraw.stop();
   }
 
   /**
@@ -169,8 +180,19 @@ export class MultipleFileShareScreenController extends Controller<
       this.recorded = true;
       void this.addHistory(link);
     }
+    if (complete) this.announce(link);
     this.drawQr(link);
     this.notify();
+  }
+
+  /** Nearby devices list the share while it serves (the running shares withdraw it when it stops). */
+  private announce(link: string): void {
+    const { access } = this.sharingService;
+    if (!access || !this.app.shares.isServing(this.sharingService)) return;
+    const share = { kind: 'share' as const, items: this.itemList.length, pin: !access.isOpen, link };
+    this.app.announcements
+      .announce(this.sharingService, share)
+      .catch((error: unknown) => this.app.log.line('announce share', error));
   }
 
   async addHistory(address: string): Promise<void> {
@@ -224,6 +246,7 @@ export class MultipleFileShareScreenController extends Controller<
     this.progressTimer ??= this.app.clock.after(PROGRESS_REDRAW_MS, () => {
       this.progressTimer = undefined;
       this.notify();
+      this.speedRedraw.check();
     });
   }
 

@@ -8,4 +8,6 @@ export interface SettingsRow extends Pick<ChangeNotifier, 'subscribe'> {
   view(): SettingsRowView;
   /** A tap on one of the row's buttons (an id the row's view listed). */
   press(button: string): Promise<void> | void;
+  /** The text of the row's field, saved (rows with a field only). */
+  edit?(text: string): Promise<void> | void;
 }

@@ -2,13 +2,14 @@
 // each drawing itself and answering its own buttons.
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import { AnnounceRow, DeviceNameRow } from './nearby-rows.ts';
 import { SaveFolderRow } from './save-folder-row.ts';
 import type { SettingsRow } from './settings-row.ts';
 import type { SettingsActions, SettingsView } from './views.ts';
 
 /** The rows, top to bottom. */
 export function settingsRows(app: App): SettingsRow[] {
-  return [new SaveFolderRow(app)];
+  return [new SaveFolderRow(app), new DeviceNameRow(app), new AnnounceRow(app)];
 }
 
 export class SettingsScreenController extends Controller<SettingsView, ActionsOf<SettingsActions>> {
@@ -18,6 +19,7 @@ export class SettingsScreenController extends Controller<SettingsView, ActionsOf
   readonly actions: ActionsOf<SettingsActions> = {
     back: () => this.app.navigator.pop(),
     press: (row, button) => this.rows.find((r) => r.id === row)?.press(button),
+    edit: (row, text) => this.rows.find((r) => r.id === row)?.edit?.(String(text)),
   };
 
   constructor(private readonly app: App) {

@@ -11,6 +11,8 @@ export interface SettingsRowView {
   note?: string;
   /** The row's buttons, in order. */
   buttons: { id: string; label: string }[];
+  /** A text the row takes (a name): its field starts with `value`; `save` sends it as an edit. */
+  field?: { value: string; placeholder: string; maxLength: number; save: string };
 }
 
 export interface SettingsView {
@@ -18,4 +20,9 @@ export interface SettingsView {
   rows: SettingsRowView[];
 }
 
-export type SettingsActions = { back: []; press: [row: string, button: string] };
+export type SettingsActions = {
+  back: [];
+  press: [row: string, button: string];
+  /** The text of a row's field, saved. */
+  edit: [row: string, text: string];
+};

@@ -1,6 +1,7 @@
-// Which Host a share answers. Links and receivers always use the address itself, so a request
-// named by any other host name is a page of another site whose name was pointed at this device
-// (DNS rebinding): it must not read the share.
+// Which Host a share answers. Links and receivers use the address itself, and browsers that
+// resolve names on the local network may use the device's own `<name>.local`; a request named by
+// any other host name is a page of another site whose name was pointed at this device (DNS
+// rebinding): it must not read the share.
 import { isIP } from 'node:net';
 
 /** The host of a Host header value, without its port and IPv6 brackets. */
@@ -13,10 +14,14 @@ function hostPart(host: string): string {
     : host;
 }
 
-/** An IP literal, with or without a port, or "localhost"; no Host at all (HTTP/1.0) is fine too. */
-export function isAnsweredHost(host: string | undefined): boolean {
+/**
+ * An IP literal, "localhost" or one of `ownNames` (lower case, as "laptop.local"), with or without a
+ * port and a final "."; no Host at all (HTTP/1.0) is fine too.
+ */
+export function isAnsweredHost(host: string | undefined, ownNames: readonly string[] = []): boolean {
   if (host === undefined) return true;
   const name = hostPart(host.trim());
   if (host.includes('[')) return isIP(name) === 6;
-  return isIP(name) === 4 || name.toLowerCase() === 'localhost';
+  const plain = name.toLowerCase().replace(/\.$/, '');
+  return isIP(name) === 4 || plain === 'localhost' || ownNames.includes(plain);
 }

@@ -26,6 +26,7 @@ import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
 import type { DeviceKey } from '../shell/device-key.ts';
 import { isNoPassword } from '../shell/password-verifier.ts';
 import { ShareAccess } from './share-access.ts';
+import { deviceName, localHostName } from '../shell/device-name.ts';
 import { type Responder, type ShareDesk, ShareRequests, type UploadEndpoint } from './share-requests.ts';
 import { TransferCounters, type TransferReport } from './transfer-counters.ts';
 import { WrongPasswords } from './wrong-passwords.ts';
@@ -137,6 +138,7 @@ export class multipleSharingService extends ChangeNotifier {
         emptyListPage: options.emptyListPage,
         port: () => this.port!,
         storedAddress: () => options.settings.get('ipAddress'),
+        hostNames: () => this.hostNames(),
       },
       {
         ...desk,
@@ -160,6 +162,11 @@ export class multipleSharingService extends ChangeNotifier {
       deviceKey: () => app.deviceKey(),
       ...extra,
     });
+  }
+
+  /** The device's own name on the local network, as it is now (the user may rename the device). */
+  private hostNames(): string[] {
+    return [localHostName(deviceName(this.options.settings, this.options.platform))];
   }
 
   private get log(): Log {
@@ -210,6 +217,7 @@ export class multipleSharingService extends ChangeNotifier {
       port: this.port!,
       limits: this.limits,
       passwordSet: !(this.access?.isOpen ?? isNoPassword(settings.get('ipPassword') ?? '')),
+      hostNames: this.hostNames(),
       tls: this.tlsKey && { key: this.tlsKey.key, cert: this.tlsKey.cert },
     };
   }

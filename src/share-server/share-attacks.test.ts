@@ -357,6 +357,12 @@ describe('host names', () => {
     ['a host name', (port: number) => `attacker.example:${port}`, 421],
     ['a name that starts like an address', (port: number) => `127.0.0.1.nip.io:${port}`, 421],
     ['a name under localhost', (port: number) => `localhost.attacker.example:${port}`, 421],
+    // The fake device is named "fake-host": it answers at fake-host.local, as nearby devices find it.
+    ['its own .local name and port', (port: number) => `fake-host.local:${port}`, 200],
+    ['its own .local name alone, in capitals, with the final dot', () => 'FAKE-HOST.LOCAL.', 200],
+    ['another device’s .local name', (port: number) => `other-host.local:${port}`, 421],
+    ['a name under its own', (port: number) => `fake-host.local.attacker.example:${port}`, 421],
+    ['its name without .local', (port: number) => `fake-host:${port}`, 421],
   ])('Host with %s', async (_case, host, status) => {
     const s = await share((p) => fileItems(p, { 'a.txt': 'a' }));
     const answer = await request(s.url + '/a.txt', { headers: { host: host(s.service.port!) } });

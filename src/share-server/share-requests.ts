@@ -101,6 +101,8 @@ export interface ShareRequestsOptions {
   port(): number;
   /** The address the latest share stored, on which the page's links are based. */
   storedAddress(): string | undefined;
+  /** The device's own host names ("laptop.local"), answered as its address is. */
+  hostNames(): readonly string[];
 }
 
 /**
@@ -182,10 +184,11 @@ export class ShareRequests {
       if (!uploads && req.method !== 'GET' && req.method !== 'HEAD') {
         throw new HttpError(405, 'A share answers GET and HEAD requests only.', { allow: 'GET, HEAD' });
       }
-      if (!isAnsweredHost(req.headers.host) || !isAnsweredHost(targetHost(req.url))) {
+      const own = this.options.hostNames();
+      if (!isAnsweredHost(req.headers.host, own) || !isAnsweredHost(targetHost(req.url), own)) {
         throw new HttpError(
           421,
-          'This share answers only at its own address: open the link the sender shows (http:// and numbers).',
+          'This share answers only at its own address or name: open the link the sender shows (http:// and numbers).',
         );
       }
       const route = routeOf(req.url ?? '/', (name) => this.lookup.has(name));

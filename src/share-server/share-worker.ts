@@ -259,6 +259,7 @@ class ShareWorker {
         buffers: new BufferPool(),
         port: () => share.port,
         storedAddress: () => this.storedAddress,
+        hostNames: () => share.hostNames,
       },
       this.desk,
     );

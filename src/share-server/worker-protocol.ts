@@ -24,6 +24,8 @@ export interface WorkerShare {
   storedAddress?: string;
   /** A worker that has had no connection for this long stops accepting and ends. */
   idleMs: number;
+  /** The device's own host names, answered as its address is. */
+  hostNames: string[];
   /** The device's key and certificate, when the share answers TLS too. */
   tls?: { key: string; cert: string };
   /** What the worker's side of the uploads is built from, when the share takes uploads. */

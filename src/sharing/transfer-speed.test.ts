@@ -30,6 +30,9 @@ describe('transfer speed', () => {
     expect(speed.runningText(-1, 8000)).toBe('1.0 MB/s');
     // Nothing for three seconds: the speed falls rather than staying at the last figure.
     expect(speed.bytesPerSecond(11_000)!).toBeLessThan(0.6 * MiB);
+    // However long ago the bytes came, they say nothing of a link that stands still now.
+    expect(speed.runningText(-1, 20_000)).toBe('0.0 B/s');
+    expect(speed.runningText(100 * MiB, 20_000)).toBe('0.0 B/s');
   });
 
   it('keeps a handful of samples however many reports arrive', () => {

@@ -44,6 +44,8 @@ export class TransferSpeed {
     const last = this.latest;
     if (!first || !last || this.startedAt === undefined || now - this.startedAt < FIRST_SPEED_MS)
       return undefined;
+    // Nothing for a whole window: the link stands still, whatever came before.
+    if (now - last.at >= SPEED_WINDOW_MS) return 0;
     const span = Math.max(now, last.at) - first.at;
     if (span <= 0) return undefined;
     return (last.bytes - first.bytes) / (span / 1000);

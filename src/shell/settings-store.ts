@@ -14,7 +14,11 @@ export type SettingsKey =
   | 'requiredBuildNumberAndroid'
   | 'requiredBuildNumberIos'
   /** A computer's save folder for received files, when the user chose one (absolute). */
-  | 'saveFolder';
+  | 'saveFolder'
+  /** The name nearby devices list this one under ("" or absent: the computer's host name). */
+  | 'deviceName'
+  /** "false" when this device does not announce its shares and inbox to nearby devices. */
+  | 'announceNearby';
 
 export interface SettingsStore {
   get(key: SettingsKey): string | undefined;

@@ -11,6 +11,7 @@ import { NoInventoryAdsService } from './no-inventory-ads.ts';
 import { NpmPackage, OwnPackage } from './own-package.ts';
 import { grantedPermissions } from '../permissions.ts';
 import { ShareIntake } from '../share-intake.ts';
+import { DesktopDnsSd } from './desktop-dns-sd.ts';
 import { DesktopNetwork } from './desktop-network.ts';
 import { desktopFilePlaces } from './file-places.ts';
 import { logFileSink } from './log-file.ts';
@@ -38,6 +39,8 @@ export interface DesktopPlatformOptions {
   userHomeDir?: string;
   /** Address of the remote-configuration document (`VELMORA_REMOTE_CONFIG_URL`). */
   remoteConfigUrl?: string;
+  /** The multicast DNS port (default 5353; tests keep to one of their own). */
+  mdnsPort?: number;
   /**
    * The home was named on purpose (`--home`, `VELMORA_HOME`) and is not the default one: a test or a
    * second device, which keeps its received files inside it.
@@ -94,6 +97,7 @@ export class DesktopPlatform implements Platform {
   };
   readonly channels = new PlatformChannels();
   readonly wifi: DesktopNetwork;
+  readonly dnsSd: DesktopDnsSd;
   readonly permissions = grantedPermissions;
   readonly shareIntake = new ShareIntake();
 
@@ -108,6 +112,7 @@ export class DesktopPlatform implements Platform {
     // The phone's shared storage root exists on every phone before the app runs; a computer has none.
     const root = this.os === 'desktop' ? this.homeDir : path.join(this.homeDir, 'storage', 'emulated', '0');
     mkdirSync(root, { recursive: true });
+    this.dnsSd = new DesktopDnsSd(options.mdnsPort);
     this.wifi = new DesktopNetwork({
       os: this.os,
       channels: this.channels,

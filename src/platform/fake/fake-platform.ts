@@ -19,6 +19,7 @@ import {
 } from '../platform.ts';
 import { ShareIntake } from '../share-intake.ts';
 import { FakeAdsService } from './fake-ads.ts';
+import { FakeDnsSd } from './fake-dns-sd.ts';
 import { FakeRemoteConfig } from './fake-remote-config.ts';
 import { FakePermissions, FakeWifi } from './fake-wifi.ts';
 
@@ -51,6 +52,7 @@ export class FakePlatform implements Platform {
   version: VersionInfo;
   readonly channels = new PlatformChannels();
   readonly wifi = new FakeWifi();
+  readonly dnsSd = new FakeDnsSd();
   readonly permissions = new FakePermissions();
   readonly shareIntake = new ShareIntake();
   /** Installed apps as the test sets them; absent: the package files in `<home>/apps`. */

@@ -2,6 +2,7 @@
 // (back, "QR Code Scan", camera switch) and the hint. A desktop without a camera can paste or
 // drop the sender's link, or a picture of its QR code; both go the same way as a scanned code.
 import { type ClipboardEvent, type DragEvent, type FormEvent, useRef, useState } from 'react';
+import { Inbox, Lock } from 'lucide-react';
 import type { ScreenProps } from '../kit/actions.ts';
 import { AppBar } from '../kit/AppBar.tsx';
 import { assetUrl } from '../kit/assets.ts';
@@ -41,6 +42,9 @@ export function QRViewExample({ view, act }: ScreenProps<'QRViewExample'>) {
     take(data.files, data.getData('text/uri-list') || data.getData('text/plain'));
   };
   const onPaste = (e: ClipboardEvent) => {
+    const files = [...e.clipboardData.files];
+    // Text pasted into the link field is part of what is being typed there: the field takes it.
+    if (e.target instanceof HTMLInputElement && !files.some((f) => f.type.startsWith('image/'))) return;
     e.preventDefault();
     take(e.clipboardData.files, e.clipboardData.getData('text/plain'));
   };
@@ -75,12 +79,36 @@ export function QRViewExample({ view, act }: ScreenProps<'QRViewExample'>) {
         />
       </div>
       <div className="vm-qr-bottom">
+        <section className="vm-qr-nearby" aria-label={view.nearby.title}>
+          <h2>{view.nearby.title}</h2>
+          {view.nearby.rows.length === 0 ? (
+            <p className="vm-qr-small">{view.nearby.empty}</p>
+          ) : (
+            <ul>
+              {view.nearby.rows.map((row) => (
+                <li key={row.key}>
+                  <button type="button" onClick={() => act('nearbyChosen', row.key)}>
+                    <span className="vm-nearby-name">{row.name}</span>
+                    <span className="vm-nearby-detail">
+                      {row.kind === 'inbox' && <Inbox size={14} aria-hidden />}
+                      {row.detail}
+                      {row.locked && <Lock size={14} aria-label="PIN needed" />}
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
         {view.cameraNotice && <p className="vm-qr-notice">{view.cameraNotice}</p>}
         <form className="vm-qr-link" onSubmit={onSubmit}>
           <input
             aria-label="Sender's link"
             placeholder={view.linkPlaceholder}
             value={link}
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
             onChange={(e) => setLink(e.target.value)}
           />
           <button type="submit" className="vm-filled-button vm-fill-green">

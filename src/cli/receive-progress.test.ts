@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { filePage, fixtureServer, type FixtureServer } from '../../test/receive/fixtures.ts';
+import { filePage, fixtureServer, type FixtureServer, slowFileServer } from '../../test/receive/fixtures.ts';
 import { barStates, type JobState, RUNNING_BARS } from './receive-progress.ts';
 import { TransferSpeed } from '../sharing/transfer-speed.ts';
 
@@ -94,21 +94,7 @@ describe('on a terminal', () => {
   });
 
   it('a receive through a slow link shows its speed and the time left, then what it took', async () => {
-    const size = 1536 * 1024;
-    server = await fixtureServer((req, res) => {
-      if (req.url === '/') return res.end(filePage([{ name: 'slow.bin', size: '1.5 MB' }]));
-      res.writeHead(200, { 'content-length': size });
-      let sent = 0;
-      const timer = setInterval(() => {
-        res.write(Buffer.alloc(48 * 1024, 7));
-        sent += 48 * 1024;
-        if (sent >= size) {
-          clearInterval(timer);
-          res.end();
-        }
-      }, 100);
-      res.on('close', () => clearInterval(timer));
-    });
+    server = await slowFileServer();
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pty-'));
     homes.push(home);
     const command = [

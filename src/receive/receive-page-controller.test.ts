@@ -8,6 +8,7 @@ import {
   fixtureServer,
   type FixtureServer,
   type Handler,
+  slowFileServer,
   type TestDevice,
   testDevice,
   textPage,
@@ -142,17 +143,7 @@ describe('receiving from a share server on loopback', () => {
   });
 
   it('a row coming in through a slow link says its speed and time left, and what it took once done', async () => {
-    const size = 1536 * 1024;
-    server = await fixtureServer((req, res) => {
-      if (req.url === '/') return res.end(filePage([{ name: 'slow.bin', size: '1.5 MB' }]));
-      res.writeHead(200, { 'content-length': size });
-      let sent = 0;
-      const timer = setInterval(() => {
-        res.write(Buffer.alloc(48 * 1024, 7));
-        if ((sent += 48 * 1024) >= size) res.end();
-      }, 100);
-      res.on('close', () => clearInterval(timer));
-    });
+    server = await slowFileServer();
     const c = await openReceive(server.url);
     await until(
       () => /^\d+\.\d KB\/s · 0:0\d left$/.test(c.view().rows[0]?.speed ?? ''),

@@ -155,3 +155,21 @@ export function filesUnder(root: string): string[] {
     .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
     .sort();
 }
+
+/** A sender of one file, "slow.bin" (1.5 MB), that trickles it at 48 KiB every 100 ms (about 480 KB/s). */
+export function slowFileServer(): Promise<FixtureServer> {
+  const size = 1536 * 1024;
+  return fixtureServer((req, res) => {
+    if (req.url === '/') return res.end(filePage([{ name: 'slow.bin', size: '1.5 MB' }]));
+    res.writeHead(200, { 'content-length': size });
+    let sent = 0;
+    const timer = setInterval(() => {
+      res.write(Buffer.alloc(48 * 1024, 7));
+      if ((sent += 48 * 1024) >= size) {
+        clearInterval(timer);
+        res.end();
+      }
+    }, 100);
+    res.on('close', () => clearInterval(timer));
+  });
+}

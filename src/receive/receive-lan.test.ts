@@ -20,6 +20,9 @@ let dir: string;
 
 /** Runs a velmora command in phone `phone`; collects its output. */
 const onPhone = (phone: number, args: string[]) => onPhoneNode(phone, [bin, ...args]);
+/** `velmora receive LINK` on phone 2, an Android phone with its home at `home`. */
+const receiveOnPhone = (link: string, home: string, more: string[] = []) =>
+  onPhone(2, ['receive', link, '--home', home, '--os', 'android', ...more]);
 
 /** Starts `velmora send` on phone 1 for the files; resolves with the link it prints. */
 async function send(files: string[], home: string) {
@@ -40,7 +43,7 @@ function partSize(folder: string): number {
 
 /** A receive on phone 2, killed with SIGKILL once `ready` holds; resolves with its part's size then. */
 async function receiveKilled(link: string, home: string, ready: () => boolean, folder: string) {
-  const receiver = onPhone(2, ['receive', link, '--home', home, '--os', 'android']);
+  const receiver = receiveOnPhone(link, home);
   await waitFor(() => (ready() ? true : undefined), 'the moment to kill the receive', 60_000);
   receiver.child.kill('SIGKILL');
   expect(await receiver.exited).toBe(null);
@@ -76,7 +79,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     const sender = await send(files, path.join(dir, 'sender-a'));
     expect(sender.link).toMatch(/^http:\/\/10\.77\.0\.2:\d+\/#k=[\w-]{43}$/);
     const home = path.join(dir, 'receiver-a');
-    const receiver = onPhone(2, ['receive', sender.link, '--home', home, '--os', 'android']);
+    const receiver = receiveOnPhone(sender.link, home);
     expect(await receiver.exited).toBe(0);
     const root = path.join(home, 'storage/emulated/0/Velmora');
     expect(filesUnder(root)).toEqual(['documents/empty.pdf', 'documents/notes.txt', 'image/photo one.jpg']);
@@ -96,13 +99,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     const sender = await send([makeFile('big.bin', 400 << 20)], path.join(dir, 'sender-b'));
     const home = path.join(dir, 'receiver-b');
     const root = path.join(home, 'storage/emulated/0/Velmora');
-    const receiver = onPhone(2, [
-      'receive',
-      sender.link,
-      '--home',
-      home,
-      '--os',
-      'android',
+    const receiver = receiveOnPhone(sender.link, home, [
       '--stall-seconds',
       '2',
       '--retries',
@@ -144,16 +141,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     const retries = () =>
       fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('download retry').length - 1 : 0;
     const sentBefore = sentBytes(1);
-    const receiver = onPhone(2, [
-      'receive',
-      sender.link,
-      '--home',
-      home,
-      '--os',
-      'android',
-      '--stall-seconds',
-      '2',
-    ]);
+    const receiver = receiveOnPhone(sender.link, home, ['--stall-seconds', '2']);
     for (const [cut, fraction] of [0.3, 0.6].entries()) {
       await waitFor(
         () => (partSize(folder) > size * fraction ? true : undefined),
@@ -181,16 +169,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     const home = path.join(dir, 'receiver-w');
     const folder = path.join(home, 'storage/emulated/0/Velmora/video');
     const sentBefore = sentBytes(1);
-    const receiver = onPhone(2, [
-      'receive',
-      sender.link,
-      '--home',
-      home,
-      '--os',
-      'android',
-      '--stall-seconds',
-      '2',
-    ]);
+    const receiver = receiveOnPhone(sender.link, home, ['--stall-seconds', '2']);
     await waitFor(() => (partSize(folder) > size * 0.2 ? true : undefined), 'a fifth of the file');
     lan('cut', LAN, '2');
     try {
@@ -224,7 +203,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     expect(kept).toBeGreaterThan(size * 0.4);
 
     const sentBefore = sentBytes(1);
-    const again = onPhone(2, ['receive', sender.link, '--home', home, '--os', 'android']);
+    const again = receiveOnPhone(sender.link, home);
     expect(await again.exited).toBe(0);
     expect(again.output.err).toContain(`already received: ${path.join(root, 'documents/notes two.txt')}`);
     expect(fs.readFileSync(path.join(folder, 'film two.mp4')).equals(fs.readFileSync(film))).toBe(true);
@@ -256,7 +235,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
     expect(second.link).toBe(first.link);
 
     const sentBefore = sentBytes(1);
-    const again = onPhone(2, ['receive', second.link, '--home', home, '--os', 'android']);
+    const again = receiveOnPhone(second.link, home);
     expect(await again.exited).toBe(0);
     expect(fs.readFileSync(path.join(folder, 'clip.mp4')).equals(fs.readFileSync(file))).toBe(true);
     expect(sentBytes(1) - sentBefore).toBeGreaterThan(size);

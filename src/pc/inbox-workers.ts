@@ -7,6 +7,21 @@
 import type { PlatformFiles } from '../platform/platform.ts';
 import { inboxPageResponder } from '../inbox-page/inbox-page.ts';
 import type { UploadsInWorkers, WorkerLink, WorkerUploads } from '../share-server/share-requests.ts';
+import {
+  anything,
+  checked,
+  count,
+  dictionary,
+  either,
+  flag,
+  literal,
+  object,
+  optional,
+  type Shape,
+  type ShapeOf,
+  text,
+  variants,
+} from '../platform/data-shape.ts';
 import { RealClock } from '../ui-kit/clock.ts';
 import { ERRORS, EVENTS, type Lock, type Locker, type RequestRelease, Upload } from '@tus/utils';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -24,30 +39,44 @@ import { answerFinished } from './finished-uploads.ts';
 
 type UploadRecord = ConstructorParameters<typeof Upload>[0];
 
+const uploadRecord: Shape<UploadRecord> = object({
+  id: text,
+  size: optional(count),
+  offset: count,
+  metadata: optional(dictionary(either(text, literal(null)))),
+  storage: optional(object({ type: text, path: text, bucket: optional(text) })),
+  creation_date: optional(text),
+});
+
 /** From a worker's side to the sharing process's side. */
-type FromWorkerSide =
-  | { op: 'consent'; ask: number; client: string }
-  | { op: 'admit'; ask: number; client: string; upload: UploadRecord }
-  | { op: 'finish'; ask: number; upload: UploadRecord }
-  | { op: 'started' | 'cancelled' | 'settle'; id: string }
-  | { op: 'moved'; id: string; offset: number }
-  | { op: 'lock'; lock: number; id: string }
-  | { op: 'unlock'; lock: number };
+const fromWorkerSide = variants('op', {
+  consent: { ask: count, client: text },
+  admit: { ask: count, client: text, upload: uploadRecord },
+  finish: { ask: count, upload: uploadRecord },
+  started: { id: text },
+  cancelled: { id: text },
+  settle: { id: text },
+  moved: { id: text, offset: count },
+  lock: { lock: count, id: text },
+  unlock: { lock: count },
+});
+type FromWorkerSide = ShapeOf<typeof fromWorkerSide>;
 
 type Asked = Extract<FromWorkerSide, { ask: number }>;
 /** A question before its number is given. */
 type Question = Asked extends infer A ? (A extends Asked ? Omit<A, 'ask'> : never) : never;
 
 /** From the sharing process's side to a worker's. */
-type ToWorkerSide =
-  | { op: 'answer'; ask: number; value: unknown }
-  | { op: 'locked'; lock: number; ok: boolean }
+const toWorkerSide = variants('op', {
+  answer: { ask: count, value: anything },
+  locked: { lock: count, ok: flag },
   /** Another request wants the upload: the holder stops its request. */
-  | { op: 'release'; lock: number };
+  release: { lock: count },
+});
+type ToWorkerSide = ShapeOf<typeof toWorkerSide>;
 
-interface WorkerSetup {
-  directory: string;
-}
+const workerSetup = object({ directory: text });
+type WorkerSetup = ShapeOf<typeof workerSetup>;
 
 function recordOf(upload: Upload): UploadRecord {
   const { id, size, offset, metadata, storage, creation_date } = upload;
@@ -78,9 +107,9 @@ export class InboxWorkersDesk implements UploadsInWorkers {
   }
 
   heard(worker: WorkerLink, raw: unknown): void {
-    const message = raw as FromWorkerSide;
     const uploads = this.uploads();
     if (!uploads) return;
+    const message = checked(fromWorkerSide, raw, "A share worker's message about uploads");
     const tell = (reply: ToWorkerSide) => worker.send(reply);
     switch (message.op) {
       case 'consent':
@@ -259,7 +288,7 @@ class WorkerInbox implements WorkerUploads, InboxHooks {
   }
 
   heard(raw: unknown): void {
-    const message = raw as ToWorkerSide;
+    const message = checked(toWorkerSide, raw, "The main process's message about uploads");
     if (message.op === 'answer') {
       this.asks.get(message.ask)?.(message.value);
       this.asks.delete(message.ask);
@@ -284,5 +313,5 @@ export function inboxWorkerSide(
   toMain: (message: unknown) => void,
   files: PlatformFiles,
 ): WorkerUploads {
-  return new WorkerInbox(setup as WorkerSetup, toMain, files);
+  return new WorkerInbox(checked(workerSetup, setup, "The inbox's setup for a share worker"), toMain, files);
 }

@@ -44,7 +44,7 @@ export const count = shape(
   (v): v is number => Number.isSafeInteger(v) && (v as number) >= 0,
 );
 /** Anything at all, left for the part of the code that owns it to check. */
-export const anything = shape('anything', (v): v is unknown => true);
+export const anything = shape('anything', (_value): _value is unknown => true);
 
 export function literal<const L extends string | number | boolean | null>(...values: L[]): Shape<L> {
   const expected = values.map((v) => JSON.stringify(v)).join(' or ');
@@ -181,7 +181,9 @@ export function variants<const Tag extends string, const V extends Readonly<Reco
       if (!isPlainObject(value)) throw new ShapeError(`${place(at)} is not an object.`);
       const kind = value[tag];
       if (typeof kind !== 'string' || !Object.hasOwn(kinds, kind)) {
-        throw new ShapeError(`${place(`${at}.${tag}`)} is ${JSON.stringify(kind) ?? 'missing'}, not a known kind.`);
+        throw new ShapeError(
+          `${place(`${at}.${tag}`)} is ${JSON.stringify(kind) ?? 'missing'}, not a known kind.`,
+        );
       }
       return { [tag]: kind, ...readFields(kinds[kind] as Fields, value, at) } as VariantsOf<Tag, V>;
     },

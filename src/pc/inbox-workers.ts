@@ -28,14 +28,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ConsentVerdict, InboxConsent } from './inbox-consent.ts';
 import { admitClient, refuseForeignOrigin, TUS_HEADERS, uploadIdOf } from './inbox-requests.ts';
 import { InboxStore } from './inbox-store.ts';
-import {
-  type InboxHooks,
-  inboxTusServer,
-  type InboxUploads,
-  isRefusal,
-  UPLOADS_PATH,
-} from './inbox-uploads.ts';
+import { type InboxHooks, inboxTusServer, type InboxUploads, UPLOADS_PATH } from './inbox-uploads.ts';
 import { answerFinished } from './finished-uploads.ts';
+import { refusalFrom, refusalMessage, refusalMessageOf } from './tus-refusals.ts';
 
 type UploadRecord = ConstructorParameters<typeof Upload>[0];
 
@@ -76,6 +71,8 @@ const toWorkerSide = variants('op', {
 type ToWorkerSide = ShapeOf<typeof toWorkerSide>;
 
 const workerSetup = object({ directory: text });
+const consentVerdict: Shape<ConsentVerdict> = literal('accepted', 'declined', 'unanswered', 'busy');
+const noRefusal = either(literal(null), refusalMessage);
 type WorkerSetup = ShapeOf<typeof workerSetup>;
 
 function recordOf(upload: Upload): UploadRecord {
@@ -141,11 +138,7 @@ export class InboxWorkersDesk implements UploadsInWorkers {
       else await uploads.finish(new Upload(message.upload));
       return null;
     } catch (error) {
-      if (isRefusal(error)) return error;
-      return {
-        status_code: 500,
-        body: `This device could not take the upload: ${(error as Error).message}\n`,
-      };
+      return refusalMessageOf(error);
     }
   }
 
@@ -268,7 +261,9 @@ class WorkerInbox implements WorkerUploads, InboxHooks {
   readonly handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     refuseForeignOrigin(req);
     if (req.method !== 'OPTIONS') {
-      await admitClient(req, (client) => this.ask({ op: 'consent', client }) as Promise<ConsentVerdict>);
+      await admitClient(req, async (client) =>
+        checked(consentVerdict, await this.ask({ op: 'consent', client }), "The owner's answer"),
+      );
     }
     if (req.socket.destroyed) return;
     const id = uploadIdOf(req.url ?? '/');
@@ -278,13 +273,17 @@ class WorkerInbox implements WorkerUploads, InboxHooks {
   };
 
   async admit(client: string, upload: Upload): Promise<void> {
-    const refusal = await this.ask({ op: 'admit', client, upload: recordOf(upload) });
-    if (isRefusal(refusal)) throw refusal;
+    this.refused(await this.ask({ op: 'admit', client, upload: recordOf(upload) }));
   }
 
   async finish(upload: Upload): Promise<void> {
-    const refusal = await this.ask({ op: 'finish', upload: recordOf(upload) });
-    if (isRefusal(refusal)) throw refusal;
+    this.refused(await this.ask({ op: 'finish', upload: recordOf(upload) }));
+  }
+
+  /** Throws the sharing process's refusal, when it answered with one. */
+  private refused(answer: unknown): void {
+    const refusal = checked(noRefusal, answer, "The sharing process's answer about an upload");
+    if (refusal) throw refusalFrom(refusal);
   }
 
   heard(raw: unknown): void {

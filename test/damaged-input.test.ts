@@ -16,7 +16,9 @@ import { nodeFiles } from '../src/platform/node-files.ts';
 import { parsePartRecord } from '../src/receive/part-records.ts';
 import { unfinishedReceives } from '../src/receive/unfinished-receives.ts';
 import { fromWorker, toWorker } from '../src/share-server/worker-protocol.ts';
+import { storeDirectory } from '../src/app/startup.ts';
 import { parseClientMessage } from '../src/ui-bridge/client-messages.ts';
+import { INTAKE_FILE, readIntakeFile } from '../src/ui-bridge/intake-file.ts';
 import { checked, ShapeError } from '../src/platform/data-shape.ts';
 import type { InboxConsent } from '../src/pc/inbox-consent.ts';
 import type { InboxUploads } from '../src/pc/inbox-uploads.ts';
@@ -156,6 +158,25 @@ describe("a finished upload's marker", () => {
     expect(await answerFinished(files, folder, 'u1', req, response, {})).toBe(answered);
     if (answered)
       expect(res.writeHead).toHaveBeenCalledWith(200, expect.objectContaining({ 'upload-offset': '5' }));
+  });
+});
+
+describe("the running device's intake file", () => {
+  it.each([
+    { damage: 'not JSON', text: '{"port":', read: undefined },
+    { damage: 'a port no socket has', text: '{"port":70000,"token":"k"}', read: undefined },
+    { damage: 'a port as text', text: '{"port":"8080","token":"k"}', read: undefined },
+    { damage: 'nothing wrong', text: '{"port":8080,"token":"k"}', read: { port: 8080, token: 'k' } },
+  ])('$damage', async ({ text, read }) => {
+    const platform = new FakePlatform();
+    try {
+      const file = path.join(storeDirectory(await platform.documentsDirectory()), INTAKE_FILE);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, text);
+      expect(await readIntakeFile(platform)).toEqual(read);
+    } finally {
+      platform.dispose();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SharingObjectType } from '../sharing/types.ts';
 import { FakeClock, flushMicrotasks } from '../ui-kit/clock.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
@@ -276,6 +276,7 @@ describe('share password', () => {
     const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), { password: '1234', clock });
     const wrong = { authorization: basic('', '0000') };
     for (let i = 0; i < 3; i++) expect((await request(s.url + '/', { headers: wrong })).status).toBe(401);
+    const timersBefore = clock.pendingCount;
     let fourth: number | undefined;
     const pending = request(s.url + '/', { headers: wrong }).then((a) => (fourth = a.status));
     // Even the right password waits its turn behind the pause.
@@ -283,7 +284,8 @@ describe('share password', () => {
     const next = request(s.url + '/', { headers: { authorization: basic('', '1234') } }).then(
       (a) => (right = a.status),
     );
-    await new Promise((r) => setTimeout(r, 300));
+    // Both wait on the share's clock for their turns.
+    await vi.waitFor(() => expect(clock.pendingCount).toBe(timersBefore + 2), { timeout: 10_000 });
     await flushMicrotasks();
     expect(fourth).toBeUndefined();
     await clock.advance(1000);

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type http from 'node:http';
+import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../test/receive/fixtures.ts';
 import { DEFAULT_RETRY_POLICY, downloadWithRetries, type RetryPolicy } from './download-retries.ts';
 import { DownloadError } from './download-error.ts';
-import { FakeClock } from '../ui-kit/clock.ts';
+import { type Clock, FakeClock } from '../ui-kit/clock.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';
 
@@ -76,14 +76,15 @@ async function sender(plan: Answer[], version: (request: number) => Version) {
   return { url: server.url + '/movie.mp4', sent, heads };
 }
 
-async function service(policy: RetryPolicy = FAST) {
+async function service(policy: RetryPolicy = FAST, clock?: Clock) {
   device = await testDevice();
   const { app, platform } = device;
+  clock ??= app.clock;
   return new download_service({
     platform,
-    clock: app.clock,
+    clock,
     log: app.log,
-    client: new HttpClient({ clock: app.clock, files: platform.files, retryPolicy: policy }),
+    client: new HttpClient({ clock, files: platform.files, retryPolicy: policy }),
     documentsDir: app.values.applicationDirectory,
     toast: () => undefined,
   });
@@ -126,12 +127,16 @@ describe('a download the link cuts', () => {
   it('after a try that moved the file on the next one goes at once; one that brought nothing waits', async () => {
     const file = { body: bytes(4 << 20, 1), etag: '"v1"' };
     const share = await sender([{ cutAfter: 1_500_000 }, { cutAfter: 1000 }, {}], () => file);
-    // Pauses so long that any pause shows as a request that does not come.
-    const s = await service({ ...FAST, firstPauseMs: 60_000, longestPauseMs: 60_000 });
+    // The service's time stands still unless the test moves it: the first retry comes all the same.
+    const clock = new FakeClock();
+    const s = await service({ ...FAST, firstPauseMs: 60_000, longestPauseMs: 60_000 }, clock);
     const done = s.start(share.url, '4.0 MB');
     await until(() => s.dataList[0]?.retryText === 'retrying (2/5)…', 'the second retry');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await clock.advance(59_000);
     expect(share.heads.map((h) => h.range)).toEqual([undefined, 'bytes=1500000-']);
+    await clock.advance(1_000);
+    await until(() => share.heads.length === 3, 'the try after the pause');
+    expect(share.heads[2].range).toBe('bytes=1501000-');
     s.cancel(0);
     await done;
   });
@@ -182,14 +187,19 @@ describe('a download the link cuts', () => {
     ['while waiting to retry', false, (s: download_service) => s.dataList[0]?.retry !== undefined],
   ])('a cancel %s is never tried again', async (_case, hold, cancellable) => {
     const share = await sender([{ cutAfter: 1000, hold }], () => ({ body: bytes(50_000, 1), etag: '"v1"' }));
-    // Pauses long enough that the cancel surely comes inside the first one.
-    const s = await service({ ...FAST, firstPauseMs: 60_000, longestPauseMs: 60_000 });
+    // Time moves only when the test moves it: the cancel surely comes inside the first pause.
+    const clock = new FakeClock();
+    const s = await service({ ...FAST, firstPauseMs: 60_000, longestPauseMs: 60_000 }, clock);
     const done = s.start(share.url, '50 KB');
     await until(() => cancellable(s), 'the moment to cancel');
     s.cancel(0);
     await done;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(share.heads).toHaveLength(1);
+    // Past every pause: a try still to come would have been sent by now, and be asked for first.
+    await clock.advance(10 * 60_000);
+    const probe = http.get(share.url, { headers: { 'x-probe': '1' } }).on('error', () => undefined);
+    await until(() => share.heads.length >= 2, 'the probe');
+    probe.destroy();
+    expect(share.heads.map((h) => h['x-probe'])).toEqual([undefined, '1']);
     expect(filesOnDevice()).toEqual([]);
   });
 

@@ -223,8 +223,8 @@ describe('download_service', () => {
     const s = await service();
     const base = await serve((_req, res) => sendFile(res, bytes(100_000), new Promise(() => {})));
     const run = s.start(base + 'big.bin', '');
-    await until(() => s.dataList.length === 1 && server!.requests.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Half the file has come (and is in the partial file) when the job is cancelled.
+    await until(() => s.dataList[0]?.receivedBytes === 50_000);
     s.cancelUnfinished();
     await run;
     expect(s.dataList[0]).toMatchObject({ isDownloaded: false, failure: 'cancelled' });

@@ -52,11 +52,16 @@ describe('a sender listing many files', () => {
     const names = Array.from({ length: 10_000 }, (_, i) => `f${i}.bin`);
     const held: { name: string; res: http.ServerResponse }[] = [];
     let asked = 0;
-    const c = await receiveFrom((req, res) => {
-      if (req.url === '/') return void res.end(filePage(names.map((name) => ({ name, size: '1.0 B' }))));
-      asked += 1;
-      held.push({ name: req.url!.slice(1), res });
-    });
+    const clock = new FakeClock();
+    const c = await receiveFrom(
+      (req, res) => {
+        if (req.url === '/') return void res.end(filePage(names.map((name) => ({ name, size: '1.0 B' }))));
+        asked += 1;
+        held.push({ name: req.url!.slice(1), res });
+      },
+      {},
+      clock,
+    );
     const answer = () => {
       for (const { res } of held.splice(0)) res.writeHead(200, { 'content-length': 1 }).end('x');
     };
@@ -64,8 +69,8 @@ describe('a sender listing many files', () => {
 
     for (let round = 1; round <= 3; round++) {
       await until(() => held.length === DOWNLOADS_AT_ONCE, `round ${round} of downloads`);
-      // Time for any further download to show up at the sender, were it not held back.
-      await turns(150);
+      // Time passes on the receiver: a download let go by a timer would leave its waiting row now.
+      await clock.advance(1000);
       expect(held.length).toBe(DOWNLOADS_AT_ONCE);
       expect(asked).toBe(round * DOWNLOADS_AT_ONCE);
       const first = (round - 1) * DOWNLOADS_AT_ONCE;

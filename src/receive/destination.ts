@@ -49,9 +49,10 @@ export function fileNameFromAddress(address: string): string {
 export function withDistinctSavedNames(entries: PageEntry[]): PageEntry[] {
   const names = entries.map((entry) => fileNameFromAddress(entry.downloadAddress));
   const distinct = DistinctPaths.of(names);
-  return entries.map((entry, i) => {
-    const saveAs = distinct.place(names[i]);
-    return saveAs === names[i] ? entry : { ...entry, saveAs };
+  return entries.map((entry) => {
+    const name = fileNameFromAddress(entry.downloadAddress);
+    const saveAs = distinct.place(name);
+    return saveAs === name ? entry : { ...entry, saveAs };
   });
 }
 

@@ -36,7 +36,7 @@ export class DownloadSlots {
 
   private release(): void {
     if (this.head < this.queue.length) {
-      const next = this.queue[this.head];
+      const next = this.queue[this.head]!;
       this.head += 1;
       if (this.head > 1024 && this.head * 2 > this.queue.length) {
         this.queue.splice(0, this.head);

@@ -130,16 +130,17 @@ export class SharePageReader {
 
   private entries(names: Collected[], sizes: Collected[]): PageEntry[] {
     const entries: PageEntry[] = [];
-    for (let i = 0; i < names.length; i++) {
+    for (const [i, entry] of names.entries()) {
+      const size = sizes[i];
       // An entry without its size, or without a name, ends the list there.
-      if (i >= sizes.length || names[i].text === '') break;
-      const name = nameFromEntryText(names[i].text);
+      if (size === undefined || entry.text === '') break;
+      const name = nameFromEntryText(entry.text);
       if (name === '') break;
       entries.push({
         name,
-        sizeText: sizes[i].text,
+        sizeText: size.text,
         downloadAddress: downloadAddressOf(this.baseUrl, name),
-        ...(names[i].folder ? { folder: true } : {}),
+        ...(entry.folder ? { folder: true } : {}),
       });
     }
     return entries;

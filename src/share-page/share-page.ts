@@ -109,7 +109,7 @@ export function* sharePageChunks(input: SharePageInput): Generator<string | Buff
     return head(assets, textVariant) + '<body>' + loader + header(assets.logo);
   });
   if (textVariant) {
-    yield textMessage(input.items[0].data) + passwordModal;
+    yield textMessage(input.items[0]?.data ?? '') + passwordModal;
   } else {
     yield '<div class="download-section"><ul class="links">';
     const items = listedItems(input.items);

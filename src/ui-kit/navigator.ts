@@ -86,11 +86,7 @@ export class Navigator<Contracts extends NavigatorContracts = AppContracts> exte
 
   /** The topmost route (dialogs and sheets skipped). */
   get topRoute(): RouteEntry | undefined {
-    for (let i = this.entries.length - 1; i >= 0; i--) {
-      const e = this.entries[i];
-      if (e.kind === 'route') return e;
-    }
-    return undefined;
+    return this.entries.findLast((e): e is RouteEntry => e.kind === 'route');
   }
 
   routeNames(): RouteName[] {
@@ -181,7 +177,7 @@ export class Navigator<Contracts extends NavigatorContracts = AppContracts> exte
     const index = this.entries.findIndex((e) => e.id === id);
     if (index < 0) return;
     const [entry] = this.entries.splice(index, 1);
-    this.release(entry, result);
+    if (entry) this.release(entry, result);
     this.notify();
   }
 

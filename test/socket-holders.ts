@@ -9,8 +9,8 @@ function connectionsOn(port: number): Map<number, number> {
   const byInode = new Map<number, number>();
   for (const line of readFileSync('/proc/net/tcp', 'utf8').trim().split('\n').slice(1)) {
     const [, local, remote, state, , , , , , inode] = line.trim().split(/\s+/);
-    if (state !== LISTEN && parseInt(local.split(':')[1], 16) === port) {
-      byInode.set(Number(inode), parseInt(remote.split(':')[1], 16));
+    if (state !== LISTEN && parseInt(local!.split(':')[1]!, 16) === port) {
+      byInode.set(Number(inode), parseInt(remote!.split(':')[1]!, 16));
     }
   }
   return byInode;

@@ -134,7 +134,7 @@ describe('an accepted upload', () => {
     const db = new DBHelper(device.platform);
     const [transfer] = await db.getSendHistory('receive');
     expect(transfer).toMatchObject({ uri: '127.0.0.1', historyDataListLength: '2' });
-    const items = await db.getHistoryData(String(transfer.id));
+    const items = await db.getHistoryData(String(transfer!.id));
     expect(items.map((item) => item.storagePath).sort()).toEqual(
       saved.map((name) => `${ROOT}/${name}`).sort(),
     );
@@ -366,7 +366,7 @@ describe('consent', () => {
     // Each declined one lets the next waiting one be asked, in turn.
     for (let i = 0; i < OPEN_QUESTIONS + WAITING_QUESTIONS; i++) {
       await until(() => owner.asked.length > i);
-      owner.answer(owner.asked[i], false);
+      owner.answer(owner.asked[i]!, false);
     }
     await Promise.all(crowd);
     expect(owner.asked).toHaveLength(OPEN_QUESTIONS + WAITING_QUESTIONS);

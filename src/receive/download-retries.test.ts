@@ -61,16 +61,16 @@ async function sender(plan: Answer[], version: (request: number) => Version) {
     const answer = plan[Math.min(n, plan.length - 1)];
     const { body, etag } = version(n);
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
-    const sameVersion = answer.ignoreIfRange || req.headers['if-range'] === etag;
-    const start = range && !answer.ignoreRange && sameVersion ? Number(range[1]) : 0;
+    const sameVersion = answer!.ignoreIfRange || req.headers['if-range'] === etag;
+    const start = range && !answer!.ignoreRange && sameVersion ? Number(range[1]) : 0;
     const headers = { etag, 'content-length': body.length - start };
     if (start > 0) {
       res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${body.length - 1}/${body.length}` });
     } else res.writeHead(200, headers);
-    const part = body.subarray(start, answer.cutAfter === undefined ? undefined : start + answer.cutAfter);
+    const part = body.subarray(start, answer!.cutAfter === undefined ? undefined : start + answer!.cutAfter);
     sent.bytes += part.length;
-    if (answer.cutAfter === undefined) return void res.end(part);
-    if (!answer.hold) res.write(part, () => setTimeout(() => res.socket?.destroy(), 20));
+    if (answer!.cutAfter === undefined) return void res.end(part);
+    if (!answer!.hold) res.write(part, () => setTimeout(() => res.socket?.destroy(), 20));
     else res.write(part);
   });
   return { url: server.url + '/movie.mp4', sent, heads };
@@ -100,7 +100,7 @@ function filesOnDevice(): string[] {
     .filter((p) => p.startsWith('storage/'));
 }
 
-const saved = () => fs.readFileSync(path.join(device.platform.homeDir, filesOnDevice()[0]));
+const saved = () => fs.readFileSync(path.join(device.platform.homeDir, filesOnDevice()[0]!));
 
 describe('a download the link cuts', () => {
   it('cut twice mid-way, goes on from the bytes it has and arrives whole, each byte sent once', async () => {
@@ -136,7 +136,7 @@ describe('a download the link cuts', () => {
     expect(share.heads.map((h) => h.range)).toEqual([undefined, 'bytes=1500000-']);
     await clock.advance(1_000);
     await until(() => share.heads.length === 3, 'the try after the pause');
-    expect(share.heads[2].range).toBe('bytes=1501000-');
+    expect(share.heads[2]!.range).toBe('bytes=1501000-');
     s.cancel(0);
     await done;
   });
@@ -149,11 +149,11 @@ describe('a download the link cuts', () => {
       { body: bytes(2 << 20, 1), etag: '"v1"' },
       { body: bytes((2 << 20) + 777, 2), etag: '"v2"' },
     ];
-    const share = await sender([{ cutAfter: 900_000 }, second, {}], (n) => versions[n === 0 ? 0 : 1]);
+    const share = await sender([{ cutAfter: 900_000 }, second, {}], (n) => versions[n === 0 ? 0 : 1]!);
     const s = await service();
     await s.start(share.url, '2.0 MB');
-    expect(s.dataList[0].isDownloaded).toBe(true);
-    expect(saved().equals(versions[1].body)).toBe(true);
+    expect(s.dataList[0]!.isDownloaded).toBe(true);
+    expect(saved().equals(versions[1]!.body)).toBe(true);
     expect(filesOnDevice()).toHaveLength(1);
   });
 
@@ -162,11 +162,11 @@ describe('a download the link cuts', () => {
       { body: bytes(2 << 20, 1), etag: '"v1"' },
       { body: bytes(1 << 20, 3), etag: '"v2"' },
     ];
-    const share = await sender([{ cutAfter: 1_500_000 }, {}], (n) => versions[Math.min(n, 1)]);
+    const share = await sender([{ cutAfter: 1_500_000 }, {}], (n) => versions[Math.min(n, 1)]!);
     const s = await service();
     await s.start(share.url, '2.0 MB');
     expect(share.heads[1]).toMatchObject({ range: 'bytes=1500000-', 'if-range': '"v1"' });
-    expect(saved().equals(versions[1].body)).toBe(true);
+    expect(saved().equals(versions[1]!.body)).toBe(true);
   });
 
   it.each<[string, Answer]>([
@@ -178,12 +178,12 @@ describe('a download the link cuts', () => {
     await s.start(share.url, '2.0 MB');
     expect(share.heads).toHaveLength(1 + FAST.tries);
     expect(s.dataList[0]).toMatchObject({ isDownloaded: false, retry: undefined });
-    expect(s.dataList[0].failure).toMatch(/ended after \d+ of 2097152 bytes/);
+    expect(s.dataList[0]!.failure).toMatch(/ended after \d+ of 2097152 bytes/);
     expect(filesOnDevice()).toEqual([]);
   });
 
   it.each([
-    ['while the body is coming', true, (s: download_service) => s.dataList[0]?.receivedBytes > 0],
+    ['while the body is coming', true, (s: download_service) => (s.dataList[0]?.receivedBytes ?? 0) > 0],
     ['while waiting to retry', false, (s: download_service) => s.dataList[0]?.retry !== undefined],
   ])('a cancel %s is never tried again', async (_case, hold, cancellable) => {
     const share = await sender([{ cutAfter: 1000, hold }], () => ({ body: bytes(50_000, 1), etag: '"v1"' }));
@@ -220,7 +220,7 @@ describe('a download the link cuts', () => {
         attempt: async () => {
           const outcome = tries[Math.min(n++, tries.length - 1)];
           if (outcome === 'done') return 100;
-          throw new DownloadError(outcome, false, { transient: true, unreached: outcome === 'unreached' });
+          throw new DownloadError(outcome!, false, { transient: true, unreached: outcome === 'unreached' });
         },
         written: async () => 0,
         onRetry: (retry) => retries.push(retry),

@@ -118,7 +118,7 @@ describe('what an ended download leaves behind', () => {
       (req, res) => {
         if (req.url === '/')
           res.end(filePage(names.map((name) => ({ name, size: name === 'cut.bin' ? '9.0 B' : '4.0 B' }))));
-        else answers[req.url!](res);
+        else answers[req.url!]!(res);
       },
       { stallMs: 200, retryPolicy: { ...DEFAULT_RETRY_POLICY, firstPauseMs: 1 } },
     );
@@ -153,7 +153,7 @@ describe('a sender announcing a longer file than its page lists', () => {
       pump();
     });
     await until(() => (c.view().rows[0]?.failure ?? '') !== '', 'the download to fail');
-    expect(c.view().rows[0].failure).toMatch(
+    expect(c.view().rows[0]!.failure).toMatch(
       /announced 10\.0 TB .*more than its page lists, so it was not saved/,
     );
     await c.downloadsSettled();
@@ -230,8 +230,8 @@ describe('a sender that only trickles', () => {
         /bytes arrived in 30 s \(less than .*\/s\): the sender is too slow or stalled/,
       );
       if (part === 'file') {
-        expect(c.view().rows[0].isDownloaded).toBe(false);
-        expect(await device.transfers().then((t) => t[0].items)).toEqual([]);
+        expect(c.view().rows[0]!.isDownloaded).toBe(false);
+        expect(await device.transfers().then((t) => t[0]!.items)).toEqual([]);
       }
     },
   );

@@ -91,7 +91,7 @@ describe('the share screen', () => {
       historyDataListLength: '1',
       serviceOn: 'true',
     });
-    expect(send.items).toEqual([
+    expect(send!.items).toEqual([
       expect.objectContaining({
         type: 'SharingObjectType.text',
         data: 'hello',
@@ -116,9 +116,9 @@ describe('the share screen', () => {
     await openShare(files('a.txt', 'b.jpg', 'c.pdf'));
     await vi.waitFor(async () => expect((await sends())[0]?.items).toHaveLength(3));
     const [send] = await sends();
-    expect(send.historyDataListLength).toBe('3');
-    expect(send.storagePath).toBe('c.pdf');
-    expect(send.items.map((i) => [i.name, i.storagePath, i.totalFileBytes])).toEqual([
+    expect(send!.historyDataListLength).toBe('3');
+    expect(send!.storagePath).toBe('c.pdf');
+    expect(send!.items.map((i) => [i.name, i.storagePath, i.totalFileBytes])).toEqual([
       ['a.txt', '', '16'],
       ['b.jpg', '', '16'],
       ['c.pdf', '', '16'],
@@ -268,7 +268,7 @@ describe('the share screen', () => {
       txt: { kind: 'share', items: '2', pin: 'yes', link },
     });
     // Nothing else of the share: no item names.
-    expect(Object.keys(dnsSd.live[0].txt)).toEqual(['kind', 'items', 'pin', 'link']);
+    expect(Object.keys(dnsSd.live[0]!.txt)).toEqual(['kind', 'items', 'pin', 'link']);
     c.view();
     expect(dnsSd.announced).toHaveLength(1);
     await c.actions.stopSharing();
@@ -337,7 +337,7 @@ describe('a download that stalls', () => {
         expect(settled).toBe(true);
       }, 10_000);
       const speeds: string[] = [];
-      c.subscribe(() => speeds.push(c.view().clients[0].speed));
+      c.subscribe(() => speeds.push(c.view().clients[0]!.speed));
       await device.clock.advance(250);
       speeds.splice(0);
       for (let i = 0; i < 5; i++) await device.clock.advance(1000);
@@ -363,7 +363,7 @@ describe('wrong passwords on the share screen', () => {
       ['1111', '127.0.0.2'],
       ['2222', '127.0.0.3'],
     ]) {
-      expect((await guess(pin, from)).status).toBe(401);
+      expect((await guess(pin!, from!)).status).toBe(401);
     }
     expect((await guess('1234', '127.0.0.3')).status).toBe(200);
     await device.clock.advance(250);

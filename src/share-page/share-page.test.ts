@@ -59,7 +59,7 @@ describe('share page, file variant', () => {
 
   it('gives a name without "." the icon of the files category', async () => {
     const p = await page((platform) => fileItems(platform, { README: 'r' }));
-    expect(getAttributeValue(p.byClass('buttons')[0], 'class')).toBe('buttons icon-files');
+    expect(getAttributeValue(p.byClass('buttons')[0]!, 'class')).toBe('buttons icon-files');
   });
 
   it('carries each picture once, in its stylesheet, however many entries show it', async () => {
@@ -148,14 +148,14 @@ describe('share page, file variant', () => {
     expect(p.tag('link').map((e) => getAttributeValue(e, 'href'))).toEqual([ICON_PATH]);
     expect(p.html).not.toMatch(/@import|url\(\s*['"]?https?:|src="https?:/);
     expect(p.html).toMatch(/@font-face\{font-family:'Poppins';[^}]*src:url\(data:font\/woff2;base64,/);
-    expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
+    expect(getAttributeValue(p.tag('html')[0]!, 'lang')).toBe('en');
     expect(p.tag('img').map((e) => getAttributeValue(e, 'alt'))).toEqual(['Velmora']);
   });
 
   it('puts the parts in document order with the modal inside the download section', async () => {
     const p = await page((platform) => fileItems(platform, { 'a.jpg': 'a' }));
     const section = p.byClass('download-section')[0];
-    const classes = section.children.map((c) => 'attribs' in c && (c.attribs.class ?? c.attribs.id));
+    const classes = section!.children.map((c) => 'attribs' in c && (c.attribs.class ?? c.attribs.id));
     expect(classes).toEqual(['links', 'download-all', 'download-archive', 'modal fade']);
     const scripts = p.tag('script');
     expect(scripts.map((s) => getAttributeValue(s, 'id'))).toEqual([
@@ -164,10 +164,10 @@ describe('share page, file variant', () => {
       'download-js',
       undefined,
     ]);
-    expect(textContent(scripts[2]).startsWith(' ')).toBe(true);
-    expect(textContent(p.byClass('download-all')[0])).toBe('DOWNLOAD ALL');
-    const archive = p.byClass('download-archive')[0].children[0];
-    expect([getAttributeValue(archive as never, 'href'), textContent(archive)]).toEqual([
+    expect(textContent(scripts[2]!).startsWith(' ')).toBe(true);
+    expect(textContent(p.byClass('download-all')[0]!)).toBe('DOWNLOAD ALL');
+    const archive = p.byClass('download-archive')[0]!.children[0];
+    expect([getAttributeValue(archive as never, 'href'), textContent(archive!)]).toEqual([
       'http://192.168.1.20:50500/.archive/Velmora.zip',
       'Download all as ZIP',
     ]);
@@ -194,7 +194,7 @@ describe('share page, text variant', () => {
     expect(p.tag('b')).toEqual([]);
     // Its one link is its own icon, on the share itself.
     expect(p.tag('link').map((e) => getAttributeValue(e, 'href'))).toEqual([ICON_PATH]);
-    expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
+    expect(getAttributeValue(p.tag('html')[0]!, 'lang')).toBe('en');
   });
 });
 

@@ -66,8 +66,8 @@ describe('share server routes', () => {
     const offered = async (path: string, headers: Record<string, string> = {}) => {
       const answer = await request(s.url + path, { headers });
       const value = answer.headers['content-disposition'] as string;
-      const plain = decodeURIComponent(/filename="([^"]+)"/.exec(value)![1]);
-      const extended = decodeURIComponent(/filename\*=UTF-8''(\S+)$/.exec(value)![1]);
+      const plain = decodeURIComponent(/filename="([^"]+)"/.exec(value)![1]!);
+      const extended = decodeURIComponent(/filename\*=UTF-8''(\S+)$/.exec(value)![1]!);
       expect(plain).toBe(extended);
       return extended;
     };
@@ -151,7 +151,7 @@ describe('share server routes', () => {
 
   it('offers an app item as ".apk" and never serves a text item', async () => {
     const s = await share((p) => {
-      const [app] = fileItems(p, { Maps: 'apk bytes' });
+      const app = fileItems(p, { Maps: 'apk bytes' })[0]!;
       return [textItem(1, 'secret note'), { ...app, type: SharingObjectType.app }];
     });
     const app = await request(s.url + '/Maps');
@@ -163,8 +163,8 @@ describe('share server routes', () => {
 
   it('answers errors and keeps serving: unknown names, vanished files, other methods', async () => {
     const s = await share((p) => {
-      const items = fileItems(p, { 'gone.txt': 'g', 'here.txt': 'h' });
-      return [{ ...items[0], data: items[0].data + '.missing' }, items[1]];
+      const [gone, here] = fileItems(p, { 'gone.txt': 'g', 'here.txt': 'h' });
+      return [{ ...gone!, data: gone!.data + '.missing' }, here!];
     });
     expect((await request(s.url + '/nothing-like-it')).status).toBe(404);
     expect((await request(s.url + '/gone.txt')).status).toBe(404);

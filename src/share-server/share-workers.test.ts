@@ -278,7 +278,7 @@ describe('a share with workers', () => {
     );
     await withWorkersReady(s, 1);
     const [first] = s.service.workers!.pids;
-    const slow = await slowDownloadIn(first, `${s.url}/big.bin`);
+    const slow = await slowDownloadIn(first!, `${s.url}/big.bin`);
     const counted = () => s.service.transfers.transfers.find((t) => t.client === slow.client);
     // The sharing process has heard of the download.
     await vi.waitFor(() => expect(counted()?.state).toBe('sending'), { timeout: 5000 });
@@ -289,7 +289,7 @@ describe('a share with workers', () => {
         () => 'closed',
       ),
     );
-    process.kill(first, 'SIGKILL');
+    process.kill(first!, 'SIGKILL');
     expect(await slow.cut).toBe(false);
     const got = Buffer.concat(slow.chunks);
     expect(got.length).toBeLessThan(big.length);
@@ -321,8 +321,8 @@ describe('velmora send with workers', () => {
 
   async function startSend(dir: string) {
     const files = [path.join(dir, 'held.bin'), path.join(dir, 'mid.bin')];
-    writeFileSync(files[0], Buffer.alloc(48 * MiB));
-    writeFileSync(files[1], distinctBytes(2 * MiB, 11));
+    writeFileSync(files[0]!, Buffer.alloc(48 * MiB));
+    writeFileSync(files[1]!, distinctBytes(2 * MiB, 11));
     const home = path.join(dir, 'home');
     const args = [bin, 'send', ...files, '--home', home, '--address', '127.0.0.1', '--port', '0'];
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });

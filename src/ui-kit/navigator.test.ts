@@ -54,8 +54,8 @@ describe('route table', () => {
     expect(byName['/multipleFileShareScreen']).toMatchObject({ durationMs: 100 });
     expect(byName['/drawerScreen']).toMatchObject({ durationMs: 300, transition: 'slideFromLeft' });
     expect(byName['/inviteFriendScreen']).toMatchObject({ transition: 'slideFromLeft' });
-    expect(byName['/introScreen'].controller).toBeUndefined();
-    expect(byName['/wifiIoTScreen'].controller).toBe('wifi_iot_controller');
+    expect(byName['/introScreen']!.controller).toBeUndefined();
+    expect(byName['/wifiIoTScreen']!.controller).toBe('wifi_iot_controller');
     const slow = routList.filter((r) => r.durationMs === 300).length;
     expect(slow).toBe(13);
   });
@@ -105,9 +105,9 @@ describe('navigator', () => {
     void nav.push('/historyScreen');
     const history = built[1];
     expect(registry.find('HistoryScreenController')).toBe(history);
-    expect(history.started).toBe(1);
+    expect(history!.started).toBe(1);
     nav.pop();
-    expect(history.closed).toBe(1);
+    expect(history!.closed).toBe(1);
     expect(registry.has('HistoryScreenController')).toBe(false);
   });
 
@@ -120,8 +120,8 @@ describe('navigator', () => {
     registry.deleteAndPut(HandOver.sharingList, ['second'], Tags.multipleFileList);
     void nav.push('/multipleFileShareScreen');
     const [first, second] = built.filter((p) => p.input !== undefined);
-    expect(first.view().input).toEqual(['first']);
-    expect(second.view().input).toEqual(['second']);
+    expect(first!.view().input).toEqual(['first']);
+    expect(second!.view().input).toEqual(['second']);
     expect(first).not.toBe(second);
     expect(registry.find('MultipleFileShareScreenController')).toBe(second);
   });
@@ -134,7 +134,7 @@ describe('navigator', () => {
     nav.replace('/qrViewExample');
     await closed;
     expect(names(nav)).toEqual(['/homeScreen', '/qrViewExample']);
-    expect(setupScreen.closed).toBe(1);
+    expect(setupScreen!.closed).toBe(1);
     expect(built).toHaveLength(3);
   });
 

@@ -15,7 +15,9 @@ import { nodeFiles } from '../src/platform/node-files.ts';
 
 import { parsePartRecord } from '../src/receive/part-records.ts';
 import { unfinishedReceives } from '../src/receive/unfinished-receives.ts';
-import { fromWorker, toWorker } from '../src/share-server/worker-protocol.ts';
+import { serveForParent } from '../src/share-server/share-worker.ts';
+import { DEFAULT_LIMITS } from '../src/share-server/connection-guard.ts';
+import { fromWorker, type ToWorker, toWorker } from '../src/share-server/worker-protocol.ts';
 import { storeDirectory } from '../src/app/startup.ts';
 import { parseClientMessage } from '../src/ui-bridge/client-messages.ts';
 import { INTAKE_FILE, readIntakeFile } from '../src/ui-bridge/intake-file.ts';
@@ -203,6 +205,17 @@ describe("a share worker's messages", () => {
     const share = { kind: 'elsewhere', total: 2, perAddress: [['10.0.0.3', 2]] };
     expect(checked(toWorker, share, 'm')).toEqual(share);
     expect(() => checked(toWorker, { kind: 'verdict', id: 1, verdict: 'maybe' }, 'm')).toThrow(ShapeError);
+  });
+
+  it('a share that comes without its socket (closed on the way) makes the worker leave', () => {
+    const sent: unknown[] = [];
+    let hear: (message: ToWorker, handle: unknown) => void = () => undefined;
+    const leave = vi.fn();
+    serveForParent({ send: (m) => sent.push(m), onMessage: (l) => (hear = l), leave });
+    const share = { items: [], homeDir: dir, os: 'desktop' as const, port: 1, passwordSet: false, idleMs: 1 };
+    hear({ kind: 'share', share: { ...share, hostNames: [], limits: DEFAULT_LIMITS } }, undefined);
+    expect(sent).toEqual([{ kind: 'loaded' }]);
+    expect(leave).toHaveBeenCalledWith({ kind: 'leaving' });
   });
 
   it.each([

@@ -65,7 +65,7 @@ const workerShare = object({
   /** The device's key and certificate, when the share answers TLS too. */
   tls: optional(object({ key: text, cert: text })),
   /** What the worker's side of the uploads is built from, when the share takes uploads. */
-  uploads: anything,
+  uploads: optional(anything),
 });
 export type WorkerShare = ShapeOf<typeof workerShare>;
 

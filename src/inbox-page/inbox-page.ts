@@ -4,13 +4,13 @@
 // hotspot there is no internet to load anything from.
 import { mediaTypeOf } from '../http/media-types.ts';
 import { sendBody } from '../http/response-writing.ts';
-import { UPLOADS_PATH } from '../pc/inbox-uploads.ts';
 import type { Responder } from '../share-server/multiple-sharing-service.ts';
 import { type InboxAssetTexts, type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { escapeHtml } from '../share-page/html-escape.ts';
 import { header, PRODUCT_NAME } from '../share-page/page-markup.ts';
 import { inboxRules } from './inbox-styles.ts';
 import { InboxTexts } from './inbox-texts.ts';
+import { UPLOADS_PATH } from '../sharing/share-paths.ts';
 
 /** Data for the script in a script element: "<" escaped, so no text can close the element. */
 function jsonForScript(value: unknown): string {

@@ -24,7 +24,7 @@ describe('inbox page', () => {
     // The uploader is in the page, whole: its code ends the element only where the element ends.
     const [, tus, own] = p.tag('script').map((s) => textContent(s));
     expect(tus).toContain('findPreviousUploads');
-    expect(own).toContain('config.endpoint');
+    expect(own).toContain('new tus.Upload(');
   });
 
   it('hands the script its endpoint and every text, and shows the pickers', async () => {

@@ -13,6 +13,7 @@ import { ValueRegistry } from '../ui-kit/registry.ts';
 import { AdValues } from '../engagement/ad-values.ts';
 import { RunningShares } from '../send/running-shares.ts';
 import { DeviceAnnouncements } from '../nearby/device-announcements.ts';
+import { routeTable } from './route-table.ts';
 import { type AppConfig, defaultAppConfig } from './app-config.ts';
 import { type DeviceKey, deviceKey } from '../shell/device-key.ts';
 import type { PreferenceStore } from '../shell/preference-store.ts';
@@ -108,6 +109,7 @@ export class App {
     this.navigator = new Navigator({
       clock: this.clock,
       registry: this.registry,
+      routes: routeTable,
       onLeaveApp: options.onLeaveApp,
       onError: (error, where) => this.log.line(`error in ${where}`, error),
     });

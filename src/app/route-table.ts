@@ -1,0 +1,22 @@
+// The route table, from the screens' declarations (the `*.screen.ts` files the list holds).
+import type { AppDeclaration } from '../ui-bridge/contracts.ts';
+import { type RouteSpec, routeSpec } from '../ui-kit/routes.ts';
+import { screenModules } from './screen-list.ts';
+
+export type ScreenDeclarations = Extract<AppDeclaration, { route: string }>;
+
+const declarations = screenModules.flatMap((module) => Object.values(module) as AppDeclaration[]);
+
+/** Every declared route, in the order of their files. */
+export const screenDeclarations = declarations.filter((d): d is ScreenDeclarations => 'route' in d);
+
+const computerOnly = (d: ScreenDeclarations) => 'computerOnly' in d && d.computerOnly;
+
+/** `AppRoute.routList`: the phone's routes. */
+export const routList: readonly RouteSpec[] = screenDeclarations.filter((d) => !computerOnly(d)).map(routeSpec);
+
+/** Every route that can be opened: the phone's, then those only a computer has. */
+export const routeTable: readonly RouteSpec[] = [
+  ...routList,
+  ...screenDeclarations.filter(computerOnly).map(routeSpec),
+];

@@ -13,7 +13,9 @@ export const screenDeclarations = declarations.filter((d): d is ScreenDeclaratio
 const computerOnly = (d: ScreenDeclarations) => 'computerOnly' in d && d.computerOnly;
 
 /** `AppRoute.routList`: the phone's routes. */
-export const routList: readonly RouteSpec[] = screenDeclarations.filter((d) => !computerOnly(d)).map(routeSpec);
+export const routList: readonly RouteSpec[] = screenDeclarations
+  .filter((d) => !computerOnly(d))
+  .map(routeSpec);
 
 /** Every route that can be opened: the phone's, then those only a computer has. */
 export const routeTable: readonly RouteSpec[] = [

@@ -7,5 +7,6 @@ export const splashScreen = screen<SplashView, SplashActions>()({
   route: '/loadingScreen',
   screen: 'SplashScreen',
   registeredAs: 'SplashScreenController',
-  controller: (device: ConstructorParameters<typeof SplashScreenController>[0]) => new SplashScreenController(device),
+  controller: (device: ConstructorParameters<typeof SplashScreenController>[0]) =>
+    new SplashScreenController(device),
 });

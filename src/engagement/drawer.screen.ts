@@ -8,5 +8,6 @@ export const drawerScreen = screen<DrawerView, DrawerActions>()({
   screen: 'DrawerScreen',
   registeredAs: 'DrawerScreenController',
   transition: 'slideFromLeft',
-  controller: (device: ConstructorParameters<typeof DrawerScreenController>[0]) => new DrawerScreenController(device),
+  controller: (device: ConstructorParameters<typeof DrawerScreenController>[0]) =>
+    new DrawerScreenController(device),
 });

@@ -8,5 +8,6 @@ export const howToUseScreen = screen<HowToUseView, HowToUseActions>()({
   screen: 'HowToUseScreen',
   registeredAs: 'HowToUseScreenController',
   durationMs: 100,
-  controller: (device: ConstructorParameters<typeof HowToUseScreenController>[0]) => new HowToUseScreenController(device),
+  controller: (device: ConstructorParameters<typeof HowToUseScreenController>[0]) =>
+    new HowToUseScreenController(device),
 });

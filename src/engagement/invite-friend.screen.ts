@@ -8,5 +8,6 @@ export const inviteFriendScreen = screen<InviteView, InviteActions>()({
   screen: 'InviteFriend',
   registeredAs: 'InviteFriendScreenController',
   transition: 'slideFromLeft',
-  controller: (device: ConstructorParameters<typeof InviteFriendScreenController>[0]) => new InviteFriendScreenController(device),
+  controller: (device: ConstructorParameters<typeof InviteFriendScreenController>[0]) =>
+    new InviteFriendScreenController(device),
 });

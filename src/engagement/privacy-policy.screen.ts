@@ -7,5 +7,6 @@ export const privacyPolicyScreen = screen<PrivacyView, PrivacyActions>()({
   route: '/privacyPolicy',
   screen: 'PrivacyPolicy',
   registeredAs: 'PrivacyPolicyScreenController',
-  controller: (device: ConstructorParameters<typeof PrivacyPolicyScreenController>[0]) => new PrivacyPolicyScreenController(device),
+  controller: (device: ConstructorParameters<typeof PrivacyPolicyScreenController>[0]) =>
+    new PrivacyPolicyScreenController(device),
 });

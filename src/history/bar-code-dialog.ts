@@ -1,7 +1,7 @@
 // `BarCodeDialog`: a caption over the QR code of a text, and a "Close" button. With the invite
 // caption the QR code carries the app's store link instead, once `getLink` has supplied it.
 import QRCode from 'qrcode';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { BarCodeDialogActions, BarCodeDialogView } from './views.ts';
 
@@ -25,7 +25,7 @@ export class QRCodeDialogController extends Controller<BarCodeDialogView, Action
   readonly actions: Actions = { close: () => this.app.navigator.close(this) };
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device,
     readonly text: string,
     /** Supplies the store link; the invite screen gives it. */
     private readonly storeLinkSource?: () => Promise<string>,
@@ -76,7 +76,7 @@ export class QRCodeDialogController extends Controller<BarCodeDialogView, Action
 }
 
 /** Shows `BarCodeDialog` for a text in a dialog that a tap outside does not close. */
-export function showBarCodeDialog(app: App, text: string): Promise<unknown> {
+export function showBarCodeDialog(app: Device, text: string): Promise<unknown> {
   return app.navigator.showDialog(BAR_CODE_DIALOG, new QRCodeDialogController(app, text), {
     dismissible: false,
   });

@@ -7,5 +7,6 @@ export const historyScreen = screen<HistoryView, HistoryActions>()({
   route: '/historyScreen',
   screen: 'HistoryScreen',
   registeredAs: 'HistoryScreenController',
-  controller: (device: ConstructorParameters<typeof HistoryScreenController>[0]) => new HistoryScreenController(device),
+  controller: (device: ConstructorParameters<typeof HistoryScreenController>[0]) =>
+    new HistoryScreenController(device),
 });

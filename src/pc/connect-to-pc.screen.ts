@@ -7,5 +7,6 @@ export const connectToPcScreen = screen<ConnectToPcView, ConnectToPcActions>()({
   route: '/connectToPCScreen',
   screen: 'ConnectToPcScreen',
   registeredAs: 'ConnectToPCScreenController',
-  controller: (device: ConstructorParameters<typeof ConnectToPCScreenController>[0]) => new ConnectToPCScreenController(device),
+  controller: (device: ConstructorParameters<typeof ConnectToPCScreenController>[0]) =>
+    new ConnectToPCScreenController(device),
 });

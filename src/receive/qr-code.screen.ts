@@ -7,5 +7,6 @@ export const qrCodeScreen = screen<QRViewExampleView, QRViewExampleActions>()({
   route: '/qrViewExample',
   screen: 'QRViewExample',
   registeredAs: 'QRCodeScreenController',
-  controller: (device: ConstructorParameters<typeof QRCodeScreenController>[0]) => new QRCodeScreenController(device),
+  controller: (device: ConstructorParameters<typeof QRCodeScreenController>[0]) =>
+    new QRCodeScreenController(device),
 });

@@ -1,7 +1,12 @@
 // The names these dialogs or sheets are shown under, their kind and their controllers.
 import { overlay } from '../ui-kit/routes.ts';
 import { MessageDialogController, PasswordDialogController } from './receive-dialogs.ts';
-import type { MessageDialogActions, MessageDialogView, PasswordDialogActions, PasswordDialogView } from './views.ts';
+import type {
+  MessageDialogActions,
+  MessageDialogView,
+  PasswordDialogActions,
+  PasswordDialogView,
+} from './views.ts';
 
 export const receivePasswordDialog = overlay<PasswordDialogView, PasswordDialogActions>()({
   name: 'receivePasswordDialog',

@@ -7,5 +7,6 @@ export const receiveFileViewScreen = screen<ReceiveFileViewScreenView, ReceiveFi
   route: '/receiveFileViewScreen',
   screen: 'ReceiveFileViewScreen',
   registeredAs: 'ReceiveFileViewScreenController',
-  controller: (device: ConstructorParameters<typeof ReceiveFileViewScreenController>[0]) => new ReceiveFileViewScreenController(device),
+  controller: (device: ConstructorParameters<typeof ReceiveFileViewScreenController>[0]) =>
+    new ReceiveFileViewScreenController(device),
 });

@@ -9,7 +9,10 @@ export const receivePageScreen = screen<ReceivePageView, ReceivePageActions>()({
   route: '/receivePage',
   screen: 'ReceivePage',
   registeredAs: 'ReceivePageController',
-  controller: (app: ConstructorParameters<typeof ReceivePageController>[0]['app']) => {
+  controller: (
+    app: ConstructorParameters<typeof ReceivePageController>[0]['app'] &
+      ConstructorParameters<typeof ScreenAd>[0],
+  ) => {
     const banner = new ScreenAd(app, 'receive_page_screen_banner', () => controller.notify());
     const controller = new ReceivePageController({
       app,

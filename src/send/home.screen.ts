@@ -7,5 +7,6 @@ export const homeScreen = screen<HomeView, HomeActions>()({
   route: '/homeScreen',
   screen: 'HomeScreen',
   registeredAs: 'HomeScreenController',
-  controller: (device: ConstructorParameters<typeof HomeScreenController>[0]) => new HomeScreenController(device),
+  controller: (device: ConstructorParameters<typeof HomeScreenController>[0]) =>
+    new HomeScreenController(device),
 });

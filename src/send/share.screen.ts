@@ -8,6 +8,8 @@ export const shareScreen = screen<ShareScreenView, ShareScreenActions>()({
   screen: 'MultipleFileShareScreen',
   registeredAs: 'MultipleFileShareScreenController',
   durationMs: 100,
-  controller: (device: ConstructorParameters<typeof MultipleFileShareScreenController>[0], options?: ShareScreenOptions) =>
-    new MultipleFileShareScreenController(device, options),
+  controller: (
+    device: ConstructorParameters<typeof MultipleFileShareScreenController>[0],
+    options?: ShareScreenOptions,
+  ) => new MultipleFileShareScreenController(device, options),
 });

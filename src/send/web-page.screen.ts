@@ -8,6 +8,8 @@ export const webPageScreen = screen<WebPageView, WebPageActions>()({
   route: '/webPage',
   screen: 'WebPage',
   registeredAs: 'WebPageScreenController',
-  controller: (device: ConstructorParameters<typeof WebPageScreenController>[0], options?: ShareScreenOptions) =>
-    new WebPageScreenController(device, options?.server),
+  controller: (
+    device: ConstructorParameters<typeof WebPageScreenController>[0],
+    options?: ShareScreenOptions,
+  ) => new WebPageScreenController(device, options?.server),
 });

@@ -8,6 +8,7 @@ export const settingsScreen = screen<SettingsView, SettingsActions>()({
   screen: 'SettingsScreen',
   registeredAs: 'SettingsScreenController',
   transition: 'slideFromLeft',
-    computerOnly: true,
-  controller: (device: ConstructorParameters<typeof SettingsScreenController>[0]) => new SettingsScreenController(device),
+  computerOnly: true,
+  controller: (device: ConstructorParameters<typeof SettingsScreenController>[0]) =>
+    new SettingsScreenController(device),
 });

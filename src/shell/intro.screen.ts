@@ -6,5 +6,6 @@ import type { IntroActions, IntroView } from './views.ts';
 export const introScreen = screen<IntroView, IntroActions>()({
   route: '/introScreen',
   screen: 'IntroScreen',
-  controller: (device: ConstructorParameters<typeof IntroScreenController>[0]) => new IntroScreenController(device),
+  controller: (device: ConstructorParameters<typeof IntroScreenController>[0]) =>
+    new IntroScreenController(device),
 });

@@ -72,7 +72,6 @@ describe('navigator', () => {
     expect(() => nav.push('/nowhere' as RouteName)).toThrow(/Unknown route "\/nowhere"/);
   });
 
-
   it('a push of the topmost route does nothing, also under an open dialog', async () => {
     const { nav, built } = setup();
     void nav.push('/homeScreen');

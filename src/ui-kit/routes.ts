@@ -38,7 +38,10 @@ interface OverlayFields {
 }
 
 /** A route as declared, with its contract's types. */
-export type ScreenDeclaration<D extends RouteFields = RouteFields, C extends AnyContract = AnyContract> = D & {
+export type ScreenDeclaration<
+  D extends RouteFields = RouteFields,
+  C extends AnyContract = AnyContract,
+> = D & {
   readonly contract?: C;
 };
 
@@ -112,5 +115,11 @@ export interface RouteSpec {
 /** A declared route as the navigator opens it, the defaults filled in. */
 export function routeSpec(declaration: ScreenDeclaration): RouteSpec {
   const { route, screen, registeredAs, durationMs = 300, transition = 'slideFromRight' } = declaration;
-  return { name: route as RouteName, screen: screen as ScreenName, controller: registeredAs, transition, durationMs };
+  return {
+    name: route as RouteName,
+    screen: screen as ScreenName,
+    controller: registeredAs,
+    transition,
+    durationMs,
+  };
 }

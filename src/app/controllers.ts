@@ -1,9 +1,9 @@
 // The controller class behind every route and overlay name, for code that drives a screen the way
 // its view would (tests, benchmarks, the command line): the lookups answer with that class, so no
 // caller casts. The classes come from the declarations (the `*.screen.ts` files).
-import type { AppDeclaration } from '../ui-bridge/contracts.ts';
 import type { Navigator, OverlayEntry, RouteEntry } from '../ui-kit/navigator.ts';
 import type { OverlayName, RouteName } from '../ui-kit/routes.ts';
+import type { AppDeclaration } from './route-table.ts';
 
 /** The class each route builds (`attachScreens`). */
 export type ScreenControllers = {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppDeclaration } from '../ui-bridge/contracts.ts';
-import { routeTable, routList } from './route-table.ts';
+import { type AppDeclaration, routeTable, routList } from './route-table.ts';
 import { screenModules } from './screen-list.ts';
 
 // route: [screen, registered controller type, transition, duration]

@@ -1,7 +1,11 @@
-// The route table, from the screens' declarations (the `*.screen.ts` files the list holds).
-import type { AppDeclaration } from '../ui-bridge/contracts.ts';
+// The app's declarations (every export of the `*.screen.ts` files the list holds) and the route
+// table made from them.
 import { type RouteSpec, routeSpec } from '../ui-kit/routes.ts';
 import { screenModules } from './screen-list.ts';
+
+type ExportsOf<M> = M extends unknown ? M[keyof M] : never;
+/** Every screen and overlay the app declares. */
+export type AppDeclaration = ExportsOf<(typeof screenModules)[number]>;
 
 export type ScreenDeclarations = Extract<AppDeclaration, { route: string }>;
 

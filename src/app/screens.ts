@@ -1,10 +1,9 @@
 // Which controller each route builds, from the screens' declarations (the `*.screen.ts` files).
 import type { ShareScreenOptions } from '../send/share-screen-controller.ts';
-import type { AppDeclaration } from '../ui-bridge/contracts.ts';
 import type { ActionArgs, Controller } from '../ui-kit/controller.ts';
 import type { Contract, ControllerFor } from '../ui-kit/routes.ts';
 import type { App } from './app.ts';
-import { screenDeclarations } from './route-table.ts';
+import { type AppDeclaration, screenDeclarations } from './route-table.ts';
 
 /** Attaches every declared route's controller; `share` sets the share screens' server (tests). */
 export function attachScreens(app: App, share?: ShareScreenOptions): void {

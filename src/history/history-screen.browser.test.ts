@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/browser.ts';
 import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
-import { DBHelper } from './dbhelper.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
 
 const WAIT = { timeout: 15_000 };
 const LOOPBACK = [{ name: 'wlan0', address: '127.0.0.1', family: 'IPv4' as const, internal: false }];

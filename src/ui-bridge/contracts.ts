@@ -2,10 +2,8 @@
 // files the app lists): the view model each one draws and the actions its view may call, keyed by
 // the screen's and the overlay's name. The same list is registered with the navigator, so it takes
 // under each name only a controller that keeps that name's contract.
-import type { screenModules } from '../app/screen-list.ts';
+import type { AppDeclaration } from '../app/route-table.ts';
 
-type ExportsOf<M> = M extends unknown ? M[keyof M] : never;
-export type AppDeclaration = ExportsOf<(typeof screenModules)[number]>;
 type ScreenDeclarations = Extract<AppDeclaration, { route: string }>;
 type OverlayDeclarations = Extract<AppDeclaration, { kind: string }>;
 

@@ -19,7 +19,7 @@ import {
 } from '../../test/share-fixtures.ts';
 import { main } from '../main.ts';
 import { guessFromManyAddresses, shareWideBudget, tryEveryPin } from '../../test/password-guessing.ts';
-import { clientPortsHeldBy, holds } from '../../test/socket-holders.ts';
+import { clientPortsHeldBy, holds, holdsListener } from '../../test/socket-holders.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import type { multipleSharingService } from './multiple-sharing-service.ts';
 import { sentAddress, sentLink } from '../../test/sent-link.ts';
@@ -346,8 +346,12 @@ describe('velmora send with workers', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-workers-'));
     dirs.push(dir);
     const send = await startSend(dir);
-    // Give the worker a moment to answer before the downloads come.
-    await new Promise((r) => setTimeout(r, 500));
+    // The worker has its share (and the socket to accept from) before the downloads come.
+    const port = Number(new URL(send.link).port);
+    await vi.waitFor(() => expect(children(send.child.pid!).some((w) => holdsListener(w, port))).toBe(true), {
+      timeout: 20_000,
+      interval: 50,
+    });
     const answers = await Promise.all([1, 2, 3].map((n) => download(`${send.link}/mid.bin`, `127.0.4.${n}`)));
     expect(answers.every((a) => a.whole && a.body.length === 2 * MiB)).toBe(true);
     await vi.waitFor(() => expect(send.output().match(/downloaded "mid\.bin"/g)).toHaveLength(3), {

@@ -50,13 +50,15 @@ async function start(): Promise<{ device: UiDevice; page: Page }> {
 async function goHome(page: Page): Promise<void> {
   const home = page.locator('[data-route="/homeScreen"]');
   const yes = page.locator('[data-overlay="exitTransmissionDialog"]').getByRole('button', { name: 'YES' });
-  for (let i = 0; i < 6; i++) {
+  // Each Back waits for the screen it led to; a busy machine may take a while to draw it.
+  const deadline = Date.now() + WAIT.timeout;
+  while (Date.now() < deadline) {
     await page.waitForTimeout(500);
     if ((await home.isVisible()) && (await page.locator('[data-route]').count()) === 1) return;
     if (await yes.isVisible()) await yes.click();
     else await page.keyboard.press('Escape');
   }
-  await page.getByRole('button', { name: 'History' }).first().waitFor(WAIT);
+  throw new Error('The home screen did not come back after Back.');
 }
 
 /** Draws the dialog's QR code on a canvas and reads it back with the scanner's decoder. */

@@ -23,7 +23,7 @@ async function page(makeItems: (p: FakePlatform) => SharingObject[]) {
   const html = buildSharePage({
     items,
     baseAddress: 'http://192.168.1.20:50500',
-    assets: await pageAssets.pageTexts(),
+    assets: await pageAssets.pageFiles(),
     sizeTextOf: (item) => item.fileSize,
   });
   return { html, items, ...readPage(html) };
@@ -90,7 +90,7 @@ describe('share page, file variant', () => {
     const now = buildSharePage({
       items: pageEntryItems,
       baseAddress: PAGE_ENTRY_BASE,
-      assets: await pageAssets.pageTexts(),
+      assets: await pageAssets.pageFiles(),
       sizeTextOf: (item) => item.fileSize,
     });
     const earlier = parseSharePage(before, PAGE_ENTRY_BASE);

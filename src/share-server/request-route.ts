@@ -1,9 +1,13 @@
 // Routing of a share server request by its path alone (a query never changes the answer): the
 // page at any path ending in "/", the icon at "/favicon.ico" (unless an item bears that name) and at
-// its own path, the archive of all files at its own path, otherwise the item named by the last piece
-// of the path.
+// its own path, the archive of all files at its own path, the page's fixed files under their
+// folder, otherwise the item named by the last piece of the path.
 export type ShareRoute =
-  { kind: 'page' } | { kind: 'icon' } | { kind: 'archive' } | { kind: 'item'; name: RequestedName };
+  | { kind: 'page' }
+  | { kind: 'icon' }
+  | { kind: 'archive' }
+  | { kind: 'asset'; path: string }
+  | { kind: 'item'; name: RequestedName };
 
 /** The name the archive of all files is saved under. */
 export const ARCHIVE_NAME = 'Velmora.zip';
@@ -17,6 +21,12 @@ export const ARCHIVE_PATH = `/.archive/${ARCHIVE_NAME}`;
 export const ICON_NAME = 'favicon.ico';
 /** The address the page gives for its icon: two pieces deep, like the archive's, so no item hides it. */
 export const ICON_PATH = `/.icon/${ICON_NAME}`;
+
+/**
+ * Where the page's fixed files (stylesheet, script, font, logo) are answered: each path is two
+ * pieces deep, like the archive's, so no item name can hide one.
+ */
+export const ASSETS_DIRECTORY = '/.assets/';
 
 /** The ways an item request may spell an item's name. */
 export interface RequestedName {
@@ -77,5 +87,6 @@ export function routeOf(target: string, isItemName: (name: string) => boolean = 
   if (pieces.length === 2 && last === ICON_NAME && !isItemName(ICON_NAME)) return { kind: 'icon' };
   if (path === ARCHIVE_PATH) return { kind: 'archive' };
   if (path === ICON_PATH) return { kind: 'icon' };
+  if (pieces.length === 3 && path.startsWith(ASSETS_DIRECTORY)) return { kind: 'asset', path };
   return { kind: 'item', name: requestedName(last, query) };
 }

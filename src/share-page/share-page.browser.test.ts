@@ -85,8 +85,8 @@ describe('share page in Chromium', () => {
     });
 
     await expect.poll(() => page.locator('.loader').isVisible(), { timeout: 10_000 }).toBe(false);
-    expect(await page.locator('.image-name h5').allTextContents()).toEqual(
-      Object.keys(files).map((name) => ` ${name} `),
+    expect(await page.locator('.image-name').allTextContents()).toEqual(
+      Object.keys(files).map((name) => `  ${name} `),
     );
 
     const downloads: Download[] = [];
@@ -173,7 +173,7 @@ describe('share page in Chromium', () => {
     shares.push(share);
     const { page } = await open(share);
     await expect.poll(() => page.locator('.loader').isVisible(), { timeout: 10_000 }).toBe(false);
-    expect(await page.locator('.image-name h5').allTextContents()).toEqual([' notes.txt ', ' holiday ']);
+    expect(await page.locator('.image-name').allTextContents()).toEqual(['  notes.txt ', '  holiday ']);
     expect(await page.locator('a.buttons.icon-folder').count()).toBe(1);
 
     const python =
@@ -260,7 +260,7 @@ describe('share page in Chromium', () => {
     shares.push(share);
     const { page } = await open(share, { viewport: { width: 320, height: 568 } });
     await expect.poll(() => page.locator('.loader').isVisible()).toBe(false);
-    for (const selector of ['#open-all', '#open-zip', 'ul.links li:nth-child(1) a.buttons', 'ul.links']) {
+    for (const selector of ['#open-all', '#open-zip', 'ul.links a.buttons:nth-child(1)', 'ul.links']) {
       expect([selector, await isInViewport(page, selector, 'whole')]).toEqual([selector, true]);
     }
     expect((await page.locator('ul.links').boundingBox())!.width).toBeGreaterThan(250);

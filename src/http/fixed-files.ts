@@ -23,7 +23,13 @@ export interface FixedFile {
  * A fixed file under `directory` ("/.assets/"): `stem` + "-" + hash + `extension` (".css").
  * Pictures and fonts that are compressed already are not compressed again.
  */
-export function fixedFile(directory: string, stem: string, extension: string, type: string, body: Buffer): FixedFile {
+export function fixedFile(
+  directory: string,
+  stem: string,
+  extension: string,
+  type: string,
+  body: Buffer,
+): FixedFile {
   const hash = createHash('sha256').update(body).digest('base64url').slice(0, 16);
   const packed = /^(text\/|application\/javascript|image\/svg|image\/x-icon)/.test(type)
     ? gzipSync(body, { level: 9 })
@@ -51,7 +57,11 @@ function takesGzip(req: IncomingMessage): boolean {
 
 /** Answers a fixed file: 304 when the client holds it already, gzipped when it takes that. */
 export function sendFixedFile(req: IncomingMessage, res: ServerResponse, file: FixedFile): void {
-  const headers: Record<string, string> = { 'content-type': file.type, etag: file.etag, 'cache-control': KEPT_FOR };
+  const headers: Record<string, string> = {
+    'content-type': file.type,
+    etag: file.etag,
+    'cache-control': KEPT_FOR,
+  };
   if (file.gzipped) headers.vary = 'Accept-Encoding';
   const held = req.headers['if-none-match'];
   if (held !== undefined && held.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag)) {

@@ -24,6 +24,9 @@ const sources: Record<string, () => string> = {
     require.resolve('@fontsource/poppins/files/poppins-latin-600-normal.woff2'),
   'fonts/poppins-latin-ext-600-normal.woff2': () =>
     require.resolve('@fontsource/poppins/files/poppins-latin-ext-600-normal.woff2'),
+  // Of Bootstrap's scripts, the share page runs its modal only (which needs its util).
+  'assets/bootstrap-util.js': () => require.resolve('bootstrap/js/dist/util.js'),
+  'assets/bootstrap-modal.js': () => require.resolve('bootstrap/js/dist/modal.js'),
 };
 
 export function assetPath(name: string): string {

@@ -112,7 +112,10 @@ export class PageAssets {
 
   private async loadPageTexts(): Promise<PageAssetTexts> {
     const bootstrapCss = await this.text('assets/page-bootstrap.css');
-    const bootstrapJs = await this.text('assets/bootstrap.min-1.js');
+    const bootstrapJs = [
+      await this.text('assets/bootstrap-util.js'),
+      await this.text('assets/bootstrap-modal.js'),
+    ].join('\n;\n');
     const jquery = await this.text('assets/jquery.min-1.js');
     const htmlJs = await this.text('assets/html.js');
     const modelJs = await this.text('assets/model.js');
@@ -139,7 +142,8 @@ export class PageAssets {
     // Browsers fetch a face only when the page shows a character of its range.
     const faces = fonts.map(({ face, file }) => fontFace(file.path, face.unicodeRange)).join('');
     // The page's own rules come first and Bootstrap's after them, as they always stood.
-    const styles = (rules: string) => file('page', '.css', 'text/css; charset=utf-8', faces + rules + texts.bootstrapCss);
+    const styles = (rules: string) =>
+      file('page', '.css', 'text/css; charset=utf-8', faces + rules + texts.bootstrapCss);
     const fileStyles = styles(fileVariantRules);
     const textStyles = styles(textVariantRules);
     const script = file(

@@ -88,6 +88,8 @@ describe('share page in Chromium', () => {
     expect(await page.locator('.image-name').allTextContents()).toEqual(
       Object.keys(files).map((name) => `  ${name} `),
     );
+    // Its script holds jQuery and Bootstrap's modal, which the password form uses.
+    expect(await page.evaluate('typeof jQuery.fn.modal')).toBe('function');
 
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));

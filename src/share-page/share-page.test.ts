@@ -149,17 +149,24 @@ describe('share page, file variant', () => {
   it('loads nothing from elsewhere: its stylesheet, font, script and logo are fixed files of the share', async () => {
     const p = await page((platform) => fileItems(platform, { 'a.jpg': 'a', 'b.bin': 'b' }));
     const files = await pageAssets.pageFiles();
-    expect(p.tag('link').map((e) => getAttributeValue(e, 'href'))).toEqual([ICON_PATH, files.fileStyles.path]);
+    expect(p.tag('link').map((e) => getAttributeValue(e, 'href'))).toEqual([
+      ICON_PATH,
+      files.fileStyles.path,
+    ]);
     expect(p.tag('script').map((e) => getAttributeValue(e, 'src'))).toEqual([files.script.path]);
     expect(p.tag('img').map((e) => [getAttributeValue(e, 'src'), getAttributeValue(e, 'alt')])).toEqual([
       [files.logo.path, 'Velmora'],
     ]);
     const styles = files.fileStyles.body.toString();
     expect(styles).not.toMatch(/@import|url\(\s*['"]?(https?:)?\/\//);
-    const fonts = [...styles.matchAll(/@font-face\{font-family:'Poppins';[^}]*src:url\(([^)]+)\)/g)].map((m) => m[1]);
+    const fonts = [...styles.matchAll(/@font-face\{font-family:'Poppins';[^}]*src:url\(([^)]+)\)/g)].map(
+      (m) => m[1],
+    );
     expect(fonts).toHaveLength(2);
     for (const font of fonts) expect(files.byPath.get(font)?.type).toBe('font/woff2');
-    expect([...files.byPath.keys()].every((path) => /^\/\.assets\/[a-z0-9-]+-[\w-]{16}\.\w+$/.test(path))).toBe(true);
+    expect(
+      [...files.byPath.keys()].every((path) => /^\/\.assets\/[a-z0-9-]+-[\w-]{16}\.\w+$/.test(path)),
+    ).toBe(true);
     expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
   });
 
@@ -196,7 +203,10 @@ describe('share page, text variant', () => {
     expect(p.byClass('download-section')).toEqual([]);
     expect(p.tag('b')).toEqual([]);
     const files = await pageAssets.pageFiles();
-    expect(p.tag('link').map((e) => getAttributeValue(e, 'href'))).toEqual([ICON_PATH, files.textStyles.path]);
+    expect(p.tag('link').map((e) => getAttributeValue(e, 'href'))).toEqual([
+      ICON_PATH,
+      files.textStyles.path,
+    ]);
     expect(files.textStyles.body.toString()).toContain('.text-massage p{white-space:pre-wrap;');
     expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
   });

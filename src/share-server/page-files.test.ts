@@ -5,7 +5,14 @@
 import { gunzipSync } from 'node:zlib';
 import { getAttributeValue } from 'domutils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { basic, fileItems, readPage, request, startShare, type RunningShare } from '../../test/share-fixtures.ts';
+import {
+  basic,
+  fileItems,
+  readPage,
+  request,
+  startShare,
+  type RunningShare,
+} from '../../test/share-fixtures.ts';
 import { pageAssets } from '../share-page/page-assets.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { ARCHIVE_PATH } from './request-route.ts';
@@ -56,7 +63,11 @@ describe('share page fixed files', () => {
       expect(unpacked.equals(file.body)).toBe(true);
       expect(Number(packed.headers['content-length'])).toBe(packed.body.length);
       const held = await request(s.url + path, { headers: { 'if-none-match': plain.headers.etag! } });
-      expect([held.status, held.body.length, held.headers['cache-control']]).toEqual([304, 0, plain.headers['cache-control']]);
+      expect([held.status, held.body.length, held.headers['cache-control']]).toEqual([
+        304,
+        0,
+        plain.headers['cache-control'],
+      ]);
     }
     // Text compresses; fonts and pictures are sent as they are.
     const [styles, script, logo] = paths;
@@ -91,10 +102,12 @@ describe('share page fixed files', () => {
     const s = await share(
       (p) => {
         const [made] = fileItems(p, { 'plain.txt': 'made' });
-        return names.map((name, i): SharingObject => {
-          const [file] = fileItems(p, { [`item-${i}.bin`]: `item ${i}` });
-          return { ...file, name };
-        }).concat(made);
+        return names
+          .map((name, i): SharingObject => {
+            const [file] = fileItems(p, { [`item-${i}.bin`]: `item ${i}` });
+            return { ...file, name };
+          })
+          .concat(made);
       },
       { password: '1234' },
     );

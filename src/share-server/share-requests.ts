@@ -342,7 +342,10 @@ export class ShareRequests {
   private async sendAsset(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const file = (await this.options.assets.pageFiles()).byPath.get(path);
     if (!file) {
-      throw new HttpError(404, 'The share page has no such file: it may be from an earlier share; open the link again.');
+      throw new HttpError(
+        404,
+        'The share page has no such file: it may be from an earlier share; open the link again.',
+      );
     }
     sendFixedFile(req, res, file);
   }

@@ -27,11 +27,11 @@ interface Loaded {
 }
 
 /**
- * Opens `url` in `page` and waits until it is drawn with its fonts and nothing more is coming,
- * counting every response's bytes as Chromium received them (encoded, headers included; zero for
+ * Opens `url` in `page` and waits until it is drawn with its fonts and nothing more is coming (or,
+ * `to load`, until its load event only), counting every response's bytes as Chromium received them (encoded, headers included; zero for
  * one taken from its cache).
  */
-async function load(page: Page, url: string, how: 'goto' | 'reload' = 'goto'): Promise<Loaded> {
+async function load(page: Page, url: string, how: 'goto' | 'reload' | 'to load' = 'goto'): Promise<Loaded> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   let bytes = 0;
@@ -44,8 +44,10 @@ async function load(page: Page, url: string, how: 'goto' | 'reload' = 'goto'): P
   if (how === 'reload') await page.reload({ waitUntil: 'load', timeout: 300_000 });
   else await page.goto(url, { waitUntil: 'load', timeout: 300_000 });
   const ms = performance.now() - t0;
-  await page.evaluate('document.fonts.ready.then(() => undefined)');
-  await page.waitForLoadState('networkidle');
+  if (how !== 'to load') {
+    await page.evaluate('document.fonts.ready.then(() => undefined)');
+    await page.waitForLoadState('networkidle');
+  }
   await cdp.detach();
   return { bytes, requests, ms };
 }
@@ -86,7 +88,7 @@ async function coldLoads(
   for (let run = 0; run < runs; run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    const loaded = await load(page, url);
+    const loaded = await load(page, url, 'to load');
     times.push(loaded.ms);
     bytes = loaded.bytes;
     elements = await page.evaluate('document.getElementsByTagName("*").length');

@@ -66,6 +66,21 @@ export function entry({ href, name, iconClass, sizeText }: EntryInput): string {
   );
 }
 
+/** Entries stand in groups of this many, each group drawn only once the list scrolls to it. */
+export const ENTRIES_PER_GROUP = 256;
+/** The height of an entry on a wide screen, which an entry or a group not yet drawn takes meanwhile. */
+export const ENTRY_HEIGHT_PX = 86;
+
+/**
+ * A group of entries. A browser styles and lays out only the groups on screen, so a list of
+ * 100,000 costs it about what one of a few hundred does; a last, smaller group says its own height.
+ */
+export function entryGroup(entries: string, count: number): string {
+  const height =
+    count < ENTRIES_PER_GROUP ? ` style="contain-intrinsic-size:auto ${count * ENTRY_HEIGHT_PX}px"` : '';
+  return `<div class="entries"${height}>${entries}</div>`;
+}
+
 export const downloadAll =
   '<div class="download-all"><a id="open-all" href="javascript:;">DOWNLOAD ALL' +
   '<div class="scroll-arrow-main"><div class="scroll-arrow"></div><div class="scroll-arrow"></div></div>' +

@@ -80,10 +80,15 @@ describe('share page, file variant', () => {
     );
     expect(p.html).not.toContain('data:');
     expect(p.tag('svg')).toHaveLength(1); // the loader
-    // Each entry is its link holding its name and its size.
-    const list = p.byClass('links')[0];
-    expect(list.children.map((e) => 'name' in e && e.name)).toEqual(Array(300).fill('a'));
-    expect(findAll(() => true, list.children)).toHaveLength(300 * 3);
+    // Each entry is its link holding its name and its size, in groups of 256.
+    const groups = p.byClass('entries');
+    expect(p.byClass('links')[0].children).toEqual(groups);
+    expect(groups.map((g) => [g.attribs.class, g.children.length, g.attribs.style])).toEqual([
+      ['entries', 256, undefined],
+      ['entries', 44, 'contain-intrinsic-size:auto 3784px'],
+    ]);
+    expect(findAll(() => true, groups)).toHaveLength(2 + 300 * 3);
+    expect(groups[0].children.every((e) => 'name' in e && e.name === 'a')).toBe(true);
   });
 
   it('gives receivers the same names and size texts as the page whose entries carried their pictures', async () => {

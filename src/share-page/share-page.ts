@@ -1,6 +1,6 @@
 // The share page: the HTML document a share server answers at its root path, in the file variant
-// (one download entry per item) or the text variant (the shared text). It is produced in chunks so
-// a page of many thousand entries streams out without being held whole.
+// (one download entry per item) or the text variant (the shared text). It is produced in chunks, a
+// group of entries each, so a page of many thousand entries streams out without being held whole.
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { categoryOf, extensionOf } from '../sharing/file-catalogue.ts';
 import { encodedName } from './name-encoding.ts';
@@ -12,6 +12,8 @@ import {
   downloadAllNotice,
   downloadArchive,
   entry,
+  entryGroup,
+  ENTRIES_PER_GROUP,
   header,
   loader,
   passwordModal,
@@ -47,9 +49,6 @@ function fixedPart(assets: SharePageFiles, key: string, make: () => string): Buf
   }
   return part;
 }
-
-/** How many entries go into one chunk of the streamed page. */
-const ENTRIES_PER_CHUNK = 256;
 
 export function isTextPage(items: readonly SharingObject[]): boolean {
   return items[0]?.type === SharingObjectType.text;
@@ -108,10 +107,11 @@ export function* sharePageChunks(input: SharePageInput): Generator<string | Buff
   } else {
     yield '<div class="download-section"><ul class="links">';
     const items = listedItems(input.items);
-    for (let start = 0; start < items.length; start += ENTRIES_PER_CHUNK) {
-      let chunk = '';
-      for (const item of items.slice(start, start + ENTRIES_PER_CHUNK)) chunk += entryOf(input, item);
-      yield chunk;
+    for (let start = 0; start < items.length; start += ENTRIES_PER_GROUP) {
+      const group = items.slice(start, start + ENTRIES_PER_GROUP);
+      let entries = '';
+      for (const item of group) entries += entryOf(input, item);
+      yield entryGroup(entries, group.length);
     }
     yield (
       '</ul>' +

@@ -21,13 +21,12 @@ function baseRules(entryWidth: string, headerPadding: string): string {
     '.submit-btn{float:right;}',
     'input.form-control.password{border:1px solid #868686;}',
     'input.form-control.password:focus{border-color:#02BD4D;box-shadow:none;}',
-    // Groups and entries off screen are neither styled, laid out nor painted until the list scrolls to them.
+    // Groups off screen are neither styled, laid out nor painted until the list scrolls to them.
     `ul.links .entries{content-visibility:auto;contain-intrinsic-size:auto ${ENTRIES_PER_GROUP * ENTRY_HEIGHT_PX}px;}`,
     // An entry is its link: icon, name over size, check mark, side by side and centred (a browser
     // without grid layout shows them in one row).
     'ul.links a.buttons{display:flex;display:grid;grid-template-columns:auto auto auto;align-items:center;' +
-      `justify-content:center;width:${entryWidth};margin:0 auto;text-decoration:none;padding:18px 0;` +
-      `content-visibility:auto;contain-intrinsic-size:auto ${ENTRY_HEIGHT_PX}px;}`,
+      `justify-content:center;width:${entryWidth};margin:0 auto;text-decoration:none;padding:18px 0;}`,
     'ul.links a.buttons:hover{background:#181e3d;border-radius:10px;}',
     // The name and the size stand as a heading and a small line of 16 px text did.
     '.image-name{grid-column:2;grid-row:1;align-self:end;margin:0;font-size:16px;font-weight:400;line-height:1.2;' +

@@ -257,6 +257,29 @@ describe('share page in Chromium', () => {
     await expect.poll(() => isInViewport(page, '.text-massage p', 'bottom')).toBe(true);
   });
 
+  it('draws the entries of a later group once the list scrolls to them', async () => {
+    const names = Array.from({ length: 600 }, (_, i) => `photo ${String(i).padStart(3, '0')}.jpg`);
+    const share = await startShare((p) => fileItems(p, Object.fromEntries(names.map((n) => [n, n]))));
+    shares.push(share);
+    const { page } = await open(share);
+    await expect.poll(() => page.locator('.loader').isVisible()).toBe(false);
+    const last = page.locator('ul.links a.buttons').last();
+    await last.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => isInViewport(page, 'ul.links .entries:last-child a.buttons:last-child', 'whole'))
+      .toBe(true);
+    // What is drawn at its middle is its own name, and a click there saves that item.
+    const box = (await last.locator('.image-name').boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.textContent,
+      [box.x + 10, box.y + box.height / 2],
+    );
+    expect(hit).toBe('  photo 599.jpg ');
+    const download = page.waitForEvent('download');
+    await page.mouse.click(box.x + 10, box.y + box.height / 2);
+    expect((await download).suggestedFilename()).toBe('photo 599.jpg');
+  });
+
   it('fits a 320 px screen: every entry, "DOWNLOAD ALL" and "Download all as ZIP" on screen', async () => {
     const share = await startShare((p) => fileItems(p, { 'a long name of a report.pdf': 'a', 'b.jpg': 'b' }));
     shares.push(share);

@@ -1,10 +1,13 @@
 // Files that never change while the program runs (a page's stylesheet, script, font, pictures),
 // each at an address that carries a hash of its content: a browser keeps it for a year and asks
 // again only when the address changes, that is when the content did. Each one is compressed once,
-// when it is made, and sent compressed to every client that takes gzip.
+// off the event loop, when it is made, and sent compressed to every client that takes gzip.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipped = promisify(gzip);
 
 /** How long a browser may keep a fixed file without asking: its address changes with its content. */
 const KEPT_FOR = 'public, max-age=31536000, immutable';
@@ -15,7 +18,7 @@ export interface FixedFile {
   readonly type: string;
   readonly body: Buffer;
   /** The body gzipped, when that is smaller. */
-  readonly gzipped?: Buffer;
+  readonly gzipped: Promise<Buffer | undefined>;
   readonly etag: string;
 }
 
@@ -31,16 +34,14 @@ export function fixedFile(
   body: Buffer,
 ): FixedFile {
   const hash = createHash('sha256').update(body).digest('base64url').slice(0, 16);
-  const packed = /^(text\/|application\/javascript|image\/svg|image\/x-icon)/.test(type)
-    ? gzipSync(body, { level: 9 })
-    : undefined;
-  return {
-    path: `${directory}${stem}-${hash}${extension}`,
-    type,
-    body,
-    gzipped: packed && packed.length < body.length ? packed : undefined,
-    etag: `"${hash}"`,
-  };
+  const compressible = /^(text\/|application\/javascript|image\/svg|image\/x-icon)/.test(type);
+  const packed = compressible
+    ? gzipped(body, { level: 9 }).then(
+        (packed) => (packed.length < body.length ? packed : undefined),
+        () => undefined,
+      )
+    : Promise.resolve(undefined);
+  return { path: `${directory}${stem}-${hash}${extension}`, type, body, gzipped: packed, etag: `"${hash}"` };
 }
 
 /** Whether the client takes gzip ("gzip" listed, and not with q=0). */
@@ -56,21 +57,25 @@ function takesGzip(req: IncomingMessage): boolean {
 }
 
 /** Answers a fixed file: 304 when the client holds it already, gzipped when it takes that. */
-export function sendFixedFile(req: IncomingMessage, res: ServerResponse, file: FixedFile): void {
+export async function sendFixedFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: FixedFile,
+): Promise<void> {
+  const packed = await file.gzipped;
   const headers: Record<string, string> = {
     'content-type': file.type,
     etag: file.etag,
     'cache-control': KEPT_FOR,
   };
-  if (file.gzipped) headers.vary = 'Accept-Encoding';
+  if (packed) headers.vary = 'Accept-Encoding';
   const held = req.headers['if-none-match'];
   if (held !== undefined && held.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag)) {
     res.writeHead(304, headers).end();
     return;
   }
-  const gzip = file.gzipped !== undefined && takesGzip(req);
-  const body = gzip ? file.gzipped! : file.body;
-  if (gzip) headers['content-encoding'] = 'gzip';
+  const body = packed && takesGzip(req) ? packed : file.body;
+  if (body === packed) headers['content-encoding'] = 'gzip';
   res.writeHead(200, { ...headers, 'content-length': String(body.length) });
   res.end(req.method === 'HEAD' ? undefined : body);
 }

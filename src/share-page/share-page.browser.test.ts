@@ -268,15 +268,15 @@ describe('share page in Chromium', () => {
     await expect
       .poll(() => isInViewport(page, 'ul.links .entries:last-child a.buttons:last-child', 'whole'))
       .toBe(true);
-    // What is drawn at its middle is its own name, and a click there saves that item.
+    // Once drawn (the frame after it came on screen), what is at its middle is its own name, and a
+    // click there saves that item.
     const box = (await last.locator('.image-name').boundingBox())!;
-    const hit = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.textContent,
-      [box.x + 10, box.y + box.height / 2],
-    );
-    expect(hit).toBe('  photo 599.jpg ');
+    const [x, y] = [box.x + 10, box.y + box.height / 2];
+    await expect
+      .poll(() => page.evaluate(`document.elementFromPoint(${x}, ${y}).textContent`))
+      .toBe('  photo 599.jpg ');
     const download = page.waitForEvent('download');
-    await page.mouse.click(box.x + 10, box.y + box.height / 2);
+    await page.mouse.click(x, y);
     expect((await download).suggestedFilename()).toBe('photo 599.jpg');
   });
 

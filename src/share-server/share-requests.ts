@@ -347,7 +347,7 @@ export class ShareRequests {
         'The share page has no such file: it may be from an earlier share; open the link again.',
       );
     }
-    sendFixedFile(req, res, file);
+    await sendFixedFile(req, res, file);
   }
 
   private async sendIcon(res: ServerResponse): Promise<void> {

@@ -3,7 +3,7 @@
 // as fixed files of its own (fetched once, then kept by the browser); the inbox page inlines them.
 import { type FixedFile, fixedFile } from '../http/fixed-files.ts';
 import { readAssetBytes } from '../platform/asset-bundle.ts';
-import { ASSETS_DIRECTORY } from '../share-server/request-route.ts';
+import { ASSETS_DIRECTORY } from '../sharing/share-paths.ts';
 import { fileVariantRules, textVariantRules } from './page-styles.ts';
 
 export interface PageAssetTexts {

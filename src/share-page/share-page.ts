@@ -5,7 +5,6 @@ import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { categoryOf, extensionOf } from '../sharing/file-catalogue.ts';
 import { encodedName } from './name-encoding.ts';
 import type { SharePageFiles } from './page-assets.ts';
-import { ARCHIVE_PATH, ICON_PATH } from '../share-server/request-route.ts';
 import { FOLDER_ICON_CLASS, iconClassOf } from './page-pictures.ts';
 import {
   downloadAll,
@@ -20,6 +19,7 @@ import {
   PRODUCT_NAME,
   textMessage,
 } from './page-markup.ts';
+import { ARCHIVE_PATH, ICON_PATH } from '../sharing/share-paths.ts';
 
 export interface SharePageInput {
   items: readonly SharingObject[];

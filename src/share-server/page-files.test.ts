@@ -15,7 +15,7 @@ import {
 } from '../../test/share-fixtures.ts';
 import { pageAssets } from '../share-page/page-assets.ts';
 import type { SharingObject } from '../sharing/types.ts';
-import { ARCHIVE_PATH } from './request-route.ts';
+import { ARCHIVE_PATH } from '../sharing/share-paths.ts';
 
 const shares: RunningShare[] = [];
 async function share(...args: Parameters<typeof startShare>) {

@@ -107,6 +107,35 @@ describe('share page, file variant', () => {
     expect(parseSharePage(now, PAGE_ENTRY_BASE)).toEqual(earlier);
   });
 
+  it('gives receivers byte for byte the texts and folders of the page whose entries were list items', async () => {
+    const before = readFileSync(
+      path.join(import.meta.dirname, '../../test/share-page/page-entries-in-list-items.html'),
+      'utf8',
+    );
+    const items = [
+      ...pageEntryItems,
+      ...namedFiles(['holiday', 'invoice\u202Efdp.exe', 'zero\u200Bwidth.txt']),
+    ];
+    items[items.length - 3] = { ...items[items.length - 3], fileSize: '3.1 MB' };
+    const now = buildSharePage({
+      items,
+      baseAddress: PAGE_ENTRY_BASE,
+      assets: await pageAssets.pageFiles(),
+      sizeTextOf: (item) => item.fileSize,
+      isFolder: (item) => item.name === 'holiday',
+    });
+    const [earlier, later] = [readPage(before), readPage(now)];
+    expect(later.names).toEqual(earlier.names);
+    expect(later.sizes).toEqual(earlier.sizes);
+    expect(later.hrefs).toEqual(earlier.hrefs);
+    expect(earlier.names).toHaveLength(items.length);
+    const read = parseSharePage(now, PAGE_ENTRY_BASE);
+    expect(read).toEqual(parseSharePage(before, PAGE_ENTRY_BASE));
+    expect(read.kind === 'files' && read.entries.filter((e) => e.folder).map((e) => e.name)).toEqual([
+      'holiday',
+    ]);
+  });
+
   it('shows a name with markup in it as text, and gives it back unchanged to a parser', async () => {
     const name = `<img src=x onerror=alert(1)>"&'.txt`;
     const p = await page(() => [

@@ -4,28 +4,20 @@
 // way of an item whose name looks like their path.
 import { gunzipSync } from 'node:zlib';
 import { getAttributeValue } from 'domutils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   basic,
   fileItems,
   readPage,
   request,
-  startShare,
+  sharesClosedAfterEach,
   type RunningShare,
 } from '../../test/share-fixtures.ts';
 import { pageAssets } from '../share-page/page-assets.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { ARCHIVE_PATH } from '../sharing/share-paths.ts';
 
-const shares: RunningShare[] = [];
-async function share(...args: Parameters<typeof startShare>) {
-  const running = await startShare(...args);
-  shares.push(running);
-  return running;
-}
-afterEach(async () => {
-  await Promise.all(shares.splice(0).map((s) => s.close()));
-});
+const share = sharesClosedAfterEach();
 
 /** Every fixed file a page names: its stylesheet, script and logo, and the fonts its stylesheet names. */
 async function namedFiles(s: RunningShare, headers?: Record<string, string>): Promise<string[]> {

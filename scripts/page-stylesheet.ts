@@ -19,7 +19,7 @@ function placeholderFiles(): SharePageFiles {
   const textStyles = file('text');
   const script = file('script');
   const logo = file('logo');
-  return { fileStyles, textStyles, script, logo, byPath: new Map() };
+  return { fileStyles, textStyles, script, logo, icon: file('icon'), byPath: new Map() };
 }
 
 function item(name: string, type = SharingObjectType.file): SharingObject {

@@ -11,6 +11,8 @@ const gzipped = promisify(gzip);
 
 /** How long a browser may keep a fixed file without asking: its address changes with its content. */
 const KEPT_FOR = 'public, max-age=31536000, immutable';
+/** A file at an address of its own that does not change with it (a site's icon): a day, then asked again. */
+export const KEPT_FOR_A_DAY = 'public, max-age=86400';
 
 export interface FixedFile {
   /** The request path it is answered at, its content's hash in its name. */
@@ -61,12 +63,13 @@ export async function sendFixedFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: FixedFile,
+  keptFor = KEPT_FOR,
 ): Promise<void> {
   const packed = await file.gzipped;
   const headers: Record<string, string> = {
     'content-type': file.type,
     etag: file.etag,
-    'cache-control': KEPT_FOR,
+    'cache-control': keptFor,
   };
   if (packed) headers.vary = 'Accept-Encoding';
   const held = req.headers['if-none-match'];

@@ -27,6 +27,8 @@ export interface SharePageFiles {
   /** The page's scripts, in the order they ran inline. */
   script: FixedFile;
   logo: FixedFile;
+  /** The icon, answered at its own fixed addresses rather than under the files' folder. */
+  icon: FixedFile;
   /** Every one of them (the fonts too), by its request path. */
   byPath: ReadonlyMap<string, FixedFile>;
 }
@@ -153,8 +155,9 @@ export class PageAssets {
       [texts.jquery, texts.bootstrapJs, texts.htmlJs, texts.modelJs].join('\n;\n'),
     );
     const logo = file('logo', '.png', 'image/png', Buffer.from(texts.logo, 'base64'));
+    const icon = file('favicon', '.ico', 'image/x-icon', await this.favicon());
     const all = [fileStyles, textStyles, script, logo, ...fonts.map((f) => f.file)];
-    return { fileStyles, textStyles, script, logo, byPath: new Map(all.map((f) => [f.path, f])) };
+    return { fileStyles, textStyles, script, logo, icon, byPath: new Map(all.map((f) => [f.path, f])) };
   }
 
   async inboxTexts(): Promise<InboxAssetTexts> {

@@ -68,8 +68,11 @@ export function entry({ href, name, iconClass, sizeText }: EntryInput): string {
 
 /** Entries stand in groups of this many, each group drawn only once the list scrolls to it. */
 export const ENTRIES_PER_GROUP = 256;
-/** The height of an entry on a wide screen, which an entry or a group not yet drawn takes meanwhile. */
-export const ENTRY_HEIGHT_PX = 86;
+/**
+ * The height of an entry up to 1,800 px wide screens (86 px above), for which a group not yet
+ * drawn keeps room meanwhile.
+ */
+export const ENTRY_HEIGHT_PX = 78;
 
 /**
  * A group of entries. A browser styles and lays out only the groups on screen, so a list of

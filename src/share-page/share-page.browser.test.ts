@@ -268,15 +268,15 @@ describe('share page in Chromium', () => {
     await expect
       .poll(() => isInViewport(page, 'ul.links .entries:last-child a.buttons:last-child', 'whole'))
       .toBe(true);
-    // Once drawn (the frame after it came on screen), what is at its middle is its own name, and a
-    // click there saves that item.
-    const box = (await last.locator('.image-name').boundingBox())!;
-    const [x, y] = [box.x + 10, box.y + box.height / 2];
-    await expect
-      .poll(() => page.evaluate(`document.elementFromPoint(${x}, ${y}).textContent`))
-      .toBe('  photo 599.jpg ');
+    // Once drawn (the frame after it came on screen), what is at the middle of its name is its name,
+    // and a click on it saves that item.
+    const atItsName =
+      '(() => { const name = [...document.querySelectorAll("ul.links a.buttons")].pop().querySelector(".image-name");' +
+      'const box = name.getBoundingClientRect();' +
+      'return document.elementFromPoint(box.x + 10, box.y + box.height / 2).textContent; })()';
+    await expect.poll(() => page.evaluate(atItsName)).toBe('  photo 599.jpg ');
     const download = page.waitForEvent('download');
-    await page.mouse.click(x, y);
+    await last.click();
     expect((await download).suggestedFilename()).toBe('photo 599.jpg');
   });
 

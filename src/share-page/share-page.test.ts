@@ -85,7 +85,7 @@ describe('share page, file variant', () => {
     expect(p.byClass('links')[0].children).toEqual(groups);
     expect(groups.map((g) => [g.attribs.class, g.children.length, g.attribs.style])).toEqual([
       ['entries', 256, undefined],
-      ['entries', 44, 'contain-intrinsic-size:auto 3784px'],
+      ['entries', 44, 'contain-intrinsic-size:auto 3432px'],
     ]);
     expect(findAll(() => true, groups)).toHaveLength(2 + 300 * 3);
     expect(groups[0].children.every((e) => 'name' in e && e.name === 'a')).toBe(true);

@@ -15,7 +15,7 @@ import {
 } from '../../test/share-fixtures.ts';
 import { pageAssets } from '../share-page/page-assets.ts';
 import type { SharingObject } from '../sharing/types.ts';
-import { ARCHIVE_PATH } from '../sharing/share-paths.ts';
+import { ARCHIVE_PATH, ICON_PATH } from '../sharing/share-paths.ts';
 
 const share = sharesClosedAfterEach();
 
@@ -60,6 +60,13 @@ describe('share page fixed files', () => {
         0,
         plain.headers['cache-control'],
       ]);
+    }
+    // The icon keeps its own address: kept a day, then validated.
+    for (const path of [ICON_PATH, '/favicon.ico']) {
+      const icon = await request(s.url + path);
+      expect([path, icon.headers['cache-control']]).toEqual([path, 'public, max-age=86400']);
+      const again = await request(s.url + path, { headers: { 'if-none-match': icon.headers.etag! } });
+      expect([again.status, again.body.length]).toEqual([304, 0]);
     }
     // Text compresses; fonts and pictures are sent as they are.
     const [styles, script, logo] = paths;

@@ -9,9 +9,9 @@ import { itemFilePath } from '../sharing/item-file.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { type ErrorAnswers, HttpError, sendError } from '../http/http-error.ts';
-import { sendFixedFile } from '../http/fixed-files.ts';
+import { KEPT_FOR_A_DAY, sendFixedFile } from '../http/fixed-files.ts';
 import { mediaTypeOf } from '../http/media-types.ts';
-import { sendBody, writeChunks } from '../http/response-writing.ts';
+import { writeChunks } from '../http/response-writing.ts';
 import type { PageAssets } from '../share-page/page-assets.ts';
 import { sharePageChunks } from '../share-page/share-page.ts';
 import { inTurn } from './answer-turns.ts';
@@ -199,7 +199,7 @@ export class ShareRequests {
       if (route.kind !== 'icon' && route.kind !== 'asset') await this.checkAccess(req);
       if (uploads) await uploads.handle(req, res);
       else if (route.kind === 'page') await this.sendPage(req, res);
-      else if (route.kind === 'icon') await this.sendIcon(res);
+      else if (route.kind === 'icon') await this.sendIcon(req, res);
       else if (route.kind === 'asset') await this.sendAsset(req, res, route.path);
       else if (route.kind === 'archive') await this.sendArchiveTracked(req, res);
       else await this.sendItemTracked(req, res, this.itemNamed(route.name));
@@ -351,8 +351,8 @@ export class ShareRequests {
     await sendFixedFile(req, res, file);
   }
 
-  private async sendIcon(res: ServerResponse): Promise<void> {
-    sendBody(res, 200, { 'content-type': mediaTypeOf('favicon.ico') }, await this.options.assets.favicon());
+  private async sendIcon(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await sendFixedFile(req, res, (await this.options.assets.pageFiles()).icon, KEPT_FOR_A_DAY);
   }
 
   /** The full request URI as the log shows it. */

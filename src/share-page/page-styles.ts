@@ -26,7 +26,10 @@ function baseRules(entryWidth: string, headerPadding: string): string {
     // An entry is its link: icon, name over size, check mark, side by side and centred (a browser
     // without grid layout shows them in one row).
     'ul.links a.buttons{display:flex;display:grid;grid-template-columns:auto auto auto;align-items:center;' +
-      `justify-content:center;width:${entryWidth};margin:0 auto;text-decoration:none;padding:18px 0;}`,
+      `justify-content:center;width:${entryWidth};margin:0 auto;text-decoration:none;padding:18px 0;` +
+      // An entry too is drawn only once on screen; until then it keeps the room of its content
+      // (its padding comes on top).
+      `content-visibility:auto;contain-intrinsic-size:auto ${ENTRY_HEIGHT_PX - 36}px;}`,
     'ul.links a.buttons:hover{background:#181e3d;border-radius:10px;}',
     // The name and the size stand as a heading and a small line of 16 px text did.
     '.image-name{grid-column:2;grid-row:1;align-self:end;margin:0;font-size:16px;font-weight:400;line-height:1.2;' +

@@ -14,7 +14,6 @@ const sources: Record<string, () => string> = {
   'assets/bootstrap.min.1.css': () => require.resolve('bootstrap/dist/css/bootstrap.min.css'),
   // The rules of the one above that the share page uses (`npm run assets:page-css` makes it).
   'assets/page-bootstrap.css': () => path.join(programRoot, 'assets', 'page-bootstrap.css'),
-  'assets/bootstrap.min-1.js': () => require.resolve('bootstrap/dist/js/bootstrap.min.js'),
   'assets/jquery.min-1.js': () => require.resolve('jquery/dist/jquery.min.js'),
   'assets/tus.min.js': () => require.resolve('tus-js-client/dist/tus.min.js'),
   'assets/velmora-logo.png.b64': () => path.join(programRoot, 'assets', 'velmora-logo.png.b64'),

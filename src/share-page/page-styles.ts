@@ -63,7 +63,11 @@ function baseRules(entryWidth: string, headerPadding: string): string {
       'transform:rotate(45deg);margin:-3px 0;animation:scroll-arrow 1s infinite;}',
     '.scroll-arrow:nth-child(2){animation-delay:.1s;}',
     '@keyframes scroll-arrow{0%{opacity:0;}50%{opacity:1;}100%{opacity:0;}}',
-    '.loader{height:100vh;display:flex;align-items:center;justify-content:center;}',
+    // The page's script hides the loader once the page is ready; should the script never arrive
+    // (a fetch lost on a crowded network), the loader goes by itself and the links still work.
+    '.loader{height:100vh;display:flex;align-items:center;justify-content:center;' +
+      'animation:loader-gone 0s 8s forwards;}',
+    '@keyframes loader-gone{to{height:0;overflow:hidden;visibility:hidden;}}',
     '@keyframes checkmark-scale{0%,100%{transform:none;}50%{transform:scale3d(1.1,1.1,1);}}',
   ].join('');
 }

@@ -280,6 +280,22 @@ describe('share page in Chromium', () => {
     expect((await download).suggestedFilename()).toBe('photo 599.jpg');
   });
 
+  it('shows its list and saves an item by its link even when its script never arrives', async () => {
+    const share = await startShare((p) => fileItems(p, { 'report.pdf': 'pdf' }));
+    shares.push(share);
+    const context = await browser.newContext({ acceptDownloads: true });
+    contexts.push(context);
+    await context.route(/\/\.assets\/.*\.js$/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(share.url + '/');
+    await expect
+      .poll(() => isInViewport(page, 'ul.links a.buttons', 'whole'), { timeout: 15_000 })
+      .toBe(true);
+    const download = page.waitForEvent('download');
+    await page.click('ul.links a.buttons');
+    expect((await download).suggestedFilename()).toBe('report.pdf');
+  });
+
   it('fits a 320 px screen: every entry, "DOWNLOAD ALL" and "Download all as ZIP" on screen', async () => {
     const share = await startShare((p) => fileItems(p, { 'a long name of a report.pdf': 'a', 'b.jpg': 'b' }));
     shares.push(share);

@@ -13,6 +13,7 @@ import { freePort, start, stop, waitForPort, type Started } from '../lib/process
 import { gbps, median, table } from '../lib/table.ts';
 import { benchFolder, MiB, writeFile } from '../send/data.ts';
 import { nginxPreamble } from '../send/peers.ts';
+import { browserUploadBench } from './browser-upload-bench.ts';
 
 const RUNS = Number(process.env.VELMORA_BENCH_RUNS ?? 3);
 const TARGET = 0.7;
@@ -176,8 +177,10 @@ export async function uploadBench(): Promise<void> {
     console.log(
       `machine: ${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)} at the start`,
     );
-    // VELMORA_BENCH_CASES=big or =concurrent runs one of them.
+    // VELMORA_BENCH_CASES=big, =concurrent or =browser runs one of them.
     const only = process.env.VELMORA_BENCH_CASES?.split(',');
+    if (!only || only.includes('browser')) await browserUploadBench();
+    if (only && !only.includes('big') && !only.includes('concurrent')) return;
     const cases: Case[] = [];
     if (!only || only.includes('big')) {
       cases.push({ title: 'one 1 GiB upload', files: [writeFile(dir, 'one-gib.bin', 1024 * MiB)] });

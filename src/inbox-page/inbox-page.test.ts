@@ -2,9 +2,9 @@ import { getAttributeValue, textContent } from 'domutils';
 import { describe, expect, it } from 'vitest';
 import { readPage } from '../../test/share-fixtures.ts';
 import { pageAssets } from '../share-page/page-assets.ts';
-import { UPLOADS_PATH } from '../pc/inbox-uploads.ts';
 import { buildInboxPage } from './inbox-page.ts';
 import { InboxTexts } from './inbox-texts.ts';
+import { UPLOADS_PATH } from '../sharing/share-paths.ts';
 
 async function inboxPage() {
   const html = buildInboxPage(await pageAssets.inboxTexts());

@@ -4,7 +4,6 @@
 // hotspot there is no internet to load anything from.
 import { mediaTypeOf } from '../http/media-types.ts';
 import { sendBody } from '../http/response-writing.ts';
-import { UPLOADS_PATH } from '../pc/inbox-uploads.ts';
 import type { Responder } from '../share-server/multiple-sharing-service.ts';
 import { type InboxAssetTexts, type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { escapeHtml } from '../share-page/html-escape.ts';
@@ -12,6 +11,7 @@ import { header, PRODUCT_NAME } from '../share-page/page-markup.ts';
 import { inboxRules } from './inbox-styles.ts';
 import { INBOX_CONFIG_ID, type InboxPageConfig } from './inbox-config.ts';
 import { InboxTexts } from './inbox-texts.ts';
+import { UPLOADS_PATH } from '../sharing/share-paths.ts';
 
 /** Data for the script in a script element: "<" escaped, so no text can close the element. */
 function jsonForScript(value: unknown): string {

@@ -13,7 +13,7 @@ import { median, table } from '../lib/table.ts';
 import { benchFolder, MiB, writeFile } from '../send/data.ts';
 import { nginxPreamble } from '../send/peers.ts';
 
-const RUNS = Number(process.env.VELMORA_BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.VELMORA_BENCH_RUNS ?? 7);
 const TARGET = 1.1;
 const SIZE = 200 * MiB;
 /** Frames dropped from and to the browser's phone, in per cent, and the delay each way, in ms. */
@@ -185,35 +185,88 @@ export async function browserUploadBench(): Promise<void> {
       return seconds;
     };
 
-    const inboxTimes: number[] = [];
-    const putTimes: number[] = [];
-    await inboxTurn();
-    await putTurn(); // warm-up
+    // The same two servers from curl in the same phone, for reference: what the link and the
+    // servers give without a browser.
+    const curl = async (args: string[]): Promise<number> => {
+      const child = inPhone(2, 'curl', [
+        '-sS',
+        '-f',
+        '-o',
+        '/dev/null',
+        '-w',
+        '%{time_total}',
+        '-H',
+        'Expect:',
+        ...args,
+      ]);
+      let out = '';
+      child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      if (code !== 0) throw new Error(`curl ${args.join(' ')} failed (${code})`);
+      return Number(out);
+    };
+    const curlTusTurn = async (): Promise<number> => {
+      const seconds = await curl([
+        '-X',
+        'POST',
+        '-T',
+        file,
+        '-H',
+        'Tus-Resumable: 1.0.0',
+        '-H',
+        `Upload-Length: ${SIZE}`,
+        '-H',
+        `Upload-Metadata: filename ${Buffer.from('curl.bin').toString('base64')}`,
+        '-H',
+        'Content-Type: application/offset+octet-stream',
+        `http://${address}:${PORT + 1}/uploads`,
+      ]);
+      await until(() => /^Saved (.+)$/m.test(inboxOut), 'the saved file');
+      rmSync(/^Saved (.+)$/m.exec(inboxOut)![1]);
+      inboxOut = '';
+      return seconds;
+    };
+    const curlPutTurn = async (): Promise<number> => {
+      const seconds = await curl(['-T', file, `http://${address}:${PORT}/up/curl.bin`]);
+      removeFilesBelow(path.join(root, 'up'));
+      return seconds;
+    };
+
+    const turns = [
+      { name: 'velmora inbox, inbox page (tus)', turn: inboxTurn, times: [] as number[] },
+      { name: 'nginx WebDAV, one XMLHttpRequest PUT', turn: putTurn, times: [] as number[] },
+      { name: 'velmora inbox, curl tus (one request)', turn: curlTusTurn, times: [] as number[] },
+      { name: 'nginx WebDAV, curl -T', turn: curlPutTurn, times: [] as number[] },
+    ];
+    for (const { turn } of turns) await turn(); // warm-up
     for (let r = 0; r < RUNS; r++) {
-      inboxTimes.push(await inboxTurn());
-      putTimes.push(await putTurn());
-      process.stderr.write(
-        `  run ${r + 1}: inbox page ${inboxTimes[r].toFixed(2)} s, PUT ${putTimes[r].toFixed(2)} s\n`,
-      );
+      for (const t of turns) t.times.push(await t.turn());
+      process.stderr.write(`  run ${r + 1}: ${turns.map((t) => `${t.times[r].toFixed(2)} s`).join(', ')}\n`);
     }
-    const ratio = median(inboxTimes) / median(putTimes);
+    const put = median(turns[1].times);
+    // Each run's two turns follow each other: their ratio sees the same load of the machine, which
+    // moves a simulated link's speed a lot between runs.
+    const ratio = median(turns[0].times.map((time, r) => time / turns[1].times[r]));
     const verdict = `${ratio <= TARGET ? 'met' : 'MISSED'} (target ≤ ${TARGET}× the PUT's time)`;
-    const row = (name: string, times: number[], last: string[]) => [
-      `200 MiB from Chromium, ${LOSS} % loss, +${DELAY} ms each way`,
-      name,
-      `${median(times).toFixed(2)} s`,
-      `${((SIZE / median(times)) * 8e-6).toFixed(0)} Mbit/s`,
+    const row = (t: (typeof turns)[number], last: string[]) => [
+      `200 MiB, ${LOSS} % loss, +${DELAY} ms each way`,
+      t.name,
+      `${median(t.times).toFixed(2)} s`,
+      `${((SIZE / median(t.times)) * 8e-6).toFixed(0)} Mbit/s`,
+      `${(t === turns[0] ? ratio : median(t.times) / put).toFixed(2)}×`,
       ...last,
     ];
     console.log(
-      `\nBrowser upload: inbox page vs one plain PUT to nginx, both in Chromium, median of ${RUNS}\n`,
+      `\nBrowser upload: the inbox page vs one plain PUT to nginx, both in Chromium, median of ${RUNS}\n`,
     );
     console.log(
       table(
-        ['case', 'server, client', 'time', 'throughput', 'vs PUT', ''],
+        ['case', 'server, client', 'time', 'throughput', 'vs PUT (page: median of run ratios)', ''],
         [
-          row('velmora inbox, inbox page (tus)', inboxTimes, [`${ratio.toFixed(2)}×`, verdict]),
-          row('nginx WebDAV, one XMLHttpRequest PUT', putTimes, ['1.00×', 'peer']),
+          row(turns[0], [verdict]),
+          row(turns[1], ['peer']),
+          row(turns[2], ['reference']),
+          row(turns[3], ['reference']),
         ],
       ),
     );

@@ -4,14 +4,14 @@
 // lan-sim LAN, Chromium in phone 2, whose frames are dropped at the rate below in each direction.
 // Turns alternate, so a change in the machine's load falls on both alike. Needs root and lan-sim.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_PATH } from '../../test/browser.ts';
 import { LAN_SIM, lanName, lanSimUnavailable } from '../../test/lan-sim.ts';
 import { median, table } from '../lib/table.ts';
 import { benchFolder, MiB, writeFile } from '../send/data.ts';
-import { nginxPreamble } from '../send/peers.ts';
+import { curlTusArgs, nginxDavConfig, removeFilesBelow } from './upload-peers.ts';
 
 const RUNS = Number(process.env.VELMORA_BENCH_RUNS ?? 7);
 const TARGET = 1.1;
@@ -33,33 +33,6 @@ document.getElementById('file').addEventListener('change', function (event) {
   xhr.send(file);
 });
 </script></body></html>`;
-
-function nginxConfig(dir: string, root: string, address: string): string {
-  return `${nginxPreamble(dir, 'auto')}
-http {
-  access_log off;
-  client_body_temp_path ${root}/.tmp;
-  client_max_body_size 0;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  types { text/html html; }
-  server {
-    listen ${address}:${PORT};
-    root ${root};
-    location /up/ { dav_methods PUT; create_full_put_path on; }
-  }
-}
-`;
-}
-
-function removeFilesBelow(folder: string): void {
-  for (const entry of readdirSync(folder, { recursive: true }) as string[]) {
-    const full = path.join(folder, entry);
-    if (!entry.split(path.sep).some((part) => part.startsWith('.')) && statSync(full).isFile()) rmSync(full);
-  }
-}
 
 async function until(probe: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -118,7 +91,10 @@ export async function browserUploadBench(): Promise<void> {
     mkdirSync(path.join(root, '.tmp'), { recursive: true });
     mkdirSync(path.join(root, 'up'), { recursive: true });
     writeFileSync(path.join(root, 'put.html'), PUT_PAGE);
-    writeFileSync(path.join(nginxDir, 'nginx.conf'), nginxConfig(nginxDir, root, address));
+    writeFileSync(
+      path.join(nginxDir, 'nginx.conf'),
+      nginxDavConfig({ dir: nginxDir, listen: `${address}:${PORT}`, root, putAt: '/up/', workers: 'auto' }),
+    );
     children.push(inPhone(1, 'nginx', ['-p', nginxDir, '-c', path.join(nginxDir, 'nginx.conf')]));
     await until(() => inboxOut.includes(`http://${address}:${PORT + 1}`), 'the inbox link');
 
@@ -188,17 +164,7 @@ export async function browserUploadBench(): Promise<void> {
     // The same two servers from curl in the same phone, for reference: what the link and the
     // servers give without a browser.
     const curl = async (args: string[]): Promise<number> => {
-      const child = inPhone(2, 'curl', [
-        '-sS',
-        '-f',
-        '-o',
-        '/dev/null',
-        '-w',
-        '%{time_total}',
-        '-H',
-        'Expect:',
-        ...args,
-      ]);
+      const child = inPhone(2, 'curl', ['-sS', '-f', '-o', '/dev/null', '-w', '%{time_total}', ...args]);
       let out = '';
       child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
       const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -206,28 +172,16 @@ export async function browserUploadBench(): Promise<void> {
       return Number(out);
     };
     const curlTusTurn = async (): Promise<number> => {
-      const seconds = await curl([
-        '-X',
-        'POST',
-        '-T',
-        file,
-        '-H',
-        'Tus-Resumable: 1.0.0',
-        '-H',
-        `Upload-Length: ${SIZE}`,
-        '-H',
-        `Upload-Metadata: filename ${Buffer.from('curl.bin').toString('base64')}`,
-        '-H',
-        'Content-Type: application/offset+octet-stream',
-        `http://${address}:${PORT + 1}/uploads`,
-      ]);
+      const seconds = await curl(
+        curlTusArgs(file, SIZE, 'curl.bin', `http://${address}:${PORT + 1}/uploads`),
+      );
       await until(() => /^Saved (.+)$/m.test(inboxOut), 'the saved file');
       rmSync(/^Saved (.+)$/m.exec(inboxOut)![1]);
       inboxOut = '';
       return seconds;
     };
     const curlPutTurn = async (): Promise<number> => {
-      const seconds = await curl(['-T', file, `http://${address}:${PORT}/up/curl.bin`]);
+      const seconds = await curl(['-T', file, '-H', 'Expect:', `http://${address}:${PORT}/up/curl.bin`]);
       removeFilesBelow(path.join(root, 'up'));
       return seconds;
     };

@@ -1,32 +1,33 @@
 #!/usr/bin/env node
-// Starts Velmora from its built bundle when that is at least as new as every source file,
-// otherwise straight from the TypeScript sources through tsx.
-import { readdirSync, statSync } from 'node:fs';
+// Starts Velmora from its built bundle when that is at least as new as every source file it was
+// built from, otherwise straight from the TypeScript sources through tsx.
+import { readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const bundle = path.join(root, 'dist', 'velmora.mjs');
+// `velmora send` has an entry of its own, which loads only what the send runs before its link.
+const sending = process.argv[2] === 'send';
+const bundle = path.join(root, 'dist', sending ? 'send.mjs' : 'velmora.mjs');
 
+/** The build lists beside each bundle the source files it was made from (scripts/build-node.mjs). */
 function bundleIsCurrent() {
   if (process.env.VELMORA_FROM_SOURCE === '1') return false;
-  let built;
   try {
-    built = statSync(bundle).mtimeMs;
+    const built = statSync(bundle).mtimeMs;
+    const sources = JSON.parse(readFileSync(`${bundle}.sources.json`, 'utf8'));
+    return sources.every((file) => statSync(path.join(root, file)).mtimeMs <= built);
   } catch {
+    // No bundle, no list, or a source file gone since the build.
     return false;
   }
-  const sources = path.join(root, 'src');
-  return readdirSync(sources, { recursive: true }).every(
-    (name) => statSync(path.join(sources, String(name))).mtimeMs <= built,
-  );
 }
 
 async function loadMain() {
   if (bundleIsCurrent()) return (await import(bundle)).main;
   const { register } = await import('tsx/esm/api');
   register();
-  return (await import('../src/main.ts')).main;
+  return (await import(sending ? '../src/send-main.ts' : '../src/main.ts')).main;
 }
 
 const main = await loadMain();

@@ -4,7 +4,7 @@ import { closeConnection } from '../history/history-connection.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { App } from '../app/app.ts';
 import { acquireDeviceLock } from '../app/instance-lock.ts';
-import { type StartOptions, startDevice } from '../app/startup.ts';
+import { openDevice, type StartOptions } from '../app/device-open.ts';
 
 export async function withHeadlessDevice<T>(
   platform: Platform,
@@ -14,7 +14,7 @@ export async function withHeadlessDevice<T>(
 ): Promise<T> {
   const lock = await acquireDeviceLock(platform, command);
   try {
-    const app = await startDevice({ ...start, platform, showRoot: false });
+    const app = await openDevice({ ...start, platform });
     try {
       return await run(app);
     } finally {

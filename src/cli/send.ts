@@ -2,7 +2,6 @@
 // terminal QR code of it, serves until Ctrl-C, then closes cleanly. The send is recorded in the history.
 import path from 'node:path';
 import { Command } from 'commander';
-import QRCode from 'qrcode';
 import { DBHelper } from '../history/dbhelper.ts';
 import { closeConnection } from '../history/history-connection.ts';
 import { recordSend, resetServingMarks } from '../history/history-writers.ts';
@@ -125,9 +124,11 @@ export function historyHooks(app: App): ShareHooks {
 
 /**
  * Without colours (a pipe, a file, NO_COLOR) the code is drawn in block characters for light text
- * on a dark background, as most terminals that show such output are.
+ * on a dark background, as most terminals that show such output are. The drawing library loads only
+ * now, once the link is out: the link is what people wait for.
  */
-export function qrText(link: string, colour: boolean): Promise<string> {
+export async function qrText(link: string, colour: boolean): Promise<string> {
+  const { default: QRCode } = await import('qrcode');
   if (colour) return QRCode.toString(link, { type: 'terminal', small: true });
   const inverted = { dark: '#ffffff', light: '#000000' };
   return QRCode.toString(link, { type: 'utf8', margin: 2, color: inverted }).then((qr) => qr + '\n');

@@ -263,10 +263,15 @@ export class multipleSharingService extends ChangeNotifier {
     this.server = server;
     if (workers) {
       server.on('connection', () => this.startWorkersUnderLoad(workers));
-      workers.serveFrom({
-        listener: server,
-        here: this.connections,
-        storedAddress: () => this.options.settings.get('ipAddress'),
+      // Forked on the next turn of the event loop: what the caller does once the port is known
+      // (printing the link) waits for no fork, and this process answers meanwhile.
+      setImmediate(() => {
+        if (this.closing) return;
+        workers.serveFrom({
+          listener: server,
+          here: this.connections,
+          storedAddress: () => this.options.settings.get('ipAddress'),
+        });
       });
     }
     this.log.line('serverPort', this.port, ' --------> ');

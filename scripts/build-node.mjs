@@ -1,26 +1,34 @@
 // Bundles the Node side into dist/velmora.mjs, so `velmora` starts without compiling TypeScript
 // on every run (faster start, and no loader held in memory). Packages stay external. Modules a
 // command loads on demand go into chunks of their own, so a command loads only what it runs.
-// `velmora send` has a bundle of its own, dist/send.mjs: in the main bundle its code is spread over
-// many chunks it shares with the other commands, and each file loaded costs start-up time.
+//
+// `velmora send` has a bundle of its own, dist/send.cjs, made for the time to its link: one file
+// (each module file loaded costs time), CommonJS (Node's own modules and the CommonJS packages load
+// faster through require than through import, which builds an ES module face for each) and with
+// commander inside it (bundled, it loads in half the time).
+//
 // Beside each bundle, `<bundle>.sources.json` lists the source files it runs (its share workers'
 // included): bin/velmora.js checks those, not the whole tree, to tell whether it is current.
 import { rmSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
 
-const options = {
-  outdir: 'dist',
-  outExtension: { '.js': '.mjs' },
-  chunkNames: 'chunks/[name]-[hash]',
-  splitting: true,
+const common = {
   bundle: true,
   platform: 'node',
-  format: 'esm',
   target: 'node20',
-  packages: 'external',
   sourcemap: 'linked',
   logLevel: 'warning',
   metafile: true,
+};
+
+/** Every package stays external but commander. */
+const withCommander = {
+  name: 'with-commander',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, ({ path, kind }) =>
+      kind === 'entry-point' || path === 'commander' ? undefined : { external: true },
+    );
+  },
 };
 
 /** The source files `entry` imports, at once or on demand, itself included. */
@@ -40,10 +48,25 @@ function writeSources(bundle, ...sets) {
 // Chunk names change with their content: the chunks of an earlier build would pile up.
 rmSync('dist/chunks', { recursive: true, force: true });
 const main = await build({
-  ...options,
+  ...common,
   entryPoints: { velmora: 'src/main.ts', 'share-worker': 'src/share-worker.ts' },
+  outdir: 'dist',
+  outExtension: { '.js': '.mjs' },
+  chunkNames: 'chunks/[name]-[hash]',
+  splitting: true,
+  format: 'esm',
+  packages: 'external',
 });
-const send = await build({ ...options, entryPoints: { send: 'src/send-main.ts' } });
+const send = await build({
+  ...common,
+  entryPoints: ['src/send-main.ts'],
+  outfile: 'dist/send.cjs',
+  format: 'cjs',
+  plugins: [withCommander],
+  // What the sources ask of `import.meta`, from CommonJS's own names.
+  define: { 'import.meta.url': 'bundleUrl', 'import.meta.dirname': '__dirname' },
+  banner: { js: "const bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+});
 const worker = sourcesOf(main.metafile, 'src/share-worker.ts');
 writeSources('velmora.mjs', sourcesOf(main.metafile, 'src/main.ts'), worker);
-writeSources('send.mjs', sourcesOf(send.metafile, 'src/send-main.ts'), worker);
+writeSources('send.cjs', sourcesOf(send.metafile, 'src/send-main.ts'), worker);

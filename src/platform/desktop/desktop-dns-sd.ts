@@ -4,9 +4,9 @@
 // a flood of fake announcements would grow without end; the caller keeps a bounded list instead).
 // Each socket is opened here, not by the libraries, so that the interface is set before the first
 // packet: multicast goes out of and is heard on the one interface named, never the default route.
-// Both libraries load on the first announcement or browse: a command that does neither (a send
+// Both libraries (and UDP) load on the first announcement or browse: a command that does neither (a send
 // with --no-announce, the history) never pays for them.
-import dgram from 'node:dgram';
+import type dgram from 'node:dgram';
 import os from 'node:os';
 import type { Bonjour, Service } from 'bonjour-service';
 import type { Answer, RecordType } from 'dns-packet';
@@ -32,8 +32,9 @@ const PROBE_MS = 750;
 const MOST_NAME_TRIES = 20;
 
 /** A UDP socket on the mDNS port, joined to the group on that one interface and sending only through it. */
-function openSocket(link: DnsSdLink): Promise<dgram.Socket> {
-  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+async function openSocket(link: DnsSdLink): Promise<dgram.Socket> {
+  const { createSocket } = await import('node:dgram');
+  const socket = createSocket({ type: 'udp4', reuseAddr: true });
   return new Promise((resolve, reject) => {
     const failed = (error: Error) => {
       socket.close();

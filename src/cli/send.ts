@@ -16,7 +16,7 @@ import type { App } from '../app/app.ts';
 import { type AnnouncedShare, announceShare } from '../nearby/announce-share.ts';
 import type { Announcement } from '../platform/dns-sd.ts';
 import { announcesNearby } from '../shell/device-name.ts';
-import { makeVerifier } from '../shell/password-verifier.ts';
+import { verifierMadeApart } from '../shell/password-verifier.ts';
 import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
@@ -277,6 +277,9 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
   const platform = platformFor(options);
   const files = fileArgs.map((file) => path.resolve(file));
   const lengths = checkedLengths(platform, files);
+  // The password's slow digest is made beside the device's start, not before it.
+  const verifier = password === undefined ? Promise.resolve('') : verifierMadeApart(password);
+  verifier.catch(() => undefined);
   return withHeadlessDevice(
     platform,
     'velmora send',
@@ -287,7 +290,7 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
         options.text !== undefined
           ? [textItem(now, options.text)]
           : withDistinctNames(await itemsOf(app, files, lengths, io));
-      app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
+      app.settings.put('ipPassword', await verifier);
       return serve(app, items, options, io);
     },
   );

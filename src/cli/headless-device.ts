@@ -6,13 +6,15 @@ import type { App } from '../app/app.ts';
 import { acquireDeviceLock } from '../app/instance-lock.ts';
 import { openDevice, type StartOptions } from '../app/device-open.ts';
 
+/** With `tidy: false`, `run` tidies what earlier runs left itself (`tidyEarlierRuns`), when it suits it. */
 export async function withHeadlessDevice<T>(
   platform: Platform,
   command: string,
   start: Omit<StartOptions, 'platform' | 'showRoot'>,
   run: (app: App) => Promise<T>,
+  lockOptions: { tidy?: boolean } = {},
 ): Promise<T> {
-  const lock = await acquireDeviceLock(platform, command);
+  const lock = await acquireDeviceLock(platform, command, lockOptions);
   try {
     const app = await openDevice({ ...start, platform });
     try {

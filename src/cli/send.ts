@@ -21,6 +21,7 @@ import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { withHeadlessDevice } from './headless-device.ts';
+import { tidyEarlierRuns } from '../app/instance-lock.ts';
 import { SendActivity } from './send-activity.ts';
 import { oneLine } from '../ui-kit/printable.ts';
 import { linkWithKey } from '../sharing/share-link.ts';
@@ -218,6 +219,10 @@ async function serve(app: App, items: SharingObject[], options: SendOptions, io:
   app.settings.put('ipAddress', plain);
   const link = linkWithKey(plain, service.fingerprint);
   await announce(io, link, items, options.password !== undefined);
+  // Only now, once the link is out: nothing earlier needs the history or the receive folders.
+  await tidyEarlierRuns(app.platform, { log: app.log, clock: app.clock }).catch((error: Error) => {
+    io.write(`velmora: warning: what earlier runs left could not be tidied: ${error.message}\n`);
+  });
   const activity = new SendActivity(service.transfers, app.clock, {
     write: (text) => io.write(text),
     columns: io.terminal?.columns,
@@ -293,6 +298,7 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
       app.settings.put('ipPassword', await verifier);
       return serve(app, items, options, io);
     },
+    { tidy: false },
   );
 }
 

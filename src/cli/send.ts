@@ -218,14 +218,20 @@ async function serve(app: App, items: SharingObject[], options: SendOptions, io:
   // The page builds its links from the address; the link people pass on carries the key too.
   app.settings.put('ipAddress', plain);
   const link = linkWithKey(plain, service.fingerprint);
-  await announce(io, link, items, options.password !== undefined);
-  // Only now, once the link is out: nothing earlier needs the history or the receive folders.
-  await tidyEarlierRuns(app.platform, { log: app.log, clock: app.clock }).catch((error: Error) => {
-    io.write(`velmora: warning: what earlier runs left could not be tidied: ${error.message}\n`);
-  });
+  // From the link on, every download is told (also one that ends while the QR code is drawn).
   const activity = new SendActivity(service.transfers, app.clock, {
     write: (text) => io.write(text),
     columns: io.terminal?.columns,
+  });
+  await announce(
+    { ...io, write: (text) => activity.write(text) },
+    link,
+    items,
+    options.password !== undefined,
+  );
+  // Only now, once the link is out: nothing earlier needs the history or the receive folders.
+  await tidyEarlierRuns(app.platform, { log: app.log, clock: app.clock }).catch((error: Error) => {
+    activity.write(`velmora: warning: what earlier runs left could not be tidied: ${error.message}\n`);
   });
   await hooks.onShareStarted(link, items).catch((error: Error) => {
     activity.write(`velmora: warning: the send was not recorded in the history: ${error.message}\n`);

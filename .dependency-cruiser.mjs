@@ -60,8 +60,8 @@ export default {
       name: 'cli-is-a-front',
       severity: 'error',
       comment:
-        'The commands drive the subsystems from outside, as the screens do: only main.ts and other commands use them.',
-      from: { path: '^src/', pathNot: ['^src/cli/', '^src/main\\.ts$', tests] },
+        'The commands drive the subsystems from outside, as the screens do: only the entry points (main.ts, send-main.ts) and other commands use them.',
+      from: { path: '^src/', pathNot: ['^src/cli/', '^src/(main|send-main)\\.ts$', tests] },
       to: { path: '^src/cli/' },
     },
     {

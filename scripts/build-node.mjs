@@ -7,7 +7,7 @@
 // faster through require than through import, which builds an ES module face for each) and with
 // commander inside it (bundled, it loads in half the time).
 //
-// Beside each bundle, `<bundle>.sources.json` lists the source files it runs (its share workers'
+// Beside the send bundle, send.cjs.sources.json lists the source files it runs (its share workers'
 // included): bin/velmora.js checks those, not the whole tree, to tell whether it is current.
 import { rmSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
@@ -42,7 +42,7 @@ function sourcesOf(metafile, entry) {
 
 function writeSources(bundle, ...sets) {
   const files = [...new Set(sets.flatMap((set) => [...set]))].sort();
-  writeFileSync(`dist/${bundle}.sources.json`, JSON.stringify(files) + '\n');
+  writeFileSync(`${bundle}.sources.json`, JSON.stringify(files) + '\n');
 }
 
 // Chunk names change with their content: the chunks of an earlier build would pile up.
@@ -67,6 +67,13 @@ const send = await build({
   define: { 'import.meta.url': 'bundleUrl', 'import.meta.dirname': '__dirname' },
   banner: { js: "const bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
 });
-const worker = sourcesOf(main.metafile, 'src/share-worker.ts');
-writeSources('velmora.mjs', sourcesOf(main.metafile, 'src/main.ts'), worker);
-writeSources('send.cjs', sourcesOf(send.metafile, 'src/send-main.ts'), worker);
+writeSources(
+  'dist/send.cjs',
+  sourcesOf(send.metafile, 'src/send-main.ts'),
+  sourcesOf(main.metafile, 'src/share-worker.ts'),
+);
+
+// The pages' own scripts, from their TypeScript (the module that serves them builds them too).
+const { tsImport } = await import('tsx/esm/api');
+const { buildPageScripts } = await tsImport('../src/platform/page-scripts.ts', import.meta.url);
+await buildPageScripts();

@@ -1,28 +1,35 @@
 // One device: its platform, clock, log, stores, registry, navigator and app-wide values.
 // Several devices can live in one process, so nothing here is global.
-import { HistoryLists } from '../history/history-list.ts';
-import { ConnectivityFlags } from '../network/connectivity-flags.ts';
-import { ViewerFiles } from '../receive/viewer-files.ts';
+import { HistoryLists, type HistoryListsPart } from '../history/history-list.ts';
+import { ConnectivityFlags, type ConnectivityPart } from '../network/connectivity-flags.ts';
+import { ViewerFiles, type ViewerFilesPart } from '../receive/viewer-files.ts';
 import type { Platform } from '../platform/platform.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import { Notices } from '../ui-kit/notices.ts';
 import { DeviceScreen } from '../ui-kit/device-screen.ts';
 import { AppLog } from '../ui-kit/log.ts';
 import { Navigator } from '../ui-kit/navigator.ts';
+import type { RouteSpec } from '../ui-kit/routes.ts';
 import { ValueRegistry } from '../ui-kit/registry.ts';
-import { AdValues } from '../engagement/ad-values.ts';
-import { RunningShares } from '../send/running-shares.ts';
-import { DeviceAnnouncements } from '../nearby/device-announcements.ts';
-import { type AppConfig, defaultAppConfig } from './app-config.ts';
+import { AdValues, type AdsPart } from '../engagement/ad-values.ts';
+import { RunningShares, type SharesPart } from '../send/running-shares.ts';
+import { type AnnouncementsPart, DeviceAnnouncements } from '../nearby/device-announcements.ts';
+import { type AppConfig, defaultAppConfig } from '../shell/app-config.ts';
+import type { AppValues, Device } from '../shell/device.ts';
 import { type DeviceKey, deviceKey } from '../shell/device-key.ts';
 import type { PreferenceStore } from '../shell/preference-store.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
-import type { WorkerRule } from '../share-server/worker-pool.ts';
+import type { ShareWorkersPart, WorkerRule } from '../share-server/worker-pool.ts';
 import { ThemeManager } from '../shell/theme.ts';
 import { savedFilesFolder } from '../shell/save-folder.ts';
 import { VelmoraApp } from '../shell/velmora-app.ts';
 
 export interface AppOptions {
+  /**
+   * The routes its navigator can open: the app's route table (`startDevice`); none for a headless
+   * command, which leaves the screens, and everything behind them, unloaded.
+   */
+  routes?: readonly RouteSpec[];
   platform: Platform;
   settings: SettingsStore;
   prefs: PreferenceStore;
@@ -38,21 +45,17 @@ export interface AppOptions {
   announce?: boolean;
 }
 
-/** Values the screens share app-wide (set by the splash and the home screen). */
-export interface AppValues {
-  screenCounter: number;
-  playStoreOpen: boolean;
-  ratingViewOpen: boolean;
-  versionName: string;
-  /** The documents directory, resolved once. */
-  applicationDirectory: string;
-  /** The folder the last file pick was closed in ("" before the first): the next one opens there. */
-  pickerFolder: string;
-  /** Where a computer saves received files (absolute; "" on a phone, whose folders are fixed). */
-  saveFolder: string;
-}
-
-export class App {
+export class App
+  implements
+    Device,
+    HistoryListsPart,
+    ConnectivityPart,
+    ViewerFilesPart,
+    AdsPart,
+    SharesPart,
+    AnnouncementsPart,
+    ShareWorkersPart
+{
   readonly platform: Platform;
   readonly clock: Clock;
   readonly log: AppLog;
@@ -108,6 +111,7 @@ export class App {
     this.navigator = new Navigator({
       clock: this.clock,
       registry: this.registry,
+      routes: options.routes,
       onLeaveApp: options.onLeaveApp,
       onError: (error, where) => this.log.line(`error in ${where}`, error),
     });

@@ -10,8 +10,9 @@ import { AppLog } from '../ui-kit/log.ts';
 import { App } from './app.ts';
 import { SqlitePreferenceStore } from '../shell/preference-store.ts';
 import { SqliteSettingsStore } from '../shell/settings-store.ts';
-import type { AppConfig } from './app-config.ts';
+import type { AppConfig } from '../shell/app-config.ts';
 import { StartupError } from './startup-error.ts';
+import type { RouteSpec } from '../ui-kit/routes.ts';
 
 export interface StartOptions {
   platform: Platform;
@@ -20,6 +21,8 @@ export interface StartOptions {
   address?: string;
   /** Opens the first route (with the screens, `startDevice`); off for headless commands. */
   showRoot?: boolean;
+  /** The routes the navigator can open (`startDevice` gives the app's); none for a headless command. */
+  routes?: readonly RouteSpec[];
   onLeaveApp?: () => void;
   config?: AppConfig;
   /** False with --no-announce: the device announces nothing to nearby devices. */
@@ -87,6 +90,7 @@ export async function openDevice(options: StartOptions): Promise<App> {
     onLeaveApp: options.onLeaveApp,
     config: options.config,
     announce: options.announce,
+    routes: options.routes,
   });
   app.values.applicationDirectory = documentsDir;
   return app;

@@ -2,7 +2,7 @@
 // where the ad placement asks for them. The lists are app-wide (one pair per device).
 import type { AdAreaView } from '../engagement/views.ts';
 import { Observable } from '../ui-kit/observable.ts';
-import type { History } from './records.ts';
+import type { History } from '../history-store/records.ts';
 
 /** A native-ad row of a history list. */
 export interface NativeAdEntry {
@@ -24,6 +24,12 @@ export type HistoryKind = 'send' | 'receive';
 
 export function isAdEntry(entry: HistoryListEntry): entry is NativeAdEntry {
   return (entry as NativeAdEntry).kind === 'ad';
+}
+
+/** The device's part of this kind (`Device` and this are what a controller asks for). */
+export interface HistoryListsPart {
+  /** What the history tabs list (`sendHistoryDataAds`, `receivedHistoryDataAds`). */
+  readonly historyLists: HistoryLists;
 }
 
 /** `sendHistoryDataAds` and `receivedHistoryDataAds`: what the "SEND" and "RECEIVED" tabs show. */

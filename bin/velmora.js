@@ -39,7 +39,11 @@ async function loadMain() {
   if (bundleIsCurrent())
     return sending ? createRequire(import.meta.url)(bundle).main : (await import(bundle)).main;
   const { writeScreenList } = await import('../scripts/screen-list.mjs');
-  writeScreenList();
+  try {
+    writeScreenList();
+  } catch {
+    // A checkout this user may not write to: the list the last build wrote stands.
+  }
   const { register } = await import('tsx/esm/api');
   register();
   return (await import(sending ? '../src/send-main.ts' : '../src/main.ts')).main;

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { integer, jsonOrNothing, object, type ShapeOf, text, where } from '../platform/data-shape.ts';
 import type { Platform } from '../platform/platform.ts';
-import { storeDirectory } from '../app/startup.ts';
+import { storeDirectory } from '../app/device-open.ts';
 
 const intakeAddress = object({
   port: where(integer, 'a port number (1 to 65535)', (port) => port >= 1 && port <= 65535),

@@ -5,6 +5,7 @@ import { DBHelper } from '../history/dbhelper.ts';
 import { resetServingMarks } from '../history/history-writers.ts';
 import type { FileLock, Platform } from '../platform/platform.ts';
 import { removeLeftoverParts } from '../receive/part-files.ts';
+import { recordPlacedFilesOf } from '../receive/saved-files-journal.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
 
@@ -84,6 +85,8 @@ export async function acquireDeviceLock(
 ): Promise<DeviceLock> {
   const clock = options.clock ?? new RealClock();
   const lock = await takeLock(platform, command, clock);
+  // Before the leftovers go: a file a killed run placed keeps its temporary name until it is recorded.
+  await recordPlacedFilesOf(platform, options.log);
   await removeLeftoverParts(platform, options.log, clock.now());
   let resetError: Error | undefined;
   try {

@@ -316,6 +316,26 @@ export function nodeFiles(rootDir: string): PlatformFiles {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
     },
+    async linkExclusive(from, to) {
+      closeCreated(resolve(from));
+      try {
+        fs.linkSync(resolve(from), resolve(to));
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
+        // No links here: the file moves to its name (tested first) and has only that one.
+        if (await exists(to)) throw Object.assign(new Error(`${to} exists`), { code: 'EEXIST' });
+        await fsp.rename(resolve(from), resolve(to));
+      }
+    },
+    removeFile(p) {
+      closeCreated(resolve(p));
+      try {
+        fs.unlinkSync(resolve(p));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    },
     remove: (p) => {
       closeCreated(resolve(p));
       return fsp.rm(resolve(p), { force: true });

@@ -36,6 +36,8 @@ export class TransferSpeed {
   finished(bytes: number, now: number): void {
     this.sample(bytes, now);
     this.endedAt = now;
+    // Only what it took is told from now on: a receive of many files keeps no samples per file.
+    this.samples.length = 0;
   }
 
   /** Bytes a second over the last few seconds, or undefined while too little is known. */

@@ -108,14 +108,6 @@ function largestDownload(sizeText: string, sharedFolder: boolean): number | unde
   return listed === undefined || !sharedFolder ? listed : listed + FOLDER_ARCHIVE_ALLOWANCE;
 }
 
-/** A job waiting for its turn, with what its download goes on from. */
-interface Queued {
-  job: download_data_model;
-  resumable: Resumable | undefined;
-  /** Told once the job has ended (complete, failed or cancelled). */
-  ended?: () => void;
-}
-
 export class download_service extends ChangeNotifier {
   readonly client: HttpClient;
   readonly dataList: download_data_model[] = [];
@@ -127,11 +119,11 @@ export class download_service extends ChangeNotifier {
   authorizationHeader: string | undefined;
   /** Notes which files a batch is about to place, for the next start to finish recording them. */
   journal: SavedFilesJournal | undefined;
-  readonly slots: DownloadSlots<Queued>;
+  readonly slots: DownloadSlots<download_data_model>;
   private folderCheck: Promise<void> | undefined;
   /** The jobs whose download is a shared folder's ZIP. */
   private readonly folderJobs = new WeakSet<download_data_model>();
-  /** What makes a failed resumable job one a retry can go on with: its share, and the part it kept. */
+  /** What makes each resumable job one a later try can go on with: its share, and the part it kept. */
   private readonly resumables = new WeakMap<download_data_model, Resumable>();
   /** The jobs saved under another name than their address gives (`PageEntry.saveAs`). */
   private readonly savedNames = new WeakMap<download_data_model, string>();
@@ -146,8 +138,8 @@ export class download_service extends ChangeNotifier {
     super();
     this.client = deps.client;
     this.slots = new DownloadSlots(
-      (queued) => this.run(queued),
-      ({ job }) => this.isSmall(job),
+      (job) => this.run(job),
+      (job) => this.isSmall(job),
       deps.downloadsAtOnce,
     );
   }
@@ -157,6 +149,16 @@ export class download_service extends ChangeNotifier {
     if (this.folderJobs.has(job)) return false;
     const listed = largestBytesOf(job.pageSizeText);
     return listed !== undefined && listed <= SMALL_FILE_BYTES;
+  }
+
+  /** The category folders by extension: each folder's text is kept once, not once per row. */
+  private readonly folders = new Map<string, string>();
+
+  private savedWhere(address: string, sharedFolder: boolean, saveAs: string | undefined) {
+    const { folder, name } = savedWhere(this.catalogueContext(), address, sharedFolder, saveAs);
+    let kept = this.folders.get(folder);
+    if (kept === undefined && this.folders.size < 64) this.folders.set(folder, (kept = folder));
+    return { folder: kept ?? folder, name };
   }
 
   /** A computer follows the Android rules of a download (its headers, its cancel). */
@@ -198,7 +200,7 @@ export class download_service extends ChangeNotifier {
     ended?: () => void,
   ): download_data_model {
     this.notify();
-    const { folder, name } = savedWhere(this.catalogueContext(), address, sharedFolder, saveAs);
+    const { folder, name } = this.savedWhere(address, sharedFolder, saveAs);
     // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
     const job = new download_data_model(folder + name, undefined, sizeText, address);
     this.positions.set(job, this.dataList.length);
@@ -216,7 +218,8 @@ export class download_service extends ChangeNotifier {
   ): void {
     if (sharedFolder) this.folderJobs.add(job);
     if (ended) this.endings.set(job, ended);
-    this.slots.add({ job, resumable });
+    if (resumable) this.resumables.set(job, resumable);
+    this.slots.add(job);
   }
 
   /** Settles once no download runs or waits and every finished file has its name and its row. */
@@ -230,6 +233,7 @@ export class download_service extends ChangeNotifier {
 
   /** The job has ended, one way or the other. */
   private ended(job: download_data_model): void {
+    job.ended();
     const ended = this.endings.get(job);
     if (!ended) return;
     this.endings.delete(job);
@@ -298,8 +302,9 @@ export class download_service extends ChangeNotifier {
    * A job whose turn has come: reserve its destination and download it, unless it was cancelled.
    * Settles once its bytes are in (its final name follows with its batch) or it failed.
    */
-  private async run({ job, resumable }: Queued): Promise<void> {
+  private async run(job: download_data_model): Promise<void> {
     const { platform, log, clock } = this.deps;
+    const resumable = this.resumables.get(job);
     job.waiting = false;
     if (job.isStopped) {
       job.failure = 'cancelled';
@@ -307,7 +312,7 @@ export class download_service extends ChangeNotifier {
       return;
     }
     const sharedFolder = this.folderJobs.has(job);
-    const { folder, name } = savedWhere(this.catalogueContext(), job.url, sharedFolder, this.savedNames.get(job));
+    const { folder, name } = this.savedWhere(job.url, sharedFolder, this.savedNames.get(job));
     // The tree is made once per receive; each download still makes its own folder if it has gone.
     this.folderCheck ??= checkFolder(platform, log, this.deps.saveFolder).catch((error: unknown) =>
       log.line('checkFolder', error),
@@ -332,7 +337,6 @@ export class download_service extends ChangeNotifier {
         );
       await this.download(job, destination, name, job.pageSizeText, keeper, resumable);
     } catch (error) {
-      if (resumable) this.resumables.set(job, resumable);
       await this.startFailed(job, error);
       this.ended(job);
     }
@@ -389,7 +393,6 @@ export class download_service extends ChangeNotifier {
       }
     } catch (error) {
       job.retry = job.networkLostAt = undefined;
-      if (resumable) this.resumables.set(job, resumable);
       if (await this.keepPart(job, destination, keeper, error)) {
         this.failed(job, error);
         this.ended(job);

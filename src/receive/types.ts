@@ -71,6 +71,19 @@ export class download_data_model {
     return this.controller ? this.controller.signal.aborted : this.stopped;
   }
 
+  /**
+   * The download has ended: its cancel handle goes (a stopped job keeps that it was stopped, and
+   * why), so 200,000 finished rows hold no signal each.
+   */
+  ended(): void {
+    if (!this.controller) return;
+    if (this.controller.signal.aborted) {
+      this.stopped = true;
+      this.stoppedFor = this.controller.signal.reason;
+    }
+    this.controller = undefined;
+  }
+
   /** Why it was stopped (the abort reason). */
   get stopReason(): unknown {
     return this.controller ? this.controller.signal.reason : this.stoppedFor;

@@ -9,7 +9,13 @@ import { tryLockFile } from './file-lock.ts';
 import type { DirEntry, FileReader, FileStat, PlatformFiles } from './platform.ts';
 
 function toStat(s: fs.Stats): FileStat {
-  return { size: s.size, isFile: s.isFile(), isDirectory: s.isDirectory(), modifiedMs: s.mtimeMs };
+  return {
+    size: s.size,
+    isFile: s.isFile(),
+    isDirectory: s.isDirectory(),
+    modifiedMs: s.mtimeMs,
+    fileId: `${s.dev}:${s.ino}`,
+  };
 }
 
 /**

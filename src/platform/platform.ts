@@ -28,6 +28,8 @@ export interface FileStat {
   isFile: boolean;
   isDirectory: boolean;
   modifiedMs: number;
+  /** Which file it is on its volume (device and inode): two names with the same one are one file. */
+  fileId?: string;
 }
 
 export interface DirEntry {

@@ -7,7 +7,7 @@
 // file. A journal cut short while it was written comes before any link and is simply removed.
 import { DBHelper } from '../history/dbhelper.ts';
 import { recordReceivedFiles } from '../history/history-writers.ts';
-import type { Platform, PlatformFiles } from '../platform/platform.ts';
+import type { FileStat, Platform, PlatformFiles } from '../platform/platform.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { unfinishedReceivesFolder } from './unfinished-receives.ts';
 
@@ -77,6 +77,11 @@ function parse(text: string): Journal | undefined {
   }
 }
 
+function sameFile(a: FileStat, b: FileStat): boolean {
+  if (a.fileId !== undefined && b.fileId !== undefined) return a.fileId === b.fileId;
+  return a.size === b.size && a.modifiedMs === b.modifiedMs;
+}
+
 async function statOf(files: PlatformFiles, path: string) {
   return files.stat(path).catch(() => undefined);
 }
@@ -88,8 +93,8 @@ async function placedEntries(files: PlatformFiles, journal: Journal) {
     const saved = await statOf(files, entry.path);
     if (!saved?.isFile || saved.size !== entry.bytes) continue;
     const temporary = await statOf(files, entry.temporaryPath);
-    // Both names of one file: the same length and the same time, to the nanosecond the system keeps.
-    if (temporary && (temporary.size !== saved.size || temporary.modifiedMs !== saved.modifiedMs)) continue;
+    // Both names must be of one file: another program may have put its own under the final name.
+    if (temporary && !sameFile(temporary, saved)) continue;
     placed.push({ entry, temporaryLeft: temporary !== undefined });
   }
   return placed;

@@ -16,7 +16,12 @@ const items = Array.from({ length: entries }, (_, i) => ({
 }));
 const assets = await pageAssets.pageTexts();
 const pieces: Buffer[] = [];
-for (const chunk of sharePageChunks({ items, baseAddress: 'http://127.0.0.1', assets, sizeTextOf: () => '1.0 B' }))
+for (const chunk of sharePageChunks({
+  items,
+  baseAddress: 'http://127.0.0.1',
+  assets,
+  sizeTextOf: () => '1.0 B',
+}))
   pieces.push(Buffer.from(chunk));
 const page = Buffer.concat(pieces);
 

@@ -303,7 +303,11 @@ describe('velmora receive', () => {
     expect(await receive(link)).toMatchObject({ code: 0 });
     // A file the history had lost would be fetched again, under a second, time-prefixed name.
     expect(saved()).toHaveLength(names.length);
-    expect(historyPaths().sort()).toEqual(saved().map((f) => path.join(root(), f)).sort());
+    expect(historyPaths().sort()).toEqual(
+      saved()
+        .map((f) => path.join(root(), f))
+        .sort(),
+    );
   });
 
   it('receives names that look like routes, hide what they are or are one name to a phone, one escaped path a line', async () => {

@@ -133,7 +133,11 @@ export class DBHelper {
    * Received files' item rows, in order, and their transfer's latest path and count, in one commit:
    * the files of a receive are recorded in batches as they are placed.
    */
-  async addReceivedItems(records: readonly HistoryData[], historyDataListLength: string, id: number): Promise<void> {
+  async addReceivedItems(
+    records: readonly HistoryData[],
+    historyDataListLength: string,
+    id: number,
+  ): Promise<void> {
     if (records.length === 0) return;
     const s = this.openStatements();
     const db = await this.db();

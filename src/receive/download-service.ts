@@ -257,9 +257,7 @@ export class download_service extends ChangeNotifier {
     this.positions.set(job, index);
     if (saveAs !== undefined) this.savedNames.set(job, saveAs);
     this.notify();
-    return new Promise((resolve) =>
-      this.enqueue(job, sharedFolder, this.resumables.get(failed), resolve),
-    );
+    return new Promise((resolve) => this.enqueue(job, sharedFolder, this.resumables.get(failed), resolve));
   }
   /** A file refused before anything was asked of the sender (it cannot fit, say): a failed row. */
   addRefused(address: string, sizeText: string, failure: string): download_data_model {
@@ -321,7 +319,14 @@ export class download_service extends ChangeNotifier {
       const kept = resumable?.kept?.partPath;
       // A plain file's name is tried on the disk only when it is placed (a link, which never
       // replaces a file): one call less per file than asking first.
-      const destination = await reserveDestination(platform.files, folder, name, clock.now(), kept, sharedFolder);
+      const destination = await reserveDestination(
+        platform.files,
+        folder,
+        name,
+        clock.now(),
+        kept,
+        sharedFolder,
+      );
       job.localPath = destination.localPath;
       log.line(this.android ? 'dataListAndroid' : 'downloadingPath', job.localPath, ' ----> ');
       this.notify();
@@ -472,9 +477,9 @@ export class download_service extends ChangeNotifier {
       }
     }
     if (placed.length > 0) {
-      await this.deps.record?.(placed.map((r) => r.job)).catch((error: unknown) =>
-        log.line('saveHistory failed', error),
-      );
+      await this.deps
+        .record?.(placed.map((r) => r.job))
+        .catch((error: unknown) => log.line('saveHistory failed', error));
     }
     for (const ready of placed) {
       files.removeFile(ready.destination.temporaryPath);

@@ -80,7 +80,8 @@ class Texts {
   inScope(bodySeen: boolean): { text: string; folder: boolean }[] {
     const found: { text: string; folder: boolean }[] = [];
     this.texts.forEach((text, i) => {
-      if (!bodySeen || this.marks[i]! & IN_BODY) found.push({ text, folder: (this.marks[i]! & FOLDER) !== 0 });
+      if (!bodySeen || this.marks[i]! & IN_BODY)
+        found.push({ text, folder: (this.marks[i]! & FOLDER) !== 0 });
     });
     return found;
   }

@@ -294,7 +294,9 @@ export class ReceiveSession extends ChangeNotifier {
       await this.markUnfinished(timestamp, page.entries.length);
       const { files } = this.deps.device.platform;
       const transfer = { transferId: this.transferId, timestamp };
-      this.downloadService.journal = savedFilesJournal(files, this.unfinishedFolder, transfer, () => clock.now());
+      this.downloadService.journal = savedFilesJournal(files, this.unfinishedFolder, transfer, () =>
+        clock.now(),
+      );
     } catch (error) {
       log.line('addHistory failed', error);
       this.end(`The receive could not be recorded (${(error as Error).message}), so nothing was downloaded.`);

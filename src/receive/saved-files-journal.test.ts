@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type TestDevice, testDevice } from '../../test/receive/fixtures.ts';
-import { recordReceivedFiles, recordReceiveStarted, timeText } from '../history/history-writers.ts';
+import { recordReceivedFiles, recordReceiveStarted, timeText } from '../history-store/history-writers.ts';
 import { type JournalEntry, recordPlacedFiles, savedFilesJournal } from './saved-files-journal.ts';
 import { unfinishedReceivesFolder } from './unfinished-receives.ts';
 
@@ -64,9 +64,7 @@ describe('finishing a batch a killed receive was placing', () => {
     expect((await history.getTransfer(transferId))?.historyDataListLength).toBe('3');
     expect([linked, alsoLinked].map((e) => exists(e.temporaryPath))).toEqual([false, false]);
     expect([exists(unplaced.temporaryPath), exists(unplaced.path)]).toEqual([true, false]);
-    expect(fs.readdirSync(folder).filter((n) => n.startsWith('placing-'))).toEqual(
-      [],
-    );
+    expect(fs.readdirSync(folder).filter((n) => n.startsWith('placing-'))).toEqual([]);
     // A second start finds nothing left to do.
     expect(await recordPlacedFiles(platform.files, folder, history)).toBe(0);
   });
@@ -78,7 +76,12 @@ describe('finishing a batch a killed receive was placing', () => {
     const transferId = await recordReceiveStarted(history, NOW);
     const folder = unfinishedReceivesFolder(await platform.documentsDirectory());
     await platform.files.mkdirp(folder);
-    const journal = savedFilesJournal(platform.files, folder, { transferId, timestamp: timeText(NOW) }, () => NOW);
+    const journal = savedFilesJournal(
+      platform.files,
+      folder,
+      { transferId, timestamp: timeText(NOW) },
+      () => NOW,
+    );
     const entry = part('taken', 'abc');
     await journal.write([entry]);
     // The link failed: the name was someone else's, of the same length.

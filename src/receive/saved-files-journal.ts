@@ -5,8 +5,8 @@
 // the process that next takes the home records every file that was placed and has no row yet: a file
 // is placed when its name holds the journal's bytes and its temporary name is gone or is the same
 // file. A journal cut short while it was written comes before any link and is simply removed.
-import { DBHelper } from '../history/dbhelper.ts';
-import { recordReceivedFiles } from '../history/history-writers.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
+import { recordReceivedFiles } from '../history-store/history-writers.ts';
 import type { FileStat, Platform, PlatformFiles } from '../platform/platform.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { unfinishedReceivesFolder } from './unfinished-receives.ts';

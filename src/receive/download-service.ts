@@ -29,6 +29,7 @@ import { INTERRUPTED } from './download-error.ts';
 import { placeFolder } from './folder-place.ts';
 import { DownloadError, type HttpClient } from './http-client.ts';
 import { PartKeeper, type Resumable } from './part-keeper.ts';
+import { RECORDED_BYTES } from './part-records.ts';
 import { download_data_model } from './types.ts';
 import { INSUFFICIENT_SPACE } from './receive-rows.ts';
 
@@ -218,7 +219,11 @@ export class download_service extends ChangeNotifier {
   ): void {
     if (sharedFolder) this.folderJobs.add(job);
     if (ended) this.endings.set(job, ended);
-    if (resumable) this.resumables.set(job, resumable);
+    // A file too small for its part to be kept has nothing a later run could go on with.
+    const worthKeeping =
+      resumable?.kept !== undefined ||
+      (largestDownload(job.pageSizeText, sharedFolder) ?? Infinity) >= RECORDED_BYTES;
+    if (resumable && worthKeeping) this.resumables.set(job, resumable);
     this.slots.add(job);
   }
 

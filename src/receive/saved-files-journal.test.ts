@@ -22,22 +22,24 @@ function part(name: string, text: string): JournalEntry {
   return { temporaryPath, path: `${FOLDER}/${name}.txt`, bytes: text.length, sizeText: ' 3.0 B  ' };
 }
 
+/** A device with a receive's transfer row and the journal its batches write. */
+async function receiveUnderWay() {
+  device = await testDevice();
+  const { platform, history } = device;
+  fs.mkdirSync(path.join(platform.homeDir, FOLDER), { recursive: true });
+  const transferId = await recordReceiveStarted(history, NOW);
+  const folder = unfinishedReceivesFolder(await platform.documentsDirectory());
+  await platform.files.mkdirp(folder);
+  const timestamp = timeText(NOW);
+  const journal = savedFilesJournal(platform.files, folder, { transferId, timestamp }, () => NOW + 1);
+  return { platform, history, transferId, folder, journal };
+}
+
 const exists = (p: string) => fs.existsSync(path.join(device.platform.homeDir, p));
 
 describe('finishing a batch a killed receive was placing', () => {
   it('records the placed files that had no row, once, and leaves the unplaced ones to the leftover cleanup', async () => {
-    device = await testDevice();
-    const { platform, history } = device;
-    fs.mkdirSync(path.join(platform.homeDir, FOLDER), { recursive: true });
-    const transferId = await recordReceiveStarted(history, NOW);
-    const folder = unfinishedReceivesFolder(await platform.documentsDirectory());
-    await platform.files.mkdirp(folder);
-    const journal = savedFilesJournal(
-      platform.files,
-      folder,
-      { transferId, timestamp: timeText(NOW) },
-      () => NOW + 1,
-    );
+    const { platform, history, transferId, folder, journal } = await receiveUnderWay();
     // Killed after the links of the first two and the rows of neither; the third never got its name.
     const linked = part('linked', 'abc');
     const alsoLinked = part('also linked', 'def');
@@ -70,18 +72,7 @@ describe('finishing a batch a killed receive was placing', () => {
   });
 
   it('a file another program put under the journal’s name is not taken for the received one', async () => {
-    device = await testDevice();
-    const { platform, history } = device;
-    fs.mkdirSync(path.join(platform.homeDir, FOLDER), { recursive: true });
-    const transferId = await recordReceiveStarted(history, NOW);
-    const folder = unfinishedReceivesFolder(await platform.documentsDirectory());
-    await platform.files.mkdirp(folder);
-    const journal = savedFilesJournal(
-      platform.files,
-      folder,
-      { transferId, timestamp: timeText(NOW) },
-      () => NOW,
-    );
+    const { platform, history, transferId, folder, journal } = await receiveUnderWay();
     const entry = part('taken', 'abc');
     await journal.write([entry]);
     // The link failed: the name was someone else's, of the same length.

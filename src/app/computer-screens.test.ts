@@ -214,7 +214,9 @@ describe('a computer’s drawer, settings and Receive from a browser', () => {
     const pc = screenOnTop(app.navigator, '/connectToPCScreen')!;
     await pc.start();
     pc.localIpService.load();
-    await vi.waitFor(() => expect(pc.view().computer!.address).toMatch(/^http:\/\/.+:\d+$/), { timeout: 30_000 });
+    await vi.waitFor(() => expect(pc.view().computer!.address).toMatch(/^http:\/\/.+:\d+$/), {
+      timeout: 30_000,
+    });
     const view = pc.view().computer!;
     expect(view).toMatchObject({
       title: 'Receive from a browser',

@@ -128,8 +128,6 @@ export class download_service extends ChangeNotifier {
   private readonly resumables = new WeakMap<download_data_model, Resumable>();
   /** The jobs saved under another name than their address gives (`PageEntry.saveAs`). */
   private readonly savedNames = new WeakMap<download_data_model, string>();
-  /** Each job's index in `dataList` when last seen. */
-  private readonly positions = new WeakMap<download_data_model, number>();
   /** Files whose bytes are in, waiting for their final names. */
   private ready: Ready[] = [];
   private placing: Promise<void> | undefined;
@@ -204,7 +202,7 @@ export class download_service extends ChangeNotifier {
     const { folder, name } = this.savedWhere(address, sharedFolder, saveAs);
     // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
     const job = new download_data_model(folder + name, undefined, sizeText, address);
-    this.positions.set(job, this.dataList.length);
+    job.listIndex = this.dataList.length;
     this.dataList.push(job);
     if (saveAs !== undefined) this.savedNames.set(job, saveAs);
     this.enqueue(job, sharedFolder, resumable, ended);
@@ -259,7 +257,7 @@ export class download_service extends ChangeNotifier {
     const { folder, name } = savedWhere(context, failed.url, sharedFolder, saveAs);
     const job = new download_data_model(folder + name, undefined, failed.pageSizeText, failed.url);
     this.dataList[index] = job;
-    this.positions.set(job, index);
+    job.listIndex = index;
     if (saveAs !== undefined) this.savedNames.set(job, saveAs);
     this.notify();
     return new Promise((resolve) => this.enqueue(job, sharedFolder, this.resumables.get(failed), resolve));
@@ -270,7 +268,7 @@ export class download_service extends ChangeNotifier {
     const { folder, name } = savedWhere(context, address, false);
     const job = new download_data_model(folder + name, undefined, sizeText, address);
     Object.assign(job, { waiting: false, failure });
-    this.positions.set(job, this.dataList.length);
+    job.listIndex = this.dataList.length;
     this.dataList.push(job);
     this.notify();
     return job;
@@ -295,7 +293,7 @@ export class download_service extends ChangeNotifier {
     const job = new download_data_model(savedPath, undefined, sizeText, address);
     Object.assign(job, { waiting: false, progress: 1, isDownloaded: true, alreadyReceived: true });
     Object.assign(job, { receivedBytes: bytes, totalBytes: bytes, sizeText: getFileSizeFromByte(bytes) });
-    this.positions.set(job, this.dataList.length);
+    job.listIndex = this.dataList.length;
     this.dataList.push(job);
     this.notify();
     return job;
@@ -550,9 +548,9 @@ export class download_service extends ChangeNotifier {
    * was last seen: a report costs a step per row removed before it, not a walk of the whole list.
    */
   private indexOf(job: download_data_model): number {
-    for (let i = Math.min(this.positions.get(job) ?? Infinity, this.dataList.length - 1); i >= 0; i--) {
+    for (let i = Math.min(job.listIndex, this.dataList.length - 1); i >= 0; i--) {
       if (this.dataList[i] !== job) continue;
-      this.positions.set(job, i);
+      job.listIndex = i;
       return i;
     }
     return -1;

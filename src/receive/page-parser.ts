@@ -101,7 +101,8 @@ interface Collected {
  * of the page it came in alive for as long as the receive lasts.
  */
 function ownCopy(text: string): string {
-  return text.length < 16 ? text : Buffer.from(text, 'utf8').toString('utf8');
+  // Shorter texts are copied whenever they are cut out.
+  return text.length < 13 ? text : Buffer.from(text, 'utf8').toString('utf8');
 }
 
 /** The class a sender puts on a folder entry's link (the markup receivers read is unchanged). */
@@ -238,7 +239,10 @@ export class SharePageReader {
   }
 
   private closed(): void {
-    if (this.open.at(-1)?.depth === this.depth) this.open.pop();
+    if (this.open.at(-1)?.depth === this.depth) {
+      // Copied out now, so each piece of the page can go once it is parsed.
+      for (const { into, index } of this.open.pop()!.collectors) into[index] = ownCopy(into[index]!);
+    }
     if (this.folderLinks.at(-1) === this.depth) this.folderLinks.pop();
     if (this.depth === this.bodyDepth) this.bodyDepth = -1;
     this.depth -= 1;

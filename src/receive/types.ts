@@ -28,6 +28,8 @@ export class download_data_model {
   alreadyReceived = false;
   /** The download ended unfinished and its temporary file keeps this many bytes for a later run. */
   keptBytes: number | undefined;
+  /** Where the download service last saw the job in its list (rows are only ever removed before it). */
+  listIndex = Infinity;
   private controller: AbortController | undefined;
   /** Why the job was stopped before it had a cancel handle. */
   private stoppedFor: unknown = undefined;

@@ -3,7 +3,7 @@
 // The bytes arrive in a hidden temporary file beside the destination and are moved into place once
 // they are all there.
 import type { PlatformFiles } from '../platform/platform.ts';
-import { DistinctPaths } from '../sharing/distinct-names.ts';
+import { DistinctPaths, oneFileName } from '../sharing/distinct-names.ts';
 import { fittedName, NAME_BYTES } from '../sharing/fitting-name.ts';
 import { isLeftoverName, newPartFileName } from './part-files.ts';
 import type { PageEntry } from './types.ts';
@@ -48,6 +48,10 @@ export function fileNameFromAddress(address: string): string {
  */
 export function withDistinctSavedNames(entries: PageEntry[]): PageEntry[] {
   const names = entries.map((entry) => fileNameFromAddress(entry.downloadAddress));
+  // Mostly no two are one name: then the page stays as it is, without a placing of each.
+  const seen = new Set<string>();
+  if (names.every((name) => seen.size < seen.add(oneFileName(name)).size)) return entries;
+  seen.clear();
   const distinct = DistinctPaths.of(names);
   return entries.map((entry, i) => {
     const saveAs = distinct.place(names[i]);

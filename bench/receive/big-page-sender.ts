@@ -14,7 +14,7 @@ const items = Array.from({ length: entries }, (_, i) => ({
   storagePath: '',
   fileSize: '',
 }));
-const assets = await pageAssets.pageTexts();
+const assets = await pageAssets.pageFiles();
 const pieces: Buffer[] = [];
 for (const chunk of sharePageChunks({
   items,

@@ -456,10 +456,10 @@ export class download_service extends ChangeNotifier {
     let written: string | undefined;
     try {
       written = await journal?.write(
-        batch.map(({ job, destination }) => ({
+        batch.map(({ job, destination, total }) => ({
           temporaryPath: destination.temporaryPath,
           path: destination.localPath,
-          bytes: job.totalBytes < 0 ? 0 : job.totalBytes,
+          bytes: total,
           sizeText: job.pageSizeText,
         })),
       );

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type TestDevice, testDevice } from '../../test/receive/fixtures.ts';
+import { filePage, fixtureServer, type TestDevice, testDevice } from '../../test/receive/fixtures.ts';
+import { ReceiveSession } from './receive-session.ts';
 import { recordReceivedFiles, recordReceiveStarted, timeText } from '../history-store/history-writers.ts';
 import { type JournalEntry, recordPlacedFiles, savedFilesJournal } from './saved-files-journal.ts';
 import { unfinishedReceivesFolder } from './unfinished-receives.ts';
@@ -13,7 +14,13 @@ const NOW = 1_766_000_000_000;
 const FOLDER = 'storage/emulated/0/Velmora/documents';
 let device: TestDevice;
 
-afterEach(() => device.dispose());
+let closeServer: (() => Promise<void>) | undefined;
+
+afterEach(async () => {
+  await closeServer?.();
+  closeServer = undefined;
+  device.dispose();
+});
 
 /** A complete temporary file of `text`, and the entry that names its final path. */
 function part(name: string, text: string): JournalEntry {
@@ -80,5 +87,46 @@ describe('finishing a batch a killed receive was placing', () => {
 
     expect(await recordPlacedFiles(platform.files, folder, history)).toBe(0);
     expect(await history.getHistoryData(String(transferId))).toEqual([]);
+  });
+});
+
+describe('the journal a receive writes', () => {
+  it('names, before each batch is placed, every file’s temporary name, final name and byte total', async () => {
+    const bodies: Record<string, string> = { 'a.txt': 'x', 'b b.txt': 'hello', 'c.txt': 'z'.repeat(2000) };
+    const server = await fixtureServer((req, res) => {
+      if (req.url === '/')
+        return void res.end(filePage(Object.keys(bodies).map((name) => ({ name, size: '2.0 KB' }))));
+      const body = bodies[decodeURIComponent(req.url!.slice(1))]!;
+      res.writeHead(200, { 'content-length': Buffer.byteLength(body) }).end(body);
+    });
+    closeServer = () => server.close();
+    device = await testDevice();
+    const { platform, clock, log, address, values, viewerFiles } = device.app;
+    const journals: JournalEntry[][] = [];
+    const writeText = platform.files.writeText.bind(platform.files);
+    platform.files.writeText = async (p, text) => {
+      if (/placing-/.test(p)) {
+        const written = JSON.parse(text) as { entries: JournalEntry[] };
+        // At this moment no file of the batch has its final name yet.
+        expect(written.entries.filter((e) => exists(e.path))).toEqual([]);
+        journals.push(written.entries);
+      }
+      return writeText(p, text);
+    };
+    const session = new ReceiveSession({
+      device: { platform, clock, log, address, values, viewerFiles },
+      link: server.url,
+      askPassword: async () => undefined,
+    });
+    expect(await session.start()).toBe('page');
+    await session.downloadsSettled();
+
+    const entries = journals.flat();
+    expect(entries.map((e) => e.path).sort()).toEqual(session.jobs.map((j) => j.localPath).sort());
+    for (const entry of entries) {
+      expect(fs.statSync(platform.files.resolve(entry.path)).size).toBe(entry.bytes);
+      expect(path.basename(entry.temporaryPath)).toMatch(/^\.velmora-[0-9a-f]{16}\.part$/);
+      expect(exists(entry.temporaryPath)).toBe(false);
+    }
   });
 });

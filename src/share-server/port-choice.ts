@@ -1,6 +1,6 @@
 // The share server's port: 50500, else 50050, else a port the system picks, on the IPv4
 // any-address.
-import net from 'node:net';
+import type net from 'node:net';
 
 export const SHARE_PORTS = [50500, 50050] as const;
 export const ANY_ADDRESS = '0.0.0.0';

@@ -238,6 +238,27 @@ describe('the share screen', () => {
     expect((await request(local(second, '/second.txt'))).status).toBe(200);
   });
 
+  it('a screen left before its server listens still records the send and announces it once it serves', async () => {
+    const { app } = setup();
+    app.registry.deleteAndPut(
+      HandOver.sharingList,
+      [textSharingObject(app, 'quick back')],
+      Tags.multipleFileList,
+    );
+    app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
+    void app.navigator.push('/multipleFileShareScreen');
+    const c = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
+    // Back before the port is bound, as on a busy phone.
+    expect(c.addressText().complete).toBe(false);
+    app.navigator.pop();
+    await vi.waitFor(async () => expect(await sends()).toHaveLength(1));
+    const [send] = await sends();
+    expect(send).toMatchObject({ uri: c.addressText().link, storagePath: 'quick back', serviceOn: 'true' });
+    await vi.waitFor(() => expect(device.platform.dnsSd.live).toHaveLength(1));
+    // The screen that is no longer shown does not take the stored address of the one after it.
+    expect(app.settings.get('ipAddress')).not.toContain(String(c.sharingService.port));
+  });
+
   it('"Stop sharing" closes the port and clears the send\'s serving mark; the screen says it stopped', async () => {
     setup();
     const c = await openShare(files('a.txt'));

@@ -15,6 +15,7 @@ import {
 import { textItem } from '../sharing/sharing-items.ts';
 import { baseAddressFor, multipleSharingService } from './multiple-sharing-service.ts';
 import { ARCHIVE_PATH } from '../sharing/share-paths.ts';
+import { deviceKey } from '../shell/device-key.ts';
 
 const share = sharesClosedAfterEach();
 
@@ -352,6 +353,33 @@ describe('port choice', () => {
     expect([service.port, service.server, notified]).toEqual([port, undefined, 0]);
     held.close();
     expect(blocked.log.lines).toContain('serverPort --------> ' + blocked.service.port);
+  });
+
+  it("a candidate another program takes just before the bind is passed over, not shown as the share's", async () => {
+    const [a, b] = [await occupy(0), await occupy(0)];
+    const ports = [a, b].map((srv) => (srv!.address() as net.AddressInfo).port);
+    await Promise.all([a, b].map((srv) => new Promise((r) => srv!.close(r))));
+    const base = await share((p) => fileItems(p, { 'a.txt': 'a' }));
+    let taker: net.Server | undefined;
+    const service = new multipleSharingService(base.service.items, {
+      platform: base.platform,
+      settings: base.settings,
+      log: base.log,
+      candidatePorts: ports,
+      // The key is read after the first candidate was free; another program binds it meanwhile.
+      deviceKey: async () => {
+        taker = await occupy(ports[0]);
+        return deviceKey(base.platform.files, base.log);
+      },
+    });
+    try {
+      await service.start();
+      expect(taker).toBeDefined();
+      expect([service.port, service.server?.listening]).toEqual([ports[1], true]);
+    } finally {
+      taker?.close();
+      await service.close();
+    }
   });
 
   it('tries the candidates in order', async () => {

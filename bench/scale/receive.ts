@@ -40,7 +40,7 @@ const CASES: Case[] = [
     terminal: true,
     startUp: true,
   },
-  { key: 'tiny', title: '10,000 × 1 KiB', count: 10_000, bytes: 1024, target: { wall: 3 }, terminal: true },
+  { key: 'tiny', title: '10,000 × 1 KiB', count: 10_000, bytes: 1024, target: { wall: 2 }, terminal: true },
   { key: 'big', title: '8 × 100 MiB', count: 8, bytes: 100 * MiB, target: { throughput: 0.9 } },
 ];
 
@@ -65,7 +65,7 @@ function timed(command: string, args: string[], cwd: string): Promise<Measured> 
       if (code !== 0) return reject(new Error(`${command} failed (${code}): ${err.slice(-2000)}`));
       const [wall, user, system, rssKb] = readFileSync(report, 'utf8').trim().split(/\s+/).map(Number);
       rmSync(report);
-      resolve({ wallS: wall, cpuS: user + system, rssBytes: rssKb * 1024 });
+      resolve({ wallS: wall!, cpuS: user! + system!, rssBytes: rssKb! * 1024 });
     });
   });
 }
@@ -123,14 +123,14 @@ async function runCase(c: Case, dir: string): Promise<Outcome[]> {
       const one = await startSender(data, names.slice(0, 1), '.sender-of-one');
       stops.push(one.stop);
       contenders.push(['velmora receive of 1 file (start-up)', (s) => ourRound(one.link, s, false)]);
-      outcomes.push({ name: contenders[contenders.length - 1][0], runs: [] });
+      outcomes.push({ name: contenders[contenders.length - 1]![0], runs: [] });
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (let k = 0; k < contenders.length; k++) {
         const i = (round + k) % contenders.length;
         const scratch = path.join(dir, `round-${c.key}-${round}-${i}`);
         mkdirSync(scratch);
-        outcomes[i].runs.push(await contenders[i][1](scratch));
+        outcomes[i]!.runs.push(await contenders[i]![1](scratch));
         rmSync(scratch, { recursive: true, force: true });
       }
     }
@@ -149,16 +149,16 @@ function rows(c: Case, outcomes: Outcome[]): { rows: string[][]; verdicts: strin
     c.title,
     o.name,
     `${of(o, (m) => m.wallS).toFixed(2)} s`,
-    `${(of(o, (m) => m.wallS) / of(curl, (m) => m.wallS)).toFixed(2)}×`,
+    `${(of(o, (m) => m.wallS) / of(curl!, (m) => m.wallS)).toFixed(2)}×`,
     `${of(o, (m) => m.cpuS).toFixed(2)} s`,
-    `${(of(o, (m) => m.cpuS) / of(curl, (m) => m.cpuS)).toFixed(2)}×`,
+    `${(of(o, (m) => m.cpuS) / of(curl!, (m) => m.cpuS)).toFixed(2)}×`,
     o.name.includes('start-up') ? '—' : `${(total / 1e6 / of(o, (m) => m.wallS)).toFixed(0)} MB/s`,
     mib(Math.max(...o.runs.map((m) => m.rssBytes))),
   ]);
   const verdicts: string[] = [];
   for (const o of outcomes.slice(1).filter((x) => !x.name.includes('start-up'))) {
-    const wall = of(o, (m) => m.wallS) / of(curl, (m) => m.wallS);
-    const cpu = of(o, (m) => m.cpuS) / of(curl, (m) => m.cpuS);
+    const wall = of(o, (m) => m.wallS) / of(curl!, (m) => m.wallS);
+    const cpu = of(o, (m) => m.cpuS) / of(curl!, (m) => m.cpuS);
     const check = (ok: boolean, text: string) =>
       verdicts.push(`${ok ? 'met' : 'MISSED'}: ${c.title}, ${o.name}: ${text}`);
     if (c.target.wall)
@@ -171,6 +171,64 @@ function rows(c: Case, outcomes: Outcome[]): { rows: string[][]; verdicts: strin
       );
   }
   return { rows: result, verdicts };
+}
+
+const PAGE_ENTRIES = Number(process.env.VELMORA_BENCH_PAGE_ENTRIES ?? 200_000);
+/** The receiving process's peak RSS while it reads that page and saves its files. */
+const PAGE_RSS_TARGET = 400 * MiB;
+
+/**
+ * A page of 200,000 one-byte files, from a loopback sender of its own process (our real page; no
+ * command line takes 200,000 paths): `velmora receive` and `curl -Z` each save them all, once.
+ */
+async function bigPageRows(dir: string): Promise<{ rows: string[][]; verdicts: string[] }> {
+  const sender = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [path.join(root, 'bench', 'receive', 'big-page-sender.ts'), String(PAGE_ENTRIES)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    const [link, pageBytes] = await new Promise<[string, number]>((resolve, reject) => {
+      let out = '';
+      sender.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const line = /^(http:\S+) (\d+)\n/.exec(out);
+        if (line) resolve([line[1]!, Number(line[2])]);
+      });
+      sender.on('exit', (code) => reject(new Error(`the page sender ended (${code})`)));
+    });
+    const names = Array.from({ length: PAGE_ENTRIES }, (_, i) => `IMG_2024${String(i).padStart(6, '0')}.jpg`);
+    const title = `page of ${PAGE_ENTRIES.toLocaleString('en')} × 1 B (${(pageBytes / 1e6).toFixed(1)} MB)`;
+    const measured: [string, Measured][] = [];
+    for (const [name, once] of [
+      ['curl -Z', (s: string) => curlRound(link, names, s)],
+      ['velmora receive', (s: string) => ourRound(link, s, false)],
+    ] as const) {
+      const scratch = path.join(dir, `page-${name.replace(/\W+/g, '-')}`);
+      mkdirSync(scratch);
+      measured.push([name, await once(scratch)]);
+      rmSync(scratch, { recursive: true, force: true });
+    }
+    const curl = measured[0]![1];
+    const rows = measured.map(([name, m]) => [
+      title,
+      name,
+      `${m.wallS.toFixed(2)} s`,
+      `${(m.wallS / curl.wallS).toFixed(2)}×`,
+      `${m.cpuS.toFixed(2)} s`,
+      `${(m.cpuS / curl.cpuS).toFixed(2)}×`,
+      '—',
+      mib(m.rssBytes),
+    ]);
+    const ours = measured[1]![1];
+    const ok = ours.rssBytes < PAGE_RSS_TARGET;
+    const verdict =
+      `${ok ? 'met' : 'MISSED'}: ${title}, velmora receive: peak RSS ${mib(ours.rssBytes)} ` +
+      `(< ${mib(PAGE_RSS_TARGET)}; curl -Z: ${mib(curl.rssBytes)})`;
+    return { rows, verdicts: [verdict] };
+  } finally {
+    sender.kill();
+  }
 }
 
 export async function receiveScaleBench(): Promise<void> {
@@ -187,12 +245,18 @@ export async function receiveScaleBench(): Promise<void> {
       all.push(...r.rows);
       verdicts.push(...r.verdicts);
     }
+    if (!only || only.includes('page')) {
+      process.stderr.write(`receive at scale: a page of ${PAGE_ENTRIES} entries, 1 round\n`);
+      const r = await bigPageRows(dir);
+      all.push(...r.rows);
+      verdicts.push(...r.verdicts);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   process.stdout.write(
     `\nReceiving at scale from velmora send on loopback (median of ${ROUNDS} rounds; ` +
-      `load average ${os.loadavg()[0].toFixed(1)} at the end)\n\n` +
+      `load average ${os.loadavg()[0]!.toFixed(1)} at the end)\n\n` +
       table(['files', 'receiver', 'wall', 'vs curl', 'CPU', 'vs curl', 'throughput', 'peak RSS'], all) +
       '\n\n' +
       verdicts.join('\n') +

@@ -18,6 +18,8 @@ import { WebPageScreenController } from './web-page-controller.ts';
 import { overlayOnTop, screenOnTop } from '../app/controllers.ts';
 
 let device: FakeDevice;
+/** Starting a share server (and making the device key at its first share) can take seconds on a busy machine. */
+const SERVER_START = { timeout: 30_000 };
 const opened: { sharingService: { close(): Promise<void> } }[] = [];
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((c) => c.sharingService.close()));
@@ -59,7 +61,7 @@ async function openShare(items: SharingObject[]): Promise<MultipleFileShareScree
   app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
   void app.navigator.push('/multipleFileShareScreen');
   const c = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
-  await vi.waitFor(() => expect(c.addressText().complete).toBe(true));
+  await vi.waitFor(() => expect(c.addressText().complete).toBe(true), SERVER_START);
   return c;
 }
 
@@ -91,7 +93,7 @@ describe('the share screen', () => {
       historyDataListLength: '1',
       serviceOn: 'true',
     });
-    expect(send.items).toEqual([
+    expect(send!.items).toEqual([
       expect.objectContaining({
         type: 'SharingObjectType.text',
         data: 'hello',
@@ -116,9 +118,9 @@ describe('the share screen', () => {
     await openShare(files('a.txt', 'b.jpg', 'c.pdf'));
     await vi.waitFor(async () => expect((await sends())[0]?.items).toHaveLength(3));
     const [send] = await sends();
-    expect(send.historyDataListLength).toBe('3');
-    expect(send.storagePath).toBe('c.pdf');
-    expect(send.items.map((i) => [i.name, i.storagePath, i.totalFileBytes])).toEqual([
+    expect(send!.historyDataListLength).toBe('3');
+    expect(send!.storagePath).toBe('c.pdf');
+    expect(send!.items.map((i) => [i.name, i.storagePath, i.totalFileBytes])).toEqual([
       ['a.txt', '', '16'],
       ['b.jpg', '', '16'],
       ['c.pdf', '', '16'],
@@ -221,13 +223,13 @@ describe('the share screen', () => {
     dialog.actions.input('1234');
     await dialog.actions.submit();
     const first = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
-    await vi.waitFor(() => expect(first.addressText().complete).toBe(true));
+    await vi.waitFor(() => expect(first.addressText().complete).toBe(true), SERVER_START);
     app.navigator.pop();
     void passwordDialog(app, files('second.txt'));
     await overlayOnTop(app.navigator, 'passwordDialog')!.actions.skip();
     const second = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
     expect(second.itemList.map((i) => i.name)).toEqual(['second.txt']);
-    await vi.waitFor(() => expect(second.addressText().complete).toBe(true));
+    await vi.waitFor(() => expect(second.addressText().complete).toBe(true), SERVER_START);
     expect((await request(local(first, '/first.txt'))).status).toBe(401);
     const withPassword = await request(local(first, '/first.txt'), {
       headers: { authorization: basic('x', '1234') },
@@ -268,7 +270,7 @@ describe('the share screen', () => {
       txt: { kind: 'share', items: '2', pin: 'yes', link },
     });
     // Nothing else of the share: no item names.
-    expect(Object.keys(dnsSd.live[0].txt)).toEqual(['kind', 'items', 'pin', 'link']);
+    expect(Object.keys(dnsSd.live[0]!.txt)).toEqual(['kind', 'items', 'pin', 'link']);
     c.view();
     expect(dnsSd.announced).toHaveLength(1);
     await c.actions.stopSharing();
@@ -337,7 +339,7 @@ describe('a download that stalls', () => {
         expect(settled).toBe(true);
       }, 10_000);
       const speeds: string[] = [];
-      c.subscribe(() => speeds.push(c.view().clients[0].speed));
+      c.subscribe(() => speeds.push(c.view().clients[0]!.speed));
       await device.clock.advance(250);
       speeds.splice(0);
       for (let i = 0; i < 5; i++) await device.clock.advance(1000);
@@ -363,7 +365,7 @@ describe('wrong passwords on the share screen', () => {
       ['1111', '127.0.0.2'],
       ['2222', '127.0.0.3'],
     ]) {
-      expect((await guess(pin, from)).status).toBe(401);
+      expect((await guess(pin!, from!)).status).toBe(401);
     }
     expect((await guess('1234', '127.0.0.3')).status).toBe(200);
     await device.clock.advance(250);

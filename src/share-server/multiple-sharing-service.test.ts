@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SharingObjectType } from '../sharing/types.ts';
 import { FakeClock, flushMicrotasks } from '../ui-kit/clock.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
@@ -57,8 +57,8 @@ describe('share server routes', () => {
     const offered = async (path: string, headers: Record<string, string> = {}) => {
       const answer = await request(s.url + path, { headers });
       const value = answer.headers['content-disposition'] as string;
-      const plain = decodeURIComponent(/filename="([^"]+)"/.exec(value)![1]);
-      const extended = decodeURIComponent(/filename\*=UTF-8''(\S+)$/.exec(value)![1]);
+      const plain = decodeURIComponent(/filename="([^"]+)"/.exec(value)![1]!);
+      const extended = decodeURIComponent(/filename\*=UTF-8''(\S+)$/.exec(value)![1]!);
       expect(plain).toBe(extended);
       return extended;
     };
@@ -142,7 +142,7 @@ describe('share server routes', () => {
 
   it('offers an app item as ".apk" and never serves a text item', async () => {
     const s = await share((p) => {
-      const [app] = fileItems(p, { Maps: 'apk bytes' });
+      const app = fileItems(p, { Maps: 'apk bytes' })[0]!;
       return [textItem(1, 'secret note'), { ...app, type: SharingObjectType.app }];
     });
     const app = await request(s.url + '/Maps');
@@ -154,8 +154,8 @@ describe('share server routes', () => {
 
   it('answers errors and keeps serving: unknown names, vanished files, other methods', async () => {
     const s = await share((p) => {
-      const items = fileItems(p, { 'gone.txt': 'g', 'here.txt': 'h' });
-      return [{ ...items[0], data: items[0].data + '.missing' }, items[1]];
+      const [gone, here] = fileItems(p, { 'gone.txt': 'g', 'here.txt': 'h' });
+      return [{ ...gone!, data: gone!.data + '.missing' }, here!];
     });
     expect((await request(s.url + '/nothing-like-it')).status).toBe(404);
     expect((await request(s.url + '/gone.txt')).status).toBe(404);
@@ -267,6 +267,7 @@ describe('share password', () => {
     const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), { password: '1234', clock });
     const wrong = { authorization: basic('', '0000') };
     for (let i = 0; i < 3; i++) expect((await request(s.url + '/', { headers: wrong })).status).toBe(401);
+    const timersBefore = clock.pendingCount;
     let fourth: number | undefined;
     const pending = request(s.url + '/', { headers: wrong }).then((a) => (fourth = a.status));
     // Even the right password waits its turn behind the pause.
@@ -274,7 +275,8 @@ describe('share password', () => {
     const next = request(s.url + '/', { headers: { authorization: basic('', '1234') } }).then(
       (a) => (right = a.status),
     );
-    await new Promise((r) => setTimeout(r, 300));
+    // Both wait on the share's clock for their turns.
+    await vi.waitFor(() => expect(clock.pendingCount).toBe(timersBefore + 2), { timeout: 10_000 });
     await flushMicrotasks();
     expect(fourth).toBeUndefined();
     await clock.advance(1000);

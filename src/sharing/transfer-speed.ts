@@ -29,13 +29,17 @@ export class TransferSpeed {
     const last = this.samples.at(-1);
     if (last && now - last.at < SAMPLE_MS) return;
     this.samples.push({ at: now, bytes });
-    while (this.samples.length > 2 && now - this.samples[1].at >= SPEED_WINDOW_MS) this.samples.shift();
+    while (this.samples.length > 2 && now - this.samples[1]!.at >= SPEED_WINDOW_MS) this.samples.shift();
   }
 
   /** The transfer ended whole at `now`. */
   finished(bytes: number, now: number): void {
-    this.sample(bytes, now);
+    // Only what it took is told from now on: a receive of many files keeps no samples per file.
+    this.startedAt ??= now;
+    this.latest =
+      this.samples.length === 0 && this.latest?.bytes === bytes ? this.latest : { at: now, bytes };
     this.endedAt = now;
+    this.samples.length = 0;
   }
 
   /** Bytes a second over the last few seconds, or undefined while too little is known. */

@@ -1,6 +1,7 @@
 // A bare tus client for the inbox tests: each request as the protocol spells it, from a chosen
 // loopback address, so a test can also send what a well-behaved client never would.
 import http from 'node:http';
+import type { Socket } from 'node:net';
 
 export interface Answer {
   status: number;
@@ -15,6 +16,8 @@ export interface TusRequest {
   body?: Buffer;
   /** The loopback address to send from. */
   from?: string;
+  /** A connection already open to send on, in place of a new one. */
+  over?: Socket;
 }
 
 export function tusRequest(port: number, request: TusRequest): Promise<Answer> {
@@ -26,7 +29,7 @@ export function tusRequest(port: number, request: TusRequest): Promise<Answer> {
         method: request.method,
         path: request.path,
         localAddress: request.from,
-        agent: false,
+        ...(request.over ? { createConnection: () => request.over! } : { agent: false }),
         headers: { 'tus-resumable': '1.0.0', ...request.headers },
       },
       (res) => {

@@ -131,6 +131,31 @@ async function openPatchInWorker(
   throw new Error('No PATCH connection reached a worker.');
 }
 
+/**
+ * A connection from `from` that a worker accepted, with nothing sent on it yet: one the main process
+ * took is closed unused and another opened. Sending the request there and again would make each PIN
+ * one more guess, and past a few wrong ones the share rightly makes the next check wait its turn.
+ */
+async function connectionInWorker(port: number, from: string): Promise<net.Socket> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    // Workers that went quiet meanwhile have left; load brings them back.
+    if (workers().readyCount === 0) {
+      await withWorkers(port, 1);
+      await idleConnectionsGone();
+    }
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+    await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    const holder = await vi.waitFor(() => {
+      const pid = [process.pid, ...workers().pids].find((p) => holds(p, port, socket.localPort!));
+      expect(pid).toBeDefined();
+      return pid!;
+    }, 20_000);
+    if (holder !== process.pid) return socket;
+    socket.destroy();
+  }
+  throw new Error('No connection reached a worker.');
+}
+
 describe('uploads through workers', () => {
   it('a lone upload, after the page on a connection kept alive, is taken by the main process and starts no worker', async () => {
     const { port } = await open();
@@ -205,20 +230,10 @@ describe('uploads through workers', () => {
     const basic = (pin: string) => ({
       authorization: `Basic ${Buffer.from(`pc:${pin}`).toString('base64')}`,
     });
-    // The answer of a request a worker took (one the main process took is sent again).
+    // The answer of a request sent on a connection a worker took.
     const statusFrom = async (from: string, headers: Record<string, string> = {}) => {
-      for (let attempt = 0; attempt < 50; attempt++) {
-        const before = workers().accepted;
-        const { status } = await createUpload(port, 'a.txt', 1, { from, headers });
-        const inWorker = await vi
-          .waitFor(() => expect(workers().accepted).toBeGreaterThan(before), { timeout: 300 })
-          .then(
-            () => true,
-            () => false,
-          );
-        if (inWorker) return status;
-      }
-      throw new Error('No request reached a worker.');
+      const over = await connectionInWorker(port, from);
+      return (await createUpload(port, 'a.txt', 1, { from, headers, over })).status;
     };
     expect(await statusFrom('127.0.2.1')).toBe(201);
     password.set('4821');

@@ -288,7 +288,11 @@ export class multipleSharingService extends ChangeNotifier {
     const limits = this.limits;
     const server = http.createServer(
       serverTimeouts(limits, { longBodies: this.options.uploads !== undefined }),
-      (req, res) => void this.requests.handle(req, res),
+      (req, res) => {
+        // Answered, then closed: the client's next connection goes to a worker with room.
+        if (this.workers?.holdsTooMany(this.connections.openCount)) res.setHeader('connection', 'close');
+        void this.requests.handle(req, res);
+      },
     );
     this.connections.watch(server);
     const answer: ConnectionAnswer = {

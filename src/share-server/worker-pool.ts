@@ -55,17 +55,26 @@ export interface PoolHome {
   storedAddress(): string | undefined;
 }
 
+/**
+ * A worker's young generation stays small: under many small answers V8 otherwise grows it to tens of
+ * MiB in every process, and the share's memory with it, for no measurable gain in requests a second.
+ */
+const WORKER_V8_FLAGS = ['--max-semi-space-size=4'];
+
 /** How to start the worker: the bundle's own entry, or the TypeScript one through tsx. */
 function workerProgram(): { file: string; execArgv: string[] } {
   const here = import.meta.url;
   if (here.endsWith('.ts')) {
     const tsx = pathToFileURL(createRequire(here).resolve('tsx')).href;
-    return { file: fileURLToPath(new URL('../share-worker.ts', here)), execArgv: ['--import', tsx] };
+    return {
+      file: fileURLToPath(new URL('../share-worker.ts', here)),
+      execArgv: [...WORKER_V8_FLAGS, '--import', tsx],
+    };
   }
   // Bundled, this code sits in dist/velmora.mjs or one of dist/chunks/; the worker is dist/share-worker.mjs.
   const dir = path.dirname(fileURLToPath(here));
   const dist = path.basename(dir) === 'chunks' ? path.dirname(dir) : dir;
-  return { file: path.join(dist, 'share-worker.mjs'), execArgv: [] };
+  return { file: path.join(dist, 'share-worker.mjs'), execArgv: WORKER_V8_FLAGS };
 }
 
 function addTo(counts: Map<string, number>, address: string, change: number): void {
@@ -147,6 +156,19 @@ export class WorkerPool implements ConnectionsElsewhere {
 
   get readyCount(): number {
     return this.workers.filter((w) => w.ready && !w.leaving).length;
+  }
+
+  /**
+   * Whether the sharing process, holding `here` connections, holds clearly more than its part of the
+   * share's connections while workers accept beside it: connections it took before the workers were
+   * ready (a fresh share's first clients), or that happened to land here, stay on this one core as
+   * long as their clients keep them alive. Such a connection is closed after its current answer, and
+   * its client's next one lands where a process waits for it.
+   */
+  holdsTooMany(here: number): boolean {
+    const serving = this.readyCount;
+    if (serving === 0) return false;
+    return here > Math.ceil((here + this.total()) / (serving + 1)) + 1;
   }
 
   /** Whether a worker is on its way, started and not yet ready. */

@@ -1,10 +1,104 @@
 // The import graph's rules, checked with the lint step: every import resolves, every package is
 // declared in package.json (what runs, among "dependencies"), no module imports one that imports
-// it back (type-only imports count: they tie the files together just the same), the shell stays
-// the core the subsystems build on, the engagement features never reach into the send screens,
-// only the entry point uses the commands, and the web views reach src/ only through the frame
-// protocol.
+// it back (type-only imports count: they tie the files together just the same), each folder of
+// src/ imports only its own layer and the layers below it, the engagement features never reach
+// into the send screens, only the entry point uses the commands, and the web views reach src/
+// only through the frame protocol. That no folder of src/ imports one that imports it back is
+// checked on the folder graph by .dependency-cruiser-folders.mjs (the second half of `npm run deps`).
 const tests = '\\.test\\.tsx?$';
+
+/**
+ * The layers of src/, lowest first. A module imports only its own layer and the layers below it
+ * (type-only imports count). Within a layer folders may use each other, as long as no two of them
+ * import each other, directly or through others. A new folder goes into one of them.
+ */
+export const LAYERS = [
+  { name: 'platform', folders: ['platform'] },
+  { name: 'ui-kit', folders: ['ui-kit'] },
+  { name: 'core', folders: ['shell', 'sharing', 'http'] },
+  {
+    name: 'subsystems',
+    folders: [
+      'history-store',
+      'share-page',
+      'share-server',
+      'inbox-page',
+      'network',
+      'nearby',
+      'engagement',
+      'send',
+      'receive',
+      'history',
+      'pc',
+      'settings',
+    ],
+  },
+  { name: 'fronts', folders: ['app', 'cli', 'ui-bridge'], files: ['main.ts', 'share-worker.ts'] },
+];
+
+/** The pattern of every module in the given layers. */
+function inLayers(layers) {
+  const parts = layers.flatMap((layer) => [
+    ...layer.folders.map((folder) => `${folder}/`),
+    ...(layer.files ?? []).map((file) => `${file.replaceAll('.', '\\.')}$`),
+  ]);
+  return `^src/(${parts.join('|')})`;
+}
+
+/**
+ * Edges against the order that work in progress removes; each entry goes with that work.
+ * - `deviceInterface`: the screens' controllers (and a few services) take the whole `App`, as a
+ *   type, until they take a narrow device interface;
+ * - `contractsMove`: the screen contracts read the frame protocol until they move next to it.
+ */
+export const PENDING = {
+  deviceInterface: {
+    layer: 'subsystems',
+    from: inLayers([LAYERS[3]]),
+    to: '^src/app/app\\.ts$',
+    leftOutOfFolderGraph: '^src/app/app\\.ts$',
+  },
+  contractsMove: {
+    layer: 'ui-kit',
+    from: '^src/ui-kit/contracts\\.ts$',
+    to: '^src/ui-bridge/protocol\\.ts$',
+    leftOutOfFolderGraph: '^src/ui-kit/contracts\\.ts$',
+  },
+};
+
+function layerRules() {
+  return LAYERS.slice(0, -1).flatMap((layer, index) => {
+    const above = inLayers(LAYERS.slice(index + 1));
+    const aboveNames = LAYERS.slice(index + 1).map((l) => l.name);
+    const comment = `${layer.folders.join(', ')} (layer ${layer.name}) import nothing of the layers above (${aboveNames.join(', ')}): move the shared piece down, or have the caller above pass it in.`;
+    const pending = Object.entries(PENDING).filter(([, p]) => p.layer === layer.name);
+    return [
+      {
+        name: `layer-${layer.name}`,
+        severity: 'error',
+        comment,
+        from: { path: inLayers([layer]), pathNot: [tests, ...pending.map(([, p]) => p.from)] },
+        to: { path: above },
+      },
+      ...pending.flatMap(([key, p]) => [
+        {
+          name: `layer-${layer.name}`,
+          severity: 'error',
+          comment: `${comment} (Until ${key} lands, only ${p.to} is let through.)`,
+          from: { path: p.from, pathNot: tests },
+          to: { path: above, pathNot: p.to },
+        },
+        {
+          name: `pending-${key}`,
+          severity: 'error',
+          comment: `Let through against the layers until ${key} lands: type imports only.`,
+          from: { path: p.from, pathNot: tests },
+          to: { path: p.to, dependencyTypesNot: ['type-only'] },
+        },
+      ]),
+    ];
+  });
+}
 
 export default {
   forbidden: [
@@ -39,15 +133,13 @@ export default {
       from: {},
       to: { circular: true },
     },
+    ...layerRules(),
     {
-      name: 'shell-is-the-core',
+      name: 'folder-in-a-layer',
       severity: 'error',
-      comment:
-        'shell/ holds what the subsystems build on: it knows neither them nor the app/ that wires them.',
-      from: { path: '^src/shell/', pathNot: tests },
-      to: {
-        path: '^src/(app|send|receive|history|pc|network|engagement|settings|share-server|share-page|inbox-page|ui-bridge|cli)/',
-      },
+      comment: 'Every folder of src/ belongs to one layer: add it to LAYERS in .dependency-cruiser.mjs.',
+      from: { path: '^src/', pathNot: [inLayers(LAYERS), tests] },
+      to: {},
     },
     {
       name: 'engagement-apart-from-send',

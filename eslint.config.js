@@ -144,8 +144,14 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },
+  // The scripts the pages run (src/*/browser/, bundled by src/platform/page-scripts.ts).
   {
-    files: ['assets/**/*.js'],
-    languageOptions: { globals: { ...globals.browser, $: 'readonly', jQuery: 'readonly', tus: 'readonly' } },
+    files: ['src/*/browser/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // ES5, and esbuild does not lower block-scoped declarations that far.
+    files: ['src/share-page/browser/**/*.ts'],
+    rules: { 'no-var': 'off', 'prefer-const': 'off' },
   },
 );

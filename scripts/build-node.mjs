@@ -20,3 +20,8 @@ await build({
   sourcemap: 'linked',
   logLevel: 'warning',
 });
+
+// The pages' own scripts, from their TypeScript (the module that serves them builds them too).
+const { tsImport } = await import('tsx/esm/api');
+const { buildPageScripts } = await tsImport('../src/platform/page-scripts.ts', import.meta.url);
+await buildPageScripts();

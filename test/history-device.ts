@@ -1,7 +1,7 @@
 // A device for history screen tests: fake platform and clock, real stores and history file in a
 // temporary home, and the history screen's controller built on demand.
-import { DBHelper } from '../src/history/dbhelper.ts';
-import { closeConnection } from '../src/history/history-connection.ts';
+import { DBHelper } from '../src/history-store/dbhelper.ts';
+import { closeConnection } from '../src/history-store/history-connection.ts';
 import {
   LOAD_DELAY_MS,
   REST_DELAY_MS,

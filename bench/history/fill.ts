@@ -1,12 +1,12 @@
 // A history of many transfers for the benchmarks: sends of two files and receives of one file or a
 // text, spread over the last months, written straight through the store's writers.
-import type { DBHelper } from '../../src/history/dbhelper.ts';
+import type { DBHelper } from '../../src/history-store/dbhelper.ts';
 import {
   recordReceivedFile,
   recordReceiveStarted,
   recordSend,
   recordTextReceived,
-} from '../../src/history/history-writers.ts';
+} from '../../src/history-store/history-writers.ts';
 import { SharingObjectType, type SharingObject } from '../../src/sharing/types.ts';
 
 const MINUTE = 60_000;

@@ -1,8 +1,8 @@
 // The history screen with a long history: how long the device takes to load the lists and build
 // the screen's frames as the user scrolls, against the same screen drawing every row at once.
 import { performance } from 'node:perf_hooks';
-import { DBHelper } from '../../src/history/dbhelper.ts';
-import { closeConnection } from '../../src/history/history-connection.ts';
+import { DBHelper } from '../../src/history-store/dbhelper.ts';
+import { closeConnection } from '../../src/history-store/history-connection.ts';
 import { HistoryScreenController, REST_DELAY_MS } from '../../src/history/history-screen-controller.ts';
 import type { HistoryListView } from '../../src/history/views.ts';
 import fs from 'node:fs';

@@ -1,7 +1,7 @@
 // One receive for the benchmark, in a process of its own so its memory is its own: receives every
 // file of LINK into HOME and prints {"ms", "cpuMs", "bytes", "maxRssBytes"} as one JSON line.
 // Usage: tsx bench/receive/receiver.ts LINK HOME [progress|no-progress]
-import { DBHelper } from '../../src/history/dbhelper.ts';
+import { DBHelper } from '../../src/history-store/dbhelper.ts';
 import { DesktopPlatform } from '../../src/platform/desktop/desktop-platform.ts';
 import { ReceivePageController } from '../../src/receive/receive-page-controller.ts';
 import { startDevice } from '../../src/app/startup.ts';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
-import { closeConnection } from '../history/history-connection.ts';
+import { closeConnection } from '../history-store/history-connection.ts';
 import { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controller.ts';
 import type { FakePlatform } from '../platform/fake/fake-platform.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';

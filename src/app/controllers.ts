@@ -8,7 +8,7 @@ import type { HowToUseScreenController } from '../engagement/how-to-use-screen-c
 import type { InviteFriendScreenController } from '../engagement/invite-friend-screen-controller.ts';
 import type { PrivacyPolicyScreenController } from '../engagement/privacy-policy-screen-controller.ts';
 import type { RatingDialogController } from '../engagement/rating-dialog-controller.ts';
-import type { QRCodeDialogController } from '../history/bar-code-dialog.ts';
+import type { QRCodeDialogController } from '../shell/bar-code-dialog.ts';
 import type { HistoryScreenController } from '../history/history-screen-controller.ts';
 import type { WifiIotController } from '../network/wifi-iot-controller.ts';
 import type { ConnectToPCPermissionDialogController } from '../pc/connect-to-pc-permission-dialog-controller.ts';

@@ -1,16 +1,13 @@
 // One process per device home: the app, `velmora send` and `velmora receive` each hold the home's
 // lock for as long as they run, so the serving marks and the stores describe exactly one running
 // device. The lock is freed by the system when the holder ends, even when it is killed.
-import { DBHelper } from '../history/dbhelper.ts';
-import { resetServingMarks } from '../history/history-writers.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
+import { resetServingMarks } from '../history-store/history-writers.ts';
 import type { FileLock, Platform } from '../platform/platform.ts';
 import { removeLeftoverParts } from '../receive/part-files.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
-
-export const LOCK_FILE = 'velmora.lock';
-/** Who holds the lock, written by the holder for the message a second process shows. */
-export const HOLDER_FILE = 'velmora.lock.json';
+import { HOLDER_FILE, LOCK_FILE } from '../shell/instance-lock-files.ts';
 
 export interface LockHolder {
   pid: number;

@@ -10,7 +10,7 @@ import { FITS, launchBrowser, spill } from '../../test/browser.ts';
 import { until } from '../../test/receive/fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { Channels } from '../platform/channels.ts';
-import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
+import { installDesktopPickers } from './desktop-pickers.ts';
 
 const WAIT = { timeout: 10_000 };
 const SIZES = [

@@ -1,6 +1,6 @@
 // Start-of-run steps the splash runs for other subsystems, named as the splash's order names them.
-import { DBHelper } from '../history/dbhelper.ts';
-import { resetServingMarks } from '../history/history-writers.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
+import { resetServingMarks } from '../history-store/history-writers.ts';
 import type { App } from './app.ts';
 import { registerSharingAdapters } from '../shell/sharing-records.ts';
 

@@ -1,6 +1,6 @@
 // A device for one command: the home's lock, the start-up steps without a screen, and everything
 // closed again however the command ends.
-import { closeConnection } from '../history/history-connection.ts';
+import { closeConnection } from '../history-store/history-connection.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { App } from '../app/app.ts';
 import { acquireDeviceLock } from '../app/instance-lock.ts';

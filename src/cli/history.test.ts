@@ -1,14 +1,14 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DBHelper } from '../history/dbhelper.ts';
-import { closeConnection } from '../history/history-connection.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
+import { closeConnection } from '../history-store/history-connection.ts';
 import {
   recordReceivedFile,
   recordReceiveStarted,
   recordSend,
   recordTextReceived,
-} from '../history/history-writers.ts';
+} from '../history-store/history-writers.ts';
 import { main } from '../main.ts';
 import { FakePlatform } from '../platform/fake/fake-platform.ts';
 import { acquireDeviceLock } from '../app/instance-lock.ts';

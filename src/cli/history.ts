@@ -2,9 +2,9 @@
 // reads, so it works beside a running Velmora on the same home.
 import path from 'node:path';
 import { Command } from 'commander';
-import { DBHelper } from '../history/dbhelper.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
 import { isTextItem } from '../history/history-cards.ts';
-import { HISTORY_FILE_NAME } from '../history/history-connection.ts';
+import { HISTORY_FILE_NAME } from '../history-store/history-connection.ts';
 import { loadTransfers, type Transfer } from '../history/history-listing.ts';
 import { nodeFiles } from '../platform/node-files.ts';
 import { sharingTypeFromText } from '../sharing/types.ts';

@@ -4,9 +4,9 @@
 // stops it; uploads that were cut can go on the next time, from the bytes already here.
 import readline from 'node:readline';
 import { Command } from 'commander';
-import { closeConnection } from '../history/history-connection.ts';
-import { resetServingMarks } from '../history/history-writers.ts';
-import { DBHelper } from '../history/dbhelper.ts';
+import { closeConnection } from '../history-store/history-connection.ts';
+import { resetServingMarks } from '../history-store/history-writers.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
 import type { App } from '../app/app.ts';
 import type { PlatformFiles } from '../platform/platform.ts';
 import type { ConsentAsker } from '../pc/inbox-consent.ts';

@@ -2,7 +2,7 @@
 // a receive session: answers its password questions from --password or a hidden prompt, draws
 // progress bars, then prints each saved path (or the text).
 import { Command } from 'commander';
-import { DBHelper } from '../history/dbhelper.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
 import { DEFAULT_RETRY_POLICY } from '../receive/download-retries.ts';
 import { PASSWORD_LENGTH } from '../receive/receive-dialogs.ts';
 import { type AskPassword, ENCRYPTED_TEXT, ReceiveSession } from '../receive/receive-session.ts';

@@ -3,9 +3,9 @@
 import path from 'node:path';
 import { Command } from 'commander';
 import QRCode from 'qrcode';
-import { DBHelper } from '../history/dbhelper.ts';
-import { closeConnection } from '../history/history-connection.ts';
-import { recordSend, resetServingMarks } from '../history/history-writers.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
+import { closeConnection } from '../history-store/history-connection.ts';
+import { recordSend, resetServingMarks } from '../history-store/history-writers.ts';
 import type { Platform } from '../platform/platform.ts';
 import { FOLDER, shareableLengths } from '../sharing/shareable-file.ts';
 import { folderSharingObject, leftOutSummary, logLeftOut } from '../sharing/folder-items.ts';

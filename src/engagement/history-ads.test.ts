@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type HistoryDevice, historyDevice } from '../../test/history-device.ts';
 import type { HistoryListView } from '../history/views.ts';
-import { recordTextReceived } from '../history/history-writers.ts';
+import { recordTextReceived } from '../history-store/history-writers.ts';
 
 let device: HistoryDevice;
 

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
-import { INVITE_CAPTION } from '../history/bar-code-dialog.ts';
+import { INVITE_CAPTION } from '../shell/bar-code-dialog.ts';
 import type { FakePlatform } from '../platform/fake/fake-platform.ts';
 import type { PhoneKind } from '../platform/platform.ts';
 import { type SharingObject, SharingObjectType } from '../sharing/types.ts';

@@ -1,6 +1,6 @@
 // `InviteFriendScreenController`: gives the app to a friend, by sending its own package through the
 // usual share flow (no internet needed), by sharing the store link, or by showing it as a QR code.
-import { BAR_CODE_DIALOG, INVITE_CAPTION, QRCodeDialogController } from '../history/bar-code-dialog.ts';
+import { BAR_CODE_DIALOG, INVITE_CAPTION, QRCodeDialogController } from '../shell/bar-code-dialog.ts';
 import { networkReadyOrSetup } from '../network/network-precondition.ts';
 import type { InstalledApp } from '../platform/platform.ts';
 import type { App } from '../app/app.ts';

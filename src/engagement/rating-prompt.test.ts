@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
-import { closeConnection } from '../history/history-connection.ts';
+import { closeConnection } from '../history-store/history-connection.ts';
 import { FakePlatform } from '../platform/fake/fake-platform.ts';
 import type { PhoneKind } from '../platform/platform.ts';
 import type { App } from '../app/app.ts';

@@ -8,7 +8,7 @@ import { SharingObjectType, sharingTypeFromText } from '../sharing/types.ts';
 import { clockText, dateText, timestampMs } from './history-dates.ts';
 import type { BoxView, CardView, ItemTileView } from './views.ts';
 import { HISTORY_ROW_METRICS } from './row-metrics.ts';
-import type { History, HistoryData } from './records.ts';
+import type { History, HistoryData } from '../history-store/records.ts';
 import { visibleMarks } from '../ui-kit/printable.ts';
 
 export const HistoryIcons = {

@@ -7,7 +7,7 @@ import {
   noHistoryAds,
   previousDate,
 } from './history-list.ts';
-import type { History } from './records.ts';
+import type { History } from '../history-store/records.ts';
 
 const transfer = (id: number): History => ({
   id,

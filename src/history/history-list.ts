@@ -2,7 +2,7 @@
 // where the ad placement asks for them. The lists are app-wide (one pair per device).
 import type { AdAreaView } from '../engagement/views.ts';
 import { Observable } from '../ui-kit/observable.ts';
-import type { History } from './records.ts';
+import type { History } from '../history-store/records.ts';
 
 /** A native-ad row of a history list. */
 export interface NativeAdEntry {

@@ -1,6 +1,6 @@
 // Every transfer of both directions with its items, newest first: what `velmora history` lists.
-import type { DBHelper } from './dbhelper.ts';
-import type { History, HistoryDataRow } from './records.ts';
+import type { DBHelper } from '../history-store/dbhelper.ts';
+import type { History, HistoryDataRow } from '../history-store/records.ts';
 
 export interface Transfer {
   history: History;

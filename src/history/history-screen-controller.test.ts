@@ -7,8 +7,8 @@ import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { fileItem, type HistoryDevice, historyDevice, textItem } from '../../test/history-device.ts';
 import { PASSWORD_DIALOG } from '../send/password-dialog-controller.ts';
 import { SharingObjectType } from '../sharing/types.ts';
-import { BAR_CODE_DIALOG } from './bar-code-dialog.ts';
-import { closeConnection } from './history-connection.ts';
+import { BAR_CODE_DIALOG } from '../shell/bar-code-dialog.ts';
+import { closeConnection } from '../history-store/history-connection.ts';
 import type { HistoryScreenController } from './history-screen-controller.ts';
 import type { CardView, HistoryListView } from './views.ts';
 import {
@@ -17,7 +17,7 @@ import {
   recordSend,
   recordTextReceived,
   resetServingMarks,
-} from './history-writers.ts';
+} from '../history-store/history-writers.ts';
 import { overlayOnTop } from '../app/controllers.ts';
 
 // 10:00 UTC on 15 Jan 2026 is 19:00 in Tokyo; 15:30 UTC on 14 Jan is already the 15th there.

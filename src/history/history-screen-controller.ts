@@ -2,14 +2,14 @@
 // date headers. A card opens into its items; a send is shown again as a QR code while it is served,
 // or sent again through the password step; the menu clears the whole history.
 import { folderOf, showInFolder } from '../shell/show-in-folder.ts';
-import { appHistoryAds } from '../engagement/history-ad-rows.ts';
+import { appHistoryAds } from './history-ad-rows.ts';
 import { ScreenAd } from '../engagement/screen-ad.ts';
 import type { App } from '../app/app.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
-import { showBarCodeDialog } from './bar-code-dialog.ts';
-import { DBHelper } from './dbhelper.ts';
+import { showBarCodeDialog } from '../shell/bar-code-dialog.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
 import { CardState, cardView, HistoryIcons, cardItemFile, isTextItem } from './history-cards.ts';
 import { dateText } from './history-dates.ts';
 import { getadd, type HistoryAds, type HistoryListEntry, isAdEntry } from './history-list.ts';
@@ -17,7 +17,7 @@ import { HistoryTab } from './history-tab.ts';
 import { HISTORY_ROW_METRICS } from './row-metrics.ts';
 import type { HistoryActions, HistoryListView, HistoryRowView, HistoryView } from './views.ts';
 import { type PasswordStep, sendFlowPasswordStep } from './password-step.ts';
-import type { History, HistoryData } from './records.ts';
+import type { History, HistoryData } from '../history-store/records.ts';
 import { planResend, SOME_FILE_NOT_FOUND } from './resend.ts';
 import {
   type UnfinishedReceive,

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/browser.ts';
 import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
-import { DBHelper } from './dbhelper.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
 
 const WAIT = { timeout: 15_000 };
 const LOOPBACK = [{ name: 'wlan0', address: '127.0.0.1', family: 'IPv4' as const, internal: false }];
@@ -50,13 +50,15 @@ async function start(): Promise<{ device: UiDevice; page: Page }> {
 async function goHome(page: Page): Promise<void> {
   const home = page.locator('[data-route="/homeScreen"]');
   const yes = page.locator('[data-overlay="exitTransmissionDialog"]').getByRole('button', { name: 'YES' });
-  for (let i = 0; i < 6; i++) {
+  // Each Back waits for the screen it led to; a busy machine may take a while to draw it.
+  const deadline = Date.now() + WAIT.timeout;
+  while (Date.now() < deadline) {
     await page.waitForTimeout(500);
     if ((await home.isVisible()) && (await page.locator('[data-route]').count()) === 1) return;
     if (await yes.isVisible()) await yes.click();
     else await page.keyboard.press('Escape');
   }
-  await page.getByRole('button', { name: 'History' }).first().waitFor(WAIT);
+  throw new Error('The home screen did not come back after Back.');
 }
 
 /** Draws the dialog's QR code on a canvas and reads it back with the scanner's decoder. */

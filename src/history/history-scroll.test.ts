@@ -3,7 +3,7 @@ import { type HistoryDevice, historyDevice, textItem } from '../../test/history-
 import { type HistoryScreenController, LOAD_DELAY_MS, REST_DELAY_MS } from './history-screen-controller.ts';
 import { HISTORY_ROW_METRICS as M } from './row-metrics.ts';
 import type { HistoryListView } from './views.ts';
-import { recordSend } from './history-writers.ts';
+import { recordSend } from '../history-store/history-writers.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 10, 0);
 const HOUR = 3_600_000;

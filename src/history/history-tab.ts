@@ -10,7 +10,7 @@ import {
   previousDate,
 } from './history-list.ts';
 import { HISTORY_ROW_METRICS } from './row-metrics.ts';
-import type { History } from './records.ts';
+import type { History } from '../history-store/records.ts';
 import { RowLayout, type RowWindow } from './row-layout.ts';
 
 /** Until the view reports its size, a phone-sized list is assumed. */

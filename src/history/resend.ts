@@ -5,7 +5,7 @@ import { itemFilePath } from '../sharing/item-file.ts';
 import { resentSharingObject } from '../sharing/sharing-items.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { isTextItem } from './history-cards.ts';
-import type { HistoryData } from './records.ts';
+import type { HistoryData } from '../history-store/records.ts';
 
 export const SOME_FILE_NOT_FOUND = 'Some file is not found';
 

@@ -103,15 +103,3 @@ export type HistoryActions = {
   /** "Resume" on a receive card: the receive screen opens its link again and goes on. */
   resume: [id: number];
 };
-
-export interface BarCodeDialogView {
-  caption: string;
-  /** What the QR code encodes. */
-  qrText: string;
-  /** The QR code as SVG markup (absent until drawn). */
-  qrSvg?: string;
-  close: string;
-  background: 'dark' | 'white';
-}
-
-export type BarCodeDialogActions = { close: [] };

@@ -2,9 +2,9 @@ import { getAttributeValue, textContent } from 'domutils';
 import { describe, expect, it } from 'vitest';
 import { readPage } from '../../test/share-fixtures.ts';
 import { pageAssets } from '../share-page/page-assets.ts';
-import { UPLOADS_PATH } from '../pc/inbox-uploads.ts';
 import { buildInboxPage } from './inbox-page.ts';
 import { InboxTexts } from './inbox-texts.ts';
+import { UPLOADS_PATH } from '../sharing/share-paths.ts';
 
 async function inboxPage() {
   const html = buildInboxPage(await pageAssets.inboxTexts());
@@ -24,7 +24,7 @@ describe('inbox page', () => {
     // The uploader is in the page, whole: its code ends the element only where the element ends.
     const [, tus, own] = p.tag('script').map((s) => textContent(s));
     expect(tus).toContain('findPreviousUploads');
-    expect(own).toContain('config.endpoint');
+    expect(own).toContain('new tus.Upload(');
   });
 
   it('hands the script its endpoint and every text, and shows the pickers', async () => {

@@ -4,13 +4,14 @@
 // hotspot there is no internet to load anything from.
 import { mediaTypeOf } from '../http/media-types.ts';
 import { sendBody } from '../http/response-writing.ts';
-import { UPLOADS_PATH } from '../pc/inbox-uploads.ts';
 import type { Responder } from '../share-server/multiple-sharing-service.ts';
 import { type InboxAssetTexts, type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { escapeHtml } from '../share-page/html-escape.ts';
 import { header, PRODUCT_NAME } from '../share-page/page-markup.ts';
 import { inboxRules } from './inbox-styles.ts';
+import { INBOX_CONFIG_ID, type InboxPageConfig } from './inbox-config.ts';
 import { InboxTexts } from './inbox-texts.ts';
+import { UPLOADS_PATH } from '../sharing/share-paths.ts';
 
 /** Data for the script in a script element: "<" escaped, so no text can close the element. */
 function jsonForScript(value: unknown): string {
@@ -42,6 +43,8 @@ const total =
   '<div class="bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" id="total-bar">' +
   '<div class="bar-fill"></div></div></section>';
 
+const config: InboxPageConfig = { endpoint: UPLOADS_PATH, texts: InboxTexts };
+
 export function buildInboxPage(assets: InboxAssetTexts): string {
   return (
     '<!DOCTYPE html><html lang="en"><head>' +
@@ -58,7 +61,7 @@ export function buildInboxPage(assets: InboxAssetTexts): string {
     total +
     '<ul class="uploads" id="uploads" aria-live="polite"></ul>' +
     '</main>' +
-    `<script id="inbox-config" type="application/json">${jsonForScript({ endpoint: UPLOADS_PATH, texts: InboxTexts })}</script>` +
+    `<script id="${INBOX_CONFIG_ID}" type="application/json">${jsonForScript(config)}</script>` +
     `<script>${assets.tusJs}</script>` +
     `<script>${assets.inboxJs}</script>` +
     '</body></html>'

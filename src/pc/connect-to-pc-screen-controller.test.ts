@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
-import { qrSvg } from '../history/bar-code-dialog.ts';
+import { qrSvg } from '../shell/bar-code-dialog.ts';
 import type { NetworkInterfaceAddress } from '../platform/platform.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { flushMicrotasks } from '../ui-kit/clock.ts';

@@ -3,7 +3,7 @@
 // Its item list starts empty and nothing in the app adds to it. Computers need the owner's consent
 // and, while one is in force, the inbox's own PIN, which the screen shows and lets the owner change.
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
-import { qrSvg } from '../history/bar-code-dialog.ts';
+import { qrSvg } from '../shell/bar-code-dialog.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../app/app.ts';

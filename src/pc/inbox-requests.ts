@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { HttpError } from '../http/http-error.ts';
 import { pathAndQuery } from '../share-server/request-route.ts';
 import type { ConsentVerdict } from './inbox-consent.ts';
-import { UPLOADS_PATH } from './inbox-uploads.ts';
+import { UPLOADS_PATH } from '../sharing/share-paths.ts';
 
 export const TUS_HEADERS = { 'tus-resumable': '1.0.0', 'cache-control': 'no-store' };
 

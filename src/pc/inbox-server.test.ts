@@ -13,8 +13,8 @@ import {
   tusRequest,
   uploadWhole,
 } from '../../test/tus-client.ts';
-import { DBHelper } from '../history/dbhelper.ts';
-import { closeConnection } from '../history/history-connection.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
+import { closeConnection } from '../history-store/history-connection.ts';
 import { removeLeftoverParts } from '../receive/part-files.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { InboxPassword } from './inbox-password.ts';

@@ -6,7 +6,7 @@
 // The screen and `velmora inbox` both run it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { App } from '../app/app.ts';
-import { DBHelper } from '../history/dbhelper.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
 import { inboxPageResponder } from '../inbox-page/inbox-page.ts';
 import type { ConnectionLimits } from '../share-server/connection-guard.ts';
 import {
@@ -18,9 +18,10 @@ import type { SharingObject } from '../sharing/types.ts';
 import { type ConsentAsker, InboxConsent } from './inbox-consent.ts';
 import { admitClient, refuseForeignOrigin, TUS_HEADERS, uploadIdOf } from './inbox-requests.ts';
 import { InboxPassword } from './inbox-password.ts';
-import { InboxUploads, UPLOADS_PATH, type UploadEvent } from './inbox-uploads.ts';
+import { InboxUploads, type UploadEvent } from './inbox-uploads.ts';
 import { InboxWorkersDesk } from './inbox-workers.ts';
 import { answerFinished } from './finished-uploads.ts';
+import { UPLOADS_PATH } from '../sharing/share-paths.ts';
 
 export interface InboxServerOptions {
   /** Listen on this port (0: any free one) instead of 50500, else 50050, else any. */

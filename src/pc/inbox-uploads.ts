@@ -7,8 +7,8 @@
 import type { FileStore } from '@tus/file-store';
 import { EVENTS, type Locker, type Upload } from '@tus/utils';
 import { MemoryLocker, Server, type ServerOptions } from '@tus/server';
-import type { DBHelper } from '../history/dbhelper.ts';
-import { recordReceivedFile, recordReceiveStarted } from '../history/history-writers.ts';
+import type { DBHelper } from '../history-store/dbhelper.ts';
+import { recordReceivedFile, recordReceiveStarted } from '../history-store/history-writers.ts';
 import type { Platform } from '../platform/platform.ts';
 import { claimName, placeFile, safeFileName } from '../receive/destination.ts';
 import {
@@ -17,6 +17,7 @@ import {
   extensionOf,
   getExtensionAndIconAndFolderPath,
 } from '../sharing/file-catalogue.ts';
+import { UPLOADS_PATH } from '../sharing/share-paths.ts';
 import { getFileSizeFromByte } from '../sharing/size-text.ts';
 import type { Clock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
@@ -25,8 +26,6 @@ import { markFinished, removeOldMarkers } from './finished-uploads.ts';
 
 type TusRequest = Parameters<NonNullable<ServerOptions['onUploadCreate']>>[0];
 
-/** Where a client sends its uploads; any tus client can use it. */
-export const UPLOADS_PATH = '/uploads/';
 export const INBOX_FOLDER = '.inbox';
 const EXPIRE_AFTER_MS = 24 * 60 * 60_000;
 /** Kept free beyond every promised byte, so the history and the log can still be written. */

@@ -13,14 +13,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ConsentVerdict, InboxConsent } from './inbox-consent.ts';
 import { admitClient, refuseForeignOrigin, TUS_HEADERS, uploadIdOf } from './inbox-requests.ts';
 import { InboxStore } from './inbox-store.ts';
-import {
-  type InboxHooks,
-  inboxTusServer,
-  type InboxUploads,
-  isRefusal,
-  UPLOADS_PATH,
-} from './inbox-uploads.ts';
+import { type InboxHooks, inboxTusServer, type InboxUploads, isRefusal } from './inbox-uploads.ts';
 import { answerFinished } from './finished-uploads.ts';
+import { UPLOADS_PATH } from '../sharing/share-paths.ts';
 
 type UploadRecord = ConstructorParameters<typeof Upload>[0];
 

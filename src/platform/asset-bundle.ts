@@ -1,8 +1,10 @@
 // The app's asset bundle: the named text and byte assets the app ships, read from the repository's
-// assets/ folder and, for the page libraries, from their npm packages.
+// assets/ folder, for the page libraries from their npm packages, and the pages' own scripts as
+// built from their TypeScript.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { isPageScript, pageScriptBytes } from './page-scripts.ts';
 import { programRoot } from './program-root.ts';
 
 const require = createRequire(import.meta.url);
@@ -12,9 +14,6 @@ const sources: Record<string, () => string> = {
   'assets/bootstrap.min.1.css': () => require.resolve('bootstrap/dist/css/bootstrap.min.css'),
   'assets/bootstrap.min-1.js': () => require.resolve('bootstrap/dist/js/bootstrap.min.js'),
   'assets/jquery.min-1.js': () => require.resolve('jquery/dist/jquery.min.js'),
-  'assets/html.js': () => path.join(programRoot, 'assets', 'html.js'),
-  'assets/model.js': () => path.join(programRoot, 'assets', 'model.js'),
-  'assets/inbox.js': () => path.join(programRoot, 'assets', 'inbox.js'),
   'assets/tus.min.js': () => require.resolve('tus-js-client/dist/tus.min.js'),
   'assets/velmora-logo.png.b64': () => path.join(programRoot, 'assets', 'velmora-logo.png.b64'),
   'assetsnew/favicon.ico': () => path.join(programRoot, 'assets', 'favicon.ico'),
@@ -31,7 +30,7 @@ export function assetPath(name: string): string {
 }
 
 export function readAssetBytes(name: string): Promise<Buffer> {
-  return readFile(assetPath(name));
+  return isPageScript(name) ? pageScriptBytes(name) : readFile(assetPath(name));
 }
 
 /** The repository's own assets folder (the logo generator writes there). */

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type TestDevice, testDevice } from '../../test/receive/fixtures.ts';
-import { recordReceivedFile, recordReceiveStarted, timeText } from '../history/history-writers.ts';
+import { recordReceivedFile, recordReceiveStarted, timeText } from '../history-store/history-writers.ts';
 import { earlierReceive } from './earlier-receive.ts';
 import { fittedName } from '../sharing/fitting-name.ts';
 import { unfinishedReceivesFolder, writeUnfinishedReceive } from './unfinished-receives.ts';

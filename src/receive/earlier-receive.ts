@@ -6,8 +6,8 @@
 // which says how to reach the share, not which one it is), and for each file the same name and size
 // text on the page; a part is gone on with only while the sender still answers with the same
 // validator and byte total, which the download checks (If-Range).
-import type { DBHelper } from '../history/dbhelper.ts';
-import type { HistoryData } from '../history/records.ts';
+import type { DBHelper } from '../history-store/dbhelper.ts';
+import type { HistoryData } from '../history-store/records.ts';
 import type { PlatformFiles } from '../platform/platform.ts';
 import { type CatalogueContext, categoryFolders, receivedFilesRoot } from '../sharing/file-catalogue.ts';
 import { sameShare } from '../sharing/share-link.ts';

@@ -1,7 +1,7 @@
 // `QRCodeScreenController`: the scanner screen. The first code read (by the camera, or a link or
 // QR picture handed in on a desktop without one) goes under "ReceiveLink" and the scanner is
 // replaced by the receive screen; later codes are ignored. Closing the screen releases the camera.
-import { QrCameraHandle } from '../platform/camera.ts';
+import { QrCameraHandle } from '../ui-kit/camera.ts';
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type TestDevice, testDevice, until } from '../../test/receive/fixtures.ts';
-import { recordReceiveStarted, recordReceivedFile } from '../history/history-writers.ts';
+import { recordReceiveStarted, recordReceivedFile } from '../history-store/history-writers.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { ReceiveFileViewScreenController } from './receive-file-view-controller.ts';
 

@@ -1,7 +1,7 @@
 // `ReceiveFileViewScreenController`: the received-file viewer. It shows an image or plays a video
 // from the device, loaded through the screen server, and only for a file the app knows (received
 // in this run or recorded in the history). Back pauses the video before the viewer closes.
-import { DBHelper } from '../history/dbhelper.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
 import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';

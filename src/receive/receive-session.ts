@@ -2,13 +2,13 @@
 // share a network, fetches the sender's page (asking for the share password through a callback
 // for as long as the sender refuses it), records the receive in the history and hands every file
 // of the page to the download service. The receive screen and `velmora receive` both drive one.
-import { DBHelper } from '../history/dbhelper.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
 import {
   recordReceivedFile,
   recordReceiveStarted,
   recordTextReceived,
   timeText,
-} from '../history/history-writers.ts';
+} from '../history-store/history-writers.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
 import type { App } from '../app/app.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';

@@ -12,7 +12,7 @@ import { launchBrowser } from '../../test/browser.ts';
 import { filePage, fixtureServer, type FixtureServer } from '../../test/receive/fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { loadTransfers } from '../history/history-listing.ts';
-import { DBHelper } from '../history/dbhelper.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
 import { DEFAULT_RETRY_POLICY } from './download-retries.ts';
 import { ReceivePageController } from './receive-page-controller.ts';
 

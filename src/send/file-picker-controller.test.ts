@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
 import { Channels } from '../platform/channels.ts';
-import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
+import { installDesktopPickers } from '../app/desktop-pickers.ts';
 import type { FilePickerController } from './file-picker-controller.ts';
 import { overlayOnTop } from '../app/controllers.ts';
 import { HomeSendFlow } from './home-send-flow.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { historyDevice, type HistoryDevice, textItem } from '../../test/history-device.ts';
-import { recordSend } from '../history/history-writers.ts';
+import { recordSend } from '../history-store/history-writers.ts';
 
 let device: HistoryDevice;
 afterEach(() => device.dispose());

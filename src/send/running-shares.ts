@@ -1,7 +1,7 @@
 // The share servers the screens started in this run, so that a share can be stopped from its
 // share screen or from its history card: its port closes and its send's serving mark is cleared.
 // Leaving a screen stops nothing; only "Stop sharing" does.
-import { DBHelper } from '../history/dbhelper.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';

@@ -10,7 +10,7 @@ import { launchBrowser } from '../../test/browser.ts';
 import { basic, readPage, request } from '../../test/share-fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { runShare } from '../cli/share.ts';
-import { installDesktopPickers } from '../platform/desktop/desktop-pickers.ts';
+import { installDesktopPickers } from '../app/desktop-pickers.ts';
 import { attachSendScreens } from './send-screens.ts';
 import { overlayOnTop } from '../app/controllers.ts';
 import { parseShareLink } from '../sharing/share-link.ts';

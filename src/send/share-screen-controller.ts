@@ -3,8 +3,8 @@
 // records the send once per visit with the complete address, and lists each client's downloads.
 // Leaving stops nothing: the server keeps serving until "Stop sharing" or the end of the process.
 import QRCode from 'qrcode';
-import { DBHelper } from '../history/dbhelper.ts';
-import { recordSend } from '../history/history-writers.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
+import { recordSend } from '../history-store/history-writers.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { ScreenAd } from '../engagement/screen-ad.ts';
 import type { App } from '../app/app.ts';

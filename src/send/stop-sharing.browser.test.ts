@@ -11,7 +11,7 @@ import { launchBrowser } from '../../test/browser.ts';
 import { basic, request } from '../../test/share-fixtures.ts';
 import { expectInViewport, portOf, portOpen, sendText } from '../../test/share-screen.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
-import { DBHelper } from '../history/dbhelper.ts';
+import { DBHelper } from '../history-store/dbhelper.ts';
 import { attachSendScreens } from './send-screens.ts';
 import { parseShareLink } from '../sharing/share-link.ts';
 

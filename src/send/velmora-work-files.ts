@@ -1,8 +1,8 @@
 // Files Velmora keeps for its own work among folders the user browses: the home's lock, files
 // still being written under a temporary name, and the journals of its databases. Offering one
 // to send would hand out a file that is locked, half there, or meaningless on its own.
-import { HISTORY_FILE_NAME } from '../history/history-connection.ts';
-import { HOLDER_FILE, LOCK_FILE } from '../app/instance-lock.ts';
+import { HISTORY_FILE_NAME } from '../history-store/history-connection.ts';
+import { HOLDER_FILE, LOCK_FILE } from '../shell/instance-lock-files.ts';
 import { SETTINGS_FILE } from '../shell/settings-store.ts';
 
 const LOCK_FILES = new Set([LOCK_FILE, HOLDER_FILE, `${LOCK_FILE}-journal`]);

@@ -8,10 +8,10 @@ import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { fileItems, readPage } from '../../test/share-fixtures.ts';
 import { pageAssets } from './page-assets.ts';
 import { buildSharePage } from './share-page.ts';
-import { ICON_PATH } from '../share-server/request-route.ts';
 import { textItem } from '../sharing/sharing-items.ts';
 import { parseSharePage } from '../receive/page-parser.ts';
 import { PAGE_ENTRY_BASE, pageEntryItems } from '../../test/share-page/page-entry-fixtures.ts';
+import { ICON_PATH } from '../sharing/share-paths.ts';
 
 const platforms: FakePlatform[] = [];
 afterEach(() => platforms.splice(0).forEach((p) => p.dispose()));

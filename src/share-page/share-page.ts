@@ -5,7 +5,6 @@ import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { categoryOf, extensionOf } from '../sharing/file-catalogue.ts';
 import { encodedName } from './name-encoding.ts';
 import type { PageAssetTexts } from './page-assets.ts';
-import { ARCHIVE_PATH, ICON_PATH } from '../share-server/request-route.ts';
 import { FOLDER_ICON_CLASS, iconClassOf } from './page-pictures.ts';
 import {
   downloadAll,
@@ -19,6 +18,7 @@ import {
   textMessage,
 } from './page-markup.ts';
 import { fileVariantRules, textVariantRules } from './page-styles.ts';
+import { ARCHIVE_PATH, ICON_PATH } from '../sharing/share-paths.ts';
 
 export interface SharePageInput {
   items: readonly SharingObject[];

@@ -19,7 +19,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { fileItem, textItem } from '../sharing/sharing-items.ts';
 import { basic, request, startShare, writeFiles, type RunningShare } from '../../test/share-fixtures.ts';
 import { unzippedBy } from '../../test/unzippers.ts';
-import { ARCHIVE_PATH } from './request-route.ts';
+import { ARCHIVE_PATH } from '../sharing/share-paths.ts';
 
 const run = promisify(execFile);
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'velmora-zip-'));

@@ -21,7 +21,7 @@ import { folderSharingObject } from '../sharing/folder-items.ts';
 import { fileItem } from '../sharing/sharing-items.ts';
 import { readPage, request, startShare, type RunningShare } from '../../test/share-fixtures.ts';
 import { unzippedBy } from '../../test/unzippers.ts';
-import { ARCHIVE_PATH } from './request-route.ts';
+import { ARCHIVE_PATH } from '../sharing/share-paths.ts';
 
 const run = promisify(execFile);
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'velmora-folder-zip-'));

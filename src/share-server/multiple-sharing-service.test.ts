@@ -15,7 +15,7 @@ import {
 } from '../../test/share-fixtures.ts';
 import { textItem } from '../sharing/sharing-items.ts';
 import { baseAddressFor, multipleSharingService } from './multiple-sharing-service.ts';
-import { ARCHIVE_PATH } from './request-route.ts';
+import { ARCHIVE_PATH } from '../sharing/share-paths.ts';
 
 const shares: RunningShare[] = [];
 async function share(...args: Parameters<typeof startShare>) {

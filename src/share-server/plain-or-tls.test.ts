@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../../test/fake-device.ts';
 import { fileItems, type RunningShare, startShare } from '../../test/share-fixtures.ts';
-import { closeConnection } from '../history/history-connection.ts';
+import { closeConnection } from '../history-store/history-connection.ts';
 import { InboxServer } from '../pc/inbox-server.ts';
 import { certificateFingerprint } from '../shell/device-key.ts';
 

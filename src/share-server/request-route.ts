@@ -2,21 +2,10 @@
 // page at any path ending in "/", the icon at "/favicon.ico" (unless an item bears that name) and at
 // its own path, the archive of all files at its own path, otherwise the item named by the last piece
 // of the path.
+import { ARCHIVE_PATH, ICON_NAME, ICON_PATH } from '../sharing/share-paths.ts';
+
 export type ShareRoute =
   { kind: 'page' } | { kind: 'icon' } | { kind: 'archive' } | { kind: 'item'; name: RequestedName };
-
-/** The name the archive of all files is saved under. */
-export const ARCHIVE_NAME = 'Velmora.zip';
-/**
- * Where that archive is answered: a path two pieces deep, which no item link is (a link's name is
- * one encoded piece, "/" included), so no item name can ever hide it.
- */
-export const ARCHIVE_PATH = `/.archive/${ARCHIVE_NAME}`;
-
-/** The icon's usual address, which browsers ask for by themselves; an item of that name takes it. */
-export const ICON_NAME = 'favicon.ico';
-/** The address the page gives for its icon: two pieces deep, like the archive's, so no item hides it. */
-export const ICON_PATH = `/.icon/${ICON_NAME}`;
 
 /** The ways an item request may spell an item's name. */
 export interface RequestedName {

@@ -19,12 +19,13 @@ import type { BufferPool } from './buffer-pool.ts';
 import { isAnsweredHost } from './host-check.ts';
 import { downloadName, sendItem } from './item-response.ts';
 import { ItemLookup } from './item-lookup.ts';
-import { ARCHIVE_NAME, pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
+import { pathAndQuery, type RequestedName, routeOf } from './request-route.ts';
 import { BASIC_CHALLENGE, isWait, type Verdict } from './share-access.ts';
 import { SharedFolders } from './shared-folders.ts';
 import { SmallItems } from './small-items.ts';
 import { PageCache } from './page-cache.ts';
 import type { FileSpan, TransferReport } from './transfer-counters.ts';
+import { ARCHIVE_NAME } from '../sharing/share-paths.ts';
 
 /** A request waiting for its access verdict. */
 export interface WaitingRequest {

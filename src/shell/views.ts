@@ -74,3 +74,15 @@ export interface LogoView {
   accent: string;
   rest: string;
 }
+
+export interface BarCodeDialogView {
+  caption: string;
+  /** What the QR code encodes. */
+  qrText: string;
+  /** The QR code as SVG markup (absent until drawn). */
+  qrSvg?: string;
+  close: string;
+  background: 'dark' | 'white';
+}
+
+export type BarCodeDialogActions = { close: [] };

@@ -76,7 +76,7 @@ export type OverlayContracts = ContractsOf<
     storagePermission: Contract<Send.StoragePermissionView, Send.StoragePermissionActions>;
     pickSource: Contract<Send.PickSourceView, Send.PickSourceActions>;
     iosShareNotice: Contract<Send.NoticeDialogView, Send.NoticeDialogActions>;
-    barCodeDialog: Contract<History.BarCodeDialogView, History.BarCodeDialogActions>;
+    barCodeDialog: Contract<Shell.BarCodeDialogView, Shell.BarCodeDialogActions>;
     receivePasswordDialog: Contract<Receive.PasswordDialogView, Receive.PasswordDialogActions>;
     notConnectionDialog: Contract<Receive.MessageDialogView, Receive.MessageDialogActions>;
     exitTransmissionDialog: Contract<Receive.MessageDialogView, Receive.MessageDialogActions>;

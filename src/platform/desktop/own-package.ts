@@ -12,6 +12,7 @@ const INCLUDED = [
   'package.json',
   'package-lock.json',
   'README.md',
+  'docs',
   'tsconfig.json',
   'bin',
   'src',

@@ -1,14 +1,23 @@
 // `BarCodeDialog`: a caption over the QR code of a text, and a "Close" button. With the invite
 // caption the QR code carries the app's store link instead, once `getLink` has supplied it.
 import QRCode from 'qrcode';
-import type { App } from '../app/app.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
+import type { Navigator } from '../ui-kit/navigator.ts';
+import type { ValueRegistry } from '../ui-kit/registry.ts';
+import type { ThemeManager } from './theme.ts';
 import type { BarCodeDialogActions, BarCodeDialogView } from './views.ts';
 
 export const INVITE_CAPTION = 'Scan this QR Code in any QR Code Scanner.';
 export const BAR_CODE_DIALOG = 'barCodeDialog';
 
 type Actions = ActionsOf<BarCodeDialogActions>;
+
+/** What the dialog uses of its device: the app passes itself. */
+export interface BarCodeDialogHost {
+  readonly navigator: Navigator;
+  readonly registry: ValueRegistry;
+  readonly theme: Pick<ThemeManager, 'themeMode'>;
+}
 
 /** The QR code of a text as SVG markup; none for an empty text (nothing to encode yet). */
 export async function qrSvg(text: string): Promise<string | undefined> {
@@ -25,7 +34,7 @@ export class QRCodeDialogController extends Controller<BarCodeDialogView, Action
   readonly actions: Actions = { close: () => this.app.navigator.close(this) };
 
   constructor(
-    private readonly app: App,
+    private readonly app: BarCodeDialogHost,
     readonly text: string,
     /** Supplies the store link; the invite screen gives it. */
     private readonly storeLinkSource?: () => Promise<string>,
@@ -76,7 +85,7 @@ export class QRCodeDialogController extends Controller<BarCodeDialogView, Action
 }
 
 /** Shows `BarCodeDialog` for a text in a dialog that a tap outside does not close. */
-export function showBarCodeDialog(app: App, text: string): Promise<unknown> {
+export function showBarCodeDialog(app: BarCodeDialogHost, text: string): Promise<unknown> {
   return app.navigator.showDialog(BAR_CODE_DIALOG, new QRCodeDialogController(app, text), {
     dismissible: false,
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getadd, HistoryLists, type HistoryListEntry } from '../history/history-list.ts';
-import type { History } from '../history/records.ts';
+import { getadd, HistoryLists, type HistoryListEntry } from './history-list.ts';
+import type { History } from '../history-store/records.ts';
 import { FakeAdsService } from '../platform/fake/fake-ads.ts';
 import { AppLog } from '../ui-kit/log.ts';
 import { historyScreenAds, isHistoryAdEntry } from './history-ad-rows.ts';

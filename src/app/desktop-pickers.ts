@@ -1,9 +1,9 @@
 // The desktop's native side of the picker channels: each opens our own file picker.
 // "FilePicker" answers the paths ([] when cancelled); "imagePickerChannel" answers ["cancel"]
 // when cancelled; the document picker answers picked files, or absent when cancelled.
-import { Channels } from '../channels.ts';
-import type { App } from '../../app/app.ts';
-import { pickFiles } from '../../send/file-picker-controller.ts';
+import { Channels } from '../platform/channels.ts';
+import type { App } from './app.ts';
+import { pickFiles } from '../send/file-picker-controller.ts';
 
 export function installDesktopPickers(app: App): void {
   const { channels } = app.platform;

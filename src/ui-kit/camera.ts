@@ -1,7 +1,7 @@
 // The camera scanner's control handle. The camera itself runs in the device's screen (the browser,
 // getUserMedia + QR decoding); the screen follows this handle's facing and release, and reports
 // every code it reads into the handle's stream.
-import { ChangeNotifier } from '../ui-kit/observable.ts';
+import { ChangeNotifier } from './observable.ts';
 
 export type CameraFacing = 'back' | 'front';
 

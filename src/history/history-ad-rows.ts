@@ -1,14 +1,14 @@
 // The small native ads between history rows: each ad row owns one placement that asks for a
 // "listTile" native ad with the usual three-identifier fallback.
-import type { HistoryAds, HistoryListEntry, NativeAdEntry } from '../history/history-list.ts';
-import { HISTORY_ROW_METRICS } from '../history/row-metrics.ts';
+import type { HistoryAds, HistoryListEntry, NativeAdEntry } from './history-list.ts';
+import { HISTORY_ROW_METRICS } from './row-metrics.ts';
 import type { AdsService } from '../platform/ads.ts';
 import type { App } from '../app/app.ts';
 import type { ThemeMode } from '../shell/views.ts';
 import type { Log } from '../ui-kit/log.ts';
-import { adAreaView } from './ad-area.ts';
-import type { AdAreaView } from './views.ts';
-import { AdPlacement } from './ad-placement.ts';
+import { adAreaView } from '../engagement/ad-area.ts';
+import type { AdAreaView } from '../engagement/views.ts';
+import { AdPlacement } from '../engagement/ad-placement.ts';
 
 export const HISTORY_AD_PLACEMENT = 'history_screen_small_native';
 

@@ -109,6 +109,7 @@ export class multipleSharingService extends ChangeNotifier {
   private closing: Promise<void> | undefined;
   /** The password of a server with access of its own, as a verifier. */
   private ownPassword: string | undefined;
+  private hostNamesOf: { name: string; hostNames: string[] } | undefined;
 
   constructor(
     readonly items: readonly SharingObject[],
@@ -166,7 +167,10 @@ export class multipleSharingService extends ChangeNotifier {
 
   /** The device's own name on the local network, as it is now (the user may rename the device). */
   private hostNames(): string[] {
-    return [localHostName(deviceName(this.options.settings, this.options.platform))];
+    const name = deviceName(this.options.settings, this.options.platform);
+    // Asked on every request: the name is worked out again only when the device was renamed.
+    if (this.hostNamesOf?.name !== name) this.hostNamesOf = { name, hostNames: [localHostName(name)] };
+    return this.hostNamesOf.hostNames;
   }
 
   private get log(): Log {
@@ -244,6 +248,7 @@ export class multipleSharingService extends ChangeNotifier {
     this.log.line('_port', this.port, '------>');
     // Who may read this share is fixed now: a later share with another password changes nothing here.
     this.access = this.accessFor(this.ownPassword ?? this.options.settings.get('ipPassword') ?? '');
+    if (!this.access.isOpen) this.digests.prepare();
     this.tlsKey = await this.options.deviceKey?.();
     this.fingerprint = this.tlsKey?.fingerprint;
     const answer = this.answering(this.tlsKey);

@@ -46,25 +46,10 @@ function inLayers(layers) {
 }
 
 /**
- * Edges against the order that work in progress removes; each entry goes with that work.
- * - `deviceInterface`: the screens' controllers (and a few services) take the whole `App`, as a
- *   type, until they take a narrow device interface;
- * - `contractsMove`: the screen contracts read the frame protocol until they move next to it.
+ * Edges against the order that work in progress removes, each let through (type imports only) until
+ * that work lands, as `key: { layer, from, to, leftOutOfFolderGraph }`. None at present.
  */
-export const PENDING = {
-  deviceInterface: {
-    layer: 'subsystems',
-    from: inLayers([LAYERS[3]]),
-    to: '^src/app/app\\.ts$',
-    leftOutOfFolderGraph: '^src/app/app\\.ts$',
-  },
-  contractsMove: {
-    layer: 'ui-kit',
-    from: '^src/ui-kit/contracts\\.ts$',
-    to: '^src/ui-bridge/protocol\\.ts$',
-    leftOutOfFolderGraph: '^src/ui-kit/contracts\\.ts$',
-  },
-};
+export const PENDING = {};
 
 function layerRules() {
   return LAYERS.slice(0, -1).flatMap((layer, index) => {

@@ -14,6 +14,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // The list of screens is written from the `*.screen.ts` files before any test file loads.
+    globalSetup: ['test/screen-list-setup.ts'],
     setupFiles: ['test/mdns-setup.ts'],
     projects: [
       {

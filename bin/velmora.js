@@ -24,6 +24,8 @@ function bundleIsCurrent() {
 
 async function loadMain() {
   if (bundleIsCurrent()) return (await import(bundle)).main;
+  const { writeScreenList } = await import('../scripts/screen-list.mjs');
+  writeScreenList();
   const { register } = await import('tsx/esm/api');
   register();
   return (await import('../src/main.ts')).main;

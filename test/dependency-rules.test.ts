@@ -37,10 +37,10 @@ const probes: { file: string; source: string; rules: string[] }[] = [
     rules: ['layer-core'],
   },
   {
-    // The subsystems may still name App as a type, but nothing more of app/.
-    file: 'src/send/probe-app-value.ts',
-    source: "import { App } from '../app/app.ts';\nexport const probe = App;\n",
-    rules: ['pending-deviceInterface'],
+    // A controller takes the device's narrow interface (shell/device.ts): not App, not even its type.
+    file: 'src/send/probe-app-type.ts',
+    source: "import type { App } from '../app/app.ts';\nexport type Probe = App;\n",
+    rules: ['layer-subsystems'],
   },
   {
     file: 'src/probe-folder/probe-no-layer.ts',

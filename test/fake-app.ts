@@ -2,7 +2,7 @@
 // screens attached.
 import { FakePlatform, type FakePlatformOptions } from '../src/platform/fake/fake-platform.ts';
 import { App } from '../src/app/app.ts';
-import { type AppConfig, defaultAppConfig } from '../src/app/app-config.ts';
+import { type AppConfig, defaultAppConfig } from '../src/shell/app-config.ts';
 import { MemoryPreferenceStore, type PreferenceStore } from '../src/shell/preference-store.ts';
 import { attachScreens } from '../src/app/screens.ts';
 import { MemorySettingsStore, type SettingsStore } from '../src/shell/settings-store.ts';

@@ -1,8 +1,8 @@
 // One device: its platform, clock, log, stores, registry, navigator and app-wide values.
 // Several devices can live in one process, so nothing here is global.
-import { HistoryLists } from '../history/history-list.ts';
-import { ConnectivityFlags } from '../network/connectivity-flags.ts';
-import { ViewerFiles } from '../receive/viewer-files.ts';
+import { HistoryLists, type HistoryListsPart } from '../history/history-list.ts';
+import { ConnectivityFlags, type ConnectivityPart } from '../network/connectivity-flags.ts';
+import { ViewerFiles, type ViewerFilesPart } from '../receive/viewer-files.ts';
 import type { Platform } from '../platform/platform.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import { Notices } from '../ui-kit/notices.ts';
@@ -10,14 +10,16 @@ import { DeviceScreen } from '../ui-kit/device-screen.ts';
 import { AppLog } from '../ui-kit/log.ts';
 import { Navigator } from '../ui-kit/navigator.ts';
 import { ValueRegistry } from '../ui-kit/registry.ts';
-import { AdValues } from '../engagement/ad-values.ts';
-import { RunningShares } from '../send/running-shares.ts';
-import { DeviceAnnouncements } from '../nearby/device-announcements.ts';
-import { type AppConfig, defaultAppConfig } from './app-config.ts';
+import { AdValues, type AdsPart } from '../engagement/ad-values.ts';
+import { RunningShares, type SharesPart } from '../send/running-shares.ts';
+import { type AnnouncementsPart, DeviceAnnouncements } from '../nearby/device-announcements.ts';
+import { routeTable } from './route-table.ts';
+import { type AppConfig, defaultAppConfig } from '../shell/app-config.ts';
+import type { AppValues, Device } from '../shell/device.ts';
 import { type DeviceKey, deviceKey } from '../shell/device-key.ts';
 import type { PreferenceStore } from '../shell/preference-store.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
-import type { WorkerRule } from '../share-server/worker-pool.ts';
+import type { ShareWorkersPart, WorkerRule } from '../share-server/worker-pool.ts';
 import { ThemeManager } from '../shell/theme.ts';
 import { savedFilesFolder } from '../shell/save-folder.ts';
 import { VelmoraApp } from '../shell/velmora-app.ts';
@@ -38,21 +40,17 @@ export interface AppOptions {
   announce?: boolean;
 }
 
-/** Values the screens share app-wide (set by the splash and the home screen). */
-export interface AppValues {
-  screenCounter: number;
-  playStoreOpen: boolean;
-  ratingViewOpen: boolean;
-  versionName: string;
-  /** The documents directory, resolved once. */
-  applicationDirectory: string;
-  /** The folder the last file pick was closed in ("" before the first): the next one opens there. */
-  pickerFolder: string;
-  /** Where a computer saves received files (absolute; "" on a phone, whose folders are fixed). */
-  saveFolder: string;
-}
-
-export class App {
+export class App
+  implements
+    Device,
+    HistoryListsPart,
+    ConnectivityPart,
+    ViewerFilesPart,
+    AdsPart,
+    SharesPart,
+    AnnouncementsPart,
+    ShareWorkersPart
+{
   readonly platform: Platform;
   readonly clock: Clock;
   readonly log: AppLog;
@@ -108,6 +106,7 @@ export class App {
     this.navigator = new Navigator({
       clock: this.clock,
       registry: this.registry,
+      routes: routeTable,
       onLeaveApp: options.onLeaveApp,
       onError: (error, where) => this.log.line(`error in ${where}`, error),
     });

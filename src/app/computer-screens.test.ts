@@ -9,7 +9,7 @@ import { closeConnection } from '../history-store/history-connection.ts';
 import { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controller.ts';
 import type { FakePlatform } from '../platform/fake/fake-platform.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
-import { attachSendScreens } from '../send/send-screens.ts';
+import { attachScreens } from './screens.ts';
 import { fileItems, startShare } from '../../test/share-fixtures.ts';
 import { portOpen } from '../../test/share-screen.ts';
 import { testDevice } from '../../test/receive/fixtures.ts';
@@ -39,7 +39,7 @@ function computer(os: 'desktop' | 'android' = 'desktop', onLoopback = false) {
   const { app } = device;
   app.connectivity.global_isWifiEnable = true;
   app.connectivity.global_isLocation = true;
-  attachSendScreens(app, { server: { port: 0 } });
+  attachScreens(app, { server: { port: 0 } });
   app.navigator.attach('/connectToPCScreen', () => new ConnectToPCScreenController(app, { port: 0 }));
   app.navigator.clearToHome();
   stops.push(async () => {

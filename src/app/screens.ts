@@ -1,44 +1,47 @@
-// Which controller each route builds. One line per screen; routes without a line show a placeholder.
-import { DrawerScreenController } from '../engagement/drawer-screen-controller.ts';
-import { HowToUseScreenController } from '../engagement/how-to-use-screen-controller.ts';
-import { InviteFriendScreenController } from '../engagement/invite-friend-screen-controller.ts';
-import { PrivacyPolicyScreenController } from '../engagement/privacy-policy-screen-controller.ts';
-import { ScreenAd } from '../engagement/screen-ad.ts';
-import { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controller.ts';
-import { HistoryScreenController } from '../history/history-screen-controller.ts';
-import { WifiBroadcast } from '../network/wifi-broadcast.ts';
-import { QRCodeScreenController } from '../receive/qr-code-screen-controller.ts';
-import { ReceiveFileViewScreenController } from '../receive/receive-file-view-controller.ts';
-import { ReceivePageController } from '../receive/receive-page-controller.ts';
-import { HomeScreenController } from '../send/home-screen-controller.ts';
-import { attachSendScreens } from '../send/send-screens.ts';
-import { SettingsScreenController } from '../settings/settings-screen-controller.ts';
+// Which controller each route builds, from the screens' declarations (the `*.screen.ts` files).
+import type { ShareScreenOptions } from '../send/share-screen-controller.ts';
+import type { ActionArgs, Controller } from '../ui-kit/controller.ts';
+import type { Contract, ControllerFor } from '../ui-kit/routes.ts';
 import type { App } from './app.ts';
-import { IntroScreenController } from '../shell/intro-screen-controller.ts';
-import { SplashScreenController } from './splash-screen-controller.ts';
+import { type AppDeclaration, screenDeclarations } from './route-table.ts';
 
-export function attachScreens(app: App): void {
-  const { navigator } = app;
-  navigator.attach('/loadingScreen', () => new SplashScreenController(app));
-  navigator.attach('/introScreen', () => new IntroScreenController(app));
-  navigator.attach('/homeScreen', () => new HomeScreenController(app));
-  attachSendScreens(app);
-  navigator.attach('/drawerScreen', () => new DrawerScreenController(app));
-  navigator.attach('/inviteFriendScreen', () => new InviteFriendScreenController(app));
-  navigator.attach('/howToUse', () => new HowToUseScreenController(app));
-  navigator.attach('/privacyPolicy', () => new PrivacyPolicyScreenController(app));
-  navigator.attach('/connectToPCScreen', () => new ConnectToPCScreenController(app));
-  navigator.attach('/settingsScreen', () => new SettingsScreenController(app));
-  navigator.attach('/historyScreen', () => new HistoryScreenController(app));
-  navigator.attach('/qrViewExample', () => new QRCodeScreenController(app));
-  navigator.attach('/receivePage', () => {
-    const banner = new ScreenAd(app, 'receive_page_screen_banner', () => controller.notify());
-    const controller = new ReceivePageController({
-      app,
-      wifiBroadcast: new WifiBroadcast(app.platform, app.connectivity, app.log),
-      banner,
-    });
-    return controller;
-  });
-  navigator.attach('/receiveFileViewScreen', () => new ReceiveFileViewScreenController(app));
+/** Attaches every declared route's controller; `share` sets the share screens' server (tests). */
+export function attachScreens(app: App, share?: ShareScreenOptions): void {
+  for (const declaration of screenDeclarations) {
+    // Each factory takes a part of what `App` is (checked below); the share screens also `share`.
+    const build = declaration.controller as (device: App, share?: ShareScreenOptions) => Controller;
+    app.navigator.attach(
+      declaration.route,
+      () => build(app, share) as ReturnType<typeof declaration.controller>,
+    );
+  }
 }
+
+// Each declaration's controller keeps its declared contract and is built from what the app has: one
+// that does not draw the view or lacks an action of its contract, or asks for a part the app lacks,
+// is named in the type error here; so is one whose controller could not be typed (an import that
+// the type check resolves only in a loop makes it `any`).
+type Built<D> = D extends { route: string; controller: (...args: never[]) => infer C }
+  ? C
+  : D extends { controller: abstract new (...args: never[]) => infer C }
+    ? C
+    : never;
+type IsAny<T> = 0 extends 1 & T ? true : false;
+type TakesApp<D> = D extends { route: string; controller: (device: infer T) => unknown }
+  ? App extends T
+    ? true
+    : false
+  : true;
+type Broken<D> = D extends { contract?: infer K extends Contract<unknown, ActionArgs> }
+  ? IsAny<Built<D>> extends true
+    ? D
+    : TakesApp<D> extends false
+      ? D
+      : Built<D> extends ControllerFor<K> & Controller
+        ? never
+        : D
+  : never;
+type BrokenDeclarations = Broken<AppDeclaration>;
+export const everyControllerKeepsItsContract: [BrokenDeclarations] extends [never]
+  ? true
+  : BrokenDeclarations = true;

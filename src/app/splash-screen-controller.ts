@@ -7,7 +7,8 @@ import { initializeRemoteConfig } from '../engagement/remote-config.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
-import type { App } from './app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from '../engagement/ad-values.ts';
 import type { SplashActions, SplashView } from './views.ts';
 import { openHistoryDatabase, registerStoredItemForms, resetHistoryServingMarks } from './splash-hooks.ts';
 import { UpdateDialogController, type UpdatePromptOwner } from '../shell/update-dialog-controller.ts';
@@ -30,7 +31,7 @@ export class SplashScreenController
   private readonly timers: TimerHandle[] = [];
   private leaving = false;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & AdsPart) {
     super();
   }
 

@@ -8,7 +8,7 @@ import { AppLog } from '../ui-kit/log.ts';
 import { App } from './app.ts';
 import { SqlitePreferenceStore } from '../shell/preference-store.ts';
 import { SqliteSettingsStore } from '../shell/settings-store.ts';
-import type { AppConfig } from './app-config.ts';
+import type { AppConfig } from '../shell/app-config.ts';
 import { attachScreens } from './screens.ts';
 import { VelmoraApp } from '../shell/velmora-app.ts';
 import { StartupError } from './startup-error.ts';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Platform } from '../platform/platform.ts';
 import { unshareableReason } from '../sharing/shareable-file.ts';
 import { installDesktopPickers } from '../app/desktop-pickers.ts';
-import { appConfigFromEnv } from '../app/app-config.ts';
+import { appConfigFromEnv } from '../shell/app-config.ts';
 import { acquireDeviceLock } from '../app/instance-lock.ts';
 import { startDevice } from '../app/startup.ts';
 import { UiServer } from '../ui-bridge/ui-server.ts';

@@ -25,6 +25,12 @@ export function isPlacementName(name: string): name is PlacementName {
 
 export type AdUnitList = 'nativeAdId' | 'bannerAdId' | 'interstitialAdId';
 
+/** The device's part of this kind (`Device` and this are what a controller asks for). */
+export interface AdsPart {
+  /** Ad identifier lists, placement flags and counts from the remote configuration. */
+  readonly ads: AdValues;
+}
+
 export class AdValues extends ChangeNotifier {
   nativeAdId: string[] = [];
   bannerAdId: string[] = [];

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp } from '../../test/fake-app.ts';
 import type { FakePlatform } from '../platform/fake/fake-platform.ts';
 import { LookupSocketError, type PhoneKind } from '../platform/platform.ts';
-import type { AppConfig } from '../app/app-config.ts';
+import type { AppConfig } from '../shell/app-config.ts';
 import { INVITE_SUBJECT } from './share-sheet.ts';
 import { screenOnTop } from '../app/controllers.ts';
 import { ConnectToPCScreenController } from '../pc/connect-to-pc-screen-controller.ts';

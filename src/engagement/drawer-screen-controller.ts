@@ -1,7 +1,8 @@
 // `DrawerScreenController`: the side menu with the logo, five rows, a large native ad and the
 // app version. It closes on its header button, on Back and on Android on a swipe to the right.
 import { velmoraLogo } from '../shell/logo.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from './ad-values.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { BrowserPage, isWebPage } from './browser-page.ts';
 import { privacyPoliceyOnClick } from './privacy-policy-link.ts';
@@ -60,7 +61,7 @@ export class DrawerScreenController extends Controller<DrawerView, ActionsOf<Dra
     pageOpened: (id, opened) => this.browserPage.done(id, opened),
   };
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & AdsPart) {
     super();
     this.largeNativeAd = new ScreenAd(app, 'drawer_screen_large_native', () => this.notify());
     this.shareSheet.subscribe(() => this.notify());

@@ -1,7 +1,8 @@
 // The home screen's share of the engagement: its banner (requested, shown at the foot of the
 // screen), the interstitials before how-to-use and before the share screen, and the rating prompt
 // check at every start.
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from './ad-values.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import type { AdAreaView } from './views.ts';
 import type { HowToUseInterstitial } from './interstitial-gates.ts';
@@ -16,7 +17,7 @@ export class HomeEngagement {
   reviewCall: TimerHandle | undefined;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device & AdsPart,
     redraw: () => void,
     /** Loads the password step's interstitial, which the send screens own. */
     private readonly loadPasswordStepAd: () => void,

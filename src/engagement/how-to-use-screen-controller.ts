@@ -1,5 +1,6 @@
 // `HowToUseScreenController`: the static page of the three ways to transfer, with a banner below.
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from './ad-values.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ScreenAd } from './screen-ad.ts';
 import type { HowToUseActions, HowToUseMethod, HowToUseView, TextRun } from './views.ts';
@@ -86,7 +87,7 @@ export class HowToUseScreenController extends Controller<HowToUseView, ActionsOf
   readonly bannerAd: ScreenAd;
   readonly actions: ActionsOf<HowToUseActions> = { back: () => this.app.navigator.pop() };
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & AdsPart) {
     super();
     this.bannerAd = new ScreenAd(app, 'how_to_use_screen_screen_banner', () => this.notify());
   }

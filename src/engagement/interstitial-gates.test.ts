@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { routeTable } from '../app/route-table.ts';
 import { FakeAdsService } from '../platform/fake/fake-ads.ts';
 import type { PhoneKind } from '../platform/platform.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
@@ -21,7 +22,11 @@ function interstitial(units: string[] = ['i1', 'i2', 'i3']) {
 
 function howToUse(flag = true, units?: string[]) {
   const { service, placement } = interstitial(units);
-  const navigator = new Navigator({ clock: new FakeClock(), registry: new ValueRegistry() });
+  const navigator = new Navigator({
+    clock: new FakeClock(),
+    registry: new ValueRegistry(),
+    routes: routeTable,
+  });
   navigator.clearToHome();
   const gate = new HowToUseInterstitial(placement, navigator, () => flag);
   gate.loadInterstitialAdHowToUseButton();

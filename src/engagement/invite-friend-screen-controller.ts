@@ -3,7 +3,9 @@
 import { BAR_CODE_DIALOG, INVITE_CAPTION, QRCodeDialogController } from '../shell/bar-code-dialog.ts';
 import { networkReadyOrSetup } from '../network/network-precondition.ts';
 import type { InstalledApp } from '../platform/platform.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from './ad-values.ts';
+import type { ConnectivityPart } from '../network/connectivity-flags.ts';
 import { fileSharingObject, ownPackageSharingObject } from '../sharing/sharing-items.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
@@ -45,7 +47,7 @@ export class InviteFriendScreenController extends Controller<InviteView, Actions
     back: () => this.app.navigator.pop(),
   };
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & ConnectivityPart & AdsPart) {
     super();
     this.largeNativeAd = new ScreenAd(app, 'invite_friend_screen_large_native', () => this.notify());
     this.shareSheet.subscribe(() => this.notify());

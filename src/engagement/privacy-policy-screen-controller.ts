@@ -1,7 +1,8 @@
 // `PrivacyPolicyScreenController`: the remotely configured privacy-policy page in an embedded,
 // sandboxed frame, or "INTERNET_DISCONNECTED" while no address is known yet (then the screen
 // fetches it and shows the page as soon as the fetch has stored one).
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from './ad-values.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { isInternetReachable } from './internet-check.ts';
@@ -39,7 +40,7 @@ export class PrivacyPolicyScreenController extends Controller<PrivacyView, Actio
     back: () => this.app.navigator.pop(),
   };
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & AdsPart) {
     super();
     this.loading.subscribe(() => this.notify());
   }

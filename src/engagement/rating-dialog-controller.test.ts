@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { routeTable } from '../app/route-table.ts';
 import type { PhoneKind } from '../platform/platform.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import { Navigator } from '../ui-kit/navigator.ts';
@@ -8,7 +9,11 @@ import { FEEDBACK_DIALOG, RATING_DIALOG } from './rating-dialog-controller.ts';
 import { overlayOnTop } from '../app/controllers.ts';
 
 function open(os: PhoneKind = 'android') {
-  const navigator = new Navigator({ clock: new FakeClock(), registry: new ValueRegistry() });
+  const navigator = new Navigator({
+    clock: new FakeClock(),
+    registry: new ValueRegistry(),
+    routes: routeTable,
+  });
   navigator.clearToHome();
   const calls: string[] = [];
   const host: RatingHost & { playStoreOpen: boolean } = {

@@ -1,7 +1,7 @@
 // When the app asks for a rating: from the third start on. On Android its own dialog, only after the
 // user left a receive screen in this run and until five stars sent them to the store; on iOS the
 // platform's review prompt at every start of the home screen.
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type RatingHost, ratingDialog } from './rating-dialog-controller.ts';
 import { saveBoolStoreOpen } from './rating-preferences.ts';
@@ -9,7 +9,7 @@ import { launchURL } from './store-links.ts';
 
 export const FIRST_PROMPTED_START = 3;
 
-export function ratingHost(app: App): RatingHost {
+export function ratingHost(app: Device): RatingHost {
   return {
     os: app.platform.os,
     navigator: app.navigator,
@@ -22,7 +22,7 @@ export function ratingHost(app: App): RatingHost {
 }
 
 /** `iosRatingView`: the platform's review service decides whether its prompt shows. */
-export async function iosRatingView(app: App): Promise<void> {
+export async function iosRatingView(app: Device): Promise<void> {
   try {
     await app.platform.requestReview();
     app.log.line('iosRatingView', 'review prompt requested');
@@ -32,7 +32,7 @@ export async function iosRatingView(app: App): Promise<void> {
 }
 
 /** The check itself, on the app-wide values as they stand. */
-export function ratingPromptCheck(app: App): void {
+export function ratingPromptCheck(app: Device): void {
   const { screenCounter, ratingViewOpen, playStoreOpen } = app.values;
   // A computer has no store to rate it in.
   if (app.platform.os === 'desktop') return;
@@ -45,6 +45,6 @@ export function ratingPromptCheck(app: App): void {
 }
 
 /** `reviewDialogCall`: the check on the next turn of the event loop after the home screen starts. */
-export function reviewDialogCall(app: App): TimerHandle {
+export function reviewDialogCall(app: Device): TimerHandle {
   return app.clock.after(0, () => ratingPromptCheck(app));
 }

@@ -1,7 +1,8 @@
 // `initializeRemoteConfig`: one run that fetches the remote documents, stores the general settings
 // and fills the app-wide ad values. A run stops at its first failure, logs it and keeps what it did.
 import type { DeviceKind } from '../platform/platform.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from './ad-values.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import { type AdUnitList, type AdValues, isPlacementName, placementFlags } from './ad-values.ts';
 import {
@@ -78,7 +79,7 @@ function setPlacementFlags(ads: AdValues, model: AdsDataModel, os: DeviceKind): 
   }
 }
 
-async function runOnce(app: App): Promise<void> {
+async function runOnce(app: Device & AdsPart): Promise<void> {
   app.ads.clearUnitLists();
   const remote = app.platform.remoteConfig();
   await remote.fetchAndActivate();
@@ -94,7 +95,7 @@ async function runOnce(app: App): Promise<void> {
 }
 
 /** Starts one run; callers do not wait for it, and it never fails towards them. */
-export async function initializeRemoteConfig(app: App): Promise<void> {
+export async function initializeRemoteConfig(app: Device & AdsPart): Promise<void> {
   try {
     await runOnce(app);
   } catch (error) {

@@ -1,6 +1,7 @@
 // One banner or large native ad of a screen: made with the screen's controller, asked for in its
 // start hook while the placement is on, drawn from its current state, released in its close hook.
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from './ad-values.ts';
 import type { AdAreaView } from './views.ts';
 import type { AdPlacement } from './ad-placement.ts';
 import {
@@ -17,7 +18,7 @@ export class ScreenAd {
   private readonly unwatch: () => void;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device & AdsPart,
     name: BannerPlacementName | LargeNativePlacementName,
     /** The screen redraws when the ad, the remote ad values or the theme change. */
     redraw: () => void,

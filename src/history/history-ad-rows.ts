@@ -3,7 +3,8 @@
 import type { HistoryAds, HistoryListEntry, NativeAdEntry } from './history-list.ts';
 import { HISTORY_ROW_METRICS } from './row-metrics.ts';
 import type { AdsService } from '../platform/ads.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from '../engagement/ad-values.ts';
 import type { ThemeMode } from '../shell/views.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { adAreaView } from '../engagement/ad-area.ts';
@@ -69,7 +70,7 @@ export function historyScreenAds(source: HistoryAdSource): HistoryAds {
 }
 
 /** The device's history ad rows: its ads service, its remote ad values and its theme. */
-export function appHistoryAds(app: App): HistoryAds {
+export function appHistoryAds(app: Device & AdsPart): HistoryAds {
   return historyScreenAds({
     service: app.platform.ads,
     log: app.log,

@@ -26,6 +26,12 @@ export function isAdEntry(entry: HistoryListEntry): entry is NativeAdEntry {
   return (entry as NativeAdEntry).kind === 'ad';
 }
 
+/** The device's part of this kind (`Device` and this are what a controller asks for). */
+export interface HistoryListsPart {
+  /** What the history tabs list (`sendHistoryDataAds`, `receivedHistoryDataAds`). */
+  readonly historyLists: HistoryLists;
+}
+
 /** `sendHistoryDataAds` and `receivedHistoryDataAds`: what the "SEND" and "RECEIVED" tabs show. */
 export class HistoryLists {
   readonly sendHistoryDataAds = new Observable<HistoryListEntry[]>([]);

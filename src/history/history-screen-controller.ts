@@ -4,7 +4,11 @@
 import { folderOf, showInFolder } from '../shell/show-in-folder.ts';
 import { appHistoryAds } from './history-ad-rows.ts';
 import { ScreenAd } from '../engagement/screen-ad.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { ConnectivityPart } from '../network/connectivity-flags.ts';
+import type { AdsPart } from '../engagement/ad-values.ts';
+import type { HistoryListsPart } from './history-list.ts';
+import type { SharesPart } from '../send/running-shares.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
@@ -85,7 +89,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device & HistoryListsPart & ConnectivityPart & AdsPart & SharesPart,
     options: HistoryScreenOptions = {},
   ) {
     super();

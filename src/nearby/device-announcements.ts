@@ -15,6 +15,12 @@ interface Entry {
 /** A running share whose announcement is off for now (the setting), to announce when it is on again. */
 type Kept = Omit<Entry, 'announced'>;
 
+/** The device's part of this kind (`Device` and this are what a controller asks for). */
+export interface AnnouncementsPart {
+  /** What this device announces to nearby devices: its running shares and inbox. */
+  readonly announcements: DeviceAnnouncements;
+}
+
 export class DeviceAnnouncements {
   private readonly entries = new Map<object, Entry>();
   private readonly kept = new Map<object, Kept>();

@@ -1,7 +1,8 @@
 // `wifi_iot_controller`: the Wi-Fi and hotspot setup screen. It watches its own monitor, offers
 // the step buttons, and leaves by itself once the device is ready: back to the caller for a send,
 // on to the QR scanner for a receive. It leaves at most once per visit.
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { ConnectivityPart } from './connectivity-flags.ts';
 import { Channels } from '../platform/channels.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
@@ -30,7 +31,7 @@ export class WifiIotController extends Controller<WifiIotView, ActionsOf<WifiIot
     back: () => this.leave('back'),
   };
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & ConnectivityPart) {
     super();
     const mode = app.registry.has(HandOver.text, Tags.wifiIoTScreen)
       ? app.registry.find<string>(HandOver.text, Tags.wifiIoTScreen)

@@ -3,7 +3,7 @@
 // for ACCEPT, false for DECLINE; opened from Step 1 it names this device's own address. Both buttons
 // and the system back action close it.
 import { LocalIpService } from '../send/local-ip-service.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ConnectToPcTexts } from './connect-to-pc-texts.ts';
 import type { PermissionDialogActions, PermissionDialogView } from './views.ts';
@@ -19,7 +19,7 @@ export class ConnectToPCPermissionDialogController extends Controller<
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device,
     /** The address of the computer that asks, when it is a computer's request. */
     private readonly client?: string,
   ) {

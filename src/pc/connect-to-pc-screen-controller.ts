@@ -6,7 +6,11 @@ import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { qrSvg } from '../shell/bar-code-dialog.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { ShareWorkersPart } from '../share-server/worker-pool.ts';
+import type { AnnouncementsPart } from '../nearby/device-announcements.ts';
+import type { ConnectivityPart } from '../network/connectivity-flags.ts';
+import type { SharesPart } from '../send/running-shares.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { RedrawWhile } from '../ui-kit/redraw-while.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
@@ -63,7 +67,7 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device & ConnectivityPart & SharesPart & AnnouncementsPart & ShareWorkersPart,
     options: ConnectToPcOptions = {},
   ) {
     super();

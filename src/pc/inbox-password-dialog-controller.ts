@@ -1,7 +1,7 @@
 // The dialog in which the owner chooses the inbox's PIN on the Connect-to-PC screen: four
 // characters shown as dots, "Cancel" and "Set". The typed text stays in this controller; the view
 // learns only its length.
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ConnectToPcTexts } from './connect-to-pc-texts.ts';
 import { INBOX_PIN_LENGTH, type InboxPassword } from './inbox-password.ts';
@@ -32,7 +32,7 @@ export class InboxPasswordDialogController extends Controller<
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device,
     private readonly password: InboxPassword,
   ) {
     super();

@@ -3,7 +3,7 @@
 // the inbox's alone (a send's password never applies to it), holds for every inbox server of this
 // run until it is changed or removed, and is kept in memory only: the screen shows it while it is in
 // force, so it is never stored.
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 
@@ -20,7 +20,7 @@ export class InboxPassword extends ChangeNotifier {
   }
 
   /** The device's one inbox password. */
-  static of(app: App): InboxPassword {
+  static of(app: Device): InboxPassword {
     return app.registry.put(this.registryType, new InboxPassword(), undefined, { permanent: true });
   }
 

@@ -5,7 +5,8 @@
 // the client's address, before it reaches the upload protocol.
 // The screen and `velmora inbox` both run it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { ShareWorkersPart } from '../share-server/worker-pool.ts';
 import { DBHelper } from '../history-store/dbhelper.ts';
 import { inboxPageResponder } from '../inbox-page/inbox-page.ts';
 import type { ConnectionLimits } from '../share-server/connection-guard.ts';
@@ -52,7 +53,7 @@ export class InboxServer implements UploadEndpoint {
   private readonly unfollowPassword: () => void;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device & ShareWorkersPart,
     items: readonly SharingObject[],
     options: InboxServerOptions = {},
   ) {

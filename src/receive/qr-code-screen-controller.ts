@@ -2,7 +2,8 @@
 // QR picture handed in on a desktop without one) goes under "ReceiveLink" and the scanner is
 // replaced by the receive screen; later codes are ignored. Closing the screen releases the camera.
 import { QrCameraHandle } from '../ui-kit/camera.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AnnouncementsPart } from '../nearby/device-announcements.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { NearbyWatch } from '../nearby/nearby-watch.ts';
@@ -68,7 +69,7 @@ export class QRCodeScreenController extends Controller<QRViewExampleView, Action
   private readonly screen: LogicalScreen;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device & AnnouncementsPart,
     screen?: LogicalScreen,
   ) {
     super();

@@ -2,7 +2,8 @@
 // from the device, loaded through the screen server, and only for a file the app knows (received
 // in this run or recorded in the history). Back pauses the video before the viewer closes.
 import { DBHelper } from '../history-store/dbhelper.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { ViewerFilesPart } from './viewer-files.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
@@ -42,7 +43,7 @@ export class ReceiveFileViewScreenController extends Controller<ReceiveFileViewS
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device & ViewerFilesPart,
     deps: { databaseHelper?: DBHelper } = {},
   ) {
     super();

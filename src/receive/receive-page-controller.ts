@@ -3,7 +3,9 @@
 // wrong network, exit confirmation), answers the row buttons and draws the session as the view.
 import { folderOf, SHOW_IN_FOLDER, showInFolder } from '../shell/show-in-folder.ts';
 import type { AdAreaView } from '../engagement/views.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { ViewerFilesPart } from './viewer-files.ts';
+import type { ConnectivityPart } from '../network/connectivity-flags.ts';
 import { extensionOf, getExtensionAndIconAndFolderPath } from '../sharing/file-catalogue.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { RedrawWhile } from '../ui-kit/redraw-while.ts';
@@ -30,7 +32,7 @@ const isRunning = (job: download_data_model) =>
   !job.isDownloaded && !job.waiting && job.failure === undefined && !job.isStorageFull;
 
 export interface ReceivePageDeps extends ReceiveSessionOptions {
-  app: App;
+  app: Device & ConnectivityPart & ViewerFilesPart;
   /** The screen's connectivity monitor (`WifiBroadcast`); headless receives have none and no panel. */
   wifiBroadcast?: { init(): Promise<void>; subscribe(listener: () => void): () => void };
   /** The banner placement, where the device shows ads (asked for only while it is switched on). */

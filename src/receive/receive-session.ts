@@ -10,7 +10,8 @@ import {
   timeText,
 } from '../history-store/history-writers.ts';
 import { LocalIpService } from '../send/local-ip-service.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { ViewerFilesPart } from './viewer-files.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import type { RetryPolicy } from './download-retries.ts';
 import type { SenderWait } from './sender-wait.ts';
@@ -42,7 +43,10 @@ export interface LocalAddressSource {
 }
 
 /** What a receive needs of its device: no navigator, so it runs the same with or without a screen. */
-export type ReceiveDevice = Pick<App, 'platform' | 'clock' | 'log' | 'address' | 'values' | 'viewerFiles'>;
+export type ReceiveDevice = Pick<
+  Device & ViewerFilesPart,
+  'platform' | 'clock' | 'log' | 'address' | 'values' | 'viewerFiles'
+>;
 
 /**
  * How the password given last fared: refused, the sender did not answer at all, or the sender

@@ -16,6 +16,12 @@ export interface OfferedFile {
 
 export const VIEWER_FILES_PATH = '/viewer-files/';
 
+/** The device's part of this kind (`Device` and this are what a controller asks for). */
+export interface ViewerFilesPart {
+  /** The received and recorded files the viewer may load through the screen server. */
+  readonly viewerFiles: ViewerFiles;
+}
+
 export class ViewerFiles {
   private readonly received = new Set<string>();
   private readonly offered = new Map<string, string>();

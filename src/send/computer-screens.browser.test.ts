@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/browser.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { expectInViewport, portOf, portOpen, sendText } from '../../test/share-screen.ts';
-import { attachSendScreens } from './send-screens.ts';
+import { attachScreens } from '../app/screens.ts';
 
 const WAIT = { timeout: 15_000 };
 const SHOTS = path.join(os.tmpdir(), 'velmora-computer-shots');
@@ -37,7 +37,7 @@ async function computer(): Promise<UiDevice> {
     platform: { os: 'desktop' },
   });
   devices.push(d);
-  attachSendScreens(d.app, { server: { port: 0 } });
+  attachScreens(d.app, { server: { port: 0 } });
   return d;
 }
 

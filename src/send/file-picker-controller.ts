@@ -6,7 +6,7 @@
 // platform offers (on a desktop: the home, the file-system root and the mounted drives).
 import path from 'node:path';
 import type { FilePlace } from '../platform/platform.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { FilePickerActions, FilePickerView } from './views.ts';
 import { isVelmoraWorkFile } from './velmora-work-files.ts';
@@ -57,7 +57,7 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device,
     readonly kind: PickerKind,
     /** Where to open instead of where the last pick ended. */
     private readonly startFolder?: string,
@@ -167,7 +167,7 @@ export class FilePickerController extends Controller<FilePickerView, ActionsOf<F
  * Opens the picker for one folder (where `start` names, when it can be reached) and answers it, or
  * absent when it was cancelled.
  */
-export async function pickFolder(app: App, start?: string): Promise<string | undefined> {
+export async function pickFolder(app: Device, start?: string): Promise<string | undefined> {
   const result = await app.navigator.showDialog(
     FILE_PICKER_DIALOG,
     new FilePickerController(app, 'folder', start),
@@ -176,7 +176,7 @@ export async function pickFolder(app: App, start?: string): Promise<string | und
 }
 
 /** Opens the picker and answers the ticked paths, or absent when it was cancelled. */
-export async function pickFiles(app: App, kind: PickerKind): Promise<string[] | undefined> {
+export async function pickFiles(app: Device, kind: PickerKind): Promise<string[] | undefined> {
   const result = await app.navigator.showDialog(FILE_PICKER_DIALOG, new FilePickerController(app, kind));
   return Array.isArray(result) ? (result as string[]) : undefined;
 }

@@ -1,7 +1,10 @@
 // `HomeScreenController`: the root screen after the splash and intro. Its header switches the theme
 // and opens the drawer; its buttons start a send, a receive, the history and how-to-use.
 import { HomeEngagement } from '../engagement/home-engagement.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from '../engagement/ad-values.ts';
+import type { ConnectivityPart } from '../network/connectivity-flags.ts';
+import type { SharesPart } from './running-shares.ts';
 import { velmoraLogo } from '../shell/logo.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { ExitDialogController } from './exit-dialog-controller.ts';
@@ -32,7 +35,7 @@ export class HomeScreenController extends Controller<HomeView, ActionsOf<HomeAct
   /** The banner, the how-to-use interstitial and the rating prompt. */
   readonly engagement: HomeEngagement;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & ConnectivityPart & AdsPart & SharesPart) {
     super();
     this.unsubscribeTheme = app.theme.subscribe(() => this.notify());
     this.unsubscribeShares = app.shares.subscribe(() => this.notify());

@@ -6,7 +6,9 @@ import { networkReady, networkReadyOrSetup } from '../network/network-preconditi
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
 import { Channels } from '../platform/channels.ts';
 import type { SharedMediaFile } from '../platform/share-intake.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from '../engagement/ad-values.ts';
+import type { ConnectivityPart } from '../network/connectivity-flags.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import {
@@ -35,13 +37,13 @@ export class HomeSendFlow {
   /** The delivery still being taken (a folder being walked), if any. */
   private intake: Promise<void> | undefined;
 
-  private constructor(private readonly app: App) {
+  private constructor(private readonly app: Device & ConnectivityPart & AdsPart) {
     this.wifiBroadcast = new WifiBroadcast(app.platform, app.connectivity, app.log);
     this.passwordStepController = PasswordDialogScreenController.of(app);
   }
 
   /** The device's one flow. */
-  static of(app: App): HomeSendFlow {
+  static of(app: Device & ConnectivityPart & AdsPart): HomeSendFlow {
     return app.registry.put(this.registryType, new HomeSendFlow(app), undefined, { permanent: true });
   }
 

@@ -2,7 +2,9 @@
 // then the items are handed to the share screen through the registry and the screen opens.
 import type { PasswordButton, PasswordStepInterstitial } from '../engagement/interstitial-gates.ts';
 import { passwordStepInterstitial } from '../engagement/screen-ads.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from '../engagement/ad-values.ts';
+import type { ConnectivityPart } from '../network/connectivity-flags.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
 import { withDistinctNames } from '../sharing/distinct-names.ts';
 import { type SharingObject, SharingObjectType } from '../sharing/types.ts';
@@ -45,7 +47,7 @@ export class PasswordDialogScreenController extends ChangeNotifier {
   /** Decides whether a button may go on to the share screen now. */
   interstitialGate: (button: PasswordButton) => Promise<boolean> = (button) => this.interstitial.gate(button);
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & ConnectivityPart & AdsPart) {
     super();
     this.interstitial = passwordStepInterstitial(app);
   }
@@ -63,7 +65,7 @@ export class PasswordDialogScreenController extends ChangeNotifier {
   }
 
   /** The registered instance; registering when one exists yields the existing one. */
-  static of(app: App): PasswordDialogScreenController {
+  static of(app: Device & ConnectivityPart & AdsPart): PasswordDialogScreenController {
     return app.registry.put(this.registryType, new PasswordDialogScreenController(app));
   }
 
@@ -105,7 +107,7 @@ export class PasswordDialog extends Controller<SharePasswordView, ActionsOf<Shar
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device & ConnectivityPart & AdsPart,
     readonly items: readonly SharingObject[],
     readonly fromShareIntake: boolean,
   ) {
@@ -159,7 +161,11 @@ export class PasswordDialog extends Controller<SharePasswordView, ActionsOf<Shar
 
 export const PASSWORD_DIALOG = 'passwordDialog';
 
-function open(app: App, items: readonly SharingObject[], fromShareIntake: boolean): Promise<void> {
+function open(
+  app: Device & ConnectivityPart & AdsPart,
+  items: readonly SharingObject[],
+  fromShareIntake: boolean,
+): Promise<void> {
   PasswordDialogScreenController.of(app);
   // Every send of the app passes here: the picker, share intake, app packages and resends.
   const dialog = new PasswordDialog(app, withDistinctNames(items), fromShareIntake);
@@ -167,11 +173,17 @@ function open(app: App, items: readonly SharingObject[], fromShareIntake: boolea
 }
 
 /** The dialog for items chosen in the app (home screen, history resend). */
-export function passwordDialog(app: App, items: readonly SharingObject[]): Promise<void> {
+export function passwordDialog(
+  app: Device & ConnectivityPart & AdsPart,
+  items: readonly SharingObject[],
+): Promise<void> {
   return open(app, items, false);
 }
 
 /** The dialog for items other apps shared into this one. */
-export function shareExtensionPasswordDialog(app: App, items: readonly SharingObject[]): Promise<void> {
+export function shareExtensionPasswordDialog(
+  app: Device & ConnectivityPart & AdsPart,
+  items: readonly SharingObject[],
+): Promise<void> {
   return open(app, items, true);
 }

@@ -22,6 +22,12 @@ interface Entry {
   stopped: boolean;
 }
 
+/** The device's part of this kind (`Device` and this are what a controller asks for). */
+export interface SharesPart {
+  /** The share servers started from the screens, which "Stop sharing" closes. */
+  readonly shares: RunningShares;
+}
+
 export class RunningShares extends ChangeNotifier {
   private readonly entries: Entry[] = [];
   private nextId = 1;

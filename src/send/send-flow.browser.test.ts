@@ -11,7 +11,7 @@ import { basic, readPage, request } from '../../test/share-fixtures.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { runShare } from '../cli/share.ts';
 import { installDesktopPickers } from '../app/desktop-pickers.ts';
-import { attachSendScreens } from './send-screens.ts';
+import { attachScreens } from '../app/screens.ts';
 import { overlayOnTop } from '../app/controllers.ts';
 import { parseShareLink } from '../sharing/share-link.ts';
 
@@ -39,7 +39,7 @@ async function device(): Promise<UiDevice> {
   const d = await startUiDevice({ homeDir: home, address: '127.0.0.1' });
   devices.push(d);
   d.app.settings.put('intro', 'true');
-  attachSendScreens(d.app, { server: { port: 0 } });
+  attachScreens(d.app, { server: { port: 0 } });
   installDesktopPickers(d.app);
   return d;
 }

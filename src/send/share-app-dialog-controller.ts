@@ -1,7 +1,9 @@
 // `ShareAppDialogController`: the app picker. Lists the installed apps, keeps the ticked ones in
 // the order they were ticked, and sends their package files through the password step.
 import type { InstalledApp } from '../platform/platform.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from '../engagement/ad-values.ts';
+import type { ConnectivityPart } from '../network/connectivity-flags.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import type { ShareAppActions, ShareAppView } from './views.ts';
 import { passwordDialog } from './password-dialog-controller.ts';
@@ -36,7 +38,7 @@ export class ShareAppDialogController extends Controller<ShareAppView, ActionsOf
     send: () => this.send(),
   };
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & ConnectivityPart & AdsPart) {
     super();
   }
 
@@ -113,6 +115,6 @@ export class ShareAppDialogController extends Controller<ShareAppView, ActionsOf
 }
 
 /** `appButtonClick`: opens the picker, a fresh controller each time. */
-export function openAppPicker(app: App): Promise<unknown> {
+export function openAppPicker(app: Device & ConnectivityPart & AdsPart): Promise<unknown> {
   return app.navigator.showDialog(SHARE_APP_DIALOG, new ShareAppDialogController(app));
 }

@@ -7,7 +7,12 @@ import { DBHelper } from '../history-store/dbhelper.ts';
 import { recordSend } from '../history-store/history-writers.ts';
 import { UNKNOWN_SSID } from '../platform/wifi.ts';
 import { ScreenAd } from '../engagement/screen-ad.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from '../engagement/ad-values.ts';
+import type { ShareWorkersPart } from '../share-server/worker-pool.ts';
+import type { ConnectivityPart } from '../network/connectivity-flags.ts';
+import type { AnnouncementsPart } from '../nearby/device-announcements.ts';
+import type { SharesPart } from './running-shares.ts';
 import { velmoraLogo } from '../shell/logo.ts';
 import { categoryOf, extensionOf, MOBILE_ICON_DIR } from '../sharing/file-catalogue.ts';
 import { mobileIconFiles } from '../sharing/icon-pictures.ts';
@@ -96,7 +101,12 @@ export class MultipleFileShareScreenController extends Controller<
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device &
+      ConnectivityPart &
+      AdsPart &
+      SharesPart &
+      AnnouncementsPart &
+      ShareWorkersPart,
     private readonly options: ShareScreenOptions = {},
   ) {
     super();

@@ -1,6 +1,8 @@
 // `ShareTextDialog`: the text dialog. "Send" is live exactly while the text is not empty (blanks
 // count); the text goes through the password step as one text item.
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AdsPart } from '../engagement/ad-values.ts';
+import type { ConnectivityPart } from '../network/connectivity-flags.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import type { ShareTextActions, ShareTextView } from './views.ts';
@@ -20,7 +22,7 @@ export class ShareTextDialog extends Controller<ShareTextView, ActionsOf<ShareTe
     send: () => this.send(),
   };
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & ConnectivityPart & AdsPart) {
     super();
     this.text.subscribe(() => this.notify());
   }
@@ -46,6 +48,6 @@ export class ShareTextDialog extends Controller<ShareTextView, ActionsOf<ShareTe
 }
 
 /** `textButtonClick`: opens the dialog with a new empty text. */
-export function openTextDialog(app: App): Promise<unknown> {
+export function openTextDialog(app: Device & ConnectivityPart & AdsPart): Promise<unknown> {
   return app.navigator.showDialog(SHARE_TEXT_DIALOG, new ShareTextDialog(app));
 }

@@ -12,7 +12,7 @@ import { basic, request } from '../../test/share-fixtures.ts';
 import { expectInViewport, portOf, portOpen, sendText } from '../../test/share-screen.ts';
 import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
 import { DBHelper } from '../history-store/dbhelper.ts';
-import { attachSendScreens } from './send-screens.ts';
+import { attachScreens } from '../app/screens.ts';
 import { parseShareLink } from '../sharing/share-link.ts';
 
 const WAIT = { timeout: 15_000 };
@@ -37,7 +37,7 @@ async function device(): Promise<UiDevice> {
   const d = await startUiDevice({ homeDir: home, address: '127.0.0.1' });
   devices.push(d);
   d.app.settings.put('intro', 'true');
-  attachSendScreens(d.app, { server: { port: 0 } });
+  attachScreens(d.app, { server: { port: 0 } });
   return d;
 }
 

@@ -2,7 +2,9 @@
 // items like the share screen and starts its own connectivity monitor; its screen shows a title and
 // a fixed sample address only.
 import { WifiBroadcast } from '../network/wifi-broadcast.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { ShareWorkersPart } from '../share-server/worker-pool.ts';
+import type { ConnectivityPart } from '../network/connectivity-flags.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
@@ -20,7 +22,7 @@ export class WebPageScreenController extends Controller<WebPageView, ActionsOf<W
   readonly wifiBroadcast: WifiBroadcast;
 
   constructor(
-    private readonly app: App,
+    private readonly app: Device & ConnectivityPart & ShareWorkersPart,
     server: Pick<SharingServiceOptions, 'port' | 'candidatePorts'> = {},
   ) {
     super();

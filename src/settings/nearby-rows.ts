@@ -1,6 +1,7 @@
 // The settings rows of nearby devices: the name this device goes by on the network, and whether it
 // announces its shares and inbox at all. A change applies to the running shares at once.
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AnnouncementsPart } from '../nearby/device-announcements.ts';
 import {
   announcesNearby,
   DEVICE_NAME_BYTES,
@@ -30,7 +31,7 @@ export const NearbyRowTexts = {
 export class DeviceNameRow extends ChangeNotifier implements SettingsRow {
   readonly id = 'deviceName';
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & AnnouncementsPart) {
     super();
   }
 
@@ -65,7 +66,7 @@ export class DeviceNameRow extends ChangeNotifier implements SettingsRow {
 export class AnnounceRow extends ChangeNotifier implements SettingsRow {
   readonly id = 'announceNearby';
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & AnnouncementsPart) {
     super();
   }
 

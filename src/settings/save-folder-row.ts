@@ -1,7 +1,7 @@
 // "Save files to": where a computer saves what it receives. "Change" chooses another folder in our
 // own picker and remembers it; "Show in folder" opens it in the system's file manager, and when
 // that cannot be done, says the path to copy.
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
 import { pickFolder } from '../send/file-picker-controller.ts';
 import { ChangeNotifier } from '../ui-kit/observable.ts';
 import type { SettingsRow } from './settings-row.ts';
@@ -18,7 +18,7 @@ export class SaveFolderRow extends ChangeNotifier implements SettingsRow {
   readonly id = 'saveFolder';
   private problem: string | undefined;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device) {
     super();
   }
 

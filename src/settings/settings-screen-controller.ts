@@ -1,6 +1,7 @@
 // `SettingsScreenController`: a computer's settings, reached from the drawer; one row per setting,
 // each drawing itself and answering its own buttons.
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { AnnouncementsPart } from '../nearby/device-announcements.ts';
 import { type ActionsOf, Controller } from '../ui-kit/controller.ts';
 import { AnnounceRow, DeviceNameRow } from './nearby-rows.ts';
 import { SaveFolderRow } from './save-folder-row.ts';
@@ -8,7 +9,7 @@ import type { SettingsRow } from './settings-row.ts';
 import type { SettingsActions, SettingsView } from './views.ts';
 
 /** The rows, top to bottom. */
-export function settingsRows(app: App): SettingsRow[] {
+export function settingsRows(app: Device & AnnouncementsPart): SettingsRow[] {
   return [new SaveFolderRow(app), new DeviceNameRow(app), new AnnounceRow(app)];
 }
 
@@ -22,7 +23,7 @@ export class SettingsScreenController extends Controller<SettingsView, ActionsOf
     edit: (row, text) => this.rows.find((r) => r.id === row)?.edit?.(String(text)),
   };
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: Device & AnnouncementsPart) {
     super();
     this.rows = settingsRows(app);
     this.unsubscribers = this.rows.map((row) => row.subscribe(() => this.notify()));

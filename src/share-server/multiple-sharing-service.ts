@@ -5,7 +5,8 @@
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import type { Platform } from '../platform/platform.ts';
-import type { App } from '../app/app.ts';
+import type { Device } from '../shell/device.ts';
+import type { ShareWorkersPart } from './worker-pool.ts';
 import type { SettingsStore } from '../shell/settings-store.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
@@ -150,7 +151,7 @@ export class multipleSharingService extends ChangeNotifier {
 
   /** A server for this device's items, with its platform, settings, log and clock; it uses workers. */
   static forApp(
-    app: App,
+    app: Device & ShareWorkersPart,
     items: readonly SharingObject[],
     extra: Omit<SharingServiceOptions, 'platform' | 'settings' | 'log' | 'clock'> = {},
   ): multipleSharingService {

@@ -112,6 +112,11 @@ class Worker {
   }
 }
 
+/** The device's rule for its shares' worker processes (absent fields: as many as the cores allow). */
+export interface ShareWorkersPart {
+  readonly shareWorkers: Partial<WorkerRule>;
+}
+
 export class WorkerPool implements ConnectionsElsewhere {
   private readonly workers: Worker[] = [];
   private home: PoolHome | undefined;

@@ -52,7 +52,8 @@ async function makeDeviceKey(now: number): Promise<DeviceKey> {
   // metadata polyfill before it loads.
   await import('reflect-metadata');
   const x509 = await import('@peculiar/x509');
-  x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0]);
+  // The value the provider takes (its last overload is `set(key, value)`), whichever lib types it.
+  x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[1]);
   const keys = await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify']);
   const certificate = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: createHash('sha256').update(String(now)).digest('hex').slice(0, 16),

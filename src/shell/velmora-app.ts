@@ -1,7 +1,6 @@
 // `VelmoraApp`: the root application's configuration as data, and the frame the web screen draws
 // around every route (title, theme set, system bars). It is rebuilt whenever the theme changes.
 import type { RouteName } from '../ui-kit/routes.ts';
-import { routList } from '../ui-kit/routes.ts';
 import type { ThemeManager } from './theme.ts';
 import { themedata } from './theme-data.ts';
 import type { ThemeMode, ThemeSet } from './views.ts';
@@ -23,7 +22,6 @@ export interface Breakpoint {
 export const VelmoraApp = {
   title: 'Velmora',
   initialRoute: '/loadingScreen' as RouteName,
-  routes: routList,
   themes: themedata,
   locale: 'en-US',
   supportedLocales: ['en-US'],

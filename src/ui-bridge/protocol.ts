@@ -2,16 +2,9 @@
 // (the stack with every screen's view model, overlays, toasts, theme, layout) and what the browser
 // sends back (named actions of one stack entry, Back, taps outside, its size). The web views import
 // every type they use from here and from nowhere else.
-import type * as AppViews from '../app/views.ts';
-import type * as Engagement from '../engagement/views.ts';
-import type * as History from '../history/views.ts';
-import type * as Network from '../network/views.ts';
-import type * as Pc from '../pc/views.ts';
-import type * as Receive from '../receive/views.ts';
-import type * as Send from '../send/views.ts';
-import type * as Settings from '../settings/views.ts';
 import type * as Shell from '../shell/views.ts';
 import type { OverlayName, RouteName, ScreenName } from '../ui-kit/routes.ts';
+import type { OverlayContracts, ScreenContracts } from './contracts.ts';
 import type * as UiKit from '../ui-kit/views.ts';
 
 // The view types of every subsystem: one views.ts each, types only.
@@ -27,66 +20,8 @@ export type * from '../shell/views.ts';
 export type * from '../ui-kit/views.ts';
 export type { DialogName, OverlayName, RouteName, ScreenName, SheetName } from '../ui-kit/routes.ts';
 
-/** A screen's or dialog's contract: its view model and its actions' argument lists. */
-export interface Contract<View, Actions extends Record<string, unknown[]>> {
-  view: View;
-  actions: Actions;
-}
-
-/** A contract for every name of `Names` and for nothing else. */
-type ContractsOf<
-  Names extends string,
-  M extends Record<Names, AnyContract> & Record<Exclude<keyof M, Names>, never>,
-> = M;
-type AnyContract = Contract<unknown, Record<string, unknown[]>>;
-
-/** Screens by the name the route table gives them. */
-export type ScreenContracts = ContractsOf<
-  ScreenName,
-  {
-    SplashScreen: Contract<AppViews.SplashView, AppViews.SplashActions>;
-    IntroScreen: Contract<Shell.IntroView, Shell.IntroActions>;
-    HomeScreen: Contract<Send.HomeView, Send.HomeActions>;
-    MultipleFileShareScreen: Contract<Send.ShareScreenView, Send.ShareScreenActions>;
-    WifiIoT: Contract<Network.WifiIotView, Network.WifiIotActions>;
-    WebPage: Contract<Send.WebPageView, Send.WebPageActions>;
-    HistoryScreen: Contract<History.HistoryView, History.HistoryActions>;
-    QRViewExample: Contract<Receive.QRViewExampleView, Receive.QRViewExampleActions>;
-    ReceivePage: Contract<Receive.ReceivePageView, Receive.ReceivePageActions>;
-    ReceiveFileViewScreen: Contract<Receive.ReceiveFileViewScreenView, Receive.ReceiveFileViewScreenActions>;
-    DrawerScreen: Contract<Engagement.DrawerView, Engagement.DrawerActions>;
-    InviteFriend: Contract<Engagement.InviteView, Engagement.InviteActions>;
-    HowToUseScreen: Contract<Engagement.HowToUseView, Engagement.HowToUseActions>;
-    PrivacyPolicy: Contract<Engagement.PrivacyView, Engagement.PrivacyActions>;
-    ConnectToPcScreen: Contract<Pc.ConnectToPcView, Pc.ConnectToPcActions>;
-    SettingsScreen: Contract<Settings.SettingsView, Settings.SettingsActions>;
-  }
->;
-
-/** Dialogs and sheets by the names the overlay table gives them. */
-export type OverlayContracts = ContractsOf<
-  OverlayName,
-  {
-    updateDialog: Contract<Shell.UpdateDialogView, Shell.UpdateDialogActions>;
-    exitDialog: Contract<Send.ExitDialogView, Send.ExitDialogActions>;
-    passwordDialog: Contract<Send.SharePasswordView, Send.SharePasswordActions>;
-    shareAppDialog: Contract<Send.ShareAppView, Send.ShareAppActions>;
-    shareTextDialog: Contract<Send.ShareTextView, Send.ShareTextActions>;
-    filePicker: Contract<Send.FilePickerView, Send.FilePickerActions>;
-    storagePermission: Contract<Send.StoragePermissionView, Send.StoragePermissionActions>;
-    pickSource: Contract<Send.PickSourceView, Send.PickSourceActions>;
-    iosShareNotice: Contract<Send.NoticeDialogView, Send.NoticeDialogActions>;
-    barCodeDialog: Contract<Shell.BarCodeDialogView, Shell.BarCodeDialogActions>;
-    receivePasswordDialog: Contract<Receive.PasswordDialogView, Receive.PasswordDialogActions>;
-    notConnectionDialog: Contract<Receive.MessageDialogView, Receive.MessageDialogActions>;
-    exitTransmissionDialog: Contract<Receive.MessageDialogView, Receive.MessageDialogActions>;
-    ratingDialog: Contract<Engagement.RatingDialogView, Engagement.RatingDialogActions>;
-    reviewDialog: Contract<Engagement.FeedbackDialogView, Engagement.FeedbackDialogActions>;
-    connectToPCPermissionDialog: Contract<Pc.PermissionDialogView, Pc.PermissionDialogActions>;
-    inboxPasswordDialog: Contract<Pc.InboxPasswordDialogView, Pc.InboxPasswordDialogActions>;
-    wifiModeSheet: Contract<Pc.WifiModeSheetView, Pc.WifiModeSheetActions>;
-  }
->;
+export type { Contract } from '../ui-kit/routes.ts';
+export type { OverlayContracts, ScreenContracts } from './contracts.ts';
 
 /** A route on the stack: the screen that draws it and that screen's view model. */
 export type RouteFrameEntry<S extends ScreenName = ScreenName> = {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from './clock.ts';
 import { Controller } from './controller.ts';
-import type { NavigatorContracts } from './contracts.ts';
 import { Navigator } from './navigator.ts';
 import { HandOver, Tags, ValueRegistry } from './registry.ts';
-import { type RouteName, routList } from './routes.ts';
+import type { NavigatorContracts, RouteName, RouteSpec, ScreenName } from './routes.ts';
 
 /** A controller that remembers what it read on construction and whether it was closed. */
 class Probe extends Controller<{ input?: unknown }> {
@@ -25,18 +24,39 @@ class Probe extends Controller<{ input?: unknown }> {
   }
 }
 
+/** The routes these cases open; the ones a controller is registered for say under which type. */
+const registeredAs: Record<string, string | undefined> = {
+  '/homeScreen': 'HomeScreenController',
+  '/historyScreen': 'HistoryScreenController',
+  '/multipleFileShareScreen': 'MultipleFileShareScreenController',
+  '/receivePage': 'ReceivePageController',
+  '/qrViewExample': 'QRCodeScreenController',
+  '/wifiIoTScreen': 'wifi_iot_controller',
+  '/drawerScreen': undefined,
+  '/howToUse': undefined,
+  '/introScreen': undefined,
+  '/inviteFriendScreen': undefined,
+};
+const routes: RouteSpec[] = Object.entries(registeredAs).map(([name, controller]) => ({
+  name: name as RouteName,
+  screen: 'Probe' as ScreenName,
+  controller,
+  transition: 'slideFromRight',
+  durationMs: 300,
+}));
+
 function setup() {
   const clock = new FakeClock();
   const registry = new ValueRegistry();
   const built: Probe[] = [];
   let left = 0;
-  const nav = new Navigator<NavigatorContracts>({ clock, registry, onLeaveApp: () => left++ });
+  const nav = new Navigator<NavigatorContracts>({ clock, registry, routes, onLeaveApp: () => left++ });
   const probe = (read?: () => unknown) => () => {
     const p = new Probe(read?.());
     built.push(p);
     return p;
   };
-  for (const r of routList) nav.attach(r.name, probe());
+  for (const r of routes) nav.attach(r.name, probe());
   nav.attach(
     '/multipleFileShareScreen',
     probe(() => registry.find(HandOver.sharingList, Tags.multipleFileList)),
@@ -46,27 +66,12 @@ function setup() {
 
 const names = (nav: Navigator<NavigatorContracts>) => nav.routeNames();
 
-describe('route table', () => {
-  it('has the fifteen routes in order, with their transitions and durations', () => {
-    expect(routList).toHaveLength(15);
-    const byName = Object.fromEntries(routList.map((r) => [r.name, r]));
-    expect(byName['/howToUse']).toMatchObject({ durationMs: 100, transition: 'slideFromRight' });
-    expect(byName['/multipleFileShareScreen']).toMatchObject({ durationMs: 100 });
-    expect(byName['/drawerScreen']).toMatchObject({ durationMs: 300, transition: 'slideFromLeft' });
-    expect(byName['/inviteFriendScreen']).toMatchObject({ transition: 'slideFromLeft' });
-    expect(byName['/introScreen'].controller).toBeUndefined();
-    expect(byName['/wifiIoTScreen'].controller).toBe('wifi_iot_controller');
-    const slow = routList.filter((r) => r.durationMs === 300).length;
-    expect(slow).toBe(13);
-  });
-
+describe('navigator', () => {
   it('refuses a name that is not in the table', () => {
     const { nav } = setup();
     expect(() => nav.push('/nowhere' as RouteName)).toThrow(/Unknown route "\/nowhere"/);
   });
-});
 
-describe('navigator', () => {
   it('a push of the topmost route does nothing, also under an open dialog', async () => {
     const { nav, built } = setup();
     void nav.push('/homeScreen');
@@ -218,6 +223,7 @@ describe('navigator', () => {
     const nav = new Navigator<NavigatorContracts>({
       clock: new FakeClock(),
       registry: new ValueRegistry(),
+      routes,
       onError: (_e, where) => errors.push(where),
     });
     class Failing extends Probe {

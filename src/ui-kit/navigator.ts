@@ -1,11 +1,10 @@
 // The navigator: one stack of routes, dialogs and bottom sheets, plus toasts and snackbars.
 // Controllers are built when their route is entered and released when it leaves the stack.
 import type { Clock, TimerHandle } from './clock.ts';
-import type { AppContracts, NavigatorContracts } from './contracts.ts';
 import { type Controller, PlaceholderController } from './controller.ts';
 import { ChangeNotifier } from './observable.ts';
 import type { ValueRegistry } from './registry.ts';
-import { type RouteName, type RouteSpec, routeSpec } from './routes.ts';
+import type { NavigatorContracts, RegisteredContracts, RouteName, RouteSpec } from './routes.ts';
 
 export type ControllerFactory = () => Controller;
 
@@ -38,6 +37,8 @@ export interface Toast {
 export interface NavigatorOptions {
   clock: Clock;
   registry: ValueRegistry;
+  /** The routes that can be opened (the app's route table). */
+  routes?: readonly RouteSpec[];
   /** Builds a route's controller; routes without a screen yet get a placeholder. */
   factories?: Partial<Record<RouteName, ControllerFactory>>;
   /** Called by "leave the app". */
@@ -49,10 +50,10 @@ export interface NavigatorOptions {
 export const TOAST_SHORT_MS = 2000;
 
 /**
- * `Contracts` says which controller each route, dialog and sheet takes: the app's contracts unless a
- * test of the navigator itself shows stand-ins under any name.
+ * `Contracts` says which controller each route, dialog and sheet takes: the registered app's
+ * contracts unless a test of the navigator itself shows stand-ins under any name.
  */
-export class Navigator<Contracts extends NavigatorContracts = AppContracts> extends ChangeNotifier {
+export class Navigator<Contracts extends NavigatorContracts = RegisteredContracts> extends ChangeNotifier {
   private entries: StackEntry[] = [];
   private readonly waiters = new Map<number, (result: unknown) => void>();
   private readonly unsubscribers = new Map<number, () => void>();
@@ -269,7 +270,8 @@ export class Navigator<Contracts extends NavigatorContracts = AppContracts> exte
 
   /** Builds a route's controller; it is registered only once the entry goes on the stack. */
   private buildRoute(name: RouteName): RouteEntry {
-    const route = routeSpec(name);
+    const route = this.options.routes?.find((r) => r.name === name);
+    if (!route) throw new Error(`Unknown route "${name}": only the names of the route table can be opened.`);
     const factory = this.factories[name];
     const controller = factory ? factory() : new PlaceholderController(name);
     return { kind: 'route', id: this.nextId++, route, controller };

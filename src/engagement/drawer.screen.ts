@@ -1,0 +1,13 @@
+// The route of this screen: its name, its view, how it slides in and how its controller is built.
+import { screen } from '../ui-kit/routes.ts';
+import { DrawerScreenController } from './drawer-screen-controller.ts';
+import type { DrawerActions, DrawerView } from './views.ts';
+
+export const drawerScreen = screen<DrawerView, DrawerActions>()({
+  route: '/drawerScreen',
+  screen: 'DrawerScreen',
+  registeredAs: 'DrawerScreenController',
+  transition: 'slideFromLeft',
+  controller: (device: ConstructorParameters<typeof DrawerScreenController>[0]) =>
+    new DrawerScreenController(device),
+});

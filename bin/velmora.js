@@ -25,7 +25,11 @@ function bundleIsCurrent() {
 async function loadMain() {
   if (bundleIsCurrent()) return (await import(bundle)).main;
   const { writeScreenList } = await import('../scripts/screen-list.mjs');
-  writeScreenList();
+  try {
+    writeScreenList();
+  } catch {
+    // A checkout this user may not write to: the list the last build wrote stands.
+  }
   const { register } = await import('tsx/esm/api');
   register();
   return (await import('../src/main.ts')).main;

@@ -5,7 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from './child-process.ts';
 
-const BUILT = new Set(['node_modules', 'dist', path.join('web', 'dist'), '.git']);
+// What a clone lacks until it is built: the bundles, the packages, and the list of screens that
+// every build, type check and test run writes.
+const BUILT = new Set([
+  'node_modules',
+  'dist',
+  path.join('web', 'dist'),
+  path.join('src', 'app', 'screen-list.ts'),
+  '.git',
+]);
 
 export interface FreshCheckout {
   root: string;

@@ -5,6 +5,7 @@ import net from 'node:net';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseDocument } from 'htmlparser2';
+import { afterEach } from 'vitest';
 import { getElementsByTagName, getAttributeValue, textContent, findAll } from 'domutils';
 import { FakePlatform } from '../src/platform/fake/fake-platform.ts';
 import { MemorySettingsStore } from '../src/shell/settings-store.ts';
@@ -101,6 +102,19 @@ export async function startShare(
       await service.close();
       platform.dispose();
     },
+  };
+}
+
+/** A `startShare` for one test file: every share it starts is closed after the test that started it. */
+export function sharesClosedAfterEach(): typeof startShare {
+  const shares: RunningShare[] = [];
+  afterEach(async () => {
+    await Promise.all(shares.splice(0).map((s) => s.close()));
+  });
+  return async (...args) => {
+    const running = await startShare(...args);
+    shares.push(running);
+    return running;
   };
 }
 

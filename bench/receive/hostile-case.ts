@@ -23,7 +23,7 @@ function realPage(): Handler {
   }));
   return (req, res) => {
     if (req.url !== '/') return; // downloads are held: only the page is measured
-    void pageAssets.pageTexts().then((assets) => {
+    void pageAssets.pageFiles().then((assets) => {
       const chunks = sharePageChunks({
         items,
         baseAddress: 'http://127.0.0.1',

@@ -22,14 +22,14 @@ const LAST = 1_000;
 const repository = path.join(import.meta.dirname, '..', '..');
 
 /** A folder of `count` small photos, IMG_000000.jpg on; answers the names in order. */
-function photoFolder(dir: string, count: number): string[] {
+export function photoFolder(dir: string, count: number): string[] {
   mkdirSync(dir, { recursive: true });
   const names = Array.from({ length: count }, (_, i) => `IMG_${String(i).padStart(6, '0')}.jpg`);
   names.forEach((name, i) => writeFileSync(path.join(dir, name), 'x'.repeat(100 + (i % 1000))));
   return names;
 }
 
-interface Share {
+export interface Share {
   started: Started;
   url: string;
   /** Milliseconds from the start of the process to the printed link. */
@@ -41,7 +41,7 @@ interface Share {
  * command line takes under the usual 8 MiB stack limit, so bash raises the limit, reads them from
  * a file (from a pipe it would read them byte by byte) and becomes `velmora send` with them.
  */
-async function startSend(folder: string, names: string[], home: string): Promise<Share> {
+export async function startSend(folder: string, names: string[], home: string): Promise<Share> {
   const port = await freePort();
   const args = ['send', '--home', home, '--address', '127.0.0.1', '--port', String(port)];
   const list = `${folder}.names`;

@@ -59,7 +59,7 @@ export async function measurePageBuild(dir: string): Promise<PageFigures> {
   const items = writeFiles(dir, 'page-item', ITEMS, 1).map((name) =>
     fileItem(platform, Date.now(), `${dir}/${name}`),
   );
-  const assets = await pageAssets.pageTexts();
+  const assets = await pageAssets.pageFiles();
   const sizeTextOf = (item: (typeof items)[number]) => getFileSize(platform, item.data);
   const builds = [];
   for (let i = 0; i < RUNS; i++) {

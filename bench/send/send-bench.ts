@@ -3,8 +3,9 @@
 // with and without a PIN, a small item over connections kept alive, many simultaneous page loads,
 // a crowd of clients, one big download and concurrent ones — each row with its peer, its target and
 // whether it was met, with each server's peak memory (RSS and PSS summed over its processes), an
-// idle share's memory, ten files as one ZIP against the same files one by one, and the time to
-// build a page of 10,000 items.
+// idle share's memory, the share page in Chromium (a one-item page's first and repeat loads, a
+// 100,000-item page against nginx's listing), ten files as one ZIP against the same files one by
+// one, and the time to build a page of 10,000 items.
 import { rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { processTree } from '../lib/processes.ts';
 import { deal, keptAliveRate, parallelClients, simultaneousLoads, type Load } from './clients.ts';
 import { benchFolder, MiB, writeFile, writeFiles } from './data.ts';
 import { fetchBody, measurePageBuild } from './page-build.ts';
+import { pageLoadRows } from './page-loads.ts';
 import { PEERS, startPeer, type Peer, type PeerName } from './peers.ts';
 
 const RUNS = Number(process.env.VELMORA_BENCH_RUNS ?? 3);
@@ -277,9 +279,7 @@ async function idleShare(dir: string): Promise<string[]> {
 
 /** Rows of the issue's targets that other benchmarks or nothing measure yet. */
 const NOT_HERE = [
-  '100,000-item page in Chromium vs nginx autoindex (target ≤ 1.5× time and bytes): `npm run bench -- scale`',
   'receiver 1,000 × 64 KiB vs curl -Z (≤ 2× wall, ≤ 3× CPU), 10,000 × 1 KiB (≤ 2× wall): NOT MEASURED',
-  'one-item page: first load ≤ 100 KB, repeat ≤ 10 KB: NOT MEASURED',
   'inbox page upload of 200 MiB in Chromium vs a plain PUT to nginx (≤ 1.1×): NOT MEASURED',
 ];
 
@@ -323,6 +323,10 @@ export async function sendBench(): Promise<void> {
     const pin = pinVerdict(results);
     if (pin) console.log(pin);
     if (!only || only.includes('idle')) for (const line of await idleShare(dir)) console.log(line);
+    const inBrowser = (key: string) => !only || only.includes(key);
+    if (inBrowser('one-item-page') || inBrowser('many-items-page')) {
+      for (const line of await pageLoadRows(dir, inBrowser, RUNS)) console.log(line);
+    }
     if (!only) for (const line of NOT_HERE) console.log(`not in this benchmark: ${line}`);
     if (!only || only.includes('archive')) {
       const archive = await measureArchive(dir, RUNS);

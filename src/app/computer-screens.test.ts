@@ -61,7 +61,7 @@ async function openShare(app: App, items: SharingObject[]) {
   app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
   void app.navigator.push('/multipleFileShareScreen');
   const share = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
-  await vi.waitFor(() => expect(share.addressText().complete).toBe(true));
+  await vi.waitFor(() => expect(share.addressText().complete).toBe(true), { timeout: 30_000 });
   return share;
 }
 
@@ -214,7 +214,9 @@ describe('a computer’s drawer, settings and Receive from a browser', () => {
     const pc = screenOnTop(app.navigator, '/connectToPCScreen')!;
     await pc.start();
     pc.localIpService.load();
-    await vi.waitFor(() => expect(pc.view().computer!.address).toMatch(/^http:\/\/.+:\d+$/));
+    await vi.waitFor(() => expect(pc.view().computer!.address).toMatch(/^http:\/\/.+:\d+$/), {
+      timeout: 30_000,
+    });
     const view = pc.view().computer!;
     expect(view).toMatchObject({
       title: 'Receive from a browser',

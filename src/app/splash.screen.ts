@@ -1,5 +1,5 @@
 // The route of this screen: its name, its view, how it slides in and how its controller is built.
-import { screen } from '../ui-kit/routes.ts';
+import { construct, screen } from '../ui-kit/routes.ts';
 import { SplashScreenController } from './splash-screen-controller.ts';
 import type { SplashActions, SplashView } from './views.ts';
 
@@ -7,6 +7,5 @@ export const splashScreen = screen<SplashView, SplashActions>()({
   route: '/loadingScreen',
   screen: 'SplashScreen',
   registeredAs: 'SplashScreenController',
-  controller: (device: ConstructorParameters<typeof SplashScreenController>[0]) =>
-    new SplashScreenController(device),
+  controller: construct(SplashScreenController),
 });

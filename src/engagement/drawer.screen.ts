@@ -1,5 +1,5 @@
 // The route of this screen: its name, its view, how it slides in and how its controller is built.
-import { screen } from '../ui-kit/routes.ts';
+import { construct, screen } from '../ui-kit/routes.ts';
 import { DrawerScreenController } from './drawer-screen-controller.ts';
 import type { DrawerActions, DrawerView } from './views.ts';
 
@@ -8,6 +8,5 @@ export const drawerScreen = screen<DrawerView, DrawerActions>()({
   screen: 'DrawerScreen',
   registeredAs: 'DrawerScreenController',
   transition: 'slideFromLeft',
-  controller: (device: ConstructorParameters<typeof DrawerScreenController>[0]) =>
-    new DrawerScreenController(device),
+  controller: construct(DrawerScreenController),
 });

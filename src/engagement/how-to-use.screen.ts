@@ -1,5 +1,5 @@
 // The route of this screen: its name, its view, how it slides in and how its controller is built.
-import { screen } from '../ui-kit/routes.ts';
+import { construct, screen } from '../ui-kit/routes.ts';
 import { HowToUseScreenController } from './how-to-use-screen-controller.ts';
 import type { HowToUseActions, HowToUseView } from './views.ts';
 
@@ -8,6 +8,5 @@ export const howToUseScreen = screen<HowToUseView, HowToUseActions>()({
   screen: 'HowToUseScreen',
   registeredAs: 'HowToUseScreenController',
   durationMs: 100,
-  controller: (device: ConstructorParameters<typeof HowToUseScreenController>[0]) =>
-    new HowToUseScreenController(device),
+  controller: construct(HowToUseScreenController),
 });

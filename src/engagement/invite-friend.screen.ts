@@ -1,5 +1,5 @@
 // The route of this screen: its name, its view, how it slides in and how its controller is built.
-import { screen } from '../ui-kit/routes.ts';
+import { construct, screen } from '../ui-kit/routes.ts';
 import { InviteFriendScreenController } from './invite-friend-screen-controller.ts';
 import type { InviteActions, InviteView } from './views.ts';
 
@@ -8,6 +8,5 @@ export const inviteFriendScreen = screen<InviteView, InviteActions>()({
   screen: 'InviteFriend',
   registeredAs: 'InviteFriendScreenController',
   transition: 'slideFromLeft',
-  controller: (device: ConstructorParameters<typeof InviteFriendScreenController>[0]) =>
-    new InviteFriendScreenController(device),
+  controller: construct(InviteFriendScreenController),
 });

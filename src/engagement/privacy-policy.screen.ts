@@ -1,5 +1,5 @@
 // The route of this screen: its name, its view, how it slides in and how its controller is built.
-import { screen } from '../ui-kit/routes.ts';
+import { construct, screen } from '../ui-kit/routes.ts';
 import { PrivacyPolicyScreenController } from './privacy-policy-screen-controller.ts';
 import type { PrivacyActions, PrivacyView } from './views.ts';
 
@@ -7,6 +7,5 @@ export const privacyPolicyScreen = screen<PrivacyView, PrivacyActions>()({
   route: '/privacyPolicy',
   screen: 'PrivacyPolicy',
   registeredAs: 'PrivacyPolicyScreenController',
-  controller: (device: ConstructorParameters<typeof PrivacyPolicyScreenController>[0]) =>
-    new PrivacyPolicyScreenController(device),
+  controller: construct(PrivacyPolicyScreenController),
 });

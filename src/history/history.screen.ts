@@ -1,5 +1,5 @@
 // The route of this screen: its name, its view, how it slides in and how its controller is built.
-import { screen } from '../ui-kit/routes.ts';
+import { construct, screen } from '../ui-kit/routes.ts';
 import { HistoryScreenController } from './history-screen-controller.ts';
 import type { HistoryActions, HistoryView } from './views.ts';
 
@@ -7,6 +7,5 @@ export const historyScreen = screen<HistoryView, HistoryActions>()({
   route: '/historyScreen',
   screen: 'HistoryScreen',
   registeredAs: 'HistoryScreenController',
-  controller: (device: ConstructorParameters<typeof HistoryScreenController>[0]) =>
-    new HistoryScreenController(device),
+  controller: construct(HistoryScreenController),
 });

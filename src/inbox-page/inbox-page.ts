@@ -7,7 +7,7 @@ import { sendBody } from '../http/response-writing.ts';
 import type { Responder } from '../share-server/multiple-sharing-service.ts';
 import { type InboxAssetTexts, type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { escapeHtml } from '../share-page/html-escape.ts';
-import { header, PRODUCT_NAME } from '../share-page/page-markup.ts';
+import { header, inlineLogo, PRODUCT_NAME } from '../share-page/page-markup.ts';
 import { inboxRules } from './inbox-styles.ts';
 import { INBOX_CONFIG_ID, type InboxPageConfig } from './inbox-config.ts';
 import { InboxTexts } from './inbox-texts.ts';
@@ -53,7 +53,7 @@ export function buildInboxPage(assets: InboxAssetTexts): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">' +
     `<style>${assets.fontFaces}${inboxRules}</style>` +
     '</head><body>' +
-    header(assets.logo) +
+    header(inlineLogo(assets.logo)) +
     '<main class="inbox">' +
     dropZone +
     '<p class="notice" id="notice" role="alert" hidden></p>' +

@@ -1,5 +1,5 @@
 // The route of this screen: its name, its view, how it slides in and how its controller is built.
-import { screen } from '../ui-kit/routes.ts';
+import { construct, screen } from '../ui-kit/routes.ts';
 import { WifiIotController } from './wifi-iot-controller.ts';
 import type { WifiIotActions, WifiIotView } from './views.ts';
 
@@ -7,5 +7,5 @@ export const wifiIotScreen = screen<WifiIotView, WifiIotActions>()({
   route: '/wifiIoTScreen',
   screen: 'WifiIoT',
   registeredAs: 'wifi_iot_controller',
-  controller: (device: ConstructorParameters<typeof WifiIotController>[0]) => new WifiIotController(device),
+  controller: construct(WifiIotController),
 });

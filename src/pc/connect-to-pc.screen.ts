@@ -1,5 +1,5 @@
 // The route of this screen: its name, its view, how it slides in and how its controller is built.
-import { screen } from '../ui-kit/routes.ts';
+import { construct, screen } from '../ui-kit/routes.ts';
 import { ConnectToPCScreenController } from './connect-to-pc-screen-controller.ts';
 import type { ConnectToPcActions, ConnectToPcView } from './views.ts';
 
@@ -7,6 +7,5 @@ export const connectToPcScreen = screen<ConnectToPcView, ConnectToPcActions>()({
   route: '/connectToPCScreen',
   screen: 'ConnectToPcScreen',
   registeredAs: 'ConnectToPCScreenController',
-  controller: (device: ConstructorParameters<typeof ConnectToPCScreenController>[0]) =>
-    new ConnectToPCScreenController(device),
+  controller: construct(ConnectToPCScreenController),
 });

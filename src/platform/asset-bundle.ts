@@ -12,7 +12,8 @@ const require = createRequire(import.meta.url);
 /** Asset names the app asks for, and where each one lives. */
 const sources: Record<string, () => string> = {
   'assets/bootstrap.min.1.css': () => require.resolve('bootstrap/dist/css/bootstrap.min.css'),
-  'assets/bootstrap.min-1.js': () => require.resolve('bootstrap/dist/js/bootstrap.min.js'),
+  // The rules of the one above that the share page uses (`npm run assets:page-css` makes it).
+  'assets/page-bootstrap.css': () => path.join(programRoot, 'assets', 'page-bootstrap.css'),
   'assets/jquery.min-1.js': () => require.resolve('jquery/dist/jquery.min.js'),
   'assets/tus.min.js': () => require.resolve('tus-js-client/dist/tus.min.js'),
   'assets/velmora-logo.png.b64': () => path.join(programRoot, 'assets', 'velmora-logo.png.b64'),
@@ -21,6 +22,9 @@ const sources: Record<string, () => string> = {
     require.resolve('@fontsource/poppins/files/poppins-latin-600-normal.woff2'),
   'fonts/poppins-latin-ext-600-normal.woff2': () =>
     require.resolve('@fontsource/poppins/files/poppins-latin-ext-600-normal.woff2'),
+  // Of Bootstrap's scripts, the share page runs its modal only (which needs its util).
+  'assets/bootstrap-util.js': () => require.resolve('bootstrap/js/dist/util.js'),
+  'assets/bootstrap-modal.js': () => require.resolve('bootstrap/js/dist/modal.js'),
 };
 
 export function assetPath(name: string): string {

@@ -1,5 +1,5 @@
 // The route of this screen: its name, its view, how it slides in and how its controller is built.
-import { screen } from '../ui-kit/routes.ts';
+import { construct, screen } from '../ui-kit/routes.ts';
 import { QRCodeScreenController } from './qr-code-screen-controller.ts';
 import type { QRViewExampleActions, QRViewExampleView } from './views.ts';
 
@@ -7,6 +7,5 @@ export const qrCodeScreen = screen<QRViewExampleView, QRViewExampleActions>()({
   route: '/qrViewExample',
   screen: 'QRViewExample',
   registeredAs: 'QRCodeScreenController',
-  controller: (device: ConstructorParameters<typeof QRCodeScreenController>[0]) =>
-    new QRCodeScreenController(device),
+  controller: construct(QRCodeScreenController),
 });

@@ -1,5 +1,5 @@
 // The route of this screen: its name, its view, how it slides in and how its controller is built.
-import { screen } from '../ui-kit/routes.ts';
+import { construct, screen } from '../ui-kit/routes.ts';
 import { ReceiveFileViewScreenController } from './receive-file-view-controller.ts';
 import type { ReceiveFileViewScreenActions, ReceiveFileViewScreenView } from './views.ts';
 
@@ -7,6 +7,5 @@ export const receiveFileViewScreen = screen<ReceiveFileViewScreenView, ReceiveFi
   route: '/receiveFileViewScreen',
   screen: 'ReceiveFileViewScreen',
   registeredAs: 'ReceiveFileViewScreenController',
-  controller: (device: ConstructorParameters<typeof ReceiveFileViewScreenController>[0]) =>
-    new ReceiveFileViewScreenController(device),
+  controller: construct(ReceiveFileViewScreenController),
 });

@@ -1,5 +1,5 @@
 // The route of this screen: its name, its view, how it slides in and how its controller is built.
-import { screen } from '../ui-kit/routes.ts';
+import { construct, screen } from '../ui-kit/routes.ts';
 import { HomeScreenController } from './home-screen-controller.ts';
 import type { HomeActions, HomeView } from './views.ts';
 
@@ -7,6 +7,5 @@ export const homeScreen = screen<HomeView, HomeActions>()({
   route: '/homeScreen',
   screen: 'HomeScreen',
   registeredAs: 'HomeScreenController',
-  controller: (device: ConstructorParameters<typeof HomeScreenController>[0]) =>
-    new HomeScreenController(device),
+  controller: construct(HomeScreenController),
 });

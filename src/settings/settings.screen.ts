@@ -1,5 +1,5 @@
 // The route of this screen: its name, its view, how it slides in and how its controller is built.
-import { screen } from '../ui-kit/routes.ts';
+import { construct, screen } from '../ui-kit/routes.ts';
 import { SettingsScreenController } from './settings-screen-controller.ts';
 import type { SettingsActions, SettingsView } from './views.ts';
 
@@ -9,6 +9,5 @@ export const settingsScreen = screen<SettingsView, SettingsActions>()({
   registeredAs: 'SettingsScreenController',
   transition: 'slideFromLeft',
   computerOnly: true,
-  controller: (device: ConstructorParameters<typeof SettingsScreenController>[0]) =>
-    new SettingsScreenController(device),
+  controller: construct(SettingsScreenController),
 });

@@ -13,10 +13,14 @@ export const loader =
 
 export const PRODUCT_NAME = 'Velmora';
 
-export function header(logoBase64: string): string {
+/** The logo as a picture inside the page, for a page that fetches nothing. */
+export const inlineLogo = (logoBase64: string) => `data:image/png+xml;base64,${logoBase64}`;
+
+/** The header, its logo drawn from `logoSource` (the logo's fixed file, or `inlineLogo`). */
+export function header(logoSource: string): string {
   return (
     '<header><div class="site-logo">' +
-    `<img src="data:image/png+xml;base64,${logoBase64}" alt="${PRODUCT_NAME}">` +
+    `<img src="${logoSource}" alt="${PRODUCT_NAME}">` +
     `<p style="color: #02BD4D;margin-left: 20px;margin-right: 5px;"> ${PRODUCT_NAME.slice(0, 3)}</p>` +
     `<p> ${PRODUCT_NAME.slice(3)} </p>` +
     '</div></header>'
@@ -47,18 +51,37 @@ export interface EntryInput {
 }
 
 /**
- * One li of the list, without line breaks; the blanks around the texts are part of the format. The
- * icon and the check mark are drawn by the stylesheet, so a list of thousands carries no picture of
- * its own per entry.
+ * One entry of the list: its link, holding the name and the size, without line breaks. Receivers
+ * read the texts of the name and size elements, so their blanks are part of the format: "  name "
+ * and " size  ", exactly as they read from the earlier markup (a heading and a span inside each,
+ * in a list item). The icon and the check mark are drawn by the stylesheet, so a list of thousands
+ * carries no picture of its own per entry, and three elements an entry.
  */
 export function entry({ href, name, iconClass, sizeText }: EntryInput): string {
   return (
-    `<li><a href="${escapeHtml(href)}" class="buttons ${iconClass}"> ` +
-    '<div class="image-title"> ' +
-    `<div class="image-name"> <h5> ${markedName(name)} </h5></div> ` +
-    `<div class="iamge-size"><span> ${escapeHtml(sizeText)} </span> </div>` +
-    '</div> </a></li>'
+    `<a href="${escapeHtml(href)}" class="buttons ${iconClass}">` +
+    `<div class="image-name">  ${markedName(name)} </div>` +
+    `<div class="iamge-size"> ${escapeHtml(sizeText)}  </div>` +
+    '</a>'
   );
+}
+
+/** Entries stand in groups of this many, each group drawn only once the list scrolls to it. */
+export const ENTRIES_PER_GROUP = 256;
+/**
+ * The height of an entry up to 1,800 px wide screens (86 px above), for which a group not yet
+ * drawn keeps room meanwhile.
+ */
+export const ENTRY_HEIGHT_PX = 78;
+
+/**
+ * A group of entries. A browser styles and lays out only the groups on screen, so a list of
+ * 100,000 costs it about what one of a few hundred does; a last, smaller group says its own height.
+ */
+export function entryGroup(entries: string, count: number): string {
+  const height =
+    count < ENTRIES_PER_GROUP ? ` style="contain-intrinsic-size:auto ${count * ENTRY_HEIGHT_PX}px"` : '';
+  return `<div class="entries"${height}>${entries}</div>`;
 }
 
 export const downloadAll =

@@ -36,7 +36,7 @@ const svgUrl = (svg: string) => base64Url(Buffer.from(svg, 'utf8').toString('bas
 
 export const pictureRules =
   // The icon is drawn before the entry's texts, inside its link.
-  'ul.links a.buttons::before{content:"";flex:none;width:50px;height:50px;margin:0 20px;' +
+  'ul.links a.buttons::before{content:"";grid-row:1/3;width:50px;height:50px;margin:0 20px;' +
   'background:center/contain no-repeat;}' +
   categoryTable
     .map(
@@ -48,7 +48,7 @@ export const pictureRules =
   // The check mark of an entry: a download pictogram on a green disc, and the same in a ring that
   // pops once the entry was saved. Entries are drawn only as the list scrolls to them, so a mark
   // that animated in at load would replay on every entry scrolled to: the disc is simply there.
-  'ul.links a.buttons::after{content:"";flex:none;width:40px;height:40px;border-radius:50%;' +
+  'ul.links a.buttons::after{content:"";grid-column:3;grid-row:1/3;width:40px;height:40px;border-radius:50%;' +
   `background:#02BD4D ${svgUrl(beforeClick)} center/contain no-repeat;}` +
   `ul.links a.buttons.saved::after{background-image:${svgUrl(afterClick)};` +
   'animation:checkmark-scale .3s ease-in-out both;}';

@@ -1,5 +1,6 @@
 // The share page's own style rules: the base rules both variants share, then the file variant's
 // responsive ranges and the text variant's single narrow-screen rule.
+import { ENTRIES_PER_GROUP, ENTRY_HEIGHT_PX } from './page-markup.ts';
 import { pictureRules } from './page-pictures.ts';
 
 function baseRules(entryWidth: string, headerPadding: string): string {
@@ -12,8 +13,6 @@ function baseRules(entryWidth: string, headerPadding: string): string {
       'padding:20px 0;height:70vh;overflow-x:hidden;overflow-y:auto;}',
     'ul.links::-webkit-scrollbar{width:10px;}',
     'ul.links::-webkit-scrollbar-thumb{background:#989898;border-radius:10px;}',
-    // Entries off screen are neither laid out nor painted until the list scrolls to them.
-    `ul.links li{width:${entryWidth};margin:0 auto;content-visibility:auto;contain-intrinsic-size:auto 86px;}`,
     '.modal-title,h5.status-text{display:none;}',
     'h5.status-text.status-text-error{display:block;color:red;}',
     '.modal-body h5.status-text.status-text-error{text-align:center;font-size:15px;margin-bottom:20px;}',
@@ -22,12 +21,22 @@ function baseRules(entryWidth: string, headerPadding: string): string {
     '.submit-btn{float:right;}',
     'input.form-control.password{border:1px solid #868686;}',
     'input.form-control.password:focus{border-color:#02BD4D;box-shadow:none;}',
-    'ul.links li a.buttons{display:flex;flex-direction:row;align-items:center;justify-content:center;' +
-      'width:100%;text-decoration:none;padding:18px 0;}',
-    'ul.links li a.buttons:hover{background:#181e3d;border-radius:10px;}',
-    '.iamge-size span{font-size:12px;color:#989898;}',
-    '.image-name h5{margin:0;font-size:16px;font-weight:400;width:200px;white-space:nowrap;overflow:hidden;' +
-      'text-overflow:ellipsis;color:#fff;}',
+    // Groups off screen are neither styled, laid out nor painted until the list scrolls to them.
+    `ul.links .entries{content-visibility:auto;contain-intrinsic-size:auto ${ENTRIES_PER_GROUP * ENTRY_HEIGHT_PX}px;}`,
+    // An entry is its link: icon, name over size, check mark, side by side and centred (a browser
+    // without grid layout shows them in one row).
+    'ul.links a.buttons{display:flex;display:grid;grid-template-columns:auto auto auto;align-items:center;' +
+      `justify-content:center;width:${entryWidth};margin:0 auto;text-decoration:none;padding:18px 0;` +
+      // An entry too is drawn only once on screen; until then it keeps the room of its content
+      // (its padding comes on top).
+      `content-visibility:auto;contain-intrinsic-size:auto ${ENTRY_HEIGHT_PX - 36}px;}`,
+    'ul.links a.buttons:hover{background:#181e3d;border-radius:10px;}',
+    // The name and the size stand as a heading and a small line of 16 px text did.
+    '.image-name{grid-column:2;grid-row:1;align-self:end;margin:0;font-size:16px;font-weight:400;line-height:1.2;' +
+      'width:200px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:#fff;}',
+    '.iamge-size{grid-column:2;grid-row:2;align-self:start;font-size:12px;color:#989898;}',
+    // The line of 16 px text the size stood in, which sets its height and where its letters sit.
+    '.iamge-size::before{content:"";font-size:16px;}',
     // An invisible character of a name: isolated, so it reorders nothing around it, and drawn as its mark.
     '.image-name .mark{unicode-bidi:isolate;direction:ltr;font-size:0;white-space:nowrap;}',
     '.image-name .mark::before{content:attr(data-mark);font-size:12px;color:#ffc107;}',
@@ -54,7 +63,11 @@ function baseRules(entryWidth: string, headerPadding: string): string {
       'transform:rotate(45deg);margin:-3px 0;animation:scroll-arrow 1s infinite;}',
     '.scroll-arrow:nth-child(2){animation-delay:.1s;}',
     '@keyframes scroll-arrow{0%{opacity:0;}50%{opacity:1;}100%{opacity:0;}}',
-    '.loader{height:100vh;display:flex;align-items:center;justify-content:center;}',
+    // The page's script hides the loader once the page is ready; should the script never arrive
+    // (a fetch lost on a crowded network), the loader goes by itself and the links still work.
+    '.loader{height:100vh;display:flex;align-items:center;justify-content:center;' +
+      'animation:loader-gone 0s 8s forwards;}',
+    '@keyframes loader-gone{to{height:0;overflow:hidden;visibility:hidden;}}',
     '@keyframes checkmark-scale{0%,100%{transform:none;}50%{transform:scale3d(1.1,1.1,1);}}',
   ].join('');
 }
@@ -81,8 +94,8 @@ function rangeRule([min, max, listWidth, button]: (typeof ranges)[number]): stri
     `@media ${min > 0 ? `(min-width:${min}px) and ` : ''}(max-width:${max}px){` +
     `ul.links{width:${listWidth};height:calc(90% - 40px);}` +
     'ul.links::-webkit-scrollbar{display:none;}' +
-    '.image-name h5{font-size:15px;width:150px;}' +
-    'ul.links li{width:90%;}' +
+    '.image-name{font-size:15px;width:150px;}' +
+    'ul.links a.buttons{width:90%;}' +
     '.download-section{width:100%;height:88vh;}' +
     '.download-all{position:fixed;bottom:0;left:0;right:0;}' +
     // Between the list and the fixed "DOWNLOAD ALL" bar, which leaves at least 28 px there.

@@ -85,9 +85,11 @@ describe('share page in Chromium', () => {
     });
 
     await expect.poll(() => page.locator('.loader').isVisible(), { timeout: 10_000 }).toBe(false);
-    expect(await page.locator('.image-name h5').allTextContents()).toEqual(
-      Object.keys(files).map((name) => ` ${name} `),
+    expect(await page.locator('.image-name').allTextContents()).toEqual(
+      Object.keys(files).map((name) => `  ${name} `),
     );
+    // Its script holds jQuery and Bootstrap's modal, which the password form uses.
+    expect(await page.evaluate('typeof jQuery.fn.modal')).toBe('function');
 
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
@@ -173,7 +175,7 @@ describe('share page in Chromium', () => {
     shares.push(share);
     const { page } = await open(share);
     await expect.poll(() => page.locator('.loader').isVisible(), { timeout: 10_000 }).toBe(false);
-    expect(await page.locator('.image-name h5').allTextContents()).toEqual([' notes.txt ', ' holiday ']);
+    expect(await page.locator('.image-name').allTextContents()).toEqual(['  notes.txt ', '  holiday ']);
     expect(await page.locator('a.buttons.icon-folder').count()).toBe(1);
 
     const python =
@@ -255,12 +257,51 @@ describe('share page in Chromium', () => {
     await expect.poll(() => isInViewport(page, '.text-massage p', 'bottom')).toBe(true);
   });
 
+  it('draws the entries of a later group once the list scrolls to them', async () => {
+    const names = Array.from({ length: 600 }, (_, i) => `photo ${String(i).padStart(3, '0')}.jpg`);
+    const share = await startShare((p) => fileItems(p, Object.fromEntries(names.map((n) => [n, n]))));
+    shares.push(share);
+    const { page } = await open(share);
+    await expect.poll(() => page.locator('.loader').isVisible()).toBe(false);
+    const last = page.locator('ul.links a.buttons').last();
+    await last.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => isInViewport(page, 'ul.links .entries:last-child a.buttons:last-child', 'whole'))
+      .toBe(true);
+    // Once drawn (the frame after it came on screen), what is at the middle of its name is its name,
+    // and a click on it saves that item.
+    const atItsName =
+      '(() => { const name = [...document.querySelectorAll("ul.links a.buttons")].pop().querySelector(".image-name");' +
+      'const box = name.getBoundingClientRect();' +
+      'return document.elementFromPoint(box.x + 10, box.y + box.height / 2).textContent; })()';
+    await expect.poll(() => page.evaluate(atItsName)).toBe('  photo 599.jpg ');
+    const download = page.waitForEvent('download');
+    await last.click();
+    expect((await download).suggestedFilename()).toBe('photo 599.jpg');
+  });
+
+  it('shows its list and saves an item by its link even when its script never arrives', async () => {
+    const share = await startShare((p) => fileItems(p, { 'report.pdf': 'pdf' }));
+    shares.push(share);
+    const context = await browser.newContext({ acceptDownloads: true });
+    contexts.push(context);
+    await context.route(/\/\.assets\/.*\.js$/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(share.url + '/');
+    await expect
+      .poll(() => isInViewport(page, 'ul.links a.buttons', 'whole'), { timeout: 15_000 })
+      .toBe(true);
+    const download = page.waitForEvent('download');
+    await page.click('ul.links a.buttons');
+    expect((await download).suggestedFilename()).toBe('report.pdf');
+  });
+
   it('fits a 320 px screen: every entry, "DOWNLOAD ALL" and "Download all as ZIP" on screen', async () => {
     const share = await startShare((p) => fileItems(p, { 'a long name of a report.pdf': 'a', 'b.jpg': 'b' }));
     shares.push(share);
     const { page } = await open(share, { viewport: { width: 320, height: 568 } });
     await expect.poll(() => page.locator('.loader').isVisible()).toBe(false);
-    for (const selector of ['#open-all', '#open-zip', 'ul.links li:nth-child(1) a.buttons', 'ul.links']) {
+    for (const selector of ['#open-all', '#open-zip', 'ul.links a.buttons:nth-child(1)', 'ul.links']) {
       expect([selector, await isInViewport(page, selector, 'whole')]).toEqual([selector, true]);
     }
     expect((await page.locator('ul.links').boundingBox())!.width).toBeGreaterThan(250);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { getAttributeValue, textContent } from 'domutils';
+import { findAll, getAttributeValue, textContent } from 'domutils';
 import { FakePlatform } from '../platform/fake/fake-platform.ts';
 import { webIcons } from '../sharing/web-icons.ts';
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
@@ -23,7 +23,7 @@ async function page(makeItems: (p: FakePlatform) => SharingObject[]) {
   const html = buildSharePage({
     items,
     baseAddress: 'http://192.168.1.20:50500',
-    assets: await pageAssets.pageTexts(),
+    assets: await pageAssets.pageFiles(),
     sizeTextOf: (item) => item.fileSize,
   });
   return { html, items, ...readPage(html) };
@@ -72,14 +72,23 @@ describe('share page, file variant', () => {
         fileSize: '1.0 B',
       })),
     );
-    const occurrences = (text: string) => p.html.split(text).length - 1;
+    const styles = (await pageAssets.pageFiles()).fileStyles.body.toString();
+    const occurrences = (text: string) => styles.split(text).length - 1;
     expect(occurrences(webIcons.image)).toBe(1);
-    expect(p.html).toContain(
+    expect(styles).toContain(
       `a.icon-image::before{background-image:url("data:image/svg+xml;base64,${webIcons.image}")`,
     );
-    const list = p.html.slice(p.html.indexOf('<ul class="links">'), p.html.indexOf('</ul>'));
-    expect(list).not.toContain('data:');
+    expect(p.html).not.toContain('data:');
     expect(p.tag('svg')).toHaveLength(1); // the loader
+    // Each entry is its link holding its name and its size, in groups of 256.
+    const groups = p.byClass('entries');
+    expect(p.byClass('links')[0].children).toEqual(groups);
+    expect(groups.map((g) => [g.attribs.class, g.children.length, g.attribs.style])).toEqual([
+      ['entries', 256, undefined],
+      ['entries', 44, 'contain-intrinsic-size:auto 3432px'],
+    ]);
+    expect(findAll(() => true, groups)).toHaveLength(2 + 300 * 3);
+    expect(groups[0].children.every((e) => 'name' in e && e.name === 'a')).toBe(true);
   });
 
   it('gives receivers the same names and size texts as the page whose entries carried their pictures', async () => {
@@ -90,12 +99,41 @@ describe('share page, file variant', () => {
     const now = buildSharePage({
       items: pageEntryItems,
       baseAddress: PAGE_ENTRY_BASE,
-      assets: await pageAssets.pageTexts(),
+      assets: await pageAssets.pageFiles(),
       sizeTextOf: (item) => item.fileSize,
     });
     const earlier = parseSharePage(before, PAGE_ENTRY_BASE);
     expect(earlier.kind === 'files' && earlier.entries).toHaveLength(pageEntryItems.length);
     expect(parseSharePage(now, PAGE_ENTRY_BASE)).toEqual(earlier);
+  });
+
+  it('gives receivers byte for byte the texts and folders of the page whose entries were list items', async () => {
+    const before = readFileSync(
+      path.join(import.meta.dirname, '../../test/share-page/page-entries-in-list-items.html'),
+      'utf8',
+    );
+    const items = [
+      ...pageEntryItems,
+      ...namedFiles(['holiday', 'invoice\u202Efdp.exe', 'zero\u200Bwidth.txt']),
+    ];
+    items[items.length - 3] = { ...items[items.length - 3], fileSize: '3.1 MB' };
+    const now = buildSharePage({
+      items,
+      baseAddress: PAGE_ENTRY_BASE,
+      assets: await pageAssets.pageFiles(),
+      sizeTextOf: (item) => item.fileSize,
+      isFolder: (item) => item.name === 'holiday',
+    });
+    const [earlier, later] = [readPage(before), readPage(now)];
+    expect(later.names).toEqual(earlier.names);
+    expect(later.sizes).toEqual(earlier.sizes);
+    expect(later.hrefs).toEqual(earlier.hrefs);
+    expect(earlier.names).toHaveLength(items.length);
+    const read = parseSharePage(now, PAGE_ENTRY_BASE);
+    expect(read).toEqual(parseSharePage(before, PAGE_ENTRY_BASE));
+    expect(read.kind === 'files' && read.entries.filter((e) => e.folder).map((e) => e.name)).toEqual([
+      'holiday',
+    ]);
   });
 
   it('shows a name with markup in it as text, and gives it back unchanged to a parser', async () => {
@@ -142,14 +180,28 @@ describe('share page, file variant', () => {
     ]);
   });
 
-  it('loads nothing from elsewhere: its font is inside it; it names its language and its logo', async () => {
+  it('loads nothing from elsewhere: its stylesheet, font, script and logo are fixed files of the share', async () => {
     const p = await page((platform) => fileItems(platform, { 'a.jpg': 'a', 'b.bin': 'b' }));
-    // Its one link is its own icon, on the share itself.
-    expect(p.tag('link').map((e) => getAttributeValue(e, 'href'))).toEqual([ICON_PATH]);
-    expect(p.html).not.toMatch(/@import|url\(\s*['"]?https?:|src="https?:/);
-    expect(p.html).toMatch(/@font-face\{font-family:'Poppins';[^}]*src:url\(data:font\/woff2;base64,/);
+    const files = await pageAssets.pageFiles();
+    expect(p.tag('link').map((e) => getAttributeValue(e, 'href'))).toEqual([
+      ICON_PATH,
+      files.fileStyles.path,
+    ]);
+    expect(p.tag('script').map((e) => getAttributeValue(e, 'src'))).toEqual([files.script.path]);
+    expect(p.tag('img').map((e) => [getAttributeValue(e, 'src'), getAttributeValue(e, 'alt')])).toEqual([
+      [files.logo.path, 'Velmora'],
+    ]);
+    const styles = files.fileStyles.body.toString();
+    expect(styles).not.toMatch(/@import|url\(\s*['"]?(https?:)?\/\//);
+    const fonts = [...styles.matchAll(/@font-face\{font-family:'Poppins';[^}]*src:url\(([^)]+)\)/g)].map(
+      (m) => m[1],
+    );
+    expect(fonts).toHaveLength(2);
+    for (const font of fonts) expect(files.byPath.get(font)?.type).toBe('font/woff2');
+    expect(
+      [...files.byPath.keys()].every((path) => /^\/\.assets\/[a-z0-9-]+-[\w-]{16}\.\w+$/.test(path)),
+    ).toBe(true);
     expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
-    expect(p.tag('img').map((e) => getAttributeValue(e, 'alt'))).toEqual(['Velmora']);
   });
 
   it('puts the parts in document order with the modal inside the download section', async () => {
@@ -157,14 +209,7 @@ describe('share page, file variant', () => {
     const section = p.byClass('download-section')[0];
     const classes = section.children.map((c) => 'attribs' in c && (c.attribs.class ?? c.attribs.id));
     expect(classes).toEqual(['links', 'download-all', 'download-archive', 'modal fade']);
-    const scripts = p.tag('script');
-    expect(scripts.map((s) => getAttributeValue(s, 'id'))).toEqual([
-      undefined,
-      undefined,
-      'download-js',
-      undefined,
-    ]);
-    expect(textContent(scripts[2]).startsWith(' ')).toBe(true);
+    expect(p.tag('script').map((s) => getAttributeValue(s, 'id'))).toEqual(['download-js']);
     expect(textContent(p.byClass('download-all')[0])).toBe('DOWNLOAD ALL');
     const archive = p.byClass('download-archive')[0].children[0];
     expect([getAttributeValue(archive as never, 'href'), textContent(archive)]).toEqual([
@@ -172,7 +217,6 @@ describe('share page, file variant', () => {
       'Download all as ZIP',
     ]);
     expect(p.html.indexOf('class="loader loader--style3"')).toBeLessThan(p.html.indexOf('<header>'));
-    expect(p.html).toContain('data:image/png+xml;base64,iVBORw0KGgo');
   });
 });
 
@@ -192,8 +236,12 @@ describe('share page, text variant', () => {
     expect(p.names).toEqual([]);
     expect(p.byClass('download-section')).toEqual([]);
     expect(p.tag('b')).toEqual([]);
-    // Its one link is its own icon, on the share itself.
-    expect(p.tag('link').map((e) => getAttributeValue(e, 'href'))).toEqual([ICON_PATH]);
+    const files = await pageAssets.pageFiles();
+    expect(p.tag('link').map((e) => getAttributeValue(e, 'href'))).toEqual([
+      ICON_PATH,
+      files.textStyles.path,
+    ]);
+    expect(files.textStyles.body.toString()).toContain('.text-massage p{white-space:pre-wrap;');
     expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
   });
 });

@@ -1,43 +1,42 @@
 // The share page: the HTML document a share server answers at its root path, in the file variant
-// (one download entry per item) or the text variant (the shared text). It is produced in chunks so
-// a page of many thousand entries streams out without being held whole.
+// (one download entry per item) or the text variant (the shared text). It is produced in chunks, a
+// group of entries each, so a page of many thousand entries streams out without being held whole.
 import { SharingObjectType, type SharingObject } from '../sharing/types.ts';
 import { categoryOf, extensionOf } from '../sharing/file-catalogue.ts';
 import { encodedName } from './name-encoding.ts';
-import type { PageAssetTexts } from './page-assets.ts';
+import type { SharePageFiles } from './page-assets.ts';
 import { FOLDER_ICON_CLASS, iconClassOf } from './page-pictures.ts';
 import {
   downloadAll,
   downloadAllNotice,
   downloadArchive,
   entry,
+  entryGroup,
+  ENTRIES_PER_GROUP,
   header,
   loader,
   passwordModal,
   PRODUCT_NAME,
   textMessage,
 } from './page-markup.ts';
-import { fileVariantRules, textVariantRules } from './page-styles.ts';
 import { ARCHIVE_PATH, ICON_PATH } from '../sharing/share-paths.ts';
 
 export interface SharePageInput {
   items: readonly SharingObject[];
   /** "http://" + address + ":" + port; each entry links to it + "/" + name. */
   baseAddress: string;
-  assets: PageAssetTexts;
+  /** The fixed files the page names (stylesheet, script, logo). */
+  assets: SharePageFiles;
   /** The size text of a file item, read when the page is built (of a folder: all it holds). */
   sizeTextOf: (item: SharingObject) => string;
   /** Whether the item is a folder, offered whole as one ZIP. */
   isFolder?: (item: SharingObject) => boolean;
 }
 
-/**
- * The parts of the page that depend on its assets alone (nearly all of its bytes), encoded once per
- * set of assets: many receivers opening the page at once cost little more than its entries.
- */
-const fixedParts = new WeakMap<PageAssetTexts, Map<string, Buffer>>();
+/** The parts of the page that depend on its files alone, encoded once per set of files. */
+const fixedParts = new WeakMap<SharePageFiles, Map<string, Buffer>>();
 
-function fixedPart(assets: PageAssetTexts, key: string, make: () => string): Buffer {
+function fixedPart(assets: SharePageFiles, key: string, make: () => string): Buffer {
   let parts = fixedParts.get(assets);
   if (!parts) {
     parts = new Map();
@@ -51,36 +50,31 @@ function fixedPart(assets: PageAssetTexts, key: string, make: () => string): Buf
   return part;
 }
 
-/** How many entries go into one chunk of the streamed page. */
-const ENTRIES_PER_CHUNK = 256;
-
 export function isTextPage(items: readonly SharingObject[]): boolean {
   return items[0]?.type === SharingObjectType.text;
 }
 
 /**
- * The head carries everything the page draws with, the font included: on a phone's hotspot without
- * internet an outside stylesheet would hold the page (and "DOWNLOAD ALL") until its look-up gave up.
+ * Everything the page draws with, the font included, comes from the share itself: on a phone's
+ * hotspot without internet an outside stylesheet would hold the page (and "DOWNLOAD ALL") until its
+ * look-up gave up. The stylesheet and the script are fixed files, which a browser fetches once.
  */
-function head(assets: PageAssetTexts, textVariant: boolean): string {
-  const rules = textVariant ? textVariantRules : fileVariantRules;
+function head(assets: SharePageFiles, textVariant: boolean): string {
+  const styles = textVariant ? assets.textStyles : assets.fileStyles;
   return (
     '<!DOCTYPE html><html lang="en"><head>' +
     `<title>${PRODUCT_NAME}</title>` +
     // Its own address: "/favicon.ico" belongs to an item of that name when the share has one.
     `<link rel="icon" href="${ICON_PATH}">` +
-    `<style>${assets.fontFaces}${rules}</style>` +
     '<meta http-equiv="content-type" content="text/html; charset=UTF-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">' +
-    `<style>${assets.bootstrapCss}</style>` +
-    `<script>${assets.jquery}</script>` +
-    `<script>${assets.bootstrapJs}</script>` +
+    `<link rel="stylesheet" href="${styles.path}">` +
     '</head>'
   );
 }
 
-function scripts(assets: PageAssetTexts): string {
-  return `<script id="download-js"> ${assets.htmlJs} </script><script> ${assets.modelJs} </script>`;
+function scripts(assets: SharePageFiles): string {
+  return `<script id="download-js" src="${assets.script.path}"></script>`;
 }
 
 /** Only files and app packages are listed: a text that is not the first item has nothing to download. */
@@ -106,17 +100,18 @@ export function* sharePageChunks(input: SharePageInput): Generator<string | Buff
   const textVariant = isTextPage(input.items);
   const { assets } = input;
   yield fixedPart(assets, textVariant ? 'text head' : 'file head', () => {
-    return head(assets, textVariant) + '<body>' + loader + header(assets.logo);
+    return head(assets, textVariant) + '<body>' + loader + header(assets.logo.path);
   });
   if (textVariant) {
     yield textMessage(input.items[0].data) + passwordModal;
   } else {
     yield '<div class="download-section"><ul class="links">';
     const items = listedItems(input.items);
-    for (let start = 0; start < items.length; start += ENTRIES_PER_CHUNK) {
-      let chunk = '';
-      for (const item of items.slice(start, start + ENTRIES_PER_CHUNK)) chunk += entryOf(input, item);
-      yield chunk;
+    for (let start = 0; start < items.length; start += ENTRIES_PER_GROUP) {
+      const group = items.slice(start, start + ENTRIES_PER_GROUP);
+      let entries = '';
+      for (const item of group) entries += entryOf(input, item);
+      yield entryGroup(entries, group.length);
     }
     yield (
       '</ul>' +

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SharingObjectType } from '../sharing/types.ts';
 import { FakeClock, flushMicrotasks } from '../ui-kit/clock.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
@@ -9,23 +9,14 @@ import {
   fileItems,
   readPage,
   request,
-  startShare,
+  sharesClosedAfterEach,
   trickyNames,
-  type RunningShare,
 } from '../../test/share-fixtures.ts';
 import { textItem } from '../sharing/sharing-items.ts';
 import { baseAddressFor, multipleSharingService } from './multiple-sharing-service.ts';
 import { ARCHIVE_PATH } from '../sharing/share-paths.ts';
 
-const shares: RunningShare[] = [];
-async function share(...args: Parameters<typeof startShare>) {
-  const running = await startShare(...args);
-  shares.push(running);
-  return running;
-}
-afterEach(async () => {
-  await Promise.all(shares.splice(0).map((s) => s.close()));
-});
+const share = sharesClosedAfterEach();
 
 describe('share server routes', () => {
   it('answers the page at "/" and at any path ending in "/", and the icon at "/favicon.ico"', async () => {

@@ -1,11 +1,15 @@
 // Routing of a share server request by its path alone (a query never changes the answer): the
 // page at any path ending in "/", the icon at "/favicon.ico" (unless an item bears that name) and at
-// its own path, the archive of all files at its own path, otherwise the item named by the last piece
-// of the path.
-import { ARCHIVE_PATH, ICON_NAME, ICON_PATH } from '../sharing/share-paths.ts';
+// its own path, the archive of all files at its own path, the page's fixed files under their
+// folder, otherwise the item named by the last piece of the path.
+import { ARCHIVE_PATH, ICON_NAME, ICON_PATH, ASSETS_DIRECTORY } from '../sharing/share-paths.ts';
 
 export type ShareRoute =
-  { kind: 'page' } | { kind: 'icon' } | { kind: 'archive' } | { kind: 'item'; name: RequestedName };
+  | { kind: 'page' }
+  | { kind: 'icon' }
+  | { kind: 'archive' }
+  | { kind: 'asset'; path: string }
+  | { kind: 'item'; name: RequestedName };
 
 /** The ways an item request may spell an item's name. */
 export interface RequestedName {
@@ -66,5 +70,6 @@ export function routeOf(target: string, isItemName: (name: string) => boolean = 
   if (pieces.length === 2 && last === ICON_NAME && !isItemName(ICON_NAME)) return { kind: 'icon' };
   if (path === ARCHIVE_PATH) return { kind: 'archive' };
   if (path === ICON_PATH) return { kind: 'icon' };
+  if (pieces.length === 3 && path.startsWith(ASSETS_DIRECTORY)) return { kind: 'asset', path };
   return { kind: 'item', name: requestedName(last, query) };
 }

@@ -9,8 +9,9 @@ import { itemFilePath } from '../sharing/item-file.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { type ErrorAnswers, HttpError, sendError } from '../http/http-error.ts';
+import { KEPT_FOR_A_DAY, sendFixedFile } from '../http/fixed-files.ts';
 import { mediaTypeOf } from '../http/media-types.ts';
-import { sendBody, writeChunks } from '../http/response-writing.ts';
+import { writeChunks } from '../http/response-writing.ts';
 import type { PageAssets } from '../share-page/page-assets.ts';
 import { sharePageChunks } from '../share-page/share-page.ts';
 import { inTurn } from './answer-turns.ts';
@@ -166,7 +167,7 @@ export class ShareRequests {
     this.folders = new SharedFolders(options.files.files);
     this.small = new SmallItems(options.files.files);
     // Read now, so that a crowd opening a fresh share's link does not wait for them.
-    if (options.items.length > 0) void options.assets.pageTexts().catch(() => undefined);
+    if (options.items.length > 0) void options.assets.pageFiles().catch(() => undefined);
     this.errorAnswers = {
       unforeseen: 'The share could not answer this request; try again or start the share anew.',
       report: (error) => desk.log.line('share request failed', error),
@@ -193,10 +194,13 @@ export class ShareRequests {
         );
       }
       const route = routeOf(req.url ?? '/', (name) => this.lookup.has(name));
-      if (route.kind !== 'icon') await this.checkAccess(req);
+      // The icon and the page's fixed files carry nothing of the share: a browser asking for its
+      // password draws them too.
+      if (route.kind !== 'icon' && route.kind !== 'asset') await this.checkAccess(req);
       if (uploads) await uploads.handle(req, res);
       else if (route.kind === 'page') await this.sendPage(req, res);
-      else if (route.kind === 'icon') await this.sendIcon(res);
+      else if (route.kind === 'icon') await this.sendIcon(req, res);
+      else if (route.kind === 'asset') await this.sendAsset(req, res, route.path);
       else if (route.kind === 'archive') await this.sendArchiveTracked(req, res);
       else await this.sendItemTracked(req, res, this.itemNamed(route.name));
     } catch (error) {
@@ -307,7 +311,7 @@ export class ShareRequests {
     if (this.options.items.length === 0 && this.options.emptyListPage) {
       return this.options.emptyListPage(req, res);
     }
-    const assets = await this.options.assets.pageTexts();
+    const assets = await this.options.assets.pageFiles();
     const { items } = this.options;
     const baseAddress = baseAddressFor(this.options.storedAddress(), this.options.port(), req.headers.host);
     const page = this.pages.page(
@@ -336,8 +340,19 @@ export class ShareRequests {
     res.end(req.method === 'HEAD' ? undefined : page.body);
   }
 
-  private async sendIcon(res: ServerResponse): Promise<void> {
-    sendBody(res, 200, { 'content-type': mediaTypeOf('favicon.ico') }, await this.options.assets.favicon());
+  private async sendAsset(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const file = (await this.options.assets.pageFiles()).byPath.get(path);
+    if (!file) {
+      throw new HttpError(
+        404,
+        'The share page has no such file: it may be from an earlier share; open the link again.',
+      );
+    }
+    await sendFixedFile(req, res, file);
+  }
+
+  private async sendIcon(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await sendFixedFile(req, res, (await this.options.assets.pageFiles()).icon, KEPT_FOR_A_DAY);
   }
 
   /** The full request URI as the log shows it. */

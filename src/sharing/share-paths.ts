@@ -13,5 +13,11 @@ export const ICON_NAME = 'favicon.ico';
 /** The address the page gives for its icon: two pieces deep, like the archive's, so no item hides it. */
 export const ICON_PATH = `/.icon/${ICON_NAME}`;
 
+/**
+ * Where the page's fixed files (stylesheet, script, font, logo) are answered: each path is two
+ * pieces deep, like the archive's, so no item name can hide one.
+ */
+export const ASSETS_DIRECTORY = '/.assets/';
+
 /** Where a client sends its uploads to an inbox; any tus client can use it. */
 export const UPLOADS_PATH = '/uploads/';

@@ -57,6 +57,13 @@ export function screen<View, Actions extends ActionArgs>() {
     declaration;
 }
 
+/** The factory of a controller whose constructor takes only the device (or the part of it it uses). */
+export function construct<Device, C extends Controller>(
+  Class: new (device: Device) => C,
+): (device: Device) => C {
+  return (device) => new Class(device);
+}
+
 /** Declares a dialog or sheet whose view draws `View` and may call `Actions`. */
 export function overlay<View, Actions extends ActionArgs>() {
   return <const D extends OverlayFields>(declaration: D): OverlayDeclaration<D, Contract<View, Actions>> =>

@@ -33,7 +33,11 @@ export const LAYERS = [
       'settings',
     ],
   },
-  { name: 'fronts', folders: ['app', 'cli', 'ui-bridge'], files: ['main.ts', 'share-worker.ts'] },
+  {
+    name: 'fronts',
+    folders: ['app', 'cli', 'ui-bridge'],
+    files: ['main.ts', 'send-main.ts', 'share-worker.ts'],
+  },
 ];
 
 /** The pattern of every module in the given layers. */
@@ -137,8 +141,8 @@ export default {
       name: 'cli-is-a-front',
       severity: 'error',
       comment:
-        'The commands drive the subsystems from outside, as the screens do: only main.ts and other commands use them.',
-      from: { path: '^src/', pathNot: ['^src/cli/', '^src/main\\.ts$', tests] },
+        'The commands drive the subsystems from outside, as the screens do: only the entry points (main.ts, send-main.ts) and other commands use them.',
+      from: { path: '^src/', pathNot: ['^src/cli/', '^src/(main|send-main)\\.ts$', tests] },
       to: { path: '^src/cli/' },
     },
     {

@@ -5,11 +5,13 @@ import { receiveLimitsBench } from './receive/limits-bench.ts';
 import { receiveBench } from './receive/receive-bench.ts';
 import { scaleBench } from './scale/index.ts';
 import { sendBench } from './send/send-bench.ts';
+import { startupBench } from './startup/startup-bench.ts';
 import { tlsBench } from './receive/tls-bench.ts';
 import { uploadBench } from './upload/upload-bench.ts';
 
 const benches: [string, () => Promise<void>][] = [
   ['send', sendBench],
+  ['startup', startupBench],
   ['history', historyBench],
   ['receive', receiveBench],
   ['receive-limits', receiveLimitsBench],

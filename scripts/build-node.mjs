@@ -1,25 +1,77 @@
 // Bundles the Node side into dist/velmora.mjs, so `velmora` starts without compiling TypeScript
 // on every run (faster start, and no loader held in memory). Packages stay external. Modules a
 // command loads on demand go into chunks of their own, so a command loads only what it runs.
-import { rmSync } from 'node:fs';
+//
+// `velmora send` has a bundle of its own, dist/send.cjs, made for the time to its link: one file
+// (each module file loaded costs time), CommonJS (Node's own modules and the CommonJS packages load
+// faster through require than through import, which builds an ES module face for each) and with
+// commander inside it (bundled, it loads in half the time).
+//
+// Beside the send bundle, send.cjs.sources.json lists the source files it runs (its share workers'
+// included): bin/velmora.js checks those, not the whole tree, to tell whether it is current.
+import { rmSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
+
+const common = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+  metafile: true,
+};
+
+/** Every package stays external but commander. */
+const withCommander = {
+  name: 'with-commander',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, ({ path, kind }) =>
+      kind === 'entry-point' || path === 'commander' ? undefined : { external: true },
+    );
+  },
+};
+
+/** The source files `entry` imports, at once or on demand, itself included. */
+function sourcesOf(metafile, entry) {
+  const found = new Set([entry]);
+  for (const file of found) {
+    for (const { path, external } of metafile.inputs[file].imports) if (!external) found.add(path);
+  }
+  return found;
+}
+
+function writeSources(bundle, ...sets) {
+  const files = [...new Set(sets.flatMap((set) => [...set]))].sort();
+  writeFileSync(`${bundle}.sources.json`, JSON.stringify(files) + '\n');
+}
 
 // Chunk names change with their content: the chunks of an earlier build would pile up.
 rmSync('dist/chunks', { recursive: true, force: true });
-await build({
+const main = await build({
+  ...common,
   entryPoints: { velmora: 'src/main.ts', 'share-worker': 'src/share-worker.ts' },
   outdir: 'dist',
   outExtension: { '.js': '.mjs' },
   chunkNames: 'chunks/[name]-[hash]',
   splitting: true,
-  bundle: true,
-  platform: 'node',
   format: 'esm',
-  target: 'node20',
   packages: 'external',
-  sourcemap: 'linked',
-  logLevel: 'warning',
 });
+const send = await build({
+  ...common,
+  entryPoints: ['src/send-main.ts'],
+  outfile: 'dist/send.cjs',
+  format: 'cjs',
+  plugins: [withCommander],
+  // What the sources ask of `import.meta`, from CommonJS's own names.
+  define: { 'import.meta.url': 'bundleUrl', 'import.meta.dirname': '__dirname' },
+  banner: { js: "const bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+});
+writeSources(
+  'dist/send.cjs',
+  sourcesOf(send.metafile, 'src/send-main.ts'),
+  sourcesOf(main.metafile, 'src/share-worker.ts'),
+);
 
 // The pages' own scripts, from their TypeScript (the module that serves them builds them too).
 const { tsImport } = await import('tsx/esm/api');

@@ -1,6 +1,7 @@
 // A device for controller tests: the fake platform, a fake clock and in-memory stores, with the
 // screens attached.
 import { FakePlatform, type FakePlatformOptions } from '../src/platform/fake/fake-platform.ts';
+import { routeTable } from '../src/app/route-table.ts';
 import { App } from '../src/app/app.ts';
 import { type AppConfig, defaultAppConfig } from '../src/shell/app-config.ts';
 import { MemoryPreferenceStore, type PreferenceStore } from '../src/shell/preference-store.ts';
@@ -22,6 +23,7 @@ export function fakeApp(options: FakeAppOptions = {}) {
   const prefs = options.prefs ?? new MemoryPreferenceStore();
   const left: string[] = [];
   const app = new App({
+    routes: routeTable,
     platform,
     settings,
     prefs,

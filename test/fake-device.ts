@@ -1,5 +1,6 @@
 // One device for controller tests: the fake platform, a fake clock and in-memory stores.
 import { FakePlatform, type FakePlatformOptions } from '../src/platform/fake/fake-platform.ts';
+import { routeTable } from '../src/app/route-table.ts';
 import { App } from '../src/app/app.ts';
 import { MemoryPreferenceStore } from '../src/shell/preference-store.ts';
 import { MemorySettingsStore } from '../src/shell/settings-store.ts';
@@ -19,6 +20,7 @@ export function fakeDevice(options: FakePlatformOptions = {}): FakeDevice {
   const settings = new MemorySettingsStore();
   // A share's workers start under load only: most tests here serve one client at a time.
   const app = new App({
+    routes: routeTable,
     platform,
     settings,
     prefs: new MemoryPreferenceStore(),

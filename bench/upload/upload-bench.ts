@@ -5,14 +5,15 @@
 // at once. The target compares the same client program (curl) against the default nginx. Turns
 // alternate, so a change in the machine's load falls on every server alike.
 import { spawn } from 'node:child_process';
-import { createReadStream, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as tus from 'tus-js-client';
 import { freePort, start, stop, waitForPort, type Started } from '../lib/processes.ts';
 import { gbps, median, table } from '../lib/table.ts';
 import { benchFolder, MiB, writeFile } from '../send/data.ts';
-import { nginxPreamble } from '../send/peers.ts';
+import { browserUploadBench } from './browser-upload-bench.ts';
+import { curlTusArgs, nginxDavConfig, removeFilesBelow } from './upload-peers.ts';
 
 const RUNS = Number(process.env.VELMORA_BENCH_RUNS ?? 3);
 const TARGET = 0.7;
@@ -38,25 +39,6 @@ function run(command: string, args: string[]): Promise<void> {
   });
 }
 
-function nginxDavConfig(dir: string, port: number, uploads: string, workers: number | 'auto'): string {
-  return `${nginxPreamble(dir, workers)}
-http {
-  access_log off;
-  client_body_temp_path ${uploads}/.tmp;
-  client_max_body_size 0;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  server {
-    listen 127.0.0.1:${port};
-    root ${uploads};
-    location / { dav_methods PUT; create_full_put_path on; }
-  }
-}
-`;
-}
-
 interface Server {
   started: Started;
   port: number;
@@ -67,7 +49,10 @@ async function startNginx(workers: number | 'auto'): Promise<Server & { uploads:
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-nginx-dav-'));
   const uploads = path.join(dir, 'uploads');
   const port = await freePort();
-  writeFileSync(path.join(dir, 'nginx.conf'), nginxDavConfig(dir, port, uploads, workers));
+  writeFileSync(
+    path.join(dir, 'nginx.conf'),
+    nginxDavConfig({ dir, listen: `127.0.0.1:${port}`, root: uploads, putAt: '/', workers }),
+  );
   await run('mkdir', ['-p', path.join(uploads, '.tmp')]);
   const started = start('nginx', ['-p', dir, '-c', path.join(dir, 'nginx.conf')]);
   await waitForPort(port, started);
@@ -85,18 +70,6 @@ async function startInbox(): Promise<Server & { received: string }> {
   return { started, port, dir, received: path.join(home, 'storage/emulated/0/Velmora') };
 }
 
-/** Removes every file below `folder` that is not hidden (nginx's and the inbox's own folders stay). */
-function removeFilesBelow(folder: string): void {
-  for (const entry of readdirSync(folder, { recursive: true }) as string[]) {
-    const full = path.join(folder, entry);
-    if (!entry.split(path.sep).some((part) => part.startsWith('.')) && statSync(full).isFile()) rmSync(full);
-  }
-}
-
-function metadata(name: string): string {
-  return `filename ${Buffer.from(name).toString('base64')}`;
-}
-
 function curlTus(port: number, received: string): Target {
   return {
     name: 'velmora inbox',
@@ -104,22 +77,8 @@ function curlTus(port: number, received: string): Target {
     send: (file, name) =>
       run('curl', [
         '-sSf',
-        '-X',
-        'POST',
-        '-T',
-        file,
-        '-H',
-        'Tus-Resumable: 1.0.0',
-        '-H',
-        `Upload-Length: ${statSync(file).size}`,
-        '-H',
-        `Upload-Metadata: ${metadata(name)}`,
-        '-H',
-        'Content-Type: application/offset+octet-stream',
-        '-H',
-        'Expect:',
         // Without the final "/": curl -T would add the file's name to a URL that ends in one.
-        `http://127.0.0.1:${port}/uploads`,
+        ...curlTusArgs(file, statSync(file).size, name, `http://127.0.0.1:${port}/uploads`),
       ]),
     clear: () => removeFilesBelow(received),
   };
@@ -176,8 +135,10 @@ export async function uploadBench(): Promise<void> {
     console.log(
       `machine: ${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)} at the start`,
     );
-    // VELMORA_BENCH_CASES=big or =concurrent runs one of them.
+    // VELMORA_BENCH_CASES=big, =concurrent or =browser runs one of them.
     const only = process.env.VELMORA_BENCH_CASES?.split(',');
+    if (!only || only.includes('browser')) await browserUploadBench();
+    if (only && !only.includes('big') && !only.includes('concurrent')) return;
     const cases: Case[] = [];
     if (!only || only.includes('big')) {
       cases.push({ title: 'one 1 GiB upload', files: [writeFile(dir, 'one-gib.bin', 1024 * MiB)] });

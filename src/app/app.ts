@@ -9,11 +9,11 @@ import { Notices } from '../ui-kit/notices.ts';
 import { DeviceScreen } from '../ui-kit/device-screen.ts';
 import { AppLog } from '../ui-kit/log.ts';
 import { Navigator } from '../ui-kit/navigator.ts';
+import type { RouteSpec } from '../ui-kit/routes.ts';
 import { ValueRegistry } from '../ui-kit/registry.ts';
 import { AdValues, type AdsPart } from '../engagement/ad-values.ts';
 import { RunningShares, type SharesPart } from '../send/running-shares.ts';
 import { type AnnouncementsPart, DeviceAnnouncements } from '../nearby/device-announcements.ts';
-import { routeTable } from './route-table.ts';
 import { type AppConfig, defaultAppConfig } from '../shell/app-config.ts';
 import type { AppValues, Device } from '../shell/device.ts';
 import { type DeviceKey, deviceKey } from '../shell/device-key.ts';
@@ -25,6 +25,11 @@ import { savedFilesFolder } from '../shell/save-folder.ts';
 import { VelmoraApp } from '../shell/velmora-app.ts';
 
 export interface AppOptions {
+  /**
+   * The routes its navigator can open: the app's route table (`startDevice`); none for a headless
+   * command, which leaves the screens, and everything behind them, unloaded.
+   */
+  routes?: readonly RouteSpec[];
   platform: Platform;
   settings: SettingsStore;
   prefs: PreferenceStore;
@@ -106,7 +111,7 @@ export class App
     this.navigator = new Navigator({
       clock: this.clock,
       registry: this.registry,
-      routes: routeTable,
+      routes: options.routes,
       onLeaveApp: options.onLeaveApp,
       onError: (error, where) => this.log.line(`error in ${where}`, error),
     });

@@ -69,26 +69,38 @@ async function takeLock(platform: Platform, command: string, clock: Clock): Prom
 }
 
 /**
- * Claims the device home for this process, then removes the unfinished downloads and clears the
- * serving marks of earlier runs (both belong to the process that holds the home, so this comes only
- * after the lock). Fails with `DeviceBusyError` naming the running process when another one holds
- * the home.
+ * What the holder of the home does first: removes the unfinished downloads and clears the serving
+ * marks of earlier runs (both belong to the process that holds the home, so this comes only after
+ * the lock). Answers the error of the reset, which is only logged: the device runs on without it.
+ */
+export async function tidyEarlierRuns(
+  platform: Platform,
+  options: { log?: Log; clock?: Clock } = {},
+): Promise<Error | undefined> {
+  await removeLeftoverParts(platform, options.log, (options.clock ?? new RealClock()).now());
+  try {
+    await resetServingMarks(new DBHelper(platform, options.log));
+    return undefined;
+  } catch (error) {
+    const resetError = error instanceof Error ? error : new Error(String(error));
+    options.log?.line('updateHistoryServiceOn failed', resetError);
+    return resetError;
+  }
+}
+
+/**
+ * Claims the device home for this process, then tidies what earlier runs left (unless `tidy` is
+ * false: a caller that does it itself, later, before it receives or records anything). Fails with
+ * `DeviceBusyError` naming the running process when another one holds the home.
  */
 export async function acquireDeviceLock(
   platform: Platform,
   command = 'velmora',
-  options: { log?: Log; clock?: Clock } = {},
+  options: { log?: Log; clock?: Clock; tidy?: boolean } = {},
 ): Promise<DeviceLock> {
   const clock = options.clock ?? new RealClock();
   const lock = await takeLock(platform, command, clock);
-  await removeLeftoverParts(platform, options.log, clock.now());
-  let resetError: Error | undefined;
-  try {
-    await resetServingMarks(new DBHelper(platform, options.log));
-  } catch (error) {
-    resetError = error instanceof Error ? error : new Error(String(error));
-    options.log?.line('updateHistoryServiceOn failed', resetError);
-  }
+  const resetError = options.tidy === false ? undefined : await tidyEarlierRuns(platform, options);
   return {
     resetError,
     async release() {

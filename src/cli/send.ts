@@ -2,7 +2,6 @@
 // terminal QR code of it, serves until Ctrl-C, then closes cleanly. The send is recorded in the history.
 import path from 'node:path';
 import { Command } from 'commander';
-import QRCode from 'qrcode';
 import { DBHelper } from '../history-store/dbhelper.ts';
 import { closeConnection } from '../history-store/history-connection.ts';
 import { recordSend, resetServingMarks } from '../history-store/history-writers.ts';
@@ -17,11 +16,12 @@ import type { App } from '../app/app.ts';
 import { type AnnouncedShare, announceShare } from '../nearby/announce-share.ts';
 import type { Announcement } from '../platform/dns-sd.ts';
 import { announcesNearby } from '../shell/device-name.ts';
-import { makeVerifier } from '../shell/password-verifier.ts';
+import { verifierMadeApart } from '../shell/password-verifier.ts';
 import { withDistinctNames } from '../sharing/distinct-names.ts';
 import type { SharingObject } from '../sharing/types.ts';
 import type { TimerHandle } from '../ui-kit/clock.ts';
 import { withHeadlessDevice } from './headless-device.ts';
+import { tidyEarlierRuns } from '../app/instance-lock.ts';
 import { SendActivity } from './send-activity.ts';
 import { oneLine } from '../ui-kit/printable.ts';
 import { linkWithKey } from '../sharing/share-link.ts';
@@ -125,9 +125,11 @@ export function historyHooks(app: App): ShareHooks {
 
 /**
  * Without colours (a pipe, a file, NO_COLOR) the code is drawn in block characters for light text
- * on a dark background, as most terminals that show such output are.
+ * on a dark background, as most terminals that show such output are. The drawing library loads only
+ * now, once the link is out: the link is what people wait for.
  */
-export function qrText(link: string, colour: boolean): Promise<string> {
+export async function qrText(link: string, colour: boolean): Promise<string> {
+  const { default: QRCode } = await import('qrcode');
   if (colour) return QRCode.toString(link, { type: 'terminal', small: true });
   const inverted = { dark: '#ffffff', light: '#000000' };
   return QRCode.toString(link, { type: 'utf8', margin: 2, color: inverted }).then((qr) => qr + '\n');
@@ -216,10 +218,20 @@ async function serve(app: App, items: SharingObject[], options: SendOptions, io:
   // The page builds its links from the address; the link people pass on carries the key too.
   app.settings.put('ipAddress', plain);
   const link = linkWithKey(plain, service.fingerprint);
-  await announce(io, link, items, options.password !== undefined);
+  // From the link on, every download is told (also one that ends while the QR code is drawn).
   const activity = new SendActivity(service.transfers, app.clock, {
     write: (text) => io.write(text),
     columns: io.terminal?.columns,
+  });
+  await announce(
+    { ...io, write: (text) => activity.write(text) },
+    link,
+    items,
+    options.password !== undefined,
+  );
+  // Only now, once the link is out: nothing earlier needs the history or the receive folders.
+  await tidyEarlierRuns(app.platform, { log: app.log, clock: app.clock }).catch((error: Error) => {
+    activity.write(`velmora: warning: what earlier runs left could not be tidied: ${error.message}\n`);
   });
   await hooks.onShareStarted(link, items).catch((error: Error) => {
     activity.write(`velmora: warning: the send was not recorded in the history: ${error.message}\n`);
@@ -276,6 +288,9 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
   const platform = platformFor(options);
   const files = fileArgs.map((file) => path.resolve(file));
   const lengths = checkedLengths(platform, files);
+  // The password's slow digest is made beside the device's start, not before it.
+  const verifier = password === undefined ? Promise.resolve('') : verifierMadeApart(password);
+  verifier.catch(() => undefined);
   return withHeadlessDevice(
     platform,
     'velmora send',
@@ -286,9 +301,10 @@ export async function runSend(fileArgs: string[], options: SendOptions, io: Send
         options.text !== undefined
           ? [textItem(now, options.text)]
           : withDistinctNames(await itemsOf(app, files, lengths, io));
-      app.settings.put('ipPassword', password === undefined ? '' : makeVerifier(password));
+      app.settings.put('ipPassword', await verifier);
       return serve(app, items, options, io);
     },
+    { tidy: false },
   );
 }
 

@@ -198,6 +198,8 @@ describe('inbox page in Chromium', () => {
       await shoot(page, 'empty');
       // Slowed a little, so the bars are seen moving.
       await network(cdp, 50 * MiB);
+      const uploadRequests: string[] = [];
+      page.on('request', (r) => void (r.url().includes('/uploads') && uploadRequests.push(r.method())));
       await page.setInputFiles('#pick-files', Object.values(files).map(fixture));
       await rowStatus(page, files.big).filter({ hasText: /%$/ }).waitFor({ timeout: LONG });
       await shoot(page, 'uploading');
@@ -209,6 +211,8 @@ describe('inbox page in Chromium', () => {
       expect(filesWritten(at)).toEqual([...expected].sort());
       for (const key of keys) expectSameBytes(at, `${folders[key]}/${files[key]}`, files[key]);
       await expect(page.locator('#total-text').textContent()).resolves.toMatch(/^3 of 3 files/);
+      // Each file as one stream after its creation: chunks would wait a round trip every few MiB.
+      expect(uploadRequests.sort()).toEqual(['PATCH', 'PATCH', 'PATCH', 'POST', 'POST', 'POST']);
       const db = new DBHelper(at.device.platform);
       const [receive] = await db.getSendHistory('receive');
       expect(receive).toMatchObject({ uri: '127.0.0.1', historyDataListLength: '3' });

@@ -3,7 +3,9 @@
 // checksum. The thread reads each file itself (right behind or ahead of the stream, so one of the two
 // reads finds it in the page cache) and answers the size and time it read, so the caller can tell a
 // file that changed. One thread per process, started on the first job, never holding the process.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import type threads from 'node:worker_threads';
+import { nodeModule } from './node-module.ts';
 
 /** What the thread read: the checksum of `size` bytes of the version modified at `modifiedMs`. */
 export interface FileChecksum {
@@ -53,6 +55,7 @@ const waiting = new Map<number, { resolve: (c: FileChecksum) => void; reject: (e
 
 function thread(): Worker {
   if (worker) return worker;
+  const { Worker } = nodeModule<typeof threads>('node:worker_threads');
   const started = new Worker(THREAD_SOURCE, { eval: true });
   started.unref();
   started.on('message', (answer: Answer) => {

@@ -3,7 +3,8 @@
 // event loop would hold every other download and page of the process. The thread sends what it
 // found in batches, so the loop never decodes one huge message either. One walk per thread; each
 // walk starts its own thread and the thread ends with it.
-import { Worker } from 'node:worker_threads';
+import type threads from 'node:worker_threads';
+import { nodeModule } from './node-module.ts';
 
 /** A file of the folder that goes into its archive. */
 export interface WalkedFile {
@@ -143,6 +144,7 @@ interface Message {
 export function walkFolder(root: string): Promise<FolderWalk> {
   return new Promise((resolve, reject) => {
     const found: FolderWalk = { modifiedMs: 0, digest: '', files: [], leftOut: [] };
+    const { Worker } = nodeModule<typeof threads>('node:worker_threads');
     const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { root } });
     worker.on('message', (message: Message) => {
       if (message.error !== undefined) {

@@ -8,7 +8,8 @@
 // file (path, size, time), so a resume or a second download reads nothing twice. Since the layout
 // never depends on a CRC, every answer gives the same bytes, whichever range it starts at.
 import { createHash } from 'node:crypto';
-import { crc32 } from 'node:zlib';
+import type zlib from 'node:zlib';
+import { nodeModule } from '../platform/node-module.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Platform } from '../platform/platform.ts';
 import { itemFilePath } from '../sharing/item-file.ts';
@@ -292,7 +293,7 @@ class ArchiveStream {
       }
       body = read.bytes;
     }
-    const crc = member.directory ? 0 : crc32(body);
+    const crc = member.directory ? 0 : nodeModule<typeof zlib>('node:zlib').crc32(body);
     this.checksums.remember(member, crc);
     return Buffer.concat([localHeader(file), body, dataDescriptor(file, crc)]);
   }

@@ -2,7 +2,9 @@
 // serves signed-in clients. One thread, one digest at a time: its working memory (16 MiB) is reused
 // from one check to the next instead of each pool thread keeping a copy, and the thread ends when
 // the share closes or after a quiet minute.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import type threads from 'node:worker_threads';
+import { nodeModule } from '../platform/node-module.ts';
 import type { ScryptParams } from '../shell/password-verifier.ts';
 import type { Clock, TimerHandle } from '../ui-kit/clock.ts';
 
@@ -81,6 +83,7 @@ export class DigestThread {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
+    const { Worker } = nodeModule<typeof threads>('node:worker_threads');
     const worker = new Worker(THREAD_SOURCE, { eval: true });
     // A share that is left running never keeps the process alive on the thread's account.
     worker.unref();

@@ -4,6 +4,7 @@
 // client never holds up another.
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
+import type tls from 'node:tls';
 import type { Platform } from '../platform/platform.ts';
 import type { Device } from '../shell/device.ts';
 import type { ShareWorkersPart } from './worker-pool.ts';
@@ -269,10 +270,15 @@ export class multipleSharingService extends ChangeNotifier {
     this.server = server;
     if (workers) {
       server.on('connection', () => this.startWorkersUnderLoad(workers));
-      workers.serveFrom({
-        listener: server,
-        here: this.connections,
-        storedAddress: () => this.options.settings.get('ipAddress'),
+      // Forked on the next turn of the event loop: what the caller does once the port is known
+      // (printing the link) waits for no fork, and this process answers meanwhile.
+      setImmediate(() => {
+        if (this.closing) return;
+        workers.serveFrom({
+          listener: server,
+          here: this.connections,
+          storedAddress: () => this.options.settings.get('ipAddress'),
+        });
       });
     }
     this.log.line('serverPort', this.port, ' --------> ');
@@ -303,11 +309,22 @@ export class multipleSharingService extends ChangeNotifier {
     this.connections.watch(server);
     const answer: ConnectionAnswer = {
       http: server,
-      tls: key && tlsAnswerer(key, limits.headersMs),
       openingMs: limits.headersMs,
       onSecure: (secure, raw) => this.connections.carriedOver(raw, secure),
     };
-    carryTlsInto(answer);
+    if (!key) return answer;
+    // The TLS side is made with the first connection, not before the share's link is out: taking in
+    // the key and certificate takes some milliseconds.
+    let secure: tls.Server | undefined;
+    Object.defineProperty(answer, 'tls', {
+      enumerable: true,
+      get: () => {
+        if (secure) return secure;
+        secure = tlsAnswerer(key, limits.headersMs);
+        carryTlsInto({ ...answer, tls: secure });
+        return secure;
+      },
+    });
     return answer;
   }
 

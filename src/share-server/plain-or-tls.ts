@@ -5,7 +5,8 @@
 // handed to, unread) calls `answerConnection` once for it.
 import type http from 'node:http';
 import type { Socket } from 'node:net';
-import tls from 'node:tls';
+import type tls from 'node:tls';
+import { nodeModule } from '../platform/node-module.ts';
 
 /** The first byte of every TLS connection: a handshake record. No HTTP method starts with it. */
 const TLS_HANDSHAKE_RECORD = 0x16;
@@ -32,7 +33,7 @@ export interface TlsIdentity {
  * AES-128-GCM first: as safe as the longer key for this use, and the fastest on current processors.
  */
 export function tlsAnswerer(identity: TlsIdentity, openingMs: number): tls.Server {
-  return tls.createServer({
+  return nodeModule<typeof tls>('node:tls').createServer({
     key: identity.key,
     cert: identity.cert,
     minVersion: 'TLSv1.2',

@@ -230,8 +230,8 @@ describe('a share with workers', () => {
     const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {
       workers: { max: 2, atStart: 2, idleMs: 300 },
     });
+    await vi.waitFor(() => expect(s.service.workers!.pids).toHaveLength(2));
     const pids = s.service.workers!.pids;
-    expect(pids).toHaveLength(2);
     // A client keeps coming while the workers go quiet and end: now and then one of the three
     // processes takes no connection for its idle time.
     const answers: string[] = [];

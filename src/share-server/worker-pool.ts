@@ -207,7 +207,8 @@ export class WorkerPool implements ConnectionsElsewhere {
   /** A worker that has loaded its code is sent the share, with the listening socket to accept from. */
   private sendShare(worker: Worker): void {
     const home = this.home;
-    if (!home) return;
+    // A share closed while this worker loaded has no socket left to give: the worker is ending.
+    if (!home || this.closing) return;
     const share: WorkerShare = {
       ...this.share(),
       storedAddress: home.storedAddress(),

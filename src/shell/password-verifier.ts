@@ -16,11 +16,24 @@ export type Derive = (
   params: ScryptParams,
 ) => Promise<Buffer>;
 
+const stored = (salt: Buffer, digest: Buffer) =>
+  `${SCHEME}$${salt.toString('base64')}$${digest.toString('base64')}`;
+
 /** Makes the stored form "scrypt1$<salt base64>$<digest base64>". */
 export function makeVerifier(password: string): string {
   const salt = randomBytes(SALT_BYTES);
-  const digest = scryptSync(password.normalize('NFC'), salt, KEY_BYTES, PARAMS);
-  return `${SCHEME}$${salt.toString('base64')}$${digest.toString('base64')}`;
+  return stored(salt, scryptSync(password.normalize('NFC'), salt, KEY_BYTES, PARAMS));
+}
+
+/** The same, with the slow digest made off the main thread while the caller goes on. */
+export async function verifierMadeApart(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const digest = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_BYTES, PARAMS, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+  return stored(salt, digest);
 }
 
 function parse(verifier: string): { salt: Buffer; digest: Buffer } | undefined {

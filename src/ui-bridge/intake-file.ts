@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Platform } from '../platform/platform.ts';
-import { storeDirectory } from '../app/startup.ts';
+import { storeDirectory } from '../app/device-open.ts';
 
 export interface IntakeAddress {
   port: number;

@@ -9,6 +9,7 @@ import { closeConnection } from '../../src/history-store/history-connection.ts';
 import { loadTransfers, type Transfer } from '../../src/history/history-listing.ts';
 import { FakePlatform } from '../../src/platform/fake/fake-platform.ts';
 import type { DeviceKind } from '../../src/platform/platform.ts';
+import { routeTable } from '../../src/app/route-table.ts';
 import { App } from '../../src/app/app.ts';
 import { MemoryPreferenceStore } from '../../src/shell/preference-store.ts';
 import { MemorySettingsStore } from '../../src/shell/settings-store.ts';
@@ -114,6 +115,7 @@ export async function testDevice(
   const platform = new FakePlatform({ os: options.os });
   const prefs = new MemoryPreferenceStore();
   const app = new App({
+    routes: routeTable,
     platform,
     settings: new MemorySettingsStore(),
     prefs,

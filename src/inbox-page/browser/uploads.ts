@@ -21,7 +21,6 @@ const texts = config.texts;
 
 // Uploads that run at once; the others wait their turn.
 const AT_ONCE = 5;
-const CHUNK_BYTES = 16 * 1024 * 1024;
 // A sending upload that moved no byte for this long is restarted from the device's offset.
 const STALL_MS = 30000;
 // The first request of a new client waits for the owner's answer, which may take a minute.
@@ -187,7 +186,10 @@ function begin(entry: Entry): void {
   setState(entry, 'asking');
   const upload = new tus.Upload(entry.file, {
     endpoint: config.endpoint,
-    chunkSize: CHUNK_BYTES,
+    // No chunk size: the file goes in one PATCH, as fast as a plain upload. Chunks would end the
+    // stream every few MiB and wait a round trip each time, and on a lossy link each end pays a
+    // tail loss. A cut loses nothing more: the device keeps what arrived and the next PATCH goes on
+    // from its offset.
     retryDelays: RETRY_DELAYS,
     removeFingerprintOnSuccess: true,
     metadata: { filename: entry.file.name, filetype: entry.file.type || '', relativePath: entry.path },
@@ -306,6 +308,14 @@ setInterval(() => {
     if (limit !== undefined && (slept || now - (e.lastMove ?? 0) > limit)) restart(e);
   });
 }, WATCH_MS);
+
+// Off the network, as the browser says: a file on its way cannot move until the link is back,
+// so it waits for its next try (and says so) instead of hanging on a request nothing answers.
+window.addEventListener('offline', () => {
+  entries.forEach((e) => {
+    if (e.state === 'sending') restart(e);
+  });
+});
 
 // Back on a network: what waits for its next try goes now.
 window.addEventListener('online', () => {

@@ -4,10 +4,11 @@
 // a flood of fake announcements would grow without end; the caller keeps a bounded list instead).
 // Each socket is opened here, not by the libraries, so that the interface is set before the first
 // packet: multicast goes out of and is heard on the one interface named, never the default route.
-import dgram from 'node:dgram';
+// Both libraries (and UDP) load on the first announcement or browse: a command that does neither (a send
+// with --no-announce, the history) never pays for them.
+import type dgram from 'node:dgram';
 import os from 'node:os';
-import { Bonjour, type Service } from 'bonjour-service';
-import makeMdns from 'multicast-dns';
+import type { Bonjour, Service } from 'bonjour-service';
 import type { Answer, RecordType } from 'dns-packet';
 import type {
   Announcement,
@@ -31,8 +32,9 @@ const PROBE_MS = 750;
 const MOST_NAME_TRIES = 20;
 
 /** A UDP socket on the mDNS port, joined to the group on that one interface and sending only through it. */
-function openSocket(link: DnsSdLink): Promise<dgram.Socket> {
-  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+async function openSocket(link: DnsSdLink): Promise<dgram.Socket> {
+  const { createSocket } = await import('node:dgram');
+  const socket = createSocket({ type: 'udp4', reuseAddr: true });
   return new Promise((resolve, reject) => {
     const failed = (error: Error) => {
       socket.close();
@@ -59,6 +61,7 @@ function openSocket(link: DnsSdLink): Promise<dgram.Socket> {
 
 /** multicast-dns on a socket opened above: it neither binds nor chooses an interface itself. */
 async function mdnsOn(link: DnsSdLink) {
+  const { default: makeMdns } = await import('multicast-dns');
   const socket = await openSocket(link);
   const mdns = makeMdns({ socket, bind: false, multicast: false, port: link.port, ip: GROUP });
   mdns.on('error', () => undefined);
@@ -250,13 +253,16 @@ export class DesktopDnsSd implements PlatformDnsSd {
     const id = `${link.interfaceAddress}:${link.port}`;
     let responder = this.responders.get(id);
     if (!responder) {
-      responder = openSocket(link).then((socket) => ({
-        // The socket is ready: bonjour-service must neither bind it nor join other interfaces.
-        bonjour: new Bonjour({ socket, bind: false, multicast: false, port: link.port } as object, () => {
-          // A query it could not answer (the network went away): the next query is answered anew.
-        }),
-        users: 0,
-      }));
+      responder = import('bonjour-service').then(async ({ Bonjour }) => {
+        const socket = await openSocket(link);
+        return {
+          // The socket is ready: bonjour-service must neither bind it nor join other interfaces.
+          bonjour: new Bonjour({ socket, bind: false, multicast: false, port: link.port } as object, () => {
+            // A query it could not answer (the network went away): the next query is answered anew.
+          }),
+          users: 0,
+        };
+      });
       this.responders.set(id, responder);
       responder.catch(() => this.responders.delete(id));
     }

@@ -2,7 +2,6 @@
 import os from 'node:os';
 import path from 'node:path';
 import { mkdirSync, readFileSync } from 'node:fs';
-import dns from 'node:dns/promises';
 import { PlatformChannels } from '../channels.ts';
 import { APPS_FOLDER, listPackageFiles } from '../installed-apps.ts';
 import { programRoot } from '../program-root.ts';
@@ -189,7 +188,8 @@ export class DesktopPlatform implements Platform {
 
   async lookupHost(host: string): Promise<ResolvedAddress[]> {
     try {
-      const found = await dns.lookup(host, { all: true });
+      const { lookup } = await import('node:dns/promises');
+      const found = await lookup(host, { all: true });
       return found.map((a) => ({ address: a.address, family: a.family === 6 ? 'IPv6' : 'IPv4' }));
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;

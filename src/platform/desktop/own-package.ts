@@ -5,7 +5,8 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { createGzip } from 'node:zlib';
+import type zlib from 'node:zlib';
+import { nodeModule } from '../node-module.ts';
 
 /** What the archive takes from the program's folder. */
 const INCLUDED = [
@@ -91,7 +92,11 @@ async function* tarStream(root: string, top: string, files: string[]): AsyncGene
 export async function writePackageArchive(root: string, target: string, top: string): Promise<void> {
   await mkdir(path.dirname(target), { recursive: true });
   const partial = `${target}.${process.pid}.partial`;
-  await pipeline(tarStream(root, top, await packageFiles(root)), createGzip(), createWriteStream(partial));
+  await pipeline(
+    tarStream(root, top, await packageFiles(root)),
+    nodeModule<typeof zlib>('node:zlib').createGzip(),
+    createWriteStream(partial),
+  );
   await rename(partial, target);
 }
 

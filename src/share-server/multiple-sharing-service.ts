@@ -250,7 +250,12 @@ export class multipleSharingService extends ChangeNotifier {
     this.log.line('_port', this.port, '------>');
     // Who may read this share is fixed now: a later share with another password changes nothing here.
     this.access = this.accessFor(this.ownPassword ?? this.options.settings.get('ipPassword') ?? '');
-    if (!this.access.isOpen) this.digests.prepare();
+    // After the link is out, like the workers.
+    if (!this.access.isOpen) {
+      setImmediate(() => {
+        if (!this.closing) this.digests.prepare();
+      });
+    }
     this.tlsKey = await this.options.deviceKey?.();
     this.fingerprint = this.tlsKey?.fingerprint;
     const answer = this.answering(this.tlsKey);
@@ -301,8 +306,10 @@ export class multipleSharingService extends ChangeNotifier {
     const server = http.createServer(
       serverTimeouts(limits, { longBodies: this.options.uploads !== undefined }),
       (req, res) => {
-        // Answered, then closed: the client's next connection goes to a worker with room.
-        if (this.workers?.holdsTooMany(this.connections.openCount)) res.setHeader('connection', 'close');
+        // Answered, then closed: the client's next connection goes to a worker with room. Not an
+        // upload's connection: the uploads choose their process on their own.
+        const handOn = !this.options.uploads && this.workers?.holdsTooMany(this.connections.openCount);
+        if (handOn) res.setHeader('connection', 'close');
         void this.requests.handle(req, res);
       },
     );

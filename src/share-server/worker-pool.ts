@@ -56,10 +56,11 @@ export interface PoolHome {
 }
 
 /**
- * A worker's young generation stays small: under many small answers V8 otherwise grows it to tens of
- * MiB in every process, and the share's memory with it, for no measurable gain in requests a second.
+ * A send's worker keeps its young generation small: under many small answers V8 otherwise grows it to
+ * tens of MiB in every process, and the share's memory with it, for no measurable gain in requests a
+ * second. (Uploads keep V8's own sizing.)
  */
-const WORKER_V8_FLAGS = ['--max-semi-space-size=4'];
+const SEND_WORKER_V8_FLAGS = ['--max-semi-space-size=4'];
 
 /** How to start the worker: the bundle's own entry, or the TypeScript one through tsx. */
 function workerProgram(): { file: string; execArgv: string[] } {
@@ -68,13 +69,13 @@ function workerProgram(): { file: string; execArgv: string[] } {
     const tsx = pathToFileURL(createRequire(here).resolve('tsx')).href;
     return {
       file: fileURLToPath(new URL('../share-worker.ts', here)),
-      execArgv: [...WORKER_V8_FLAGS, '--import', tsx],
+      execArgv: ['--import', tsx],
     };
   }
   // Bundled, this code sits in dist/velmora.mjs or one of dist/chunks/; the worker is dist/share-worker.mjs.
   const dir = path.dirname(fileURLToPath(here));
   const dist = path.basename(dir) === 'chunks' ? path.dirname(dir) : dir;
-  return { file: path.join(dist, 'share-worker.mjs'), execArgv: WORKER_V8_FLAGS };
+  return { file: path.join(dist, 'share-worker.mjs'), execArgv: [] };
 }
 
 function addTo(counts: Map<string, number>, address: string, change: number): void {
@@ -194,9 +195,10 @@ export class WorkerPool implements ConnectionsElsewhere {
   private startOne(): void {
     const serving = this.workers.filter((w) => !w.leaving).length;
     if (!this.home || this.closing || serving >= this.rule.max) return;
-    const { file, execArgv } = workerProgram();
+    const program = workerProgram();
     const args = this.uploads ? [TAKES_UPLOADS] : [];
-    const child = fork(file, args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const execArgv = this.uploads ? program.execArgv : [...SEND_WORKER_V8_FLAGS, ...program.execArgv];
+    const child = fork(program.file, args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const worker = new Worker(child);
     this.workers.push(worker);
     child.on('message', (message: FromWorker) => this.heard(worker, message));

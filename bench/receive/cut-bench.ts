@@ -62,6 +62,8 @@ function ours(url: string, home: string) {
       home,
       '--address',
       '127.0.0.1',
+      '--os',
+      'android',
     ]);
     if (code !== 0) throw new Error(`velmora receive ended with ${code}`);
     return path.join(home, 'storage/emulated/0/Velmora/video/film.mp4');

@@ -40,7 +40,7 @@ const CASES: Case[] = [
     terminal: true,
     startUp: true,
   },
-  { key: 'tiny', title: '10,000 × 1 KiB', count: 10_000, bytes: 1024, target: { wall: 3 }, terminal: true },
+  { key: 'tiny', title: '10,000 × 1 KiB', count: 10_000, bytes: 1024, target: { wall: 2 }, terminal: true },
   { key: 'big', title: '8 × 100 MiB', count: 8, bytes: 100 * MiB, target: { throughput: 0.9 } },
 ];
 
@@ -173,6 +173,64 @@ function rows(c: Case, outcomes: Outcome[]): { rows: string[][]; verdicts: strin
   return { rows: result, verdicts };
 }
 
+const PAGE_ENTRIES = Number(process.env.VELMORA_BENCH_PAGE_ENTRIES ?? 200_000);
+/** The receiving process's peak RSS while it reads that page and saves its files. */
+const PAGE_RSS_TARGET = 400 * MiB;
+
+/**
+ * A page of 200,000 one-byte files, from a loopback sender of its own process (our real page; no
+ * command line takes 200,000 paths): `velmora receive` and `curl -Z` each save them all, once.
+ */
+async function bigPageRows(dir: string): Promise<{ rows: string[][]; verdicts: string[] }> {
+  const sender = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [path.join(root, 'bench', 'receive', 'big-page-sender.ts'), String(PAGE_ENTRIES)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    const [link, pageBytes] = await new Promise<[string, number]>((resolve, reject) => {
+      let out = '';
+      sender.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const line = /^(http:\S+) (\d+)\n/.exec(out);
+        if (line) resolve([line[1]!, Number(line[2])]);
+      });
+      sender.on('exit', (code) => reject(new Error(`the page sender ended (${code})`)));
+    });
+    const names = Array.from({ length: PAGE_ENTRIES }, (_, i) => `IMG_2024${String(i).padStart(6, '0')}.jpg`);
+    const title = `page of ${PAGE_ENTRIES.toLocaleString('en')} × 1 B (${(pageBytes / 1e6).toFixed(1)} MB)`;
+    const measured: [string, Measured][] = [];
+    for (const [name, once] of [
+      ['curl -Z', (s: string) => curlRound(link, names, s)],
+      ['velmora receive', (s: string) => ourRound(link, s, false)],
+    ] as const) {
+      const scratch = path.join(dir, `page-${name.replace(/\W+/g, '-')}`);
+      mkdirSync(scratch);
+      measured.push([name, await once(scratch)]);
+      rmSync(scratch, { recursive: true, force: true });
+    }
+    const curl = measured[0]![1];
+    const rows = measured.map(([name, m]) => [
+      title,
+      name,
+      `${m.wallS.toFixed(2)} s`,
+      `${(m.wallS / curl.wallS).toFixed(2)}×`,
+      `${m.cpuS.toFixed(2)} s`,
+      `${(m.cpuS / curl.cpuS).toFixed(2)}×`,
+      '—',
+      mib(m.rssBytes),
+    ]);
+    const ours = measured[1]![1];
+    const ok = ours.rssBytes < PAGE_RSS_TARGET;
+    const verdict =
+      `${ok ? 'met' : 'MISSED'}: ${title}, velmora receive: peak RSS ${mib(ours.rssBytes)} ` +
+      `(< ${mib(PAGE_RSS_TARGET)}; curl -Z: ${mib(curl.rssBytes)})`;
+    return { rows, verdicts: [verdict] };
+  } finally {
+    sender.kill();
+  }
+}
+
 export async function receiveScaleBench(): Promise<void> {
   // The command as it is installed: from the bundle, which `velmora` runs only when it is current.
   execFileSync(process.execPath, [path.join(root, 'scripts', 'build-node.mjs')], { cwd: root });
@@ -184,6 +242,12 @@ export async function receiveScaleBench(): Promise<void> {
     for (const c of CASES.filter((x) => !only || only.includes(x.key))) {
       process.stderr.write(`receive at scale: ${c.title}, ${ROUNDS} rounds\n`);
       const r = rows(c, await runCase(c, dir));
+      all.push(...r.rows);
+      verdicts.push(...r.verdicts);
+    }
+    if (!only || only.includes('page')) {
+      process.stderr.write(`receive at scale: a page of ${PAGE_ENTRIES} entries, 1 round\n`);
+      const r = await bigPageRows(dir);
       all.push(...r.rows);
       verdicts.push(...r.verdicts);
     }

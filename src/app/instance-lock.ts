@@ -5,6 +5,7 @@ import { DBHelper } from '../history-store/dbhelper.ts';
 import { resetServingMarks } from '../history-store/history-writers.ts';
 import type { FileLock, Platform } from '../platform/platform.ts';
 import { removeLeftoverParts } from '../receive/part-files.ts';
+import { recordPlacedFilesOf } from '../receive/saved-files-journal.ts';
 import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { HOLDER_FILE, LOCK_FILE } from '../shell/instance-lock-files.ts';
@@ -77,6 +78,8 @@ export async function tidyEarlierRuns(
   platform: Platform,
   options: { log?: Log; clock?: Clock } = {},
 ): Promise<Error | undefined> {
+  // Before the leftovers go: a file a killed run placed keeps its temporary name until it is recorded.
+  await recordPlacedFilesOf(platform, options.log);
   await removeLeftoverParts(platform, options.log, (options.clock ?? new RealClock()).now());
   try {
     await resetServingMarks(new DBHelper(platform, options.log));

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -286,6 +287,29 @@ describe('velmora receive', () => {
     expect(fs.readFileSync(path.join(root(), 'video/big.mp4')).equals(body)).toBe(true);
   });
 
+  it('a receive of many small files killed mid-way records, once run again, each saved file once, and no row ever names a file that is not there', async () => {
+    const names = Array.from({ length: 3000 }, (_, i) => `note ${i}.txt`);
+    const link = await serve((req, res) => {
+      if (req.url === '/') res.end(filePage(names.map((name) => ({ name, size: '3.0 B' }))));
+      else res.writeHead(200, { 'content-length': 3 }).end('abc');
+    });
+    const saved = () => received().filter((f) => !path.basename(f).startsWith('.'));
+    const killed = receiveProcess(link);
+    await until(() => saved().length >= 300, 'the first files', 30_000);
+    killed.child.kill('SIGKILL');
+    expect(await killed.exited).toEqual({ code: null, signal: 'SIGKILL' });
+    for (const row of historyPaths()) expect(fs.existsSync(row), row).toBe(true);
+
+    expect(await receive(link)).toMatchObject({ code: 0 });
+    // A file the history had lost would be fetched again, under a second, time-prefixed name.
+    expect(saved()).toHaveLength(names.length);
+    expect(historyPaths().sort()).toEqual(
+      saved()
+        .map((f) => path.join(root(), f))
+        .sort(),
+    );
+  });
+
   it('receives names that look like routes, hide what they are or are one name to a phone, one escaped path a line', async () => {
     const sent: Record<string, string | Buffer> = {
       'favicon.ico': Buffer.alloc(58_803, 7),
@@ -344,6 +368,18 @@ describe('velmora receive', () => {
 });
 
 /** The hidden files under the category folders: downloads still being written. */
+/** Every received file's path as the history records it, made absolute. */
+function historyPaths(): string[] {
+  const file = path.join(home(), 'documents', 'History.db');
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare("SELECT storagePath FROM historyData WHERE historyType = 'receive'").all();
+    return (rows as { storagePath: string }[]).map((r) => path.resolve(home(), r.storagePath));
+  } finally {
+    db.close();
+  }
+}
+
 function temporaryFiles(): string[] {
   return received().filter((f) => path.basename(f).startsWith('.'));
 }

@@ -129,6 +129,24 @@ export class DBHelper {
     return this.newId(write());
   }
 
+  /**
+   * Received files' item rows, in order, and their transfer's latest path and count, in one commit:
+   * the files of a receive are recorded in batches as they are placed.
+   */
+  async addReceivedItems(
+    records: readonly HistoryData[],
+    historyDataListLength: string,
+    id: number,
+  ): Promise<void> {
+    if (records.length === 0) return;
+    const s = this.openStatements();
+    const db = await this.db();
+    db.transaction(() => {
+      for (const record of records) s.insertHistoryData.run(...HISTORY_DATA_FIELDS.map((f) => record[f]));
+      s.updateHistory.run(records.at(-1)!.storagePath, historyDataListLength, id);
+    })();
+  }
+
   async updateHistory(storagePath: string, historyDataListLength: string, id: number): Promise<number> {
     const s = statements(await this.db());
     return s.updateHistory.run(storagePath, historyDataListLength, id).changes;

@@ -110,6 +110,22 @@ export async function recordReceivedFile(db: DBHelper, file: ReceivedFile): Prom
   );
 }
 
+/** Received files placed together: their item rows, then the transfer row's latest path and count. */
+export async function recordReceivedFiles(
+  db: DBHelper,
+  transferId: number,
+  received: readonly Omit<ReceivedFile, 'transferId' | 'savedCount'>[],
+  savedCount: number,
+): Promise<void> {
+  const rows = received.map((file) => ({
+    ...receiveItemData(transferId, SharingObjectType.file, file.now),
+    storagePath: file.savedPath,
+    fileSize: file.pageSizeText,
+    totalFileBytes: String(file.byteTotal),
+  }));
+  await db.addReceivedItems(rows, String(savedCount), transferId);
+}
+
 /**
  * A text was received: its transfer row and its one item row, both holding the text as it arrived.
  * (Rows written by earlier versions hold it without its blanks; they read the same way.)

@@ -9,7 +9,13 @@ import { tryLockFile } from './file-lock.ts';
 import type { DirEntry, FileReader, FileStat, PlatformFiles } from './platform.ts';
 
 function toStat(s: fs.Stats): FileStat {
-  return { size: s.size, isFile: s.isFile(), isDirectory: s.isDirectory(), modifiedMs: s.mtimeMs };
+  return {
+    size: s.size,
+    isFile: s.isFile(),
+    isDirectory: s.isDirectory(),
+    modifiedMs: s.mtimeMs,
+    fileId: `${s.dev}:${s.ino}`,
+  };
 }
 
 /**
@@ -224,6 +230,27 @@ export function nodeFiles(rootDir: string): PlatformFiles {
       return false;
     }
   };
+  // A hard link claims the new name atomically; where links are not supported, test then rename
+  // (the file then has only its new name).
+  const linkExclusive = async (from: string, to: string) => {
+    closeCreated(resolve(from));
+    try {
+      fs.linkSync(resolve(from), resolve(to));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
+      if (await exists(to)) throw Object.assign(new Error(`${to} exists`), { code: 'EEXIST' });
+      await fsp.rename(resolve(from), resolve(to));
+    }
+  };
+  const removeFile = (p: string) => {
+    closeCreated(resolve(p));
+    try {
+      fs.unlinkSync(resolve(p));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  };
   return {
     resolve,
     exists,
@@ -299,23 +326,11 @@ export function nodeFiles(rootDir: string): PlatformFiles {
       return fsp.rename(resolve(from), resolve(to));
     },
     async moveExclusive(from, to) {
-      closeCreated(resolve(from));
-      // A hard link claims the new name atomically; where links are not supported, test then rename.
-      try {
-        fs.linkSync(resolve(from), resolve(to));
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
-        if (await exists(to)) throw Object.assign(new Error(`${to} exists`), { code: 'EEXIST' });
-        await fsp.rename(resolve(from), resolve(to));
-        return;
-      }
-      try {
-        fs.unlinkSync(resolve(from));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
+      await linkExclusive(from, to);
+      removeFile(from);
     },
+    linkExclusive,
+    removeFile,
     remove: (p) => {
       closeCreated(resolve(p));
       return fsp.rm(resolve(p), { force: true });

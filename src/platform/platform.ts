@@ -28,6 +28,8 @@ export interface FileStat {
   isFile: boolean;
   isDirectory: boolean;
   modifiedMs: number;
+  /** Which file it is on its volume (device and inode): two names with the same one are one file. */
+  fileId?: string;
 }
 
 export interface DirEntry {
@@ -85,6 +87,13 @@ export interface PlatformFiles {
   rename(from: string, to: string): Promise<void>;
   /** Moves a file to a name that must be free: fails with EEXIST rather than replace a file. */
   moveExclusive(from: string, to: string): Promise<void>;
+  /**
+   * Gives a complete file a second name that must be free (fails with EEXIST rather than replace a
+   * file); where the file system has no links, moves it there instead.
+   */
+  linkExclusive(from: string, to: string): Promise<void>;
+  /** Removes one file name at once, on the calling thread (nothing when it is not there). */
+  removeFile(path: string): void;
   remove(path: string): Promise<void>;
   /** Removes a folder with everything in it (nothing when it is not there). */
   removeTree(path: string): Promise<void>;

@@ -3,7 +3,7 @@
 // The bytes arrive in a hidden temporary file beside the destination and are moved into place once
 // they are all there.
 import type { PlatformFiles } from '../platform/platform.ts';
-import { DistinctPaths } from '../sharing/distinct-names.ts';
+import { DistinctPaths, oneFileName } from '../sharing/distinct-names.ts';
 import { fittedName, NAME_BYTES } from '../sharing/fitting-name.ts';
 import { isLeftoverName, newPartFileName } from './part-files.ts';
 import type { PageEntry } from './types.ts';
@@ -48,6 +48,10 @@ export function fileNameFromAddress(address: string): string {
  */
 export function withDistinctSavedNames(entries: PageEntry[]): PageEntry[] {
   const names = entries.map((entry) => fileNameFromAddress(entry.downloadAddress));
+  // Mostly no two are one name: then the page stays as it is, without a placing of each.
+  const seen = new Set<string>();
+  if (names.every((name) => seen.size < seen.add(oneFileName(name)).size)) return entries;
+  seen.clear();
   const distinct = DistinctPaths.of(names);
   return entries.map((entry, i) => {
     const saveAs = distinct.place(names[i]);
@@ -125,13 +129,18 @@ export async function reserveDestination(
   now: number,
   /** A temporary file an earlier run left, to go on with instead of a new one. */
   keptPart?: string,
+  /**
+   * Whether the name is tried on the disk now; without, only against this process's downloads, and
+   * the placing (which never replaces a file) finds out whether another file has it.
+   */
+  askDisk = true,
 ): Promise<Destination> {
   const temporaryPath = keptPart ?? (await createPartFile(files, folder));
   const part = files.resolve(temporaryPath);
   if (partsInUse.has(part)) throw new Error(`${temporaryPath} is being written by another download`);
   partsInUse.add(part);
   try {
-    return { localPath: await claimName(files, folder, name, now), temporaryPath };
+    return { localPath: await claimName(files, folder, name, now, askDisk), temporaryPath };
   } catch (error) {
     partsInUse.delete(part);
     if (keptPart === undefined) await files.remove(temporaryPath).catch(() => undefined);
@@ -148,6 +157,7 @@ export async function claimName(
   folder: string,
   name: string,
   now: number,
+  askDisk = true,
 ): Promise<string> {
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const localPath = folder + candidateName(name, attempt, now);
@@ -155,6 +165,7 @@ export async function claimName(
     if (claimed.has(key)) continue;
     // Claimed before the disk is asked, so a reservation made meanwhile passes this name by.
     claimed.add(key);
+    if (!askDisk) return localPath;
     try {
       if (!(await files.exists(localPath))) return localPath;
       claimed.delete(key);
@@ -164,6 +175,24 @@ export async function claimName(
     }
   }
   throw noFreeName(name, folder);
+}
+
+/** The complete file has its final name and its temporary one is gone: both are free for others. */
+export function settleDestination(files: PlatformFiles, destination: Destination): void {
+  claimed.delete(files.resolve(destination.localPath));
+  partsInUse.delete(files.resolve(destination.temporaryPath));
+}
+
+/** Another program took a destination's name: the next free one, for the same temporary file. */
+export async function reclaimName(
+  files: PlatformFiles,
+  destination: Destination,
+  name: string,
+  now: number,
+): Promise<Destination> {
+  const folder = destination.localPath.slice(0, destination.localPath.lastIndexOf('/') + 1);
+  claimed.delete(files.resolve(destination.localPath));
+  return { localPath: await claimName(files, folder, name, now), temporaryPath: destination.temporaryPath };
 }
 
 /** Frees a destination's name but keeps its temporary file, for a later run to go on with. */

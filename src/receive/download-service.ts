@@ -18,15 +18,18 @@ import {
   discardDestination,
   fileNameFromAddress,
   lastSegment,
-  placeFile,
+  reclaimName,
   releaseDestination,
   reserveDestination,
+  settleDestination,
 } from './destination.ts';
-import { DownloadSlots } from './download-slots.ts';
+import { DownloadSlots, SMALL_FILE_BYTES } from './download-slots.ts';
+import type { SavedFilesJournal } from './saved-files-journal.ts';
 import { INTERRUPTED } from './download-error.ts';
 import { placeFolder } from './folder-place.ts';
 import { DownloadError, type HttpClient } from './http-client.ts';
 import { PartKeeper, type Resumable } from './part-keeper.ts';
+import { RECORDED_BYTES } from './part-records.ts';
 import { download_data_model } from './types.ts';
 import { INSUFFICIENT_SPACE } from './receive-rows.ts';
 
@@ -54,7 +57,28 @@ export interface DownloadServiceDeps {
   downloadsAtOnce?: number;
   /** Told of each job as it completes. */
   onSaved?: (job: download_data_model) => void;
+  /**
+   * Records complete files in the history, many in one write. Called once their files have their
+   * final names and before their temporary names go, so a run killed at any point leaves no row
+   * without its file and no saved file that the next start cannot record (`SavedFilesJournal`).
+   */
+  record?: (jobs: readonly download_data_model[]) => Promise<void>;
 }
+
+/** A file whose bytes are all in, waiting for its final name with the others of its batch. */
+interface Ready {
+  job: download_data_model;
+  destination: Destination;
+  name: string;
+  sizeText: string;
+  total: number;
+  keeper: PartKeeper | undefined;
+}
+
+/** Files placed in one batch at most: one history write and one journal each. */
+const MOST_PER_BATCH = 256;
+/** A download waits for the batches once this many files wait for their final names. */
+const MOST_READY = 1024;
 
 const LOW_SPACE_MB = 10;
 
@@ -94,7 +118,9 @@ export class download_service extends ChangeNotifier {
   downloadPercent = 0;
   hadError = false;
   authorizationHeader: string | undefined;
-  readonly slots: DownloadSlots;
+  /** Notes which files a batch is about to place, for the next start to finish recording them. */
+  journal: SavedFilesJournal | undefined;
+  readonly slots: DownloadSlots<download_data_model>;
   private folderCheck: Promise<void> | undefined;
   /** The jobs whose download is a shared folder's ZIP. */
   private readonly folderJobs = new WeakSet<download_data_model>();
@@ -102,13 +128,36 @@ export class download_service extends ChangeNotifier {
   private readonly resumables = new WeakMap<download_data_model, Resumable>();
   /** The jobs saved under another name than their address gives (`PageEntry.saveAs`). */
   private readonly savedNames = new WeakMap<download_data_model, string>();
-  /** Each job's index in `dataList` when last seen. */
-  private readonly positions = new WeakMap<download_data_model, number>();
+  /** Files whose bytes are in, waiting for their final names. */
+  private ready: Ready[] = [];
+  private placing: Promise<void> | undefined;
+  private readonly endings = new WeakMap<download_data_model, () => void>();
 
   constructor(private readonly deps: DownloadServiceDeps) {
     super();
     this.client = deps.client;
-    this.slots = new DownloadSlots(deps.downloadsAtOnce);
+    this.slots = new DownloadSlots(
+      (job) => this.run(job),
+      (job) => this.isSmall(job),
+      deps.downloadsAtOnce,
+    );
+  }
+
+  /** A plain file the page lists as small: many of these run at once. */
+  private isSmall(job: download_data_model): boolean {
+    if (this.folderJobs.has(job)) return false;
+    const listed = largestBytesOf(job.pageSizeText);
+    return listed !== undefined && listed <= SMALL_FILE_BYTES;
+  }
+
+  /** The category folders by extension: each folder's text is kept once, not once per row. */
+  private readonly folders = new Map<string, string>();
+
+  private savedWhere(address: string, sharedFolder: boolean, saveAs: string | undefined) {
+    const { folder, name } = savedWhere(this.catalogueContext(), address, sharedFolder, saveAs);
+    let kept = this.folders.get(folder);
+    if (kept === undefined && this.folders.size < 64) this.folders.set(folder, (kept = folder));
+    return { folder: kept ?? folder, name };
   }
 
   /** A computer follows the Android rules of a download (its headers, its cancel). */
@@ -127,36 +176,71 @@ export class download_service extends ChangeNotifier {
    * A `resumable` download keeps a record beside its temporary file, so a later run can go on from
    * its bytes, and goes on from the part an earlier run left when one is given.
    */
-  async start(
+  start(
     address: string,
     sizeText: string,
     sharedFolder = false,
     resumable?: Resumable,
     saveAs?: string,
   ): Promise<void> {
-    this.notify();
-    const cancelToken = new AbortController();
-    const context = this.catalogueContext();
-    const { folder, name } = savedWhere(context, address, sharedFolder, saveAs);
-    // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
-    const job = new download_data_model(folder + name, cancelToken, sizeText, address);
-    this.positions.set(job, this.dataList.length);
-    this.dataList.push(job);
-    if (saveAs !== undefined) this.savedNames.set(job, saveAs);
-    return this.enqueue(job, folder, name, sizeText, sharedFolder, resumable);
+    return new Promise((resolve) => this.add(address, sizeText, sharedFolder, resumable, saveAs, resolve));
   }
 
-  private async enqueue(
-    job: download_data_model,
-    folder: string,
-    name: string,
+  /**
+   * Queues one page entry behind the others, as `start` does, without a promise of its own: a page
+   * of many thousand files waits as rows only. `settled` tells when every download has ended.
+   */
+  add(
+    address: string,
     sizeText: string,
+    sharedFolder = false,
+    resumable?: Resumable,
+    saveAs?: string,
+    ended?: () => void,
+  ): download_data_model {
+    this.notify();
+    const { folder, name } = this.savedWhere(address, sharedFolder, saveAs);
+    // The job joins the list at once, so the list keeps the page order; its path is final once reserved.
+    const job = new download_data_model(folder + name, undefined, sizeText, address);
+    job.listIndex = this.dataList.length;
+    this.dataList.push(job);
+    if (saveAs !== undefined) this.savedNames.set(job, saveAs);
+    this.enqueue(job, sharedFolder, resumable, ended);
+    return job;
+  }
+
+  private enqueue(
+    job: download_data_model,
     sharedFolder: boolean,
     resumable: Resumable | undefined,
-  ): Promise<void> {
+    ended?: () => void,
+  ): void {
     if (sharedFolder) this.folderJobs.add(job);
-    if (resumable) this.resumables.set(job, resumable);
-    await this.slots.run(() => this.run(job, folder, name, sizeText, resumable));
+    if (ended) this.endings.set(job, ended);
+    // A file too small for its part to be kept has nothing a later run could go on with.
+    const worthKeeping =
+      resumable?.kept !== undefined ||
+      (largestDownload(job.pageSizeText, sharedFolder) ?? Infinity) >= RECORDED_BYTES;
+    if (resumable && worthKeeping) this.resumables.set(job, resumable);
+    this.slots.add(job);
+  }
+
+  /** Settles once no download runs or waits and every finished file has its name and its row. */
+  async settled(): Promise<void> {
+    for (;;) {
+      await this.slots.settled();
+      if (!this.placing) return;
+      await this.placing;
+    }
+  }
+
+  /** The job has ended, one way or the other. */
+  private ended(job: download_data_model): void {
+    job.ended();
+    const ended = this.endings.get(job);
+    if (!ended) return;
+    this.endings.delete(job);
+    ended();
   }
 
   /**
@@ -171,26 +255,20 @@ export class download_service extends ChangeNotifier {
     const sharedFolder = this.folderJobs.has(failed);
     const saveAs = this.savedNames.get(failed);
     const { folder, name } = savedWhere(context, failed.url, sharedFolder, saveAs);
-    const job = new download_data_model(
-      folder + name,
-      new AbortController(),
-      failed.pageSizeText,
-      failed.url,
-    );
+    const job = new download_data_model(folder + name, undefined, failed.pageSizeText, failed.url);
     this.dataList[index] = job;
-    this.positions.set(job, index);
+    job.listIndex = index;
     if (saveAs !== undefined) this.savedNames.set(job, saveAs);
     this.notify();
-    return this.enqueue(job, folder, name, job.sizeText, sharedFolder, this.resumables.get(failed));
+    return new Promise((resolve) => this.enqueue(job, sharedFolder, this.resumables.get(failed), resolve));
   }
-
   /** A file refused before anything was asked of the sender (it cannot fit, say): a failed row. */
   addRefused(address: string, sizeText: string, failure: string): download_data_model {
     const context = { os: this.deps.platform.os, documentsDir: this.deps.documentsDir };
     const { folder, name } = savedWhere(context, address, false);
-    const job = new download_data_model(folder + name, new AbortController(), sizeText, address);
+    const job = new download_data_model(folder + name, undefined, sizeText, address);
     Object.assign(job, { waiting: false, failure });
-    this.positions.set(job, this.dataList.length);
+    job.listIndex = this.dataList.length;
     this.dataList.push(job);
     this.notify();
     return job;
@@ -212,36 +290,46 @@ export class download_service extends ChangeNotifier {
 
   /** A file an earlier run of this receive saved whole: a complete row, with nothing to fetch. */
   addReceived(address: string, sizeText: string, savedPath: string, bytes: number): download_data_model {
-    const job = new download_data_model(savedPath, new AbortController(), sizeText, address);
+    const job = new download_data_model(savedPath, undefined, sizeText, address);
     Object.assign(job, { waiting: false, progress: 1, isDownloaded: true, alreadyReceived: true });
     Object.assign(job, { receivedBytes: bytes, totalBytes: bytes, sizeText: getFileSizeFromByte(bytes) });
-    this.positions.set(job, this.dataList.length);
+    job.listIndex = this.dataList.length;
     this.dataList.push(job);
     this.notify();
     return job;
   }
 
-  /** A job whose turn has come: reserve its destination and download it, unless it was cancelled. */
-  private async run(
-    job: download_data_model,
-    folder: string,
-    name: string,
-    sizeText: string,
-    resumable: Resumable | undefined,
-  ): Promise<void> {
+  /**
+   * A job whose turn has come: reserve its destination and download it, unless it was cancelled.
+   * Settles once its bytes are in (its final name follows with its batch) or it failed.
+   */
+  private async run(job: download_data_model): Promise<void> {
     const { platform, log, clock } = this.deps;
+    const resumable = this.resumables.get(job);
     job.waiting = false;
-    if (job.cancelToken.signal.aborted) {
+    if (job.isStopped) {
       job.failure = 'cancelled';
+      this.ended(job);
       return;
     }
+    const sharedFolder = this.folderJobs.has(job);
+    const { folder, name } = this.savedWhere(job.url, sharedFolder, this.savedNames.get(job));
     // The tree is made once per receive; each download still makes its own folder if it has gone.
     this.folderCheck ??= checkFolder(platform, log, this.deps.saveFolder).catch((error: unknown) =>
       log.line('checkFolder', error),
     );
     try {
       const kept = resumable?.kept?.partPath;
-      const destination = await reserveDestination(platform.files, folder, name, clock.now(), kept);
+      // A plain file's name is tried on the disk only when it is placed (a link, which never
+      // replaces a file): one call less per file than asking first.
+      const destination = await reserveDestination(
+        platform.files,
+        folder,
+        name,
+        clock.now(),
+        kept,
+        sharedFolder,
+      );
       job.localPath = destination.localPath;
       log.line(this.android ? 'dataListAndroid' : 'downloadingPath', job.localPath, ' ----> ');
       this.notify();
@@ -251,13 +339,14 @@ export class download_service extends ChangeNotifier {
           platform.files,
           destination.temporaryPath,
           resumable,
-          sizeText,
+          job.pageSizeText,
           () => clock.now(),
           log,
         );
-      await this.download(job, destination, name, sizeText, keeper);
+      await this.download(job, destination, name, job.pageSizeText, keeper, resumable);
     } catch (error) {
       await this.startFailed(job, error);
+      this.ended(job);
     }
   }
 
@@ -267,6 +356,7 @@ export class download_service extends ChangeNotifier {
     name: string,
     sizeText: string,
     keeper: PartKeeper | undefined,
+    resumable: Resumable | undefined,
   ): Promise<void> {
     const { platform, log, clock } = this.deps;
     const headers: Record<string, string> = {};
@@ -302,26 +392,123 @@ export class download_service extends ChangeNotifier {
           this.notify();
         },
       });
-      job.localPath = this.folderJobs.has(job)
-        ? await placeFolder(platform.files, destination, name, clock.now(), log)
-        : await placeFile(platform.files, destination, name, clock.now());
-      await keeper?.drop();
+      if (this.folderJobs.has(job)) {
+        job.localPath = await placeFolder(platform.files, destination, name, clock.now(), log);
+        await keeper?.drop();
+        await this.deps.record?.([job]).catch((error: unknown) => log.line('saveHistory failed', error));
+        this.completed(job, total, sizeText);
+        return;
+      }
     } catch (error) {
       job.retry = job.networkLostAt = undefined;
-      if (await this.keepPart(job, destination, keeper, error)) return this.failed(job, error);
+      if (await this.keepPart(job, destination, keeper, error)) {
+        this.failed(job, error);
+        this.ended(job);
+        return;
+      }
       // A retry of this row starts over: the part it went on from is gone.
-      const resumable = this.resumables.get(job);
       if (resumable) this.resumables.set(job, { link: resumable.link, name: resumable.name });
       await keeper?.drop();
       await discardDestination(platform.files, destination).catch(() => undefined);
       if (error instanceof DownloadError && !error.started) throw error;
       this.failed(job, error);
+      this.ended(job);
       return;
     }
     job.retry = undefined;
-    log.line('Download successful, path: ', `200 ${job.localPath}`, '');
+    this.ready.push({ job, destination, name, sizeText, total, keeper });
+    this.placing ??= this.placeReady();
+    // Downloads go on while earlier files are placed, unless far more wait than the batches take.
+    if (this.ready.length >= MOST_READY) await this.placing;
+  }
+
+  /** A job's file is in place and recorded: its row is complete. */
+  private completed(job: download_data_model, total: number, sizeText: string): void {
+    this.deps.log.line('Download successful, path: ', `200 ${job.localPath}`, '');
     this.progress(job, total, total, sizeText);
     this.toastRoot(job);
+    this.ended(job);
+  }
+
+  /** Places the files whose bytes are in, a batch at a time, until none wait. */
+  private async placeReady(): Promise<void> {
+    try {
+      while (this.ready.length > 0) {
+        const batch = this.ready.splice(0, MOST_PER_BATCH);
+        await this.placeBatch(batch).catch((error: unknown) => this.deps.log.line('placing failed', error));
+      }
+    } finally {
+      this.placing = undefined;
+    }
+  }
+
+  /**
+   * Gives a batch of complete files their final names: first the journal says which temporary file
+   * becomes which name, then each gets its name beside its temporary one (a link, which never
+   * replaces a file), then their rows go into the history in one write, and only then do the
+   * temporary names go. A run killed anywhere in between leaves either no name, or both names and
+   * the journal, from which the next start records what was placed and nothing else.
+   */
+  private async placeBatch(batch: Ready[]): Promise<void> {
+    const { platform, log, clock } = this.deps;
+    const { journal } = this;
+    const files = platform.files;
+    let written: string | undefined;
+    try {
+      written = await journal?.write(
+        batch.map(({ job, destination, total }) => ({
+          temporaryPath: destination.temporaryPath,
+          path: destination.localPath,
+          bytes: total,
+          sizeText: job.pageSizeText,
+        })),
+      );
+    } catch (error) {
+      log.line('saved-files journal not written', error);
+    }
+    const placed: Ready[] = [];
+    const again: Ready[] = [];
+    for (const ready of batch) {
+      try {
+        await files.linkExclusive(ready.destination.temporaryPath, ready.destination.localPath);
+        ready.job.localPath = ready.destination.localPath;
+        ready.job.totalBytes = ready.total;
+        placed.push(ready);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') again.push(ready);
+        else await this.placeFailed(ready, error);
+      }
+    }
+    if (placed.length > 0) {
+      await this.deps
+        .record?.(placed.map((r) => r.job))
+        .catch((error: unknown) => log.line('saveHistory failed', error));
+    }
+    for (const ready of placed) {
+      files.removeFile(ready.destination.temporaryPath);
+      settleDestination(files, ready.destination);
+    }
+    if (written !== undefined) await journal?.remove(written).catch(() => undefined);
+    for (const ready of placed) {
+      await ready.keeper?.drop();
+      this.completed(ready.job, ready.total, ready.sizeText);
+    }
+    // Another program took a name meanwhile: those files go with the next batch, under a free name.
+    for (const ready of again) {
+      try {
+        ready.destination = await reclaimName(files, ready.destination, ready.name, clock.now());
+        this.ready.push(ready);
+      } catch (error) {
+        await this.placeFailed(ready, error);
+      }
+    }
+  }
+
+  private async placeFailed(ready: Ready, error: unknown): Promise<void> {
+    await ready.keeper?.drop();
+    await discardDestination(this.deps.platform.files, ready.destination).catch(() => undefined);
+    this.failed(ready.job, error);
+    this.ended(ready.job);
   }
 
   /** *Progress*: one report (received r of total t) of `job`'s own download. */
@@ -361,9 +548,9 @@ export class download_service extends ChangeNotifier {
    * was last seen: a report costs a step per row removed before it, not a walk of the whole list.
    */
   private indexOf(job: download_data_model): number {
-    for (let i = Math.min(this.positions.get(job) ?? Infinity, this.dataList.length - 1); i >= 0; i--) {
+    for (let i = Math.min(job.listIndex, this.dataList.length - 1); i >= 0; i--) {
       if (this.dataList[i] !== job) continue;
-      this.positions.set(job, i);
+      job.listIndex = i;
       return i;
     }
     return -1;
@@ -378,7 +565,7 @@ export class download_service extends ChangeNotifier {
   cancel(index: number): boolean {
     const job = this.dataList[index];
     if (!job || job.isDownloaded) return false;
-    job.cancelToken.abort();
+    job.stop();
     this.dataList.splice(index, 1);
     // The active marker stays on the job it belonged to.
     if (index < this.currentIndex) this.currentIndex -= 1;
@@ -388,12 +575,12 @@ export class download_service extends ChangeNotifier {
 
   /** Cancels the transfer of every job that is not complete. */
   cancelUnfinished(): void {
-    for (const job of this.dataList) if (!job.isDownloaded) job.cancelToken.abort();
+    for (const job of this.dataList) if (!job.isDownloaded) job.stop();
   }
 
   /** Stops every job that is not complete, keeping the parts a later run can go on with. */
   interrupt(): void {
-    for (const job of this.dataList) if (!job.isDownloaded) job.cancelToken.abort(INTERRUPTED);
+    for (const job of this.dataList) if (!job.isDownloaded) job.stop(INTERRUPTED);
   }
 
   /**
@@ -406,7 +593,7 @@ export class download_service extends ChangeNotifier {
     keeper: PartKeeper | undefined,
     error: unknown,
   ): Promise<boolean> {
-    const interrupted = job.cancelToken.signal.reason === INTERRUPTED;
+    const interrupted = job.stopReason === INTERRUPTED;
     const linkFailed = error instanceof DownloadError && error.transient;
     const kept = keeper?.kept;
     if (!kept || !(interrupted || linkFailed)) return false;

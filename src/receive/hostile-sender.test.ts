@@ -17,7 +17,7 @@ import {
 import { FakeClock } from '../ui-kit/clock.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
 import { DEFAULT_RETRY_POLICY } from './download-retries.ts';
-import { DOWNLOADS_AT_ONCE } from './download-slots.ts';
+import { DOWNLOADS_AT_ONCE, SMALL_DOWNLOADS_AT_ONCE } from './download-slots.ts';
 import { ReceivePageController, type ReceivePageDeps } from './receive-page-controller.ts';
 
 let device: TestDevice;
@@ -48,42 +48,63 @@ async function receiveFrom(
 const turns = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('a sender listing many files', () => {
-  it('10,000 entries: a handful download at once, the rest wait at 0 % and follow in page order', async () => {
-    const names = Array.from({ length: 10_000 }, (_, i) => `f${i}.bin`);
-    const held: { name: string; res: http.ServerResponse }[] = [];
-    let asked = 0;
-    const c = await receiveFrom((req, res) => {
-      if (req.url === '/') return void res.end(filePage(names.map((name) => ({ name, size: '1.0 B' }))));
-      asked += 1;
-      held.push({ name: req.url!.slice(1), res });
-    });
-    const answer = () => {
-      for (const { res } of held.splice(0)) res.writeHead(200, { 'content-length': 1 }).end('x');
-    };
-    const rows = () => c.view().rows;
+  it.each([
+    ['large files: a handful', '1.0 MB', DOWNLOADS_AT_ONCE],
+    ['small files: more', '1.0 B', SMALL_DOWNLOADS_AT_ONCE],
+  ])(
+    '10,000 entries, %s download at once, the rest wait at 0 % as rows only and follow in page order',
+    async (_what, size, atOnce) => {
+      const names = Array.from({ length: 10_000 }, (_, i) => `f${i}.bin`);
+      const held: { name: string; res: http.ServerResponse }[] = [];
+      let asked = 0;
+      // A waiting row holds no cancel handle: only the downloads that ran made one.
+      let handles = 0;
+      const Real = globalThis.AbortController;
+      globalThis.AbortController = class extends Real {
+        constructor() {
+          super();
+          handles += 1;
+        }
+      };
+      try {
+        const c = await receiveFrom((req, res) => {
+          if (req.url === '/') return void res.end(filePage(names.map((name) => ({ name, size }))));
+          asked += 1;
+          held.push({ name: req.url!.slice(1), res });
+        });
+        const answer = () => {
+          for (const { res } of held.splice(0)) res.writeHead(200, { 'content-length': 1 }).end('x');
+        };
+        const rows = () => c.view().rows;
 
-    for (let round = 1; round <= 3; round++) {
-      await until(() => held.length === DOWNLOADS_AT_ONCE, `round ${round} of downloads`);
-      // Time for any further download to show up at the sender, were it not held back.
-      await turns(150);
-      expect(held.length).toBe(DOWNLOADS_AT_ONCE);
-      expect(asked).toBe(round * DOWNLOADS_AT_ONCE);
-      const first = (round - 1) * DOWNLOADS_AT_ONCE;
-      expect(held.map((h) => h.name).sort()).toEqual(names.slice(first, first + DOWNLOADS_AT_ONCE).sort());
-      const waiting = rows().filter((r) => r.waiting);
-      expect(waiting).toHaveLength(names.length - round * DOWNLOADS_AT_ONCE);
-      expect(waiting.every((r) => r.progress === 0 && !r.isDownloaded && r.failure === '')).toBe(true);
-      answer();
-    }
-    await until(() => rows().filter((r) => r.isDownloaded).length === 3 * DOWNLOADS_AT_ONCE, 'three rounds');
+        for (let round = 1; round <= 3; round++) {
+          await until(() => held.length === atOnce, `round ${round} of downloads`);
+          // Time for any further download to show up at the sender, were it not held back.
+          await turns(150);
+          expect(held.length).toBe(atOnce);
+          expect(asked).toBe(round * atOnce);
+          const first = (round - 1) * atOnce;
+          expect(held.map((h) => h.name).sort()).toEqual(names.slice(first, first + atOnce).sort());
+          const waiting = rows().filter((r) => r.waiting);
+          expect(waiting).toHaveLength(names.length - round * atOnce);
+          expect(waiting.every((r) => r.progress === 0 && !r.isDownloaded && r.failure === '')).toBe(true);
+          expect(handles).toBeLessThanOrEqual(round * atOnce + 10);
+          answer();
+        }
+        await until(() => rows().filter((r) => r.isDownloaded).length === 3 * atOnce, 'three rounds');
 
-    // Leaving the receive ends the running ones and every queued one without asking the sender.
-    await until(() => held.length === DOWNLOADS_AT_ONCE, 'the fourth round');
-    c.cancelUnfinished();
-    await c.downloadsSettled();
-    expect(asked).toBe(4 * DOWNLOADS_AT_ONCE);
-    expect(rows().filter((r) => r.waiting)).toHaveLength(0);
-  });
+        // Leaving the receive ends the running ones and every queued one without asking the sender.
+        await until(() => held.length === atOnce, 'the fourth round');
+        c.cancelUnfinished();
+        await c.downloadsSettled();
+        expect(asked).toBe(4 * atOnce);
+        expect(rows().filter((r) => r.waiting)).toHaveLength(0);
+        expect(handles).toBeLessThanOrEqual(4 * atOnce + 10);
+      } finally {
+        globalThis.AbortController = Real;
+      }
+    },
+  );
 });
 
 /** Writes `piece` again and again as fast as the receiver takes it, up to `cap` bytes; counts them. */

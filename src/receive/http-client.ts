@@ -102,9 +102,21 @@ const READ_BUFFER_BYTES = 256 * 1024;
 export function target(url: string): { hostname: string; port: number; path: string } {
   const match = /^http:\/\/([^/?#]+)(.*)$/i.exec(url);
   if (!match) throw new DownloadError(`"${url}" is not an http:// address`, false);
-  const authority = new URL(`http://${match[1]}`);
+  return { ...senderOf(match[1]!), path: match[2] || '/' };
+}
+
+/** The senders' host names and ports by the authority of their links: a receive asks one sender thousands of times. */
+const senders = new Map<string, { hostname: string; port: number }>();
+
+function senderOf(authorityText: string): { hostname: string; port: number } {
+  const known = senders.get(authorityText);
+  if (known) return known;
+  const authority = new URL(`http://${authorityText}`);
   const hostname = authority.hostname.replace(/^\[(.*)\]$/, '$1');
-  return { hostname, port: Number(authority.port || 80), path: match[2] || '/' };
+  const sender = { hostname, port: Number(authority.port || 80) };
+  if (senders.size >= 64) senders.clear();
+  senders.set(authorityText, sender);
+  return sender;
 }
 
 export class HttpClient {

@@ -60,12 +60,49 @@ export function downloadAddressOf(baseUrl: string, name: string): string {
   return encodeWholeAddress(baseUrl) + encodedName(name);
 }
 
-/** The text content of one element of interest, and whether it lies inside the page's body. */
+/** The texts of one kind of element, in page order, each with whether it lies inside the page's body. */
+class Texts {
+  readonly texts: string[] = [];
+  /** Per text: IN_BODY, and FOLDER for a name inside a link drawn with the folder icon. */
+  readonly marks: number[] = [];
+
+  get length(): number {
+    return this.texts.length;
+  }
+
+  add(marks: number): Collected {
+    this.texts.push('');
+    this.marks.push(marks);
+    return { into: this.texts, index: this.texts.length - 1 };
+  }
+
+  /** The texts in scope: only those inside the body when the page has one. */
+  inScope(bodySeen: boolean): { text: string; folder: boolean }[] {
+    const found: { text: string; folder: boolean }[] = [];
+    this.texts.forEach((text, i) => {
+      if (!bodySeen || this.marks[i]! & IN_BODY)
+        found.push({ text, folder: (this.marks[i]! & FOLDER) !== 0 });
+    });
+    return found;
+  }
+}
+
+const IN_BODY = 1;
+const FOLDER = 2;
+
+/** Where the text of one element of interest goes while the element is open. */
 interface Collected {
-  text: string;
-  inBody: boolean;
-  /** A name inside a link drawn with the folder icon: the entry is a shared folder. */
-  folder?: boolean;
+  into: string[];
+  index: number;
+}
+
+/**
+ * A copy of a text that holds nothing else: a text cut out of the page would keep the whole piece
+ * of the page it came in alive for as long as the receive lasts.
+ */
+function ownCopy(text: string): string {
+  // Shorter texts are copied whenever they are cut out.
+  return text.length < 13 ? text : Buffer.from(text, 'utf8').toString('utf8');
 }
 
 /** The class a sender puts on a folder entry's link (the markup receivers read is unchanged). */
@@ -94,10 +131,11 @@ export class SharePageReader {
   private readonly open: OpenElement[] = [];
   /** Depths of the open links drawn as folders. */
   private readonly folderLinks: number[] = [];
-  private readonly names: Collected[] = [];
-  private readonly sizes: Collected[] = [];
+  private readonly names = new Texts();
+  private readonly sizes = new Texts();
   /** The first text element inside the body, and the first anywhere (for a page without body). */
-  private firstText: { inBody?: Collected; anywhere?: Collected } = {};
+  private readonly firstTexts = new Texts();
+  private firstText: { inBody?: number; anywhere?: number } = {};
   private textChars = 0;
   private attributes = 0;
 
@@ -121,25 +159,30 @@ export class SharePageReader {
   end(): SharePage {
     this.parser.write(this.decoder.end());
     this.parser.end();
-    const inScope = (c: Collected) => !this.bodySeen || c.inBody;
     const text = this.bodySeen ? this.firstText.inBody : this.firstText.anywhere;
-    if (text) return { kind: 'text', text: text.text.trim() };
-    const entries = this.entries(this.names.filter(inScope), this.sizes.filter(inScope));
+    if (text !== undefined) return { kind: 'text', text: this.firstTexts.texts[text]!.trim() };
+    const entries = this.entries(this.names.inScope(this.bodySeen), this.sizes.inScope(this.bodySeen));
     return { kind: 'files', entries: withDistinctSavedNames(entries) };
   }
 
-  private entries(names: Collected[], sizes: Collected[]): PageEntry[] {
+  private entries(names: { text: string; folder: boolean }[], sizes: { text: string }[]): PageEntry[] {
     const entries: PageEntry[] = [];
+    const base = encodeWholeAddress(this.baseUrl);
+    // Most entries share their size text ("1.0 B"): each distinct one is kept once.
+    const sizeTexts = new Map<string, string>();
     for (let i = 0; i < names.length; i++) {
       // An entry without its size, or without a name, ends the list there.
-      if (i >= sizes.length || names[i].text === '') break;
-      const name = nameFromEntryText(names[i].text);
+      if (i >= sizes.length || names[i]!.text === '') break;
+      const name = ownCopy(nameFromEntryText(names[i]!.text));
       if (name === '') break;
+      const size = sizes[i]!.text;
+      let sizeText = sizeTexts.get(size);
+      if (sizeText === undefined) sizeTexts.set((sizeText = ownCopy(size)), sizeText);
       entries.push({
         name,
-        sizeText: sizes[i].text,
-        downloadAddress: downloadAddressOf(this.baseUrl, name),
-        ...(names[i].folder ? { folder: true } : {}),
+        sizeText,
+        downloadAddress: base + encodedName(name),
+        ...(names[i]!.folder ? { folder: true } : {}),
       });
     }
     return entries;
@@ -159,25 +202,23 @@ export class SharePageReader {
     }
     const classes = classesOf(attribs);
     const collectors: Collected[] = [];
-    const collect = (into?: Collected[]) => {
-      const collected: Collected = { text: '', inBody: this.bodyDepth >= 0 };
-      into?.push(collected);
-      collectors.push(collected);
-      return collected;
-    };
     // Only the first text element's text is read; later ones just have to be seen.
     const inBody = this.bodyDepth >= 0;
+    const marks = inBody ? IN_BODY : 0;
     if (
       classes.includes('text-massage') &&
-      (!this.firstText.anywhere || (inBody && !this.firstText.inBody))
+      (this.firstText.anywhere === undefined || (inBody && this.firstText.inBody === undefined))
     ) {
-      const collected = collect();
-      this.firstText.anywhere ??= collected;
-      if (inBody) this.firstText.inBody ??= collected;
+      const collected = this.firstTexts.add(marks);
+      collectors.push(collected);
+      this.firstText.anywhere ??= collected.index;
+      if (inBody) this.firstText.inBody ??= collected.index;
     }
     if (name === 'a' && classes.includes(FOLDER_LINK_CLASS)) this.folderLinks.push(this.depth);
-    if (classes.includes('image-name')) collect(this.names).folder = this.folderLinks.length > 0;
-    if (classes.includes('iamge-size')) collect(this.sizes);
+    if (classes.includes('image-name')) {
+      collectors.push(this.names.add(marks | (this.folderLinks.length > 0 ? FOLDER : 0)));
+    }
+    if (classes.includes('iamge-size')) collectors.push(this.sizes.add(marks));
     if (Math.max(this.names.length, this.sizes.length) > this.limits.maxEntries) {
       throw new PageRefused(
         `The sender’s page lists more than ${this.limits.maxEntries.toLocaleString('en')} files, so it ` +
@@ -198,7 +239,10 @@ export class SharePageReader {
   }
 
   private closed(): void {
-    if (this.open.at(-1)?.depth === this.depth) this.open.pop();
+    if (this.open.at(-1)?.depth === this.depth) {
+      // Copied out now, so each piece of the page can go once it is parsed.
+      for (const { into, index } of this.open.pop()!.collectors) into[index] = ownCopy(into[index]!);
+    }
     if (this.folderLinks.at(-1) === this.depth) this.folderLinks.pop();
     if (this.depth === this.bodyDepth) this.bodyDepth = -1;
     this.depth -= 1;
@@ -206,9 +250,9 @@ export class SharePageReader {
 
   private text(text: string): void {
     for (const element of this.open) {
-      for (const collected of element.collectors) {
+      for (const { into, index } of element.collectors) {
         this.textChars += text.length;
-        collected.text += text;
+        into[index] += text;
       }
     }
     if (this.textChars > this.limits.maxTextChars) {

@@ -4,7 +4,7 @@
 // of the page to the download service. The receive screen and `velmora receive` both drive one.
 import { DBHelper } from '../history-store/dbhelper.ts';
 import {
-  recordReceivedFile,
+  recordReceivedFiles,
   recordReceiveStarted,
   recordTextReceived,
   timeText,
@@ -21,6 +21,7 @@ import { HttpClient } from './http-client.ts';
 import { PageRefused, SharePageReader } from './page-parser.ts';
 import { parseShareLink, type ShareLink } from '../sharing/share-link.ts';
 import { SenderKeyMismatch } from './sender-key.ts';
+import { savedFilesJournal } from './saved-files-journal.ts';
 import { DAMAGED_KEY } from './receive-link.ts';
 
 export { DAMAGED_KEY };
@@ -138,7 +139,6 @@ export class ReceiveSession extends ChangeNotifier {
   private savedCount = 0;
   /** Files of the page not saved yet; at none the receive is whole. */
   private unsaved = 0;
-  private downloads: Promise<void>[] = [];
   private closed = false;
   private readonly client: HttpClient;
   private readonly documentsDir: string;
@@ -173,6 +173,7 @@ export class ReceiveSession extends ChangeNotifier {
       toast: deps.toast ?? (() => undefined),
       progressReports: deps.progressReports,
       onSaved: (job) => this.saved(job),
+      record: (jobs) => this.recordSaved(jobs),
       downloadsAtOnce: deps.downloadsAtOnce,
     });
     this.downloadService.subscribe(() => this.notify());
@@ -293,7 +294,13 @@ export class ReceiveSession extends ChangeNotifier {
       const now = clock.now();
       this.transferId = earlier.transfer?.id ?? (await recordReceiveStarted(this.databaseHelper, now));
       this.savedCount = earlier.savedCount;
-      await this.markUnfinished(earlier.transfer?.timestamp ?? timeText(now), page.entries.length);
+      const timestamp = earlier.transfer?.timestamp ?? timeText(now);
+      await this.markUnfinished(timestamp, page.entries.length);
+      const { files } = this.deps.device.platform;
+      const transfer = { transferId: this.transferId, timestamp };
+      this.downloadService.journal = savedFilesJournal(files, this.unfinishedFolder, transfer, () =>
+        clock.now(),
+      );
     } catch (error) {
       log.line('addHistory failed', error);
       this.end(`The receive could not be recorded (${(error as Error).message}), so nothing was downloaded.`);
@@ -341,7 +348,7 @@ export class ReceiveSession extends ChangeNotifier {
       if (left !== undefined) left -= needed;
       const resumable = { link, name: entry.name, kept };
       const { downloadAddress, sizeText, folder, saveAs } = entry;
-      this.downloads.push(this.downloadService.start(downloadAddress, sizeText, folder, resumable, saveAs));
+      this.downloadService.add(downloadAddress, sizeText, folder, resumable, saveAs);
     }
   }
 
@@ -423,41 +430,39 @@ export class ReceiveSession extends ChangeNotifier {
     }
   }
 
-  /** A download is complete: the viewer may show it, and the history records it. */
+  /** A download is complete (its row is recorded): the viewer may show it. */
   private saved(job: download_data_model): void {
     const { device } = this.deps;
     device.viewerFiles.markReceived(device.platform.files.resolve(job.localPath));
-    this.recordSaved(job)
-      .then(() => this.fileSaved())
-      .catch((error: unknown) => device.log.line('saveHistory failed', error));
+    this.fileSaved();
   }
 
-  /** Records one completed file: its item row, then the transfer row's path and count. */
-  private async recordSaved(job: download_data_model): Promise<void> {
+  /** Records completed files, in one write: their item rows, then the transfer row's path and count. */
+  private async recordSaved(jobs: readonly download_data_model[]): Promise<void> {
     const { log, clock } = this.deps.device;
-    log.line('pathpathpathpath1', job.localPath, ' ');
-    log.line('receive addHistoryData()  --->', this.transferId, '');
-    this.savedCount += 1;
-    await recordReceivedFile(this.databaseHelper, {
-      transferId: this.transferId,
+    const now = clock.now();
+    for (const job of jobs) {
+      log.line('pathpathpathpath1', job.localPath, ' ');
+      log.line('receive addHistoryData()  --->', this.transferId, '');
+    }
+    this.savedCount += jobs.length;
+    const received = jobs.map((job) => ({
       savedPath: job.localPath,
       pageSizeText: job.pageSizeText,
       byteTotal: job.totalBytes,
-      savedCount: this.savedCount,
-      now: clock.now(),
-    });
+      now,
+    }));
+    await recordReceivedFiles(this.databaseHelper, this.transferId, received, this.savedCount);
   }
 
   /** Settles once every download of the page has ended (at once before the page is handled). */
   async downloadsSettled(): Promise<void> {
-    await Promise.all(this.downloads);
+    await this.downloadService.settled();
   }
 
   /** Downloads a failed row's file again, from the part it kept; answers whether the row had failed. */
   retryRow(index: number): boolean {
-    const download = this.downloadService.retry(index);
-    if (download) this.downloads.push(download);
-    return download !== undefined;
+    return this.downloadService.retry(index) !== undefined;
   }
 
   /** Cancels every download that is not complete, dropping what it received. */

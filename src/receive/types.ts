@@ -1,7 +1,11 @@
 // The records of a receive: one download job and the entries read from a sender's page.
 import { TransferSpeed } from '../sharing/transfer-speed.ts';
 
-/** One download of a receive (one row of the receive list). */
+/**
+ * One download of a receive (one row of the receive list). A page may list 200,000 files, so a row
+ * that waits its turn holds only its texts and numbers: its cancel handle and its speed tracker are
+ * made once it runs (or is stopped), and a finished one keeps only what its texts need.
+ */
 export class download_data_model {
   /** Part of the file received, as last applied to this job. */
   progress = 0;
@@ -24,20 +28,72 @@ export class download_data_model {
   alreadyReceived = false;
   /** The download ended unfinished and its temporary file keeps this many bytes for a later run. */
   keptBytes: number | undefined;
-  /** How fast it comes in, and what it took once done. */
-  readonly speed = new TransferSpeed();
+  /** Where the download service last saw the job in its list (rows are only ever removed before it). */
+  listIndex = Infinity;
+  private controller: AbortController | undefined;
+  /** Why the job was stopped before it had a cancel handle. */
+  private stoppedFor: unknown = undefined;
+  private stopped = false;
+  private tracker: TransferSpeed | undefined;
 
   constructor(
     /** Where the file is saved (relative paths resolve against the device's root). */
     public localPath: string,
-    /** Cancelling it stops this job's transfer. */
-    readonly cancelToken: AbortController,
+    /** Cancelling it stops this job's transfer (made when first asked for, when not given). */
+    cancelToken: AbortController | undefined,
     /** The page's size text at first; the size text of the byte total once complete. */
     public sizeText: string,
     /** The address this job downloads. */
     readonly url: string,
   ) {
     this.pageSizeText = sizeText;
+    this.controller = cancelToken;
+  }
+
+  /** Cancelling it stops this job's transfer. */
+  get cancelToken(): AbortController {
+    if (!this.controller) {
+      this.controller = new AbortController();
+      if (this.stopped) this.controller.abort(this.stoppedFor);
+    }
+    return this.controller;
+  }
+
+  /** Stops the job's transfer, or keeps it from starting, without making a handle for a job that never ran. */
+  stop(reason?: unknown): void {
+    if (this.controller) this.controller.abort(reason);
+    else if (!this.stopped) {
+      this.stopped = true;
+      this.stoppedFor = reason;
+    }
+  }
+
+  /** Whether the job was stopped (cancelled or interrupted). */
+  get isStopped(): boolean {
+    return this.controller ? this.controller.signal.aborted : this.stopped;
+  }
+
+  /**
+   * The download has ended: its cancel handle goes (a stopped job keeps that it was stopped, and
+   * why), so 200,000 finished rows hold no signal each.
+   */
+  ended(): void {
+    if (!this.controller) return;
+    if (this.controller.signal.aborted) {
+      this.stopped = true;
+      this.stoppedFor = this.controller.signal.reason;
+    }
+    this.controller = undefined;
+  }
+
+  /** Why it was stopped (the abort reason). */
+  get stopReason(): unknown {
+    return this.controller ? this.controller.signal.reason : this.stoppedFor;
+  }
+
+  /** How fast it comes in, and what it took once done. */
+  get speed(): TransferSpeed {
+    return (this.tracker ??= new TransferSpeed());
   }
 
   /** "retrying (2/5)…" while the download waits to be tried again, else undefined. */

@@ -18,6 +18,8 @@ import { WebPageScreenController } from './web-page-controller.ts';
 import { overlayOnTop, screenOnTop } from '../app/controllers.ts';
 
 let device: FakeDevice;
+/** Starting a share server (and making the device key at its first share) can take seconds on a busy machine. */
+const SERVER_START = { timeout: 30_000 };
 const opened: { sharingService: { close(): Promise<void> } }[] = [];
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((c) => c.sharingService.close()));
@@ -59,7 +61,7 @@ async function openShare(items: SharingObject[]): Promise<MultipleFileShareScree
   app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
   void app.navigator.push('/multipleFileShareScreen');
   const c = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
-  await vi.waitFor(() => expect(c.addressText().complete).toBe(true));
+  await vi.waitFor(() => expect(c.addressText().complete).toBe(true), SERVER_START);
   return c;
 }
 
@@ -221,13 +223,13 @@ describe('the share screen', () => {
     dialog.actions.input('1234');
     await dialog.actions.submit();
     const first = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
-    await vi.waitFor(() => expect(first.addressText().complete).toBe(true));
+    await vi.waitFor(() => expect(first.addressText().complete).toBe(true), SERVER_START);
     app.navigator.pop();
     void passwordDialog(app, files('second.txt'));
     await overlayOnTop(app.navigator, 'passwordDialog')!.actions.skip();
     const second = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
     expect(second.itemList.map((i) => i.name)).toEqual(['second.txt']);
-    await vi.waitFor(() => expect(second.addressText().complete).toBe(true));
+    await vi.waitFor(() => expect(second.addressText().complete).toBe(true), SERVER_START);
     expect((await request(local(first, '/first.txt'))).status).toBe(401);
     const withPassword = await request(local(first, '/first.txt'), {
       headers: { authorization: basic('x', '1234') },

@@ -34,8 +34,12 @@ export class TransferSpeed {
 
   /** The transfer ended whole at `now`. */
   finished(bytes: number, now: number): void {
-    this.sample(bytes, now);
+    // Only what it took is told from now on: a receive of many files keeps no samples per file.
+    this.startedAt ??= now;
+    this.latest =
+      this.samples.length === 0 && this.latest?.bytes === bytes ? this.latest : { at: now, bytes };
     this.endedAt = now;
+    this.samples.length = 0;
   }
 
   /** Bytes a second over the last few seconds, or undefined while too little is known. */

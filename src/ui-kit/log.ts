@@ -75,9 +75,15 @@ export class AppLog implements Log {
     this.toSink(message);
   }
 
+  /** The time text of the last line: lines written in the same millisecond share it. */
+  private stamp = { ms: -1, text: '' };
+
   private toSink(message: string): void {
+    if (!this.sink) return;
+    const ms = Date.now();
+    if (ms !== this.stamp.ms) this.stamp = { ms, text: new Date(ms).toISOString() };
     try {
-      this.sink?.(`${new Date().toISOString()} ${message}`);
+      this.sink(`${this.stamp.text} ${message}`);
     } catch {
       // A log that cannot be written must never stop the app.
     }

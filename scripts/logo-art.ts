@@ -36,7 +36,7 @@ function sample(x: number, y: number): { rgb: Rgb; alpha: number } {
   if (roundedBox(x, y, 240, 112) > 0) return { rgb: [0, 0, 0], alpha: 0 };
   if (markDistance(x, y) <= 0) return { rgb: [255, 255, 255], alpha: 1 };
   const t = Math.max(0, Math.min(1, (x + y) / (2 * DESIGN_SIZE)));
-  return { rgb: GREEN.map((g, i) => g + (BLUE[i] - g) * t) as Rgb, alpha: 1 };
+  return { rgb: GREEN.map((g, i) => g + (BLUE[i]! - g) * t) as Rgb, alpha: 1 };
 }
 
 /** The logo as size × size RGBA pixels (straight alpha). */
@@ -50,12 +50,12 @@ export function drawLogo(size: number): Uint8Array {
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
           const s = sample((px + (sx + 0.5) / SAMPLES) * scale, (py + (sy + 0.5) / SAMPLES) * scale);
-          for (let i = 0; i < 3; i++) sum[i] += s.rgb[i] * s.alpha;
+          for (let i = 0; i < 3; i++) sum[i]! += s.rgb[i]! * s.alpha;
           coverage += s.alpha;
         }
       }
       const at = (py * size + px) * 4;
-      for (let i = 0; i < 3; i++) pixels[at + i] = coverage ? Math.round(sum[i] / coverage) : 0;
+      for (let i = 0; i < 3; i++) pixels[at + i] = coverage ? Math.round(sum[i]! / coverage) : 0;
       pixels[at + 3] = Math.round((coverage / (SAMPLES * SAMPLES)) * 255);
     }
   }

@@ -59,5 +59,6 @@ export async function pageStylesheet(): Promise<string> {
     // What the modal script adds to the page and to the modal while it shows.
     safelist: { standard: [/^modal/, 'show', 'fade'] },
   });
+  if (!result) throw new Error('PurgeCSS gave back no stylesheet.');
   return result.css.replace(/\n?\/\*# sourceMappingURL=[^*]*\*\/\s*$/, '').trim() + '\n';
 }

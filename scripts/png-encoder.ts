@@ -35,10 +35,10 @@ function filterRow(rgba: Uint8Array, row: number, stride: number): Buffer {
     const value = rgba[start + i];
     const left = i >= BYTES_PER_PIXEL ? rgba[start + i - BYTES_PER_PIXEL] : 0;
     const above = row > 0 ? rgba[start + i - stride] : 0;
-    sub[i + 1] = (value - left) & 0xff;
-    up[i + 1] = (value - above) & 0xff;
-    subCost += Math.min(sub[i + 1], 256 - sub[i + 1]);
-    upCost += Math.min(up[i + 1], 256 - up[i + 1]);
+    sub[i + 1] = (value! - left!) & 0xff;
+    up[i + 1] = (value! - above!) & 0xff;
+    subCost += Math.min(sub[i + 1]!, 256 - sub[i + 1]!);
+    upCost += Math.min(up[i + 1]!, 256 - up[i + 1]!);
   }
   return subCost <= upCost ? sub : up;
 }

@@ -18,7 +18,8 @@ const COMMANDS: Record<string, () => Promise<CommandBuilder>> = {
 };
 
 async function commandsFor(argv: readonly string[]): Promise<CommandBuilder[]> {
-  const named = Object.hasOwn(COMMANDS, argv[0] ?? '') ? COMMANDS[argv[0]] : undefined;
+  const first = argv[0] ?? '';
+  const named = Object.hasOwn(COMMANDS, first) ? COMMANDS[first] : undefined;
   if (named) return [await named()];
   return Promise.all(Object.values(COMMANDS).map((load) => load()));
 }

@@ -21,7 +21,7 @@ async function graphOf(entry: string) {
   const packages = new Set<string>();
   const onDemand = new Set<string>();
   for (const file of atStart) {
-    for (const { path, kind, external } of inputs[file].imports) {
+    for (const { path, kind, external } of inputs[file]!.imports) {
       if (kind === 'dynamic-import') onDemand.add(path);
       else if (external) packages.add(path);
       else atStart.add(path);

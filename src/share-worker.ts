@@ -4,7 +4,8 @@
 // before anything else loads: a worker holds the share's listening socket, which would otherwise keep
 // it running after a main process that died while it started. The socket comes only once the worker
 // has said it is loaded, so that it accepts nothing before it can answer.
-import { TAKES_UPLOADS, type ToWorker } from './share-server/worker-protocol.ts';
+import { checked, ShapeError } from './platform/data-shape.ts';
+import { TAKES_UPLOADS, toWorker } from './share-server/worker-protocol.ts';
 
 if (!process.send) throw new Error('A share worker runs only as a child of a sharing Velmora process.');
 process.on('disconnect', () => process.exit(0));
@@ -26,7 +27,15 @@ serveForParent(
       if (process.connected) process.send?.(message, undefined, undefined, () => undefined);
     },
     onMessage: (listener) =>
-      process.on('message', (message, handle) => listener(message as ToWorker, handle)),
+      process.on('message', (message, handle) => {
+        try {
+          listener(checked(toWorker, message, "The main process's message to a share worker"), handle);
+        } catch (error) {
+          if (!(error instanceof ShapeError)) throw error;
+          // Nothing the main process sends is refused unless it is damaged: say so, and go on.
+          process.stderr.write(`${error.message}\n`);
+        }
+      }),
     // The last message is written before the channel closes.
     leave: (last) => {
       if (process.connected) process.send?.(last, undefined, undefined, () => process.disconnect());

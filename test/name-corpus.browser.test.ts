@@ -45,32 +45,34 @@ const folderTree: Record<string, string> = {
   [`${NFD}.txt`]: 'nfd inside',
 };
 
-const corpus: CorpusFile[] = [
-  ['a#b.txt'],
-  ['50%off.txt'],
-  ['50%20off.txt'],
-  ['100% sure #1.txt'],
-  ['c++ notes.txt'],
-  ['what?.txt'],
-  ['?query.txt'],
-  ['??.txt'],
-  ['favicon.ico'],
-  ['invoice\u202Efdp.exe'],
-  ['tab\there.txt'],
-  ['line\nbreak.txt'],
-  [longName],
-  ['empty.dat', 'empty.dat', ''],
-  ['old report.pdf'],
-  ['a/report.pdf', 'report.pdf'],
-  ['b/report.pdf', 'report (2).pdf'],
-  ['c/report.pdf', 'report (3).pdf'],
-  [`x/${NFC}.pdf`, `${NFC}.pdf`],
-  [`y/${NFD}.pdf`, `${NFD} (2).pdf`],
-  ['Notes.txt'],
-  ['notes.txt'],
-  ['11.jpg'],
-  ['1.jpg'],
-].map(([file, name = file, content = `the bytes of ${file}`]) => ({
+const corpus: CorpusFile[] = (
+  [
+    ['a#b.txt'],
+    ['50%off.txt'],
+    ['50%20off.txt'],
+    ['100% sure #1.txt'],
+    ['c++ notes.txt'],
+    ['what?.txt'],
+    ['?query.txt'],
+    ['??.txt'],
+    ['favicon.ico'],
+    ['invoice\u202Efdp.exe'],
+    ['tab\there.txt'],
+    ['line\nbreak.txt'],
+    [longName],
+    ['empty.dat', 'empty.dat', ''],
+    ['old report.pdf'],
+    ['a/report.pdf', 'report.pdf'],
+    ['b/report.pdf', 'report (2).pdf'],
+    ['c/report.pdf', 'report (3).pdf'],
+    [`x/${NFC}.pdf`, `${NFC}.pdf`],
+    [`y/${NFD}.pdf`, `${NFD} (2).pdf`],
+    ['Notes.txt'],
+    ['notes.txt'],
+    ['11.jpg'],
+    ['1.jpg'],
+  ] as [file: string, name?: string, content?: string][]
+).map(([file, name = file, content = `the bytes of ${file}`]) => ({
   file,
   name,
   content: Buffer.from(content),
@@ -129,10 +131,10 @@ function expected(spelling: (name: string) => string = (name) => name): Map<stri
  * the one first in code-unit order (NFD: "e" and an accent) keeps the name.
  */
 const folderInZip: Record<string, string> = {
-  'a_b.txt': folderTree['a\\b.txt'],
-  'plain.txt': folderTree['plain.txt'],
-  [`${NFD}.txt`]: folderTree[`${NFD}.txt`],
-  [`${NFC} (2).txt`]: folderTree[`${NFC}.txt`],
+  'a_b.txt': folderTree['a\\b.txt']!,
+  'plain.txt': folderTree['plain.txt']!,
+  [`${NFD}.txt`]: folderTree[`${NFD}.txt`]!,
+  [`${NFC} (2).txt`]: folderTree[`${NFC}.txt`]!,
 };
 
 /**
@@ -277,7 +279,7 @@ describe('one share of tricky names, every client', () => {
       const into = path.join(folder('curl'), String(i));
       const { stdout } = await run('curl', ['-sSf', '-o', into, '-w', '%header{content-disposition}', href]);
       const name = /; filename\*=UTF-8''(\S+)$/.exec(stdout)![1];
-      fetched.set(decodeURIComponent(name), readFileSync(into));
+      fetched.set(decodeURIComponent(name!), readFileSync(into));
     }
     expect(fetched).toEqual(expected(offered));
   });

@@ -87,12 +87,12 @@ export async function tryEveryPin(
     while (!over) {
       const pin = queue[next++];
       const answer = await request(s.url + '/a.txt', {
-        headers: { authorization: basic('', pin) },
+        headers: { authorization: basic('', pin!) },
         localAddress,
       });
       result.answers++;
-      if (answer.status === 200) result.letIn.push(pin);
-      else if (answer.headers['retry-after'] !== undefined) queue.push(pin);
+      if (answer.status === 200) result.letIn.push(pin!);
+      else if (answer.headers['retry-after'] !== undefined) queue.push(pin!);
     }
   };
   const attackers = Array.from({ length: addresses * 2 }, (_, i) =>

@@ -40,7 +40,8 @@ export function velmora(
         env,
         stdio: ['ignore', 'pipe', 'pipe'],
       })
-    : spawn(command[0], command.slice(1), {
+    : // The command holds at least the Node binary.
+      spawn(command[0]!, command.slice(1), {
         env,
         stdio: ['ignore', 'pipe', 'pipe'],
       });

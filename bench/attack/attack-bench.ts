@@ -111,7 +111,7 @@ async function guess(pageUrl: string, addresses: number, seconds: number): Promi
     while (performance.now() < end && result.letInAt === undefined) {
       const pin = queue[next++];
       const address = addressOf(256 + (turn++ % addresses));
-      const answer = await get(pageUrl, { authorization: basic(pin) }, address);
+      const answer = await get(pageUrl, { authorization: basic(pin!) }, address);
       const at = performance.now() - start;
       if (answer.status === 200) {
         result.letInAt ??= at;
@@ -119,7 +119,7 @@ async function guess(pageUrl: string, addresses: number, seconds: number): Promi
       } else if (answer.status === 401 && !answer.unchecked) {
         result.checkedAt.push(at);
       } else {
-        queue.push(pin);
+        queue.push(pin!);
         // Refused unchecked, or the connection was refused: that lane tries again a little later
         // (sooner gains nothing: a turn that comes free is taken within milliseconds either way).
         await sleep(100);
@@ -148,7 +148,7 @@ function allPinsSeconds(result: GuessResult): number {
   const at = result.checkedAt;
   if (result.letInAt !== undefined && at.length >= ALL_PINS) return result.letInAt / 1000;
   if (at.length < 2) return Number.POSITIVE_INFINITY;
-  const lastGap = (at[at.length - 1] - at[at.length - 2]) / 1000;
+  const lastGap = (at[at.length - 1]! - at[at.length - 2]!) / 1000;
   return result.seconds + (ALL_PINS - at.length) * lastGap;
 }
 
@@ -228,7 +228,7 @@ async function guessingRow(peer: Peer, page: string, addresses: number): Promise
   const { times, refused } = await receivers.stop();
   const checks = result.checkedAt.length;
   const lastGap =
-    checks >= 2 ? (result.checkedAt[checks - 1] - result.checkedAt[checks - 2]) / 1000 : Number.NaN;
+    checks >= 2 ? (result.checkedAt[checks - 1]! - result.checkedAt[checks - 2]!) / 1000 : Number.NaN;
   const letIn =
     result.letInAt === undefined ? 'not let in' : `let in after ${duration(result.letInAt / 1000)}`;
   const after = peer.name === 'velmora' ? `; a new receiver then: ${await firstSignIn(page)}` : '';
@@ -310,7 +310,14 @@ export async function attackBench(): Promise<void> {
     console.log(
       table(
         ['server', 'attack', 'result', 'projected', "signed-in receivers' page", 'peak RSS'],
-        rows.map((r) => [r.server, r.attack, r.figures[0], r.figures[1], r.honest, mib(r.peakRss)]),
+        rows.map((r) => [
+          r.server,
+          r.attack,
+          r.figures[0] ?? '',
+          r.figures[1] ?? '',
+          r.honest,
+          mib(r.peakRss),
+        ]),
       ),
     );
     console.log(

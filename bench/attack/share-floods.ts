@@ -36,7 +36,7 @@ function connectionInodes(port: number): Set<string> {
     const text = attempt(() => readFileSync(table, 'utf8')) ?? '';
     for (const line of text.split('\n').slice(1)) {
       const fields = line.trim().split(/\s+/);
-      if (fields.length > 9 && (fields[1].endsWith(hex) || fields[2].endsWith(hex))) inodes.add(fields[9]);
+      if (fields.length > 9 && (fields[1]!.endsWith(hex) || fields[2]!.endsWith(hex))) inodes.add(fields[9]!);
     }
   }
   return inodes;
@@ -54,7 +54,7 @@ export function heldDescriptors(pid: number, port: number, dir: string): number 
     for (const fd of attempt(() => readdirSync(`/proc/${each}/fd`)) ?? []) {
       const target = attempt(() => readlinkSync(`/proc/${each}/fd/${fd}`)) ?? '';
       const socket = /^socket:\[(\d+)\]$/.exec(target);
-      if (socket ? connections.has(socket[1]) : target.startsWith(dir)) count++;
+      if (socket ? connections.has(socket[1]!) : target.startsWith(dir)) count++;
     }
   }
   return count;

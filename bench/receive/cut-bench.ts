@@ -101,7 +101,7 @@ export async function cutLinkBench(dir: string): Promise<void> {
   try {
     for (let round = 0; round < ROUNDS; round++) {
       for (let k = 0; k < contenders.length; k++) {
-        const [name, link, receive] = contenders[(round + k) % contenders.length];
+        const [name, link, receive] = contenders[(round + k) % contenders.length]!;
         const scratch = fs.mkdtempSync(path.join(dir, 'cut-'));
         (results[name] ??= []).push(await timed(link, receive(scratch)));
         fs.rmSync(scratch, { recursive: true, force: true });
@@ -114,12 +114,12 @@ export async function cutLinkBench(dir: string): Promise<void> {
   const usefulMs = (FILE_BYTES / bytesPerSecond) * 1000;
   const rows = contenders.map(([name]) => {
     const outcomes = results[name];
-    const ms = median(outcomes.map((o) => o.ms));
+    const ms = median(outcomes!.map((o) => o.ms));
     return [
       name,
       `${(ms / 1000).toFixed(2)} s`,
-      `${median(outcomes.map((o) => o.cuts))}`,
-      `${(median(outcomes.map((o) => o.forwarded)) / FILE_BYTES).toFixed(3)}×`,
+      `${median(outcomes!.map((o) => o.cuts))}`,
+      `${(median(outcomes!.map((o) => o.forwarded)) / FILE_BYTES).toFixed(3)}×`,
       `${((usefulMs / ms) * 100).toFixed(0)} %`,
     ];
   });

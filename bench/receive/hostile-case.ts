@@ -76,7 +76,9 @@ const handlers: Record<string, Handler> = {
 };
 const inFlight: http.ServerResponse[] = [];
 
-const server = await fixtureServer(handlers[kind]);
+const handler = kind === undefined ? undefined : handlers[kind];
+if (!handler) throw new Error(`Run as: hostile-case.ts KIND (one of ${Object.keys(handlers).join(', ')})`);
+const server = await fixtureServer(handler);
 const device = await testDevice();
 const { app } = device;
 app.registry.deleteAndPut(HandOver.text, server.url, Tags.receiveLink);
@@ -105,7 +107,7 @@ if (kind === 'real-page') {
     'the cuts',
     600_000,
   );
-  const saved = (await device.transfers())[0].items.length;
+  const saved = (await device.transfers())[0]!.items.length;
   detail = `5 × 400 MiB of an announced 1 TiB, then cut: ${saved} saved`;
 }
 const ms = performance.now() - started;

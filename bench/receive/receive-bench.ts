@@ -88,11 +88,11 @@ export async function receiveBench(): Promise<void> {
       ] as const;
       // Each round starts with another contender, so none always runs on a machine warmed by the others.
       for (let k = 0; k < contenders.length; k++) {
-        const [name, once] = contenders[(round + k) % contenders.length];
+        const [name, once] = contenders[(round + k) % contenders.length]!;
         const d = scratch(name.replace(/\W+/g, '-'));
         const outcome = await once(d);
         if (outcome.bytes !== FILES * FILE_BYTES) throw new Error(`${name} received ${outcome.bytes} bytes`);
-        results[name].push(outcome);
+        results[name]!.push(outcome);
         fs.rmSync(d, { recursive: true, force: true });
       }
     }
@@ -105,7 +105,7 @@ export async function receiveBench(): Promise<void> {
 }
 
 function report(results: Record<string, Outcome[]>): void {
-  const curl = median(results.curl.map(rate));
+  const curl = median(results.curl!.map(rate));
   const rows = Object.entries(results).map(([name, outcomes]) => {
     const r = median(outcomes.map(rate));
     const peaks = outcomes.flatMap((o) => (o.maxRssBytes === undefined ? [] : [o.maxRssBytes]));
@@ -118,8 +118,8 @@ function report(results: Record<string, Outcome[]>): void {
     ];
   });
   const cost = (of: (o: Outcome) => number) => {
-    const on = median(results.ours.map(of));
-    const off = median(results['ours, progress off'].map(of));
+    const on = median(results.ours!.map(of));
+    const off = median(results['ours, progress off']!.map(of));
     return (((on - off) / off) * 100).toFixed(1);
   };
   process.stdout.write(

@@ -8,7 +8,7 @@ import { startDevice } from '../../src/app/startup.ts';
 import { HandOver, Tags } from '../../src/ui-kit/registry.ts';
 
 const [link, home, mode = 'progress'] = process.argv.slice(2);
-const platform = new DesktopPlatform({ homeDir: home });
+const platform = new DesktopPlatform({ homeDir: home! });
 const app = await startDevice({ platform, showRoot: false, address: '127.0.0.1' });
 await new DBHelper(platform, app.log).db();
 app.navigator.clearToHome();

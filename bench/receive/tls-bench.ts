@@ -58,11 +58,11 @@ export async function tlsBench(): Promise<void> {
       ];
       for (let round = 0; round < ROUNDS; round++) {
         for (let k = 0; k < contenders.length; k++) {
-          const [name, link] = contenders[(round + k) % contenders.length];
+          const [name, link] = contenders[(round + k) % contenders.length]!;
           const home = fs.mkdtempSync(path.join(dir, 'receiver-'));
           const outcome = await receive(link, home);
           if (outcome.bytes !== FILE_BYTES) throw new Error(`${name} received ${outcome.bytes} bytes`);
-          results[name].push(outcome);
+          results[name]!.push(outcome);
           fs.rmSync(home, { recursive: true, force: true });
         }
       }
@@ -70,7 +70,7 @@ export async function tlsBench(): Promise<void> {
       await sender.stop();
     }
     const rate = (o: Outcome) => o.bytes / 1e6 / (o.ms / 1000);
-    const plain = median(results['plain HTTP'].map(rate));
+    const plain = median(results['plain HTTP']!.map(rate));
     const rows = Object.entries(results).map(([name, outcomes]) => [
       name,
       `${median(outcomes.map(rate)).toFixed(0)} MB/s`,

@@ -51,7 +51,7 @@ async function commandBench(): Promise<void> {
     const [load1] = os.loadavg();
     console.log(
       `\nvelmora history, ${COMMAND_TRANSFERS} transfers (a new process each run, median of ${RUNS}), ` +
-        `Node ${process.version}, load average ${load1.toFixed(1)} on ${os.cpus().length} CPUs`,
+        `Node ${process.version}, load average ${load1!.toFixed(1)} on ${os.cpus().length} CPUs`,
     );
     console.log(
       table(

@@ -65,7 +65,7 @@ function timed(command: string, args: string[], cwd: string): Promise<Measured> 
       if (code !== 0) return reject(new Error(`${command} failed (${code}): ${err.slice(-2000)}`));
       const [wall, user, system, rssKb] = readFileSync(report, 'utf8').trim().split(/\s+/).map(Number);
       rmSync(report);
-      resolve({ wallS: wall, cpuS: user + system, rssBytes: rssKb * 1024 });
+      resolve({ wallS: wall!, cpuS: user! + system!, rssBytes: rssKb! * 1024 });
     });
   });
 }
@@ -123,14 +123,14 @@ async function runCase(c: Case, dir: string): Promise<Outcome[]> {
       const one = await startSender(data, names.slice(0, 1), '.sender-of-one');
       stops.push(one.stop);
       contenders.push(['velmora receive of 1 file (start-up)', (s) => ourRound(one.link, s, false)]);
-      outcomes.push({ name: contenders[contenders.length - 1][0], runs: [] });
+      outcomes.push({ name: contenders[contenders.length - 1]![0], runs: [] });
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (let k = 0; k < contenders.length; k++) {
         const i = (round + k) % contenders.length;
         const scratch = path.join(dir, `round-${c.key}-${round}-${i}`);
         mkdirSync(scratch);
-        outcomes[i].runs.push(await contenders[i][1](scratch));
+        outcomes[i]!.runs.push(await contenders[i]![1](scratch));
         rmSync(scratch, { recursive: true, force: true });
       }
     }
@@ -149,16 +149,16 @@ function rows(c: Case, outcomes: Outcome[]): { rows: string[][]; verdicts: strin
     c.title,
     o.name,
     `${of(o, (m) => m.wallS).toFixed(2)} s`,
-    `${(of(o, (m) => m.wallS) / of(curl, (m) => m.wallS)).toFixed(2)}×`,
+    `${(of(o, (m) => m.wallS) / of(curl!, (m) => m.wallS)).toFixed(2)}×`,
     `${of(o, (m) => m.cpuS).toFixed(2)} s`,
-    `${(of(o, (m) => m.cpuS) / of(curl, (m) => m.cpuS)).toFixed(2)}×`,
+    `${(of(o, (m) => m.cpuS) / of(curl!, (m) => m.cpuS)).toFixed(2)}×`,
     o.name.includes('start-up') ? '—' : `${(total / 1e6 / of(o, (m) => m.wallS)).toFixed(0)} MB/s`,
     mib(Math.max(...o.runs.map((m) => m.rssBytes))),
   ]);
   const verdicts: string[] = [];
   for (const o of outcomes.slice(1).filter((x) => !x.name.includes('start-up'))) {
-    const wall = of(o, (m) => m.wallS) / of(curl, (m) => m.wallS);
-    const cpu = of(o, (m) => m.cpuS) / of(curl, (m) => m.cpuS);
+    const wall = of(o, (m) => m.wallS) / of(curl!, (m) => m.wallS);
+    const cpu = of(o, (m) => m.cpuS) / of(curl!, (m) => m.cpuS);
     const check = (ok: boolean, text: string) =>
       verdicts.push(`${ok ? 'met' : 'MISSED'}: ${c.title}, ${o.name}: ${text}`);
     if (c.target.wall)
@@ -256,7 +256,7 @@ export async function receiveScaleBench(): Promise<void> {
   }
   process.stdout.write(
     `\nReceiving at scale from velmora send on loopback (median of ${ROUNDS} rounds; ` +
-      `load average ${os.loadavg()[0].toFixed(1)} at the end)\n\n` +
+      `load average ${os.loadavg()[0]!.toFixed(1)} at the end)\n\n` +
       table(['files', 'receiver', 'wall', 'vs curl', 'CPU', 'vs curl', 'throughput', 'peak RSS'], all) +
       '\n\n' +
       verdicts.join('\n') +

@@ -178,7 +178,7 @@ export async function shareScaleBench(): Promise<void> {
   );
   console.log(table(['items', 'server', 'bytes', 'Chromium load', 'elements'], pageRows));
   console.log(
-    `\nfetching the last ${thousands(LAST)} of ${thousands(PAGE_SIZES[PAGE_SIZES.length - 1])} items one by one, one kept-alive connection`,
+    `\nfetching the last ${thousands(LAST)} of ${thousands(PAGE_SIZES[PAGE_SIZES.length - 1]!)} items one by one, one kept-alive connection`,
   );
   console.log(table(['server', 'time'], fetchRows));
 }

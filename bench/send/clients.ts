@@ -42,7 +42,7 @@ export async function parallelClients(lists: string[][], password?: string): Pro
 /** Deals the URLs round-robin to `clients` lists. */
 export function deal(urls: string[], clients: number): string[][] {
   const lists: string[][] = Array.from({ length: clients }, () => []);
-  urls.forEach((url, i) => lists[i % clients].push(url));
+  urls.forEach((url, i) => lists[i % clients]!.push(url));
   return lists;
 }
 
@@ -61,7 +61,7 @@ async function parallelLoads(
   for (let i = 0; i < count; i++) args.push(url, '-o', '/dev/null');
   const rows = await curlLines(args);
   if (rows.length !== count) throw new Error(`curl made ${rows.length} of ${count} loads of ${url}`);
-  return rows.map((row) => row.split(' ').map(Number)).map(([size, time]) => ({ size, time }));
+  return rows.map((row) => row.split(' ').map(Number)).map(([size = NaN, time = NaN]) => ({ size, time }));
 }
 
 /**

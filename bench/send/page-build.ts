@@ -82,7 +82,7 @@ export async function measurePageBuild(dir: string): Promise<PageFigures> {
   await service.close();
   return {
     items: ITEMS,
-    pageBytes: streams[0].value,
+    pageBytes: streams[0]!.value,
     buildMs: median(builds.map((b) => b.ms)),
     streamMs: median(streams.map((s) => s.ms)),
   };

@@ -110,8 +110,8 @@ async function manyItemsPage(browser: Browser, dir: string, runs: number): Promi
       ours.push(await coldLoads(browser, `${share.url}/`, 1));
       theirs.push(await coldLoads(browser, nginx.urlOf(''), 1));
     }
-    const v = { ms: median(ours.map((o) => o.ms)), bytes: ours[0].bytes, elements: ours[0].elements };
-    const n = { ms: median(theirs.map((o) => o.ms)), bytes: theirs[0].bytes, elements: theirs[0].elements };
+    const v = { ms: median(ours.map((o) => o.ms)), bytes: ours[0]!.bytes, elements: ours[0]!.elements };
+    const n = { ms: median(theirs.map((o) => o.ms)), bytes: theirs[0]!.bytes, elements: theirs[0]!.elements };
     const time = v.ms / n.ms;
     const size = v.bytes / n.bytes;
     return [

@@ -66,7 +66,7 @@ interface CaseResult {
 /** The time below which the slowest 1 % of the loads lie. */
 function slowestPercent(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] ?? NaN;
 }
 
 /** The cases, each with its files; `only` picks some by key. */

@@ -144,7 +144,7 @@ export async function browserUploadBench(): Promise<void> {
       await context.close();
       // The file is moved into its folder once whole; then it is taken away for the next turn.
       await until(() => /^Saved (.+)$/m.test(inboxOut), 'the saved file');
-      rmSync(/^Saved (.+)$/m.exec(inboxOut)![1]);
+      rmSync(/^Saved (.+)$/m.exec(inboxOut)![1]!);
       inboxOut = '';
       return seconds;
     };
@@ -176,7 +176,7 @@ export async function browserUploadBench(): Promise<void> {
         curlTusArgs(file, SIZE, 'curl.bin', `http://${address}:${PORT + 1}/uploads`),
       );
       await until(() => /^Saved (.+)$/m.test(inboxOut), 'the saved file');
-      rmSync(/^Saved (.+)$/m.exec(inboxOut)![1]);
+      rmSync(/^Saved (.+)$/m.exec(inboxOut)![1]!);
       inboxOut = '';
       return seconds;
     };
@@ -195,12 +195,12 @@ export async function browserUploadBench(): Promise<void> {
     for (const { turn } of turns) await turn(); // warm-up
     for (let r = 0; r < RUNS; r++) {
       for (const t of turns) t.times.push(await t.turn());
-      process.stderr.write(`  run ${r + 1}: ${turns.map((t) => `${t.times[r].toFixed(2)} s`).join(', ')}\n`);
+      process.stderr.write(`  run ${r + 1}: ${turns.map((t) => `${t.times[r]!.toFixed(2)} s`).join(', ')}\n`);
     }
-    const put = median(turns[1].times);
+    const put = median(turns[1]!.times);
     // Each run's two turns follow each other: their ratio sees the same load of the machine, which
     // moves a simulated link's speed a lot between runs.
-    const ratio = median(turns[0].times.map((time, r) => time / turns[1].times[r]));
+    const ratio = median(turns[0]!.times.map((time, r) => time / turns[1]!.times[r]!));
     const verdict = `${ratio <= TARGET ? 'met' : 'MISSED'} (target ≤ ${TARGET}× the PUT's time)`;
     const row = (t: (typeof turns)[number], last: string[]) => [
       `200 MiB, ${LOSS} % loss, +${DELAY} ms each way`,
@@ -217,10 +217,10 @@ export async function browserUploadBench(): Promise<void> {
       table(
         ['case', 'server, client', 'time', 'throughput', 'vs PUT (page: median of run ratios)', ''],
         [
-          row(turns[0], [verdict]),
-          row(turns[1], ['peer']),
-          row(turns[2], ['reference']),
-          row(turns[3], ['reference']),
+          row(turns[0]!, [verdict]),
+          row(turns[1]!, ['peer']),
+          row(turns[2]!, ['reference']),
+          row(turns[3]!, ['reference']),
         ],
       ),
     );

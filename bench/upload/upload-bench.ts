@@ -133,7 +133,7 @@ export async function uploadBench(): Promise<void> {
   try {
     process.stderr.write(`upload benchmark: ${RUNS} runs per client and case, files in ${dir}\n`);
     console.log(
-      `machine: ${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)} at the start`,
+      `machine: ${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)} at the start`,
     );
     // VELMORA_BENCH_CASES=big, =concurrent or =browser runs one of them.
     const only = process.env.VELMORA_BENCH_CASES?.split(',');
@@ -165,20 +165,20 @@ export async function uploadBench(): Promise<void> {
       const runs = targets.map(() => [] as number[]);
       for (const [i, target] of targets.entries()) await oneRun(target, c, dir, -1 - i); // warm-up
       for (let r = 0; r < RUNS; r++) {
-        for (const [i, target] of targets.entries()) runs[i].push(await oneRun(target, c, dir, r));
+        for (const [i, target] of targets.entries()) runs[i]!.push(await oneRun(target, c, dir, r));
       }
       const medians = runs.map(median);
       const peer = medians[peerIndex];
       process.stderr.write(
-        `  ${c.title}: ${medians.map((m, i) => `${targets[i].client} ${gbps(m)}`).join(', ')}\n`,
+        `  ${c.title}: ${medians.map((m, i) => `${targets[i]!.client} ${gbps(m)}`).join(', ')}\n`,
       );
       for (const [i, target] of targets.entries()) {
-        const ratio = medians[i] / peer;
+        const ratio = medians[i]! / peer!;
         const verdict = i === 0 ? `${ratio >= TARGET ? 'met' : 'MISSED'} (target ≥ ${TARGET}×)` : '';
         rows.push([
           c.title,
           `${target.name}, ${target.client}`,
-          gbps(medians[i]),
+          gbps(medians[i]!),
           `${ratio.toFixed(2)}×`,
           verdict,
         ]);
@@ -186,7 +186,7 @@ export async function uploadBench(): Promise<void> {
     }
     console.log('\nUpload: velmora inbox (tus) vs nginx WebDAV PUT, loopback, median of runs\n');
     console.log(table(['case', 'server, client', 'throughput', 'vs nginx', ''], rows));
-    console.log(`\nload average ${os.loadavg()[0].toFixed(1)} at the end`);
+    console.log(`\nload average ${os.loadavg()[0]!.toFixed(1)} at the end`);
   } finally {
     for (const server of servers) {
       await stop(server.started);

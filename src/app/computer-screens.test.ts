@@ -100,7 +100,7 @@ describe('a computer’s home screen', () => {
     );
     app.navigator.pop();
 
-    await home(app).actions.stopShare(bars[0].id);
+    await home(app).actions.stopShare(bars[0]!.id);
     expect(await portOpen(first.sharingService.port!)).toBe(false);
     expect(await portOpen(second.sharingService.port!)).toBe(true);
     expect(
@@ -121,8 +121,8 @@ describe('a computer’s home screen', () => {
     await pc.start();
     app.navigator.pop();
     const [bar] = home(app).view().running!;
-    expect(bar.text).toBe('Receiving from a browser');
-    await home(app).actions.stopShare(bar.id);
+    expect(bar!.text).toBe('Receiving from a browser');
+    await home(app).actions.stopShare(bar!.id);
     expect(await portOpen(pc.port!)).toBe(false);
   });
 
@@ -197,7 +197,7 @@ describe('a computer’s drawer, settings and Receive from a browser', () => {
     expect(picker.view().doneLabel).toBe('Save here');
     picker.actions.done();
     await change;
-    expect(screen.view().rows[0].value).toBe(chosen);
+    expect(screen.view().rows[0]!.value).toBe(chosen);
     expect(settings.get('saveFolder')).toBe(chosen);
     expect(app.values.saveFolder).toBe(chosen);
 
@@ -205,7 +205,7 @@ describe('a computer’s drawer, settings and Receive from a browser', () => {
     expect(platform.shownFolders).toEqual([chosen]);
     platform.showFolderAnswer = `The folder could not be shown. Its path: ${chosen}`;
     await screen.actions.press('saveFolder', 'show');
-    expect(screen.view().rows[0].note).toBe(`The folder could not be shown. Its path: ${chosen}`);
+    expect(screen.view().rows[0]!.note).toBe(`The folder could not be shown. Its path: ${chosen}`);
   });
 
   it('Receive from a browser says to open the address on the other device and where files go', async () => {
@@ -242,7 +242,7 @@ describe('where a computer’s received files went', () => {
     await vi.waitFor(() => expect(receive!.view().rows[0]?.isDownloaded).toBe(true), { timeout: 10_000 });
     const saved = path.join(platform.homeDir, 'Downloads', 'Velmora', 'image', 'holiday #1.jpg');
     expect(fs.readFileSync(saved, 'utf8')).toBe('jpg');
-    expect(receive!.view().rows[0].savedTo).toEqual({ path: saved, showInFolder: 'Show in folder' });
+    expect(receive!.view().rows[0]!.savedTo).toEqual({ path: saved, showInFolder: 'Show in folder' });
     await receive!.actions.showInFolder(0);
     expect(platform.shownFolders).toEqual([path.dirname(saved)]);
     expect(app.navigator.toasts.map((t) => t.text)).toContain(saved);

@@ -62,7 +62,7 @@ describe('one process per device home', () => {
     };
     await helper.addHistory({ ...send, serviceOn: 'true' });
     await hold(platform);
-    expect((await helper.getSendHistory('send'))[0].serviceOn).toBe('false');
+    expect((await helper.getSendHistory('send'))[0]!.serviceOn).toBe('false');
   });
 
   it('removes the unfinished downloads that earlier runs left in the received-files folders', async () => {

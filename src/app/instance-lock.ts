@@ -3,6 +3,7 @@
 // device. The lock is freed by the system when the holder ends, even when it is killed.
 import { DBHelper } from '../history-store/dbhelper.ts';
 import { resetServingMarks } from '../history-store/history-writers.ts';
+import { count, jsonOrNothing, object, type ShapeOf, text } from '../platform/data-shape.ts';
 import type { FileLock, Platform } from '../platform/platform.ts';
 import { removeLeftoverParts } from '../receive/part-files.ts';
 import { recordPlacedFilesOf } from '../receive/saved-files-journal.ts';
@@ -10,11 +11,8 @@ import { type Clock, RealClock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { HOLDER_FILE, LOCK_FILE } from '../shell/instance-lock-files.ts';
 
-export interface LockHolder {
-  pid: number;
-  command: string;
-  startedAt: number;
-}
+const lockHolder = object({ pid: count, command: text, startedAt: count });
+export type LockHolder = ShapeOf<typeof lockHolder>;
 
 export class DeviceBusyError extends Error {
   constructor(
@@ -45,15 +43,9 @@ function localTime(ms: number): string {
 }
 
 async function readHolder(platform: Platform): Promise<LockHolder | undefined> {
-  try {
-    const h = JSON.parse(await platform.files.readText(HOLDER_FILE)) as Partial<LockHolder>;
-    const valid =
-      typeof h.pid === 'number' && typeof h.command === 'string' && typeof h.startedAt === 'number';
-    return valid ? (h as LockHolder) : undefined;
-  } catch {
-    // The holder may not have written it yet.
-    return undefined;
-  }
+  // The holder may not have written it yet, or been killed halfway through.
+  const document = await platform.files.readText(HOLDER_FILE).catch(() => undefined);
+  return document === undefined ? undefined : jsonOrNothing(lockHolder, document);
 }
 
 async function takeLock(platform: Platform, command: string, clock: Clock): Promise<FileLock> {

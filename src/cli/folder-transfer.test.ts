@@ -131,13 +131,13 @@ describe('a folder sent from the command line', () => {
           items: { type: string; data: string; name: string; totalFileBytes: string }[];
         }[];
         const total = Object.values(tree).reduce((sum, body) => sum + body.length, 0);
-        expect(sent.items.map((i) => [i.type, i.data, i.name, i.totalFileBytes])).toEqual([
+        expect(sent!.items.map((i) => [i.type, i.data, i.name, i.totalFileBytes])).toEqual([
           ['SharingObjectType.file', holiday, 'holiday', String(total)],
           ['SharingObjectType.file', notes, 'notes.txt', '10'],
         ]);
 
         const [latest] = await historyOf(receiverHome);
-        expect(latest.items.map((item) => item.storagePath).sort()).toEqual([
+        expect(latest!.items.map((item) => item.storagePath).sort()).toEqual([
           `storage/emulated/0/Velmora/documents/${readdirSync(documents).find((n) => n.endsWith('notes.txt'))}`,
           `storage/emulated/0/Velmora/files/${folders[0]}`,
         ]);

@@ -138,7 +138,7 @@ describe('velmora history', () => {
         expect.objectContaining({ id: 4, historyId: '2', storagePath: '/s/Velmora/Documents/c.pdf' }),
       ],
     });
-    expect(rows[2].items.map((i) => i.id)).toEqual([1, 2]);
+    expect(rows[2]!.items.map((i) => i.id)).toEqual([1, 2]);
   });
 
   it('says so when there is nothing yet, and reads beside a running Velmora', async () => {

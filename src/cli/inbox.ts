@@ -83,14 +83,16 @@ export function terminalAsker(
   };
   lines.on('line', (line) => {
     const numbered = /^\s*(\d+)\s*(.*)$/.exec(line);
-    const yes = /^\s*y(es)?\s*$/i.test(numbered ? numbered[2] : line);
+    const yes = /^\s*y(es)?\s*$/i.test(numbered?.[2] ?? line);
     if (numbered) {
       const number = Number(numbered[1]);
       if (open.has(number)) return settle(number, yes);
       return say(`No question ${number} is open.\n`);
     }
     if (open.size === 0) return;
-    if (open.size === 1 && now() - expiredAt >= LATE_ANSWER_MS) return settle([...open.keys()][0], yes);
+    const [only] = open.keys();
+    if (open.size === 1 && only !== undefined && now() - expiredAt >= LATE_ANSWER_MS)
+      return settle(only, yes);
     const list = [...open].map(([number, q]) => `${number}: ${q.who}`).join(', ');
     say(`Type the number of the question before y or n (for example ${[...open.keys()][0]}y): ${list}.\n`);
   });

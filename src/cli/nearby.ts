@@ -82,7 +82,8 @@ export function linkNamed(shares: readonly NearbyShare[], name: string): string 
   const wanted = name.trim().normalize('NFC').toLowerCase();
   const named = shares.filter((s) => s.name.toLowerCase() === wanted);
   const found = named.filter((s) => s.kind === 'share');
-  if (found.length === 1) return found[0].link;
+  const [only] = found;
+  if (found.length === 1 && only) return only.link;
   const shown = oneLine(name);
   if (found.length > 1) {
     const links = found.map((s) => `  ${s.link}`).join('\n');

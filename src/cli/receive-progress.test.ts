@@ -56,9 +56,9 @@ describe('terminal progress bars', () => {
       [25, '16.0 KB', '64.0 KB', '  retrying (2/5)…'],
       [25, '16.0 KB', '64.0 KB', '  Waiting for the network… 1:12'],
     ]);
-    expect(bars[0].payload.name).toBe('photo 1.jpg'.padEnd(28));
-    expect(bars[5].payload.name).toHaveLength(28);
-    expect(bars[5].payload.name.includes('\n') || bars[5].payload.name.includes('\u001b')).toBe(false);
+    expect(bars[0]!.payload.name).toBe('photo 1.jpg'.padEnd(28));
+    expect(bars[5]!.payload.name).toHaveLength(28);
+    expect(bars[5]!.payload.name.includes('\n') || bars[5]!.payload.name.includes('\u001b')).toBe(false);
   });
 
   it('thousands of files get one bar for the whole receive and one per running download', () => {
@@ -70,8 +70,8 @@ describe('terminal progress bars', () => {
       ...Array.from({ length: 3991 }, (_, i) => job(7000 + i, { waiting: true })),
     ];
     const [total, ...running] = barStates(jobs, 0);
-    expect(total.percent).toBe(60);
-    expect(total.payload).toEqual({
+    expect(total!.percent).toBe(60);
+    expect(total!.payload).toEqual({
       name: 'All 10000 files'.padEnd(28),
       received: '6000 saved',
       size: '10000 files, 375.1 MB',
@@ -154,6 +154,6 @@ describe('on a terminal', () => {
       ([, figure, unit]) => Number(figure) * (unit === 'KB' ? 1024 : 1),
     );
     expect(new Set(speeds).size, screen).toBeGreaterThanOrEqual(3);
-    expect(speeds.at(-1)!).toBeLessThan(speeds[0] / 2);
+    expect(speeds.at(-1)!).toBeLessThan(speeds[0]! / 2);
   }, 60_000);
 });

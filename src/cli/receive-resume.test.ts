@@ -68,7 +68,7 @@ async function sender(files: Record<string, SharedFile>) {
       return void res.end(filePage(entries));
     }
     const name = decodeURIComponent(req.url!.slice(1));
-    const { body, etag } = files[name];
+    const { body, etag } = files[name]!;
     state.heads.push({ ...req.headers, path: name });
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const start = range && req.headers['if-range'] === etag ? Number(range[1]) : 0;
@@ -151,7 +151,7 @@ describe('a receive run again on a share it did not finish', () => {
     expect(state.heads).toEqual([
       expect.objectContaining({ path: 'film one.mp4', range: `bytes=${BIG / 2}-`, 'if-range': '"f1"' }),
     ]);
-    expect(state.sent['film one.mp4'] - sentBefore['film one.mp4']).toBe(BIG / 2);
+    expect(state.sent['film one.mp4']! - sentBefore['film one.mp4']!).toBe(BIG / 2);
     expect(state.sent['note.txt']).toBe(sentBefore['note.txt']);
     expect(received()).toEqual(['documents/note.txt', 'video/film one.mp4']);
     expect(fs.readFileSync(path.join(root(), 'video/film one.mp4')).equals(film.body)).toBe(true);
@@ -185,7 +185,7 @@ describe('a receive run again on a share it did not finish', () => {
     const sentBefore = state.sent['film.mp4'];
     const again = await receive(server!.url, { fresh });
     expect(again.code).toBe(0);
-    expect(state.sent['film.mp4'] - sentBefore).toBe(BIG);
+    expect(state.sent['film.mp4']! - sentBefore!).toBe(BIG);
     expect(fs.readFileSync(path.join(root(), 'video/film.mp4')).equals(film.body)).toBe(true);
     // No part or record is left; --fresh fetched the saved file again as a second copy, in a new transfer.
     const hidden = received().filter((f) => path.basename(f).startsWith('.'));

@@ -62,9 +62,9 @@ describe('velmora send', () => {
     expect(await main(['history', '--json', '--home', path.join(dir, 'home')])).toBe(0);
     const [row] = JSON.parse(out) as { uri: string; serviceOn: string; items: { name: string }[] }[];
     // The history keeps the link as printed, the sender's key included.
-    expect(row.uri).toBe(sentLink(share.output()));
-    expect(row.serviceOn).toBe('false');
-    expect(row.items.map((i) => i.name)).toEqual(['a.txt', 'b c.jpg']);
+    expect(row!.uri).toBe(sentLink(share.output()));
+    expect(row!.serviceOn).toBe('false');
+    expect(row!.items.map((i) => i.name)).toEqual(['a.txt', 'b c.jpg']);
   });
 
   it('prints a line for every download that finished or failed, the empty file too', async () => {
@@ -122,14 +122,14 @@ describe('velmora send', () => {
     vi.spyOn(process.stdout, 'write').mockImplementation((s) => ((out += String(s)), true));
     expect(await main(['history', '--json', '--home', path.join(dir, 'home')])).toBe(0);
     const [row] = JSON.parse(out) as { items: { name: string }[] }[];
-    expect(row.items.map((i) => i.name)).toEqual(names);
+    expect(row!.items.map((i) => i.name)).toEqual(names);
   });
 
   it('answers a file removed after a large share started with 404 and lists it with its recorded size', async () => {
     const files = many(3000);
     const share = await sendInProcess(files, {});
-    rmSync(files[2999]);
-    writeFileSync(files[0], 'now much shorter');
+    rmSync(files[2999]!);
+    writeFileSync(files[0]!, 'now much shorter');
     const page = readPage((await request(share.link + '/')).text);
     expect(page.names).toHaveLength(3000);
     expect([page.names[2999], page.sizes[2999]]).toEqual(['  IMG_2999.jpg ', ' 1.5 KB  ']);

@@ -136,7 +136,7 @@ export async function qrText(link: string, colour: boolean): Promise<string> {
 }
 
 async function announce(io: SendIo, link: string, items: readonly SharingObject[], password: boolean) {
-  const what = items[0].type === 'text' ? 'a text' : `${items.length} item${items.length === 1 ? '' : 's'}`;
+  const what = items[0]?.type === 'text' ? 'a text' : `${items.length} item${items.length === 1 ? '' : 's'}`;
   io.write(`Sharing ${what}. Open this link on a device on the same network:\n`);
   io.write(`${link}\n`);
   io.write(await qrText(link, io.terminal?.colour === true));

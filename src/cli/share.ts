@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 import { Command } from 'commander';
+import { jsonOrNothing, object, text } from '../platform/data-shape.ts';
 import type { Platform } from '../platform/platform.ts';
 import { unshareableReason } from '../sharing/shareable-file.ts';
 import { readIntakeFile } from '../ui-bridge/intake-file.ts';
@@ -55,14 +56,8 @@ function call(
 async function isTheApp(port: number, token: string): Promise<boolean> {
   const challenge = randomBytes(24).toString('base64url');
   const answer = await call(port, 'GET', { [CHALLENGE_HEADER]: challenge });
-  let proof: unknown;
-  try {
-    proof = (JSON.parse(answer.text) as { proof?: unknown }).proof;
-  } catch {
-    return false;
-  }
-  const expected = intakeProof(token, challenge);
-  return answer.status === 200 && typeof proof === 'string' && proof === expected;
+  const proof = jsonOrNothing(object({ proof: text }), answer.text)?.proof;
+  return answer.status === 200 && proof === intakeProof(token, challenge);
 }
 
 async function post(port: number, token: string, body: IntakeRequest): Promise<Answer> {
@@ -76,12 +71,8 @@ async function post(port: number, token: string, body: IntakeRequest): Promise<A
   );
 }
 
-function errorOf(text: string): string {
-  try {
-    return (JSON.parse(text) as { error?: string }).error ?? text;
-  } catch {
-    return text;
-  }
+function errorOf(answer: string): string {
+  return jsonOrNothing(object({ error: text }), answer)?.error ?? answer;
 }
 
 export async function runShare(

@@ -10,12 +10,13 @@ function editDistance(a: string, b: string): number {
   for (let i = 1; i <= a.length; i++) {
     const row = [i];
     for (let j = 1; j <= b.length; j++) {
-      const substitution = previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1);
-      row[j] = Math.min(previous[j] + 1, row[j - 1] + 1, substitution);
+      // Every index here is below the rows' length (b.length + 1) and the words' lengths.
+      const substitution = previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1);
+      row[j] = Math.min(previous[j]! + 1, row[j - 1]! + 1, substitution);
     }
     previous = row;
   }
-  return previous[b.length];
+  return previous[b.length]!;
 }
 
 function closest(word: string, commands: readonly string[]): string | undefined {

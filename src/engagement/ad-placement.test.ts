@@ -30,7 +30,7 @@ describe('banner and native placements', () => {
     expect(adAreaView(p, true, 'light').state).toBe('placeholder');
     service.next().succeed();
     expect(service.unitsRequested('banner')).toEqual(UNITS);
-    expect(service.requests[0].size).toEqual({ width: 468, height: 60 });
+    expect(service.requests[0]!.size).toEqual({ width: 468, height: 60 });
     expect(adAreaView(p, true, 'light')).toMatchObject({ state: 'ad', layout: 'fullWidth' });
     expect(service.ads.map((ad) => ad.released)).toEqual([true, true, false]);
   });
@@ -79,7 +79,7 @@ describe('banner and native placements', () => {
     first.p.load();
     first.service.next().succeed();
     first.p.release();
-    expect(first.service.ads[0].released).toBe(true);
+    expect(first.service.ads[0]!.released).toBe(true);
 
     const late = placement();
     late.p.load();

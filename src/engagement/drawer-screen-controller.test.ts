@@ -162,6 +162,6 @@ describe('the drawer', () => {
     const controller = screenOnTop(app.navigator, '/drawerScreen')!;
     expect(controller.view().ad).toMatchObject({ state: 'ad', background: '#FFFFFF' });
     app.navigator.pop();
-    expect(p.ads.ads[0].released).toBe(true);
+    expect(p.ads.ads[0]!.released).toBe(true);
   });
 });

@@ -24,10 +24,10 @@ function rows(list: HistoryListView) {
 describe('the history screen ads', () => {
   it('the received list: 1-3, ad, 4-5, ad, 6 with the skeleton in the ad rows, and the banner below', async () => {
     const controller = await device.openHistory();
-    const received = rows(controller.view().lists[1]);
+    const received = rows(controller.view().lists[1]!);
     expect(received.map((r) => r.kind)).toEqual(['card', 'card', 'card', 'ad', 'card', 'card', 'ad', 'card']);
     const adRow = received[3];
-    expect(adRow.kind === 'ad' && adRow.area?.state).toBe('placeholder');
+    expect(adRow!.kind === 'ad' && adRow!.area?.state).toBe('placeholder');
     expect(controller.view().banner.state).toBe('placeholder');
     const natives = device.platform.ads.requests.filter((r) => r.format === 'native');
     expect(natives).toHaveLength(2);
@@ -35,14 +35,14 @@ describe('the history screen ads', () => {
 
   it('an ad row whose three identifiers fail takes no room, and the rows below move up', async () => {
     const controller = await device.openHistory();
-    const before = rows(controller.view().lists[1]);
-    const sixth = before[7].top;
+    const before = rows(controller.view().lists[1]!);
+    const sixth = before[7]!.top;
     const firstRow = device.platform.ads.waiting.find((l) => l.ad.request.format === 'native')!;
     firstRow.fail();
     for (let i = 0; i < 2; i++) device.platform.ads.waiting.at(-1)!.fail();
-    const after = rows(controller.view().lists[1]);
+    const after = rows(controller.view().lists[1]!);
     expect(after[3]).toMatchObject({ kind: 'ad', height: 0, area: { state: 'nothing' } });
-    expect(after[7].top).toBe(sixth - 84);
+    expect(after[7]!.top).toBe(sixth - 84);
   });
 
   it('closing the screen releases the banner and every ad row', async () => {

@@ -55,7 +55,7 @@ describe('the home screen ads', () => {
       {},
     );
     expect(platform.ads.requests).toEqual([]);
-    void app.navigator.stack[0].controller.actions.howToUse();
+    void app.navigator.stack[0]!.controller.actions.howToUse!();
     await flushMicrotasks();
     expect(app.navigator.routeNames()).toEqual(['/homeScreen', '/howToUse']);
   });
@@ -72,10 +72,10 @@ describe('the home screen ads', () => {
     await controller.actions.howToUse();
     expect(routes()).toEqual(['/homeScreen']);
     const [howToUseAd] = platform.ads.waiting;
-    howToUseAd.succeed();
+    howToUseAd!.succeed();
     void controller.actions.howToUse();
     expect(routes()).toEqual(['/homeScreen']);
-    howToUseAd.ad.dismiss();
+    howToUseAd!.ad.dismiss();
     await flushMicrotasks();
     expect(routes()).toEqual(['/homeScreen', '/howToUse']);
   });
@@ -87,14 +87,14 @@ describe('the password step interstitial', () => {
   async function step(button: 'skip' | 'submit') {
     const device = await home(['setPasswordSubmitButtonInterstitialShow']);
     const [, stepAd] = platform.ads.waiting;
-    stepAd.succeed();
+    stepAd!.succeed();
     void passwordDialog(device.app, items);
     const dialog = overlayOnTop(device.app.navigator, 'passwordDialog')!;
     expect(device.app.navigator.top).toMatchObject({ name: PASSWORD_DIALOG });
     if (button === 'submit') dialog.actions.input('1234');
     void dialog.actions[button]();
     await flushMicrotasks();
-    return { ...device, ad: stepAd.ad };
+    return { ...device, ad: stepAd!.ad };
   }
 
   it('"Submit" with only its flag on shows the ad, and the share screen opens when it is dismissed', async () => {

@@ -22,7 +22,7 @@ export async function isInternetReachable(platform: Platform, host: string, cloc
 async function resolves(platform: Platform, host: string): Promise<boolean> {
   try {
     const found = await platform.lookupHost(host);
-    return found.length > 0 && found[0].address !== '';
+    return (found[0]?.address ?? '') !== '';
   } catch (error) {
     if (error instanceof LookupSocketError) return false;
     throw error;

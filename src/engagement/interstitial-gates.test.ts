@@ -57,11 +57,11 @@ describe('the how-to-use button', () => {
     service.next().succeed();
     const tapped = gate.howToUseButton();
     const ad = service.ads[0];
-    expect(ad.shown).toBeDefined();
+    expect(ad!.shown).toBeDefined();
     expect(navigator.routeNames()).toEqual(['/homeScreen']);
-    ad.dismiss();
+    ad!.dismiss();
     await Promise.resolve();
-    expect(ad.released).toBe(true);
+    expect(ad!.released).toBe(true);
     expect(navigator.routeNames()).toEqual(['/homeScreen', '/howToUse']);
     navigator.pop();
     await tapped;
@@ -85,7 +85,7 @@ describe('the how-to-use button', () => {
     const { service, navigator, gate } = howToUse();
     service.next().succeed();
     const tapped = gate.howToUseButton();
-    service.ads[0].shown?.onFailedToShow(Object.assign(new Error('busy'), { code: 1, name: 'AdLoadError' }));
+    service.ads[0]!.shown?.onFailedToShow(Object.assign(new Error('busy'), { code: 1, name: 'AdLoadError' }));
     await tapped;
     expect(navigator.routeNames()).toEqual(['/homeScreen']);
   });
@@ -106,13 +106,13 @@ describe('the password step gate', () => {
     const { service, gate, placement } = step({ skip: false, submit: true });
     service.next().succeed();
     await expect(gate.gate('skip')).resolves.toBe(true);
-    expect(service.ads[0].shown).toBeUndefined();
+    expect(service.ads[0]!.shown).toBeUndefined();
     expect(placement.position).toBe(1);
     const submitted = gate.gate('submit');
-    expect(service.ads[0].shown).toBeDefined();
-    service.ads[0].dismiss();
+    expect(service.ads[0]!.shown).toBeDefined();
+    service.ads[0]!.dismiss();
     await expect(submitted).resolves.toBe(true);
-    expect(service.ads[0].released).toBe(true);
+    expect(service.ads[0]!.released).toBe(true);
   });
 
   it('stops the step while the ad still loads, and goes on without it after it failed', async () => {
@@ -131,7 +131,7 @@ describe('the password step gate', () => {
     expect(service.unitsRequested()).toEqual(['i1', 'i3']);
     expect(placement.position).toBe(0);
     service.next().succeed();
-    expect(service.ads[0].released).toBe(true);
+    expect(service.ads[0]!.released).toBe(true);
   });
 
   it('on iOS the position stays when the step goes on without the ad', async () => {

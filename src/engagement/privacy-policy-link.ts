@@ -21,6 +21,6 @@ export async function privacyPoliceyOnClick(app: Device): Promise<void> {
     app.navigator.toast(CHECK_INTERNET);
     return;
   }
-  if (found.length === 0 || found[0].address === '') return;
+  if ((found[0]?.address ?? '') === '') return;
   void app.navigator.push('/privacyPolicy');
 }

@@ -64,7 +64,7 @@ describe('the rating dialog', () => {
       [2.6, 3],
       [-1, 1],
     ]) {
-      dialog.actions.selectStars(drag);
+      dialog.actions.selectStars(drag!);
       expect(dialog.stars.value).toBe(stars);
     }
   });

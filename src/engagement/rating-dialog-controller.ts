@@ -6,6 +6,7 @@ import type { Navigator } from '../ui-kit/navigator.ts';
 import { Observable } from '../ui-kit/observable.ts';
 import { FeedbackDialogController } from './feedback-dialog-controller.ts';
 import type { RatingDialogActions, RatingDialogView } from './views.ts';
+import { listAt } from '../platform/list-at.ts';
 
 export const RATING_DIALOG = 'ratingDialog';
 export const FEEDBACK_DIALOG = 'reviewDialog';
@@ -63,7 +64,7 @@ export class RatingDialogController extends Controller<RatingDialogView, Actions
     const stars = this.stars.value;
     const store = this.host.os === 'ios' ? 'App Store' : 'Google Play';
     return {
-      image: images[stars],
+      image: listAt(images, stars, 'star pictures'),
       ...texts(stars),
       stars: { count: STAR_COUNT, selected: stars, colour: STAR_COLOUR },
       hint:

@@ -27,12 +27,14 @@ function decode(text: string, key: string): unknown {
 /** Table A: all three values must be texts before any of them is stored. */
 function storeGeneralSettings(settings: SettingsStore, document: unknown): void {
   if (!isJsonObject(document)) throw new RemoteDocumentError('"velmora_data" is not a JSON object.');
-  const keys = ['privacy_policy', 'required_build_number_android', 'required_build_number_ios'] as const;
-  const [privacy, android, ios] = keys.map((key) => {
+  const textOf = (key: string) => {
     const value = document[key];
     if (typeof value !== 'string') throw new RemoteDocumentError(`"velmora_data" has no text "${key}".`);
     return value;
-  });
+  };
+  const privacy = textOf('privacy_policy');
+  const android = textOf('required_build_number_android');
+  const ios = textOf('required_build_number_ios');
   settings.put('privacy_policy', privacy);
   settings.put('requiredBuildNumberAndroid', android);
   settings.put('requiredBuildNumberIos', ios);

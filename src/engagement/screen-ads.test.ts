@@ -34,7 +34,7 @@ describe("the share screen's native ad", () => {
     platform.ads.next().succeed();
     expect(screen.view().ad).toMatchObject({ state: 'ad', layout: 'centred' });
     app.navigator.pop();
-    expect(platform.ads.ads[0].released).toBe(true);
+    expect(platform.ads.ads[0]!.released).toBe(true);
   });
 
   it('is not asked for while its flag is off', () => {

@@ -88,7 +88,7 @@ describe('the how-to-use screen', () => {
       ['assets/intro/hotspost.png', 4],
       ['assets/intro/hotspost.png', 4],
     ]);
-    expect(view.methods[1].steps[3]).toEqual([
+    expect(view.methods[1]!.steps[3]).toEqual([
       { text: "4. Click receive button in receiver's device and " },
       { text: 'scan the QR code ', bold: true },
       { text: 'for get file.' },
@@ -103,6 +103,6 @@ describe('the how-to-use screen', () => {
     platform.ads.next().succeed();
     expect(screen.view().banner).toMatchObject({ state: 'ad', layout: 'fullWidth' });
     app.navigator.pop();
-    expect(platform.ads.ads[0].released).toBe(true);
+    expect(platform.ads.ads[0]!.released).toBe(true);
   });
 });

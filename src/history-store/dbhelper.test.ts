@@ -179,7 +179,7 @@ describe('reading', () => {
     const empty = await helper.addHistory(transfer());
     // Items of two transfers recorded interleaved, as two receives completing files at once do.
     for (const [n, id] of [ids[0], ids[1], ids[0], ids[1], ids[0]].entries()) {
-      await helper.addHistoryData(item(id, { name: `n${n}` }));
+      await helper.addHistoryData(item(id!, { name: `n${n}` }));
     }
     // Rows no listed transfer points to, some of a kind no reader accepts: they fail nothing.
     const raw = rawOpen(file);

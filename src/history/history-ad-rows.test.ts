@@ -37,11 +37,11 @@ describe('history ad rows', () => {
     const { service, ads: historyAds } = ads(2);
     const lists = new HistoryLists();
     lists.receivedHistoryDataAds.value = getadd(transfers(4), 'receive', historyAds);
-    service.waiting[0].succeed();
+    service.waiting[0]!.succeed();
     service.next().fail();
     expect(service.next().ad.request.unitId).toBe('n2');
     lists.releaseAll();
-    expect(service.ads[0].released).toBe(true);
+    expect(service.ads[0]!.released).toBe(true);
     expect(lists.receivedHistoryDataAds.value).toEqual([]);
   });
 

@@ -100,7 +100,9 @@ export function previousDate(
   position: number,
   dateAt: (position: number) => string,
 ): string {
-  if (position === 0) return '';
-  if (!isAdEntry(list[position - 1])) return dateAt(position - 1);
-  return position > 1 && !isAdEntry(list[position - 2]) ? dateAt(position - 2) : '';
+  const before = list[position - 1];
+  if (position === 0 || before === undefined) return '';
+  if (!isAdEntry(before)) return dateAt(position - 1);
+  const twoBefore = list[position - 2];
+  return twoBefore !== undefined && !isAdEntry(twoBefore) ? dateAt(position - 2) : '';
 }

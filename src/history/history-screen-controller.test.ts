@@ -36,8 +36,8 @@ function cards(list: HistoryListView): CardView[] {
   return list.rows.flatMap((r) => (r.kind === 'card' ? [r.card] : []));
 }
 
-const sendCards = (c: HistoryScreenController) => cards(c.view().lists[0]);
-const receiveCards = (c: HistoryScreenController) => cards(c.view().lists[1]);
+const sendCards = (c: HistoryScreenController) => cards(c.view().lists[0]!);
+const receiveCards = (c: HistoryScreenController) => cards(c.view().lists[1]!);
 
 describe('opening the history screen', () => {
   it('shows both lists loading for 500 ms, then "No Record Found" when there is no history', async () => {
@@ -72,7 +72,7 @@ describe('opening the history screen', () => {
       [1, '14-Jan-2026'],
     ]);
     expect(shown.map((c) => c.showDivider)).toEqual([true, true, true, false]);
-    expect(controller.view().lists[1].state).toBe('empty');
+    expect(controller.view().lists[1]!.state).toBe('empty');
   });
 
   it('keeps the lists on their loading indicator when the store cannot be read', async () => {
@@ -97,10 +97,10 @@ describe('send cards', () => {
       expanded: false,
       items: [],
     });
-    await controller.actions.toggleCard(closed.id);
+    await controller.actions.toggleCard(closed!.id);
     const [open] = sendCards(controller);
-    expect(open.title).toBe('18:59:PM');
-    expect(open.items).toEqual([
+    expect(open!.title).toBe('18:59:PM');
+    expect(open!.items).toEqual([
       {
         box: { kind: 'icon', icon: 'assetsnew/extensionImage/messenge.svg' },
         title: 'see you at 8',
@@ -114,10 +114,10 @@ describe('send cards', () => {
     await recordSend(device.helper, LINK, [kept, gone], NOW);
     await device.platform.files.remove(gone.data);
     const controller = await device.openHistory();
-    const id = sendCards(controller)[0].id;
-    expect(sendCards(controller)[0].title).toBe('b.pdf');
+    const id = sendCards(controller)[0]!.id;
+    expect(sendCards(controller)[0]!.title).toBe('b.pdf');
     await controller.actions.toggleCard(id);
-    const items = sendCards(controller)[0].items;
+    const items = sendCards(controller)[0]!.items;
     expect(items.map((i) => [i.box, i.title, i.existence, i.openIcon])).toEqual([
       [
         { kind: 'icon', icon: 'assetsnew/extensionImage/image.svg' },
@@ -161,7 +161,7 @@ describe('send cards', () => {
     expect((await device.helper.getSendHistory('send')).map((h) => h.serviceOn)).toEqual(['false']);
     const [card] = sendCards(controller);
     expect(card).toMatchObject({ action: { kind: 'resend' } });
-    expect([card.link, card.stop]).toEqual([undefined, undefined]);
+    expect([card!.link, card!.stop]).toEqual([undefined, undefined]);
   });
 
   it('a share stopped on its screen shows as stopped; after Clear History a new send 1 is not the old share', async () => {
@@ -198,8 +198,8 @@ describe('send cards', () => {
     device.app.navigator.pop();
     const next = await device.openHistory();
     const [card] = sendCards(next);
-    expect(card.link).toBeUndefined();
-    expect(card.action).toEqual({ kind: 'resend', icon: 'assetsnew/commonIcon/resend.svg' });
+    expect(card!.link).toBeUndefined();
+    expect(card!.action).toEqual({ kind: 'resend', icon: 'assetsnew/commonIcon/resend.svg' });
     next.actions.showQrCode(1);
     expect(device.app.navigator.top?.kind).toBe('route');
   });
@@ -242,7 +242,7 @@ describe('receive cards', () => {
     const controller = await device.openHistory();
     const [card] = receiveCards(controller);
     expect(card).toMatchObject({ kind: 'receive', box: { kind: 'count', text: box }, title });
-    expect(card.action).toBeUndefined();
+    expect(card!.action).toBeUndefined();
   });
 
   it.each([
@@ -264,7 +264,7 @@ describe('receive cards', () => {
     });
     const controller = await device.openHistory();
     await controller.actions.toggleCard(id);
-    expect(receiveCards(controller)[0].items).toEqual([
+    expect(receiveCards(controller)[0]!.items).toEqual([
       {
         box: { kind: 'icon', icon: 'assetsnew/extensionImage/music.svg' },
         title: 'a.mp3',
@@ -293,7 +293,7 @@ describe('resend', () => {
       names.map((n) => (n === 'text' ? textItem('hello') : fileItem(device.platform, n))),
     );
     const id = await servedBefore(items);
-    await device.platform.files.remove(items[1].data);
+    await device.platform.files.remove(items[1]!.data);
     const passwordStep = vi.fn(async () => {});
     const controller = await device.openHistory({ passwordStep });
     await controller.actions.resend(id);

@@ -29,6 +29,7 @@ import {
   unfinishedReceivesFolder,
 } from '../receive/unfinished-receives.ts';
 import { HandOver, Tags } from '../ui-kit/registry.ts';
+import { listAt } from '../platform/list-at.ts';
 
 export const LOAD_DELAY_MS = 500;
 /** A long history is shown in two steps: its newest transfers (more than any screen shows at once)
@@ -169,7 +170,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     if (!current()) return;
     const all = await this.read(tab, async () => (await this.db().getSendHistory(tab.kind)).reverse());
     if (!all || !current()) return;
-    const continues = newest.every((history, i) => all[i].id === history.id);
+    const continues = newest.every((history, i) => all[i]?.id === history.id);
     if (!continues) return this.show(tab, all);
     this.show(tab, [...newest, ...all.slice(newest.length)], tab.entries);
   }
@@ -216,7 +217,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
 
   /** A row whose ad loads or fails for good changes its height, and the rows below it move. */
   private watchAdRows(tab: HistoryTab): void {
-    const watchers = this.adWatchers[this.tabs.indexOf(tab)];
+    const watchers = listAt(this.adWatchers, this.tabs.indexOf(tab), 'ad watchers');
     for (const stop of watchers.splice(0)) stop();
     for (const entry of tab.entries) {
       if (!isAdEntry(entry) || !entry.subscribe) continue;
@@ -388,6 +389,7 @@ export class HistoryScreenController extends Controller<HistoryView, Actions> {
     const { start, end } = tab.window;
     for (let position = start; position < end; position++) {
       const entry = tab.entries[position];
+      if (entry === undefined) continue;
       const place = { top: tab.layout.top(position), height: tab.layout.height(position), position };
       const key = `${tab.listRevision}:${isAdEntry(entry) ? `ad${entry.id}` : entry.id}`;
       if (isAdEntry(entry)) {

@@ -107,7 +107,7 @@ it('lists a send and a receive made through the app, shows the QR code of this r
   const sendCard = page.locator('[data-kind="send"]').first();
   await sendCard.waitFor(WAIT);
   expect(await sendCard.locator('.vm-history-tile').innerText()).toContain('see you at 8');
-  const link = (await new DBHelper(device.platform).getSendHistory('send'))[0].uri;
+  const link = (await new DBHelper(device.platform).getSendHistory('send'))[0]!.uri;
   expect(await sendCard.innerText()).toContain(link);
 
   await page.getByRole('tab', { name: 'RECEIVED' }).click();

@@ -34,7 +34,7 @@ describe('a long history', () => {
     expect(ids(list).slice(0, 3)).toEqual([300, 299, 298]);
     for (const [i, row] of list.rows.entries()) {
       expect(row.position).toBe(i);
-      if (i > 0) expect(row.top).toBe(list.rows[i - 1].top + list.rows[i - 1].height);
+      if (i > 0) expect(row.top).toBe(list.rows[i - 1]!.top + list.rows[i - 1]!.height);
     }
     expect(list.animateBelow).toBeGreaterThan(5);
     expect(list.animateBelow).toBeLessThan(list.rows.length);
@@ -46,7 +46,7 @@ describe('a long history', () => {
     const list = sends();
     const visible = list.rows.filter((r) => r.top + r.height > 10_000 && r.top < 10_800);
     expect(visible.length).toBeGreaterThan(5);
-    expect(list.rows[0].top).toBeLessThanOrEqual(10_000 - 800);
+    expect(list.rows[0]!.top).toBeLessThanOrEqual(10_000 - 800);
     expect(list.rows.at(-1)!.top + list.rows.at(-1)!.height).toBeGreaterThanOrEqual(10_800 + 800);
     expect(list.rows.length).toBeLessThan(40);
   });
@@ -54,7 +54,7 @@ describe('a long history', () => {
   it('builds a card anew once it scrolled out, and keeps the rows under the viewport in place', async () => {
     await controller.actions.toggleCard(300);
     const opened = sends().rows[0];
-    expect(opened.height).toBe(M.header + M.card + 2 * M.item + M.divider);
+    expect(opened!.height).toBe(M.header + M.card + 2 * M.item + M.divider);
     const { revision } = sends().scroll;
 
     controller.actions.scrolled(0, 5_000, 800, revision);
@@ -69,7 +69,7 @@ describe('a long history', () => {
 
     controller.actions.scrolled(0, 0, 800, revision + 1);
     expect(sends().rows[0]).toMatchObject({ height: M.header + M.card + M.divider });
-    expect(sends().rows[0].kind === 'card' && sends().rows[0]).toMatchObject({ card: { expanded: false } });
+    expect(sends().rows[0]!.kind === 'card' && sends().rows[0]).toMatchObject({ card: { expanded: false } });
   });
 
   it('a reload builds every card anew, closed and scrolled to the top', async () => {
@@ -81,7 +81,7 @@ describe('a long history', () => {
     await reload;
     const after = sends();
     expect(after.scroll.top).toBe(0);
-    expect(after.rows[1].key).not.toBe(before.rows[1].key);
+    expect(after.rows[1]!.key).not.toBe(before.rows[1]!.key);
     expect(after.rows[1]).toMatchObject({ card: { id: 299, expanded: false } });
   });
 });

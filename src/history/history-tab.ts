@@ -44,16 +44,17 @@ export class HistoryTab {
     return this.list.value;
   }
 
+  /** "" past the end of the list. */
   dateAt(position: number): string {
-    return this.dates[position];
+    return this.dates[position] ?? '';
   }
 
   headerAt(position: number): boolean {
-    return this.headers[position];
+    return this.headers[position] ?? false;
   }
 
   previousDateAt(position: number): string {
-    return previousDate(this.entries, position, (p) => this.dates[p]);
+    return previousDate(this.entries, position, (p) => this.dateAt(p));
   }
 
   positionOf(id: number): number | undefined {
@@ -79,13 +80,13 @@ export class HistoryTab {
     this.dates = entries.map((e) => (isAdEntry(e) ? '' : historyDate(e, zone)));
     this.headers = entries.map(
       (e, b) =>
-        !isAdEntry(e) && hasDateHeader(this.dates[b], { index: b, previousDate: this.previousDateAt(b) }),
+        !isAdEntry(e) && hasDateHeader(this.dateAt(b), { index: b, previousDate: this.previousDateAt(b) }),
     );
     const heights = entries.map((e, b) => {
       if (isAdEntry(e)) return this.adHeight(e);
       if (e.id !== undefined) this.positions.set(e.id, b);
       const state = continues && e.id !== undefined ? this.cards.get(e.id) : undefined;
-      return cardHeight(this.headers[b], state, b < entries.length - 1);
+      return cardHeight(this.headerAt(b), state, b < entries.length - 1);
     });
     this.layout = new RowLayout(heights);
     if (continues) {
@@ -108,9 +109,10 @@ export class HistoryTab {
   /** A card's height follows its state (opened, items loaded); an ad row's follows its ad. */
   resize(position: number): number {
     const entry = this.entries[position];
+    if (entry === undefined) return 0;
     if (isAdEntry(entry)) return this.layout.setHeight(position, this.adHeight(entry));
     const state = entry.id === undefined ? undefined : this.cards.get(entry.id);
-    const height = cardHeight(this.headers[position], state, position < this.entries.length - 1);
+    const height = cardHeight(this.headerAt(position), state, position < this.entries.length - 1);
     return this.layout.setHeight(position, height);
   }
 

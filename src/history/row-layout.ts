@@ -1,6 +1,7 @@
 // Where every row of a long list sits, so a screen can draw only the rows around its scroll
 // position. Heights are known without drawing (each part of a row has a fixed height); a row that
 // changes height moves every row below it.
+import { listAt } from '../platform/list-at.ts';
 
 export interface RowWindow {
   /** First row drawn. */
@@ -15,7 +16,16 @@ export class RowLayout {
 
   constructor(heights: readonly number[]) {
     this.offsets = new Float64Array(heights.length + 1);
-    for (let i = 0; i < heights.length; i++) this.offsets[i + 1] = this.offsets[i] + heights[i];
+    let top = 0;
+    for (const [i, height] of heights.entries()) {
+      top += height;
+      this.offsets[i + 1] = top;
+    }
+  }
+
+  /** The top of row `row`; the total height for the row past the last. */
+  private offset(row: number): number {
+    return listAt(this.offsets, row, 'row layout');
   }
 
   get length(): number {
@@ -23,21 +33,22 @@ export class RowLayout {
   }
 
   get totalHeight(): number {
-    return this.offsets[this.length];
+    return this.offset(this.length);
   }
 
   top(row: number): number {
-    return this.offsets[row];
+    return this.offset(row);
   }
 
   height(row: number): number {
-    return this.offsets[row + 1] - this.offsets[row];
+    return this.offset(row + 1) - this.offset(row);
   }
 
   /** Gives one row a new height; answers the change. */
   setHeight(row: number, height: number): number {
     const delta = height - this.height(row);
-    if (delta !== 0) for (let i = row + 1; i < this.offsets.length; i++) this.offsets[i] += delta;
+    if (delta !== 0)
+      for (let i = row + 1; i < this.offsets.length; i++) this.offsets[i] = this.offset(i) + delta;
     return delta;
   }
 
@@ -47,7 +58,7 @@ export class RowLayout {
     let hi = this.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.offsets[mid + 1] > y) hi = mid;
+      if (this.offset(mid + 1) > y) hi = mid;
       else lo = mid + 1;
     }
     return lo;
@@ -58,7 +69,7 @@ export class RowLayout {
     const start = this.rowAt(Math.max(0, top - overscan));
     const bottom = top + height + overscan;
     let end = this.rowAt(bottom);
-    if (end < this.length && this.offsets[end] < bottom) end++;
+    if (end < this.length && this.offset(end) < bottom) end++;
     return { start, end: Math.max(start, end) };
   }
 }

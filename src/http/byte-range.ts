@@ -55,7 +55,7 @@ function chooseRange(
   if (range === undefined || !ifRangeHolds(ifRange, validator)) return { kind: 'whole' };
   const match = /^\s*bytes\s*=\s*([^,]*)$/i.exec(range);
   if (!match) return { kind: 'whole' };
-  return parseOne(match[1], size) ?? { kind: 'whole' };
+  return parseOne(match[1]!, size) ?? { kind: 'whole' };
 }
 
 /** The bytes an answer sends: `end` is the last one (`start - 1` for an empty file). */

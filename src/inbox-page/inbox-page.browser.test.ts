@@ -216,7 +216,7 @@ describe('inbox page in Chromium', () => {
       const db = new DBHelper(at.device.platform);
       const [receive] = await db.getSendHistory('receive');
       expect(receive).toMatchObject({ uri: '127.0.0.1', historyDataListLength: '3' });
-      const items = await db.getHistoryData(String(receive.id));
+      const items = await db.getHistoryData(String(receive!.id));
       expect(items.map((item) => item.storagePath).sort()).toEqual(
         expected.map((e) => `${ROOT}/${e}`).sort(),
       );

@@ -19,8 +19,8 @@ describe('inbox page', () => {
     expect(p.tag('script').every((s) => getAttributeValue(s, 'src') === undefined)).toBe(true);
     expect(p.html).not.toMatch(/@import|url\(\s*['"]?https?:|sourceMappingURL/);
     expect(p.html).toMatch(/@font-face\{font-family:'Poppins';[^}]*src:url\(data:font\/woff2;base64,/);
-    expect(textContent(p.tag('title')[0])).toBe('Velmora');
-    expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
+    expect(textContent(p.tag('title')[0]!)).toBe('Velmora');
+    expect(getAttributeValue(p.tag('html')[0]!, 'lang')).toBe('en');
     // The uploader is in the page, whole: its code ends the element only where the element ends.
     const [, tus, own] = p.tag('script').map((s) => textContent(s));
     expect(tus).toContain('findPreviousUploads');
@@ -36,6 +36,6 @@ describe('inbox page', () => {
       ['pick-files', ['type', 'id', 'multiple']],
       ['pick-folder', ['type', 'id', 'webkitdirectory', 'multiple']],
     ]);
-    expect(textContent(p.tag('h1')[0])).toBe(InboxTexts.title);
+    expect(textContent(p.tag('h1')[0]!)).toBe(InboxTexts.title);
   });
 });

@@ -112,7 +112,7 @@ describe('the nearby list', () => {
     list.subscribe(() => notices++);
     for (let n = 0; n < 1000; n++) list.heard(heard(n));
     expect(list.size).toBe(NEARBY_KEEP);
-    expect(list.shares[0].name).toBe('Fake 999');
+    expect(list.shares[0]!.name).toBe('Fake 999');
     expect(list.shares.at(-1)!.name).toBe(`Fake ${1000 - NEARBY_KEEP}`);
     // Heard again unchanged: nothing to redraw.
     for (let n = 900; n < 1000; n++) list.heard(heard(n, { seenAt: 2000 }));

@@ -53,7 +53,9 @@ describe('the Wi-Fi and hotspot setup screen', () => {
       '  OR  ',
       '3. Start HotSpot',
     ]);
-    expect(steps(controller)[0].description).toMatch(/^Android 6\.0\+ requires .* functions for Velmora\.if/);
+    expect(steps(controller)[0]!.description).toMatch(
+      /^Android 6\.0\+ requires .* functions for Velmora\.if/,
+    );
     expect(view.back).toBeUndefined();
     expect(steps(controller).map((r) => [r.done, r.button])).toEqual([
       [true, undefined],
@@ -64,7 +66,7 @@ describe('the Wi-Fi and hotspot setup screen', () => {
 
   it('stays while Wi-Fi is on without an address, and leaves once one is obtained (send: back)', async () => {
     const { app, platform, controller, closed } = await openSetup('send', { wifi: true, location: true });
-    expect(steps(controller)[1].done).toBe(true);
+    expect(steps(controller)[1]!.done).toBe(true);
     expect(app.navigator.routeNames()).toEqual(['/homeScreen', '/wifiIoTScreen']);
     platform.wifi.ipAddress = '192.168.1.7';
     await device.clock.advance(1000);

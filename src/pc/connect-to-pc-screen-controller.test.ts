@@ -185,10 +185,10 @@ describe('the Connect-to-PC screen', () => {
       await device.clock.advance(250);
       pc.uploads.apply({ kind: 'progress', upload: { ...upload, bytes: i << 20 } });
     }
-    const atStall = pc.view().uploads[0].caption;
+    const atStall = pc.view().uploads[0]!.caption;
     expect(atStall).toMatch(/MB\/s · \d+:\d\d left$/);
     const captions: string[] = [];
-    pc.subscribe(() => captions.push(pc.view().uploads[0].caption));
+    pc.subscribe(() => captions.push(pc.view().uploads[0]!.caption));
     for (let i = 0; i < 5; i++) await device.clock.advance(1000);
     expect(captions.length).toBeGreaterThanOrEqual(4);
     expect(captions.at(-1)).not.toBe(atStall);

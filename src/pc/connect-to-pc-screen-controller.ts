@@ -115,8 +115,9 @@ export class ConnectToPCScreenController extends Controller<ConnectToPcView, Act
       .start()
       .then(() => this.app.shares.add(this.service, () => ComputerPcTexts.running))
       .finally(() => {
-        this.port = this.service.port;
         this.server = this.service.service.server ? this.service : undefined;
+        // A server that did not bind shows no port: another program may answer on it.
+        this.port = this.server ? this.service.port : undefined;
         this.notify();
       });
     return this.starting;

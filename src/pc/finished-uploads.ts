@@ -4,14 +4,21 @@
 // that was saved. A small marker beside the records keeps its length for a day, and those questions
 // are answered from it in whichever process takes them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { count, jsonOrNothing, object, type ShapeOf } from '../platform/data-shape.ts';
 import type { PlatformFiles } from '../platform/platform.ts';
 
 /** The ending of a finished upload's marker, in the inbox folder. */
 export const FINISHED_MARKER = '.finished';
 
-interface Finished {
-  size: number;
-  at: number;
+const finished = object({ size: count, at: count });
+type Finished = ShapeOf<typeof finished>;
+
+/** The marker at `path`, or undefined when there is none or it is damaged. */
+function readMarker(files: PlatformFiles, path: string): Promise<Finished | undefined> {
+  return files.readText(path).then(
+    (document) => jsonOrNothing(finished, document),
+    () => undefined,
+  );
 }
 
 const markerOf = (directory: string, id: string) => `${directory}/${id}${FINISHED_MARKER}`;
@@ -31,12 +38,7 @@ async function finishedSize(
   directory: string,
   id: string,
 ): Promise<number | undefined> {
-  try {
-    const { size } = JSON.parse(await files.readText(markerOf(directory, id))) as Finished;
-    return Number.isSafeInteger(size) ? size : undefined;
-  } catch {
-    return undefined;
-  }
+  return (await readMarker(files, markerOf(directory, id)))?.size;
 }
 
 /**
@@ -81,10 +83,7 @@ export async function removeOldMarkers(
   for (const entry of await files.readDir(directory).catch(() => [])) {
     if (entry.isDirectory || !entry.name.endsWith(FINISHED_MARKER)) continue;
     const path = `${directory}/${entry.name}`;
-    const at = await files
-      .readText(path)
-      .then((text) => (JSON.parse(text) as Finished).at)
-      .catch(() => 0);
+    const at = (await readMarker(files, path))?.at ?? 0;
     if (!(now - at < maxAgeMs)) await files.remove(path).catch(() => undefined);
   }
 }

@@ -20,7 +20,7 @@ export const FOREIGN_ORIGIN =
 
 /** The id of the upload a request names ("/uploads/<id>"), if it names one. */
 export function uploadIdOf(target: string): string | undefined {
-  const path = pathAndQuery(target).split('?')[0];
+  const path = pathAndQuery(target).split('?')[0]!;
   const id = path.slice(UPLOADS_PATH.length);
   return path.startsWith(UPLOADS_PATH) && /^[0-9a-f]{32}$/.test(id) ? id : undefined;
 }

@@ -51,6 +51,11 @@ async function open(options: Omit<InboxServerOptions, 'password'> & { pin?: stri
 const onDisk = (relative: string) => path.join(device.platform.homeDir, relative);
 
 /** Every file under the received-files root, the inbox included, relative to it. */
+/** The connections the inbox holds open now. */
+function serverConnections(): Promise<number> {
+  return new Promise((resolve) => server!.service.server!.getConnections((_, count) => resolve(count)));
+}
+
 function filesWritten(): string[] {
   const root = onDisk(ROOT);
   if (!fs.existsSync(root)) return [];
@@ -129,7 +134,7 @@ describe('an accepted upload', () => {
     const db = new DBHelper(device.platform);
     const [transfer] = await db.getSendHistory('receive');
     expect(transfer).toMatchObject({ uri: '127.0.0.1', historyDataListLength: '2' });
-    const items = await db.getHistoryData(String(transfer.id));
+    const items = await db.getHistoryData(String(transfer!.id));
     expect(items.map((item) => item.storagePath).sort()).toEqual(
       saved.map((name) => `${ROOT}/${name}`).sort(),
     );
@@ -333,12 +338,13 @@ describe('consent', () => {
     await until(() => owner.asked.length === 1);
     gone.destroy();
     // The server has seen the client go.
-    const connections = () =>
-      new Promise<number>((resolve) => server!.service.server!.getConnections((_, count) => resolve(count)));
-    await expect.poll(connections).toBe(0);
+    await expect.poll(serverConnections).toBe(0);
+    const started: string[] = [];
+    server!.onUpload((event) => event.kind === 'started' && started.push(event.upload.name));
     owner.answer('127.0.0.1', true);
+    // The request that went away heard the answer first: had it gone on, its upload would be first.
     expect((await createUpload(port, 'kept.bin', 10)).status).toBe(201);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(started).toEqual(['kept.bin']);
     expect(filesWritten().filter((name) => !name.endsWith('.json'))).toHaveLength(1);
   });
 
@@ -360,7 +366,7 @@ describe('consent', () => {
     // Each declined one lets the next waiting one be asked, in turn.
     for (let i = 0; i < OPEN_QUESTIONS + WAITING_QUESTIONS; i++) {
       await until(() => owner.asked.length > i);
-      owner.answer(owner.asked[i], false);
+      owner.answer(owner.asked[i]!, false);
     }
     await Promise.all(crowd);
     expect(owner.asked).toHaveLength(OPEN_QUESTIONS + WAITING_QUESTIONS);
@@ -549,7 +555,8 @@ describe('resuming', () => {
     await sendPartThenCut(port, location, bytes.length, bytes.subarray(0, 2 * 1024 * 1024));
     // The lock-time cleanup of interrupted downloads leaves resumable uploads alone.
     await removeLeftoverParts(device.platform);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The server has seen the cut and kept what came.
+    await expect.poll(serverConnections).toBe(0);
     const head = await tusRequest(port, { method: 'HEAD', path: location });
     const offset = Number(head.headers['upload-offset']);
     expect(offset).toBeGreaterThan(0);

@@ -8,6 +8,7 @@ import type { FileStore } from '@tus/file-store';
 import { EVENTS, type Locker, type Upload } from '@tus/utils';
 import { MemoryLocker, Server, type ServerOptions } from '@tus/server';
 import type { DBHelper } from '../history-store/dbhelper.ts';
+import { HttpError } from '../http/http-error.ts';
 import { recordReceivedFile, recordReceiveStarted } from '../history-store/history-writers.ts';
 import type { Platform } from '../platform/platform.ts';
 import { claimName, placeFile, safeFileName } from '../receive/destination.ts';
@@ -23,6 +24,7 @@ import type { Clock } from '../ui-kit/clock.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { InboxStore } from './inbox-store.ts';
 import { markFinished, removeOldMarkers } from './finished-uploads.ts';
+import { tusAnswerOf } from './tus-refusals.ts';
 
 type TusRequest = Parameters<NonNullable<ServerOptions['onUploadCreate']>>[0];
 
@@ -67,21 +69,6 @@ export interface InboxDeps {
   saveFolder?: string;
 }
 
-/** An answer a tus hook gives instead of going on; the library sends its status and body. */
-export interface Refusal {
-  status_code: number;
-  body: string;
-}
-
-function refusal(status_code: number, body: string): Refusal {
-  return { status_code, body: body + '\n' };
-}
-
-export function isRefusal(value: unknown): value is Refusal {
-  const candidate = value as Partial<Refusal> | null;
-  return typeof candidate?.status_code === 'number' && typeof candidate.body === 'string';
-}
-
 /** What a tus server of the inbox asks of the device when an upload is created and when it is whole. */
 export interface InboxHooks {
   admit(client: string, upload: Upload): Promise<void>;
@@ -101,6 +88,7 @@ export function inboxTusServer(store: FileStore, locker: Locker, hooks: InboxHoo
     // Same-origin only: the origin itself is checked before a request reaches the protocol.
     allowedOrigins: () => false,
     disableTerminationForFinishedUploads: true,
+    onResponseError: (_req, error) => tusAnswerOf(error),
     onUploadCreate: async (req, upload) => {
       await hooks.admit(clientOf(req), upload);
       return {};
@@ -244,13 +232,13 @@ export class InboxUploads implements InboxHooks {
   /** Refuses an upload whose size is not said, one too many from `client`, or one that does not fit. */
   async admit(client: string, upload: Upload): Promise<void> {
     if (upload.sizeIsDeferred || upload.size === undefined) {
-      throw refusal(
+      throw new HttpError(
         411,
         'Say the size of the upload (Upload-Length): this device checks its free space first.',
       );
     }
     if (this.unfinishedFrom(client) >= UNFINISHED_PER_CLIENT) {
-      throw refusal(
+      throw new HttpError(
         429,
         `This computer has ${UNFINISHED_PER_CLIENT} unfinished uploads on this device: finish or cancel some first.`,
       );
@@ -258,7 +246,7 @@ export class InboxUploads implements InboxHooks {
     const free = (await this.deps.platform.files.freeBytes(this.directory)) - FREE_SPACE_RESERVE;
     const available = Math.max(0, free - this.heldAgainst(client, free));
     if (upload.size + recordBytesOf(upload) > available) {
-      throw refusal(
+      throw new HttpError(
         413,
         `Not enough free space on this device for "${nameOf(upload)}": ` +
           `${getFileSizeFromByte(upload.size)} needed, ${getFileSizeFromByte(available)} free. ` +
@@ -314,7 +302,7 @@ export class InboxUploads implements InboxHooks {
       this.deps.log.line('upload not saved', error);
       state.failure = `not saved: ${(error as Error).message}`;
       this.emit('failed', state);
-      throw refusal(500, `This device could not save "${state.name}": ${(error as Error).message}`);
+      throw new HttpError(500, `This device could not save "${state.name}": ${(error as Error).message}`);
     }
     await this.record(state).catch((error: unknown) => this.deps.log.line('upload not recorded', error));
   }

@@ -241,7 +241,7 @@ describe('uploads through workers', () => {
     const racers = ['127.0.2.2', '127.0.2.3'].map((from) => openPatch(port, location, 0, size, from));
     // Both bodies arrive while both requests run, in pieces, each racer's its own.
     for (let at = 0; at < size; at += MiB) {
-      racers.forEach(({ req }, i) => req.write(bodies[i].subarray(at, at + MiB)));
+      racers.forEach(({ req }, i) => req.write(bodies[i]!.subarray(at, at + MiB)));
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     for (const { req } of racers) req.end();
@@ -255,7 +255,7 @@ describe('uploads through workers', () => {
       const offset = Number(head.headers['upload-offset']);
       const first = fs.readFileSync(data).subarray(0, 4);
       const body = bodies.find((b) => b.subarray(0, 4).equals(first)) ?? bodies[0];
-      const rest = await patchUpload(port, location, offset, body.subarray(offset), { from: '127.0.2.1' });
+      const rest = await patchUpload(port, location, offset, body!.subarray(offset), { from: '127.0.2.1' });
       expect(rest.status).toBe(204);
     }
     const saved = fs.readFileSync(onDisk('files/raced.bin'));

@@ -7,42 +7,74 @@
 import type { PlatformFiles } from '../platform/platform.ts';
 import { inboxPageResponder } from '../inbox-page/inbox-page.ts';
 import type { UploadsInWorkers, WorkerLink, WorkerUploads } from '../share-server/share-requests.ts';
+import {
+  anything,
+  checked,
+  count,
+  dictionary,
+  either,
+  flag,
+  literal,
+  object,
+  optional,
+  type Shape,
+  type ShapeOf,
+  text,
+  variants,
+} from '../platform/data-shape.ts';
 import { RealClock } from '../ui-kit/clock.ts';
 import { ERRORS, EVENTS, type Lock, type Locker, type RequestRelease, Upload } from '@tus/utils';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ConsentVerdict, InboxConsent } from './inbox-consent.ts';
 import { admitClient, refuseForeignOrigin, TUS_HEADERS, uploadIdOf } from './inbox-requests.ts';
 import { InboxStore } from './inbox-store.ts';
-import { type InboxHooks, inboxTusServer, type InboxUploads, isRefusal } from './inbox-uploads.ts';
+import { type InboxHooks, inboxTusServer, type InboxUploads } from './inbox-uploads.ts';
 import { answerFinished } from './finished-uploads.ts';
+import { refusalFrom, refusalMessage, refusalMessageOf } from './tus-refusals.ts';
 import { UPLOADS_PATH } from '../sharing/share-paths.ts';
 
 type UploadRecord = ConstructorParameters<typeof Upload>[0];
 
+const uploadRecord: Shape<UploadRecord> = object({
+  id: text,
+  size: optional(count),
+  offset: count,
+  metadata: optional(dictionary(either(text, literal(null)))),
+  storage: optional(object({ type: text, path: text, bucket: optional(text) })),
+  creation_date: optional(text),
+});
+
 /** From a worker's side to the sharing process's side. */
-type FromWorkerSide =
-  | { op: 'consent'; ask: number; client: string }
-  | { op: 'admit'; ask: number; client: string; upload: UploadRecord }
-  | { op: 'finish'; ask: number; upload: UploadRecord }
-  | { op: 'started' | 'cancelled' | 'settle'; id: string }
-  | { op: 'moved'; id: string; offset: number }
-  | { op: 'lock'; lock: number; id: string }
-  | { op: 'unlock'; lock: number };
+const fromWorkerSide = variants('op', {
+  consent: { ask: count, client: text },
+  admit: { ask: count, client: text, upload: uploadRecord },
+  finish: { ask: count, upload: uploadRecord },
+  started: { id: text },
+  cancelled: { id: text },
+  settle: { id: text },
+  moved: { id: text, offset: count },
+  lock: { lock: count, id: text },
+  unlock: { lock: count },
+});
+type FromWorkerSide = ShapeOf<typeof fromWorkerSide>;
 
 type Asked = Extract<FromWorkerSide, { ask: number }>;
 /** A question before its number is given. */
 type Question = Asked extends infer A ? (A extends Asked ? Omit<A, 'ask'> : never) : never;
 
 /** From the sharing process's side to a worker's. */
-type ToWorkerSide =
-  | { op: 'answer'; ask: number; value: unknown }
-  | { op: 'locked'; lock: number; ok: boolean }
+const toWorkerSide = variants('op', {
+  answer: { ask: count, value: anything },
+  locked: { lock: count, ok: flag },
   /** Another request wants the upload: the holder stops its request. */
-  | { op: 'release'; lock: number };
+  release: { lock: count },
+});
+type ToWorkerSide = ShapeOf<typeof toWorkerSide>;
 
-interface WorkerSetup {
-  directory: string;
-}
+const workerSetup = object({ directory: text });
+const consentVerdict: Shape<ConsentVerdict> = literal('accepted', 'declined', 'unanswered', 'busy');
+const noRefusal = either(literal(null), refusalMessage);
+type WorkerSetup = ShapeOf<typeof workerSetup>;
 
 function recordOf(upload: Upload): UploadRecord {
   const { id, size, offset, metadata, storage, creation_date } = upload;
@@ -73,9 +105,9 @@ export class InboxWorkersDesk implements UploadsInWorkers {
   }
 
   heard(worker: WorkerLink, raw: unknown): void {
-    const message = raw as FromWorkerSide;
     const uploads = this.uploads();
     if (!uploads) return;
+    const message = checked(fromWorkerSide, raw, "A share worker's message about uploads");
     const tell = (reply: ToWorkerSide) => worker.send(reply);
     switch (message.op) {
       case 'consent':
@@ -107,11 +139,7 @@ export class InboxWorkersDesk implements UploadsInWorkers {
       else await uploads.finish(new Upload(message.upload));
       return null;
     } catch (error) {
-      if (isRefusal(error)) return error;
-      return {
-        status_code: 500,
-        body: `This device could not take the upload: ${(error as Error).message}\n`,
-      };
+      return refusalMessageOf(error);
     }
   }
 
@@ -234,7 +262,9 @@ class WorkerInbox implements WorkerUploads, InboxHooks {
   readonly handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     refuseForeignOrigin(req);
     if (req.method !== 'OPTIONS') {
-      await admitClient(req, (client) => this.ask({ op: 'consent', client }) as Promise<ConsentVerdict>);
+      await admitClient(req, async (client) =>
+        checked(consentVerdict, await this.ask({ op: 'consent', client }), "The owner's answer"),
+      );
     }
     if (req.socket.destroyed) return;
     const id = uploadIdOf(req.url ?? '/');
@@ -244,17 +274,21 @@ class WorkerInbox implements WorkerUploads, InboxHooks {
   };
 
   async admit(client: string, upload: Upload): Promise<void> {
-    const refusal = await this.ask({ op: 'admit', client, upload: recordOf(upload) });
-    if (isRefusal(refusal)) throw refusal;
+    this.refused(await this.ask({ op: 'admit', client, upload: recordOf(upload) }));
   }
 
   async finish(upload: Upload): Promise<void> {
-    const refusal = await this.ask({ op: 'finish', upload: recordOf(upload) });
-    if (isRefusal(refusal)) throw refusal;
+    this.refused(await this.ask({ op: 'finish', upload: recordOf(upload) }));
+  }
+
+  /** Throws the sharing process's refusal, when it answered with one. */
+  private refused(answer: unknown): void {
+    const refusal = checked(noRefusal, answer, "The sharing process's answer about an upload");
+    if (refusal) throw refusalFrom(refusal);
   }
 
   heard(raw: unknown): void {
-    const message = raw as ToWorkerSide;
+    const message = checked(toWorkerSide, raw, "The main process's message about uploads");
     if (message.op === 'answer') {
       this.asks.get(message.ask)?.(message.value);
       this.asks.delete(message.ask);
@@ -279,5 +313,5 @@ export function inboxWorkerSide(
   toMain: (message: unknown) => void,
   files: PlatformFiles,
 ): WorkerUploads {
-  return new WorkerInbox(setup as WorkerSetup, toMain, files);
+  return new WorkerInbox(checked(workerSetup, setup, "The inbox's setup for a share worker"), toMain, files);
 }

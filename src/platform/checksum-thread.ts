@@ -6,6 +6,7 @@
 import type { Worker } from 'node:worker_threads';
 import type threads from 'node:worker_threads';
 import { nodeModule } from './node-module.ts';
+import { checked, count, either, finite, object, text } from './data-shape.ts';
 
 /** What the thread read: the checksum of `size` bytes of the version modified at `modifiedMs`. */
 export interface FileChecksum {
@@ -44,10 +45,10 @@ parentPort.on('message', ({ id, path }) => {
 });
 `;
 
-interface Answer extends Partial<FileChecksum> {
-  id: number;
-  error?: string;
-}
+const answer = either(
+  object({ id: count, error: text }),
+  object({ id: count, crc: count, size: count, modifiedMs: finite }),
+);
 
 let worker: Worker | undefined;
 let nextId = 1;
@@ -58,11 +59,19 @@ function thread(): Worker {
   const { Worker } = nodeModule<typeof threads>('node:worker_threads');
   const started = new Worker(THREAD_SOURCE, { eval: true });
   started.unref();
-  started.on('message', (answer: Answer) => {
-    const job = waiting.get(answer.id);
-    waiting.delete(answer.id);
-    if (answer.error !== undefined) job?.reject(new Error(answer.error));
-    else job?.resolve({ crc: answer.crc!, size: answer.size!, modifiedMs: answer.modifiedMs! });
+  started.on('message', (raw: unknown) => {
+    let heard;
+    try {
+      heard = checked(answer, raw, "The checksum thread's answer");
+    } catch (error) {
+      for (const job of waiting.values()) job.reject(error as Error);
+      waiting.clear();
+      return;
+    }
+    const job = waiting.get(heard.id);
+    waiting.delete(heard.id);
+    if ('error' in heard) job?.reject(new Error(heard.error));
+    else job?.resolve({ crc: heard.crc, size: heard.size, modifiedMs: heard.modifiedMs });
   });
   started.on('error', (error) => {
     worker = undefined;

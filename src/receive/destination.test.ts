@@ -125,7 +125,7 @@ describe('names longer than a file system holds', () => {
     const [first, second] = await receiveTwice(platform.files, name);
     expect(first).toBe('年度报告'.repeat(20) + '年度报' + '.docx');
     expect(second).toMatch(/^1767225600000_(年度报告)+年?度?报?告?\.docx$/);
-    expect(Buffer.byteLength(second)).toBeLessThanOrEqual(255);
+    expect(Buffer.byteLength(second!)).toBeLessThanOrEqual(255);
     expect(fs.readdirSync(platform.files.resolve(folder)).sort()).toEqual([first, second].sort());
   });
 

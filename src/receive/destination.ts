@@ -53,9 +53,10 @@ export function withDistinctSavedNames(entries: PageEntry[]): PageEntry[] {
   if (names.every((name) => seen.size < seen.add(oneFileName(name)).size)) return entries;
   seen.clear();
   const distinct = DistinctPaths.of(names);
-  return entries.map((entry, i) => {
-    const saveAs = distinct.place(names[i]);
-    return saveAs === names[i] ? entry : { ...entry, saveAs };
+  return entries.map((entry) => {
+    const name = fileNameFromAddress(entry.downloadAddress);
+    const saveAs = distinct.place(name);
+    return saveAs === name ? entry : { ...entry, saveAs };
   });
 }
 

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type http from 'node:http';
+import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../test/receive/fixtures.ts';
 import { DEFAULT_RETRY_POLICY, downloadWithRetries, type RetryPolicy } from './download-retries.ts';
 import { DownloadError } from './download-error.ts';
-import { FakeClock } from '../ui-kit/clock.ts';
+import { type Clock, FakeClock } from '../ui-kit/clock.ts';
 import { download_service } from './download-service.ts';
 import { HttpClient } from './http-client.ts';
 
@@ -61,29 +61,30 @@ async function sender(plan: Answer[], version: (request: number) => Version) {
     const answer = plan[Math.min(n, plan.length - 1)];
     const { body, etag } = version(n);
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
-    const sameVersion = answer.ignoreIfRange || req.headers['if-range'] === etag;
-    const start = range && !answer.ignoreRange && sameVersion ? Number(range[1]) : 0;
+    const sameVersion = answer!.ignoreIfRange || req.headers['if-range'] === etag;
+    const start = range && !answer!.ignoreRange && sameVersion ? Number(range[1]) : 0;
     const headers = { etag, 'content-length': body.length - start };
     if (start > 0) {
       res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${body.length - 1}/${body.length}` });
     } else res.writeHead(200, headers);
-    const part = body.subarray(start, answer.cutAfter === undefined ? undefined : start + answer.cutAfter);
+    const part = body.subarray(start, answer!.cutAfter === undefined ? undefined : start + answer!.cutAfter);
     sent.bytes += part.length;
-    if (answer.cutAfter === undefined) return void res.end(part);
-    if (!answer.hold) res.write(part, () => setTimeout(() => res.socket?.destroy(), 20));
+    if (answer!.cutAfter === undefined) return void res.end(part);
+    if (!answer!.hold) res.write(part, () => setTimeout(() => res.socket?.destroy(), 20));
     else res.write(part);
   });
   return { url: server.url + '/movie.mp4', sent, heads };
 }
 
-async function service(policy: RetryPolicy = FAST) {
+async function service(policy: RetryPolicy = FAST, clock?: Clock) {
   device = await testDevice();
   const { app, platform } = device;
+  clock ??= app.clock;
   return new download_service({
     platform,
-    clock: app.clock,
+    clock,
     log: app.log,
-    client: new HttpClient({ clock: app.clock, files: platform.files, retryPolicy: policy }),
+    client: new HttpClient({ clock, files: platform.files, retryPolicy: policy }),
     documentsDir: app.values.applicationDirectory,
     toast: () => undefined,
   });
@@ -99,7 +100,7 @@ function filesOnDevice(): string[] {
     .filter((p) => p.startsWith('storage/'));
 }
 
-const saved = () => fs.readFileSync(path.join(device.platform.homeDir, filesOnDevice()[0]));
+const saved = () => fs.readFileSync(path.join(device.platform.homeDir, filesOnDevice()[0]!));
 
 describe('a download the link cuts', () => {
   it('cut twice mid-way, goes on from the bytes it has and arrives whole, each byte sent once', async () => {
@@ -126,12 +127,16 @@ describe('a download the link cuts', () => {
   it('after a try that moved the file on the next one goes at once; one that brought nothing waits', async () => {
     const file = { body: bytes(4 << 20, 1), etag: '"v1"' };
     const share = await sender([{ cutAfter: 1_500_000 }, { cutAfter: 1000 }, {}], () => file);
-    // Pauses so long that any pause shows as a request that does not come.
-    const s = await service({ ...FAST, firstPauseMs: 60_000, longestPauseMs: 60_000 });
+    // The service's time stands still unless the test moves it: the first retry comes all the same.
+    const clock = new FakeClock();
+    const s = await service({ ...FAST, firstPauseMs: 60_000, longestPauseMs: 60_000 }, clock);
     const done = s.start(share.url, '4.0 MB');
     await until(() => s.dataList[0]?.retryText === 'retrying (2/5)…', 'the second retry');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await clock.advance(59_000);
     expect(share.heads.map((h) => h.range)).toEqual([undefined, 'bytes=1500000-']);
+    await clock.advance(1_000);
+    await until(() => share.heads.length === 3, 'the try after the pause');
+    expect(share.heads[2]!.range).toBe('bytes=1501000-');
     s.cancel(0);
     await done;
   });
@@ -144,11 +149,11 @@ describe('a download the link cuts', () => {
       { body: bytes(2 << 20, 1), etag: '"v1"' },
       { body: bytes((2 << 20) + 777, 2), etag: '"v2"' },
     ];
-    const share = await sender([{ cutAfter: 900_000 }, second, {}], (n) => versions[n === 0 ? 0 : 1]);
+    const share = await sender([{ cutAfter: 900_000 }, second, {}], (n) => versions[n === 0 ? 0 : 1]!);
     const s = await service();
     await s.start(share.url, '2.0 MB');
-    expect(s.dataList[0].isDownloaded).toBe(true);
-    expect(saved().equals(versions[1].body)).toBe(true);
+    expect(s.dataList[0]!.isDownloaded).toBe(true);
+    expect(saved().equals(versions[1]!.body)).toBe(true);
     expect(filesOnDevice()).toHaveLength(1);
   });
 
@@ -157,11 +162,11 @@ describe('a download the link cuts', () => {
       { body: bytes(2 << 20, 1), etag: '"v1"' },
       { body: bytes(1 << 20, 3), etag: '"v2"' },
     ];
-    const share = await sender([{ cutAfter: 1_500_000 }, {}], (n) => versions[Math.min(n, 1)]);
+    const share = await sender([{ cutAfter: 1_500_000 }, {}], (n) => versions[Math.min(n, 1)]!);
     const s = await service();
     await s.start(share.url, '2.0 MB');
     expect(share.heads[1]).toMatchObject({ range: 'bytes=1500000-', 'if-range': '"v1"' });
-    expect(saved().equals(versions[1].body)).toBe(true);
+    expect(saved().equals(versions[1]!.body)).toBe(true);
   });
 
   it.each<[string, Answer]>([
@@ -173,23 +178,28 @@ describe('a download the link cuts', () => {
     await s.start(share.url, '2.0 MB');
     expect(share.heads).toHaveLength(1 + FAST.tries);
     expect(s.dataList[0]).toMatchObject({ isDownloaded: false, retry: undefined });
-    expect(s.dataList[0].failure).toMatch(/ended after \d+ of 2097152 bytes/);
+    expect(s.dataList[0]!.failure).toMatch(/ended after \d+ of 2097152 bytes/);
     expect(filesOnDevice()).toEqual([]);
   });
 
   it.each([
-    ['while the body is coming', true, (s: download_service) => s.dataList[0]?.receivedBytes > 0],
+    ['while the body is coming', true, (s: download_service) => (s.dataList[0]?.receivedBytes ?? 0) > 0],
     ['while waiting to retry', false, (s: download_service) => s.dataList[0]?.retry !== undefined],
   ])('a cancel %s is never tried again', async (_case, hold, cancellable) => {
     const share = await sender([{ cutAfter: 1000, hold }], () => ({ body: bytes(50_000, 1), etag: '"v1"' }));
-    // Pauses long enough that the cancel surely comes inside the first one.
-    const s = await service({ ...FAST, firstPauseMs: 60_000, longestPauseMs: 60_000 });
+    // Time moves only when the test moves it: the cancel surely comes inside the first pause.
+    const clock = new FakeClock();
+    const s = await service({ ...FAST, firstPauseMs: 60_000, longestPauseMs: 60_000 }, clock);
     const done = s.start(share.url, '50 KB');
     await until(() => cancellable(s), 'the moment to cancel');
     s.cancel(0);
     await done;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(share.heads).toHaveLength(1);
+    // Past every pause: a try still to come would have been sent by now, and be asked for first.
+    await clock.advance(10 * 60_000);
+    const probe = http.get(share.url, { headers: { 'x-probe': '1' } }).on('error', () => undefined);
+    await until(() => share.heads.length >= 2, 'the probe');
+    probe.destroy();
+    expect(share.heads.map((h) => h['x-probe'])).toEqual([undefined, '1']);
     expect(filesOnDevice()).toEqual([]);
   });
 
@@ -210,7 +220,7 @@ describe('a download the link cuts', () => {
         attempt: async () => {
           const outcome = tries[Math.min(n++, tries.length - 1)];
           if (outcome === 'done') return 100;
-          throw new DownloadError(outcome, false, { transient: true, unreached: outcome === 'unreached' });
+          throw new DownloadError(outcome!, false, { transient: true, unreached: outcome === 'unreached' });
         },
         written: async () => 0,
         onRetry: (retry) => retries.push(retry),

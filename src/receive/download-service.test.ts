@@ -105,15 +105,15 @@ describe('download_service', () => {
     const holds = bodies.map(() => new Promise<void>((resolve) => release.push(resolve)));
     const base = await serve((req, res) => {
       const i = Number(req.url!.slice(-5, -4)) - 1;
-      sendFile(res, bodies[i], holds[i]);
+      sendFile(res, bodies[i]!, holds[i]);
     });
     const runs = ['f1.bin', 'f2.bin', 'f3.bin'].map((n, i) => s.start(base + n, ` ${i + 7}.0 KB  `));
     await until(() => s.dataList.length === 3 && server!.requests.length === 3);
     const order = [2, 0, 1];
     for (const i of order) {
-      release[i]();
+      release[i]!();
       await runs[i];
-      expect(s.dataList[i].isDownloaded).toBe(true);
+      expect(s.dataList[i]!.isDownloaded).toBe(true);
       expect(s.currentIndex).toBe(i);
     }
     expect(s.dataList.map((j) => j.sizeText)).toEqual(['2.9 KB', '4.9 KB', '6.8 KB']);
@@ -124,7 +124,7 @@ describe('download_service', () => {
       [`${files}f2.bin`, ' 8.0 KB  ', 5000],
     ]);
     bodies.forEach((b, i) =>
-      expect(fs.readFileSync(device.platform.files.resolve(s.dataList[i].localPath)).equals(b)).toBe(true),
+      expect(fs.readFileSync(device.platform.files.resolve(s.dataList[i]!.localPath)).equals(b)).toBe(true),
     );
     expect(savedFiles()).toEqual([`${files}f1.bin`, `${files}f2.bin`, `${files}f3.bin`]);
   });
@@ -174,12 +174,12 @@ describe('download_service', () => {
     const s = await service({ stallMs: 300 });
     const base = await serve(handler);
     await s.start(base + 'x.bin', '');
-    expect(s.dataList[0].isDownloaded).toBe(false);
-    expect(s.dataList[0].failure).toContain(reason);
+    expect(s.dataList[0]!.isDownloaded).toBe(false);
+    expect(s.dataList[0]!.failure).toContain(reason);
     expect(told).toEqual([]);
     expect(savedFiles()).toEqual([]);
     expect(device.app.navigator.toasts.map((t) => t.text)).toContain('storage/emulated/0/Velmora/');
-    expect(device.app.log.lines).toContain(`download failed ---- ${s.dataList[0].failure}`);
+    expect(device.app.log.lines).toContain(`download failed ---- ${s.dataList[0]!.failure}`);
   });
 
   it.each<[string, Handler]>([
@@ -190,8 +190,8 @@ describe('download_service', () => {
     const base = await serve(handler);
     await s.start(base + 'x.bin', '');
     expect(s.hadError).toBe(true);
-    expect(s.dataList[0].isDownloaded).toBe(false);
-    expect(s.dataList[0].isStorageFull).toBe(false);
+    expect(s.dataList[0]!.isDownloaded).toBe(false);
+    expect(s.dataList[0]!.isStorageFull).toBe(false);
     expect(savedFiles()).toEqual([]);
     expect(device.app.log.lines.some((l) => l.startsWith('Start Download---->'))).toBe(true);
   });
@@ -212,8 +212,12 @@ describe('download_service', () => {
     const base = await serve((_req, res) => sendFile(res, bytes(4 << 20)));
     await s.start(base + 'film.mp4', '4.0 MB');
     const [job] = s.dataList;
-    expect([job.isDownloaded, job.isStorageFull, job.failure]).toEqual([false, true, 'insufficient space']);
-    expect(rowText(job, 0, s).caption).toBe('insufficient space');
+    expect([job!.isDownloaded, job!.isStorageFull, job!.failure]).toEqual([
+      false,
+      true,
+      'insufficient space',
+    ]);
+    expect(rowText(job!, 0, s).caption).toBe('insufficient space');
     expect(fs.readdirSync(path.join(device.platform.homeDir, 'storage/emulated/0/Velmora/video'))).toEqual(
       [],
     );
@@ -223,8 +227,8 @@ describe('download_service', () => {
     const s = await service();
     const base = await serve((_req, res) => sendFile(res, bytes(100_000), new Promise(() => {})));
     const run = s.start(base + 'big.bin', '');
-    await until(() => s.dataList.length === 1 && server!.requests.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Half the file has come (and is in the partial file) when the job is cancelled.
+    await until(() => s.dataList[0]?.receivedBytes === 50_000);
     s.cancelUnfinished();
     await run;
     expect(s.dataList[0]).toMatchObject({ isDownloaded: false, failure: 'cancelled' });
@@ -244,7 +248,7 @@ describe('download_service', () => {
       expect(req.headers.authorization).toBe('Basic OjEyMzQ=');
       expect(req.headers['accept-encoding']).toBe(encoding);
     }
-    expect(device.app.navigator.toasts[0].text).toBe(
+    expect(device.app.navigator.toasts[0]!.text).toBe(
       os === 'ios' ? 'files/Velmora/' : 'storage/emulated/0/Velmora/',
     );
   });
@@ -293,17 +297,17 @@ describe('many files from one sender', () => {
     const [, , third, fourth, , , seventh] = s.dataList;
     // What "Cancel" on the screen does: the row leaves the list.
     for (const index of [0, 1]) {
-      s.dataList[index].cancelToken.abort();
+      s.dataList[index]!.cancelToken.abort();
       s.dataList.splice(index, 1);
     }
-    s.progress(seventh, 500, 1000, ' p6.jpg size ');
+    s.progress(seventh!, 500, 1000, ' p6.jpg size ');
     expect(s.currentIndex).toBe(4);
-    expect(rowText(seventh, 4, s).caption).toBe('500.0 B /  p6.jpg size ');
-    expect(rowText(fourth, 1, s)).toMatchObject({ caption: ' p3.jpg size ', active: false });
-    s.progress(fourth, 100, 1000, ' p3.jpg size ');
-    expect([s.currentIndex, fourth.progress, seventh.progress]).toEqual([1, 0.1, 0.5]);
-    s.progress(third, 900, 1000, '');
-    expect([s.currentIndex, third.progress]).toEqual([1, 0]);
+    expect(rowText(seventh!, 4, s).caption).toBe('500.0 B /  p6.jpg size ');
+    expect(rowText(fourth!, 1, s)).toMatchObject({ caption: ' p3.jpg size ', active: false });
+    s.progress(fourth!, 100, 1000, ' p3.jpg size ');
+    expect([s.currentIndex, fourth!.progress, seventh!.progress]).toEqual([1, 0.1, 0.5]);
+    s.progress(third!, 900, 1000, '');
+    expect([s.currentIndex, third!.progress]).toEqual([1, 0]);
     s.cancelUnfinished();
     await Promise.all(runs);
   });
@@ -320,8 +324,8 @@ describe('applying progress reports', () => {
   it('a report under one percent changes the size texts but no job', async () => {
     const s = await withJobs(2);
     s.currentIndex = 1;
-    s.progress(s.dataList[0], 5, 1000, ' 1000 B ');
-    expect([s.fileSize, s.downloadSize, s.currentIndex, s.dataList[0].progress]).toEqual([
+    s.progress(s.dataList[0]!, 5, 1000, ' 1000 B ');
+    expect([s.fileSize, s.downloadSize, s.currentIndex, s.dataList[0]!.progress]).toEqual([
       ' 1000 B ',
       '5.0 B',
       1,
@@ -332,14 +336,14 @@ describe('applying progress reports', () => {
   it('a report moves the active job and clears an earlier error', async () => {
     const s = await withJobs(2);
     s.hadError = true;
-    s.progress(s.dataList[1], 500, 1000, 'page');
-    expect([s.currentIndex, s.downloadPercent, s.hadError, s.dataList[1].progress]).toEqual([
+    s.progress(s.dataList[1]!, 500, 1000, 'page');
+    expect([s.currentIndex, s.downloadPercent, s.hadError, s.dataList[1]!.progress]).toEqual([
       1,
       0,
       false,
       0.5,
     ]);
-    s.progress(s.dataList[1], 600, 1000, 'page');
+    s.progress(s.dataList[1]!, 600, 1000, 'page');
     expect(s.downloadPercent).toBe(60);
   });
 
@@ -352,8 +356,8 @@ describe('applying progress reports', () => {
     const job = pick(s);
     let notified = 0;
     s.subscribe(() => notified++);
-    s.progress(job, r, t, 'page');
-    expect([job.progress, notified, told.length]).toEqual([0, 0, 0]);
+    s.progress(job!, r, t, 'page');
+    expect([job!.progress, notified, told.length]).toEqual([0, 0, 0]);
   });
 });
 

@@ -654,8 +654,9 @@ export class download_service extends ChangeNotifier {
     const freeMb = free / (1024 * 1024);
     log.line('getFreeDiskSpace', this.currentIndex);
     if (freeMb >= LOW_SPACE_MB) return;
-    for (let i = this.currentIndex; i < this.dataList.length; i++) {
-      this.dataList[i].isStorageFull = true;
+    for (const [i, job] of this.dataList.entries()) {
+      if (i < this.currentIndex) continue;
+      job.isStorageFull = true;
       log.text(`isStorageFull${i}`);
     }
     this.notify();

@@ -41,12 +41,12 @@ async function byteRelay(port: number): Promise<{ address: string; carried: () =
       [client, upstream],
       [upstream, client],
     ]) {
-      from.on('data', (chunk: Buffer) => {
+      from!.on('data', (chunk: Buffer) => {
         chunks.push(chunk);
-        to.write(chunk);
+        to!.write(chunk);
       });
-      from.on('end', () => to.end());
-      from.on('error', () => to.destroy());
+      from!.on('end', () => to!.end());
+      from!.on('error', () => to!.destroy());
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -110,7 +110,7 @@ describe('a receive with the sender’s key in the link', () => {
     const { session, outcome } = await receive(linkWithKey(relay.address, share.service.fingerprint));
     expect([outcome, session.failure, session.encrypted]).toEqual(['page', '', true]);
     expect(session.jobs.map((j) => j.isDownloaded)).toEqual([true]);
-    expect(fs.readFileSync(device!.platform.files.resolve(session.jobs[0].localPath)).equals(FILE)).toBe(
+    expect(fs.readFileSync(device!.platform.files.resolve(session.jobs[0]!.localPath)).equals(FILE)).toBe(
       true,
     );
     const carried = relay.carried();
@@ -154,7 +154,7 @@ describe('a receive with the sender’s key in the link', () => {
     const relay = await byteRelay(share.service.port!);
     const { session, outcome } = await receive(relay.address);
     expect([outcome, session.encrypted]).toEqual(['page', false]);
-    expect(fs.readFileSync(device!.platform.files.resolve(session.jobs[0].localPath)).equals(FILE)).toBe(
+    expect(fs.readFileSync(device!.platform.files.resolve(session.jobs[0]!.localPath)).equals(FILE)).toBe(
       true,
     );
     expect(carriesFile(relay.carried())).toBe(true);

@@ -93,7 +93,7 @@ export class ChangedOnSender extends DownloadError {
 }
 
 function parseHead(text: string): Head {
-  const [statusLine, ...lines] = text.split('\r\n');
+  const [statusLine = '', ...lines] = text.split('\r\n');
   const status = /^HTTP\/1\.[01] (\d{3})/.exec(statusLine);
   if (!status) throw new DownloadError('the sender did not answer in HTTP', false);
   const headers = new Map<string, string[]>();
@@ -104,7 +104,7 @@ function parseHead(text: string): Head {
     headers.set(name, [...(headers.get(name) ?? []), line.slice(colon + 1).trim()]);
   }
   const closes = (headers.get('connection') ?? []).some((v) => /(^|,)\s*close\s*(,|$)/i.test(v));
-  return { status: Number(status[1]), headers, keepAlive: statusLine.startsWith('HTTP/1.1') && !closes };
+  return { status: Number(status[1]!), headers, keepAlive: statusLine.startsWith('HTTP/1.1') && !closes };
 }
 
 /** Only a plain visible value goes back to the sender in a later request's head. */
@@ -137,7 +137,7 @@ function acceptAnswer(head: Head, request: FileDownloadRequest): Answer {
   const validator = validatorOf(head);
   if (!ranged) return withinListedLength({ start: 0, total: length, validator }, request);
   const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(head.headers.get('content-range')?.[0] ?? '');
-  const [start, end, total] = range ? range.slice(1).map(Number) : [NaN, NaN, NaN];
+  const [start = NaN, end = NaN, total = NaN] = range ? range.slice(1).map(Number) : [];
   if (validator !== resume.validator) throw new ChangedOnSender(path);
   if (resume.total !== undefined && total !== resume.total) throw new ChangedOnSender(path);
   if (start !== resume.from || end !== total - 1 || length !== total - start) {

@@ -143,8 +143,9 @@ function safePieces(name: string): { top: string; rest: string[] } | undefined {
   const pieces = name.split('/');
   if (name.endsWith('/')) pieces.pop();
   const unsafe = (piece: string) => piece === '' || piece === '.' || piece === '..';
-  if (pieces.length === 0 || pieces.some(unsafe)) return undefined;
-  return { top: pieces[0], rest: pieces.slice(1) };
+  const [top, ...rest] = pieces;
+  if (top === undefined || pieces.some(unsafe)) return undefined;
+  return { top, rest };
 }
 
 function parseCentral(central: Buffer, count: number, skipped: string[]): Entry[] {

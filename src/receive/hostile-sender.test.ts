@@ -67,11 +67,16 @@ describe('a sender listing many files', () => {
         }
       };
       try {
-        const c = await receiveFrom((req, res) => {
-          if (req.url === '/') return void res.end(filePage(names.map((name) => ({ name, size }))));
-          asked += 1;
-          held.push({ name: req.url!.slice(1), res });
-        });
+        const clock = new FakeClock();
+        const c = await receiveFrom(
+          (req, res) => {
+            if (req.url === '/') return void res.end(filePage(names.map((name) => ({ name, size }))));
+            asked += 1;
+            held.push({ name: req.url!.slice(1), res });
+          },
+          {},
+          clock,
+        );
         const answer = () => {
           for (const { res } of held.splice(0)) res.writeHead(200, { 'content-length': 1 }).end('x');
         };
@@ -79,8 +84,8 @@ describe('a sender listing many files', () => {
 
         for (let round = 1; round <= 3; round++) {
           await until(() => held.length === atOnce, `round ${round} of downloads`);
-          // Time for any further download to show up at the sender, were it not held back.
-          await turns(150);
+          // Time passes on the receiver: a download let go by a timer would leave its waiting row now.
+          await clock.advance(1000);
           expect(held.length).toBe(atOnce);
           expect(asked).toBe(round * atOnce);
           const first = (round - 1) * atOnce;
@@ -134,7 +139,7 @@ describe('what an ended download leaves behind', () => {
       (req, res) => {
         if (req.url === '/')
           res.end(filePage(names.map((name) => ({ name, size: name === 'cut.bin' ? '9.0 B' : '4.0 B' }))));
-        else answers[req.url!](res);
+        else answers[req.url!]!(res);
       },
       { stallMs: 200, retryPolicy: { ...DEFAULT_RETRY_POLICY, firstPauseMs: 1 } },
     );
@@ -169,7 +174,7 @@ describe('a sender announcing a longer file than its page lists', () => {
       pump();
     });
     await until(() => (c.view().rows[0]?.failure ?? '') !== '', 'the download to fail');
-    expect(c.view().rows[0].failure).toMatch(
+    expect(c.view().rows[0]!.failure).toMatch(
       /announced 10\.0 TB .*more than its page lists, so it was not saved/,
     );
     await c.downloadsSettled();
@@ -246,8 +251,8 @@ describe('a sender that only trickles', () => {
         /bytes arrived in 30 s \(less than .*\/s\): the sender is too slow or stalled/,
       );
       if (part === 'file') {
-        expect(c.view().rows[0].isDownloaded).toBe(false);
-        expect(await device.transfers().then((t) => t[0].items)).toEqual([]);
+        expect(c.view().rows[0]!.isDownloaded).toBe(false);
+        expect(await device.transfers().then((t) => t[0]!.items)).toEqual([]);
       }
     },
   );

@@ -31,7 +31,7 @@ describe('reading a share page', () => {
       filePage([{ name: '&lt;b&gt; &amp; &quot;q&quot;.txt', size: '1.0 B' }]),
       base,
     );
-    expect(page.kind === 'files' && page.entries[0].name).toBe('<b> & "q".txt');
+    expect(page.kind === 'files' && page.entries[0]!.name).toBe('<b> & "q".txt');
   });
 
   it.each([

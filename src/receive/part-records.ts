@@ -3,22 +3,29 @@
 // from (the sender's link, the item's name and size text as its page lists them) and which version
 // of the file they are (its byte total and validator). A record is written whole under another name
 // and then renamed, so a run killed at any moment leaves either the old record or the new one.
+import { count, jsonOrNothing, object, type ShapeOf, text, where } from '../platform/data-shape.ts';
 import type { PlatformFiles } from '../platform/platform.ts';
 
-export interface PartRecord {
-  /** The sender's link, http://ADDRESS:PORT. */
-  link: string;
-  /** The item's name as the sender's page lists it. */
-  name: string;
-  /** The size text the page shows for it, blanks included. */
-  sizeText: string;
-  /** The file's byte total as the sender announced it. */
-  size: number;
-  /** The ETag, else the Last-Modified date, of the answer whose bytes are in the part. */
-  validator: string;
-  /** When the record was last written (milliseconds since the epoch). */
-  time: number;
+/** Only a plain visible value goes back to a sender in a request's head. */
+export function isSendableValidator(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e][\x20-\x7e]*$/.test(value);
 }
+
+const partRecord = object({
+  /** The sender's link, http://ADDRESS:PORT. */
+  link: text,
+  /** The item's name as the sender's page lists it. */
+  name: text,
+  /** The size text the page shows for it, blanks included. */
+  sizeText: text,
+  /** The file's byte total as the sender announced it. */
+  size: count,
+  /** The ETag, else the Last-Modified date, of the answer whose bytes are in the part. */
+  validator: where(text, 'a value a request head can carry', isSendableValidator),
+  /** When the record was last written (milliseconds since the epoch). */
+  time: count,
+});
+export type PartRecord = ShapeOf<typeof partRecord>;
 
 /** Records not written for a week are dropped with their parts: that share is long gone. */
 export const RECORD_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -47,25 +54,9 @@ export function partPathOf(recordPath: string): string {
   return recordPath.slice(0, -RECORD_SUFFIX.length) + PART_SUFFIX;
 }
 
-/** Only a plain visible value goes back to a sender in a request's head. */
-export function isSendableValidator(value: unknown): value is string {
-  return typeof value === 'string' && /^[\x21-\x7e][\x20-\x7e]*$/.test(value);
-}
-
-/** The record in `text`, or undefined when it is not one this app wrote. */
-export function parsePartRecord(text: string): PartRecord | undefined {
-  let value: Partial<Record<keyof PartRecord, unknown>>;
-  try {
-    value = JSON.parse(text) as typeof value;
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { link, name, sizeText, size, validator, time } = value;
-  const texts = [link, name, sizeText].every((v) => typeof v === 'string');
-  const numbers = [size, time].every((v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0);
-  if (!texts || !numbers || !isSendableValidator(validator)) return undefined;
-  return { link, name, sizeText, size, validator, time } as PartRecord;
+/** The record in `document`, or undefined when it is not one this app wrote. */
+export function parsePartRecord(document: string): PartRecord | undefined {
+  return jsonOrNothing(partRecord, document);
 }
 
 export async function readPartRecord(

@@ -88,7 +88,7 @@ describe.skipIf(skipLanTests())('receiving across a simulated Wi-Fi', () => {
       [files[1], 'documents/notes.txt'],
       [files[2], 'documents/empty.pdf'],
     ]) {
-      expect(fs.readFileSync(path.join(root, saved)).equals(fs.readFileSync(file))).toBe(true);
+      expect(fs.readFileSync(path.join(root, saved!)).equals(fs.readFileSync(file!))).toBe(true);
     }
     expect(receiver.output.out.trim().split('\n')).toHaveLength(3);
     sender.child.kill('SIGINT');

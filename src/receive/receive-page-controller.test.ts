@@ -93,7 +93,7 @@ describe('receiving from a share server on loopback', () => {
     share = await startShare((p) => fileItems(p, { 'a.txt': 'alpha' }), { tls: true });
     const c = await receiveAll(keyed ? share.link : share.url);
     expect(c.view().security).toEqual({ encrypted: keyed, text });
-    expect(saved(c.view().rows[0].localPath).toString()).toBe('alpha');
+    expect(saved(c.view().rows[0]!.localPath).toString()).toBe('alpha');
   });
 
   it('a text share shows the text and records it; nothing is downloaded', async () => {
@@ -103,12 +103,12 @@ describe('receiving from a share server on loopback', () => {
     expect(c.view()).toMatchObject({ textBody: 'two words\tand a tab', rows: [], failure: '' });
     await until(() => device.app.log.lines.some((l) => l.startsWith('lastIndex')));
     const [transfer] = await device.transfers();
-    expect(transfer.history).toMatchObject({
+    expect(transfer!.history).toMatchObject({
       historyType: 'receive',
       storagePath: 'two words\tand a tab',
       historyDataListLength: '1',
     });
-    expect(transfer.items.map((i) => [i.type, i.storagePath, i.fileSize])).toEqual([
+    expect(transfer!.items.map((i) => [i.type, i.storagePath, i.fileSize])).toEqual([
       ['SharingObjectType.text', 'two words\tand a tab', ''],
     ]);
     expect(receivedFiles()).toEqual([]);
@@ -129,11 +129,11 @@ describe('receiving from a share server on loopback', () => {
     ]);
     for (const r of rows) expect(saved(r.localPath).equals(bodies[r.name as keyof typeof bodies])).toBe(true);
     const [transfer] = await device.transfers();
-    const last = transfer.items.at(-1)!;
+    const last = transfer!.items.at(-1)!;
     // The active row is the one that completed last, and so is the transfer row's path.
-    expect(rows[c.view().currentIndex].localPath).toBe(last.storagePath);
-    expect(transfer.history).toMatchObject({ storagePath: last.storagePath, historyDataListLength: '3' });
-    expect(transfer.items.map((i) => [i.storagePath, i.fileSize, i.totalFileBytes]).sort()).toEqual(
+    expect(rows[c.view().currentIndex]!.localPath).toBe(last.storagePath);
+    expect(transfer!.history).toMatchObject({ storagePath: last.storagePath, historyDataListLength: '3' });
+    expect(transfer!.items.map((i) => [i.storagePath, i.fileSize, i.totalFileBytes]).sort()).toEqual(
       [
         ['storage/emulated/0/Velmora/documents/mid.pdf', ' 1.0 MB  ', String(1 << 20)],
         ['storage/emulated/0/Velmora/image/a.jpg', ' 4.0 B  ', '4'],
@@ -150,7 +150,7 @@ describe('receiving from a share server on loopback', () => {
       'speed and time left',
     );
     await c.downloadsSettled();
-    expect(c.view().rows[0].speed).toMatch(/^done · 1\.5 MB in 0:0\d$/);
+    expect(c.view().rows[0]!.speed).toMatch(/^done · 1\.5 MB in 0:0\d$/);
   });
 
   it('a row whose download stalls is drawn again each second, its speed falling', async () => {
@@ -170,9 +170,9 @@ describe('receiving from a share server on loopback', () => {
     });
     const c = await openReceive(server.url);
     await until(() => stalled && c.view().rows[0]?.receivedBytes === half, 'half the file');
-    const atStall = c.view().rows[0].speed;
+    const atStall = c.view().rows[0]!.speed;
     const speeds: string[] = [];
-    c.subscribe(() => speeds.push(c.view().rows[0].speed));
+    c.subscribe(() => speeds.push(c.view().rows[0]!.speed));
     await until(() => new Set(speeds).size >= 2, 'the row drawn again while nothing comes');
     expect(speeds.at(-1)).not.toBe(atStall);
   });
@@ -198,11 +198,11 @@ describe('receiving from a share server on loopback', () => {
     });
     const c = await openReceive(server.url);
     await until(() => /KB\/s/.test(c.view().rows[0]?.speed ?? ''), 'a speed');
-    await until(() => c.view().rows[0].caption.startsWith('retrying'), 'the retry');
-    expect(c.view().rows[0].speed).toBe('');
+    await until(() => c.view().rows[0]!.caption.startsWith('retrying'), 'the retry');
+    expect(c.view().rows[0]!.speed).toBe('');
     release();
     await c.downloadsSettled();
-    expect(c.view().rows[0].isDownloaded).toBe(true);
+    expect(c.view().rows[0]!.isDownloaded).toBe(true);
   });
 
   it('a name with blanks is saved under its decoded name; a second receive keeps both', async () => {
@@ -218,7 +218,7 @@ describe('receiving from a share server on loopback', () => {
   it('the same name twice at once, then once more, gives three distinct whole files', async () => {
     const content = Buffer.alloc(2 << 20, 7);
     share = await startShare((p) => {
-      const [item] = fileItems(p, { 'photo.jpg': content });
+      const item = fileItems(p, { 'photo.jpg': content })[0]!;
       return [item, { ...item }];
     });
     const c = await openReceive(share.url);
@@ -285,7 +285,7 @@ describe('receiving from a share server on loopback', () => {
       const outcome = password.actions.submit();
       await until(() => (password.view().notice ?? []).length > 0, 'the notice');
       const [said, countdown] = password.view().notice ?? [];
-      const seconds = Number(/try again in (\d+) s\.$/.exec(said)?.[1]);
+      const seconds = Number(/try again in (\d+) s\.$/.exec(said!)?.[1]);
       expect(said).toMatch(/^Too many wrong passwords were tried on this share: try again in \d+ s\.$/);
       expect(countdown).toBe(`Trying again by itself in ${seconds} s…`);
       expect(toasts()).not.toContain('Enter correct password');
@@ -332,7 +332,7 @@ describe('receiving from a share server on loopback', () => {
     const c = await openReceive(await shareFiles({ 'huge.bin': Buffer.alloc(48 << 20) }));
     let cancelled = false;
     c.downloadService.subscribe(() => {
-      if (!cancelled && c.downloadService.dataList[0]?.progress > 0) {
+      if (!cancelled && (c.downloadService.dataList[0]?.progress ?? 0) > 0) {
         cancelled = true;
         c.cancelUnfinished();
       }
@@ -341,28 +341,28 @@ describe('receiving from a share server on loopback', () => {
     await c.downloadsSettled();
     expect(c.view().rows[0]).toMatchObject({ isDownloaded: false, failure: 'cancelled' });
     expect(receivedFiles()).toEqual([]);
-    expect((await device.transfers())[0].items).toEqual([]);
+    expect((await device.transfers())[0]!.items).toEqual([]);
   });
 
   it('a sender that goes away mid-download fails the job cleanly', async () => {
     const c = await openReceive(await shareFiles({ 'huge.bin': Buffer.alloc(48 << 20) }));
     let closing: Promise<void> | undefined;
     c.downloadService.subscribe(() => {
-      if (!closing && c.downloadService.dataList[0]?.progress > 0) closing = share!.service.close();
+      if (!closing && (c.downloadService.dataList[0]?.progress ?? 0) > 0) closing = share!.service.close();
     });
     await until(() => c.view().stage === 'files');
     await c.downloadsSettled();
     await closing;
-    expect(c.view().rows[0].isDownloaded).toBe(false);
-    expect(c.view().rows[0].failure).not.toBe('');
+    expect(c.view().rows[0]!.isDownloaded).toBe(false);
+    expect(c.view().rows[0]!.failure).not.toBe('');
     // Only the hidden part and its record stay, for a later receive of the share to go on with.
     expect(receivedFiles()).toEqual([
       expect.stringMatching(/^files\/\.velmora-[0-9a-f]{16}\.json$/),
       expect.stringMatching(/^files\/\.velmora-[0-9a-f]{16}\.part$/),
     ]);
-    expect(c.session.jobs[0].keptBytes).toBeGreaterThan(0);
+    expect(c.session.jobs[0]!.keptBytes).toBeGreaterThan(0);
     const [transfer] = await device.transfers();
-    expect([transfer.items, transfer.history.historyDataListLength]).toEqual([[], '']);
+    expect([transfer!.items, transfer!.history.historyDataListLength]).toEqual([[], '']);
   });
 
   it('"Retry" on a row the link failed goes on from the bytes it kept, into the same transfer', async () => {
@@ -392,13 +392,13 @@ describe('receiving from a share server on loopback', () => {
     await until(() => c.view().stage === 'files');
     await c.downloadsSettled();
     expect(c.view().rows[0]).toMatchObject({ isDownloaded: false, button: 'Cancel', retry: 'Retry' });
-    const kept = c.session.jobs[0].keptBytes!;
+    const kept = c.session.jobs[0]!.keptBytes!;
     expect(kept).toBeGreaterThan(0);
     cut = false;
     c.actions.retryRow(0);
     await c.downloadsSettled();
     expect(c.view().rows[0]).toMatchObject({ isDownloaded: true, button: 'Open' });
-    expect(c.view().rows[0].retry).toBeUndefined();
+    expect(c.view().rows[0]!.retry).toBeUndefined();
     expect(ranges).toEqual([undefined, `bytes=${kept}-`]);
     expect(saved('storage/emulated/0/Velmora/video/film.mp4').equals(body)).toBe(true);
     expect(receivedFiles()).toEqual(['video/film.mp4']);
@@ -420,14 +420,14 @@ describe('receiving from a share server on loopback', () => {
     ['%2e%2e%2fx', 'files/%2e%2e%2fx'],
   ])('a hostile name %s stays in its folder as %s', async (name, expected) => {
     share = await startShare((p) => {
-      const [item] = fileItems(p, { 'payload.bin': 'payload' });
+      const item = fileItems(p, { 'payload.bin': 'payload' })[0]!;
       return [{ ...item, name } satisfies SharingObject];
     });
     const c = await receiveAll(share.url);
-    expect(c.view().rows[0].isDownloaded).toBe(true);
+    expect(c.view().rows[0]!.isDownloaded).toBe(true);
     expect(receivedFiles()).toEqual([expected]);
     expect(saved(`storage/emulated/0/Velmora/${expected}`).toString()).toBe('payload');
-    expect(share.service.items[0].type).toBe(SharingObjectType.file);
+    expect(share.service.items[0]!.type).toBe(SharingObjectType.file);
   });
 });
 

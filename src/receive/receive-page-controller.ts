@@ -131,7 +131,7 @@ export class ReceivePageController extends Controller<ReceivePageView, ActionsOf
     const saved = jobs.filter((j) => j.isDownloaded).length;
     const text =
       saved === jobs.length
-        ? `Received ${jobs.length === 1 ? `"${jobs[0].fileName}"` : `${jobs.length} files`}`
+        ? `Received ${jobs.length === 1 && jobs[0] ? `"${jobs[0].fileName}"` : `${jobs.length} files`}`
         : `Receive ended: ${saved} of ${jobs.length} files saved`;
     this.deps.app.notices.post(text);
   }

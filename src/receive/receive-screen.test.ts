@@ -124,11 +124,11 @@ describe('download rows', () => {
     await c.actions.openRow(1);
     const paths = c.view().rows.map((r) => device.platform.files.resolve(r.localPath));
     expect(device.platform.openedFiles).toEqual([paths[0], paths[1]]);
-    expect(device.app.log.lines).toContain(`filename ----> ${c.view().rows[0].localPath}`);
+    expect(device.app.log.lines).toContain(`filename ----> ${c.view().rows[0]!.localPath}`);
     await c.actions.openRow(2);
     expect(routes()).toEqual(['/homeScreen', '/receivePage', '/receiveFileViewScreen']);
-    expect(device.app.registry.find(HandOver.text, Tags.filePath)).toBe(c.view().rows[2].localPath);
-    expect(device.app.viewerFiles.isReceived(paths[2])).toBe(true);
+    expect(device.app.registry.find(HandOver.text, Tags.filePath)).toBe(c.view().rows[2]!.localPath);
+    expect(device.app.viewerFiles.isReceived(paths[2]!)).toBe(true);
   });
 });
 
@@ -138,12 +138,12 @@ describe('cancelling rows', () => {
     await until(() => c.view().rows.length === 2 && c.view().rows.every((r) => r.progress > 0));
     const [first, second] = c.downloadService.dataList;
     c.actions.cancelRow(0);
-    expect(first.cancelToken.signal.aborted).toBe(true);
+    expect(first!.cancelToken.signal.aborted).toBe(true);
     expect(c.view().rows.map((r) => r.name)).toEqual(['b.bin']);
-    expect(c.view().rows[0].active).toBe(true);
+    expect(c.view().rows[0]!.active).toBe(true);
     expect(routes()).toEqual(['/homeScreen', '/receivePage']);
     c.actions.cancelRow(0);
-    expect(second.cancelToken.signal.aborted).toBe(true);
+    expect(second!.cancelToken.signal.aborted).toBe(true);
     expect(routes()).toEqual(['/homeScreen']);
     expect(device.app.navigator.stack).toHaveLength(1);
   });
@@ -152,7 +152,7 @@ describe('cancelling rows', () => {
 describe('network panel', () => {
   it('Android: Wi-Fi off with the hotspot on shows no panel; both off do; "Retry" only closes the screen', async () => {
     const c = await openReceive(await heldShare(['a.bin']));
-    await until(() => c.view().rows[0]?.progress > 0);
+    await until(() => (c.view().rows[0]?.progress ?? 0) > 0);
     expect(c.view().networkPanel).toBeUndefined();
     await connection({ Hotspot: 'true', Wifi: 'false' });
     expect(c.view().networkPanel).toBeUndefined();
@@ -164,22 +164,22 @@ describe('network panel', () => {
     });
     c.actions.retry();
     expect(routes()).toEqual(['/homeScreen']);
-    expect(c.downloadService.dataList[0].cancelToken.signal.aborted).toBe(false);
+    expect(c.downloadService.dataList[0]!.cancelToken.signal.aborted).toBe(false);
     release();
     await c.downloadsSettled();
-    expect(c.downloadService.dataList[0].isDownloaded).toBe(true);
+    expect(c.downloadService.dataList[0]!.isDownloaded).toBe(true);
   });
 
   it('iOS: the panel follows Wi-Fi alone; "Retry" cancels what is unfinished and leads home', async () => {
     const c = await openReceive(await heldShare(['a.bin']), 'ios');
-    await until(() => c.view().rows[0]?.progress > 0);
+    await until(() => (c.view().rows[0]?.progress ?? 0) > 0);
     await connection('Wi-Fi is not connected');
     expect(c.view().networkPanel?.title).toBe('Connection Interrupted');
     await connection('Wi-Fi is connected');
     expect(c.view().networkPanel).toBeUndefined();
     await connection('no');
     c.actions.retry();
-    expect(c.downloadService.dataList[0].cancelToken.signal.aborted).toBe(true);
+    expect(c.downloadService.dataList[0]!.cancelToken.signal.aborted).toBe(true);
     expect(routes()).toEqual(['/homeScreen']);
   });
 });

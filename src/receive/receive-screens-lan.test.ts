@@ -65,7 +65,7 @@ describe.skipIf(skipped)('receiving across a simulated Wi-Fi', () => {
   }, 60_000);
 
   it('completes a receive, then shows the panel and goes on where it stopped when B’s link is cut and healed', async () => {
-    const [homeA, homeB, outbox] = ['a', 'b', 'outbox'].map((d) => path.join(dir, d));
+    const [homeA, homeB, outbox] = [path.join(dir, 'a'), path.join(dir, 'b'), path.join(dir, 'outbox')];
     fs.mkdirSync(outbox);
     fs.writeFileSync(path.join(outbox, 'notes.txt'), 'across the air\n'.repeat(1000));
     fs.writeFileSync(path.join(outbox, 'song.mp3'), Buffer.alloc(2 << 20, 5));
@@ -130,7 +130,7 @@ describe.skipIf(skipped)('receiving across a simulated Wi-Fi', () => {
     await row.getByRole('button', { name: 'Open' }).waitFor(WAIT);
     expect(fs.statSync(path.join(received, 'files', 'big.bin')).size).toBe(512 << 20);
     const [resumed, completed] = await historyOf(homeB);
-    expect(resumed.items).toHaveLength(1);
-    expect(completed.items).toHaveLength(2);
+    expect(resumed!.items).toHaveLength(1);
+    expect(completed!.items).toHaveLength(2);
   }, 180_000);
 });

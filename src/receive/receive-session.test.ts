@@ -40,8 +40,8 @@ async function session(link: string, answers: (string | undefined)[] = []) {
 async function transferAndItems() {
   const [transfer] = await device.transfers();
   return {
-    transfer: [transfer.history.storagePath, transfer.history.historyDataListLength],
-    items: transfer.items.map((i) => [i.storagePath, i.fileSize, i.totalFileBytes]),
+    transfer: [transfer!.history.storagePath, transfer!.history.historyDataListLength],
+    items: transfer!.items.map((i) => [i.storagePath, i.fileSize, i.totalFileBytes]),
   };
 }
 
@@ -79,15 +79,15 @@ describe('a receive session', () => {
       if (req.url === '/')
         return res.end(filePage(names.map((name, i) => ({ name, size: `${i + 7}.0 KB` }))));
       const i = names.indexOf(req.url!.slice(1));
-      if (bodies[i].length === 0) void holds[i].then(() => sendFile(res, bodies[i]));
-      else sendFile(res, bodies[i], holds[i]);
+      if (bodies[i]!.length === 0) void holds[i]!.then(() => sendFile(res, bodies[i]!));
+      else sendFile(res, bodies[i]!, holds[i]);
     });
     const { s } = await session(server.url);
     expect(await s.start()).toBe('page');
     await until(() => server!.requests.length === 4, 'every download');
     for (const i of [2, 0, 1]) {
-      release[i]();
-      await until(() => s.jobs[i].isDownloaded);
+      release[i]!();
+      await until(() => s.jobs[i]!.isDownloaded);
     }
     await s.downloadsSettled();
     const root = 'storage/emulated/0/Velmora';
@@ -119,10 +119,10 @@ describe('a receive session', () => {
     await second.start();
     await second.downloadsSettled();
     expect(ranges).toEqual([undefined, undefined]);
-    expect(second.jobs[0].isDownloaded).toBe(true);
+    expect(second.jobs[0]!.isDownloaded).toBe(true);
     first.close();
     await first.downloadsSettled();
-    expect(first.jobs[0].keptBytes).toBe(body.length / 2);
+    expect(first.jobs[0]!.keptBytes).toBe(body.length / 2);
   });
 
   it('what the page lists is weighed against the free space first: a file that cannot fit is refused in words, unasked', async () => {

@@ -60,12 +60,15 @@ async function sender() {
     if (!serving.has(name) && !first) return res.socket?.destroy();
     const match = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const from = match && req.headers['if-range'] === `"${name}"` ? Number(match[1]) : 0;
-    const headers = { etag: `"${name}"`, 'content-length': file.length - from };
+    const headers = { etag: `"${name}"`, 'content-length': file!.length - from };
     if (from > 0)
-      res.writeHead(206, { ...headers, 'content-range': `bytes ${from}-${file.length - 1}/${file.length}` });
+      res.writeHead(206, {
+        ...headers,
+        'content-range': `bytes ${from}-${file!.length - 1}/${file!.length}`,
+      });
     else res.writeHead(200, headers);
-    if (serving.has(name)) return res.end(file.subarray(from));
-    res.write(file.subarray(0, file.length / 2), () => res.socket?.destroy());
+    if (serving.has(name)) return res.end(file!.subarray(from));
+    res.write(file!.subarray(0, file!.length / 2), () => res.socket?.destroy());
   });
   cleanups.push(() => server.close());
   return { url: server.url, files, serving, heads };
@@ -135,8 +138,8 @@ describe.each([
       ['film.mp4', 'video'],
       ['clip.mp4', 'video'],
       ['notes.txt', 'documents'],
-    ]) {
-      expect(fs.readFileSync(path.join(root, folder, name)).equals(share.files[name])).toBe(true);
+    ] as const) {
+      expect(fs.readFileSync(path.join(root, folder, name)).equals(share.files[name]!)).toBe(true);
     }
     const transfers = (await loadTransfers(new DBHelper(d.platform))).filter(
       (t) => t.history.historyType === 'receive',

@@ -45,7 +45,7 @@ const aliceShare = announced('Alice', {
 describe('the scanner’s Nearby list', () => {
   it('lists an announced share, and tapping it receives it as its pasted link would', async () => {
     const { d, scanner } = await openScanner();
-    expect(d.platform.dnsSd.browsers[0].interfaceAddress).toBe('192.168.1.20');
+    expect(d.platform.dnsSd.browsers[0]!.interfaceAddress).toBe('192.168.1.20');
     expect(scanner.view().nearby).toEqual({
       title: 'Nearby',
       rows: [],
@@ -59,7 +59,7 @@ describe('the scanner’s Nearby list', () => {
     expect(d.app.navigator.routeNames()).toEqual(['/homeScreen', '/receivePage']);
     expect(d.app.registry.find<string>(HandOver.text, Tags.receiveLink)).toBe('http://192.168.1.7:50500');
     // The scanner closed: it listens no more.
-    expect(d.platform.dnsSd.browsers[0].stopped).toBe(true);
+    expect(d.platform.dnsSd.browsers[0]!.stopped).toBe(true);
   });
 
   it('an inbox opens in the browser; a goodbye takes a row away, and so does silence', async () => {
@@ -82,7 +82,7 @@ describe('the scanner’s Nearby list', () => {
     expect(scanner.view().nearby.rows.map((r) => r.name)).toEqual(['Alice']);
     // Alice answers no more queries (switched off without a goodbye).
     await d.clock.advance(FORGET_MS + REFRESH_MS);
-    expect(d.platform.dnsSd.browsers[0].refreshes).toBeGreaterThanOrEqual(4);
+    expect(d.platform.dnsSd.browsers[0]!.refreshes).toBeGreaterThanOrEqual(4);
     expect(scanner.view().nearby.rows).toEqual([]);
   });
 
@@ -117,7 +117,7 @@ describe('the scanner’s Nearby list', () => {
     }
     const rows = scanner.view().nearby.rows;
     expect(rows).toHaveLength(NEARBY_KEEP);
-    expect(rows[0].name).toBe('Fake 999');
+    expect(rows[0]!.name).toBe('Fake 999');
   });
 
   it('without a network it says why nothing is listed', async () => {

@@ -101,11 +101,14 @@ describe('two devices on loopback', () => {
     expect(fs.readFileSync(path.join(received, 'image', 'photo.png')).equals(picture)).toBe(true);
     expect(fs.readFileSync(path.join(received, 'documents', 'notes.pdf')).equals(notes)).toBe(true);
     const [receive] = await historyOf(homeB);
-    expect(receive.historyType).toBe('receive');
-    expect(receive.items.map((i) => path.basename(i.storagePath)).sort()).toEqual(['notes.pdf', 'photo.png']);
+    expect(receive!.historyType).toBe('receive');
+    expect(receive!.items.map((i) => path.basename(i.storagePath)).sort()).toEqual([
+      'notes.pdf',
+      'photo.png',
+    ]);
     const [send] = await historyOf(homeA);
-    expect(send.historyType).toBe('send');
-    expect(send.items).toHaveLength(2);
+    expect(send!.historyType).toBe('send');
+    expect(send!.items).toHaveLength(2);
   });
 
   it('shares come and go as they are announced and stopped; tapping one receives it', async () => {

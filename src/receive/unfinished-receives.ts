@@ -2,18 +2,20 @@
 // the device's stores folder, naming the sender's link and the history transfer the files went
 // into. A later receive of the same link continues that transfer instead of starting a second
 // one, and the history screen offers to resume it. A record goes when its receive is whole.
+import { count, jsonOrNothing, object, type ShapeOf, text } from '../platform/data-shape.ts';
 import type { PlatformFiles } from '../platform/platform.ts';
 import { sameShare } from '../sharing/share-link.ts';
 import { RECORD_LIFETIME_MS } from './part-records.ts';
 
-export interface UnfinishedReceive {
-  link: string;
-  transferId: number;
+const unfinishedReceive = object({
+  link: text,
+  transferId: count,
   /** The transfer row's `timestamp`: a transfer id given anew after Clear History is not this one. */
-  timestamp: string;
+  timestamp: text,
   /** When the receive last ran (milliseconds since the epoch). */
-  time: number;
-}
+  time: count,
+});
+export type UnfinishedReceive = ShapeOf<typeof unfinishedReceive>;
 
 /** The folder of these records inside the documents directory. */
 export function unfinishedReceivesFolder(documentsDir: string): string {
@@ -27,18 +29,8 @@ function recordPath(folder: string, transferId: number): string {
   return `${folder}/receive-${transferId}.json`;
 }
 
-function parse(text: string): UnfinishedReceive | undefined {
-  try {
-    const v = JSON.parse(text) as Partial<Record<keyof UnfinishedReceive, unknown>>;
-    const valid =
-      typeof v.link === 'string' &&
-      typeof v.timestamp === 'string' &&
-      Number.isSafeInteger(v.transferId) &&
-      Number.isSafeInteger(v.time);
-    return valid ? (v as UnfinishedReceive) : undefined;
-  } catch {
-    return undefined;
-  }
+function parse(document: string): UnfinishedReceive | undefined {
+  return jsonOrNothing(unfinishedReceive, document);
 }
 
 /** Every readable record in `folder`, each with the path it was read from. */

@@ -50,7 +50,7 @@ export class ViewerFiles {
   /** The file behind a request path of the screen server, or undefined when nothing is offered there. */
   fileFor(urlPath: string): string | undefined {
     if (!urlPath.startsWith(VIEWER_FILES_PATH)) return undefined;
-    const token = urlPath.slice(VIEWER_FILES_PATH.length).split('/')[0];
+    const token = urlPath.slice(VIEWER_FILES_PATH.length).split('/')[0]!;
     return this.offered.get(digest(token));
   }
 }

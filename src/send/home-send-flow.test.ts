@@ -206,7 +206,7 @@ describe('share intake', () => {
 
   it('each hand-in is offered alone, listed in its dialog, and nothing of it is left for the next', async () => {
     const { app, platform, flow, files } = home();
-    platform.shareIntake.setInitial([{ path: files[0] }]);
+    platform.shareIntake.setInitial([{ path: files[0]! }]);
     await flow.start();
     await vi.waitFor(() => expect(overlays()).toEqual(['passwordDialog']));
     const first = top('passwordDialog');
@@ -219,7 +219,7 @@ describe('share intake', () => {
     app.navigator.pop();
 
     // Shared, then closed with Back without sharing: gone all the same.
-    platform.shareIntake.deliverMedia([{ path: files[1] }, { path: files[2] }]);
+    platform.shareIntake.deliverMedia([{ path: files[1]! }, { path: files[2]! }]);
     expect(names(top('passwordDialog').items)).toEqual(['two.jpg', 'three.pdf']);
     app.navigator.systemBack();
     expect(overlays()).toEqual([]);
@@ -239,11 +239,11 @@ describe('share intake', () => {
   it('a hand-in that comes while a share screen is open is offered there and gets a share screen of its own', async () => {
     const { app, platform, flow, files } = home();
     await flow.start();
-    platform.shareIntake.deliverMedia([{ path: files[0] }]);
+    platform.shareIntake.deliverMedia([{ path: files[0]! }]);
     await vi.waitFor(() => expect(overlays()).toEqual(['passwordDialog']));
     await top('passwordDialog').actions.skip();
     const firstScreen = app.navigator.topRoute!.controller;
-    platform.shareIntake.deliverMedia([{ path: files[1] }]);
+    platform.shareIntake.deliverMedia([{ path: files[1]! }]);
     expect([app.navigator.routeNames().at(-1), overlays()]).toEqual([
       '/multipleFileShareScreen',
       ['passwordDialog'],
@@ -256,11 +256,11 @@ describe('share intake', () => {
 
   it('hand-ins before the home screen listens wait in order, none joined to or replacing another', async () => {
     const { platform, flow, files } = home();
-    platform.shareIntake.setInitial([{ path: files[0] }]);
-    platform.shareIntake.deliverMedia([{ path: files[1] }]);
+    platform.shareIntake.setInitial([{ path: files[0]! }]);
+    platform.shareIntake.deliverMedia([{ path: files[1]! }]);
     platform.shareIntake.deliverText('first text');
     platform.shareIntake.deliverText('second text');
-    platform.shareIntake.deliverMedia([{ path: files[2] }]);
+    platform.shareIntake.deliverMedia([{ path: files[2]! }]);
     await flow.start();
     await vi.waitFor(() => expect(overlays()).toHaveLength(5));
     expect(offered().map(names)).toEqual([

@@ -48,10 +48,10 @@ export class LocalIpService extends ChangeNotifier {
     if (!interfaces) return 'loading';
     for (const fragment of NAME_FRAGMENTS) {
       const found = interfaces.find((i) => i.name.toLowerCase().includes(fragment.toLowerCase()));
-      if (found) return found.addresses[0];
+      if (found) return found.addresses[0] ?? '';
     }
-    if (interfaces.length === 0) return '';
-    const address = interfaces[0].addresses[0];
+    const address = interfaces[0]?.addresses[0];
+    if (address === undefined) return '';
     this.log.line('address', address, ' ------->');
     return address;
   }

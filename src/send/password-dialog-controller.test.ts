@@ -124,7 +124,7 @@ describe('the password step', () => {
     PasswordDialogScreenController.of(app).interstitialGate = async (button) => (gated.push(button), false);
     void shareExtensionPasswordDialog(app, [item('second')]);
     await topDialog().actions.skip();
-    expect(app.registry.find<SharingObject[]>(HandOver.sharingList, Tags.multipleFileList)[0].name).toBe(
+    expect(app.registry.find<SharingObject[]>(HandOver.sharingList, Tags.multipleFileList)[0]!.name).toBe(
       'second',
     );
     expect(app.navigator.routeNames()).toEqual(['/homeScreen', '/multipleFileShareScreen']);

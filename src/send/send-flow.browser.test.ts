@@ -181,7 +181,7 @@ describe('sending from the app in a browser', () => {
     const dialog = page.locator('[data-overlay="passwordDialog"]');
     const handIn = async (index: number) => {
       const out: string[] = [];
-      expect(await runShare(d.platform, [files[index]], {}, (t) => out.push(t))).toBe(0);
+      expect(await runShare(d.platform, [files[index]!], {}, (t) => out.push(t))).toBe(0);
       await dialog.getByText('Set Password').waitFor(WAIT);
       const offered = overlayOnTop(d.app.navigator, 'passwordDialog')!;
       expect([offered.fromShareIntake, offered.items.map((i) => i.name)]).toEqual([true, [names[index]]]);

@@ -35,7 +35,7 @@ describe('the app picker', () => {
     await vi.waitFor(() => expect(picker.view().loading).toBe(false), { timeout: 10_000 });
     const rows = picker.view().rows;
     expect(rows.map((r) => r.appName)).toEqual(['Alpha', 'Beta', 'Notes']);
-    expect(rows[2].icon).toBe('data:image/png;base64,iVA=');
+    expect(rows[2]!.icon).toBe('data:image/png;base64,iVA=');
     for (const i of [1, 0, 1, 2]) picker.actions.listTypeOnTap(i);
     expect(picker.view().rows.map((r) => r.isSelected)).toEqual([true, false, true]);
     await picker.actions.send();
@@ -82,8 +82,8 @@ describe('the text dialog', () => {
     await dialog.actions.send();
     const [item] = top('passwordDialog').items;
     expect(item).toMatchObject({ type: 'text', data: long, fileSize: '', storagePath: '' });
-    expect(item.name).toBe('x'.repeat(60) + ' ' + 'y'.repeat(39));
-    expect(item.totalFileBytes).toBeUndefined();
+    expect(item!.name).toBe('x'.repeat(60) + ' ' + 'y'.repeat(39));
+    expect(item!.totalFileBytes).toBeUndefined();
     expect(dialog.text.value).toBe('');
   });
 

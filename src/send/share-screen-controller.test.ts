@@ -93,7 +93,7 @@ describe('the share screen', () => {
       historyDataListLength: '1',
       serviceOn: 'true',
     });
-    expect(send.items).toEqual([
+    expect(send!.items).toEqual([
       expect.objectContaining({
         type: 'SharingObjectType.text',
         data: 'hello',
@@ -118,9 +118,9 @@ describe('the share screen', () => {
     await openShare(files('a.txt', 'b.jpg', 'c.pdf'));
     await vi.waitFor(async () => expect((await sends())[0]?.items).toHaveLength(3));
     const [send] = await sends();
-    expect(send.historyDataListLength).toBe('3');
-    expect(send.storagePath).toBe('c.pdf');
-    expect(send.items.map((i) => [i.name, i.storagePath, i.totalFileBytes])).toEqual([
+    expect(send!.historyDataListLength).toBe('3');
+    expect(send!.storagePath).toBe('c.pdf');
+    expect(send!.items.map((i) => [i.name, i.storagePath, i.totalFileBytes])).toEqual([
       ['a.txt', '', '16'],
       ['b.jpg', '', '16'],
       ['c.pdf', '', '16'],
@@ -238,6 +238,27 @@ describe('the share screen', () => {
     expect((await request(local(second, '/second.txt'))).status).toBe(200);
   });
 
+  it('a screen left before its server listens still records the send and announces it once it serves', async () => {
+    const { app } = setup();
+    app.registry.deleteAndPut(
+      HandOver.sharingList,
+      [textSharingObject(app, 'quick back')],
+      Tags.multipleFileList,
+    );
+    app.registry.deleteAndPut(HandOver.text, 'true', Tags.multipleFileShareScreen);
+    void app.navigator.push('/multipleFileShareScreen');
+    const c = screenOnTop(app.navigator, '/multipleFileShareScreen')!;
+    // Back before the port is bound, as on a busy phone.
+    expect(c.addressText().complete).toBe(false);
+    app.navigator.pop();
+    await vi.waitFor(async () => expect(await sends()).toHaveLength(1));
+    const [send] = await sends();
+    expect(send).toMatchObject({ uri: c.addressText().link, storagePath: 'quick back', serviceOn: 'true' });
+    await vi.waitFor(() => expect(device.platform.dnsSd.live).toHaveLength(1));
+    // The screen that is no longer shown does not take the stored address of the one after it.
+    expect(app.settings.get('ipAddress')).not.toContain(String(c.sharingService.port));
+  });
+
   it('"Stop sharing" closes the port and clears the send\'s serving mark; the screen says it stopped', async () => {
     setup();
     const c = await openShare(files('a.txt'));
@@ -270,7 +291,7 @@ describe('the share screen', () => {
       txt: { kind: 'share', items: '2', pin: 'yes', link },
     });
     // Nothing else of the share: no item names.
-    expect(Object.keys(dnsSd.live[0].txt)).toEqual(['kind', 'items', 'pin', 'link']);
+    expect(Object.keys(dnsSd.live[0]!.txt)).toEqual(['kind', 'items', 'pin', 'link']);
     c.view();
     expect(dnsSd.announced).toHaveLength(1);
     await c.actions.stopSharing();
@@ -339,7 +360,7 @@ describe('a download that stalls', () => {
         expect(settled).toBe(true);
       }, 10_000);
       const speeds: string[] = [];
-      c.subscribe(() => speeds.push(c.view().clients[0].speed));
+      c.subscribe(() => speeds.push(c.view().clients[0]!.speed));
       await device.clock.advance(250);
       speeds.splice(0);
       for (let i = 0; i < 5; i++) await device.clock.advance(1000);
@@ -365,7 +386,7 @@ describe('wrong passwords on the share screen', () => {
       ['1111', '127.0.0.2'],
       ['2222', '127.0.0.3'],
     ]) {
-      expect((await guess(pin, from)).status).toBe(401);
+      expect((await guess(pin!, from!)).status).toBe(401);
     }
     expect((await guess('1234', '127.0.0.3')).status).toBe(200);
     await device.clock.advance(250);

@@ -86,6 +86,12 @@ export class MultipleFileShareScreenController extends Controller<
   private qr: { address: string; svg?: string } | undefined;
   private readonly timers: TimerHandle[] = [];
   private readonly unsubscribers: (() => void)[] = [];
+  /**
+   * The address and the server's port, watched until the link is complete even after the screen is
+   * left: a server that binds after a quick Back still gets its history row and its announcement.
+   */
+  private readonly linkWatchers: (() => void)[] = [];
+  private closed = false;
   private progressTimer: TimerHandle | undefined;
   private readonly speedRedraw: RedrawWhile;
   private readonly speeds = new Map<number, TransferSpeed>();
@@ -125,7 +131,7 @@ export class MultipleFileShareScreenController extends Controller<
       this.unsubscribers.push(observable.subscribe(() => this.notify()));
     }
     for (const service of [this.localIpService, this.sharingService]) {
-      this.unsubscribers.push(service.subscribe(() => this.drawLinkSection()));
+      this.linkWatchers.push(service.subscribe(() => this.drawLinkSection()));
     }
     this.unsubscribers.push(this.sharingService.transfers.subscribe(() => this.progressChanged()));
     this.unsubscribers.push(this.sharingService.wrongPasswords.subscribe(() => this.progressChanged()));
@@ -161,6 +167,8 @@ export class MultipleFileShareScreenController extends Controller<
 
   /** Releasing the screen stops nothing; only this screen's own listeners, timers and ad end. */
   override onClose(): void {
+    this.closed = true;
+    if (this.addressText().complete) this.stopWatchingLink();
     this.largeNativeAd.release();
     for (const stop of this.unsubscribers) stop();
     for (const timer of this.timers) timer.cancel();
@@ -185,14 +193,22 @@ export class MultipleFileShareScreenController extends Controller<
   /** Runs on every drawing of the link section: the address under `ipAddress`, the record once. */
   private drawLinkSection(): void {
     const { address, link, complete } = this.addressText();
-    this.app.settings.put('ipAddress', address);
+    if (!this.closed) this.app.settings.put('ipAddress', address);
     if (complete && this.shareFlag === 'true' && !this.recorded) {
       this.recorded = true;
       void this.addHistory(link);
     }
     if (complete) this.announce(link);
+    if (this.closed) {
+      if (complete) this.stopWatchingLink();
+      return;
+    }
     this.drawQr(link);
     this.notify();
+  }
+
+  private stopWatchingLink(): void {
+    for (const stop of this.linkWatchers.splice(0)) stop();
   }
 
   /** Nearby devices list the share while it serves (the running shares withdraw it when it stops). */

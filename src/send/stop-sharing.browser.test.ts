@@ -125,7 +125,7 @@ describe.each([
       ['3333', '127.0.8.2'],
     ]) {
       const answer = await request(address + '/', {
-        headers: { authorization: basic('', pin) },
+        headers: { authorization: basic('', pin!) },
         localAddress: from,
       });
       expect(answer.status).toBe(401);

@@ -11,5 +11,5 @@ const REPLACEMENTS: Record<string, string> = {
 };
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"'\r]/g, (c) => REPLACEMENTS[c]);
+  return text.replace(/[&<>"'\r]/g, (c) => REPLACEMENTS[c] ?? c);
 }

@@ -172,8 +172,10 @@ export class PageAssets {
 
   private fontFaces(): Promise<string> {
     return remember(this.texts, 'font faces', async () => {
-      const files = await Promise.all(poppinsFaces.map((face) => this.bytes(face.asset)));
-      return files.map((file, i) => fontFace(fontDataUrl(file), poppinsFaces[i].unicodeRange)).join('');
+      const faces = poppinsFaces.map(async (face) =>
+        fontFace(fontDataUrl(await this.bytes(face.asset)), face.unicodeRange),
+      );
+      return (await Promise.all(faces)).join('');
     });
   }
 

@@ -59,7 +59,7 @@ describe('share page, file variant', () => {
 
   it('gives a name without "." the icon of the files category', async () => {
     const p = await page((platform) => fileItems(platform, { README: 'r' }));
-    expect(getAttributeValue(p.byClass('buttons')[0], 'class')).toBe('buttons icon-files');
+    expect(getAttributeValue(p.byClass('buttons')[0]!, 'class')).toBe('buttons icon-files');
   });
 
   it('carries each picture once, in its stylesheet, however many entries show it', async () => {
@@ -82,13 +82,13 @@ describe('share page, file variant', () => {
     expect(p.tag('svg')).toHaveLength(1); // the loader
     // Each entry is its link holding its name and its size, in groups of 256.
     const groups = p.byClass('entries');
-    expect(p.byClass('links')[0].children).toEqual(groups);
+    expect(p.byClass('links')[0]!.children).toEqual(groups);
     expect(groups.map((g) => [g.attribs.class, g.children.length, g.attribs.style])).toEqual([
       ['entries', 256, undefined],
       ['entries', 44, 'contain-intrinsic-size:auto 3432px'],
     ]);
     expect(findAll(() => true, groups)).toHaveLength(2 + 300 * 3);
-    expect(groups[0].children.every((e) => 'name' in e && e.name === 'a')).toBe(true);
+    expect(groups[0]!.children.every((e) => 'name' in e && e.name === 'a')).toBe(true);
   });
 
   it('gives receivers the same names and size texts as the page whose entries carried their pictures', async () => {
@@ -116,7 +116,7 @@ describe('share page, file variant', () => {
       ...pageEntryItems,
       ...namedFiles(['holiday', 'invoice\u202Efdp.exe', 'zero\u200Bwidth.txt']),
     ];
-    items[items.length - 3] = { ...items[items.length - 3], fileSize: '3.1 MB' };
+    items[items.length - 3] = { ...items[items.length - 3]!, fileSize: '3.1 MB' };
     const now = buildSharePage({
       items,
       baseAddress: PAGE_ENTRY_BASE,
@@ -197,22 +197,22 @@ describe('share page, file variant', () => {
       (m) => m[1],
     );
     expect(fonts).toHaveLength(2);
-    for (const font of fonts) expect(files.byPath.get(font)?.type).toBe('font/woff2');
+    for (const font of fonts) expect(files.byPath.get(font!)?.type).toBe('font/woff2');
     expect(
       [...files.byPath.keys()].every((path) => /^\/\.assets\/[a-z0-9-]+-[\w-]{16}\.\w+$/.test(path)),
     ).toBe(true);
-    expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
+    expect(getAttributeValue(p.tag('html')[0]!, 'lang')).toBe('en');
   });
 
   it('puts the parts in document order with the modal inside the download section', async () => {
     const p = await page((platform) => fileItems(platform, { 'a.jpg': 'a' }));
     const section = p.byClass('download-section')[0];
-    const classes = section.children.map((c) => 'attribs' in c && (c.attribs.class ?? c.attribs.id));
+    const classes = section!.children.map((c) => 'attribs' in c && (c.attribs.class ?? c.attribs.id));
     expect(classes).toEqual(['links', 'download-all', 'download-archive', 'modal fade']);
     expect(p.tag('script').map((s) => getAttributeValue(s, 'id'))).toEqual(['download-js']);
-    expect(textContent(p.byClass('download-all')[0])).toBe('DOWNLOAD ALL');
-    const archive = p.byClass('download-archive')[0].children[0];
-    expect([getAttributeValue(archive as never, 'href'), textContent(archive)]).toEqual([
+    expect(textContent(p.byClass('download-all')[0]!)).toBe('DOWNLOAD ALL');
+    const archive = p.byClass('download-archive')[0]!.children[0];
+    expect([getAttributeValue(archive as never, 'href'), textContent(archive!)]).toEqual([
       'http://192.168.1.20:50500/.archive/Velmora.zip',
       'Download all as ZIP',
     ]);
@@ -242,7 +242,7 @@ describe('share page, text variant', () => {
       files.textStyles.path,
     ]);
     expect(files.textStyles.body.toString()).toContain('.text-massage p{white-space:pre-wrap;');
-    expect(getAttributeValue(p.tag('html')[0], 'lang')).toBe('en');
+    expect(getAttributeValue(p.tag('html')[0]!, 'lang')).toBe('en');
   });
 });
 

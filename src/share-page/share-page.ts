@@ -103,7 +103,7 @@ export function* sharePageChunks(input: SharePageInput): Generator<string | Buff
     return head(assets, textVariant) + '<body>' + loader + header(assets.logo.path);
   });
   if (textVariant) {
-    yield textMessage(input.items[0].data) + passwordModal;
+    yield textMessage(input.items[0]?.data ?? '') + passwordModal;
   } else {
     yield '<div class="download-section"><ul class="links">';
     const items = listedItems(input.items);

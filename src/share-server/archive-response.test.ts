@@ -169,7 +169,7 @@ describe('the archive of all files', () => {
       const running = await startShare((p) => {
         // The file after the big one has its header past 4 GiB: its offset needs ZIP64 too.
         const names = writeFiles(p, { 'small.txt': 'small', 'big.bin': '', 'after.txt': 'after' });
-        truncateSync(names[1], 5 * 1024 ** 3);
+        truncateSync(names[1]!, 5 * 1024 ** 3);
         return names.map((file) => fileItem(p, Date.now(), file));
       });
       shares.push(running);

@@ -31,7 +31,9 @@ import {
   dataDescriptor,
   endRecords,
   localHeader,
+  type PlacedFile,
 } from './zip-layout.ts';
+import { listAt } from '../platform/list-at.ts';
 
 /** What an archive reads of the platform. */
 type ShareFiles = Pick<Platform, 'files'>;
@@ -176,10 +178,12 @@ function* partsOf(
   const offsets = centralEntryOffsets(layout);
   for (let from = 0; from < layout.files.length; from += CENTRAL_RUN) {
     const to = Math.min(from + CENTRAL_RUN, layout.files.length);
-    const end = to < layout.files.length ? offsets[to] : layout.centralLength;
+    const start = listAt(offsets, from, 'central entry offsets');
+    const end =
+      to < layout.files.length ? listAt(offsets, to, 'central entry offsets') : layout.centralLength;
     yield {
-      offset: layout.centralOffset + offsets[from],
-      length: end - offsets[from],
+      offset: layout.centralOffset + start,
+      length: end - start,
       bytes: async () => {
         const crcs = await Promise.all(layout.files.slice(from, to).map((_, i) => crcOf(from + i)));
         return centralEntries(layout, from, to, crcs);
@@ -237,9 +241,17 @@ class ArchiveStream {
    * three writes, a wait for the socket and a job of the checksum thread per photo.
    */
   private sendsWhole(index: number, start: number, end: number): boolean {
-    const file = this.layout.files[index];
+    const file = this.fileAt(index);
     if (file.size > WHOLE_RECORD_BYTES) return false;
     return file.headerOffset >= start && file.descriptorOffset + file.descriptorLength - 1 <= end;
+  }
+
+  private memberAt(index: number): Member {
+    return listAt(this.members, index, 'archive');
+  }
+
+  private fileAt(index: number): PlacedFile {
+    return listAt(this.layout.files, index, 'archive layout');
   }
 
   /** Starts the CRCs the span will need and will not see whole, so the thread works while the bodies stream. */
@@ -261,7 +273,8 @@ class ArchiveStream {
 
   private async flush(): Promise<boolean> {
     if (this.waiting.length === 0) return !this.res.destroyed;
-    const bytes = this.waiting.length === 1 ? this.waiting[0] : Buffer.concat(this.waiting);
+    const [only] = this.waiting;
+    const bytes = this.waiting.length === 1 && only ? only : Buffer.concat(this.waiting);
     this.waiting = [];
     this.waitingBytes = 0;
     const sent = await this.sendBytes(bytes, 0, bytes.length);
@@ -273,8 +286,8 @@ class ArchiveStream {
 
   /** A small file's header, body and descriptor, its CRC taken from the bytes read. */
   private recordOf(index: number): Buffer {
-    const file = this.layout.files[index];
-    const member = this.members[index];
+    const file = this.fileAt(index);
+    const member = this.memberAt(index);
     let body: Buffer = Buffer.alloc(0);
     if (file.size > 0) {
       let read;
@@ -307,7 +320,7 @@ class ArchiveStream {
   }
 
   private async sendBody(index: number, from: number, to: number): Promise<boolean> {
-    const member = this.members[index];
+    const member = this.memberAt(index);
     const reader = await this.openUnchanged(member);
     try {
       const base = this.sentBytes;
@@ -340,7 +353,7 @@ class ArchiveStream {
 
   /** The CRC of a file, taken by the checksum thread once per version of it. */
   private crcOf(index: number): Promise<number> {
-    const member = this.members[index];
+    const member = this.memberAt(index);
     if (member.size === 0 || member.directory) return Promise.resolve(0);
     return this.checksums.of(member, async () => {
       const read = await this.platform.files.crc32Of(member.path).catch(() => undefined);

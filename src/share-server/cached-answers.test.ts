@@ -11,7 +11,7 @@ afterEach(async () => share?.close());
 describe('small items are sent from memory only while their file is unchanged', () => {
   it('a rewrite of the same length, a longer file and a range are each answered as the file is now', async () => {
     share = await startShare((p) => fileItems(p, { 'a.txt': 'first' }));
-    const file = itemFilePath(share.service.items[0].data);
+    const file = itemFilePath(share.service.items[0]!.data);
     expect((await request(`${share.url}/a.txt`)).text).toBe('first');
     expect((await request(`${share.url}/a.txt`)).text).toBe('first');
 
@@ -50,7 +50,7 @@ describe('the page is built once per change of the share', () => {
     const again = await request(`${share.url}/`, { headers: { 'if-none-match': tag } });
     expect([again.status, again.body.length]).toEqual([304, 0]);
 
-    writeFileSync(itemFilePath(share.service.items[0].data), Buffer.alloc(3000));
+    writeFileSync(itemFilePath(share.service.items[0]!.data), Buffer.alloc(3000));
     const url = `${share.url}/`;
     await vi.waitFor(async () => expect(readPage((await request(url)).text).sizes).toEqual([' 2.9 KB  ']), {
       timeout: 5000,

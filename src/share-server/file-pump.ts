@@ -88,14 +88,15 @@ async function pump(
   { start, length }: { start: number; length: number },
   { buffers, free, closed, report }: PumpState,
 ): Promise<boolean> {
-  const chunkSize = buffers[0].length;
+  // A lease holds one buffer or two, all of one size; `turn` goes round their indexes.
+  const chunkSize = buffers[0]!.length;
   let position = start;
   let remaining = length;
   let turn = 0;
   try {
     while (remaining > 0) {
       if (!(await free[turn]) || res.destroyed) break;
-      const buffer = buffers[turn];
+      const buffer = buffers[turn]!;
       const bytes = await reader.read(buffer, Math.min(chunkSize, remaining), position);
       if (bytes === 0) break;
       position += bytes;

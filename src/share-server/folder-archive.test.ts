@@ -81,7 +81,7 @@ function digestsUnder(prefix: string): Record<string, string> {
   return Object.fromEntries(
     Object.entries(kept).map(([name, body]) => [
       prefix + name,
-      createHash('sha256').update(body).digest('hex'),
+      createHash('sha256').update(body!).digest('hex'),
     ]),
   );
 }

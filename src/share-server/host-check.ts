@@ -7,7 +7,7 @@ import { isIP } from 'node:net';
 /** The host of a Host header value, without its port and IPv6 brackets. */
 function hostPart(host: string): string {
   const bracketed = /^\[([^\]]*)\](?::\d*)?$/.exec(host);
-  if (bracketed) return bracketed[1];
+  if (bracketed) return bracketed[1]!;
   const colon = host.lastIndexOf(':');
   return colon >= 0 && host.indexOf(':') === colon && /^\d*$/.test(host.slice(colon + 1))
     ? host.slice(0, colon)

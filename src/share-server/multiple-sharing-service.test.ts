@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SharingObjectType } from '../sharing/types.ts';
 import { FakeClock, flushMicrotasks } from '../ui-kit/clock.ts';
 import { makeVerifier } from '../shell/password-verifier.ts';
@@ -15,6 +15,7 @@ import {
 import { textItem } from '../sharing/sharing-items.ts';
 import { baseAddressFor, multipleSharingService } from './multiple-sharing-service.ts';
 import { ARCHIVE_PATH } from '../sharing/share-paths.ts';
+import { deviceKey } from '../shell/device-key.ts';
 
 const share = sharesClosedAfterEach();
 
@@ -57,8 +58,8 @@ describe('share server routes', () => {
     const offered = async (path: string, headers: Record<string, string> = {}) => {
       const answer = await request(s.url + path, { headers });
       const value = answer.headers['content-disposition'] as string;
-      const plain = decodeURIComponent(/filename="([^"]+)"/.exec(value)![1]);
-      const extended = decodeURIComponent(/filename\*=UTF-8''(\S+)$/.exec(value)![1]);
+      const plain = decodeURIComponent(/filename="([^"]+)"/.exec(value)![1]!);
+      const extended = decodeURIComponent(/filename\*=UTF-8''(\S+)$/.exec(value)![1]!);
       expect(plain).toBe(extended);
       return extended;
     };
@@ -142,7 +143,7 @@ describe('share server routes', () => {
 
   it('offers an app item as ".apk" and never serves a text item', async () => {
     const s = await share((p) => {
-      const [app] = fileItems(p, { Maps: 'apk bytes' });
+      const app = fileItems(p, { Maps: 'apk bytes' })[0]!;
       return [textItem(1, 'secret note'), { ...app, type: SharingObjectType.app }];
     });
     const app = await request(s.url + '/Maps');
@@ -154,8 +155,8 @@ describe('share server routes', () => {
 
   it('answers errors and keeps serving: unknown names, vanished files, other methods', async () => {
     const s = await share((p) => {
-      const items = fileItems(p, { 'gone.txt': 'g', 'here.txt': 'h' });
-      return [{ ...items[0], data: items[0].data + '.missing' }, items[1]];
+      const [gone, here] = fileItems(p, { 'gone.txt': 'g', 'here.txt': 'h' });
+      return [{ ...gone!, data: gone!.data + '.missing' }, here!];
     });
     expect((await request(s.url + '/nothing-like-it')).status).toBe(404);
     expect((await request(s.url + '/gone.txt')).status).toBe(404);
@@ -267,6 +268,7 @@ describe('share password', () => {
     const s = await share((p) => fileItems(p, { 'a.txt': 'a' }), { password: '1234', clock });
     const wrong = { authorization: basic('', '0000') };
     for (let i = 0; i < 3; i++) expect((await request(s.url + '/', { headers: wrong })).status).toBe(401);
+    const timersBefore = clock.pendingCount;
     let fourth: number | undefined;
     const pending = request(s.url + '/', { headers: wrong }).then((a) => (fourth = a.status));
     // Even the right password waits its turn behind the pause.
@@ -274,7 +276,8 @@ describe('share password', () => {
     const next = request(s.url + '/', { headers: { authorization: basic('', '1234') } }).then(
       (a) => (right = a.status),
     );
-    await new Promise((r) => setTimeout(r, 300));
+    // Both wait on the share's clock for their turns.
+    await vi.waitFor(() => expect(clock.pendingCount).toBe(timersBefore + 2), { timeout: 10_000 });
     await flushMicrotasks();
     expect(fourth).toBeUndefined();
     await clock.advance(1000);
@@ -350,6 +353,33 @@ describe('port choice', () => {
     expect([service.port, service.server, notified]).toEqual([port, undefined, 0]);
     held.close();
     expect(blocked.log.lines).toContain('serverPort --------> ' + blocked.service.port);
+  });
+
+  it("a candidate another program takes just before the bind is passed over, not shown as the share's", async () => {
+    const [a, b] = [await occupy(0), await occupy(0)];
+    const ports = [a, b].map((srv) => (srv!.address() as net.AddressInfo).port);
+    await Promise.all([a, b].map((srv) => new Promise((r) => srv!.close(r))));
+    const base = await share((p) => fileItems(p, { 'a.txt': 'a' }));
+    let taker: net.Server | undefined;
+    const service = new multipleSharingService(base.service.items, {
+      platform: base.platform,
+      settings: base.settings,
+      log: base.log,
+      candidatePorts: ports,
+      // The key is read after the first candidate was free; another program binds it meanwhile.
+      deviceKey: async () => {
+        taker = await occupy(ports[0]);
+        return deviceKey(base.platform.files, base.log);
+      },
+    });
+    try {
+      await service.start();
+      expect(taker).toBeDefined();
+      expect([service.port, service.server?.listening]).toEqual([ports[1], true]);
+    } finally {
+      taker?.close();
+      await service.close();
+    }
   });
 
   it('tries the candidates in order', async () => {

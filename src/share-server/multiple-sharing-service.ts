@@ -24,7 +24,7 @@ import { ConnectionIntake } from './connection-intake.ts';
 import { DigestThread } from './digest-thread.ts';
 import { type PageAssets, pageAssets } from '../share-page/page-assets.ts';
 import { carryTlsInto, type ConnectionAnswer, tlsAnswerer } from './plain-or-tls.ts';
-import { ANY_ADDRESS, choosePort, SHARE_PORTS } from './port-choice.ts';
+import { ANY_ADDRESS, listenOnFirstFree, SHARE_PORTS } from './port-choice.ts';
 import type { DeviceKey } from '../shell/device-key.ts';
 import { isNoPassword } from '../shell/password-verifier.ts';
 import { ShareAccess } from './share-access.ts';
@@ -246,8 +246,6 @@ export class multipleSharingService extends ChangeNotifier {
 
   /** Chooses the port, binds to all IPv4 interfaces and starts answering; then notifies. */
   async start(): Promise<void> {
-    this.port = this.options.port ?? (await choosePort(this.options.candidatePorts ?? SHARE_PORTS));
-    this.log.line('_port', this.port, '------>');
     // Who may read this share is fixed now: a later share with another password changes nothing here.
     this.access = this.accessFor(this.ownPassword ?? this.options.settings.get('ipPassword') ?? '');
     // After the link is out, like the workers.
@@ -267,7 +265,13 @@ export class multipleSharingService extends ChangeNotifier {
     const timeouts = serverTimeouts(this.limits, { longBodies: this.options.uploads !== undefined });
     const server = net.createServer({ highWaterMark: timeouts.highWaterMark });
     intake.listenOn(server);
-    await listen(server, this.port);
+    if (this.options.port !== undefined) {
+      this.port = this.options.port;
+      await listen(server, this.port);
+    } else {
+      this.port = await listenOnFirstFree(server, this.options.candidatePorts ?? SHARE_PORTS, listen);
+    }
+    this.log.line('_port', this.port, '------>');
     // Out of file descriptors, a refused accept is reported here; the share keeps serving.
     server.on('error', (error) => this.log.line('share server error', error));
     const address = server.address() as AddressInfo;

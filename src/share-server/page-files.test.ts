@@ -28,7 +28,7 @@ async function namedFiles(s: RunningShare, headers?: Record<string, string>): Pr
     ...page.tag('img').map((e) => getAttributeValue(e, 'src')!),
   ].filter((p) => p.startsWith('/.assets/'));
   const styles = (await request(s.url + paths[0])).text;
-  return [...paths, ...[...styles.matchAll(/url\((\/\.assets\/[^)]+)\)/g)].map((m) => m[1])];
+  return [...paths, ...[...styles.matchAll(/url\((\/\.assets\/[^)]+)\)/g)].map((m) => m[1]!)];
 }
 
 describe('share page fixed files', () => {
@@ -72,9 +72,9 @@ describe('share page fixed files', () => {
     const [styles, script, logo] = paths;
     const packedSize = async (path: string) =>
       (await request(s.url + path, { headers: { 'accept-encoding': 'gzip' } })).body.length;
-    expect(await packedSize(styles)).toBeLessThan(files.byPath.get(styles)!.body.length / 2);
-    expect(await packedSize(script)).toBeLessThan(files.byPath.get(script)!.body.length / 2);
-    expect(await packedSize(logo)).toBe(files.byPath.get(logo)!.body.length);
+    expect(await packedSize(styles!)).toBeLessThan(files.byPath.get(styles!)!.body.length / 2);
+    expect(await packedSize(script!)).toBeLessThan(files.byPath.get(script!)!.body.length / 2);
+    expect(await packedSize(logo!)).toBe(files.byPath.get(logo!)!.body.length);
   });
 
   it('are answered before sign-in, while the page, every item and the archive stay behind the PIN', async () => {
@@ -100,10 +100,10 @@ describe('share page fixed files', () => {
     const names = ['.assets', stylesName, files.fileStyles.path.slice(1), files.script.path];
     const s = await share(
       (p) => {
-        const [made] = fileItems(p, { 'plain.txt': 'made' });
+        const made = fileItems(p, { 'plain.txt': 'made' })[0]!;
         return names
           .map((name, i): SharingObject => {
-            const [file] = fileItems(p, { [`item-${i}.bin`]: `item ${i}` });
+            const file = fileItems(p, { [`item-${i}.bin`]: `item ${i}` })[0]!;
             return { ...file, name };
           })
           .concat(made);

@@ -65,7 +65,8 @@ export function routeOf(target: string, isItemName: (name: string) => boolean = 
   const path = mark < 0 ? full : full.slice(0, mark);
   const query = mark < 0 ? undefined : full.slice(mark + 1);
   const pieces = path.split('/');
-  const last = pieces[pieces.length - 1];
+  // A split gives at least one piece.
+  const last = pieces[pieces.length - 1]!;
   if (last === '') return { kind: 'page' };
   if (pieces.length === 2 && last === ICON_NAME && !isItemName(ICON_NAME)) return { kind: 'icon' };
   if (path === ARCHIVE_PATH) return { kind: 'archive' };

@@ -56,7 +56,7 @@ export const isWait = (verdict: Verdict): verdict is WaitVerdict => typeof verdi
 export function basicPassword(authorization: string | undefined): string | undefined {
   const match = /^\s*Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(authorization ?? '');
   if (!match) return undefined;
-  const pair = Buffer.from(match[1], 'base64').toString('utf8');
+  const pair = Buffer.from(match[1]!, 'base64').toString('utf8');
   const colon = pair.indexOf(':');
   return colon < 0 ? undefined : pair.slice(colon + 1);
 }

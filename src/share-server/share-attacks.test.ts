@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SMALL_CHUNK_BYTES } from './buffer-pool.ts';
 import {
   basic,
   fileItems,
@@ -340,8 +341,12 @@ describe('connections', () => {
     const readers = await Promise.all(
       Array.from({ length: 40 }, (_, i) => pausedDownload(s.url + '/big.bin', `127.0.5.${i + 1}`)),
     );
-    await vi.waitFor(() => expect(s.service.transfers.transfers.length).toBe(40));
-    await sleep(200);
+    // Every download has gone round its buffers at least once, and then its reader stopped it.
+    await vi.waitFor(() => {
+      const { transfers } = s.service.transfers;
+      expect(transfers.length).toBe(40);
+      expect(transfers.every((t) => t.sentBytes >= 2 * SMALL_CHUNK_BYTES)).toBe(true);
+    });
     const leased = s.service.buffers.leasedBytes;
     expect(leased).toBeLessThanOrEqual(40 * 1024 * 1024);
     for (const reader of readers) reader.destroy();

@@ -211,7 +211,7 @@ export class ShareRequests {
   private uploadsFor(target: string): UploadEndpoint | undefined {
     const uploads = this.options.uploads;
     if (!uploads) return undefined;
-    const path = pathAndQuery(target).split('?')[0];
+    const path = pathAndQuery(target).split('?')[0]!;
     return path.startsWith(uploads.path) || path === uploads.path.slice(0, -1) ? uploads : undefined;
   }
 

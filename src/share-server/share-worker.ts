@@ -334,6 +334,8 @@ export function serveForParent(channel: ParentChannel, uploads?: WorkerUploadsFa
   channel.send({ kind: 'loaded' });
   channel.onMessage((message, handle) => {
     if (message.kind === 'share') {
+      // The share closed while the message was on its way: no socket came with it.
+      if (!handle) return channel.leave({ kind: 'leaving' });
       worker = new ShareWorker(message.share, handle as Server, channel, uploads);
       channel.send({ kind: 'ready' });
     } else if (message.kind === 'verdict') {

@@ -19,7 +19,7 @@ import {
 } from '../../test/share-fixtures.ts';
 import { main } from '../main.ts';
 import { guessFromManyAddresses, shareWideBudget, tryEveryPin } from '../../test/password-guessing.ts';
-import { clientPortsHeldBy, holds } from '../../test/socket-holders.ts';
+import { clientPortsHeldBy, holds, holdsListener } from '../../test/socket-holders.ts';
 import { FakeClock } from '../ui-kit/clock.ts';
 import type { multipleSharingService } from './multiple-sharing-service.ts';
 import { sentAddress, sentLink } from '../../test/sent-link.ts';
@@ -311,7 +311,7 @@ describe('a share with workers', () => {
     );
     await withWorkersReady(s, 1);
     const [first] = s.service.workers!.pids;
-    const slow = await slowDownloadIn(first, `${s.url}/big.bin`);
+    const slow = await slowDownloadIn(first!, `${s.url}/big.bin`);
     const counted = () => s.service.transfers.transfers.find((t) => t.client === slow.client);
     // The sharing process has heard of the download.
     await vi.waitFor(() => expect(counted()?.state).toBe('sending'), { timeout: 5000 });
@@ -322,7 +322,7 @@ describe('a share with workers', () => {
         () => 'closed',
       ),
     );
-    process.kill(first, 'SIGKILL');
+    process.kill(first!, 'SIGKILL');
     expect(await slow.cut).toBe(false);
     const got = Buffer.concat(slow.chunks);
     expect(got.length).toBeLessThan(big.length);
@@ -354,8 +354,8 @@ describe('velmora send with workers', () => {
 
   async function startSend(dir: string) {
     const files = [path.join(dir, 'held.bin'), path.join(dir, 'mid.bin')];
-    writeFileSync(files[0], Buffer.alloc(48 * MiB));
-    writeFileSync(files[1], distinctBytes(2 * MiB, 11));
+    writeFileSync(files[0]!, Buffer.alloc(48 * MiB));
+    writeFileSync(files[1]!, distinctBytes(2 * MiB, 11));
     const home = path.join(dir, 'home');
     const args = [bin, 'send', ...files, '--home', home, '--address', '127.0.0.1', '--port', '0'];
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -379,8 +379,12 @@ describe('velmora send with workers', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-workers-'));
     dirs.push(dir);
     const send = await startSend(dir);
-    // Give the worker a moment to answer before the downloads come.
-    await new Promise((r) => setTimeout(r, 500));
+    // The worker has its share (and the socket to accept from) before the downloads come.
+    const port = Number(new URL(send.link).port);
+    await vi.waitFor(() => expect(children(send.child.pid!).some((w) => holdsListener(w, port))).toBe(true), {
+      timeout: 20_000,
+      interval: 50,
+    });
     const answers = await Promise.all([1, 2, 3].map((n) => download(`${send.link}/mid.bin`, `127.0.4.${n}`)));
     expect(answers.every((a) => a.whole && a.body.length === 2 * MiB)).toBe(true);
     await vi.waitFor(() => expect(send.output().match(/downloaded "mid\.bin"/g)).toHaveLength(3), {

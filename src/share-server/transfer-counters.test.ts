@@ -39,7 +39,7 @@ describe('the share server counts each download per client', () => {
     req.on('error', () => undefined);
     const { transfers } = share.service;
     await vi.waitFor(() => expect(transfers.transfers[0]?.state).toBe('cut'));
-    expect(transfers.transfers[0].sentBytes).toBeLessThan(32 * 1024 * 1024);
+    expect(transfers.transfers[0]!.sentBytes).toBeLessThan(32 * 1024 * 1024);
   });
 });
 

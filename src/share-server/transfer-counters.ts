@@ -102,11 +102,16 @@ export class TransferCounters extends ChangeNotifier {
     const finished = this.finished.map((d) => d.entry);
     let r = 0;
     let f = 0;
-    while (r < running.length || f < finished.length) {
-      const next = f >= finished.length || (r < running.length && running[r].id < finished[f].id);
-      merged.push(next ? running[r++] : finished[f++]);
+    for (;;) {
+      const [ongoing, done] = [running[r], finished[f]];
+      if (ongoing && (!done || ongoing.id < done.id)) {
+        merged.push(ongoing);
+        r++;
+      } else if (done) {
+        merged.push(done);
+        f++;
+      } else return merged;
     }
-    return merged;
   }
 
   get runningCount(): number {

@@ -12,12 +12,14 @@ import type { Server } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { checked, ShapeError } from '../platform/data-shape.ts';
 import type { ConnectionGuard, ConnectionsElsewhere, MakeRoom } from './connection-guard.ts';
 import type { ShareDesk, UploadsInWorkers, WorkerLink } from './share-requests.ts';
 import type { TransferReport } from './transfer-counters.ts';
 import {
   type ConnectionChanges,
   type FromWorker,
+  fromWorker,
   TAKES_UPLOADS,
   type ToWorker,
   type WorkerShare,
@@ -201,7 +203,7 @@ export class WorkerPool implements ConnectionsElsewhere {
     const child = fork(program.file, args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const worker = new Worker(child);
     this.workers.push(worker);
-    child.on('message', (message: FromWorker) => this.heard(worker, message));
+    child.on('message', (message: unknown) => this.heardRaw(worker, message));
     child.once('exit', (code, signal) => this.lost(worker, signal ?? code));
     child.on('error', (error) => this.desk.log.line('share worker failed', error));
   }
@@ -254,6 +256,16 @@ export class WorkerPool implements ConnectionsElsewhere {
       if (child.connected) worker.send({ kind: 'close' });
       else child.kill('SIGTERM');
     });
+  }
+
+  /** A worker serves the network: whatever it says is checked before the main process acts on it. */
+  private heardRaw(worker: Worker, raw: unknown): void {
+    try {
+      this.heard(worker, checked(fromWorker, raw, "A share worker's message"));
+    } catch (error) {
+      if (!(error instanceof ShapeError)) throw error;
+      this.desk.log.line('share worker message refused', error);
+    }
   }
 
   private heard(worker: Worker, message: FromWorker): void {

@@ -2,88 +2,133 @@
 // connections from the share's own listening socket, sent to it once with its first message;
 // everything that is the device's own (who may read, the connection counts the limits hold to,
 // the live counters, the log) it asks of or tells the main process.
-import type { FileSpan } from './transfer-counters.ts';
+import {
+  anything,
+  count,
+  either,
+  finite,
+  flag,
+  list,
+  literal,
+  object,
+  optional,
+  type Shape,
+  type ShapeOf,
+  text,
+  tuple,
+  variants,
+} from '../platform/data-shape.ts';
 import type { DeviceKind } from '../platform/platform.ts';
-import type { SharingObject } from '../sharing/types.ts';
+import { type SharingObject, SharingObjectType } from '../sharing/types.ts';
 import type { ConnectionLimits, MakeRoom } from './connection-guard.ts';
 import type { Verdict } from './share-access.ts';
 
 /** The argument a worker is started with when its share takes uploads. */
 export const TAKES_UPLOADS = '--takes-uploads';
 
+const sharingObject: Shape<SharingObject> = object({
+  type: literal(...Object.values(SharingObjectType)),
+  data: text,
+  name: text,
+  time: optional(text),
+  storagePath: text,
+  fileSize: text,
+  totalFileBytes: optional(text),
+});
+
+const limits: Shape<ConnectionLimits> = object({
+  maxConnections: count,
+  maxPerAddress: count,
+  idleMs: count,
+  headersMs: count,
+  stalledMs: count,
+});
+
+const makeRoom: Shape<MakeRoom> = literal('overall', 'address');
+const verdict: Shape<Verdict> = either(literal('admitted', 'refused'), object({ retryAfterMs: finite }));
+
 /** What a worker needs to answer like its share. */
-export interface WorkerShare {
-  items: SharingObject[];
-  homeDir: string;
-  os: DeviceKind;
-  port: number;
-  limits: ConnectionLimits;
+const workerShare = object({
+  items: list(sharingObject),
+  homeDir: text,
+  os: literal<DeviceKind>('android', 'ios', 'desktop'),
+  port: count,
+  limits,
   /** Without a password every request is admitted without asking. */
-  passwordSet: boolean;
+  passwordSet: flag,
   /** The address the latest share stored, on which the page's links are based. */
-  storedAddress?: string;
+  storedAddress: optional(text),
   /** A worker that has had no connection for this long stops accepting and ends. */
-  idleMs: number;
+  idleMs: count,
   /** The device's own host names, answered as its address is. */
-  hostNames: string[];
+  hostNames: list(text),
   /** The device's key and certificate, when the share answers TLS too. */
-  tls?: { key: string; cert: string };
+  tls: optional(object({ key: text, cert: text })),
   /** What the worker's side of the uploads is built from, when the share takes uploads. */
-  uploads?: unknown;
-}
+  uploads: optional(anything),
+});
+export type WorkerShare = ShapeOf<typeof workerShare>;
 
-export type TransferEvent =
+const span = object({ start: count, whole: count });
+const transferEvent = variants('kind', {
   /** `span`: where a range lies in its file; `at`: when it began, in the worker (its news comes in batches). */
-  | { kind: 'begin'; id: number; client: string; item: string; total: number; span?: FileSpan; at: number }
-  | { kind: 'sent'; id: number; bytes: number }
-  | { kind: 'end'; id: number; complete: boolean };
+  begin: { id: count, client: text, item: text, total: count, span: optional(span), at: finite },
+  sent: { id: count, bytes: count },
+  end: { id: count, complete: flag },
+});
+export type TransferEvent = ShapeOf<typeof transferEvent>;
 
-export interface LogLine {
-  label: string;
-  value?: string;
-  arrow?: string;
+const logLine = object({
+  label: text,
+  value: optional(text),
+  arrow: optional(text),
   /** Caused by anyone on the network before a password check: rate-limited by the main process. */
-  preAccess: boolean;
-}
+  preAccess: flag,
+});
+export type LogLine = ShapeOf<typeof logLine>;
 
 /** Connections opened less those closed, per client address, since the last such message. */
-export type ConnectionChanges = [address: string, change: number][];
+const connectionChanges = list(tuple(text, finite));
+export type ConnectionChanges = ShapeOf<typeof connectionChanges>;
 
-export type ToWorker =
+export const toWorker = variants('kind', {
   /** Comes with the share's listening socket (a `net.Server`). */
-  | { kind: 'share'; share: WorkerShare }
+  share: { share: workerShare },
   /** The share's connections that the other processes hold, in all and per address. */
-  | { kind: 'elsewhere'; total: number; perAddress: [address: string, count: number][] }
-  | { kind: 'stored address'; storedAddress?: string }
+  elsewhere: { total: count, perAddress: list(tuple(text, count)) },
+  'stored address': { storedAddress: optional(text) },
   /** The share ends: tell what is gathered, then close the channel. */
-  | { kind: 'close' }
+  close: {},
   /** The share is full: close one of your connections, of any address or of this one. */
-  | { kind: 'make room'; which: MakeRoom; address: string; strikes?: number }
-  | { kind: 'verdict'; id: number; verdict: Verdict | 'failed' }
+  'make room': { which: makeRoom, address: text, strikes: optional(count) },
+  verdict: { id: count, verdict: either(verdict, literal('failed')) },
   /** The share checks another password from now on: forget whom the earlier one admitted. */
-  | { kind: 'access'; passwordSet: boolean }
+  access: { passwordSet: flag },
   /** Between the two sides of the uploads. */
-  | { kind: 'uploads'; message: unknown };
+  uploads: { message: anything },
+});
+export type ToWorker = ShapeOf<typeof toWorker>;
 
-export type FromWorker =
+export const fromWorker = variants('kind', {
   /** Its code is loaded: the share, with its listening socket, may come. */
-  | { kind: 'loaded' }
-  | { kind: 'ready' }
-  | { kind: 'admits'; id: number; authorization: string; client: string }
+  loaded: {},
+  ready: {},
+  admits: { id: count, authorization: text, client: text },
   /** The request asking went away before its verdict. */
-  | { kind: 'gone'; id: number }
+  gone: { id: count },
   /** Gathered over a short while, so that the share's limits count them. */
-  | { kind: 'connections'; changes: ConnectionChanges; opened: number }
+  connections: { changes: connectionChanges, opened: count },
   /** Gathered over a longer while: progress (of each download at most once), log lines. */
-  | {
-      kind: 'news';
-      transfers: TransferEvent[];
-      /** The addresses of connections that closed without carrying a request. */
-      unused: string[];
-      log: LogLine[];
-    }
+  news: {
+    transfers: list(transferEvent),
+    /** The addresses of connections that closed without carrying a request. */
+    unused: list(text),
+    log: list(logLine),
+  },
   /** The share is full and this worker has nothing to give up: another process makes room. */
-  | { kind: 'make room'; which: MakeRoom; address: string; strikes?: number }
+  'make room': { which: makeRoom, address: text, strikes: optional(count) },
   /** Quiet for its idle time: it accepts no more and ends once its connections have. */
-  | { kind: 'leaving' }
-  | { kind: 'uploads'; message: unknown };
+  leaving: {},
+  uploads: { message: anything },
+});
+export type FromWorker = ShapeOf<typeof fromWorker>;

@@ -13,6 +13,7 @@ import {
   ZIP64_END_RECORD,
   ZIP64_LOCATOR,
 } from '../sharing/zip-records.ts';
+import { listAt } from '../platform/list-at.ts';
 
 /** A file of the archive as listed before streaming. */
 export interface ArchiveFile {
@@ -190,7 +191,9 @@ export function centralEntries(
   to: number,
   crcs: readonly number[],
 ): Buffer {
-  return Buffer.concat(layout.files.slice(from, to).map((file, i) => centralEntry(file, crcs[i])));
+  return Buffer.concat(
+    layout.files.slice(from, to).map((file, i) => centralEntry(file, listAt(crcs, i, 'CRC list'))),
+  );
 }
 
 /** Where the central entry of each file starts, relative to the central directory. */

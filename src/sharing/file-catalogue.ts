@@ -22,6 +22,9 @@ interface CategoryRow {
 /** Where the mobile icons sit in the asset bundle. */
 export const MOBILE_ICON_DIR = 'assetsnew/extensionImage/';
 
+/** Everything no other row takes. */
+const OTHER_FILES = row('files', '', 'files', 'files');
+
 /** In the order an extension is tested; the last row takes everything else. */
 export const categoryTable: readonly CategoryRow[] = [
   row('audio', 'mp3', 'audio', 'audio'),
@@ -30,7 +33,7 @@ export const categoryTable: readonly CategoryRow[] = [
   row('video', 'mp4 wmv avi mkv webm flv f4v mov mpeg mpg mts 3gp vob m4v swf', 'video', 'video'),
   row('app', 'apk', 'app', 'files'),
   row('pdf', 'pdf', 'documents', 'documents'),
-  row('files', '', 'files', 'files'),
+  OTHER_FILES,
 ];
 
 function row(category: Category, extensions: string, androidFolder: string, iosFolder: string): CategoryRow {
@@ -47,9 +50,7 @@ function row(category: Category, extensions: string, androidFolder: string, iosF
 export const ANDROID_ROOT = 'storage/emulated/0/Velmora';
 
 export function categoryOf(extension: string): CategoryRow {
-  return (
-    categoryTable.find((r) => r.extensions.includes(extension)) ?? categoryTable[categoryTable.length - 1]
-  );
+  return categoryTable.find((r) => r.extensions.includes(extension)) ?? OTHER_FILES;
 }
 
 /** Where the device keeps received files, and which kind of device it is. */

@@ -13,8 +13,8 @@ const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
 export function getSharingName(type: SharingObjectType, source: string, separator: '/' | '\\' = '/'): string {
   switch (type) {
     case SharingObjectType.file: {
-      const pieces = source.split(separator);
-      return pieces[pieces.length - 1];
+      // A split gives at least one piece.
+      return source.split(separator).at(-1)!;
     }
     case SharingObjectType.text:
       return source.replace(EDGE_SPACE, '').replaceAll('\n', ' ').slice(0, TEXT_NAME_LIMIT);

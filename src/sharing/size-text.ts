@@ -13,16 +13,16 @@ const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
 export function largestBytesOf(text: string): number | undefined {
   const match = /^(\d+\.\d) ([KMGTPEZY]?B)$/.exec(text.trim());
   if (!match) return undefined;
-  const unit = 1024 ** UNITS.indexOf(match[2]);
-  return Math.ceil((Number(match[1]) + 0.05) * unit);
+  const unit = 1024 ** UNITS.indexOf(match[2]!);
+  return Math.ceil((Number(match[1]!) + 0.05) * unit);
 }
 
 /** The fewest bytes a count shown as `text` can have, or undefined for a text of another form. */
 export function smallestBytesOf(text: string): number | undefined {
   const match = /^(\d+\.\d) ([KMGTPEZY]?B)$/.exec(text.trim());
   if (!match) return undefined;
-  const unit = 1024 ** UNITS.indexOf(match[2]);
-  return Math.max(0, Math.floor((Number(match[1]) - 0.05) * unit));
+  const unit = 1024 ** UNITS.indexOf(match[2]!);
+  return Math.max(0, Math.floor((Number(match[1]!) - 0.05) * unit));
 }
 
 export function getFileSizeFromByte(bytes: number): string {

@@ -29,7 +29,7 @@ export class TransferSpeed {
     const last = this.samples.at(-1);
     if (last && now - last.at < SAMPLE_MS) return;
     this.samples.push({ at: now, bytes });
-    while (this.samples.length > 2 && now - this.samples[1].at >= SPEED_WINDOW_MS) this.samples.shift();
+    while (this.samples.length > 2 && now - this.samples[1]!.at >= SPEED_WINDOW_MS) this.samples.shift();
   }
 
   /** The transfer ended whole at `now`. */

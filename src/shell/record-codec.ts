@@ -83,7 +83,8 @@ export class RecordReader {
   }
 
   byte(): number {
-    return this.take(1)[0];
+    // `take` gives the count asked for, or throws.
+    return this.take(1)[0]!;
   }
 
   value(): StoredValue {

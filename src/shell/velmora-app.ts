@@ -4,6 +4,7 @@ import type { RouteName } from '../ui-kit/routes.ts';
 import type { ThemeManager } from './theme.ts';
 import { themedata } from './theme-data.ts';
 import type { ThemeMode, ThemeSet } from './views.ts';
+import { listAt } from '../platform/list-at.ts';
 
 export type Orientation = 'portrait' | 'landscape';
 
@@ -45,7 +46,7 @@ export const VelmoraApp = {
 /** The breakpoint in force at a width: the widest one it has reached, else the narrowest one. */
 export function breakpointFor(width: number, orientation: Orientation): Breakpoint {
   const list: readonly Breakpoint[] = VelmoraApp.breakpoints[orientation];
-  return list.filter((b) => width >= b.fromWidth).pop() ?? list[0];
+  return list.filter((b) => width >= b.fromWidth).pop() ?? listAt(list, 0, 'breakpoints');
 }
 
 /** What the root application draws for the current theme mode. */

@@ -2,6 +2,18 @@
 // names that controller declares), the Back key, a tap outside an overlay, its size, and whether its
 // tab is in view.
 import type { App } from '../app/app.ts';
+import {
+  anything,
+  checked,
+  finite,
+  flag,
+  list,
+  type Shape,
+  ShapeError,
+  text,
+  variants,
+  where,
+} from '../platform/data-shape.ts';
 import type { ClientMessage } from './protocol.ts';
 import type { ScreenHandle } from '../ui-kit/device-screen.ts';
 
@@ -11,31 +23,25 @@ export class ClientMessageError extends Error {
   override name = 'ClientMessageError';
 }
 
-function isPlainArgs(args: unknown): args is unknown[] {
-  return Array.isArray(args) && args.length <= MAX_ARGS;
-}
+const clientMessage: Shape<ClientMessage> = variants('type', {
+  action: {
+    entryId: finite,
+    action: text,
+    args: where(list(anything), `a list of at most ${MAX_ARGS} values`, (args) => args.length <= MAX_ARGS),
+  },
+  back: {},
+  tapOutside: { entryId: finite },
+  viewport: { width: finite, height: finite },
+  visibility: { visible: flag },
+});
 
 /** Checks a decoded message's shape; anything else is refused. */
 export function parseClientMessage(data: unknown): ClientMessage {
-  if (typeof data !== 'object' || data === null) throw new ClientMessageError('A message must be an object.');
-  const m = data as Record<string, unknown>;
-  switch (m.type) {
-    case 'action':
-      if (typeof m.entryId !== 'number' || typeof m.action !== 'string' || !isPlainArgs(m.args)) break;
-      return { type: 'action', entryId: m.entryId, action: m.action, args: m.args };
-    case 'back':
-      return { type: 'back' };
-    case 'tapOutside':
-      if (typeof m.entryId !== 'number') break;
-      return { type: 'tapOutside', entryId: m.entryId };
-    case 'viewport':
-      if (typeof m.width !== 'number' || typeof m.height !== 'number') break;
-      return { type: 'viewport', width: m.width, height: m.height };
-    case 'visibility':
-      if (typeof m.visible !== 'boolean') break;
-      return { type: 'visibility', visible: m.visible };
+  try {
+    return checked(clientMessage, data, 'A message from the screen');
+  } catch (error) {
+    throw error instanceof ShapeError ? new ClientMessageError(error.message) : error;
   }
-  throw new ClientMessageError(`Refused message ${JSON.stringify(m.type)}.`);
 }
 
 function runAction(app: App, entryId: number, name: string, args: unknown[]): void {

@@ -10,8 +10,8 @@ describe('frame stream', () => {
     const frames: Frame[] = [];
     new FrameStream(app, clock).add((f) => frames.push(f));
     expect(frames).toHaveLength(1);
-    expect(frames[0].stack.map((e) => e.kind === 'route' && e.route)).toEqual(['/homeScreen']);
-    expect(frames[0].theme.mode).toBe('dark');
+    expect(frames[0]!.stack.map((e) => e.kind === 'route' && e.route)).toEqual(['/homeScreen']);
+    expect(frames[0]!.theme.mode).toBe('dark');
   });
 
   it('coalesces a burst of changes to about 20 frames a second and always sends the last state', async () => {
@@ -38,7 +38,7 @@ describe('frame stream', () => {
       throw new Error('boom');
     };
     const frame = new FrameStream(app, clock).current();
-    expect(frame.stack[0].view).toEqual({ error: 'This screen could not be drawn.' });
+    expect(frame.stack[0]!.view).toEqual({ error: 'This screen could not be drawn.' });
     expect(app.log.lines.at(-1)).toContain('boom');
   });
 });

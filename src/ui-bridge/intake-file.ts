@@ -2,13 +2,15 @@
 // the share-intake key, in a file only the user may read, inside the device's store directory.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { integer, jsonOrNothing, object, type ShapeOf, text, where } from '../platform/data-shape.ts';
 import type { Platform } from '../platform/platform.ts';
 import { storeDirectory } from '../app/device-open.ts';
 
-export interface IntakeAddress {
-  port: number;
-  token: string;
-}
+const intakeAddress = object({
+  port: where(integer, 'a port number (1 to 65535)', (port) => port >= 1 && port <= 65535),
+  token: text,
+});
+export type IntakeAddress = ShapeOf<typeof intakeAddress>;
 
 export const INTAKE_FILE = 'share-intake.json';
 
@@ -38,11 +40,6 @@ export async function readIntakeFile(platform: Platform): Promise<IntakeAddress 
   } catch {
     return undefined;
   }
-  try {
-    const { port, token } = JSON.parse(text) as Partial<IntakeAddress>;
-    if (typeof port === 'number' && typeof token === 'string') return { port, token };
-  } catch {
-    // A damaged file is treated as no running device.
-  }
-  return undefined;
+  // A damaged file is treated as no running device.
+  return jsonOrNothing(intakeAddress, text);
 }

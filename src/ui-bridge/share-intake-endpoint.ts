@@ -13,14 +13,13 @@ import type { Platform } from '../platform/platform.ts';
 import { unshareableReason } from '../sharing/shareable-file.ts';
 import type { Log } from '../ui-kit/log.ts';
 import { sameSecret } from './access-guard.ts';
+import { fromJson, list, object, optional, type ShapeOf, text as textShape } from '../platform/data-shape.ts';
 
 export const INTAKE_PATH = '/share-intake';
 const MAX_BODY = 1024 * 1024;
 
-export interface IntakeRequest {
-  files?: string[];
-  text?: string;
-}
+const intakeRequest = object({ files: optional(list(textShape)), text: optional(textShape) });
+export type IntakeRequest = ShapeOf<typeof intakeRequest>;
 
 const NOT_STORED = { 'Cache-Control': 'no-store' };
 
@@ -44,17 +43,14 @@ async function readBody(req: IncomingMessage): Promise<IntakeRequest> {
     if (size > MAX_BODY) throw new HttpError(413, 'Too much to share at once: send fewer files.');
     chunks.push(chunk);
   }
-  let body: unknown;
+  let body: IntakeRequest;
   try {
-    body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'The request is not JSON: send {"files": [...]} or {"text": "..."}.');
+    body = fromJson(intakeRequest, Buffer.concat(chunks).toString('utf8'), 'The request to share');
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new HttpError(400, `${message} Send {"files": [absolute paths]} or {"text": "..."}.`);
   }
-  const { files, text } = (body ?? {}) as IntakeRequest;
-  if (files !== undefined && !(Array.isArray(files) && files.every((f) => typeof f === 'string'))) {
-    throw new HttpError(400, '"files" must be a list of absolute paths.');
-  }
-  if (text !== undefined && typeof text !== 'string') throw new HttpError(400, '"text" must be a text.');
+  const { files, text } = body;
   if (!files?.length && text === undefined)
     throw new HttpError(400, 'Nothing to share: name files or a text.');
   return { files, text };

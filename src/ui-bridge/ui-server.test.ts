@@ -56,7 +56,7 @@ function upgradeStatus(target: string): Promise<string> {
           'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
       ),
     );
-    socket.once('data', (data) => (resolve(data.toString().split('\r\n')[0]), socket.destroy()));
+    socket.once('data', (data) => (resolve(data.toString().split('\r\n')[0]!), socket.destroy()));
     socket.on('error', reject);
   });
 }

@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { type ErrorAnswers, HttpError, sendError } from '../http/http-error.ts';
 import { sendBody } from '../http/response-writing.ts';
 import type { App } from '../app/app.ts';
+import { jsonOrNothing, literal, object, type Shape, text } from '../platform/data-shape.ts';
 import { type Clock, RealClock, type TimerHandle } from '../ui-kit/clock.ts';
 import { AccessGuard } from './access-guard.ts';
 import { handleClientMessage } from './client-messages.ts';
@@ -39,14 +40,10 @@ const FORBIDDEN = 'Forbidden: open the address that velmora printed; it carries 
 /** How long a new frame socket may take to present its key. */
 const KEY_WAIT_MS = 10_000;
 
+const keyMessage: Shape<KeyMessage> = object({ type: literal('key'), key: text });
+
 function keyOf(data: unknown, isBinary: boolean): string | undefined {
-  if (isBinary) return undefined;
-  try {
-    const message = JSON.parse(String(data)) as Partial<KeyMessage> | null;
-    return message?.type === 'key' && typeof message.key === 'string' ? message.key : undefined;
-  } catch {
-    return undefined;
-  }
+  return isBinary ? undefined : jsonOrNothing(keyMessage, String(data))?.key;
 }
 
 /** The path of a request target, or undefined when no URL can be made of it (such as "//"). */

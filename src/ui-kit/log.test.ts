@@ -20,12 +20,12 @@ describe('a log line', () => {
     const log = new AppLog({ sink: (line) => written.push(line) });
     log.line('request', 'x'.repeat(16_000));
     const [line] = log.lines;
-    expect(line.startsWith('request----> xxx')).toBe(true);
-    expect(line.endsWith(`… (${16_000 + 'request----> '.length - MAX_LINE_LENGTH} more characters)`)).toBe(
+    expect(line!.startsWith('request----> xxx')).toBe(true);
+    expect(line!.endsWith(`… (${16_000 + 'request----> '.length - MAX_LINE_LENGTH} more characters)`)).toBe(
       true,
     );
-    expect(line.length).toBeLessThan(MAX_LINE_LENGTH + 40);
-    expect(written[0].endsWith(line)).toBe(true);
+    expect(line!.length).toBeLessThan(MAX_LINE_LENGTH + 40);
+    expect(written[0]!.endsWith(line!)).toBe(true);
   });
 });
 

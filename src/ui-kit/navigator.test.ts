@@ -110,9 +110,9 @@ describe('navigator', () => {
     void nav.push('/historyScreen');
     const history = built[1];
     expect(registry.find('HistoryScreenController')).toBe(history);
-    expect(history.started).toBe(1);
+    expect(history!.started).toBe(1);
     nav.pop();
-    expect(history.closed).toBe(1);
+    expect(history!.closed).toBe(1);
     expect(registry.has('HistoryScreenController')).toBe(false);
   });
 
@@ -125,8 +125,8 @@ describe('navigator', () => {
     registry.deleteAndPut(HandOver.sharingList, ['second'], Tags.multipleFileList);
     void nav.push('/multipleFileShareScreen');
     const [first, second] = built.filter((p) => p.input !== undefined);
-    expect(first.view().input).toEqual(['first']);
-    expect(second.view().input).toEqual(['second']);
+    expect(first!.view().input).toEqual(['first']);
+    expect(second!.view().input).toEqual(['second']);
     expect(first).not.toBe(second);
     expect(registry.find('MultipleFileShareScreenController')).toBe(second);
   });
@@ -139,7 +139,7 @@ describe('navigator', () => {
     nav.replace('/qrViewExample');
     await closed;
     expect(names(nav)).toEqual(['/homeScreen', '/qrViewExample']);
-    expect(setupScreen.closed).toBe(1);
+    expect(setupScreen!.closed).toBe(1);
     expect(built).toHaveLength(3);
   });
 

@@ -87,11 +87,7 @@ export class Navigator<Contracts extends NavigatorContracts = RegisteredContract
 
   /** The topmost route (dialogs and sheets skipped). */
   get topRoute(): RouteEntry | undefined {
-    for (let i = this.entries.length - 1; i >= 0; i--) {
-      const e = this.entries[i];
-      if (e.kind === 'route') return e;
-    }
-    return undefined;
+    return this.entries.findLast((e): e is RouteEntry => e.kind === 'route');
   }
 
   routeNames(): RouteName[] {
@@ -182,7 +178,7 @@ export class Navigator<Contracts extends NavigatorContracts = RegisteredContract
     const index = this.entries.findIndex((e) => e.id === id);
     if (index < 0) return;
     const [entry] = this.entries.splice(index, 1);
-    this.release(entry, result);
+    if (entry) this.release(entry, result);
     this.notify();
   }
 

@@ -11,7 +11,7 @@ describe('responsive scaling', () => {
     { window: [1280, 800], frame: [450, 800, true], layout: [450, 1, 'MOBILE'] },
     { window: [2560, 1440], frame: [810, 1440, true], layout: [680, 1.191, 'TABLET'] },
   ])('a $window window lays out as $layout in a $frame frame', ({ window, frame, layout }) => {
-    const result = screenLayout({ width: window[0], height: window[1] }, VelmoraApp.breakpoints);
+    const result = screenLayout({ width: window[0]!, height: window[1]! }, VelmoraApp.breakpoints);
     expect(result.frame).toEqual({ width: frame[0], height: frame[1], framed: frame[2] });
     expect([result.layout.width, result.layout.scale, result.layout.breakpoint]).toEqual(layout);
   });

@@ -57,7 +57,7 @@ export function droppedFiles(transfer: DataTransfer): Promise<Picked[]> {
   const items = transfer.items || [];
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    if (item.kind !== 'file') continue;
+    if (!item || item.kind !== 'file') continue;
     const entry = item.webkitGetAsEntry ? item.webkitGetAsEntry() : null;
     const file = entry ? null : item.getAsFile();
     if (entry) walked.push(walk(entry));

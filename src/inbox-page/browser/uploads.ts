@@ -239,8 +239,9 @@ function pump(): void {
   if (refused) return;
   let free = AT_ONCE - running();
   for (let i = 0; i < entries.length && free > 0; i++) {
-    if (entries[i].state === 'waiting') {
-      begin(entries[i]);
+    const entry = entries[i];
+    if (entry && entry.state === 'waiting') {
+      begin(entry);
       free--;
     }
   }

@@ -54,7 +54,7 @@ describe('DNS-SD on one interface', () => {
       port: 50500,
       from: LOOPBACK,
     });
-    expect(Object.fromEntries(found.txt)).toEqual({
+    expect(Object.fromEntries(found!.txt)).toEqual({
       kind: 'share',
       items: '2',
       pin: 'no',

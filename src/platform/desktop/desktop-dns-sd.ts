@@ -177,7 +177,7 @@ export class DesktopDnsSd implements PlatformDnsSd {
 
   /** The host name's first label ("laptop" of "laptop.example.org"). */
   hostName(): string {
-    return os.hostname().split('.')[0];
+    return os.hostname().split('.')[0]!;
   }
 
   announce(interfaceAddress: string, service: ServiceToAnnounce): Promise<Announcement> {

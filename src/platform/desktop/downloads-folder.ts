@@ -12,7 +12,7 @@ export function xdgDownloadDir(text: string, userHome: string): string | undefin
   for (const line of text.split('\n')) {
     const match = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"((?:[^"\\]|\\.)*)"\s*$/.exec(line);
     if (!match) continue;
-    const value = match[1].replace(/\\(.)/g, '$1');
+    const value = match[1]!.replace(/\\(.)/g, '$1');
     if (value === '$HOME' || value.startsWith('$HOME/')) return path.join(userHome, value.slice(5));
     if (path.isAbsolute(value)) return path.normalize(value);
     return undefined;

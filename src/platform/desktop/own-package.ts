@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type zlib from 'node:zlib';
 import { nodeModule } from '../node-module.ts';
+import { jsonOrNothing, list, object, text } from '../data-shape.ts';
 
 /** What the archive takes from the program's folder. */
 const INCLUDED = [
@@ -135,12 +136,9 @@ export const npmPack: Packer = (root, destination) =>
     const args = ['pack', '--ignore-scripts', '--json', '--pack-destination', destination];
     execFile(npm, args, { cwd: root, timeout: 120_000, windowsHide: true }, (error, stdout) => {
       if (error) return reject(new Error(`npm pack failed: ${error.message}`));
-      try {
-        const [packed] = JSON.parse(stdout) as { filename: string }[];
-        resolve(packed.filename);
-      } catch {
-        reject(new Error('npm pack did not say which file it made.'));
-      }
+      const [packed] = jsonOrNothing(list(object({ filename: text })), stdout) ?? [];
+      if (packed) resolve(packed.filename);
+      else reject(new Error('npm pack did not say which file it made.'));
     });
   });
 

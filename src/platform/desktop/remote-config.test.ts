@@ -36,7 +36,7 @@ describe('desktop remote configuration', () => {
     requests = 0;
     expect(await remote.fetchAndActivate()).toBe(true);
     expect(remote.getString('velmora_data')).toBe('{"a":"1"}');
-    expect(JSON.parse(remote.getAll().ads_id.asString())).toEqual({ ad_data_timer: [] });
+    expect(JSON.parse(remote.getAll().ads_id!.asString())).toEqual({ ad_data_timer: [] });
     now += 5_000;
     expect(await remote.fetchAndActivate()).toBe(false);
     expect(requests).toBe(1);

@@ -3,12 +3,11 @@
 // kept on disk so a start without network still sees the last ones.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { count, dictionary, jsonOrNothing, object, type ShapeOf, text } from '../data-shape.ts';
 import type { RemoteConfigService, RemoteValue } from '../platform.ts';
 
-interface CacheFile {
-  fetchedAtMs: number;
-  values: Record<string, string>;
-}
+const cacheFile = object({ fetchedAtMs: count, values: dictionary(text) });
+type CacheFile = ShapeOf<typeof cacheFile>;
 
 export interface HttpRemoteConfigOptions {
   /** Where the document comes from; absent means every fetch fails. */
@@ -75,13 +74,18 @@ export class HttpRemoteConfig implements RemoteConfigService {
   }
 
   private loadCache(): void {
+    let document: string;
     try {
-      const cache = JSON.parse(readFileSync(this.options.cacheFile, 'utf8')) as CacheFile;
-      this.activated = toTexts(cache.values);
-      this.fetchedAtMs = typeof cache.fetchedAtMs === 'number' ? cache.fetchedAtMs : 0;
+      document = readFileSync(this.options.cacheFile, 'utf8');
     } catch {
-      // No cache yet (or an unreadable one): start with no activated values.
+      return; // No cache yet: start with no activated values.
     }
+    // A damaged cache is no cache; one fetched "later than now" (a clock set back) does not hold
+    // off the next fetch.
+    const cache = jsonOrNothing(cacheFile, document);
+    if (!cache) return;
+    this.activated = cache.values;
+    this.fetchedAtMs = cache.fetchedAtMs <= this.now() ? cache.fetchedAtMs : 0;
   }
 
   private saveCache(): void {

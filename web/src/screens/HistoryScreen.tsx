@@ -74,7 +74,7 @@ export function HistoryScreen({ view, act }: ScreenProps<'HistoryScreen'>) {
       >
         <div className="vm-history-track" style={{ transform: `translateX(${-100 * view.selectedTab}%)` }}>
           {view.lists.map((list, tab) => (
-            <section key={tab} className="vm-history-page" aria-label={view.tabs[tab].label}>
+            <section key={tab} className="vm-history-page" aria-label={view.tabs[tab]?.label}>
               <HistoryList list={list} tab={tab} metrics={view.metrics} act={act} />
             </section>
           ))}

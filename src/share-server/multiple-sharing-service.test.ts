@@ -368,7 +368,7 @@ describe('port choice', () => {
       candidatePorts: ports,
       // The key is read after the first candidate was free; another program binds it meanwhile.
       deviceKey: async () => {
-        taker = await occupy(ports[0]);
+        taker = await occupy(ports[0]!);
         return deviceKey(base.platform.files, base.log);
       },
     });

@@ -219,7 +219,8 @@ describe('a share with workers', () => {
     await vi.waitFor(() => expect(s.service.workers!.readyCount).toBe(2), { timeout: 20_000, interval: 50 });
 
     for (let i = 0; i < 6; i++) answers.push(...(await round()));
-    expect(answers.every(({ body }, i) => body.equals(files[`f${i % 8}.bin`]))).toBe(true);
+    const bodies = Object.values(files);
+    expect(answers.every(({ body }, i) => bodies[i % 8]?.equals(body))).toBe(true);
     expect(answers.some(({ closing }) => closing)).toBe(true);
     // Its part of eight connections among three processes, and one to spare.
     await vi.waitFor(() => expect(clientPortsHeldBy(process.pid, port).length).toBeLessThanOrEqual(4));

@@ -42,6 +42,16 @@ export class DigestThread {
     return run;
   };
 
+  /**
+   * Starts the thread ahead of the first check (a share with a password: its first receivers all
+   * wait for one digest, and should not wait for a thread to start too); it ends after a quiet minute.
+   */
+  prepare(): void {
+    if (this.worker) return;
+    this.thread();
+    this.quietTimer = this.clock.after(QUIET_END_MS, () => void this.close());
+  }
+
   async close(): Promise<void> {
     this.quietTimer?.cancel();
     const worker = this.worker;

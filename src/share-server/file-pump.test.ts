@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FileReader } from '../platform/platform.ts';
 import { BufferPool } from './buffer-pool.ts';
-import { pumpFile } from './file-pump.ts';
+import { MAX_CHUNK_BYTES, pumpFile } from './file-pump.ts';
 
 /** A reader over `content` that can stop early or fail after some bytes, as a changing file does. */
 function readerOf(content: Buffer, fault?: { after: number; kind: 'end' | 'error' }): FileReader {
@@ -45,7 +45,7 @@ async function fetchThrough(reader: FileReader, length: number) {
 }
 
 describe('file pump', () => {
-  const content = Buffer.alloc(3 * 1024 * 1024 + 17, 5);
+  const content = Buffer.alloc(2 * MAX_CHUNK_BYTES + 17, 5);
 
   it('sends every byte of a file larger than its buffers', async () => {
     const answer = await fetchThrough(readerOf(content), content.length);
@@ -54,7 +54,7 @@ describe('file pump', () => {
   });
 
   it.each(['end', 'error'] as const)('cuts the connection when the file ends early (%s)', async (kind) => {
-    const answer = await fetchThrough(readerOf(content, { after: 1024 * 1024, kind }), content.length);
+    const answer = await fetchThrough(readerOf(content, { after: MAX_CHUNK_BYTES, kind }), content.length);
     expect(answer.complete).toBe(false);
     expect(answer.body.length).toBeLessThan(content.length);
   });

@@ -7,8 +7,12 @@ import type { FileReader } from '../platform/platform.ts';
 import type { BufferPool } from './buffer-pool.ts';
 import type { TransferReport } from './transfer-counters.ts';
 
-/** The largest read; a smaller file gets buffers of its own size. */
-export const MAX_CHUNK_BYTES = 1024 * 1024;
+/**
+ * The largest read; a smaller file gets buffers of its own size. Node has no `sendfile`: every byte
+ * is copied through these buffers, and fewer, larger reads and writes move a big file about half as
+ * fast again on loopback as 1 MiB ones did (measured).
+ */
+export const MAX_CHUNK_BYTES = 4 * 1024 * 1024;
 
 const closings = new WeakMap<ServerResponse, Promise<boolean>>();
 

@@ -111,6 +111,7 @@ export class multipleSharingService extends ChangeNotifier {
   private closing: Promise<void> | undefined;
   /** The password of a server with access of its own, as a verifier. */
   private ownPassword: string | undefined;
+  private hostNamesOf: { name: string; hostNames: string[] } | undefined;
 
   constructor(
     readonly items: readonly SharingObject[],
@@ -168,7 +169,10 @@ export class multipleSharingService extends ChangeNotifier {
 
   /** The device's own name on the local network, as it is now (the user may rename the device). */
   private hostNames(): string[] {
-    return [localHostName(deviceName(this.options.settings, this.options.platform))];
+    const name = deviceName(this.options.settings, this.options.platform);
+    // Asked on every request: the name is worked out again only when the device was renamed.
+    if (this.hostNamesOf?.name !== name) this.hostNamesOf = { name, hostNames: [localHostName(name)] };
+    return this.hostNamesOf.hostNames;
   }
 
   private get log(): Log {
@@ -244,6 +248,12 @@ export class multipleSharingService extends ChangeNotifier {
   async start(): Promise<void> {
     // Who may read this share is fixed now: a later share with another password changes nothing here.
     this.access = this.accessFor(this.ownPassword ?? this.options.settings.get('ipPassword') ?? '');
+    // After the link is out, like the workers.
+    if (!this.access.isOpen) {
+      setImmediate(() => {
+        if (!this.closing) this.digests.prepare();
+      });
+    }
     this.tlsKey = await this.options.deviceKey?.();
     this.fingerprint = this.tlsKey?.fingerprint;
     const answer = this.answering(this.tlsKey);
@@ -299,7 +309,13 @@ export class multipleSharingService extends ChangeNotifier {
     const limits = this.limits;
     const server = http.createServer(
       serverTimeouts(limits, { longBodies: this.options.uploads !== undefined }),
-      (req, res) => void this.requests.handle(req, res),
+      (req, res) => {
+        // Answered, then closed: the client's next connection goes to a worker with room. Not an
+        // upload's connection: the uploads choose their process on their own.
+        const handOn = !this.options.uploads && this.workers?.holdsTooMany(this.connections.openCount);
+        if (handOn) res.setHeader('connection', 'close');
+        void this.requests.handle(req, res);
+      },
     );
     this.connections.watch(server);
     const answer: ConnectionAnswer = {

@@ -193,6 +193,40 @@ describe('a share with workers', () => {
     expect(acceptedByWorkers(s)).toBe(0);
   });
 
+  it('hands the connections it took before its workers were ready on to them: closed after an answer, never mid-way', async () => {
+    const files = Object.fromEntries(
+      Array.from({ length: 8 }, (_, i) => [`f${i}.bin`, distinctBytes(64 * 1024, i)]),
+    );
+    const s = await share((p) => fileItems(p, files), { workers: { max: 2, atStart: 2 } });
+    const port = Number(new URL(s.url).port);
+    // Eight clients that keep their connections, as a fresh share's first receivers do.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+    const get = (name: string) =>
+      new Promise<{ body: Buffer; closing: boolean }>((resolve, reject) => {
+        http
+          .get(`${s.url}/${name}`, { agent }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({ body: Buffer.concat(chunks), closing: res.headers.connection === 'close' }),
+            );
+          })
+          .on('error', reject);
+      });
+    const round = () => Promise.all(Object.keys(files).map((name) => get(name)));
+    const answers = await round();
+    expect(clientPortsHeldBy(process.pid, port)).toHaveLength(8);
+    await vi.waitFor(() => expect(s.service.workers!.readyCount).toBe(2), { timeout: 20_000, interval: 50 });
+
+    for (let i = 0; i < 6; i++) answers.push(...(await round()));
+    const bodies = Object.values(files);
+    expect(answers.every(({ body }, i) => bodies[i % 8]?.equals(body))).toBe(true);
+    expect(answers.some(({ closing }) => closing)).toBe(true);
+    // Its part of eight connections among three processes, and one to spare.
+    await vi.waitFor(() => expect(clientPortsHeldBy(process.pid, port).length).toBeLessThanOrEqual(4));
+    await vi.waitFor(() => expect(acceptedByWorkers(s)).toBeGreaterThan(0));
+    agent.destroy();
+  }, 60_000);
   it('ends a quiet worker without cutting a connection: it stops accepting first, and the rest serve on', async () => {
     const s = await share((p) => fileItems(p, { 'held.bin': Buffer.alloc(48 * MiB), 'a.txt': 'a' }), {
       workers: { max: 2, atStart: 2, idleMs: 300 },

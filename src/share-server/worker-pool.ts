@@ -57,12 +57,22 @@ export interface PoolHome {
   storedAddress(): string | undefined;
 }
 
+/**
+ * A send's worker keeps its young generation small: under many small answers V8 otherwise grows it to
+ * tens of MiB in every process, and the share's memory with it, for no measurable gain in requests a
+ * second. (Uploads keep V8's own sizing.)
+ */
+const SEND_WORKER_V8_FLAGS = ['--max-semi-space-size=4'];
+
 /** How to start the worker: the bundle's own entry, or the TypeScript one through tsx. */
 function workerProgram(): { file: string; execArgv: string[] } {
   const here = import.meta.url;
   if (here.endsWith('.ts')) {
     const tsx = pathToFileURL(createRequire(here).resolve('tsx')).href;
-    return { file: fileURLToPath(new URL('../share-worker.ts', here)), execArgv: ['--import', tsx] };
+    return {
+      file: fileURLToPath(new URL('../share-worker.ts', here)),
+      execArgv: ['--import', tsx],
+    };
   }
   // Bundled, this code sits in dist/velmora.mjs or one of dist/chunks/; the worker is dist/share-worker.mjs.
   const dir = path.dirname(fileURLToPath(here));
@@ -156,6 +166,19 @@ export class WorkerPool implements ConnectionsElsewhere {
     return this.workers.filter((w) => w.ready && !w.leaving).length;
   }
 
+  /**
+   * Whether the sharing process, holding `here` connections, holds clearly more than its part of the
+   * share's connections while workers accept beside it: connections it took before the workers were
+   * ready (a fresh share's first clients), or that happened to land here, stay on this one core as
+   * long as their clients keep them alive. Such a connection is closed after its current answer, and
+   * its client's next one lands where a process waits for it.
+   */
+  holdsTooMany(here: number): boolean {
+    const serving = this.readyCount;
+    if (serving === 0) return false;
+    return here > Math.ceil((here + this.total()) / (serving + 1)) + 1;
+  }
+
   /** Whether a worker is on its way, started and not yet ready. */
   get starting(): boolean {
     return this.workers.some((w) => !w.ready && !w.ended);
@@ -174,9 +197,10 @@ export class WorkerPool implements ConnectionsElsewhere {
   private startOne(): void {
     const serving = this.workers.filter((w) => !w.leaving).length;
     if (!this.home || this.closing || serving >= this.rule.max) return;
-    const { file, execArgv } = workerProgram();
+    const program = workerProgram();
     const args = this.uploads ? [TAKES_UPLOADS] : [];
-    const child = fork(file, args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const execArgv = this.uploads ? program.execArgv : [...SEND_WORKER_V8_FLAGS, ...program.execArgv];
+    const child = fork(program.file, args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const worker = new Worker(child);
     this.workers.push(worker);
     child.on('message', (message: unknown) => this.heardRaw(worker, message));

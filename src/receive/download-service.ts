@@ -537,10 +537,22 @@ export class download_service extends ChangeNotifier {
     if (fraction === 1) {
       this.downloadPercent = 0;
       job.isDownloaded = true;
-      job.sizeText = getFileSizeFromByte(t);
+      job.sizeText = this.sizeTextOf(t);
       this.deps.onSaved?.(job);
     }
     this.notify();
+  }
+
+  /** Size texts of complete rows, each kept once: many files of a page share a handful of sizes. */
+  private readonly sizeTexts = new Map<number, string>();
+
+  private sizeTextOf(bytes: number): string {
+    let text = this.sizeTexts.get(bytes);
+    if (text === undefined) {
+      text = getFileSizeFromByte(bytes);
+      if (this.sizeTexts.size < 1024) this.sizeTexts.set(bytes, text);
+    }
+    return text;
   }
 
   /**

@@ -84,6 +84,8 @@ export class download_data_model {
       this.stoppedFor = this.controller.signal.reason;
     }
     this.controller = undefined;
+    const done = this.tracker?.finishedAs;
+    if (done) this.tracker = finishedTracker(done.bytes, done.tookMs);
   }
 
   /** Why it was stopped (the abort reason). */
@@ -104,6 +106,21 @@ export class download_data_model {
   get fileName(): string {
     return this.localPath.slice(this.localPath.lastIndexOf('/') + 1);
   }
+}
+
+/** Finished trackers by bytes and time: a page of many small files ends with a handful of distinct ones. */
+const finishedTrackers = new Map<string, TransferSpeed>();
+const MOST_FINISHED_TRACKERS = 4096;
+
+/** The one tracker kept for transfers that moved `bytes` in `tookMs`; they never change once finished. */
+function finishedTracker(bytes: number, tookMs: number): TransferSpeed {
+  const key = `${bytes}:${tookMs}`;
+  let kept = finishedTrackers.get(key);
+  if (!kept) {
+    kept = TransferSpeed.ended(bytes, tookMs);
+    if (finishedTrackers.size < MOST_FINISHED_TRACKERS) finishedTrackers.set(key, kept);
+  }
+  return kept;
 }
 
 /** "12.4 MB/s · 0:42 left" while a job comes in, "done · 3.0 MB in 0:05" once it did, else "". */

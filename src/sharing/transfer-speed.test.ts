@@ -46,6 +46,15 @@ describe('transfer speed', () => {
     speed.sample(0, 1000);
     speed.finished(300 * MiB, 25_000);
     expect(speed.doneText()).toBe('done · 300.0 MB in 0:24');
+    // What a finished one is kept as tells the same texts, and nothing of a running transfer.
+    const { bytes, tookMs } = speed.finishedAs!;
+    const kept = TransferSpeed.ended(bytes, tookMs);
+    expect([kept.doneText(), kept.tookText(), kept.runningText(-1, 30_000)]).toEqual([
+      speed.doneText(),
+      speed.tookText(),
+      speed.runningText(-1, 30_000),
+    ]);
+    expect(new TransferSpeed().finishedAs).toBeUndefined();
   });
 
   it.each([

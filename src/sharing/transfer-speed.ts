@@ -71,6 +71,23 @@ export class TransferSpeed {
     return took && `done · ${getFileSizeFromByte(this.latest?.bytes ?? 0)} in ${took}`;
   }
 
+  /**
+   * A finished transfer as one that moved `bytes` in `tookMs`, or undefined while it runs: finished
+   * transfers of the same bytes and time tell the same texts, so they may share one tracker.
+   */
+  get finishedAs(): { bytes: number; tookMs: number } | undefined {
+    if (this.endedAt === undefined || this.startedAt === undefined) return undefined;
+    return { bytes: this.latest?.bytes ?? 0, tookMs: this.endedAt - this.startedAt };
+  }
+
+  /** A tracker of a transfer that moved `bytes` in `tookMs` and has ended. */
+  static ended(bytes: number, tookMs: number): TransferSpeed {
+    const done = new TransferSpeed();
+    done.startedAt = 0;
+    done.finished(bytes, tookMs);
+    return done;
+  }
+
   /** How long a finished transfer took ("0:24"), else "". */
   tookText(): string {
     if (this.endedAt === undefined || this.startedAt === undefined) return '';

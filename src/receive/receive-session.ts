@@ -330,7 +330,7 @@ export class ReceiveSession extends ChangeNotifier {
       const saved = earlier.received.get(entry.name);
       if (saved) {
         this.downloadService.addReceived(entry.downloadAddress, entry.sizeText, saved.path, saved.bytes);
-        device.viewerFiles.markReceived(device.platform.files.resolve(saved.path));
+        this.markViewable(saved.path);
         this.fileSaved();
         continue;
       }
@@ -432,9 +432,15 @@ export class ReceiveSession extends ChangeNotifier {
 
   /** A download is complete (its row is recorded): the viewer may show it. */
   private saved(job: download_data_model): void {
-    const { device } = this.deps;
-    device.viewerFiles.markReceived(device.platform.files.resolve(job.localPath));
+    this.markViewable(job.localPath);
     this.fileSaved();
+  }
+
+  /** The viewer may load the file saved at `path`; an absolute path is kept as the row's own text, not a copy. */
+  private markViewable(path: string): void {
+    const { viewerFiles, platform } = this.deps.device;
+    const absolute = platform.files.resolve(path);
+    viewerFiles.markReceived(absolute === path ? path : absolute);
   }
 
   /** Records completed files, in one write: their item rows, then the transfer row's path and count. */

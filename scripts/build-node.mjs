@@ -10,6 +10,7 @@
 // Beside the send bundle, send.cjs.sources.json lists the source files it runs (its share workers'
 // included): bin/velmora.js checks those, not the whole tree, to tell whether it is current.
 import { rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { build } from 'esbuild';
 
 const common = {
@@ -28,6 +29,16 @@ const withCommander = {
     build.onResolve({ filter: /^[^./]/ }, ({ path, kind }) =>
       kind === 'entry-point' || path === 'commander' ? undefined : { external: true },
     );
+    // Commander loads node:child_process (~4 ms) for subcommands run as programs of their own, which
+    // Velmora has none of: load it on that call only.
+    build.onLoad({ filter: /commander[\\/]lib[\\/]command\.js$/ }, async ({ path }) => {
+      const source = await readFile(path, 'utf8');
+      const eager = "const childProcess = require('node:child_process');";
+      if (!source.includes(eager)) throw new Error(`${path} no longer loads node:child_process as expected`);
+      const lazy =
+        "const childProcess = { spawn: (...args) => require('node:child_process').spawn(...args) };";
+      return { contents: source.replace(eager, lazy), loader: 'js' };
+    });
   },
 };
 

@@ -22,12 +22,13 @@ const common = {
   metafile: true,
 };
 
-/** Every package stays external but commander. */
+/** Every package stays external but commander and better-sqlite3's own JavaScript. */
+const bundled = new Set(['commander', 'better-sqlite3']);
 const withCommander = {
   name: 'with-commander',
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, ({ path, kind }) =>
-      kind === 'entry-point' || path === 'commander' ? undefined : { external: true },
+      kind === 'entry-point' || bundled.has(path) ? undefined : { external: true },
     );
     // Commander loads node:child_process (~4 ms) for subcommands run as programs of their own, which
     // Velmora has none of: load it on that call only.
@@ -38,6 +39,14 @@ const withCommander = {
       const lazy =
         "const childProcess = { spawn: (...args) => require('node:child_process').spawn(...args) };";
       return { contents: source.replace(eager, lazy), loader: 'js' };
+    });
+    // The file lock loads SQLite on demand through createRequire, which the bundle cannot see: here
+    // it takes the bundled copy, the one the stores use (it loads before the link in any case).
+    build.onLoad({ filter: /src[\\/]platform[\\/]file-lock\.ts$/ }, async ({ path }) => {
+      const source = await readFile(path, 'utf8');
+      const onDemand = "createRequire(import.meta.url)('better-sqlite3')";
+      if (!source.includes(onDemand)) throw new Error(`${path} no longer loads better-sqlite3 as expected`);
+      return { contents: source.replace(onDemand, "require('better-sqlite3')"), loader: 'ts' };
     });
   },
 };

@@ -5,7 +5,7 @@
 // `velmora send` has a bundle of its own, dist/send.cjs, made for the time to its link: one file
 // (each module file loaded costs time), CommonJS (Node's own modules and the CommonJS packages load
 // faster through require than through import, which builds an ES module face for each) and with
-// commander inside it (bundled, it loads in half the time).
+// commander and better-sqlite3's JavaScript inside it (bundled, they load in half the time).
 //
 // Beside the send bundle, send.cjs.sources.json lists the source files it runs (its share workers'
 // included): bin/velmora.js checks those, not the whole tree, to tell whether it is current.

@@ -5,11 +5,12 @@
 // `velmora send` has a bundle of its own, dist/send.cjs, made for the time to its link: one file
 // (each module file loaded costs time), CommonJS (Node's own modules and the CommonJS packages load
 // faster through require than through import, which builds an ES module face for each) and with
-// commander inside it (bundled, it loads in half the time).
+// commander and better-sqlite3's JavaScript inside it (bundled, they load in half the time).
 //
 // Beside the send bundle, send.cjs.sources.json lists the source files it runs (its share workers'
 // included): bin/velmora.js checks those, not the whole tree, to tell whether it is current.
 import { rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { build } from 'esbuild';
 
 const common = {
@@ -21,13 +22,32 @@ const common = {
   metafile: true,
 };
 
-/** Every package stays external but commander. */
+/** Every package stays external but commander and better-sqlite3's own JavaScript. */
+const bundled = new Set(['commander', 'better-sqlite3']);
 const withCommander = {
   name: 'with-commander',
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, ({ path, kind }) =>
-      kind === 'entry-point' || path === 'commander' ? undefined : { external: true },
+      kind === 'entry-point' || bundled.has(path) ? undefined : { external: true },
     );
+    // Commander loads node:child_process (~4 ms) for subcommands run as programs of their own, which
+    // Velmora has none of: load it on that call only.
+    build.onLoad({ filter: /commander[\\/]lib[\\/]command\.js$/ }, async ({ path }) => {
+      const source = await readFile(path, 'utf8');
+      const eager = "const childProcess = require('node:child_process');";
+      if (!source.includes(eager)) throw new Error(`${path} no longer loads node:child_process as expected`);
+      const lazy =
+        "const childProcess = { spawn: (...args) => require('node:child_process').spawn(...args) };";
+      return { contents: source.replace(eager, lazy), loader: 'js' };
+    });
+    // The file lock loads SQLite on demand through createRequire, which the bundle cannot see: here
+    // it takes the bundled copy, the one the stores use (it loads before the link in any case).
+    build.onLoad({ filter: /src[\\/]platform[\\/]file-lock\.ts$/ }, async ({ path }) => {
+      const source = await readFile(path, 'utf8');
+      const onDemand = "createRequire(import.meta.url)('better-sqlite3')";
+      if (!source.includes(onDemand)) throw new Error(`${path} no longer loads better-sqlite3 as expected`);
+      return { contents: source.replace(onDemand, "require('better-sqlite3')"), loader: 'ts' };
+    });
   },
 };
 

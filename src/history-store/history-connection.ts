@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Platform } from '../platform/platform.ts';
+import { sqliteAddon } from '../platform/sqlite-addon.ts';
 
 export type Connection = Database.Database;
 
@@ -25,7 +26,12 @@ const opened = new Map<string, Connection>();
 const opening = new Map<string, Promise<Connection>>();
 
 function openFile(file: string): Connection {
-  const db = new Database(file, { readonly: false, fileMustExist: false, timeout: 5000 });
+  const db = new Database(file, {
+    readonly: false,
+    fileMustExist: false,
+    timeout: 5000,
+    ...sqliteAddon(),
+  });
   try {
     // WAL: a process killed in the middle of a write leaves the file whole; the unfinished
     // statement is simply not there.

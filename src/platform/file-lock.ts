@@ -4,11 +4,15 @@
 import type Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import type { FileLock } from './platform.ts';
+import { sqliteAddon } from './sqlite-addon.ts';
 
 // SQLite loads with the first lock: a process that takes none (a share's worker) never pays for it.
 let sqlite: typeof Database | undefined;
 const openDatabase = (file: string, options: Database.Options) =>
-  new (sqlite ??= createRequire(import.meta.url)('better-sqlite3') as typeof Database)(file, options);
+  new (sqlite ??= createRequire(import.meta.url)('better-sqlite3') as typeof Database)(file, {
+    ...options,
+    ...sqliteAddon(),
+  });
 
 // Held locks stay referenced here: a collected connection would quietly free its lock.
 const held = new Set<Database.Database>();

@@ -6,7 +6,9 @@
 // own connections with it (cut, never a wrong body) and is replaced. What is the device's own stays
 // here: workers ask for access verdicts, and report their connections (which the share's limits
 // count across processes), their downloads' progress and their log lines.
-import { type ChildProcess, fork } from 'node:child_process';
+import type childProcess from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { nodeModule } from '../platform/node-module.ts';
 import { createRequire } from 'node:module';
 import type { Server } from 'node:net';
 import { availableParallelism } from 'node:os';
@@ -200,7 +202,10 @@ export class WorkerPool implements ConnectionsElsewhere {
     const program = workerProgram();
     const args = this.uploads ? [TAKES_UPLOADS] : [];
     const execArgv = this.uploads ? program.execArgv : [...SEND_WORKER_V8_FLAGS, ...program.execArgv];
-    const child = fork(program.file, args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = nodeModule<typeof childProcess>('node:child_process').fork(program.file, args, {
+      execArgv,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     const worker = new Worker(child);
     this.workers.push(worker);
     child.on('message', (message: unknown) => this.heardRaw(worker, message));

@@ -1,6 +1,7 @@
 // The platform's preference store: three small values of the rating prompts.
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { sqliteAddon } from '../platform/sqlite-addon.ts';
 
 export type PreferenceKey = 'startupNumber' | 'playStoreOpen' | 'ratingViewOpen';
 
@@ -16,7 +17,7 @@ export class SqlitePreferenceStore implements PreferenceStore {
   private constructor(private readonly db: Database.Database) {}
 
   static open(directory: string): SqlitePreferenceStore {
-    const db = new Database(path.join(directory, 'preferences.db'));
+    const db = new Database(path.join(directory, 'preferences.db'), sqliteAddon());
     db.pragma('journal_mode = WAL');
     db.exec('CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     return new SqlitePreferenceStore(db);

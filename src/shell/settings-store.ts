@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { onProcessExit } from '../platform/process.ts';
+import { sqliteAddon } from '../platform/sqlite-addon.ts';
 import { RecordRegistry } from './record-codec.ts';
 
 export type SettingsKey =
@@ -76,7 +77,7 @@ export class SqliteSettingsStore implements SettingsStore {
 
   /** Opens (or creates) the store in `directory`. */
   static open(directory: string, options: SettingsStoreOptions = {}): SqliteSettingsStore {
-    const db = new Database(path.join(directory, SETTINGS_FILE));
+    const db = new Database(path.join(directory, SETTINGS_FILE), sqliteAddon());
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');

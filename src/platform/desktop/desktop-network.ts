@@ -1,7 +1,8 @@
 // The Wi-Fi facts of a desktop device: Wi-Fi counts as on while a usable non-loopback IPv4
 // interface is up; location is always usable; there is no hotspot of ours. The interfaces are
 // polled while a program receiver listens, and each change is sent as a connectivity message.
-import { execFile } from 'node:child_process';
+import type childProcess from 'node:child_process';
+import { nodeModule } from '../node-module.ts';
 import { Channels, type PlatformChannels } from '../channels.ts';
 import type { NetworkInterfaceAddress, DeviceKind } from '../platform.ts';
 import { UNKNOWN_SSID, WIFI_CONNECTED, type PlatformWifi } from '../wifi.ts';
@@ -37,8 +38,11 @@ function realEvery(ms: number, fn: () => void): Repeating {
 
 function realTool(command: string, args: string[]): Promise<string | undefined> {
   return new Promise((resolve) => {
-    execFile(command, args, { timeout: 2000, windowsHide: true }, (error, stdout) =>
-      resolve(error ? undefined : stdout),
+    nodeModule<typeof childProcess>('node:child_process').execFile(
+      command,
+      args,
+      { timeout: 2000, windowsHide: true },
+      (error, stdout) => resolve(error ? undefined : stdout),
     );
   });
 }

@@ -1,5 +1,6 @@
 // Opening a file with the desktop's default app for its type, spawned without a shell.
-import { spawn } from 'node:child_process';
+import type childProcess from 'node:child_process';
+import { nodeModule } from '../node-module.ts';
 
 /** The command that hands a file to its default app, and its arguments. */
 export type FileOpener = (filePath: string) => [string, string[]];
@@ -43,7 +44,11 @@ export function openWithDefaultApp(
       child.unref();
       resolve(message);
     };
-    const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false });
+    const child = nodeModule<typeof childProcess>('node:child_process').spawn(command, args, {
+      detached: true,
+      stdio: 'ignore',
+      shell: false,
+    });
     child.once('error', () => answer(failed(filePath)));
     child.once('spawn', () => {
       timer = setTimeout(() => answer('done'), verdictMs);

@@ -1,5 +1,6 @@
 // Opening an address with the desktop's default handler (browser, store page), spawned without a shell.
-import { spawn } from 'node:child_process';
+import type childProcess from 'node:child_process';
+import { nodeModule } from '../node-module.ts';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -39,7 +40,11 @@ export function canOpenUrl(url: string): boolean {
 export function openUrl(url: string): Promise<void> {
   const opener = openerFor(process.platform);
   return new Promise((resolve, reject) => {
-    const child = spawn(opener.command, opener.args(url), { stdio: 'ignore', detached: true, shell: false });
+    const child = nodeModule<typeof childProcess>('node:child_process').spawn(
+      opener.command,
+      opener.args(url),
+      { stdio: 'ignore', detached: true, shell: false },
+    );
     child.once('error', reject);
     child.once('spawn', () => {
       child.unref();

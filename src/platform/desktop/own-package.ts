@@ -1,6 +1,6 @@
 // The desktop's own "package file": a gzip'd tar archive of the running Velmora's sources (without
 // its dependencies and tests), made once per version and kept in the device's cache folder.
-import { execFile } from 'node:child_process';
+import type childProcess from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -134,12 +134,17 @@ export const npmPack: Packer = (root, destination) =>
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     // No scripts: the screen and the bundle this Velmora runs are already built, and go with it.
     const args = ['pack', '--ignore-scripts', '--json', '--pack-destination', destination];
-    execFile(npm, args, { cwd: root, timeout: 120_000, windowsHide: true }, (error, stdout) => {
-      if (error) return reject(new Error(`npm pack failed: ${error.message}`));
-      const [packed] = jsonOrNothing(list(object({ filename: text })), stdout) ?? [];
-      if (packed) resolve(packed.filename);
-      else reject(new Error('npm pack did not say which file it made.'));
-    });
+    nodeModule<typeof childProcess>('node:child_process').execFile(
+      npm,
+      args,
+      { cwd: root, timeout: 120_000, windowsHide: true },
+      (error, stdout) => {
+        if (error) return reject(new Error(`npm pack failed: ${error.message}`));
+        const [packed] = jsonOrNothing(list(object({ filename: text })), stdout) ?? [];
+        if (packed) resolve(packed.filename);
+        else reject(new Error('npm pack did not say which file it made.'));
+      },
+    );
   });
 
 /**

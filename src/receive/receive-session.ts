@@ -323,7 +323,7 @@ export class ReceiveSession extends ChangeNotifier {
    * it is refused in words, before a byte of it is asked for.
    */
   private startDownloads(entries: PageEntry[], earlier: EarlierReceive, free: number | undefined): void {
-    const { device, link } = this.deps;
+    const { link } = this.deps;
     this.unsaved = entries.length;
     let left = free;
     for (const entry of entries) {

@@ -1,45 +1,16 @@
 // A computer's screens in Chromium at a phone's size and two desktop windows: home spreads its
 // controls over the window and has no App button; the share screen shows its QR code whole without
 // scrolling; after Back, home shows the running share's bar, whose Stop closes the port.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/browser.ts';
-import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserWithDevices, type UiDevice } from '../../test/ui-device.ts';
 import { expectInViewport, portOf, portOpen, sendText } from '../../test/share-screen.ts';
-import { attachScreens } from '../app/screens.ts';
 
 const WAIT = { timeout: 15_000 };
-const SHOTS = path.join(os.tmpdir(), 'velmora-computer-shots');
-let browser: Browser;
-const devices: UiDevice[] = [];
-const homes: string[] = [];
+const { browser, shots: SHOTS, device } = browserWithDevices('computer');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  for (const d of devices) await d.stop().catch(() => undefined);
-  for (const h of homes) fs.rmSync(h, { recursive: true, force: true });
-});
-
-async function computer(): Promise<UiDevice> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-computer-'));
-  homes.push(home);
-  const d = await startUiDevice({
-    homeDir: home,
-    address: '127.0.0.1',
-    introSeen: true,
-    platform: { os: 'desktop' },
-  });
-  devices.push(d);
-  attachScreens(d.app, { server: { port: 0 } });
-  return d;
-}
+const computer = (): Promise<UiDevice> => device({ introSeen: true, platform: { os: 'desktop' } });
 
 /** The horizontal span of the home's Send, Receive, Text and History buttons. */
 async function controlsSpan(page: Page): Promise<number> {
@@ -60,7 +31,7 @@ describe.each([
 ])('a computer at $width×$height', (viewport) => {
   it('home spreads out with no App button; the QR code is in view; Back shows the share, Stop ends it', async () => {
     const d = await computer();
-    const page = await (await browser.newContext({ viewport })).newPage();
+    const page = await (await browser().newContext({ viewport })).newPage();
     await page.goto(d.ui.url);
     await page.getByRole('button', { name: 'Receive' }).waitFor(WAIT);
     expect(await page.getByRole('button', { name: 'App', exact: true }).count()).toBe(0);

@@ -2,50 +2,30 @@
 // the address it shows, and whose server answers at that address; with picked files and a password;
 // and `velmora share` into the running app.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { basic, readPage, request } from '../../test/share-fixtures.ts';
-import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
+import { browserWithDevices, type UiDevice } from '../../test/ui-device.ts';
 import { runShare } from '../cli/share.ts';
 import { installDesktopPickers } from '../app/desktop-pickers.ts';
-import { attachScreens } from '../app/screens.ts';
 import { overlayOnTop } from '../app/controllers.ts';
 import { parseShareLink } from '../sharing/share-link.ts';
 
 const WAIT = { timeout: 15_000 };
-const SHOTS = path.join(os.tmpdir(), 'velmora-send-shots');
 const JSQR = fs.readFileSync(path.join(import.meta.dirname, '../../node_modules/jsqr/dist/jsQR.js'), 'utf8');
-let browser: Browser;
-const devices: UiDevice[] = [];
-const homes: string[] = [];
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  for (const d of devices) await d.stop().catch(() => undefined);
-  for (const h of homes) fs.rmSync(h, { recursive: true, force: true });
-});
+const { browser, shots: SHOTS, device: start } = browserWithDevices('send');
 
 /** A device past its intro whose shares are advertised on loopback and take free ports. */
 async function device(): Promise<UiDevice> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-7-send-'));
-  homes.push(home);
-  const d = await startUiDevice({ homeDir: home, address: '127.0.0.1' });
-  devices.push(d);
+  const d = await start();
   d.app.settings.put('intro', 'true');
-  attachScreens(d.app, { server: { port: 0 } });
   installDesktopPickers(d.app);
   return d;
 }
 
 async function openHome(d: UiDevice): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage();
+  const page = await (await browser().newContext({ viewport: { width: 420, height: 860 } })).newPage();
   await page.goto(d.ui.url);
   await page.getByRole('button', { name: 'Receive' }).waitFor(WAIT);
   return page;
@@ -54,7 +34,7 @@ async function openHome(d: UiDevice): Promise<Page> {
 /** Reads the QR code on screen with jsQR, in a blank page of its own. */
 async function decodeQr(page: Page): Promise<string | undefined> {
   const png = await page.locator('.vm-share-qr').screenshot();
-  const reader = await browser.newContext();
+  const reader = await browser().newContext();
   const blank = await reader.newPage();
   await blank.setContent('<canvas></canvas>');
   await blank.addScriptTag({ content: JSQR });

@@ -2,42 +2,20 @@
 // the viewport on the share screen and on the history's send card, and after a tap the share's
 // port no longer answers and the history no longer marks the send as served. Leaving the share
 // screen alone keeps the share serving. The notice of wrong passwords sits beside it, in view.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/browser.ts';
+import { describe, expect, it } from 'vitest';
 import { basic, request } from '../../test/share-fixtures.ts';
 import { expectInViewport, portOf, portOpen, sendText } from '../../test/share-screen.ts';
-import { startUiDevice, type UiDevice } from '../../test/ui-device.ts';
+import { browserWithDevices, type UiDevice } from '../../test/ui-device.ts';
 import { DBHelper } from '../history-store/dbhelper.ts';
-import { attachScreens } from '../app/screens.ts';
 import { parseShareLink } from '../sharing/share-link.ts';
 
 const WAIT = { timeout: 15_000 };
-const SHOTS = path.join(os.tmpdir(), 'velmora-stop-sharing-shots');
-let browser: Browser;
-const devices: UiDevice[] = [];
-const homes: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  for (const d of devices) await d.stop().catch(() => undefined);
-  for (const h of homes) fs.rmSync(h, { recursive: true, force: true });
-});
+const { browser, shots: SHOTS, device: start } = browserWithDevices('stop-sharing');
 
 async function device(): Promise<UiDevice> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-stop-sharing-'));
-  homes.push(home);
-  const d = await startUiDevice({ homeDir: home, address: '127.0.0.1' });
-  devices.push(d);
+  const d = await start();
   d.app.settings.put('intro', 'true');
-  attachScreens(d.app, { server: { port: 0 } });
   return d;
 }
 
@@ -52,7 +30,7 @@ describe.each([
 ])('"Stop sharing" at $width×$height', (viewport) => {
   it('closes the share from its screen and from its history card; leaving alone keeps serving', async () => {
     const d = await device();
-    const page = await (await browser.newContext({ viewport })).newPage();
+    const page = await (await browser().newContext({ viewport })).newPage();
     await page.goto(d.ui.url);
     await page.getByRole('button', { name: 'Receive' }).waitFor(WAIT);
 
@@ -109,7 +87,7 @@ describe.each([
 ])('wrong passwords at $width×$height', (viewport) => {
   it('the share screen says how many came from how many addresses, beside "Stop sharing"', async () => {
     const d = await device();
-    const page = await (await browser.newContext({ viewport })).newPage();
+    const page = await (await browser().newContext({ viewport })).newPage();
     await page.goto(d.ui.url);
     await page.getByRole('button', { name: 'Text' }).click(WAIT);
     await page.getByPlaceholder('Enter text').fill('the plan');
